@@ -1,0 +1,82 @@
+// Browser-test harness: Debian's Chromium (or the one named by CHROMIUM_PATH) driven by
+// playwright-core against the exported web build, served from 127.0.0.1.
+import { existsSync, mkdirSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export { serveStatic, type StaticServer } from '../scripts/staticServer';
+
+export const projectRoot = resolve(__dirname, '..');
+/** The web export the browser tests run against (built by scripts/test.mjs). */
+export const webBuildDir = process.env.TWINSIFT_E2E_WEB_DIR ?? join(projectRoot, 'dist-web-e2e');
+/** The emulator port that the e2e web build was exported for. */
+export const e2eEmulatorPort = Number(process.env.TWINSIFT_E2E_EMULATOR_PORT ?? 18787);
+export const outputDir = join(projectRoot, 'e2e', 'output');
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** CHROMIUM_PATH when set, else the first Chromium found on PATH; undefined when none is. */
+export function findChromium(): string | undefined {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : undefined;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+// Without the networking switches Chromium keeps trying to reach Google's services, which this
+// closed network refuses; a fresh profile each time keeps runs independent.
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-features=Translate,MediaRouter,OptimizationHints',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error(
+      'Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+    );
+  }
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+export type PhoneContextOptions = { locale?: string; offline?: boolean };
+
+/** A phone-sized browser context (about an iPhone 14's viewport). */
+export async function newPhoneContext(
+  browser: Browser,
+  { locale = 'en-US' }: PhoneContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+  });
+}
+
+/** Collects uncaught page errors so a test can assert that none happened. */
+export function trackPageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return errors;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(outputDir, { recursive: true });
+  const path = join(outputDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

@@ -1,0 +1,90 @@
+// Set-up steps shared by `npm start` and `npm test`. Plain Node only: these run before the
+// project's own packages are installed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+export function runOrExit(label, command, args, options) {
+  console.log(`\n> ${label}`);
+  const status = run(command, args, options);
+  if (status !== 0) {
+    console.error(`\n${label} failed (exit code ${status}).`);
+    process.exit(status);
+  }
+}
+
+/** Installs the locked packages when node_modules is missing or older than the lock file. */
+export function ensureNodeModules() {
+  const lock = join(root, 'package-lock.json');
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+  runOrExit('Installing packages (npm ci)', 'npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function onPath(names) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return undefined;
+}
+
+/** Finds Chromium for the browser tests, installing Debian's package when we may. */
+export function ensureChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    if (existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+    console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist.`);
+    process.exit(1);
+  }
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  const found = onPath(names);
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && onPath(['apt-get'])) {
+    runOrExit('Updating the package lists (apt-get update)', 'apt-get', ['update']);
+    runOrExit(
+      'Installing Chromium (apt-get install chromium)',
+      'apt-get',
+      ['install', '-y', 'chromium'],
+      {
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      },
+    );
+    const installed = onPath(names);
+    if (installed) return installed;
+  }
+  console.error(
+    'The browser tests need Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium)\n' +
+      'or point CHROMIUM_PATH at a Chromium or Chrome executable, then run the command again.',
+  );
+  process.exit(1);
+}
+
+/** Exports the web build pointed at an emulator on the given port. */
+export function buildWeb(outputDir, emulatorUrl) {
+  runOrExit(
+    `Exporting the web build to ${outputDir}`,
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    {
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        EXPO_PUBLIC_TWINSIFT_EMULATOR: emulatorUrl ?? '',
+        EXPO_PUBLIC_BUNDLE_TIME: String(Date.now()),
+      },
+    },
+  );
+}
