@@ -1,0 +1,1 @@
+export { clearRecordedEvents, getRecordedEvents, logEvent } from './sink';

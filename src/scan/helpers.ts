@@ -1,0 +1,176 @@
+// Small general-purpose operations the scan logic relies on. Importing this module also installs
+// the `format` method on every text.
+import type { OperationFailure, ScanningRequestInfo } from './types';
+
+/**
+ * Groups items by key, keys in order of first appearance and items in input order. Items whose
+ * key is absent (undefined or null) are left out.
+ */
+export function groupBy<T, K>(
+  items: readonly T[],
+  getKey: (item: T, index: number) => K | undefined | null,
+): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i] as T;
+    const key = getKey(item, i);
+    if (key === undefined || key === null) continue;
+    const group = groups.get(key);
+    if (group) group.push(item);
+    else groups.set(key, [item]);
+  }
+  return groups;
+}
+
+function checkChunkSize(size: number): void {
+  if (!Number.isInteger(size) || size < 1) {
+    throw new RangeError(`sliceIntoChunks: chunk size must be a whole number of at least 1`);
+  }
+}
+
+/** Consecutive pieces of `size` elements (or 16-bit units of a text), the last one the rest. */
+export function sliceIntoChunks(input: string, size: number): string[];
+export function sliceIntoChunks<T>(input: readonly T[], size: number): T[][];
+export function sliceIntoChunks<T>(input: string | readonly T[], size: number): (string | T[])[] {
+  checkChunkSize(size);
+  const pieces: (string | T[])[] = [];
+  for (let start = 0; start < input.length; start += size) {
+    pieces.push(input.slice(start, start + size) as string | T[]);
+  }
+  return pieces;
+}
+
+const EXTENSION = /\.([a-z0-9]+)$/;
+
+/** The run of lower-case ASCII letters or digits after the last dot; none for "Photo.JPG". */
+export function getFileExtension(name: string | undefined | null): string | undefined {
+  if (!name) return undefined;
+  return EXTENSION.exec(name)?.[1];
+}
+
+const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*$/;
+
+export function validateEmail(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+// "{0}", "{12}": the digits of an argument position, without leading zeros.
+const PLACEHOLDER = /\{(0|[1-9][0-9]*)\}/g;
+
+/**
+ * Fills "{i}" with the text of argument i. One pass over the original text, so inserted values
+ * are never searched for placeholders; a placeholder without an argument stays as it is.
+ */
+export function format(text: string, ...args: unknown[]): string {
+  if (args.length === 0) return text;
+  return text.replace(PLACEHOLDER, (placeholder: string, digits: string) => {
+    const index = Number(digits);
+    return index < args.length ? String(args[index]) : placeholder;
+  });
+}
+
+declare global {
+  interface String {
+    /** Fills "{0}", "{1}" ... with the arguments' text (see `format`). */
+    format(...args: unknown[]): string;
+  }
+}
+
+// Every text of the app fills its values through this method, so it lives on String itself.
+if (typeof String.prototype.format !== 'function') {
+  // eslint-disable-next-line no-extend-native
+  Object.defineProperty(String.prototype, 'format', {
+    value: function (this: string, ...args: unknown[]): string {
+      return format(String(this), ...args);
+    },
+    writable: true,
+    configurable: true,
+    enumerable: false,
+  });
+}
+
+export type ConcurrentOperationsOptions<T> = {
+  items: readonly T[];
+  processItem: (item: T, index: number) => unknown;
+  maxConcurrentOperations?: number;
+  /** Called once without an index before anything starts, then with each finished item's index. */
+  progressCallback?: (index?: number) => void;
+};
+
+/**
+ * Runs `processItem` over the items in list order with at most `maxConcurrentOperations` (5 by
+ * default) in flight. Completes with the failures in the order they happened; never fails.
+ */
+export function performConcurrentOperations<T>(
+  options: ConcurrentOperationsOptions<T>,
+): Promise<OperationFailure[]>;
+export function performConcurrentOperations<T>(
+  items: readonly T[],
+  processItem: (item: T, index: number) => unknown,
+  maxConcurrentOperations?: number,
+  progressCallback?: (index?: number) => void,
+): Promise<OperationFailure[]>;
+export async function performConcurrentOperations<T>(
+  itemsOrOptions: readonly T[] | ConcurrentOperationsOptions<T>,
+  processItemArg?: (item: T, index: number) => unknown,
+  maxArg?: number,
+  progressArg?: (index?: number) => void,
+): Promise<OperationFailure[]> {
+  const options: ConcurrentOperationsOptions<T> = Array.isArray(itemsOrOptions)
+    ? {
+        items: itemsOrOptions as readonly T[],
+        processItem: processItemArg!,
+        maxConcurrentOperations: maxArg,
+        progressCallback: progressArg,
+      }
+    : (itemsOrOptions as ConcurrentOperationsOptions<T>);
+  const { items, processItem, progressCallback } = options;
+  const limit = Math.max(1, Math.floor(options.maxConcurrentOperations ?? 5) || 1);
+  const failures: OperationFailure[] = [];
+
+  // A faulty progress display must not stop the deletions or thumbnails it reports on.
+  const report = (index?: number) => {
+    if (!progressCallback) return;
+    try {
+      progressCallback(index);
+    } catch {
+      // ignored: progress is advisory
+    }
+  };
+
+  report();
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      try {
+        await processItem(items[index] as T, index);
+      } catch (error) {
+        failures.push({ index, error });
+      }
+      report(index);
+    }
+  };
+  const workers: Promise<void>[] = [];
+  for (let w = 0; w < Math.min(limit, items.length); w++) workers.push(worker());
+  await Promise.all(workers);
+  return failures;
+}
+
+function isTextOrAbsent(value: unknown): boolean {
+  return value === undefined || typeof value === 'string';
+}
+
+/**
+ * A stored selection is usable when `GUID` is text, `viewedDirectoryKey` is absent or text and
+ * `pickKeys` is absent or a list of texts. Other fields are ignored; null counts as wrong kind.
+ */
+export function validate_ScanningRequestInfo(value: unknown): value is ScanningRequestInfo {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  if (typeof record.GUID !== 'string') return false;
+  if (!isTextOrAbsent(record.viewedDirectoryKey)) return false;
+  const pickKeys = record.pickKeys;
+  if (pickKeys === undefined) return true;
+  return Array.isArray(pickKeys) && pickKeys.every((key) => typeof key === 'string');
+}
