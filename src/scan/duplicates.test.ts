@@ -1,0 +1,807 @@
+import {
+  applyDifferencesAndGetNewDuplicates,
+  checkIfCloudItemIsDescendantOfAnother,
+  extractDuplicatesAndGetInfoAsync,
+  filterDescendantsFromCloudItemArray,
+  getCloudItemPath,
+  iterateChildrenRecursively,
+  type DifferenceOptions,
+  type DuplicateExtractionOptions,
+  type ExtraCheck,
+  type HashGroups,
+  type ThumbnailOptions,
+} from './duplicates';
+import { groupBy } from './helpers';
+import { createAppProgressContext, type ProgressRecord, type ScopedUtilities } from './progress';
+import { setLocale, t } from './translations';
+import type { DuplicateEntriesInfo, GenericCloudEntry, GenericCloudItem } from './types';
+
+setLocale('en-US');
+
+/** A file record from its full path: "/A/B/c.jpg" lies in segments A, B. */
+function item(fullPath: string, id = fullPath): GenericCloudItem {
+  const parts = fullPath.split('/').slice(1);
+  const name = parts.pop()!;
+  if (parts.length === 0) return { id, name, parent: { id: '' } };
+  return { id, name, parent: { id: 'p', segments: parts, path: '/' + parts.join('/') } };
+}
+
+function folder(fullPath: string): GenericCloudItem {
+  return { ...item(fullPath), childCount: undefined };
+}
+
+function makeUtils() {
+  const context = createAppProgressContext('test');
+  const records: ProgressRecord[] = [];
+  context.dispatch.subscribe((r) => records.push(r));
+  records.length = 0;
+  const utils: ScopedUtilities = { appProgressContext: context, theme: { t } };
+  return { utils, records, context };
+}
+
+type Native = { id: string; hash: string; date?: string; size?: number; path?: string };
+
+const toEntry = (hash: string, items: Native[]): GenericCloudEntry => ({
+  key: hash,
+  files: items.map((n) => item(n.path ?? `/${n.id}`, n.id)),
+  type: 'jpg',
+  size: items[0]?.size ?? 1,
+});
+
+function extraction(
+  groups: Native[][],
+  extra: Partial<DuplicateExtractionOptions<Native>> = {},
+): DuplicateExtractionOptions<Native> {
+  return {
+    descendantsDict: groupBy(groups.flat(), (n) => n.hash),
+    getDateForSort: (n) => n.date,
+    transformEntry: toEntry,
+    ...extra,
+  };
+}
+
+function recordingThumbnails(canGet: (n: Native) => boolean = () => true) {
+  const calls: Native[][] = [];
+  const offered: Native[] = [];
+  const thumbnails: ThumbnailOptions<Native> = {
+    canGet: (n) => {
+      offered.push(n);
+      return canGet(n);
+    },
+    get: async (items, progress) => {
+      calls.push(items);
+      progress(items.length, items.length);
+      return new Map(items.map((n) => [n.hash, { url: `thumb:${n.id}` }]));
+    },
+  };
+  return { thumbnails, calls, offered };
+}
+
+describe('extractDuplicatesAndGetInfoAsync', () => {
+  it('orders a group oldest first and asks a picture only for the oldest file', async () => {
+    const { utils } = makeUtils();
+    const { thumbnails, calls, offered } = recordingThumbnails();
+    const group = [
+      { id: 'c2020', hash: 'h', date: '2020-01-01T00:00:00Z' },
+      { id: 'a2018', hash: 'h', date: '2018-01-01T00:00:00Z' },
+      { id: 'b2019', hash: 'h', date: '2019-01-01T00:00:00Z' },
+    ];
+    const result = await extractDuplicatesAndGetInfoAsync(
+      utils,
+      extraction([group], { thumbnails }),
+    );
+    expect(result).toHaveLength(1);
+    expect(result[0]!.files.map((f) => f.id)).toEqual(['a2018', 'b2019', 'c2020']);
+    expect(result[0]!.thumbnail).toEqual({ url: 'thumb:a2018' });
+    expect(offered.map((n) => n.id)).toEqual(['a2018']);
+    expect(calls.map((c) => c.map((n) => n.id))).toEqual([['a2018']]);
+  });
+
+  it('compares dates as instants, and a missing date counts as now', async () => {
+    const { utils } = makeUtils();
+    const group = [
+      { id: 'none', hash: 'h' },
+      { id: 'future', hash: 'h', date: '2999-01-01T00:00:00Z' },
+      { id: 'late-offset', hash: 'h', date: '2018-01-01T10:00:00+09:00' },
+      { id: 'early-utc', hash: 'h', date: '2018-01-01T02:00:00Z' },
+    ];
+    const [entry] = await extractDuplicatesAndGetInfoAsync(utils, extraction([group]));
+    expect(entry!.files.map((f) => f.id)).toEqual(['late-offset', 'early-utc', 'none', 'future']);
+  });
+
+  it('sorts large groups too (many copies of one file)', async () => {
+    const { utils } = makeUtils();
+    const years = Array.from({ length: 200 }, (_, i) => 2000 + ((i * 37) % 200));
+    const group = years.map((y) => ({ id: String(y), hash: 'h', date: `${y}-06-01T00:00:00Z` }));
+    const [entry] = await extractDuplicatesAndGetInfoAsync(utils, extraction([group]));
+    const ids = entry!.files.map((f) => Number(f.id));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  });
+
+  it('puts picture groups first, keeps first-appearance order within each part', async () => {
+    const { utils } = makeUtils();
+    const { thumbnails, calls } = recordingThumbnails((n) => !n.id.startsWith('doc'));
+    const groups = [
+      [
+        { id: 'doc1', hash: 'd1' },
+        { id: 'doc1b', hash: 'd1' },
+      ],
+      [{ id: 'single', hash: 's' }],
+      [
+        { id: 'img1', hash: 'i1' },
+        { id: 'img1b', hash: 'i1' },
+      ],
+      [
+        { id: 'img2', hash: 'i2' },
+        { id: 'img2b', hash: 'i2' },
+      ],
+      [
+        { id: 'doc2', hash: 'd2' },
+        { id: 'doc2b', hash: 'd2' },
+      ],
+    ];
+    const result = await extractDuplicatesAndGetInfoAsync(
+      utils,
+      extraction(groups, { thumbnails }),
+    );
+    expect(result.map((e) => e.key)).toEqual(['i1', 'i2', 'd1', 's', 'd2']);
+    // One request for all picture groups; the single file is never offered.
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.map((n) => n.id)).toEqual(['img1', 'img2']);
+    expect(result.find((e) => e.key === 's')!.thumbnail).toBeUndefined();
+  });
+
+  it('without thumbnails keeps first-appearance order and the converter pictures', async () => {
+    const { utils } = makeUtils();
+    const transformEntry = (hash: string, items: Native[]) => ({
+      ...toEntry(hash, items),
+      thumbnail: { url: `own:${hash}` },
+    });
+    const groups = [
+      [{ id: 'x', hash: 'x' }],
+      [
+        { id: 'y', hash: 'y' },
+        { id: 'y2', hash: 'y' },
+      ],
+    ];
+    const result = await extractDuplicatesAndGetInfoAsync(
+      utils,
+      extraction(groups, { transformEntry }),
+    );
+    expect(result.map((e) => [e.key, e.thumbnail?.url])).toEqual([
+      ['x', 'own:x'],
+      ['y', 'own:y'],
+    ]);
+  });
+
+  it('drops the converter picture when the picture map has none for the group', async () => {
+    const { utils } = makeUtils();
+    const thumbnails: ThumbnailOptions<Native> = {
+      canGet: () => true,
+      get: async () => ({ other: { url: 'u' } }),
+    };
+    const transformEntry = (hash: string, items: Native[]) => ({
+      ...toEntry(hash, items),
+      thumbnail: { url: 'own' },
+    });
+    const [entry] = await extractDuplicatesAndGetInfoAsync(
+      utils,
+      extraction(
+        [
+          [
+            { id: 'a', hash: 'h' },
+            { id: 'b', hash: 'h' },
+          ],
+        ],
+        { thumbnails, transformEntry },
+      ),
+    );
+    expect(entry).not.toHaveProperty('thumbnail');
+  });
+
+  it.each([
+    ['zero size', 0, false],
+    ['negative size', -5, false],
+    ['NaN size', NaN, false],
+    ['size given as text', '12' as unknown as number, false],
+    ['positive size', 1, true],
+  ])('a group with %s is kept: %s', async (_label, size, kept) => {
+    const { utils } = makeUtils();
+    const result = await extractDuplicatesAndGetInfoAsync(
+      utils,
+      extraction([
+        [{ id: 'a', hash: 'h', size }],
+        [
+          { id: 'b', hash: 'g', size },
+          { id: 'c', hash: 'g', size },
+        ],
+      ]),
+    );
+    expect(result.length).toBe(kept ? 2 : 0);
+  });
+
+  it('reports start, picture progress and end on the channel', async () => {
+    const { utils, records } = makeUtils();
+    const thumbnails: ThumbnailOptions<Native> = {
+      canGet: () => true,
+      get: async (items, progress) => {
+        progress(1, 2);
+        progress(2, 2);
+        return new Map();
+      },
+    };
+    const groups = [
+      [
+        { id: 'a', hash: 'a' },
+        { id: 'a2', hash: 'a' },
+      ],
+      [
+        { id: 'b', hash: 'b' },
+        { id: 'b2', hash: 'b' },
+      ],
+    ];
+    await extractDuplicatesAndGetInfoAsync(utils, extraction(groups, { thumbnails }));
+    expect(records).toEqual([
+      { working: true, message: 'Searching duplicates...' },
+      { working: true, message: 'Getting the thumbnails...\n(1/2)' },
+      { working: true, message: 'Getting the thumbnails...\n(2/2)' },
+      { working: false, message: 'Duplicates found!' },
+    ]);
+  });
+
+  it('refreshes carried groups from the extra check, even with nothing to fetch', async () => {
+    const { utils, records } = makeUtils();
+    const getCalls: string[][] = [];
+    const thumbnails: ThumbnailOptions<Native> = {
+      canGet: (n) => n.id !== 'refused',
+      get: async (items, progress) => {
+        getCalls.push(items.map((n) => n.id));
+        progress(items.length, items.length);
+        return new Map(items.map((n) => [n.hash, { url: `thumb:${n.id}` }]));
+      },
+    };
+    const carried: GenericCloudEntry[] = [
+      { key: 'k1', files: [item('/a'), item('/b')], type: 'jpg', size: 3 },
+      { key: 'k2', files: [item('/c')], type: 'jpg', size: 3, thumbnail: { url: 'old' } },
+    ];
+    const extraCheck: ExtraCheck<Native> = {
+      preexistingDuplicates: carried,
+      extraItemsToCheckForThumbnails: [
+        { id: 'refused', hash: 'k2' },
+        { id: 'new', hash: 'k1' },
+      ],
+    };
+    const result = await extractDuplicatesAndGetInfoAsync(
+      utils,
+      extraction([], { thumbnails, extraCheck }),
+    );
+    expect(result).toEqual([]);
+    expect(getCalls).toEqual([['new']]);
+    expect(carried.map((g) => g.thumbnail)).toEqual([{ url: 'thumb:new' }, { url: 'old' }]);
+
+    records.length = 0;
+    getCalls.length = 0;
+    await extractDuplicatesAndGetInfoAsync(
+      utils,
+      extraction([], {
+        thumbnails,
+        extraCheck: { preexistingDuplicates: [], extraItemsToCheckForThumbnails: [] },
+      }),
+    );
+    expect(getCalls).toEqual([[]]);
+    expect(records.map((r) => r.message)).toContain('Getting the thumbnails...\n(0/0)');
+  });
+
+  it('accepts hash groups as a plain object and a picture map as a plain object', async () => {
+    const { utils } = makeUtils();
+    const descendantsDict: HashGroups<Native> = {
+      h: [
+        { id: 'a', hash: 'h' },
+        { id: 'b', hash: 'h' },
+      ],
+    };
+    const thumbnails: ThumbnailOptions<Native> = {
+      canGet: () => true,
+      get: async () => ({ h: { url: 'pic' } }),
+    };
+    const [entry] = await extractDuplicatesAndGetInfoAsync(utils, {
+      descendantsDict,
+      getDateForSort: () => undefined,
+      transformEntry: toEntry,
+      thumbnails,
+    });
+    expect(entry!.thumbnail).toEqual({ url: 'pic' });
+  });
+
+  it('fails with the provider failure and leaves the channel on its last record', async () => {
+    const { utils, context } = makeUtils();
+    const thumbnails: ThumbnailOptions<Native> = {
+      canGet: () => true,
+      get: async () => {
+        throw new Error('picture service down');
+      },
+    };
+    await expect(
+      extractDuplicatesAndGetInfoAsync(
+        utils,
+        extraction(
+          [
+            [
+              { id: 'a', hash: 'h' },
+              { id: 'b', hash: 'h' },
+            ],
+          ],
+          { thumbnails },
+        ),
+      ),
+    ).rejects.toThrow('picture service down');
+    expect(context.dispatch.value).toEqual({ working: true, message: 'Searching duplicates...' });
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Incremental update
+
+type Changed = { id: string; hash?: string; path: string };
+type Removed = { path?: string };
+
+const changedToItem = (c: Changed): GenericCloudItem => item(c.path, c.id);
+
+/** The update exactly as its algorithm reads, comparing every group with every change. */
+async function referenceApply<N, R>(
+  utils: ScopedUtilities,
+  o: DifferenceOptions<N, R>,
+): Promise<GenericCloudEntry[]> {
+  utils.appProgressContext.dispatch.next({ working: true, message: 'Comparing...' });
+  let changed = [...o.changedItems];
+  let removed = [...o.removedItems];
+  const carried: GenericCloudEntry[] = [];
+  const extra: N[] = [];
+  for (const group of o.currentSavedData.entries) {
+    const before = group.files.length;
+    let files = [...group.files];
+    if (removed.length > 0) {
+      const paths = files.map(getCloudItemPath);
+      const hits = removed.filter((r) => paths.includes(o.getPathFromItem(r) as string));
+      if (hits.length > 0) {
+        const hitPaths = hits.map(o.getPathFromItem);
+        files = files.filter((f) => !hitPaths.includes(getCloudItemPath(f)));
+        removed = removed.filter((r) => !hits.includes(r));
+      }
+    }
+    if (changed.length > 0) {
+      const hits = changed.filter((c) => o.getHashFromItem(c) === group.key);
+      if (hits.length > 0) {
+        files.push(...hits.map(o.transformItem));
+        if (before === 1) extra.push(hits[0]!);
+        changed = changed.filter((c) => !hits.includes(c));
+      }
+    }
+    carried.push({ ...group, files });
+  }
+  const descendantsDict = new Map<string, N[]>();
+  if (changed.length > 0) {
+    for (const [hash, items] of groupBy(changed, o.getHashFromItem)) {
+      if (items.length >= 2) descendantsDict.set(hash, items);
+    }
+  }
+  utils.appProgressContext.dispatch.next({ working: true, message: 'Comparing done!' });
+  const newGroups = await o.extractDuplicatesAndGetInfo({
+    descendantsDict,
+    extraCheck: { preexistingDuplicates: carried, extraItemsToCheckForThumbnails: extra },
+  });
+  return [...newGroups, ...carried];
+}
+
+type ExtractionCall = { groups: [string, string[]][]; extra: string[]; carriedKeys: string[] };
+
+function fakeProviderExtraction() {
+  const calls: ExtractionCall[] = [];
+  const run: DifferenceOptions<Changed, Removed>['extractDuplicatesAndGetInfo'] = async ({
+    descendantsDict,
+    extraCheck,
+  }) => {
+    const groups = [...(descendantsDict as Map<string, Changed[]>)];
+    calls.push({
+      groups: groups.map(([hash, items]) => [hash, items.map((c) => c.id)]),
+      extra: extraCheck!.extraItemsToCheckForThumbnails.map((c) => c.id),
+      carriedKeys: extraCheck!.preexistingDuplicates.map((g) => g.key),
+    });
+    return groups.map(([hash, items]) => ({
+      key: hash,
+      files: items.map(changedToItem),
+      type: 't',
+      size: 1,
+    }));
+  };
+  return { calls, run };
+}
+
+function differences(
+  entries: GenericCloudEntry[],
+  changedItems: Changed[],
+  removedItems: Removed[],
+  extractDuplicatesAndGetInfo: DifferenceOptions<Changed, Removed>['extractDuplicatesAndGetInfo'],
+): DifferenceOptions<Changed, Removed> {
+  return {
+    changedItems,
+    removedItems,
+    getPathFromItem: (r) => r.path,
+    getHashFromItem: (c) => c.hash,
+    transformItem: changedToItem,
+    currentSavedData: { entries } as DuplicateEntriesInfo,
+    extractDuplicatesAndGetInfo,
+  };
+}
+
+const entry = (key: string, paths: string[], extra: Partial<GenericCloudEntry> = {}) => ({
+  key,
+  files: paths.map((p) => item(p)),
+  type: 'jpg',
+  size: 10,
+  ...extra,
+});
+
+const shape = (groups: GenericCloudEntry[]) =>
+  groups.map((g) => [g.key, g.files.map((f) => f.id)] as const);
+
+describe('applyDifferencesAndGetNewDuplicates', () => {
+  async function run(entries: GenericCloudEntry[], changed: Changed[], removed: Removed[]) {
+    const { utils, records } = makeUtils();
+    const provider = fakeProviderExtraction();
+    const snapshot = structuredClone(entries);
+    const result = await applyDifferencesAndGetNewDuplicates(
+      utils,
+      differences(entries, changed, removed, provider.run),
+    );
+    expect(entries).toEqual(snapshot);
+    return { result, calls: provider.calls, records };
+  }
+
+  it.each<[string, GenericCloudEntry[], Changed[], Removed[], [string, string[]][]]>([
+    [
+      'a deleted file leaves its group with one file less',
+      [entry('h', ['/A/x.jpg', '/B/x.jpg', '/x.jpg'])],
+      [],
+      [{ path: '/B/x.jpg' }],
+      [['h', ['/A/x.jpg', '/x.jpg']]],
+    ],
+    [
+      'a group whose files are all deleted stays, empty',
+      [entry('h', ['/x.jpg', '/y.jpg']), entry('g', ['/z.jpg', '/w.jpg'])],
+      [],
+      [{ path: '/x.jpg' }, { path: '/y.jpg' }],
+      [
+        ['h', []],
+        ['g', ['/z.jpg', '/w.jpg']],
+      ],
+    ],
+    [
+      'paths compare as exact texts',
+      [entry('h', ['/A/x.jpg', '/a/x.jpg'])],
+      [],
+      [{ path: '/a/X.jpg' }, { path: '/A/x.jpg' }],
+      [['h', ['/a/x.jpg']]],
+    ],
+    [
+      'a deleted item serves only the first group holding its path',
+      [entry('h', ['/x.jpg', '/y.jpg']), entry('g', ['/x.jpg', '/z.jpg'])],
+      [],
+      [{ path: '/x.jpg' }],
+      [
+        ['h', ['/y.jpg']],
+        ['g', ['/x.jpg', '/z.jpg']],
+      ],
+    ],
+    [
+      'a changed file is appended even when its path is already in the group',
+      [entry('h', ['/x.jpg', '/y.jpg'])],
+      [{ id: '/x.jpg', hash: 'h', path: '/x.jpg' }],
+      [],
+      [['h', ['/x.jpg', '/y.jpg', '/x.jpg']]],
+    ],
+    [
+      'a changed file joins only the first group with its key, in changed-list order',
+      [entry('h', ['/a', '/b']), entry('h', ['/c', '/d'])],
+      [
+        { id: 'n2', hash: 'h', path: '/n2' },
+        { id: 'n1', hash: 'h', path: '/n1' },
+      ],
+      [],
+      [
+        ['h', ['/a', '/b', 'n2', 'n1']],
+        ['h', ['/c', '/d']],
+      ],
+    ],
+    [
+      'a changed file stays in its old group too, until a scan from scratch',
+      [entry('old', ['/p', '/q'])],
+      [{ id: '/p', hash: 'new', path: '/p' }],
+      [],
+      [['old', ['/p', '/q']]],
+    ],
+  ])('%s', async (_label, entries, changed, removed, expected) => {
+    const { result } = await run(entries, changed, removed);
+    expect(shape(result)).toEqual(expected);
+  });
+
+  it('a new copy of a lone file makes a group of two and asks for its picture', async () => {
+    const { result, calls } = await run(
+      [entry('h', ['/a']), entry('g', ['/b', '/c'])],
+      [
+        { id: 'copyA', hash: 'h', path: '/A2/a' },
+        { id: 'copyA2', hash: 'h', path: '/A3/a' },
+        { id: 'copyB', hash: 'g', path: '/A2/b' },
+      ],
+      [],
+    );
+    expect(shape(result)).toEqual([
+      ['h', ['/a', 'copyA', 'copyA2']],
+      ['g', ['/b', '/c', 'copyB']],
+    ]);
+    expect(calls).toEqual([{ groups: [], extra: ['copyA'], carriedKeys: ['h', 'g'] }]);
+  });
+
+  it('new hashes with two files form new groups before the carried ones; lone ones are lost', async () => {
+    const { result, calls } = await run(
+      [entry('h', ['/a', '/b'])],
+      [
+        { id: 'n1', hash: 'new', path: '/n1' },
+        { id: 'lone', hash: 'other', path: '/lone' },
+        { id: 'nohash', path: '/nohash' },
+        { id: 'n2', hash: 'new', path: '/n2' },
+      ],
+      [],
+    );
+    expect(calls[0]!.groups).toEqual([['new', ['n1', 'n2']]]);
+    expect(shape(result)).toEqual([
+      ['new', ['n1', 'n2']],
+      ['h', ['/a', '/b']],
+    ]);
+  });
+
+  it('keeps type, size and thumbnail of the previous group and reports on the channel', async () => {
+    const { result, records } = await run(
+      [entry('h', ['/a', '/b'], { type: 'png', size: 77, thumbnail: { url: 'pic' } })],
+      [],
+      [{ path: '/a' }],
+    );
+    expect(result[0]).toMatchObject({ type: 'png', size: 77, thumbnail: { url: 'pic' } });
+    expect(records).toEqual([
+      { working: true, message: 'Comparing...' },
+      { working: true, message: 'Comparing done!' },
+    ]);
+  });
+
+  it('with the real extraction, an empty picture check still asks the provider (0 of 0)', async () => {
+    const { utils, records } = makeUtils();
+    const gets: Changed[][] = [];
+    const thumbnails: ThumbnailOptions<Changed> = {
+      canGet: () => false,
+      get: async (items, progress) => {
+        gets.push(items);
+        progress(0, items.length);
+        return new Map();
+      },
+    };
+    const result = await applyDifferencesAndGetNewDuplicates(
+      utils,
+      differences(
+        [entry('h', ['/a'])],
+        [{ id: 'copy', hash: 'h', path: '/b' }],
+        [],
+        ({ descendantsDict, extraCheck }) =>
+          extractDuplicatesAndGetInfoAsync(utils, {
+            descendantsDict,
+            extraCheck,
+            thumbnails,
+            getDateForSort: () => undefined,
+            transformEntry: (hash, items) => ({
+              key: hash,
+              files: items.map(changedToItem),
+              type: 't',
+              size: 1,
+            }),
+          }),
+      ),
+    );
+    expect(shape(result)).toEqual([['h', ['/a', 'copy']]]);
+    expect(gets).toEqual([[]]);
+    expect(records.map((r) => r.message)).toEqual([
+      'Comparing...',
+      'Comparing done!',
+      'Searching duplicates...',
+      'Getting the thumbnails...\n(0/0)',
+      'Duplicates found!',
+    ]);
+    expect(records.at(-1)!.working).toBe(false);
+  });
+
+  describe('matches the straightforward algorithm on random fixtures', () => {
+    function mulberry32(seed: number) {
+      return () => {
+        seed |= 0;
+        seed = (seed + 0x6d2b79f5) | 0;
+        let r = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+        r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+        return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
+      };
+    }
+
+    // Few names and folders, so paths collide; "b/c" in A and "c" in A/b share a full path.
+    const fullPaths = ['/a', '/b', '/A/a', '/a/a', '/A/b/c', '/A/b', '/X/Y/a', '/x/y/a', '/A/c'];
+    function randomItem(rand: () => number, id: string): GenericCloudItem {
+      if (rand() < 0.1)
+        return { id, name: 'b/c', parent: { id: 'p', segments: ['A'], path: '/A' } };
+      return item(fullPaths[Math.floor(rand() * fullPaths.length)]!, id);
+    }
+
+    function fixture(seed: number) {
+      const rand = mulberry32(seed);
+      const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]!;
+      const keys = ['h0', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'h7'];
+      let n = 0;
+      const entries: GenericCloudEntry[] = [];
+      const groupCount = Math.floor(rand() * 8);
+      for (let g = 0; g < groupCount; g++) {
+        const files = Array.from({ length: Math.floor(rand() * 4) }, () =>
+          randomItem(rand, `f${n++}`),
+        );
+        // Keys are unique in saved data; a repeat now and then checks that the first group wins.
+        entries.push({ key: rand() < 0.15 ? 'h0' : pick(keys), files, type: 't', size: 1 });
+      }
+      const changed: Changed[] = Array.from({ length: Math.floor(rand() * 8) }, () => {
+        const it = randomItem(rand, `c${n++}`);
+        return {
+          id: it.id,
+          hash: rand() < 0.1 ? undefined : pick([...keys, 'n0', 'n1', 'n2']),
+          path: getCloudItemPath(it),
+        };
+      });
+      const removed: Removed[] = Array.from({ length: Math.floor(rand() * 6) }, () => ({
+        path:
+          rand() < 0.1
+            ? undefined
+            : rand() < 0.2
+              ? '/A/b/c'
+              : getCloudItemPath(randomItem(rand, 'r')),
+      }));
+      return { entries, changed, removed };
+    }
+
+    it('over 500 seeds: same groups, same extraction call, same progress', async () => {
+      for (let seed = 1; seed <= 500; seed++) {
+        const { entries, changed, removed } = fixture(seed);
+        const a = makeUtils();
+        const b = makeUtils();
+        const fast = fakeProviderExtraction();
+        const slow = fakeProviderExtraction();
+        const got = await applyDifferencesAndGetNewDuplicates(
+          a.utils,
+          differences(structuredClone(entries), changed, removed, fast.run),
+        );
+        const want = await referenceApply(
+          b.utils,
+          differences(structuredClone(entries), changed, removed, slow.run),
+        );
+        const context = `seed ${seed}`;
+        expect([context, got]).toEqual([context, want]);
+        expect([context, fast.calls]).toEqual([context, slow.calls]);
+        expect([context, a.records]).toEqual([context, b.records]);
+      }
+    });
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Paths
+
+describe('getCloudItemPath', () => {
+  it.each([
+    [item('/Photos/2019/a.jpg'), '/Photos/2019/a.jpg'],
+    [{ id: '1', name: 'a.jpg' }, '/a.jpg'],
+    [{ id: '1', name: 'a.jpg', parent: { id: '' } }, '/a.jpg'],
+    [{ id: '1', name: 'a.jpg', parent: { id: 'x', segments: [] } }, '/a.jpg'],
+  ])('%#: %s', (given, expected) => {
+    expect(getCloudItemPath(given as GenericCloudItem)).toBe(expected);
+  });
+});
+
+describe('checkIfCloudItemIsDescendantOfAnother', () => {
+  it.each([
+    ['/A', '/a/b/c.jpg', true],
+    ['/A', '/A/x.jpg', true],
+    ['/A/B', '/A/C', false],
+    ['/Photos', '/Photos2/Sub', false],
+    ['/Photos', '/Photos/2019/Sub', true],
+    ['/A/B', '/A/x.jpg', false],
+    ['/A', '/x.jpg', false],
+    ['/A', '/A', false],
+  ])('%s contains %s: %s', (ancestor, descendant, expected) => {
+    expect(checkIfCloudItemIsDescendantOfAnother(folder(ancestor), folder(descendant))).toBe(
+      expected,
+    );
+  });
+});
+
+describe('filterDescendantsFromCloudItemArray', () => {
+  const paths = (items: GenericCloudItem[] | undefined) => items?.map(getCloudItemPath);
+
+  it.each([
+    [
+      ['/A', '/A/B', '/C'],
+      ['/A', '/C'],
+    ],
+    [['/A/B', '/A'], ['/A']],
+    [
+      ['/B', '/A'],
+      ['/B', '/A'],
+    ],
+    [[], []],
+    [
+      ['/Photos', '/Photos2/Sub'],
+      ['/Photos', '/Photos2/Sub'],
+    ],
+    [
+      ['/A/B/C', '/X', '/A/B', '/a/b/d', '/X/Y/Z'],
+      ['/X', '/A/B'],
+    ],
+    [
+      ['/A/B/C', '/Q/R', '/A/B'],
+      ['/Q/R', '/A/B'],
+    ],
+  ])('%j gives %j', (input, expected) => {
+    expect(paths(filterDescendantsFromCloudItemArray(input.map(folder)))).toEqual(expected);
+  });
+
+  it('gives absent for an absent list', () => {
+    expect(filterDescendantsFromCloudItemArray(undefined)).toBeUndefined();
+  });
+});
+
+describe('iterateChildrenRecursively', () => {
+  type Node = { id: string; folder?: boolean };
+  const tree: Record<string, Node[]> = {
+    root: [{ id: 'a' }, { id: 'F', folder: true }, { id: 'b' }],
+    F: [{ id: 'G', folder: true }, { id: 'c' }],
+    G: [{ id: 'd' }, { id: 'E', folder: true }],
+    E: [],
+  };
+
+  it('walks depth-first, one listing at a time, adding only files', async () => {
+    let inFlight = 0;
+    let maxInFlight = 0;
+    const listed: string[] = [];
+    const added: string[] = [];
+    await iterateChildrenRecursively(
+      'root',
+      async (id) => {
+        listed.push(id);
+        inFlight++;
+        maxInFlight = Math.max(maxInFlight, inFlight);
+        await new Promise((r) => setTimeout(r, 1));
+        inFlight--;
+        return tree[id]!;
+      },
+      (n) => (n.folder ? n.id : undefined),
+      (n) => added.push(n.id),
+    );
+    expect(added).toEqual(['a', 'd', 'c', 'b']);
+    expect(listed).toEqual(['root', 'F', 'G', 'E']);
+    expect(maxInFlight).toBe(1);
+  });
+
+  it('fails with the listing failure', async () => {
+    await expect(
+      iterateChildrenRecursively(
+        'root',
+        async (id) => {
+          if (id === 'G') throw new Error('listing failed');
+          return tree[id]!;
+        },
+        (n: Node) => (n.folder ? n.id : undefined),
+        () => undefined,
+      ),
+    ).rejects.toThrow('listing failed');
+  });
+});
