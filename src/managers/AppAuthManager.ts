@@ -1,0 +1,365 @@
+import { logEvent } from '../platform/analytics';
+import { now } from '../platform/clock';
+import { log, warn } from '../platform/log';
+import {
+  authorizeAsync,
+  exchangeCodeAsync,
+  getRedirectUri,
+  refreshTokenAsync,
+  revokeTokenAsync,
+} from '../platform/oauth';
+import type { RevocationStyle } from '../platform/oauth';
+import { ObservableValue } from '../scan/ObservableValue';
+import type { ScopedUtilities } from '../scan/progress';
+import { AddToTranslations } from '../scan/translations';
+import type { CloudProvider } from '../scan/types';
+import { AppStorageManager } from './AppStorageManager';
+
+export const AppAuthManagerTT = AddToTranslations(
+  {
+    messageLoginStart: { variants: { en: 'Logging in...', it: 'Eseguo il login...' } },
+    messageLoginSuccess: { variants: { en: 'Logged in!', it: 'Login eseguito!' } },
+    messageLoginFailed: { variants: { en: 'Login failed!', it: 'Login fallito!' } },
+    messageLogoutStart: { variants: { en: 'Logging out...', it: 'Eseguo il logout...' } },
+    messageLogoutSuccess: { variants: { en: 'Logged out!', it: 'Logout eseguito!' } },
+    messageLogoutFailed: { variants: { en: 'Logout failed!', it: 'Logout fallito!' } },
+    checkingLoginStart: { variants: { en: 'Checking login...', it: 'Controllo login...' } },
+    checkingLoginEnd: {
+      variants: { en: 'Checking login: done.', it: 'Controllo login: fatto.' },
+    },
+  },
+  'AppAuthManager',
+);
+
+export type OAuthDiscovery = {
+  authorizationEndpoint: string;
+  tokenEndpoint: string;
+  revocationEndpoint?: string;
+};
+
+export type OAuthConfig = {
+  clientId: string;
+  redirectUri: string;
+  scopes: string[];
+  extraParams?: Record<string, string>;
+  /** Default true. */
+  usePKCE?: boolean;
+  /** Default "code" (authorization code); "token" for the implicit flow. */
+  responseType?: string;
+};
+
+/** A service's sign-in settings: the first constructor argument of every provider manager. */
+export type AuthDescriptor = {
+  provider: CloudProvider;
+  type: 'OAuth' | 'Custom';
+  discovery?: OAuthDiscovery;
+  config?: OAuthConfig;
+  /** Options of the browser prompt, passed on as they are. */
+  options?: Record<string, unknown>;
+  /** How the revocation endpoint takes the token; default a form field `token` (RFC 7009). */
+  revocation?: RevocationStyle;
+  /**
+   * Where the granted scopes are read: the redirect's `scope` parameter, else the token answer's
+   * (default; Dropbox tells them only there), or the redirect alone (for a service whose token
+   * answer names scopes in another form than the request).
+   */
+  grantedScopesFrom?: 'redirectOrToken' | 'redirect';
+};
+
+/** The published sign-in state that the provider's flow follows. */
+export type AuthState = { token?: string; isLoading: boolean; isLoggedIn: boolean };
+
+export type TokenRecord = {
+  accessToken: string;
+  /** Lifetime in seconds. */
+  expiresIn?: number;
+  /** Expiry instant (milliseconds since 1970, or a Date). */
+  expirationDate?: number | Date;
+  refreshToken?: string;
+};
+
+export type SignInPhase = 'start' | 'success' | 'failed';
+export type SignOutPhase = 'start' | 'success' | 'failed';
+export type CheckLoginPhase = 'start' | 'end';
+
+/** The app's redirect address: "twinsift:/oauthredirect", two slashes in the absolute form. */
+export function getSharedRedirectUri(absolute = false): string {
+  return getRedirectUri(absolute);
+}
+
+const NO_OAUTH = 'signInAsync: no OAuth params';
+
+/** A token this close to its expiry counts as expired. */
+const EXPIRY_MARGIN_MS = 1800;
+
+/**
+ * Sign-in with OAuth 2.0 (authorization code with PKCE), the tokens in the secure store, a valid
+ * access token for every request, the published sign-in state, sign-out.
+ */
+export class AppAuthManager extends AppStorageManager {
+  static readonly USER_TOKEN_KEY = 'userToken';
+  static readonly EXPIRE_TIME_KEY = 'expireTime';
+  static readonly REFRESH_TOKEN_KEY = 'refreshToken';
+
+  readonly authParams: AuthDescriptor;
+  readonly authState = new ObservableValue<AuthState>({
+    token: undefined,
+    isLoading: true,
+    isLoggedIn: false,
+  });
+  private refreshing: Promise<string | undefined> | undefined;
+
+  constructor(authParams: AuthDescriptor) {
+    super(authParams.provider);
+    this.authParams = authParams;
+  }
+
+  getSharedRedirectUri(absolute = false): string {
+    return getSharedRedirectUri(absolute);
+  }
+
+  private oauth(): { discovery: OAuthDiscovery; config: OAuthConfig } {
+    const { type, discovery, config } = this.authParams;
+    if (type !== 'OAuth' || !discovery || !config) throw new Error(NO_OAUTH);
+    return { discovery, config };
+  }
+
+  private publish(next: Partial<AuthState>): void {
+    this.authState.next({ ...this.authState.value, ...next });
+  }
+
+  signInMessage(scoped: ScopedUtilities, phase: SignInPhase, extraText?: string): void {
+    const key = {
+      start: AppAuthManagerTT.messageLoginStart,
+      success: AppAuthManagerTT.messageLoginSuccess,
+      failed: AppAuthManagerTT.messageLoginFailed,
+    }[phase];
+    const text = scoped.theme.t(key);
+    scoped.appProgressContext.dispatch.next({
+      working: phase === 'start',
+      message: extraText ? `${text}\n\n${extraText}` : text,
+    });
+  }
+
+  signOutMessage(scoped: ScopedUtilities, phase: SignOutPhase): void {
+    const key = {
+      start: AppAuthManagerTT.messageLogoutStart,
+      success: AppAuthManagerTT.messageLogoutSuccess,
+      failed: AppAuthManagerTT.messageLogoutFailed,
+    }[phase];
+    scoped.appProgressContext.dispatch.next({
+      working: phase === 'start',
+      message: scoped.theme.t(key),
+    });
+  }
+
+  checkLoginMessage(scoped: ScopedUtilities, phase: CheckLoginPhase): void {
+    scoped.appProgressContext.dispatch.next({
+      working: phase === 'start',
+      message: scoped.theme.t(
+        phase === 'start' ? AppAuthManagerTT.checkingLoginStart : AppAuthManagerTT.checkingLoginEnd,
+      ),
+    });
+  }
+
+  signInLog(): void {
+    logEvent('login', { method: this.provider.serviceName });
+  }
+
+  /** Completes with true when signed in, false otherwise (cancelled, refused, missing scope). */
+  async signInAsync(scoped: ScopedUtilities, ..._credentials: unknown[]): Promise<boolean> {
+    const { discovery, config } = this.oauth();
+    this.signInMessage(scoped, 'start');
+    try {
+      const result = await authorizeAsync({
+        authorizationEndpoint: discovery.authorizationEndpoint,
+        clientId: config.clientId,
+        redirectUri: config.redirectUri,
+        scopes: config.scopes,
+        extraParams: config.extraParams,
+        usePKCE: config.usePKCE,
+        responseType: config.responseType,
+        promptOptions: this.authParams.options,
+      });
+      if (result.type === 'success') {
+        const { params } = result;
+        let grantedText = typeof params.scope === 'string' ? params.scope : undefined;
+        let tokens: TokenRecord;
+        if (params.access_token) {
+          const lifetime = Number(params.expires_in);
+          tokens = {
+            accessToken: params.access_token,
+            expiresIn: Number.isFinite(lifetime) && params.expires_in ? lifetime : undefined,
+            refreshToken: params.refresh_token || undefined,
+          };
+        } else {
+          const answer = await exchangeCodeAsync({
+            tokenEndpoint: discovery.tokenEndpoint,
+            clientId: config.clientId,
+            code: params.code ?? '',
+            redirectUri: result.redirectUri,
+            codeVerifier: result.codeVerifier ?? '',
+            scoped,
+            serviceName: this.provider.serviceName,
+          });
+          tokens = {
+            accessToken: answer.accessToken,
+            expiresIn: answer.expiresIn,
+            refreshToken: answer.refreshToken,
+          };
+          if (grantedText === undefined && this.authParams.grantedScopesFrom !== 'redirect') {
+            grantedText = answer.scope;
+          }
+        }
+        await this.setTokenInStorage(tokens);
+        if (!this.allScopesGranted(config.scopes, grantedText)) {
+          warn('signInAsync: a requested permission was not granted');
+        } else {
+          this.signInMessage(scoped, 'success');
+          this.publish({ token: tokens.accessToken, isLoading: false, isLoggedIn: true });
+          this.signInLog();
+          return true;
+        }
+      } else if (result.type === 'error') {
+        log('signInAsync: sign-in refused', result.error);
+      }
+    } catch (error) {
+      // The browser step or the code exchange failed outright: clear the overlay and report a
+      // failed sign-in, like any other.
+      log('signInAsync ERROR', error);
+    }
+    this.signInMessage(scoped, 'failed');
+    this.publish({ token: undefined, isLoading: false, isLoggedIn: false });
+    // Revokes and deletes whatever the attempt stored; the sign-in result does not wait for it.
+    this.signOutAsync(scoped).catch((error) => log('signOutAsync ERROR', error));
+    return false;
+  }
+
+  /** Scope names compare without regard to case (Microsoft answers Files.ReadWrite). */
+  private allScopesGranted(configured: string[], grantedText: string | undefined): boolean {
+    if (!configured.length || grantedText === undefined) return true;
+    const granted = new Set(
+      grantedText
+        .split(/[\s,]+/)
+        .filter(Boolean)
+        .map((s) => s.toLowerCase()),
+    );
+    return configured.every((scope) => granted.has(scope.toLowerCase()));
+  }
+
+  async signOutAsync(scoped: ScopedUtilities): Promise<void> {
+    const { discovery, config } = this.oauth();
+    this.signOutMessage(scoped, 'start');
+    try {
+      const token = await this.getItemFromStorage(AppAuthManager.USER_TOKEN_KEY);
+      if (token && discovery.revocationEndpoint) {
+        const answer = await revokeTokenAsync({
+          revocationEndpoint: discovery.revocationEndpoint,
+          clientId: config.clientId,
+          token,
+          ...this.authParams.revocation,
+          scoped,
+          serviceName: this.provider.serviceName,
+        });
+        log('Token revoked', answer);
+      }
+      await this.removeAllDataInStorageAsync();
+    } catch (error) {
+      // Nothing was deleted: the user is still signed in and can try again.
+      this.signOutMessage(scoped, 'failed');
+      throw error;
+    }
+    await this.deleteSavedDataAsync();
+    this.signOutMessage(scoped, 'success');
+    this.publish({ token: undefined, isLoading: false, isLoggedIn: false });
+  }
+
+  async checkLogin(scoped: ScopedUtilities): Promise<void> {
+    this.checkLoginMessage(scoped, 'start');
+    try {
+      const token = await this.getAccessTokenAsync();
+      this.publish({ token, isLoading: false, isLoggedIn: token !== undefined });
+    } finally {
+      this.checkLoginMessage(scoped, 'end');
+    }
+  }
+
+  /** The stored access token without any expiry test. */
+  async getCurrentToken(): Promise<string | undefined> {
+    return this.getItemFromStorage(AppAuthManager.USER_TOKEN_KEY);
+  }
+
+  /** A valid access token (refreshed when about to expire), or undefined. */
+  async getAccessTokenAsync(): Promise<string | undefined> {
+    let token: string | undefined;
+    const expireTime = await this.getItemFromStorage(AppAuthManager.EXPIRE_TIME_KEY);
+    if (expireTime !== undefined) {
+      if (Number(expireTime) - EXPIRY_MARGIN_MS >= now()) {
+        token = await this.getItemFromStorage(AppAuthManager.USER_TOKEN_KEY);
+      } else {
+        token = await this.refreshStoredToken();
+      }
+    }
+    this.publish({ token });
+    return token;
+  }
+
+  // Requests that start together all find the token expired; they share one refresh, since
+  // services that rotate refresh tokens may refuse the second use of the old one.
+  private refreshStoredToken(): Promise<string | undefined> {
+    if (!this.refreshing) {
+      this.refreshing = (async () => {
+        const stored = await this.getItemFromStorage(AppAuthManager.REFRESH_TOKEN_KEY);
+        if (!stored) return undefined;
+        const record = await this.refreshToken(stored);
+        if (!record) return undefined;
+        await this.setTokenInStorage(record);
+        return record.accessToken;
+      })().finally(() => {
+        this.refreshing = undefined;
+      });
+    }
+    return this.refreshing;
+  }
+
+  /** New tokens from the token endpoint, or undefined (logged) when the refresh fails. */
+  async refreshToken(refreshToken: string): Promise<TokenRecord | undefined> {
+    const { discovery, config } = this.oauth();
+    try {
+      const answer = await refreshTokenAsync({
+        tokenEndpoint: discovery.tokenEndpoint,
+        clientId: config.clientId,
+        refreshToken,
+        scopes: config.scopes,
+        serviceName: this.provider.serviceName,
+      });
+      return {
+        accessToken: answer.accessToken,
+        expiresIn: answer.expiresIn,
+        refreshToken: answer.refreshToken,
+      };
+    } catch (error) {
+      log('Refresh token ERROR', error);
+      return undefined;
+    }
+  }
+
+  async setTokenInStorage(record: TokenRecord): Promise<void> {
+    await this.setItemToStorage(AppAuthManager.USER_TOKEN_KEY, record.accessToken);
+    const expiry =
+      record.expirationDate !== undefined
+        ? +record.expirationDate
+        : now() + (record.expiresIn ?? 0) * 1000;
+    await this.setItemToStorage(AppAuthManager.EXPIRE_TIME_KEY, String(Math.round(expiry)));
+    if (record.refreshToken) {
+      await this.setItemToStorage(AppAuthManager.REFRESH_TOKEN_KEY, record.refreshToken);
+    }
+  }
+
+  override async removeAllDataInStorageAsync(): Promise<void> {
+    await super.removeAllDataInStorageAsync();
+    await this.deleteItemFromStorage(AppAuthManager.USER_TOKEN_KEY);
+    await this.deleteItemFromStorage(AppAuthManager.EXPIRE_TIME_KEY);
+    await this.deleteItemFromStorage(AppAuthManager.REFRESH_TOKEN_KEY);
+  }
+}

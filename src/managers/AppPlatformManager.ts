@@ -1,0 +1,151 @@
+import { logEvent as sendAnalyticsEvent } from '../platform/analytics';
+import { monotonic } from '../platform/clock';
+import { randomId } from '../platform/random';
+import type { Subscription } from '../scan/ObservableValue';
+import type { ScopedUtilities } from '../scan/progress';
+import type {
+  CloudUserInfo,
+  DeleteFailure,
+  DuplicateEntriesInfo,
+  GenericCloudItem,
+  SavedData,
+} from '../scan/types';
+import { AppAuthManager } from './AppAuthManager';
+import type { AuthDescriptor } from './AppAuthManager';
+
+export type DuplicateEntriesRequest = {
+  /** The folder to scan; absent for the whole drive. */
+  parentItem?: GenericCloudItem;
+  /** The previous result for that folder, when there is one. */
+  previous?: DuplicateEntriesInfo;
+  /** MEGA only: reload the whole drive first. */
+  force?: boolean;
+};
+
+export type PickerChildrenRequest = {
+  /** Absent for the root. */
+  parentItem?: GenericCloudItem;
+  force?: boolean;
+};
+
+/** A service's operations; each takes the caller's ScopedUtilities first. */
+export type PlatformActions = {
+  getUserAsync(scoped: ScopedUtilities): Promise<CloudUserInfo>;
+  /** Hands back `previous` itself when nothing has changed since it. */
+  getDuplicateEntries(
+    scoped: ScopedUtilities,
+    request: DuplicateEntriesRequest,
+  ): Promise<DuplicateEntriesInfo>;
+  /** The files whose deletion failed; empty when all went. */
+  deleteItems(scoped: ScopedUtilities, items: GenericCloudItem[]): Promise<DeleteFailure[]>;
+  /** Folders only. */
+  getChildrenForPicker(
+    scoped: ScopedUtilities,
+    request: PickerChildrenRequest,
+  ): Promise<GenericCloudItem[]>;
+  getParentForPicker(scoped: ScopedUtilities, item: GenericCloudItem): Promise<GenericCloudItem>;
+  getItemForPicker(scoped: ScopedUtilities, id?: string): Promise<GenericCloudItem>;
+};
+
+export type ScanRequest = {
+  /** Folders to scan, in order; absent for the whole drive. */
+  parents?: GenericCloudItem[];
+  previousSaveData?: SavedData;
+  force?: boolean;
+};
+
+/**
+ * What every service's manager shares: scans of a list of parents assembled into one SavedData
+ * (reusing the previous result where the service says nothing changed), the refresh of the saved
+ * result after a deletion, analytics with timings, and the end of subscriptions when the flow
+ * closes. A subclass hands its descriptor and its actions to the constructor; the actions may be
+ * given as a function of the manager, for actions that reach fields the subclass sets after
+ * `super()` (its web client).
+ */
+export class AppPlatformManager extends AppAuthManager {
+  readonly actions: PlatformActions;
+  subs: Subscription[] = [];
+  headersForImageRequest?: Record<string, string>;
+
+  constructor(
+    authParams: AuthDescriptor,
+    actions: PlatformActions | ((manager: AppPlatformManager) => PlatformActions),
+  ) {
+    super(authParams);
+    this.actions = typeof actions === 'function' ? actions(this) : actions;
+  }
+
+  getUserAsync(scoped: ScopedUtilities): Promise<CloudUserInfo> {
+    return this.actions.getUserAsync(scoped);
+  }
+
+  getChildrenForPicker(
+    scoped: ScopedUtilities,
+    request: PickerChildrenRequest = {},
+  ): Promise<GenericCloudItem[]> {
+    return this.actions.getChildrenForPicker(scoped, request);
+  }
+
+  getParentForPicker(scoped: ScopedUtilities, item: GenericCloudItem): Promise<GenericCloudItem> {
+    return this.actions.getParentForPicker(scoped, item);
+  }
+
+  getItemForPicker(scoped: ScopedUtilities, id?: string): Promise<GenericCloudItem> {
+    return this.actions.getItemForPicker(scoped, id);
+  }
+
+  async getDuplicateEntries(
+    scoped: ScopedUtilities,
+    { parents, previousSaveData, force }: ScanRequest = {},
+  ): Promise<SavedData> {
+    const start = monotonic();
+    const toScan: (GenericCloudItem | undefined)[] = parents ?? [undefined];
+    const info: DuplicateEntriesInfo[] = [];
+    let allUnchanged = true;
+    for (const parentItem of toScan) {
+      // The same record, not an equal one: results read back from disk only match a whole-drive
+      // scan, while a refresh hands in the in-memory result whose parents are these very records.
+      const previous = previousSaveData?.info?.find((candidate) =>
+        parentItem === undefined ? candidate.parent === undefined : candidate.parent === parentItem,
+      );
+      const result = await this.actions.getDuplicateEntries(scoped, {
+        parentItem,
+        previous,
+        force,
+      });
+      info.push(result);
+      if (previous === undefined || result !== previous) allUnchanged = false;
+    }
+    this.logEvent('get_duplicate_entries', start);
+    if (previousSaveData && allUnchanged) return previousSaveData;
+    return { GUID: randomId(10), info };
+  }
+
+  async deleteItems(scoped: ScopedUtilities, items: GenericCloudItem[]): Promise<DeleteFailure[]> {
+    const start = monotonic();
+    const deletion = this.actions.deleteItems(scoped, items);
+    this.logEvent('delete_items', start);
+    return deletion;
+  }
+
+  async postDeleteOperation(
+    scoped: ScopedUtilities,
+    { parents }: { parents?: GenericCloudItem[] } = {},
+  ): Promise<void> {
+    const saved = await this.getSavedData(scoped);
+    const result = await this.getDuplicateEntries(scoped, { parents, previousSaveData: saved });
+    await this.setSavedData(scoped, result, saved);
+  }
+
+  destructor(): void {
+    for (const sub of this.subs) sub.unsubscribe();
+    this.subs = [];
+  }
+
+  logEvent(name: string, start: number): void {
+    sendAnalyticsEvent(name, {
+      provider: this.provider.serviceName,
+      time: Math.round((monotonic() - start) / 1000),
+    });
+  }
+}

@@ -1,0 +1,324 @@
+import {
+  deleteAsync,
+  documentDirectory,
+  existsAsync,
+  joinPath,
+  listAsync,
+  makeDirectoryAsync,
+  readTextAsync,
+  renameAsync,
+  writeTextAsync,
+} from '../platform/documents';
+import { log, warn } from '../platform/log';
+import { randomId } from '../platform/random';
+import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
+import { format, validate_ScanningRequestInfo } from '../scan/helpers';
+import type { ScopedUtilities } from '../scan/progress';
+import { AddToTranslations } from '../scan/translations';
+import type {
+  CloudProvider,
+  GenericCloudItem,
+  SavedData,
+  ScanningRequestInfo,
+} from '../scan/types';
+import { PIECE_LENGTH, parseJsonPieces, savedDataPieces } from './savedDataText';
+
+export const AppStorageManagerTT = AddToTranslations(
+  {
+    loadingDataStart: { variants: { en: 'Loading data...', it: 'Carico i dati...' } },
+    loadingDataProgressFormat: {
+      variants: { en: 'Loading data...\n({0}%)', it: 'Carico i dati...\n({0}%)' },
+    },
+    loadingDataProcessing: { variants: { en: 'Processing data...', it: 'Elaboro i dati...' } },
+    loadingDataEndFound: { variants: { en: 'Data loaded!', it: 'Dati caricati!' } },
+    loadingDataEndNotFound: { variants: { en: 'Data not found!', it: 'Dati non trovati!' } },
+    savingDataStart: { variants: { en: 'Saving data...', it: 'Salvo i dati...' } },
+    savingDataProgressFormat: {
+      variants: { en: 'Saving data...\n({0}%)', it: 'Salvo i dati...\n({0}%)' },
+    },
+    savingDataEnd: { variants: { en: 'Data saved!', it: 'Dati salvati!' } },
+    deleteSavedDataStart: { variants: { en: 'Deleting data...', it: 'Cancello i dati...' } },
+    deleteSavedDataEnd: { variants: { en: 'Data deleted!', it: 'Dati cancellati!' } },
+  },
+  'AppStorageManager',
+);
+
+/** What the folder picker hands over when it closes with "remember the selection" set. */
+export type PickerSelection = { viewedDirectory?: GenericCloudItem; picks?: GenericCloudItem[] };
+
+/** Tuning of the saved-data text, for tests and benchmarks. */
+export const savedDataOptions = {
+  pieceLength: PIECE_LENGTH,
+  /**
+   * Above this many characters the pieces are parsed where they lie instead of joined first:
+   * below every engine's limit for one string (V8's is about 2^29).
+   */
+  singleStringLimit: 2 ** 28,
+  /** Write through the fragment writer even when JSON.stringify would manage (tests). */
+  forceStreamingWrite: false,
+};
+
+function isPieceName(name: string): boolean {
+  return /^\d+$/.test(name);
+}
+
+function percent(done: number, total: number): number {
+  return Math.round((done / total) * 100);
+}
+
+/**
+ * The base of every provider's manager: the provider's small values in the secure store, under
+ * keys that begin with its `id`, and its last scan result in a folder of the documents directory.
+ *
+ * The saved data folder `<id>_saveData_` holds the result's JSON text in pieces named 0, 1, 2 ...
+ * A save must never leave pieces that read back as some other complete-looking result, so it
+ * never writes into that folder. It writes the new pieces into the sibling `<id>_saveData_.next`;
+ * when all are there it creates the marker file `<id>_saveData_.commit` (the commit point),
+ * deletes the old folder, renames the new one into its place and removes the marker. Every access
+ * first settles what an interrupted save left: with the marker, the new pieces are complete and
+ * the switch is finished (deleting the old folder again and renaming is safe to repeat, also
+ * where the platform renames a folder by copying, because the source goes only after a complete
+ * copy); without it, the old folder is still whole and a leftover `.next` is deleted. The folder
+ * itself keeps its name and piece format, so data saved before this scheme still reads.
+ */
+export class AppStorageManager {
+  static readonly SAVE_PARENT_KEY = 'parent';
+  static readonly LAST_UPDATE_KEY = 'lastUpdate';
+
+  readonly provider: CloudProvider;
+  readonly saveDataAbsolutePrefix: string;
+  private readonly saveDataStagingPath: string;
+  private readonly saveDataCommitPath: string;
+
+  constructor(provider: CloudProvider) {
+    this.provider = provider;
+    const documents = documentDirectory();
+    this.saveDataAbsolutePrefix = joinPath(documents, this.saveDataFolderName);
+    this.saveDataStagingPath = joinPath(documents, `${this.saveDataFolderName}.next`);
+    this.saveDataCommitPath = joinPath(documents, `${this.saveDataFolderName}.commit`);
+  }
+
+  get saveDataFolderName(): string {
+    return `${this.provider.id}_saveData_`;
+  }
+
+  prepareKey(name: string): string {
+    return `${this.provider.id}_${name}`;
+  }
+
+  async getItemFromStorage(name: string): Promise<string | undefined> {
+    return (await getItemAsync(this.prepareKey(name))) ?? undefined;
+  }
+
+  async setItemToStorage(name: string, text: string): Promise<void> {
+    await setItemAsync(this.prepareKey(name), text);
+  }
+
+  async deleteItemFromStorage(name: string): Promise<void> {
+    await deleteItemAsync(this.prepareKey(name));
+  }
+
+  // ---- Remembered folder selection ----
+
+  async getLastScanningRequestInfo(
+    scoped: ScopedUtilities,
+  ): Promise<ScanningRequestInfo | undefined> {
+    const { dispatch } = scoped.appProgressContext;
+    dispatch.next({ working: true });
+    let text: string | undefined;
+    try {
+      text = await this.getItemFromStorage(AppStorageManager.SAVE_PARENT_KEY);
+    } finally {
+      dispatch.next({ working: false });
+    }
+    if (text === undefined) return undefined;
+    let record: unknown;
+    try {
+      record = JSON.parse(text);
+    } catch (error) {
+      warn('getLastScanningRequestInfo', error);
+      return undefined;
+    }
+    if (validate_ScanningRequestInfo(record)) return record;
+    warn('getLastScanningRequestInfo VALIDATION ERROR');
+    await this.deleteItemFromStorage(AppStorageManager.SAVE_PARENT_KEY);
+    return undefined;
+  }
+
+  async storeLastScanningRequestInfo(
+    scoped: ScopedUtilities,
+    { viewedDirectory, picks }: PickerSelection,
+  ): Promise<void> {
+    const { dispatch } = scoped.appProgressContext;
+    dispatch.next({ working: true });
+    try {
+      const record: ScanningRequestInfo = { GUID: randomId(10) };
+      if (viewedDirectory) record.viewedDirectoryKey = viewedDirectory.id;
+      if (picks && picks.length > 0) record.pickKeys = picks.map((pick) => pick.id);
+      await this.setItemToStorage(AppStorageManager.SAVE_PARENT_KEY, JSON.stringify(record));
+    } finally {
+      dispatch.next({ working: false });
+    }
+  }
+
+  async deleteLastScanningRequestInfo(scoped: ScopedUtilities): Promise<void> {
+    const { dispatch } = scoped.appProgressContext;
+    dispatch.next({ working: true });
+    try {
+      await this.deleteItemFromStorage(AppStorageManager.SAVE_PARENT_KEY);
+    } finally {
+      dispatch.next({ working: false });
+    }
+  }
+
+  // ---- Saved scan data ----
+
+  /** Finishes or undoes what an interrupted save left behind (see the class comment). */
+  private async settleSavedDataAsync(): Promise<void> {
+    const committed = await existsAsync(this.saveDataCommitPath);
+    const staged = await existsAsync(this.saveDataStagingPath);
+    if (committed) {
+      if (staged) {
+        await deleteAsync(this.saveDataAbsolutePrefix);
+        await renameAsync(this.saveDataStagingPath, this.saveDataFolderName);
+      }
+      await deleteAsync(this.saveDataCommitPath);
+    } else if (staged) {
+      await deleteAsync(this.saveDataStagingPath);
+    }
+  }
+
+  async dataExistsAsync(): Promise<boolean> {
+    await this.settleSavedDataAsync();
+    const documents = documentDirectory();
+    await makeDirectoryAsync(documents);
+    const names = await listAsync(documents);
+    if (names.includes(this.saveDataFolderName)) {
+      return (await listAsync(this.saveDataAbsolutePrefix)).length > 0;
+    }
+    await makeDirectoryAsync(this.saveDataAbsolutePrefix);
+    return false;
+  }
+
+  async deleteSavedDataAsync(): Promise<void> {
+    try {
+      if (await this.dataExistsAsync()) {
+        await deleteAsync(this.saveDataAbsolutePrefix);
+        await makeDirectoryAsync(this.saveDataAbsolutePrefix);
+      }
+    } catch (error) {
+      log('deleteSavedData: ERROR', error);
+    }
+  }
+
+  async deleteSavedData(scoped: ScopedUtilities): Promise<void> {
+    const { dispatch } = scoped.appProgressContext;
+    dispatch.next({
+      working: true,
+      message: scoped.theme.t(AppStorageManagerTT.deleteSavedDataStart),
+    });
+    await this.deleteSavedDataAsync();
+    dispatch.next({
+      working: false,
+      message: scoped.theme.t(AppStorageManagerTT.deleteSavedDataEnd),
+    });
+  }
+
+  /** The pieces in order, or undefined when there are none; fails when the folder cannot be read. */
+  private async readPiecesAsync(scoped: ScopedUtilities): Promise<string[] | undefined> {
+    if (!(await this.dataExistsAsync())) return undefined;
+    const names = (await listAsync(this.saveDataAbsolutePrefix))
+      .filter(isPieceName)
+      .sort((a, b) => Number(a) - Number(b));
+    if (names.length === 0) return undefined;
+    const { dispatch } = scoped.appProgressContext;
+    const t = scoped.theme.t;
+    const pieces: string[] = [];
+    for (const name of names) {
+      pieces.push(await readTextAsync(joinPath(this.saveDataAbsolutePrefix, name)));
+      dispatch.next({
+        working: true,
+        message: format(
+          t(AppStorageManagerTT.loadingDataProgressFormat),
+          percent(pieces.length, names.length),
+        ),
+      });
+    }
+    return pieces;
+  }
+
+  async getSavedData(scoped: ScopedUtilities): Promise<SavedData | undefined> {
+    const { dispatch } = scoped.appProgressContext;
+    const t = scoped.theme.t;
+    dispatch.next({ working: true, message: t(AppStorageManagerTT.loadingDataStart) });
+    try {
+      let pieces: string[] | undefined;
+      try {
+        pieces = await this.readPiecesAsync(scoped);
+      } catch (error) {
+        log(
+          'FileSystem: ERROR',
+          `${this.saveDataAbsolutePrefix}: ${String((error as Error)?.message ?? error)}`,
+        );
+        await this.deleteSavedDataAsync();
+        pieces = undefined;
+      }
+      if (pieces) {
+        dispatch.next({ working: true, message: t(AppStorageManagerTT.loadingDataProcessing) });
+        const total = pieces.reduce((sum, piece) => sum + piece.length, 0);
+        const data = (
+          total <= savedDataOptions.singleStringLimit
+            ? JSON.parse(pieces.join(''))
+            : parseJsonPieces(pieces)
+        ) as SavedData;
+        dispatch.next({ working: false, message: t(AppStorageManagerTT.loadingDataEndFound) });
+        return data;
+      }
+    } catch (error) {
+      log('getSavedData ERROR', error);
+    }
+    dispatch.next({ working: false, message: t(AppStorageManagerTT.loadingDataEndNotFound) });
+    return undefined;
+  }
+
+  async setSavedData(
+    scoped: ScopedUtilities,
+    newData: SavedData,
+    previousData?: SavedData,
+  ): Promise<void> {
+    const { dispatch } = scoped.appProgressContext;
+    const t = scoped.theme.t;
+    dispatch.next({ working: true, message: t(AppStorageManagerTT.savingDataStart) });
+    if (!previousData || newData.GUID !== previousData.GUID) {
+      try {
+        await this.settleSavedDataAsync();
+        await deleteAsync(this.saveDataStagingPath);
+        await makeDirectoryAsync(this.saveDataStagingPath);
+        const { count, pieces } = savedDataPieces(newData, savedDataOptions.pieceLength, {
+          streaming: savedDataOptions.forceStreamingWrite,
+        });
+        let index = 0;
+        for (const piece of pieces) {
+          dispatch.next({
+            working: true,
+            message: format(
+              t(AppStorageManagerTT.savingDataProgressFormat),
+              percent(index + 1, count),
+            ),
+          });
+          await writeTextAsync(joinPath(this.saveDataStagingPath, String(index)), piece);
+          index++;
+        }
+        await writeTextAsync(this.saveDataCommitPath, '');
+        await this.settleSavedDataAsync();
+        await this.setItemToStorage(AppStorageManager.LAST_UPDATE_KEY, new Date().toISOString());
+      } catch (error) {
+        log('setSavedData ERROR', error);
+      }
+    }
+    dispatch.next({ working: false, message: t(AppStorageManagerTT.savingDataEnd) });
+  }
+
+  /** Removes the provider's keys at sign-out; the layers above add theirs. */
+  async removeAllDataInStorageAsync(): Promise<void> {}
+}

@@ -1,0 +1,4 @@
+export * from './AppStorageManager';
+export * from './AppAuthManager';
+export * from './AppPlatformManager';
+export * from './AppPlatformManagerContext';

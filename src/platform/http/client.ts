@@ -1,0 +1,294 @@
+// The one HTTP client of every service, over the platform's fetch (the same on phones, in the
+// browser and in Node). Besides timeouts and body handling it owns the throttling policy: the
+// services document their "slow down" answers as "try again later", so a large scan that gives up
+// on the first one would fail for nothing. A throttled answer is retried after the delay the
+// service asks for (Retry-After, in seconds or as an HTTP date) or, when it names none, after a
+// truncated exponential backoff with jitter; at most 5 attempts and 2 minutes in all, after which
+// the last answer is handed back like any other. No other status is ever retried.
+
+import { AddToTranslations } from '../../scan/translations';
+import { format } from '../../scan/helpers';
+import type {
+  HttpClient,
+  HttpClientOptions,
+  HttpRequest,
+  HttpResponse,
+  ThrottlePredicate,
+} from './types';
+
+export const httpClientTT = AddToTranslations(
+  {
+    serviceAskedToWaitFormat: {
+      variants: {
+        en: '{0} asked to wait a moment.\nTrying again in {1} s...',
+        it: '{0} ha chiesto di attendere un momento.\nNuovo tentativo tra {1} s...',
+      },
+    },
+  },
+  'httpClient',
+);
+
+/** The address without query, fragment or credentials: safe for logs and error messages. */
+export function redactUrl(url: string): string {
+  return url.split(/[?#]/)[0]!.replace(/\/\/[^/@]*@/, '//');
+}
+
+/**
+ * A failed request: a status outside 200-299 (`requestOk`), a timeout or a network failure
+ * (status 0). It carries the status and the parsed answer, never the request's headers or body,
+ * so no token or password can travel with it.
+ */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly body: unknown;
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  constructor(args: {
+    status: number;
+    body?: unknown;
+    method: string;
+    url: string;
+    headers?: Record<string, string>;
+    reason?: string;
+  }) {
+    const where = `${args.method} ${redactUrl(args.url)}`;
+    super(
+      args.status === 0
+        ? `HTTP request failed (${args.reason ?? 'network error'}): ${where}`
+        : `HTTP ${args.status}${args.reason ? ` (${args.reason})` : ''}: ${where}`,
+    );
+    this.name = 'HttpError';
+    this.status = args.status;
+    this.body = args.body;
+    this.method = args.method;
+    this.url = redactUrl(args.url);
+    this.headers = args.headers ?? {};
+  }
+  toJSON() {
+    return { name: this.name, message: this.message, status: this.status, body: this.body };
+  }
+}
+
+/** 429, or 503 with Retry-After: Dropbox, Microsoft Graph, Yandex. */
+export const defaultThrottle: ThrottlePredicate = (response) =>
+  response.status === 429 || (response.status === 503 && 'retry-after' in response.headers);
+
+const GOOGLE_RATE_REASONS = new Set(['userRateLimitExceeded', 'rateLimitExceeded']);
+
+/** Google Drive also throttles with 403 and the reason userRateLimitExceeded or rateLimitExceeded. */
+export const googleThrottle: ThrottlePredicate = (response) => {
+  if (defaultThrottle(response)) return true;
+  if (response.status !== 403) return false;
+  const errors = (response.data as { error?: { errors?: { reason?: unknown }[] } } | undefined)
+    ?.error?.errors;
+  return Array.isArray(errors) && errors.some((e) => GOOGLE_RATE_REASONS.has(String(e?.reason)));
+};
+
+function encodePairs(values: Record<string, string | number | boolean | undefined>): string {
+  return Object.entries(values)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+}
+
+function withQuery(url: string, query: HttpRequest['query']): string {
+  if (!query) return url;
+  const encoded = encodePairs(query);
+  if (!encoded) return url;
+  const hashAt = url.indexOf('#');
+  const base = hashAt >= 0 ? url.slice(0, hashAt) : url;
+  return base + (base.includes('?') ? '&' : '?') + encoded;
+}
+
+function headerRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    out[name.toLowerCase()] = value;
+  });
+  return out;
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).some((h) => h.toLowerCase() === lower);
+}
+
+/** Milliseconds the service asked to wait, or undefined when it named no usable delay. */
+export function parseRetryAfter(value: string | undefined, wallNow: number): number | undefined {
+  if (value === undefined) return undefined;
+  const text = value.trim();
+  if (text === '') return undefined;
+  if (/^\d+(\.\d+)?$/.test(text)) return Math.round(parseFloat(text) * 1000);
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return undefined;
+  return Math.max(0, at - wallNow);
+}
+
+const BACKOFF_BASE_MS = 1000;
+const BACKOFF_CAP_MS = 32000;
+const JITTER_MS = 1000;
+
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient & {
+  configure(options: HttpClientOptions): void;
+} {
+  let config: Required<HttpClientOptions>;
+  const configure = (next: HttpClientOptions) => {
+    config = {
+      fetch: (...args) => fetch(...args),
+      sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+      wallClock: () => Date.now(),
+      random: Math.random,
+      defaultTimeoutMs: 60000,
+      maxAttempts: 5,
+      maxRetryWindowMs: 120000,
+      ...next,
+    };
+  };
+  configure(options);
+
+  async function attempt<T>(request: HttpRequest, url: string): Promise<HttpResponse<T>> {
+    const method = request.method ?? 'GET';
+    const headers: Record<string, string> = { ...request.headers };
+    let body: string | Uint8Array | ArrayBuffer | undefined;
+    if (request.json !== undefined) {
+      body = JSON.stringify(request.json);
+      if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
+    } else if (request.form) {
+      body = encodePairs(request.form);
+      if (!hasHeader(headers, 'content-type'))
+        headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    } else {
+      body = request.body;
+    }
+    const controller = new AbortController();
+    const timeoutMs = request.timeoutMs ?? config.defaultTimeoutMs;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const response = await config.fetch(url, {
+        method,
+        headers,
+        body: body as BodyInit | undefined,
+        signal: controller.signal,
+      });
+      const responseHeaders = headerRecord(response.headers);
+      const type = request.responseType ?? 'auto';
+      let data: unknown;
+      if (type === 'bytes') {
+        data = new Uint8Array(await response.arrayBuffer());
+      } else {
+        const text = await response.text();
+        if (text === '') data = undefined;
+        else if (type === 'text') data = text;
+        else if (type === 'json') {
+          try {
+            data = JSON.parse(text);
+          } catch {
+            throw new HttpError({
+              status: response.status,
+              method,
+              url,
+              headers: responseHeaders,
+              reason: 'answer is not JSON',
+            });
+          }
+        } else {
+          const looksJson =
+            (responseHeaders['content-type'] ?? '').includes('json') || /^\s*[[{]/.test(text);
+          data = text;
+          if (looksJson) {
+            try {
+              data = JSON.parse(text);
+            } catch {
+              // Some services send plain-text errors under a JSON content type.
+            }
+          }
+        }
+      }
+      return {
+        status: response.status,
+        ok: response.ok,
+        headers: responseHeaders,
+        data: data as T,
+      };
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      const reason = timedOut
+        ? `timed out after ${timeoutMs} ms`
+        : error instanceof Error
+          ? error.message
+          : String(error);
+      throw new HttpError({ status: 0, method, url, reason });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
+    const url = withQuery(req.url, req.query);
+    const isThrottled = req.isThrottled ?? defaultThrottle;
+    const started = config.now();
+    for (let attemptNo = 1; ; attemptNo++) {
+      const response = await attempt<T>(req, url);
+      if (req.retryThrottled === false || !isThrottled(response as HttpResponse)) return response;
+      if (attemptNo >= config.maxAttempts) return response;
+      const asked = parseRetryAfter(response.headers['retry-after'], config.wallClock());
+      const delay =
+        asked ??
+        Math.min(BACKOFF_BASE_MS * 2 ** (attemptNo - 1), BACKOFF_CAP_MS) +
+          Math.floor(config.random() * JITTER_MS);
+      if (config.now() - started + delay > config.maxRetryWindowMs) return response;
+      await waitWithNotice(req, url, delay);
+    }
+  }
+
+  async function waitWithNotice(req: HttpRequest, url: string, delay: number) {
+    const dispatch = req.scoped?.appProgressContext.dispatch;
+    if (!dispatch || !req.scoped) {
+      await config.sleep(delay);
+      return;
+    }
+    const previous = dispatch.value;
+    const service = req.serviceName ?? hostOf(url);
+    dispatch.next({
+      working: true,
+      message: format(
+        req.scoped.theme.t(httpClientTT.serviceAskedToWaitFormat),
+        service,
+        Math.max(1, Math.ceil(delay / 1000)),
+      ),
+    });
+    try {
+      await config.sleep(delay);
+    } finally {
+      // Hand the channel back to the operation that was waiting.
+      dispatch.next(previous);
+    }
+  }
+
+  async function requestOk<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
+    const response = await request<T>(req);
+    if (!response.ok) {
+      throw new HttpError({
+        status: response.status,
+        body: response.data,
+        method: req.method ?? 'GET',
+        url: req.url,
+        headers: response.headers,
+      });
+    }
+    return response;
+  }
+
+  return { request, requestOk, configure };
+}
+
+function hostOf(url: string): string {
+  const match = /^[a-z]+:\/\/([^/?#]+)/i.exec(url);
+  return match ? match[1]!.replace(/^[^@]*@/, '') : url;
+}

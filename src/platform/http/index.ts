@@ -1,0 +1,24 @@
+// Node variant (tests, emulator, benchmarks): Node's own fetch.
+import { createHttpClient } from './client';
+import type { HttpClient, HttpClientOptions } from './types';
+
+export type * from './types';
+export {
+  HttpError,
+  createHttpClient,
+  defaultThrottle,
+  googleThrottle,
+  httpClientTT,
+  parseRetryAfter,
+  redactUrl,
+} from './client';
+
+const shared = createHttpClient();
+
+/** The client every service uses. */
+export const http: HttpClient = shared;
+
+/** Changes the shared client's options (tests inject `sleep`, `fetch` or the clocks). */
+export function configureHttpClient(options: HttpClientOptions): void {
+  shared.configure(options);
+}

@@ -1,0 +1,68 @@
+import type { ScopedUtilities } from '../../scan/progress';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
+
+/** What the caller wants back: parsed JSON, text, raw bytes, or JSON when it parses (else text). */
+export type HttpResponseType = 'json' | 'text' | 'bytes' | 'auto';
+
+export type HttpResponse<T = unknown> = {
+  status: number;
+  ok: boolean;
+  /** Response headers, names in lower case. */
+  headers: Record<string, string>;
+  /** The body as asked by `responseType`; `undefined` for an empty body. */
+  data: T;
+};
+
+/** Tells whether an answer is the service asking the client to slow down. */
+export type ThrottlePredicate = (response: HttpResponse) => boolean;
+
+export type HttpRequest = {
+  url: string;
+  method?: HttpMethod;
+  headers?: Record<string, string>;
+  /** Added to the address's query; `undefined` values are left out. */
+  query?: Record<string, string | number | boolean | undefined>;
+  /** JSON body; sets Content-Type application/json unless a header says otherwise. */
+  json?: unknown;
+  /** Form body (application/x-www-form-urlencoded). */
+  form?: Record<string, string>;
+  /** Raw body: text or bytes, sent as they are. */
+  body?: string | Uint8Array | ArrayBuffer;
+  /** Default "auto". */
+  responseType?: HttpResponseType;
+  /** Milliseconds for one attempt, from sending to the end of the body. Default 60 s. */
+  timeoutMs?: number;
+  /** Progress channel on which the client says that the service asked to wait. */
+  scoped?: ScopedUtilities;
+  /** Name of the service shown in the waiting message, e.g. "Dropbox". */
+  serviceName?: string;
+  /** The service's throttling answer; default: 429, or 503 with Retry-After. */
+  isThrottled?: ThrottlePredicate;
+  /** Set false to get a throttled answer at once, without waiting and retrying. */
+  retryThrottled?: boolean;
+};
+
+export type HttpClientOptions = {
+  fetch?: typeof fetch;
+  /** Waits; injectable so tests need not wait for real. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Milliseconds, monotonic, for the overall retry budget. */
+  now?: () => number;
+  /** Wall clock in milliseconds, for Retry-After given as a date. */
+  wallClock?: () => number;
+  /** Uniform in [0, 1), for the backoff jitter. */
+  random?: () => number;
+  defaultTimeoutMs?: number;
+  /** At most this many attempts of one request (throttled ones included). Default 5. */
+  maxAttempts?: number;
+  /** At most this long, in milliseconds, from the first attempt to the last retry. Default 2 min. */
+  maxRetryWindowMs?: number;
+};
+
+export type HttpClient = {
+  /** Sends the request; completes with the answer whatever its status (throttling aside). */
+  request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>;
+  /** Like `request`, but fails with an `HttpError` on a status outside 200-299. */
+  requestOk<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>;
+};

@@ -1,0 +1,187 @@
+// The app's settings: the service hosts, the OAuth client identifiers, the sign-in redirect and
+// the product's own addresses. There is no configuration file and no screen for them; the only
+// switch is EXPO_PUBLIC_TWINSIFT_EMULATOR, which points every host and client identifier at the
+// local emulator (demo and tests). On the web build Expo inlines EXPO_PUBLIC_* values at build
+// time, so each is read below through its literal `process.env.NAME` expression; in Node the same
+// expressions read the live environment on every call, so tests may change it between calls.
+
+/** Service hosts, each an origin without a final slash. */
+export type ServiceHosts = {
+  /** Dropbox web sign-in host (authorization page). */
+  dropboxWeb: string;
+  /** Dropbox API host (RPC routes, token and revocation endpoints). */
+  dropboxApi: string;
+  /** Dropbox content host (thumbnails). */
+  dropboxContent: string;
+  /** Microsoft identity platform (authorization, token and sign-out endpoints). */
+  microsoftLogin: string;
+  /** Microsoft Graph. */
+  microsoftGraph: string;
+  /** Google account host (authorization page). */
+  googleAccounts: string;
+  /** Google OAuth host (token and revocation endpoints). */
+  googleOAuth: string;
+  /** Google API host (Drive v3, user information). */
+  googleApi: string;
+  /** Yandex OAuth host (authorization, token and revocation endpoints). */
+  yandexOAuth: string;
+  /** Yandex Disk REST API host. */
+  yandexApi: string;
+  /** Yandex login-information host. */
+  yandexLogin: string;
+  /** Yandex avatar host. */
+  yandexAvatar: string;
+  /** MEGA API gateway. */
+  megaApi: string;
+};
+
+export type ClientIds = {
+  dropbox: string;
+  microsoft: string;
+  googleIos: string;
+  googleAndroid: string;
+  googleWeb: string;
+  yandex: string;
+};
+
+export type Settings = {
+  hosts: ServiceHosts;
+  clientIds: ClientIds;
+  /**
+   * Host part of Google's scope names (…/auth/drive). Scopes are names, not addresses the app
+   * calls, so the emulator switch leaves this one alone.
+   */
+  googleScopeHost: string;
+  /** URI scheme of the sign-in redirect; must match app.json and the services' registrations. */
+  redirectScheme: string;
+  /** Path of the sign-in redirect (the same on every platform). */
+  redirectPath: string;
+  /** The product web site. */
+  webSite: string;
+  /** The support e-mail address. */
+  supportEmail: string;
+  /** The emulator's base address when the emulator switch is on. */
+  emulatorBaseUrl?: string;
+};
+
+export const REAL_HOSTS: Readonly<ServiceHosts> = Object.freeze({
+  dropboxWeb: 'https://www.dropbox.com',
+  dropboxApi: 'https://api.dropboxapi.com',
+  dropboxContent: 'https://content.dropboxapi.com',
+  microsoftLogin: 'https://login.microsoftonline.com',
+  microsoftGraph: 'https://graph.microsoft.com',
+  googleAccounts: 'https://accounts.google.com',
+  googleOAuth: 'https://oauth2.googleapis.com',
+  googleApi: 'https://www.googleapis.com',
+  yandexOAuth: 'https://oauth.yandex.ru',
+  yandexApi: 'https://cloud-api.yandex.net',
+  yandexLogin: 'https://login.yandex.ru',
+  yandexAvatar: 'https://avatars.yandex.net',
+  megaApi: 'https://g.api.mega.co.nz',
+});
+
+/** The client identifiers registered for the emulator (it accepts this one for every service). */
+export const EMULATOR_CLIENT_ID = 'twinsift-emulator';
+
+function envValue(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function readEnvironment() {
+  // Literal expressions only: Expo's build replaces exactly these on web.
+  return {
+    emulator: envValue(process.env.EXPO_PUBLIC_TWINSIFT_EMULATOR),
+    dropbox: envValue(process.env.EXPO_PUBLIC_TWINSIFT_DROPBOX_CLIENT_ID),
+    microsoft: envValue(process.env.EXPO_PUBLIC_TWINSIFT_MICROSOFT_CLIENT_ID),
+    googleIos: envValue(process.env.EXPO_PUBLIC_TWINSIFT_GOOGLE_IOS_CLIENT_ID),
+    googleAndroid: envValue(process.env.EXPO_PUBLIC_TWINSIFT_GOOGLE_ANDROID_CLIENT_ID),
+    googleWeb: envValue(process.env.EXPO_PUBLIC_TWINSIFT_GOOGLE_WEB_CLIENT_ID),
+    yandex: envValue(process.env.EXPO_PUBLIC_TWINSIFT_YANDEX_CLIENT_ID),
+  };
+}
+
+// Placeholders of the right shape; a release build sets the registered values through the
+// EXPO_PUBLIC_TWINSIFT_*_CLIENT_ID variables.
+const DEFAULT_CLIENT_IDS: Readonly<ClientIds> = Object.freeze({
+  dropbox: 'twinsiftdropbox01',
+  microsoft: '00000000-0000-0000-0000-000000000000',
+  googleIos: '000000000000-00000000000000000000000000000000.apps.googleusercontent.com',
+  googleAndroid: '000000000000-00000000000000000000000000000000.apps.googleusercontent.com',
+  googleWeb: '000000000000-00000000000000000000000000000000.apps.googleusercontent.com',
+  yandex: '00000000000000000000000000000000',
+});
+
+/** Every host as `<base>/<real host name>`, the emulator's address layout. */
+export function emulatorHosts(baseUrl: string): ServiceHosts {
+  const base = baseUrl.replace(/\/+$/, '');
+  const hosts = {} as ServiceHosts;
+  for (const key of Object.keys(REAL_HOSTS) as (keyof ServiceHosts)[]) {
+    hosts[key] = `${base}/${new URL(REAL_HOSTS[key]).host}`;
+  }
+  return hosts;
+}
+
+export type SettingsOverrides = Partial<Omit<Settings, 'hosts' | 'clientIds'>> & {
+  hosts?: Partial<ServiceHosts>;
+  clientIds?: Partial<ClientIds>;
+};
+
+let overrides: SettingsOverrides | undefined;
+
+function buildSettings(): Settings {
+  const env = readEnvironment();
+  const emulatorBaseUrl = overrides?.emulatorBaseUrl ?? env.emulator;
+  const hosts = emulatorBaseUrl ? emulatorHosts(emulatorBaseUrl) : { ...REAL_HOSTS };
+  const clientIds: ClientIds = emulatorBaseUrl
+    ? {
+        dropbox: EMULATOR_CLIENT_ID,
+        microsoft: EMULATOR_CLIENT_ID,
+        googleIos: EMULATOR_CLIENT_ID,
+        googleAndroid: EMULATOR_CLIENT_ID,
+        googleWeb: EMULATOR_CLIENT_ID,
+        yandex: EMULATOR_CLIENT_ID,
+      }
+    : {
+        dropbox: env.dropbox ?? DEFAULT_CLIENT_IDS.dropbox,
+        microsoft: env.microsoft ?? DEFAULT_CLIENT_IDS.microsoft,
+        googleIos: env.googleIos ?? DEFAULT_CLIENT_IDS.googleIos,
+        googleAndroid: env.googleAndroid ?? DEFAULT_CLIENT_IDS.googleAndroid,
+        googleWeb: env.googleWeb ?? DEFAULT_CLIENT_IDS.googleWeb,
+        yandex: env.yandex ?? DEFAULT_CLIENT_IDS.yandex,
+      };
+  return {
+    googleScopeHost: 'https://www.googleapis.com',
+    redirectScheme: 'twinsift',
+    redirectPath: 'oauthredirect',
+    webSite: 'https://twinsift.app',
+    supportEmail: 'support@twinsift.app',
+    ...overrides,
+    emulatorBaseUrl,
+    hosts: { ...hosts, ...overrides?.hosts },
+    clientIds: { ...clientIds, ...overrides?.clientIds },
+  };
+}
+
+/** The settings in force. Cheap: callers read it when they need a value, not once at start-up. */
+export function getSettings(): Settings {
+  return buildSettings();
+}
+
+/**
+ * Replaces the overrides (tests and tools; the app never calls it). `emulatorBaseUrl` acts like
+ * the environment switch: hosts and client identifiers follow it unless given explicitly.
+ */
+export function configureSettings(partial: SettingsOverrides | undefined): void {
+  overrides = partial ? { ...partial } : undefined;
+}
+
+/** Drops every override. */
+export function resetSettings(): void {
+  overrides = undefined;
+}
+
+/** `host` joined with a path that starts with "/". */
+export function serviceUrl(host: keyof ServiceHosts, path: string): string {
+  return getSettings().hosts[host] + path;
+}
