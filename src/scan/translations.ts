@@ -4,6 +4,8 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/it';
 
 import { getDeviceLocale } from '../platform/locale';
+// Looked-up texts are filled with their `format` method, so it must exist wherever `t` does.
+import './helpers';
 
 export type Language = 'en' | 'it';
 

@@ -86,7 +86,6 @@ export type CloudProvider = {
   customInitialText?: string;
 };
 
-
 /** True when the record is a folder: the key is present even without a value. */
 export function isFolder(item: GenericCloudItem): boolean {
   return 'childCount' in item;
