@@ -1,0 +1,146 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  serveStatic,
+  trackPageErrors,
+  webBuildDir,
+  type StaticServer,
+} from './harness';
+
+let browser: Browser;
+let site: StaticServer;
+
+beforeAll(async () => {
+  site = await serveStatic(webBuildDir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+const tile = (page: Page, id: string) => page.getByTestId(`HomeTile.${id}`);
+
+async function openHome(
+  locale = 'en-US',
+): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
+  const context = await newPhoneContext(browser, { locale });
+  // Links are handed to window.open; record them instead of opening tabs.
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+  const page = await context.newPage();
+  const errors = trackPageErrors(page);
+  await page.goto(site.url);
+  await page.getByTestId('HomeScreen').waitFor();
+  // The screen is drawn only once the Rubik faces are in: check they really are.
+  await page.waitForFunction(() => document.fonts.check('16px main_regular'));
+  return { context, page, errors };
+}
+
+test('home shows the greeting, five service tiles in order and the options link, in English', async () => {
+  const { context, page, errors } = await openHome('en-US');
+  await page.getByText('Hello!').waitFor();
+  await page.getByText('Choose your cloud provider.').waitFor();
+  const ids = await page
+    .locator('[data-testid^="HomeTile."]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
+  expect(ids).toEqual([
+    'HomeTile.GoogleDrive',
+    'HomeTile.Microsoft',
+    'HomeTile.Dropbox',
+    'HomeTile.MEGA',
+    'HomeTile.Yandex',
+  ]);
+  expect(await page.getByText('Press to start').count()).toBe(5);
+  await page.getByText('Options, help and info').waitFor();
+  expect(await tile(page, 'GoogleDrive').innerText()).toContain('Google\u00a0Drive');
+  await screenshot(page, 'shell-home-en');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('an Italian browser gets the Italian texts', async () => {
+  const { context, page, errors } = await openHome('it-IT');
+  await page.getByText('Ciao').waitFor();
+  await page.getByText('Scegli il tuo servizio cloud.').waitFor();
+  expect(await page.getByText('Premi per iniziare').count()).toBe(5);
+  await page.getByText('Opzioni, aiuti e info').waitFor();
+  await screenshot(page, 'shell-home-it');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a tile opens the route of its service, and back returns home', async () => {
+  const { context, page, errors } = await openHome();
+  await tile(page, 'GoogleDrive').click();
+  const screen = page.getByTestId('ServiceScreen.GoogleDrive');
+  await screen.waitFor();
+  expect(await screen.innerText()).toContain('Google\u00a0Drive');
+  await screenshot(page, 'shell-service-placeholder');
+  await page.getByTestId('ServiceBack').click();
+  await page.getByTestId('HomeScreen').waitFor({ state: 'visible' });
+  await tile(page, 'Yandex').click();
+  await page.getByTestId('ServiceScreen.Yandex').waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('options shows the version and a support mail whose body carries it', async () => {
+  const { context, page, errors } = await openHome();
+  await page.getByText('Options, help and info').click();
+  const version = page.getByTestId('OptionsVersion');
+  await version.waitFor();
+  const versionText = await version.innerText();
+  // The e2e build stamps its bundle time, so the version carries it in brackets.
+  expect(versionText).toMatch(/^Version 1\.0\.0 \(\d{6} \d{6}\)$/);
+  await page.getByText('official website').waitFor();
+  await screenshot(page, 'shell-options');
+
+  await page.getByText('support@twinsift.app').click();
+  const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  expect(opened).toHaveLength(1);
+  const mail = new URL(opened[0]!);
+  expect(mail.protocol).toBe('mailto:');
+  expect(mail.pathname).toBe('support@twinsift.app');
+  expect(opened[0]).not.toMatch(/\s/);
+  const query = new URLSearchParams(mail.search);
+  expect(query.get('subject')).toBe('Support request for Twinsift');
+  expect(query.get('body')).toBe(`Twinsift ${versionText}\n\n`);
+
+  await page.getByText('official website').click();
+  const site2 = await page.evaluate(
+    () => (window as unknown as { __opened: string[] }).__opened[1],
+  );
+  expect(site2).toBe('https://twinsift.app');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('going offline covers the screen, coming back uncovers it in the same state', async () => {
+  const { context, page, errors } = await openHome();
+  await page.getByText('Options, help and info').click();
+  await page.getByTestId('OptionsVersion').waitFor();
+
+  await context.setOffline(true);
+  const cover = page.getByTestId('NetworkWarning');
+  await cover.waitFor();
+  await page.getByText("You're not connected to the Internet!").waitFor();
+  await page.getByText('Come back when you are online!').waitFor();
+  await screenshot(page, 'shell-offline');
+
+  await context.setOffline(false);
+  await cover.waitFor({ state: 'detached' });
+  await page.getByTestId('OptionsVersion').waitFor({ state: 'visible' });
+  expect(errors).toEqual([]);
+  await context.close();
+});

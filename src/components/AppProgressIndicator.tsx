@@ -1,0 +1,82 @@
+import { memo, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AddToTranslations } from '../scan/translations';
+import { TT } from '../text/TT';
+import { useAppTheme } from '../theme/AppThemeContext';
+import { ThemeVariables } from '../theme/ThemeVariables';
+import { useAppProgressContext } from './progress';
+
+const bm = ThemeVariables.baseMeasure;
+
+export const AppProgressIndicatorTT = AddToTranslations(
+  { waiting: { variants: { en: 'Waiting...', it: 'Attendere...' } } },
+  'AppProgressIndicator',
+);
+
+/** How long the working flag must stand unchanged before the overlay follows it. */
+export const PROGRESS_DEBOUNCE_MS = 100;
+
+/** A blocking overlay with the latest message while the nearest progress channel is working. */
+export const AppProgressIndicator = memo(function AppProgressIndicator({
+  containerStyle,
+}: {
+  containerStyle?: StyleProp<ViewStyle>;
+}) {
+  const channel = useAppProgressContext();
+  const theme = useAppTheme();
+  const [working, setWorking] = useState(false);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let lastSeen: boolean | undefined;
+    const subscription = channel.dispatch.subscribe((record) => {
+      setMessage(record.message);
+      if (record.working === lastSeen) return;
+      lastSeen = record.working;
+      if (timer !== undefined) clearTimeout(timer);
+      const value = record.working;
+      timer = setTimeout(() => {
+        timer = undefined;
+        setWorking(value);
+      }, PROGRESS_DEBOUNCE_MS);
+    });
+    return () => {
+      subscription.unsubscribe();
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [channel]);
+
+  if (!working) return null;
+  return (
+    <View
+      testID={`AppProgressIndicator.${channel.id}`}
+      style={[StyleSheet.absoluteFill, styles.outer, containerStyle]}
+    >
+      <View style={[StyleSheet.absoluteFill, theme.styles.background0, styles.layer]} />
+      <View style={styles.column}>
+        <ActivityIndicator
+          size="large"
+          color={theme.colors.text0muted}
+          style={{ transform: [{ scale: ThemeVariables.deviceScaleFactor }] }}
+        />
+        <TT style={[theme.styles.text0muted, styles.message]}>
+          {message ?? theme.t(AppProgressIndicatorTT.waiting)}
+        </TT>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  outer: { zIndex: 1000, elevation: 1000, alignItems: 'center', justifyContent: 'center' },
+  layer: { opacity: 0.99, borderRadius: 0 },
+  column: {
+    minWidth: 20 * bm,
+    maxWidth: '80%',
+    padding: 3 * bm,
+    alignItems: 'center',
+  },
+  message: { marginTop: 3 * bm, fontSize: 1.3 * bm, textAlign: 'center' },
+});

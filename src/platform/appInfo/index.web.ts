@@ -1,0 +1,10 @@
+// Browser: the version from the app configuration; the bundle time is set by the build script
+// (EXPO_PUBLIC_BUNDLE_TIME, inlined into the bundle) and is absent in a development build.
+import appConfig from '../../../app.json';
+import { parseBundleTime } from './bundleTime';
+import type { GetAppVersion, GetBundleTime } from './types';
+
+export const getAppVersion: GetAppVersion = () => appConfig.expo.version ?? '';
+
+export const getBundleTime: GetBundleTime = () =>
+  parseBundleTime(process.env.EXPO_PUBLIC_BUNDLE_TIME);

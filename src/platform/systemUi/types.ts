@@ -1,0 +1,6 @@
+/** The window behind all screens and the platform launch screen. */
+export type SetWindowBackgroundColorAsync = (color: string) => Promise<void>;
+export type GetWindowBackgroundColorAsync = () => Promise<string | null>;
+/** Keeps the launch screen up until `hideLaunchScreenAsync`; call before the first drawing. */
+export type HoldLaunchScreen = () => void;
+export type HideLaunchScreenAsync = () => Promise<void>;

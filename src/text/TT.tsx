@@ -1,0 +1,109 @@
+import { memo, useContext, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { warn } from '../platform/log';
+import { format } from '../scan/helpers';
+import { contentDictionary } from './content';
+import { TTStyleContext, type TTStyleContextData } from './contexts';
+
+export type FormatProps = { format?: unknown[]; formatWith?: string };
+
+export function ttFormat(props: FormatProps, text: string): string {
+  let result = text;
+  if (props.format && result !== '') result = format(result, ...props.format);
+  if (props.formatWith !== undefined && result !== '') result = format(props.formatWith, result);
+  return result;
+}
+
+export function translateText(text: string, dictionary?: Record<string, string>): string {
+  const entry = (dictionary ?? contentDictionary)[text];
+  return entry ? entry : text;
+}
+
+/** The face for the style's weight and slant, or none (with a warning) when the table lacks it. */
+export function chooseFontStyle(
+  style: StyleProp<TextStyle>,
+  context: TTStyleContextData,
+): StyleProp<TextStyle> {
+  if (!context.combinations) return style;
+  const flat = StyleSheet.flatten(style) ?? {};
+  const key = `${flat.fontWeight ?? 'normal'}_${flat.fontStyle ?? 'normal'}`;
+  const combination = context.combinations[key];
+  if (!combination) {
+    warn('Missing font combination', key);
+    return style;
+  }
+  return [style, combination];
+}
+
+export type TTProps = FormatProps &
+  Pick<
+    TextProps,
+    | 'numberOfLines'
+    | 'ellipsizeMode'
+    | 'onPress'
+    | 'selectable'
+    | 'accessibilityRole'
+    | 'accessibilityLabel'
+    | 'testID'
+  > & {
+    t?: string;
+    children?: ReactNode;
+    lowercase?: boolean;
+    translate?: boolean;
+    dictionary?: Record<string, string>;
+    ariaHidden?: boolean;
+    blockStyle?: StyleProp<ViewStyle>;
+    style?: StyleProp<TextStyle>;
+    allowFontScaling?: boolean;
+  };
+
+function TTInner(props: TTProps) {
+  const {
+    t,
+    children,
+    format: _format,
+    formatWith: _formatWith,
+    lowercase,
+    translate,
+    dictionary,
+    ariaHidden,
+    blockStyle,
+    style,
+    ...textProps
+  } = props;
+  const combinations = useContext(TTStyleContext);
+  let content: ReactNode = t ?? children;
+  if (typeof content === 'string') {
+    let text = content;
+    if (translate || dictionary) text = translateText(text, dictionary);
+    if (lowercase) text = text.toLowerCase();
+    content = ttFormat(props, text);
+  }
+  const hidden = ariaHidden
+    ? {
+        accessible: false,
+        accessibilityLabel: '',
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+        'aria-hidden': true,
+      }
+    : {};
+  const text = (
+    <Text {...textProps} {...hidden} style={chooseFontStyle(style, combinations)}>
+      {content}
+    </Text>
+  );
+  return blockStyle ? <View style={blockStyle}>{text}</View> : text;
+}
+
+/** Short styled text: labels, names, button texts, titles. */
+export const TT = memo(TTInner);
