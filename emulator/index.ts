@@ -1,0 +1,122 @@
+// The service emulator: one node:http server on 127.0.0.1 that answers for the real hosts of
+// Dropbox, OneDrive, Google Drive and Yandex Disk under http://127.0.0.1:<port>/<real host>/...
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { registerAdmin } from './admin';
+import { registerOAuth } from './oauth';
+import { Router } from './router';
+import { demoSeed, generatedSeed } from './seeds/demo';
+import type { SeedDocument, ServiceName } from './seeds/format';
+import { parseGenerateSpec } from './seeds/generate';
+import type { ServiceModule } from './services/common';
+import { dropbox } from './services/dropbox';
+import { googledrive } from './services/googledrive';
+import { onedrive } from './services/onedrive';
+import { yandex } from './services/yandex';
+import { EmulatorState, type RegisteredClient } from './state';
+
+export { approveAuthorization, type ApproveOptions } from './approve';
+export { pkceChallenge } from './oauth';
+export type { RegisteredClient, ServiceName };
+export type { SeedDocument, SeedAccount, SeedFile, GenerateOptions } from './seeds/format';
+
+/** The service modules; a new service adds itself here. */
+export const SERVICE_MODULES: ServiceModule[] = [dropbox, onedrive, googledrive, yandex];
+
+export interface EmulatorOptions {
+  /** 0 (default) picks a free port. */
+  port?: number;
+  /** "demo" (default), a path to a JSON seed file, "generate:<N>[:seed=1,dup=0.3,img=0.4,depth=3]", or a seed object. */
+  seed?: 'demo' | string | SeedDocument;
+  /** Delay before every service answer (not the control API). */
+  latencyMs?: number;
+  /** Access-token lifetime for every service (default: each service's real lifetime). */
+  accessTokenLifetimeSeconds?: number;
+  /** Registered OAuth clients per service (default: see emulator/README.md). */
+  clients?: Partial<Record<ServiceName, RegisteredClient[]>>;
+}
+
+export interface AccountSummary {
+  id: string;
+  email: string;
+  displayName: string;
+}
+
+export interface RunningEmulator {
+  baseUrl: string;
+  /** Per service, each real host name with its emulator address (no trailing slash). */
+  hosts: Record<ServiceName, Record<string, string>>;
+  accounts: Record<ServiceName, AccountSummary[]>;
+  state: EmulatorState;
+  stop(): Promise<void>;
+}
+
+export function resolveSeed(seed: EmulatorOptions['seed']): SeedDocument {
+  if (seed === undefined || seed === 'demo') return demoSeed();
+  if (typeof seed === 'object') return seed;
+  if (seed.startsWith('generate:')) return generatedSeed(parseGenerateSpec(seed));
+  return JSON.parse(readFileSync(seed, 'utf8')) as SeedDocument;
+}
+
+export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
+  const state = new EmulatorState(
+    SERVICE_MODULES.map((m) => m.definition),
+    resolveSeed(options.seed),
+    {
+      clients: options.clients,
+      accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds,
+      latencyMs: options.latencyMs,
+    },
+  );
+  const router = new Router(() => state);
+  for (const module of SERVICE_MODULES) {
+    module.register(router, () => state);
+    registerOAuth(router, () => state.services[module.definition.name], module.oauth);
+  }
+  registerAdmin(router, () => state);
+
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((req, res) => {
+    router.handle(req, res).catch((error: unknown) => {
+      console.error('emulator: request failed', error);
+      if (!res.headersSent) res.writeHead(500).end();
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  router.baseUrl = baseUrl;
+
+  const hosts = {} as Record<ServiceName, Record<string, string>>;
+  const accounts = {} as Record<ServiceName, AccountSummary[]>;
+  for (const module of SERVICE_MODULES) {
+    const name = module.definition.name;
+    hosts[name] = Object.fromEntries(module.hosts.map((h) => [h, `${baseUrl}/${h}`]));
+    accounts[name] = state.services[name].accounts.map((a) => ({
+      id: a.id,
+      email: a.email,
+      displayName: a.displayName,
+    }));
+  }
+
+  return {
+    baseUrl,
+    hosts,
+    accounts,
+    state,
+    stop: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
+}

@@ -1,0 +1,295 @@
+// One account's drive: a tree of folders and files with ids, times, MIME types and trash, plus a
+// change log that listing cursors and delta links read from. Built to hold a million items:
+// items are plain objects linked to their parent, folder paths are cached, and listings are
+// snapshots (arrays of items in pre-order) rebuilt only after the drive changed.
+import type { Content } from './content';
+
+export interface DriveItem {
+  id: string;
+  name: string;
+  parent: DriveItem | null;
+  /** Folders only (also holds trashed children). */
+  children: DriveItem[] | null;
+  /** Milliseconds since 1970. */
+  created: number;
+  modified: number;
+  mimeType: string;
+  content: Content | null;
+  trashed: boolean;
+  /** Change sequence number of the item's last change (0 = as seeded). */
+  rev: number;
+  /** E-mail of the owner when someone else owns the item (Google Drive "shared with me"). */
+  owner: string | null;
+  /** Cached display path of folders. */
+  pathCache?: string;
+}
+
+export interface ChangeRecord {
+  seq: number;
+  item: DriveItem;
+  deleted: boolean;
+  /** Display path at the time of the change (deleted items keep their last path). */
+  path: string;
+  /** A descendant deleted together with its folder. */
+  cascade: boolean;
+}
+
+export interface NewItemOptions {
+  created?: number;
+  modified?: number;
+  mimeType?: string;
+  content?: Content | null;
+  owner?: string | null;
+  trashed?: boolean;
+}
+
+export interface DriveOptions {
+  rootId: string;
+  newId: (n: number) => string;
+  /** Dropbox and OneDrive refuse two names in one folder that differ only by case. */
+  caseInsensitiveNames: boolean;
+  /** Instant of the root folder's creation. */
+  created?: number;
+}
+
+export const FOLDER_MIME = 'inode/directory';
+
+export class Drive {
+  readonly root: DriveItem;
+  readonly items = new Map<string, DriveItem>();
+  /** Last change sequence number; changes made by seeding carry 0 and are not logged. */
+  seq = 0;
+  /** Bumped to invalidate every cursor and delta link issued so far. */
+  cursorEpoch = 0;
+  private readonly changes: ChangeRecord[] = [];
+  private logging = false;
+  /** While bulk-loading generated items (unique names by construction) skip name checks. */
+  bulk = false;
+  private nextIdNumber = 1;
+  private readonly snapshots = new Map<string, { seq: number; items: DriveItem[] }>();
+
+  constructor(private readonly options: DriveOptions) {
+    const created = options.created ?? Date.UTC(2015, 0, 1);
+    this.root = {
+      id: options.rootId,
+      name: '',
+      parent: null,
+      children: [],
+      created,
+      modified: created,
+      mimeType: FOLDER_MIME,
+      content: null,
+      trashed: false,
+      rev: 0,
+      owner: null,
+      pathCache: '',
+    };
+    this.items.set(this.root.id, this.root);
+  }
+
+  /** From now on every change is logged (call once the seed is loaded). */
+  startLogging(): void {
+    this.logging = true;
+  }
+
+  /** Display path: "" for the root, else "/A/B/name". */
+  pathOf(item: DriveItem): string {
+    if (item.pathCache !== undefined) return item.pathCache;
+    const path = `${this.pathOf(item.parent!)}/${item.name}`;
+    if (item.children) item.pathCache = path;
+    return path;
+  }
+
+  isDescendant(item: DriveItem, ancestor: DriveItem): boolean {
+    for (let p = item.parent; p; p = p.parent) if (p === ancestor) return true;
+    return false;
+  }
+
+  childNamed(folder: DriveItem, name: string): DriveItem | undefined {
+    const lower = name.toLowerCase();
+    const sensitive = !this.options.caseInsensitiveNames;
+    return folder.children!.find(
+      (c) => !c.trashed && (sensitive ? c.name === name : c.name.toLowerCase() === lower),
+    );
+  }
+
+  /** Finds an alive item by display path (case-insensitive where the service is). */
+  lookupPath(path: string): DriveItem | undefined {
+    if (path === '' || path === '/') return this.root;
+    let current: DriveItem | undefined = this.root;
+    for (const segment of path.split('/').filter((s) => s.length > 0)) {
+      if (!current?.children) return undefined;
+      current = this.childNamed(current, segment);
+    }
+    return current;
+  }
+
+  get(id: string): DriveItem | undefined {
+    return this.items.get(id);
+  }
+
+  private newId(): string {
+    return this.options.newId(this.nextIdNumber++);
+  }
+
+  private insert(parent: DriveItem, item: DriveItem): DriveItem {
+    if (!parent.children) throw new Error(`Not a folder: ${this.pathOf(parent)}`);
+    if (item.name.includes('/')) throw new Error(`A name cannot contain "/": ${item.name}`);
+    if (!this.bulk && (this.options.caseInsensitiveNames || item.children)) {
+      const clash = this.childNamed(parent, item.name);
+      if (clash && (this.options.caseInsensitiveNames || clash.children)) {
+        throw new Error(`Name conflict in "${this.pathOf(parent)}": ${item.name}`);
+      }
+    }
+    parent.children.push(item);
+    this.items.set(item.id, item);
+    this.record(item, false);
+    return item;
+  }
+
+  addFolder(parent: DriveItem, name: string, options: NewItemOptions = {}): DriveItem {
+    const created = options.created ?? Date.UTC(2020, 0, 1);
+    return this.insert(parent, {
+      id: this.newId(),
+      name,
+      parent,
+      children: [],
+      created,
+      modified: options.modified ?? created,
+      mimeType: options.mimeType ?? FOLDER_MIME,
+      content: null,
+      trashed: options.trashed ?? false,
+      rev: this.logging ? this.seq + 1 : 0,
+      owner: options.owner ?? null,
+    });
+  }
+
+  addFile(parent: DriveItem, name: string, options: NewItemOptions = {}): DriveItem {
+    const created = options.created ?? Date.UTC(2020, 0, 1);
+    return this.insert(parent, {
+      id: this.newId(),
+      name,
+      parent,
+      children: null,
+      created,
+      modified: options.modified ?? created,
+      mimeType: options.mimeType ?? 'application/octet-stream',
+      content: options.content ?? null,
+      trashed: options.trashed ?? false,
+      rev: this.logging ? this.seq + 1 : 0,
+      owner: options.owner ?? null,
+    });
+  }
+
+  /** The folder at `path`, created with its missing ancestors. */
+  ensureFolder(path: string, options: NewItemOptions = {}): DriveItem {
+    let current = this.root;
+    for (const segment of path.split('/').filter((s) => s.length > 0)) {
+      const existing = this.childNamed(current, segment);
+      if (existing && !existing.children) throw new Error(`Not a folder: ${path}`);
+      current = existing ?? this.addFolder(current, segment, options);
+    }
+    return current;
+  }
+
+  update(
+    item: DriveItem,
+    changes: { name?: string; content?: Content | null; modified?: number; mimeType?: string },
+  ): DriveItem {
+    if (item.trashed) throw new Error('Cannot change a trashed item');
+    if (changes.name !== undefined && changes.name !== item.name) {
+      const clash = this.childNamed(item.parent!, changes.name);
+      if (clash && clash !== item) throw new Error(`Name conflict: ${changes.name}`);
+      if (this.logging) this.record(item, true, false); // the old path goes away
+      item.name = changes.name;
+      this.clearPathCache(item);
+    }
+    if (changes.content !== undefined) item.content = changes.content;
+    if (changes.mimeType !== undefined) item.mimeType = changes.mimeType;
+    item.modified = changes.modified ?? (this.logging ? Date.now() : item.modified);
+    this.record(item, false);
+    return item;
+  }
+
+  private clearPathCache(item: DriveItem): void {
+    if (!item.children) return;
+    delete item.pathCache;
+    for (const child of item.children) this.clearPathCache(child);
+  }
+
+  /** Moves an item (and a folder's contents) to the trash. */
+  trash(item: DriveItem): void {
+    if (item === this.root) throw new Error('Cannot trash the root');
+    if (item.trashed) return;
+    this.record(item, true, false);
+    item.trashed = true;
+    const cascade = (folder: DriveItem) => {
+      for (const child of folder.children ?? []) {
+        if (child.trashed) continue;
+        this.record(child, true, true);
+        child.trashed = true;
+        cascade(child);
+      }
+    };
+    cascade(item);
+  }
+
+  private record(item: DriveItem, deleted: boolean, cascade = false): void {
+    if (!this.logging) return;
+    this.seq++;
+    item.rev = this.seq;
+    this.changes.push({ seq: this.seq, item, deleted, path: this.pathOf(item), cascade });
+  }
+
+  /** Change records after `seq`, oldest first. */
+  changesSince(seq: number): ChangeRecord[] {
+    // Records are in seq order; find the first one after `seq` by binary search.
+    let lo = 0;
+    let hi = this.changes.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.changes[mid]!.seq <= seq) lo = mid + 1;
+      else hi = mid;
+    }
+    return this.changes.slice(lo);
+  }
+
+  /**
+   * Alive items under `folder` in pre-order (a folder before its contents), the folder itself
+   * excluded; `recursive` false gives the direct children. The array is shared: do not change it.
+   */
+  listing(folder: DriveItem, recursive: boolean): { seq: number; items: DriveItem[] } {
+    const key = `${folder.id}|${recursive}`;
+    const cached = this.snapshots.get(key);
+    if (cached && cached.seq === this.seq) return cached;
+    const items: DriveItem[] = [];
+    const walk = (node: DriveItem) => {
+      for (const child of node.children!) {
+        if (child.trashed) continue;
+        items.push(child);
+        if (recursive && child.children) walk(child);
+      }
+    };
+    walk(folder);
+    const snapshot = { seq: this.seq, items };
+    // Keep a few snapshots: the in-progress listing of an older state stays readable.
+    this.snapshots.set(`${key}|${this.seq}`, snapshot);
+    this.snapshots.set(key, snapshot);
+    if (this.snapshots.size > 16) {
+      const oldest = this.snapshots.keys().next().value;
+      if (oldest !== undefined) this.snapshots.delete(oldest);
+    }
+    return snapshot;
+  }
+
+  /** A snapshot made earlier at `seq`, when still kept. */
+  listingAt(folder: DriveItem, recursive: boolean, seq: number): DriveItem[] | undefined {
+    if (seq === this.seq) return this.listing(folder, recursive).items;
+    return this.snapshots.get(`${folder.id}|${recursive}|${seq}`)?.items;
+  }
+
+  /** Every item but the root, alive and trashed. */
+  *allItems(): IterableIterator<DriveItem> {
+    for (const item of this.items.values()) if (item !== this.root) yield item;
+  }
+}

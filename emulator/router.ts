@@ -1,0 +1,340 @@
+// The shared router: every real host is served under /<host name>/..., so one port speaks for all
+// services. Service modules register their routes and their host settings (CORS, error bodies);
+// the router adds what every route shares: request counts, latency, injected faults and CORS.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { ActiveFault, EmulatorState } from './state';
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+    readonly contentType = 'text/plain; charset=utf-8',
+  ) {
+    super(body);
+  }
+}
+
+export interface CorsSettings {
+  allowHeaders: string[];
+  allowMethods: string[];
+  exposeHeaders?: string[];
+  maxAge?: number;
+}
+
+export interface HostSettings {
+  /** The service that owns the host (for faults and logs). */
+  service: string;
+  cors?: CorsSettings;
+  /** The body the service sends with an injected error status. */
+  faultBody?: (
+    status: number,
+    retryAfter: number | undefined,
+  ) => { body: string; contentType: string };
+}
+
+export class RouteContext {
+  params: Record<string, string> = {};
+  /** Set by a "truncated" fault: the answer is cut in half. */
+  truncate = false;
+  private bodyPromise: Promise<Buffer> | undefined;
+
+  constructor(
+    readonly req: IncomingMessage,
+    readonly res: ServerResponse,
+    readonly state: EmulatorState,
+    readonly baseUrl: string,
+    readonly method: string,
+    readonly host: string,
+    /** Raw (still percent-encoded) path after the host, starting with "/". */
+    readonly path: string,
+    readonly query: URLSearchParams,
+    readonly endpoint: string,
+    private readonly extraHeaders: Record<string, string>,
+  ) {}
+
+  /** Absolute emulator URL of a path on a real host: url('www.dropbox.com', '/oauth2/authorize'). */
+  url(host: string, path: string): string {
+    return `${this.baseUrl}/${host}${path}`;
+  }
+
+  header(name: string): string | undefined {
+    const value = this.req.headers[name.toLowerCase()];
+    return Array.isArray(value) ? value[0] : value;
+  }
+
+  body(): Promise<Buffer> {
+    this.bodyPromise ??= new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let length = 0;
+      this.req.on('data', (chunk: Buffer) => {
+        length += chunk.length;
+        if (length > 64 * 1024 * 1024) {
+          reject(new HttpError(413, 'Request body too large'));
+          this.req.destroy();
+        } else chunks.push(chunk);
+      });
+      this.req.on('end', () => resolve(Buffer.concat(chunks)));
+      this.req.on('error', reject);
+    });
+    return this.bodyPromise;
+  }
+
+  async text(): Promise<string> {
+    return (await this.body()).toString('utf8');
+  }
+
+  /** Form fields of the query string and of an urlencoded body, the body winning. */
+  async form(): Promise<URLSearchParams> {
+    const merged = new URLSearchParams(this.query);
+    const type = this.header('content-type') ?? '';
+    if (this.method !== 'GET' && (type.includes('x-www-form-urlencoded') || type === '')) {
+      const body = new URLSearchParams(await this.text());
+      for (const key of new Set(body.keys())) merged.delete(key);
+      for (const [key, value] of body) merged.append(key, value);
+    }
+    return merged;
+  }
+
+  send(status: number, body: string | Buffer, headers: Record<string, string | number> = {}): void {
+    if (this.res.headersSent) return;
+    let bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    if (this.truncate) bytes = bytes.subarray(0, Math.floor(bytes.length / 2));
+    this.res.writeHead(status, {
+      ...this.extraHeaders,
+      ...headers,
+      'Content-Length': bytes.length,
+    });
+    this.res.end(this.method === 'HEAD' ? undefined : bytes);
+  }
+
+  sendJson(status: number, value: unknown, headers: Record<string, string | number> = {}): void {
+    this.send(status, JSON.stringify(value), { 'Content-Type': 'application/json', ...headers });
+  }
+
+  /** Sends an already serialised JSON text. */
+  sendJsonText(status: number, json: string, headers: Record<string, string | number> = {}): void {
+    this.send(status, json, { 'Content-Type': 'application/json', ...headers });
+  }
+
+  sendText(status: number, text: string, headers: Record<string, string | number> = {}): void {
+    this.send(status, text, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
+  }
+
+  sendHtml(status: number, html: string): void {
+    this.send(status, html, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+  }
+
+  redirect(location: string, status = 302): void {
+    this.send(status, '', { Location: location, 'Cache-Control': 'no-store' });
+  }
+}
+
+export type Handler = (ctx: RouteContext) => Promise<void> | void;
+
+interface Route {
+  method: string;
+  host: string;
+  pattern: string;
+  regex: RegExp;
+  keys: string[];
+  handler: Handler;
+}
+
+function compile(pattern: string): { regex: RegExp; keys: string[] } {
+  const keys: string[] = [];
+  const source = pattern
+    .split('/')
+    .map((segment) => {
+      if (segment.startsWith(':')) {
+        keys.push(segment.slice(1));
+        return '([^/]+)';
+      }
+      if (segment.startsWith('*')) {
+        keys.push(segment.slice(1));
+        return '(.*)';
+      }
+      return segment.replace(/[.*+?^${}()|[\]\\$]/g, '\\$&');
+    })
+    .join('/');
+  return { regex: new RegExp(`^${source}$`), keys };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export class Router {
+  private readonly routes: Route[] = [];
+  private readonly hosts = new Map<string, HostSettings>();
+  baseUrl = '';
+
+  constructor(private readonly state: () => EmulatorState) {}
+
+  setHost(host: string, settings: HostSettings): void {
+    this.hosts.set(host, settings);
+  }
+
+  hostSettings(host: string): HostSettings | undefined {
+    return this.hosts.get(host);
+  }
+
+  /** All hosts with their owning service. */
+  hostList(): { host: string; service: string }[] {
+    return [...this.hosts.entries()].map(([host, s]) => ({ host, service: s.service }));
+  }
+
+  add(method: string, host: string, pattern: string, handler: Handler): void {
+    const { regex, keys } = compile(pattern);
+    this.routes.push({ method: method.toUpperCase(), host, pattern, regex, keys, handler });
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const state = this.state();
+    const rawUrl = req.url ?? '/';
+    const queryAt = rawUrl.indexOf('?');
+    const fullPath = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
+    const query = new URLSearchParams(queryAt < 0 ? '' : rawUrl.slice(queryAt + 1));
+    const slash = fullPath.indexOf('/', 1);
+    const host = slash < 0 ? fullPath.slice(1) : fullPath.slice(1, slash);
+    const path = slash < 0 ? '/' : fullPath.slice(slash);
+    const method = (req.method ?? 'GET').toUpperCase();
+    const settings = this.hosts.get(host);
+
+    const extraHeaders: Record<string, string> = {};
+    if (settings?.cors) {
+      extraHeaders['Access-Control-Allow-Origin'] = '*';
+      if (settings.cors.exposeHeaders?.length) {
+        extraHeaders['Access-Control-Expose-Headers'] = settings.cors.exposeHeaders.join(', ');
+      }
+    }
+
+    if (method === 'OPTIONS' && settings?.cors) {
+      res.writeHead(200, {
+        ...extraHeaders,
+        'Access-Control-Allow-Methods': settings.cors.allowMethods.join(', '),
+        'Access-Control-Allow-Headers': settings.cors.allowHeaders.join(', '),
+        'Access-Control-Max-Age': String(settings.cors.maxAge ?? 600),
+        'Content-Length': 0,
+      });
+      res.end();
+      return;
+    }
+
+    let route: Route | undefined;
+    let match: RegExpExecArray | null = null;
+    let pathMatched = false;
+    for (const candidate of this.routes) {
+      if (candidate.host !== host) continue;
+      const m = candidate.regex.exec(path);
+      if (!m) continue;
+      pathMatched = true;
+      if (candidate.method === method || (candidate.method === 'GET' && method === 'HEAD')) {
+        route = candidate;
+        match = m;
+        break;
+      }
+    }
+    const endpoint = route ? `/${host}${route.pattern}` : `/${host}${path}`;
+    const ctx = new RouteContext(
+      req,
+      res,
+      state,
+      this.baseUrl,
+      method,
+      host,
+      path,
+      query,
+      endpoint,
+      extraHeaders,
+    );
+    if (!route || !match) {
+      ctx.sendText(pathMatched ? 405 : 404, pathMatched ? 'Method not allowed' : 'Not found');
+      return;
+    }
+    route.keys.forEach((key, i) => {
+      const raw = match![i + 1] ?? '';
+      try {
+        ctx.params[key] = decodeURIComponent(raw);
+      } catch {
+        ctx.params[key] = raw;
+      }
+    });
+
+    const isAdmin = host === '__admin';
+    if (!isAdmin) {
+      const countKey = `${method} ${endpoint}`;
+      state.counts.set(countKey, (state.counts.get(countKey) ?? 0) + 1);
+      if (state.latencyMs > 0) await sleep(state.latencyMs);
+      const fault = this.takeFault(state, method, endpoint, `/${host}${path}`);
+      if (fault) {
+        if (this.applyFault(ctx, fault, settings)) return;
+      }
+    }
+
+    try {
+      await route.handler(ctx);
+      if (!res.headersSent) ctx.sendText(500, 'Handler sent no answer');
+    } catch (error) {
+      if (error instanceof HttpError) {
+        ctx.send(error.status, error.body, { 'Content-Type': error.contentType });
+      } else {
+        console.error('emulator: handler error', endpoint, error);
+        ctx.sendText(500, 'Internal emulator error');
+      }
+    }
+  }
+
+  private takeFault(
+    state: EmulatorState,
+    method: string,
+    endpoint: string,
+    actualPath: string,
+  ): ActiveFault | undefined {
+    const index = state.faults.findIndex((f) => {
+      const spaced = f.endpoint.indexOf(' ');
+      const faultMethod = spaced > 0 ? f.endpoint.slice(0, spaced).toUpperCase() : undefined;
+      const faultPath = spaced > 0 ? f.endpoint.slice(spaced + 1) : f.endpoint;
+      if (faultMethod && faultMethod !== method) return false;
+      return faultPath === endpoint || faultPath === actualPath;
+    });
+    if (index < 0) return undefined;
+    const fault = state.faults[index]!;
+    fault.count--;
+    if (fault.count <= 0) state.faults.splice(index, 1);
+    return fault;
+  }
+
+  /** Answers per the fault; false when the real handler must still run (truncation). */
+  private applyFault(
+    ctx: RouteContext,
+    fault: ActiveFault,
+    settings: HostSettings | undefined,
+  ): boolean {
+    switch (fault.kind) {
+      case 'drop':
+        ctx.req.socket.destroy();
+        return true;
+      case 'truncated':
+        ctx.truncate = true;
+        return false;
+      case 'non-json':
+        ctx.sendHtml(
+          fault.status,
+          '<html><head><title>Error</title></head><body><h1>Something went wrong</h1></body></html>',
+        );
+        return true;
+      case 'status': {
+        const headers: Record<string, string> = {};
+        if (fault.retryAfter !== undefined) headers['Retry-After'] = String(fault.retryAfter);
+        const answer = settings?.faultBody?.(fault.status, fault.retryAfter) ?? {
+          body: `Error ${fault.status}`,
+          contentType: 'text/plain; charset=utf-8',
+        };
+        ctx.send(fault.status, answer.body, { ...headers, 'Content-Type': answer.contentType });
+        return true;
+      }
+    }
+  }
+}

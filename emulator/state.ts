@@ -1,0 +1,261 @@
+// The emulator's whole state: per service its accounts (each with a lazily built drive), its
+// registered OAuth clients, the issued codes and tokens; plus the faults, latency and request
+// counts that the control API changes.
+import { randomBytes } from 'node:crypto';
+
+import { Drive, type DriveOptions } from './model/drive';
+import {
+  loadSeedFiles,
+  type SeedAccount,
+  type SeedDocument,
+  type ServiceName,
+} from './seeds/format';
+import { generateDrive } from './seeds/generate';
+
+export type { ServiceName } from './seeds/format';
+
+export interface Account {
+  /** Service-specific account id (Dropbox "dbid:…", Graph GUID, Google number, Yandex uid). */
+  id: string;
+  email: string;
+  displayName: string;
+  givenName: string;
+  surname: string;
+  login: string;
+  country: string;
+  locale: string;
+  /** Position in the service's account list. */
+  index: number;
+  readonly drive: Drive;
+}
+
+export interface RegisteredClient {
+  clientId: string;
+  /** Exact redirect URIs; loopback URIs (http://127.0.0.1:<any port>/… and http://localhost:<any
+   * port>/…) are accepted too when `allowLoopback` is not false. */
+  redirectUris: string[];
+  allowLoopback?: boolean;
+  /** Confidential clients may exchange codes without PKCE. */
+  clientSecret?: string;
+}
+
+export interface TokenRecord {
+  kind: 'access' | 'refresh';
+  token: string;
+  service: ServiceName;
+  accountId: string;
+  clientId: string;
+  scopes: string[];
+  issuedAt: number;
+  /** ms since 1970; Infinity for refresh tokens. */
+  expiresAt: number;
+  revoked: boolean;
+  /** The refresh token an access token was minted from (revoking it revokes the family). */
+  family: string;
+  deviceId?: string;
+}
+
+export interface AuthorizationCode {
+  code: string;
+  clientId: string;
+  redirectUri: string | undefined;
+  challenge: string | undefined;
+  challengeMethod: string | undefined;
+  scopes: string[];
+  /** What the authorization request asked for (Yandex tells when fewer were granted). */
+  requested: string[];
+  accountId: string;
+  expiresAt: number;
+  used: boolean;
+  offline: boolean;
+  deviceId?: string;
+  nonce?: string;
+}
+
+export interface PendingAuthorization {
+  id: string;
+  params: Record<string, string>;
+  clientId: string;
+  redirectUri: string;
+  requestedScopes: string[];
+  expiresAt: number;
+}
+
+export interface ServiceDefinition {
+  name: ServiceName;
+  /** Drive settings for the account at `index`. */
+  driveOptions(index: number): DriveOptions;
+  /** Account id for the account at `index` when the seed gives none. */
+  accountId(index: number): string;
+  defaultAccessTokenLifetimeSeconds: number;
+  defaultClientIds: string[];
+}
+
+export class ServiceState {
+  readonly accounts: Account[] = [];
+  clients: RegisteredClient[];
+  accessTokenLifetimeSeconds: number;
+  readonly tokens = new Map<string, TokenRecord>();
+  readonly codes = new Map<string, AuthorizationCode>();
+  readonly pending = new Map<string, PendingAuthorization>();
+
+  constructor(
+    readonly definition: ServiceDefinition,
+    clients: RegisteredClient[] | undefined,
+    lifetime: number | undefined,
+  ) {
+    this.clients = clients ?? defaultClients(definition.defaultClientIds);
+    this.accessTokenLifetimeSeconds = lifetime ?? definition.defaultAccessTokenLifetimeSeconds;
+  }
+
+  get name(): ServiceName {
+    return this.definition.name;
+  }
+
+  addAccount(seed: SeedAccount): Account {
+    const index = this.accounts.length;
+    let drive: Drive | undefined;
+    const definition = this.definition;
+    const account: Account = {
+      id: seed.id ?? definition.accountId(index),
+      email: seed.email,
+      displayName: seed.displayName,
+      givenName: seed.givenName ?? seed.displayName.split(' ')[0] ?? seed.displayName,
+      surname: seed.surname ?? seed.displayName.split(' ').slice(1).join(' '),
+      login: seed.login ?? seed.email.split('@')[0]!,
+      country: seed.country ?? 'IT',
+      locale: seed.locale ?? 'en',
+      index,
+      get drive(): Drive {
+        if (!drive) {
+          drive = new Drive(definition.driveOptions(index));
+          if (seed.files) loadSeedFiles(drive, seed.files);
+          if (seed.generate) generateDrive(drive, seed.generate);
+          drive.startLogging();
+        }
+        return drive;
+      },
+    };
+    this.accounts.push(account);
+    return account;
+  }
+
+  /** By id or e-mail (case-insensitive). */
+  findAccount(key: string): Account | undefined {
+    const lower = key.toLowerCase();
+    return this.accounts.find((a) => a.id === key || a.email.toLowerCase() === lower);
+  }
+
+  issueToken(
+    kind: TokenRecord['kind'],
+    prefix: string,
+    fields: Omit<TokenRecord, 'kind' | 'token' | 'issuedAt' | 'expiresAt' | 'revoked' | 'service'>,
+    lifetimeSeconds?: number,
+  ): TokenRecord {
+    const now = Date.now();
+    const record: TokenRecord = {
+      ...fields,
+      kind,
+      service: this.name,
+      token: prefix + randomBytes(kind === 'access' ? 32 : 24).toString('base64url'),
+      issuedAt: now,
+      expiresAt:
+        kind === 'refresh'
+          ? Infinity
+          : now + (lifetimeSeconds ?? this.accessTokenLifetimeSeconds) * 1000,
+      revoked: false,
+    };
+    if (record.family === '') record.family = record.token;
+    this.tokens.set(record.token, record);
+    return record;
+  }
+
+  /** Revokes a token and, for a refresh token or its minted tokens, the whole family. */
+  revokeFamily(record: TokenRecord): void {
+    for (const other of this.tokens.values()) {
+      if (other.family === record.family) other.revoked = true;
+    }
+    record.revoked = true;
+  }
+
+  resetAuth(): void {
+    this.tokens.clear();
+    this.codes.clear();
+    this.pending.clear();
+  }
+}
+
+function defaultClients(clientIds: string[]): RegisteredClient[] {
+  return clientIds.map((clientId) => ({
+    clientId,
+    redirectUris: ['twinsift:/oauthredirect', 'twinsift://oauthredirect'],
+    allowLoopback: true,
+  }));
+}
+
+export type FaultKind = 'status' | 'truncated' | 'non-json' | 'drop';
+
+export interface FaultSpec {
+  /** "/api.dropboxapi.com/2/files/list_folder", optionally prefixed by a method ("GET /…"). */
+  endpoint: string;
+  /** How many of the next matching calls fail (default 1). */
+  count?: number;
+  kind?: FaultKind;
+  /** For `status` (default 500) and `non-json` (default 200). */
+  status?: number;
+  /** Seconds, sent as Retry-After (429 and 503). */
+  retryAfter?: number;
+}
+
+export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter'>> {
+  retryAfter?: number;
+}
+
+export interface StateOptions {
+  clients?: Partial<Record<ServiceName, RegisteredClient[]>>;
+  accessTokenLifetimeSeconds?: number;
+  latencyMs?: number;
+}
+
+export class EmulatorState {
+  readonly services: Record<ServiceName, ServiceState>;
+  latencyMs: number;
+  faults: ActiveFault[] = [];
+  readonly counts = new Map<string, number>();
+
+  constructor(
+    readonly definitions: ServiceDefinition[],
+    private readonly seed: SeedDocument,
+    private readonly options: StateOptions,
+  ) {
+    this.latencyMs = options.latencyMs ?? 0;
+    this.services = {} as Record<ServiceName, ServiceState>;
+    this.load();
+  }
+
+  private load(): void {
+    for (const definition of this.definitions) {
+      const service = new ServiceState(
+        definition,
+        this.options.clients?.[definition.name],
+        this.options.accessTokenLifetimeSeconds,
+      );
+      for (const account of this.seed.services[definition.name]?.accounts ?? []) {
+        service.addAccount(account);
+      }
+      this.services[definition.name] = service;
+    }
+  }
+
+  /** Back to the seed: drives, tokens, faults, counts and latency. */
+  reset(): void {
+    this.faults = [];
+    this.counts.clear();
+    this.latencyMs = this.options.latencyMs ?? 0;
+    this.load();
+  }
+
+  service(name: string): ServiceState | undefined {
+    return (this.services as Record<string, ServiceState | undefined>)[name];
+  }
+}
