@@ -1,0 +1,337 @@
+// The control API under /__admin: tests and benchmarks steer the emulator through it (latency,
+// injected failures, token expiry, cursor invalidation, changes behind the app's back) and read
+// back drives and request counts. Only answers callers on the loopback interface.
+import type { Drive, DriveItem } from './model/drive';
+import { HttpError, type Router, type RouteContext } from './router';
+import {
+  addSeedFile,
+  seedContent,
+  seedImage,
+  type SeedFile,
+  type ServiceName,
+} from './seeds/format';
+import type { Account, EmulatorState, FaultKind, ServiceState } from './state';
+
+export interface AdminFile {
+  id: string;
+  name: string;
+  path: string;
+  folder: boolean;
+  size?: number;
+  mimeType: string;
+  created: string;
+  modified: string;
+  trashed: boolean;
+  owner?: string;
+  image?: { width: number; height: number };
+  hashes?: { dropbox: string; md5: string; sha1: string; sha256: string; quickXor: string };
+}
+
+export function adminFile(drive: Drive, item: DriveItem, withHashes: boolean): AdminFile {
+  const content = item.content;
+  return {
+    id: item.id,
+    name: item.name,
+    path: drive.pathOf(item),
+    folder: item.children !== null,
+    ...(item.children ? {} : { size: content?.size ?? 0 }),
+    mimeType: item.mimeType,
+    created: new Date(item.created).toISOString(),
+    modified: new Date(item.modified).toISOString(),
+    trashed: item.trashed,
+    ...(item.owner ? { owner: item.owner } : {}),
+    ...(content?.image ? { image: content.image } : {}),
+    ...(withHashes && content
+      ? {
+          hashes: {
+            dropbox: content.dropboxHash(),
+            md5: content.md5(),
+            sha1: content.sha1(),
+            sha256: content.sha256(),
+            quickXor: content.quickXorHash(),
+          },
+        }
+      : {}),
+  };
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+async function jsonBody(ctx: RouteContext): Promise<Record<string, unknown>> {
+  const text = await ctx.text();
+  if (text.trim() === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value && typeof value === 'object' && !Array.isArray(value))
+      return value as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  throw new HttpError(400, 'Expected a JSON object');
+}
+
+function serviceOf(state: EmulatorState, name: unknown): ServiceState {
+  const service = typeof name === 'string' ? state.service(name) : undefined;
+  if (!service) throw new HttpError(404, `Unknown service: ${String(name)}`);
+  return service;
+}
+
+function accountOf(service: ServiceState, key: unknown): Account {
+  const account = typeof key === 'string' ? service.findAccount(key) : undefined;
+  if (!account) throw new HttpError(404, `Unknown account: ${String(key)}`);
+  return account;
+}
+
+/** Services (and accounts) a body selects: all when it names none. */
+function selectAccounts(
+  state: EmulatorState,
+  body: Record<string, unknown>,
+): { service: ServiceState; accounts: Account[] }[] {
+  const services =
+    body.service === undefined ? Object.values(state.services) : [serviceOf(state, body.service)];
+  return services.map((service) => ({
+    service,
+    accounts: body.account === undefined ? service.accounts : [accountOf(service, body.account)],
+  }));
+}
+
+export function registerAdmin(router: Router, state: () => EmulatorState): void {
+  const route = (
+    method: string,
+    pattern: string,
+    handler: (ctx: RouteContext, s: EmulatorState) => Promise<unknown> | unknown,
+  ) => {
+    router.add(method, '__admin', pattern, async (ctx) => {
+      if (!LOOPBACK.has(ctx.req.socket.remoteAddress ?? '')) throw new HttpError(403, 'Forbidden');
+      const result = await handler(ctx, state());
+      ctx.sendJson(200, result ?? { ok: true }, { 'Cache-Control': 'no-store' });
+    });
+  };
+
+  route('GET', '/state', (ctx, s) => ({
+    baseUrl: ctx.baseUrl,
+    latencyMs: s.latencyMs,
+    faults: s.faults,
+    services: Object.fromEntries(
+      Object.values(s.services).map((service) => [
+        service.name,
+        {
+          accessTokenLifetimeSeconds: service.accessTokenLifetimeSeconds,
+          clients: service.clients,
+          accounts: service.accounts.map((a) => ({
+            id: a.id,
+            email: a.email,
+            displayName: a.displayName,
+          })),
+        },
+      ]),
+    ),
+  }));
+
+  route('POST', '/reset', (_ctx, s) => s.reset());
+
+  route('POST', '/latency', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    const latency = Number(body.latencyMs);
+    if (!Number.isFinite(latency) || latency < 0)
+      throw new HttpError(400, 'latencyMs must be >= 0');
+    s.latencyMs = latency;
+  });
+
+  route('GET', '/faults', (_ctx, s) => ({ faults: s.faults }));
+  route('DELETE', '/faults', (_ctx, s) => {
+    s.faults = [];
+  });
+  route('POST', '/faults', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    if (typeof body.endpoint !== 'string' || !body.endpoint.includes('/')) {
+      throw new HttpError(400, 'endpoint must be like "/api.dropboxapi.com/2/files/list_folder"');
+    }
+    const kind = (body.kind ?? 'status') as FaultKind;
+    if (!['status', 'truncated', 'non-json', 'drop'].includes(kind))
+      throw new HttpError(400, `Unknown kind ${kind}`);
+    const count = body.count === undefined ? 1 : Number(body.count);
+    if (!Number.isInteger(count) || count < 1)
+      throw new HttpError(400, 'count must be a positive integer');
+    s.faults.push({
+      endpoint: body.endpoint,
+      count,
+      kind,
+      status: body.status === undefined ? (kind === 'status' ? 500 : 200) : Number(body.status),
+      ...(body.retryAfter === undefined ? {} : { retryAfter: Number(body.retryAfter) }),
+    });
+  });
+
+  route('GET', '/counts', (_ctx, s) => ({ counts: Object.fromEntries(s.counts) }));
+  route('DELETE', '/counts', (_ctx, s) => {
+    s.counts.clear();
+  });
+
+  route('POST', '/tokens', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    const service = serviceOf(s, body.service);
+    const account =
+      body.account === undefined ? service.accounts[0] : accountOf(service, body.account);
+    if (!account) throw new HttpError(404, 'No account');
+    const scopes = Array.isArray(body.scopes) ? body.scopes.map(String) : ALL_SCOPES[service.name];
+    const clientId =
+      typeof body.clientId === 'string' ? body.clientId : (service.clients[0]?.clientId ?? '');
+    const lifetime = body.lifetimeSeconds === undefined ? undefined : Number(body.lifetimeSeconds);
+    const refresh = service.issueToken('refresh', 'rt-', {
+      accountId: account.id,
+      clientId,
+      scopes,
+      family: '',
+    });
+    const access = service.issueToken(
+      'access',
+      'at-',
+      { accountId: account.id, clientId, scopes, family: refresh.family },
+      lifetime,
+    );
+    return {
+      access_token: access.token,
+      refresh_token: refresh.token,
+      expires_at: new Date(access.expiresAt).toISOString(),
+      account_id: account.id,
+    };
+  });
+
+  route('POST', '/tokens/expire', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    let expired = 0;
+    for (const { service, accounts } of selectAccounts(s, body)) {
+      const ids = new Set(accounts.map((a) => a.id));
+      for (const token of service.tokens.values()) {
+        if (token.kind === 'access' && ids.has(token.accountId) && token.expiresAt > Date.now()) {
+          token.expiresAt = Date.now() - 1000;
+          expired++;
+        }
+      }
+    }
+    return { expired };
+  });
+
+  route('POST', '/tokens/revoke', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    let revoked = 0;
+    for (const { service, accounts } of selectAccounts(s, body)) {
+      const ids = new Set(accounts.map((a) => a.id));
+      for (const token of service.tokens.values()) {
+        if (ids.has(token.accountId) && !token.revoked) {
+          token.revoked = true;
+          revoked++;
+        }
+      }
+    }
+    return { revoked };
+  });
+
+  route('POST', '/token-lifetime', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    const seconds = Number(body.seconds);
+    if (!Number.isFinite(seconds) || seconds < 0) throw new HttpError(400, 'seconds must be >= 0');
+    for (const { service } of selectAccounts(s, { service: body.service }))
+      service.accessTokenLifetimeSeconds = seconds;
+  });
+
+  route('POST', '/cursors/invalidate', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    for (const { accounts } of selectAccounts(s, body))
+      for (const a of accounts) a.drive.cursorEpoch++;
+  });
+
+  route('GET', '/drives/:service/:account/files', (ctx, s) => {
+    const account = accountOf(serviceOf(s, ctx.params.service), ctx.params.account);
+    const drive = account.drive;
+    const withHashes = ctx.query.get('hashes') === '1';
+    const files: AdminFile[] = [];
+    for (const item of drive.allItems()) files.push(adminFile(drive, item, withHashes));
+    return { account: { id: account.id, email: account.email }, rootId: drive.root.id, files };
+  });
+
+  route('POST', '/drives/:service/:account/files', async (ctx, s) => {
+    const account = accountOf(serviceOf(s, ctx.params.service), ctx.params.account);
+    const body = (await jsonBody(ctx)) as unknown as SeedFile;
+    if (typeof body.path !== 'string' || !body.path.startsWith('/'))
+      throw new HttpError(400, 'path must start with "/"');
+    try {
+      const item = addSeedFile(account.drive, { created: new Date().toISOString(), ...body });
+      return adminFile(account.drive, item, false);
+    } catch (error) {
+      throw new HttpError(409, error instanceof Error ? error.message : String(error));
+    }
+  });
+
+  const itemOf = (s: EmulatorState, ctx: RouteContext) => {
+    const account = accountOf(serviceOf(s, ctx.params.service), ctx.params.account);
+    const item = account.drive.get(ctx.params.id ?? '');
+    if (!item || item === account.drive.root)
+      throw new HttpError(404, `Unknown item: ${ctx.params.id}`);
+    return { drive: account.drive, item };
+  };
+
+  route('PATCH', '/drives/:service/:account/files/:id', async (ctx, s) => {
+    const { drive, item } = itemOf(s, ctx);
+    const body = (await jsonBody(ctx)) as Partial<SeedFile> & { name?: string };
+    const hasContent = ['text', 'base64', 'generated', 'sameAs'].some((k) => k in body);
+    try {
+      drive.update(item, {
+        ...(body.name !== undefined ? { name: body.name } : {}),
+        ...(hasContent
+          ? {
+              content: seedContent(body, seedImage(body) ?? item.content?.image, (p) =>
+                drive.lookupPath(p),
+              ),
+            }
+          : {}),
+        ...(body.modified !== undefined ? { modified: Date.parse(body.modified) } : {}),
+        ...(body.mimeType !== undefined ? { mimeType: body.mimeType } : {}),
+      });
+    } catch (error) {
+      throw new HttpError(409, error instanceof Error ? error.message : String(error));
+    }
+    return adminFile(drive, item, false);
+  });
+
+  route('DELETE', '/drives/:service/:account/files/:id', (ctx, s) => {
+    const { drive, item } = itemOf(s, ctx);
+    drive.trash(item);
+    return adminFile(drive, item, false);
+  });
+}
+
+const ALL_SCOPES: Record<ServiceName, string[]> = {
+  dropbox: [
+    'account_info.read',
+    'files.metadata.read',
+    'files.metadata.write',
+    'files.content.read',
+    'files.content.write',
+  ],
+  onedrive: [
+    'openid',
+    'offline_access',
+    'profile',
+    'User.Read',
+    'MailboxSettings.Read',
+    'files.readwrite',
+    'Files.ReadWrite',
+  ],
+  googledrive: [
+    'https://www.googleapis.com/auth/userinfo.profile',
+    'https://www.googleapis.com/auth/drive',
+    'openid',
+    'email',
+    'https://www.googleapis.com/auth/userinfo.email',
+  ],
+  yandex: [
+    'login:avatar',
+    'cloud_api:disk.app_folder',
+    'cloud_api:disk.read',
+    'login:info',
+    'cloud_api:disk.write',
+    'login:email',
+    'cloud_api:disk.info',
+  ],
+};

@@ -1,0 +1,164 @@
+// A typed client of the emulator's control API (/__admin), for tests and benchmarks.
+import type { AdminFile } from './admin';
+import type { SeedFile, ServiceName } from './seeds/format';
+
+export type { AdminFile } from './admin';
+
+export interface FaultOptions {
+  /** "/api.dropboxapi.com/2/files/list_folder" (optionally "GET /graph.microsoft.com/…"). */
+  endpoint: string;
+  /** Number of next calls that fail (default 1). */
+  count?: number;
+  /** "status" (default): answer `status` with the service's error body; "truncated": the real
+   * answer cut in half; "non-json": an HTML page; "drop": the connection is closed unanswered. */
+  kind?: 'status' | 'truncated' | 'non-json' | 'drop';
+  status?: number;
+  /** Seconds, sent as Retry-After. */
+  retryAfter?: number;
+}
+
+export interface Selection {
+  service?: ServiceName;
+  /** Account id or e-mail. */
+  account?: string;
+}
+
+export interface IssuedTokens {
+  access_token: string;
+  refresh_token: string;
+  expires_at: string;
+  account_id: string;
+}
+
+export interface AdminStateAnswer {
+  baseUrl: string;
+  latencyMs: number;
+  services: Record<
+    ServiceName,
+    {
+      accessTokenLifetimeSeconds: number;
+      accounts: { id: string; email: string; displayName: string }[];
+    }
+  >;
+}
+
+export class AdminClient {
+  readonly url: string;
+
+  constructor(baseUrl: string) {
+    this.url = `${baseUrl.replace(/\/$/, '')}/__admin`;
+  }
+
+  private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const answer = await fetch(`${this.url}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await answer.text();
+    if (!answer.ok)
+      throw new Error(`Emulator control API ${method} ${path}: ${answer.status} ${text}`);
+    return JSON.parse(text) as T;
+  }
+
+  state(): Promise<AdminStateAnswer> {
+    return this.call('GET', '/state');
+  }
+
+  reset(): Promise<void> {
+    return this.call('POST', '/reset');
+  }
+
+  setLatency(latencyMs: number): Promise<void> {
+    return this.call('POST', '/latency', { latencyMs });
+  }
+
+  addFault(fault: FaultOptions): Promise<void> {
+    return this.call('POST', '/faults', fault);
+  }
+
+  clearFaults(): Promise<void> {
+    return this.call('DELETE', '/faults');
+  }
+
+  async counts(): Promise<Record<string, number>> {
+    return (await this.call<{ counts: Record<string, number> }>('GET', '/counts')).counts;
+  }
+
+  /** Calls of one endpoint, e.g. count("POST /api.dropboxapi.com/2/files/list_folder/continue"). */
+  async count(key: string): Promise<number> {
+    return (await this.counts())[key] ?? 0;
+  }
+
+  clearCounts(): Promise<void> {
+    return this.call('DELETE', '/counts');
+  }
+
+  /** Tokens without the sign-in page (default: first account, every scope the app uses). */
+  issueTokens(options: {
+    service: ServiceName;
+    account?: string;
+    scopes?: string[];
+    lifetimeSeconds?: number;
+    clientId?: string;
+  }): Promise<IssuedTokens> {
+    return this.call('POST', '/tokens', options);
+  }
+
+  expireTokens(selection: Selection = {}): Promise<{ expired: number }> {
+    return this.call('POST', '/tokens/expire', selection);
+  }
+
+  revokeTokens(selection: Selection = {}): Promise<{ revoked: number }> {
+    return this.call('POST', '/tokens/revoke', selection);
+  }
+
+  setTokenLifetime(seconds: number, service?: ServiceName): Promise<void> {
+    return this.call('POST', '/token-lifetime', { seconds, service });
+  }
+
+  /** Every cursor (and delta link) issued so far gets the service's "start again" answer. */
+  invalidateCursors(selection: Selection = {}): Promise<void> {
+    return this.call('POST', '/cursors/invalidate', selection);
+  }
+
+  /** Every item of the account's drive, alive and trashed; `hashes` adds all content hashes. */
+  async files(
+    service: ServiceName,
+    account: string,
+    options: { hashes?: boolean } = {},
+  ): Promise<AdminFile[]> {
+    const answer = await this.call<{ files: AdminFile[] }>(
+      'GET',
+      `/drives/${service}/${encodeURIComponent(account)}/files${options.hashes ? '?hashes=1' : ''}`,
+    );
+    return answer.files;
+  }
+
+  /** Adds a file or folder (same fields as a seed entry) behind the app's back. */
+  addFile(service: ServiceName, account: string, file: SeedFile): Promise<AdminFile> {
+    return this.call('POST', `/drives/${service}/${encodeURIComponent(account)}/files`, file);
+  }
+
+  /** Renames, re-dates or changes the content of an item. */
+  changeFile(
+    service: ServiceName,
+    account: string,
+    id: string,
+    changes: Partial<Omit<SeedFile, 'path' | 'folder'>> & { name?: string },
+  ): Promise<AdminFile> {
+    return this.call(
+      'PATCH',
+      `/drives/${service}/${encodeURIComponent(account)}/files/${encodeURIComponent(id)}`,
+      changes,
+    );
+  }
+
+  /** Moves an item to the trash. */
+  deleteFile(service: ServiceName, account: string, id: string): Promise<AdminFile> {
+    return this.call(
+      'DELETE',
+      `/drives/${service}/${encodeURIComponent(account)}/files/${encodeURIComponent(id)}`,
+    );
+  }
+}

@@ -1,0 +1,674 @@
+// Dropbox API v2 on api.dropboxapi.com and content.dropboxapi.com, sign-in on www.dropbox.com:
+// the routes Twinsift calls, with the real argument checks, error bodies, page sizes and cursors.
+import { picturePng, fitInside } from '../model/png';
+import type { Drive, DriveItem, ChangeRecord } from '../model/drive';
+import { checkBearer, type OAuthFlavor } from '../oauth';
+import { HttpError, type Router, type RouteContext } from '../router';
+import type { Account, EmulatorState, ServiceState, TokenRecord } from '../state';
+import { BASE64URL, isoSeconds, stableToken, type ServiceModule } from './common';
+
+export const DROPBOX_HOSTS = {
+  api: 'api.dropboxapi.com',
+  content: 'content.dropboxapi.com',
+  web: 'www.dropbox.com',
+  photos: 'dl-web.dropbox.com',
+} as const;
+
+/** `list_folder` page size when the request gives no `limit`, and the largest allowed. */
+export const DROPBOX_DEFAULT_PAGE = 2000;
+export const DROPBOX_MAX_PAGE = 2000;
+export const DROPBOX_THUMBNAIL_BATCH_MAX = 25;
+
+const THUMBNAIL_EXTENSIONS = new Set([
+  'jpg',
+  'jpeg',
+  'png',
+  'tiff',
+  'tif',
+  'gif',
+  'webp',
+  'ppm',
+  'bmp',
+]);
+const THUMBNAIL_SIZES: Record<string, [number, number]> = {
+  w32h32: [32, 32],
+  w64h64: [64, 64],
+  w128h128: [128, 128],
+  w256h256: [256, 256],
+  w480h320: [480, 320],
+  w640h480: [640, 480],
+  w960h640: [960, 640],
+  w1024h768: [1024, 768],
+  w2048h1536: [2048, 1536],
+};
+const MAX_THUMBNAIL_SOURCE = 20 * 1024 * 1024;
+
+export const DROPBOX_SCOPES = [
+  'account_info.read',
+  'files.metadata.read',
+  'files.metadata.write',
+  'files.content.read',
+  'files.content.write',
+];
+
+function dots(): string {
+  return '.'.repeat(1 + Math.floor(Math.random() * 3));
+}
+
+/** The body of an endpoint-specific (409) or auth (401) error: summary of tags plus the union. */
+export function dropboxErrorBody(tags: string[], error: Record<string, unknown>): string {
+  return JSON.stringify({ error_summary: `${tags.join('/')}/${dots()}`, error });
+}
+
+function routeError(tags: string[], error: Record<string, unknown>): HttpError {
+  return new HttpError(409, dropboxErrorBody(tags, error), 'application/json');
+}
+
+function badInput(route: string, message: string): HttpError {
+  return new HttpError(400, `Error in call to API function "${route}": ${message}`);
+}
+
+function authError(tag: string, extra: Record<string, unknown> = {}): HttpError {
+  return new HttpError(401, dropboxErrorBody([tag], { '.tag': tag, ...extra }), 'application/json');
+}
+
+const lookupNotFound = (outer: string) =>
+  routeError([outer, 'not_found'], { '.tag': outer, [outer]: { '.tag': 'not_found' } });
+
+function accountIdFor(index: number): string {
+  return `dbid:AA${stableToken(`dropbox-account-${index}`, 33, BASE64URL)}`;
+}
+
+function tag(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (
+    value &&
+    typeof value === 'object' &&
+    typeof (value as { '.tag'?: unknown })['.tag'] === 'string'
+  ) {
+    return (value as { '.tag': string })['.tag'];
+  }
+  return undefined;
+}
+
+// Serialisation, built as text: listing a million entries must not allocate a million objects.
+const json = JSON.stringify;
+
+function revOf(item: DriveItem): string {
+  return `015${item.rev.toString(16).padStart(9, '0')}`;
+}
+
+export function fileMetadataJson(drive: Drive, item: DriveItem, withTag: boolean): string {
+  const path = drive.pathOf(item);
+  const content = item.content!;
+  return `{${withTag ? '".tag":"file",' : ''}"name":${json(item.name)},"path_lower":${json(
+    path.toLowerCase(),
+  )},"path_display":${json(path)},"id":"${item.id}","client_modified":"${isoSeconds(
+    item.modified,
+  )}","server_modified":"${isoSeconds(Math.max(item.modified, item.created))}","rev":"${revOf(
+    item,
+  )}","size":${content.size},"is_downloadable":true,"content_hash":"${content.dropboxHash()}"}`;
+}
+
+export function metadataJson(drive: Drive, item: DriveItem): string {
+  if (item.children) {
+    const path = drive.pathOf(item);
+    return `{".tag":"folder","name":${json(item.name)},"path_lower":${json(
+      path.toLowerCase(),
+    )},"path_display":${json(path)},"id":"${item.id}"}`;
+  }
+  return fileMetadataJson(drive, item, true);
+}
+
+function deletedJson(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return `{".tag":"deleted","name":${json(name)},"path_lower":${json(path.toLowerCase())},"path_display":${json(path)}}`;
+}
+
+// Cursors: "<mode>.<account>.<epoch>.<seq>.<offset>.<limit>.<recursive>.<folder id>", base64url.
+// Mode "l" pages through the listing snapshot made at <seq>; mode "c" reads changes after <seq>.
+interface Cursor {
+  mode: 'l' | 'c';
+  account: number;
+  epoch: number;
+  seq: number;
+  offset: number;
+  limit: number;
+  recursive: boolean;
+  folderId: string;
+}
+
+function encodeCursor(c: Cursor): string {
+  return Buffer.from(
+    `${c.mode}.${c.account}.${c.epoch}.${c.seq}.${c.offset}.${c.limit}.${c.recursive ? 1 : 0}.${c.folderId}`,
+  ).toString('base64url');
+}
+
+function decodeCursor(text: string): Cursor | undefined {
+  const parts = Buffer.from(text, 'base64url').toString('utf8').split('.');
+  if (parts.length < 8 || (parts[0] !== 'l' && parts[0] !== 'c')) return undefined;
+  const numbers = parts.slice(1, 7).map(Number);
+  if (numbers.some((n) => !Number.isSafeInteger(n))) return undefined;
+  return {
+    mode: parts[0],
+    account: numbers[0]!,
+    epoch: numbers[1]!,
+    seq: numbers[2]!,
+    offset: numbers[3]!,
+    limit: numbers[4]!,
+    recursive: numbers[5] === 1,
+    folderId: parts.slice(7).join('.'),
+  };
+}
+
+interface Caller {
+  service: ServiceState;
+  account: Account;
+  token: TokenRecord;
+}
+
+function authenticate(ctx: RouteContext, scope: string | undefined): Caller {
+  const service = ctx.state.services.dropbox;
+  const header = ctx.header('authorization') ?? ctx.query.get('authorization') ?? undefined;
+  const route = ctx.path.replace(/^\/2\//, '');
+  const check = checkBearer(service, header);
+  if (check.problem === 'missing') {
+    throw badInput(
+      route,
+      'Must provide HTTP header "Authorization" or URL parameter "authorization".',
+    );
+  }
+  if (check.problem === 'malformed') {
+    throw badInput(
+      route,
+      `Invalid authorization value in HTTP header "Authorization": "${(header ?? '').split(' ')[0]} …".  Expecting "Bearer <oauth2-access-token>".`,
+    );
+  }
+  if (check.problem === 'expired') throw authError('expired_access_token');
+  if (!check.record) throw authError('invalid_access_token');
+  if (scope && !check.record.scopes.includes(scope)) {
+    throw authError('missing_scope', { required_scope: scope });
+  }
+  const account = service.findAccount(check.record.accountId);
+  if (!account) throw authError('invalid_access_token');
+  return { service, account, token: check.record };
+}
+
+/** The JSON argument of an RPC call; `undefined` for routes without one. */
+async function rpcArgument(
+  ctx: RouteContext,
+  route: string,
+): Promise<Record<string, unknown> | undefined> {
+  const text = await ctx.text();
+  if (text === '' || text === 'null') return undefined;
+  const type = (ctx.header('content-type') ?? '').toLowerCase();
+  const allowed = [
+    'application/json',
+    'application/json; charset=utf-8',
+    'text/plain; charset=dropbox-cors-hack',
+  ];
+  if (!allowed.includes(type.replace(/\s*;\s*/g, '; '))) {
+    throw badInput(
+      route,
+      `Bad HTTP "Content-Type" header: "${type}".  Expecting one of "application/json", "application/json; charset=utf-8", "text/plain; charset=dropbox-cors-hack".`,
+    );
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null) return undefined;
+    if (typeof value !== 'object' || Array.isArray(value)) throw new Error('not an object');
+    return value as Record<string, unknown>;
+  } catch {
+    throw badInput(route, 'request body: could not decode input as JSON');
+  }
+}
+
+function requireArgument(
+  route: string,
+  arg: Record<string, unknown> | undefined,
+): Record<string, unknown> {
+  if (!arg) throw badInput(route, 'request body: expected an object');
+  return arg;
+}
+
+function stringField(route: string, arg: Record<string, unknown>, field: string): string {
+  const value = arg[field];
+  if (value === undefined) throw badInput(route, `request body: missing required field '${field}'`);
+  if (typeof value !== 'string')
+    throw badInput(route, `request body: ${field}: expected string, got ${typeof value}`);
+  return value;
+}
+
+const PATH_PATTERN = /^(\/(.|[\r\n])*|id:.*|(ns:[0-9]+(\/.*)?))?$/;
+
+/** Resolves a path, "id:…" (optionally followed by "/sub/path"), or "" (the root). */
+function resolve(route: string, drive: Drive, path: string): DriveItem | undefined {
+  if (!PATH_PATTERN.test(path) && !path.startsWith('rev:')) {
+    throw badInput(
+      route,
+      `request body: path: '${path}' did not match pattern '(/(.|[\\r\\n])*)?|id:.*|(ns:[0-9]+(/.*)?)'`,
+    );
+  }
+  if (path === '') return drive.root;
+  if (path.startsWith('id:')) {
+    const slash = path.indexOf('/');
+    const item = drive.get(slash < 0 ? path : path.slice(0, slash));
+    if (!item || item.trashed) return undefined;
+    if (slash < 0) return item;
+    return drive.lookupPath(`${drive.pathOf(item)}${path.slice(slash)}`);
+  }
+  if (path.startsWith('/')) return drive.lookupPath(path);
+  return undefined;
+}
+
+function listingPage(drive: Drive, account: Account, folder: DriveItem, cursor: Cursor): string {
+  if (cursor.mode === 'l') {
+    const items = drive.listingAt(folder, cursor.recursive, cursor.seq);
+    if (!items) throw routeError(['reset'], { '.tag': 'reset' });
+    const parts: string[] = [];
+    let offset = cursor.offset;
+    // A recursive listing of a folder starts with the folder itself.
+    const includeSelf = cursor.recursive && folder !== drive.root;
+    const total = items.length + (includeSelf ? 1 : 0);
+    const end = Math.min(total, offset + cursor.limit);
+    for (let i = offset; i < end; i++) {
+      const item = includeSelf ? (i === 0 ? folder : items[i - 1]!) : items[i]!;
+      parts.push(metadataJson(drive, item));
+    }
+    offset = end;
+    const hasMore = offset < total;
+    const next: Cursor = hasMore ? { ...cursor, offset } : { ...cursor, mode: 'c', offset: 0 };
+    return `{"entries":[${parts.join(',')}],"cursor":"${encodeCursor(next)}","has_more":${hasMore}}`;
+  }
+  const folderPath = drive.pathOf(folder).toLowerCase();
+  const inScope = (record: ChangeRecord) => {
+    const path = record.path.toLowerCase();
+    if (folderPath === '') return cursor.recursive || path.lastIndexOf('/') === 0;
+    if (cursor.recursive) return path === folderPath || path.startsWith(`${folderPath}/`);
+    return path.slice(0, path.lastIndexOf('/')) === folderPath;
+  };
+  const latest = new Map<string, ChangeRecord>();
+  for (const record of drive.changesSince(cursor.seq)) {
+    if (record.cascade || !inScope(record)) continue;
+    if (!record.deleted && (record.item.trashed || drive.pathOf(record.item) !== record.path))
+      continue;
+    const key = record.path.toLowerCase();
+    latest.delete(key); // re-insert so the map stays in order of the latest change
+    latest.set(key, record);
+  }
+  const records = [...latest.values()];
+  const page = records.slice(0, cursor.limit);
+  const hasMore = records.length > page.length;
+  const seq = hasMore ? page[page.length - 1]!.seq : drive.seq;
+  const entries = page.map((r) => (r.deleted ? deletedJson(r.path) : metadataJson(drive, r.item)));
+  const next = encodeCursor({ ...cursor, seq, offset: 0 });
+  void account;
+  return `{"entries":[${entries.join(',')}],"cursor":"${next}","has_more":${hasMore}}`;
+}
+
+const thumbnailCache = new Map<string, string>();
+
+function thumbnailBase64(item: DriveItem, width: number, height: number): string {
+  const content = item.content!;
+  const key = `${content.dropboxHash()}:${width}x${height}`;
+  let cached = thumbnailCache.get(key);
+  if (!cached) {
+    cached = picturePng(width, height, content.pictureSeed).toString('base64');
+    thumbnailCache.set(key, cached);
+    if (thumbnailCache.size > 2000) thumbnailCache.delete(thumbnailCache.keys().next().value!);
+  }
+  return cached;
+}
+
+function avatarPng(accountId: string, size: number): Buffer {
+  let seed = 0;
+  for (const c of accountId) seed = (Math.imul(seed, 31) + c.charCodeAt(0)) >>> 0;
+  return picturePng(size, size, seed);
+}
+
+const oauth: OAuthFlavor = {
+  service: 'dropbox',
+  title: 'Dropbox',
+  authorize: { host: DROPBOX_HOSTS.web, path: '/oauth2/authorize' },
+  token: { host: DROPBOX_HOSTS.api, path: '/oauth2/token' },
+  defaultScopes: DROPBOX_SCOPES,
+  impliedScopes: {
+    'files.content.read': ['files.metadata.read'],
+    'files.content.write': ['files.metadata.write', 'files.metadata.read'],
+    'files.metadata.write': ['files.metadata.read'],
+  },
+  accessTokenPrefix: 'sl.',
+  refreshTokenPrefix: '',
+  offline: (params) => params.token_access_type === 'offline',
+  refreshRotates: false,
+  deniedDescription: 'The user chose not to give your app access to their Dropbox account.',
+  tokenAnswer: ({ access, refresh, granted, account, grant, lifetimeSeconds }) =>
+    grant === 'refresh_token'
+      ? { access_token: access.token, token_type: 'bearer', expires_in: lifetimeSeconds }
+      : {
+          access_token: access.token,
+          token_type: 'bearer',
+          expires_in: lifetimeSeconds,
+          ...(refresh ? { refresh_token: refresh.token } : {}),
+          scope: granted.join(' '),
+          uid: String(100000 + account.index),
+          account_id: account.id,
+        },
+  tokenError: (error, description) => ({
+    status: error === 'invalid_client' ? 400 : 400,
+    body: { error, error_description: description },
+  }),
+};
+
+function register(router: Router, state: () => EmulatorState): void {
+  const cors = {
+    allowHeaders: [
+      'authorization',
+      'content-type',
+      'dropbox-api-arg',
+      'dropbox-api-select-user',
+      'dropbox-api-select-admin',
+      'dropbox-api-path-root',
+      'x-dropbox-path-root',
+    ],
+    allowMethods: ['POST', 'GET', 'OPTIONS'],
+    exposeHeaders: ['dropbox-api-result', 'retry-after'],
+    maxAge: 600,
+  };
+  const faultBody = (status: number, retryAfter: number | undefined) => {
+    if (status === 429) {
+      return {
+        body: dropboxErrorBody(['too_many_requests'], {
+          reason: { '.tag': 'too_many_requests' },
+          retry_after: retryAfter ?? 1,
+        }),
+        contentType: 'application/json',
+      };
+    }
+    if (status === 401) {
+      return {
+        body: dropboxErrorBody(['invalid_access_token'], { '.tag': 'invalid_access_token' }),
+        contentType: 'application/json',
+      };
+    }
+    return { body: `Error: ${status}`, contentType: 'text/plain; charset=utf-8' };
+  };
+  router.setHost(DROPBOX_HOSTS.api, { service: 'dropbox', cors, faultBody });
+  router.setHost(DROPBOX_HOSTS.content, { service: 'dropbox', cors, faultBody });
+  router.setHost(DROPBOX_HOSTS.web, { service: 'dropbox' });
+  router.setHost(DROPBOX_HOSTS.photos, { service: 'dropbox', cors });
+
+  const rpc = (
+    host: string,
+    route: string,
+    scope: string | undefined,
+    handler: (
+      caller: Caller,
+      arg: Record<string, unknown> | undefined,
+      ctx: RouteContext,
+    ) => string,
+  ) => {
+    router.add('POST', host, `/2/${route}`, async (ctx) => {
+      const caller = authenticate(ctx, scope);
+      const arg = await rpcArgument(ctx, route);
+      ctx.sendJsonText(200, handler(caller, arg, ctx));
+    });
+  };
+
+  rpc(
+    DROPBOX_HOSTS.api,
+    'users/get_current_account',
+    'account_info.read',
+    ({ account }, _arg, ctx) =>
+      JSON.stringify({
+        account_id: account.id,
+        name: {
+          given_name: account.givenName,
+          surname: account.surname,
+          familiar_name: account.givenName,
+          display_name: account.displayName,
+          abbreviated_name: `${account.givenName[0] ?? ''}${account.surname[0] ?? ''}`,
+        },
+        email: account.email,
+        email_verified: true,
+        profile_photo_url: ctx.url(
+          DROPBOX_HOSTS.photos,
+          `/account_photo/get/${encodeURIComponent(account.id)}?size=128x128`,
+        ),
+        disabled: false,
+        country: account.country,
+        locale: account.locale,
+        referral_link: `https://db.tt/${account.login}`,
+        is_paired: false,
+        account_type: { '.tag': 'basic' },
+        root_info: {
+          '.tag': 'user',
+          root_namespace_id: String(3235641 + account.index),
+          home_namespace_id: String(3235641 + account.index),
+        },
+      }),
+  );
+
+  rpc(DROPBOX_HOSTS.api, 'files/get_metadata', 'files.metadata.read', ({ account }, arg) => {
+    const route = 'files/get_metadata';
+    const path = stringField(route, requireArgument(route, arg), 'path');
+    if (path === '') throw badInput(route, 'request body: path: The root folder is unsupported.');
+    const drive = account.drive;
+    const item = resolve(route, drive, path);
+    if (item) return metadataJson(drive, item);
+    if (arg!.include_deleted === true && path.startsWith('/')) {
+      const gone = [...drive.allItems()].find(
+        (i) => i.trashed && drive.pathOf(i).toLowerCase() === path.toLowerCase(),
+      );
+      if (gone) return deletedJson(drive.pathOf(gone));
+    }
+    throw lookupNotFound('path');
+  });
+
+  rpc(
+    DROPBOX_HOSTS.api,
+    'files/list_folder',
+    'files.metadata.read',
+    ({ account, service }, arg) => {
+      const route = 'files/list_folder';
+      const args = requireArgument(route, arg);
+      const path = stringField(route, args, 'path');
+      const recursive = args.recursive ?? false;
+      if (typeof recursive !== 'boolean')
+        throw badInput(route, 'request body: recursive: expected boolean');
+      let limit = DROPBOX_DEFAULT_PAGE;
+      if (args.limit !== undefined) {
+        if (typeof args.limit !== 'number' || !Number.isInteger(args.limit)) {
+          throw badInput(route, 'request body: limit: expected integer');
+        }
+        if (args.limit < 1 || args.limit > DROPBOX_MAX_PAGE) {
+          throw badInput(
+            route,
+            `request body: limit: ${args.limit} is not within range [1, ${DROPBOX_MAX_PAGE}]`,
+          );
+        }
+        limit = args.limit;
+      }
+      const drive = account.drive;
+      const folder = resolve(route, drive, path);
+      if (!folder) throw lookupNotFound('path');
+      if (!folder.children)
+        throw routeError(['path', 'not_folder'], {
+          '.tag': 'path',
+          path: { '.tag': 'not_folder' },
+        });
+      const snapshot = drive.listing(folder, recursive);
+      void service;
+      return listingPage(drive, account, folder, {
+        mode: 'l',
+        account: account.index,
+        epoch: drive.cursorEpoch,
+        seq: snapshot.seq,
+        offset: 0,
+        limit,
+        recursive,
+        folderId: folder.id,
+      });
+    },
+  );
+
+  const cursorOf = (route: string, arg: Record<string, unknown> | undefined, account: Account) => {
+    const text = stringField(route, requireArgument(route, arg), 'cursor');
+    const cursor = decodeCursor(text);
+    if (!cursor) throw badInput(route, 'Invalid "cursor" parameter: the cursor is malformed');
+    const drive = account.drive;
+    if (cursor.account !== account.index || cursor.epoch !== drive.cursorEpoch) {
+      throw routeError(['reset'], { '.tag': 'reset' });
+    }
+    const folder = drive.get(cursor.folderId);
+    if (!folder) throw routeError(['reset'], { '.tag': 'reset' });
+    return { cursor, folder, drive };
+  };
+
+  rpc(
+    DROPBOX_HOSTS.api,
+    'files/list_folder/continue',
+    'files.metadata.read',
+    ({ account }, arg) => {
+      const { cursor, folder, drive } = cursorOf('files/list_folder/continue', arg, account);
+      return listingPage(drive, account, folder, cursor);
+    },
+  );
+
+  rpc(
+    DROPBOX_HOSTS.api,
+    'files/list_folder/get_latest_cursor',
+    'files.metadata.read',
+    ({ account }, arg) => {
+      const route = 'files/list_folder/get_latest_cursor';
+      const args = requireArgument(route, arg);
+      const drive = account.drive;
+      const folder = resolve(route, drive, stringField(route, args, 'path'));
+      if (!folder) throw lookupNotFound('path');
+      return JSON.stringify({
+        cursor: encodeCursor({
+          mode: 'c',
+          account: account.index,
+          epoch: drive.cursorEpoch,
+          seq: drive.seq,
+          offset: 0,
+          limit: typeof args.limit === 'number' ? args.limit : DROPBOX_DEFAULT_PAGE,
+          recursive: args.recursive === true,
+          folderId: folder.id,
+        }),
+      });
+    },
+  );
+
+  rpc(DROPBOX_HOSTS.api, 'files/delete_v2', 'files.content.write', ({ account }, arg) => {
+    const route = 'files/delete_v2';
+    const path = stringField(route, requireArgument(route, arg), 'path');
+    const drive = account.drive;
+    const item = resolve(route, drive, path);
+    if (!item) throw lookupNotFound('path_lookup');
+    if (item === drive.root) {
+      throw routeError(['path_write', 'disallowed_name'], {
+        '.tag': 'path_write',
+        path_write: { '.tag': 'disallowed_name' },
+      });
+    }
+    if (typeof arg!.parent_rev === 'string' && !item.children && arg!.parent_rev !== revOf(item)) {
+      throw routeError(['path_write', 'conflict', 'file'], {
+        '.tag': 'path_write',
+        path_write: { '.tag': 'conflict', conflict: { '.tag': 'file' } },
+      });
+    }
+    const metadata = metadataJson(drive, item);
+    drive.trash(item);
+    return `{"metadata":${metadata}}`;
+  });
+
+  rpc(
+    DROPBOX_HOSTS.content,
+    'files/get_thumbnail_batch',
+    'files.content.read',
+    ({ account }, arg) => {
+      const route = 'files/get_thumbnail_batch';
+      const entries = requireArgument(route, arg).entries;
+      if (!Array.isArray(entries))
+        throw badInput(route, "request body: missing required field 'entries'");
+      if (entries.length > DROPBOX_THUMBNAIL_BATCH_MAX)
+        throw routeError(['too_many_files'], { '.tag': 'too_many_files' });
+      const drive = account.drive;
+      const results = entries.map((entry: unknown) => {
+        if (!entry || typeof entry !== 'object')
+          throw badInput(route, 'request body: entries: expected object');
+        const e = entry as Record<string, unknown>;
+        const path = stringField(route, e, 'path');
+        const sizeTag = tag(e.size) ?? 'w64h64';
+        const dims = THUMBNAIL_SIZES[sizeTag];
+        if (!dims) throw badInput(route, `request body: entries: size: unknown tag '${sizeTag}'`);
+        const format = tag(e.format) ?? 'jpeg';
+        if (!['jpeg', 'png', 'webp'].includes(format)) {
+          throw badInput(route, `request body: entries: format: unknown tag '${format}'`);
+        }
+        const mode = tag(e.mode) ?? 'strict';
+        const item = resolve(route, drive, path);
+        if (!item || item === drive.root) {
+          return '{".tag":"failure","failure":{".tag":"path","path":{".tag":"not_found"}}}';
+        }
+        if (item.children)
+          return '{".tag":"failure","failure":{".tag":"path","path":{".tag":"not_file"}}}';
+        const dot = item.name.lastIndexOf('.');
+        const extension = dot < 0 ? '' : item.name.slice(dot + 1).toLowerCase();
+        if (!THUMBNAIL_EXTENSIONS.has(extension))
+          return '{".tag":"failure","failure":{".tag":"unsupported_extension"}}';
+        const image = item.content?.image;
+        if (!image || item.content!.size > MAX_THUMBNAIL_SOURCE) {
+          return '{".tag":"failure","failure":{".tag":"unsupported_image"}}';
+        }
+        const box =
+          mode === 'original'
+            ? { width: image.width, height: image.height }
+            : fitInside(image.width, image.height, dims[0], dims[1]);
+        return `{".tag":"success","metadata":${fileMetadataJson(drive, item, false)},"thumbnail":"${thumbnailBase64(
+          item,
+          Math.min(box.width, 2048),
+          Math.min(box.height, 2048),
+        )}"}`;
+      });
+      return `{"entries":[${results.join(',')}]}`;
+    },
+  );
+
+  router.add('POST', DROPBOX_HOSTS.api, '/2/auth/token/revoke', async (ctx) => {
+    const caller = authenticate(ctx, undefined);
+    await ctx.body();
+    caller.service.revokeFamily(caller.token);
+    ctx.sendJsonText(200, 'null');
+  });
+
+  router.add('GET', DROPBOX_HOSTS.photos, '/account_photo/get/:id', (ctx) => {
+    const size = Number(/^(\d+)x\d+$/.exec(ctx.query.get('size') ?? '')?.[1] ?? 128);
+    ctx.send(200, avatarPng(ctx.params.id ?? '', Math.min(Math.max(size, 16), 512)), {
+      'Content-Type': 'image/png',
+      'Cache-Control': 'max-age=3600',
+    });
+  });
+  void state;
+}
+
+export const dropbox: ServiceModule = {
+  definition: {
+    name: 'dropbox',
+    driveOptions: (index) => {
+      const tagText = stableToken(`dropbox-ids-${index}`, 10, BASE64URL);
+      return {
+        rootId: `id:${tagText}root00000000`,
+        newId: (n) => `id:${tagText}${n.toString(36).padStart(12, '0')}`,
+        caseInsensitiveNames: true,
+      };
+    },
+    accountId: accountIdFor,
+    defaultAccessTokenLifetimeSeconds: 14400,
+    defaultClientIds: ['twinsift-emulator', 'twinsiftemu0db1'],
+  },
+  hosts: Object.values(DROPBOX_HOSTS),
+  oauth,
+  register,
+};

@@ -1,0 +1,180 @@
+// OneDrive: Microsoft identity platform sign-in on login.microsoftonline.com and the Graph host.
+// Graph drive routes are added here by the OneDrive work; this module already owns the hosts,
+// the sign-in flavour and Graph's own 401 answer (`authenticateGraph`).
+import { checkBearer, fakeIdToken, type OAuthFlavor } from '../oauth';
+import { HttpError, type Router, type RouteContext } from '../router';
+import type { Account, EmulatorState, TokenRecord } from '../state';
+import { HEX, stableToken, type ServiceModule } from './common';
+
+export const ONEDRIVE_HOSTS = {
+  graph: 'graph.microsoft.com',
+  login: 'login.microsoftonline.com',
+} as const;
+
+export const ONEDRIVE_SCOPES = [
+  'openid',
+  'offline_access',
+  'profile',
+  'User.Read',
+  'Files.ReadWrite',
+];
+
+export function graphError(status: number, code: string, message: string): HttpError {
+  return new HttpError(
+    status,
+    JSON.stringify({
+      error: {
+        code,
+        message,
+        innerError: {
+          date: new Date().toISOString().slice(0, 19),
+          'request-id': stableToken(`${Date.now()}`, 32, HEX),
+        },
+      },
+    }),
+    'application/json',
+  );
+}
+
+/** The caller of a Graph route, or Graph's 401 answer. */
+export function authenticateGraph(ctx: RouteContext): { account: Account; token: TokenRecord } {
+  const service = ctx.state.services.onedrive;
+  const check = checkBearer(service, ctx.header('authorization'));
+  if (check.problem === 'missing' || check.problem === 'malformed') {
+    throw graphError(401, 'InvalidAuthenticationToken', 'Access token is empty.');
+  }
+  if (check.problem === 'expired') {
+    throw graphError(
+      401,
+      'InvalidAuthenticationToken',
+      'Access token has expired or is not yet valid.',
+    );
+  }
+  const account = check.record && service.findAccount(check.record.accountId);
+  if (!check.record || !account) {
+    throw graphError(401, 'InvalidAuthenticationToken', 'IDX14100: JWT is not well formed.');
+  }
+  return { account, token: check.record };
+}
+
+const oauth: OAuthFlavor = {
+  service: 'onedrive',
+  title: 'Microsoft account',
+  authorize: { host: ONEDRIVE_HOSTS.login, path: '/:tenant/oauth2/v2.0/authorize' },
+  token: { host: ONEDRIVE_HOSTS.login, path: '/:tenant/oauth2/v2.0/token' },
+  defaultScopes: ONEDRIVE_SCOPES,
+  accessTokenPrefix: 'EwB',
+  refreshTokenPrefix: 'M.C5',
+  offline: (_params, scopes) => scopes.some((s) => s.toLowerCase() === 'offline_access'),
+  refreshRotates: true,
+  deniedDescription: 'AADSTS65004: User declined to consent to access the app.',
+  tokenAnswer: ({ access, refresh, granted, account, lifetimeSeconds, clientId, nonce }) => ({
+    token_type: 'Bearer',
+    scope: granted.join(' '),
+    expires_in: lifetimeSeconds,
+    ext_expires_in: lifetimeSeconds,
+    access_token: access.token,
+    ...(refresh ? { refresh_token: refresh.token } : {}),
+    ...(granted.some((s) => s.toLowerCase() === 'openid')
+      ? {
+          id_token: fakeIdToken({
+            ver: '2.0',
+            iss: 'https://login.microsoftonline.com/9188040d-6c67-4c5b-b112-36a304b66dad/v2.0',
+            sub: account.id,
+            aud: clientId,
+            exp: Math.floor(Date.now() / 1000) + 3600,
+            iat: Math.floor(Date.now() / 1000),
+            name: account.displayName,
+            preferred_username: account.email,
+            ...(nonce ? { nonce } : {}),
+          }),
+        }
+      : {}),
+  }),
+  tokenError: (error, description) => ({
+    status: error === 'invalid_client' ? 401 : 400,
+    body: {
+      error,
+      error_description: `AADSTS${error === 'invalid_grant' ? '70008' : '900144'}: ${description}`,
+      error_codes: [error === 'invalid_grant' ? 70008 : 900144],
+      timestamp: new Date().toISOString().replace('T', ' ').slice(0, 19) + 'Z',
+      trace_id: stableToken(`trace-${Date.now()}`, 32, HEX),
+      correlation_id: stableToken(`corr-${Date.now()}`, 32, HEX),
+    },
+  }),
+};
+
+function register(router: Router, state: () => EmulatorState): void {
+  router.setHost(ONEDRIVE_HOSTS.graph, {
+    service: 'onedrive',
+    cors: {
+      allowHeaders: [
+        'authorization',
+        'content-type',
+        'prefer',
+        'if-match',
+        'if-none-match',
+        'client-request-id',
+      ],
+      allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
+      exposeHeaders: ['retry-after', 'location', 'request-id', 'client-request-id'],
+    },
+    faultBody: (status) => ({
+      body: JSON.stringify({
+        error: {
+          code:
+            status === 429
+              ? 'TooManyRequests'
+              : status === 503
+                ? 'serviceNotAvailable'
+                : 'generalException',
+          message: status === 429 ? 'Please retry again later.' : 'An error occurred.',
+        },
+      }),
+      contentType: 'application/json',
+    }),
+  });
+  router.setHost(ONEDRIVE_HOSTS.login, {
+    service: 'onedrive',
+    cors: { allowHeaders: ['content-type'], allowMethods: ['POST', 'GET', 'OPTIONS'] },
+  });
+  // The identity platform has no token revocation for personal accounts: logout ends the
+  // browser session only, and issued tokens stay valid until they expire.
+  const logout = (ctx: RouteContext) => {
+    const after = ctx.query.get('post_logout_redirect_uri');
+    if (ctx.method === 'GET' && after) {
+      ctx.redirect(after);
+      return;
+    }
+    ctx.sendHtml(
+      200,
+      '<!doctype html><html><body><h1>You signed out of your account</h1></body></html>',
+    );
+  };
+  router.add('GET', ONEDRIVE_HOSTS.login, '/:tenant/oauth2/v2.0/logout', logout);
+  router.add('POST', ONEDRIVE_HOSTS.login, '/:tenant/oauth2/v2.0/logout', async (ctx) => {
+    await ctx.body();
+    logout(ctx);
+  });
+  void state;
+}
+
+export const onedrive: ServiceModule = {
+  definition: {
+    name: 'onedrive',
+    driveOptions: (index) => {
+      const driveId = stableToken(`onedrive-drive-${index}`, 16, HEX).toUpperCase();
+      return {
+        rootId: `${driveId}!root`,
+        newId: (n) => `${driveId}!s${n.toString(36)}`,
+        caseInsensitiveNames: true,
+      };
+    },
+    accountId: (index) => stableToken(`onedrive-drive-${index}`, 16, HEX),
+    defaultAccessTokenLifetimeSeconds: 3599,
+    defaultClientIds: ['twinsift-emulator', '7c2f4d0e-5b1a-4e8c-9f3d-2a6b8c0e1f47'],
+  },
+  hosts: Object.values(ONEDRIVE_HOSTS),
+  oauth,
+  register,
+};
