@@ -2,8 +2,9 @@
 // the product's own addresses. There is no configuration file and no screen for them; the only
 // switch is EXPO_PUBLIC_TWINSIFT_EMULATOR, which points every host and client identifier at the
 // local emulator (demo and tests). On the web build Expo inlines EXPO_PUBLIC_* values at build
-// time, so each is read below through its literal `process.env.NAME` expression; in Node the same
-// expressions read the live environment on every call, so tests may change it between calls.
+// time (settingsEnv.web.ts / .native.ts read them literally); in Node settingsEnv.ts reads the
+// live environment on every call, so tests may change it between calls.
+import { readSettingsEnvironment } from './settingsEnv';
 
 /** Service hosts, each an origin without a final slash. */
 export type ServiceHosts = {
@@ -89,15 +90,15 @@ function envValue(value: string | undefined): string | undefined {
 }
 
 function readEnvironment() {
-  // Literal expressions only: Expo's build replaces exactly these on web.
+  const raw = readSettingsEnvironment();
   return {
-    emulator: envValue(process.env.EXPO_PUBLIC_TWINSIFT_EMULATOR),
-    dropbox: envValue(process.env.EXPO_PUBLIC_TWINSIFT_DROPBOX_CLIENT_ID),
-    microsoft: envValue(process.env.EXPO_PUBLIC_TWINSIFT_MICROSOFT_CLIENT_ID),
-    googleIos: envValue(process.env.EXPO_PUBLIC_TWINSIFT_GOOGLE_IOS_CLIENT_ID),
-    googleAndroid: envValue(process.env.EXPO_PUBLIC_TWINSIFT_GOOGLE_ANDROID_CLIENT_ID),
-    googleWeb: envValue(process.env.EXPO_PUBLIC_TWINSIFT_GOOGLE_WEB_CLIENT_ID),
-    yandex: envValue(process.env.EXPO_PUBLIC_TWINSIFT_YANDEX_CLIENT_ID),
+    emulator: envValue(raw.emulator),
+    dropbox: envValue(raw.dropbox),
+    microsoft: envValue(raw.microsoft),
+    googleIos: envValue(raw.googleIos),
+    googleAndroid: envValue(raw.googleAndroid),
+    googleWeb: envValue(raw.googleWeb),
+    yandex: envValue(raw.yandex),
   };
 }
 

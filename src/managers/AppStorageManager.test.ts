@@ -1,0 +1,300 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import * as documents from '../platform/documents';
+import * as logModule from '../platform/log';
+import type { SavedData } from '../scan/types';
+import { AppStorageManager, savedDataOptions } from './AppStorageManager';
+import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
+
+jest.mock('../platform/documents', () => {
+  const actual = jest.requireActual('../platform/documents');
+  return {
+    ...actual,
+    writeTextAsync: jest.fn(actual.writeTextAsync),
+    renameAsync: jest.fn(actual.renameAsync),
+  };
+});
+
+const realDocuments = jest.requireActual('../platform/documents') as typeof documents;
+const writeMock = documents.writeTextAsync as jest.MockedFunction<typeof documents.writeTextAsync>;
+const renameMock = documents.renameAsync as jest.MockedFunction<typeof documents.renameAsync>;
+
+let folders: ReturnType<typeof useTemporaryDataFolders>;
+let logSpy: jest.SpyInstance;
+let warnSpy: jest.SpyInstance;
+const defaults = { ...savedDataOptions };
+
+beforeEach(() => {
+  folders = useTemporaryDataFolders();
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  writeMock.mockImplementation(realDocuments.writeTextAsync);
+  renameMock.mockImplementation(realDocuments.renameAsync);
+});
+
+afterEach(() => {
+  Object.assign(savedDataOptions, defaults);
+  logSpy.mockRestore();
+  warnSpy.mockRestore();
+  folders.cleanup();
+});
+
+const loggedTags = (spy: jest.SpyInstance) => spy.mock.calls.map((call) => call[0]);
+
+function savedData(GUID: string, names: string[]): SavedData {
+  return {
+    GUID,
+    info: [
+      {
+        entries: [
+          {
+            key: 'hash-1',
+            files: names.map((name, i) => ({ id: `id:${i}`, name, updatedDate: '' })),
+            type: 'jpg',
+            size: 12,
+          },
+        ],
+        cursor: 'cursor-1',
+      },
+    ],
+  };
+}
+
+function folderOf(manager: AppStorageManager) {
+  return manager.saveDataAbsolutePrefix;
+}
+
+describe('saved data', () => {
+  test('a first run creates the empty folder and reports no data', async () => {
+    const manager = new AppStorageManager(testProvider);
+    const { scoped, messages } = recordingScoped();
+    expect(await manager.getSavedData(scoped)).toBeUndefined();
+    expect(readdirSync(folderOf(manager))).toEqual([]);
+    expect(path.basename(folderOf(manager))).toBe('Dropbox_saveData_');
+    expect(messages()).toEqual(['Loading data...', 'Data not found!']);
+  });
+
+  test('a text a little over two pieces, with an emoji on a cut, is three whole files', async () => {
+    const manager = new AppStorageManager(testProvider);
+    // The piece length puts the first cut between the two halves of the emoji.
+    const data = savedData('GUID000001', ['x😀y', 'z'.repeat(20)]);
+    const text = JSON.stringify(data);
+    const emojiAt = text.indexOf('😀');
+    savedDataOptions.pieceLength = emojiAt + 1;
+    expect(text.length).toBeGreaterThan(2 * savedDataOptions.pieceLength);
+    expect(text.length).toBeLessThan(3 * savedDataOptions.pieceLength);
+
+    const save = recordingScoped();
+    await manager.setSavedData(save.scoped, data);
+    expect(save.messages()).toEqual([
+      'Saving data...',
+      'Saving data...\n(33%)',
+      'Saving data...\n(67%)',
+      'Saving data...\n(100%)',
+      'Data saved!',
+    ]);
+    const files = readdirSync(folderOf(manager)).sort();
+    expect(files).toEqual(['0', '1', '2']);
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const pieces = files.map((f) => decoder.decode(readFileSync(path.join(folderOf(manager), f))));
+    expect(pieces[0]!.endsWith('x')).toBe(true); // the cut moved before the emoji
+    expect(pieces.join('')).toBe(text);
+
+    const load = recordingScoped();
+    expect(await manager.getSavedData(load.scoped)).toEqual(data);
+    expect(load.messages()).toEqual([
+      'Loading data...',
+      'Loading data...\n(33%)',
+      'Loading data...\n(67%)',
+      'Loading data...\n(100%)',
+      'Processing data...',
+      'Data loaded!',
+    ]);
+    const lastUpdate = await manager.getItemFromStorage('lastUpdate');
+    expect(lastUpdate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  test('pieces are joined in numeric order: "10" after "9"', async () => {
+    const manager = new AppStorageManager(testProvider);
+    const text = JSON.stringify(savedData('GUID000002', ['a', 'b', 'c']));
+    const size = Math.ceil(text.length / 11);
+    mkdirSync(folderOf(manager), { recursive: true });
+    for (let i = 0; i * size < text.length; i++) {
+      writeFileSync(path.join(folderOf(manager), String(i)), text.slice(i * size, (i + 1) * size));
+    }
+    expect(readdirSync(folderOf(manager))).toContain('10');
+    const { scoped } = recordingScoped();
+    expect(await manager.getSavedData(scoped)).toEqual(JSON.parse(text));
+  });
+
+  test('the same GUID as the previous data writes nothing but still reports', async () => {
+    const manager = new AppStorageManager(testProvider);
+    const first = savedData('GUID000003', ['a']);
+    await manager.setSavedData(recordingScoped().scoped, first);
+    const stamp = await manager.getItemFromStorage('lastUpdate');
+    const changed = { ...savedData('GUID000003', ['other']) };
+    const { scoped, messages } = recordingScoped();
+    await manager.setSavedData(scoped, changed, first);
+    expect(messages()).toEqual(['Saving data...', 'Data saved!']);
+    expect(await manager.getItemFromStorage('lastUpdate')).toBe(stamp);
+    expect(await manager.getSavedData(recordingScoped().scoped)).toEqual(first);
+  });
+
+  test('the fragment writer and the piece parser give the same files and data', async () => {
+    const data = savedData('GUID000004', ['α', '😀', '"quoted"', 'back\\slash']);
+    savedDataOptions.pieceLength = 7;
+    const plain = new AppStorageManager(testProvider);
+    await plain.setSavedData(recordingScoped().scoped, data);
+    const read = (m: AppStorageManager) =>
+      readdirSync(folderOf(m))
+        .sort((a, b) => Number(a) - Number(b))
+        .map((f) => readFileSync(path.join(folderOf(m), f), 'utf8'));
+    const plainPieces = read(plain);
+
+    savedDataOptions.forceStreamingWrite = true;
+    savedDataOptions.singleStringLimit = 0;
+    const streamed = new AppStorageManager({ ...testProvider, id: 'Microsoft' });
+    await streamed.setSavedData(recordingScoped().scoped, data);
+    expect(read(streamed)).toEqual(plainPieces);
+    expect(await streamed.getSavedData(recordingScoped().scoped)).toEqual(data);
+  });
+
+  describe('a save that dies half-way', () => {
+    test('before the switch-over: the previous result stays whole', async () => {
+      savedDataOptions.pieceLength = 20;
+      const manager = new AppStorageManager(testProvider);
+      const old = savedData('GUID00000A', ['old-1', 'old-2', 'old-3']);
+      await manager.setSavedData(recordingScoped().scoped, old);
+      const oldFiles = readdirSync(folderOf(manager)).length;
+
+      let writes = 0;
+      writeMock.mockImplementation(async (file, text) => {
+        if (++writes === 3) throw new Error('disk full');
+        return realDocuments.writeTextAsync(file, text);
+      });
+      const { scoped, messages } = recordingScoped();
+      await manager.setSavedData(
+        scoped,
+        savedData('GUID00000B', ['new-one', 'new-two', 'new-3']),
+        old,
+      );
+      expect(loggedTags(logSpy)).toContain('setSavedData ERROR');
+      expect(messages().at(-1)).toBe('Data saved!');
+      expect(readdirSync(folderOf(manager))).toHaveLength(oldFiles);
+
+      writeMock.mockImplementation(realDocuments.writeTextAsync);
+      expect(await manager.getSavedData(recordingScoped().scoped)).toEqual(old);
+      expect(existsSync(`${folderOf(manager)}.next`)).toBe(false);
+    });
+
+    test('after all pieces were written: the next read finishes the switch', async () => {
+      savedDataOptions.pieceLength = 20;
+      const manager = new AppStorageManager(testProvider);
+      const old = savedData('GUID00000C', ['old']);
+      await manager.setSavedData(recordingScoped().scoped, old);
+      renameMock.mockRejectedValueOnce(new Error('power cut'));
+      const fresh = savedData('GUID00000D', ['fresh-1', 'fresh-2']);
+      await manager.setSavedData(recordingScoped().scoped, fresh, old);
+      expect(loggedTags(logSpy)).toContain('setSavedData ERROR');
+
+      const again = new AppStorageManager(testProvider);
+      expect(await again.getSavedData(recordingScoped().scoped)).toEqual(fresh);
+      const names = readdirSync(folders.documents);
+      expect(names).toEqual(['Dropbox_saveData_']);
+    });
+
+    test('a stray staging folder without the commit marker is ignored and removed', async () => {
+      const manager = new AppStorageManager(testProvider);
+      const old = savedData('GUID00000E', ['kept']);
+      await manager.setSavedData(recordingScoped().scoped, old);
+      const staging = `${folderOf(manager)}.next`;
+      mkdirSync(staging);
+      writeFileSync(path.join(staging, '0'), '{"GUID":"partial"');
+      expect(await manager.getSavedData(recordingScoped().scoped)).toEqual(old);
+      expect(existsSync(staging)).toBe(false);
+    });
+  });
+
+  test('an unreadable folder is emptied; unreadable JSON stays on disk', async () => {
+    const manager = new AppStorageManager(testProvider);
+    mkdirSync(path.join(folderOf(manager), '1'), { recursive: true }); // a piece that is a folder
+    writeFileSync(path.join(folderOf(manager), '0'), '{"GUID":');
+    const { scoped, messages } = recordingScoped();
+    expect(await manager.getSavedData(scoped)).toBeUndefined();
+    expect(loggedTags(logSpy)).toContain('FileSystem: ERROR');
+    expect(readdirSync(folderOf(manager))).toEqual([]);
+    expect(messages().at(-1)).toBe('Data not found!');
+
+    writeFileSync(path.join(folderOf(manager), '0'), '{"GUID": "x", "info": [');
+    expect(await manager.getSavedData(recordingScoped().scoped)).toBeUndefined();
+    expect(loggedTags(logSpy)).toContain('getSavedData ERROR');
+    expect(readdirSync(folderOf(manager))).toEqual(['0']);
+  });
+
+  test('deleteSavedData empties the folder and reports', async () => {
+    const manager = new AppStorageManager(testProvider);
+    await manager.setSavedData(recordingScoped().scoped, savedData('GUID00000F', ['a']));
+    const { scoped, messages } = recordingScoped();
+    await manager.deleteSavedData(scoped);
+    expect(messages()).toEqual(['Deleting data...', 'Data deleted!']);
+    expect(readdirSync(folderOf(manager))).toEqual([]);
+    expect(await manager.dataExistsAsync()).toBe(false);
+  });
+});
+
+describe('remembered folder selection', () => {
+  const folder = (id: string) => ({ id, name: id, childCount: undefined });
+
+  test('is stored with a new GUID and the ids of the shown folder and the picks', async () => {
+    const manager = new AppStorageManager(testProvider);
+    const { scoped, records } = recordingScoped();
+    await manager.storeLastScanningRequestInfo(scoped, {
+      viewedDirectory: folder('/a'),
+      picks: [folder('/a/b'), folder('/c')],
+    });
+    expect(records).toEqual([{ working: true }, { working: false }]);
+    const stored = JSON.parse((await manager.getItemFromStorage('parent'))!);
+    expect(stored).toEqual({
+      GUID: expect.stringMatching(/^.{10}$/),
+      viewedDirectoryKey: '/a',
+      pickKeys: ['/a/b', '/c'],
+    });
+    expect(await manager.getLastScanningRequestInfo(scoped)).toEqual(stored);
+
+    await manager.storeLastScanningRequestInfo(scoped, { picks: [] });
+    expect(Object.keys(JSON.parse((await manager.getItemFromStorage('parent'))!))).toEqual([
+      'GUID',
+    ]);
+  });
+
+  test.each([
+    ['a GUID that is a number', '{"GUID": 12}'],
+    ['a pick key that is a number', '{"GUID": "abcdefghij", "pickKeys": ["a", 3]}'],
+    ['null', 'null'],
+  ])('an invalid record (%s) is deleted and ignored', async (_label, text) => {
+    const manager = new AppStorageManager(testProvider);
+    await manager.setItemToStorage('parent', text);
+    expect(await manager.getLastScanningRequestInfo(recordingScoped().scoped)).toBeUndefined();
+    expect(loggedTags(warnSpy)).toContain('getLastScanningRequestInfo VALIDATION ERROR');
+    expect(await manager.getItemFromStorage('parent')).toBeUndefined();
+  });
+
+  test('an unreadable record is ignored but stays stored', async () => {
+    const manager = new AppStorageManager(testProvider);
+    await manager.setItemToStorage('parent', '{not json');
+    expect(await manager.getLastScanningRequestInfo(recordingScoped().scoped)).toBeUndefined();
+    expect(loggedTags(warnSpy)).toContain('getLastScanningRequestInfo');
+    expect(await manager.getItemFromStorage('parent')).toBe('{not json');
+  });
+
+  test('keys carry the provider id', async () => {
+    const manager = new AppStorageManager({ ...testProvider, id: 'GoogleDrive' });
+    expect(manager.prepareKey('lastUpdate')).toBe('GoogleDrive_lastUpdate');
+    await manager.deleteLastScanningRequestInfo(recordingScoped().scoped);
+    await manager.deleteItemFromStorage('never-set');
+  });
+});
+
+// The module import keeps the log service loaded under the console spies.
+void logModule;

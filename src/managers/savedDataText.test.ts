@@ -1,0 +1,83 @@
+import {
+  PieceCutter,
+  countJsonPieces,
+  jsonFragments,
+  jsonPieces,
+  parseJsonPieces,
+} from './savedDataText';
+
+const values: [string, unknown][] = [
+  [
+    'a saved result with absent fields and awkward texts',
+    {
+      GUID: 'abcdefghij',
+      info: [
+        {
+          entries: [
+            {
+              key: 'k"\\',
+              files: [{ id: '1', name: 'a😀b\u2028', childCount: undefined, parent: undefined }],
+              type: 'jpg',
+              size: 3,
+            },
+          ],
+          parent: undefined,
+          cursor: 'c',
+        },
+        { entries: [] },
+      ],
+    },
+  ],
+  [
+    'array holes and functions',
+    [1, 'x', null, undefined, () => 1, { a: undefined, b: [undefined] }],
+  ],
+  ['toJSON (a date)', { when: new Date(0), nested: [[new Date(1)]] }],
+  ['a "__proto__" key', JSON.parse('{"__proto__": {"x": 1}, "y": 2}')],
+  ['deep nesting', [[[[[[1, { a: [2] }]]]]]]],
+  ['primitives', 'text'],
+  ['a number', 12.5],
+  ['empty containers', { a: [], b: {} }],
+];
+
+describe('JSON text in pieces', () => {
+  test.each(values)('%s: same text as JSON.stringify, same value back', (_label, value) => {
+    const reference = JSON.stringify(value);
+    expect([...jsonFragments(value)].join('')).toBe(reference);
+    for (const size of [2, 3, 7, 1000]) {
+      const pieces = [...jsonPieces(value, size)];
+      expect(pieces.join('')).toBe(reference);
+      expect(countJsonPieces(value, size)).toBe(pieces.length);
+      // No piece but the last ends inside a character.
+      for (const piece of pieces.slice(0, -1)) expect(piece).not.toMatch(/[\ud800-\udbff]$/);
+      expect(parseJsonPieces(pieces)).toEqual(JSON.parse(reference));
+    }
+    // One character per piece: every boundary case of the reader at once.
+    expect(parseJsonPieces(reference.split(''))).toEqual(JSON.parse(reference));
+  });
+
+  test('pieces have the full length, one less where a cut would split a character', () => {
+    const pieces: string[] = [];
+    const cutter = new PieceCutter(4, (p) => pieces.push(p));
+    cutter.push('abc😀de');
+    cutter.push('fghij');
+    cutter.end();
+    expect(pieces).toEqual(['abc', '😀de', 'fghi', 'j']);
+  });
+
+  test.each(['', '{', '{"a":1,}', '[1 2]', '"abc', '{"a":1}x', '[1,]', 'tru', '{"a" 1}', '{1:2}'])(
+    'malformed text %p fails like JSON.parse',
+    (text) => {
+      expect(() => JSON.parse(text)).toThrow(SyntaxError);
+      expect(() => parseJsonPieces(text.split(''))).toThrow(SyntaxError);
+      expect(() => parseJsonPieces([text])).toThrow(SyntaxError);
+    },
+  );
+
+  test('escapes split across pieces', () => {
+    const text = JSON.stringify({ a: 'x\\"y\\\\', b: '\u00e9\n' });
+    for (let cut = 1; cut < text.length; cut++) {
+      expect(parseJsonPieces([text.slice(0, cut), text.slice(cut)])).toEqual(JSON.parse(text));
+    }
+  });
+});

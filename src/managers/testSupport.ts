@@ -1,0 +1,51 @@
+// Helpers for the manager tests: a recording progress channel and private data folders.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { configureDocuments } from '../platform/documents';
+import { configureSecureStore } from '../platform/secureStore';
+import { createAppProgressContext } from '../scan/progress';
+import type { ProgressRecord, ScopedUtilities } from '../scan/progress';
+import { setLocale, t } from '../scan/translations';
+import type { CloudProvider } from '../scan/types';
+
+export function recordingScoped(): {
+  scoped: ScopedUtilities;
+  records: ProgressRecord[];
+  messages: () => (string | undefined)[];
+} {
+  const appProgressContext = createAppProgressContext('TEST');
+  const records: ProgressRecord[] = [];
+  appProgressContext.dispatch.subscribe((record) => records.push(record));
+  records.length = 0;
+  return {
+    scoped: { appProgressContext, theme: { t } },
+    records,
+    messages: () => records.map((r) => r.message),
+  };
+}
+
+/** Fresh documents and secure-store folders; returns the root and a cleanup. */
+export function useTemporaryDataFolders(): { root: string; documents: string; cleanup(): void } {
+  setLocale('en-US');
+  const root = mkdtempSync(path.join(tmpdir(), 'twinsift-test-'));
+  const documents = path.join(root, 'documents');
+  configureDocuments({ directory: documents });
+  configureSecureStore({ directory: path.join(root, 'secure') });
+  return {
+    root,
+    documents,
+    cleanup() {
+      configureDocuments({});
+      configureSecureStore({});
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export const testProvider: CloudProvider = {
+  id: 'Dropbox',
+  serviceName: 'Dropbox',
+  Logo: () => null,
+};
