@@ -297,16 +297,20 @@ export class AppAuthManager extends AppStorageManager {
       if (Number(expireTime) - EXPIRY_MARGIN_MS >= now()) {
         token = await this.getItemFromStorage(AppAuthManager.USER_TOKEN_KEY);
       } else {
-        token = await this.refreshStoredToken();
+        token = await this.renewAccessTokenAsync();
       }
     }
     this.publish({ token });
     return token;
   }
 
-  // Requests that start together all find the token expired; they share one refresh, since
-  // services that rotate refresh tokens may refuse the second use of the old one.
-  private refreshStoredToken(): Promise<string | undefined> {
+  /**
+   * A new access token from the stored refresh token, or undefined. Also for a client whose
+   * service refused the stored token as expired before its recorded expiry.
+   * Requests that start together all find the token expired; they share one refresh, since
+   * services that rotate refresh tokens may refuse the second use of the old one.
+   */
+  renewAccessTokenAsync(): Promise<string | undefined> {
     if (!this.refreshing) {
       this.refreshing = (async () => {
         const stored = await this.getItemFromStorage(AppAuthManager.REFRESH_TOKEN_KEY);

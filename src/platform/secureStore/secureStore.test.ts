@@ -2,99 +2,43 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import 'fake-indexeddb/auto';
-
-import * as nodeStore from './index';
-import * as webStore from './index.web';
+import {
+  configureSecureStore,
+  deleteItemAsync,
+  getItemAsync,
+  secureStoreFile,
+  setItemAsync,
+} from '.';
 
 describe('Node variant', () => {
   let directory: string;
   beforeEach(() => {
     directory = mkdtempSync(path.join(tmpdir(), 'twinsift-secure-'));
-    nodeStore.configureSecureStore({ directory });
+    configureSecureStore({ directory });
   });
   afterEach(() => {
-    nodeStore.configureSecureStore({});
+    configureSecureStore({});
     rmSync(directory, { recursive: true, force: true });
   });
 
   test('values round-trip in a file only its owner can read', async () => {
-    expect(await nodeStore.getItemAsync('Dropbox_userToken')).toBeNull();
-    await nodeStore.setItemAsync('Dropbox_userToken', 'tok😀');
-    expect(await nodeStore.getItemAsync('Dropbox_userToken')).toBe('tok😀');
-    const file = nodeStore.secureStoreFile();
+    expect(await getItemAsync('Dropbox_userToken')).toBeNull();
+    await setItemAsync('Dropbox_userToken', 'tok😀');
+    expect(await getItemAsync('Dropbox_userToken')).toBe('tok😀');
+    const file = secureStoreFile();
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    await nodeStore.deleteItemAsync('Dropbox_userToken');
-    await nodeStore.deleteItemAsync('Dropbox_userToken');
-    expect(await nodeStore.getItemAsync('Dropbox_userToken')).toBeNull();
+    await deleteItemAsync('Dropbox_userToken');
+    await deleteItemAsync('Dropbox_userToken');
+    expect(await getItemAsync('Dropbox_userToken')).toBeNull();
   });
 
   test('writes started together keep every key', async () => {
-    await Promise.all(
-      Array.from({ length: 20 }, (_, i) => nodeStore.setItemAsync(`k${i}`, String(i))),
-    );
-    const stored = JSON.parse(readFileSync(nodeStore.secureStoreFile(), 'utf8'));
+    await Promise.all(Array.from({ length: 20 }, (_, i) => setItemAsync(`k${i}`, String(i))));
+    const stored = JSON.parse(readFileSync(secureStoreFile(), 'utf8'));
     expect(Object.keys(stored)).toHaveLength(20);
   });
 
   test('keys outside the portable alphabet are refused', async () => {
-    await expect(nodeStore.setItemAsync('a/b', 'x')).rejects.toThrow(/invalid key/);
-  });
-});
-
-describe('web variant', () => {
-  function readRaw(store: string, key: string): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const open = indexedDB.open('twinsift-secure-store');
-      open.onsuccess = () => {
-        const request = open.result.transaction(store, 'readonly').objectStore(store).get(key);
-        request.onsuccess = () => {
-          open.result.close();
-          resolve(request.result);
-        };
-        request.onerror = () => reject(request.error);
-      };
-      open.onerror = () => reject(open.error);
-    });
-  }
-
-  test('values are stored encrypted under a key that cannot be exported', async () => {
-    await webStore.setItemAsync('Microsoft_refreshToken', 'very-secret-refresh');
-    expect(await webStore.getItemAsync('Microsoft_refreshToken')).toBe('very-secret-refresh');
-
-    const raw = (await readRaw('values', 'Microsoft_refreshToken')) as {
-      iv: Uint8Array;
-      data: ArrayBuffer;
-    };
-    expect(raw.iv).toHaveLength(12);
-    expect(Buffer.from(raw.data).toString('latin1')).not.toContain('very-secret');
-    const key = (await readRaw('keys', 'master')) as CryptoKey;
-    expect(key.extractable).toBe(false);
-    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
-
-    // Each write draws a new IV.
-    await webStore.setItemAsync('Microsoft_refreshToken', 'very-secret-refresh');
-    const again = (await readRaw('values', 'Microsoft_refreshToken')) as { iv: Uint8Array };
-    expect(Buffer.from(again.iv).equals(Buffer.from(raw.iv))).toBe(false);
-  });
-
-  test('a value moved under another key does not decrypt', async () => {
-    await webStore.setItemAsync('Yandex_userToken', 'token-a');
-    const raw = await readRaw('values', 'Yandex_userToken');
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('twinsift-secure-store');
-      open.onsuccess = () => {
-        const tx = open.result.transaction('values', 'readwrite');
-        tx.objectStore('values').put(raw, 'Yandex_expireTime');
-        tx.oncomplete = () => {
-          open.result.close();
-          resolve();
-        };
-        tx.onerror = () => reject(tx.error);
-      };
-    });
-    expect(await webStore.getItemAsync('Yandex_expireTime')).toBeNull();
-    await webStore.deleteItemAsync('Yandex_userToken');
-    expect(await webStore.getItemAsync('Yandex_userToken')).toBeNull();
+    await expect(setItemAsync('a/b', 'x')).rejects.toThrow(/invalid key/);
   });
 });

@@ -1,0 +1,313 @@
+import { AdminClient } from '../../emulator/adminClient';
+import { approveAuthorization, startEmulator } from '../../emulator';
+import type { ApproveOptions, RunningEmulator } from '../../emulator';
+import { clearRecordedEvents, getRecordedEvents } from '../platform/analytics';
+import { setAuthorizationDriver } from '../platform/oauth';
+import { configureSettings, getSettings } from '../settings';
+import { AppAuthManager, getSharedRedirectUri } from './AppAuthManager';
+import type { AuthDescriptor } from './AppAuthManager';
+import { AppStorageManager } from './AppStorageManager';
+import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
+
+let emulator: RunningEmulator;
+let admin: AdminClient;
+let folders: ReturnType<typeof useTemporaryDataFolders>;
+let logLines: string[];
+const consoleSpies: jest.SpyInstance[] = [];
+
+const SCOPES = ['account_info.read', 'files.content.read', 'files.content.write'];
+
+beforeAll(async () => {
+  emulator = await startEmulator({ port: 0 });
+  admin = new AdminClient(emulator.baseUrl);
+});
+afterAll(() => emulator.stop());
+
+beforeEach(async () => {
+  await admin.reset();
+  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
+  folders = useTemporaryDataFolders();
+  clearRecordedEvents();
+  logLines = [];
+  for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
+    consoleSpies.push(
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        logLines.push(
+          args.map((a) => (typeof a === 'string' ? a : (JSON.stringify(a) ?? String(a)))).join(' '),
+        );
+      }),
+    );
+  }
+  approve({});
+});
+
+afterEach(() => {
+  for (const spy of consoleSpies.splice(0)) spy.mockRestore();
+  setAuthorizationDriver(undefined);
+  configureSettings(undefined);
+  folders.cleanup();
+});
+
+/** The user's part on the authorization page. */
+function approve(options: ApproveOptions, tamper?: (redirect: string) => string) {
+  setAuthorizationDriver(async (url) => {
+    const redirect = await approveAuthorization(url, options);
+    return tamper ? tamper(redirect) : redirect;
+  });
+}
+
+function dropboxDescriptor(): AuthDescriptor {
+  const { hosts, clientIds } = getSettings();
+  return {
+    provider: testProvider,
+    type: 'OAuth',
+    discovery: {
+      authorizationEndpoint: `${hosts.dropboxWeb}/oauth2/authorize`,
+      tokenEndpoint: `${hosts.dropboxApi}/oauth2/token`,
+      revocationEndpoint: `${hosts.dropboxApi}/2/auth/token/revoke`,
+    },
+    config: {
+      clientId: clientIds.dropbox,
+      redirectUri: getSharedRedirectUri(),
+      scopes: SCOPES,
+      extraParams: { token_access_type: 'offline' },
+    },
+    revocation: { style: 'bearer' },
+  };
+}
+
+async function accountStatus(token: string | undefined): Promise<number> {
+  const answer = await fetch(`${getSettings().hosts.dropboxApi}/2/users/get_current_account`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token ?? ''}` },
+  });
+  return answer.status;
+}
+
+const tokenKeys = ['userToken', 'expireTime', 'refreshToken'];
+async function storedTokens(manager: AppStorageManager) {
+  return Promise.all(tokenKeys.map((k) => manager.getItemFromStorage(k)));
+}
+
+/** Waits for the sign-out that a failed sign-in starts without waiting for it. */
+async function untilLoggedOut(messages: () => (string | undefined)[]) {
+  for (let i = 0; i < 200 && !messages().includes('Logged out!'); i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  expect(messages()).toContain('Logged out!');
+}
+
+const tokenCalls = () => admin.count('POST /api.dropboxapi.com/oauth2/token');
+
+describe('sign-in', () => {
+  test('success stores the tokens, publishes the state and sends the event', async () => {
+    const manager = new AppAuthManager(dropboxDescriptor());
+    expect(manager.authState.value).toEqual({
+      token: undefined,
+      isLoading: true,
+      isLoggedIn: false,
+    });
+    const { scoped, messages } = recordingScoped();
+    expect(await manager.signInAsync(scoped)).toBe(true);
+    expect(messages()).toEqual(['Logging in...', 'Logged in!']);
+    const [token, expireTime, refreshToken] = await storedTokens(manager);
+    expect(manager.authState.value).toEqual({ token, isLoading: false, isLoggedIn: true });
+    expect(Number(expireTime)).toBeGreaterThan(Date.now() + 3600_000);
+    expect(refreshToken).toBeTruthy();
+    expect(await accountStatus(token)).toBe(200);
+    expect(getRecordedEvents().map((e) => [e.name, e.fields])).toEqual([
+      ['login', { method: 'Dropbox' }],
+    ]);
+  });
+
+  test.each([
+    ['cancelled', () => setAuthorizationDriver(async () => ({ type: 'cancel' as const }))],
+    ['refused', () => approve({ allow: false })],
+    [
+      'answered with another state',
+      () => approve({}, (redirect) => redirect.replace(/state=[^&]+/, 'state=forged')),
+    ],
+  ])('%s: "Login failed!", signed out, no token keys left', async (_label, arrange) => {
+    arrange();
+    const manager = new AppAuthManager(dropboxDescriptor());
+    const { scoped, messages } = recordingScoped();
+    expect(await manager.signInAsync(scoped)).toBe(false);
+    expect(messages().slice(0, 2)).toEqual(['Logging in...', 'Login failed!']);
+    expect(manager.authState.value).toEqual({
+      token: undefined,
+      isLoading: false,
+      isLoggedIn: false,
+    });
+    await untilLoggedOut(messages);
+    expect(await storedTokens(manager)).toEqual([undefined, undefined, undefined]);
+    expect(await tokenCalls()).toBe(0); // a forged answer's code is never exchanged
+  });
+
+  test('a missing scope fails, and the tokens it got are revoked and deleted', async () => {
+    approve({ scopes: ['account_info.read', 'files.content.read'] });
+    const manager = new AppAuthManager(dropboxDescriptor());
+    const { scoped, messages } = recordingScoped();
+    let issued: string | undefined;
+    const store = manager.setTokenInStorage.bind(manager);
+    manager.setTokenInStorage = async (record) => {
+      issued = record.accessToken;
+      await store(record);
+    };
+    expect(await manager.signInAsync(scoped)).toBe(false);
+    expect(messages()).toContain('Login failed!');
+    await untilLoggedOut(messages);
+    expect(issued).toBeTruthy();
+    expect(await accountStatus(issued)).toBe(401);
+    expect(await storedTokens(manager)).toEqual([undefined, undefined, undefined]);
+  });
+
+  test('a Custom provider has no OAuth operations', async () => {
+    const manager = new AppAuthManager({ provider: testProvider, type: 'Custom' });
+    const { scoped } = recordingScoped();
+    await expect(manager.signInAsync(scoped)).rejects.toThrow('signInAsync: no OAuth params');
+    await expect(manager.signOutAsync(scoped)).rejects.toThrow('signInAsync: no OAuth params');
+    await expect(manager.refreshToken('x')).rejects.toThrow('signInAsync: no OAuth params');
+  });
+
+  test('the redirect address has the scheme, one or two slashes and the path', () => {
+    expect(getSharedRedirectUri()).toBe('twinsift:/oauthredirect');
+    expect(getSharedRedirectUri(true)).toBe('twinsift://oauthredirect');
+  });
+});
+
+describe('tokens', () => {
+  async function signedIn() {
+    const manager = new AppAuthManager(dropboxDescriptor());
+    expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
+    await admin.clearCounts();
+    return manager;
+  }
+
+  test('an expiry well ahead gives the stored token without a request', async () => {
+    const manager = await signedIn();
+    const [token] = await storedTokens(manager);
+    expect(await manager.getAccessTokenAsync()).toBe(token);
+    expect(await tokenCalls()).toBe(0);
+  });
+
+  test('an expiry within 1.8 s refreshes once and stores the new token and expiry', async () => {
+    const manager = await signedIn();
+    const [oldToken, , refresh] = await storedTokens(manager);
+    await manager.setItemToStorage('expireTime', String(Date.now() + 1000));
+    const [a, b] = await Promise.all([
+      manager.getAccessTokenAsync(),
+      manager.getAccessTokenAsync(),
+    ]);
+    expect(a).toBe(b);
+    expect(a).not.toBe(oldToken);
+    expect(await tokenCalls()).toBe(1);
+    const [token, expireTime, refreshAfter] = await storedTokens(manager);
+    expect(token).toBe(a);
+    expect(Number(expireTime)).toBeGreaterThan(Date.now() + 3600_000);
+    expect(refreshAfter).toBe(refresh); // Dropbox sends no new refresh token: the old one stays
+    expect(manager.authState.value.token).toBe(a);
+    expect(await accountStatus(a)).toBe(200);
+  });
+
+  test('a refused refresh gives no token, keeps the stored ones and the signed-in flag', async () => {
+    const manager = await signedIn();
+    await admin.revokeTokens({ service: 'dropbox' });
+    await manager.setItemToStorage('expireTime', '0');
+    const before = await storedTokens(manager);
+    expect(await manager.getAccessTokenAsync()).toBeUndefined();
+    expect(logLines.some((l) => l.startsWith('Refresh token ERROR'))).toBe(true);
+    expect(await storedTokens(manager)).toEqual(before);
+    expect(manager.authState.value).toMatchObject({ token: undefined, isLoggedIn: true });
+  });
+
+  test('an expired token without a refresh token gives none, without a request', async () => {
+    const manager = new AppAuthManager(dropboxDescriptor());
+    await manager.setTokenInStorage({ accessToken: 'old', expiresIn: 0 });
+    expect(Number(await manager.getItemFromStorage('expireTime'))).toBeLessThanOrEqual(Date.now());
+    expect(await manager.getAccessTokenAsync()).toBeUndefined();
+    expect(await tokenCalls()).toBe(0);
+    expect(await manager.getCurrentToken()).toBe('old');
+  });
+
+  test('checkLogin publishes the state from the stored token', async () => {
+    const manager = await signedIn();
+    const fresh = new AppAuthManager(dropboxDescriptor());
+    const { scoped, messages } = recordingScoped();
+    await fresh.checkLogin(scoped);
+    expect(messages()).toEqual(['Checking login...', 'Checking login: done.']);
+    expect(fresh.authState.value).toEqual({
+      token: await manager.getCurrentToken(),
+      isLoading: false,
+      isLoggedIn: true,
+    });
+
+    const other = new AppAuthManager({
+      ...dropboxDescriptor(),
+      provider: { ...testProvider, id: 'Yandex' },
+    });
+    await other.checkLogin(scoped);
+    expect(other.authState.value).toEqual({
+      token: undefined,
+      isLoading: false,
+      isLoggedIn: false,
+    });
+  });
+});
+
+describe('sign-out', () => {
+  test('revokes the token, erases tokens and saved data, keeps the remembered selection', async () => {
+    const manager = new AppAuthManager(dropboxDescriptor());
+    expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
+    const [token] = await storedTokens(manager);
+    await manager.storeLastScanningRequestInfo(recordingScoped().scoped, {
+      picks: [{ id: '/a', name: 'a', childCount: undefined }],
+    });
+    await manager.setSavedData(recordingScoped().scoped, { GUID: 'savedGUID0', info: [] });
+    const lastUpdate = await manager.getItemFromStorage('lastUpdate');
+
+    const { scoped, messages } = recordingScoped();
+    await manager.signOutAsync(scoped);
+    expect(messages()).toEqual(['Logging out...', 'Logged out!']);
+    expect(manager.authState.value).toEqual({
+      token: undefined,
+      isLoading: false,
+      isLoggedIn: false,
+    });
+    expect(await accountStatus(token)).toBe(401);
+    expect(await storedTokens(manager)).toEqual([undefined, undefined, undefined]);
+    expect(await manager.getSavedData(recordingScoped().scoped)).toBeUndefined();
+    expect(await manager.getLastScanningRequestInfo(recordingScoped().scoped)).toMatchObject({
+      pickKeys: ['/a'],
+    });
+    expect(await manager.getItemFromStorage('lastUpdate')).toBe(lastUpdate);
+    expect(logLines.some((l) => l.startsWith('Token revoked'))).toBe(true);
+  });
+});
+
+test('no token, refresh token or code reaches the log in a full sign-in, refresh and sign-out', async () => {
+  const secrets = new Set<string>();
+  setAuthorizationDriver(async (url) => {
+    const verifierless = new URL(url);
+    const redirect = await approveAuthorization(url);
+    secrets.add(new URL(redirect).searchParams.get('code')!);
+    secrets.add(verifierless.searchParams.get('code_challenge')!);
+    return redirect;
+  });
+  const manager = new AppAuthManager(dropboxDescriptor());
+  const scoped = recordingScoped().scoped;
+  expect(await manager.signInAsync(scoped)).toBe(true);
+  for (const value of await storedTokens(manager))
+    if (value && value.length > 15) secrets.add(value);
+  await manager.setItemToStorage('expireTime', '0');
+  const refreshed = await manager.getAccessTokenAsync();
+  secrets.add(refreshed!);
+  // A refresh that fails logs its error; that line must not carry the refresh token either.
+  await admin.addFault({ endpoint: '/api.dropboxapi.com/oauth2/token', status: 400 });
+  await manager.setItemToStorage('expireTime', '0');
+  expect(await manager.getAccessTokenAsync()).toBeUndefined();
+  await manager.signOutAsync(scoped);
+
+  expect(secrets.size).toBeGreaterThanOrEqual(5);
+  expect(logLines.length).toBeGreaterThan(0);
+  for (const line of logLines) for (const secret of secrets) expect(line).not.toContain(secret);
+});
