@@ -12,6 +12,8 @@ export interface OAuthFlavor {
   service: ServiceName;
   title: string;
   authorize: { host: string; path: string };
+  /** More hosts that serve the same page (the Dropbox SDK opens dropbox.com). */
+  authorizeAliases?: string[];
   token: { host: string; path: string };
   /** Scopes granted when the request names none. */
   defaultScopes: string[];
@@ -376,7 +378,8 @@ export function registerOAuth(
     const asked = (form.get('scope') ?? '').split(/[\s+]+/).filter(Boolean);
     const extra = asked.filter((s) => !refresh.scopes.includes(s));
     if (extra.length > 0) return fail('invalid_scope', `Scope not granted: ${extra.join(' ')}`);
-    const scopes = asked.length > 0 ? asked : refresh.scopes;
+    // A narrower token still carries what its scopes imply, as at the code exchange.
+    const scopes = asked.length > 0 ? expandScopes(flavor, asked) : refresh.scopes;
     const account = state.findAccount(refresh.accountId)!;
     const access = state.issueToken('access', flavor.accessTokenPrefix, {
       accountId: account.id,
@@ -425,8 +428,10 @@ export function registerOAuth(
     await authorizeHandler(ctx);
   };
 
-  router.add('GET', flavor.authorize.host, flavor.authorize.path, wrappedAuthorize);
-  router.add('POST', flavor.authorize.host, flavor.authorize.path, wrappedAuthorize);
+  for (const host of [flavor.authorize.host, ...(flavor.authorizeAliases ?? [])]) {
+    router.add('GET', host, flavor.authorize.path, wrappedAuthorize);
+    router.add('POST', host, flavor.authorize.path, wrappedAuthorize);
+  }
   router.add('POST', flavor.token.host, flavor.token.path, tokenHandler);
 }
 

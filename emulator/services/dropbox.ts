@@ -11,6 +11,7 @@ export const DROPBOX_HOSTS = {
   api: 'api.dropboxapi.com',
   content: 'content.dropboxapi.com',
   web: 'www.dropbox.com',
+  bare: 'dropbox.com',
   photos: 'dl-web.dropbox.com',
 } as const;
 
@@ -330,6 +331,7 @@ const oauth: OAuthFlavor = {
   service: 'dropbox',
   title: 'Dropbox',
   authorize: { host: DROPBOX_HOSTS.web, path: '/oauth2/authorize' },
+  authorizeAliases: [DROPBOX_HOSTS.bare],
   token: { host: DROPBOX_HOSTS.api, path: '/oauth2/token' },
   defaultScopes: DROPBOX_SCOPES,
   impliedScopes: {
@@ -396,6 +398,7 @@ function register(router: Router, state: () => EmulatorState): void {
   router.setHost(DROPBOX_HOSTS.api, { service: 'dropbox', cors, faultBody });
   router.setHost(DROPBOX_HOSTS.content, { service: 'dropbox', cors, faultBody });
   router.setHost(DROPBOX_HOSTS.web, { service: 'dropbox' });
+  router.setHost(DROPBOX_HOSTS.bare, { service: 'dropbox' });
   router.setHost(DROPBOX_HOSTS.photos, { service: 'dropbox', cors });
 
   const rpc = (

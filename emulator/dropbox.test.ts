@@ -1,0 +1,351 @@
+// Conformance of the Dropbox emulation, driven through the official SDK: a difference from the
+// real service that the SDK notices is a bug in the emulator.
+import { Dropbox, DropboxAuth, DropboxResponseError } from 'dropbox';
+
+import { AdminClient } from './adminClient';
+import { approveAuthorization } from './approve';
+import { startEmulator, type RunningEmulator } from './index';
+import { emulatorFetch } from './testSupport';
+
+const ADA = 'ada.lovelace@example.com';
+const REDIRECT = 'http://127.0.0.1:8123/oauth/callback';
+
+let emulator: RunningEmulator;
+let admin: AdminClient;
+let dbx: Dropbox;
+let accessToken: string;
+
+async function dropboxError(promise: Promise<unknown>): Promise<DropboxResponseError<unknown>> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof DropboxResponseError) return error;
+    throw error;
+  }
+  throw new Error('expected a failure');
+}
+
+async function signIn(scopes = ['account_info.read', 'files.content.read', 'files.content.write']) {
+  const auth = new DropboxAuth({
+    clientId: 'twinsift-emulator',
+    fetch: emulatorFetch(emulator.baseUrl),
+  });
+  const url = (await auth.getAuthenticationUrl(
+    REDIRECT,
+    'st4te',
+    'code',
+    'offline',
+    scopes,
+    'none',
+    true,
+  )) as string;
+  const redirect = new URL(
+    await approveAuthorization(url.replace('https://', `${emulator.baseUrl}/`)),
+  );
+  expect(redirect.searchParams.get('state')).toBe('st4te');
+  const answer = await auth.getAccessTokenFromCode(REDIRECT, redirect.searchParams.get('code')!);
+  return { auth, result: answer.result as Record<string, string> };
+}
+
+beforeAll(async () => {
+  emulator = await startEmulator();
+  admin = new AdminClient(emulator.baseUrl);
+});
+afterAll(() => emulator.stop());
+
+beforeEach(async () => {
+  await admin.reset();
+  const { result } = await signIn();
+  accessToken = result.access_token!;
+  dbx = new Dropbox({ accessToken, fetch: emulatorFetch(emulator.baseUrl) });
+});
+
+async function listAll(path: string, limit?: number) {
+  let page = (await dbx.filesListFolder({ path, recursive: true, ...(limit ? { limit } : {}) }))
+    .result;
+  const entries = [...page.entries];
+  let pages = 1;
+  while (page.has_more) {
+    page = (await dbx.filesListFolderContinue({ cursor: page.cursor })).result;
+    entries.push(...page.entries);
+    pages++;
+  }
+  return { entries, cursor: page.cursor, pages };
+}
+
+describe('Dropbox through the official SDK', () => {
+  it('signs in with PKCE and an offline token, and refreshes without a new refresh token', async () => {
+    const { auth, result } = await signIn();
+    expect(result).toMatchObject({
+      token_type: 'bearer',
+      expires_in: 14400,
+      uid: expect.any(String),
+    });
+    expect(result.refresh_token).toEqual(expect.any(String));
+    expect(result.scope!.split(' ')).toEqual(
+      expect.arrayContaining(['account_info.read', 'files.content.write']),
+    );
+    auth.setRefreshToken(result.refresh_token!);
+    await auth.refreshAccessToken();
+    expect(auth.getAccessToken()).not.toBe(result.access_token);
+    const refreshed = new Dropbox({
+      accessToken: auth.getAccessToken(),
+      fetch: emulatorFetch(emulator.baseUrl),
+    });
+    expect((await refreshed.usersGetCurrentAccount()).result.email).toBe(ADA);
+  });
+
+  it('answers get_current_account with the full account record', async () => {
+    const account = (await dbx.usersGetCurrentAccount()).result;
+    expect(account).toMatchObject({
+      email: ADA,
+      name: { given_name: 'Ada', display_name: 'Ada Lovelace', surname: 'Lovelace' },
+      account_type: { '.tag': 'basic' },
+      root_info: { '.tag': 'user' },
+    });
+    expect(account.account_id).toHaveLength(40);
+    const photo = await fetch(account.profile_photo_url!);
+    expect(photo.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('lists the whole drive recursively in pages of the asked size, folders before their contents', async () => {
+    const whole = await listAll('');
+    const paged = await listAll('', 7);
+    expect(paged.pages).toBe(Math.ceil(whole.entries.length / 7));
+    expect(paged.entries).toEqual(whole.entries);
+    const paths = whole.entries.map((e) => e.path_lower!);
+    for (const [i, path] of paths.entries()) {
+      const parent = path.slice(0, path.lastIndexOf('/'));
+      if (parent) expect(paths.indexOf(parent)).toBeLessThan(i);
+    }
+    const file = whole.entries.find((e) => e.name === 'IMG_1.JPG');
+    expect(file).toMatchObject({
+      '.tag': 'file',
+      path_display: '/Photos/IMG_1.JPG',
+      size: 1_500_000,
+    });
+    expect(whole.entries.some((e) => e.name.includes('trashed'))).toBe(false);
+    const admins = await admin.files('dropbox', ADA, { hashes: true });
+    const beach = admins.find((f) => f.path === '/Photos/2019/Beach.jpg')!;
+    expect(whole.entries.find((e) => e.path_display === '/Photos/2019/Beach.jpg')).toMatchObject({
+      content_hash: beach.hashes!.dropbox,
+    });
+  });
+
+  it('includes a listed folder itself first in a recursive listing, and refuses bad limits', async () => {
+    const page = (await dbx.filesListFolder({ path: '/Documents/Archive', recursive: true }))
+      .result;
+    expect(page.entries[0]).toMatchObject({ '.tag': 'folder', path_display: '/Documents/Archive' });
+    const flat = (await dbx.filesListFolder({ path: '/documents/archive' })).result;
+    expect(flat.entries.map((e) => e.name).sort()).toEqual([
+      '2023',
+      'Invoice #42.pdf',
+      'contract.pdf',
+      'placeholder.md',
+    ]);
+    for (const limit of [0, 2001]) {
+      const error = await dropboxError(dbx.filesListFolder({ path: '', limit }));
+      expect(error.status).toBe(400);
+      expect(typeof error.error).toBe('string');
+    }
+    const missing = await dropboxError(dbx.filesListFolder({ path: '/Nope' }));
+    expect(missing.status).toBe(409);
+    expect(missing.error).toMatchObject({
+      error: { '.tag': 'path', path: { '.tag': 'not_found' } },
+    });
+    expect((missing.error as { error_summary: string }).error_summary).toMatch(
+      /^path\/not_found\/\.+$/,
+    );
+  });
+
+  it('reports later changes through the final cursor, with deleted entries, and then nothing', async () => {
+    const { cursor } = await listAll('');
+    const empty = (await dbx.filesListFolderContinue({ cursor })).result;
+    expect(empty).toMatchObject({ entries: [], has_more: false });
+
+    const files = await admin.files('dropbox', ADA);
+    const sunset = files.find((f) => f.path === '/Backup/Phone/Sunset 🌅.jpg')!;
+    await admin.deleteFile('dropbox', ADA, sunset.id);
+    await admin.addFile('dropbox', ADA, { path: '/New/fresh.txt', text: 'fresh' });
+    const { result } = await dbx.filesDeleteV2({ path: '/Documents/Archive' });
+    expect(result.metadata).toMatchObject({ '.tag': 'folder', name: 'Archive' });
+
+    const changes = (await dbx.filesListFolderContinue({ cursor: empty.cursor })).result;
+    expect(changes.entries.map((e) => [e['.tag'], e.path_display])).toEqual([
+      ['deleted', '/Backup/Phone/Sunset 🌅.jpg'],
+      ['folder', '/New'],
+      ['file', '/New/fresh.txt'],
+      ['deleted', '/Documents/Archive'],
+    ]);
+    expect(changes.has_more).toBe(false);
+    const again = (await dbx.filesListFolderContinue({ cursor: changes.cursor })).result;
+    expect(again.entries).toEqual([]);
+  });
+
+  it('pages the change feed by the listing limit', async () => {
+    const { cursor } = await listAll('', 2);
+    for (let i = 0; i < 5; i++)
+      await admin.addFile('dropbox', ADA, { path: `/Feed/${i}.txt`, text: String(i) });
+    let page = (await dbx.filesListFolderContinue({ cursor })).result;
+    const seen = [...page.entries];
+    while (page.has_more) {
+      expect(page.entries).toHaveLength(2);
+      page = (await dbx.filesListFolderContinue({ cursor: page.cursor })).result;
+      seen.push(...page.entries);
+    }
+    expect(seen.map((e) => e.name)).toEqual(['Feed', '0.txt', '1.txt', '2.txt', '3.txt', '4.txt']);
+  });
+
+  it('answers reset for an invalidated cursor', async () => {
+    const { cursor } = await listAll('');
+    await admin.invalidateCursors({ service: 'dropbox' });
+    const error = await dropboxError(dbx.filesListFolderContinue({ cursor }));
+    expect(error.status).toBe(409);
+    expect(error.error).toMatchObject({ error: { '.tag': 'reset' } });
+  });
+
+  it('gets metadata by path (any case) and by id, and not the root', async () => {
+    const byPath = (await dbx.filesGetMetadata({ path: '/photos/2019/BEACH.jpg' })).result;
+    expect(byPath).toMatchObject({ '.tag': 'file', path_display: '/Photos/2019/Beach.jpg' });
+    const byId = (await dbx.filesGetMetadata({ path: (byPath as { id: string }).id })).result;
+    expect(byId).toEqual(byPath);
+    const folder = (await dbx.filesGetMetadata({ path: '/Photos' })).result;
+    expect(folder['.tag']).toBe('folder');
+    expect((await dropboxError(dbx.filesGetMetadata({ path: '' }))).status).toBe(400);
+  });
+
+  it('deletes by id into the trash, then the id is not found', async () => {
+    const meta = (await dbx.filesGetMetadata({ path: '/Documents/CV.docx' })).result as {
+      id: string;
+    };
+    const { result } = await dbx.filesDeleteV2({ path: meta.id });
+    expect(result.metadata).toMatchObject({ '.tag': 'file', name: 'CV.docx' });
+    const again = await dropboxError(dbx.filesDeleteV2({ path: meta.id }));
+    expect(again.status).toBe(409);
+    expect(again.error).toMatchObject({
+      error: { '.tag': 'path_lookup', path_lookup: { '.tag': 'not_found' } },
+    });
+    const trashed = (await admin.files('dropbox', ADA)).find((f) => f.id === meta.id);
+    expect(trashed?.trashed).toBe(true);
+  });
+
+  it('makes thumbnail batches with a result per entry, and refuses more than 25', async () => {
+    const beach = (await dbx.filesGetMetadata({ path: '/Photos/2019/Beach.jpg' })).result as {
+      id: string;
+    };
+    const entries = [
+      { path: beach.id, size: { '.tag': 'w128h128' as const } },
+      { path: '/Photos/IMG_1.JPG', size: { '.tag': 'w128h128' as const } },
+      { path: '/Documents/Report 2023.pdf', size: { '.tag': 'w128h128' as const } },
+      { path: '/Photos/missing.jpg' },
+    ];
+    const { result } = await dbx.filesGetThumbnailBatch({ entries });
+    expect(result.entries.map((e) => e['.tag'])).toEqual([
+      'success',
+      'success',
+      'failure',
+      'failure',
+    ]);
+    const first = result.entries[0] as {
+      metadata: { content_hash: string; id: string };
+      thumbnail: string;
+    };
+    expect(first.metadata.id).toBe(beach.id);
+    const png = Buffer.from(first.thumbnail, 'base64');
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([128, 96]);
+    expect(result.entries[2]).toEqual({
+      '.tag': 'failure',
+      failure: { '.tag': 'unsupported_extension' },
+    });
+    expect(result.entries[3]).toEqual({
+      '.tag': 'failure',
+      failure: { '.tag': 'path', path: { '.tag': 'not_found' } },
+    });
+
+    const tooMany = Array.from({ length: 26 }, () => ({ path: beach.id }));
+    const error = await dropboxError(dbx.filesGetThumbnailBatch({ entries: tooMany }));
+    expect(error.status).toBe(409);
+    expect(error.error).toMatchObject({ error: { '.tag': 'too_many_files' } });
+  });
+
+  it('answers expired, revoked and missing tokens like Dropbox', async () => {
+    await admin.expireTokens({ service: 'dropbox' });
+    const expired = await dropboxError(dbx.usersGetCurrentAccount());
+    expect(expired.status).toBe(401);
+    expect(expired.error).toMatchObject({ error: { '.tag': 'expired_access_token' } });
+    expect((expired.error as { error_summary: string }).error_summary).toMatch(
+      /^expired_access_token\//,
+    );
+
+    const fresh = (await signIn()).result.access_token!;
+    const client = new Dropbox({ accessToken: fresh, fetch: emulatorFetch(emulator.baseUrl) });
+    await client.authTokenRevoke();
+    const revoked = await dropboxError(client.usersGetCurrentAccount());
+    expect(revoked.status).toBe(401);
+    expect(revoked.error).toMatchObject({ error: { '.tag': 'invalid_access_token' } });
+
+    const noHeader = await fetch(
+      `${emulator.hosts.dropbox['api.dropboxapi.com']}/2/users/get_current_account`,
+      {
+        method: 'POST',
+      },
+    );
+    expect(noHeader.status).toBe(400);
+  });
+
+  it('refuses a call whose token lacks the route scope', async () => {
+    const { result } = await signIn(['account_info.read']);
+    const client = new Dropbox({
+      accessToken: result.access_token,
+      fetch: emulatorFetch(emulator.baseUrl),
+    });
+    const error = await dropboxError(client.filesListFolder({ path: '' }));
+    expect(error.status).toBe(401);
+    expect(error.error).toMatchObject({
+      error: { '.tag': 'missing_scope', required_scope: 'files.metadata.read' },
+    });
+  });
+});
+
+describe('Dropbox over plain HTTP', () => {
+  it('answers browser preflights on the API and content hosts', async () => {
+    for (const host of ['api.dropboxapi.com', 'content.dropboxapi.com']) {
+      const answer = await fetch(`${emulator.baseUrl}/${host}/2/files/list_folder`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://localhost:8081',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+      expect(answer.headers.get('access-control-allow-headers')).toMatch(/authorization/);
+      expect(answer.headers.get('access-control-allow-headers')).toMatch(/content-type/);
+    }
+  });
+
+  it('takes the no-argument routes with an empty body or null, and refuses a wrong Content-Type', async () => {
+    const url = `${emulator.hosts.dropbox['api.dropboxapi.com']}/2/users/get_current_account`;
+    const auth = { Authorization: `Bearer ${accessToken}` };
+    expect((await fetch(url, { method: 'POST', headers: auth })).status).toBe(200);
+    const nullBody = await fetch(url, {
+      method: 'POST',
+      headers: { ...auth, 'Content-Type': 'application/json' },
+      body: 'null',
+    });
+    expect(nullBody.status).toBe(200);
+    expect(nullBody.headers.get('access-control-allow-origin')).toBe('*');
+    const list = await fetch(
+      `${emulator.hosts.dropbox['api.dropboxapi.com']}/2/files/list_folder`,
+      {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: '{"path":""}',
+      },
+    );
+    expect(list.status).toBe(400);
+    expect(await list.text()).toMatch(/Bad HTTP "Content-Type" header/);
+  });
+});

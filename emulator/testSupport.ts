@@ -1,0 +1,66 @@
+// Helpers for tests and benchmarks that talk to an emulator in the same process.
+import { createHash, randomBytes } from 'node:crypto';
+
+import { approveAuthorization, type ApproveOptions } from './approve';
+
+/** A fetch that sends https://<real host>/… to the emulator, for SDKs that only build https URLs. */
+export function emulatorFetch(baseUrl: string): typeof fetch {
+  return ((input: string | URL | Request, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    return fetch(url.replace(/^https:\/\//, `${baseUrl}/`), init);
+  }) as typeof fetch;
+}
+
+export function pkcePair(): { verifier: string; challenge: string } {
+  const verifier = randomBytes(48).toString('base64url');
+  return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
+}
+
+export interface SignInRequest {
+  authorizeUrl: string;
+  tokenUrl: string;
+  clientId: string;
+  redirectUri: string;
+  scopes: string[];
+  extraParams?: Record<string, string>;
+}
+
+/** Runs the whole code flow with PKCE through the real authorization page; returns the token answer. */
+export async function signInWithPkce(
+  request: SignInRequest,
+  approve: ApproveOptions = {},
+): Promise<Record<string, unknown>> {
+  const { verifier, challenge } = pkcePair();
+  const state = randomBytes(8).toString('hex');
+  const url = new URL(request.authorizeUrl);
+  const params = {
+    client_id: request.clientId,
+    response_type: 'code',
+    redirect_uri: request.redirectUri,
+    scope: request.scopes.join(' '),
+    state,
+    code_challenge: challenge,
+    code_challenge_method: 'S256',
+    ...request.extraParams,
+  };
+  for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
+  const redirect = new URL(await approveAuthorization(url.toString(), approve));
+  if (redirect.searchParams.get('state') !== state) throw new Error('state not echoed');
+  const code = redirect.searchParams.get('code');
+  if (!code) throw new Error(`No code: ${redirect.toString()}`);
+  const answer = await fetch(request.tokenUrl, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'authorization_code',
+      code,
+      client_id: request.clientId,
+      redirect_uri: request.redirectUri,
+      code_verifier: verifier,
+    }),
+  });
+  const body = (await answer.json()) as Record<string, unknown>;
+  if (!answer.ok)
+    throw new Error(`Token endpoint answered ${answer.status}: ${JSON.stringify(body)}`);
+  return body;
+}
