@@ -1,0 +1,305 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { AdminClient } from '../../../emulator/adminClient';
+import { approveAuthorization, startEmulator, type RunningEmulator } from '../../../emulator';
+import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
+import { configureHttpClient } from '../../platform/http';
+import { setAuthorizationDriver } from '../../platform/oauth';
+import { getCloudItemPath } from '../../scan/duplicates';
+import type { GenericCloudEntry, SavedData } from '../../scan/types';
+import { configureSettings } from '../../settings';
+import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
+
+const ACCOUNT = 'ada.lovelace@example.com';
+
+let emulator: RunningEmulator;
+let admin: AdminClient;
+let folders: ReturnType<typeof useTemporaryDataFolders>;
+
+async function signedInManager(): Promise<DropboxAppPlatformManager> {
+  const manager = new DropboxAppPlatformManager();
+  expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
+  return manager;
+}
+
+/** Every file under the documents folder with its modification time. */
+function savedFiles(): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const name of readdirSync(folders.documents, { recursive: true }) as string[]) {
+    out[name] = statSync(join(folders.documents, name)).mtimeMs;
+  }
+  return out;
+}
+
+const paths = (entry: GenericCloudEntry) => entry.files.map(getCloudItemPath);
+const groupOf = (data: SavedData, path: string) =>
+  data.info[0]!.entries.find((entry) => paths(entry).includes(path));
+
+async function start(seed: string) {
+  emulator = await startEmulator({ seed });
+  admin = new AdminClient(emulator.baseUrl);
+  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
+  setAuthorizationDriver((url) => approveAuthorization(url));
+}
+
+async function stop() {
+  setAuthorizationDriver(undefined);
+  configureSettings(undefined);
+  await emulator.stop();
+}
+
+beforeEach(() => {
+  folders = useTemporaryDataFolders();
+  // Throttling waits are the service's business; the tests need not sit through them.
+  configureHttpClient({ sleep: async () => {} });
+});
+afterEach(() => folders.cleanup());
+
+describe('on the demo drive', () => {
+  beforeAll(() => start('demo'));
+  afterAll(stop);
+  beforeEach(() => admin.reset());
+
+  test('a whole-drive scan finds the groups, pictures first, oldest copy first', async () => {
+    const manager = await signedInManager();
+    const { scoped, messages } = recordingScoped();
+    const data = await manager.getDuplicateEntries(scoped);
+
+    expect(data.GUID).toHaveLength(10);
+    expect(data.info).toHaveLength(1);
+    const info = data.info[0]!;
+    expect(info.parent).toBeUndefined();
+    expect(info.cursor).toEqual(expect.any(String));
+
+    const withPictures = info.entries.filter((entry) => entry.thumbnail);
+    expect(withPictures.map((entry) => paths(entry)[0]).sort()).toEqual([
+      '/Documents/Projects/Twinsift/Design/Mockups/Home screen.png',
+      '/Photos/2019/Beach.jpg',
+      '/Photos/2020/Mountains.png',
+      '/Photos/2021/Sunset 🌅.jpg',
+      '/Photos/2022/Crème brûlée à Paris.jpg',
+    ]);
+    // Every group that got a picture request comes before every other group.
+    const firstWithout = info.entries.findIndex((entry) => !entry.thumbnail);
+    expect(info.entries.slice(firstWithout).every((entry) => !entry.thumbnail)).toBe(true);
+    for (const entry of withPictures) {
+      expect(entry.thumbnail!.url).toMatch(/^data:image\/jpg;base64,[A-Za-z0-9+/]+=*$/);
+    }
+
+    const sunset = groupOf(data, '/Photos/2021/Sunset 🌅.jpg')!;
+    expect(paths(sunset)).toEqual([
+      '/Photos/2021/Sunset 🌅.jpg',
+      '/Photos/Favourites/Sunset 🌅.jpg',
+      '/Backup/Phone/Sunset 🌅.jpg',
+      '/Backup/Old laptop/Sunset 🌅 (1).jpg',
+      '/Shared/Family/sunset.jpg',
+    ]);
+    expect(sunset).toMatchObject({ type: 'jpg', size: 3_210_987 });
+
+    // An upper-case extension gets neither a picture nor a type.
+    const img1 = groupOf(data, '/Photos/IMG_1.JPG')!;
+    expect(img1.type).toBe('-');
+    expect(img1.thumbnail).toBeUndefined();
+    expect(paths(img1)).toEqual(['/Photos/IMG_1.JPG', '/Backup/Phone/IMG_1.JPG']);
+    expect(groupOf(data, '/Documents/Report 2023.pdf')).toMatchObject({ type: 'pdf' });
+    // Empty files share a hash but free nothing: left out. Lone files stay as one-file groups.
+    expect(groupOf(data, '/Documents/empty.txt')).toBeUndefined();
+    expect(paths(groupOf(data, '/Photos/2019/Cat.jpg')!)).toEqual(['/Photos/2019/Cat.jpg']);
+    // The trashed copy is not listed.
+    expect(paths(groupOf(data, '/Photos/2019/Beach.jpg')!)).toHaveLength(2);
+
+    expect(messages()).toEqual(
+      expect.arrayContaining([
+        'Getting contents of Dropbox...',
+        'Contents of Dropbox received!',
+        'Searching duplicates...',
+        'Getting the thumbnails...\n(5/5)',
+        'Duplicates found!',
+      ]),
+    );
+    // Five picture groups fit in one batch.
+    expect(await admin.count('POST /content.dropboxapi.com/2/files/get_thumbnail_batch')).toBe(1);
+  });
+
+  test('a later scan continues from the saved cursor', async () => {
+    const manager = await signedInManager();
+    const { scoped } = recordingScoped();
+    const first = await manager.getDuplicateEntries(scoped);
+    await manager.setSavedData(scoped, first);
+
+    // Nothing changed: the saved result itself comes back, and storing it writes nothing.
+    const saved = await manager.getSavedData(scoped);
+    const { scoped: again, messages } = recordingScoped();
+    const unchanged = await manager.getDuplicateEntries(again, { previousSaveData: saved });
+    expect(unchanged).toBe(saved);
+    expect(messages()).toEqual(['Comparing...', 'Contents of Dropbox received!']);
+    const before = savedFiles();
+    await manager.setSavedData(scoped, unchanged, saved);
+    expect(savedFiles()).toEqual(before);
+    expect(await admin.count('POST /api.dropboxapi.com/2/files/list_folder')).toBe(1);
+
+    // One of two copies deleted behind the app's back; a lone file gets a copy.
+    const files = await admin.files('dropbox', ACCOUNT);
+    const byPath = (path: string) => files.find((file) => file.path === path)!;
+    await admin.deleteFile('dropbox', ACCOUNT, byPath('/Backup/Phone/Beach.jpg').id);
+    await admin.addFile('dropbox', ACCOUNT, {
+      path: '/Backup/Cat copy.jpg',
+      sameAs: '/Photos/2019/Cat.jpg',
+      created: '2024-01-01T00:00:00Z',
+    });
+
+    const updated = await manager.getDuplicateEntries(scoped, { previousSaveData: saved });
+    expect(updated.GUID).not.toBe(saved!.GUID);
+    expect(updated.info[0]!.cursor).not.toBe(saved!.info[0]!.cursor);
+    expect(paths(groupOf(updated, '/Photos/2019/Beach.jpg')!)).toEqual(['/Photos/2019/Beach.jpg']);
+    const cat = groupOf(updated, '/Photos/2019/Cat.jpg')!;
+    expect(paths(cat)).toEqual(['/Photos/2019/Cat.jpg', '/Backup/Cat copy.jpg']);
+    expect(cat.thumbnail?.url).toMatch(/^data:image\/jpg;base64,/);
+    // Still no second full listing.
+    expect(await admin.count('POST /api.dropboxapi.com/2/files/list_folder')).toBe(1);
+
+    await manager.setSavedData(scoped, updated, saved);
+    expect((await manager.getSavedData(scoped))!.info[0]!.cursor).toBe(updated.info[0]!.cursor);
+  });
+
+  test('a refused cursor falls back to a scan from scratch', async () => {
+    const manager = await signedInManager();
+    const { scoped } = recordingScoped();
+    const first = await manager.getDuplicateEntries(scoped);
+    await admin.invalidateCursors({ service: 'dropbox' });
+
+    const again = await manager.getDuplicateEntries(scoped, { previousSaveData: first });
+    expect(again.GUID).not.toBe(first.GUID);
+    expect(again.info[0]!.entries.map((e) => e.key).sort()).toEqual(
+      first.info[0]!.entries.map((e) => e.key).sort(),
+    );
+    expect(await admin.count('POST /api.dropboxapi.com/2/files/list_folder')).toBe(2);
+  });
+
+  test('folder scans and the picker', async () => {
+    const manager = await signedInManager();
+    const { scoped } = recordingScoped();
+
+    const root = await manager.getChildrenForPicker(scoped, {});
+    expect(root.map((item) => item.name).sort()).toEqual([
+      'Backup',
+      'Documents',
+      'Empty folder',
+      'Music',
+      'Photos',
+      'Shared',
+      'Videos',
+    ]);
+    expect(root.every((item) => 'childCount' in item)).toBe(true);
+    const photos = root.find((item) => item.name === 'Photos')!;
+    const inPhotos = await manager.getChildrenForPicker(scoped, { parentItem: photos });
+    const favourites = inPhotos.find((item) => item.name === 'Favourites')!;
+    expect(favourites.parent).toEqual({ id: '/Photos', path: '/Photos', segments: ['Photos'] });
+
+    // Up a level, then up to the root, and down again by id.
+    const up = await manager.getParentForPicker(scoped, favourites);
+    expect(up).toMatchObject({ id: photos.id, name: 'Photos' });
+    expect(await manager.getParentForPicker(scoped, photos)).toEqual({ id: '' });
+    expect(await manager.getItemForPicker(scoped, favourites.id)).toMatchObject({
+      name: 'Favourites',
+    });
+
+    const backup = root.find((item) => item.name === 'Backup')!;
+    const data = await manager.getDuplicateEntries(scoped, { parents: [favourites, backup] });
+    expect(data.info.map((info) => info.parent)).toEqual([favourites, backup]);
+    const favouritePaths = data.info[0]!.entries.flatMap(paths);
+    expect(favouritePaths.every((path) => path.startsWith('/Photos/Favourites/'))).toBe(true);
+    expect(favouritePaths).toContain('/Photos/Favourites/Mountains.png');
+  });
+
+  test('deleting three copies, with one refusal', async () => {
+    const manager = await signedInManager();
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    const sunset = groupOf(data, '/Photos/2021/Sunset 🌅.jpg')!;
+    const doomed = sunset.files.slice(1, 4);
+
+    const { scoped, messages } = recordingScoped();
+    expect(await manager.deleteItems(scoped, doomed)).toEqual([]);
+    expect(messages()).toEqual([
+      'Deleting items...\n(0/3)',
+      'Deleting items...\n(1/3)',
+      'Deleting items...\n(2/3)',
+      'Deleting items...\n(3/3)',
+      'Items deleted!',
+    ]);
+    const alive = (await admin.files('dropbox', ACCOUNT)).filter((file) => !file.trashed);
+    const alivePaths = new Set(alive.map((file) => file.path));
+    for (const item of doomed) expect(alivePaths.has(getCloudItemPath(item))).toBe(false);
+    for (const item of [sunset.files[0]!, sunset.files[4]!]) {
+      expect(alivePaths.has(getCloudItemPath(item))).toBe(true);
+    }
+
+    // The service refuses one deletion: the others still go.
+    const crème = groupOf(data, '/Photos/2022/Crème brûlée à Paris.jpg')!;
+    await admin.addFault({ endpoint: '/api.dropboxapi.com/2/files/delete_v2', status: 500 });
+    const failures = await manager.deleteItems(scoped, crème.files.slice(1));
+    expect(failures).toHaveLength(1);
+    expect(crème.files.slice(1)).toContain(failures[0]!.item);
+    const stillThere = new Set(
+      (await admin.files('dropbox', ACCOUNT)).filter((f) => !f.trashed).map((f) => f.path),
+    );
+    for (const item of crème.files.slice(1)) {
+      expect(stillThere.has(getCloudItemPath(item))).toBe(item === failures[0]!.item);
+    }
+  });
+
+  test('the account', async () => {
+    const manager = await signedInManager();
+    expect(await manager.getUserAsync(recordingScoped().scoped)).toMatchObject({
+      firstName: 'Ada',
+      fullName: 'Ada Lovelace',
+      email: ACCOUNT,
+    });
+  });
+
+  test('a failing thumbnail batch fails the scan with the service answer', async () => {
+    const manager = await signedInManager();
+    await admin.addFault({
+      endpoint: '/content.dropboxapi.com/2/files/get_thumbnail_batch',
+      status: 500,
+    });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toMatchObject({
+      status: 500,
+    });
+    expect(
+      log.mock.calls.some((call) => String(call[0]).includes('Dropbox sendRequest status: ')),
+    ).toBe(true);
+    log.mockRestore();
+  });
+
+  test('a token the service expires mid-scan is renewed and the scan goes on', async () => {
+    const manager = await signedInManager();
+    await admin.expireTokens({ service: 'dropbox' });
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    expect(data.info[0]!.entries.length).toBeGreaterThan(5);
+    expect(manager.authState.value.isLoggedIn).toBe(true);
+  });
+});
+
+describe('on a drive of several pages', () => {
+  jest.setTimeout(60_000);
+  beforeAll(() => start('generate:2500:seed=7,img=0'));
+  afterAll(stop);
+
+  test('a 429 with Retry-After mid-listing is waited out and the scan completes', async () => {
+    const manager = await signedInManager();
+    await admin.addFault({
+      endpoint: '/api.dropboxapi.com/2/files/list_folder/continue',
+      status: 429,
+      retryAfter: 1,
+    });
+    const { scoped, messages } = recordingScoped();
+    const data = await manager.getDuplicateEntries(scoped);
+    const files = data.info[0]!.entries.reduce((sum, entry) => sum + entry.files.length, 0);
+    expect(files).toBeGreaterThan(2000);
+    expect(messages().some((m) => m?.startsWith('Dropbox asked to wait'))).toBe(true);
+    expect(await admin.count('POST /api.dropboxapi.com/2/files/list_folder/continue')).toBe(2);
+  });
+});

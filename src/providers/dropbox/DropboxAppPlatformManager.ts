@@ -1,0 +1,66 @@
+import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '../../managers';
+import { getSettings, serviceUrl } from '../../settings';
+import { DropboxClient } from './DropboxClient';
+import { DropboxProvider } from './provider';
+import {
+  deleteItemsAsync,
+  getChildrenAsync,
+  getDuplicateEntriesAsync,
+  getItemAsync,
+  getParentAsync,
+  getUserAsync,
+} from './tasks';
+
+export const DROPBOX_SCOPES = ['account_info.read', 'files.content.read', 'files.content.write'];
+
+/** Read when a manager is made, so a change of settings (the emulator switch) takes effect. */
+export function dropboxAuthDescriptor(redirectUri: string): AuthDescriptor {
+  return {
+    provider: DropboxProvider,
+    type: 'OAuth',
+    discovery: {
+      authorizationEndpoint: serviceUrl('dropboxWeb', '/oauth2/authorize'),
+      tokenEndpoint: serviceUrl('dropboxApi', '/oauth2/token'),
+      revocationEndpoint: serviceUrl('dropboxApi', '/2/auth/token/revoke'),
+    },
+    config: {
+      clientId: getSettings().clientIds.dropbox,
+      redirectUri,
+      scopes: DROPBOX_SCOPES,
+      // So the service issues a refresh token.
+      extraParams: { token_access_type: 'offline' },
+    },
+    revocation: { style: 'bearer' },
+  };
+}
+
+export class DropboxAppPlatformManager extends AppPlatformManager {
+  readonly dropboxClient: DropboxClient;
+
+  constructor() {
+    super(dropboxAuthDescriptor(getSharedRedirectUri(false)), (manager) => {
+      const context = (scoped: Parameters<typeof getUserAsync>[0]['scoped']) => ({
+        client: (manager as DropboxAppPlatformManager).dropboxClient,
+        scoped,
+      });
+      return {
+        getUserAsync: (scoped) => getUserAsync(context(scoped)),
+        getDuplicateEntries: (scoped, { parentItem, previous }) =>
+          getDuplicateEntriesAsync(context(scoped), parentItem, previous),
+        deleteItems: (scoped, items) => deleteItemsAsync(context(scoped), items),
+        getChildrenForPicker: (scoped, { parentItem }) =>
+          getChildrenAsync(context(scoped), parentItem),
+        getParentForPicker: (scoped, item) => getParentAsync(context(scoped), item),
+        getItemForPicker: (scoped, id) => getItemAsync(context(scoped), id ?? ''),
+      };
+    });
+    this.dropboxClient = new DropboxClient({
+      getAccessTokenAsync: () => this.getAccessTokenAsync(),
+      renewRejectedTokenAsync: async () => {
+        const token = await this.renewAccessTokenAsync();
+        this.authState.next({ ...this.authState.value, token });
+        return token;
+      },
+    });
+  }
+}

@@ -1,0 +1,148 @@
+import { http } from '../../platform/http';
+import { log } from '../../platform/log';
+import type { ScopedUtilities } from '../../scan/progress';
+import { serviceUrl, type ServiceHosts } from '../../settings';
+import type {
+  DropboxAccount,
+  DropboxEntry,
+  DropboxErrorAnswer,
+  DropboxListFolderResult,
+  DropboxThumbnailBatchResult,
+} from './types';
+
+/** Where the client gets its bearer token; the manager is one. */
+export type DropboxTokenSource = {
+  getAccessTokenAsync(): Promise<string | undefined | null>;
+  /**
+   * Called once when the service refuses a token as expired before its stored expiry (a clock
+   * that runs differently, or a token revoked server-side): completes with a fresh token, if any.
+   */
+  renewRejectedTokenAsync?(): Promise<string | undefined | null>;
+};
+
+export type ThumbnailBatchElement = { path: string; size: { '.tag': 'w128h128' } };
+
+/**
+ * Dropbox's error answer, as the service gave it, for a request answered with a status other
+ * than 200. The answer's own fields (`error_summary`, `error`) are kept on the error, so callers
+ * and DeleteFailure records carry what the service said.
+ */
+export class DropboxRequestError extends Error implements DropboxErrorAnswer {
+  readonly status: number;
+  readonly error_summary?: string;
+  readonly error?: DropboxErrorAnswer['error'];
+  readonly answer: unknown;
+  constructor(status: number, answer: unknown) {
+    const summary =
+      answer && typeof answer === 'object' && 'error_summary' in answer
+        ? String((answer as DropboxErrorAnswer).error_summary)
+        : undefined;
+    super(`Dropbox answered ${status}${summary ? `: ${summary}` : ''}`);
+    this.name = 'DropboxRequestError';
+    this.status = status;
+    this.answer = answer;
+    if (answer && typeof answer === 'object') {
+      this.error_summary = (answer as DropboxErrorAnswer).error_summary;
+      this.error = (answer as DropboxErrorAnswer).error;
+    }
+  }
+  /** The listing cursor is no longer valid: `reset`, or any refusal of list_folder/continue. */
+  get isCursorRefused(): boolean {
+    return this.status === 409;
+  }
+}
+
+function errorTag(answer: unknown): string | undefined {
+  const error = (answer as DropboxErrorAnswer | undefined)?.error;
+  return typeof error?.['.tag'] === 'string' ? error['.tag'] : undefined;
+}
+
+/**
+ * The answer as JSON. A 200 answer that is not JSON fails with the reading error; an error
+ * status with a text body (Dropbox answers 400, some 429s and 5xx in plain text) keeps the text
+ * as the service's answer, so the failure still carries the status and what the service said.
+ */
+function readAnswer(status: number, body: string | undefined): unknown {
+  if (!body) return undefined;
+  try {
+    return JSON.parse(body);
+  } catch (error) {
+    if (status === 200) throw error;
+    return body.slice(0, 1000);
+  }
+}
+
+export class DropboxClient {
+  constructor(
+    private readonly tokenSource: DropboxTokenSource,
+    /** Progress channel for the throttling notice; set by the task that runs the request. */
+    public scoped?: ScopedUtilities,
+  ) {}
+
+  private async sendRequest<T>(
+    host: keyof Pick<ServiceHosts, 'dropboxApi' | 'dropboxContent'>,
+    path: string,
+    args?: unknown,
+    scoped?: ScopedUtilities,
+  ): Promise<T> {
+    let token = (await this.tokenSource.getAccessTokenAsync()) ?? '';
+    for (let attempt = 0; ; attempt++) {
+      const response = await http.request<string>({
+        url: serviceUrl(host, path),
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        ...(args === undefined ? {} : { json: args }),
+        responseType: 'text',
+        scoped: scoped ?? this.scoped,
+        serviceName: 'Dropbox',
+      });
+      const answer = readAnswer(response.status, response.data);
+      if (response.status === 200) return answer as T;
+      if (
+        response.status === 401 &&
+        attempt === 0 &&
+        errorTag(answer) === 'expired_access_token' &&
+        this.tokenSource.renewRejectedTokenAsync
+      ) {
+        const renewed = await this.tokenSource.renewRejectedTokenAsync();
+        if (renewed) {
+          token = renewed;
+          continue;
+        }
+      }
+      log('Dropbox sendRequest status: ', `${response.status}\n${JSON.stringify(answer)}`);
+      throw new DropboxRequestError(response.status, answer);
+    }
+  }
+
+  getCurrentAccount(scoped?: ScopedUtilities): Promise<DropboxAccount> {
+    return this.sendRequest('dropboxApi', '/2/users/get_current_account', undefined, scoped);
+  }
+
+  getMetadata(path: string, scoped?: ScopedUtilities): Promise<DropboxEntry> {
+    return this.sendRequest('dropboxApi', '/2/files/get_metadata', { path }, scoped);
+  }
+
+  listFolder(
+    path: string,
+    recursive: boolean,
+    scoped?: ScopedUtilities,
+  ): Promise<DropboxListFolderResult> {
+    return this.sendRequest('dropboxApi', '/2/files/list_folder', { path, recursive }, scoped);
+  }
+
+  listFolderContinue(cursor: string, scoped?: ScopedUtilities): Promise<DropboxListFolderResult> {
+    return this.sendRequest('dropboxApi', '/2/files/list_folder/continue', { cursor }, scoped);
+  }
+
+  getThumbnailBatch(
+    entries: ThumbnailBatchElement[],
+    scoped?: ScopedUtilities,
+  ): Promise<DropboxThumbnailBatchResult> {
+    return this.sendRequest('dropboxContent', '/2/files/get_thumbnail_batch', { entries }, scoped);
+  }
+
+  delete(path: string, scoped?: ScopedUtilities): Promise<unknown> {
+    return this.sendRequest('dropboxApi', '/2/files/delete_v2', { path }, scoped);
+  }
+}

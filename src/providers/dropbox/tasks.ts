@@ -1,0 +1,279 @@
+// The work behind the Dropbox manager's actions. Each task takes the client and the caller's
+// ScopedUtilities and reports on the caller's progress channel.
+import { log } from '../../platform/log';
+import {
+  applyDifferencesAndGetNewDuplicates,
+  checkDeltaLinkAndApplyChangesTT,
+  extractDuplicatesAndGetInfoAsync,
+  type ProviderExtraction,
+  type ThumbnailProgressCallback,
+} from '../../scan/duplicates';
+import { format, groupBy, performConcurrentOperations, sliceIntoChunks } from '../../scan/helpers';
+import type { ScopedUtilities } from '../../scan/progress';
+import {
+  deleteItemsTT,
+  getChildrenTT,
+  getParentTT,
+  getUserTT,
+  progressTT,
+} from '../../scan/taskTexts';
+import type {
+  CloudUserInfo,
+  DeleteFailure,
+  DuplicateEntriesInfo,
+  GenericCloudItem,
+  ThumbnailInfo,
+} from '../../scan/types';
+import {
+  canGetThumbnail,
+  nativeEntryToGenericCloudEntry,
+  nativeItemToGenericCloudItem,
+} from './convert';
+import {
+  DropboxRequestError,
+  type DropboxClient,
+  type ThumbnailBatchElement,
+} from './DropboxClient';
+import type { DropboxDeletedEntry, DropboxEntry, DropboxFileEntry } from './types';
+
+export type DropboxTaskContext = { client: DropboxClient; scoped: ScopedUtilities };
+
+const SERVICE_NAME = 'Dropbox';
+const THUMBNAIL_BATCH_SIZE = 25;
+const DELETIONS_IN_FLIGHT = 5;
+
+function send({ scoped }: DropboxTaskContext, working: boolean, message?: string) {
+  scoped.appProgressContext.dispatch.next(
+    message === undefined ? { working } : { working, message },
+  );
+}
+
+function text(context: DropboxTaskContext, key: string, ...args: unknown[]): string {
+  return format(context.scoped.theme.t(key), ...args);
+}
+
+/** The value {0} of the folder texts: the service's name for the root or a nameless folder. */
+function folderTitle(folder?: GenericCloudItem): string {
+  return folder?.name ? `"${folder.name}"` : SERVICE_NAME;
+}
+
+type Listing = { entries: DropboxEntry[]; cursor: string };
+
+/** Every page of a folder's listing; `onProgress` gets the running count before each next page. */
+export async function listFolder(
+  context: DropboxTaskContext,
+  path: string,
+  recursive: boolean,
+  onProgress: (count: number) => void,
+): Promise<Listing> {
+  let page = await context.client.listFolder(path, recursive, context.scoped);
+  const entries = page.entries.slice();
+  while (page.has_more) {
+    onProgress(entries.length);
+    page = await context.client.listFolderContinue(page.cursor, context.scoped);
+    for (const entry of page.entries) entries.push(entry);
+  }
+  return { entries, cursor: page.cursor };
+}
+
+/** The change feed since a saved cursor; `onProgress` gets each page's own count. */
+export async function listFolderFromCursor(
+  context: DropboxTaskContext,
+  cursor: string,
+  onProgress: (count: number) => void,
+): Promise<Listing> {
+  let page = await context.client.listFolderContinue(cursor, context.scoped);
+  const entries = page.entries.slice();
+  while (page.has_more) {
+    onProgress(page.entries.length);
+    page = await context.client.listFolderContinue(page.cursor, context.scoped);
+    for (const entry of page.entries) entries.push(entry);
+  }
+  return { entries, cursor: page.cursor };
+}
+
+export async function getThumbnails(
+  context: DropboxTaskContext,
+  files: DropboxEntry[],
+  onProgress: ThumbnailProgressCallback,
+) {
+  const elements: ThumbnailBatchElement[] = files
+    .filter(canGetThumbnail)
+    .map((file) => ({ path: (file as DropboxFileEntry).id, size: { '.tag': 'w128h128' } }));
+  const total = elements.length;
+  let done = 0;
+  onProgress(0, total);
+  const answers = [];
+  for (const batch of sliceIntoChunks(elements, THUMBNAIL_BATCH_SIZE)) {
+    const answer = await context.client.getThumbnailBatch(batch, context.scoped);
+    done += batch.length;
+    onProgress(done, total);
+    for (const entry of answer.entries) answers.push(entry);
+  }
+  return answers;
+}
+
+function dropboxExtraction(context: DropboxTaskContext): ProviderExtraction<DropboxFileEntry> {
+  return ({ descendantsDict, extraCheck }) =>
+    extractDuplicatesAndGetInfoAsync<DropboxFileEntry>(context.scoped, {
+      descendantsDict,
+      extraCheck,
+      getDateForSort: (entry) => entry.client_modified,
+      transformEntry: nativeEntryToGenericCloudEntry,
+      thumbnails: {
+        canGet: canGetThumbnail,
+        get: async (items, onProgress) => {
+          const map = new Map<string, ThumbnailInfo>();
+          for (const entry of await getThumbnails(context, items, onProgress)) {
+            const hash = entry['.tag'] === 'success' ? entry.metadata.content_hash : undefined;
+            if (entry['.tag'] === 'success' && hash) {
+              map.set(hash, { url: 'data:image/jpg;base64,' + entry.thumbnail });
+            }
+          }
+          return map;
+        },
+      },
+    });
+}
+
+async function scanFromScratch(
+  context: DropboxTaskContext,
+  parent: GenericCloudItem | undefined,
+): Promise<DuplicateEntriesInfo> {
+  const title = folderTitle(parent);
+  const start = text(context, getChildrenTT.getChildrenStartFormat, title);
+  send(context, true, start);
+  const listing = await listFolder(context, parent?.id ?? '', true, (count) =>
+    send(context, true, text(context, progressTT.progressItemsFormat, start, count)),
+  );
+  send(context, false, text(context, getChildrenTT.getChildrenEndFormat, title));
+  const files = listing.entries.filter((e): e is DropboxFileEntry => e['.tag'] === 'file');
+  const groups = groupBy(files, (entry) => entry.content_hash);
+  const entries = await dropboxExtraction(context)({ descendantsDict: groups });
+  return withParent({ entries, cursor: listing.cursor }, parent);
+}
+
+function withParent(info: DuplicateEntriesInfo, parent?: GenericCloudItem): DuplicateEntriesInfo {
+  return parent ? { ...info, parent } : info;
+}
+
+/**
+ * A scan of one parent: from the saved cursor when the previous result is of the same parent,
+ * from scratch otherwise. A cursor the service refuses (409: `reset`, or any other refusal of
+ * list_folder/continue) would fail every later update too, so the parent is scanned afresh.
+ */
+export async function getDuplicateEntriesAsync(
+  context: DropboxTaskContext,
+  parent: GenericCloudItem | undefined,
+  previous: DuplicateEntriesInfo | undefined,
+): Promise<DuplicateEntriesInfo> {
+  if (!previous?.cursor || parent?.id !== previous.parent?.id) {
+    return scanFromScratch(context, parent);
+  }
+  send(context, true, text(context, checkDeltaLinkAndApplyChangesTT.differencesOn));
+  const changesText = context.scoped.theme.t(checkDeltaLinkAndApplyChangesTT.changesProgress);
+  let feed: Listing;
+  try {
+    feed = await listFolderFromCursor(context, previous.cursor, (count) =>
+      send(context, true, text(context, progressTT.progressItemsFormat, changesText, count)),
+    );
+  } catch (error) {
+    if (!(error instanceof DropboxRequestError && error.isCursorRefused)) throw error;
+    log('Dropbox cursor refused, scanning again: ', error.error_summary ?? error.status);
+    return scanFromScratch(context, parent);
+  }
+  send(
+    context,
+    true,
+    text(context, checkDeltaLinkAndApplyChangesTT.changesDone, parent?.name ?? SERVICE_NAME),
+  );
+  if (feed.entries.length === 0) return previous;
+  const changedItems: DropboxFileEntry[] = [];
+  const removedItems: DropboxDeletedEntry[] = [];
+  for (const entry of feed.entries) {
+    if (entry['.tag'] === 'file') changedItems.push(entry);
+    else if (entry['.tag'] === 'deleted') removedItems.push(entry);
+  }
+  const entries = await applyDifferencesAndGetNewDuplicates<DropboxFileEntry, DropboxDeletedEntry>(
+    context.scoped,
+    {
+      changedItems,
+      removedItems,
+      getPathFromItem: (entry) => entry.path_display ?? '',
+      getHashFromItem: (entry) => entry.content_hash,
+      transformItem: nativeItemToGenericCloudItem,
+      currentSavedData: previous,
+      extractDuplicatesAndGetInfo: dropboxExtraction(context),
+    },
+  );
+  if (entries.length === 0) return previous;
+  return withParent({ entries, cursor: feed.cursor }, parent);
+}
+
+export async function getUserAsync(context: DropboxTaskContext): Promise<CloudUserInfo> {
+  send(context, true, context.scoped.theme.t(getUserTT.getUserStart));
+  const account = await context.client.getCurrentAccount(context.scoped);
+  send(context, false, context.scoped.theme.t(getUserTT.getUserEnd));
+  const user: CloudUserInfo = {
+    firstName: account.name.given_name,
+    fullName: account.name.display_name,
+    email: account.email,
+  };
+  if (account.profile_photo_url) user.photoUri = account.profile_photo_url;
+  return user;
+}
+
+export async function deleteItemsAsync(
+  context: DropboxTaskContext,
+  items: GenericCloudItem[],
+): Promise<DeleteFailure[]> {
+  let counter = -1;
+  const failures = await performConcurrentOperations({
+    items: items.map((item) => item.id),
+    processItem: (id) => context.client.delete(id, context.scoped),
+    maxConcurrentOperations: DELETIONS_IN_FLIGHT,
+    progressCallback: () => {
+      counter += 1;
+      send(context, true, text(context, deleteItemsTT.deletingFormat, counter, items.length));
+    },
+  });
+  send(context, false, context.scoped.theme.t(deleteItemsTT.deleteEnd));
+  return failures.map(({ index, error }) => ({ item: items[index]!, error }));
+}
+
+export async function getChildrenAsync(
+  context: DropboxTaskContext,
+  folder: GenericCloudItem | undefined,
+): Promise<GenericCloudItem[]> {
+  const title = folderTitle(folder);
+  const start = text(context, getChildrenTT.getChildrenStartFormat, title);
+  send(context, true, start);
+  const listing = await listFolder(context, folder?.id ?? '', false, (count) =>
+    send(context, true, text(context, progressTT.progressItemsFormat, start, count)),
+  );
+  send(context, false, text(context, getChildrenTT.getChildrenEndFormat, title));
+  return listing.entries.filter((e) => e['.tag'] === 'folder').map(nativeItemToGenericCloudItem);
+}
+
+export async function getParentAsync(
+  context: DropboxTaskContext,
+  item: GenericCloudItem,
+): Promise<GenericCloudItem> {
+  const parentId = item.parent?.id;
+  if (!parentId) return { id: '' } as GenericCloudItem;
+  const title = item.name ? `"${item.name}"` : 'item';
+  send(context, true, text(context, getParentTT.messageOn, title));
+  const answer = await context.client.getMetadata(parentId, context.scoped);
+  send(context, false, text(context, getParentTT.messageOff, title));
+  return nativeItemToGenericCloudItem(answer);
+}
+
+export async function getItemAsync(
+  context: DropboxTaskContext,
+  id: string,
+): Promise<GenericCloudItem> {
+  send(context, true);
+  const answer = await context.client.getMetadata(id, context.scoped);
+  send(context, false);
+  return nativeItemToGenericCloudItem(answer);
+}
