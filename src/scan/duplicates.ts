@@ -92,7 +92,8 @@ function lookupThumbnail(map: ThumbnailMap, hash: string): ThumbnailInfo | undef
 
 function forEachGroup<N>(groups: HashGroups<N>, visit: (hash: string, items: N[]) => void): void {
   if (groups instanceof Map) {
-    for (const [hash, items] of groups) visit(hash, items);
+    // forEach hands key and value without an entry array per group.
+    groups.forEach((items, hash) => visit(hash, items));
   } else {
     for (const hash of Object.keys(groups)) visit(hash, groups[hash]!);
   }
@@ -160,25 +161,22 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
     message: theme.t(extractDuplicatesAndGetInfoTT.messageSearching),
   });
 
+  // First pass: order the groups with copies and pick those whose picture is to be fetched.
+  // The other groups are converted in a second walk over the same map, in the same order, so
+  // the many groups of one file are not copied into lists of their own.
   const fallbackDate = now();
   const withPictureHashes: string[] = [];
   const withPictureItems: N[][] = [];
-  const otherHashes: string[] = [];
-  const otherItems: N[][] = [];
+  const pickedForPicture: boolean[] = [];
   const canGet = thumbnails?.canGet;
   forEachGroup(descendantsDict, (hash, items) => {
-    if (items.length < 2) {
-      otherHashes.push(hash);
-      otherItems.push(items);
-      return;
-    }
+    if (items.length < 2) return;
     sortOldestFirst(items, getDateForSort, fallbackDate);
-    if (canGet && canGet(items[0] as N)) {
+    const picked = canGet !== undefined && canGet(items[0] as N);
+    pickedForPicture.push(picked);
+    if (picked) {
       withPictureHashes.push(hash);
       withPictureItems.push(items);
-    } else {
-      otherHashes.push(hash);
-      otherItems.push(items);
     }
   });
 
@@ -200,17 +198,20 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
       if (hasPositiveSize(entry)) result.push(entry);
     }
   }
-  for (let i = 0; i < otherHashes.length; i++) {
-    const entry = transformEntry(otherHashes[i]!, otherItems[i]!);
+  let withCopies = 0;
+  forEachGroup(descendantsDict, (hash, items) => {
+    if (items.length >= 2 && pickedForPicture[withCopies++]) return;
+    const entry = transformEntry(hash, items);
     if (hasPositiveSize(entry)) result.push(entry);
-  }
+  });
 
   if (extraCheck && thumbnails) {
     const candidates = extraCheck.extraItemsToCheckForThumbnails.filter((item) =>
       thumbnails.canGet(item),
     );
     const pictures = await thumbnails.get(candidates, onThumbnailProgress);
-    for (const group of extraCheck.preexistingDuplicates) {
+    const none = pictures instanceof Map ? pictures.size === 0 : Object.keys(pictures).length === 0;
+    for (const group of none ? [] : extraCheck.preexistingDuplicates) {
       const picture = lookupThumbnail(pictures, group.key);
       if (picture) group.thumbnail = picture;
     }
@@ -322,7 +323,9 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       if (before.length === 1) extra.push(changedItems[hits[0]!] as N);
     }
 
-    carried.push({ ...group, files: files === before ? before.slice() : files });
+    // An unchanged group shares its file list with the previous result: nothing here writes to
+    // either, and copying a million small lists would cost more than the whole comparison.
+    carried.push({ ...group, files });
   }
 
   // Changed files that joined no group: those sharing a new hash form the new groups.

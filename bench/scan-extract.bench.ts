@@ -1,0 +1,76 @@
+// Duplicate extraction over a listing of 1,000,000 files (30 % in groups of 2 to 5 copies):
+// grouping by hash plus extractDuplicatesAndGetInfoAsync, with a picture stub that answers at
+// once, so the figure is the scan core's own cost. Goal: under 2 s.
+import { monotonic } from '../src/platform/clock';
+import { extractDuplicatesAndGetInfoAsync, type ThumbnailOptions } from '../src/scan/duplicates';
+import { groupBy } from '../src/scan/helpers';
+import { createAppProgressContext } from '../src/scan/progress';
+import { t } from '../src/scan/translations';
+import type { ThumbnailInfo } from '../src/scan/types';
+import { gc, makeConverter, makeListing, mb, MemorySampler, type NativeFile } from './scanFixtures';
+
+const FILES = 1_000_000;
+const GOAL_MS = 2000;
+
+async function main() {
+  const listing = makeListing(FILES, 0.3);
+  const context = createAppProgressContext('bench');
+  let messages = 0;
+  context.dispatch.subscribe(() => messages++);
+  const utils = { appProgressContext: context, theme: { t } };
+  const PICTURE_EXTENSIONS = /\.(jpg|png|heic|mp4)$/;
+
+  for (let run = 1; run <= 3; run++) {
+    const { transformEntry } = makeConverter();
+    gc();
+    const sampler = new MemorySampler();
+    sampler.sample();
+    const baseRss = sampler.peakRss;
+    const baseHeap = sampler.peakHeap;
+    let converted = 0;
+    const sampledTransform = (hash: string, items: NativeFile[]) => {
+      if ((++converted & 0xffff) === 0) sampler.sample();
+      return transformEntry(hash, items);
+    };
+    const thumbnails: ThumbnailOptions<NativeFile> = {
+      canGet: (file) => PICTURE_EXTENSIONS.test(file.name),
+      get: async (files, progress) => {
+        const pictures = new Map<string, ThumbnailInfo>();
+        for (let i = 0; i < files.length; i++) {
+          pictures.set(files[i]!.hash, { url: `https://thumbs.example/${files[i]!.id}` });
+        }
+        progress(files.length, files.length);
+        sampler.sample();
+        return pictures;
+      },
+    };
+    messages = 0;
+
+    const start = monotonic();
+    const groups = groupBy(listing, (file) => file.hash);
+    const afterGrouping = monotonic();
+    sampler.sample();
+    const entries = await extractDuplicatesAndGetInfoAsync(utils, {
+      descendantsDict: groups,
+      getDateForSort: (file) => file.modified,
+      transformEntry: sampledTransform,
+      thumbnails,
+    });
+    const end = monotonic();
+    sampler.sample();
+
+    const withCopies = entries.reduce((n, e) => n + (e.files.length > 1 ? 1 : 0), 0);
+    console.log(
+      `run ${run}: ${FILES.toLocaleString('en-US')} files -> ${entries.length.toLocaleString('en-US')} groups ` +
+        `(${withCopies.toLocaleString('en-US')} with copies); ` +
+        `wall ${(end - start).toFixed(0)} ms (grouping ${(afterGrouping - start).toFixed(0)} ms, ` +
+        `extraction ${(end - afterGrouping).toFixed(0)} ms), goal < ${GOAL_MS} ms; ` +
+        `peak rss ${mb(sampler.peakRss)} (+${mb(sampler.peakRss - baseRss)} over the listing), ` +
+        `peak heapUsed ${mb(sampler.peakHeap)} (+${mb(sampler.peakHeap - baseHeap)}); ` +
+        `${messages} progress messages`,
+    );
+  }
+  console.log(`process max rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
+}
+
+void main();

@@ -1,0 +1,130 @@
+// Synthetic drive listings for the scan benchmarks: deterministic, shaped like a real drive
+// (a few thousand folders, most files alone, some with 2 to 5 copies).
+import type { GenericCloudEntry, GenericCloudItem, GenericCloudParent } from '../src/scan/types';
+
+/** A folder of the listing, shared by its files (as a node tree holds it). */
+export type NativeFolder = { path: string; generic: GenericCloudParent };
+
+export type NativeFile = {
+  id: string;
+  name: string;
+  folder: NativeFolder;
+  hash: string;
+  modified: string;
+  size: number;
+};
+
+export function mulberry32(seed: number): () => number {
+  return () => {
+    seed |= 0;
+    seed = (seed + 0x6d2b79f5) | 0;
+    let r = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+    return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const EXTENSIONS = ['jpg', 'png', 'mp4', 'pdf', 'docx', 'txt', 'heic', 'zip'];
+
+export function makeFolders(count: number, rand: () => number): NativeFolder[] {
+  const paths = [''];
+  for (let i = 1; i < count; i++) {
+    const parent = paths[Math.floor(rand() * paths.length)]!;
+    paths.push(`${parent}/Folder ${i}`);
+  }
+  return paths.map((path) => ({
+    path,
+    generic: path ? { id: path, segments: path.slice(1).split('/'), path } : { id: '' },
+  }));
+}
+
+/** `total` files; `duplicateShare` of them in groups of 2 to 5 copies, the rest alone. */
+export function makeListing(total: number, duplicateShare: number, seed = 1): NativeFile[] {
+  const rand = mulberry32(seed);
+  const folders = makeFolders(5000, rand);
+  const files: NativeFile[] = [];
+  const inGroups = Math.floor(total * duplicateShare);
+  let hashNo = 0;
+  let fileNo = 0;
+  const add = (hash: string, base: string, ext: string, size: number) => {
+    const year = 2010 + Math.floor(rand() * 15);
+    const month = String(1 + Math.floor(rand() * 12)).padStart(2, '0');
+    files.push({
+      id: `id:${fileNo++}`,
+      name: `${base}.${ext}`,
+      folder: folders[Math.floor(rand() * folders.length)]!,
+      hash,
+      modified: `${year}-${month}-15T10:20:30Z`,
+      size,
+    });
+  };
+  while (files.length < inGroups) {
+    const copies = Math.min(2 + Math.floor(rand() * 4), inGroups - files.length);
+    const hash = `h${(hashNo++).toString(16).padStart(12, '0')}`;
+    const ext = EXTENSIONS[Math.floor(rand() * EXTENSIONS.length)]!;
+    const size = 1 + Math.floor(rand() * 5_000_000);
+    for (let c = 0; c < copies; c++) add(hash, `copy ${hashNo}-${c}`, ext, size);
+    if (copies === 1) break;
+  }
+  while (files.length < total) {
+    const hash = `h${(hashNo++).toString(16).padStart(12, '0')}`;
+    const ext = EXTENSIONS[Math.floor(rand() * EXTENSIONS.length)]!;
+    add(hash, `file ${fileNo}`, ext, 1 + Math.floor(rand() * 5_000_000));
+  }
+  // Copies lie scattered over the listing, as a service lists folder by folder.
+  for (let i = files.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    const tmp = files[i]!;
+    files[i] = files[j]!;
+    files[j] = tmp;
+  }
+  // A provider reads its listing from JSON answers; parsed texts are flat, unlike the joined
+  // texts built above, and hash differently. The folder references are put back afterwards.
+  const folderOf = files.map((f) => f.folder);
+  const parsed = JSON.parse(
+    JSON.stringify(files, (key, value) => (key === 'folder' ? undefined : value)),
+  ) as NativeFile[];
+  for (let i = 0; i < parsed.length; i++) parsed[i]!.folder = folderOf[i]!;
+  return parsed;
+}
+
+/** Converts native files the way a provider does, sharing one parent record per folder. */
+export function makeConverter() {
+  const transformItem = (file: NativeFile): GenericCloudItem => ({
+    id: file.id,
+    name: file.name,
+    parent: file.folder.generic,
+    createdDate: file.modified,
+    updatedDate: file.modified,
+  });
+  const transformEntry = (hash: string, items: NativeFile[]): GenericCloudEntry => {
+    const files = new Array<GenericCloudItem>(items.length);
+    for (let i = 0; i < items.length; i++) files[i] = transformItem(items[i]!);
+    const first = items[0]!;
+    const dot = first.name.lastIndexOf('.');
+    return { key: hash, files, type: dot >= 0 ? first.name.slice(dot + 1) : '-', size: first.size };
+  };
+  return { transformItem, transformEntry };
+}
+
+/** Stays in memory, like the peak a phone would see: rss and heap in MB. */
+export function memoryMB() {
+  const m = process.memoryUsage();
+  return { rss: m.rss / 1048576, heapUsed: m.heapUsed / 1048576 };
+}
+
+export class MemorySampler {
+  peakRss = 0;
+  peakHeap = 0;
+  sample(): void {
+    const m = process.memoryUsage();
+    if (m.rss > this.peakRss) this.peakRss = m.rss;
+    if (m.heapUsed > this.peakHeap) this.peakHeap = m.heapUsed;
+  }
+}
+
+export function gc(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+export const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
