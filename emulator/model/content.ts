@@ -4,7 +4,7 @@
 // every 4 MiB Dropbox block of filler is the same and hash states over filler prefixes can be
 // saved at checkpoints: hashing a generated file of any size costs at most one checkpoint
 // interval of real hashing, and the hashes are still the honest hashes of those bytes.
-import { createHash, type Hash } from 'node:crypto';
+import { createHash, hash as oneShotHash, type Hash } from 'node:crypto';
 
 import {
   DROPBOX_BLOCK_SIZE,
@@ -95,7 +95,7 @@ function wholeCheckpointsFor(algorithm: HashAlgorithm): FillerCheckpoints {
 }
 
 export function generatedSuffix(seed: number): Buffer {
-  return createHash('sha256').update(`twinsift-emulator-content:${seed}`).digest();
+  return oneShotHash('sha256', `twinsift-emulator-content:${seed}`, 'buffer');
 }
 
 export interface ContentHashes {
@@ -113,7 +113,8 @@ export interface ImageInfo {
 }
 
 export class Content {
-  private hashes: ContentHashes = {};
+  // Allocated on first use: most generated files only ever need their Dropbox hash.
+  private hashes: ContentHashes | undefined;
 
   private constructor(
     readonly size: number,
@@ -176,12 +177,12 @@ export class Content {
   }
 
   dropboxHash(): string {
-    if (this.hashes.dropbox) return this.hashes.dropbox;
+    if (this.hashes?.dropbox) return this.hashes.dropbox;
     let result: string;
     if (this.bytes) {
       result = dropboxContentHash(this.bytes);
     } else {
-      const overall = createHash('sha256');
+      const digests: Buffer[] = [];
       const prefixLength = this.prefixLength;
       const suffix = this.suffixBytes();
       for (let blockStart = 0; blockStart < this.size; blockStart += DROPBOX_BLOCK_SIZE) {
@@ -191,7 +192,7 @@ export class Content {
           fullFillerBlockDigest ??= (
             blockCheckpoints.stateAfter(DROPBOX_BLOCK_SIZE) as Hash
           ).digest();
-          overall.update(fullFillerBlockDigest);
+          digests.push(fullFillerBlockDigest);
           continue;
         }
         // Blocks start at multiples of 4 MiB, a multiple of the filler period, so the filler
@@ -200,11 +201,15 @@ export class Content {
         const suffixFrom = Math.max(0, blockStart - prefixLength);
         const suffixTo = blockEnd - prefixLength;
         if (suffixTo > suffixFrom) block.update(suffix.subarray(suffixFrom, suffixTo));
-        overall.update(block.digest());
+        digests.push(block.digest());
       }
-      result = overall.digest('hex');
+      result = oneShotHash(
+        'sha256',
+        digests.length === 1 ? digests[0]! : Buffer.concat(digests),
+        'hex',
+      );
     }
-    this.hashes.dropbox = result;
+    (this.hashes ??= {}).dropbox = result;
     return result;
   }
 
@@ -218,19 +223,19 @@ export class Content {
   }
 
   md5(): string {
-    return (this.hashes.md5 ??= this.whole('md5'));
+    return ((this.hashes ??= {}).md5 ??= this.whole('md5'));
   }
 
   sha1(): string {
-    return (this.hashes.sha1 ??= this.whole('sha1'));
+    return ((this.hashes ??= {}).sha1 ??= this.whole('sha1'));
   }
 
   sha256(): string {
-    return (this.hashes.sha256 ??= this.whole('sha256'));
+    return ((this.hashes ??= {}).sha256 ??= this.whole('sha256'));
   }
 
   /** Base64, as Graph reports it. */
   quickXorHash(): string {
-    return (this.hashes.quickXor ??= this.whole('quickxor'));
+    return ((this.hashes ??= {}).quickXor ??= this.whole('quickxor'));
   }
 }
