@@ -50,13 +50,31 @@ export type PickerSelection = { viewedDirectory?: GenericCloudItem; picks?: Gene
 export const savedDataOptions = {
   pieceLength: PIECE_LENGTH,
   /**
-   * Above this many characters the pieces are parsed where they lie instead of joined first:
-   * below every engine's limit for one string (V8's is about 2^29).
+   * Above this many characters the pieces are parsed where they lie instead of joined first
+   * (also below it when the engine refuses to make a string that long: V8's limit is 2^29 - 24).
    */
-  singleStringLimit: 2 ** 28,
+  singleStringLimit: 2 ** 30,
   /** Write through the fragment writer even when JSON.stringify would manage (tests). */
   forceStreamingWrite: false,
 };
+
+/**
+ * One JSON.parse of the joined text where the engine can hold it (the fast way); past its limit
+ * for one string, the parser that walks the pieces in place.
+ */
+function parseSavedText(pieces: string[]): SavedData {
+  const total = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  if (total <= savedDataOptions.singleStringLimit) {
+    let text: string | undefined;
+    try {
+      text = pieces.join('');
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+    }
+    if (text !== undefined) return JSON.parse(text) as SavedData;
+  }
+  return parseJsonPieces(pieces) as SavedData;
+}
 
 function isPieceName(name: string): boolean {
   return /^\d+$/.test(name);
@@ -265,12 +283,7 @@ export class AppStorageManager {
       }
       if (pieces) {
         dispatch.next({ working: true, message: t(AppStorageManagerTT.loadingDataProcessing) });
-        const total = pieces.reduce((sum, piece) => sum + piece.length, 0);
-        const data = (
-          total <= savedDataOptions.singleStringLimit
-            ? JSON.parse(pieces.join(''))
-            : parseJsonPieces(pieces)
-        ) as SavedData;
+        const data = parseSavedText(pieces);
         dispatch.next({ working: false, message: t(AppStorageManagerTT.loadingDataEndFound) });
         return data;
       }

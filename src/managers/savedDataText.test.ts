@@ -81,3 +81,23 @@ describe('JSON text in pieces', () => {
     }
   });
 });
+
+test('long lists of records are read in runs, also when a list ends inside a piece', () => {
+  const entry = (i: number) => ({
+    key: `k${i}`,
+    files: [{ id: `id:${i}`, name: `n,{"key":${i}` }],
+  });
+  const value = {
+    GUID: 'g',
+    info: [
+      { entries: Array.from({ length: 300 }, (_, i) => entry(i)), cursor: 'a' },
+      { entries: Array.from({ length: 50 }, (_, i) => entry(1000 + i)) },
+      { entries: [1, 'two', null, entry(3)] },
+    ],
+  };
+  const reference = JSON.stringify(value);
+  for (const size of [64, 300, 1000, 5000]) {
+    expect(parseJsonPieces([...jsonPieces(value, size)])).toEqual(value);
+  }
+  expect(parseJsonPieces([reference])).toEqual(value);
+});

@@ -15,6 +15,9 @@ export const STRUCTURAL_DEPTH = 4;
 
 type Json = unknown;
 
+/** Leaf values stringified together by the fragment writer. */
+const LEAF_BATCH = 2000;
+
 function applyToJSON(value: Json, key: string): Json {
   if (value !== null && typeof value === 'object') {
     const toJSON = (value as { toJSON?: unknown }).toJSON;
@@ -47,6 +50,16 @@ export function* jsonFragments(
   const v = applyToJSON(value, key);
   if (depth >= maxDepth || !isStructural(v)) {
     yield isSkipped(v) ? 'null' : (JSON.stringify(v) ?? 'null');
+    return;
+  }
+  if (Array.isArray(v) && depth + 1 >= maxDepth) {
+    // Leaves: JSON.stringify a run of them at a time, which is much cheaper than one by one.
+    yield '[';
+    for (let i = 0; i < v.length; i += LEAF_BATCH) {
+      const batch = JSON.stringify(v.slice(i, i + LEAF_BATCH));
+      yield (i > 0 ? ',' : '') + batch.slice(1, -1);
+    }
+    yield ']';
     return;
   }
   if (Array.isArray(v)) {
@@ -206,6 +219,39 @@ class PieceReader {
     throw new SyntaxError(`Saved data JSON: ${what} in piece ${this.piece} at ${this.pos}`);
   }
 
+  /**
+   * How the elements of a list of records begin: `,{"firstKey":` as written by JSON.stringify,
+   * or "" when the element here is no such record (then no runs are taken).
+   */
+  elementSignature(): string {
+    const text = this.pieces[this.piece] ?? '';
+    const match = /^\{"(?:[^"\\]|\\.)*":/.exec(text.slice(this.pos, this.pos + 200));
+    return match ? `,${match[0]}` : '';
+  }
+
+  /**
+   * Parses, with one JSON.parse, the run of elements of the current list from here up to the last
+   * element start (`signature`) in this piece; the reader then stands on the comma before it.
+   * Undefined when there is no run to take, null when the text there is not a run after all (the
+   * list ends inside the piece, or the signature was inside a text): then the caller goes on one
+   * element at a time for the rest of the piece.
+   */
+  takeRun(signature: string): Json[] | undefined | null {
+    if (!signature) return undefined;
+    const text = this.pieces[this.piece];
+    if (text === undefined) return undefined;
+    const cut = text.lastIndexOf(signature);
+    if (cut <= this.pos) return undefined;
+    let run: unknown;
+    try {
+      run = JSON.parse(`[${text.slice(this.pos, cut)}]`);
+    } catch {
+      return null;
+    }
+    this.pos = cut;
+    return run as Json[];
+  }
+
   /** The raw text of one JSON value starting here (possibly across pieces). */
   captureValue(): string {
     const parts: string[] = [];
@@ -340,12 +386,25 @@ function parseStructural(reader: PieceReader, depth: number, maxDepth: number): 
       reader.next();
       return out;
     }
+    const leaves = depth + 1 >= maxDepth;
+    let signature: string | undefined;
+    let noBatchInPiece = -1;
     for (;;) {
+      if (leaves && signature === undefined) signature = reader.elementSignature();
+      if (leaves && signature && noBatchInPiece !== reader.piece) {
+        const run = reader.takeRun(signature);
+        if (run === null) noBatchInPiece = reader.piece;
+        else if (run) {
+          for (const element of run) out.push(element);
+          reader.next(); // the comma before the next element
+        }
+      }
       out.push(parseStructural(reader, depth + 1, maxDepth));
       reader.skipWhitespace();
       const sep = reader.next();
       if (sep === 0x5d) return out;
       if (sep !== 0x2c) reader.fail('expected "," or "]"');
+      reader.skipWhitespace();
     }
   }
   return JSON.parse(reader.captureValue());
@@ -363,6 +422,38 @@ export function parseJsonPieces(pieces: readonly string[], maxDepth = STRUCTURAL
   return value;
 }
 
+/** Past about this many characters JSON.stringify would likely fail (V8: 2^29 - 24). */
+const LIKELY_TOO_LONG = 0.8 * 2 ** 29;
+
+/**
+ * A rough length of the JSON text of `value`, from a sample of each long list, so that a text
+ * bound to exceed the limit is not first built until the engine gives up.
+ */
+export function estimateJsonLength(value: Json, maxDepth = STRUCTURAL_DEPTH, depth = 0): number {
+  if (!isStructural(value)) return (JSON.stringify(value) ?? 'null').length;
+  if (Array.isArray(value)) {
+    if (value.length === 0) return 2;
+    if (depth + 1 >= maxDepth || value.length > 64) {
+      const step = Math.max(1, Math.floor(value.length / 64));
+      let sampled = 0;
+      let count = 0;
+      for (let i = 0; i < value.length; i += step, count++) {
+        sampled +=
+          depth + 1 >= maxDepth
+            ? (JSON.stringify(value[i]) ?? 'null').length
+            : estimateJsonLength(value[i], maxDepth, depth + 1);
+      }
+      return Math.round((sampled / count) * value.length) + value.length + 1;
+    }
+    return value.reduce<number>((n, v) => n + estimateJsonLength(v, maxDepth, depth + 1) + 1, 1);
+  }
+  let total = 2;
+  for (const [k, v] of Object.entries(value as Record<string, Json>)) {
+    total += k.length + 4 + estimateJsonLength(v, maxDepth, depth + 1);
+  }
+  return total;
+}
+
 /**
  * The pieces of the JSON text of a saved result and how many there are. One JSON.stringify when
  * the text fits in a string; past the engine's limit (or when asked) the fragment writer, which
@@ -373,7 +464,7 @@ export function savedDataPieces(
   pieceLength = PIECE_LENGTH,
   options: { streaming?: boolean } = {},
 ): { count: number; pieces: Iterable<string> } {
-  if (!options.streaming) {
+  if (!options.streaming && estimateJsonLength(value) < LIKELY_TOO_LONG) {
     let text: string | undefined;
     try {
       text = JSON.stringify(value);
