@@ -65,6 +65,17 @@ test('home shows the greeting, five service tiles in order and the options link,
   await page.getByText('Options, help and info').waitFor();
   expect(await tile(page, 'GoogleDrive').innerText()).toContain('Google\u00a0Drive');
   await screenshot(page, 'shell-home-en');
+  // The other tiles, for the look of their logos.
+  await page.getByTestId('HomePager').evaluate((el) => {
+    el.scrollLeft = 480;
+  });
+  await page.waitForTimeout(300);
+  await screenshot(page, 'shell-home-en-middle');
+  await page.getByTestId('HomePager').evaluate((el) => {
+    el.scrollLeft = el.scrollWidth;
+  });
+  await page.waitForTimeout(300);
+  await screenshot(page, 'shell-home-en-end');
   expect(errors).toEqual([]);
   await context.close();
 });

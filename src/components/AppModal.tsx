@@ -1,10 +1,11 @@
 import { memo, useCallback, useState, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View, type ModalProps } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ModalProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createAppProgressContext } from '../scan/progress';
 import { useAppTheme } from '../theme/AppThemeContext';
 import { insetsToMargin } from './insets';
+import { ModalLayer } from './ModalLayer';
 import { AppProgressReactContext } from './progress';
 
 export type AppModalProps = {
@@ -49,7 +50,7 @@ export const AppModal = memo(function AppModal(props: AppModalProps) {
   }, [channel, onBackButtonPress]);
 
   return (
-    <Modal
+    <ModalLayer
       visible={props.open}
       transparent
       animationType={modalAnimationType(props.animationIn)}
@@ -81,7 +82,7 @@ export const AppModal = memo(function AppModal(props: AppModalProps) {
           </View>
         </View>
       </AppProgressReactContext.Provider>
-    </Modal>
+    </ModalLayer>
   );
 });
 

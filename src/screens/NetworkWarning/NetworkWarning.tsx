@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createContext, useContext, useEffect } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useObservableValue } from '../../components/hooks';
+import { ModalLayer } from '../../components/ModalLayer';
 import { subscribeNetworkState } from '../../platform/network';
 import { ObservableValue } from '../../scan/ObservableValue';
 import { AddToTranslations } from '../../scan/translations';
@@ -45,7 +46,12 @@ export function NetworkWarning() {
   useEffect(() => followNetworkState(info), [info]);
 
   return (
-    <Modal visible={!online} animationType="none" onRequestClose={() => {}} statusBarTranslucent>
+    <ModalLayer
+      visible={!online}
+      animationType="none"
+      onRequestClose={() => {}}
+      statusBarTranslucent
+    >
       <View style={[theme.styles.background6, styles.cover]} testID="NetworkWarning">
         <MaterialCommunityIcons
           name="wifi"
@@ -55,7 +61,7 @@ export function NetworkWarning() {
         />
         <QBMarkdown textStyle={styles.text}>{theme.t(NetworkWarningTT.text)}</QBMarkdown>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
