@@ -6,12 +6,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ActiveFault, EmulatorState } from './state';
 
 export class HttpError extends Error {
+  headers: Record<string, string> = {};
+
   constructor(
     readonly status: number,
     readonly body: string,
     readonly contentType = 'text/plain; charset=utf-8',
   ) {
     super(body);
+  }
+
+  withHeaders(headers: Record<string, string>): this {
+    Object.assign(this.headers, headers);
+    return this;
   }
 }
 
@@ -278,7 +285,7 @@ export class Router {
       if (!res.headersSent) ctx.sendText(500, 'Handler sent no answer');
     } catch (error) {
       if (error instanceof HttpError) {
-        ctx.send(error.status, error.body, { 'Content-Type': error.contentType });
+        ctx.send(error.status, error.body, { ...error.headers, 'Content-Type': error.contentType });
       } else {
         console.error('emulator: handler error', endpoint, error);
         ctx.sendText(500, 'Internal emulator error');

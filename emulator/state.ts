@@ -24,6 +24,7 @@ export interface Account {
   login: string;
   country: string;
   locale: string;
+  photo: boolean;
   /** Position in the service's account list. */
   index: number;
   readonly drive: Drive;
@@ -125,6 +126,7 @@ export class ServiceState {
       login: seed.login ?? seed.email.split('@')[0]!,
       country: seed.country ?? 'IT',
       locale: seed.locale ?? 'en',
+      photo: seed.photo ?? true,
       index,
       get drive(): Drive {
         if (!drive) {

@@ -22,7 +22,7 @@ const SUFFIX_LENGTH = 32;
 /** Checkpoint spacing inside one Dropbox block (for content_hash). */
 const BLOCK_CHECKPOINT = 1024;
 /** Checkpoint spacing over the whole filler (for MD5, SHA-1, SHA-256, QuickXorHash). */
-const WHOLE_CHECKPOINT = 64 * 1024;
+const WHOLE_CHECKPOINT = 4 * 1024;
 
 let fillerCache: Buffer | undefined;
 

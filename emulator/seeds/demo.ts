@@ -261,6 +261,7 @@ export function demoSeed(): SeedDocument {
     givenName: 'Charles',
     surname: 'Babbage',
     country: 'GB',
+    photo: false,
     files: SECOND_ACCOUNT_FILES,
   });
   return {

@@ -46,6 +46,8 @@ export interface SeedAccount {
   surname?: string;
   /** Yandex login (default: the part of the e-mail before "@"). */
   login?: string;
+  /** Whether the account has a profile picture (default true). */
+  photo?: boolean;
   country?: string;
   locale?: string;
   files?: SeedFile[];

@@ -434,10 +434,14 @@ function register(router: Router, state: () => EmulatorState): void {
         },
         email: account.email,
         email_verified: true,
-        profile_photo_url: ctx.url(
-          DROPBOX_HOSTS.photos,
-          `/account_photo/get/${encodeURIComponent(account.id)}?size=128x128`,
-        ),
+        ...(account.photo
+          ? {
+              profile_photo_url: ctx.url(
+                DROPBOX_HOSTS.photos,
+                `/account_photo/get/${encodeURIComponent(account.id)}?size=128x128`,
+              ),
+            }
+          : {}),
         disabled: false,
         country: account.country,
         locale: account.locale,

@@ -60,18 +60,39 @@ export function googleError(
   );
 }
 
+const AUTH_HELP =
+  'Expected OAuth 2 access token, login cookie or other valid authentication credential. See https://developers.google.com/identity/sign-in/web/devconsole-project.';
+
+function unauthenticated(missing: boolean): HttpError {
+  const message = missing
+    ? `Request is missing required authentication credential. ${AUTH_HELP}`
+    : `Request had invalid authentication credentials. ${AUTH_HELP}`;
+  const body = {
+    error: {
+      code: 401,
+      message,
+      errors: [
+        {
+          message: missing ? 'Login Required.' : 'Invalid Credentials',
+          domain: 'global',
+          reason: missing ? 'required' : 'authError',
+          location: 'Authorization',
+          locationType: 'header',
+        },
+      ],
+      status: 'UNAUTHENTICATED',
+    },
+  };
+  return new HttpError(401, JSON.stringify(body, null, 2), 'application/json; charset=UTF-8');
+}
+
 export function authenticateGoogle(ctx: RouteContext): { account: Account; token: TokenRecord } {
   const service = ctx.state.services.googledrive;
   const check = checkBearer(service, ctx.header('authorization'));
   const account =
     check.record && !check.problem ? service.findAccount(check.record.accountId) : undefined;
   if (!check.record || check.problem || !account) {
-    throw googleError(
-      401,
-      'authError',
-      'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential. See https://developers.google.com/identity/sign-in/web/devconsole-project.',
-      { location: 'Authorization', locationType: 'header' },
-    );
+    throw unauthenticated(check.problem === 'missing' || check.problem === 'malformed');
   }
   return { account, token: check.record };
 }

@@ -1,61 +1,19 @@
-// OneDrive: Microsoft identity platform sign-in on login.microsoftonline.com and the Graph host.
-// Graph drive routes are added here by the OneDrive work; this module already owns the hosts,
-// the sign-in flavour and Graph's own 401 answer (`authenticateGraph`).
-import { checkBearer, fakeIdToken, type OAuthFlavor } from '../oauth';
-import { HttpError, type Router, type RouteContext } from '../router';
-import type { Account, EmulatorState, TokenRecord } from '../state';
+// OneDrive: Microsoft identity platform sign-in on login.microsoftonline.com, and the Graph
+// routes the app calls on graph.microsoft.com: /me, the profile photo, drive items, children,
+// delta (with nextLink, deltaLink and the 410 resync answer), thumbnails, DELETE and $batch.
+import {
+  authenticateGraph,
+  graphError,
+  graphRoutes,
+  ONEDRIVE_HOSTS,
+  ONEDRIVE_SCOPES,
+} from './onedriveGraph';
+import { fakeIdToken, type OAuthFlavor } from '../oauth';
+import type { Router, RouteContext } from '../router';
+import type { EmulatorState } from '../state';
 import { HEX, stableToken, type ServiceModule } from './common';
 
-export const ONEDRIVE_HOSTS = {
-  graph: 'graph.microsoft.com',
-  login: 'login.microsoftonline.com',
-} as const;
-
-export const ONEDRIVE_SCOPES = [
-  'openid',
-  'offline_access',
-  'profile',
-  'User.Read',
-  'Files.ReadWrite',
-];
-
-export function graphError(status: number, code: string, message: string): HttpError {
-  return new HttpError(
-    status,
-    JSON.stringify({
-      error: {
-        code,
-        message,
-        innerError: {
-          date: new Date().toISOString().slice(0, 19),
-          'request-id': stableToken(`${Date.now()}`, 32, HEX),
-        },
-      },
-    }),
-    'application/json',
-  );
-}
-
-/** The caller of a Graph route, or Graph's 401 answer. */
-export function authenticateGraph(ctx: RouteContext): { account: Account; token: TokenRecord } {
-  const service = ctx.state.services.onedrive;
-  const check = checkBearer(service, ctx.header('authorization'));
-  if (check.problem === 'missing' || check.problem === 'malformed') {
-    throw graphError(401, 'InvalidAuthenticationToken', 'Access token is empty.');
-  }
-  if (check.problem === 'expired') {
-    throw graphError(
-      401,
-      'InvalidAuthenticationToken',
-      'Access token has expired or is not yet valid.',
-    );
-  }
-  const account = check.record && service.findAccount(check.record.accountId);
-  if (!check.record || !account) {
-    throw graphError(401, 'InvalidAuthenticationToken', 'IDX14100: JWT is not well formed.');
-  }
-  return { account, token: check.record };
-}
+export { ONEDRIVE_HOSTS, ONEDRIVE_SCOPES, graphError, authenticateGraph };
 
 const oauth: OAuthFlavor = {
   service: 'onedrive',
@@ -156,7 +114,7 @@ function register(router: Router, state: () => EmulatorState): void {
     await ctx.body();
     logout(ctx);
   });
-  void state;
+  graphRoutes(router, state);
 }
 
 export const onedrive: ServiceModule = {

@@ -1,0 +1,299 @@
+// Conformance of the Graph emulation against the documented answers: /me, the photo, delta with
+// nextLink/deltaLink and resync, children, thumbnails, DELETE and $batch.
+import { AdminClient } from './adminClient';
+import { startEmulator, type RunningEmulator } from './index';
+import { signInWithPkce } from './testSupport';
+
+const GRACE = 'grace.hopper@example.com';
+const SELECT =
+  'id,name,size,folder,file,parentReference,createdDateTime,lastModifiedDateTime,webUrl,deleted';
+
+let emulator: RunningEmulator;
+let admin: AdminClient;
+let token: string;
+
+beforeAll(async () => {
+  emulator = await startEmulator();
+  admin = new AdminClient(emulator.baseUrl);
+});
+afterAll(() => emulator.stop());
+beforeEach(async () => {
+  await admin.reset();
+  const tokens = await signInWithPkce({
+    authorizeUrl: `${emulator.baseUrl}/login.microsoftonline.com/common/oauth2/v2.0/authorize`,
+    tokenUrl: `${emulator.baseUrl}/login.microsoftonline.com/common/oauth2/v2.0/token`,
+    clientId: 'twinsift-emulator',
+    redirectUri: 'twinsift://oauthredirect',
+    scopes: [
+      'openid',
+      'offline_access',
+      'profile',
+      'User.Read',
+      'MailboxSettings.Read',
+      'files.readwrite',
+    ],
+    extraParams: { prompt: 'select_account' },
+  });
+  token = tokens.access_token as string;
+});
+
+type Item = Record<string, unknown> & {
+  id: string;
+  name: string;
+  file?: { mimeType: string; hashes?: { quickXorHash: string } };
+  folder?: { childCount: number };
+  parentReference?: { id?: string; path?: string };
+  deleted?: object;
+};
+type Page = { value: Item[]; '@odata.nextLink'?: string; '@odata.deltaLink'?: string };
+
+async function graph(pathOrUrl: string, init: RequestInit = {}): Promise<Response> {
+  const url = pathOrUrl.startsWith('http')
+    ? pathOrUrl
+    : `${emulator.baseUrl}/graph.microsoft.com/v1.0${pathOrUrl}`;
+  return fetch(url, {
+    ...init,
+    headers: { Authorization: `Bearer ${token}`, ...(init.headers ?? {}) },
+  });
+}
+
+async function json<T>(pathOrUrl: string, init?: RequestInit): Promise<T> {
+  const answer = await graph(pathOrUrl, init);
+  const text = await answer.text();
+  if (!answer.ok) throw new Error(`${answer.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** The app's paged listing: first request with $top and $select, then nextLinks with $select. */
+async function pagedListing(path: string, top: number) {
+  let page = await json<Page>(
+    `${path}${path.includes('?') ? '&' : '?'}$top=${top}&$select=${SELECT}`,
+  );
+  const items = [...page.value];
+  let pages = 1;
+  while (page['@odata.nextLink']) {
+    page = await json<Page>(`${page['@odata.nextLink']}&$select=${SELECT}`);
+    items.push(...page.value);
+    pages++;
+  }
+  return { items, pages, deltaLink: page['@odata.deltaLink'] };
+}
+
+describe('Graph: the account', () => {
+  it('answers /me with the selected fields and the photo bytes', async () => {
+    const me = await json<Record<string, unknown>>(
+      '/me?$select=displayName,givenName,mail,mailboxSettings,userPrincipalName',
+    );
+    expect(me).toMatchObject({
+      displayName: 'Grace Hopper',
+      givenName: 'Grace',
+      mail: GRACE,
+      userPrincipalName: GRACE,
+    });
+    expect(me.mailboxSettings).toMatchObject({ timeZone: expect.any(String) });
+    expect(me.surname).toBeUndefined();
+    const photo = await graph('/me/photos/360x360/$value', {
+      headers: { 'Content-Type': 'image/jpeg' },
+    });
+    expect(photo.status).toBe(200);
+    expect(
+      Buffer.from(await photo.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+  });
+
+  it('answers 404 for an account without a photo, and 401 for an expired token', async () => {
+    token = (
+      await admin.issueTokens({ service: 'onedrive', account: 'charles.babbage@example.com' })
+    ).access_token;
+    const photo = await graph('/me/photos/360x360/$value');
+    expect(photo.status).toBe(404);
+    expect(await photo.json()).toMatchObject({ error: { code: 'ImageNotFound' } });
+    await admin.expireTokens({ service: 'onedrive' });
+    const expired = await graph('/me');
+    expect(expired.status).toBe(401);
+    expect(await expired.json()).toMatchObject({ error: { code: 'InvalidAuthenticationToken' } });
+  });
+});
+
+describe('Graph: delta', () => {
+  it('enumerates the drive in pages, root first, without parent paths, ending with a deltaLink', async () => {
+    const { items, pages, deltaLink } = await pagedListing('/me/drive/root/delta', 10);
+    const files = (await admin.files('onedrive', GRACE, { hashes: true })).filter(
+      (f) => !f.trashed,
+    );
+    expect(items).toHaveLength(files.length + 1);
+    expect(pages).toBe(Math.ceil(items.length / 10));
+    expect(deltaLink).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/graph\.microsoft\.com\/v1\.0\/me\/drive\/root\/delta\?token=/,
+    );
+    expect(items[0]!.parentReference?.id).toBeUndefined();
+    expect(items.every((i) => i.parentReference?.path === undefined)).toBe(true);
+    const beach = items.find((i) => i.name === 'Beach.jpg')!;
+    const expected = files.find((f) => f.path === '/Photos/2019/Beach.jpg')!;
+    expect(beach.file).toEqual({
+      mimeType: 'image/jpeg',
+      hashes: { quickXorHash: expected.hashes!.quickXor },
+    });
+    expect(Object.keys(beach).sort()).toEqual(
+      [
+        'id',
+        'name',
+        'size',
+        'file',
+        'parentReference',
+        'createdDateTime',
+        'lastModifiedDateTime',
+        'webUrl',
+      ].sort(),
+    );
+  });
+
+  it('reports changes since the deltaLink, deleted files with the deleted facet, then nothing', async () => {
+    const { deltaLink } = await pagedListing('/me/drive/root/delta', 5000);
+    const files = await admin.files('onedrive', GRACE);
+    const cv = files.find((f) => f.path === '/Documents/CV.docx')!;
+    await admin.deleteFile('onedrive', GRACE, cv.id);
+    const added = await admin.addFile('onedrive', GRACE, {
+      path: '/Documents/new.txt',
+      text: 'new',
+    });
+    const changes = await pagedListing(deltaLink!, 5000);
+    expect(changes.items.map((i) => [i.name, 'deleted' in i])).toEqual([
+      ['CV.docx', true],
+      ['new.txt', false],
+    ]);
+    expect(changes.items[0]).toMatchObject({ id: cv.id, file: {}, deleted: {} });
+    expect(changes.items[1]!.id).toBe(added.id);
+    const nothing = await pagedListing(changes.deltaLink!, 5000);
+    expect(nothing.items).toEqual([]);
+  });
+
+  it('limits a folder delta to the folder', async () => {
+    const folder = (await admin.files('onedrive', GRACE)).find((f) => f.path === '/Photos/2019')!;
+    const { items } = await pagedListing(`/me/drive/items/${folder.id}/delta`, 5000);
+    expect(items.map((i) => i.name).sort()).toEqual(['2019', 'Beach.jpg', 'Cat.jpg']);
+  });
+
+  it('answers 410 resyncRequired with a fresh Location once delta links are invalidated', async () => {
+    const { deltaLink } = await pagedListing('/me/drive/root/delta', 5000);
+    await admin.invalidateCursors({ service: 'onedrive' });
+    const answer = await graph(deltaLink!);
+    expect(answer.status).toBe(410);
+    expect(await answer.json()).toMatchObject({ error: { code: 'resyncRequired' } });
+    expect(answer.headers.get('location')).toMatch(
+      /\/graph\.microsoft\.com\/v1\.0\/me\/drive\/root\/delta$/,
+    );
+  });
+});
+
+describe('Graph: items, children, thumbnails, deletion and batches', () => {
+  it('lists folder children only, with percent-encoded parent paths, in pages of $top', async () => {
+    const root = await json<Page>(
+      `/me/drive/root/children?$filter=folder ne null&$select=${SELECT}`,
+    );
+    expect(root.value.every((i) => i.folder)).toBe(true);
+    expect(root.value.map((i) => i.name)).toContain('Empty folder');
+    const documents = root.value.find((i) => i.name === 'Documents')!;
+    const { items, pages } = await pagedListing(`/me/drive/items/${documents.id}/children`, 3);
+    expect(pages).toBeGreaterThan(1);
+    const notes = items.find((i) => i.name === 'Notes%20from%20meeting.txt')!;
+    expect(notes.parentReference).toMatchObject({
+      id: documents.id,
+      path: '/drive/root:/Documents',
+    });
+    const deep = await json<Page>(
+      `/me/drive/items/${documents.id}/children?$filter=folder ne null`,
+    );
+    const archive = deep.value.find((i) => i.name === 'Archive')!;
+    const inArchive = await json<Page>(`/me/drive/items/${archive.id}/children`);
+    expect(inArchive.value[0]!.parentReference!.path).toBe('/drive/root:/Documents/Archive');
+    const item = await json<Item>(`/me/drive/items/${notes.id}?$select=${SELECT}`);
+    expect(item.id).toBe(notes.id);
+    const rootItem = await json<Item>(`/me/drive/root?$select=${SELECT}`);
+    expect(rootItem.parentReference?.id).toBeUndefined();
+  });
+
+  it('batches thumbnail and delete requests, answering per request id', async () => {
+    const files = (await admin.files('onedrive', GRACE)).filter((f) => !f.folder && !f.trashed);
+    const photo = files.find((f) => f.path === '/Photos/2019/Beach.jpg')!;
+    const pdf = files.find((f) => f.path === '/Documents/Report 2023.pdf')!;
+    const thumbs = await json<{
+      responses: { id: string; status: number; body: { value: { medium: { url: string } }[] } }[];
+    }>('/$batch', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        requests: [photo, pdf].map((f, i) => ({
+          id: String(i),
+          method: 'GET',
+          url: `/me/drive/items/${f.id}/thumbnails?$select=medium`,
+        })),
+      }),
+    });
+    const byId = Object.fromEntries(thumbs.responses.map((r) => [r.id, r]));
+    expect(byId['0']!.status).toBe(200);
+    const url = byId['0']!.body.value[0]!.medium.url;
+    expect(Object.keys(byId['0']!.body.value[0]!)).toEqual(['id', 'medium']);
+    expect(byId['1']!.body.value).toEqual([]);
+    const picture = await fetch(url);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+
+    const deletion = await json<{ responses: { id: string; status: number; body: unknown }[] }>(
+      '/$batch',
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          requests: [
+            { id: '0', method: 'DELETE', url: `/me/drive/items/${pdf.id}` },
+            { id: '1', method: 'DELETE', url: '/me/drive/items/NOPE!1' },
+          ],
+        }),
+      },
+    );
+    const results = Object.fromEntries(deletion.responses.map((r) => [r.id, r]));
+    expect(results['0']).toMatchObject({ status: 204, body: null });
+    expect(results['1']).toMatchObject({ status: 404, body: { error: { code: 'itemNotFound' } } });
+    expect((await admin.files('onedrive', GRACE)).find((f) => f.id === pdf.id)!.trashed).toBe(true);
+  });
+
+  it('refuses batches over 20 requests, and deletes single items with 204', async () => {
+    const requests = Array.from({ length: 21 }, (_, i) => ({
+      id: String(i),
+      method: 'GET',
+      url: '/me',
+    }));
+    const answer = await graph('/$batch', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ requests }),
+    });
+    expect(answer.status).toBe(400);
+    const file = (await admin.files('onedrive', GRACE)).find((f) => f.name === 'Cat.jpg')!;
+    const del = await graph(`/me/drive/items/${file.id}`, { method: 'DELETE' });
+    expect(del.status).toBe(204);
+    expect((await graph(`/me/drive/items/${file.id}`)).status).toBe(404);
+  });
+
+  it('answers inner requests with an injected 429 and its Retry-After inside the batch', async () => {
+    await admin.addFault({
+      endpoint: 'GET /graph.microsoft.com/v1.0/me',
+      status: 429,
+      retryAfter: 3,
+    });
+    const answer = await json<{
+      responses: { id: string; status: number; headers: Record<string, string> }[];
+    }>('/$batch', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ requests: [{ id: 'a', method: 'GET', url: '/me' }] }),
+    });
+    expect(answer.responses[0]).toMatchObject({
+      id: 'a',
+      status: 429,
+      headers: { 'retry-after': '3' },
+    });
+  });
+});

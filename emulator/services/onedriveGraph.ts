@@ -1,0 +1,608 @@
+// Microsoft Graph v1.0 drive routes (OneDrive personal).
+import { fitInside, picturePng } from '../model/png';
+import type { Drive, DriveItem, ChangeRecord } from '../model/drive';
+import { HttpError, type Router, type RouteContext } from '../router';
+import { checkBearer } from '../oauth';
+import type { Account, EmulatorState, TokenRecord } from '../state';
+import { HEX, stableToken } from './common';
+
+export const ONEDRIVE_HOSTS = {
+  graph: 'graph.microsoft.com',
+  login: 'login.microsoftonline.com',
+  /** Pre-authenticated thumbnail addresses. */
+  thumbnails: 'public.bl.files.1drv.com',
+} as const;
+
+export const ONEDRIVE_SCOPES = [
+  'openid',
+  'offline_access',
+  'profile',
+  'User.Read',
+  'Files.ReadWrite',
+];
+
+export function graphError(status: number, code: string, message: string): HttpError {
+  return new HttpError(
+    status,
+    JSON.stringify({
+      error: {
+        code,
+        message,
+        innerError: {
+          date: new Date().toISOString().slice(0, 19),
+          'request-id': stableToken(`${Date.now()}`, 32, HEX),
+        },
+      },
+    }),
+    'application/json',
+  );
+}
+
+/** The caller of a Graph route, or Graph's 401 answer. */
+export function authenticateGraph(ctx: RouteContext): { account: Account; token: TokenRecord } {
+  const service = ctx.state.services.onedrive;
+  const check = checkBearer(service, ctx.header('authorization'));
+  if (check.problem === 'missing' || check.problem === 'malformed') {
+    throw graphError(401, 'InvalidAuthenticationToken', 'Access token is empty.');
+  }
+  if (check.problem === 'expired') {
+    throw graphError(
+      401,
+      'InvalidAuthenticationToken',
+      'Access token has expired or is not yet valid.',
+    );
+  }
+  const account = check.record && service.findAccount(check.record.accountId);
+  if (!check.record || !account) {
+    throw graphError(401, 'InvalidAuthenticationToken', 'IDX14100: JWT is not well formed.');
+  }
+  return { account, token: check.record };
+}
+
+const GRAPH = ONEDRIVE_HOSTS.graph;
+/** Default page of children listings and delta. */
+export const GRAPH_DEFAULT_PAGE = 200;
+export const GRAPH_BATCH_MAX = 20;
+const THUMBNAIL_SIZES = { small: 96, medium: 176, large: 800 } as const;
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+function driveIdOf(drive: Drive): string {
+  return drive.root.id.split('!')[0]!;
+}
+
+/** "/drive/root:" + the percent-encoded folder path, as Graph writes parentReference.path. */
+function apiPath(drive: Drive, folder: DriveItem): string {
+  const path = drive.pathOf(folder);
+  if (path === '') return '/drive/root:';
+  return `/drive/root:${path
+    .split('/')
+    .map((s) => encodeURIComponent(s))
+    .join('/')}`;
+}
+
+function childCount(item: DriveItem): number {
+  let n = 0;
+  for (const c of item.children ?? []) if (!c.trashed) n++;
+  return n;
+}
+
+interface ItemOptions {
+  /** Delta answers leave out parentReference.path. */
+  withPath: boolean;
+  select?: Set<string>;
+}
+
+export function graphItem(
+  drive: Drive,
+  item: DriveItem,
+  options: ItemOptions,
+): Record<string, unknown> {
+  const driveId = driveIdOf(drive);
+  const isRoot = item === drive.root;
+  const out: Record<string, unknown> = {
+    id: item.id,
+    name: isRoot ? 'root' : item.name,
+    size: item.children ? folderSize(drive, item) : (item.content?.size ?? 0),
+    createdDateTime: iso(item.created),
+    lastModifiedDateTime: iso(item.modified),
+    webUrl: isRoot
+      ? `https://onedrive.live.com/?cid=${driveId.toLowerCase()}`
+      : `https://onedrive.live.com/?cid=${driveId.toLowerCase()}&id=${encodeURIComponent(item.id)}`,
+    parentReference: isRoot
+      ? { driveId: driveId.toLowerCase(), driveType: 'personal' }
+      : {
+          driveId: driveId.toLowerCase(),
+          driveType: 'personal',
+          id: item.parent!.id,
+          ...(item.parent === drive.root ? {} : { name: item.parent!.name }),
+          ...(options.withPath ? { path: apiPath(drive, item.parent!) } : {}),
+        },
+    fileSystemInfo: {
+      createdDateTime: iso(item.created),
+      lastModifiedDateTime: iso(item.modified),
+    },
+  };
+  if (isRoot) out.root = {};
+  if (item.children) {
+    out.folder = {
+      childCount: childCount(item),
+      view: { viewType: 'thumbnails', sortBy: 'name', sortOrder: 'ascending' },
+    };
+  } else {
+    out.file = {
+      mimeType: item.mimeType,
+      ...(item.content ? { hashes: { quickXorHash: item.content.quickXorHash() } } : {}),
+    };
+    if (item.content?.image)
+      out.image = { width: item.content.image.width, height: item.content.image.height };
+  }
+  if (!options.select) return out;
+  const selected: Record<string, unknown> = {};
+  for (const key of options.select) if (key in out) selected[key] = out[key];
+  return selected;
+}
+
+const folderSizes = new WeakMap<Drive, { seq: number; sizes: Map<DriveItem, number> }>();
+
+function folderSize(drive: Drive, folder: DriveItem): number {
+  let cache = folderSizes.get(drive);
+  if (!cache || cache.seq !== drive.seq) {
+    cache = { seq: drive.seq, sizes: new Map() };
+    folderSizes.set(drive, cache);
+  }
+  const known = cache.sizes.get(folder);
+  if (known !== undefined) return known;
+  let total = 0;
+  for (const child of folder.children ?? []) {
+    if (child.trashed) continue;
+    total += child.children ? folderSize(drive, child) : (child.content?.size ?? 0);
+  }
+  cache.sizes.set(folder, total);
+  return total;
+}
+
+function deletedItem(drive: Drive, record: ChangeRecord): Record<string, unknown> {
+  const item = record.item;
+  return {
+    id: item.id,
+    name: item.name,
+    parentReference: {
+      driveId: driveIdOf(drive).toLowerCase(),
+      driveType: 'personal',
+      id: item.parent?.id,
+    },
+    ...(item.children ? { folder: {} } : { file: {} }),
+    deleted: {},
+  };
+}
+
+function selectOf(ctx: RouteContext): Set<string> | undefined {
+  const value = ctx.query.get('$select') ?? ctx.query.get('select');
+  if (!value) return undefined;
+  return new Set(
+    value
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  );
+}
+
+function topOf(ctx: RouteContext, fallback: number): number {
+  const value = ctx.query.get('$top') ?? ctx.query.get('top');
+  if (value === null) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1)
+    throw graphError(400, 'invalidRequest', `Invalid $top value: ${value}`);
+  return Math.min(n, 100_000);
+}
+
+function requireScope(token: { scopes: string[] }, names: string[]): void {
+  const have = new Set(token.scopes.map((s) => s.toLowerCase()));
+  if (!names.some((n) => have.has(n.toLowerCase())))
+    throw graphError(403, 'accessDenied', 'Access denied');
+}
+
+function caller(
+  ctx: RouteContext,
+  scopes = ['files.readwrite', 'files.read', 'files.readwrite.all', 'files.read.all'],
+) {
+  const { account, token } = authenticateGraph(ctx);
+  requireScope(token, scopes);
+  return { account, drive: account.drive };
+}
+
+function itemById(drive: Drive, id: string | undefined): DriveItem {
+  const item = id === undefined ? drive.root : drive.get(id);
+  if (!item || item.trashed) throw graphError(404, 'itemNotFound', 'Item not found');
+  return item;
+}
+
+// Delta tokens: "<mode>.<account>.<epoch>.<seq>.<offset>.<top>", base64url. Mode "l" pages the
+// snapshot made at <seq>; mode "c" reports changes after <seq>.
+interface DeltaToken {
+  mode: 'l' | 'c';
+  account: number;
+  epoch: number;
+  seq: number;
+  offset: number;
+  top: number;
+}
+
+function encodeToken(t: DeltaToken): string {
+  return Buffer.from(`${t.mode}.${t.account}.${t.epoch}.${t.seq}.${t.offset}.${t.top}`).toString(
+    'base64url',
+  );
+}
+
+function decodeToken(text: string): DeltaToken | undefined {
+  const parts = Buffer.from(text, 'base64url').toString('utf8').split('.');
+  if (parts.length !== 6 || (parts[0] !== 'l' && parts[0] !== 'c')) return undefined;
+  const n = parts.slice(1).map(Number);
+  if (n.some((x) => !Number.isSafeInteger(x))) return undefined;
+  return { mode: parts[0], account: n[0]!, epoch: n[1]!, seq: n[2]!, offset: n[3]!, top: n[4]! };
+}
+
+function deltaAnswer(ctx: RouteContext, account: Account, folder: DriveItem): void {
+  const drive = account.drive;
+  const folderPath =
+    folder === drive.root ? '/me/drive/root' : `/me/drive/items/${encodeURIComponent(folder.id)}`;
+  const linkTo = (token: string) => ctx.url(GRAPH, `/v1.0${folderPath}/delta?token=${token}`);
+  const select = selectOf(ctx);
+  const tokenText = ctx.query.get('token');
+  let token: DeltaToken;
+  if (tokenText === null || tokenText === '') {
+    token = {
+      mode: 'l',
+      account: account.index,
+      epoch: drive.cursorEpoch,
+      seq: drive.listing(folder, true).seq,
+      offset: 0,
+      top: topOf(ctx, GRAPH_DEFAULT_PAGE),
+    };
+  } else if (tokenText === 'latest') {
+    ctx.sendJson(200, {
+      '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#Collection(driveItem)',
+      value: [],
+      '@odata.deltaLink': linkTo(
+        encodeToken({
+          mode: 'c',
+          account: account.index,
+          epoch: drive.cursorEpoch,
+          seq: drive.seq,
+          offset: 0,
+          top: topOf(ctx, GRAPH_DEFAULT_PAGE),
+        }),
+      ),
+    });
+    return;
+  } else {
+    const decoded = decodeToken(tokenText);
+    if (!decoded || decoded.account !== account.index || decoded.epoch !== drive.cursorEpoch) {
+      throw new HttpError(
+        410,
+        JSON.stringify({
+          error: {
+            code: 'resyncRequired',
+            message:
+              "Resync required. Replace any local items with the server's version (including deletes) if you're sure that the service was up to date with your local changes when you last sync'd. Upload any local changes that the server doesn't know about.",
+            innerError: { code: 'resyncChangesApplyDifferences' },
+          },
+        }),
+        'application/json',
+      ).withHeaders({ Location: ctx.url(GRAPH, `/v1.0${folderPath}/delta`) });
+    }
+    token = decoded;
+    if (ctx.query.has('$top')) token.top = topOf(ctx, token.top);
+  }
+
+  let value: Record<string, unknown>[];
+  let next: DeltaToken | undefined;
+  let seqAfter: number;
+  if (token.mode === 'l') {
+    const items = drive.listingAt(folder, true, token.seq);
+    if (!items) throw graphError(410, 'resyncRequired', 'Resync required.');
+    const total = items.length + 1; // the folder itself comes first
+    const end = Math.min(total, token.offset + token.top);
+    value = [];
+    for (let i = token.offset; i < end; i++) {
+      value.push(graphItem(drive, i === 0 ? folder : items[i - 1]!, { withPath: false, select }));
+    }
+    next = end < total ? { ...token, offset: end } : undefined;
+    seqAfter = token.seq;
+  } else {
+    const folderLower = drive.pathOf(folder).toLowerCase();
+    const latest = new Map<string, ChangeRecord>();
+    for (const record of drive.changesSince(token.seq)) {
+      const inScope =
+        folder === drive.root ||
+        record.item === folder ||
+        (record.deleted
+          ? record.path.toLowerCase().startsWith(`${folderLower}/`)
+          : drive.isDescendant(record.item, folder));
+      if (!inScope) continue;
+      latest.delete(record.item.id);
+      latest.set(record.item.id, record);
+    }
+    const records = [...latest.values()].filter((r) => r.deleted || !r.item.trashed);
+    const page = records.slice(0, token.top);
+    value = page.map((r) =>
+      r.deleted ? deletedItem(drive, r) : graphItem(drive, r.item, { withPath: false, select }),
+    );
+    next = records.length > page.length ? { ...token, seq: page[page.length - 1]!.seq } : undefined;
+    seqAfter = drive.seq;
+  }
+  ctx.sendJson(200, {
+    '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#Collection(driveItem)',
+    value,
+    ...(next
+      ? { '@odata.nextLink': linkTo(encodeToken(next)) }
+      : {
+          '@odata.deltaLink': linkTo(
+            encodeToken({ ...token, mode: 'c', seq: seqAfter, offset: 0 }),
+          ),
+        }),
+  });
+}
+
+function childrenAnswer(ctx: RouteContext, drive: Drive, folder: DriveItem): void {
+  if (!folder.children) throw graphError(400, 'invalidRequest', 'Item is not a folder');
+  const filter = ctx.query.get('$filter') ?? ctx.query.get('filter');
+  let items = drive.listing(folder, false).items;
+  if (filter !== null) {
+    const clause = filter.trim().toLowerCase().replace(/\s+/g, ' ');
+    if (clause === 'folder ne null') items = items.filter((i) => i.children);
+    else if (clause === 'file ne null') items = items.filter((i) => !i.children);
+    else throw graphError(400, 'invalidRequest', 'Invalid filter clause');
+  }
+  const top = topOf(ctx, GRAPH_DEFAULT_PAGE);
+  const skip = Number(ctx.query.get('$skiptoken') ?? ctx.query.get('$skipToken') ?? 0) || 0;
+  const select = selectOf(ctx);
+  const page = items.slice(skip, skip + top);
+  const nextQuery = new URLSearchParams();
+  for (const [k, v] of ctx.query) if (!/^\$?skiptoken$/i.test(k)) nextQuery.set(k, v);
+  nextQuery.set('$skiptoken', String(skip + top));
+  ctx.sendJson(200, {
+    '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#Collection(driveItem)',
+    value: page.map((i) => graphItem(drive, i, { withPath: true, select })),
+    ...(skip + top < items.length
+      ? { '@odata.nextLink': ctx.url(GRAPH, `${ctx.path}?${nextQuery.toString()}`) }
+      : {}),
+  });
+}
+
+function thumbnailsAnswer(ctx: RouteContext, account: Account, item: DriveItem): void {
+  const image = item.content?.image;
+  const select = selectOf(ctx);
+  if (!image || item.children) {
+    ctx.sendJson(200, { value: [] });
+    return;
+  }
+  const set: Record<string, unknown> = { id: '0' };
+  for (const [name, edge] of Object.entries(THUMBNAIL_SIZES)) {
+    if (select && !select.has(name)) continue;
+    const box = fitInside(image.width, image.height, edge, edge);
+    set[name] = {
+      height: box.height,
+      width: box.width,
+      url: ctx.url(
+        ONEDRIVE_HOSTS.thumbnails,
+        `/y4m/${account.index}/${encodeURIComponent(item.id)}/${box.width}x${box.height}`,
+      ),
+    };
+  }
+  ctx.sendJson(200, { value: [set] });
+}
+
+export function graphRoutes(router: Router, state: () => EmulatorState): void {
+  router.setHost(ONEDRIVE_HOSTS.thumbnails, {
+    service: 'onedrive',
+    cors: { allowHeaders: ['content-type'], allowMethods: ['GET', 'OPTIONS'] },
+  });
+
+  router.add('GET', GRAPH, '/v1.0/me', (ctx) => {
+    const { account, token } = authenticateGraph(ctx);
+    requireScope(token, ['user.read', 'user.readbasic.all', 'user.read.all']);
+    const me: Record<string, unknown> = {
+      businessPhones: [],
+      displayName: account.displayName,
+      givenName: account.givenName,
+      jobTitle: null,
+      mail: account.email,
+      mobilePhone: null,
+      officeLocation: null,
+      preferredLanguage: 'en-US',
+      surname: account.surname,
+      userPrincipalName: account.email,
+      id: account.id,
+    };
+    const select = selectOf(ctx);
+    const answer: Record<string, unknown> = {
+      '@odata.context': `https://graph.microsoft.com/v1.0/$metadata#users(${select ? [...select].join(',') : ''})/$entity`,
+    };
+    if (select?.has('mailboxSettings')) {
+      if (!token.scopes.some((s) => s.toLowerCase().startsWith('mailboxsettings.'))) {
+        throw graphError(
+          403,
+          'ErrorAccessDenied',
+          'Access is denied. Check credentials and try again.',
+        );
+      }
+      me.mailboxSettings = {
+        timeZone: 'UTC',
+        language: { locale: 'en-US', displayName: 'English (United States)' },
+        dateFormat: 'M/d/yyyy',
+        timeFormat: 'h:mm tt',
+      };
+    }
+    for (const [k, v] of Object.entries(me)) if (!select || select.has(k)) answer[k] = v;
+    ctx.sendJson(200, answer);
+  });
+
+  const photo = (ctx: RouteContext) => {
+    const { account } = authenticateGraph(ctx);
+    if (!account.photo) {
+      throw graphError(
+        404,
+        'ImageNotFound',
+        "Exception of type 'Microsoft.Fast.Profile.Core.Exception.ImageNotFoundException' was thrown.",
+      );
+    }
+    const size = Number(/^(\d+)x\d+$/.exec(ctx.params.size ?? '')?.[1] ?? 240);
+    let seed = 0;
+    for (const c of account.id) seed = (Math.imul(seed, 31) + c.charCodeAt(0)) >>> 0;
+    ctx.send(200, picturePng(size, size, seed), { 'Content-Type': 'image/png' });
+  };
+  router.add('GET', GRAPH, '/v1.0/me/photo/$value', photo);
+  router.add('GET', GRAPH, '/v1.0/me/photos/:size/$value', photo);
+  router.add('GET', GRAPH, '/v1.0/me/photo/:size/$value', photo);
+
+  router.add('GET', GRAPH, '/v1.0/me/drive/root', (ctx) => {
+    const { drive } = caller(ctx);
+    ctx.sendJson(200, graphItem(drive, drive.root, { withPath: true, select: selectOf(ctx) }));
+  });
+  router.add('GET', GRAPH, '/v1.0/me/drive/items/:id', (ctx) => {
+    const { drive } = caller(ctx);
+    ctx.sendJson(
+      200,
+      graphItem(drive, itemById(drive, ctx.params.id), { withPath: true, select: selectOf(ctx) }),
+    );
+  });
+  router.add('GET', GRAPH, '/v1.0/me/drive/root/children', (ctx) => {
+    const { drive } = caller(ctx);
+    childrenAnswer(ctx, drive, drive.root);
+  });
+  router.add('GET', GRAPH, '/v1.0/me/drive/items/:id/children', (ctx) => {
+    const { drive } = caller(ctx);
+    childrenAnswer(ctx, drive, itemById(drive, ctx.params.id));
+  });
+  router.add('GET', GRAPH, '/v1.0/me/drive/root/delta', (ctx) => {
+    const { account, drive } = caller(ctx);
+    deltaAnswer(ctx, account, drive.root);
+  });
+  router.add('GET', GRAPH, '/v1.0/me/drive/items/:id/delta', (ctx) => {
+    const { account, drive } = caller(ctx);
+    const folder = itemById(drive, ctx.params.id);
+    if (!folder.children) throw graphError(400, 'invalidRequest', 'Item is not a folder');
+    deltaAnswer(ctx, account, folder);
+  });
+  router.add('GET', GRAPH, '/v1.0/me/drive/items/:id/thumbnails', (ctx) => {
+    const { account, drive } = caller(ctx);
+    thumbnailsAnswer(ctx, account, itemById(drive, ctx.params.id));
+  });
+  router.add('DELETE', GRAPH, '/v1.0/me/drive/items/:id', (ctx) => {
+    const { drive } = caller(ctx);
+    const item = itemById(drive, ctx.params.id);
+    if (item === drive.root) throw graphError(403, 'accessDenied', 'Cannot delete the root');
+    drive.trash(item);
+    ctx.send(204, '');
+  });
+
+  router.add('GET', ONEDRIVE_HOSTS.thumbnails, '/y4m/:account/:id/:size', (ctx) => {
+    const account = state().services.onedrive.accounts[Number(ctx.params.account)];
+    const item = account?.drive.get(ctx.params.id ?? '');
+    const size = /^(\d+)x(\d+)$/.exec(ctx.params.size ?? '');
+    if (!item?.content?.image || !size) {
+      ctx.sendText(404, 'Not found');
+      return;
+    }
+    const width = Math.min(Number(size[1]), 2048);
+    const height = Math.min(Number(size[2]), 2048);
+    ctx.send(200, picturePng(width, height, item.content.pictureSeed), {
+      'Content-Type': 'image/png',
+      'Cache-Control': 'public, max-age=3600',
+    });
+  });
+
+  // JSON batching: every sub-request goes through this server again, so it is authenticated,
+  // counted and can be failed on its own, as Graph throttles each one separately.
+  router.add('POST', GRAPH, '/v1.0/$batch', async (ctx) => {
+    authenticateGraph(ctx);
+    let body: { requests?: unknown };
+    try {
+      body = JSON.parse(await ctx.text()) as { requests?: unknown };
+    } catch {
+      throw graphError(400, 'BadRequest', 'Invalid batch payload format.');
+    }
+    const requests = body.requests;
+    if (!Array.isArray(requests) || requests.length === 0) {
+      throw graphError(400, 'BadRequest', 'Invalid batch payload format.');
+    }
+    if (requests.length > GRAPH_BATCH_MAX) {
+      throw graphError(
+        400,
+        'BadRequest',
+        `The number of requests in the batch exceeds the limit of ${GRAPH_BATCH_MAX}.`,
+      );
+    }
+    const ids = new Set<string>();
+    for (const r of requests as Record<string, unknown>[]) {
+      const id = r?.id;
+      if (typeof id !== 'string' && typeof id !== 'number')
+        throw graphError(400, 'BadRequest', 'Batch request id is required.');
+      if (ids.has(String(id).toLowerCase()))
+        throw graphError(400, 'BadRequest', 'Batch request ids must be unique.');
+      ids.add(String(id).toLowerCase());
+      if (typeof r.method !== 'string' || typeof r.url !== 'string') {
+        throw graphError(400, 'BadRequest', 'Batch request method and url are required.');
+      }
+    }
+    const authorization = ctx.header('authorization') ?? '';
+    const responses = await Promise.all(
+      (
+        requests as {
+          id: string | number;
+          method: string;
+          url: string;
+          headers?: Record<string, string>;
+          body?: unknown;
+        }[]
+      ).map(async (r) => {
+        const relative = r.url
+          .replace(/^https:\/\/graph\.microsoft\.com\/v1\.0/, '')
+          .replace(/^\/?v1\.0/, '');
+        const target = ctx.url(GRAPH, `/v1.0${relative.startsWith('/') ? '' : '/'}${relative}`);
+        try {
+          const answer = await fetch(target, {
+            method: r.method.toUpperCase(),
+            headers: {
+              ...(r.headers ?? {}),
+              Authorization: authorization,
+            },
+            body:
+              r.body === undefined
+                ? undefined
+                : typeof r.body === 'string'
+                  ? r.body
+                  : JSON.stringify(r.body),
+          });
+          const text = await answer.text();
+          const headers: Record<string, string> = {};
+          for (const name of ['content-type', 'retry-after', 'location']) {
+            const value = answer.headers.get(name);
+            if (value) headers[name === 'content-type' ? 'Content-Type' : name] = value;
+          }
+          let parsed: unknown = null;
+          if (text !== '') {
+            try {
+              parsed = JSON.parse(text);
+            } catch {
+              parsed = Buffer.from(text).toString('base64');
+            }
+          }
+          return { id: String(r.id), status: answer.status, headers, body: parsed };
+        } catch {
+          return {
+            id: String(r.id),
+            status: 503,
+            headers: { 'Content-Type': 'application/json' },
+            body: { error: { code: 'serviceNotAvailable', message: 'Service unavailable' } },
+          };
+        }
+      }),
+    );
+    ctx.sendJson(200, { responses });
+  });
+}
