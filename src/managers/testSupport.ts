@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { configureDocuments } from '../platform/documents';
+import { setAuthorizationDriver } from '../platform/oauth';
 import { configureSecureStore } from '../platform/secureStore';
 import { createAppProgressContext } from '../scan/progress';
 import type { ProgressRecord, ScopedUtilities } from '../scan/progress';
@@ -49,3 +50,16 @@ export const testProvider: CloudProvider = {
   serviceName: 'Dropbox',
   Logo: () => null,
 };
+
+/**
+ * Signs in through the emulator's authorization page (Allow, or what `options` say) whenever
+ * the code under test opens the browser sign-in. The emulator module loads only when used.
+ */
+export function approveSignInsWithEmulator(
+  options: { allow?: boolean; scopes?: string[]; account?: string } = {},
+): void {
+  setAuthorizationDriver(async (url) => {
+    const { approveAuthorization } = await import('../../emulator/approve');
+    return approveAuthorization(url, options);
+  });
+}
