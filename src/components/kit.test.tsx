@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import {
@@ -13,7 +13,9 @@ import { AppButton } from './AppButton';
 import { AppModal } from './AppModal';
 import { AppProgressIndicator } from './AppProgressIndicator';
 import { CheckBox } from './CheckBox';
+import { EnableSwitchWithFocus } from './EnableSwitchWithFocus';
 import { AppProgressReactContext, useAppProgressContext } from './progress';
+import { SharedScreenTemplate } from './SharedScreenTemplate';
 
 // The icon font would be fetched as an asset; a plain view with the icon's props stands in.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
@@ -194,5 +196,58 @@ describe('AppButton', () => {
     );
     rerender(<AppButton iconName="check" text="Start" />);
     expect(spacers().length).toBeGreaterThan(0);
+  });
+});
+
+/** A navigation handle whose focus the test moves by hand. */
+function fakeNavigation(focused: boolean) {
+  const listeners: Record<string, Set<() => void>> = { focus: new Set(), blur: new Set() };
+  const navigation = {
+    focused,
+    setOptions: jest.fn(),
+    isFocused: () => navigation.focused,
+    addListener: (event: 'focus' | 'blur', callback: () => void) => {
+      listeners[event]!.add(callback);
+      return () => listeners[event]!.delete(callback);
+    },
+    emit(event: 'focus' | 'blur') {
+      navigation.focused = event === 'focus';
+      act(() => listeners[event]!.forEach((l) => l()));
+    },
+  };
+  return navigation;
+}
+
+describe('SharedScreenTemplate header options', () => {
+  test('applied on first drawing, on focus and on change while focused; never while covered', () => {
+    const navigation = fakeNavigation(true);
+    const { rerender } = render(
+      <SharedScreenTemplate navigation={navigation} screenOptions={{ title: 'A' }} />,
+    );
+    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'A' });
+    rerender(<SharedScreenTemplate navigation={navigation} screenOptions={{ title: 'B' }} />);
+    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'B' });
+
+    navigation.emit('blur');
+    navigation.setOptions.mockClear();
+    rerender(<SharedScreenTemplate navigation={navigation} screenOptions={{ title: 'C' }} />);
+    expect(navigation.setOptions).not.toHaveBeenCalled();
+    navigation.emit('focus');
+    expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'C' });
+  });
+});
+
+describe('EnableSwitchWithFocus', () => {
+  test('the switch turns back to false, and the extra action runs, when the screen regains focus', () => {
+    const navigation = fakeNavigation(true);
+    const extra = jest.fn();
+    const { result } = renderHook(() => EnableSwitchWithFocus(navigation, extra));
+    act(() => result.current[1](true));
+    expect(result.current[0]).toBe(true);
+    navigation.emit('blur');
+    expect(result.current[0]).toBe(true);
+    navigation.emit('focus');
+    expect(result.current[0]).toBe(false);
+    expect(extra).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,9 +1,12 @@
-// Node: the version from the app configuration; the bundle time from the environment, if set.
+// Node: the version from the app configuration; the bundle time from the live environment. The
+// name is looked up indirectly: Expo's Babel preset rewrites literal `process.env.EXPO_PUBLIC_*`
+// reads for the bundles, which would break them here.
 import appConfig from '../../../app.json';
 import { parseBundleTime } from './bundleTime';
 import type { GetAppVersion, GetBundleTime } from './types';
 
+const BUNDLE_TIME = 'EXPO_PUBLIC_BUNDLE_TIME';
+
 export const getAppVersion: GetAppVersion = () => appConfig.expo.version ?? '';
 
-export const getBundleTime: GetBundleTime = () =>
-  parseBundleTime(process.env.EXPO_PUBLIC_BUNDLE_TIME);
+export const getBundleTime: GetBundleTime = () => parseBundleTime(process.env[BUNDLE_TIME]);
