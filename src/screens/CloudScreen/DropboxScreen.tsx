@@ -1,0 +1,6 @@
+import { DropboxAppPlatformManager } from '../../providers/dropbox/DropboxAppPlatformManager';
+import { createServiceScreen } from './createServiceScreen';
+
+export const DropboxScreen = createServiceScreen(() => new DropboxAppPlatformManager(), {
+  name: 'DropboxScreen',
+});

@@ -1,0 +1,454 @@
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, StyleSheet, View, type ViewToken } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppButton, LightButton, SharedButton } from '../../../../components/AppButton';
+import { AppModal } from '../../../../components/AppModal';
+import { useIsClosed, useLatestRef } from '../../../../components/hooks';
+import {
+  backButtonIconName,
+  forwardButtonIconName,
+  upButtonIconName,
+} from '../../../../components/icons';
+import { useScopedUtilities } from '../../../../components/progress';
+import {
+  SharedScreenTemplate,
+  type ScreenNavigation,
+} from '../../../../components/SharedScreenTemplate';
+import { useAppPlatformManager } from '../../../../managers';
+import { log } from '../../../../platform/log';
+import { format } from '../../../../scan/helpers';
+import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
+import { QBMarkdown } from '../../../../text/QBMarkdown';
+import { TT } from '../../../../text/TT';
+import { useAppTheme } from '../../../../theme/AppThemeContext';
+import { ThemeVariables } from '../../../../theme/ThemeVariables';
+import { PreventNavigationBack, type GuardedNavigation } from '../../PreventNavigationBack';
+import { FinalizeScreen } from '../FinalizeScreen/FinalizeScreen';
+import {
+  CommandContext,
+  createViewableItemsRecord,
+  DuplicateChoicesContext,
+  EventStream,
+  SharedStylesContext,
+  ViewableItemsContext,
+  type CommandContextValue,
+  type DuplicateChoicesHolder,
+} from './shared/contexts';
+import {
+  choicesForCommand,
+  choicesForNewResult,
+  getListedGroups,
+  infoCounts,
+  ListCommand,
+} from './shared/listLogic';
+import { RenderItem } from './shared/RenderItem';
+import { DuplicatesListScreenTT } from './shared/texts';
+import { ViewableItemsLoadingIndicator, ViewableItemsText } from './shared/ViewableItems';
+
+const bm = ThemeVariables.baseMeasure;
+
+type Props = {
+  navigation: ScreenNavigation &
+    GuardedNavigation & { goBack(): void; setOptions(options: object): void };
+  route: { params?: { parents?: GenericCloudItem[] } };
+};
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+/** The scan of the chosen folders and the list of groups with copies, with the keep choices. */
+export function DuplicatesListScreen({ navigation, route }: Props) {
+  const manager = useAppPlatformManager();
+  const scoped = useScopedUtilities();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const closedRef = useIsClosed();
+  const parents = route.params?.parents;
+
+  const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [data, setData] = useState<SavedData | undefined>(undefined);
+  const [choices, setChoices] = useState<DuplicateChoicesHolder>({ map: {}, generation: 0 });
+  const choicesRef = useLatestRef(choices);
+  const dataRef = useLatestRef(data);
+  const [finalizeOpen, setFinalizeOpen] = useState(false);
+  const [viewable] = useState(() => createViewableItemsRecord());
+  const [showTop, setShowTop] = useState(false);
+  const [topOpacity] = useState(() => new Animated.Value(0));
+  const list = useRef<FlashListRef<GenericCloudEntry>>(null);
+  // The previous result of the failed attempt, so "Try again" repeats exactly that request.
+  const lastRequest = useRef<{ previous?: SavedData; force: boolean }>({ force: false });
+
+  PreventNavigationBack(navigation, !loading);
+
+  const groups = useMemo(() => getListedGroups(data), [data]);
+
+  const commandContext = useMemo<CommandContextValue>(
+    () => ({
+      command: new EventStream<ListCommand>(),
+      commandsInfo: [
+        {
+          text: theme.t(DuplicatesListScreenTT.keepAll),
+          iconName: 'select-off',
+          command: ListCommand.KeepAll,
+        },
+        {
+          text: theme.t(DuplicatesListScreenTT.keepOldest),
+          iconName: 'arrow-up-bold-hexagon-outline',
+          command: ListCommand.KeepOldest,
+        },
+        {
+          text: theme.t(DuplicatesListScreenTT.keepNewest),
+          iconName: 'arrow-down-bold-hexagon-outline',
+          command: ListCommand.KeepNewest,
+        },
+      ],
+    }),
+    [theme],
+  );
+
+  const sharedStyles = useMemo(
+    () => ({
+      dataTitleStyle: {
+        ...theme.styles.text1muted,
+        fontSize: bm,
+        lineHeight: 1.2 * bm,
+        marginTop: 0.5 * bm,
+      },
+      dataValueStyle: { ...theme.styles.text1, fontSize: 1.2 * bm, lineHeight: 1.44 * bm },
+    }),
+    [theme],
+  );
+
+  const runScan = useCallback(
+    async (previous: SavedData | undefined, force: boolean) => {
+      lastRequest.current = { previous, force };
+      setFailed(false);
+      setLoading(true);
+      try {
+        const result = await manager.getDuplicateEntries(scoped, {
+          parents,
+          previousSaveData: previous,
+          force,
+        });
+        await manager.setSavedData(scoped, result, previous);
+        if (closedRef.current) return;
+        const map = choicesForNewResult(result, choicesRef.current.map);
+        setChoices((current) => ({ map, generation: current.generation + 1 }));
+        setData(result);
+      } catch (error) {
+        log('DuplicatesListScreen scan ERROR', error);
+        // The overlay must not stay up over the error: leaving and trying again are the way out.
+        scoped.appProgressContext.dispatch.next({ working: false });
+        if (!closedRef.current) setFailed(true);
+      } finally {
+        if (!closedRef.current) setLoading(false);
+      }
+    },
+    [manager, scoped, parents, closedRef, choicesRef],
+  );
+
+  useEffect(() => {
+    (async () => {
+      let previous: SavedData | undefined;
+      try {
+        const remembered = await manager.getLastScanningRequestInfo(scoped);
+        // A remembered selection never counts as the same request as a whole-drive scan.
+        if (remembered === undefined && parents === undefined) {
+          previous = await manager.getSavedData(scoped);
+        }
+      } catch (error) {
+        log('DuplicatesListScreen previous result ERROR', error);
+        previous = undefined;
+      }
+      if (!closedRef.current) await runScan(previous, false);
+    })();
+    // Once, when the step is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refresh = useCallback(() => void runScan(dataRef.current, true), [runScan, dataRef]);
+  const retry = useCallback(
+    () => void runScan(lastRequest.current.previous, lastRequest.current.force),
+    [runScan],
+  );
+
+  const sendCommand = useCallback(
+    (command: ListCommand) => {
+      // The holder stays, so rows and the dialog keep writing into the map now in force.
+      choicesRef.current.map = choicesForCommand(command, groups ?? []);
+      commandContext.command.emit(command);
+    },
+    [groups, commandContext, choicesRef],
+  );
+
+  const toggleFinalize = useCallback(() => {
+    if (closedRef.current) return;
+    setFinalizeOpen((open) => !open);
+  }, [closedRef]);
+
+  const hasGroups = !!groups && groups.length > 0;
+  useEffect(() => {
+    navigation.setOptions({
+      headerShown: true,
+      headerTitle: hasGroups
+        ? () => (
+            <View style={styles.commands} testID="DuplicatesListScreen.commands">
+              <TT style={[theme.styles.text6, styles.keepLabel]}>
+                {theme.t(DuplicatesListScreenTT.keep)}
+              </TT>
+              {commandContext.commandsInfo.map((info) => (
+                <LightButton
+                  key={info.command}
+                  iconName={info.iconName}
+                  text={info.text}
+                  onPress={() => sendCommand(info.command)}
+                  testID={`DuplicatesListScreen.command.${ListCommand[info.command]}`}
+                />
+              ))}
+            </View>
+          )
+        : () => null,
+    });
+  }, [navigation, hasGroups, theme, commandContext, sendCommand]);
+
+  useEffect(() => {
+    viewable.count.next(groups?.length ?? 0);
+  }, [viewable, groups]);
+
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<GenericCloudEntry>[] }) => {
+      const rows = viewableItems.map((token) => ({ index: token.index }));
+      viewable.viewableItems.next(rows);
+      const first = rows[0]?.index;
+      setShowTop(typeof first === 'number' && first > 0);
+    },
+    [viewable],
+  );
+
+  useEffect(() => {
+    Animated.timing(topOpacity, {
+      toValue: showTop ? 1 : 0,
+      duration: 200,
+      useNativeDriver: false,
+    }).start();
+  }, [showTop, topOpacity]);
+
+  const [groupCount, fileCount] = groups ? infoCounts(groups) : [0, 0];
+  const header = useMemo(
+    () => (
+      <View>
+        <QBMarkdown style={styles.info}>
+          {format(theme.t(DuplicatesListScreenTT.infoText), groupCount, fileCount)}
+        </QBMarkdown>
+        <QBMarkdown style={styles.info} textStyle={styles.info2}>
+          {theme.t(DuplicatesListScreenTT.infoText2)}
+        </QBMarkdown>
+      </View>
+    ),
+    [theme, groupCount, fileCount],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: GenericCloudEntry; index: number }) => (
+      <RenderItem item={item} index={index} />
+    ),
+    [],
+  );
+
+  let body = null;
+  if (failed && !data) {
+    body = <ScanFailed onRetry={retry} onBack={() => navigation.goBack()} />;
+  } else if (data && !hasGroups) {
+    body = (
+      <View style={styles.centre}>
+        <QBMarkdown style={styles.noDuplicates} textStyle={styles.centred}>
+          {theme.t(DuplicatesListScreenTT.noDuplicatesText)}
+        </QBMarkdown>
+      </View>
+    );
+  } else if (hasGroups) {
+    body = (
+      <View style={styles.fill}>
+        {failed ? <ScanFailed onRetry={retry} compact /> : null}
+        <FlashList
+          ref={list}
+          data={groups}
+          keyExtractor={(item) => item.key}
+          renderItem={renderItem}
+          extraData={choices.generation}
+          contentContainerStyle={styles.listContent}
+          ItemSeparatorComponent={Separator}
+          ListHeaderComponent={header}
+          ListFooterComponent={<ViewableItemsLoadingIndicator style={styles.loading} />}
+          onViewableItemsChanged={onViewableItemsChanged}
+        />
+        <Animated.View
+          style={[styles.topButton, { opacity: topOpacity }]}
+          pointerEvents={showTop ? 'box-none' : 'none'}
+        >
+          <AppButton
+            text={theme.t(DuplicatesListScreenTT.scrollToTop)}
+            iconName={upButtonIconName}
+            containerStyle={theme.styles.background6}
+            containerPressedStyle={theme.styles.background0}
+            textStyle={theme.styles.text6}
+            textPressedStyle={theme.styles.text0}
+            containerStyleOverride={styles.round}
+            onPress={() => list.current?.scrollToOffset({ offset: 0, animated: false })}
+            testID="DuplicatesListScreen.scrollToTop"
+          />
+        </Animated.View>
+      </View>
+    );
+  }
+
+  return (
+    <DuplicateChoicesContext.Provider value={choices}>
+      <CommandContext.Provider value={commandContext}>
+        <SharedStylesContext.Provider value={sharedStyles}>
+          <ViewableItemsContext.Provider value={viewable}>
+            <SharedScreenTemplate
+              navigation={navigation}
+              route={route}
+              onlyContainer
+              testID="DuplicatesListScreen"
+            >
+              {body}
+              {data ? (
+                <View
+                  style={[
+                    theme.styles.background6,
+                    styles.commandBar,
+                    {
+                      paddingBottom: insets.bottom + bm / 2,
+                      paddingLeft: insets.left + bm / 2,
+                      paddingRight: insets.right + bm / 2,
+                    },
+                  ]}
+                >
+                  <LightButton
+                    text={theme.t(DuplicatesListScreenTT.refreshButton)}
+                    iconName="refresh"
+                    iconSize={2 * bm}
+                    containerStyle={styles.barButton}
+                    onPress={refresh}
+                    testID="DuplicatesListScreen.refresh"
+                  />
+                  <View style={styles.fill} />
+                  {hasGroups ? (
+                    <>
+                      <ViewableItemsText textStyle={[theme.styles.text0muted, styles.rowsText]} />
+                      <View style={styles.fill} />
+                      <LightButton
+                        text={theme.t(DuplicatesListScreenTT.goButton)}
+                        iconName={forwardButtonIconName}
+                        iconSize={2 * bm}
+                        containerStyle={styles.barButton}
+                        onPress={toggleFinalize}
+                        testID="DuplicatesListScreen.next"
+                      />
+                    </>
+                  ) : null}
+                </View>
+              ) : null}
+              <AppModal
+                open={finalizeOpen}
+                backdropOpacity={1}
+                dismiss={toggleFinalize}
+                onBackButtonPress={toggleFinalize}
+                progressId="FinalizeModal"
+                testID="FinalizeModal"
+              >
+                {finalizeOpen && groups ? (
+                  <FinalizeScreen
+                    entries={groups}
+                    choices={choices.map}
+                    parents={parents}
+                    dismiss={toggleFinalize}
+                  />
+                ) : null}
+              </AppModal>
+            </SharedScreenTemplate>
+          </ViewableItemsContext.Provider>
+        </SharedStylesContext.Provider>
+      </CommandContext.Provider>
+    </DuplicateChoicesContext.Provider>
+  );
+}
+
+function ScanFailed({
+  onRetry,
+  onBack,
+  compact,
+}: {
+  onRetry: () => void;
+  onBack?: () => void;
+  compact?: boolean;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={compact ? styles.failedCompact : styles.centre}
+      testID="DuplicatesListScreen.failed"
+    >
+      <QBMarkdown style={compact ? undefined : styles.noDuplicates} textStyle={styles.centred}>
+        {theme.t(DuplicatesListScreenTT.scanFailed)}
+      </QBMarkdown>
+      <View style={styles.failedButtons}>
+        {onBack ? (
+          <SharedButton
+            text={theme.t(DuplicatesListScreenTT.backButton)}
+            iconName={backButtonIconName}
+            onPress={onBack}
+            style={styles.failedButton}
+            testID="DuplicatesListScreen.failedBack"
+          />
+        ) : null}
+        <SharedButton
+          text={theme.t(DuplicatesListScreenTT.retryButton)}
+          iconName="refresh"
+          onPress={onRetry}
+          style={styles.failedButton}
+          testID="DuplicatesListScreen.retry"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centred: { textAlign: 'center' },
+  noDuplicates: { margin: 4 * bm, maxWidth: 40 * bm },
+  listContent: { padding: bm },
+  separator: { height: bm },
+  info: { padding: 0.5 * bm, marginBottom: bm },
+  info2: { fontSize: 1.4 * bm },
+  loading: { margin: 3 * bm },
+  topButton: { position: 'absolute', top: bm, left: 0, right: 0, alignItems: 'center' },
+  round: { borderRadius: 100 },
+  commands: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    margin: bm / 2,
+  },
+  keepLabel: { fontSize: 1.6 * bm, marginRight: bm / 2 },
+  commandBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingTop: bm / 2,
+    borderRadius: 0,
+  },
+  barButton: { margin: bm / 2 },
+  rowsText: { fontSize: bm, textAlign: 'center' },
+  failedCompact: { padding: bm },
+  failedButtons: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap' },
+  failedButton: { margin: bm / 2 },
+});

@@ -1,0 +1,172 @@
+import { memo, useContext, type ComponentType } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppButton } from '../../../../../components/AppButton';
+import { CheckBox } from '../../../../../components/CheckBox';
+import { useObservableValue } from '../../../../../components/hooks';
+import { openURL } from '../../../../../platform/linking';
+import { log } from '../../../../../platform/log';
+import type { GenericCloudItem } from '../../../../../scan/types';
+import { TT } from '../../../../../text/TT';
+import { useAppTheme } from '../../../../../theme/AppThemeContext';
+import { ThemeVariables } from '../../../../../theme/ThemeVariables';
+import {
+  DuplicateChoicesContext,
+  KeepIndexContext,
+  SharedStylesContext,
+  useEntryRef,
+} from './contexts';
+import { getItemDateInfo } from './dates';
+import { onChoicePress } from './listLogic';
+import { DuplicateEntryViewTT } from './texts';
+
+const bm = ThemeVariables.baseMeasure;
+
+export type DuplicateEntryViewProps = {
+  index: number;
+  item: GenericCloudItem;
+  onPress?: () => void;
+  insertComponent?: ComponentType;
+  useKeepIndex?: boolean;
+  textOnOneLine?: boolean;
+};
+
+function Pair({ title, value, oneLine }: { title: string; value: string; oneLine?: boolean }) {
+  const { dataTitleStyle, dataValueStyle } = useContext(SharedStylesContext);
+  return (
+    <View>
+      <TT numberOfLines={1} style={dataTitleStyle}>
+        {title}
+      </TT>
+      <TT numberOfLines={oneLine ? 1 : undefined} ellipsizeMode="tail" style={dataValueStyle}>
+        {value}
+      </TT>
+    </View>
+  );
+}
+
+/** One file of a group: in a row (the kept copy) or in the group dialog with its keep mark. */
+export const DuplicateEntryView = memo(function DuplicateEntryView({
+  index,
+  item,
+  onPress,
+  insertComponent: Insert,
+  useKeepIndex,
+  textOnOneLine,
+}: DuplicateEntryViewProps) {
+  const theme = useAppTheme();
+  const keepHolder = useContext(KeepIndexContext);
+  const [keepIndex] = useObservableValue(keepHolder);
+  const choices = useContext(DuplicateChoicesContext);
+  const entryRef = useEntryRef();
+  const kept = useKeepIndex ? keepIndex === index : true;
+  const dates = getItemDateInfo(item);
+  const press = useKeepIndex
+    ? () => onChoicePress(entryRef.current, choices.map, keepHolder, index, false)
+    : onPress;
+
+  return (
+    <Pressable
+      onPress={press}
+      testID={useKeepIndex ? `DuplicateEntryView.${index}` : 'DuplicateEntryView.kept'}
+      accessibilityRole="button"
+      style={({ pressed }) => [
+        pressed
+          ? theme.styles.background0
+          : kept
+            ? theme.styles.background1
+            : theme.styles.background2,
+        styles.card,
+      ]}
+    >
+      {useKeepIndex ? (
+        <CheckBox
+          radioButton
+          disabled
+          value={keepIndex === index}
+          intermediate={keepIndex === undefined}
+          containerBaseStyle={[theme.styles.background5, styles.mark]}
+          iconStyle={theme.styles.text5}
+          testID={`DuplicateEntryView.mark.${index}`}
+        />
+      ) : null}
+      {Insert ? <Insert /> : null}
+      <View style={styles.body}>
+        <TT
+          numberOfLines={textOnOneLine ? 1 : 2}
+          ellipsizeMode="tail"
+          style={[theme.styles.text5, styles.name]}
+        >
+          {item.name}
+        </TT>
+        <View style={styles.pairsRow}>
+          <View style={styles.pairs}>
+            <Pair
+              title={theme.t(DuplicateEntryViewTT.path)}
+              value={item.parent?.path || '-'}
+              oneLine={textOnOneLine}
+            />
+            {dates.createdDate ? (
+              <Pair
+                title={theme.t(DuplicateEntryViewTT.createdDate)}
+                value={dates.createdDate}
+                oneLine={textOnOneLine}
+              />
+            ) : null}
+            {dates.updatedDate ? (
+              <Pair
+                title={theme.t(DuplicateEntryViewTT.updatedDate)}
+                value={dates.updatedDate}
+                oneLine={textOnOneLine}
+              />
+            ) : null}
+          </View>
+          {item.webUrl ? (
+            <AppButton
+              iconName="open-in-new"
+              iconSize={2 * bm}
+              containerStyle={styles.open}
+              containerPressedStyle={theme.styles.background3}
+              containerStyleOverride={styles.openOverride}
+              onPress={() => {
+                openURL(item.webUrl!).catch((error: unknown) => log('openURL ERROR', error));
+              }}
+              accessibilityLabel="Open"
+            />
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: bm,
+    borderWidth: ThemeVariables.sharedBorderWidth,
+    borderRadius: bm / 3,
+  },
+  mark: {
+    width: 2 * bm,
+    height: 2 * bm,
+    marginRight: bm,
+    borderWidth: 1,
+    borderRadius: bm,
+    alignSelf: 'flex-start',
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  body: { flex: 1 },
+  name: {
+    fontSize: 1.5 * bm,
+    lineHeight: 1.5 * bm,
+    marginTop: Platform.OS === 'ios' ? 0.25 * bm : 0.5 * bm,
+    marginBottom: 0.5 * bm,
+  },
+  pairsRow: { flexDirection: 'row', alignItems: 'center' },
+  pairs: { flex: 1 },
+  open: { backgroundColor: 'transparent' },
+  openOverride: { borderWidth: 0, borderRadius: 100, alignSelf: 'center' },
+});

@@ -1,0 +1,129 @@
+import { ObservableValue } from '../../../../../scan/ObservableValue';
+import type { GenericCloudEntry, SavedData } from '../../../../../scan/types';
+import {
+  choicesForCommand,
+  choicesForNewResult,
+  formatBytes,
+  getListedGroups,
+  infoCounts,
+  keepText,
+  ListCommand,
+  moreRowsBelow,
+  onChoicePress,
+  viewableItemsText,
+  type DuplicateChoices,
+} from './listLogic';
+
+function group(key: string, files: number, size = 1000): GenericCloudEntry {
+  return {
+    key,
+    type: 'jpg',
+    size,
+    files: Array.from({ length: files }, (_, i) => ({ id: `${key}-${i}`, name: `${key}${i}.jpg` })),
+  };
+}
+
+const data: SavedData = {
+  GUID: 'ABCDEFGHIJ',
+  info: [
+    { entries: [group('a', 2), group('lonely', 1)] },
+    { entries: [group('b', 5), group('c', 3)] },
+  ],
+};
+
+describe('listed groups and counts', () => {
+  test('only groups with copies are listed, in scan order across folders', () => {
+    const groups = getListedGroups(data)!;
+    expect(groups.map((g) => g.key)).toEqual(['a', 'b', 'c']);
+    expect(infoCounts(groups)).toEqual([3, 10]);
+    expect(getListedGroups(undefined)).toBeUndefined();
+  });
+
+  test('a new result keeps earlier choices and sends "keep all" groups back to the oldest', () => {
+    const next = choicesForNewResult(data, { a: 1, b: undefined, gone: 2 });
+    expect(next).toEqual({ a: 1, lonely: 0, b: 0, c: 0 });
+  });
+});
+
+describe('header commands', () => {
+  const groups = getListedGroups(data)!;
+  test.each([
+    [ListCommand.KeepAll, {}],
+    [ListCommand.KeepOldest, { a: 0, b: 0, c: 0 }],
+    [ListCommand.KeepNewest, { a: 1, b: 4, c: 2 }],
+  ])('command %i replaces the map', (command, expected) => {
+    expect(choicesForCommand(command, groups)).toEqual(expected);
+  });
+});
+
+describe('onChoicePress', () => {
+  const entry = group('g', 4);
+  function setup(initial: number | undefined) {
+    const choices: DuplicateChoices = initial === undefined ? {} : { g: initial };
+    const keep = new ObservableValue<number | undefined>(initial);
+    const seen: (number | undefined)[] = [];
+    keep.subscribe((v) => seen.push(v));
+    seen.length = 0;
+    return { choices, keep, seen };
+  }
+
+  test('in the dialog, pressing the kept copy keeps every copy; another copy is kept instead', () => {
+    const { choices, keep, seen } = setup(0);
+    onChoicePress(entry, choices, keep, 0, false);
+    expect('g' in choices).toBe(false);
+    expect(keep.value).toBeUndefined();
+    onChoicePress(entry, choices, keep, 2, false);
+    expect(choices.g).toBe(2);
+    expect(seen).toEqual([undefined, 2]);
+  });
+
+  test('a forced press writes the index even when it is already kept, without a new notice', () => {
+    const { choices, keep, seen } = setup(3);
+    onChoicePress(entry, choices, keep, 3, true);
+    expect(choices.g).toBe(3);
+    expect(seen).toEqual([]);
+    onChoicePress(entry, choices, keep, undefined, true);
+    expect('g' in choices).toBe(false);
+    expect(seen).toEqual([undefined]);
+  });
+});
+
+test.each([
+  [undefined, 2, { key: 'selectedNone' }],
+  [0, 2, { key: 'oldest' }],
+  [1, 2, { key: 'newest' }],
+  [2, 5, { text: '#3' }],
+  [4, 5, { key: 'newest' }],
+])('keep text for index %p of %i files', (index, files, expected) => {
+  expect(keepText(index, files)).toEqual(expected);
+});
+
+test.each([
+  [0, '0 B'],
+  [999, '999 B'],
+  [1000, '1 kB'],
+  [1500, '1.5 kB'],
+  [1536, '1.54 kB'],
+  [905000, '905 kB'],
+  [999999, '1 MB'],
+  [1000000, '1 MB'],
+  [1234567, '1.23 MB'],
+  [1e27, '1000 YB'],
+])('formatBytes(%p) is %j', (size, text) => {
+  expect(formatBytes(size)).toBe(text);
+});
+
+describe('visible rows', () => {
+  const rows = (...indices: number[]) => indices.map((index) => ({ index }));
+  test('range, single row and nothing', () => {
+    expect(viewableItemsText(rows(0, 1, 2, 3, 4, 5, 6), 40)).toBe('1-7/40');
+    expect(viewableItemsText(rows(9), 40)).toBe('10/40');
+    expect(viewableItemsText([], 40)).toBeUndefined();
+    expect(viewableItemsText([{ index: null }], 40)).toBeUndefined();
+  });
+  test('the loading mark stays while more than five rows lie below', () => {
+    expect(moreRowsBelow(rows(0, 1, 2), 9)).toBe(true); // 9 - 2 = 7
+    expect(moreRowsBelow(rows(0, 1, 2, 3), 8)).toBe(false); // 8 - 3 = 5
+    expect(moreRowsBelow([], 9)).toBe(false);
+  });
+});

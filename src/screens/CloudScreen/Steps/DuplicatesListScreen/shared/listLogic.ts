@@ -1,0 +1,134 @@
+// The list step's decisions, kept apart from its drawing so they can be checked on their own.
+import type { ObservableValue } from '../../../../../scan/ObservableValue';
+import type { GenericCloudEntry, SavedData } from '../../../../../scan/types';
+
+export enum ListCommand {
+  KeepAll = 0,
+  KeepOldest = 1,
+  KeepNewest = 2,
+}
+
+/** Group key to the position of the copy to keep; no value keeps every copy. */
+export type DuplicateChoices = Record<string, number | undefined>;
+
+/** The groups worth listing: every group with more than one file, in scan order. */
+export function getListedGroups(data: SavedData | undefined): GenericCloudEntry[] | undefined {
+  if (!data) return undefined;
+  const groups: GenericCloudEntry[] = [];
+  for (const info of data.info) {
+    for (const entry of info.entries) if (entry.files.length > 1) groups.push(entry);
+  }
+  return groups;
+}
+
+/**
+ * The choices after a new scan: what was chosen before stays, every other group (and one whose
+ * copies were all kept) goes back to its oldest copy.
+ */
+export function choicesForNewResult(
+  result: SavedData,
+  current: DuplicateChoices,
+): DuplicateChoices {
+  const next: DuplicateChoices = {};
+  for (const info of result.info) {
+    for (const entry of info.entries) next[entry.key] = current[entry.key] ?? 0;
+  }
+  return next;
+}
+
+/** The keep index a command gives one group. */
+export function commandIndex(command: ListCommand, entry: GenericCloudEntry): number | undefined {
+  switch (command) {
+    case ListCommand.KeepAll:
+      return undefined;
+    case ListCommand.KeepOldest:
+      return 0;
+    case ListCommand.KeepNewest:
+      return entry.files.length - 1;
+  }
+}
+
+/** The whole map a header command puts in place. */
+export function choicesForCommand(
+  command: ListCommand,
+  groups: readonly GenericCloudEntry[],
+): DuplicateChoices {
+  const next: DuplicateChoices = {};
+  if (command === ListCommand.KeepAll) return next;
+  for (const entry of groups) next[entry.key] = commandIndex(command, entry);
+  return next;
+}
+
+/**
+ * The one place a choice is written. Without `force`, pressing the copy that is already kept
+ * switches the group to keeping every copy.
+ */
+export function onChoicePress(
+  entry: GenericCloudEntry,
+  choices: DuplicateChoices,
+  keepValue: ObservableValue<number | undefined>,
+  index: number | undefined,
+  force: boolean,
+): void {
+  const value = force ? index : index === choices[entry.key] ? undefined : index;
+  if (value === undefined) delete choices[entry.key];
+  else choices[entry.key] = value;
+  if (keepValue.value !== value) keepValue.next(value);
+}
+
+export type KeepText = { key: 'selectedNone' | 'oldest' | 'newest' } | { text: string };
+
+/** What a row says about the kept copy; a two-file group never shows a number. */
+export function keepText(index: number | undefined, fileCount: number): KeepText {
+  if (index === undefined) return { key: 'selectedNone' };
+  if (index === 0) return { key: 'oldest' };
+  if (index === fileCount - 1) return { key: 'newest' };
+  return { text: `#${index + 1}` };
+}
+
+/** {0} and {1} of the info text: the listed groups and the files in them. */
+export function infoCounts(groups: readonly GenericCloudEntry[]): [number, number] {
+  let files = 0;
+  for (const entry of groups) files += entry.files.length;
+  return [groups.length, files];
+}
+
+const byteUnits = ['B', 'kB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
+
+/** Decimal byte size, "1.23 MB": two decimals at most, none for plain bytes. */
+export function formatBytes(size: number): string {
+  if (!Number.isFinite(size) || size <= 0) return '0 B';
+  let exponent = 0;
+  // Compared by multiplication: a logarithm puts 1e6 just below 2 and says "1000 kB".
+  while (exponent < 8 && size >= 1000 ** (exponent + 1)) exponent += 1;
+  let value = size / 1000 ** exponent;
+  value = exponent === 0 ? Math.round(value) : Math.round(value * 100) / 100;
+  if (value === 1000 && exponent < 8) {
+    value = 1;
+    exponent += 1;
+  }
+  return `${value} ${byteUnits[exponent]}`;
+}
+
+export type ViewableRow = { index: number | null };
+
+/** "first-last/count" of the visible rows; one row alone reads "n/count"; none gives nothing. */
+export function viewableItemsText(rows: readonly ViewableRow[], count: number): string | undefined {
+  const positions = rows
+    .map((row) => row.index)
+    .filter((index): index is number => typeof index === 'number');
+  if (positions.length === 0) return undefined;
+  const first = positions[0]! + 1;
+  const last = positions[positions.length - 1]! + 1;
+  if (positions.length === 1) return `${first}/${count}`;
+  return `${first}-${last}/${count}`;
+}
+
+/** The list's loading mark stays while more than five rows lie below the last visible one. */
+export function moreRowsBelow(rows: readonly ViewableRow[], count: number): boolean {
+  const positions = rows
+    .map((row) => row.index)
+    .filter((index): index is number => typeof index === 'number');
+  if (positions.length === 0) return false;
+  return count - positions[positions.length - 1]! > 5;
+}

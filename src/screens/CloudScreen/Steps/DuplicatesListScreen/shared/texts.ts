@@ -1,0 +1,67 @@
+import { AddToTranslations } from '../../../../../scan/translations';
+
+export const DuplicatesListScreenTT = AddToTranslations(
+  {
+    keep: { variants: { en: 'Keep:', it: 'Tieni:' } },
+    keepAll: { variants: { en: 'All', it: 'Tutti' } },
+    keepOldest: { variants: { en: 'Oldest', it: 'Vecchi' } },
+    keepNewest: { variants: { en: 'Newest', it: 'Nuovi' } },
+    noDuplicatesText: {
+      variants: {
+        en: "\n**No duplicate files were found at all!**\n\nCongratulations, you don't need this app today.\nCome back soon!",
+        it: '\n**Non è stato trovato nessun duplicato!**\n\nCongratulazioni, oggi questa app non ti serve.\nTorna presto!',
+      },
+    },
+    infoText: {
+      variants: {
+        en: '\nWe found **{0} single files** that have multiple identical copies, for a total of **{1} files**. The following list allows you to review them and select which copy to **keep**.\n',
+        it: '\nAbbiamo trovato **{0} singoli files** che sono presenti in varie copie identiche, per un totale di **{1} files**. La seguente lista ti permette di guardarli e selezionare quale copia **conservare**.\n',
+      },
+    },
+    infoText2: {
+      variants: {
+        en: "\nBy default, we keep the **oldest** copy. If you're fine with this, you can already proceed to the **next** step. If not, you can apply a different setting to **all items** using the buttons in the top\u00a0bar or scroll through the list and make **individual** changes with the same buttons found in every single item or pressing on an item to show all its duplicates and pick a different one.\n",
+        it: "\nLa selezione predefinita è la copia **più vecchia**. Se ti va bene, puoi già procedere **avanti**. Altrimenti, puoi applicare un'altra impostazione a **tutti gli elementi** tramite i pulsanti nella barra in alto oppure scorrere la lista e fare cambiamenti **individuali** usando gli stessi pulsanti che si trovano all'interno dei singoli elementi o premendo su uno di essi per visualizzare tutti i suoi duplicati e selezionarne uno diverso.\n",
+      },
+    },
+    scrollToTop: { variants: { en: 'Scroll to top', it: 'Torna su' } },
+    refreshButton: { variants: { en: 'Refresh', it: 'Aggiorna' } },
+    goButton: { variants: { en: 'Next', it: 'Avanti' } },
+    scanFailed: {
+      variants: {
+        en: '\n**The scan could not be completed.**\n\nThe service did not answer as expected, or the connection was lost. Nothing has been deleted.\n\nYou can **try again**, or **go back** and choose something else.\n',
+        it: "\n**Non è stato possibile completare l'analisi.**\n\nIl servizio non ha risposto come previsto, oppure la connessione si è interrotta. Non è stato cancellato nulla.\n\nPuoi **riprovare**, oppure **tornare indietro** e scegliere qualcos'altro.\n",
+      },
+    },
+    retryButton: { variants: { en: 'Try again', it: 'Riprova' } },
+    backButton: { variants: { en: 'Go back', it: 'Torna indietro' } },
+  },
+  'DuplicatesListScreen',
+);
+
+export const RenderItemTT = AddToTranslations(
+  {
+    duplicatesFound: { variants: { en: 'Duplicates found', it: 'Duplicati presenti' } },
+    type: { variants: { en: 'Type', it: 'Tipo' } },
+    size: { variants: { en: 'Size', it: 'Dimensione' } },
+    selected: { variants: { en: 'Item to keep', it: 'Da conservare' } },
+    selectedNone: { variants: { en: 'Keep all', it: 'Tutti' } },
+    oldest: { variants: { en: 'Oldest', it: 'Più vecchio' } },
+    newest: { variants: { en: 'Newest', it: 'Più recente' } },
+  },
+  'RenderItem',
+);
+
+export const InsideModalTT = AddToTranslations(
+  { back: { variants: { en: 'Back', it: 'Indietro' } } },
+  'InsideModal',
+);
+
+export const DuplicateEntryViewTT = AddToTranslations(
+  {
+    path: { variants: { en: 'Path', it: 'Percorso' } },
+    createdDate: { variants: { en: 'Creation Date', it: 'Data di creazione' } },
+    updatedDate: { variants: { en: 'Last Modified Date', it: 'Data di modifica' } },
+  },
+  'DuplicateEntryView',
+);

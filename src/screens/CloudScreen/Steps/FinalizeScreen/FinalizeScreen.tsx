@@ -1,0 +1,127 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { LightButton, SharedButton } from '../../../../components/AppButton';
+import { AppProgressIndicator } from '../../../../components/AppProgressIndicator';
+import { useIsClosed } from '../../../../components/hooks';
+import { backButtonIconName } from '../../../../components/icons';
+import { useScopedUtilities } from '../../../../components/progress';
+import { useAppPlatformManager } from '../../../../managers';
+import { log } from '../../../../platform/log';
+import { format } from '../../../../scan/helpers';
+import type { GenericCloudEntry, GenericCloudItem } from '../../../../scan/types';
+import { QBMarkdown } from '../../../../text/QBMarkdown';
+import { useAppTheme } from '../../../../theme/AppThemeContext';
+import { ThemeVariables } from '../../../../theme/ThemeVariables';
+import { useProcessContext } from '../../flow';
+import type { DuplicateChoices } from '../DuplicatesListScreen/shared/listLogic';
+import { freedSpaceText, planDeletion } from './finalizeLogic';
+import { FinalizeScreenTT } from './texts';
+
+const bm = ThemeVariables.baseMeasure;
+const numberFormat = new Intl.NumberFormat();
+
+export type FinalizeScreenProps = {
+  entries: GenericCloudEntry[];
+  choices: DuplicateChoices;
+  parents?: GenericCloudItem[];
+  dismiss: () => void;
+};
+
+/** What is about to go, and the confirmation that deletes it. */
+export const FinalizeScreen = memo(function FinalizeScreen({
+  entries,
+  choices,
+  parents,
+  dismiss,
+}: FinalizeScreenProps) {
+  const manager = useAppPlatformManager();
+  const scoped = useScopedUtilities();
+  const process = useProcessContext();
+  const theme = useAppTheme();
+  const closedRef = useIsClosed();
+  const [failed, setFailed] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const plan = useMemo(() => planDeletion(entries, choices), [entries, choices]);
+  const count = plan.filesToDelete.length;
+
+  const deleteFiles = useCallback(async () => {
+    setFailed(false);
+    setDeleting(true);
+    try {
+      const errors = await manager.deleteItems(scoped, plan.filesToDelete);
+      await manager.postDeleteOperation(scoped, { parents });
+      await process.end(errors);
+      dismiss();
+    } catch (error) {
+      // Nothing further is done: the dialog stays open over the list with the error.
+      log('FinalizeScreen deletion ERROR', error);
+      scoped.appProgressContext.dispatch.next({ working: false });
+      if (!closedRef.current) setFailed(true);
+    } finally {
+      if (!closedRef.current) setDeleting(false);
+    }
+  }, [manager, scoped, plan, parents, process, dismiss, closedRef]);
+
+  const text =
+    count === 0
+      ? theme.t(FinalizeScreenTT.noDuplicatesText)
+      : format(
+          theme.t(FinalizeScreenTT.text),
+          numberFormat.format(count),
+          freedSpaceText(plan.freedSpace),
+        );
+
+  return (
+    <View style={[theme.styles.background0, styles.frame]} testID="FinalizeScreen">
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <QBMarkdown textStyle={styles.centred}>{text}</QBMarkdown>
+        {failed ? (
+          <QBMarkdown noMarginStyle style={styles.error} textStyle={styles.centred}>
+            {theme.t(FinalizeScreenTT.deleteFailed)}
+          </QBMarkdown>
+        ) : null}
+      </ScrollView>
+      <View style={styles.buttons}>
+        {count === 0 ? (
+          <SharedButton
+            text={theme.t(FinalizeScreenTT.backButton)}
+            iconName={backButtonIconName}
+            onPress={dismiss}
+            style={styles.grow}
+            testID="FinalizeScreen.back"
+          />
+        ) : (
+          <>
+            <LightButton
+              iconName={backButtonIconName}
+              iconSize={3 * bm}
+              onPress={dismiss}
+              disabled={deleting}
+              testID="FinalizeScreen.back"
+              accessibilityLabel={theme.t(FinalizeScreenTT.backButton)}
+            />
+            <SharedButton
+              text={theme.t(FinalizeScreenTT.deleteButton)}
+              iconName="trash-can-outline"
+              onPress={() => void deleteFiles()}
+              disabled={deleting}
+              style={styles.grow}
+              testID="FinalizeScreen.delete"
+            />
+          </>
+        )}
+      </View>
+      <AppProgressIndicator />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, borderRadius: 0 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 3 * bm },
+  centred: { textAlign: 'center' },
+  error: { marginTop: 2 * bm },
+  buttons: { flexDirection: 'row', alignItems: 'center', padding: 2 * bm },
+  grow: { flex: 1 },
+});

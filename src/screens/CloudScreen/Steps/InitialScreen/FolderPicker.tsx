@@ -1,0 +1,410 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppButton, LightButton } from '../../../../components/AppButton';
+import { AppProgressIndicator } from '../../../../components/AppProgressIndicator';
+import { CheckBox } from '../../../../components/CheckBox';
+import { useIsClosed, useLatestRef, useObservableValue } from '../../../../components/hooks';
+import { upButtonIconName } from '../../../../components/icons';
+import { useAppProgressContext, useScopedUtilities } from '../../../../components/progress';
+import { useAppPlatformManager } from '../../../../managers';
+import { log } from '../../../../platform/log';
+import { format } from '../../../../scan/helpers';
+import { ObservableValue } from '../../../../scan/ObservableValue';
+import type { GenericCloudItem, ScanningRequestInfo } from '../../../../scan/types';
+import { QBMarkdown } from '../../../../text/QBMarkdown';
+import { TT } from '../../../../text/TT';
+import { useAppTheme } from '../../../../theme/AppThemeContext';
+import { ThemeVariables } from '../../../../theme/ThemeVariables';
+import {
+  chooseLabel,
+  chosenFolders,
+  hasNestedPicks,
+  isAtTop,
+  rowMark,
+  togglePick,
+} from './pickerLogic';
+import { FolderPickerTT } from './texts';
+
+const bm = ThemeVariables.baseMeasure;
+
+export type PickerResult = { viewedDirectory?: GenericCloudItem; picks?: GenericCloudItem[] };
+
+export type FolderPickerHandle = { goBack(): Promise<boolean> };
+
+export type FolderPickerProps = {
+  initialInfo?: ScanningRequestInfo;
+  onExit: (selection: PickerResult, remember: boolean) => void;
+};
+
+const numberFormat = new Intl.NumberFormat();
+
+type RowProps = {
+  folder: GenericCloudItem;
+  mark: 'checked' | 'intermediate' | 'none';
+  disabled: boolean;
+  onToggle: (folder: GenericCloudItem, picked: boolean) => void;
+  onOpen: (folder: GenericCloudItem) => void;
+};
+
+const FolderRow = memo(function FolderRow({ folder, mark, disabled, onToggle, onOpen }: RowProps) {
+  const theme = useAppTheme();
+  const countable = 'childCount' in folder && typeof folder.childCount === 'number';
+  return (
+    <Pressable
+      disabled={disabled}
+      onPress={'childCount' in folder ? () => onOpen(folder) : undefined}
+      testID={`FolderPicker.row.${folder.name}`}
+      accessibilityRole="button"
+      style={({ pressed }) => [
+        pressed ? theme.styles.background3 : theme.styles.background1,
+        styles.row,
+      ]}
+    >
+      {({ pressed }) => (
+        <>
+          <CheckBox
+            value={mark === 'checked'}
+            intermediate={mark === 'intermediate'}
+            disabled={disabled}
+            onChange={(picked) => onToggle(folder, picked)}
+            hitSlop={40}
+            containerBaseStyle={[theme.styles.background5, styles.box]}
+            iconStyle={theme.styles.text5}
+            testID={`FolderPicker.check.${folder.name}`}
+          />
+          <MaterialCommunityIcons
+            name={pressed ? 'folder-open-outline' : 'folder-outline'}
+            size={2.4 * bm}
+            color={theme.colors.text1muted}
+            style={styles.folderIcon}
+          />
+          <TT numberOfLines={2} style={[theme.styles.text1, styles.name]}>
+            {folder.name}
+            {countable ? (
+              <TT style={theme.styles.text1muted}>
+                {format(
+                  theme.t(FolderPickerTT.childCountFormat),
+                  numberFormat.format(folder.childCount!),
+                )}
+              </TT>
+            ) : null}
+          </TT>
+        </>
+      )}
+    </Pressable>
+  );
+});
+
+/** A browser of the drive's folders, in a modal layer of its own. */
+export const FolderPicker = memo(
+  forwardRef<FolderPickerHandle, FolderPickerProps>(function FolderPicker(
+    { initialInfo, onExit },
+    ref,
+  ) {
+    const manager = useAppPlatformManager();
+    const scoped = useScopedUtilities();
+    const channel = useAppProgressContext();
+    const theme = useAppTheme();
+    const closedRef = useIsClosed();
+    const [working] = useObservableValue(channel.dispatch, {
+      transform: (record) => record.working,
+    });
+    const [viewed, setViewed] = useState<GenericCloudItem | undefined>(undefined);
+    const [folders, setFolders] = useState<GenericCloudItem[] | undefined>(undefined);
+    const [listFailed, setListFailed] = useState(false);
+    const [picksHolder] = useState(() => new ObservableValue<GenericCloudItem[]>([]));
+    const [picks, setPicks] = useObservableValue(picksHolder);
+    const [remember, setRemember] = useState(false);
+    const [tooltip, setTooltip] = useState(false);
+    // Where a listing that never completed was meant to go, so refresh can try it again.
+    const target = useRef<GenericCloudItem | undefined>(undefined);
+    const viewedRef = useLatestRef(viewed);
+
+    const list = useCallback(
+      async (folder: GenericCloudItem | undefined, force: boolean): Promise<boolean> => {
+        target.current = folder;
+        try {
+          const children = await manager.getChildrenForPicker(scoped, {
+            parentItem: folder,
+            force,
+          });
+          if (closedRef.current) return false;
+          setViewed(folder);
+          setFolders(children);
+          setListFailed(false);
+          return true;
+        } catch (error) {
+          log('FolderPicker listing ERROR', error);
+          if (!closedRef.current) setListFailed(true);
+          return false;
+        }
+      },
+      [manager, scoped, closedRef],
+    );
+
+    useEffect(() => {
+      (async () => {
+        let start: GenericCloudItem | undefined;
+        if (initialInfo?.viewedDirectoryKey !== undefined) {
+          try {
+            start = await manager.getItemForPicker(scoped, initialInfo.viewedDirectoryKey);
+          } catch (error) {
+            log('FolderPicker viewed directory ERROR', error);
+          }
+        }
+        if (initialInfo?.pickKeys?.length) {
+          const found: GenericCloudItem[] = [];
+          for (const key of initialInfo.pickKeys) {
+            try {
+              found.push(await manager.getItemForPicker(scoped, key));
+            } catch (error) {
+              log('FolderPicker pick ERROR', error);
+            }
+          }
+          if (found.length > 0 && !closedRef.current) picksHolder.next(found);
+        }
+        if (!closedRef.current) await list(start, false);
+      })();
+      // Each opening starts once from the selection it was given.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+
+    const goInside = useCallback((folder: GenericCloudItem) => void list(folder, false), [list]);
+
+    const goBack = useCallback(async (): Promise<boolean> => {
+      const current = viewedRef.current;
+      if (isAtTop(current)) return false;
+      try {
+        const parent = await manager.getParentForPicker(scoped, current!);
+        await list(parent, false);
+      } catch (error) {
+        log('FolderPicker parent ERROR', error);
+      }
+      return true;
+    }, [manager, scoped, list, viewedRef]);
+
+    useImperativeHandle(ref, () => ({ goBack }), [goBack]);
+
+    const onToggle = useCallback(
+      (folder: GenericCloudItem, picked: boolean) =>
+        picksHolder.next(togglePick(picksHolder.value, folder, picked)),
+      [picksHolder],
+    );
+
+    const refresh = useCallback(() => {
+      void list(folders === undefined ? target.current : viewed, true);
+    }, [list, folders, viewed]);
+
+    const choose = useCallback(() => {
+      onExit({ viewedDirectory: viewed, picks: chosenFolders(picks, viewed) }, remember);
+    }, [onExit, viewed, picks, remember]);
+
+    const nested = hasNestedPicks(picks);
+    const label = chooseLabel(picks, viewed);
+    const picksCount = picks.length > 0 ? picks.length : undefined;
+
+    return (
+      <View style={[theme.styles.background0, styles.panel]} testID="FolderPicker">
+        <View style={[theme.styles.background1, styles.bar]}>
+          <LightButton
+            iconName={upButtonIconName}
+            disabled={isAtTop(viewed) || working}
+            iconColorDisabled={theme.colors.background6}
+            onPress={() => void goBack()}
+            testID="FolderPicker.up"
+            accessibilityLabel="Up"
+          />
+          <TT numberOfLines={1} style={[theme.styles.text1, styles.title]}>
+            {isAtTop(viewed) ? manager.provider.serviceName : viewed!.name}
+          </TT>
+          <LightButton
+            iconName="refresh"
+            disabled={working}
+            iconColorDisabled={theme.colors.background6}
+            onPress={refresh}
+            testID="FolderPicker.refresh"
+            accessibilityLabel="Refresh"
+          />
+        </View>
+        <View style={styles.body}>
+          {folders === undefined ? (
+            listFailed ? (
+              <QBMarkdown noMarginStyle style={styles.message} textStyle={styles.centred}>
+                {theme.t(FolderPickerTT.listFailed)}
+              </QBMarkdown>
+            ) : null
+          ) : folders.length === 0 ? (
+            <TT style={[theme.styles.text0muted, theme.styles.text_regular_italic, styles.none]}>
+              {theme.t(FolderPickerTT.noChildren)}
+            </TT>
+          ) : (
+            <FlatList
+              data={folders}
+              keyExtractor={(item) => item.id}
+              contentContainerStyle={styles.listContent}
+              ItemSeparatorComponent={Gap}
+              renderItem={({ item }) => (
+                <FolderRow
+                  folder={item}
+                  mark={rowMark(item, picks)}
+                  disabled={working}
+                  onToggle={onToggle}
+                  onOpen={goInside}
+                />
+              )}
+            />
+          )}
+          <AppProgressIndicator />
+        </View>
+        {picksCount !== undefined ? (
+          <View style={[theme.styles.background1, styles.selection]}>
+            <View style={styles.count}>
+              <QBMarkdown noMarginStyle textStyle={styles.countText}>
+                {format(theme.t(FolderPickerTT.picksCount), picksCount)}
+              </QBMarkdown>
+            </View>
+            {nested ? (
+              <View>
+                {tooltip ? (
+                  <Pressable
+                    onPress={() => setTooltip(false)}
+                    style={[theme.styles.background7, styles.tooltip]}
+                    testID="FolderPicker.tooltip"
+                  >
+                    <QBMarkdown noMarginStyle textStyle={styles.tooltipText}>
+                      {theme.t(FolderPickerTT.picksTooltip)}
+                    </QBMarkdown>
+                  </Pressable>
+                ) : null}
+                <LightButton
+                  iconName="information"
+                  disabled={working}
+                  onPress={() => setTooltip((shown) => !shown)}
+                  testID="FolderPicker.info"
+                  accessibilityLabel="Info"
+                />
+              </View>
+            ) : null}
+            <AppButton
+              text={theme.t(FolderPickerTT.picksClear)}
+              iconName="select-off"
+              disabled={working}
+              onPress={() => {
+                setTooltip(false);
+                setPicks([]);
+              }}
+              testID="FolderPicker.clear"
+            />
+          </View>
+        ) : null}
+        <View style={[theme.styles.background1, styles.footer]}>
+          {picksCount !== undefined ? (
+            <LightButton
+              customIcon={remember ? CheckedIcon : UncheckedIcon}
+              text={theme.t(FolderPickerTT.rememberSelections)}
+              textStyle={[theme.styles.text1muted, styles.rememberText]}
+              disabled={working}
+              onPress={() => setRemember((value) => !value)}
+              testID="FolderPicker.remember"
+              accessibilityLabel={theme.t(FolderPickerTT.rememberSelections)}
+            />
+          ) : null}
+          <View style={styles.flex} />
+          <AppButton
+            text={theme.t(FolderPickerTT[label])}
+            iconName="folder-search"
+            disabled={working}
+            onPress={choose}
+            textStyleOverride={label === 'chooseButtonMultiple' ? styles.bold : undefined}
+            testID="FolderPicker.choose"
+          />
+        </View>
+      </View>
+    );
+  }),
+);
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function CheckedIcon() {
+  return <BoxIcon checked />;
+}
+
+function UncheckedIcon() {
+  return <BoxIcon checked={false} />;
+}
+
+function BoxIcon({ checked }: { checked: boolean }) {
+  const theme = useAppTheme();
+  return (
+    <MaterialCommunityIcons
+      name={checked ? 'checkbox-marked-outline' : 'checkbox-blank-outline'}
+      size={2 * bm}
+      color={theme.colors.text1muted}
+      style={styles.boxIcon}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, margin: bm, borderRadius: 0.5 * bm, overflow: 'hidden' },
+  bar: { flexDirection: 'row', alignItems: 'center', padding: bm / 4, borderRadius: 0 },
+  title: { flex: 1, fontSize: 1.8 * bm, marginHorizontal: bm / 2, textAlign: 'center' },
+  body: { flex: 1 },
+  listContent: { padding: bm / 2 },
+  gap: { height: bm / 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: bm,
+    borderRadius: bm / 3,
+    borderWidth: ThemeVariables.sharedBorderWidth,
+  },
+  box: { width: 2 * bm, height: 2 * bm, borderRadius: bm / 3, borderWidth: 1 },
+  folderIcon: { marginHorizontal: bm },
+  name: { flex: 1, fontSize: 1.5 * bm },
+  none: { textAlign: 'center', margin: 4 * bm, fontSize: 1.5 * bm },
+  message: { margin: 3 * bm },
+  centred: { textAlign: 'center' },
+  selection: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: bm / 2,
+    borderRadius: 0,
+    borderTopWidth: ThemeVariables.sharedBorderWidth,
+  },
+  count: { flex: 1 },
+  countText: { fontSize: 1.3 * bm },
+  tooltip: {
+    position: 'absolute',
+    bottom: 5 * bm,
+    right: -10 * bm,
+    width: 26 * bm,
+    padding: bm,
+    zIndex: 10,
+  },
+  tooltipText: { fontSize: 1.2 * bm, lineHeight: 1.6 * bm },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: bm / 2,
+    borderRadius: 0,
+    borderTopWidth: ThemeVariables.sharedBorderWidth,
+  },
+  rememberText: { fontSize: 1.3 * bm },
+  boxIcon: { marginLeft: bm / 2 },
+  flex: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+});

@@ -1,0 +1,170 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { SharedButton } from '../../../../components/AppButton';
+import { AppModal } from '../../../../components/AppModal';
+import { EnableSwitchWithFocus } from '../../../../components/EnableSwitchWithFocus';
+import { useIsClosed } from '../../../../components/hooks';
+import { useScopedUtilities } from '../../../../components/progress';
+import {
+  SharedScreenTemplate,
+  type ScreenNavigation,
+} from '../../../../components/SharedScreenTemplate';
+import { SimpleLink } from '../../../../components/SimpleLink';
+import { useAppPlatformManager } from '../../../../managers';
+import { log } from '../../../../platform/log';
+import { filterDescendantsFromCloudItemArray } from '../../../../scan/duplicates';
+import { format } from '../../../../scan/helpers';
+import type { CloudUserInfo, ScanningRequestInfo } from '../../../../scan/types';
+import { QBMarkdown } from '../../../../text/QBMarkdown';
+import { useAppTheme } from '../../../../theme/AppThemeContext';
+import { ThemeVariables } from '../../../../theme/ThemeVariables';
+import { ProcessStartMode, useFlowNotice, useProcessContext } from '../../flow';
+import { FolderPicker, type FolderPickerHandle, type PickerResult } from './FolderPicker';
+import { ProfileInfo } from './ProfileInfo';
+import { InitialScreenTT } from './texts';
+
+const bm = ThemeVariables.baseMeasure;
+
+type Props = { navigation: ScreenNavigation; route?: unknown };
+
+/** Who is signed in, what is about to happen, and the choice of what to scan. */
+export function InitialScreen({ navigation, route }: Props) {
+  const manager = useAppPlatformManager();
+  const scoped = useScopedUtilities();
+  const theme = useAppTheme();
+  const process = useProcessContext();
+  const notice = useFlowNotice();
+  const closedRef = useIsClosed();
+  const [user, setUser] = useState<CloudUserInfo | undefined>(undefined);
+  const [initialInfo, setInitialInfo] = useState<ScanningRequestInfo | undefined>(undefined);
+  const [ready, setReady] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const picker = useRef<FolderPickerHandle>(null);
+
+  const readSelection = useCallback(() => {
+    manager
+      .getLastScanningRequestInfo(scoped)
+      .then((info) => {
+        if (!closedRef.current) setInitialInfo(info);
+      })
+      .catch((error: unknown) => log('getLastScanningRequestInfo ERROR', error));
+  }, [manager, scoped, closedRef]);
+
+  // The action runs on focus events only, never while drawing.
+  // eslint-disable-next-line react-hooks/refs
+  const [started, setStarted] = EnableSwitchWithFocus(navigation, readSelection);
+
+  useEffect(() => {
+    (async () => {
+      try {
+        const account = await manager.getUserAsync(scoped);
+        if (closedRef.current) return;
+        setUser(account);
+        const info = await manager.getLastScanningRequestInfo(scoped);
+        if (closedRef.current) return;
+        setInitialInfo(info);
+        setReady(true);
+      } catch (error) {
+        log('InitialScreen error', error);
+        // The sign-in step tells the user why they are back there.
+        notice.next(InitialScreenTT.profileFailed);
+        manager
+          .signOutAsync(scoped)
+          .catch((failure: unknown) => log('signOutAsync ERROR', failure));
+      }
+    })();
+    // Once, on mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const togglePicker = useCallback(() => setPickerOpen((open) => !open), []);
+  const closePicker = useCallback(() => setPickerOpen(false), []);
+
+  const onBackButtonPress = useCallback(() => {
+    const handle = picker.current;
+    if (!handle) {
+      setPickerOpen(false);
+      return;
+    }
+    void handle.goBack().then((wentUp) => {
+      if (!wentUp && !closedRef.current) setPickerOpen(false);
+    });
+  }, [closedRef]);
+
+  const onExit = useCallback(
+    async (selection: PickerResult, remember: boolean) => {
+      try {
+        if (remember) await manager.storeLastScanningRequestInfo(scoped, selection);
+        else await manager.deleteLastScanningRequestInfo(scoped);
+      } catch (error) {
+        // The scan is what the user asked for; a selection that could not be kept is not a
+        // reason to refuse it.
+        log('InitialScreen selection ERROR', error);
+      }
+      const parents = filterDescendantsFromCloudItemArray(selection.picks);
+      setStarted(true);
+      await process.start(ProcessStartMode.None, parents);
+      if (!closedRef.current) setPickerOpen(false);
+    },
+    [manager, scoped, process, setStarted, closedRef],
+  );
+
+  const scanWholeDrive = useCallback(() => {
+    setStarted(true);
+    void process.start(ProcessStartMode.None);
+  }, [process, setStarted]);
+
+  const { provider } = manager;
+  const text = provider.customInitialText
+    ? theme.t(provider.customInitialText)
+    : format(theme.t(InitialScreenTT.text), provider.serviceName);
+
+  return (
+    <SharedScreenTemplate
+      navigation={navigation}
+      route={route}
+      testID="InitialScreen"
+      pageHeader={user ? <ProfileInfo user={user} /> : undefined}
+    >
+      {ready ? (
+        <View style={styles.content}>
+          <QBMarkdown textStyle={styles.centred}>{text}</QBMarkdown>
+          <SharedButton
+            text={theme.t(InitialScreenTT.button)}
+            iconName="folder-outline"
+            iconNamePressed="folder-open-outline"
+            disabled={started}
+            onPress={togglePicker}
+            style={styles.button}
+            testID="InitialScreen.pick"
+          />
+          <SimpleLink
+            text={theme.t(InitialScreenTT.link)}
+            onPress={scanWholeDrive}
+            style={styles.link}
+            testID="InitialScreen.wholeDrive"
+          />
+          <AppModal
+            open={pickerOpen}
+            progressId="FolderPickerModal"
+            dismiss={closePicker}
+            onBackButtonPress={onBackButtonPress}
+            testID="FolderPickerModal"
+          >
+            {pickerOpen ? (
+              <FolderPicker ref={picker} initialInfo={initialInfo} onExit={onExit} />
+            ) : null}
+          </AppModal>
+        </View>
+      ) : null}
+    </SharedScreenTemplate>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'stretch' },
+  centred: { textAlign: 'center' },
+  button: { marginTop: 2 * bm },
+  link: { marginTop: 3 * bm, alignSelf: 'center' },
+});

@@ -1,0 +1,54 @@
+import { AddToTranslations } from '../../../../scan/translations';
+
+export const InitialScreenTT = AddToTranslations(
+  {
+    text: {
+      variants: {
+        en: "\nYour **{0}** files will be scanned!\n\n**The good news:**\n\nAbsolutely no personal data will be shared with us. The entire process will take place on your device!\n\n**The bad news:**\n\nIf you have a lot of files...\nit's going to take a while!\n",
+        it: "\nI contenuti che hai su **{0}** verranno analizzati!\n\n**La buona notizia:**\n\nNessun tuo dato personale verrà condiviso con noi. Tutto il processo avverrà sul tuo dispositivo!\n\n**La cattiva notizia:**\n\nSe hai moltissimi files...\npotrebbe volerci un po'!\n",
+      },
+    },
+    button: { variants: { en: 'Pick one or more folders', it: 'Scegli una o più cartelle' } },
+    link: { variants: { en: 'Or scan the whole drive!', it: 'Oppure analizza tutto il drive!' } },
+    signOut: { variants: { en: 'Sign Out', it: 'Esci' } },
+    profileFailed: {
+      variants: {
+        en: '_Your account details could not be read, so you have been signed out._ \n_Please sign in again._',
+        it: '_Non è stato possibile leggere i dati del tuo account, quindi sei stato disconnesso._ \n_Entra di nuovo, per favore._',
+      },
+    },
+  },
+  'InitialScreen',
+);
+
+export const FolderPickerTT = AddToTranslations(
+  {
+    childCountFormat: { variants: { en: ' ({0} items)', it: ' ({0} elementi)' } },
+    noChildren: { variants: { en: 'No folders!', it: 'Nessuna cartella!' } },
+    picksCount: {
+      variants: { en: 'Selected folders: **{0}**', it: 'Cartelle selezionate: **{0}**' },
+    },
+    picksTooltip: {
+      variants: {
+        en: "Some selected folders are inside other selected folders. **Don't worry!** The inner folders won't be scanned more than once.",
+        it: "Alcune cartelle selezionate si trovano all'interno di altre cartelle selezionate. **Non c'è problema!** Non verranno scansionate più di una volta.",
+      },
+    },
+    picksClear: { variants: { en: 'Clear', it: 'Deseleziona' } },
+    chooseButtonSingle: {
+      variants: { en: 'Choose the current folder', it: 'Scegli la cartella attuale' },
+    },
+    chooseButtonRoot: { variants: { en: 'Scan the whole drive', it: 'Analizza tutto il drive' } },
+    chooseButtonMultiple: { variants: { en: 'Proceed', it: 'Procedi' } },
+    rememberSelections: {
+      variants: { en: 'Remember my selections', it: 'Memorizza le selezioni' },
+    },
+    listFailed: {
+      variants: {
+        en: '_The folders could not be listed._ \n_Press the refresh button to try again._',
+        it: '_Non è stato possibile elencare le cartelle._ \n_Premi il pulsante di aggiornamento per riprovare._',
+      },
+    },
+  },
+  'FolderPicker',
+);
