@@ -11,13 +11,14 @@ test('bundle time from milliseconds or an ISO text; anything else is none', () =
 
 // Indirect, like the variant itself: the Babel preset rewrites literal EXPO_PUBLIC_* reads.
 const NAME = 'EXPO_PUBLIC_BUNDLE_TIME';
+const env = process.env;
 
 test('the Node variant reports the configured version and the bundle time of the environment', () => {
-  const saved = process.env[NAME];
+  const saved = env[NAME];
   expect(getAppVersion()).toMatch(/^\d+\.\d+\.\d+$/);
-  process.env[NAME] = '1710512553000';
+  env[NAME] = '1710512553000';
   expect(getBundleTime()?.getTime()).toBe(1710512553000);
-  delete process.env[NAME];
+  delete env[NAME];
   expect(getBundleTime()).toBeUndefined();
-  if (saved !== undefined) process.env[NAME] = saved;
+  if (saved !== undefined) env[NAME] = saved;
 });

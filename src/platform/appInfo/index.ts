@@ -6,7 +6,8 @@ import { parseBundleTime } from './bundleTime';
 import type { GetAppVersion, GetBundleTime } from './types';
 
 const BUNDLE_TIME = 'EXPO_PUBLIC_BUNDLE_TIME';
+const environment = () => process.env;
 
 export const getAppVersion: GetAppVersion = () => appConfig.expo.version ?? '';
 
-export const getBundleTime: GetBundleTime = () => parseBundleTime(process.env[BUNDLE_TIME]);
+export const getBundleTime: GetBundleTime = () => parseBundleTime(environment()[BUNDLE_TIME]);
