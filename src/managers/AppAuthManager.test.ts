@@ -161,6 +161,12 @@ describe('sign-in', () => {
     expect(await storedTokens(manager)).toEqual([undefined, undefined, undefined]);
   });
 
+  test('with the emulator switch on, Node signs in through the emulator page by itself', async () => {
+    setAuthorizationDriver(undefined);
+    const manager = new AppAuthManager(dropboxDescriptor());
+    expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
+  });
+
   test('a Custom provider has no OAuth operations', async () => {
     const manager = new AppAuthManager({ provider: testProvider, type: 'Custom' });
     const { scoped } = recordingScoped();

@@ -59,7 +59,8 @@ export function approveSignInsWithEmulator(
   options: { allow?: boolean; scopes?: string[]; account?: string } = {},
 ): void {
   setAuthorizationDriver(async (url) => {
-    const { approveAuthorization } = await import('../../emulator/approve');
+    const { approveAuthorization } =
+      require('../../emulator/approve') as typeof import('../../emulator/approve');
     return approveAuthorization(url, options);
   });
 }

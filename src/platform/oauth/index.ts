@@ -19,11 +19,11 @@ export type AuthorizationDriver = (
   redirectUri: string,
 ) => Promise<string | { type: 'cancel' | 'dismiss' }>;
 
-let driver: AuthorizationDriver | undefined;
+let installedDriver: AuthorizationDriver | undefined;
 
 /** Installs the driver of the authorization page (tests); undefined removes it. */
 export function setAuthorizationDriver(next: AuthorizationDriver | undefined): void {
-  driver = next;
+  installedDriver = next;
 }
 
 function base64Url(bytes: Buffer): string {
@@ -37,7 +37,16 @@ export const getRedirectUri: GetRedirectUri = (absolute) => {
 
 let running = false;
 
+// With the emulator switch on and no driver installed, the emulator's own page helper plays the
+// user pressing Allow (tools and demos in Node). Loaded on first use only.
+const emulatorDriver: AuthorizationDriver = async (url) => {
+  const { approveAuthorization } =
+    require('../../../emulator/approve') as typeof import('../../../emulator/approve');
+  return approveAuthorization(url);
+};
+
 export const authorizeAsync: AuthorizeAsync = async (request) => {
+  const driver = installedDriver ?? (getSettings().emulatorBaseUrl ? emulatorDriver : undefined);
   if (!driver) throw new Error('OAuth: no authorization driver installed');
   if (running) return { type: 'locked' };
   running = true;
