@@ -12,6 +12,28 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   };
 });
 
+// The real service flows load native list and sign-in modules that this renderer has not got;
+// the routes are what is tested here, so every service shows its placeholder.
+jest.mock('./serviceScreens', () => {
+  const { createPlaceholderServiceScreen } = require('./CloudScreen/PlaceholderServiceScreen');
+  const p = (path: string, name: string) => require(`../providers/${path}/provider`)[name];
+  const routeOrder = [
+    p('onedrive', 'OneDriveProvider'),
+    p('dropbox', 'DropboxProvider'),
+    p('googledrive', 'GoogleDriveProvider'),
+    p('yandexdisk', 'YandexDiskProvider'),
+    p('mega', 'MegaProvider'),
+  ];
+  const [oneDrive, dropbox, googleDrive, yandex, mega] = routeOrder;
+  return {
+    serviceScreens: routeOrder.map((provider) => ({
+      provider,
+      component: createPlaceholderServiceScreen(provider),
+    })),
+    homeProviders: [googleDrive, oneDrive, dropbox, mega, yandex],
+  };
+});
+
 const navigation = createNavigationContainerRef<RootStackParamList>();
 const byTestId = (id: string) =>
   screen.UNSAFE_root.findAll((n) => n.props.testID === id && typeof n.props.onPress === 'function');
