@@ -317,3 +317,48 @@ test('no token, refresh token or code reaches the log in a full sign-in, refresh
   expect(logLines.length).toBeGreaterThan(0);
   for (const line of logLines) for (const secret of secrets) expect(line).not.toContain(secret);
 });
+
+test('Google: granted scopes come with the redirect, and sign-out revokes with a form field', async () => {
+  const { hosts, clientIds, googleScopeHost } = getSettings();
+  const scopes = [
+    `${googleScopeHost}/auth/userinfo.profile`,
+    `${googleScopeHost}/auth/drive`,
+    'openid',
+    'email',
+  ];
+  const descriptor: AuthDescriptor = {
+    provider: { ...testProvider, id: 'GoogleDrive', serviceName: 'Google\u00a0Drive' },
+    type: 'OAuth',
+    discovery: {
+      authorizationEndpoint: `${hosts.googleAccounts}/o/oauth2/v2/auth`,
+      tokenEndpoint: `${hosts.googleOAuth}/token`,
+      revocationEndpoint: `${hosts.googleOAuth}/revoke`,
+    },
+    config: {
+      clientId: clientIds.googleWeb,
+      redirectUri: getSharedRedirectUri(),
+      scopes,
+      extraParams: { access_type: 'offline' },
+    },
+  };
+  const files = async (token: string | undefined) =>
+    (
+      await fetch(`${hosts.googleApi}/drive/v3/files?fields=files(id)`, {
+        headers: { Authorization: `Bearer ${token ?? ''}` },
+      })
+    ).status;
+
+  approve({ scopes: scopes.filter((s) => !s.endsWith('/auth/drive')) });
+  const refused = new AppAuthManager(descriptor);
+  const first = recordingScoped();
+  expect(await refused.signInAsync(first.scoped)).toBe(false);
+  await untilLoggedOut(first.messages);
+
+  approve({});
+  const manager = new AppAuthManager(descriptor);
+  expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
+  const token = await manager.getCurrentToken();
+  expect(await files(token)).toBe(200);
+  await manager.signOutAsync(recordingScoped().scoped);
+  expect(await files(token)).toBe(401);
+});
