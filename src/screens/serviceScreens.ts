@@ -6,6 +6,7 @@ import { MegaProvider } from '../providers/mega/provider';
 import { OneDriveProvider } from '../providers/onedrive/provider';
 import { YandexDiskProvider } from '../providers/yandexdisk/provider';
 import type { CloudProvider } from '../scan/types';
+import { DropboxScreen } from './CloudScreen/DropboxScreen';
 import { createPlaceholderServiceScreen } from './CloudScreen/PlaceholderServiceScreen';
 import type { RootScreenProps, ServiceRouteName } from './routes';
 
@@ -17,7 +18,7 @@ export type ServiceScreenEntry = {
 /** The service routes of the root stack, in their order; each is named by `serviceName`. */
 export const serviceScreens: ServiceScreenEntry[] = [
   { provider: OneDriveProvider, component: createPlaceholderServiceScreen(OneDriveProvider) },
-  { provider: DropboxProvider, component: createPlaceholderServiceScreen(DropboxProvider) },
+  { provider: DropboxProvider, component: DropboxScreen },
   { provider: GoogleDriveProvider, component: createPlaceholderServiceScreen(GoogleDriveProvider) },
   { provider: YandexDiskProvider, component: createPlaceholderServiceScreen(YandexDiskProvider) },
   { provider: MegaProvider, component: createPlaceholderServiceScreen(MegaProvider) },

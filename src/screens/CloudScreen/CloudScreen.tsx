@@ -7,7 +7,8 @@ import { View } from 'react-native';
 
 import { useObservableValue } from '../../components/hooks';
 import { useAppProgressContext, useScopedUtilities } from '../../components/progress';
-import { AppPlatformManagerContext, type AppPlatformManager } from '../../managers';
+import type { AppPlatformManager } from '../../managers/AppPlatformManager';
+import { AppPlatformManagerContext } from '../../managers/AppPlatformManagerContext';
 import { log } from '../../platform/log';
 import { ObservableValue } from '../../scan/ObservableValue';
 import { useAppTheme } from '../../theme/AppThemeContext';

@@ -16,7 +16,7 @@ import {
   SharedScreenTemplate,
   type ScreenNavigation,
 } from '../../../../components/SharedScreenTemplate';
-import { useAppPlatformManager } from '../../../../managers';
+import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
 import { log } from '../../../../platform/log';
 import { format } from '../../../../scan/helpers';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';

@@ -6,7 +6,7 @@ import { AppProgressIndicator } from '../../../../components/AppProgressIndicato
 import { useIsClosed } from '../../../../components/hooks';
 import { backButtonIconName } from '../../../../components/icons';
 import { useScopedUtilities } from '../../../../components/progress';
-import { useAppPlatformManager } from '../../../../managers';
+import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
 import { log } from '../../../../platform/log';
 import { format } from '../../../../scan/helpers';
 import type { GenericCloudEntry, GenericCloudItem } from '../../../../scan/types';

@@ -16,7 +16,7 @@ import { CheckBox } from '../../../../components/CheckBox';
 import { useIsClosed, useLatestRef, useObservableValue } from '../../../../components/hooks';
 import { upButtonIconName } from '../../../../components/icons';
 import { useAppProgressContext, useScopedUtilities } from '../../../../components/progress';
-import { useAppPlatformManager } from '../../../../managers';
+import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
 import { log } from '../../../../platform/log';
 import { format } from '../../../../scan/helpers';
 import { ObservableValue } from '../../../../scan/ObservableValue';

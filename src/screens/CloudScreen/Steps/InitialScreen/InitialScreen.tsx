@@ -11,7 +11,7 @@ import {
   type ScreenNavigation,
 } from '../../../../components/SharedScreenTemplate';
 import { SimpleLink } from '../../../../components/SimpleLink';
-import { useAppPlatformManager } from '../../../../managers';
+import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
 import { log } from '../../../../platform/log';
 import { filterDescendantsFromCloudItemArray } from '../../../../scan/duplicates';
 import { format } from '../../../../scan/helpers';

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SharedButton } from '../../../../components/AppButton';
 import { useIsClosed } from '../../../../components/hooks';
 import { useScopedUtilities } from '../../../../components/progress';
-import { useAppPlatformManager } from '../../../../managers';
+import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
 import { log } from '../../../../platform/log';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { useAppTheme } from '../../../../theme/AppThemeContext';

@@ -4,7 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { SharedButton } from '../../../../components/AppButton';
 import { useIsClosed } from '../../../../components/hooks';
 import { useScopedUtilities } from '../../../../components/progress';
-import { useAppPlatformManager } from '../../../../managers';
+import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
 import { log } from '../../../../platform/log';
 import { validateEmail } from '../../../../scan/helpers';
 import { QBMarkdown } from '../../../../text/QBMarkdown';

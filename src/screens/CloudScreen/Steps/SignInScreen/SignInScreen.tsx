@@ -8,7 +8,7 @@ import {
   type ScreenNavigation,
 } from '../../../../components/SharedScreenTemplate';
 import { useObservableValue } from '../../../../components/hooks';
-import { useAppPlatformManager } from '../../../../managers';
+import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
 import { format } from '../../../../scan/helpers';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { useAppTheme } from '../../../../theme/AppThemeContext';

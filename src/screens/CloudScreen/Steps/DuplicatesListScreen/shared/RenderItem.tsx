@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppModal } from '../../../../../components/AppModal';
 import { useObservableValue } from '../../../../../components/hooks';
-import { useAppPlatformManager } from '../../../../../managers';
+import { useAppPlatformManager } from '../../../../../managers/AppPlatformManagerContext';
 import { getFileExtension } from '../../../../../scan/helpers';
 import { ObservableValue } from '../../../../../scan/ObservableValue';
 import type { GenericCloudEntry } from '../../../../../scan/types';
