@@ -234,6 +234,21 @@ export class Drive {
     cascade(item);
   }
 
+  /** Deletes an item (and a folder's contents) for good, trashed or not: it leaves the drive. */
+  purge(item: DriveItem): void {
+    if (item === this.root) throw new Error('Cannot delete the root');
+    if (!item.trashed) this.trash(item);
+    const forget = (node: DriveItem) => {
+      this.items.delete(node.id);
+      for (const child of node.children ?? []) forget(child);
+    };
+    forget(item);
+    const siblings = item.parent?.children;
+    const at = siblings ? siblings.indexOf(item) : -1;
+    if (siblings && at >= 0) siblings.splice(at, 1);
+    // Listings are snapshots keyed by seq: a purge of an already trashed item changes no listing.
+  }
+
   private record(item: DriveItem, deleted: boolean, cascade = false): void {
     if (!this.logging) return;
     this.seq++;
