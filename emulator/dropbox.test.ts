@@ -5,7 +5,7 @@ import { Dropbox, DropboxAuth, DropboxResponseError } from 'dropbox';
 import { AdminClient } from './adminClient';
 import { approveAuthorization } from './approve';
 import { startEmulator, type RunningEmulator } from './index';
-import { emulatorFetch } from './testSupport';
+import { emulatorFetch, jpegSize } from './testSupport';
 
 const ADA = 'ada.lovelace@example.com';
 const REDIRECT = 'http://127.0.0.1:8123/oauth/callback';
@@ -105,7 +105,8 @@ describe('Dropbox through the official SDK', () => {
     });
     expect(account.account_id).toHaveLength(40);
     const photo = await fetch(account.profile_photo_url!);
-    expect(photo.headers.get('content-type')).toBe('image/png');
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    expect(jpegSize(Buffer.from(await photo.arrayBuffer()))).toEqual({ width: 128, height: 128 });
   });
 
   it('lists the whole drive recursively in pages of the asked size, folders before their contents', async () => {
@@ -251,9 +252,14 @@ describe('Dropbox through the official SDK', () => {
       thumbnail: string;
     };
     expect(first.metadata.id).toBe(beach.id);
-    const png = Buffer.from(first.thumbnail, 'base64');
+    // The default format is JPEG: a baseline frame of the fitted size (4032x3024 into 128x128).
+    expect(jpegSize(Buffer.from(first.thumbnail, 'base64'))).toEqual({ width: 128, height: 96 });
+    const asPng = await dbx.filesGetThumbnailBatch({
+      entries: [{ path: beach.id, size: { '.tag': 'w64h64' }, format: { '.tag': 'png' } }],
+    });
+    const png = Buffer.from((asPng.result.entries[0] as { thumbnail: string }).thumbnail, 'base64');
     expect(png.subarray(1, 4).toString()).toBe('PNG');
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([128, 96]);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([64, 48]);
     expect(result.entries[2]).toEqual({
       '.tag': 'failure',
       failure: { '.tag': 'unsupported_extension' },

@@ -4,7 +4,9 @@ import { inflateSync } from 'node:zlib';
 import { Content } from './model/content';
 import { Drive } from './model/drive';
 import { DROPBOX_BLOCK_SIZE, dropboxContentHash, quickXorHash } from './model/hashes';
-import { crc32, picturePng } from './model/png';
+import { encodeJpeg } from './model/jpeg';
+import { crc32, drawPicture, picturePng } from './model/png';
+import { jpegSize } from './testSupport';
 import { demoSeed } from './seeds/demo';
 import { loadSeedFiles } from './seeds/format';
 import { generateDrive, parseGenerateSpec } from './seeds/generate';
@@ -67,6 +69,29 @@ describe('content hashes', () => {
       Content.generated(2, 5000).dropboxHash(),
     );
     expect(Content.generated(1, 5000).md5()).toBe(Content.generated(1, 5000).md5());
+  });
+});
+
+describe('JPEG pictures', () => {
+  // Decoding was checked in Chromium; here the container and the entropy coding are checked.
+  it.each([
+    [128, 96],
+    [37, 21],
+    [1, 1],
+  ])('writes a baseline JPEG of %ix%i with stuffed 0xFF bytes in its scan', (width, height) => {
+    const jpeg = encodeJpeg(width, height, drawPicture(width, height, 3));
+    expect(jpegSize(jpeg)).toEqual({ width, height });
+    const markers: number[] = [];
+    let offset = 2;
+    while (jpeg[offset] === 0xff && jpeg[offset + 1] !== 0xda) {
+      markers.push(jpeg[offset + 1]!);
+      offset += 2 + jpeg.readUInt16BE(offset + 2);
+    }
+    expect(markers).toEqual([0xe0, 0xdb, 0xc0, 0xc4]);
+    const scanStart = offset + 2 + jpeg.readUInt16BE(offset + 2);
+    for (let i = scanStart; i < jpeg.length - 2; i++) {
+      if (jpeg[i] === 0xff) expect(jpeg[i + 1]).toBe(0);
+    }
   });
 });
 

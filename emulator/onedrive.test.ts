@@ -2,7 +2,7 @@
 // nextLink/deltaLink and resync, children, thumbnails, DELETE and $batch.
 import { AdminClient } from './adminClient';
 import { startEmulator, type RunningEmulator } from './index';
-import { signInWithPkce } from './testSupport';
+import { jpegSize, signInWithPkce } from './testSupport';
 
 const GRACE = 'grace.hopper@example.com';
 const SELECT =
@@ -96,11 +96,8 @@ describe('Graph: the account', () => {
       headers: { 'Content-Type': 'image/jpeg' },
     });
     expect(photo.status).toBe(200);
-    expect(
-      Buffer.from(await photo.arrayBuffer())
-        .subarray(1, 4)
-        .toString(),
-    ).toBe('PNG');
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    expect(jpegSize(Buffer.from(await photo.arrayBuffer()))).toEqual({ width: 360, height: 360 });
   });
 
   it('answers 404 for an account without a photo, and 401 for an expired token', async () => {
@@ -238,7 +235,8 @@ describe('Graph: items, children, thumbnails, deletion and batches', () => {
     expect(Object.keys(byId['0']!.body.value[0]!)).toEqual(['id', 'medium']);
     expect(byId['1']!.body.value).toEqual([]);
     const picture = await fetch(url);
-    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    expect(jpegSize(Buffer.from(await picture.arrayBuffer()))).toEqual({ width: 176, height: 132 });
 
     const deletion = await json<{ responses: { id: string; status: number; body: unknown }[] }>(
       '/$batch',

@@ -1,7 +1,9 @@
-// A small PNG encoder (8-bit RGB, no interlace) and the pictures the emulator serves as
-// thumbnails and avatars: a landscape whose colours and shapes follow a seed, so copies of one
+// A small PNG encoder (8-bit RGB, no interlace) and the pictures the emulator serves (as PNG or
+// JPEG) as thumbnails and avatars: a landscape whose colours and shapes follow a seed, so copies of one
 // file show the same picture and different files look different.
 import { deflateSync } from 'node:zlib';
+
+import { encodeJpeg } from './jpeg';
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -113,6 +115,10 @@ export function drawPicture(width: number, height: number, seed: number): Uint8A
 
 export function picturePng(width: number, height: number, seed: number): Buffer {
   return encodePng(width, height, drawPicture(width, height, seed));
+}
+
+export function pictureJpeg(width: number, height: number, seed: number): Buffer {
+  return encodeJpeg(width, height, drawPicture(width, height, seed));
 }
 
 /** Fits (width, height) inside (maxWidth, maxHeight) keeping the aspect ratio ("strict" mode). */

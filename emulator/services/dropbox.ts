@@ -1,6 +1,6 @@
 // Dropbox API v2 on api.dropboxapi.com and content.dropboxapi.com, sign-in on www.dropbox.com:
 // the routes Twinsift calls, with the real argument checks, error bodies, page sizes and cursors.
-import { picturePng, fitInside } from '../model/png';
+import { fitInside, pictureJpeg, picturePng } from '../model/png';
 import type { Drive, DriveItem, ChangeRecord } from '../model/drive';
 import { checkBearer, type OAuthFlavor } from '../oauth';
 import { HttpError, type Router, type RouteContext } from '../router';
@@ -309,22 +309,25 @@ function listingPage(drive: Drive, account: Account, folder: DriveItem, cursor: 
 
 const thumbnailCache = new Map<string, string>();
 
-function thumbnailBase64(item: DriveItem, width: number, height: number): string {
+/** JPEG for format "jpeg" (the default); PNG for "png", and for "webp", which is not encoded here. */
+function thumbnailBase64(item: DriveItem, width: number, height: number, format: string): string {
   const content = item.content!;
-  const key = `${content.dropboxHash()}:${width}x${height}`;
+  const jpeg = format === 'jpeg';
+  const key = `${content.dropboxHash()}:${width}x${height}:${jpeg ? 'j' : 'p'}`;
   let cached = thumbnailCache.get(key);
   if (!cached) {
-    cached = picturePng(width, height, content.pictureSeed).toString('base64');
+    const picture = jpeg ? pictureJpeg : picturePng;
+    cached = picture(width, height, content.pictureSeed).toString('base64');
     thumbnailCache.set(key, cached);
     if (thumbnailCache.size > 2000) thumbnailCache.delete(thumbnailCache.keys().next().value!);
   }
   return cached;
 }
 
-function avatarPng(accountId: string, size: number): Buffer {
+function avatarJpeg(accountId: string, size: number): Buffer {
   let seed = 0;
   for (const c of accountId) seed = (Math.imul(seed, 31) + c.charCodeAt(0)) >>> 0;
-  return picturePng(size, size, seed);
+  return pictureJpeg(size, size, seed);
 }
 
 const oauth: OAuthFlavor = {
@@ -637,6 +640,7 @@ function register(router: Router, state: () => EmulatorState): void {
           item,
           Math.min(box.width, 2048),
           Math.min(box.height, 2048),
+          format,
         )}"}`;
       });
       return `{"entries":[${results.join(',')}]}`;
@@ -652,8 +656,8 @@ function register(router: Router, state: () => EmulatorState): void {
 
   router.add('GET', DROPBOX_HOSTS.photos, '/account_photo/get/:id', (ctx) => {
     const size = Number(/^(\d+)x\d+$/.exec(ctx.query.get('size') ?? '')?.[1] ?? 128);
-    ctx.send(200, avatarPng(ctx.params.id ?? '', Math.min(Math.max(size, 16), 512)), {
-      'Content-Type': 'image/png',
+    ctx.send(200, avatarJpeg(ctx.params.id ?? '', Math.min(Math.max(size, 16), 512)), {
+      'Content-Type': 'image/jpeg',
       'Cache-Control': 'max-age=3600',
     });
   });

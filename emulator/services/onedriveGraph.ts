@@ -1,5 +1,5 @@
 // Microsoft Graph v1.0 drive routes (OneDrive personal).
-import { fitInside, picturePng } from '../model/png';
+import { fitInside, pictureJpeg } from '../model/png';
 import type { Drive, DriveItem, ChangeRecord } from '../model/drive';
 import { HttpError, type Router, type RouteContext } from '../router';
 import { checkBearer } from '../oauth';
@@ -453,7 +453,7 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
     const size = Number(/^(\d+)x\d+$/.exec(ctx.params.size ?? '')?.[1] ?? 240);
     let seed = 0;
     for (const c of account.id) seed = (Math.imul(seed, 31) + c.charCodeAt(0)) >>> 0;
-    ctx.send(200, picturePng(size, size, seed), { 'Content-Type': 'image/png' });
+    ctx.send(200, pictureJpeg(size, size, seed), { 'Content-Type': 'image/jpeg' });
   };
   router.add('GET', GRAPH, '/v1.0/me/photo/$value', photo);
   router.add('GET', GRAPH, '/v1.0/me/photos/:size/$value', photo);
@@ -510,8 +510,8 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
     }
     const width = Math.min(Number(size[1]), 2048);
     const height = Math.min(Number(size[2]), 2048);
-    ctx.send(200, picturePng(width, height, item.content.pictureSeed), {
-      'Content-Type': 'image/png',
+    ctx.send(200, pictureJpeg(width, height, item.content.pictureSeed), {
+      'Content-Type': 'image/jpeg',
       'Cache-Control': 'public, max-age=3600',
     });
   });
