@@ -71,7 +71,10 @@ function parseSavedText(pieces: string[]): SavedData {
     } catch (error) {
       if (!(error instanceof RangeError)) throw error;
     }
-    if (text !== undefined) return JSON.parse(text) as SavedData;
+    if (text !== undefined) {
+      pieces.length = 0; // the joined text is all that is needed now
+      return JSON.parse(text) as SavedData;
+    }
   }
   return parseJsonPieces(pieces) as SavedData;
 }
