@@ -70,6 +70,9 @@ test('home shows the greeting, five service tiles in order and the options link,
     el.scrollLeft = 480;
   });
   await page.waitForTimeout(300);
+  // The pager snaps the nearest tile (here the third, Dropbox) to the centre of the 390-wide screen.
+  const box = (await tile(page, 'Dropbox').boundingBox())!;
+  expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(2);
   await screenshot(page, 'shell-home-en-middle');
   await page.getByTestId('HomePager').evaluate((el) => {
     el.scrollLeft = el.scrollWidth;

@@ -1,5 +1,5 @@
-import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { SharedScreenTemplate } from '../../components/SharedScreenTemplate';
 import { SimpleLink } from '../../components/SimpleLink';
@@ -9,8 +9,8 @@ import { useAppTheme } from '../../theme/AppThemeContext';
 import { ThemeVariables } from '../../theme/ThemeVariables';
 import { RootSectionNames, type RootScreenProps, type ServiceRouteName } from '../routes';
 import { homeProviders } from '../serviceScreens';
-import { HomeTile, TILE_PITCH } from './HomeTile';
-import { homeSnapOffsets } from './snapOffsets';
+import { HomePager } from './HomePager';
+import { HomeTile } from './HomeTile';
 
 const bm = ThemeVariables.baseMeasure;
 
@@ -32,7 +32,6 @@ const centredText = { textAlign: 'center' as const };
 
 export function HomeComponent({ navigation, route }: RootScreenProps<'Home'>) {
   const theme = useAppTheme();
-  const [pagerWidth, setPagerWidth] = useState<number | undefined>(undefined);
   const openService = useCallback(
     (serviceName: string) => navigation.navigate(serviceName as ServiceRouteName),
     [navigation],
@@ -56,16 +55,7 @@ export function HomeComponent({ navigation, route }: RootScreenProps<'Home'>) {
           {theme.t(HomeComponentTT.helloText)}
         </QBMarkdown>
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        decelerationRate="fast"
-        snapToOffsets={homeSnapOffsets(pagerWidth, TILE_PITCH, bm)}
-        style={styles.pager}
-        contentContainerStyle={styles.pagerContent}
-        onLayout={(event) => setPagerWidth(event.nativeEvent.layout.width)}
-        testID="HomePager"
-      >
+      <HomePager contentContainerStyle={styles.pagerContent} testID="HomePager">
         {homeProviders.map((provider) => (
           <HomeTile
             key={provider.id}
@@ -74,7 +64,7 @@ export function HomeComponent({ navigation, route }: RootScreenProps<'Home'>) {
             onOpen={openService}
           />
         ))}
-      </ScrollView>
+      </HomePager>
       <View style={styles.footer}>
         <SimpleLink
           text={theme.t(HomeComponentTT.optionsButton)}
@@ -89,7 +79,6 @@ export function HomeComponent({ navigation, route }: RootScreenProps<'Home'>) {
 const styles = StyleSheet.create({
   noPadding: { padding: 0 },
   greeting: { flex: 1, padding: 4 * bm, justifyContent: 'flex-end' },
-  pager: { flexGrow: 0 },
   pagerContent: { flexGrow: 1, minWidth: '100%', justifyContent: 'center', padding: bm },
   footer: { flex: 1, padding: 4 * bm, alignItems: 'center', justifyContent: 'center' },
 });
