@@ -167,6 +167,22 @@ describe('sign-in', () => {
     expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
   });
 
+  test('a second sign-in while one is open changes nothing', async () => {
+    let finish: () => void = () => undefined;
+    setAuthorizationDriver(async (url) => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      return approveAuthorization(url);
+    });
+    const manager = new AppAuthManager(dropboxDescriptor());
+    const first = manager.signInAsync(recordingScoped().scoped);
+    const second = recordingScoped();
+    expect(await manager.signInAsync(second.scoped)).toBe(false);
+    expect(second.messages()).toEqual(['Logging in...']);
+    finish();
+    expect(await first).toBe(true);
+    expect(await manager.getCurrentToken()).toBeTruthy();
+  });
+
   test('a Custom provider has no OAuth operations', async () => {
     const manager = new AppAuthManager({ provider: testProvider, type: 'Custom' });
     const { scoped } = recordingScoped();

@@ -181,6 +181,9 @@ export class AppAuthManager extends AppStorageManager {
         responseType: config.responseType,
         promptOptions: this.authParams.options,
       });
+      // Another sign-in is on screen already: it reports and publishes for itself, and signing
+      // out here would delete the tokens it is about to store.
+      if (result.type === 'locked') return false;
       if (result.type === 'success') {
         const { params } = result;
         let grantedText = typeof params.scope === 'string' ? params.scope : undefined;
