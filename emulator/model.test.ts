@@ -10,6 +10,7 @@ import { jpegSize } from './testSupport';
 import { demoSeed } from './seeds/demo';
 import { loadSeedFiles } from './seeds/format';
 import { generateDrive, parseGenerateSpec } from './seeds/generate';
+import { isoSeconds } from './services/common';
 
 const B = DROPBOX_BLOCK_SIZE;
 
@@ -222,5 +223,24 @@ describe('seeds', () => {
     expect(Math.max(...sizes)).toBeLessThanOrEqual(5);
     expect(sizes.length).toBeGreaterThan(500);
     expect(files.filter((f) => f.content!.image).length).toBeGreaterThan(1500);
+  });
+});
+
+describe('instant formatting', () => {
+  it('writes whole-second UTC instants exactly like toISOString', () => {
+    const samples = [
+      0,
+      -1,
+      -86_400_001,
+      999,
+      1_431_445_838_999,
+      Date.UTC(2024, 1, 29, 23, 59, 59, 500),
+    ];
+    for (let i = 0; i < 2000; i++) samples.push(Math.floor(Math.random() * 4e12) - 1e12);
+    for (const ms of samples) {
+      expect(isoSeconds(ms)).toBe(
+        new Date(Math.floor(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z'),
+      );
+    }
   });
 });

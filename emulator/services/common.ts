@@ -32,7 +32,22 @@ export function stableToken(input: string, length: number, alphabet: string): st
 export const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 export const HEX = '0123456789abcdef';
 
-/** "2015-05-12T15:50:38Z" (whole seconds, as Dropbox writes instants). */
+const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+const dayPrefixes = new Map<number, string>();
+
+/** "2015-05-12T15:50:38Z" (whole seconds, as Dropbox writes instants). Listings format millions
+ * of these, so the date part is cached per day and the time part built from a table. */
 export function isoSeconds(ms: number): string {
-  return new Date(Math.floor(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
+  const seconds = Math.floor(ms / 1000);
+  const day = Math.floor(seconds / 86400);
+  let prefix = dayPrefixes.get(day);
+  if (prefix === undefined) {
+    prefix = new Date(day * 86_400_000).toISOString().slice(0, 11);
+    if (dayPrefixes.size < 100_000) dayPrefixes.set(day, prefix);
+  }
+  let rest = seconds - day * 86400;
+  const hours = Math.floor(rest / 3600);
+  rest -= hours * 3600;
+  const minutes = Math.floor(rest / 60);
+  return `${prefix}${TWO_DIGITS[hours]}:${TWO_DIGITS[minutes]}:${TWO_DIGITS[rest - minutes * 60]}Z`;
 }
