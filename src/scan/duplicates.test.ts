@@ -347,13 +347,20 @@ type Removed = { path?: string };
 
 const changedToItem = (c: Changed): GenericCloudItem => item(c.path, c.id);
 
-/** The update exactly as its algorithm reads, comparing every group with every change. */
+/**
+ * The update as its algorithm reads, comparing every group with every change: deleted paths
+ * leave the first group holding them; changed files join the first group with their key; a
+ * changed file replaces the previous record with its id (else its path), in place when it joins
+ * that group; of several changed records with one id only the last counts.
+ */
 async function referenceApply<N, R>(
   utils: ScopedUtilities,
   o: DifferenceOptions<N, R>,
 ): Promise<GenericCloudEntry[]> {
   utils.appProgressContext.dispatch.next({ working: true, message: 'Comparing...' });
-  let changed = [...o.changedItems];
+  const all = o.changedItems.map((native) => ({ native, item: o.transformItem(native) }));
+  const effective = all.filter((c, i) => all.findLastIndex((d) => d.item.id === c.item.id) === i);
+  let changed = [...effective];
   let removed = [...o.removedItems];
   const carried: GenericCloudEntry[] = [];
   const extra: N[] = [];
@@ -369,20 +376,35 @@ async function referenceApply<N, R>(
         removed = removed.filter((r) => !hits.includes(r));
       }
     }
+    let hits: typeof changed = [];
     if (changed.length > 0) {
-      const hits = changed.filter((c) => o.getHashFromItem(c) === group.key);
-      if (hits.length > 0) {
-        files.push(...hits.map(o.transformItem));
-        if (before === 1) extra.push(hits[0]!);
-        changed = changed.filter((c) => !hits.includes(c));
-      }
+      hits = changed.filter((c) => o.getHashFromItem(c.native) === group.key);
+      changed = changed.filter((c) => !hits.includes(c));
     }
+    const placed = new Set<(typeof changed)[number]>();
+    files = files.flatMap((f) => {
+      const by =
+        effective.find((c) => c.item.id === f.id) ??
+        effective.findLast((c) => getCloudItemPath(c.item) === getCloudItemPath(f));
+      if (!by) return [f];
+      if (hits.includes(by) && !placed.has(by)) {
+        placed.add(by);
+        return [by.item];
+      }
+      return [];
+    });
+    files.push(...hits.filter((h) => !placed.has(h)).map((h) => h.item));
+    if (hits.length > 0 && before === 1) extra.push(hits[0]!.native);
     carried.push({ ...group, files });
   }
   const descendantsDict = new Map<string, N[]>();
   if (changed.length > 0) {
-    for (const [hash, items] of groupBy(changed, o.getHashFromItem)) {
-      if (items.length >= 2) descendantsDict.set(hash, items);
+    for (const [hash, items] of groupBy(changed, (c) => o.getHashFromItem(c.native))) {
+      if (items.length >= 2)
+        descendantsDict.set(
+          hash,
+          items.map((c) => c.native),
+        );
     }
   }
   utils.appProgressContext.dispatch.next({ working: true, message: 'Comparing done!' });
@@ -494,11 +516,35 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
       ],
     ],
     [
-      'a changed file is appended even when its path is already in the group',
+      'a changed file at a path already in its group replaces that record, in place',
       [entry('h', ['/x.jpg', '/y.jpg'])],
-      [{ id: '/x.jpg', hash: 'h', path: '/x.jpg' }],
+      [{ id: 'new-x', hash: 'h', path: '/x.jpg' }],
       [],
-      [['h', ['/x.jpg', '/y.jpg', '/x.jpg']]],
+      [['h', ['new-x', '/y.jpg']]],
+    ],
+    [
+      'a touched file (same id and hash) stays once, at its place',
+      [entry('h', ['/a', '/b'])],
+      [{ id: '/a', hash: 'h', path: '/a' }],
+      [],
+      [['h', ['/a', '/b']]],
+    ],
+    [
+      'a file whose content changed leaves its old group',
+      [entry('old', ['/p', '/q'])],
+      [{ id: '/p', hash: 'new', path: '/p' }],
+      [],
+      [['old', ['/q']]],
+    ],
+    [
+      'a moved file with a new hash leaves one group and joins another',
+      [entry('g', ['/a', '/b']), entry('h', ['/c', '/d'])],
+      [{ id: '/a', hash: 'h', path: '/M/a' }],
+      [],
+      [
+        ['g', ['/b']],
+        ['h', ['/c', '/d', '/a']],
+      ],
     ],
     [
       'a changed file joins only the first group with its key, in changed-list order',
@@ -514,15 +560,31 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
       ],
     ],
     [
-      'a changed file stays in its old group too, until a scan from scratch',
-      [entry('old', ['/p', '/q'])],
-      [{ id: '/p', hash: 'new', path: '/p' }],
+      'of two changed records of one file only the last counts',
+      [entry('h', ['/a', '/b'])],
+      [
+        { id: 'n', hash: 'h', path: '/n' },
+        { id: 'n', hash: 'z', path: '/n2' },
+        { id: 'm', hash: 'z', path: '/m' },
+      ],
       [],
-      [['old', ['/p', '/q']]],
+      [
+        ['z', ['n', 'm']],
+        ['h', ['/a', '/b']],
+      ],
     ],
   ])('%s', async (_label, entries, changed, removed, expected) => {
     const { result } = await run(entries, changed, removed);
     expect(shape(result)).toEqual(expected);
+  });
+
+  it('a file moved within its group keeps its place and takes its new path', async () => {
+    const { result } = await run(
+      [entry('h', ['/a', '/b', '/c'])],
+      [{ id: '/b', hash: 'h', path: '/Moved/b' }],
+      [],
+    );
+    expect(result[0]!.files.map(getCloudItemPath)).toEqual(['/a', '/Moved/b', '/c']);
   });
 
   it('a new copy of a lone file makes a group of two and asks for its picture', async () => {
@@ -650,14 +712,24 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
         // Keys are unique in saved data; a repeat now and then checks that the first group wins.
         entries.push({ key: rand() < 0.15 ? 'h0' : pick(keys), files, type: 't', size: 1 });
       }
-      const changed: Changed[] = Array.from({ length: Math.floor(rand() * 8) }, () => {
-        const it = randomItem(rand, `c${n++}`);
-        return {
-          id: it.id,
+      const known = entries.flatMap((e) => e.files.map((f) => f.id));
+      const changed: Changed[] = [];
+      for (let c = Math.floor(rand() * 8); c > 0; c--) {
+        const roll = rand();
+        // Mostly new files; some are known files touched, moved or rewritten, and a few
+        // appear twice in the feed.
+        const id =
+          roll < 0.3 && known.length > 0
+            ? pick(known)
+            : roll < 0.4 && changed.length > 0
+              ? pick(changed).id
+              : `c${n++}`;
+        changed.push({
+          id,
           hash: rand() < 0.1 ? undefined : pick([...keys, 'n0', 'n1', 'n2']),
-          path: getCloudItemPath(it),
-        };
-      });
+          path: getCloudItemPath(randomItem(rand, id)),
+        });
+      }
       const removed: Removed[] = Array.from({ length: Math.floor(rand() * 6) }, () => ({
         path:
           rand() < 0.1
@@ -669,8 +741,8 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
       return { entries, changed, removed };
     }
 
-    it('over 500 seeds: same groups, same extraction call, same progress', async () => {
-      for (let seed = 1; seed <= 500; seed++) {
+    it('over 2000 seeds: same groups, same extraction call, same progress', async () => {
+      for (let seed = 1; seed <= 2000; seed++) {
         const { entries, changed, removed } = fixture(seed);
         const a = makeUtils();
         const b = makeUtils();

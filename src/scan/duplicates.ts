@@ -210,10 +210,19 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
       thumbnails.canGet(item),
     );
     const pictures = await thumbnails.get(candidates, onThumbnailProgress);
-    const none = pictures instanceof Map ? pictures.size === 0 : Object.keys(pictures).length === 0;
-    for (const group of none ? [] : extraCheck.preexistingDuplicates) {
-      const picture = lookupThumbnail(pictures, group.key);
-      if (picture) group.thumbnail = picture;
+    const groups = extraCheck.preexistingDuplicates;
+    if (pictures instanceof Map) {
+      if (pictures.size > 0) {
+        for (let i = 0; i < groups.length; i++) {
+          const picture = pictures.get(groups[i]!.key);
+          if (picture) groups[i]!.thumbnail = picture;
+        }
+      }
+    } else if (Object.keys(pictures).length > 0) {
+      for (let i = 0; i < groups.length; i++) {
+        const picture = lookupThumbnail(pictures, groups[i]!.key);
+        if (picture) groups[i]!.thumbnail = picture;
+      }
     }
   }
 
@@ -226,18 +235,123 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-function mayBeRemoved(file: GenericCloudItem, removedNames: Set<string>): boolean {
+// A bit per fingerprint of the changed files' ids (length and last characters), so the many
+// previous files that no change concerns are passed over without hashing their ids.
+const ID_BITS = 1 << 20;
+
+function idFingerprint(id: string): number {
+  const n = id.length;
+  let h = Math.imul(n, 0x9e3779b1);
+  if (n > 0) h = Math.imul(h ^ id.charCodeAt(n - 1), 0x85ebca6b);
+  if (n > 1) h = Math.imul(h ^ id.charCodeAt(n - 2), 0xc2b2ae35);
+  if (n > 2) h = Math.imul(h ^ id.charCodeAt(n - 3), 0x27d4eb2f);
+  if (n > 3) h = Math.imul(h ^ id.charCodeAt(n - 4), 0x165667b1);
+  return (h ^ (h >>> 15)) & (ID_BITS - 1);
+}
+
+function mayBeWatched(file: GenericCloudItem, watchedNames: Set<string>): boolean {
   const name = file.name;
-  return typeof name !== 'string' || name.includes('/') || removedNames.has(name);
+  return typeof name !== 'string' || name.includes('/') || watchedNames.has(name);
 }
 
 /**
- * Brings a previous result up to date from the changed and deleted files. Each group of the
- * previous result loses the files a deleted item names (a deleted item serves only the first
- * group holding its path) and gains the changed files whose hash is its key (a changed file joins
- * only the first such group, in the order of the changed list). Changed files left over that
- * share a hash form new groups, which come first in the result; the carried groups follow in
- * their previous order. The previous result is not modified.
+ * What the changes say about the previous files: deleted paths still unused, and the changed
+ * files that supersede a previous record by id or by path. The quick test keeps the walk over a
+ * million untouched files to a few reads each; the rare touched group takes the full pass.
+ */
+class ChangeIndex {
+  /** Group number (1-based) that each changed file joins. */
+  readonly joined: Int32Array;
+  /** Whether a changed file has taken the place of the record it supersedes. */
+  readonly placed: Uint8Array;
+  private readonly hitPaths: string[] = [];
+
+  constructor(
+    private readonly removedPaths: Set<string>,
+    private readonly watchedNames: Set<string>,
+    private readonly lastById: Map<string, number>,
+    private readonly idBits: Uint32Array | undefined,
+    private readonly supersededByPath: Map<string, number>,
+    private readonly converted: GenericCloudItem[],
+  ) {
+    this.joined = new Int32Array(converted.length);
+    this.placed = new Uint8Array(converted.length);
+  }
+
+  join(hits: number[], group: number): void {
+    for (let h = 0; h < hits.length; h++) this.joined[hits[h]!] = group + 1;
+  }
+
+  private idMayMatch(id: string): boolean {
+    const bits = this.idBits;
+    if (bits === undefined) return false;
+    if (typeof id !== 'string') return true;
+    const bit = idFingerprint(id);
+    return (bits[bit >>> 5]! & (1 << (bit & 31))) !== 0;
+  }
+
+  /** False when no file of the list can be deleted or superseded. */
+  mayTouch(files: GenericCloudItem[]): boolean {
+    const checkPaths = this.removedPaths.size > 0 || this.supersededByPath.size > 0;
+    for (let f = 0; f < files.length; f++) {
+      const file = files[f]!;
+      if (checkPaths && mayBeWatched(file, this.watchedNames)) return true;
+      if (this.idMayMatch(file.id)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The group's list without its deleted files and with each superseded record dropped, or
+   * replaced in place when its changed file joins this group; undefined when nothing changes.
+   * The deleted paths found are used up.
+   */
+  rebuild(before: GenericCloudItem[], group: number): GenericCloudItem[] | undefined {
+    let files: GenericCloudItem[] | undefined;
+    const checkPaths = this.removedPaths.size > 0 || this.supersededByPath.size > 0;
+    for (let f = 0; f < before.length; f++) {
+      const file = before[f]!;
+      const path =
+        checkPaths && mayBeWatched(file, this.watchedNames) ? getCloudItemPath(file) : undefined;
+      if (path !== undefined && this.removedPaths.has(path)) {
+        this.hitPaths.push(path);
+        files ??= before.slice(0, f);
+        continue;
+      }
+      let by = this.idMayMatch(file.id) ? this.lastById.get(file.id) : undefined;
+      if (by === undefined && path !== undefined) by = this.supersededByPath.get(path);
+      if (by !== undefined) {
+        files ??= before.slice(0, f);
+        if (this.joined[by] === group + 1 && !this.placed[by]) {
+          this.placed[by] = 1;
+          files.push(this.converted[by]!);
+        }
+        continue;
+      }
+      if (files) files.push(file);
+    }
+    for (let p = 0; p < this.hitPaths.length; p++) this.removedPaths.delete(this.hitPaths[p]!);
+    this.hitPaths.length = 0;
+    return files;
+  }
+}
+
+/**
+ * Brings a previous result up to date from the changed and deleted files.
+ *
+ * Each group of the previous result, in order: loses the files a deleted item names (a deleted
+ * item serves only the first group holding its path); gains the changed files whose hash is its
+ * key (a changed file joins only the first such group, in the order of the changed list). Changed
+ * files left over that share a hash form new groups, which come first in the result; the carried
+ * groups follow in their previous order. The previous result is not modified.
+ *
+ * A changed file is the current state of that file, as both change feeds define it (a Dropbox
+ * entry replaces whatever was at its path; a OneDrive item is tracked by id, its last occurrence
+ * winning). So a changed file also replaces the record it supersedes: a previous file with the
+ * same id, or else with the same full path, is dropped from its group, or, when the changed file
+ * joins that very group, replaced in place (keeping its position among the copies). Without this
+ * a touched file would be listed next to itself, or a file whose content changed would stay in
+ * its old group, and deleting "the other copy" would delete the only one.
  */
 export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   { appProgressContext, theme }: ScopedUtilities,
@@ -257,22 +371,47 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     message: theme.t(checkDeltaLinkAndApplyChangesTT.differencesOn),
   });
 
-  // Deleted paths still unused. Each group takes every one of its paths out of the set, so a
-  // deleted item serves at most one group. The names (tails) let most files skip building their
-  // full path; names holding a "/" cannot be told apart by the tail and always build it.
+  // Names (path tails) that may match a deleted or superseded path: most files have none of
+  // them and skip building their full path. A name holding a "/" cannot be judged by its tail.
+  const watchedNames = new Set<string>();
+
+  // Deleted paths still unused. Each group takes its paths out after its own pass, so a deleted
+  // item serves at most one group.
   const removedPaths = new Set<string>();
-  const removedNames = new Set<string>();
   for (let i = 0; i < removedItems.length; i++) {
     const path = getPathFromItem(removedItems[i] as R);
     if (typeof path !== 'string') continue;
     removedPaths.add(path);
-    removedNames.add(lastSegment(path));
+    watchedNames.add(lastSegment(path));
   }
 
-  // Changed items still unused, by hash, each list in the order of the changed list.
-  const changedHashes = new Array<string | undefined | null>(changedItems.length);
+  // Changed files: converted once; of several with the same id only the last counts.
+  const count = changedItems.length;
+  const converted = new Array<GenericCloudItem>(count);
+  const lastById = new Map<string, number>();
+  const idBits = count > 0 ? new Uint32Array(ID_BITS >>> 5) : undefined;
+  for (let i = 0; i < count; i++) {
+    const item = transformItem(changedItems[i] as N);
+    converted[i] = item;
+    lastById.set(item.id, i);
+    if (typeof item.id === 'string') {
+      const bit = idFingerprint(item.id);
+      idBits![bit >>> 5]! |= 1 << (bit & 31);
+    }
+  }
+  const supersededByPath = new Map<string, number>();
+  const changedHashes = new Array<string | undefined | null>(count);
   const changedByHash = new Map<string, number[]>();
-  for (let i = 0; i < changedItems.length; i++) {
+  // 1: joined a group or superseded by a later record of the same id; never in a new group.
+  const used = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    if (lastById.get(converted[i]!.id) !== i) {
+      used[i] = 1;
+      continue;
+    }
+    const path = getCloudItemPath(converted[i]!);
+    supersededByPath.set(path, i);
+    watchedNames.add(lastSegment(path));
     const hash = getHashFromItem(changedItems[i] as N);
     changedHashes[i] = hash;
     if (typeof hash !== 'string') continue;
@@ -280,52 +419,43 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     if (list) list.push(i);
     else changedByHash.set(hash, [i]);
   }
-  const used = new Uint8Array(changedItems.length);
-
+  const index = new ChangeIndex(
+    removedPaths,
+    watchedNames,
+    lastById,
+    idBits,
+    supersededByPath,
+    converted,
+  );
   const carried: GenericCloudEntry[] = [];
   const extra: N[] = [];
   const entries = currentSavedData.entries;
-  const hitPaths = new Set<string>();
   for (let g = 0; g < entries.length; g++) {
     const group = entries[g]!;
     const before = group.files;
-    let files = before;
-
-    if (removedPaths.size > 0) {
-      for (let f = 0; f < before.length; f++) {
-        const file = before[f]!;
-        if (!mayBeRemoved(file, removedNames)) continue;
-        const path = getCloudItemPath(file);
-        if (removedPaths.has(path)) hitPaths.add(path);
-      }
-      if (hitPaths.size > 0) {
-        files = [];
-        for (let f = 0; f < before.length; f++) {
-          const file = before[f]!;
-          if (!(mayBeRemoved(file, removedNames) && hitPaths.has(getCloudItemPath(file)))) {
-            files.push(file);
-          }
-        }
-        for (const path of hitPaths) removedPaths.delete(path);
-        hitPaths.clear();
-      }
-    }
 
     const hits = changedByHash.size > 0 ? changedByHash.get(group.key) : undefined;
     if (hits) {
       changedByHash.delete(group.key);
-      if (files === before) files = before.slice();
+      for (let h = 0; h < hits.length; h++) used[hits[h]!] = 1;
+      index.join(hits, g);
+    }
+
+    let files = index.mayTouch(before) ? index.rebuild(before, g) : undefined;
+
+    if (hits) {
       for (let h = 0; h < hits.length; h++) {
-        const index = hits[h]!;
-        used[index] = 1;
-        files.push(transformItem(changedItems[index] as N));
+        const hit = hits[h]!;
+        if (index.placed[hit]) continue;
+        files ??= before.slice();
+        files.push(converted[hit]!);
       }
       if (before.length === 1) extra.push(changedItems[hits[0]!] as N);
     }
 
     // An unchanged group shares its file list with the previous result: nothing here writes to
     // either, and copying a million small lists would cost more than the whole comparison.
-    carried.push({ ...group, files });
+    carried.push({ ...group, files: files ?? before });
   }
 
   // Changed files that joined no group: those sharing a new hash form the new groups.
