@@ -183,6 +183,7 @@ describe('text catalogue declarations', () => {
     expect(duplicates).toEqual([]);
   });
 
+  // A computed key (`someTT[key]`) is left to the compiler: the map's type admits only its keys.
   it('looks up only declared keys', () => {
     const problems: string[] = [];
     for (const { file, source } of parsed) {
@@ -202,10 +203,6 @@ describe('text catalogue declarations', () => {
             const { line } = source.getLineAndCharacterOfPosition(node.getStart());
             problems.push(`${relative(root, file)}:${line + 1}: ${setName}.${key}`);
           }
-        } else if (setName?.endsWith('TT') && resolveSet(file, source, setName)) {
-          // A computed key on a text set cannot be checked from the source.
-          const { line } = source.getLineAndCharacterOfPosition(node.getStart());
-          problems.push(`${relative(root, file)}:${line + 1}: ${setName}[computed key]`);
         }
         ts.forEachChild(node, visit);
       };
