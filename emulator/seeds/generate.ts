@@ -93,7 +93,14 @@ export function generateDrive(drive: Drive, options: GenerateOptions): void {
         const slot = Math.floor(random() * open.length);
         const original = open[slot]!;
         const dot = original.item.name.lastIndexOf('.');
-        const name = `${original.item.name.slice(0, dot)} (${i})${original.item.name.slice(dot)}`;
+        // Names are built with join(): flat strings take less memory than template cons strings.
+        const name = [
+          original.item.name.slice(0, dot),
+          ' (',
+          i,
+          ')',
+          original.item.name.slice(dot),
+        ].join('');
         drive.addFile(folder, name, {
           created,
           modified,
@@ -110,7 +117,7 @@ export function generateDrive(drive: Drive, options: GenerateOptions): void {
       if (random() < imageRatio) {
         const size = 200_000 + Math.floor(random() * 6_000_000);
         const portrait = random() < 0.3;
-        item = drive.addFile(folder, `IMG_${i}.jpg`, {
+        item = drive.addFile(folder, ['IMG_', i, '.jpg'].join(''), {
           created,
           modified,
           mimeType: 'image/jpeg',
@@ -123,7 +130,7 @@ export function generateDrive(drive: Drive, options: GenerateOptions): void {
         const kind = DOCUMENT_KINDS[Math.floor(random() * random() * DOCUMENT_KINDS.length)]!;
         const empty = random() < 0.005;
         const size = empty ? 0 : kind.min + Math.floor(random() * (kind.max - kind.min));
-        item = drive.addFile(folder, `File ${i}.${kind.ext}`, {
+        item = drive.addFile(folder, ['File ', i, '.', kind.ext].join(''), {
           created,
           modified,
           mimeType: kind.mime,

@@ -671,7 +671,8 @@ export const dropbox: ServiceModule = {
       const tagText = stableToken(`dropbox-ids-${index}`, 10, BASE64URL);
       return {
         rootId: `id:${tagText}root00000000`,
-        newId: (n) => `id:${tagText}${n.toString(36).padStart(12, '0')}`,
+        // join() makes flat strings; a template would keep a cons string per id (more memory).
+        newId: (n) => ['id:', tagText, n.toString(36).padStart(12, '0')].join(''),
         caseInsensitiveNames: true,
       };
     },

@@ -124,7 +124,7 @@ export const onedrive: ServiceModule = {
       const driveId = stableToken(`onedrive-drive-${index}`, 16, HEX).toUpperCase();
       return {
         rootId: `${driveId}!root`,
-        newId: (n) => `${driveId}!s${n.toString(36)}`,
+        newId: (n) => [driveId, '!s', n.toString(36)].join(''),
         caseInsensitiveNames: true,
       };
     },
