@@ -314,6 +314,105 @@ describe('Dropbox through the official SDK', () => {
   });
 });
 
+// The documented example answers (Dropbox HTTP documentation and its Stone spec), reduced to
+// their fields: every field of an example appears in ours, with the same JSON type, except the
+// optional sharing fields of shared files.
+const DOCUMENTED = {
+  file: {
+    '.tag': 'file',
+    id: 'id:a4ayc_80_OEAAAAAAAAAXw',
+    name: 'Prime_Numbers.txt',
+    path_lower: '/homework/math/prime_numbers.txt',
+    path_display: '/Homework/math/Prime_Numbers.txt',
+    client_modified: '2015-05-12T15:50:38Z',
+    server_modified: '2015-05-12T15:50:38Z',
+    rev: 'a1c10ce0dd78',
+    size: 7212,
+    is_downloadable: true,
+    content_hash: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+  },
+  folder: {
+    '.tag': 'folder',
+    id: 'id:a4ayc_80_OEAAAAAAAAAXz',
+    name: 'math',
+    path_lower: '/homework/math',
+    path_display: '/Homework/math',
+  },
+  deleted: {
+    '.tag': 'deleted',
+    name: 'pi.txt',
+    path_lower: '/homework/math/pi.txt',
+    path_display: '/Homework/math/pi.txt',
+  },
+  account: {
+    account_id: 'dbid:AAH4f99T0taONIb-OurWxbNQ6ywGRopQngc',
+    name: {
+      given_name: 'Franz',
+      surname: 'Ferdinand',
+      familiar_name: 'Franz',
+      display_name: 'Franz Ferdinand (Personal)',
+      abbreviated_name: 'FF',
+    },
+    email: 'franz@gmail.com',
+    email_verified: false,
+    disabled: false,
+    country: 'US',
+    locale: 'en',
+    referral_link: 'https://db.tt/ZITNuhtI',
+    is_paired: false,
+    account_type: { '.tag': 'basic' },
+    root_info: { '.tag': 'user', root_namespace_id: '3235641', home_namespace_id: '3235641' },
+    profile_photo_url:
+      'https://dl-web.dropbox.com/account_photo/get/dbaphid%3AAAHWGmIXV3sUuOmBfTz0wPsiqHUpBWvv3ZA?vers=1556069330102&size=128x128',
+  },
+};
+
+function expectShape(ours: unknown, documented: unknown, where = 'answer'): void {
+  if (documented === null || typeof documented !== 'object') {
+    expect([where, typeof ours]).toEqual([where, typeof documented]);
+    return;
+  }
+  expect(ours).toEqual(expect.any(Object));
+  for (const [key, value] of Object.entries(documented)) {
+    expect([`${where}.${key}`, key in (ours as object)]).toEqual([`${where}.${key}`, true]);
+    expectShape((ours as Record<string, unknown>)[key], value, `${where}.${key}`);
+  }
+}
+
+describe('Dropbox answers against the documented examples', () => {
+  it('has every documented field of file, folder, deleted and account records', async () => {
+    const file = (await dbx.filesGetMetadata({ path: '/Documents/Report 2023.pdf' })).result;
+    expectShape(file, DOCUMENTED.file, 'file');
+    expect((file as { rev: string }).rev).toMatch(/^[0-9a-f]{9,}$/);
+    expect((file as { content_hash: string }).content_hash).toMatch(/^[0-9a-f]{64}$/);
+    expectShape(
+      (await dbx.filesGetMetadata({ path: '/Documents' })).result,
+      DOCUMENTED.folder,
+      'folder',
+    );
+    expectShape((await dbx.usersGetCurrentAccount()).result, DOCUMENTED.account, 'account');
+
+    const { cursor } = await listAll('/Documents');
+    await dbx.filesDeleteV2({ path: '/Documents/CV.docx' });
+    const change = (await dbx.filesListFolderContinue({ cursor })).result;
+    expectShape(change.entries[0], DOCUMENTED.deleted, 'deleted');
+    expect(Object.keys(change.entries[0]!).sort()).toEqual(Object.keys(DOCUMENTED.deleted).sort());
+    expectShape(change, {
+      entries: [],
+      cursor: 'ZtkX9_EHj3x7PMkVuFIhwKYXEpwpLwyxp9vMKomUhllil9q7eWiAu',
+      has_more: false,
+    });
+  });
+
+  it('answers an empty file with the SHA-256 of nothing, as the documented example', async () => {
+    const empty = (await dbx.filesGetMetadata({ path: '/Documents/empty.txt' })).result as {
+      content_hash: string;
+      size: number;
+    };
+    expect(empty).toMatchObject({ size: 0, content_hash: DOCUMENTED.file.content_hash });
+  });
+});
+
 describe('Dropbox over plain HTTP', () => {
   it('answers browser preflights on the API and content hosts', async () => {
     for (const host of ['api.dropboxapi.com', 'content.dropboxapi.com']) {
