@@ -279,7 +279,7 @@ describe('Google Drive through @googleapis/drive', () => {
     }
   });
 
-  it('understands the query terms the app sends and refuses every other query', async () => {
+  it('understands the query terms the app sends, sorts by orderBy, and refuses every other query', async () => {
     const seeded = await aliveFiles();
     const archive = seeded.find((f) => f.path === '/Documents/Archive')!;
     const children = await listAll({ q: `'${archive.id}' in parents and trashed = false` });
@@ -322,6 +322,16 @@ describe('Google Drive through @googleapis/drive', () => {
       expect([q, status]).toEqual([q, 400]);
       expect(body.errors[0]).toMatchObject({ reason: 'invalid', location: 'q' });
     }
+    const rootQuery = "'root' in parents and trashed = false";
+    const byName = await listAll({ q: rootQuery, orderBy: 'name desc', pageSize: 3 });
+    const names = byName.files.map((f) => f.name!);
+    expect(names).toEqual([...names].sort().reverse());
+    const foldersFirst = await listAll({ q: "'me' in owners", orderBy: 'folder,createdTime' });
+    const firstFile = foldersFirst.files.findIndex((f) => f.mimeType !== FOLDER);
+    expect(foldersFirst.files.slice(firstFile).some((f) => f.mimeType === FOLDER)).toBe(false);
+    const badOrder = await failure(gdrive.list({ q: rootQuery, orderBy: 'colour' }));
+    expect(badOrder.body.errors[0]!.location).toBe('orderBy');
+
     const refused = await failure(gdrive.list({ corpora: 'everything' }));
     expect(refused.body.errors[0]!.location).toBe('corpora');
     expect((await failure(gdrive.list({ corpora: 'drive' }))).status).toBe(400);

@@ -716,6 +716,61 @@ function candidates(
 
 const FILE_LIST_FIELDS = new Set(['kind', 'nextPageToken', 'incompleteSearch', 'files']);
 const CORPORA = new Set(['user', 'domain', 'drive', 'allDrives']);
+const SPACES = new Set(['drive', 'appDataFolder', 'photos']);
+
+type Compare = (a: DriveItem, b: DriveItem) => number;
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const sizeOf = (item: DriveItem) => (item.children ? 0 : (item.content?.size ?? 0));
+const ORDER_KEYS: Record<string, Compare> = {
+  createdTime: (a, b) => a.created - b.created,
+  folder: (a, b) => Number(Boolean(b.children)) - Number(Boolean(a.children)),
+  modifiedByMeTime: (a, b) => a.modified - b.modified,
+  modifiedTime: (a, b) => a.modified - b.modified,
+  name: (a, b) => byText(a.name, b.name),
+  name_natural: (a, b) => a.name.localeCompare(b.name, 'en', { numeric: true }),
+  quotaBytesUsed: (a, b) => sizeOf(a) - sizeOf(b),
+  recency: (a, b) => a.modified - b.modified,
+  sharedWithMeTime: (a, b) => (a.owner ? a.created : 0) - (b.owner ? b.created : 0),
+  starred: () => 0,
+  viewedByMeTime: (a, b) => a.modified - b.modified,
+};
+
+/** `orderBy` ("folder,name desc") as one comparison; undefined when it names an unknown key. */
+function parseOrderBy(text: string): Compare | undefined {
+  const parts: Compare[] = [];
+  for (const entry of text.split(',')) {
+    const m = /^\s*([A-Za-z_]+)(?:\s+(asc|desc))?\s*$/i.exec(entry);
+    const compare = m ? ORDER_KEYS[m[1]!] : undefined;
+    if (!m || !compare) return undefined;
+    const sign = m[2]?.toLowerCase() === 'desc' ? -1 : 1;
+    parts.push((a, b) => sign * compare(a, b));
+  }
+  return (a, b) => {
+    for (const compare of parts) {
+      const order = compare(a, b);
+      if (order !== 0) return order;
+    }
+    return 0;
+  };
+}
+
+const orderedCache = new WeakMap<Drive, { key: string; items: DriveItem[] }[]>();
+
+/** The candidate list in `orderBy` order, kept while the list stays the same. */
+function ordered(
+  drive: Drive,
+  list: { source: string; seq: number; items: DriveItem[] },
+  orderBy: string,
+  compare: Compare,
+): DriveItem[] {
+  const key = `${list.source}|${list.seq}|${list.items.length}|${orderBy}`;
+  const kept = orderedCache.get(drive) ?? [];
+  const hit = kept.find((k) => k.key === key);
+  if (hit) return hit.items;
+  const items = list.items.slice().sort(compare);
+  orderedCache.set(drive, [...kept.slice(-3), { key, items }]);
+  return items;
+}
 
 function listFiles(ctx: RouteContext): string {
   const account = driveCaller(ctx, READ_SCOPES);
@@ -778,11 +833,22 @@ function listFiles(ctx: RouteContext): string {
     tokenSource = token.source;
   }
   const list = candidates(drive, query, tokenSeq);
+  const orderBy = (ctx.query.get('orderBy') ?? '').trim();
+  const compare = orderBy === '' ? undefined : parseOrderBy(orderBy);
+  if (orderBy !== '' && !compare) throw invalidParameter('orderBy');
+  if (orderBy !== '') list.source = `${list.source}|${orderBy.replace(/[\s~]+/g, ' ')}`;
   if (tokenSource !== undefined && tokenSource !== list.source) throw invalidParameter('pageToken');
+  // Only My Drive is emulated: the app data folder and the photos space hold nothing.
+  const spaces = (ctx.query.get('spaces') ?? 'drive').split(',').map((x) => x.trim());
+  if (spaces.some((x) => !SPACES.has(x))) throw invalidParameter('spaces');
 
   const files: Record<string, unknown>[] = [];
   let position = start;
-  const items = list.items;
+  const items = !spaces.includes('drive')
+    ? []
+    : compare
+      ? ordered(drive, list, orderBy, compare)
+      : list.items;
   while (position < items.length && files.length < pageSize) {
     const item = items[position++]!;
     if (item === drive.root) continue;

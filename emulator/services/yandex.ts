@@ -819,15 +819,17 @@ function register(router: Router, state: () => EmulatorState): void {
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     },
     faultBody: (status) => {
-      const error =
-        status === 429
-          ? yandexError(429, 'TooManyRequestsError', 'Too Many Requests', 'Слишком много запросов.')
-          : yandexError(
-              status,
-              'InternalServerError',
-              'Internal Server Error',
-              'Внутренняя ошибка сервера.',
-            );
+      const answers: Record<number, [string, string, string]> = {
+        401: ['UnauthorizedError', 'Unauthorized', 'Не авторизован.'],
+        429: ['TooManyRequestsError', 'Too Many Requests', 'Слишком много запросов.'],
+        503: ['ServiceUnavailableError', 'Service Unavailable', 'Сервис временно недоступен.'],
+      };
+      const [name, description, message] = answers[status] ?? [
+        'InternalServerError',
+        'Internal Server Error',
+        'Внутренняя ошибка сервера.',
+      ];
+      const error = yandexError(status, name, description, message);
       return { body: error.body, contentType: error.contentType };
     },
   });
