@@ -183,6 +183,19 @@ describe('Dropbox through the official SDK', () => {
     expect(again.entries).toEqual([]);
   });
 
+  it('reports a renamed folder as deleted at its old path, then with its contents at the new one', async () => {
+    const { cursor } = await listAll('');
+    const folder = (await admin.files('dropbox', ADA)).find((f) => f.path === '/Photos/2019')!;
+    await admin.changeFile('dropbox', ADA, folder.id, { name: '2019 summer' });
+    const changes = (await dbx.filesListFolderContinue({ cursor })).result;
+    expect(changes.entries.map((e) => [e['.tag'], e.path_display])).toEqual([
+      ['deleted', '/Photos/2019'],
+      ['folder', '/Photos/2019 summer'],
+      ['file', '/Photos/2019 summer/Beach.jpg'],
+      ['file', '/Photos/2019 summer/Cat.jpg'],
+    ]);
+  });
+
   it('pages the change feed by the listing limit', async () => {
     const { cursor } = await listAll('', 2);
     for (let i = 0; i < 5; i++)

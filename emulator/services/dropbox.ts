@@ -289,7 +289,9 @@ function listingPage(drive: Drive, account: Account, folder: DriveItem, cursor: 
     return path.slice(0, path.lastIndexOf('/')) === folderPath;
   };
   const latest = new Map<string, ChangeRecord>();
+  const renamed = new Set<DriveItem>();
   for (const record of drive.changesSince(cursor.seq)) {
+    if (record.deleted && !record.item.trashed) renamed.add(record.item);
     if (record.cascade || !inScope(record)) continue;
     if (!record.deleted && (record.item.trashed || drive.pathOf(record.item) !== record.path))
       continue;
@@ -301,7 +303,23 @@ function listingPage(drive: Drive, account: Account, folder: DriveItem, cursor: 
   const page = records.slice(0, cursor.limit);
   const hasMore = records.length > page.length;
   const seq = hasMore ? page[page.length - 1]!.seq : drive.seq;
-  const entries = page.map((r) => (r.deleted ? deletedJson(r.path) : metadataJson(drive, r.item)));
+  const entries: string[] = [];
+  for (const r of page) {
+    if (r.deleted) {
+      entries.push(deletedJson(r.path));
+      continue;
+    }
+    entries.push(metadataJson(drive, r.item));
+    // A renamed folder was reported deleted at its old path, which removes its contents for
+    // the client: list them again under the new path, as Dropbox does. The page may then hold
+    // more than `limit` entries (the limit is approximate).
+    if (r.item.children && renamed.has(r.item)) {
+      for (const child of drive.listing(r.item, true).items) {
+        if (!latest.has(drive.pathOf(child).toLowerCase()))
+          entries.push(metadataJson(drive, child));
+      }
+    }
+  }
   const next = encodeCursor({ ...cursor, seq, offset: 0 });
   void account;
   return `{"entries":[${entries.join(',')}],"cursor":"${next}","has_more":${hasMore}}`;
