@@ -311,6 +311,20 @@ describe('Dropbox through the official SDK', () => {
       },
     );
     expect(noHeader.status).toBe(400);
+    expect(await noHeader.text()).toBe(
+      'Error in call to API function "users/get_current_account": Must provide HTTP header "Authorization" or URL parameter "authorization".',
+    );
+    const emptyBearer = await fetch(
+      `${emulator.hosts.dropbox['api.dropboxapi.com']}/2/users/get_current_account`,
+      {
+        method: 'POST',
+        headers: { Authorization: 'Bearer ' },
+      },
+    );
+    expect(emptyBearer.status).toBe(400);
+    expect(await emptyBearer.text()).toMatch(
+      /Invalid authorization value in HTTP header "Authorization": "Bearer"/,
+    );
   });
 
   it('refuses a call whose token lacks the route scope', async () => {

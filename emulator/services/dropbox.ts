@@ -162,6 +162,11 @@ function decodeCursor(text: string): Cursor | undefined {
   };
 }
 
+function shortValue(value: string): string {
+  const trimmed = value.trim();
+  return trimmed.length <= 8 ? trimmed : `${trimmed.slice(0, 5)}...`;
+}
+
 interface Caller {
   service: ServiceState;
   account: Account;
@@ -182,7 +187,8 @@ function authenticate(ctx: RouteContext, scope: string | undefined): Caller {
   if (check.problem === 'malformed') {
     throw badInput(
       route,
-      `Invalid authorization value in HTTP header "Authorization": "${(header ?? '').split(' ')[0]} …".  Expecting "Bearer <oauth2-access-token>".`,
+      // Dropbox quotes the value cut to a few characters ("Bearer", "sl.Bl...").
+      `Invalid authorization value in HTTP header "Authorization": "${shortValue(header ?? '')}".  Expecting "Bearer <oauth2-access-token>".`,
     );
   }
   if (check.problem === 'expired') throw authError('expired_access_token');
