@@ -1,6 +1,8 @@
 // Conformance of the Google Drive emulation, driven through the official `@googleapis/drive`
 // client (and google-auth-library's OAuth2 client for the sign-in): a difference from the real
 // service that the client notices is a bug in the emulator.
+import { createHash } from 'node:crypto';
+
 import { auth, drive, type drive_v3 } from '@googleapis/drive';
 
 import { AdminClient, type AdminFile } from './adminClient';
@@ -405,6 +407,32 @@ describe('Google Drive through @googleapis/drive', () => {
     expect(status).toBe(403);
     expect(body.errors[0]!.reason).toBe('insufficientFilePermissions');
     expect((await aliveFiles()).find((f) => f.id === shared.id)!.trashed).toBe(false);
+  });
+
+  it('sees changes made behind its back through the control API', async () => {
+    const cat = (await aliveFiles()).find((f) => f.name === 'Cat.jpg')!;
+    const added = await admin.addFile('googledrive', ALAN, {
+      path: '/Photos/2024/New.jpg',
+      sameAs: '/Photos/2019/Cat.jpg',
+      image: true,
+    });
+    await admin.changeFile('googledrive', ALAN, cat.id, { name: 'Kitten.jpg', text: 'meow' });
+    const beach = (await aliveFiles()).find((f) => f.name === 'Beach.jpg' && !f.trashed)!;
+    await admin.deleteFile('googledrive', ALAN, beach.id);
+
+    const { files } = await listAll({ q: WHOLE_DRIVE, fields: 'files(id,name,md5Checksum)' });
+    const byId = new Map(files.map((f) => [f.id, f]));
+    expect(byId.get(added.id)).toEqual({
+      id: added.id,
+      name: 'New.jpg',
+      md5Checksum: cat.hashes!.md5,
+    });
+    expect(byId.get(cat.id)).toEqual({
+      id: cat.id,
+      name: 'Kitten.jpg',
+      md5Checksum: createHash('md5').update('meow').digest('hex'),
+    });
+    expect(byId.has(beach.id)).toBe(false);
   });
 
   it('answers 401 for a missing, expired or revoked token, and the client refreshes on it', async () => {

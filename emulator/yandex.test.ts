@@ -373,6 +373,23 @@ describe('Yandex sign-in checks, login information and control', () => {
     ).toEqual(['id', 'login', 'client_id', 'psuid']);
   });
 
+  it('sees changes made behind its back through the control API', async () => {
+    const added = await admin.addFile('yandex', SOFIA, { path: '/Inbox/new.txt', text: 'new' });
+    const song = (await seeded()).find((f) => f.name === 'Song.mp3')!;
+    await admin.changeFile('yandex', SOFIA, song.id, { name: 'Tune.mp3' });
+    const cv = (await seeded()).find((f) => f.name === 'CV.docx')!;
+    await admin.deleteFile('yandex', SOFIA, cv.id);
+    const page = (await call(filesPage())).json();
+    const paths = page.items.map((i: { path: string }) => i.path);
+    expect(paths).toEqual(expect.arrayContaining([`disk:${added.path}`, 'disk:/Music/Tune.mp3']));
+    expect(paths).not.toContain('disk:/Music/Song.mp3');
+    expect(paths).not.toContain('disk:/Documents/CV.docx');
+    const inbox = (await call(folderPage('disk:/Inbox'))).json();
+    expect(inbox._embedded.items).toEqual([
+      expect.objectContaining({ path: 'disk:/Inbox/new.txt', size: 3 }),
+    ]);
+  });
+
   it('refuses deletion to a token without the write scope', async () => {
     const reader = await admin.issueTokens({ service: 'yandex', scopes: ['cloud_api:disk.read'] });
     const refused = await call(trashRequest('disk:/Music/Song.mp3'), {
