@@ -328,6 +328,9 @@ describe('Google Drive through @googleapis/drive', () => {
     const byName = await listAll({ q: rootQuery, orderBy: 'name desc', pageSize: 3 });
     const names = byName.files.map((f) => f.name!);
     expect(names).toEqual([...names].sort().reverse());
+    // A file someone else owns is in none of the user's folders.
+    expect(names).not.toContain('Report 2023 (shared by Marco).pdf');
+    expect(names).toContain('Documents');
     const foldersFirst = await listAll({ q: "'me' in owners", orderBy: 'folder,createdTime' });
     const firstFile = foldersFirst.files.findIndex((f) => f.mimeType !== FOLDER);
     expect(foldersFirst.files.slice(firstFile).some((f) => f.mimeType === FOLDER)).toBe(false);
