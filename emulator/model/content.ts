@@ -62,8 +62,10 @@ class FillerCheckpoints {
     private readonly spacing: number,
   ) {}
 
-  /** A fresh hash state that has consumed FILLER[0..length). */
-  stateAfter(length: number): StreamingHash {
+  private scratch = Buffer.alloc(0);
+
+  /** A fresh hash state that has consumed FILLER[0..length) and then `tail`. */
+  stateAfter(length: number, tail?: Uint8Array): StreamingHash {
     const index = Math.floor(length / this.spacing);
     if (this.states.length === 0) this.states.push(this.make());
     while (this.states.length <= index) {
@@ -73,7 +75,18 @@ class FillerCheckpoints {
       this.states.push(next);
     }
     const state = this.states[index]!.copy();
-    forEachFillerChunk(index * this.spacing, length, (chunk) => state.update(chunk));
+    // One update with the rest of the filler and the tail together: hashing a file costs a
+    // handful of native calls, and their count is what a million files pay for.
+    const start = index * this.spacing;
+    const size = length - start + (tail?.length ?? 0);
+    if (this.scratch.length < size) this.scratch = Buffer.alloc(Math.max(size, this.spacing + 64));
+    let at = 0;
+    forEachFillerChunk(start, length, (chunk) => {
+      chunk.copy(this.scratch, at);
+      at += chunk.length;
+    });
+    if (tail) this.scratch.set(tail, at);
+    if (size > 0) state.update(this.scratch.subarray(0, size));
     return state;
   }
 }
@@ -197,10 +210,12 @@ export class Content {
         }
         // Blocks start at multiples of 4 MiB, a multiple of the filler period, so the filler
         // part of any block is FILLER[0 .. fillerInBlock).
-        const block = blockCheckpoints.stateAfter(fillerInBlock) as Hash & StreamingHash;
         const suffixFrom = Math.max(0, blockStart - prefixLength);
         const suffixTo = blockEnd - prefixLength;
-        if (suffixTo > suffixFrom) block.update(suffix.subarray(suffixFrom, suffixTo));
+        const block = blockCheckpoints.stateAfter(
+          fillerInBlock,
+          suffixTo > suffixFrom ? suffix.subarray(suffixFrom, suffixTo) : undefined,
+        ) as Hash & StreamingHash;
         digests.push(block.digest());
       }
       result = oneShotHash(
@@ -217,8 +232,7 @@ export class Content {
     if (this.bytes) {
       return algorithm === 'quickxor' ? quickXorHash(this.bytes) : digestHex(algorithm, this.bytes);
     }
-    const state = wholeCheckpointsFor(algorithm).stateAfter(this.prefixLength);
-    state.update(this.suffixBytes());
+    const state = wholeCheckpointsFor(algorithm).stateAfter(this.prefixLength, this.suffixBytes());
     return finishStreamingHash(algorithm, state);
   }
 
