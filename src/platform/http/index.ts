@@ -1,4 +1,4 @@
-// Node variant (tests, emulator, benchmarks): Node's own fetch.
+// Every platform has the same fetch (phones, browsers, Node), so one variant serves them all.
 import { createHttpClient } from './client';
 import type { HttpClient, HttpClientOptions } from './types';
 
