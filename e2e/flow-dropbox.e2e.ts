@@ -1,0 +1,300 @@
+// The whole scan flow on Dropbox in a phone-sized Chromium against the exported web build and the
+// emulator: sign-in on the emulator's page, scan, keep choices, deletion, and what the drive holds
+// afterwards.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startEmulator } from '../emulator';
+import { AdminClient } from '../emulator/adminClient';
+import {
+  e2eEmulatorPort,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  serveStatic,
+  trackPageErrors,
+  webBuildDir,
+  type StaticServer,
+} from './harness';
+
+const ACCOUNT = 'ada.lovelace@example.com';
+
+let browser: Browser;
+let site: StaticServer;
+let emulator: Awaited<ReturnType<typeof startEmulator>>;
+let admin: AdminClient;
+
+beforeAll(async () => {
+  emulator = await startEmulator({ port: e2eEmulatorPort, seed: 'demo' });
+  admin = new AdminClient(emulator.baseUrl);
+  site = await serveStatic(webBuildDir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await emulator?.stop();
+});
+
+beforeEach(async () => {
+  await admin.reset();
+});
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+
+async function openDropbox(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
+  const context = await newPhoneContext(browser, { locale: 'en-US' });
+  const page = await context.newPage();
+  const errors = trackPageErrors(page);
+  if (process.env.FLOW_DEBUG) {
+    page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
+    page.on('requestfailed', (r) => console.log('PAGE FAILED', r.url(), r.failure()?.errorText));
+    page.on('response', (r) => console.log('PAGE RESPONSE', r.status(), r.url()));
+  }
+  await page.goto(site.url);
+  await byId(page, 'HomeScreen').waitFor();
+  await page.waitForFunction(() => document.fonts.check('16px main_regular'));
+  await byId(page, 'HomeTile.Dropbox').click();
+  return { context, page, errors };
+}
+
+/** Signs in on the emulator's authorization page, opened by the app in a popup. */
+async function signIn(page: Page, shot?: string): Promise<void> {
+  await byId(page, 'SignInScreen').waitFor();
+  if (shot) await screenshot(page, shot);
+  const popupOpened = page.waitForEvent('popup');
+  await byId(page, 'SignInScreen.button').click();
+  const popup = await popupOpened;
+  if (process.env.FLOW_DEBUG) {
+    popup.on('console', (m) => console.log('POPUP', m.type(), m.text()));
+    popup.on('framenavigated', (f) => console.log('POPUP NAV', f.url()));
+    popup.on('close', () => console.log('POPUP CLOSED'));
+  }
+  await popup.waitForLoadState();
+  await popup.locator('#allow').click();
+  try {
+    await byId(page, 'InitialScreen.pick').waitFor();
+  } catch (error) {
+    await screenshot(page, 'flow-failed-sign-in');
+    throw error;
+  }
+}
+
+/** Waits until the list step shows its rows (or its "nothing found" text) with the overlay gone. */
+async function waitForList(page: Page): Promise<void> {
+  await byId(page, 'DuplicatesListScreen.refresh').waitFor();
+  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({ state: 'detached' });
+}
+
+/** Screenshots after the layers' entrance and exit animations have run. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await screenshot(page, name);
+}
+
+type Drive = Awaited<ReturnType<AdminClient['files']>>;
+
+function groupsOf(files: Drive): Map<string, Drive> {
+  const groups = new Map<string, Drive>();
+  for (const file of files) {
+    // Empty files are never listed as copies of one another.
+    if (file.folder || file.trashed || !file.hashes || !file.size) continue;
+    const key = file.hashes.dropbox;
+    groups.set(key, [...(groups.get(key) ?? []), file]);
+  }
+  for (const [key, members] of groups) if (members.length < 2) groups.delete(key);
+  return groups;
+}
+
+test('whole flow: sign in, scan the drive, change two choices, delete, done, restart', async () => {
+  const before = groupsOf(await admin.files('dropbox', ACCOUNT, { hashes: true }));
+  const { context, page, errors } = await openDropbox();
+  await signIn(page, 'flow-01-sign-in');
+
+  await page.getByText('Ada Lovelace').waitFor();
+  await page.getByText('Or scan the whole drive!').waitFor();
+  await shot(page, 'flow-02-initial');
+
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await byId(page, 'RenderItem.0').waitFor();
+  await shot(page, 'flow-03-list');
+  await page.getByText(`${before.size} single files`, { exact: false }).waitFor();
+  await page.locator('[data-testid="Thumbnail"]').first().waitFor();
+  // The visible-rows text of the command bar: "first-last/groups".
+  await page.waitForFunction(
+    (groups) =>
+      new RegExp(`^1-\\d+/${groups}$`).test(
+        document.querySelector('[data-testid="ViewableItemsText"]')?.textContent ?? '',
+      ),
+    before.size,
+  );
+
+  // Group 0: keep the newest copy with the row's own button.
+  const row0 = byId(page, 'RenderItem.0');
+  await row0.getByTestId('CommandsInsert.KeepNewest').click();
+  await expect(await byId(page, 'RenderItem.keep.0').textContent()).toBe('Newest');
+  const keptName0 = await row0.getByTestId('DuplicateEntryView.kept').textContent();
+
+  // Group 1: open its dialog and keep the second copy.
+  await byId(page, 'RenderItem.1').click({ position: { x: 40, y: 40 } });
+  await byId(page, 'InsideModal').waitFor();
+  await shot(page, 'flow-04-group-dialog');
+  await byId(page, 'DuplicateEntryView.1').click();
+  await byId(page, 'InsideModal.back').click();
+  await byId(page, 'InsideModal').waitFor({ state: 'detached' });
+  const keep1 = await byId(page, 'RenderItem.keep.1').textContent();
+  expect(['Newest', '#2']).toContain(keep1);
+  const keptName1 = await byId(page, 'RenderItem.1')
+    .getByTestId('DuplicateEntryView.kept')
+    .textContent();
+  await shot(page, 'flow-05-choices');
+
+  await byId(page, 'DuplicatesListScreen.next').click();
+  await byId(page, 'FinalizeScreen').waitFor();
+  const groupFiles = [...before.values()].reduce((sum, members) => sum + members.length, 0);
+  await page
+    .getByText(`${groupFiles - before.size}`, { exact: true })
+    .first()
+    .waitFor();
+  await shot(page, 'flow-06-finalize');
+
+  await byId(page, 'FinalizeScreen.delete').click();
+  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+  await page.getByText('Done!').waitFor();
+  await shot(page, 'flow-07-done');
+
+  await byId(page, 'DoneScreen.restart').click();
+  await byId(page, 'InitialScreen.pick').waitFor();
+  await shot(page, 'flow-08-restarted');
+
+  // The drive: every group keeps exactly one copy, the chosen one.
+  const after = await admin.files('dropbox', ACCOUNT, { hashes: true });
+  const byKeyAfter = new Map<string, Drive>();
+  for (const file of after) {
+    if (file.folder || file.trashed || !file.hashes) continue;
+    const key = file.hashes.dropbox;
+    byKeyAfter.set(key, [...(byKeyAfter.get(key) ?? []), file]);
+  }
+  const survivors: string[] = [];
+  for (const [key, members] of before) {
+    const alive = byKeyAfter.get(key) ?? [];
+    expect(alive).toHaveLength(1);
+    survivors.push(alive[0]!.path);
+    const chosen = alive[0]!;
+    const oldest = Math.min(...members.map((m) => Date.parse(m.modified)));
+    if (!keptName0?.includes(chosen.name) && !keptName1?.includes(chosen.name)) {
+      expect(Date.parse(chosen.modified)).toBe(oldest);
+    }
+  }
+  expect(survivors.some((path) => keptName0?.includes(path.split('/').pop()!))).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('two folders picked with "Remember my selections" are restored the next time', async () => {
+  const { context, page, errors } = await openDropbox();
+  await signIn(page);
+  await byId(page, 'InitialScreen.pick').click();
+  await byId(page, 'FolderPicker.row.Photos').waitFor();
+  await shot(page, 'flow-10-picker-top');
+  await byId(page, 'FolderPicker.check.Backup').click();
+  // Into Photos, and a folder there.
+  await byId(page, 'FolderPicker.row.Photos').click();
+  await byId(page, 'FolderPicker.row.2019').waitFor();
+  await byId(page, 'FolderPicker.check.2019').click();
+  await page.getByText('Selected folders:').waitFor();
+  await byId(page, 'FolderPicker.remember').click();
+  await shot(page, 'flow-11-picker-picks');
+  await byId(page, 'FolderPicker.choose').click();
+  await waitForList(page);
+  await byId(page, 'RenderItem.0').waitFor();
+
+  // Back to Initial, and the picker opens where it was left, with both picks.
+  await byId(page, 'CloudScreenNavigationHeader.back').last().click();
+  await byId(page, 'InitialScreen.pick').click();
+  await byId(page, 'FolderPicker.row.2019').waitFor();
+  await page.getByText('Selected folders:').waitFor();
+  expect(await byId(page, 'FolderPicker').textContent()).toContain('Selected folders: 2');
+  // The picked folder's box shows its check mark.
+  await byId(page, 'FolderPicker.check.2019').locator('[data-testid="CheckBox.icon"]').waitFor();
+  await shot(page, 'flow-12-picker-restored');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('back is refused while the scan runs and allowed once it has finished', async () => {
+  const { context, page, errors } = await openDropbox();
+  await signIn(page);
+  await admin.setLatency(400);
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await byId(page, 'DuplicatesListScreen').waitFor();
+  await page.locator('[data-testid="AppProgressIndicator.GLOBAL"]').waitFor();
+  await shot(page, 'flow-20-scanning');
+  // The header's back button lies under the overlay: press it directly, as a back key would.
+  await byId(page, 'CloudScreenNavigationHeader.back').last().dispatchEvent('click');
+  await page.waitForTimeout(300);
+  expect(await byId(page, 'InitialScreen').isVisible()).toBe(false);
+  await admin.setLatency(0);
+  await waitForList(page);
+  await byId(page, 'RenderItem.0').waitFor();
+  await byId(page, 'CloudScreenNavigationHeader.back').last().click();
+  await byId(page, 'InitialScreen.pick').waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('"Sign Out" returns to the sign-in step', async () => {
+  const { context, page, errors } = await openDropbox();
+  await signIn(page);
+  await byId(page, 'InitialScreen.signOut').click();
+  await byId(page, 'SignInScreen.button').waitFor();
+  await shot(page, 'flow-30-signed-out');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a scan that meets a 500 shows the error, and the user can go back', async () => {
+  const { context, page, errors } = await openDropbox();
+  await signIn(page);
+  await admin.addFault({
+    endpoint: '/api.dropboxapi.com/2/files/list_folder',
+    status: 500,
+    count: 20,
+  });
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await byId(page, 'DuplicatesListScreen.failed').waitFor({ timeout: 60000 });
+  await page.getByText('The scan could not be completed.').waitFor();
+  await shot(page, 'flow-40-scan-failed');
+  await byId(page, 'DuplicatesListScreen.failedBack').click();
+  await byId(page, 'InitialScreen.pick').waitFor();
+  // And the next scan, with the service well again, works.
+  await admin.clearFaults();
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await byId(page, 'RenderItem.0').waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('"Refresh" after "All" keeps the oldest copy of every group again', async () => {
+  const { context, page, errors } = await openDropbox();
+  await signIn(page);
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await byId(page, 'DuplicatesListScreen.command.KeepAll').click();
+  await expect(await byId(page, 'RenderItem.keep.0').textContent()).toBe('Keep all');
+  await expect(await byId(page, 'RenderItem.keep.1').textContent()).toBe('Keep all');
+  expect(await byId(page, 'RenderItem.0').getByTestId('DuplicateEntryView.kept').count()).toBe(0);
+  await shot(page, 'flow-50-keep-all');
+  await byId(page, 'DuplicatesListScreen.refresh').click();
+  await waitForList(page);
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="RenderItem.keep.0"]')?.textContent === 'Oldest' &&
+      document.querySelector('[data-testid="RenderItem.keep.1"]')?.textContent === 'Oldest',
+  );
+  await shot(page, 'flow-51-refreshed');
+  expect(errors).toEqual([]);
+  await context.close();
+});
