@@ -235,23 +235,47 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-// A bit per fingerprint of the changed files' ids (length and last characters), so the many
-// previous files that no change concerns are passed over without hashing their ids.
-const ID_BITS = 1 << 20;
+/**
+ * One bit per fingerprint of each text of a set: a clear bit proves a
+ * text is not in the set without hashing it, which keeps the walk over a million previous files
+ * that no change concerns to a few reads each.
+ */
+class Fingerprints {
+  private static readonly BITS = 1 << 20;
+  private readonly bits = new Uint32Array(Fingerprints.BITS >>> 5);
+  empty = true;
 
-function idFingerprint(id: string): number {
-  const n = id.length;
-  let h = Math.imul(n, 0x9e3779b1);
-  if (n > 0) h = Math.imul(h ^ id.charCodeAt(n - 1), 0x85ebca6b);
-  if (n > 1) h = Math.imul(h ^ id.charCodeAt(n - 2), 0xc2b2ae35);
-  if (n > 2) h = Math.imul(h ^ id.charCodeAt(n - 3), 0x27d4eb2f);
-  if (n > 3) h = Math.imul(h ^ id.charCodeAt(n - 4), 0x165667b1);
-  return (h ^ (h >>> 15)) & (ID_BITS - 1);
+  // Up to the last 32 characters: enough to tell apart names that share a prefix and an
+  // extension, and identifiers that share a prefix.
+  private static of(text: string): number {
+    const n = text.length;
+    let h = Math.imul(n, 0x9e3779b1);
+    for (let i = n > 32 ? n - 32 : 0; i < n; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+    h ^= h >>> 15;
+    h = Math.imul(h, 0x2c1b3c6d);
+    h ^= h >>> 12;
+    return h & (Fingerprints.BITS - 1);
+  }
+
+  add(text: string): void {
+    const bit = Fingerprints.of(text);
+    this.bits[bit >>> 5]! |= 1 << (bit & 31);
+    this.empty = false;
+  }
+
+  /** False only when the text was never added. */
+  mayHave(text: string): boolean {
+    if (this.empty) return false;
+    if (typeof text !== 'string') return true;
+    const bit = Fingerprints.of(text);
+    return (this.bits[bit >>> 5]! & (1 << (bit & 31))) !== 0;
+  }
 }
 
-function mayBeWatched(file: GenericCloudItem, watchedNames: Set<string>): boolean {
+/** Whether the file's full path may be a watched one, judged by its name (the path's tail). */
+function mayBeWatched(file: GenericCloudItem, watchedNames: Fingerprints): boolean {
   const name = file.name;
-  return typeof name !== 'string' || name.includes('/') || watchedNames.has(name);
+  return typeof name !== 'string' || watchedNames.mayHave(name) || name.includes('/');
 }
 
 /**
@@ -268,9 +292,9 @@ class ChangeIndex {
 
   constructor(
     private readonly removedPaths: Set<string>,
-    private readonly watchedNames: Set<string>,
+    private readonly watchedNames: Fingerprints,
     private readonly lastById: Map<string, number>,
-    private readonly idBits: Uint32Array | undefined,
+    private readonly ids: Fingerprints,
     private readonly supersededByPath: Map<string, number>,
     private readonly converted: GenericCloudItem[],
   ) {
@@ -282,21 +306,13 @@ class ChangeIndex {
     for (let h = 0; h < hits.length; h++) this.joined[hits[h]!] = group + 1;
   }
 
-  private idMayMatch(id: string): boolean {
-    const bits = this.idBits;
-    if (bits === undefined) return false;
-    if (typeof id !== 'string') return true;
-    const bit = idFingerprint(id);
-    return (bits[bit >>> 5]! & (1 << (bit & 31))) !== 0;
-  }
-
   /** False when no file of the list can be deleted or superseded. */
   mayTouch(files: GenericCloudItem[]): boolean {
     const checkPaths = this.removedPaths.size > 0 || this.supersededByPath.size > 0;
     for (let f = 0; f < files.length; f++) {
       const file = files[f]!;
       if (checkPaths && mayBeWatched(file, this.watchedNames)) return true;
-      if (this.idMayMatch(file.id)) return true;
+      if (this.ids.mayHave(file.id)) return true;
     }
     return false;
   }
@@ -318,7 +334,7 @@ class ChangeIndex {
         files ??= before.slice(0, f);
         continue;
       }
-      let by = this.idMayMatch(file.id) ? this.lastById.get(file.id) : undefined;
+      let by = this.ids.mayHave(file.id) ? this.lastById.get(file.id) : undefined;
       if (by === undefined && path !== undefined) by = this.supersededByPath.get(path);
       if (by !== undefined) {
         files ??= before.slice(0, f);
@@ -373,7 +389,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
 
   // Names (path tails) that may match a deleted or superseded path: most files have none of
   // them and skip building their full path. A name holding a "/" cannot be judged by its tail.
-  const watchedNames = new Set<string>();
+  const watchedNames = new Fingerprints();
 
   // Deleted paths still unused. Each group takes its paths out after its own pass, so a deleted
   // item serves at most one group.
@@ -389,15 +405,12 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   const count = changedItems.length;
   const converted = new Array<GenericCloudItem>(count);
   const lastById = new Map<string, number>();
-  const idBits = count > 0 ? new Uint32Array(ID_BITS >>> 5) : undefined;
+  const ids = new Fingerprints();
   for (let i = 0; i < count; i++) {
     const item = transformItem(changedItems[i] as N);
     converted[i] = item;
     lastById.set(item.id, i);
-    if (typeof item.id === 'string') {
-      const bit = idFingerprint(item.id);
-      idBits![bit >>> 5]! |= 1 << (bit & 31);
-    }
+    ids.add(String(item.id));
   }
   const supersededByPath = new Map<string, number>();
   const changedHashes = new Array<string | undefined | null>(count);
@@ -423,7 +436,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     removedPaths,
     watchedNames,
     lastById,
-    idBits,
+    ids,
     supersededByPath,
     converted,
   );
