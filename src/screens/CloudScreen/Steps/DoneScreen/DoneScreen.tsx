@@ -74,7 +74,7 @@ export function DoneScreen({ navigation, route }: Props) {
   if (!Array.isArray(errors)) return null;
   return (
     <SharedScreenTemplate navigation={navigation} route={route} addInsets testID="DoneScreen">
-      <View onLayout={onLayout} style={styles.content}>
+      <View onLayout={onLayout} style={styles.content} testID="DoneScreen.content">
         {shown ? (
           <>
             <QBMarkdown textStyle={styles.centred}>{theme.t(DoneScreenTT.text)}</QBMarkdown>

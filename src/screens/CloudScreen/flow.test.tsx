@@ -1,0 +1,380 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { allTexts } from '../../components/__testing__/tree';
+import type { AppPlatformManager } from '../../managers/AppPlatformManager';
+import { ObservableValue } from '../../scan/ObservableValue';
+import { setLocale } from '../../scan/translations';
+import type { CloudUserInfo, GenericCloudEntry, SavedData } from '../../scan/types';
+import type { RootStackParamList } from '../routes';
+import { createServiceScreen } from './createServiceScreen';
+import { MegaLoginView } from './Steps/SignInScreen/MegaLoginView';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  return function MaterialCommunityIcons(props: object) {
+    return createElement(View, props);
+  };
+});
+
+jest.mock('../../components/ModalLayer', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  function ModalLayer({ visible, children, ...rest }: { visible?: boolean; children?: unknown }) {
+    return visible ? createElement(View, rest, children) : null;
+  }
+  return { ModalLayer };
+});
+
+// The recycling list measures real layout; the plain list draws every row here.
+jest.mock('@shopify/flash-list', () => {
+  const { FlatList } = require('react-native');
+  return { FlashList: FlatList };
+});
+
+jest.mock('../../platform/review', () => ({
+  isReviewAvailableAsync: jest.fn(async () => false),
+  canRequestReviewAsync: jest.fn(async () => false),
+  requestReviewAsync: jest.fn(async () => {}),
+}));
+
+type AuthState = { token?: string; isLoading: boolean; isLoggedIn: boolean };
+
+const user: CloudUserInfo = { fullName: 'Ada Lovelace', email: 'ada@example.com' };
+
+function group(key: string, files: number, size = 1000): GenericCloudEntry {
+  return {
+    key,
+    type: 'jpg',
+    size,
+    files: Array.from({ length: files }, (_, i) => ({
+      id: `${key}-${i}`,
+      name: `${key}-${i}.jpg`,
+      parent: { id: '/p', path: '/Photos' },
+    })),
+  };
+}
+
+const result: SavedData = {
+  GUID: 'ABCDEFGHIJ',
+  info: [{ entries: [group('a', 2), group('b', 3, 2000), group('single', 1)] }],
+};
+
+/** A manager with every operation the flow calls, each a mock that the test can change. */
+function fakeManager(signedIn: boolean) {
+  const authState = new ObservableValue<AuthState>({ isLoading: true, isLoggedIn: false });
+  const manager = {
+    provider: { id: 'Dropbox', serviceName: 'Dropbox', Logo: () => null },
+    authState,
+    headersForImageRequest: undefined,
+    checkLogin: jest.fn(async () => {
+      authState.next({ isLoading: false, isLoggedIn: signedIn, token: signedIn ? 't' : undefined });
+    }),
+    signInAsync: jest.fn(async () => {
+      authState.next({ isLoading: false, isLoggedIn: true, token: 't' });
+      return true;
+    }),
+    signOutAsync: jest.fn(async () => {
+      authState.next({ isLoading: false, isLoggedIn: false });
+    }),
+    getUserAsync: jest.fn(async () => user),
+    getLastScanningRequestInfo: jest.fn(async () => undefined),
+    storeLastScanningRequestInfo: jest.fn(async () => {}),
+    deleteLastScanningRequestInfo: jest.fn(async () => {}),
+    getSavedData: jest.fn(async () => undefined),
+    setSavedData: jest.fn(async () => {}),
+    getDuplicateEntries: jest.fn(async () => result),
+    deleteItems: jest.fn(async (_scoped: unknown, _items: unknown[]): Promise<unknown[]> => []),
+    postDeleteOperation: jest.fn(async () => {}),
+    getChildrenForPicker: jest.fn(async () => []),
+    getParentForPicker: jest.fn(),
+    getItemForPicker: jest.fn(),
+    destructor: jest.fn(),
+  };
+  return manager;
+}
+
+type Fake = ReturnType<typeof fakeManager>;
+
+const Root = createNativeStackNavigator<RootStackParamList>();
+
+function renderFlow(manager: Fake, options?: { signInForm?: ComponentType }) {
+  const Screen = createServiceScreen(() => manager as unknown as AppPlatformManager, {
+    name: 'TestFlow',
+    ...options,
+  });
+  function Home() {
+    return null;
+  }
+  return render(
+    <NavigationContainer>
+      <Root.Navigator screenOptions={{ headerShown: false }} initialRouteName="Dropbox">
+        <Root.Screen name="Home" component={Home} />
+        <Root.Screen name="Dropbox" component={Screen} />
+      </Root.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const texts = () => allTexts(screen.UNSAFE_root).join('|');
+const hasId = (id: string) => screen.UNSAFE_root.findAll((n) => n.props.testID === id).length > 0;
+function press(id: string) {
+  const node = screen.UNSAFE_root.find(
+    (n) => n.props.testID === id && typeof n.props.onPress === 'function',
+  );
+  act(() => node.props.onPress({}));
+}
+const flush = () => act(async () => {});
+const keepTexts = () =>
+  screen.UNSAFE_root.findAll(
+    (n) =>
+      n.type === Text &&
+      typeof n.props.testID === 'string' &&
+      n.props.testID.startsWith('RenderItem.keep.'),
+  )
+    .filter((n) => typeof n.props.children === 'string')
+    .map((n) => n.props.children as string);
+
+/** The done step shows its content once laid out, which the test renderer never reports. */
+async function layOutDone() {
+  const view = screen.UNSAFE_root.find(
+    (n) => typeof n.props.onLayout === 'function' && n.props.testID === 'DoneScreen.content',
+  );
+  await act(async () => view.props.onLayout({ nativeEvent: { layout: {} } }));
+}
+
+beforeEach(() => setLocale('en-US'));
+
+describe('the steps follow the sign-in state', () => {
+  test('signed out: Loading, then SignIn; a sign-in shows Initial with the profile', async () => {
+    const manager = fakeManager(false);
+    let finishCheck = () => {};
+    manager.checkLogin.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          finishCheck = () => {
+            manager.authState.next({ isLoading: false, isLoggedIn: false });
+            resolve();
+          };
+        }),
+    );
+    renderFlow(manager);
+    expect(hasId('CloudStep.Loading')).toBe(true);
+    await act(async () => finishCheck());
+    expect(texts()).toContain('Sign In');
+    press('SignInScreen.button');
+    await flush();
+    expect(texts()).toContain('Ada Lovelace');
+    expect(texts()).toContain('Or scan the whole drive!');
+    expect(manager.checkLogin).toHaveBeenCalledTimes(1);
+  });
+
+  test('a profile that cannot be read signs out and the sign-in step says why', async () => {
+    const manager = fakeManager(true);
+    manager.getUserAsync.mockRejectedValueOnce(new Error('500'));
+    renderFlow(manager);
+    await flush();
+    await flush();
+    expect(manager.signOutAsync).toHaveBeenCalled();
+    expect(texts()).toContain('Sign In');
+    expect(texts()).toContain('Your account details could not be read');
+  });
+
+  test('a failed sign-in keeps the step and tells the user', async () => {
+    const manager = fakeManager(false);
+    manager.signInAsync.mockResolvedValueOnce(false);
+    renderFlow(manager);
+    await flush();
+    press('SignInScreen.button');
+    await flush();
+    expect(texts()).toContain('The sign-in did not succeed.');
+  });
+});
+
+async function openList(manager: Fake) {
+  renderFlow(manager);
+  await flush();
+  await flush();
+  press('InitialScreen.wholeDrive');
+  await flush();
+  await flush();
+}
+
+describe('the list step', () => {
+  test('first arrival keeps the oldest copies; single-file groups are not listed', async () => {
+    const manager = fakeManager(true);
+    await openList(manager);
+    expect(manager.getDuplicateEntries).toHaveBeenCalledWith(expect.anything(), {
+      parents: undefined,
+      previousSaveData: undefined,
+      force: false,
+    });
+    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+    expect(texts()).toContain('2 single files');
+    expect(texts()).toContain('5 files');
+  });
+
+  test.each([
+    ['nothing remembered: the saved result is the previous one', undefined, result],
+    ['a remembered selection: from scratch', { GUID: 'KKKKKKKKKK', pickKeys: ['x'] }, undefined],
+  ])('whole drive, %s', async (_name, remembered, previous) => {
+    const manager = fakeManager(true);
+    manager.getLastScanningRequestInfo.mockResolvedValue(remembered as never);
+    manager.getSavedData.mockResolvedValue(result as never);
+    await openList(manager);
+    expect(manager.getDuplicateEntries).toHaveBeenCalledWith(expect.anything(), {
+      parents: undefined,
+      previousSaveData: previous,
+      force: false,
+    });
+    expect(manager.setSavedData).toHaveBeenCalledWith(expect.anything(), result, previous);
+  });
+
+  test('header "Newest", then a row button and the dialog change single groups', async () => {
+    const manager = fakeManager(true);
+    await openList(manager);
+    press('DuplicatesListScreen.command.KeepNewest');
+    expect(keepTexts()).toEqual(['Newest', 'Newest']);
+
+    // Row button: group a back to its oldest copy.
+    const rowA = screen.UNSAFE_root.find((n) => n.props.testID === 'RenderItem.0');
+    const oldest = rowA.find(
+      (n) =>
+        n.props.testID === 'CommandsInsert.KeepOldest' && typeof n.props.onPress === 'function',
+    );
+    act(() => oldest.props.onPress({}));
+    expect(keepTexts()).toEqual(['Oldest', 'Newest']);
+
+    // Dialog of group b: pressing the kept copy keeps all; another copy keeps that one.
+    press('RenderItem.1');
+    press('DuplicateEntryView.2');
+    expect(keepTexts()).toEqual(['Oldest', 'Newest']);
+    press('DuplicateEntryView.1');
+    press('InsideModal.back');
+    expect(keepTexts()).toEqual(['Oldest', '#2']);
+
+    press('DuplicatesListScreen.next');
+    // Group a loses 1 file (1000 B), group b loses 2 (2 × 2000 B).
+    expect(texts()).toContain('5\u00a0kB');
+    press('FinalizeScreen.delete');
+    await flush();
+    expect(manager.deleteItems).toHaveBeenCalledWith(expect.anything(), [
+      expect.objectContaining({ id: 'a-1' }),
+      expect.objectContaining({ id: 'b-0' }),
+      expect.objectContaining({ id: 'b-2' }),
+    ]);
+    expect(manager.postDeleteOperation).toHaveBeenCalledWith(expect.anything(), {
+      parents: undefined,
+    });
+    await layOutDone();
+    expect(texts()).toContain('Restart');
+  });
+
+  test('"All" sends an empty choice to the dialog; "Refresh" then keeps the oldest again', async () => {
+    const manager = fakeManager(true);
+    await openList(manager);
+    press('DuplicatesListScreen.command.KeepAll');
+    expect(keepTexts()).toEqual(['Keep all', 'Keep all']);
+    expect(hasId('DuplicateEntryView.kept')).toBe(false);
+    press('DuplicatesListScreen.next');
+    expect(texts()).toContain('No files have been selected!');
+    expect(hasId('FinalizeScreen.delete')).toBe(false);
+    press('FinalizeScreen.back');
+    press('DuplicatesListScreen.refresh');
+    await flush();
+    expect(manager.getDuplicateEntries).toHaveBeenLastCalledWith(expect.anything(), {
+      parents: undefined,
+      previousSaveData: result,
+      force: true,
+    });
+    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+  });
+
+  test('a failing scan shows the error with a way back and a retry that works', async () => {
+    const manager = fakeManager(true);
+    manager.getDuplicateEntries.mockRejectedValueOnce(new Error('500'));
+    await openList(manager);
+    expect(texts()).toContain('The scan could not be completed.');
+    press('DuplicatesListScreen.retry');
+    await flush();
+    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+  });
+
+  test('a deletion that fails outright keeps the dialog open with the error', async () => {
+    const manager = fakeManager(true);
+    manager.deleteItems.mockRejectedValueOnce(new Error('network'));
+    await openList(manager);
+    press('DuplicatesListScreen.next');
+    press('FinalizeScreen.delete');
+    await flush();
+    expect(texts()).toContain('The deletion could not be completed');
+    expect(hasId('FinalizeScreen')).toBe(true);
+    expect(manager.postDeleteOperation).not.toHaveBeenCalled();
+  });
+
+  test('a deletion in which every item fails still reaches Done', async () => {
+    const manager = fakeManager(true);
+    manager.deleteItems.mockImplementationOnce(async (_s: unknown, items: unknown[]) =>
+      items.map((item) => ({ item, error: 'refused' })),
+    );
+    await openList(manager);
+    press('DuplicatesListScreen.next');
+    press('FinalizeScreen.delete');
+    await flush();
+    await layOutDone();
+    expect(texts()).toContain('Done!');
+  });
+});
+
+describe('the MEGA form', () => {
+  const input = (id: string) =>
+    screen.UNSAFE_root.find(
+      (n) => n.props.testID === id && typeof n.props.onChangeText === 'function',
+    );
+  const type = (id: string, text: string) => act(() => input(id).props.onChangeText(text));
+  const buttonDisabled = () =>
+    screen.UNSAFE_root.find(
+      (n) =>
+        n.props.testID === 'MegaLoginView.button' &&
+        'disabled' in n.props &&
+        typeof n.props.onPress === 'function',
+    ).props.disabled as boolean;
+
+  test.each([
+    ['ada@example', 'x', false],
+    ['ada@example.com', 'x', false],
+    ['ada@example.', 'x', true],
+    ['ada @example.com', 'x', true],
+    ['ada@example.com', '', true],
+  ])('%j with password %j: disabled %p', async (email, password, disabled) => {
+    renderFlow(fakeManager(false), { signInForm: MegaLoginView });
+    await flush();
+    type('MEGA_EMAIL', email);
+    type('MEGA_PASSWORD', password);
+    expect(buttonDisabled()).toBe(disabled);
+  });
+
+  test('a refused sign-in shows the error and holds the button until an edit', async () => {
+    const manager = fakeManager(false);
+    manager.signInAsync.mockResolvedValueOnce(false);
+    renderFlow(manager, { signInForm: MegaLoginView });
+    await flush();
+    type('MEGA_EMAIL', 'ada@example.com');
+    type('MEGA_PASSWORD', 'secret');
+    press('MegaLoginView.button');
+    await flush();
+    expect(manager.signInAsync).toHaveBeenCalledWith(expect.anything(), {
+      email: 'ada@example.com',
+      password: 'secret',
+    });
+    expect(texts()).toContain('Invalid email and/or password.');
+    expect(buttonDisabled()).toBe(true);
+    type('MEGA_PASSWORD', 'secret2');
+    expect(texts()).not.toContain('Invalid email and/or password.');
+    expect(buttonDisabled()).toBe(false);
+  });
+});
