@@ -226,19 +226,20 @@ test('two folders picked with "Remember my selections" are restored the next tim
 test('back is refused while the scan runs and allowed once it has finished', async () => {
   const { context, page, errors } = await openDropbox();
   await signIn(page);
-  await admin.setLatency(400);
+  await admin.setLatency(1000);
   await byId(page, 'InitialScreen.wholeDrive').click();
   await byId(page, 'DuplicatesListScreen').waitFor();
   await page.locator('[data-testid="AppProgressIndicator.GLOBAL"]').waitFor();
-  await shot(page, 'flow-20-scanning');
   // The header's back button lies under the overlay: press it directly, as a back key would.
   await byId(page, 'CloudScreenNavigationHeader.back').last().dispatchEvent('click');
+  await screenshot(page, 'flow-20-scanning');
   await page.waitForTimeout(300);
   expect(await byId(page, 'InitialScreen').isVisible()).toBe(false);
   await admin.setLatency(0);
   await waitForList(page);
   await byId(page, 'RenderItem.0').waitFor();
-  await byId(page, 'CloudScreenNavigationHeader.back').last().click();
+  // The same press, now that nothing runs, goes back.
+  await byId(page, 'CloudScreenNavigationHeader.back').last().dispatchEvent('click');
   await byId(page, 'InitialScreen.pick').waitFor();
   expect(errors).toEqual([]);
   await context.close();
