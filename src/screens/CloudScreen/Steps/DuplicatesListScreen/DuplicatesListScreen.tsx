@@ -45,6 +45,7 @@ import {
 } from './shared/listLogic';
 import { RenderItem } from './shared/RenderItem';
 import { DuplicatesListScreenTT } from './shared/texts';
+import { markTiming } from './shared/timing';
 import { ViewableItemsLoadingIndicator, ViewableItemsText } from './shared/ViewableItems';
 
 const bm = ThemeVariables.baseMeasure;
@@ -138,6 +139,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         if (closedRef.current) return;
         const map = choicesForNewResult(result, choicesRef.current.map);
         setChoices((current) => ({ map, generation: current.generation + 1 }));
+        markTiming('twinsift:list-data');
         setData(result);
       } catch (error) {
         log('DuplicatesListScreen scan ERROR', error);

@@ -25,6 +25,7 @@ import { InsideModal } from './InsideModal';
 import { formatBytes, keepText, onChoicePress } from './listLogic';
 import { RenderItemTT } from './texts';
 import { Thumbnail } from './Thumbnail';
+import { markTiming } from './timing';
 
 const bm = ThemeVariables.baseMeasure;
 const monospace = Platform.OS === 'ios' ? 'Courier New' : 'monospace';
@@ -71,6 +72,8 @@ export const RenderItem = memo(function RenderItem({
     });
     return () => sub.unsubscribe();
   }, [command, choices, keepHolder, item.key, entryRef]);
+
+  useEffect(() => markTiming('twinsift:list-row'), []);
 
   const [open, setOpen] = useState(false);
   const keepForDismiss = useRef<number | undefined>(keepHolder.value);
