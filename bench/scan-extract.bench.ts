@@ -25,7 +25,6 @@ async function main() {
     gc();
     const sampler = new MemorySampler();
     sampler.sample();
-    const baseRss = sampler.peakRss;
     const baseHeap = sampler.peakHeap;
     let converted = 0;
     const sampledTransform = (hash: string, items: NativeFile[]) => {
@@ -65,8 +64,8 @@ async function main() {
         `(${withCopies.toLocaleString('en-US')} with copies); ` +
         `wall ${(end - start).toFixed(0)} ms (grouping ${(afterGrouping - start).toFixed(0)} ms, ` +
         `extraction ${(end - afterGrouping).toFixed(0)} ms), goal < ${GOAL_MS} ms; ` +
-        `peak rss ${mb(sampler.peakRss)} (+${mb(sampler.peakRss - baseRss)} over the listing), ` +
-        `peak heapUsed ${mb(sampler.peakHeap)} (+${mb(sampler.peakHeap - baseHeap)}); ` +
+        `peak heapUsed ${mb(sampler.peakHeap)} (+${mb(sampler.peakHeap - baseHeap)} over the listing), ` +
+        `peak rss ${mb(sampler.peakRss)}; ` +
         `${messages} progress messages`,
     );
   }

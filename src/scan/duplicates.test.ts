@@ -679,6 +679,37 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
     expect(records.at(-1)!.working).toBe(false);
   });
 
+  it('gives a carried group its new picture without touching the previous result', async () => {
+    const { utils } = makeUtils();
+    const previous = [entry('h', ['/a']), entry('h', ['/b', '/c']), entry('g', ['/d', '/e'])];
+    const snapshot = structuredClone(previous);
+    const thumbnails: ThumbnailOptions<Changed> = {
+      canGet: () => true,
+      get: async (items) => new Map(items.map((c) => [c.hash!, { url: `pic:${c.id}` }])),
+    };
+    const result = await applyDifferencesAndGetNewDuplicates(
+      utils,
+      differences(previous, [{ id: 'copy', hash: 'h', path: '/x/a' }], [], (o) =>
+        extractDuplicatesAndGetInfoAsync(utils, {
+          ...o,
+          thumbnails,
+          getDateForSort: () => undefined,
+          transformEntry: () => {
+            throw new Error('no new groups expected');
+          },
+        }),
+      ),
+    );
+    expect(result.map((g) => [g.key, g.files.length, g.thumbnail?.url])).toEqual([
+      ['h', 2, 'pic:copy'],
+      ['h', 2, 'pic:copy'],
+      ['g', 2, undefined],
+    ]);
+    expect(previous).toEqual(snapshot);
+    // Untouched groups are carried as they are.
+    expect(result[2]).toBe(previous[2]);
+  });
+
   describe('matches the straightforward algorithm on random fixtures', () => {
     function mulberry32(seed: number) {
       return () => {

@@ -50,7 +50,10 @@ export type ThumbnailOptions<N> = {
 };
 
 export type ExtraCheck<N> = {
-  /** Groups carried over from the previous result; their thumbnails are refreshed in place. */
+  /**
+   * Groups carried over from the previous result. A group that gets a new picture is replaced in
+   * this list by a copy that has it (the groups themselves may be shared with the previous result).
+   */
   preexistingDuplicates: GenericCloudEntry[];
   /** Native items that have just joined a group of one file. */
   extraItemsToCheckForThumbnails: N[];
@@ -210,18 +213,20 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
       thumbnails.canGet(item),
     );
     const pictures = await thumbnails.get(candidates, onThumbnailProgress);
+    // The carried groups may be shared with the previous result, so a group that gets a
+    // picture is replaced in the list by a copy rather than changed.
     const groups = extraCheck.preexistingDuplicates;
     if (pictures instanceof Map) {
       if (pictures.size > 0) {
         for (let i = 0; i < groups.length; i++) {
           const picture = pictures.get(groups[i]!.key);
-          if (picture) groups[i]!.thumbnail = picture;
+          if (picture) groups[i] = { ...groups[i]!, thumbnail: picture };
         }
       }
     } else if (Object.keys(pictures).length > 0) {
       for (let i = 0; i < groups.length; i++) {
         const picture = lookupThumbnail(pictures, groups[i]!.key);
-        if (picture) groups[i]!.thumbnail = picture;
+        if (picture) groups[i] = { ...groups[i]!, thumbnail: picture };
       }
     }
   }
@@ -236,9 +241,9 @@ function lastSegment(path: string): string {
 }
 
 /**
- * One bit per fingerprint of each text of a set: a clear bit proves a
- * text is not in the set without hashing it, which keeps the walk over a million previous files
- * that no change concerns to a few reads each.
+ * One bit per fingerprint of each text of a set: a clear bit proves a text is not in the set
+ * without a lookup in a large table, which keeps the walk over a million previous files that no
+ * change concerns to a few reads each.
  */
 class Fingerprints {
   private static readonly BITS = 1 << 20;
@@ -359,7 +364,8 @@ class ChangeIndex {
  * item serves only the first group holding its path); gains the changed files whose hash is its
  * key (a changed file joins only the first such group, in the order of the changed list). Changed
  * files left over that share a hash form new groups, which come first in the result; the carried
- * groups follow in their previous order. The previous result is not modified.
+ * groups follow in their previous order. The previous result is not modified; groups that no
+ * change touches are shared with it rather than copied.
  *
  * A changed file is the current state of that file, as both change feeds define it (a Dropbox
  * entry replaces whatever was at its path; a OneDrive item is tracked by id, its last occurrence
@@ -466,9 +472,10 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       if (before.length === 1) extra.push(changedItems[hits[0]!] as N);
     }
 
-    // An unchanged group shares its file list with the previous result: nothing here writes to
-    // either, and copying a million small lists would cost more than the whole comparison.
-    carried.push({ ...group, files: files ?? before });
+    // A group that no change touches is carried as it is, shared with the previous result:
+    // nothing here writes to it (a new picture replaces the carried element with a copy), and
+    // copying a million small records would cost more than the whole comparison.
+    carried.push(files ? { ...group, files } : group);
   }
 
   // Changed files that joined no group: those sharing a new hash form the new groups.
