@@ -10,6 +10,7 @@ import type { ThumbnailInfo } from '../src/scan/types';
 import { gc, makeConverter, makeListing, mb, MemorySampler, type NativeFile } from './scanFixtures';
 
 const FILES = 1_000_000;
+const RUNS = 5;
 const GOAL_MS = 2000;
 
 async function main() {
@@ -20,7 +21,8 @@ async function main() {
   const utils = { appProgressContext: context, theme: { t } };
   const PICTURE_EXTENSIONS = /\.(jpg|png|heic|mp4)$/;
 
-  for (let run = 1; run <= 3; run++) {
+  const walls: number[] = [];
+  for (let run = 1; run <= RUNS; run++) {
     const { transformEntry } = makeConverter();
     gc();
     const sampler = new MemorySampler();
@@ -56,6 +58,7 @@ async function main() {
       thumbnails,
     });
     const end = monotonic();
+    walls.push(end - start);
     sampler.sample();
 
     const withCopies = entries.reduce((n, e) => n + (e.files.length > 1 ? 1 : 0), 0);
@@ -69,6 +72,12 @@ async function main() {
         `${messages} progress messages`,
     );
   }
+  const sorted = walls.slice().sort((a, b) => a - b);
+  console.log(
+    `wall over ${RUNS} runs: best ${sorted[0]!.toFixed(0)} ms, median ` +
+      `${sorted[Math.floor(RUNS / 2)]!.toFixed(0)} ms; goal < ${GOAL_MS} ms ` +
+      `(the first run includes warming up)`,
+  );
   console.log(`process max rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
 }
 

@@ -25,6 +25,7 @@ import {
 const FILES = 1_000_000;
 const CHANGED = 10_000;
 const REMOVED = 10_000;
+const RUNS = 5;
 const GOAL_MS = 1000;
 
 type Removed = { path_display: string };
@@ -95,7 +96,8 @@ async function main() {
   };
   const previousFiles = previous.entries.reduce((sum, e) => sum + e.files.length, 0);
 
-  for (let run = 1; run <= 3; run++) {
+  const walls: number[] = [];
+  for (let run = 1; run <= RUNS; run++) {
     gc();
     const sampler = new MemorySampler();
     sampler.sample();
@@ -119,6 +121,7 @@ async function main() {
         }),
     });
     const end = monotonic();
+    walls.push(end - start);
     sampler.sample();
     const files = result.reduce((sum, e) => sum + e.files.length, 0);
     console.log(
@@ -130,6 +133,12 @@ async function main() {
         `${messages} progress messages`,
     );
   }
+  const sorted = walls.slice().sort((a, b) => a - b);
+  console.log(
+    `wall over ${RUNS} runs: best ${sorted[0]!.toFixed(0)} ms, median ` +
+      `${sorted[Math.floor(RUNS / 2)]!.toFixed(0)} ms; goal < ${GOAL_MS} ms ` +
+      `(the first run includes warming up)`,
+  );
   console.log(`process max rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
 }
 
