@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -90,9 +90,11 @@ function fakeManager(signedIn: boolean) {
     getDuplicateEntries: jest.fn(async () => result),
     deleteItems: jest.fn(async (_scoped: unknown, _items: unknown[]): Promise<unknown[]> => []),
     postDeleteOperation: jest.fn(async () => {}),
-    getChildrenForPicker: jest.fn(async () => []),
-    getParentForPicker: jest.fn(),
-    getItemForPicker: jest.fn(),
+    getChildrenForPicker: jest.fn(
+      async (_scoped: unknown, _request: { parentItem?: { id: string } }): Promise<unknown[]> => [],
+    ),
+    getParentForPicker: jest.fn(async (_scoped: unknown, _item: unknown): Promise<unknown> => ({})),
+    getItemForPicker: jest.fn(async (_scoped: unknown, _id: string): Promise<unknown> => ({})),
     destructor: jest.fn(),
   };
   return manager;
@@ -101,6 +103,7 @@ function fakeManager(signedIn: boolean) {
 type Fake = ReturnType<typeof fakeManager>;
 
 const Root = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 function renderFlow(manager: Fake, options?: { signInForm?: ComponentType }) {
   const Screen = createServiceScreen(() => manager as unknown as AppPlatformManager, {
@@ -111,7 +114,7 @@ function renderFlow(manager: Fake, options?: { signInForm?: ComponentType }) {
     return null;
   }
   return render(
-    <NavigationContainer>
+    <NavigationContainer ref={navigationRef}>
       <Root.Navigator screenOptions={{ headerShown: false }} initialRouteName="Dropbox">
         <Root.Screen name="Home" component={Home} />
         <Root.Screen name="Dropbox" component={Screen} />
@@ -376,5 +379,149 @@ describe('the MEGA form', () => {
     type('MEGA_PASSWORD', 'secret2');
     expect(texts()).not.toContain('Invalid email and/or password.');
     expect(buttonDisabled()).toBe(false);
+  });
+});
+
+describe('the folder picker', () => {
+  const top = { id: '', name: 'Dropbox', childCount: undefined } as const;
+  const photos = {
+    id: 'id:photos',
+    name: 'Photos',
+    parent: { id: '', segments: [], path: '' },
+    childCount: undefined,
+  };
+  const backup = { ...photos, id: 'id:backup', name: 'Backup' };
+  const y2019 = {
+    id: 'id:2019',
+    name: '2019',
+    parent: { id: '/photos', segments: ['Photos'], path: '/Photos' },
+    childCount: 12,
+  };
+
+  function pickerManager() {
+    const manager = fakeManager(true);
+    manager.getChildrenForPicker.mockImplementation(
+      async (_s: unknown, { parentItem }: { parentItem?: { id: string } }) =>
+        parentItem?.id === 'id:photos' ? [y2019] : [photos, backup],
+    );
+    manager.getParentForPicker.mockResolvedValue(top);
+    manager.getItemForPicker.mockImplementation(
+      async (_s: unknown, id: string) =>
+        ({ 'id:photos': photos, 'id:2019': y2019, 'id:backup': backup })[id],
+    );
+    return manager;
+  }
+
+  async function openPicker(manager: Fake) {
+    renderFlow(manager);
+    await flush();
+    await flush();
+    press('InitialScreen.pick');
+    await flush();
+  }
+
+  const chooseText = () =>
+    allTexts(screen.UNSAFE_root.find((n) => n.props.testID === 'FolderPicker.choose')).join('');
+
+  test('a folder and one inside it: count 2 with the notice, the scan gets the outer one', async () => {
+    const manager = pickerManager();
+    await openPicker(manager);
+    expect(chooseText()).toBe('Scan the whole drive');
+    press('FolderPicker.check.Photos');
+    press('FolderPicker.row.Photos');
+    await flush();
+    expect(hasId('FolderPicker.row.2019')).toBe(true);
+    expect(texts()).toContain(' (12 items)');
+    expect(chooseText()).toBe('Proceed');
+    press('FolderPicker.check.2019');
+    expect(texts()).toContain('Selected folders: ');
+    expect(hasId('FolderPicker.info')).toBe(true);
+    press('FolderPicker.info');
+    expect(texts()).toContain("Don't worry!");
+    press('FolderPicker.remember');
+    press('FolderPicker.choose');
+    await flush();
+    await flush();
+    expect(manager.storeLastScanningRequestInfo).toHaveBeenCalledWith(expect.anything(), {
+      viewedDirectory: photos,
+      picks: [photos, y2019],
+    });
+    expect(manager.getDuplicateEntries).toHaveBeenCalledWith(expect.anything(), {
+      parents: [photos],
+      previousSaveData: undefined,
+      force: false,
+    });
+  });
+
+  test('a picked inner folder marks its parent as partly picked', async () => {
+    const manager = pickerManager();
+    manager.getLastScanningRequestInfo.mockResolvedValue({
+      GUID: 'G',
+      pickKeys: ['id:2019'],
+    } as never);
+    await openPicker(manager);
+    const box = screen.UNSAFE_root.find(
+      (n) => n.props.testID === 'FolderPicker.check.Photos' && 'intermediate' in n.props,
+    );
+    expect(box.props.intermediate).toBe(true);
+    expect(box.props.value).toBe(false);
+  });
+
+  test('inside a folder without picks the current folder is scanned; the memory is deleted', async () => {
+    const manager = pickerManager();
+    await openPicker(manager);
+    press('FolderPicker.row.Photos');
+    await flush();
+    expect(chooseText()).toBe('Choose the current folder');
+    press('FolderPicker.choose');
+    await flush();
+    await flush();
+    expect(manager.deleteLastScanningRequestInfo).toHaveBeenCalled();
+    expect(manager.getDuplicateEntries).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ parents: [photos] }),
+    );
+  });
+
+  test('the back action goes up a level, and at the top closes the picker', async () => {
+    const manager = pickerManager();
+    await openPicker(manager);
+    press('FolderPicker.row.Photos');
+    await flush();
+    // The only open layer: the picker's.
+    const layer = () =>
+      screen.UNSAFE_root.findAll((n) => typeof n.props.onRequestClose === 'function')[0]!;
+    await act(async () => layer().props.onRequestClose());
+    expect(manager.getParentForPicker).toHaveBeenCalled();
+    expect(hasId('FolderPicker.row.Backup')).toBe(true);
+    await act(async () => layer().props.onRequestClose());
+    expect(hasId('FolderPicker')).toBe(false);
+  });
+});
+
+describe('the done step', () => {
+  test('back does nothing there; "Restart" returns to Initial', async () => {
+    const manager = fakeManager(true);
+    await openList(manager);
+    press('DuplicatesListScreen.next');
+    press('FinalizeScreen.delete');
+    await flush();
+    await layOutDone();
+    act(() => navigationRef.goBack());
+    expect(hasId('DoneScreen.restart')).toBe(true);
+    press('DoneScreen.restart');
+    await flush();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
+  });
+
+  test('shown without its failure list it warns and returns to Initial', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const manager = fakeManager(true);
+    await openList(manager);
+    act(() => navigationRef.navigate('Dropbox', { screen: 'Done' }));
+    await flush();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('You should not be here'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
+    warn.mockRestore();
   });
 });
