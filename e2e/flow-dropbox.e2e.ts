@@ -42,8 +42,10 @@ beforeEach(async () => {
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 
-async function openDropbox(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await newPhoneContext(browser, { locale: 'en-US' });
+async function openDropbox(
+  locale = 'en-US',
+): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
+  const context = await newPhoneContext(browser, { locale });
   const page = await context.newPage();
   const errors = trackPageErrors(page);
   if (process.env.FLOW_DEBUG) {
@@ -296,6 +298,21 @@ test('"Refresh" after "All" keeps the oldest copy of every group again', async (
       document.querySelector('[data-testid="RenderItem.keep.1"]')?.textContent === 'Oldest',
   );
   await shot(page, 'flow-51-refreshed');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('in Italian the steps speak Italian', async () => {
+  const { context, page, errors } = await openDropbox('it-IT');
+  await page.getByText('Per prima cosa, devi fare il login sul tuo account di').waitFor();
+  await signIn(page);
+  await page.getByText('Oppure analizza tutto il drive!').waitFor();
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await page.getByText('Tieni:').waitFor();
+  await page.getByText('Avanti', { exact: true }).waitFor();
+  await page.getByText('Più vecchio').first().waitFor();
+  await shot(page, 'flow-60-list-italian');
   expect(errors).toEqual([]);
   await context.close();
 });
