@@ -111,9 +111,11 @@ export function InitialScreen({ navigation, route }: Props) {
   );
 
   const scanWholeDrive = useCallback(() => {
+    // A second press before the list step covers this one would push a second scan.
+    if (started) return;
     setStarted(true);
     void process.start(ProcessStartMode.None);
-  }, [process, setStarted]);
+  }, [process, setStarted, started]);
 
   const { provider } = manager;
   const text = provider.customInitialText
