@@ -415,7 +415,13 @@ async function referenceApply<N, R>(
   return [...newGroups, ...carried];
 }
 
-type ExtractionCall = { groups: [string, string[]][]; extra: string[]; carriedKeys: string[] };
+type ExtractionCall = {
+  groups: [string, string[]][];
+  extra: string[];
+  carriedKeys: string[];
+  /** Positions of the carried groups whose key is the hash of an extra item. */
+  candidates: number[];
+};
 
 function fakeProviderExtraction() {
   const calls: ExtractionCall[] = [];
@@ -428,6 +434,11 @@ function fakeProviderExtraction() {
       groups: groups.map(([hash, items]) => [hash, items.map((c) => c.id)]),
       extra: extraCheck!.extraItemsToCheckForThumbnails.map((c) => c.id),
       carriedKeys: extraCheck!.preexistingDuplicates.map((g) => g.key),
+      candidates:
+        extraCheck!.candidateIndices ??
+        extraCheck!.preexistingDuplicates.flatMap((g, i) =>
+          extraCheck!.extraItemsToCheckForThumbnails.some((c) => c.hash === g.key) ? [i] : [],
+        ),
     });
     return groups.map(([hash, items]) => ({
       key: hash,
@@ -601,7 +612,9 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
       ['h', ['/a', 'copyA', 'copyA2']],
       ['g', ['/b', '/c', 'copyB']],
     ]);
-    expect(calls).toEqual([{ groups: [], extra: ['copyA'], carriedKeys: ['h', 'g'] }]);
+    expect(calls).toEqual([
+      { groups: [], extra: ['copyA'], carriedKeys: ['h', 'g'], candidates: [0] },
+    ]);
   });
 
   it('new hashes with two files form new groups before the carried ones; lone ones are lost', async () => {

@@ -57,6 +57,12 @@ export type ExtraCheck<N> = {
   preexistingDuplicates: GenericCloudEntry[];
   /** Native items that have just joined a group of one file. */
   extraItemsToCheckForThumbnails: N[];
+  /**
+   * Optional: the positions in `preexistingDuplicates` of every group whose key is the hash of
+   * one of `extraItemsToCheckForThumbnails`, in order. Pictures are keyed by the hashes of the
+   * items they were asked for, so only these groups can get one; without it all are looked up.
+   */
+  candidateIndices?: number[];
 };
 
 /** Content hash to its native items, in order of first appearance (as `groupBy` builds it). */
@@ -91,6 +97,11 @@ export type DifferenceOptions<N, R = N> = {
 function lookupThumbnail(map: ThumbnailMap, hash: string): ThumbnailInfo | undefined {
   if (map instanceof Map) return map.get(hash);
   return Object.prototype.hasOwnProperty.call(map, hash) ? map[hash] : undefined;
+}
+
+function isEmptyRecord(record: object): boolean {
+  for (const key in record) if (Object.prototype.hasOwnProperty.call(record, key)) return false;
+  return true;
 }
 
 function forEachGroup<N>(groups: HashGroups<N>, visit: (hash: string, items: N[]) => void): void {
@@ -216,18 +227,13 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
     // The carried groups may be shared with the previous result, so a group that gets a
     // picture is replaced in the list by a copy rather than changed.
     const groups = extraCheck.preexistingDuplicates;
-    if (pictures instanceof Map) {
-      if (pictures.size > 0) {
-        for (let i = 0; i < groups.length; i++) {
-          const picture = pictures.get(groups[i]!.key);
-          if (picture) groups[i] = { ...groups[i]!, thumbnail: picture };
-        }
-      }
-    } else if (Object.keys(pictures).length > 0) {
-      for (let i = 0; i < groups.length; i++) {
-        const picture = lookupThumbnail(pictures, groups[i]!.key);
-        if (picture) groups[i] = { ...groups[i]!, thumbnail: picture };
-      }
+    const indices = extraCheck.candidateIndices;
+    const empty = pictures instanceof Map ? pictures.size === 0 : isEmptyRecord(pictures);
+    const checks = empty ? 0 : indices ? indices.length : groups.length;
+    for (let c = 0; c < checks; c++) {
+      const i = indices ? indices[c]! : c;
+      const picture = lookupThumbnail(pictures, groups[i]!.key);
+      if (picture) groups[i] = { ...groups[i]!, thumbnail: picture };
     }
   }
 
@@ -448,6 +454,8 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   );
   const carried: GenericCloudEntry[] = [];
   const extra: N[] = [];
+  const extraKeys = new Set<string>();
+  const candidateIndices: number[] = [];
   const entries = currentSavedData.entries;
   for (let g = 0; g < entries.length; g++) {
     const group = entries[g]!;
@@ -469,8 +477,13 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
         files ??= before.slice();
         files.push(converted[hit]!);
       }
-      if (before.length === 1) extra.push(changedItems[hits[0]!] as N);
+      if (before.length === 1) {
+        extra.push(changedItems[hits[0]!] as N);
+        extraKeys.add(group.key);
+      }
     }
+    // Groups after it with the same key (keys are unique in sound saved data) can match too.
+    if (extraKeys.size > 0 && extraKeys.has(group.key)) candidateIndices.push(g);
 
     // A group that no change touches is carried as it is, shared with the previous result:
     // nothing here writes to it (a new picture replaces the carried element with a copy), and
@@ -494,7 +507,11 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
 
   const newGroups = await extractDuplicatesAndGetInfo({
     descendantsDict,
-    extraCheck: { preexistingDuplicates: carried, extraItemsToCheckForThumbnails: extra },
+    extraCheck: {
+      preexistingDuplicates: carried,
+      extraItemsToCheckForThumbnails: extra,
+      candidateIndices,
+    },
   });
   return newGroups.concat(carried);
 }
