@@ -1,9 +1,5 @@
 import { createElement, type ComponentType } from 'react';
 
-// The sign-in popup loads the app again at the redirect address and must hand the address back
-// to the opener at once; on the web that happens when the OAuth service loads, so it loads with
-// the service routes, not only when a manager is made.
-import '../../platform/oauth';
 import type { DropboxAppPlatformManager } from '../../providers/dropbox/DropboxAppPlatformManager';
 import type { ServiceScreenProps } from './createServiceScreen';
 
