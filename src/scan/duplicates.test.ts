@@ -97,6 +97,35 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
     expect(calls.map((c) => c.map((n) => n.id))).toEqual([['a2018']]);
   });
 
+  it('keeps one record of a file listed twice, so it is not its own copy', async () => {
+    const { utils } = makeUtils();
+    const transformEntry = (hash: string, items: Native[]) => ({
+      ...toEntry(hash, items),
+      files: items.map((n) => ({ ...item(n.path ?? `/${n.id}`), id: n.id })),
+    });
+    const result = await extractDuplicatesAndGetInfoAsync(
+      utils,
+      extraction(
+        [
+          [
+            { id: 'x', hash: 'h', date: '2019-01-01T00:00:00Z', path: '/A/x' },
+            { id: 'y', hash: 'h', date: '2020-01-01T00:00:00Z' },
+            { id: 'x', hash: 'h', date: '2021-01-01T00:00:00Z', path: '/B/x' },
+          ],
+          [
+            { id: 'z', hash: 'g' },
+            { id: 'z', hash: 'g' },
+          ],
+        ],
+        { transformEntry },
+      ),
+    );
+    expect(result.map((e) => [e.key, e.files.map((f) => f.id + getCloudItemPath(f))])).toEqual([
+      ['h', ['y/y', 'x/B/x']],
+      ['g', ['z/z']],
+    ]);
+  });
+
   it('compares dates as instants, and a missing date counts as now', async () => {
     const { utils } = makeUtils();
     const group = [
@@ -905,6 +934,29 @@ describe('iterateChildrenRecursively', () => {
     expect(added).toEqual(['a', 'd', 'c', 'b']);
     expect(listed).toEqual(['root', 'F', 'G', 'E']);
     expect(maxInFlight).toBe(1);
+  });
+
+  it('walks a folder met twice only once, and ends on a loop', async () => {
+    const looped: Record<string, Node[]> = {
+      root: [
+        { id: 'A', folder: true },
+        { id: 'B', folder: true },
+      ],
+      A: [{ id: 'S', folder: true }, { id: 'a' }],
+      B: [
+        { id: 'S', folder: true },
+        { id: 'root', folder: true },
+      ],
+      S: [{ id: 's' }],
+    };
+    const added: string[] = [];
+    await iterateChildrenRecursively(
+      'root',
+      async (id) => looped[id]!,
+      (n: Node) => (n.folder ? n.id : undefined),
+      (n) => added.push(n.id),
+    );
+    expect(added).toEqual(['s', 'a']);
   });
 
   it('fails with the listing failure', async () => {

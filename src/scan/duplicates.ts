@@ -160,6 +160,40 @@ function hasPositiveSize(entry: GenericCloudEntry): boolean {
 }
 
 /**
+ * A listing can name one file twice (a repeated entry in a paged listing, a file reached through
+ * two parent folders). Listed twice in a group it would look like its own copy, and deleting
+ * "the other copy" would delete it; so only the last record of each id stays, in its place.
+ */
+function dropRepeatedFiles(entry: GenericCloudEntry): void {
+  const files = entry.files;
+  const n = files.length;
+  if (n < 2) return;
+  let repeated = false;
+  if (n <= 16) {
+    for (let i = 0; i < n && !repeated; i++) {
+      for (let j = i + 1; j < n; j++) {
+        if (files[i]!.id === files[j]!.id) {
+          repeated = true;
+          break;
+        }
+      }
+    }
+  } else {
+    repeated = new Set(files.map((f) => f.id)).size < n;
+  }
+  if (!repeated) return;
+  const seen = new Set<string>();
+  const kept: GenericCloudItem[] = [];
+  for (let i = n - 1; i >= 0; i--) {
+    const file = files[i]!;
+    if (seen.has(file.id)) continue;
+    seen.add(file.id);
+    kept.push(file);
+  }
+  entry.files = kept.reverse();
+}
+
+/**
  * Turns hash groups into entries, each group's files oldest first. Groups whose oldest file can
  * have a picture come first (one picture request per group, for the oldest file), then the rest,
  * each part in order of first appearance. Entries without a positive size are left out.
@@ -206,6 +240,7 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
     for (let i = 0; i < withPictureHashes.length; i++) {
       const hash = withPictureHashes[i]!;
       const entry = transformEntry(hash, withPictureItems[i]!);
+      dropRepeatedFiles(entry);
       const picture = lookupThumbnail(pictures, hash);
       if (picture) entry.thumbnail = picture;
       else if (entry.thumbnail !== undefined) delete entry.thumbnail;
@@ -216,6 +251,7 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
   forEachGroup(descendantsDict, (hash, items) => {
     if (items.length >= 2 && pickedForPicture[withCopies++]) return;
     const entry = transformEntry(hash, items);
+    dropRepeatedFiles(entry);
     if (hasPositiveSize(entry)) result.push(entry);
   });
 
@@ -582,7 +618,9 @@ export function filterDescendantsFromCloudItemArray(
 
 /**
  * Walks a folder tree depth-first, one listing at a time, passing each file to `addAction` in
- * the order of the listings. Folders are walked, never added.
+ * the order of the listings. Folders are walked, never added. A folder met again (one with two
+ * parents, or a loop in the service's tree) is not walked again: its files would only come out
+ * twice, and a loop would never end.
  */
 export async function iterateChildrenRecursively<N>(
   id: string,
@@ -590,18 +628,18 @@ export async function iterateChildrenRecursively<N>(
   checkIfFolderAndGetIdAction: (item: N) => string | undefined | null,
   addAction: (item: N) => unknown,
 ): Promise<void> {
-  const children = await getChildrenAction(id);
-  for (const child of children) {
-    const folderId = checkIfFolderAndGetIdAction(child);
-    if (folderId !== undefined && folderId !== null) {
-      await iterateChildrenRecursively(
-        folderId,
-        getChildrenAction,
-        checkIfFolderAndGetIdAction,
-        addAction,
-      );
-    } else {
-      await addAction(child);
+  const walked = new Set<string>();
+  const walk = async (folderId: string): Promise<void> => {
+    walked.add(folderId);
+    const children = await getChildrenAction(folderId);
+    for (const child of children) {
+      const childFolderId = checkIfFolderAndGetIdAction(child);
+      if (childFolderId !== undefined && childFolderId !== null) {
+        if (!walked.has(childFolderId)) await walk(childFolderId);
+      } else {
+        await addAction(child);
+      }
     }
-  }
+  };
+  await walk(id);
 }
