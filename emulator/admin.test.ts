@@ -1,27 +1,19 @@
 // The control API: what tests and benchmarks use to steer the emulator.
-import { AdminClient } from './adminClient';
-import { startEmulator, type RunningEmulator } from './index';
+import { emulatorForFile } from './testSupport';
 
-let emulator: RunningEmulator;
-let admin: AdminClient;
 let token: string;
 
 const ADA = 'ada.lovelace@example.com';
 
-beforeAll(async () => {
-  emulator = await startEmulator();
-  admin = new AdminClient(emulator.baseUrl);
-});
-afterAll(() => emulator.stop());
+const env = emulatorForFile();
 beforeEach(async () => {
-  await admin.reset();
-  token = (await admin.issueTokens({ service: 'dropbox' })).access_token;
+  token = (await env.admin.issueTokens({ service: 'dropbox' })).access_token;
 });
 
 const LIST = '/api.dropboxapi.com/2/files/list_folder';
 
 function listRoot() {
-  return fetch(`${emulator.baseUrl}${LIST}`, {
+  return fetch(`${env.emulator.baseUrl}${LIST}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ path: '' }),
@@ -36,7 +28,7 @@ describe('injected faults', () => {
   ])(
     'fails the next calls with %i (Retry-After %s), then answers again',
     async (status, retryAfter, body) => {
-      await admin.addFault({ endpoint: LIST, status, retryAfter, count: 2 });
+      await env.admin.addFault({ endpoint: LIST, status, retryAfter, count: 2 });
       for (let i = 0; i < 2; i++) {
         const answer = await listRoot();
         expect(answer.status).toBe(status);
@@ -51,64 +43,66 @@ describe('injected faults', () => {
   );
 
   it('cuts the real answer, sends a page that is not JSON, or drops the connection', async () => {
-    await admin.addFault({ endpoint: LIST, kind: 'truncated' });
+    await env.admin.addFault({ endpoint: LIST, kind: 'truncated' });
     const cut = await listRoot();
     expect(cut.status).toBe(200);
     const text = await cut.text();
     expect(() => JSON.parse(text)).toThrow();
     expect(text.startsWith('{"entries":[')).toBe(true);
 
-    await admin.addFault({ endpoint: `POST ${LIST}`, kind: 'non-json', status: 502 });
+    await env.admin.addFault({ endpoint: `POST ${LIST}`, kind: 'non-json', status: 502 });
     const page = await listRoot();
     expect(page.status).toBe(502);
     expect(page.headers.get('content-type')).toMatch(/text\/html/);
     await page.text();
 
-    await admin.addFault({ endpoint: LIST, kind: 'drop' });
+    await env.admin.addFault({ endpoint: LIST, kind: 'drop' });
     await expect(listRoot()).rejects.toThrow();
     expect((await listRoot()).status).toBe(200);
   });
 
   it('matches only the named endpoint', async () => {
-    await admin.addFault({ endpoint: '/api.dropboxapi.com/2/files/get_metadata', status: 500 });
+    await env.admin.addFault({ endpoint: '/api.dropboxapi.com/2/files/get_metadata', status: 500 });
     expect((await listRoot()).status).toBe(200);
-    await admin.clearFaults();
+    await env.admin.clearFaults();
   });
 });
 
 describe('latency, counts and tokens', () => {
   it('delays service answers by the set latency and counts calls per endpoint', async () => {
-    await admin.setLatency(150);
+    await env.admin.setLatency(150);
     const start = Date.now();
     await (await listRoot()).text();
     expect(Date.now() - start).toBeGreaterThanOrEqual(140);
-    await admin.setLatency(0);
+    await env.admin.setLatency(0);
     await (await listRoot()).text();
-    expect(await admin.count(`POST ${LIST}`)).toBe(2);
-    await admin.clearCounts();
-    expect(await admin.counts()).toEqual({});
+    expect(await env.admin.count(`POST ${LIST}`)).toBe(2);
+    await env.admin.clearCounts();
+    expect(await env.admin.counts()).toEqual({});
   });
 
   it('expires and revokes tokens of one service', async () => {
-    expect(await admin.expireTokens({ service: 'dropbox', account: ADA })).toEqual({ expired: 1 });
+    expect(await env.admin.expireTokens({ service: 'dropbox', account: ADA })).toEqual({
+      expired: 1,
+    });
     expect((await listRoot()).status).toBe(401);
-    token = (await admin.issueTokens({ service: 'dropbox' })).access_token;
-    await admin.revokeTokens({ service: 'dropbox' });
+    token = (await env.admin.issueTokens({ service: 'dropbox' })).access_token;
+    await env.admin.revokeTokens({ service: 'dropbox' });
     const answer = await listRoot();
     expect(answer.status).toBe(401);
     expect(await answer.json()).toMatchObject({ error: { '.tag': 'invalid_access_token' } });
   });
 
   it('sets the lifetime of tokens issued from then on', async () => {
-    await admin.setTokenLifetime(0, 'dropbox');
-    token = (await admin.issueTokens({ service: 'dropbox' })).access_token;
+    await env.admin.setTokenLifetime(0, 'dropbox');
+    token = (await env.admin.issueTokens({ service: 'dropbox' })).access_token;
     expect((await listRoot()).status).toBe(401);
   });
 });
 
 describe('drives behind the app', () => {
   it('adds, changes and deletes files, and reads back alive and trashed items with hashes', async () => {
-    const added = await admin.addFile('dropbox', ADA, {
+    const added = await env.admin.addFile('dropbox', ADA, {
       path: '/Inbox/new note.txt',
       text: 'hello world',
     });
@@ -118,13 +112,13 @@ describe('drives behind the app', () => {
       folder: false,
       trashed: false,
     });
-    const changed = await admin.changeFile('dropbox', ADA, added.id, {
+    const changed = await env.admin.changeFile('dropbox', ADA, added.id, {
       name: 'renamed.txt',
       text: 'hello again',
     });
     expect(changed.path).toBe('/Inbox/renamed.txt');
-    await admin.deleteFile('dropbox', ADA, added.id);
-    const files = await admin.files('dropbox', ADA, { hashes: true });
+    await env.admin.deleteFile('dropbox', ADA, added.id);
+    const files = await env.admin.files('dropbox', ADA, { hashes: true });
     const item = files.find((f) => f.id === added.id)!;
     expect(item).toMatchObject({
       trashed: true,
@@ -136,20 +130,22 @@ describe('drives behind the app', () => {
   });
 
   it('reset brings back the seed', async () => {
-    const before = await admin.files('dropbox', ADA);
-    await admin.deleteFile('dropbox', ADA, before[0]!.id);
-    await admin.reset();
-    expect(await admin.files('dropbox', ADA)).toEqual(before);
+    const before = await env.admin.files('dropbox', ADA);
+    await env.admin.deleteFile('dropbox', ADA, before[0]!.id);
+    await env.admin.reset();
+    expect(await env.admin.files('dropbox', ADA)).toEqual(before);
   });
 
   it('refuses unknown services, accounts and items', async () => {
-    await expect(admin.files('dropbox', 'nobody@example.com')).rejects.toThrow(/404/);
-    await expect(admin.deleteFile('dropbox', ADA, 'id:nope')).rejects.toThrow(/404/);
-    await expect(admin.addFile('dropbox', ADA, { path: 'relative.txt' })).rejects.toThrow(/400/);
+    await expect(env.admin.files('dropbox', 'nobody@example.com')).rejects.toThrow(/404/);
+    await expect(env.admin.deleteFile('dropbox', ADA, 'id:nope')).rejects.toThrow(/404/);
+    await expect(env.admin.addFile('dropbox', ADA, { path: 'relative.txt' })).rejects.toThrow(
+      /400/,
+    );
   });
 
   it('reports state and accounts', async () => {
-    const state = await admin.state();
+    const state = await env.admin.state();
     expect(state.services.dropbox.accounts[0]!.email).toBe(ADA);
     expect(state.services.yandex.accounts[0]!.displayName).toBe('Sofia Kovalevskaya');
     expect(state.services.onedrive.accessTokenLifetimeSeconds).toBe(3599);

@@ -2,16 +2,12 @@
 // real service that the SDK notices is a bug in the emulator.
 import { Dropbox, DropboxAuth, DropboxResponseError } from 'dropbox';
 
-import { AdminClient } from './adminClient';
 import { approveAuthorization } from './approve';
-import { startEmulator, type RunningEmulator } from './index';
-import { emulatorFetch, jpegSize } from './testSupport';
+import { emulatorFetch, emulatorForFile, jpegSize } from './testSupport';
 
 const ADA = 'ada.lovelace@example.com';
 const REDIRECT = 'http://127.0.0.1:8123/oauth/callback';
 
-let emulator: RunningEmulator;
-let admin: AdminClient;
 let dbx: Dropbox;
 let accessToken: string;
 
@@ -28,7 +24,7 @@ async function dropboxError(promise: Promise<unknown>): Promise<DropboxResponseE
 async function signIn(scopes = ['account_info.read', 'files.content.read', 'files.content.write']) {
   const auth = new DropboxAuth({
     clientId: 'twinsift-emulator',
-    fetch: emulatorFetch(emulator.baseUrl),
+    fetch: emulatorFetch(env.emulator.baseUrl),
   });
   const url = (await auth.getAuthenticationUrl(
     REDIRECT,
@@ -40,24 +36,19 @@ async function signIn(scopes = ['account_info.read', 'files.content.read', 'file
     true,
   )) as string;
   const redirect = new URL(
-    await approveAuthorization(url.replace('https://', `${emulator.baseUrl}/`)),
+    await approveAuthorization(url.replace('https://', `${env.emulator.baseUrl}/`)),
   );
   expect(redirect.searchParams.get('state')).toBe('st4te');
   const answer = await auth.getAccessTokenFromCode(REDIRECT, redirect.searchParams.get('code')!);
   return { auth, result: answer.result as Record<string, string> };
 }
 
-beforeAll(async () => {
-  emulator = await startEmulator();
-  admin = new AdminClient(emulator.baseUrl);
-});
-afterAll(() => emulator.stop());
+const env = emulatorForFile();
 
 beforeEach(async () => {
-  await admin.reset();
   const { result } = await signIn();
   accessToken = result.access_token!;
-  dbx = new Dropbox({ accessToken, fetch: emulatorFetch(emulator.baseUrl) });
+  dbx = new Dropbox({ accessToken, fetch: emulatorFetch(env.emulator.baseUrl) });
 });
 
 async function listAll(path: string, limit?: number) {
@@ -90,7 +81,7 @@ describe('Dropbox through the official SDK', () => {
     expect(auth.getAccessToken()).not.toBe(result.access_token);
     const refreshed = new Dropbox({
       accessToken: auth.getAccessToken(),
-      fetch: emulatorFetch(emulator.baseUrl),
+      fetch: emulatorFetch(env.emulator.baseUrl),
     });
     expect((await refreshed.usersGetCurrentAccount()).result.email).toBe(ADA);
   });
@@ -126,7 +117,7 @@ describe('Dropbox through the official SDK', () => {
       size: 1_500_000,
     });
     expect(whole.entries.some((e) => e.name.includes('trashed'))).toBe(false);
-    const admins = await admin.files('dropbox', ADA, { hashes: true });
+    const admins = await env.admin.files('dropbox', ADA, { hashes: true });
     const beach = admins.find((f) => f.path === '/Photos/2019/Beach.jpg')!;
     expect(whole.entries.find((e) => e.path_display === '/Photos/2019/Beach.jpg')).toMatchObject({
       content_hash: beach.hashes!.dropbox,
@@ -164,10 +155,10 @@ describe('Dropbox through the official SDK', () => {
     const empty = (await dbx.filesListFolderContinue({ cursor })).result;
     expect(empty).toMatchObject({ entries: [], has_more: false });
 
-    const files = await admin.files('dropbox', ADA);
+    const files = await env.admin.files('dropbox', ADA);
     const sunset = files.find((f) => f.path === '/Backup/Phone/Sunset 🌅.jpg')!;
-    await admin.deleteFile('dropbox', ADA, sunset.id);
-    await admin.addFile('dropbox', ADA, { path: '/New/fresh.txt', text: 'fresh' });
+    await env.admin.deleteFile('dropbox', ADA, sunset.id);
+    await env.admin.addFile('dropbox', ADA, { path: '/New/fresh.txt', text: 'fresh' });
     const { result } = await dbx.filesDeleteV2({ path: '/Documents/Archive' });
     expect(result.metadata).toMatchObject({ '.tag': 'folder', name: 'Archive' });
 
@@ -185,8 +176,8 @@ describe('Dropbox through the official SDK', () => {
 
   it('reports a renamed folder as deleted at its old path, then with its contents at the new one', async () => {
     const { cursor } = await listAll('');
-    const folder = (await admin.files('dropbox', ADA)).find((f) => f.path === '/Photos/2019')!;
-    await admin.changeFile('dropbox', ADA, folder.id, { name: '2019 summer' });
+    const folder = (await env.admin.files('dropbox', ADA)).find((f) => f.path === '/Photos/2019')!;
+    await env.admin.changeFile('dropbox', ADA, folder.id, { name: '2019 summer' });
     const changes = (await dbx.filesListFolderContinue({ cursor })).result;
     expect(changes.entries.map((e) => [e['.tag'], e.path_display])).toEqual([
       ['deleted', '/Photos/2019'],
@@ -199,7 +190,7 @@ describe('Dropbox through the official SDK', () => {
   it('pages the change feed by the listing limit', async () => {
     const { cursor } = await listAll('', 2);
     for (let i = 0; i < 5; i++)
-      await admin.addFile('dropbox', ADA, { path: `/Feed/${i}.txt`, text: String(i) });
+      await env.admin.addFile('dropbox', ADA, { path: `/Feed/${i}.txt`, text: String(i) });
     let page = (await dbx.filesListFolderContinue({ cursor })).result;
     const seen = [...page.entries];
     while (page.has_more) {
@@ -212,7 +203,7 @@ describe('Dropbox through the official SDK', () => {
 
   it('answers reset for an invalidated cursor', async () => {
     const { cursor } = await listAll('');
-    await admin.invalidateCursors({ service: 'dropbox' });
+    await env.admin.invalidateCursors({ service: 'dropbox' });
     const error = await dropboxError(dbx.filesListFolderContinue({ cursor }));
     expect(error.status).toBe(409);
     expect(error.error).toMatchObject({ error: { '.tag': 'reset' } });
@@ -239,7 +230,7 @@ describe('Dropbox through the official SDK', () => {
     expect(again.error).toMatchObject({
       error: { '.tag': 'path_lookup', path_lookup: { '.tag': 'not_found' } },
     });
-    const trashed = (await admin.files('dropbox', ADA)).find((f) => f.id === meta.id);
+    const trashed = (await env.admin.files('dropbox', ADA)).find((f) => f.id === meta.id);
     expect(trashed?.trashed).toBe(true);
   });
 
@@ -289,7 +280,7 @@ describe('Dropbox through the official SDK', () => {
   });
 
   it('answers expired, revoked and missing tokens like Dropbox', async () => {
-    await admin.expireTokens({ service: 'dropbox' });
+    await env.admin.expireTokens({ service: 'dropbox' });
     const expired = await dropboxError(dbx.usersGetCurrentAccount());
     expect(expired.status).toBe(401);
     expect(expired.error).toMatchObject({ error: { '.tag': 'expired_access_token' } });
@@ -298,14 +289,14 @@ describe('Dropbox through the official SDK', () => {
     );
 
     const fresh = (await signIn()).result.access_token!;
-    const client = new Dropbox({ accessToken: fresh, fetch: emulatorFetch(emulator.baseUrl) });
+    const client = new Dropbox({ accessToken: fresh, fetch: emulatorFetch(env.emulator.baseUrl) });
     await client.authTokenRevoke();
     const revoked = await dropboxError(client.usersGetCurrentAccount());
     expect(revoked.status).toBe(401);
     expect(revoked.error).toMatchObject({ error: { '.tag': 'invalid_access_token' } });
 
     const noHeader = await fetch(
-      `${emulator.hosts.dropbox['api.dropboxapi.com']}/2/users/get_current_account`,
+      `${env.emulator.hosts.dropbox['api.dropboxapi.com']}/2/users/get_current_account`,
       {
         method: 'POST',
       },
@@ -315,7 +306,7 @@ describe('Dropbox through the official SDK', () => {
       'Error in call to API function "users/get_current_account": Must provide HTTP header "Authorization" or URL parameter "authorization".',
     );
     const emptyBearer = await fetch(
-      `${emulator.hosts.dropbox['api.dropboxapi.com']}/2/users/get_current_account`,
+      `${env.emulator.hosts.dropbox['api.dropboxapi.com']}/2/users/get_current_account`,
       {
         method: 'POST',
         headers: { Authorization: 'Bearer ' },
@@ -331,7 +322,7 @@ describe('Dropbox through the official SDK', () => {
     const { result } = await signIn(['account_info.read']);
     const client = new Dropbox({
       accessToken: result.access_token,
-      fetch: emulatorFetch(emulator.baseUrl),
+      fetch: emulatorFetch(env.emulator.baseUrl),
     });
     const error = await dropboxError(client.filesListFolder({ path: '' }));
     expect(error.status).toBe(401);
@@ -443,7 +434,7 @@ describe('Dropbox answers against the documented examples', () => {
 describe('Dropbox over plain HTTP', () => {
   it('answers browser preflights on the API and content hosts', async () => {
     for (const host of ['api.dropboxapi.com', 'content.dropboxapi.com']) {
-      const answer = await fetch(`${emulator.baseUrl}/${host}/2/files/list_folder`, {
+      const answer = await fetch(`${env.emulator.baseUrl}/${host}/2/files/list_folder`, {
         method: 'OPTIONS',
         headers: {
           Origin: 'http://localhost:8081',
@@ -459,7 +450,7 @@ describe('Dropbox over plain HTTP', () => {
   });
 
   it('takes the no-argument routes with an empty body or null, and refuses a wrong Content-Type', async () => {
-    const url = `${emulator.hosts.dropbox['api.dropboxapi.com']}/2/users/get_current_account`;
+    const url = `${env.emulator.hosts.dropbox['api.dropboxapi.com']}/2/users/get_current_account`;
     const auth = { Authorization: `Bearer ${accessToken}` };
     expect((await fetch(url, { method: 'POST', headers: auth })).status).toBe(200);
     const nullBody = await fetch(url, {
@@ -470,7 +461,7 @@ describe('Dropbox over plain HTTP', () => {
     expect(nullBody.status).toBe(200);
     expect(nullBody.headers.get('access-control-allow-origin')).toBe('*');
     const list = await fetch(
-      `${emulator.hosts.dropbox['api.dropboxapi.com']}/2/files/list_folder`,
+      `${env.emulator.hosts.dropbox['api.dropboxapi.com']}/2/files/list_folder`,
       {
         method: 'POST',
         headers: { ...auth, 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -8,6 +8,7 @@ import { auth, drive, type drive_v3 } from '@googleapis/drive';
 import { AdminClient, type AdminFile } from './adminClient';
 import { approveAuthorization } from './approve';
 import { startEmulator, type RunningEmulator } from './index';
+import { emulatorForFile } from './testSupport';
 
 const ALAN = 'alan.turing@example.com';
 const CLIENT_ID = '123456789012-twinsiftemulator0000000000000000.apps.googleusercontent.com';
@@ -21,9 +22,6 @@ const SCOPES = [
   'openid',
   'email',
 ];
-
-let emulator: RunningEmulator;
-let admin: AdminClient;
 
 // gaxios would load node-fetch by a dynamic import, which jest's module system refuses: hand it
 // Node's own fetch.
@@ -81,17 +79,12 @@ function driveFor(server: RunningEmulator, client?: ReturnType<typeof oauthClien
 let gdrive: ReturnType<typeof driveFor>;
 let accessToken: string;
 
-beforeAll(async () => {
-  emulator = await startEmulator();
-  admin = new AdminClient(emulator.baseUrl);
-});
-afterAll(() => emulator.stop());
+const env = emulatorForFile();
 
 beforeEach(async () => {
-  await admin.reset();
-  const { client, tokens } = await signIn(emulator);
+  const { client, tokens } = await signIn(env.emulator);
   accessToken = tokens.access_token!;
-  gdrive = driveFor(emulator, client);
+  gdrive = driveFor(env.emulator, client);
 });
 
 async function failure(promise: Promise<unknown>) {
@@ -130,7 +123,7 @@ async function listAll(params: drive_v3.Params$Resource$Files$List) {
 const WHOLE_DRIVE = "'me' in owners and trashed = false";
 
 async function aliveFiles(): Promise<AdminFile[]> {
-  return admin.files('googledrive', ALAN, { hashes: true });
+  return env.admin.files('googledrive', ALAN, { hashes: true });
 }
 
 describe('Google Drive through @googleapis/drive', () => {
@@ -234,7 +227,7 @@ describe('Google Drive through @googleapis/drive', () => {
     expect(paged.files.map((f) => f.id)).toEqual(whole.files.map((f) => f.id));
 
     const first = await gdrive.list({ q: WHOLE_DRIVE, pageSize: 7, fields: 'nextPageToken' });
-    await admin.invalidateCursors({ service: 'googledrive' });
+    await env.admin.invalidateCursors({ service: 'googledrive' });
     const { status, body } = await failure(
       gdrive.list({ q: WHOLE_DRIVE, pageToken: first.data.nextPageToken! }),
     );
@@ -343,7 +336,7 @@ describe('Google Drive through @googleapis/drive', () => {
   });
 
   it('gets files by id and the root by its alias, and answers 404 for an unknown id', async () => {
-    const drives = `${admin.url}/drives/googledrive/${ALAN}/files`;
+    const drives = `${env.admin.url}/drives/googledrive/${ALAN}/files`;
     const { rootId, files } = (await (await fetch(drives)).json()) as {
       rootId: string;
       files: AdminFile[];
@@ -414,14 +407,14 @@ describe('Google Drive through @googleapis/drive', () => {
 
   it('sees changes made behind its back through the control API', async () => {
     const cat = (await aliveFiles()).find((f) => f.name === 'Cat.jpg')!;
-    const added = await admin.addFile('googledrive', ALAN, {
+    const added = await env.admin.addFile('googledrive', ALAN, {
       path: '/Photos/2024/New.jpg',
       sameAs: '/Photos/2019/Cat.jpg',
       image: true,
     });
-    await admin.changeFile('googledrive', ALAN, cat.id, { name: 'Kitten.jpg', text: 'meow' });
+    await env.admin.changeFile('googledrive', ALAN, cat.id, { name: 'Kitten.jpg', text: 'meow' });
     const beach = (await aliveFiles()).find((f) => f.name === 'Beach.jpg' && !f.trashed)!;
-    await admin.deleteFile('googledrive', ALAN, beach.id);
+    await env.admin.deleteFile('googledrive', ALAN, beach.id);
 
     const { files } = await listAll({ q: WHOLE_DRIVE, fields: 'files(id,name,md5Checksum)' });
     const byId = new Map(files.map((f) => [f.id, f]));
@@ -439,38 +432,38 @@ describe('Google Drive through @googleapis/drive', () => {
   });
 
   it('answers 401 for a missing, expired or revoked token, and the client refreshes on it', async () => {
-    const missing = await failure(driveFor(emulator).list({}));
+    const missing = await failure(driveFor(env.emulator).list({}));
     expect(missing.status).toBe(401);
     expect(missing.body.errors[0]).toMatchObject({ reason: 'required', location: 'Authorization' });
 
     // An OAuth2 client told to refresh on failure does so on the 401, and retries.
-    const { client, tokens } = await signIn(emulator);
+    const { client, tokens } = await signIn(env.emulator);
     client.forceRefreshOnFailure = true;
-    await admin.expireTokens({ service: 'googledrive' });
-    const refreshed = await driveFor(emulator, client).get({ fileId: 'root', fields: 'id' });
+    await env.admin.expireTokens({ service: 'googledrive' });
+    const refreshed = await driveFor(env.emulator, client).get({ fileId: 'root', fields: 'id' });
     expect(refreshed.data.id).toBeTruthy();
     expect(client.credentials.access_token).not.toBe(tokens.access_token);
 
     const bare = new auth.OAuth2({ clientId: CLIENT_ID, transporterOptions: transport });
     bare.setCredentials({ access_token: accessToken });
-    await admin.expireTokens({ service: 'googledrive' });
-    const expired = await failure(driveFor(emulator, bare).list({}));
+    await env.admin.expireTokens({ service: 'googledrive' });
+    const expired = await failure(driveFor(env.emulator, bare).list({}));
     expect(expired.status).toBe(401);
     expect(expired.body).toMatchObject({ code: 401, status: 'UNAUTHENTICATED' });
     expect(expired.body.errors[0]).toMatchObject({ reason: 'authError' });
 
-    const other = await signIn(emulator);
+    const other = await signIn(env.emulator);
     await other.client.revokeToken(other.tokens.access_token!);
-    const revoked = await failure(driveFor(emulator, other.client).list({}));
+    const revoked = await failure(driveFor(env.emulator, other.client).list({}));
     expect(revoked.status).toBe(401);
   });
 
   it('refuses Drive calls without the drive scope, and reads the user without it', async () => {
-    const { client } = await signIn(emulator, ['openid', 'email', 'profile']);
-    const { status, body } = await failure(driveFor(emulator, client).list({}));
+    const { client } = await signIn(env.emulator, ['openid', 'email', 'profile']);
+    const { status, body } = await failure(driveFor(env.emulator, client).list({}));
     expect(status).toBe(403);
     expect(body.errors[0]!.reason).toBe('insufficientPermissions');
-    const info = await fetch(`${emulator.baseUrl}/www.googleapis.com/oauth2/v1/userinfo`, {
+    const info = await fetch(`${env.emulator.baseUrl}/www.googleapis.com/oauth2/v1/userinfo`, {
       headers: { Authorization: `Bearer ${client.credentials.access_token}` },
     });
     expect(await info.json()).toMatchObject({ email: ALAN, name: 'Alan Turing' });
@@ -478,7 +471,7 @@ describe('Google Drive through @googleapis/drive', () => {
 
   it('injected rate limits: 403 userRateLimitExceeded reaches the caller, 429 is retried by the client', async () => {
     const endpoint = 'GET /www.googleapis.com/drive/v3/files';
-    await admin.addFault({ endpoint, status: 403 });
+    await env.admin.addFault({ endpoint, status: 403 });
     const limited = await failure(gdrive.list({ q: WHOLE_DRIVE }));
     expect(limited.status).toBe(403);
     expect(limited.body).toMatchObject({ code: 403, message: 'User Rate Limit Exceeded' });
@@ -487,17 +480,17 @@ describe('Google Drive through @googleapis/drive', () => {
       reason: 'userRateLimitExceeded',
     });
 
-    await admin.clearCounts();
-    await admin.addFault({ endpoint, status: 429 });
+    await env.admin.clearCounts();
+    await env.admin.addFault({ endpoint, status: 429 });
     const { data } = await gdrive.list({ q: WHOLE_DRIVE, fields: 'files(id)' });
     expect(data.files!.length).toBeGreaterThan(0);
-    expect(await admin.count(endpoint)).toBe(2);
+    expect(await env.admin.count(endpoint)).toBe(2);
   });
 });
 
 describe('Google user information', () => {
   it('answers the legacy userinfo with the requested fields and a picture the emulator serves', async () => {
-    const url = `${emulator.baseUrl}/www.googleapis.com/oauth2/v1/userinfo?fields=${encodeURIComponent('email,name,given_name,picture')}`;
+    const url = `${env.emulator.baseUrl}/www.googleapis.com/oauth2/v1/userinfo?fields=${encodeURIComponent('email,name,given_name,picture')}`;
     const answer = await fetch(url, {
       headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' },
     });
@@ -512,7 +505,7 @@ describe('Google user information', () => {
     const picture = await fetch(info.picture!);
     expect(picture.headers.get('content-type')).toBe('image/png');
 
-    const full = await fetch(`${emulator.baseUrl}/openidconnect.googleapis.com/v1/userinfo`, {
+    const full = await fetch(`${env.emulator.baseUrl}/openidconnect.googleapis.com/v1/userinfo`, {
       headers: { Authorization: `Bearer ${accessToken}` },
     });
     expect(await full.json()).toMatchObject({ sub: expect.any(String), email_verified: true });
@@ -522,7 +515,7 @@ describe('Google user information', () => {
   });
 
   it('answers CORS preflights for the API host', async () => {
-    const answer = await fetch(`${emulator.baseUrl}/www.googleapis.com/drive/v3/files`, {
+    const answer = await fetch(`${env.emulator.baseUrl}/www.googleapis.com/drive/v3/files`, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://localhost:8081',

@@ -1,21 +1,11 @@
 // The sign-in flow of the four OAuth services, through the real authorization page.
-import { AdminClient } from './adminClient';
 import { approveAuthorization } from './approve';
-import { startEmulator, type RunningEmulator } from './index';
 import type { ServiceName } from './seeds/format';
-import { pkcePair, signInWithPkce, type SignInRequest } from './testSupport';
+import { emulatorForFile, pkcePair, signInWithPkce, type SignInRequest } from './testSupport';
 
-let emulator: RunningEmulator;
-let admin: AdminClient;
+const env = emulatorForFile({ accessTokenLifetimeSeconds: 120 });
 
-beforeAll(async () => {
-  emulator = await startEmulator({ accessTokenLifetimeSeconds: 120 });
-  admin = new AdminClient(emulator.baseUrl);
-});
-afterAll(() => emulator.stop());
-beforeEach(() => admin.reset());
-
-const url = (host: string, path: string) => `${emulator.baseUrl}/${host}${path}`;
+const url = (host: string, path: string) => `${env.emulator.baseUrl}/${host}${path}`;
 
 interface Case {
   service: ServiceName;
@@ -201,7 +191,7 @@ describe('tokens', () => {
   it('a refresh token survives expiry of its access token; a revoked Dropbox token family is gone', async () => {
     const req = CASES[0]!.request();
     const tokens = await signInWithPkce(req);
-    await admin.expireTokens({ service: 'dropbox' });
+    await env.admin.expireTokens({ service: 'dropbox' });
     const account = () =>
       fetch(url('api.dropboxapi.com', '/2/users/get_current_account'), {
         method: 'POST',

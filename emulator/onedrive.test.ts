@@ -1,27 +1,18 @@
 // Conformance of the Graph emulation against the documented answers: /me, the photo, delta with
 // nextLink/deltaLink and resync, children, thumbnails, DELETE and $batch.
-import { AdminClient } from './adminClient';
-import { startEmulator, type RunningEmulator } from './index';
-import { jpegSize, signInWithPkce } from './testSupport';
+import { emulatorForFile, jpegSize, signInWithPkce } from './testSupport';
 
 const GRACE = 'grace.hopper@example.com';
 const SELECT =
   'id,name,size,folder,file,parentReference,createdDateTime,lastModifiedDateTime,webUrl,deleted';
 
-let emulator: RunningEmulator;
-let admin: AdminClient;
 let token: string;
 
-beforeAll(async () => {
-  emulator = await startEmulator();
-  admin = new AdminClient(emulator.baseUrl);
-});
-afterAll(() => emulator.stop());
+const env = emulatorForFile();
 beforeEach(async () => {
-  await admin.reset();
   const tokens = await signInWithPkce({
-    authorizeUrl: `${emulator.baseUrl}/login.microsoftonline.com/common/oauth2/v2.0/authorize`,
-    tokenUrl: `${emulator.baseUrl}/login.microsoftonline.com/common/oauth2/v2.0/token`,
+    authorizeUrl: `${env.emulator.baseUrl}/login.microsoftonline.com/common/oauth2/v2.0/authorize`,
+    tokenUrl: `${env.emulator.baseUrl}/login.microsoftonline.com/common/oauth2/v2.0/token`,
     clientId: 'twinsift-emulator',
     redirectUri: 'twinsift://oauthredirect',
     scopes: [
@@ -50,7 +41,7 @@ type Page = { value: Item[]; '@odata.nextLink'?: string; '@odata.deltaLink'?: st
 async function graph(pathOrUrl: string, init: RequestInit = {}): Promise<Response> {
   const url = pathOrUrl.startsWith('http')
     ? pathOrUrl
-    : `${emulator.baseUrl}/graph.microsoft.com/v1.0${pathOrUrl}`;
+    : `${env.emulator.baseUrl}/graph.microsoft.com/v1.0${pathOrUrl}`;
   return fetch(url, {
     ...init,
     headers: { Authorization: `Bearer ${token}`, ...(init.headers ?? {}) },
@@ -102,12 +93,12 @@ describe('Graph: the account', () => {
 
   it('answers 404 for an account without a photo, and 401 for an expired token', async () => {
     token = (
-      await admin.issueTokens({ service: 'onedrive', account: 'charles.babbage@example.com' })
+      await env.admin.issueTokens({ service: 'onedrive', account: 'charles.babbage@example.com' })
     ).access_token;
     const photo = await graph('/me/photos/360x360/$value');
     expect(photo.status).toBe(404);
     expect(await photo.json()).toMatchObject({ error: { code: 'ImageNotFound' } });
-    await admin.expireTokens({ service: 'onedrive' });
+    await env.admin.expireTokens({ service: 'onedrive' });
     const expired = await graph('/me');
     expect(expired.status).toBe(401);
     expect(await expired.json()).toMatchObject({ error: { code: 'InvalidAuthenticationToken' } });
@@ -117,7 +108,7 @@ describe('Graph: the account', () => {
 describe('Graph: delta', () => {
   it('enumerates the drive in pages, root first, without parent paths, ending with a deltaLink', async () => {
     const { items, pages, deltaLink } = await pagedListing('/me/drive/root/delta', 10);
-    const files = (await admin.files('onedrive', GRACE, { hashes: true })).filter(
+    const files = (await env.admin.files('onedrive', GRACE, { hashes: true })).filter(
       (f) => !f.trashed,
     );
     expect(items).toHaveLength(files.length + 1);
@@ -149,10 +140,10 @@ describe('Graph: delta', () => {
 
   it('reports changes since the deltaLink, deleted files with the deleted facet, then nothing', async () => {
     const { deltaLink } = await pagedListing('/me/drive/root/delta', 5000);
-    const files = await admin.files('onedrive', GRACE);
+    const files = await env.admin.files('onedrive', GRACE);
     const cv = files.find((f) => f.path === '/Documents/CV.docx')!;
-    await admin.deleteFile('onedrive', GRACE, cv.id);
-    const added = await admin.addFile('onedrive', GRACE, {
+    await env.admin.deleteFile('onedrive', GRACE, cv.id);
+    const added = await env.admin.addFile('onedrive', GRACE, {
       path: '/Documents/new.txt',
       text: 'new',
     });
@@ -168,14 +159,16 @@ describe('Graph: delta', () => {
   });
 
   it('limits a folder delta to the folder', async () => {
-    const folder = (await admin.files('onedrive', GRACE)).find((f) => f.path === '/Photos/2019')!;
+    const folder = (await env.admin.files('onedrive', GRACE)).find(
+      (f) => f.path === '/Photos/2019',
+    )!;
     const { items } = await pagedListing(`/me/drive/items/${folder.id}/delta`, 5000);
     expect(items.map((i) => i.name).sort()).toEqual(['2019', 'Beach.jpg', 'Cat.jpg']);
   });
 
   it('answers 410 resyncRequired with a fresh Location once delta links are invalidated', async () => {
     const { deltaLink } = await pagedListing('/me/drive/root/delta', 5000);
-    await admin.invalidateCursors({ service: 'onedrive' });
+    await env.admin.invalidateCursors({ service: 'onedrive' });
     const answer = await graph(deltaLink!);
     expect(answer.status).toBe(410);
     expect(await answer.json()).toMatchObject({ error: { code: 'resyncRequired' } });
@@ -213,7 +206,7 @@ describe('Graph: items, children, thumbnails, deletion and batches', () => {
   });
 
   it('batches thumbnail and delete requests, answering per request id', async () => {
-    const files = (await admin.files('onedrive', GRACE)).filter((f) => !f.folder && !f.trashed);
+    const files = (await env.admin.files('onedrive', GRACE)).filter((f) => !f.folder && !f.trashed);
     const photo = files.find((f) => f.path === '/Photos/2019/Beach.jpg')!;
     const pdf = files.find((f) => f.path === '/Documents/Report 2023.pdf')!;
     const thumbs = await json<{
@@ -254,7 +247,9 @@ describe('Graph: items, children, thumbnails, deletion and batches', () => {
     const results = Object.fromEntries(deletion.responses.map((r) => [r.id, r]));
     expect(results['0']).toMatchObject({ status: 204, body: null });
     expect(results['1']).toMatchObject({ status: 404, body: { error: { code: 'itemNotFound' } } });
-    expect((await admin.files('onedrive', GRACE)).find((f) => f.id === pdf.id)!.trashed).toBe(true);
+    expect((await env.admin.files('onedrive', GRACE)).find((f) => f.id === pdf.id)!.trashed).toBe(
+      true,
+    );
   });
 
   it('refuses batches over 20 requests, and deletes single items with 204', async () => {
@@ -269,14 +264,14 @@ describe('Graph: items, children, thumbnails, deletion and batches', () => {
       body: JSON.stringify({ requests }),
     });
     expect(answer.status).toBe(400);
-    const file = (await admin.files('onedrive', GRACE)).find((f) => f.name === 'Cat.jpg')!;
+    const file = (await env.admin.files('onedrive', GRACE)).find((f) => f.name === 'Cat.jpg')!;
     const del = await graph(`/me/drive/items/${file.id}`, { method: 'DELETE' });
     expect(del.status).toBe(204);
     expect((await graph(`/me/drive/items/${file.id}`)).status).toBe(404);
   });
 
   it('answers inner requests with an injected 429 and its Retry-After inside the batch', async () => {
-    await admin.addFault({
+    await env.admin.addFault({
       endpoint: 'GET /graph.microsoft.com/v1.0/me',
       status: 429,
       retryAfter: 3,

@@ -1,7 +1,29 @@
 // Helpers for tests and benchmarks that talk to an emulator in the same process.
 import { createHash, randomBytes } from 'node:crypto';
 
+import { AdminClient } from './adminClient';
 import { approveAuthorization, type ApproveOptions } from './approve';
+import { startEmulator, type EmulatorOptions, type RunningEmulator } from './index';
+
+export interface EmulatorFixture {
+  emulator: RunningEmulator;
+  admin: AdminClient;
+}
+
+/**
+ * One emulator for a test file: started before its tests, stopped after them, and back to its
+ * seed before each test. Call it before the file's own beforeEach, which then runs after the reset.
+ */
+export function emulatorForFile(options?: EmulatorOptions): EmulatorFixture {
+  const fixture = {} as EmulatorFixture;
+  beforeAll(async () => {
+    fixture.emulator = await startEmulator(options);
+    fixture.admin = new AdminClient(fixture.emulator.baseUrl);
+  });
+  afterAll(() => fixture.emulator?.stop());
+  beforeEach(() => fixture.admin.reset());
+  return fixture;
+}
 
 /** A fetch that sends https://<real host>/… to the emulator, for SDKs that only build https URLs. */
 export function emulatorFetch(baseUrl: string): typeof fetch {

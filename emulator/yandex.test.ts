@@ -1,10 +1,10 @@
 // Conformance of the Yandex Disk emulation against the documented example answers (there is no
 // official JavaScript client to drive): the shapes of resources, listings, errors, the login
 // information and the links it hands out, requested the way Twinsift requests them.
-import { AdminClient, type AdminFile } from './adminClient';
+import type { AdminFile } from './adminClient';
 import { startEmulator, type RunningEmulator } from './index';
 import type { SeedFile } from './seeds/format';
-import { signInWithPkce } from './testSupport';
+import { emulatorForFile, signInWithPkce } from './testSupport';
 
 const SOFIA = 'sofia.kovalevskaya@example.com';
 const CHARLES = 'charles.babbage@example.com';
@@ -38,8 +38,6 @@ const NOT_FOUND = {
   error: 'DiskNotFoundError',
 };
 
-let emulator: RunningEmulator;
-let admin: AdminClient;
 let token: string;
 
 async function signIn(server: RunningEmulator): Promise<string> {
@@ -61,14 +59,9 @@ async function signIn(server: RunningEmulator): Promise<string> {
   return answer.access_token as string;
 }
 
-beforeAll(async () => {
-  emulator = await startEmulator();
-  admin = new AdminClient(emulator.baseUrl);
-});
-afterAll(() => emulator.stop());
+const env = emulatorForFile();
 beforeEach(async () => {
-  await admin.reset();
-  token = await signIn(emulator);
+  token = await signIn(env.emulator);
 });
 
 /** A request as the app sends it: the OAuth header and Accept, no body. */
@@ -76,7 +69,7 @@ async function call(
   path: string,
   options: { method?: string; token?: string | null; server?: RunningEmulator } = {},
 ) {
-  const server = options.server ?? emulator;
+  const server = options.server ?? env.emulator;
   const auth = options.token === undefined ? token : options.token;
   const answer = await fetch(`${server.baseUrl}/${path}`, {
     method: options.method ?? 'GET',
@@ -97,7 +90,7 @@ const trashRequest = (path: string, extra = 'force_async=false&permanently=false
   `cloud-api.yandex.net/v1/disk/resources?path=${encodeURIComponent(path)}&${extra}`;
 
 async function seeded(): Promise<AdminFile[]> {
-  return admin.files('yandex', SOFIA, { hashes: true });
+  return env.admin.files('yandex', SOFIA, { hashes: true });
 }
 
 function pngSize(bytes: Buffer): [number, number] {
@@ -252,7 +245,8 @@ describe('Yandex Disk previews and deletion', () => {
     const bare = await fetch(preview);
     expect(bare.status).toBe(401);
     expect(await bare.json()).toEqual(UNAUTHORIZED);
-    const other = (await admin.issueTokens({ service: 'yandex', account: CHARLES })).access_token;
+    const other = (await env.admin.issueTokens({ service: 'yandex', account: CHARLES }))
+      .access_token;
     expect((await fetch(preview, { headers: { Authorization: `OAuth ${other}` } })).status).toBe(
       403,
     );
@@ -285,7 +279,7 @@ describe('Yandex Disk previews and deletion', () => {
       method: 'GET',
       templated: false,
     });
-    const operation = link.href.slice(emulator.baseUrl.length + 1);
+    const operation = link.href.slice(env.emulator.baseUrl.length + 1);
     const statuses: string[] = [];
     for (;;) {
       const { status } = (await call(operation)).json();
@@ -330,7 +324,7 @@ describe('Yandex sign-in checks, login information and control', () => {
   it('answers 401 UnauthorizedError without a token, with an empty one, and with an expired one', async () => {
     expect((await call(filesPage(), { token: null })).json()).toEqual(UNAUTHORIZED);
     expect((await call(filesPage(), { token: '' })).json()).toEqual(UNAUTHORIZED);
-    await admin.expireTokens({ service: 'yandex' });
+    await env.admin.expireTokens({ service: 'yandex' });
     const expired = await call(filesPage());
     expect(expired.status).toBe(401);
     expect(expired.json()).toEqual(UNAUTHORIZED);
@@ -356,15 +350,16 @@ describe('Yandex sign-in checks, login information and control', () => {
     });
     expect((await call('login.yandex.ru/info')).json()).toEqual(info);
     const avatar = await fetch(
-      `${emulator.baseUrl}/avatars.yandex.net/get-yapic/${info.default_avatar_id}/islands-200`,
+      `${env.emulator.baseUrl}/avatars.yandex.net/get-yapic/${info.default_avatar_id}/islands-200`,
     );
     expect(avatar.headers.get('content-type')).toBe('image/png');
     expect(pngSize(Buffer.from(await avatar.arrayBuffer()))).toEqual([200, 200]);
 
-    const other = (await admin.issueTokens({ service: 'yandex', account: CHARLES })).access_token;
+    const other = (await env.admin.issueTokens({ service: 'yandex', account: CHARLES }))
+      .access_token;
     const empty = (await call('login.yandex.ru/info', { token: other })).json();
     expect(empty).toMatchObject({ default_avatar_id: '0/0-0', is_avatar_empty: true });
-    const narrow = await admin.issueTokens({
+    const narrow = await env.admin.issueTokens({
       service: 'yandex',
       scopes: ['cloud_api:disk.read'],
     });
@@ -374,11 +369,11 @@ describe('Yandex sign-in checks, login information and control', () => {
   });
 
   it('sees changes made behind its back through the control API', async () => {
-    const added = await admin.addFile('yandex', SOFIA, { path: '/Inbox/new.txt', text: 'new' });
+    const added = await env.admin.addFile('yandex', SOFIA, { path: '/Inbox/new.txt', text: 'new' });
     const song = (await seeded()).find((f) => f.name === 'Song.mp3')!;
-    await admin.changeFile('yandex', SOFIA, song.id, { name: 'Tune.mp3' });
+    await env.admin.changeFile('yandex', SOFIA, song.id, { name: 'Tune.mp3' });
     const cv = (await seeded()).find((f) => f.name === 'CV.docx')!;
-    await admin.deleteFile('yandex', SOFIA, cv.id);
+    await env.admin.deleteFile('yandex', SOFIA, cv.id);
     const page = (await call(filesPage())).json();
     const paths = page.items.map((i: { path: string }) => i.path);
     expect(paths).toEqual(expect.arrayContaining([`disk:${added.path}`, 'disk:/Music/Tune.mp3']));
@@ -391,7 +386,10 @@ describe('Yandex sign-in checks, login information and control', () => {
   });
 
   it('refuses deletion to a token without the write scope', async () => {
-    const reader = await admin.issueTokens({ service: 'yandex', scopes: ['cloud_api:disk.read'] });
+    const reader = await env.admin.issueTokens({
+      service: 'yandex',
+      scopes: ['cloud_api:disk.read'],
+    });
     const refused = await call(trashRequest('disk:/Music/Song.mp3'), {
       method: 'DELETE',
       token: reader.access_token,
@@ -402,15 +400,15 @@ describe('Yandex sign-in checks, login information and control', () => {
 
   it('fails injected calls with TooManyRequestsError and counts every call', async () => {
     const endpoint = 'GET /cloud-api.yandex.net/v1/disk/resources/files';
-    await admin.clearCounts();
-    await admin.addFault({ endpoint, status: 429, count: 2 });
+    await env.admin.clearCounts();
+    await env.admin.addFault({ endpoint, status: 429, count: 2 });
     for (let i = 0; i < 2; i++) {
       const limited = await call(filesPage());
       expect(limited.status).toBe(429);
       expect(limited.json()).toMatchObject({ error: 'TooManyRequestsError' });
     }
     expect((await call(filesPage())).status).toBe(200);
-    expect(await admin.count(endpoint)).toBe(3);
+    expect(await env.admin.count(endpoint)).toBe(3);
   });
 
   it('answers CORS preflights for the API and the preview host', async () => {
@@ -418,7 +416,7 @@ describe('Yandex sign-in checks, login information and control', () => {
       'cloud-api.yandex.net/v1/disk/resources',
       'downloader.disk.yandex.ru/preview/x/inf/y',
     ]) {
-      const answer = await fetch(`${emulator.baseUrl}/${path}`, {
+      const answer = await fetch(`${env.emulator.baseUrl}/${path}`, {
         method: 'OPTIONS',
         headers: {
           Origin: 'http://localhost:8081',
