@@ -113,8 +113,8 @@ export function CloudScreen({ platformManager, navigation }: CloudScreenProps) {
     [navigation, serviceName, progress, platformManager, scopedUtilities],
   );
   const initialOptions = useMemo(
-    () => getInitialScreenOptions({ platformManager, scopedUtilities }),
-    [platformManager, scopedUtilities],
+    () => getInitialScreenOptions({ platformManager, scopedUtilities, notice }),
+    [platformManager, scopedUtilities, notice],
   );
 
   const stepSet = stepSetFor(authState);

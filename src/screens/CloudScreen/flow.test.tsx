@@ -187,6 +187,36 @@ describe('the steps follow the sign-in state', () => {
     expect(texts()).toContain('Your account details could not be read');
   });
 
+  test('a sign-out that fails keeps Initial and says so; the next try signs out', async () => {
+    const manager = fakeManager(true);
+    manager.signOutAsync.mockRejectedValueOnce(new Error('no answer'));
+    renderFlow(manager);
+    await flush();
+    await flush();
+    press('InitialScreen.signOut');
+    await flush();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
+    expect(texts()).toContain('The sign-out did not succeed, so you are still signed in.');
+    expect(texts()).toContain('Or scan the whole drive!');
+    press('InitialScreen.signOut');
+    await flush();
+    expect(texts()).toContain('Sign In');
+    expect(texts()).not.toContain('The sign-out did not succeed');
+  });
+
+  test('a profile that cannot be read, then a sign-out that fails: Initial says so', async () => {
+    setLocale('it-IT');
+    const manager = fakeManager(true);
+    manager.getUserAsync.mockRejectedValueOnce(new Error('500'));
+    manager.signOutAsync.mockRejectedValueOnce(new Error('no answer'));
+    renderFlow(manager);
+    await flush();
+    await flush();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
+    expect(texts()).toContain('Il logout non è riuscito, quindi sei ancora connesso.');
+    expect(texts()).not.toContain('sei stato disconnesso');
+  });
+
   test('a failed sign-in keeps the step and tells the user', async () => {
     const manager = fakeManager(false);
     manager.signInAsync.mockResolvedValueOnce(false);

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SharedButton } from '../../../../components/AppButton';
 import { AppModal } from '../../../../components/AppModal';
 import { EnableSwitchWithFocus } from '../../../../components/EnableSwitchWithFocus';
-import { useIsClosed } from '../../../../components/hooks';
+import { useIsClosed, useObservableValue } from '../../../../components/hooks';
 import { useScopedUtilities } from '../../../../components/progress';
 import {
   SharedScreenTemplate,
@@ -22,6 +22,7 @@ import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import { ProcessStartMode, useFlowNotice, useProcessContext } from '../../flow';
 import { FolderPicker, type FolderPickerHandle, type PickerResult } from './FolderPicker';
 import { ProfileInfo } from './ProfileInfo';
+import { signOutWithNotice } from './signOut';
 import { InitialScreenTT } from './texts';
 
 const bm = ThemeVariables.baseMeasure;
@@ -34,7 +35,8 @@ export function InitialScreen({ navigation, route }: Props) {
   const scoped = useScopedUtilities();
   const theme = useAppTheme();
   const process = useProcessContext();
-  const notice = useFlowNotice();
+  const noticeHolder = useFlowNotice();
+  const [notice] = useObservableValue(noticeHolder);
   const closedRef = useIsClosed();
   const [user, setUser] = useState<CloudUserInfo | undefined>(undefined);
   const [initialInfo, setInitialInfo] = useState<ScanningRequestInfo | undefined>(undefined);
@@ -68,10 +70,7 @@ export function InitialScreen({ navigation, route }: Props) {
       } catch (error) {
         log('InitialScreen error', error);
         // The sign-in step tells the user why they are back there.
-        notice.next(InitialScreenTT.profileFailed);
-        manager
-          .signOutAsync(scoped)
-          .catch((failure: unknown) => log('signOutAsync ERROR', failure));
+        void signOutWithNotice(manager, scoped, noticeHolder, InitialScreenTT.profileFailed);
       }
     })();
     // Once, on mount.
@@ -129,6 +128,11 @@ export function InitialScreen({ navigation, route }: Props) {
       testID="InitialScreen"
       pageHeader={user ? <ProfileInfo user={user} /> : undefined}
     >
+      {notice ? (
+        <QBMarkdown noMarginStyle style={styles.notice} textStyle={styles.centred}>
+          {theme.t(notice)}
+        </QBMarkdown>
+      ) : null}
       {ready ? (
         <View style={styles.content}>
           <QBMarkdown textStyle={styles.centred}>{text}</QBMarkdown>
@@ -167,6 +171,7 @@ export function InitialScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   content: { alignItems: 'stretch' },
   centred: { textAlign: 'center' },
+  notice: { marginTop: 2 * bm },
   button: { marginTop: 2 * bm },
   link: { marginTop: 3 * bm, alignSelf: 'center' },
 });

@@ -3,9 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { LightButton } from '../../../../components/AppButton';
 import type { AppPlatformManager } from '../../../../managers';
-import { log } from '../../../../platform/log';
+import type { ObservableValue } from '../../../../scan/ObservableValue';
 import type { ScopedUtilities } from '../../../../scan/progress';
 import { ThemeVariables } from '../../../../theme/ThemeVariables';
+import { signOutWithNotice } from './signOut';
 import { InitialScreenTT } from './texts';
 
 const bm = ThemeVariables.baseMeasure;
@@ -14,18 +15,16 @@ const bm = ThemeVariables.baseMeasure;
 export function getInitialScreenOptions({
   platformManager,
   scopedUtilities,
+  notice,
 }: {
   platformManager: AppPlatformManager;
   scopedUtilities: ScopedUtilities;
+  /** The flow's notice, which tells a failed sign-out on the initial step. */
+  notice: ObservableValue<string | undefined>;
 }): NativeStackNavigationOptions {
   const { provider } = platformManager;
   const { Logo } = provider;
-  const signOut = () => {
-    // The manager reports a failure on the progress channel and stays signed in.
-    platformManager
-      .signOutAsync(scopedUtilities)
-      .catch((error: unknown) => log('signOutAsync ERROR', error));
-  };
+  const signOut = () => void signOutWithNotice(platformManager, scopedUtilities, notice);
   return {
     headerShown: true,
     title: provider.serviceName,

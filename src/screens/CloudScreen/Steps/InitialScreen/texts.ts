@@ -17,6 +17,12 @@ export const InitialScreenTT = AddToTranslations(
         it: '_Non è stato possibile leggere i dati del tuo account, quindi sei stato disconnesso._ \n_Entra di nuovo, per favore._',
       },
     },
+    signOutFailed: {
+      variants: {
+        en: '_The sign-out did not succeed, so you are still signed in._ \n_Please try again._',
+        it: '_Il logout non è riuscito, quindi sei ancora connesso._ \n_Riprova, per favore._',
+      },
+    },
   },
   'InitialScreen',
 );
