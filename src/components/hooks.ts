@@ -62,9 +62,3 @@ export function useIsClosed(): MutableRefObject<boolean> {
   }, []);
   return closed;
 }
-
-export function useToggle(initial = false): [boolean, () => void, (value: boolean) => void] {
-  const [value, setValue] = useState(initial);
-  const toggle = useCallback(() => setValue((v) => !v), []);
-  return [value, toggle, setValue];
-}
