@@ -1,51 +1,30 @@
 // The whole scan flow on Dropbox in a phone-sized Chromium against the exported web build and the
 // emulator: sign-in on the emulator's page, scan, keep choices, deletion, and what the drive holds
 // afterwards.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { startEmulator } from '../emulator';
-import { AdminClient } from '../emulator/adminClient';
+import type { AdminFile } from '../emulator/adminClient';
+import { emulatorForFile } from '../emulator/testSupport';
 import {
+  browserForFile,
   e2eEmulatorPort,
-  launchBrowser,
   newPhoneContext,
   screenshot,
-  serveStatic,
   trackPageErrors,
-  webBuildDir,
-  type StaticServer,
 } from './harness';
 
 const ACCOUNT = 'ada.lovelace@example.com';
 
-let browser: Browser;
-let site: StaticServer;
-let emulator: Awaited<ReturnType<typeof startEmulator>>;
-let admin: AdminClient;
-
-beforeAll(async () => {
-  emulator = await startEmulator({ port: e2eEmulatorPort, seed: 'demo' });
-  admin = new AdminClient(emulator.baseUrl);
-  site = await serveStatic(webBuildDir);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await emulator?.stop();
-});
-
-beforeEach(async () => {
-  await admin.reset();
-});
+// The build talks to the emulator on the port it was exported for; it is reset before each test.
+const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
+const env = browserForFile();
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 
 async function openDropbox(
   locale = 'en-US',
 ): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await newPhoneContext(browser, { locale });
+  const context = await newPhoneContext(env.browser, { locale });
   const page = await context.newPage();
   const errors = trackPageErrors(page);
   if (process.env.FLOW_DEBUG) {
@@ -53,7 +32,7 @@ async function openDropbox(
     page.on('requestfailed', (r) => console.log('PAGE FAILED', r.url(), r.failure()?.errorText));
     page.on('response', (r) => console.log('PAGE RESPONSE', r.status(), r.url()));
   }
-  await page.goto(site.url);
+  await page.goto(env.site.url);
   await byId(page, 'HomeScreen').waitFor();
   await page.waitForFunction(() => document.fonts.check('16px main_regular'));
   await byId(page, 'HomeTile.Dropbox').click();
@@ -94,7 +73,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-type Drive = Awaited<ReturnType<AdminClient['files']>>;
+type Drive = AdminFile[];
 
 function groupsOf(files: Drive): Map<string, Drive> {
   const groups = new Map<string, Drive>();
@@ -109,7 +88,7 @@ function groupsOf(files: Drive): Map<string, Drive> {
 }
 
 test('whole flow: sign in, scan the drive, change two choices, delete, done, restart', async () => {
-  const before = groupsOf(await admin.files('dropbox', ACCOUNT, { hashes: true }));
+  const before = groupsOf(await services.admin.files('dropbox', ACCOUNT, { hashes: true }));
   const { context, page, errors } = await openDropbox();
   await signIn(page, 'flow-01-sign-in');
 
@@ -135,7 +114,7 @@ test('whole flow: sign in, scan the drive, change two choices, delete, done, res
   // Group 0: keep the newest copy with the row's own button.
   const row0 = byId(page, 'RenderItem.0');
   await row0.getByTestId('CommandsInsert.KeepNewest').click();
-  await expect(await byId(page, 'RenderItem.keep.0').textContent()).toBe('Newest');
+  expect(await byId(page, 'RenderItem.keep.0').textContent()).toBe('Newest');
   const keptName0 = await row0.getByTestId('DuplicateEntryView.kept').textContent();
 
   // Group 1: open its dialog and keep the second copy.
@@ -171,7 +150,7 @@ test('whole flow: sign in, scan the drive, change two choices, delete, done, res
   await shot(page, 'flow-08-restarted');
 
   // The drive: every group keeps exactly one copy, the chosen one.
-  const after = await admin.files('dropbox', ACCOUNT, { hashes: true });
+  const after = await services.admin.files('dropbox', ACCOUNT, { hashes: true });
   const byKeyAfter = new Map<string, Drive>();
   for (const file of after) {
     if (file.folder || file.trashed || !file.hashes) continue;
@@ -228,7 +207,7 @@ test('two folders picked with "Remember my selections" are restored the next tim
 test('back is refused while the scan runs and allowed once it has finished', async () => {
   const { context, page, errors } = await openDropbox();
   await signIn(page);
-  await admin.setLatency(1000);
+  await services.admin.setLatency(1000);
   await byId(page, 'InitialScreen.wholeDrive').click();
   await byId(page, 'DuplicatesListScreen').waitFor();
   await page.locator('[data-testid="AppProgressIndicator.GLOBAL"]').waitFor();
@@ -237,7 +216,7 @@ test('back is refused while the scan runs and allowed once it has finished', asy
   await screenshot(page, 'flow-20-scanning');
   await page.waitForTimeout(300);
   expect(await byId(page, 'InitialScreen').isVisible()).toBe(false);
-  await admin.setLatency(0);
+  await services.admin.setLatency(0);
   await waitForList(page);
   await byId(page, 'RenderItem.0').waitFor();
   // The same press, now that nothing runs, goes back.
@@ -260,7 +239,7 @@ test('"Sign Out" returns to the sign-in step', async () => {
 test('a scan that meets a 500 shows the error, and the user can go back', async () => {
   const { context, page, errors } = await openDropbox();
   await signIn(page);
-  await admin.addFault({
+  await services.admin.addFault({
     endpoint: '/api.dropboxapi.com/2/files/list_folder',
     status: 500,
     count: 20,
@@ -272,7 +251,7 @@ test('a scan that meets a 500 shows the error, and the user can go back', async 
   await byId(page, 'DuplicatesListScreen.failedBack').click();
   await byId(page, 'InitialScreen.pick').waitFor();
   // And the next scan, with the service well again, works.
-  await admin.clearFaults();
+  await services.admin.clearFaults();
   await byId(page, 'InitialScreen.wholeDrive').click();
   await waitForList(page);
   await byId(page, 'RenderItem.0').waitFor();
@@ -286,8 +265,8 @@ test('"Refresh" after "All" keeps the oldest copy of every group again', async (
   await byId(page, 'InitialScreen.wholeDrive').click();
   await waitForList(page);
   await byId(page, 'DuplicatesListScreen.command.KeepAll').click();
-  await expect(await byId(page, 'RenderItem.keep.0').textContent()).toBe('Keep all');
-  await expect(await byId(page, 'RenderItem.keep.1').textContent()).toBe('Keep all');
+  expect(await byId(page, 'RenderItem.keep.0').textContent()).toBe('Keep all');
+  expect(await byId(page, 'RenderItem.keep.1').textContent()).toBe('Keep all');
   expect(await byId(page, 'RenderItem.0').getByTestId('DuplicateEntryView.kept').count()).toBe(0);
   await shot(page, 'flow-50-keep-all');
   await byId(page, 'DuplicatesListScreen.refresh').click();

@@ -4,7 +4,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-export { serveStatic, type StaticServer } from '../scripts/staticServer';
+import { serveStatic, type StaticServer } from '../scripts/staticServer';
+
+export { serveStatic, type StaticServer };
 
 export const projectRoot = resolve(__dirname, '..');
 /** The web export the browser tests run against (built by scripts/test.mjs). */
@@ -51,7 +53,26 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
 
-export type PhoneContextOptions = { locale?: string; offline?: boolean };
+export type PhoneContextOptions = { locale?: string };
+
+export interface BrowserFixture {
+  browser: Browser;
+  site: StaticServer;
+}
+
+/** The web build served and Chromium launched for a test file's tests, both closed after them. */
+export function browserForFile(): BrowserFixture {
+  const fixture = {} as BrowserFixture;
+  beforeAll(async () => {
+    fixture.site = await serveStatic(webBuildDir);
+    fixture.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await fixture.browser?.close();
+    await fixture.site?.close();
+  });
+  return fixture;
+}
 
 /** A phone-sized browser context (about an iPhone 14's viewport). */
 export async function newPhoneContext(

@@ -1,34 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  newPhoneContext,
-  screenshot,
-  serveStatic,
-  trackPageErrors,
-  webBuildDir,
-  type StaticServer,
-} from './harness';
+import { browserForFile, newPhoneContext, screenshot, trackPageErrors } from './harness';
 
-let browser: Browser;
-let site: StaticServer;
-
-beforeAll(async () => {
-  site = await serveStatic(webBuildDir);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = browserForFile();
 
 const tile = (page: Page, id: string) => page.getByTestId(`HomeTile.${id}`);
 
 async function openHome(
   locale = 'en-US',
 ): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await newPhoneContext(browser, { locale });
+  const context = await newPhoneContext(env.browser, { locale });
   // Links are handed to window.open; record them instead of opening tabs.
   await context.addInitScript(() => {
     const opened: string[] = [];
@@ -40,7 +21,7 @@ async function openHome(
   });
   const page = await context.newPage();
   const errors = trackPageErrors(page);
-  await page.goto(site.url);
+  await page.goto(env.site.url);
   await page.getByTestId('HomeScreen').waitFor();
   // The screen is drawn only once the Rubik faces are in: check they really are.
   await page.waitForFunction(() => document.fonts.check('16px main_regular'));
