@@ -9,11 +9,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { AddToTranslations } from '../scan/translations';
 import { TT } from '../text/TT';
 import { elevationCrossPlatform } from '../theme/elevation';
 import { useAppTheme } from '../theme/AppThemeContext';
 import { ThemeVariables } from '../theme/ThemeVariables';
-import type { IconName } from './icons';
+import { backButtonIconName, type IconName } from './icons';
 
 const bm = ThemeVariables.baseMeasure;
 
@@ -167,6 +168,25 @@ export const LightButton = memo(function LightButton({
     />
   );
 });
+
+export const AppButtonTT = AddToTranslations(
+  { back: { variants: { en: 'Back', it: 'Indietro' } } },
+  'AppButton',
+);
+
+/** The back arrow at the top of a screen or a bar. */
+export function BackButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+  const theme = useAppTheme();
+  return (
+    <LightButton
+      iconName={backButtonIconName}
+      iconSize={2.5 * bm}
+      onPress={onPress}
+      testID={testID}
+      accessibilityLabel={theme.t(AppButtonTT.back)}
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   container: {

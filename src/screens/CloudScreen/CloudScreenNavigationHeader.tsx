@@ -2,8 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LightButton } from '../../components/AppButton';
-import { backButtonIconName } from '../../components/icons';
+import { BackButton } from '../../components/AppButton';
 import { TT } from '../../text/TT';
 import { useAppTheme } from '../../theme/AppThemeContext';
 import { ThemeVariables } from '../../theme/ThemeVariables';
@@ -33,13 +32,7 @@ export const CloudScreenNavigationHeader = memo(function CloudScreenNavigationHe
       ]}
     >
       <View style={styles.row}>
-        <LightButton
-          iconName={backButtonIconName}
-          iconSize={2.5 * bm}
-          onPress={() => navigation.goBack()}
-          testID="CloudScreenNavigationHeader.back"
-          accessibilityLabel="Back"
-        />
+        <BackButton onPress={() => navigation.goBack()} testID="CloudScreenNavigationHeader.back" />
         {left}
         {typeof title === 'string' ? (
           <TT numberOfLines={1} style={[theme.styles.text1, styles.title]}>

@@ -1,8 +1,7 @@
 // Stands in for a service's flow until its screens exist.
 import { StyleSheet, View } from 'react-native';
 
-import { LightButton } from '../../components/AppButton';
-import { backButtonIconName } from '../../components/icons';
+import { BackButton } from '../../components/AppButton';
 import { SharedScreenTemplate } from '../../components/SharedScreenTemplate';
 import type { CloudProvider } from '../../scan/types';
 import { TT } from '../../text/TT';
@@ -24,12 +23,7 @@ export function createPlaceholderServiceScreen(provider: CloudProvider) {
         testID={`ServiceScreen.${provider.id}`}
         pageHeader={
           <View style={styles.header}>
-            <LightButton
-              iconName={backButtonIconName}
-              iconSize={2.5 * bm}
-              onPress={navigation.goBack}
-              testID="ServiceBack"
-            />
+            <BackButton onPress={navigation.goBack} testID="ServiceBack" />
           </View>
         }
       >

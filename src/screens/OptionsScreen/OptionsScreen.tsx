@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { LightButton } from '../../components/AppButton';
-import { backButtonIconName } from '../../components/icons';
+import { BackButton } from '../../components/AppButton';
 import { AppLogo } from '../../components/logos/AppLogo';
 import { SharedScreenTemplate } from '../../components/SharedScreenTemplate';
 import { getAppVersion, getBundleTime } from '../../platform/appInfo';
@@ -26,12 +25,7 @@ export function OptionsScreen({ navigation, route }: RootScreenProps<'Options'>)
       testID="OptionsScreen"
       pageHeader={
         <View style={styles.header}>
-          <LightButton
-            iconName={backButtonIconName}
-            iconSize={2.5 * bm}
-            onPress={navigation.goBack}
-            testID="OptionsBack"
-          />
+          <BackButton onPress={navigation.goBack} testID="OptionsBack" />
         </View>
       }
     >

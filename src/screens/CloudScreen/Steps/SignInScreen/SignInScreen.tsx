@@ -1,8 +1,7 @@
 import { createElement, useContext, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LightButton } from '../../../../components/AppButton';
-import { backButtonIconName } from '../../../../components/icons';
+import { BackButton } from '../../../../components/AppButton';
 import {
   SharedScreenTemplate,
   type ScreenNavigation,
@@ -35,13 +34,7 @@ export function SignInScreen({ navigation, route }: Props) {
   return (
     <SharedScreenTemplate navigation={navigation} route={route} addInsets testID="SignInScreen">
       <View style={styles.back}>
-        <LightButton
-          iconName={backButtonIconName}
-          iconSize={2.5 * bm}
-          onPress={() => navigation.goBack()}
-          testID="SignInScreen.back"
-          accessibilityLabel="Back"
-        />
+        <BackButton onPress={() => navigation.goBack()} testID="SignInScreen.back" />
       </View>
       <QBMarkdown noContainer>{text}</QBMarkdown>
       <View style={styles.form}>{createElement(Form)}</View>
