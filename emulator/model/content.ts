@@ -108,7 +108,9 @@ function wholeCheckpointsFor(algorithm: HashAlgorithm): FillerCheckpoints {
 }
 
 export function generatedSuffix(seed: number): Buffer {
-  return oneShotHash('sha256', `twinsift-emulator-content:${seed}`, 'buffer');
+  // Through hex: Node's one-shot hash is more than twice as slow with a Buffer output, and every
+  // generated file pays this once per hash.
+  return Buffer.from(oneShotHash('sha256', `twinsift-emulator-content:${seed}`, 'hex'), 'hex');
 }
 
 export interface ContentHashes {
