@@ -1,4 +1,5 @@
-// `performance.now()` is monotonic on Node, in browsers and under Hermes alike.
+// `Date.now()` and a monotonic `performance.now()` are the same on Node, in browsers and under
+// Hermes alike, so one variant serves them all.
 import type { Monotonic, Now } from './types';
 
 export const now: Now = () => Date.now();

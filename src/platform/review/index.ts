@@ -1,4 +1,4 @@
-// Node: there is no store to ask for a review.
+// Node and browsers: there is no store to ask for a review.
 import type { CanRequestReviewAsync, IsReviewAvailableAsync, RequestReviewAsync } from './types';
 
 export const isReviewAvailableAsync: IsReviewAvailableAsync = async () => false;

@@ -1,1 +1,0 @@
-export { clearRecordedEvents, getRecordedEvents, logEvent } from './sink';
