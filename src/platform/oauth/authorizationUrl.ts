@@ -1,6 +1,14 @@
 // Building the authorization address and reading the redirect, shared by the variants that do
-// not go through expo-auth-session (Node).
-import type { AuthorizationRequest, AuthorizationResult } from './types';
+// not go through expo-auth-session (Node); and the redirect on the app's own URI scheme (Node
+// and phones).
+import { getSettings } from '../../settings';
+import type { AuthorizationRequest, AuthorizationResult, GetRedirectUri } from './types';
+
+/** "scheme:/path", or "scheme://path" in the absolute form. */
+export const appSchemeRedirectUri: GetRedirectUri = (absolute) => {
+  const { redirectScheme, redirectPath } = getSettings();
+  return `${redirectScheme}:/${absolute ? '/' : ''}${redirectPath}`;
+};
 
 export function buildAuthorizationUrl(
   request: AuthorizationRequest,

@@ -4,7 +4,7 @@
 // reading of the redirect, the token endpoint calls — is the same as in the app.
 import { createHash, randomBytes } from 'node:crypto';
 import { getSettings } from '../../settings';
-import { buildAuthorizationUrl, readRedirect } from './authorizationUrl';
+import { appSchemeRedirectUri, buildAuthorizationUrl, readRedirect } from './authorizationUrl';
 import type { AuthorizeAsync, GetRedirectUri } from './types';
 
 export type * from './types';
@@ -30,10 +30,7 @@ function base64Url(bytes: Buffer): string {
   return bytes.toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-export const getRedirectUri: GetRedirectUri = (absolute) => {
-  const { redirectScheme, redirectPath } = getSettings();
-  return `${redirectScheme}:/${absolute ? '/' : ''}${redirectPath}`;
-};
+export const getRedirectUri: GetRedirectUri = appSchemeRedirectUri;
 
 let running = false;
 

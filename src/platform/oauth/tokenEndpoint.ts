@@ -3,6 +3,7 @@
 // errors never carry a token.
 import { HttpError, http } from '../http';
 import type {
+  EndpointCall,
   ExchangeCodeAsync,
   RefreshTokenAsync,
   RevokeTokenAsync,
@@ -49,7 +50,7 @@ function oauthErrorBody(data: unknown): unknown {
 async function postForm(
   url: string,
   form: Record<string, string>,
-  call: { scoped?: import('../../scan/progress').ScopedUtilities; serviceName?: string },
+  call: EndpointCall,
 ): Promise<TokenResponse> {
   const response = await http.request({
     url,

@@ -48,7 +48,7 @@ export type TokenResponse = {
   scope?: string;
 };
 
-type EndpointCall = { scoped?: ScopedUtilities; serviceName?: string };
+export type EndpointCall = { scoped?: ScopedUtilities; serviceName?: string };
 
 export type ExchangeCodeRequest = EndpointCall & {
   tokenEndpoint: string;
