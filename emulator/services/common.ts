@@ -1,5 +1,5 @@
 // Small helpers shared by the service modules.
-import { createHash } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 
 import type { Router } from '../router';
 import type { OAuthFlavor } from '../oauth';
@@ -27,6 +27,32 @@ export function stableToken(input: string, length: number, alphabet: string): st
     }
   }
   return out;
+}
+
+/** A number drawn from a text, for pictures that stay the same for the same account or link. */
+export function textSeed(text: string): number {
+  let seed = 0;
+  for (const c of text) seed = (Math.imul(seed, 31) + c.charCodeAt(0)) >>> 0;
+  return seed;
+}
+
+const linkSecret = randomBytes(16);
+
+function linkSignature(payload: string): string {
+  return createHmac('sha256', linkSecret).update(payload).digest('base64url').slice(0, 22);
+}
+
+/** The token of a link the emulator hands out: the payload in base64url and a short HMAC. */
+export function signedToken(payload: string): string {
+  return `${Buffer.from(payload).toString('base64url')}.${linkSignature(payload)}`;
+}
+
+/** The payload of a `signedToken`; undefined when it was not made here or was changed. */
+export function readSignedToken(token: string): string | undefined {
+  const dot = token.lastIndexOf('.');
+  if (dot < 0) return undefined;
+  const payload = Buffer.from(token.slice(0, dot), 'base64url').toString('utf8');
+  return linkSignature(payload) === token.slice(dot + 1) ? payload : undefined;
 }
 
 export const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';

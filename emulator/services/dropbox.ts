@@ -5,7 +5,7 @@ import type { Drive, DriveItem, ChangeRecord } from '../model/drive';
 import { checkBearer, type OAuthFlavor } from '../oauth';
 import { HttpError, type Router, type RouteContext } from '../router';
 import type { Account, EmulatorState, ServiceState, TokenRecord } from '../state';
-import { BASE64URL, isoSeconds, stableToken, type ServiceModule } from './common';
+import { BASE64URL, isoSeconds, stableToken, textSeed, type ServiceModule } from './common';
 
 export const DROPBOX_HOSTS = {
   api: 'api.dropboxapi.com',
@@ -349,9 +349,7 @@ function thumbnailBase64(item: DriveItem, width: number, height: number, format:
 }
 
 function avatarJpeg(accountId: string, size: number): Buffer {
-  let seed = 0;
-  for (const c of accountId) seed = (Math.imul(seed, 31) + c.charCodeAt(0)) >>> 0;
-  return pictureJpeg(size, size, seed);
+  return pictureJpeg(size, size, textSeed(accountId));
 }
 
 const oauth: OAuthFlavor = {

@@ -3,14 +3,19 @@
 // thumbnails and profile pictures on lh3.googleusercontent.com. files.list understands the part
 // of the search language that Twinsift sends, parsed (never evaluated as code); answers are cut to
 // the `fields` selection as Google's partial responses are.
-import { createHmac, randomBytes } from 'node:crypto';
-
 import type { Drive, DriveItem } from '../model/drive';
 import { fitInside, picturePng } from '../model/png';
 import { checkBearer, fakeIdToken, type OAuthFlavor } from '../oauth';
 import { HttpError, type Router, type RouteContext } from '../router';
 import type { Account, EmulatorState, TokenRecord } from '../state';
-import { BASE64URL, stableToken, type ServiceModule } from './common';
+import {
+  BASE64URL,
+  readSignedToken,
+  signedToken,
+  stableToken,
+  textSeed,
+  type ServiceModule,
+} from './common';
 
 export const GOOGLE_HOSTS = {
   accounts: 'accounts.google.com',
@@ -450,17 +455,10 @@ function checkNames(selection: FieldSelection, known: ReadonlySet<string>): void
 
 // --- The File resource ----------------------------------------------------------------------
 
-const linkSecret = randomBytes(16);
-
-function sign(text: string): string {
-  return createHmac('sha256', linkSecret).update(text).digest('base64url').slice(0, 22);
-}
-
 function thumbnailLink(ctx: RouteContext, account: Account, item: DriveItem): string {
   const expires = Math.floor((Date.now() + GOOGLE_THUMBNAIL_LINK_LIFETIME_MS) / 1000);
   const payload = `${account.index}.${expires}.${item.id}`;
-  const token = `${Buffer.from(payload).toString('base64url')}.${sign(payload)}`;
-  return ctx.url(GOOGLE_HOSTS.content, `/drive-storage/${token}=s220`);
+  return ctx.url(GOOGLE_HOSTS.content, `/drive-storage/${signedToken(payload)}=s220`);
 }
 
 function pictureLink(ctx: RouteContext, account: Account): string {
@@ -1067,12 +1065,11 @@ function serveThumbnail(ctx: RouteContext, state: () => EmulatorState): void {
     height: 220,
     crop: false,
   };
-  const dot = token.lastIndexOf('.');
-  const payload = dot < 0 ? '' : Buffer.from(token.slice(0, dot), 'base64url').toString('utf8');
-  const [indexText, expiresText, ...idParts] = payload.split('.');
   const refuse = (status: number) =>
     ctx.sendText(status, status === 403 ? 'Forbidden' : 'Not Found');
-  if (dot < 0 || sign(payload) !== token.slice(dot + 1)) return refuse(404);
+  const payload = readSignedToken(token);
+  if (payload === undefined) return refuse(404);
+  const [indexText, expiresText, ...idParts] = payload.split('.');
   if (Number(expiresText) * 1000 < Date.now()) return refuse(403);
   const account = state().services.googledrive.accounts[Number(indexText)];
   const item = account?.drive.get(idParts.join('.'));
@@ -1092,10 +1089,7 @@ function servePicture(ctx: RouteContext): void {
   const eq = spec.indexOf('=');
   const box = sizeBox(eq < 0 ? 's96' : spec.slice(eq + 1)) ?? { width: 96, height: 96, crop: true };
   const size = Math.max(16, Math.min(box.width, box.height, 1024));
-  let seed = 0;
-  for (const c of spec.slice(0, eq < 0 ? spec.length : eq))
-    seed = (Math.imul(seed, 31) + c.charCodeAt(0)) >>> 0;
-  ctx.send(200, picturePng(size, size, seed), {
+  ctx.send(200, picturePng(size, size, textSeed(spec.slice(0, eq < 0 ? spec.length : eq))), {
     'Content-Type': 'image/png',
     'Cache-Control': 'public, max-age=86400, no-transform',
   });

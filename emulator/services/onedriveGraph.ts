@@ -4,7 +4,7 @@ import type { Drive, DriveItem, ChangeRecord } from '../model/drive';
 import { HttpError, type Router, type RouteContext } from '../router';
 import { checkBearer } from '../oauth';
 import type { Account, EmulatorState, TokenRecord } from '../state';
-import { HEX, stableToken } from './common';
+import { HEX, stableToken, textSeed } from './common';
 
 export const ONEDRIVE_HOSTS = {
   graph: 'graph.microsoft.com',
@@ -451,9 +451,7 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
       );
     }
     const size = Number(/^(\d+)x\d+$/.exec(ctx.params.size ?? '')?.[1] ?? 240);
-    let seed = 0;
-    for (const c of account.id) seed = (Math.imul(seed, 31) + c.charCodeAt(0)) >>> 0;
-    ctx.send(200, pictureJpeg(size, size, seed), { 'Content-Type': 'image/jpeg' });
+    ctx.send(200, pictureJpeg(size, size, textSeed(account.id)), { 'Content-Type': 'image/jpeg' });
   };
   router.add('GET', GRAPH, '/v1.0/me/photo/$value', photo);
   router.add('GET', GRAPH, '/v1.0/me/photos/:size/$value', photo);

@@ -9,7 +9,15 @@ import { fitInside, picturePng } from '../model/png';
 import { checkBearer, type OAuthFlavor } from '../oauth';
 import { HttpError, type Router, type RouteContext } from '../router';
 import type { Account, EmulatorState, TokenRecord } from '../state';
-import { BASE64URL, HEX, stableToken, type ServiceModule } from './common';
+import {
+  BASE64URL,
+  HEX,
+  readSignedToken,
+  signedToken,
+  stableToken,
+  textSeed,
+  type ServiceModule,
+} from './common';
 
 export const YANDEX_HOSTS = {
   oauth: 'oauth.yandex.ru',
@@ -93,23 +101,6 @@ function diskCaller(ctx: RouteContext, scopes: string[]): Account {
   const { account, token } = authenticateYandex(ctx);
   if (!token.scopes.some((s) => scopes.includes(s))) throw forbidden();
   return account;
-}
-
-const linkSecret = randomBytes(16);
-
-function sign(text: string): string {
-  return createHmac('sha256', linkSecret).update(text).digest('base64url').slice(0, 22);
-}
-
-function signedToken(payload: string): string {
-  return `${Buffer.from(payload).toString('base64url')}.${sign(payload)}`;
-}
-
-function readToken(token: string): string | undefined {
-  const dot = token.lastIndexOf('.');
-  if (dot < 0) return undefined;
-  const payload = Buffer.from(token.slice(0, dot), 'base64url').toString('utf8');
-  return sign(payload) === token.slice(dot + 1) ? payload : undefined;
 }
 
 /** "2020-06-10T11:56:06+00:00", as Yandex writes instants. */
@@ -626,7 +617,7 @@ function diskInfo(ctx: RouteContext): void {
 // --- downloader.disk.yandex.ru: previews (with the OAuth header) and downloads ----------------
 
 function servePreview(ctx: RouteContext, state: () => EmulatorState): void {
-  const payload = readToken(ctx.params.token ?? '');
+  const payload = readSignedToken(ctx.params.token ?? '');
   if (!payload) throw notFound();
   // Previews are only for the signed-in owner: the request must carry "OAuth <token>".
   const { account } = authenticateYandex(ctx);
@@ -668,7 +659,7 @@ function servePreview(ctx: RouteContext, state: () => EmulatorState): void {
 }
 
 function serveDownload(ctx: RouteContext, state: () => EmulatorState): void {
-  const payload = readToken(ctx.params.token ?? '');
+  const payload = readSignedToken(ctx.params.token ?? '');
   if (!payload) throw notFound();
   const [indexText, expiresText, id] = payload.split('|');
   if (Number(expiresText) * 1000 < Date.now()) {
@@ -693,6 +684,8 @@ function avatarId(account: Account): string {
 function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+const jwtSecret = randomBytes(16);
 
 function loginInfo(ctx: RouteContext): void {
   const service = ctx.state.services.yandex;
@@ -748,7 +741,7 @@ function loginInfo(ctx: RouteContext): void {
     const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
     const now = Math.floor(Date.now() / 1000);
     const body = `${part({ typ: 'JWT', alg: 'HS256' })}.${part({ iat: now, jti: randomBytes(16).toString('hex'), exp: now + 3600, iss: 'login.yandex.ru', uid: Number(account.id), ...info })}`;
-    ctx.send(200, `${body}.${createHmac('sha256', linkSecret).update(body).digest('base64url')}`, {
+    ctx.send(200, `${body}.${createHmac('sha256', jwtSecret).update(body).digest('base64url')}`, {
       'Content-Type': 'application/jwt',
     });
     return;
@@ -778,9 +771,7 @@ function serveAvatar(ctx: RouteContext): void {
     return;
   }
   const id = rest.slice(0, slash);
-  let seed = 0;
-  for (const c of id) seed = (Math.imul(seed, 31) + c.charCodeAt(0)) >>> 0;
-  ctx.send(200, picturePng(size, size, id === '0/0-0' ? 0 : seed), {
+  ctx.send(200, picturePng(size, size, id === '0/0-0' ? 0 : textSeed(id)), {
     'Content-Type': 'image/png',
     'Cache-Control': 'public, max-age=86400',
   });
