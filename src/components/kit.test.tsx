@@ -18,22 +18,14 @@ import { AppProgressReactContext, useAppProgressContext } from './progress';
 import { SharedScreenTemplate } from './SharedScreenTemplate';
 
 // The icon font would be fetched as an asset; a plain view with the icon's props stands in.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
-  return function MaterialCommunityIcons(props: object) {
-    return createElement(View, props);
-  };
-});
+jest.mock(
+  '@expo/vector-icons/MaterialCommunityIcons',
+  () => require('./__testing__/standIns').MaterialCommunityIcons,
+);
 
-jest.mock('./ModalLayer', () => {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
-  function ModalLayer({ visible, children, ...rest }: { visible?: boolean; children?: unknown }) {
-    return visible ? createElement(View, rest, children) : null;
-  }
-  return { ModalLayer };
-});
+jest.mock('./ModalLayer', () => ({
+  ModalLayer: require('./__testing__/standIns').ModalLayer,
+}));
 
 const root = () => screen.UNSAFE_root;
 const overlayShown = () =>

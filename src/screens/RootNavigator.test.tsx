@@ -4,13 +4,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { RootNavigatorContent } from './RootNavigator';
 import type { RootStackParamList } from './routes';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
-  return function MaterialCommunityIcons(props: object) {
-    return createElement(View, props);
-  };
-});
+jest.mock(
+  '@expo/vector-icons/MaterialCommunityIcons',
+  () => require('../components/__testing__/standIns').MaterialCommunityIcons,
+);
 
 // The real service flows load native list and sign-in modules that this renderer has not got;
 // the routes are what is tested here, so every service shows its placeholder.

@@ -13,22 +13,14 @@ import type { RootStackParamList } from '../routes';
 import { createServiceScreen } from './createServiceScreen';
 import { MegaLoginView } from './Steps/SignInScreen/MegaLoginView';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
-  return function MaterialCommunityIcons(props: object) {
-    return createElement(View, props);
-  };
-});
+jest.mock(
+  '@expo/vector-icons/MaterialCommunityIcons',
+  () => require('../../components/__testing__/standIns').MaterialCommunityIcons,
+);
 
-jest.mock('../../components/ModalLayer', () => {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
-  function ModalLayer({ visible, children, ...rest }: { visible?: boolean; children?: unknown }) {
-    return visible ? createElement(View, rest, children) : null;
-  }
-  return { ModalLayer };
-});
+jest.mock('../../components/ModalLayer', () => ({
+  ModalLayer: require('../../components/__testing__/standIns').ModalLayer,
+}));
 
 // The recycling list measures real layout; the plain list draws every row here.
 jest.mock('@shopify/flash-list', () => {
