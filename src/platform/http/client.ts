@@ -8,6 +8,7 @@
 
 import { AddToTranslations } from '../../scan/translations';
 import { format } from '../../scan/helpers';
+import { monotonic, now } from '../clock';
 import type {
   HttpClient,
   HttpClientOptions,
@@ -137,8 +138,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
     config = {
       fetch: (...args) => fetch(...args),
       sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
-      wallClock: () => Date.now(),
+      now: monotonic,
+      wallClock: now,
       random: Math.random,
       defaultTimeoutMs: 60000,
       maxAttempts: 5,
