@@ -4,7 +4,7 @@ import { fitInside, pictureJpeg, picturePng } from '../model/png';
 import type { Drive, DriveItem, ChangeRecord } from '../model/drive';
 import { checkBearer, type OAuthFlavor } from '../oauth';
 import { HttpError, type Router, type RouteContext } from '../router';
-import type { Account, EmulatorState, ServiceState, TokenRecord } from '../state';
+import type { Account, ServiceState, TokenRecord } from '../state';
 import { BASE64URL, isoSeconds, stableToken, textSeed, type ServiceModule } from './common';
 
 export const DROPBOX_HOSTS = {
@@ -268,7 +268,7 @@ function resolve(route: string, drive: Drive, path: string): DriveItem | undefin
   return undefined;
 }
 
-function listingPage(drive: Drive, account: Account, folder: DriveItem, cursor: Cursor): string {
+function listingPage(drive: Drive, folder: DriveItem, cursor: Cursor): string {
   if (cursor.mode === 'l') {
     const items = drive.listingAt(folder, cursor.recursive, cursor.seq);
     if (!items) throw routeError(['reset'], { '.tag': 'reset' });
@@ -327,7 +327,6 @@ function listingPage(drive: Drive, account: Account, folder: DriveItem, cursor: 
     }
   }
   const next = encodeCursor({ ...cursor, seq, offset: 0 });
-  void account;
   return `{"entries":[${entries.join(',')}],"cursor":"${next}","has_more":${hasMore}}`;
 }
 
@@ -382,12 +381,12 @@ const oauth: OAuthFlavor = {
           account_id: account.id,
         },
   tokenError: (error, description) => ({
-    status: error === 'invalid_client' ? 400 : 400,
+    status: 400,
     body: { error, error_description: description },
   }),
 };
 
-function register(router: Router, state: () => EmulatorState): void {
+function register(router: Router): void {
   const cors = {
     allowHeaders: [
       'authorization',
@@ -497,52 +496,46 @@ function register(router: Router, state: () => EmulatorState): void {
     throw lookupNotFound('path');
   });
 
-  rpc(
-    DROPBOX_HOSTS.api,
-    'files/list_folder',
-    'files.metadata.read',
-    ({ account, service }, arg) => {
-      const route = 'files/list_folder';
-      const args = requireArgument(route, arg);
-      const path = stringField(route, args, 'path');
-      const recursive = args.recursive ?? false;
-      if (typeof recursive !== 'boolean')
-        throw badInput(route, 'request body: recursive: expected boolean');
-      let limit = DROPBOX_DEFAULT_PAGE;
-      if (args.limit !== undefined) {
-        if (typeof args.limit !== 'number' || !Number.isInteger(args.limit)) {
-          throw badInput(route, 'request body: limit: expected integer');
-        }
-        if (args.limit < 1 || args.limit > DROPBOX_MAX_PAGE) {
-          throw badInput(
-            route,
-            `request body: limit: ${args.limit} is not within range [1, ${DROPBOX_MAX_PAGE}]`,
-          );
-        }
-        limit = args.limit;
+  rpc(DROPBOX_HOSTS.api, 'files/list_folder', 'files.metadata.read', ({ account }, arg) => {
+    const route = 'files/list_folder';
+    const args = requireArgument(route, arg);
+    const path = stringField(route, args, 'path');
+    const recursive = args.recursive ?? false;
+    if (typeof recursive !== 'boolean')
+      throw badInput(route, 'request body: recursive: expected boolean');
+    let limit = DROPBOX_DEFAULT_PAGE;
+    if (args.limit !== undefined) {
+      if (typeof args.limit !== 'number' || !Number.isInteger(args.limit)) {
+        throw badInput(route, 'request body: limit: expected integer');
       }
-      const drive = account.drive;
-      const folder = resolve(route, drive, path);
-      if (!folder) throw lookupNotFound('path');
-      if (!folder.children)
-        throw routeError(['path', 'not_folder'], {
-          '.tag': 'path',
-          path: { '.tag': 'not_folder' },
-        });
-      const snapshot = drive.listing(folder, recursive);
-      void service;
-      return listingPage(drive, account, folder, {
-        mode: 'l',
-        account: account.index,
-        epoch: drive.cursorEpoch,
-        seq: snapshot.seq,
-        offset: 0,
-        limit,
-        recursive,
-        folderId: folder.id,
+      if (args.limit < 1 || args.limit > DROPBOX_MAX_PAGE) {
+        throw badInput(
+          route,
+          `request body: limit: ${args.limit} is not within range [1, ${DROPBOX_MAX_PAGE}]`,
+        );
+      }
+      limit = args.limit;
+    }
+    const drive = account.drive;
+    const folder = resolve(route, drive, path);
+    if (!folder) throw lookupNotFound('path');
+    if (!folder.children)
+      throw routeError(['path', 'not_folder'], {
+        '.tag': 'path',
+        path: { '.tag': 'not_folder' },
       });
-    },
-  );
+    const snapshot = drive.listing(folder, recursive);
+    return listingPage(drive, folder, {
+      mode: 'l',
+      account: account.index,
+      epoch: drive.cursorEpoch,
+      seq: snapshot.seq,
+      offset: 0,
+      limit,
+      recursive,
+      folderId: folder.id,
+    });
+  });
 
   const cursorOf = (route: string, arg: Record<string, unknown> | undefined, account: Account) => {
     const text = stringField(route, requireArgument(route, arg), 'cursor');
@@ -563,7 +556,7 @@ function register(router: Router, state: () => EmulatorState): void {
     'files.metadata.read',
     ({ account }, arg) => {
       const { cursor, folder, drive } = cursorOf('files/list_folder/continue', arg, account);
-      return listingPage(drive, account, folder, cursor);
+      return listingPage(drive, folder, cursor);
     },
   );
 
@@ -683,7 +676,6 @@ function register(router: Router, state: () => EmulatorState): void {
       'Cache-Control': 'max-age=3600',
     });
   });
-  void state;
 }
 
 export const dropbox: ServiceModule = {
