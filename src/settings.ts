@@ -177,11 +177,6 @@ export function configureSettings(partial: SettingsOverrides | undefined): void 
   overrides = partial ? { ...partial } : undefined;
 }
 
-/** Drops every override. */
-export function resetSettings(): void {
-  overrides = undefined;
-}
-
 /** `host` joined with a path that starts with "/". */
 export function serviceUrl(host: keyof ServiceHosts, path: string): string {
   return getSettings().hosts[host] + path;
