@@ -55,12 +55,18 @@ export const fontCombinations: Record<string, TextStyle> = {
 
 export type ColorScheme = 'dark' | 'light';
 
+const baseOf = (primaryColor: string) => HslColor.fromHex(primaryColor).setLightness(3);
+
+/** The surface of a level, each a little lighter and more saturated than the one below. */
+const levelBackground = (base: HslColor, level: PaletteLevel) =>
+  base.lighten(0.5 * level).saturate(0.25 * level);
+
 /** The palette of eleven levels: level 0 is the screen, higher levels are raised surfaces. */
 export function computePalette(primaryColor: string): Record<ColorName, string> {
-  const base = HslColor.fromHex(primaryColor).setLightness(3);
+  const base = baseOf(primaryColor);
   const colors: Record<string, string> = { baseColor: base.hex() };
   for (const i of paletteLevels) {
-    const background = base.lighten(0.5 * i).saturate(0.25 * i);
+    const background = levelBackground(base, i);
     const dark = background.luminance() < 1 / 3;
     colors[`background${i}`] = background.hex();
     colors[`text${i}`] = background.setLightness(dark ? 90 : 10).withHsvSaturation(10);
@@ -79,12 +85,11 @@ export function createThemeData({
   const bm = ThemeVariables.baseMeasure;
   const colors = computePalette(ThemeVariables.primaryColor);
   const styles: Record<string, ViewStyle & TextStyle> = {};
-  const base = HslColor.fromHex(ThemeVariables.primaryColor).setLightness(3);
+  const base = baseOf(ThemeVariables.primaryColor);
   for (const i of paletteLevels) {
-    const background = base.lighten(0.5 * i).saturate(0.25 * i);
     styles[`background${i}`] = {
       backgroundColor: colors[`background${i}`],
-      borderColor: background.lighten(0.5).saturate(-0.1).hex(),
+      borderColor: levelBackground(base, i).lighten(0.5).saturate(-0.1).hex(),
       ...elevationCrossPlatform(Math.round((6 + 2 * i) / 3)),
       borderRadius: lerp(2 * bm, 0.5 * bm, (6 - i) / 6),
     };
