@@ -10,6 +10,10 @@ import {
   type SeedFile,
   type ServiceName,
 } from './seeds/format';
+import { DROPBOX_SCOPES } from './services/dropbox';
+import { GOOGLE_SCOPES } from './services/googledrive';
+import { ONEDRIVE_SCOPES } from './services/onedriveGraph';
+import { YANDEX_SCOPES } from './services/yandex';
 import type { Account, EmulatorState, FaultKind, ServiceState } from './state';
 
 export interface AdminFile {
@@ -301,37 +305,10 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
   });
 }
 
+/** Every scope the app asks for: each service's default scopes and the app's extra ones. */
 const ALL_SCOPES: Record<ServiceName, string[]> = {
-  dropbox: [
-    'account_info.read',
-    'files.metadata.read',
-    'files.metadata.write',
-    'files.content.read',
-    'files.content.write',
-  ],
-  onedrive: [
-    'openid',
-    'offline_access',
-    'profile',
-    'User.Read',
-    'MailboxSettings.Read',
-    'files.readwrite',
-    'Files.ReadWrite',
-  ],
-  googledrive: [
-    'https://www.googleapis.com/auth/userinfo.profile',
-    'https://www.googleapis.com/auth/drive',
-    'openid',
-    'email',
-    'https://www.googleapis.com/auth/userinfo.email',
-  ],
-  yandex: [
-    'login:avatar',
-    'cloud_api:disk.app_folder',
-    'cloud_api:disk.read',
-    'login:info',
-    'cloud_api:disk.write',
-    'login:email',
-    'cloud_api:disk.info',
-  ],
+  dropbox: DROPBOX_SCOPES,
+  onedrive: [...ONEDRIVE_SCOPES, 'MailboxSettings.Read', 'files.readwrite'],
+  googledrive: [...GOOGLE_SCOPES, 'https://www.googleapis.com/auth/userinfo.email'],
+  yandex: YANDEX_SCOPES,
 };
