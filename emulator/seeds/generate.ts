@@ -3,18 +3,8 @@
 // Contents are (seed, size) only, so a million files take little memory.
 import { Content } from '../model/content';
 import type { Drive, DriveItem } from '../model/drive';
+import { mulberry32 } from '../model/png';
 import type { GenerateOptions } from './format';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const DOCUMENT_KINDS = [
   { ext: 'pdf', mime: 'application/pdf', min: 20_000, max: 3_000_000 },
