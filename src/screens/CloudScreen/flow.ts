@@ -55,8 +55,9 @@ export function stepSetFor(state: {
 }
 
 /**
- * A notice one step leaves for the next (a lookup key): the profile that could not be read
- * signs the user out, and the sign-in step says why.
+ * A notice for the step the user is on (a lookup key): the profile that could not be read
+ * signs the user out, and the sign-in step says why; a sign-out that failed is told on the
+ * initial step, where the user still is.
  */
 export const FlowNoticeContext = createContext<ObservableValue<string | undefined>>(
   new ObservableValue<string | undefined>(undefined),
