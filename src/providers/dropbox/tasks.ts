@@ -34,7 +34,12 @@ import {
   type DropboxClient,
   type ThumbnailBatchElement,
 } from './DropboxClient';
-import type { DropboxDeletedEntry, DropboxEntry, DropboxFileEntry } from './types';
+import type {
+  DropboxDeletedEntry,
+  DropboxEntry,
+  DropboxFileEntry,
+  DropboxListFolderResult,
+} from './types';
 
 export type DropboxTaskContext = { client: DropboxClient; scoped: ScopedUtilities };
 
@@ -59,6 +64,22 @@ function folderTitle(folder?: GenericCloudItem): string {
 
 type Listing = { entries: DropboxEntry[]; cursor: string };
 
+/** All entries from `first` on and the last page's cursor; `onPage` runs before each next page. */
+async function collectPages(
+  context: DropboxTaskContext,
+  first: DropboxListFolderResult,
+  onPage: (page: DropboxListFolderResult, count: number) => void,
+): Promise<Listing> {
+  let page = first;
+  const entries = page.entries.slice();
+  while (page.has_more) {
+    onPage(page, entries.length);
+    page = await context.client.listFolderContinue(page.cursor, context.scoped);
+    for (const entry of page.entries) entries.push(entry);
+  }
+  return { entries, cursor: page.cursor };
+}
+
 /** Every page of a folder's listing; `onProgress` gets the running count before each next page. */
 export async function listFolder(
   context: DropboxTaskContext,
@@ -66,14 +87,8 @@ export async function listFolder(
   recursive: boolean,
   onProgress: (count: number) => void,
 ): Promise<Listing> {
-  let page = await context.client.listFolder(path, recursive, context.scoped);
-  const entries = page.entries.slice();
-  while (page.has_more) {
-    onProgress(entries.length);
-    page = await context.client.listFolderContinue(page.cursor, context.scoped);
-    for (const entry of page.entries) entries.push(entry);
-  }
-  return { entries, cursor: page.cursor };
+  const first = await context.client.listFolder(path, recursive, context.scoped);
+  return collectPages(context, first, (_page, count) => onProgress(count));
 }
 
 /** The change feed since a saved cursor; `onProgress` gets each page's own count. */
@@ -82,14 +97,24 @@ export async function listFolderFromCursor(
   cursor: string,
   onProgress: (count: number) => void,
 ): Promise<Listing> {
-  let page = await context.client.listFolderContinue(cursor, context.scoped);
-  const entries = page.entries.slice();
-  while (page.has_more) {
-    onProgress(page.entries.length);
-    page = await context.client.listFolderContinue(page.cursor, context.scoped);
-    for (const entry of page.entries) entries.push(entry);
-  }
-  return { entries, cursor: page.cursor };
+  const first = await context.client.listFolderContinue(cursor, context.scoped);
+  return collectPages(context, first, (page) => onProgress(page.entries.length));
+}
+
+/** A folder's listing (the root when absent) told on the channel: start, running count, end. */
+async function listFolderWithProgress(
+  context: DropboxTaskContext,
+  folder: GenericCloudItem | undefined,
+  recursive: boolean,
+): Promise<Listing> {
+  const title = folderTitle(folder);
+  const start = text(context, getChildrenTT.getChildrenStartFormat, title);
+  send(context, true, start);
+  const listing = await listFolder(context, folder?.id ?? '', recursive, (count) =>
+    send(context, true, text(context, progressTT.progressItemsFormat, start, count)),
+  );
+  send(context, false, text(context, getChildrenTT.getChildrenEndFormat, title));
+  return listing;
 }
 
 export async function getThumbnails(
@@ -140,13 +165,7 @@ async function scanFromScratch(
   context: DropboxTaskContext,
   parent: GenericCloudItem | undefined,
 ): Promise<DuplicateEntriesInfo> {
-  const title = folderTitle(parent);
-  const start = text(context, getChildrenTT.getChildrenStartFormat, title);
-  send(context, true, start);
-  const listing = await listFolder(context, parent?.id ?? '', true, (count) =>
-    send(context, true, text(context, progressTT.progressItemsFormat, start, count)),
-  );
-  send(context, false, text(context, getChildrenTT.getChildrenEndFormat, title));
+  const listing = await listFolderWithProgress(context, parent, true);
   const files = listing.entries.filter((e): e is DropboxFileEntry => e['.tag'] === 'file');
   const groups = groupBy(files, (entry) => entry.content_hash);
   const entries = await dropboxExtraction(context)({ descendantsDict: groups });
@@ -245,13 +264,7 @@ export async function getChildrenAsync(
   context: DropboxTaskContext,
   folder: GenericCloudItem | undefined,
 ): Promise<GenericCloudItem[]> {
-  const title = folderTitle(folder);
-  const start = text(context, getChildrenTT.getChildrenStartFormat, title);
-  send(context, true, start);
-  const listing = await listFolder(context, folder?.id ?? '', false, (count) =>
-    send(context, true, text(context, progressTT.progressItemsFormat, start, count)),
-  );
-  send(context, false, text(context, getChildrenTT.getChildrenEndFormat, title));
+  const listing = await listFolderWithProgress(context, folder, false);
   return listing.entries.filter((e) => e['.tag'] === 'folder').map(nativeItemToGenericCloudItem);
 }
 

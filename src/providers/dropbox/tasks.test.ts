@@ -1,0 +1,83 @@
+import { recordingScoped } from '../../managers/testSupport';
+import type { DuplicateEntriesInfo } from '../../scan/types';
+import type { DropboxClient } from './DropboxClient';
+import { getChildrenAsync, getDuplicateEntriesAsync } from './tasks';
+import type { DropboxEntry, DropboxListFolderResult } from './types';
+
+const file = (n: number): DropboxEntry => ({
+  '.tag': 'file',
+  id: `id:${n}`,
+  name: `f${n}.txt`,
+  path_display: `/f${n}.txt`,
+  client_modified: '2020-01-01T00:00:00Z',
+  size: 10,
+  content_hash: `h${n}`,
+});
+
+/** A client that answers the first request and each continuation with the next of `pages`. */
+function pagedClient(pages: number[]): DropboxClient {
+  let next = 0;
+  let n = 0;
+  const page = (): DropboxListFolderResult => {
+    const count = pages[next++]!;
+    return {
+      entries: Array.from({ length: count }, () => file(n++)),
+      cursor: `cursor-${next}`,
+      has_more: next < pages.length,
+    };
+  };
+  return {
+    listFolder: async () => page(),
+    listFolderContinue: async () => page(),
+  } as unknown as DropboxClient;
+}
+
+describe('paged listings tell their progress', () => {
+  it('a folder listing counts every entry received so far', async () => {
+    const { scoped, messages } = recordingScoped();
+    const folders = await getChildrenAsync({ client: pagedClient([2, 2, 1]), scoped }, undefined);
+    expect(folders).toEqual([]);
+    expect(messages()).toEqual([
+      'Getting contents of Dropbox...',
+      'Getting contents of Dropbox...\n(2 items)',
+      'Getting contents of Dropbox...\n(4 items)',
+      'Contents of Dropbox received!',
+    ]);
+  });
+
+  it('a scan from scratch counts the same way and keeps the last cursor', async () => {
+    const { scoped, messages } = recordingScoped();
+    const info = await getDuplicateEntriesAsync(
+      { client: pagedClient([2, 1]), scoped },
+      undefined,
+      undefined,
+    );
+    expect(info.cursor).toBe('cursor-2');
+    expect(info.entries).toHaveLength(3);
+    expect(messages().slice(0, 3)).toEqual([
+      'Getting contents of Dropbox...',
+      'Getting contents of Dropbox...\n(2 items)',
+      'Contents of Dropbox received!',
+    ]);
+  });
+
+  it('the change feed counts each page on its own', async () => {
+    const { scoped, messages } = recordingScoped();
+    const previous: DuplicateEntriesInfo = {
+      entries: [{ key: 'kept', files: [{ id: 'id:k', name: 'k.txt' }], type: 'txt', size: 1 }],
+      cursor: 'saved',
+    };
+    const info = await getDuplicateEntriesAsync(
+      { client: pagedClient([2, 3, 1]), scoped },
+      undefined,
+      previous,
+    );
+    expect(info.cursor).toBe('cursor-3');
+    expect(messages().slice(0, 4)).toEqual([
+      'Comparing...',
+      'Getting changes...\n(2 items)',
+      'Getting changes...\n(3 items)',
+      'Contents of Dropbox received!',
+    ]);
+  });
+});
