@@ -1,9 +1,10 @@
 // Helpers for tests and benchmarks that talk to an emulator in the same process.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 import { AdminClient } from './adminClient';
 import { approveAuthorization, type ApproveOptions } from './approve';
 import { startEmulator, type EmulatorOptions, type RunningEmulator } from './index';
+import { pkceChallenge } from './oauth';
 
 export interface EmulatorFixture {
   emulator: RunningEmulator;
@@ -35,7 +36,7 @@ export function emulatorFetch(baseUrl: string): typeof fetch {
 
 export function pkcePair(): { verifier: string; challenge: string } {
   const verifier = randomBytes(48).toString('base64url');
-  return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
+  return { verifier, challenge: pkceChallenge(verifier) };
 }
 
 export interface SignInRequest {
