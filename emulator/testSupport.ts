@@ -1,10 +1,9 @@
 // Helpers for tests and benchmarks that talk to an emulator in the same process.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 import { AdminClient } from './adminClient';
 import { approveAuthorization, type ApproveOptions } from './approve';
 import { startEmulator, type EmulatorOptions, type RunningEmulator } from './index';
-import { pkceChallenge } from './oauth';
 
 export interface EmulatorFixture {
   emulator: RunningEmulator;
@@ -34,9 +33,10 @@ export function emulatorFetch(baseUrl: string): typeof fetch {
   }) as typeof fetch;
 }
 
+/** Computed here rather than with the emulator's `pkceChallenge`, so the tests check that one. */
 export function pkcePair(): { verifier: string; challenge: string } {
   const verifier = randomBytes(48).toString('base64url');
-  return { verifier, challenge: pkceChallenge(verifier) };
+  return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
 }
 
 export interface SignInRequest {
