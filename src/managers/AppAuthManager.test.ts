@@ -1,6 +1,6 @@
-import { AdminClient } from '../../emulator/adminClient';
-import { approveAuthorization, startEmulator } from '../../emulator';
-import type { ApproveOptions, RunningEmulator } from '../../emulator';
+import { approveAuthorization } from '../../emulator';
+import type { ApproveOptions } from '../../emulator';
+import { emulatorForFile } from '../../emulator/testSupport';
 import { clearRecordedEvents, getRecordedEvents } from '../platform/analytics';
 import { setAuthorizationDriver } from '../platform/oauth';
 import { configureSettings, getSettings } from '../settings';
@@ -9,23 +9,16 @@ import type { AuthDescriptor } from './AppAuthManager';
 import { AppStorageManager } from './AppStorageManager';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
 
-let emulator: RunningEmulator;
-let admin: AdminClient;
 let folders: ReturnType<typeof useTemporaryDataFolders>;
 let logLines: string[];
 const consoleSpies: jest.SpyInstance[] = [];
 
 const SCOPES = ['account_info.read', 'files.content.read', 'files.content.write'];
 
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0 });
-  admin = new AdminClient(emulator.baseUrl);
-});
-afterAll(() => emulator.stop());
+const env = emulatorForFile();
 
-beforeEach(async () => {
-  await admin.reset();
-  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
+beforeEach(() => {
+  configureSettings({ emulatorBaseUrl: env.emulator.baseUrl });
   folders = useTemporaryDataFolders();
   clearRecordedEvents();
   logLines = [];
@@ -97,7 +90,7 @@ async function untilLoggedOut(messages: () => (string | undefined)[]) {
   expect(messages()).toContain('Logged out!');
 }
 
-const tokenCalls = () => admin.count('POST /api.dropboxapi.com/oauth2/token');
+const tokenCalls = () => env.admin.count('POST /api.dropboxapi.com/oauth2/token');
 
 describe('sign-in', () => {
   test('success stores the tokens, publishes the state and sends the event', async () => {
@@ -201,7 +194,7 @@ describe('tokens', () => {
   async function signedIn() {
     const manager = new AppAuthManager(dropboxDescriptor());
     expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
-    await admin.clearCounts();
+    await env.admin.clearCounts();
     return manager;
   }
 
@@ -233,7 +226,7 @@ describe('tokens', () => {
 
   test('a refused refresh gives no token, keeps the stored ones and the signed-in flag', async () => {
     const manager = await signedIn();
-    await admin.revokeTokens({ service: 'dropbox' });
+    await env.admin.revokeTokens({ service: 'dropbox' });
     await manager.setItemToStorage('expireTime', '0');
     const before = await storedTokens(manager);
     expect(await manager.getAccessTokenAsync()).toBeUndefined();
@@ -324,7 +317,7 @@ test('no token, refresh token or code reaches the log in a full sign-in, refresh
   const refreshed = await manager.getAccessTokenAsync();
   secrets.add(refreshed!);
   // A refresh that fails logs its error; that line must not carry the refresh token either.
-  await admin.addFault({ endpoint: '/api.dropboxapi.com/oauth2/token', status: 400 });
+  await env.admin.addFault({ endpoint: '/api.dropboxapi.com/oauth2/token', status: 400 });
   await manager.setItemToStorage('expireTime', '0');
   expect(await manager.getAccessTokenAsync()).toBeUndefined();
   await manager.signOutAsync(scoped);

@@ -1,8 +1,8 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { AdminClient } from '../../../emulator/adminClient';
-import { approveAuthorization, startEmulator, type RunningEmulator } from '../../../emulator';
+import { approveAuthorization } from '../../../emulator';
+import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSupport';
 import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
 import { setAuthorizationDriver } from '../../platform/oauth';
@@ -13,8 +13,6 @@ import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
 
 const ACCOUNT = 'ada.lovelace@example.com';
 
-let emulator: RunningEmulator;
-let admin: AdminClient;
 let folders: ReturnType<typeof useTemporaryDataFolders>;
 
 async function signedInManager(): Promise<DropboxAppPlatformManager> {
@@ -36,17 +34,18 @@ const paths = (entry: GenericCloudEntry) => entry.files.map(getCloudItemPath);
 const groupOf = (data: SavedData, path: string) =>
   data.info[0]!.entries.find((entry) => paths(entry).includes(path));
 
-async function start(seed: string) {
-  emulator = await startEmulator({ seed });
-  admin = new AdminClient(emulator.baseUrl);
-  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
-  setAuthorizationDriver((url) => approveAuthorization(url));
-}
-
-async function stop() {
-  setAuthorizationDriver(undefined);
-  configureSettings(undefined);
-  await emulator.stop();
+/** An emulator with `seed` for the enclosing block, which the app signs in to by itself. */
+function dropboxEmulator(seed: string): EmulatorFixture {
+  const env = emulatorForFile({ seed });
+  beforeAll(() => {
+    configureSettings({ emulatorBaseUrl: env.emulator.baseUrl });
+    setAuthorizationDriver((url) => approveAuthorization(url));
+  });
+  afterAll(() => {
+    setAuthorizationDriver(undefined);
+    configureSettings(undefined);
+  });
+  return env;
 }
 
 beforeEach(() => {
@@ -57,9 +56,7 @@ beforeEach(() => {
 afterEach(() => folders.cleanup());
 
 describe('on the demo drive', () => {
-  beforeAll(() => start('demo'));
-  afterAll(stop);
-  beforeEach(() => admin.reset());
+  const env = dropboxEmulator('demo');
 
   test('a whole-drive scan finds the groups, pictures first, oldest copy first', async () => {
     const manager = await signedInManager();
@@ -119,7 +116,9 @@ describe('on the demo drive', () => {
       ]),
     );
     // Five picture groups fit in one batch.
-    expect(await admin.count('POST /content.dropboxapi.com/2/files/get_thumbnail_batch')).toBe(1);
+    expect(await env.admin.count('POST /content.dropboxapi.com/2/files/get_thumbnail_batch')).toBe(
+      1,
+    );
   });
 
   test('a later scan continues from the saved cursor', async () => {
@@ -137,13 +136,13 @@ describe('on the demo drive', () => {
     const before = savedFiles();
     await manager.setSavedData(scoped, unchanged, saved);
     expect(savedFiles()).toEqual(before);
-    expect(await admin.count('POST /api.dropboxapi.com/2/files/list_folder')).toBe(1);
+    expect(await env.admin.count('POST /api.dropboxapi.com/2/files/list_folder')).toBe(1);
 
     // One of two copies deleted behind the app's back; a lone file gets a copy.
-    const files = await admin.files('dropbox', ACCOUNT);
+    const files = await env.admin.files('dropbox', ACCOUNT);
     const byPath = (path: string) => files.find((file) => file.path === path)!;
-    await admin.deleteFile('dropbox', ACCOUNT, byPath('/Backup/Phone/Beach.jpg').id);
-    await admin.addFile('dropbox', ACCOUNT, {
+    await env.admin.deleteFile('dropbox', ACCOUNT, byPath('/Backup/Phone/Beach.jpg').id);
+    await env.admin.addFile('dropbox', ACCOUNT, {
       path: '/Backup/Cat copy.jpg',
       sameAs: '/Photos/2019/Cat.jpg',
       created: '2024-01-01T00:00:00Z',
@@ -157,7 +156,7 @@ describe('on the demo drive', () => {
     expect(paths(cat)).toEqual(['/Photos/2019/Cat.jpg', '/Backup/Cat copy.jpg']);
     expect(cat.thumbnail?.url).toMatch(/^data:image\/jpg;base64,/);
     // Still no second full listing.
-    expect(await admin.count('POST /api.dropboxapi.com/2/files/list_folder')).toBe(1);
+    expect(await env.admin.count('POST /api.dropboxapi.com/2/files/list_folder')).toBe(1);
 
     await manager.setSavedData(scoped, updated, saved);
     expect((await manager.getSavedData(scoped))!.info[0]!.cursor).toBe(updated.info[0]!.cursor);
@@ -167,14 +166,14 @@ describe('on the demo drive', () => {
     const manager = await signedInManager();
     const { scoped } = recordingScoped();
     const first = await manager.getDuplicateEntries(scoped);
-    await admin.invalidateCursors({ service: 'dropbox' });
+    await env.admin.invalidateCursors({ service: 'dropbox' });
 
     const again = await manager.getDuplicateEntries(scoped, { previousSaveData: first });
     expect(again.GUID).not.toBe(first.GUID);
     expect(again.info[0]!.entries.map((e) => e.key).sort()).toEqual(
       first.info[0]!.entries.map((e) => e.key).sort(),
     );
-    expect(await admin.count('POST /api.dropboxapi.com/2/files/list_folder')).toBe(2);
+    expect(await env.admin.count('POST /api.dropboxapi.com/2/files/list_folder')).toBe(2);
   });
 
   test('folder scans and the picker', async () => {
@@ -228,7 +227,7 @@ describe('on the demo drive', () => {
       'Deleting items...\n(3/3)',
       'Items deleted!',
     ]);
-    const alive = (await admin.files('dropbox', ACCOUNT)).filter((file) => !file.trashed);
+    const alive = (await env.admin.files('dropbox', ACCOUNT)).filter((file) => !file.trashed);
     const alivePaths = new Set(alive.map((file) => file.path));
     for (const item of doomed) expect(alivePaths.has(getCloudItemPath(item))).toBe(false);
     for (const item of [sunset.files[0]!, sunset.files[4]!]) {
@@ -237,12 +236,12 @@ describe('on the demo drive', () => {
 
     // The service refuses one deletion: the others still go.
     const crème = groupOf(data, '/Photos/2022/Crème brûlée à Paris.jpg')!;
-    await admin.addFault({ endpoint: '/api.dropboxapi.com/2/files/delete_v2', status: 500 });
+    await env.admin.addFault({ endpoint: '/api.dropboxapi.com/2/files/delete_v2', status: 500 });
     const failures = await manager.deleteItems(scoped, crème.files.slice(1));
     expect(failures).toHaveLength(1);
     expect(crème.files.slice(1)).toContain(failures[0]!.item);
     const stillThere = new Set(
-      (await admin.files('dropbox', ACCOUNT)).filter((f) => !f.trashed).map((f) => f.path),
+      (await env.admin.files('dropbox', ACCOUNT)).filter((f) => !f.trashed).map((f) => f.path),
     );
     for (const item of crème.files.slice(1)) {
       expect(stillThere.has(getCloudItemPath(item))).toBe(item === failures[0]!.item);
@@ -260,7 +259,7 @@ describe('on the demo drive', () => {
 
   test('a failing thumbnail batch fails the scan with the service answer', async () => {
     const manager = await signedInManager();
-    await admin.addFault({
+    await env.admin.addFault({
       endpoint: '/content.dropboxapi.com/2/files/get_thumbnail_batch',
       status: 500,
     });
@@ -276,7 +275,7 @@ describe('on the demo drive', () => {
 
   test('a token the service expires mid-scan is renewed and the scan goes on', async () => {
     const manager = await signedInManager();
-    await admin.expireTokens({ service: 'dropbox' });
+    await env.admin.expireTokens({ service: 'dropbox' });
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
     expect(data.info[0]!.entries.length).toBeGreaterThan(5);
     expect(manager.authState.value.isLoggedIn).toBe(true);
@@ -285,12 +284,11 @@ describe('on the demo drive', () => {
 
 describe('on a drive of several pages', () => {
   jest.setTimeout(60_000);
-  beforeAll(() => start('generate:2500:seed=7,img=0'));
-  afterAll(stop);
+  const env = dropboxEmulator('generate:2500:seed=7,img=0');
 
   test('a 429 with Retry-After mid-listing is waited out and the scan completes', async () => {
     const manager = await signedInManager();
-    await admin.addFault({
+    await env.admin.addFault({
       endpoint: '/api.dropboxapi.com/2/files/list_folder/continue',
       status: 429,
       retryAfter: 1,
@@ -300,6 +298,6 @@ describe('on a drive of several pages', () => {
     const files = data.info[0]!.entries.reduce((sum, entry) => sum + entry.files.length, 0);
     expect(files).toBeGreaterThan(2000);
     expect(messages().some((m) => m?.startsWith('Dropbox asked to wait'))).toBe(true);
-    expect(await admin.count('POST /api.dropboxapi.com/2/files/list_folder/continue')).toBe(2);
+    expect(await env.admin.count('POST /api.dropboxapi.com/2/files/list_folder/continue')).toBe(2);
   });
 });
