@@ -5,7 +5,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startEmulator } from '../emulator';
-import { AdminClient } from '../emulator/adminClient';
 import {
   e2eEmulatorPort,
   launchBrowser,
@@ -31,7 +30,6 @@ async function main() {
     port: e2eEmulatorPort,
     seed: `generate:${FILES}:seed=5,dup=0.7,img=0,depth=3`,
   });
-  const admin = new AdminClient(emulator.baseUrl);
   const site = await serveStatic(webDir);
   const browser = await launchBrowser();
   try {
@@ -82,7 +80,6 @@ async function main() {
       `rows existing at the end: ${rowsAfterScroll} (goal: only rows near the visible area; ` +
         `visible-rows text "${lastText}")`,
     );
-    await admin.reset();
   } finally {
     await browser.close();
     await site.close();
