@@ -7,7 +7,15 @@ import { groupBy } from '../src/scan/helpers';
 import { createAppProgressContext } from '../src/scan/progress';
 import { t } from '../src/scan/translations';
 import type { ThumbnailInfo } from '../src/scan/types';
-import { gc, makeConverter, makeListing, mb, MemorySampler, type NativeFile } from './scanFixtures';
+import {
+  gc,
+  makeConverter,
+  makeListing,
+  mb,
+  MemorySampler,
+  printRunSummary,
+  type NativeFile,
+} from './scanFixtures';
 
 const FILES = 1_000_000;
 const RUNS = 5;
@@ -72,13 +80,7 @@ async function main() {
         `${messages} progress messages`,
     );
   }
-  const sorted = walls.slice().sort((a, b) => a - b);
-  console.log(
-    `wall over ${RUNS} runs: best ${sorted[0]!.toFixed(0)} ms, median ` +
-      `${sorted[Math.floor(RUNS / 2)]!.toFixed(0)} ms; goal < ${GOAL_MS} ms ` +
-      `(the first run includes warming up)`,
-  );
-  console.log(`process max rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
+  printRunSummary(walls, GOAL_MS);
 }
 
 void main();

@@ -19,6 +19,7 @@ import {
   mb,
   MemorySampler,
   mulberry32,
+  printRunSummary,
   type NativeFile,
 } from './scanFixtures';
 
@@ -133,13 +134,7 @@ async function main() {
         `${messages} progress messages`,
     );
   }
-  const sorted = walls.slice().sort((a, b) => a - b);
-  console.log(
-    `wall over ${RUNS} runs: best ${sorted[0]!.toFixed(0)} ms, median ` +
-      `${sorted[Math.floor(RUNS / 2)]!.toFixed(0)} ms; goal < ${GOAL_MS} ms ` +
-      `(the first run includes warming up)`,
-  );
-  console.log(`process max rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
+  printRunSummary(walls, GOAL_MS);
 }
 
 void main();

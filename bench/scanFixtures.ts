@@ -107,12 +107,6 @@ export function makeConverter() {
   return { transformItem, transformEntry };
 }
 
-/** Stays in memory, like the peak a phone would see: rss and heap in MB. */
-export function memoryMB() {
-  const m = process.memoryUsage();
-  return { rss: m.rss / 1048576, heapUsed: m.heapUsed / 1048576 };
-}
-
 export class MemorySampler {
   peakRss = 0;
   peakHeap = 0;
@@ -128,3 +122,14 @@ export function gc(): void {
 }
 
 export const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
+
+/** Best and median wall time over the runs beside the goal, then the process's peak memory. */
+export function printRunSummary(walls: number[], goalMs: number): void {
+  const sorted = walls.slice().sort((a, b) => a - b);
+  console.log(
+    `wall over ${walls.length} runs: best ${sorted[0]!.toFixed(0)} ms, median ` +
+      `${sorted[Math.floor(walls.length / 2)]!.toFixed(0)} ms; goal < ${goalMs} ms ` +
+      `(the first run includes warming up)`,
+  );
+  console.log(`process max rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
+}
