@@ -5,7 +5,7 @@ import { clearRecordedEvents, getRecordedEvents } from '../platform/analytics';
 import { setAuthorizationDriver } from '../platform/oauth';
 import { configureSettings, getSettings } from '../settings';
 import { AppAuthManager, getSharedRedirectUri } from './AppAuthManager';
-import type { AuthDescriptor } from './AppAuthManager';
+import type { AuthDescriptor, AuthState } from './AppAuthManager';
 import { AppStorageManager } from './AppStorageManager';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
 
@@ -203,6 +203,20 @@ describe('tokens', () => {
     const [token] = await storedTokens(manager);
     expect(await manager.getAccessTokenAsync()).toBe(token);
     expect(await tokenCalls()).toBe(0);
+  });
+
+  test('asking again for a token that has not changed tells the state listeners nothing', async () => {
+    // Every request of a scan asks for the token; each notice would redraw the whole flow.
+    const manager = await signedIn();
+    const seen: AuthState[] = [];
+    manager.authState.subscribe((state) => seen.push(state));
+    for (let i = 0; i < 3; i++) await manager.getAccessTokenAsync();
+    await manager.checkLogin(recordingScoped().scoped);
+    expect(seen).toHaveLength(1);
+
+    await manager.setItemToStorage('expireTime', '0');
+    const renewed = await manager.getAccessTokenAsync();
+    expect(seen.map((state) => state.token)).toEqual([seen[0]!.token, renewed]);
   });
 
   test('an expiry within 1.8 s refreshes once and stores the new token and expiry', async () => {

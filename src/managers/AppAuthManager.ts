@@ -124,8 +124,21 @@ export class AppAuthManager extends AppStorageManager {
     return { discovery, config };
   }
 
-  private publish(next: Partial<AuthState>): void {
-    this.authState.next({ ...this.authState.value, ...next });
+  /**
+   * Publishes only a state that differs from the current one: every request asks for the token,
+   * and each notice would have the flow screen draw itself again for nothing.
+   */
+  protected publish(next: Partial<AuthState>): void {
+    const current = this.authState.value;
+    const state = { ...current, ...next };
+    if (
+      state.token === current.token &&
+      state.isLoading === current.isLoading &&
+      state.isLoggedIn === current.isLoggedIn
+    ) {
+      return;
+    }
+    this.authState.next(state);
   }
 
   signInMessage(scoped: ScopedUtilities, phase: SignInPhase, extraText?: string): void {

@@ -58,7 +58,7 @@ export class DropboxAppPlatformManager extends AppPlatformManager {
       getAccessTokenAsync: () => this.getAccessTokenAsync(),
       renewRejectedTokenAsync: async () => {
         const token = await this.renewAccessTokenAsync();
-        this.authState.next({ ...this.authState.value, token });
+        this.publish({ token });
         return token;
       },
     });
