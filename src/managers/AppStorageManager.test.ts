@@ -2,7 +2,6 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path';
 
 import * as documents from '../platform/documents';
-import * as logModule from '../platform/log';
 import type { SavedData } from '../scan/types';
 import { AppStorageManager, savedDataOptions } from './AppStorageManager';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
@@ -295,6 +294,3 @@ describe('remembered folder selection', () => {
     await manager.deleteItemFromStorage('never-set');
   });
 });
-
-// The module import keeps the log service loaded under the console spies.
-void logModule;
