@@ -170,8 +170,11 @@ describe('performConcurrentOperations', () => {
   });
 
   it('counts a synchronous throw as a failure', async () => {
-    const failures = await performConcurrentOperations([1, 2], (n) => {
-      if (n === 2) throw new Error('sync');
+    const failures = await performConcurrentOperations({
+      items: [1, 2],
+      processItem: (n) => {
+        if (n === 2) throw new Error('sync');
+      },
     });
     expect(failures.map((f) => f.index)).toEqual([1]);
   });
@@ -203,7 +206,7 @@ describe('performConcurrentOperations', () => {
       d.processItem(item, index).then(() => {
         if (index === 4 || index === 0) throw new Error(`fail ${index}`);
       });
-    const done = performConcurrentOperations(d.items, failing);
+    const done = performConcurrentOperations({ items: d.items, processItem: failing });
     await flush();
     expect(d.started).toEqual([0, 1, 2, 3, 4]);
     d.resolvers[4]!();

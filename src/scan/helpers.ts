@@ -101,29 +101,9 @@ export type ConcurrentOperationsOptions<T> = {
  * Runs `processItem` over the items in list order with at most `maxConcurrentOperations` (5 by
  * default) in flight. Completes with the failures in the order they happened; never fails.
  */
-export function performConcurrentOperations<T>(
-  options: ConcurrentOperationsOptions<T>,
-): Promise<OperationFailure[]>;
-export function performConcurrentOperations<T>(
-  items: readonly T[],
-  processItem: (item: T, index: number) => unknown,
-  maxConcurrentOperations?: number,
-  progressCallback?: (index?: number) => void,
-): Promise<OperationFailure[]>;
 export async function performConcurrentOperations<T>(
-  itemsOrOptions: readonly T[] | ConcurrentOperationsOptions<T>,
-  processItemArg?: (item: T, index: number) => unknown,
-  maxArg?: number,
-  progressArg?: (index?: number) => void,
+  options: ConcurrentOperationsOptions<T>,
 ): Promise<OperationFailure[]> {
-  const options: ConcurrentOperationsOptions<T> = Array.isArray(itemsOrOptions)
-    ? {
-        items: itemsOrOptions as readonly T[],
-        processItem: processItemArg!,
-        maxConcurrentOperations: maxArg,
-        progressCallback: progressArg,
-      }
-    : (itemsOrOptions as ConcurrentOperationsOptions<T>);
   const { items, processItem, progressCallback } = options;
   const limit = Math.max(1, Math.floor(options.maxConcurrentOperations ?? 5) || 1);
   const failures: OperationFailure[] = [];
