@@ -11,7 +11,7 @@ export const PIECE_LENGTH = 1_000_000;
  * duplicate group, a parent record) goes through JSON.stringify / JSON.parse as one small value.
  * SavedData → info[] → DuplicateEntriesInfo → entries[] → GenericCloudEntry.
  */
-export const STRUCTURAL_DEPTH = 4;
+const STRUCTURAL_DEPTH = 4;
 
 type Json = unknown;
 
@@ -429,7 +429,7 @@ const LIKELY_TOO_LONG = 0.8 * 2 ** 29;
  * A rough length of the JSON text of `value`, from a sample of each long list, so that a text
  * bound to exceed the limit is not first built until the engine gives up.
  */
-export function estimateJsonLength(value: Json, maxDepth = STRUCTURAL_DEPTH, depth = 0): number {
+function estimateJsonLength(value: Json, maxDepth = STRUCTURAL_DEPTH, depth = 0): number {
   if (!isStructural(value)) return (JSON.stringify(value) ?? 'null').length;
   if (Array.isArray(value)) {
     if (value.length === 0) return 2;

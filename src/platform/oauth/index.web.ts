@@ -10,7 +10,7 @@ export type * from './types';
 export { exchangeCodeAsync, refreshTokenAsync, revokeTokenAsync } from './tokenEndpoint';
 
 /** In the sign-in popup: sends the redirect address to the opener and closes the popup. */
-export function completeAuthRedirect(): void {
+function completeAuthRedirect(): void {
   WebBrowser.maybeCompleteAuthSession();
 }
 

@@ -81,7 +81,7 @@ async function collectPages(
 }
 
 /** Every page of a folder's listing; `onProgress` gets the running count before each next page. */
-export async function listFolder(
+async function listFolder(
   context: DropboxTaskContext,
   path: string,
   recursive: boolean,
@@ -92,7 +92,7 @@ export async function listFolder(
 }
 
 /** The change feed since a saved cursor; `onProgress` gets each page's own count. */
-export async function listFolderFromCursor(
+async function listFolderFromCursor(
   context: DropboxTaskContext,
   cursor: string,
   onProgress: (count: number) => void,
@@ -117,7 +117,7 @@ async function listFolderWithProgress(
   return listing;
 }
 
-export async function getThumbnails(
+async function getThumbnails(
   context: DropboxTaskContext,
   files: DropboxEntry[],
   onProgress: ThumbnailProgressCallback,
