@@ -75,14 +75,20 @@ async function shot(page: Page, name: string): Promise<void> {
 
 type Drive = AdminFile[];
 
-function groupsOf(files: Drive): Map<string, Drive> {
+/** The drive's alive files by content hash. */
+function byHash(files: Drive): Map<string, Drive> {
   const groups = new Map<string, Drive>();
   for (const file of files) {
-    // Empty files are never listed as copies of one another.
-    if (file.folder || file.trashed || !file.hashes || !file.size) continue;
+    if (file.folder || file.trashed || !file.hashes) continue;
     const key = file.hashes.dropbox;
     groups.set(key, [...(groups.get(key) ?? []), file]);
   }
+  return groups;
+}
+
+/** The groups the app lists: two or more alive copies. Empty files are never copies. */
+function groupsOf(files: Drive): Map<string, Drive> {
+  const groups = byHash(files.filter((file) => file.size));
   for (const [key, members] of groups) if (members.length < 2) groups.delete(key);
   return groups;
 }
@@ -150,13 +156,7 @@ test('whole flow: sign in, scan the drive, change two choices, delete, done, res
   await shot(page, 'flow-08-restarted');
 
   // The drive: every group keeps exactly one copy, the chosen one.
-  const after = await services.admin.files('dropbox', ACCOUNT, { hashes: true });
-  const byKeyAfter = new Map<string, Drive>();
-  for (const file of after) {
-    if (file.folder || file.trashed || !file.hashes) continue;
-    const key = file.hashes.dropbox;
-    byKeyAfter.set(key, [...(byKeyAfter.get(key) ?? []), file]);
-  }
+  const byKeyAfter = byHash(await services.admin.files('dropbox', ACCOUNT, { hashes: true }));
   const survivors: string[] = [];
   for (const [key, members] of before) {
     const alive = byKeyAfter.get(key) ?? [];
