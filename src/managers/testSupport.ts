@@ -6,26 +6,10 @@ import path from 'node:path';
 import { configureDocuments } from '../platform/documents';
 import { setAuthorizationDriver } from '../platform/oauth';
 import { configureSecureStore } from '../platform/secureStore';
-import { createAppProgressContext } from '../scan/progress';
-import type { ProgressRecord, ScopedUtilities } from '../scan/progress';
-import { setLocale, t } from '../scan/translations';
+import { setLocale } from '../scan/translations';
 import type { CloudProvider } from '../scan/types';
 
-export function recordingScoped(): {
-  scoped: ScopedUtilities;
-  records: ProgressRecord[];
-  messages: () => (string | undefined)[];
-} {
-  const appProgressContext = createAppProgressContext('TEST');
-  const records: ProgressRecord[] = [];
-  appProgressContext.dispatch.subscribe((record) => records.push(record));
-  records.length = 0;
-  return {
-    scoped: { appProgressContext, theme: { t } },
-    records,
-    messages: () => records.map((r) => r.message),
-  };
-}
+export { recordingScoped } from '../scan/testSupport';
 
 /** Fresh documents and secure-store folders; returns the root and a cleanup. */
 export function useTemporaryDataFolders(): { root: string; documents: string; cleanup(): void } {

@@ -12,8 +12,9 @@ import {
   type ThumbnailOptions,
 } from './duplicates';
 import { groupBy } from './helpers';
-import { createAppProgressContext, type ProgressRecord, type ScopedUtilities } from './progress';
-import { setLocale, t } from './translations';
+import type { ScopedUtilities } from './progress';
+import { recordingScoped } from './testSupport';
+import { setLocale } from './translations';
 import type { DuplicateEntriesInfo, GenericCloudEntry, GenericCloudItem } from './types';
 
 setLocale('en-US');
@@ -28,15 +29,6 @@ function item(fullPath: string, id = fullPath): GenericCloudItem {
 
 function folder(fullPath: string): GenericCloudItem {
   return { ...item(fullPath), childCount: undefined };
-}
-
-function makeUtils() {
-  const context = createAppProgressContext('test');
-  const records: ProgressRecord[] = [];
-  context.dispatch.subscribe((r) => records.push(r));
-  records.length = 0;
-  const utils: ScopedUtilities = { appProgressContext: context, theme: { t } };
-  return { utils, records, context };
 }
 
 type Native = { id: string; hash: string; date?: string; size?: number; path?: string };
@@ -79,7 +71,7 @@ function recordingThumbnails(canGet: (n: Native) => boolean = () => true) {
 
 describe('extractDuplicatesAndGetInfoAsync', () => {
   it('orders a group oldest first and asks a picture only for the oldest file', async () => {
-    const { utils } = makeUtils();
+    const { scoped: utils } = recordingScoped();
     const { thumbnails, calls, offered } = recordingThumbnails();
     const group = [
       { id: 'c2020', hash: 'h', date: '2020-01-01T00:00:00Z' },
@@ -98,7 +90,7 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
   });
 
   it('keeps one record of a file listed twice, so it is not its own copy', async () => {
-    const { utils } = makeUtils();
+    const { scoped: utils } = recordingScoped();
     const transformEntry = (hash: string, items: Native[]) => ({
       ...toEntry(hash, items),
       files: items.map((n) => ({ ...item(n.path ?? `/${n.id}`), id: n.id })),
@@ -127,7 +119,7 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
   });
 
   it('compares dates as instants, and a missing date counts as now', async () => {
-    const { utils } = makeUtils();
+    const { scoped: utils } = recordingScoped();
     const group = [
       { id: 'none', hash: 'h' },
       { id: 'future', hash: 'h', date: '2999-01-01T00:00:00Z' },
@@ -139,7 +131,7 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
   });
 
   it('sorts large groups too (many copies of one file)', async () => {
-    const { utils } = makeUtils();
+    const { scoped: utils } = recordingScoped();
     const years = Array.from({ length: 200 }, (_, i) => 2000 + ((i * 37) % 200));
     const group = years.map((y) => ({ id: String(y), hash: 'h', date: `${y}-06-01T00:00:00Z` }));
     const [entry] = await extractDuplicatesAndGetInfoAsync(utils, extraction([group]));
@@ -148,7 +140,7 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
   });
 
   it('puts picture groups first, keeps first-appearance order within each part', async () => {
-    const { utils } = makeUtils();
+    const { scoped: utils } = recordingScoped();
     const { thumbnails, calls } = recordingThumbnails((n) => !n.id.startsWith('doc'));
     const groups = [
       [
@@ -181,7 +173,7 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
   });
 
   it('without thumbnails keeps first-appearance order and the converter pictures', async () => {
-    const { utils } = makeUtils();
+    const { scoped: utils } = recordingScoped();
     const transformEntry = (hash: string, items: Native[]) => ({
       ...toEntry(hash, items),
       thumbnail: { url: `own:${hash}` },
@@ -204,7 +196,7 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
   });
 
   it('drops the converter picture when the picture map has none for the group', async () => {
-    const { utils } = makeUtils();
+    const { scoped: utils } = recordingScoped();
     const thumbnails: ThumbnailOptions<Native> = {
       canGet: () => true,
       get: async () => ({ other: { url: 'u' } }),
@@ -235,7 +227,7 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
     ['size given as text', '12' as unknown as number, false],
     ['positive size', 1, true],
   ])('a group with %s is kept: %s', async (_label, size, kept) => {
-    const { utils } = makeUtils();
+    const { scoped: utils } = recordingScoped();
     const result = await extractDuplicatesAndGetInfoAsync(
       utils,
       extraction([
@@ -250,7 +242,7 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
   });
 
   it('reports start, picture progress and end on the channel', async () => {
-    const { utils, records } = makeUtils();
+    const { scoped: utils, records } = recordingScoped();
     const thumbnails: ThumbnailOptions<Native> = {
       canGet: () => true,
       get: async (items, progress) => {
@@ -279,7 +271,7 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
   });
 
   it('refreshes carried groups from the extra check, even with nothing to fetch', async () => {
-    const { utils, records } = makeUtils();
+    const { scoped: utils, records } = recordingScoped();
     const getCalls: string[][] = [];
     const thumbnails: ThumbnailOptions<Native> = {
       canGet: (n) => n.id !== 'refused',
@@ -322,7 +314,7 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
   });
 
   it('accepts hash groups as a plain object and a picture map as a plain object', async () => {
-    const { utils } = makeUtils();
+    const { scoped: utils } = recordingScoped();
     const descendantsDict: HashGroups<Native> = {
       h: [
         { id: 'a', hash: 'h' },
@@ -343,7 +335,7 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
   });
 
   it('fails with the provider failure and leaves the channel on its last record', async () => {
-    const { utils, context } = makeUtils();
+    const { scoped: utils } = recordingScoped();
     const thumbnails: ThumbnailOptions<Native> = {
       canGet: () => true,
       get: async () => {
@@ -364,7 +356,10 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
         ),
       ),
     ).rejects.toThrow('picture service down');
-    expect(context.dispatch.value).toEqual({ working: true, message: 'Searching duplicates...' });
+    expect(utils.appProgressContext.dispatch.value).toEqual({
+      working: true,
+      message: 'Searching duplicates...',
+    });
   });
 });
 
@@ -509,7 +504,7 @@ const shape = (groups: GenericCloudEntry[]) =>
 
 describe('applyDifferencesAndGetNewDuplicates', () => {
   async function run(entries: GenericCloudEntry[], changed: Changed[], removed: Removed[]) {
-    const { utils, records } = makeUtils();
+    const { scoped: utils, records } = recordingScoped();
     const provider = fakeProviderExtraction();
     const snapshot = structuredClone(entries);
     const result = await applyDifferencesAndGetNewDuplicates(
@@ -678,7 +673,7 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
   });
 
   it('with the real extraction, an empty picture check still asks the provider (0 of 0)', async () => {
-    const { utils, records } = makeUtils();
+    const { scoped: utils, records } = recordingScoped();
     const gets: Changed[][] = [];
     const thumbnails: ThumbnailOptions<Changed> = {
       canGet: () => false,
@@ -722,7 +717,7 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
   });
 
   it('gives a carried group its new picture without touching the previous result', async () => {
-    const { utils } = makeUtils();
+    const { scoped: utils } = recordingScoped();
     const previous = [entry('h', ['/a']), entry('h', ['/b', '/c']), entry('g', ['/d', '/e'])];
     const snapshot = structuredClone(previous);
     const thumbnails: ThumbnailOptions<Changed> = {
@@ -817,16 +812,16 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
     it('over 2000 seeds: same groups, same extraction call, same progress', async () => {
       for (let seed = 1; seed <= 2000; seed++) {
         const { entries, changed, removed } = fixture(seed);
-        const a = makeUtils();
-        const b = makeUtils();
+        const a = recordingScoped();
+        const b = recordingScoped();
         const fast = fakeProviderExtraction();
         const slow = fakeProviderExtraction();
         const got = await applyDifferencesAndGetNewDuplicates(
-          a.utils,
+          a.scoped,
           differences(structuredClone(entries), changed, removed, fast.run),
         );
         const want = await referenceApply(
-          b.utils,
+          b.scoped,
           differences(structuredClone(entries), changed, removed, slow.run),
         );
         const context = `seed ${seed}`;

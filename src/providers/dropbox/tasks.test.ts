@@ -1,4 +1,4 @@
-import { recordingScoped } from '../../managers/testSupport';
+import { recordingScoped } from '../../scan/testSupport';
 import type { DuplicateEntriesInfo } from '../../scan/types';
 import type { DropboxClient } from './DropboxClient';
 import { getChildrenAsync, getDuplicateEntriesAsync } from './tasks';
