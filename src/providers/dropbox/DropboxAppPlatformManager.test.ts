@@ -162,6 +162,22 @@ describe('on the demo drive', () => {
     expect((await manager.getSavedData(scoped))!.info[0]!.cursor).toBe(updated.info[0]!.cursor);
   });
 
+  test('a folder deleted on the service takes its files out of the saved result', async () => {
+    const manager = await signedInManager();
+    const { scoped } = recordingScoped();
+    const first = await manager.getDuplicateEntries(scoped);
+    expect(paths(groupOf(first, '/Photos/IMG_1.JPG')!)).toContain('/Backup/Phone/IMG_1.JPG');
+
+    // The change feed names the folder once, not each file in it.
+    await manager.dropboxClient.delete('/Backup/Phone');
+    const updated = await manager.getDuplicateEntries(scoped, { previousSaveData: first });
+    const below = (path: string) => path.toLowerCase().startsWith('/backup/phone/');
+    const left = updated.info[0]!.entries.flatMap(paths);
+    expect(left.filter(below)).toEqual([]);
+    expect(paths(groupOf(updated, '/Photos/IMG_1.JPG')!)).toEqual(['/Photos/IMG_1.JPG']);
+    expect(await env.admin.count('POST /api.dropboxapi.com/2/files/list_folder')).toBe(1);
+  });
+
   test('a refused cursor falls back to a scan from scratch', async () => {
     const manager = await signedInManager();
     const { scoped } = recordingScoped();

@@ -81,3 +81,61 @@ describe('paged listings tell their progress', () => {
     ]);
   });
 });
+
+describe('the change feed', () => {
+  const at = (path: string) => {
+    const segments = path.split('/').slice(1, -1);
+    return {
+      id: `id:${path}`,
+      name: path.split('/').pop()!,
+      parent: segments.length
+        ? { id: `/${segments.join('/')}`, path: `/${segments.join('/')}`, segments }
+        : { id: '' },
+    };
+  };
+
+  it('a deleted folder takes every previous file below it, whatever the case', async () => {
+    const previous: DuplicateEntriesInfo = {
+      entries: [
+        {
+          key: 'h',
+          files: [
+            '/Photos/a.jpg',
+            '/Backup/Phone/Old/a.jpg',
+            '/Backup2/a.jpg',
+            '/Backup/b.jpg',
+          ].map(at),
+          type: 'jpg',
+          size: 1,
+        },
+      ],
+      cursor: 'saved',
+    };
+    const feed = {
+      listFolder: async () => undefined,
+      listFolderContinue: async (): Promise<DropboxListFolderResult> => ({
+        entries: [
+          {
+            '.tag': 'deleted',
+            name: 'phone',
+            path_lower: '/backup/phone',
+            path_display: '/backup/phone',
+          },
+          { '.tag': 'deleted', name: 'b.jpg', path_display: '/Backup/b.jpg' },
+        ],
+        cursor: 'next',
+        has_more: false,
+      }),
+    } as unknown as DropboxClient;
+    const info = await getDuplicateEntriesAsync(
+      { client: feed, scoped: recordingScoped().scoped },
+      undefined,
+      previous,
+    );
+    expect(info.entries[0]!.files.map((f) => f.id)).toEqual([
+      'id:/Photos/a.jpg',
+      'id:/Backup2/a.jpg',
+    ]);
+    expect(previous.entries[0]!.files).toHaveLength(4);
+  });
+});

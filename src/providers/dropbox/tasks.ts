@@ -5,6 +5,7 @@ import {
   applyDifferencesAndGetNewDuplicates,
   checkDeltaLinkAndApplyChangesTT,
   extractDuplicatesAndGetInfoAsync,
+  getCloudItemPath,
   type ProviderExtraction,
   type ThumbnailProgressCallback,
 } from '../../scan/duplicates';
@@ -177,6 +178,48 @@ function withParent(info: DuplicateEntriesInfo, parent?: GenericCloudItem): Dupl
 }
 
 /**
+ * A deleted entry removes its path and everything below it, and a deleted folder comes in the
+ * feed once, not with each of its files. So the previous files below a deleted path go too:
+ * left in their groups they would pass for copies, and deleting "the other copy" of one would
+ * delete the only one. Dropbox paths ignore case.
+ */
+function withRemovedDescendants(
+  removed: DropboxDeletedEntry[],
+  previous: DuplicateEntriesInfo,
+): DropboxDeletedEntry[] {
+  const gone = new Set<string>();
+  for (const entry of removed) {
+    const path = entry.path_lower ?? entry.path_display?.toLowerCase();
+    if (path) gone.add(path);
+  }
+  if (gone.size === 0) return removed;
+  // Judged once per folder: whether it is a deleted path or lies below one.
+  const verdicts = new Map<string, boolean>();
+  const isGone = (folderPath: string): boolean => {
+    let verdict = verdicts.get(folderPath);
+    if (verdict === undefined) {
+      const lower = folderPath.toLowerCase();
+      verdict = false;
+      for (let end = lower.length; end > 0 && !verdict; end = lower.lastIndexOf('/', end - 1)) {
+        verdict = gone.has(lower.slice(0, end));
+      }
+      verdicts.set(folderPath, verdict);
+    }
+    return verdict;
+  };
+  const below: DropboxDeletedEntry[] = [];
+  for (const group of previous.entries) {
+    for (const file of group.files) {
+      const folderPath = file.parent?.path;
+      if (folderPath && isGone(folderPath)) {
+        below.push({ '.tag': 'deleted', name: file.name, path_display: getCloudItemPath(file) });
+      }
+    }
+  }
+  return below.length > 0 ? removed.concat(below) : removed;
+}
+
+/**
  * A scan of one parent: from the saved cursor when the previous result is of the same parent,
  * from scratch otherwise. A cursor the service refuses (409: `reset`, or any other refusal of
  * list_folder/continue) would fail every later update too, so the parent is scanned afresh.
@@ -217,7 +260,7 @@ export async function getDuplicateEntriesAsync(
     context.scoped,
     {
       changedItems,
-      removedItems,
+      removedItems: withRemovedDescendants(removedItems, previous),
       getPathFromItem: (entry) => entry.path_display ?? '',
       getHashFromItem: (entry) => entry.content_hash,
       transformItem: nativeItemToGenericCloudItem,
