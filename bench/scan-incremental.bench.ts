@@ -10,6 +10,7 @@ import {
 } from '../src/scan/duplicates';
 import { groupBy } from '../src/scan/helpers';
 import { createAppProgressContext } from '../src/scan/progress';
+import { mulberry32 } from '../src/scan/testSupport';
 import { t } from '../src/scan/translations';
 import type { DuplicateEntriesInfo, GenericCloudEntry, ThumbnailInfo } from '../src/scan/types';
 import {
@@ -18,7 +19,6 @@ import {
   makeListing,
   mb,
   MemorySampler,
-  mulberry32,
   printRunSummary,
   type NativeFile,
 } from './scanFixtures';

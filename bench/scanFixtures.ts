@@ -1,5 +1,6 @@
 // Synthetic drive listings for the scan benchmarks: deterministic, shaped like a real drive
 // (a few thousand folders, most files alone, some with 2 to 5 copies).
+import { mulberry32 } from '../src/scan/testSupport';
 import type { GenericCloudEntry, GenericCloudItem, GenericCloudParent } from '../src/scan/types';
 
 /** A folder of the listing, shared by its files (as a node tree holds it). */
@@ -13,16 +14,6 @@ export type NativeFile = {
   modified: string;
   size: number;
 };
-
-export function mulberry32(seed: number): () => number {
-  return () => {
-    seed |= 0;
-    seed = (seed + 0x6d2b79f5) | 0;
-    let r = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
-    return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const EXTENSIONS = ['jpg', 'png', 'mp4', 'pdf', 'docx', 'txt', 'heic', 'zip'];
 

@@ -13,7 +13,7 @@ import {
 } from './duplicates';
 import { groupBy } from './helpers';
 import type { ScopedUtilities } from './progress';
-import { recordingScoped } from './testSupport';
+import { mulberry32, recordingScoped } from './testSupport';
 import { setLocale } from './translations';
 import type { DuplicateEntriesInfo, GenericCloudEntry, GenericCloudItem } from './types';
 
@@ -748,16 +748,6 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
   });
 
   describe('matches the straightforward algorithm on random fixtures', () => {
-    function mulberry32(seed: number) {
-      return () => {
-        seed |= 0;
-        seed = (seed + 0x6d2b79f5) | 0;
-        let r = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-        r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
-        return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
-      };
-    }
-
     // Few names and folders, so paths collide; "b/c" in A and "c" in A/b share a full path.
     const fullPaths = ['/a', '/b', '/A/a', '/a/a', '/A/b/c', '/A/b', '/X/Y/a', '/x/y/a', '/A/c'];
     function randomItem(rand: () => number, id: string): GenericCloudItem {

@@ -1,4 +1,4 @@
-// Helpers for tests of operations that report on a progress channel.
+// Helpers for the scan tests and benchmarks: a recording progress channel, a seeded generator.
 import { createAppProgressContext } from './progress';
 import type { ProgressRecord, ScopedUtilities } from './progress';
 import { t } from './translations';
@@ -17,5 +17,16 @@ export function recordingScoped(): {
     scoped: { appProgressContext, theme: { t } },
     records,
     messages: () => records.map((r) => r.message),
+  };
+}
+
+/** A small seeded generator of numbers in [0, 1): the same fixtures on every run. */
+export function mulberry32(seed: number): () => number {
+  return () => {
+    seed |= 0;
+    seed = (seed + 0x6d2b79f5) | 0;
+    let r = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+    return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
   };
 }
