@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { configureDocuments } from '../platform/documents';
-import { setAuthorizationDriver } from '../platform/oauth';
 import { configureSecureStore } from '../platform/secureStore';
 import { setLocale } from '../scan/translations';
 import type { CloudProvider } from '../scan/types';
@@ -34,17 +33,3 @@ export const testProvider: CloudProvider = {
   serviceName: 'Dropbox',
   Logo: () => null,
 };
-
-/**
- * Signs in through the emulator's authorization page (Allow, or what `options` say) whenever
- * the code under test opens the browser sign-in. The emulator module loads only when used.
- */
-export function approveSignInsWithEmulator(
-  options: { allow?: boolean; scopes?: string[]; account?: string } = {},
-): void {
-  setAuthorizationDriver(async (url) => {
-    const { approveAuthorization } =
-      require('../../emulator/approve') as typeof import('../../emulator/approve');
-    return approveAuthorization(url, options);
-  });
-}

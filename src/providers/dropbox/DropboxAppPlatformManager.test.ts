@@ -1,11 +1,9 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { approveAuthorization } from '../../../emulator';
 import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSupport';
 import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
-import { setAuthorizationDriver } from '../../platform/oauth';
 import { getCloudItemPath } from '../../scan/duplicates';
 import type { GenericCloudEntry, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
@@ -34,17 +32,14 @@ const paths = (entry: GenericCloudEntry) => entry.files.map(getCloudItemPath);
 const groupOf = (data: SavedData, path: string) =>
   data.info[0]!.entries.find((entry) => paths(entry).includes(path));
 
-/** An emulator with `seed` for the enclosing block, which the app signs in to by itself. */
+/**
+ * An emulator with `seed` for the enclosing block. With the emulator switch on, the Node sign-in
+ * approves on the emulator's page by itself.
+ */
 function dropboxEmulator(seed: string): EmulatorFixture {
   const env = emulatorForFile({ seed });
-  beforeAll(() => {
-    configureSettings({ emulatorBaseUrl: env.emulator.baseUrl });
-    setAuthorizationDriver((url) => approveAuthorization(url));
-  });
-  afterAll(() => {
-    setAuthorizationDriver(undefined);
-    configureSettings(undefined);
-  });
+  beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
+  afterAll(() => configureSettings(undefined));
   return env;
 }
 
