@@ -19,6 +19,14 @@ const MIME: Record<string, string> = {
   '.map': 'application/json',
 };
 
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false; // missing, not below a folder, or not a valid path
+  }
+}
+
 export type StaticServer = { url: string; port: number; close: () => Promise<void> };
 
 /**
@@ -41,15 +49,21 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
     const candidate = normalize(join(root, pathname));
     // Never serve anything outside the export folder.
     const inside = candidate === root || candidate.startsWith(root + sep);
-    const file =
-      inside && existsSync(candidate) && statSync(candidate).isFile()
-        ? candidate
-        : join(root, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
+    const file = inside && isFile(candidate) ? candidate : join(root, 'index.html');
+    // A file can vanish between the check and the read (the export is rebuilt while served):
+    // that request fails, the server goes on.
+    const stream = createReadStream(file);
+    stream.on('open', () => {
+      res.writeHead(200, {
+        'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      });
+      stream.pipe(res);
     });
-    createReadStream(file).pipe(res);
+    stream.on('error', () => {
+      if (res.headersSent) res.destroy();
+      else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    });
   });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
