@@ -1,4 +1,5 @@
 import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '../../managers';
+import type { ScopedUtilities } from '../../scan/progress';
 import { getSettings, serviceUrl } from '../../settings';
 import { DropboxClient } from './DropboxClient';
 import { DropboxProvider } from './provider';
@@ -11,10 +12,10 @@ import {
   getUserAsync,
 } from './tasks';
 
-export const DROPBOX_SCOPES = ['account_info.read', 'files.content.read', 'files.content.write'];
+const DROPBOX_SCOPES = ['account_info.read', 'files.content.read', 'files.content.write'];
 
 /** Read when a manager is made, so a change of settings (the emulator switch) takes effect. */
-export function dropboxAuthDescriptor(redirectUri: string): AuthDescriptor {
+function dropboxAuthDescriptor(redirectUri: string): AuthDescriptor {
   return {
     provider: DropboxProvider,
     type: 'OAuth',
@@ -39,7 +40,7 @@ export class DropboxAppPlatformManager extends AppPlatformManager {
 
   constructor() {
     super(dropboxAuthDescriptor(getSharedRedirectUri(false)), (manager) => {
-      const context = (scoped: Parameters<typeof getUserAsync>[0]['scoped']) => ({
+      const context = (scoped: ScopedUtilities) => ({
         client: (manager as DropboxAppPlatformManager).dropboxClient,
         scoped,
       });
