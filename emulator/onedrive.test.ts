@@ -270,6 +270,22 @@ describe('Graph: items, children, thumbnails, deletion and batches', () => {
     expect((await graph(`/me/drive/items/${file.id}`)).status).toBe(404);
   });
 
+  it('keeps batch sub-requests inside Graph', async () => {
+    const before = await env.admin.state();
+    const answer = await json<{ responses: { id: string; status: number }[] }>('/$batch', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        requests: [
+          { id: '0', method: 'POST', url: '/../../__admin/latency', body: { latencyMs: 900 } },
+          { id: '1', method: 'GET', url: '/me/%2e%2e/%2e%2e/%2e%2e/__admin/state' },
+        ],
+      }),
+    });
+    expect(answer.responses.map((r) => r.status)).toEqual([400, 400]);
+    expect((await env.admin.state()).latencyMs).toBe(before.latencyMs);
+  });
+
   it('answers inner requests with an injected 429 and its Retry-After inside the batch', async () => {
     await env.admin.addFault({
       endpoint: 'GET /graph.microsoft.com/v1.0/me',

@@ -561,7 +561,19 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
         const relative = r.url
           .replace(/^https:\/\/graph\.microsoft\.com\/v1\.0/, '')
           .replace(/^\/?v1\.0/, '');
-        const target = ctx.url(GRAPH, `/v1.0${relative.startsWith('/') ? '' : '/'}${relative}`);
+        const target = new URL(
+          ctx.url(GRAPH, `/v1.0${relative.startsWith('/') ? '' : '/'}${relative}`),
+        );
+        // A sub-request stays inside Graph: dot segments must not lead it to other hosts'
+        // routes or to the control API.
+        if (!target.pathname.startsWith(`/${GRAPH}/v1.0/`)) {
+          return {
+            id: String(r.id),
+            status: 400,
+            headers: { 'Content-Type': 'application/json' },
+            body: { error: { code: 'BadRequest', message: 'Invalid request URL.' } },
+          };
+        }
         try {
           const answer = await fetch(target, {
             method: r.method.toUpperCase(),
