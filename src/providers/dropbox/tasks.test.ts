@@ -104,6 +104,7 @@ describe('the change feed', () => {
             '/Backup/Phone/Old/a.jpg',
             '/Backup2/a.jpg',
             '/Backup/b.jpg',
+            '/Crème/Brûlée/a.jpg',
           ].map(at),
           type: 'jpg',
           size: 1,
@@ -122,6 +123,7 @@ describe('the change feed', () => {
             path_display: '/backup/phone',
           },
           { '.tag': 'deleted', name: 'b.jpg', path_display: '/Backup/b.jpg' },
+          { '.tag': 'deleted', name: 'CRÈME', path_display: '/CRÈME' },
         ],
         cursor: 'next',
         has_more: false,
@@ -136,6 +138,6 @@ describe('the change feed', () => {
       'id:/Photos/a.jpg',
       'id:/Backup2/a.jpg',
     ]);
-    expect(previous.entries[0]!.files).toHaveLength(4);
+    expect(previous.entries[0]!.files).toHaveLength(5);
   });
 });

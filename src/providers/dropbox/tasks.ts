@@ -177,6 +177,23 @@ function withParent(info: DuplicateEntriesInfo, parent?: GenericCloudItem): Dupl
   return parent ? { ...info, parent } : info;
 }
 
+/** Lower case that keeps every character in its place, so lengths agree before and after. */
+function foldCase(text: string): string {
+  const lower = text.toLowerCase();
+  if (lower.length === text.length) return lower;
+  let folded = '';
+  for (const ch of text) {
+    const low = ch.toLowerCase();
+    folded += low.length === ch.length ? low : ch;
+  }
+  return folded;
+}
+
+/** A path's length and its last name's length in one number, a cheap first test of equality. */
+function lengthKey(total: number, lastName: number): number {
+  return total * 4096 + Math.min(lastName, 4095);
+}
+
 /**
  * A deleted entry removes its path and everything below it, and a deleted folder comes in the
  * feed once, not with each of its files. So the previous files below a deleted path go too:
@@ -188,31 +205,42 @@ function withRemovedDescendants(
   previous: DuplicateEntriesInfo,
 ): DropboxDeletedEntry[] {
   const gone = new Set<string>();
+  // The length keys of the deleted paths, and of every folder path above them.
+  const goneKeys = new Set<number>();
+  const prefixKeys = new Set<number>();
   for (const entry of removed) {
-    const path = entry.path_lower ?? entry.path_display?.toLowerCase();
-    if (path) gone.add(path);
+    const path = entry.path_display ?? entry.path_lower;
+    if (!path) continue;
+    const folded = foldCase(path);
+    gone.add(folded);
+    let start = 0;
+    for (let cut = folded.indexOf('/', 1); cut > 0; cut = folded.indexOf('/', cut + 1)) {
+      prefixKeys.add(lengthKey(cut, cut - start - 1));
+      start = cut;
+    }
+    const key = lengthKey(folded.length, folded.length - start - 1);
+    prefixKeys.add(key);
+    goneKeys.add(key);
   }
   if (gone.size === 0) return removed;
-  // Judged once per folder: whether it is a deleted path or lies below one.
-  const verdicts = new Map<string, boolean>();
-  const isGone = (folderPath: string): boolean => {
-    let verdict = verdicts.get(folderPath);
-    if (verdict === undefined) {
-      const lower = folderPath.toLowerCase();
-      verdict = false;
-      for (let end = lower.length; end > 0 && !verdict; end = lower.lastIndexOf('/', end - 1)) {
-        verdict = gone.has(lower.slice(0, end));
-      }
-      verdicts.set(folderPath, verdict);
-    }
-    return verdict;
-  };
   const below: DropboxDeletedEntry[] = [];
   for (const group of previous.entries) {
     for (const file of group.files) {
-      const folderPath = file.parent?.path;
-      if (folderPath && isGone(folderPath)) {
-        below.push({ '.tag': 'deleted', name: file.name, path_display: getCloudItemPath(file) });
+      const segments = file.parent?.segments;
+      if (!segments) continue;
+      // The folder's path and those above it end after each of its names. A million saved
+      // files are walked, so the walk down a path stops where no deleted path has its lengths,
+      // most often at the first name, and a text is built only where a deleted one may match.
+      let end = 0;
+      for (let k = 0; k < segments.length; k++) {
+        const name = segments[k]!.length;
+        end += 1 + name;
+        const key = lengthKey(end, name);
+        if (!prefixKeys.has(key)) break;
+        if (goneKeys.has(key) && gone.has(foldCase('/' + segments.slice(0, k + 1).join('/')))) {
+          below.push({ '.tag': 'deleted', name: file.name, path_display: getCloudItemPath(file) });
+          break;
+        }
       }
     }
   }
