@@ -2,13 +2,12 @@
 // grouping by hash plus extractDuplicatesAndGetInfoAsync, with a picture stub that answers at
 // once, so the figure is the scan core's own cost. Goal: under 2 s.
 import { monotonic } from '../src/platform/clock';
-import { extractDuplicatesAndGetInfoAsync, type ThumbnailOptions } from '../src/scan/duplicates';
+import { extractDuplicatesAndGetInfoAsync } from '../src/scan/duplicates';
 import { groupBy } from '../src/scan/helpers';
-import { createAppProgressContext } from '../src/scan/progress';
-import { t } from '../src/scan/translations';
-import type { ThumbnailInfo } from '../src/scan/types';
 import {
+  countingScoped,
   gc,
+  instantThumbnails,
   makeConverter,
   makeListing,
   mb,
@@ -23,10 +22,7 @@ const GOAL_MS = 2000;
 
 async function main() {
   const listing = makeListing(FILES, 0.3);
-  const context = createAppProgressContext('bench');
-  let messages = 0;
-  context.dispatch.subscribe(() => messages++);
-  const utils = { appProgressContext: context, theme: { t } };
+  const { utils, counter } = countingScoped();
   const PICTURE_EXTENSIONS = /\.(jpg|png|heic|mp4)$/;
 
   const walls: number[] = [];
@@ -41,19 +37,11 @@ async function main() {
       if ((++converted & 0xffff) === 0) sampler.sample();
       return transformEntry(hash, items);
     };
-    const thumbnails: ThumbnailOptions<NativeFile> = {
-      canGet: (file) => PICTURE_EXTENSIONS.test(file.name),
-      get: async (files, progress) => {
-        const pictures = new Map<string, ThumbnailInfo>();
-        for (let i = 0; i < files.length; i++) {
-          pictures.set(files[i]!.hash, { url: `https://thumbs.example/${files[i]!.id}` });
-        }
-        progress(files.length, files.length);
-        sampler.sample();
-        return pictures;
-      },
-    };
-    messages = 0;
+    const thumbnails = instantThumbnails(
+      (file) => PICTURE_EXTENSIONS.test(file.name),
+      () => sampler.sample(),
+    );
+    counter.messages = 0;
 
     const start = monotonic();
     const groups = groupBy(listing, (file) => file.hash);
@@ -77,7 +65,7 @@ async function main() {
         `extraction ${(end - afterGrouping).toFixed(0)} ms), goal < ${GOAL_MS} ms; ` +
         `peak heapUsed ${mb(sampler.peakHeap)} (+${mb(sampler.peakHeap - baseHeap)} over the listing), ` +
         `peak rss ${mb(sampler.peakRss)}; ` +
-        `${messages} progress messages`,
+        `${counter.messages} progress messages`,
     );
   }
   printRunSummary(walls, GOAL_MS);

@@ -6,15 +6,14 @@ import {
   applyDifferencesAndGetNewDuplicates,
   extractDuplicatesAndGetInfoAsync,
   getCloudItemPath,
-  type ThumbnailOptions,
 } from '../src/scan/duplicates';
 import { groupBy } from '../src/scan/helpers';
-import { createAppProgressContext } from '../src/scan/progress';
 import { mulberry32 } from '../src/scan/testSupport';
-import { t } from '../src/scan/translations';
-import type { DuplicateEntriesInfo, GenericCloudEntry, ThumbnailInfo } from '../src/scan/types';
+import type { DuplicateEntriesInfo, GenericCloudEntry } from '../src/scan/types';
 import {
+  countingScoped,
   gc,
+  instantThumbnails,
   makeConverter,
   makeListing,
   mb,
@@ -81,20 +80,8 @@ function buildFixture() {
 
 async function main() {
   const { previous, changed, removed, transformEntry, transformItem } = buildFixture();
-  const context = createAppProgressContext('bench');
-  let messages = 0;
-  context.dispatch.subscribe(() => messages++);
-  const utils = { appProgressContext: context, theme: { t } };
-  const thumbnails: ThumbnailOptions<NativeFile> = {
-    canGet: (file) => file.name.endsWith('.jpg'),
-    get: async (files, progress) => {
-      const pictures = new Map<string, ThumbnailInfo>();
-      for (const file of files)
-        pictures.set(file.hash, { url: `https://thumbs.example/${file.id}` });
-      progress(files.length, files.length);
-      return pictures;
-    },
-  };
+  const { utils, counter } = countingScoped();
+  const thumbnails = instantThumbnails((file) => file.name.endsWith('.jpg'));
   const previousFiles = previous.entries.reduce((sum, e) => sum + e.files.length, 0);
 
   const walls: number[] = [];
@@ -103,7 +90,7 @@ async function main() {
     const sampler = new MemorySampler();
     sampler.sample();
     const baseHeap = sampler.peakHeap;
-    messages = 0;
+    counter.messages = 0;
     const start = monotonic();
     const result = await applyDifferencesAndGetNewDuplicates<NativeFile, Removed>(utils, {
       changedItems: changed,
@@ -131,7 +118,7 @@ async function main() {
         `${result.length.toLocaleString('en-US')} groups, ${files.toLocaleString('en-US')} files; ` +
         `wall ${(end - start).toFixed(0)} ms, goal < ${GOAL_MS} ms; ` +
         `heapUsed after ${mb(sampler.peakHeap)} (+${mb(sampler.peakHeap - baseHeap)}); ` +
-        `${messages} progress messages`,
+        `${counter.messages} progress messages`,
     );
   }
   printRunSummary(walls, GOAL_MS);

@@ -1,7 +1,15 @@
 // Synthetic drive listings for the scan benchmarks: deterministic, shaped like a real drive
 // (a few thousand folders, most files alone, some with 2 to 5 copies).
+import type { ThumbnailOptions } from '../src/scan/duplicates';
+import { createAppProgressContext, type ScopedUtilities } from '../src/scan/progress';
 import { mulberry32 } from '../src/scan/testSupport';
-import type { GenericCloudEntry, GenericCloudItem, GenericCloudParent } from '../src/scan/types';
+import { t } from '../src/scan/translations';
+import type {
+  GenericCloudEntry,
+  GenericCloudItem,
+  GenericCloudParent,
+  ThumbnailInfo,
+} from '../src/scan/types';
 
 /** A folder of the listing, shared by its files (as a node tree holds it). */
 export type NativeFolder = { path: string; generic: GenericCloudParent };
@@ -96,6 +104,33 @@ export function makeConverter() {
     return { key: hash, files, type: dot >= 0 ? first.name.slice(dot + 1) : '-', size: first.size };
   };
   return { transformItem, transformEntry };
+}
+
+/** A picture stub that answers at once, one address per hash; `afterGet` runs after each call. */
+export function instantThumbnails(
+  canGet: (file: NativeFile) => boolean,
+  afterGet?: () => void,
+): ThumbnailOptions<NativeFile> {
+  return {
+    canGet,
+    get: async (files, progress) => {
+      const pictures = new Map<string, ThumbnailInfo>();
+      for (let i = 0; i < files.length; i++) {
+        pictures.set(files[i]!.hash, { url: `https://thumbs.example/${files[i]!.id}` });
+      }
+      progress(files.length, files.length);
+      afterGet?.();
+      return pictures;
+    },
+  };
+}
+
+/** ScopedUtilities on a channel of its own that counts the messages sent on it. */
+export function countingScoped(): { utils: ScopedUtilities; counter: { messages: number } } {
+  const appProgressContext = createAppProgressContext('bench');
+  const counter = { messages: 0 };
+  appProgressContext.dispatch.subscribe(() => counter.messages++);
+  return { utils: { appProgressContext, theme: { t } }, counter };
 }
 
 export class MemorySampler {
