@@ -94,7 +94,7 @@ describe('the change feed', () => {
     };
   };
 
-  it('a deleted folder takes every previous file below it, whatever the case', async () => {
+  it('a deleted path takes the previous file there and every file below it, whatever the case', async () => {
     const previous: DuplicateEntriesInfo = {
       entries: [
         {
@@ -105,6 +105,7 @@ describe('the change feed', () => {
             '/Backup2/a.jpg',
             '/Backup/b.jpg',
             '/Crème/Brûlée/a.jpg',
+            '/Photos/Trip/c.jpg',
           ].map(at),
           type: 'jpg',
           size: 1,
@@ -124,6 +125,8 @@ describe('the change feed', () => {
           },
           { '.tag': 'deleted', name: 'b.jpg', path_display: '/Backup/b.jpg' },
           { '.tag': 'deleted', name: 'CRÈME', path_display: '/CRÈME' },
+          // Only the last name's case is sure in a display path.
+          { '.tag': 'deleted', name: 'c.jpg', path_display: '/photos/TRIP/c.jpg' },
         ],
         cursor: 'next',
         has_more: false,
@@ -138,6 +141,6 @@ describe('the change feed', () => {
       'id:/Photos/a.jpg',
       'id:/Backup2/a.jpg',
     ]);
-    expect(previous.entries[0]!.files).toHaveLength(5);
+    expect(previous.entries[0]!.files).toHaveLength(6);
   });
 });

@@ -177,6 +177,8 @@ function withParent(info: DuplicateEntriesInfo, parent?: GenericCloudItem): Dupl
   return parent ? { ...info, parent } : info;
 }
 
+const NO_SEGMENTS: readonly string[] = [];
+
 /** Lower case that keeps every character in its place, so lengths agree before and after. */
 function foldCase(text: string): string {
   const lower = text.toLowerCase();
@@ -196,9 +198,11 @@ function lengthKey(total: number, lastName: number): number {
 
 /**
  * A deleted entry removes its path and everything below it, and a deleted folder comes in the
- * feed once, not with each of its files. So the previous files below a deleted path go too:
- * left in their groups they would pass for copies, and deleting "the other copy" of one would
- * delete the only one. Dropbox paths ignore case.
+ * feed once, not with each of its files. So the previous files at or below a deleted path go,
+ * matched as Dropbox matches paths, without regard to case (a path's display form guarantees
+ * the case of its last name only): left in their groups they would pass for copies, and
+ * deleting "the other copy" of one would delete the only one. Each is handed on under its own
+ * saved path, which the comparison then finds as it stands.
  */
 function withRemovedDescendants(
   removed: DropboxDeletedEntry[],
@@ -226,18 +230,20 @@ function withRemovedDescendants(
   const below: DropboxDeletedEntry[] = [];
   for (const group of previous.entries) {
     for (const file of group.files) {
-      const segments = file.parent?.segments;
-      if (!segments) continue;
-      // The folder's path and those above it end after each of its names. A million saved
+      const segments = file.parent?.segments ?? NO_SEGMENTS;
+      // The file's path and its folders' paths end after each of its names. A million saved
       // files are walked, so the walk down a path stops where no deleted path has its lengths,
       // most often at the first name, and a text is built only where a deleted one may match.
       let end = 0;
-      for (let k = 0; k < segments.length; k++) {
-        const name = segments[k]!.length;
-        end += 1 + name;
-        const key = lengthKey(end, name);
+      for (let k = 0; k <= segments.length; k++) {
+        const name = k < segments.length ? segments[k]! : file.name;
+        end += 1 + name.length;
+        const key = lengthKey(end, name.length);
         if (!prefixKeys.has(key)) break;
-        if (goneKeys.has(key) && gone.has(foldCase('/' + segments.slice(0, k + 1).join('/')))) {
+        if (!goneKeys.has(key)) continue;
+        const path =
+          k < segments.length ? '/' + segments.slice(0, k + 1).join('/') : getCloudItemPath(file);
+        if (gone.has(foldCase(path))) {
           below.push({ '.tag': 'deleted', name: file.name, path_display: getCloudItemPath(file) });
           break;
         }
