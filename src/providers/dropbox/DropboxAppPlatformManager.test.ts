@@ -211,6 +211,12 @@ describe('on the demo drive', () => {
     const up = await manager.getParentForPicker(scoped, favourites);
     expect(up).toMatchObject({ id: photos.id, name: 'Photos' });
     expect(await manager.getParentForPicker(scoped, photos)).toEqual({ id: '' });
+    // The root has no metadata on Dropbox: its record is answered without a request.
+    const metadataCalls = await env.admin.count('POST /api.dropboxapi.com/2/files/get_metadata');
+    expect(await manager.getItemForPicker(scoped, '')).toEqual({ id: '' });
+    expect(await env.admin.count('POST /api.dropboxapi.com/2/files/get_metadata')).toBe(
+      metadataCalls,
+    );
     expect(await manager.getItemForPicker(scoped, favourites.id)).toMatchObject({
       name: 'Favourites',
     });

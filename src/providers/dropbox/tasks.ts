@@ -362,6 +362,8 @@ export async function getItemAsync(
   context: DropboxTaskContext,
   id: string,
 ): Promise<GenericCloudItem> {
+  // Dropbox has no metadata for the root (""); the picker remembers the root by that id.
+  if (!id) return { id: '' } as GenericCloudItem;
   send(context, true);
   const answer = await context.client.getMetadata(id, context.scoped);
   send(context, false);
