@@ -222,7 +222,7 @@ export const FolderPicker = memo(
             iconColorDisabled={theme.colors.background6}
             onPress={() => void goBack()}
             testID="FolderPicker.up"
-            accessibilityLabel="Up"
+            accessibilityLabel={theme.t(FolderPickerTT.upLabel)}
           />
           <TT numberOfLines={1} style={[theme.styles.text1, styles.title]}>
             {isAtTop(viewed) ? manager.provider.serviceName : viewed!.name}
@@ -233,7 +233,7 @@ export const FolderPicker = memo(
             iconColorDisabled={theme.colors.background6}
             onPress={refresh}
             testID="FolderPicker.refresh"
-            accessibilityLabel="Refresh"
+            accessibilityLabel={theme.t(FolderPickerTT.refreshLabel)}
           />
         </View>
         <View style={styles.body}>
@@ -291,7 +291,7 @@ export const FolderPicker = memo(
                   disabled={working}
                   onPress={() => setTooltip((shown) => !shown)}
                   testID="FolderPicker.info"
-                  accessibilityLabel="Info"
+                  accessibilityLabel={theme.t(FolderPickerTT.infoLabel)}
                 />
               </View>
             ) : null}

@@ -49,6 +49,10 @@ export const FolderPickerTT = AddToTranslations(
     rememberSelections: {
       variants: { en: 'Remember my selections', it: 'Memorizza le selezioni' },
     },
+    // Labels of the icon buttons, for screen readers.
+    upLabel: { variants: { en: 'Up one level', it: 'Su di un livello' } },
+    refreshLabel: { variants: { en: 'Refresh', it: 'Aggiorna' } },
+    infoLabel: { variants: { en: 'More information', it: 'Maggiori informazioni' } },
     listFailed: {
       variants: {
         en: '_The folders could not be listed._ \n_Press the refresh button to try again._',

@@ -131,7 +131,7 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
               onPress={() => {
                 openURL(item.webUrl!).catch((error: unknown) => log('openURL ERROR', error));
               }}
-              accessibilityLabel="Open"
+              accessibilityLabel={theme.t(DuplicateEntryViewTT.openLabel)}
             />
           ) : null}
         </View>

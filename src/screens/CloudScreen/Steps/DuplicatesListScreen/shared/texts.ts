@@ -62,6 +62,8 @@ export const DuplicateEntryViewTT = AddToTranslations(
     path: { variants: { en: 'Path', it: 'Percorso' } },
     createdDate: { variants: { en: 'Creation Date', it: 'Data di creazione' } },
     updatedDate: { variants: { en: 'Last Modified Date', it: 'Data di modifica' } },
+    // Label of the icon button that opens the file on the service, for screen readers.
+    openLabel: { variants: { en: 'Open', it: 'Apri' } },
   },
   'DuplicateEntryView',
 );
