@@ -1,7 +1,13 @@
 // The sign-in flow of the four OAuth services, through the real authorization page.
 import { approveAuthorization } from './approve';
 import type { ServiceName } from './seeds/format';
-import { emulatorForFile, pkcePair, signInWithPkce, type SignInRequest } from './testSupport';
+import {
+  ONEDRIVE_APP_SCOPES,
+  emulatorForFile,
+  pkcePair,
+  signInWithPkce,
+  type SignInRequest,
+} from './testSupport';
 
 const env = emulatorForFile({ accessTokenLifetimeSeconds: 120 });
 
@@ -34,14 +40,7 @@ const CASES: Case[] = [
       tokenUrl: url('login.microsoftonline.com', '/common/oauth2/v2.0/token'),
       clientId: '7c2f4d0e-5b1a-4e8c-9f3d-2a6b8c0e1f47',
       redirectUri: 'twinsift://oauthredirect',
-      scopes: [
-        'openid',
-        'offline_access',
-        'profile',
-        'User.Read',
-        'MailboxSettings.Read',
-        'files.readwrite',
-      ],
+      scopes: ONEDRIVE_APP_SCOPES,
       extraParams: { prompt: 'select_account' },
     }),
   },

@@ -1,6 +1,6 @@
 // Conformance of the Graph emulation against the documented answers: /me, the photo, delta with
 // nextLink/deltaLink and resync, children, thumbnails, DELETE and $batch.
-import { emulatorForFile, jpegSize, signInWithPkce } from './testSupport';
+import { ONEDRIVE_APP_SCOPES, emulatorForFile, jpegSize, signInWithPkce } from './testSupport';
 
 const GRACE = 'grace.hopper@example.com';
 const SELECT =
@@ -15,14 +15,7 @@ beforeEach(async () => {
     tokenUrl: `${env.emulator.baseUrl}/login.microsoftonline.com/common/oauth2/v2.0/token`,
     clientId: 'twinsift-emulator',
     redirectUri: 'twinsift://oauthredirect',
-    scopes: [
-      'openid',
-      'offline_access',
-      'profile',
-      'User.Read',
-      'MailboxSettings.Read',
-      'files.readwrite',
-    ],
+    scopes: ONEDRIVE_APP_SCOPES,
     extraParams: { prompt: 'select_account' },
   });
   token = tokens.access_token as string;

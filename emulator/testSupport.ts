@@ -39,6 +39,16 @@ export function pkcePair(): { verifier: string; challenge: string } {
   return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
 }
 
+/** The scopes the app asks Microsoft for (written out here, not taken from the emulator). */
+export const ONEDRIVE_APP_SCOPES = [
+  'openid',
+  'offline_access',
+  'profile',
+  'User.Read',
+  'MailboxSettings.Read',
+  'files.readwrite',
+];
+
 export interface SignInRequest {
   authorizeUrl: string;
   tokenUrl: string;
