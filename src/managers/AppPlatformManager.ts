@@ -6,6 +6,8 @@ import type { ScopedUtilities } from '../scan/progress';
 import type {
   CloudUserInfo,
   DeleteFailure,
+  DeletionGroup,
+  DeletionOutcome,
   DuplicateEntriesInfo,
   GenericCloudItem,
   SavedData,
@@ -36,8 +38,22 @@ export type PlatformActions = {
     scoped: ScopedUtilities,
     request: DuplicateEntriesRequest,
   ): Promise<DuplicateEntriesInfo>;
-  /** The files whose deletion failed; empty when all went. */
+  /**
+   * The files whose deletion failed; empty when all went. A file the service refuses to delete
+   * because it changed since the scan (a condition on its `rev`) fails with reason "changed".
+   */
   deleteItems(scoped: ScopedUtilities, items: GenericCloudItem[]): Promise<DeleteFailure[]>;
+  /**
+   * The check made just before deleting, by the service's cheapest sound means: the keys of the
+   * groups whose kept copy is no longer on the service with the group's content, or one of
+   * whose copies to delete no longer has it. Nothing of those groups is deleted. `saved` is the
+   * result the groups come from (its feed positions can serve the check).
+   */
+  verifyGroups?(
+    scoped: ScopedUtilities,
+    groups: DeletionGroup[],
+    saved: SavedData | undefined,
+  ): Promise<Set<string>>;
   /** Folders only. */
   getChildrenForPicker(
     scoped: ScopedUtilities,
@@ -123,9 +139,42 @@ export class AppPlatformManager extends AppAuthManager {
 
   async deleteItems(scoped: ScopedUtilities, items: GenericCloudItem[]): Promise<DeleteFailure[]> {
     const start = monotonic();
-    const deletion = this.actions.deleteItems(scoped, items);
-    this.logEvent('delete_items', start);
-    return deletion;
+    try {
+      return await this.actions.deleteItems(scoped, items);
+    } finally {
+      this.logEvent('delete_items', start);
+    }
+  }
+
+  /**
+   * Deletes the copies each group gives up, after the service's check that the group still
+   * holds what the scan saw; the outcome counts only what the service confirmed.
+   */
+  async deleteGroups(
+    scoped: ScopedUtilities,
+    groups: DeletionGroup[],
+    saved?: SavedData,
+  ): Promise<DeletionOutcome> {
+    const changedKeys = this.actions.verifyGroups
+      ? await this.actions.verifyGroups(scoped, groups, saved ?? (await this.getSavedData(scoped)))
+      : new Set<string>();
+    const sound = groups.filter((group) => !changedKeys.has(group.entry.key));
+    const items = sound.flatMap((group) => group.remove);
+    const failures = items.length > 0 ? await this.deleteItems(scoped, items) : [];
+    const failed = new Set(failures.map((failure) => failure.item));
+    const deleted: GenericCloudItem[] = [];
+    let freedSpace = 0;
+    for (const group of sound) {
+      for (const item of group.remove) {
+        if (failed.has(item)) continue;
+        deleted.push(item);
+        if (Number.isFinite(group.entry.size)) freedSpace += group.entry.size;
+      }
+    }
+    const changed = groups
+      .filter((group) => changedKeys.has(group.entry.key))
+      .map((group) => group.entry);
+    return { deleted, freedSpace, failures, changed };
   }
 
   async postDeleteOperation(

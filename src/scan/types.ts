@@ -20,6 +20,12 @@ export type GenericCloudItem = {
   updatedDate?: string;
   webUrl?: string;
   childCount?: number;
+  /**
+   * The service's marker of this version of the file (Dropbox `rev`, a Graph `eTag`, ...): a
+   * deletion made on condition of it is refused once the file has changed. Older saved data has
+   * none, and a record without one is checked by the service's other means.
+   */
+  rev?: string;
 };
 
 export type ThumbnailInfo = { url: string };
@@ -60,10 +66,47 @@ export type CloudUserInfo = {
   photoUri?: string;
 };
 
+/** Why a file was not deleted, in terms the done step can tell the user. */
+export type DeleteFailureReason =
+  /** The file's content or version changed on the service since the scan. */
+  | 'changed'
+  /** The file is no longer on the service (nothing was deleted, nothing is lost). */
+  | 'gone'
+  /** The service kept asking to wait. */
+  | 'throttled'
+  /** The service refused the sign-in or the permission. */
+  | 'refused'
+  /** No answer, or the connection was lost. */
+  | 'network'
+  | 'other';
+
 export type DeleteFailure = {
   item: GenericCloudItem;
   error: unknown;
   status?: number;
+  reason?: DeleteFailureReason;
+};
+
+/** One group's share of a deletion: the copies that stay, and those that go. */
+export type DeletionGroup = {
+  entry: GenericCloudEntry;
+  keep: GenericCloudItem[];
+  remove: GenericCloudItem[];
+};
+
+/** What a deletion really did, counted from what the service confirmed. */
+export type DeletionOutcome = {
+  deleted: GenericCloudItem[];
+  /** Bytes freed by the files in `deleted`. */
+  freedSpace: number;
+  failures: DeleteFailure[];
+  /**
+   * Groups left untouched because the check before deleting found that the service no longer
+   * holds what the scan saw (the kept copy gone or changed, a copy to delete changed).
+   */
+  changed: GenericCloudEntry[];
+  /** True when the user stopped the deletion before every request was made. */
+  cancelled?: boolean;
 };
 
 export type OperationFailure = {

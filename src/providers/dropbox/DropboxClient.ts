@@ -2,6 +2,7 @@ import { http } from '../../platform/http';
 import { log } from '../../platform/log';
 import type { ScopedUtilities } from '../../scan/progress';
 import { serviceUrl, type ServiceHosts } from '../../settings';
+import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
 import type {
   DropboxAccount,
   DropboxEntry,
@@ -10,15 +11,7 @@ import type {
   DropboxThumbnailBatchResult,
 } from './types';
 
-/** Where the client gets its bearer token; the manager is one. */
-export type DropboxTokenSource = {
-  getAccessTokenAsync(): Promise<string | undefined | null>;
-  /**
-   * Called once when the service refuses a token as expired before its stored expiry (a clock
-   * that runs differently, or a token revoked server-side): completes with a fresh token, if any.
-   */
-  renewRejectedTokenAsync?(): Promise<string | undefined | null>;
-};
+export type DropboxTokenSource = TokenSource;
 
 export type ThumbnailBatchElement = { path: string; size: { '.tag': 'w128h128' } };
 
@@ -85,34 +78,26 @@ export class DropboxClient {
     args?: unknown,
     scoped?: ScopedUtilities,
   ): Promise<T> {
-    let token = (await this.tokenSource.getAccessTokenAsync()) ?? '';
-    for (let attempt = 0; ; attempt++) {
-      const response = await http.request<string>({
-        url: serviceUrl(host, path),
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}` },
-        ...(args === undefined ? {} : { json: args }),
-        responseType: 'text',
-        scoped: scoped ?? this.scoped,
-        serviceName: 'Dropbox',
-      });
-      const answer = readAnswer(response.status, response.data);
-      if (response.status === 200) return answer as T;
-      if (
-        response.status === 401 &&
-        attempt === 0 &&
-        errorTag(answer) === 'expired_access_token' &&
-        this.tokenSource.renewRejectedTokenAsync
-      ) {
-        const renewed = await this.tokenSource.renewRejectedTokenAsync();
-        if (renewed) {
-          token = renewed;
-          continue;
-        }
-      }
-      log('Dropbox sendRequest status: ', `${response.status}\n${JSON.stringify(answer)}`);
-      throw new DropboxRequestError(response.status, answer);
-    }
+    const response = await sendWithTokenRenewal(
+      this.tokenSource,
+      (token) =>
+        http.request<string>({
+          url: serviceUrl(host, path),
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+          ...(args === undefined ? {} : { json: args }),
+          responseType: 'text',
+          scoped: scoped ?? this.scoped,
+          serviceName: 'Dropbox',
+        }),
+      (answer) =>
+        answer.status === 401 &&
+        errorTag(readAnswer(answer.status, answer.data)) === 'expired_access_token',
+    );
+    const answer = readAnswer(response.status, response.data);
+    if (response.status === 200) return answer as T;
+    log('Dropbox sendRequest status: ', `${response.status}\n${JSON.stringify(answer)}`);
+    throw new DropboxRequestError(response.status, answer);
   }
 
   getCurrentAccount(scoped?: ScopedUtilities): Promise<DropboxAccount> {

@@ -1,6 +1,5 @@
 // The work behind the Dropbox manager's actions. Each task takes the client and the caller's
 // ScopedUtilities and reports on the caller's progress channel.
-import { log } from '../../platform/log';
 import {
   applyDifferencesAndGetNewDuplicates,
   checkDeltaLinkAndApplyChangesTT,
@@ -9,15 +8,8 @@ import {
   type ProviderExtraction,
   type ThumbnailProgressCallback,
 } from '../../scan/duplicates';
-import { format, groupBy, performConcurrentOperations, sliceIntoChunks } from '../../scan/helpers';
-import type { ScopedUtilities } from '../../scan/progress';
-import {
-  deleteItemsTT,
-  getChildrenTT,
-  getParentTT,
-  getUserTT,
-  progressTT,
-} from '../../scan/taskTexts';
+import { groupBy, performConcurrentOperations, sliceIntoChunks } from '../../scan/helpers';
+import { deleteItemsTT, getParentTT, getUserTT, progressTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -35,6 +27,16 @@ import {
   type DropboxClient,
   type ThumbnailBatchElement,
 } from './DropboxClient';
+import {
+  collectPages,
+  folderTitle as titleOf,
+  readFeedOrScanAgain,
+  sendProgress,
+  taskText,
+  withListingProgress,
+  withParent,
+  type TaskContext,
+} from '../shared/tasks';
 import type {
   DropboxDeletedEntry,
   DropboxEntry,
@@ -42,43 +44,43 @@ import type {
   DropboxListFolderResult,
 } from './types';
 
-export type DropboxTaskContext = { client: DropboxClient; scoped: ScopedUtilities };
+export type DropboxTaskContext = TaskContext<DropboxClient>;
 
 const SERVICE_NAME = 'Dropbox';
 const THUMBNAIL_BATCH_SIZE = 25;
 const DELETIONS_IN_FLIGHT = 5;
 
 function send({ scoped }: DropboxTaskContext, working: boolean, message?: string) {
-  scoped.appProgressContext.dispatch.next(
-    message === undefined ? { working } : { working, message },
-  );
+  sendProgress(scoped, working, message);
 }
 
 function text(context: DropboxTaskContext, key: string, ...args: unknown[]): string {
-  return format(context.scoped.theme.t(key), ...args);
+  return taskText(context.scoped, key, ...args);
 }
 
-/** The value {0} of the folder texts: the service's name for the root or a nameless folder. */
 function folderTitle(folder?: GenericCloudItem): string {
-  return folder?.name ? `"${folder.name}"` : SERVICE_NAME;
+  return titleOf(SERVICE_NAME, folder);
 }
 
 type Listing = { entries: DropboxEntry[]; cursor: string };
 
 /** All entries from `first` on and the last page's cursor; `onPage` runs before each next page. */
-async function collectPages(
+async function collectDropboxPages(
   context: DropboxTaskContext,
   first: DropboxListFolderResult,
   onPage: (page: DropboxListFolderResult, count: number) => void,
 ): Promise<Listing> {
-  let page = first;
-  const entries = page.entries.slice();
-  while (page.has_more) {
-    onPage(page, entries.length);
-    page = await context.client.listFolderContinue(page.cursor, context.scoped);
-    for (const entry of page.entries) entries.push(entry);
-  }
-  return { entries, cursor: page.cursor };
+  const { entries, last } = await collectPages(
+    first,
+    (page) => ({
+      entries: page.entries,
+      next: page.has_more
+        ? () => context.client.listFolderContinue(page.cursor, context.scoped)
+        : undefined,
+    }),
+    onPage,
+  );
+  return { entries, cursor: last.cursor };
 }
 
 /** Every page of a folder's listing; `onProgress` gets the running count before each next page. */
@@ -89,7 +91,7 @@ async function listFolder(
   onProgress: (count: number) => void,
 ): Promise<Listing> {
   const first = await context.client.listFolder(path, recursive, context.scoped);
-  return collectPages(context, first, (_page, count) => onProgress(count));
+  return collectDropboxPages(context, first, (_page, count) => onProgress(count));
 }
 
 /** The change feed since a saved cursor; `onProgress` gets each page's own count. */
@@ -99,23 +101,18 @@ async function listFolderFromCursor(
   onProgress: (count: number) => void,
 ): Promise<Listing> {
   const first = await context.client.listFolderContinue(cursor, context.scoped);
-  return collectPages(context, first, (page) => onProgress(page.entries.length));
+  return collectDropboxPages(context, first, (page) => onProgress(page.entries.length));
 }
 
 /** A folder's listing (the root when absent) told on the channel: start, running count, end. */
-async function listFolderWithProgress(
+function listFolderWithProgress(
   context: DropboxTaskContext,
   folder: GenericCloudItem | undefined,
   recursive: boolean,
 ): Promise<Listing> {
-  const title = folderTitle(folder);
-  const start = text(context, getChildrenTT.getChildrenStartFormat, title);
-  send(context, true, start);
-  const listing = await listFolder(context, folder?.id ?? '', recursive, (count) =>
-    send(context, true, text(context, progressTT.progressItemsFormat, start, count)),
+  return withListingProgress(context.scoped, folderTitle(folder), (onCount) =>
+    listFolder(context, folder?.id ?? '', recursive, onCount),
   );
-  send(context, false, text(context, getChildrenTT.getChildrenEndFormat, title));
-  return listing;
 }
 
 async function getThumbnails(
@@ -171,10 +168,6 @@ async function scanFromScratch(
   const groups = groupBy(files, (entry) => entry.content_hash);
   const entries = await dropboxExtraction(context)({ descendantsDict: groups });
   return withParent({ entries, cursor: listing.cursor }, parent);
-}
-
-function withParent(info: DuplicateEntriesInfo, parent?: GenericCloudItem): DuplicateEntriesInfo {
-  return parent ? { ...info, parent } : info;
 }
 
 const NO_SEGMENTS: readonly string[] = [];
@@ -268,16 +261,17 @@ export async function getDuplicateEntriesAsync(
   }
   send(context, true, text(context, checkDeltaLinkAndApplyChangesTT.differencesOn));
   const changesText = context.scoped.theme.t(checkDeltaLinkAndApplyChangesTT.changesProgress);
-  let feed: Listing;
-  try {
-    feed = await listFolderFromCursor(context, previous.cursor, (count) =>
-      send(context, true, text(context, progressTT.progressItemsFormat, changesText, count)),
-    );
-  } catch (error) {
-    if (!(error instanceof DropboxRequestError && error.isCursorRefused)) throw error;
-    log('Dropbox cursor refused, scanning again: ', error.error_summary ?? error.status);
-    return scanFromScratch(context, parent);
-  }
+  const read = await readFeedOrScanAgain(
+    SERVICE_NAME,
+    () =>
+      listFolderFromCursor(context, previous.cursor!, (count) =>
+        send(context, true, text(context, progressTT.progressItemsFormat, changesText, count)),
+      ),
+    () => scanFromScratch(context, parent),
+    (error) => error instanceof DropboxRequestError && error.isCursorRefused,
+  );
+  if ('scanned' in read) return read.scanned;
+  const feed = read.feed;
   send(
     context,
     true,
