@@ -257,6 +257,20 @@ test('back is refused while the scan runs and allowed once it has finished', asy
   await context.close();
 });
 
+test('after a page reload the user is still signed in', async () => {
+  const { context, page, errors } = await openDropbox();
+  await signIn(page);
+  await page.getByText('Ada Lovelace').waitFor();
+  // The tokens are read back from the browser's secure store, not from the page's memory.
+  await page.reload();
+  await byId(page, 'HomeTile.Dropbox').click();
+  await byId(page, 'InitialScreen.pick').waitFor();
+  await page.getByText('Ada Lovelace').waitFor();
+  expect(await byId(page, 'SignInScreen').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('"Sign Out" returns to the sign-in step', async () => {
   const { context, page, errors } = await openDropbox();
   await signIn(page);
