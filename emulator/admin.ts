@@ -311,4 +311,5 @@ const ALL_SCOPES: Record<ServiceName, string[]> = {
   onedrive: [...ONEDRIVE_SCOPES, 'MailboxSettings.Read', 'files.readwrite'],
   googledrive: [...GOOGLE_SCOPES, 'https://www.googleapis.com/auth/userinfo.email'],
   yandex: YANDEX_SCOPES,
+  mega: [],
 };

@@ -25,6 +25,9 @@ export interface Account {
   country: string;
   locale: string;
   photo: boolean;
+  /** MEGA: the sign-in password and login version (see SeedAccount). */
+  password?: string;
+  megaAccountVersion?: 1 | 2;
   /** Position in the service's account list. */
   index: number;
   readonly drive: Drive;
@@ -127,6 +130,8 @@ export class ServiceState {
       country: seed.country ?? 'IT',
       locale: seed.locale ?? 'en',
       photo: seed.photo ?? true,
+      password: seed.password,
+      megaAccountVersion: seed.megaAccountVersion,
       index,
       get drive(): Drive {
         if (!drive) {
