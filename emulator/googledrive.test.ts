@@ -8,6 +8,7 @@ import { auth, drive, type drive_v3 } from '@googleapis/drive';
 import { AdminClient, type AdminFile } from './adminClient';
 import { approveAuthorization } from './approve';
 import { startEmulator, type RunningEmulator } from './index';
+import { GOOGLE_EDITOR_FILE_SIZE } from './services/googledrive';
 import { emulatorForFile } from './testSupport';
 
 const ALAN = 'alan.turing@example.com';
@@ -146,9 +147,13 @@ describe('Google Drive through @googleapis/drive', () => {
       const seed = byId.get(file.id!)!;
       const keys = Object.keys(file);
       expect(keys.every((k) => FILE_FIELDS.split(',').includes(k))).toBe(true);
-      if (seed.folder || seed.mimeType.startsWith('application/vnd.google-apps.')) {
+      if (seed.folder) {
         expect(file.md5Checksum).toBeUndefined();
         expect(file.size).toBeUndefined();
+      } else if (seed.mimeType.startsWith('application/vnd.google-apps.')) {
+        // Editor files: a size, as the service reports one, but no checksum.
+        expect(file.md5Checksum).toBeUndefined();
+        expect(file.size).toBe(String(GOOGLE_EDITOR_FILE_SIZE));
       } else {
         expect(file.md5Checksum).toBe(seed.hashes!.md5);
         expect(file.size).toBe(String(seed.size));
