@@ -8,6 +8,7 @@ import { YandexDiskProvider } from '../providers/yandexdisk/provider';
 import type { CloudProvider } from '../scan/types';
 import { DropboxScreen } from './CloudScreen/DropboxScreen';
 import { createPlaceholderServiceScreen } from './CloudScreen/PlaceholderServiceScreen';
+import { YandexDiskScreen } from './CloudScreen/YandexDiskScreen';
 import type { RootScreenProps, ServiceRouteName } from './routes';
 
 export type ServiceScreenEntry = {
@@ -20,7 +21,7 @@ export const serviceScreens: ServiceScreenEntry[] = [
   { provider: OneDriveProvider, component: createPlaceholderServiceScreen(OneDriveProvider) },
   { provider: DropboxProvider, component: DropboxScreen },
   { provider: GoogleDriveProvider, component: createPlaceholderServiceScreen(GoogleDriveProvider) },
-  { provider: YandexDiskProvider, component: createPlaceholderServiceScreen(YandexDiskProvider) },
+  { provider: YandexDiskProvider, component: YandexDiskScreen },
   { provider: MegaProvider, component: createPlaceholderServiceScreen(MegaProvider) },
 ];
 
