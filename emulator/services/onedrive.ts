@@ -15,6 +15,14 @@ import { HEX, stableToken, type ServiceModule } from './common';
 
 export { ONEDRIVE_HOSTS, ONEDRIVE_SCOPES, graphError, authenticateGraph };
 
+const OPENID_SCOPES = new Set(['openid', 'profile', 'email', 'offline_access']);
+
+/** The identity platform lists Graph permissions as resource addresses in its token answer. */
+function grantedScopeName(scope: string): string {
+  if (OPENID_SCOPES.has(scope.toLowerCase()) || scope.includes('://')) return scope;
+  return `https://graph.microsoft.com/${scope}`;
+}
+
 const oauth: OAuthFlavor = {
   service: 'onedrive',
   title: 'Microsoft account',
@@ -28,7 +36,7 @@ const oauth: OAuthFlavor = {
   deniedDescription: 'AADSTS65004: User declined to consent to access the app.',
   tokenAnswer: ({ access, refresh, granted, account, lifetimeSeconds, clientId, nonce }) => ({
     token_type: 'Bearer',
-    scope: granted.join(' '),
+    scope: granted.map(grantedScopeName).join(' '),
     expires_in: lifetimeSeconds,
     ext_expires_in: lifetimeSeconds,
     access_token: access.token,
