@@ -15,6 +15,8 @@ export interface FaultOptions {
   status?: number;
   /** Seconds, sent as Retry-After. */
   retryAfter?: number;
+  /** The error named in the body, tags joined by "/" (Dropbox: "too_many_write_operations"). */
+  reason?: string;
 }
 
 export interface Selection {
@@ -140,7 +142,7 @@ export class AdminClient {
     return this.call('POST', `/drives/${service}/${encodeURIComponent(account)}/files`, file);
   }
 
-  /** Renames, re-dates or changes the content of an item. */
+  /** Renames, re-dates or changes the content of an item; `readOnly` makes deleting it refused. */
   changeFile(
     service: ServiceName,
     account: string,

@@ -37,6 +37,7 @@ export interface HostSettings {
   faultBody?: (
     status: number,
     retryAfter: number | undefined,
+    reason: string | undefined,
   ) => { body: string; contentType: string };
 }
 
@@ -335,7 +336,7 @@ export class Router {
       case 'status': {
         const headers: Record<string, string> = {};
         if (fault.retryAfter !== undefined) headers['Retry-After'] = String(fault.retryAfter);
-        const answer = settings?.faultBody?.(fault.status, fault.retryAfter) ?? {
+        const answer = settings?.faultBody?.(fault.status, fault.retryAfter, fault.reason) ?? {
           body: `Error ${fault.status}`,
           contentType: 'text/plain; charset=utf-8',
         };

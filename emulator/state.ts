@@ -207,10 +207,16 @@ export interface FaultSpec {
   status?: number;
   /** Seconds, sent as Retry-After (429 and 503). */
   retryAfter?: number;
+  /**
+   * The error the service names in its body, as its tags joined by "/": Dropbox's 429 reason
+   * ("too_many_write_operations"; default "too_many_requests") or 409 union ("path_lookup/not_found").
+   */
+  reason?: string;
 }
 
-export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter'>> {
+export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter' | 'reason'>> {
   retryAfter?: number;
+  reason?: string;
 }
 
 export interface StateOptions {

@@ -305,6 +305,10 @@ describe('on a drive of several pages', () => {
 
   test('a 429 with Retry-After mid-listing is waited out and the scan completes', async () => {
     const manager = await signedInManager();
+    const continued = 'POST /api.dropboxapi.com/2/files/list_folder/continue';
+    await manager.getDuplicateEntries(recordingScoped().scoped);
+    const pages = await env.admin.count(continued);
+    await env.admin.clearCounts();
     await env.admin.addFault({
       endpoint: '/api.dropboxapi.com/2/files/list_folder/continue',
       status: 429,
@@ -315,6 +319,7 @@ describe('on a drive of several pages', () => {
     const files = data.info[0]!.entries.reduce((sum, entry) => sum + entry.files.length, 0);
     expect(files).toBeGreaterThan(2000);
     expect(messages().some((m) => m?.startsWith('Dropbox asked to wait'))).toBe(true);
-    expect(await env.admin.count('POST /api.dropboxapi.com/2/files/list_folder/continue')).toBe(2);
+    // The throttled page, asked for twice.
+    expect(await env.admin.count(continued)).toBe(pages + 1);
   });
 });
