@@ -286,7 +286,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
     return response;
   }
 
-  return { request, requestOk, configure };
+  return { request, requestOk, wait: (ms) => config.sleep(ms), configure };
 }
 
 function hostOf(url: string): string {

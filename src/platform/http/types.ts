@@ -65,4 +65,9 @@ export type HttpClient = {
   request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>;
   /** Like `request`, but fails with an `HttpError` on a status outside 200-299. */
   requestOk<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>;
+  /**
+   * Waits as the throttling policy waits (tests make it instant): for a service that says
+   * "later" inside a successful answer, such as a job still running or an entry throttled.
+   */
+  wait(ms: number): Promise<void>;
 };
