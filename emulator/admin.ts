@@ -27,6 +27,7 @@ export interface AdminFile {
   modified: string;
   trashed: boolean;
   owner?: string;
+  readOnly?: boolean;
   image?: { width: number; height: number };
   hashes?: { dropbox: string; md5: string; sha1: string; sha256: string; quickXor: string };
 }
@@ -44,6 +45,7 @@ export function adminFile(drive: Drive, item: DriveItem, withHashes: boolean): A
     modified: new Date(item.modified).toISOString(),
     trashed: item.trashed,
     ...(item.owner ? { owner: item.owner } : {}),
+    ...(item.readOnly ? { readOnly: true } : {}),
     ...(content?.image ? { image: content.image } : {}),
     ...(withHashes && content
       ? {
@@ -280,6 +282,10 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
     const { drive, item } = itemOf(s, ctx);
     const body = (await jsonBody(ctx)) as Partial<SeedFile> & { name?: string };
     const hasContent = ['text', 'base64', 'generated', 'sameAs'].some((k) => k in body);
+    // A share's permission is no new revision of the file: it changes nothing the feed reports.
+    if (typeof body.readOnly === 'boolean') item.readOnly = body.readOnly;
+    const revises = hasContent || ['name', 'modified', 'mimeType'].some((k) => k in body);
+    if (!revises) return adminFile(drive, item, false);
     try {
       drive.update(item, {
         ...(body.name !== undefined ? { name: body.name } : {}),

@@ -16,7 +16,7 @@ export interface FaultOptions {
   status?: number;
   /** Seconds, sent as Retry-After. */
   retryAfter?: number;
-  /** The service's reason in the error body, where it names one (Google `dailyLimitExceeded`). */
+  /** The error the service names in its body (Google `dailyLimitExceeded`; Dropbox tags joined by "/", "too_many_write_operations"). */
   reason?: string;
 }
 
@@ -143,7 +143,7 @@ export class AdminClient {
     return this.call('POST', `/drives/${service}/${encodeURIComponent(account)}/files`, file);
   }
 
-  /** Renames, re-dates or changes the content of an item. */
+  /** Renames, re-dates or changes the content of an item; `readOnly` makes deleting it refused. */
   changeFile(
     service: ServiceName,
     account: string,

@@ -212,7 +212,11 @@ export interface FaultSpec {
   status?: number;
   /** Seconds, sent as Retry-After (429 and 503). */
   retryAfter?: number;
-  /** For `status`: the service's reason in the error body, where it names one (Google). */
+  /**
+   * For `status`: the error the service names in its body. Google: its reason
+   * (`dailyLimitExceeded`); Dropbox: its tags joined by "/", the 429 reason
+   * ("too_many_write_operations"; default "too_many_requests") or 409 union ("path_lookup/not_found").
+   */
   reason?: string;
 }
 

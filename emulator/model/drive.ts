@@ -20,6 +20,8 @@ export interface DriveItem {
   rev: number;
   /** E-mail of the owner when someone else owns the item (Google Drive "shared with me"). */
   owner: string | null;
+  /** In a folder shared with the user read-only: the service refuses to delete it. */
+  readOnly?: boolean;
   /** Cached display path of folders. */
   pathCache?: string;
 }

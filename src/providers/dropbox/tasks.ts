@@ -8,11 +8,10 @@ import {
   type ProviderExtraction,
   type ThumbnailProgressCallback,
 } from '../../scan/duplicates';
-import { groupBy, performConcurrentOperations, sliceIntoChunks } from '../../scan/helpers';
-import { deleteItemsTT, getParentTT, getUserTT, progressTT } from '../../scan/taskTexts';
+import { groupBy, sliceIntoChunks } from '../../scan/helpers';
+import { getParentTT, getUserTT, progressTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
-  DeleteFailure,
   DuplicateEntriesInfo,
   GenericCloudItem,
   ThumbnailInfo,
@@ -48,7 +47,6 @@ export type DropboxTaskContext = TaskContext<DropboxClient>;
 
 const SERVICE_NAME = 'Dropbox';
 const THUMBNAIL_BATCH_SIZE = 25;
-const DELETIONS_IN_FLIGHT = 5;
 
 function send({ scoped }: DropboxTaskContext, working: boolean, message?: string) {
   sendProgress(scoped, working, message);
@@ -95,7 +93,7 @@ async function listFolder(
 }
 
 /** The change feed since a saved cursor; `onProgress` gets each page's own count. */
-async function listFolderFromCursor(
+export async function listFolderFromCursor(
   context: DropboxTaskContext,
   cursor: string,
   onProgress: (count: number) => void,
@@ -311,24 +309,6 @@ export async function getUserAsync(context: DropboxTaskContext): Promise<CloudUs
   };
   if (account.profile_photo_url) user.photoUri = account.profile_photo_url;
   return user;
-}
-
-export async function deleteItemsAsync(
-  context: DropboxTaskContext,
-  items: GenericCloudItem[],
-): Promise<DeleteFailure[]> {
-  let counter = -1;
-  const failures = await performConcurrentOperations({
-    items: items.map((item) => item.id),
-    processItem: (id) => context.client.delete(id, context.scoped),
-    maxConcurrentOperations: DELETIONS_IN_FLIGHT,
-    progressCallback: () => {
-      counter += 1;
-      send(context, true, text(context, deleteItemsTT.deletingFormat, counter, items.length));
-    },
-  });
-  send(context, false, context.scoped.theme.t(deleteItemsTT.deleteEnd));
-  return failures.map(({ index, error }) => ({ item: items[index]!, error }));
 }
 
 export async function getChildrenAsync(
