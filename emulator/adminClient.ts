@@ -125,6 +125,14 @@ export class AdminClient {
     return this.call('POST', '/cursors/invalidate', selection);
   }
 
+  /**
+   * With `late`, the change feeds see each change one read late (eventual consistency): a read
+   * reports the drive as it was at the previous read. Off after a reset.
+   */
+  setLateCursors(late: boolean, selection: Selection = {}): Promise<void> {
+    return this.call('POST', '/cursors/late', { ...selection, late });
+  }
+
   /** Every item of the account's drive, alive and trashed; `hashes` adds all content hashes. */
   async files(
     service: ServiceName,
@@ -143,12 +151,12 @@ export class AdminClient {
     return this.call('POST', `/drives/${service}/${encodeURIComponent(account)}/files`, file);
   }
 
-  /** Renames, re-dates or changes the content of an item; `readOnly` makes deleting it refused. */
+  /** Renames, moves (`parent`: the path of an existing folder), re-dates or rewrites an item; `readOnly` makes deleting it refused. */
   changeFile(
     service: ServiceName,
     account: string,
     id: string,
-    changes: Partial<Omit<SeedFile, 'path' | 'folder'>> & { name?: string },
+    changes: Partial<Omit<SeedFile, 'path' | 'folder'>> & { name?: string; parent?: string },
   ): Promise<AdminFile> {
     return this.call(
       'PATCH',

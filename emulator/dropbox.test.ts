@@ -187,6 +187,56 @@ describe('Dropbox through the official SDK', () => {
     ]);
   });
 
+  it('reports a move through the control API: the old path deleted, the item and its contents at the new one', async () => {
+    const { cursor } = await listAll('');
+    const files = await env.admin.files('dropbox', ADA);
+    const byPath = (path: string) => files.find((f) => f.path === path)!;
+    await env.admin.changeFile('dropbox', ADA, byPath('/Photos/2019').id, { parent: '/Backup' });
+    await env.admin.changeFile('dropbox', ADA, byPath('/Photos/IMG_1.JPG').id, {
+      parent: '/Documents',
+      name: 'img_1.jpg',
+    });
+    const changes = (await dbx.filesListFolderContinue({ cursor })).result;
+    expect(changes.entries.map((e) => [e['.tag'], e.path_display])).toEqual([
+      ['deleted', '/Photos/2019'],
+      ['folder', '/Backup/2019'],
+      ['file', '/Backup/2019/Beach.jpg'],
+      ['file', '/Backup/2019/Cat.jpg'],
+      ['deleted', '/Photos/IMG_1.JPG'],
+      ['file', '/Documents/img_1.jpg'],
+    ]);
+    const moved = changes.entries.at(-1)!;
+    expect(moved['.tag'] === 'file' && moved.id).toBe(byPath('/Photos/IMG_1.JPG').id);
+    await expect(
+      env.admin.changeFile('dropbox', ADA, byPath('/Backup').id, { parent: '/Backup/2019' }),
+    ).rejects.toThrow(/409/);
+  });
+
+  it('reports a folder deleted and made again as deleted first, so its old contents go', async () => {
+    const { cursor } = await listAll('');
+    const files = await env.admin.files('dropbox', ADA);
+    await env.admin.deleteFile('dropbox', ADA, files.find((f) => f.path === '/Backup/Phone')!.id);
+    await env.admin.addFile('dropbox', ADA, { path: '/backup/phone/new.txt', text: 'new' });
+    const changes = (await dbx.filesListFolderContinue({ cursor })).result;
+    expect(changes.entries.map((e) => [e['.tag'], e.path_lower])).toEqual([
+      ['deleted', '/backup/phone'],
+      ['folder', '/backup/phone'],
+      ['file', '/backup/phone/new.txt'],
+    ]);
+  });
+
+  it('with late cursors on, reports a change one read late and loses none', async () => {
+    const { cursor } = await listAll('');
+    await env.admin.setLateCursors(true, { service: 'dropbox' });
+    await env.admin.addFile('dropbox', ADA, { path: '/late.txt', text: 'late' });
+    const first = (await dbx.filesListFolderContinue({ cursor })).result;
+    expect(first.entries).toEqual([]);
+    const second = (await dbx.filesListFolderContinue({ cursor: first.cursor })).result;
+    expect(second.entries.map((e) => e.path_display)).toEqual(['/late.txt']);
+    const third = (await dbx.filesListFolderContinue({ cursor: second.cursor })).result;
+    expect(third.entries).toEqual([]);
+  });
+
   it('pages the change feed by the listing limit', async () => {
     const { cursor } = await listAll('', 2);
     for (let i = 0; i < 5; i++)
