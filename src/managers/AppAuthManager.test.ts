@@ -470,7 +470,9 @@ test('Microsoft: Graph scopes granted as resource addresses pass; each refresh k
   };
   approve({ scopes: scopes.filter((s) => s !== 'Files.ReadWrite') });
   const refused = new AppAuthManager(descriptor);
-  expect(await refused.signInAsync(recordingScoped().scoped)).toBe(false);
+  const attempt = recordingScoped();
+  expect(await refused.signInAsync(attempt.scoped)).toBe(false);
+  await untilLoggedOut(attempt.messages);
 
   approve({});
   const manager = new AppAuthManager(descriptor);
