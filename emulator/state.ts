@@ -25,6 +25,9 @@ export interface Account {
   country: string;
   locale: string;
   photo: boolean;
+  /** MEGA: the sign-in password and login version (see SeedAccount). */
+  password?: string;
+  megaAccountVersion?: 1 | 2;
   /** Position in the service's account list. */
   index: number;
   readonly drive: Drive;
@@ -128,6 +131,8 @@ export class ServiceState {
       country: seed.country ?? 'IT',
       locale: seed.locale ?? 'en',
       photo: seed.photo ?? true,
+      password: seed.password,
+      megaAccountVersion: seed.megaAccountVersion,
       index,
       get drive(): Drive {
         if (!drive) {
@@ -224,10 +229,17 @@ export interface FaultSpec {
   status?: number;
   /** Seconds, sent as Retry-After (429 and 503). */
   retryAfter?: number;
+  /**
+   * For `status`: the error the service names in its body. Google: its reason
+   * (`dailyLimitExceeded`); Dropbox: its tags joined by "/", the 429 reason
+   * ("too_many_write_operations"; default "too_many_requests") or 409 union ("path_lookup/not_found").
+   */
+  reason?: string;
 }
 
-export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter'>> {
+export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter' | 'reason'>> {
   retryAfter?: number;
+  reason?: string;
 }
 
 export interface StateOptions {

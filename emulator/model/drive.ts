@@ -20,6 +20,8 @@ export interface DriveItem {
   rev: number;
   /** E-mail of the owner when someone else owns the item (Google Drive "shared with me"). */
   owner: string | null;
+  /** In a folder shared with the user read-only: the service refuses to delete it. */
+  readOnly?: boolean;
   /** Cached display path of folders. */
   pathCache?: string;
 }
@@ -61,6 +63,12 @@ export class Drive {
   seq = 0;
   /** Bumped to invalidate every cursor and delta link issued so far. */
   cursorEpoch = 0;
+  /**
+   * Eventual consistency: a change is seen by the change feed one read late (a read sees the
+   * drive as it was at the previous read). Off by default: the real delay cannot be foretold.
+   */
+  lateFeeds = false;
+  private lastFeedRead = 0;
   private readonly changes: ChangeRecord[] = [];
   private logging = false;
   /** While bulk-loading generated items (unique names by construction) skip name checks. */
@@ -209,6 +217,34 @@ export class Drive {
     item.modified = changes.modified ?? (this.logging ? Date.now() : item.modified);
     this.record(item, false);
     return item;
+  }
+
+  /** Moves an item (a folder with its contents) into another folder, perhaps under a new name. */
+  move(item: DriveItem, parent: DriveItem, name = item.name): DriveItem {
+    if (item === this.root) throw new Error('Cannot move the root');
+    if (item.trashed) throw new Error('Cannot move a trashed item');
+    if (!parent.children || parent.trashed) throw new Error(`Not a folder: ${this.pathOf(parent)}`);
+    if (parent === item || this.isDescendant(parent, item))
+      throw new Error('Cannot move a folder into itself');
+    const clash = this.childNamed(parent, name);
+    if (clash && clash !== item)
+      throw new Error(`Name conflict in "${this.pathOf(parent)}": ${name}`);
+    if (this.logging) this.record(item, true, false); // the old path goes away
+    const siblings = item.parent!.children!;
+    siblings.splice(siblings.indexOf(item), 1);
+    parent.children.push(item);
+    item.parent = parent;
+    item.name = name;
+    this.clearPathCache(item);
+    this.record(item, false);
+    return item;
+  }
+
+  /** The newest change a feed read may report now, with late feeds the drive of the last read. */
+  feedHorizon(): number {
+    const horizon = this.lateFeeds ? Math.min(this.seq, this.lastFeedRead) : this.seq;
+    this.lastFeedRead = this.seq;
+    return horizon;
   }
 
   private clearPathCache(item: DriveItem): void {

@@ -64,6 +64,12 @@ export type AuthDescriptor = {
    * answer names scopes in another form than the request).
    */
   grantedScopesFrom?: 'redirectOrToken' | 'redirect';
+  /**
+   * The name under which the service lists a configured scope as granted (Microsoft writes
+   * Graph permissions as resource addresses), or null for one it need not list. Default: the
+   * configured name.
+   */
+  grantedScopeName?: (scope: string) => string | null;
 };
 
 /** The published sign-in state that the provider's flow follows. */
@@ -306,7 +312,11 @@ export class AppAuthManager extends AppStorageManager {
         .filter(Boolean)
         .flatMap(grantedNames),
     );
-    return configured.every((scope) => granted.has(scope.toLowerCase()));
+    const nameOf = this.authParams.grantedScopeName ?? ((scope: string) => scope);
+    return configured.every((scope) => {
+      const name = nameOf(scope);
+      return name === null || granted.has(name.toLowerCase());
+    });
   }
 
   signOutAsync(scoped: ScopedUtilities): Promise<void> {

@@ -55,3 +55,15 @@ export const deleteItemsTT = AddToTranslations(
   },
   'deleteItemsAsync',
 );
+
+export const verifyGroupsTT = AddToTranslations(
+  {
+    checking: {
+      variants: {
+        en: 'Checking that nothing changed since the scan...',
+        it: 'Controllo che nulla sia cambiato dalla scansione...',
+      },
+    },
+  },
+  'verifyGroupsAsync',
+);

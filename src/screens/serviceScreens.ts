@@ -7,7 +7,9 @@ import { OneDriveProvider } from '../providers/onedrive/provider';
 import { YandexDiskProvider } from '../providers/yandexdisk/provider';
 import type { CloudProvider } from '../scan/types';
 import { DropboxScreen } from './CloudScreen/DropboxScreen';
+import { MegaScreen } from './CloudScreen/MegaScreen';
 import { createPlaceholderServiceScreen } from './CloudScreen/PlaceholderServiceScreen';
+import { YandexDiskScreen } from './CloudScreen/YandexDiskScreen';
 import type { RootScreenProps, ServiceRouteName } from './routes';
 
 export type ServiceScreenEntry = {
@@ -20,8 +22,8 @@ export const serviceScreens: ServiceScreenEntry[] = [
   { provider: OneDriveProvider, component: createPlaceholderServiceScreen(OneDriveProvider) },
   { provider: DropboxProvider, component: DropboxScreen },
   { provider: GoogleDriveProvider, component: createPlaceholderServiceScreen(GoogleDriveProvider) },
-  { provider: YandexDiskProvider, component: createPlaceholderServiceScreen(YandexDiskProvider) },
-  { provider: MegaProvider, component: createPlaceholderServiceScreen(MegaProvider) },
+  { provider: YandexDiskProvider, component: YandexDiskScreen },
+  { provider: MegaProvider, component: MegaScreen },
 ];
 
 /** The tiles of the home screen, in their fixed order. */

@@ -5,6 +5,9 @@ import { serviceUrl, type ServiceHosts } from '../../settings';
 import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
 import type {
   DropboxAccount,
+  DropboxDeleteArg,
+  DropboxDeleteBatchJobStatus,
+  DropboxDeleteBatchLaunch,
   DropboxEntry,
   DropboxErrorAnswer,
   DropboxListFolderResult,
@@ -122,7 +125,19 @@ export class DropboxClient {
     return this.sendRequest('dropboxContent', '/2/files/get_thumbnail_batch', { entries }, scoped);
   }
 
-  delete(path: string, scoped?: ScopedUtilities): Promise<unknown> {
-    return this.sendRequest('dropboxApi', '/2/files/delete_v2', { path }, scoped);
+  deleteBatch(
+    entries: DropboxDeleteArg[],
+    scoped?: ScopedUtilities,
+  ): Promise<DropboxDeleteBatchLaunch> {
+    return this.sendRequest('dropboxApi', '/2/files/delete_batch', { entries }, scoped);
+  }
+
+  deleteBatchCheck(jobId: string, scoped?: ScopedUtilities): Promise<DropboxDeleteBatchJobStatus> {
+    return this.sendRequest(
+      'dropboxApi',
+      '/2/files/delete_batch/check',
+      { async_job_id: jobId },
+      scoped,
+    );
   }
 }
