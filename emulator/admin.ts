@@ -299,7 +299,7 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
     const hasContent = ['text', 'base64', 'generated', 'sameAs'].some((k) => k in body);
     // A share's permission is no new revision of the file: it changes nothing the feed reports.
     if (typeof body.readOnly === 'boolean') item.readOnly = body.readOnly;
-    const revises = hasContent || ['name', 'modified', 'mimeType'].some((k) => k in body);
+    const revises = hasContent || ['name', 'parent', 'modified', 'mimeType'].some((k) => k in body);
     if (!revises) return adminFile(drive, item, false);
     try {
       if (body.parent !== undefined) {

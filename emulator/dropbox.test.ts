@@ -65,6 +65,17 @@ async function listAll(path: string, limit?: number) {
   return { entries, cursor: page.cursor, pages };
 }
 
+/** Every change since `cursor`, over as many pages as the service chooses to send. */
+async function changesSince(cursor: string) {
+  let page = (await dbx.filesListFolderContinue({ cursor })).result;
+  const entries = [...page.entries];
+  while (page.has_more) {
+    page = (await dbx.filesListFolderContinue({ cursor: page.cursor })).result;
+    entries.push(...page.entries);
+  }
+  return { entries, cursor: page.cursor };
+}
+
 describe('Dropbox through the official SDK', () => {
   it('signs in with PKCE and an offline token, and refreshes without a new refresh token', async () => {
     const { auth, result } = await signIn();
@@ -197,7 +208,7 @@ describe('Dropbox through the official SDK', () => {
       parent: '/Documents',
       name: 'img_1.jpg',
     });
-    const changes = (await dbx.filesListFolderContinue({ cursor })).result;
+    const changes = await changesSince(cursor);
     expect(changes.entries.map((e) => [e['.tag'], e.path_display])).toEqual([
       ['deleted', '/Photos/2019'],
       ['folder', '/Backup/2019'],
