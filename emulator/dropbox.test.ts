@@ -6,7 +6,8 @@ import { approveAuthorization } from './approve';
 import { emulatorFetch, emulatorForFile, jpegSize } from './testSupport';
 
 const ADA = 'ada.lovelace@example.com';
-const REDIRECT = 'http://127.0.0.1:8123/oauth/callback';
+// Dropbox accepts only a registered redirect address, exactly.
+const REDIRECT = 'twinsift:/oauthredirect';
 
 let dbx: Dropbox;
 let accessToken: string;
