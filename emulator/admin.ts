@@ -163,6 +163,7 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
       kind,
       status: body.status === undefined ? (kind === 'status' ? 500 : 200) : Number(body.status),
       ...(body.retryAfter === undefined ? {} : { retryAfter: Number(body.retryAfter) }),
+      ...(typeof body.reason === 'string' ? { reason: body.reason } : {}),
     });
   });
 

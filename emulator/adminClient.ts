@@ -1,6 +1,7 @@
 // A typed client of the emulator's control API (/__admin), for tests and benchmarks.
 import type { AdminFile } from './admin';
 import type { SeedFile, ServiceName } from './seeds/format';
+import type { GraphQuirks } from './services/onedriveGraph';
 
 export type { AdminFile } from './admin';
 
@@ -15,6 +16,8 @@ export interface FaultOptions {
   status?: number;
   /** Seconds, sent as Retry-After. */
   retryAfter?: number;
+  /** The service's reason in the error body, where it names one (Google `dailyLimitExceeded`). */
+  reason?: string;
 }
 
 export interface Selection {
@@ -152,6 +155,11 @@ export class AdminClient {
       `/drives/${service}/${encodeURIComponent(account)}/files/${encodeURIComponent(id)}`,
       changes,
     );
+  }
+
+  /** Switches OneDrive's untidy behaviours (see GraphQuirks); answers the quirks in force. */
+  oneDriveQuirks(quirks: Partial<GraphQuirks>): Promise<GraphQuirks> {
+    return this.call('POST', '/onedrive/quirks', quirks);
   }
 
   /** Moves an item to the trash. */

@@ -212,10 +212,13 @@ export interface FaultSpec {
   status?: number;
   /** Seconds, sent as Retry-After (429 and 503). */
   retryAfter?: number;
+  /** For `status`: the service's reason in the error body, where it names one (Google). */
+  reason?: string;
 }
 
-export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter'>> {
+export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter' | 'reason'>> {
   retryAfter?: number;
+  reason?: string;
 }
 
 export interface StateOptions {

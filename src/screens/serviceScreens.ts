@@ -9,6 +9,7 @@ import type { CloudProvider } from '../scan/types';
 import { DropboxScreen } from './CloudScreen/DropboxScreen';
 import { MegaScreen } from './CloudScreen/MegaScreen';
 import { createPlaceholderServiceScreen } from './CloudScreen/PlaceholderServiceScreen';
+import { YandexDiskScreen } from './CloudScreen/YandexDiskScreen';
 import type { RootScreenProps, ServiceRouteName } from './routes';
 
 export type ServiceScreenEntry = {
@@ -21,7 +22,7 @@ export const serviceScreens: ServiceScreenEntry[] = [
   { provider: OneDriveProvider, component: createPlaceholderServiceScreen(OneDriveProvider) },
   { provider: DropboxProvider, component: DropboxScreen },
   { provider: GoogleDriveProvider, component: createPlaceholderServiceScreen(GoogleDriveProvider) },
-  { provider: YandexDiskProvider, component: createPlaceholderServiceScreen(YandexDiskProvider) },
+  { provider: YandexDiskProvider, component: YandexDiskScreen },
   { provider: MegaProvider, component: MegaScreen },
 ];
 
