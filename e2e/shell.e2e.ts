@@ -78,11 +78,10 @@ test('an Italian browser gets the Italian texts', async () => {
 test('a tile opens the route of its service, and back returns home', async () => {
   const { context, page, errors } = await openHome();
   await tile(page, 'GoogleDrive').click();
-  const screen = page.getByTestId('ServiceScreen.GoogleDrive');
+  const screen = page.getByTestId('SignInScreen');
   await screen.waitFor();
   expect(await screen.innerText()).toContain('Google\u00a0Drive');
-  await screenshot(page, 'shell-service-placeholder');
-  await page.getByTestId('ServiceBack').click();
+  await page.getByTestId('SignInScreen.back').click();
   await page.getByTestId('HomeScreen').waitFor({ state: 'visible' });
   await tile(page, 'Yandex').click();
   await page.getByTestId('ServiceScreen.Yandex').waitFor();

@@ -7,6 +7,7 @@ import { OneDriveProvider } from '../providers/onedrive/provider';
 import { YandexDiskProvider } from '../providers/yandexdisk/provider';
 import type { CloudProvider } from '../scan/types';
 import { DropboxScreen } from './CloudScreen/DropboxScreen';
+import { GoogleDriveScreen } from './CloudScreen/GoogleDriveScreen';
 import { createPlaceholderServiceScreen } from './CloudScreen/PlaceholderServiceScreen';
 import type { RootScreenProps, ServiceRouteName } from './routes';
 
@@ -19,7 +20,7 @@ export type ServiceScreenEntry = {
 export const serviceScreens: ServiceScreenEntry[] = [
   { provider: OneDriveProvider, component: createPlaceholderServiceScreen(OneDriveProvider) },
   { provider: DropboxProvider, component: DropboxScreen },
-  { provider: GoogleDriveProvider, component: createPlaceholderServiceScreen(GoogleDriveProvider) },
+  { provider: GoogleDriveProvider, component: GoogleDriveScreen },
   { provider: YandexDiskProvider, component: createPlaceholderServiceScreen(YandexDiskProvider) },
   { provider: MegaProvider, component: createPlaceholderServiceScreen(MegaProvider) },
 ];
