@@ -7,6 +7,7 @@ import { OneDriveProvider } from '../providers/onedrive/provider';
 import { YandexDiskProvider } from '../providers/yandexdisk/provider';
 import type { CloudProvider } from '../scan/types';
 import { DropboxScreen } from './CloudScreen/DropboxScreen';
+import { GoogleDriveScreen } from './CloudScreen/GoogleDriveScreen';
 import { MegaScreen } from './CloudScreen/MegaScreen';
 import { createPlaceholderServiceScreen } from './CloudScreen/PlaceholderServiceScreen';
 import { YandexDiskScreen } from './CloudScreen/YandexDiskScreen';
@@ -21,7 +22,7 @@ export type ServiceScreenEntry = {
 export const serviceScreens: ServiceScreenEntry[] = [
   { provider: OneDriveProvider, component: createPlaceholderServiceScreen(OneDriveProvider) },
   { provider: DropboxProvider, component: DropboxScreen },
-  { provider: GoogleDriveProvider, component: createPlaceholderServiceScreen(GoogleDriveProvider) },
+  { provider: GoogleDriveProvider, component: GoogleDriveScreen },
   { provider: YandexDiskProvider, component: YandexDiskScreen },
   { provider: MegaProvider, component: MegaScreen },
 ];
