@@ -163,6 +163,7 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
       kind,
       status: body.status === undefined ? (kind === 'status' ? 500 : 200) : Number(body.status),
       ...(body.retryAfter === undefined ? {} : { retryAfter: Number(body.retryAfter) }),
+      ...(typeof body.reason === 'string' ? { reason: body.reason } : {}),
     });
   });
 
@@ -311,4 +312,5 @@ const ALL_SCOPES: Record<ServiceName, string[]> = {
   onedrive: [...ONEDRIVE_SCOPES, 'MailboxSettings.Read', 'files.readwrite'],
   googledrive: [...GOOGLE_SCOPES, 'https://www.googleapis.com/auth/userinfo.email'],
   yandex: YANDEX_SCOPES,
+  mega: [],
 };

@@ -15,6 +15,8 @@ export interface FaultOptions {
   status?: number;
   /** Seconds, sent as Retry-After. */
   retryAfter?: number;
+  /** The service's reason in the error body, where it names one (Google `dailyLimitExceeded`). */
+  reason?: string;
 }
 
 export interface Selection {

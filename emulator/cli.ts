@@ -36,7 +36,8 @@ async function main() {
     console.log(`\n${service}`);
     for (const [host, url] of Object.entries(hosts)) console.log(`  ${host.padEnd(28)} ${url}`);
     for (const account of emulator.accounts[service as keyof typeof emulator.accounts]) {
-      console.log(`  account: ${account.displayName} <${account.email}>`);
+      const password = account.password !== undefined ? ` password: ${account.password}` : '';
+      console.log(`  account: ${account.displayName} <${account.email}>${password}`);
     }
   }
   console.log('\nPress Ctrl+C to stop.');

@@ -122,6 +122,14 @@ describe.each(CASES)('$service sign-in', ({ service, request, rotates }) => {
     expect(renewed.status).toBe(200);
     expect(renewed.body.access_token).not.toBe(tokens.access_token);
     expect('refresh_token' in renewed.body).toBe(rotates);
+    // A rotated refresh token retires the one it replaces; a kept one serves again.
+    const again = await refresh(req, tokens.refresh_token as string);
+    if (rotates) {
+      expect(again).toMatchObject({ status: 400, body: { error: 'invalid_grant' } });
+      expect((await refresh(req, renewed.body.refresh_token as string)).status).toBe(200);
+    } else {
+      expect(again.status).toBe(200);
+    }
   });
 
   it('echoes state and answers Deny with access_denied', async () => {
@@ -236,6 +244,18 @@ describe('tokens', () => {
     expect(((await refused.json()) as { error: string }).error).toBe('unsupported_token_type');
     const accepted = await yandexRevoke(device.access_token as string);
     expect(await accepted.json()).toEqual({ status: 'ok' });
+  });
+
+  it('Microsoft names granted Graph scopes by their resource address', async () => {
+    const tokens = await signInWithPkce(CASES[1]!.request());
+    expect(String(tokens.scope).split(' ')).toEqual(
+      expect.arrayContaining([
+        'openid',
+        'offline_access',
+        'https://graph.microsoft.com/User.Read',
+        'https://graph.microsoft.com/files.readwrite',
+      ]),
+    );
   });
 
   it('Microsoft logout ends the browser session only', async () => {

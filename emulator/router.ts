@@ -37,6 +37,7 @@ export interface HostSettings {
   faultBody?: (
     status: number,
     retryAfter: number | undefined,
+    reason: string | undefined,
     ctx: RouteContext,
   ) => { body: string; contentType: string };
 }
@@ -336,7 +337,7 @@ export class Router {
       case 'status': {
         const headers: Record<string, string> = {};
         if (fault.retryAfter !== undefined) headers['Retry-After'] = String(fault.retryAfter);
-        const answer = settings?.faultBody?.(fault.status, fault.retryAfter, ctx) ?? {
+        const answer = settings?.faultBody?.(fault.status, fault.retryAfter, fault.reason, ctx) ?? {
           body: `Error ${fault.status}`,
           contentType: 'text/plain; charset=utf-8',
         };

@@ -25,6 +25,9 @@ export interface Account {
   country: string;
   locale: string;
   photo: boolean;
+  /** MEGA: the sign-in password and login version (see SeedAccount). */
+  password?: string;
+  megaAccountVersion?: 1 | 2;
   /** Position in the service's account list. */
   index: number;
   readonly drive: Drive;
@@ -127,6 +130,8 @@ export class ServiceState {
       country: seed.country ?? 'IT',
       locale: seed.locale ?? 'en',
       photo: seed.photo ?? true,
+      password: seed.password,
+      megaAccountVersion: seed.megaAccountVersion,
       index,
       get drive(): Drive {
         if (!drive) {
@@ -207,10 +212,13 @@ export interface FaultSpec {
   status?: number;
   /** Seconds, sent as Retry-After (429 and 503). */
   retryAfter?: number;
+  /** For `status`: the service's reason in the error body, where it names one (Google). */
+  reason?: string;
 }
 
-export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter'>> {
+export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter' | 'reason'>> {
   retryAfter?: number;
+  reason?: string;
 }
 
 export interface StateOptions {

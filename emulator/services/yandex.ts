@@ -831,7 +831,7 @@ function register(router: Router, state: () => EmulatorState): void {
       allowHeaders: ['authorization', 'content-type'],
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     },
-    faultBody: (status, _retryAfter, ctx) => {
+    faultBody: (status, _retryAfter, _reason, ctx) => {
       if (status === 202 && ctx.method === 'DELETE') {
         return {
           body: failingOperationLink(ctx),

@@ -7,6 +7,7 @@ import { OneDriveProvider } from '../providers/onedrive/provider';
 import { YandexDiskProvider } from '../providers/yandexdisk/provider';
 import type { CloudProvider } from '../scan/types';
 import { DropboxScreen } from './CloudScreen/DropboxScreen';
+import { MegaScreen } from './CloudScreen/MegaScreen';
 import { createPlaceholderServiceScreen } from './CloudScreen/PlaceholderServiceScreen';
 import { YandexDiskScreen } from './CloudScreen/YandexDiskScreen';
 import type { RootScreenProps, ServiceRouteName } from './routes';
@@ -22,7 +23,7 @@ export const serviceScreens: ServiceScreenEntry[] = [
   { provider: DropboxProvider, component: DropboxScreen },
   { provider: GoogleDriveProvider, component: createPlaceholderServiceScreen(GoogleDriveProvider) },
   { provider: YandexDiskProvider, component: YandexDiskScreen },
-  { provider: MegaProvider, component: createPlaceholderServiceScreen(MegaProvider) },
+  { provider: MegaProvider, component: MegaScreen },
 ];
 
 /** The tiles of the home screen, in their fixed order. */

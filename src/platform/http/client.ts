@@ -244,7 +244,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
         Math.min(BACKOFF_BASE_MS * 2 ** (attemptNo - 1), BACKOFF_CAP_MS) +
           Math.floor(config.random() * JITTER_MS);
       if (config.now() - started + delay > config.maxRetryWindowMs) return response;
-      await waitWithNotice(req, url, delay);
+      if (delay > 0) await waitWithNotice(req, url, delay);
     }
   }
 

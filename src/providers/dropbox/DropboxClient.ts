@@ -45,11 +45,6 @@ export class DropboxRequestError extends Error implements DropboxErrorAnswer {
   }
 }
 
-function errorTag(answer: unknown): string | undefined {
-  const error = (answer as DropboxErrorAnswer | undefined)?.error;
-  return typeof error?.['.tag'] === 'string' ? error['.tag'] : undefined;
-}
-
 /**
  * The answer as JSON. A 200 answer that is not JSON fails with the reading error; an error
  * status with a text body (Dropbox answers 400, some 429s and 5xx in plain text) keeps the text
@@ -90,9 +85,9 @@ export class DropboxClient {
           scoped: scoped ?? this.scoped,
           serviceName: 'Dropbox',
         }),
-      (answer) =>
-        answer.status === 401 &&
-        errorTag(readAnswer(answer.status, answer.data)) === 'expired_access_token',
+      // Every 401 is Dropbox's AuthError: an expired token is cured by the renewal; a revoked
+      // one, or a grant the user withdrew, ends the sign-in.
+      (answer) => answer.status === 401,
     );
     const answer = readAnswer(response.status, response.data);
     if (response.status === 200) return answer as T;

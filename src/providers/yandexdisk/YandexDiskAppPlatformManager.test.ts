@@ -1,5 +1,6 @@
 import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSupport';
 import type { SeedDocument, SeedFile } from '../../../emulator/seeds/format';
+import { SignInExpiredError } from '../../managers';
 import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
 import { setAuthorizationDriver } from '../../platform/oauth';
@@ -406,6 +407,19 @@ describe('on the demo disk', () => {
     expect(manager.headersForImageRequest).toEqual({
       Authorization: `OAuth ${manager.authState.value.token}`,
     });
+  });
+
+  test('a sign-in the service refuses for good ends it; the saved result stays', async () => {
+    const manager = await signedInManager();
+    const { scoped } = recordingScoped();
+    await manager.setSavedData(scoped, await manager.getDuplicateEntries(scoped));
+    await env.admin.revokeTokens({ service: 'yandex' });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(manager.getDuplicateEntries(scoped)).rejects.toBeInstanceOf(SignInExpiredError);
+    log.mockRestore();
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
+    expect(manager.headersForImageRequest).toBeUndefined();
+    expect(await manager.getSavedData(scoped)).toBeDefined();
   });
 });
 

@@ -1,5 +1,6 @@
 // The work behind the Yandex Disk manager's actions. Each task takes the client and the caller's
 // ScopedUtilities and reports on the caller's progress channel.
+import { isSignInExpired } from '../../managers';
 import { HttpError } from '../../platform/http';
 import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
 import { groupBy, performConcurrentOperations } from '../../scan/helpers';
@@ -111,6 +112,7 @@ export async function getUserAsync(context: YandexDiskTaskContext): Promise<Clou
 
 function failureReason(error: unknown): DeleteFailureReason {
   if (error instanceof YandexOperationError) return 'other';
+  if (isSignInExpired(error)) return 'refused';
   const status = statusOf(error);
   if (status === 404) return 'gone';
   if (status === 429) return 'throttled';
