@@ -273,6 +273,22 @@ describe('on the demo disk', () => {
     );
     expect(backup.length).toBeGreaterThan(5);
     expect(backup.every((f) => f.trashed)).toBe(true);
+
+    // The look at the operation fails: the service is asked whether the folder is still there.
+    await env.admin.clearCounts();
+    await env.admin.addFault({
+      endpoint: 'GET /cloud-api.yandex.net/v1/disk/operations/:id',
+      status: 500,
+    });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const photos = { id: 'disk:/Photos', name: 'Photos', parent: { id: 'disk:/' } };
+    expect(await manager.deleteItems(recordingScoped().scoped, [photos])).toEqual([]);
+    log.mockRestore();
+    expect(await env.admin.count('GET /cloud-api.yandex.net/v1/disk/operations/:id')).toBe(1);
+    const inPhotos = (await env.admin.files('yandex', SOFIA)).filter((f) =>
+      f.path.startsWith('/Photos/'),
+    );
+    expect(inPhotos.every((f) => f.trashed)).toBe(true);
   });
 
   test('refusals and lost answers end as failures with their reason; the rest still go', async () => {

@@ -132,8 +132,9 @@ async function isGone(context: YandexDiskTaskContext, path: string): Promise<boo
 }
 
 /**
- * One move to the trash. When its answer was lost (the connection dropped, the operation ran
- * past its time) the service may still have acted: it is asked before a failure is reported.
+ * One move to the trash. When its answer was lost (the connection dropped, the operation could
+ * not be followed to its end) the service may still have acted: it is asked before a failure
+ * is reported.
  */
 async function deleteAndConfirm(context: YandexDiskTaskContext, path: string): Promise<void> {
   try {
@@ -141,7 +142,7 @@ async function deleteAndConfirm(context: YandexDiskTaskContext, path: string): P
   } catch (error) {
     const lost =
       (error instanceof HttpError && error.status === 0) ||
-      (error instanceof YandexOperationError && error.outcome === 'timeout');
+      (error instanceof YandexOperationError && error.outcome === 'unconfirmed');
     if (!lost || !(await isGone(context, path))) throw error;
   }
 }
