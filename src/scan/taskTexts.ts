@@ -1,5 +1,5 @@
 // Texts every provider shows while it fetches accounts, folder contents and parents, and while
-// it deletes.
+// it checks and deletes.
 import { AddToTranslations } from './translations';
 
 export const progressTT = AddToTranslations(
@@ -54,4 +54,17 @@ export const deleteItemsTT = AddToTranslations(
     deleteEnd: { variants: { en: 'Items deleted!', it: 'Elementi eliminati!' } },
   },
   'deleteItemsAsync',
+);
+
+export const verifyGroupsTT = AddToTranslations(
+  {
+    checkingFormat: {
+      variants: {
+        en: 'Checking the files before deleting...\n({0}/{1})',
+        it: 'Controllo i file prima di eliminarli...\n({0}/{1})',
+      },
+    },
+    checkEnd: { variants: { en: 'Files checked!', it: 'File controllati!' } },
+  },
+  'verifyGroupsAsync',
 );

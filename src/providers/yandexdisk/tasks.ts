@@ -4,8 +4,7 @@ import { isSignInExpired } from '../../managers';
 import { HttpError } from '../../platform/http';
 import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
 import { groupBy, performConcurrentOperations } from '../../scan/helpers';
-import { deleteItemsTT, getParentTT, getUserTT } from '../../scan/taskTexts';
-import { AddToTranslations } from '../../scan/translations';
+import { deleteItemsTT, getParentTT, getUserTT, verifyGroupsTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -31,19 +30,6 @@ export type YandexDiskTaskContext = TaskContext<YandexDiskClient>;
 
 /** At most this many metadata requests of the check before deleting at the same time. */
 const CHECKS_IN_FLIGHT = 10;
-
-export const verifyGroupsTT = AddToTranslations(
-  {
-    checkingFormat: {
-      variants: {
-        en: 'Checking the files before deleting...\n({0}/{1})',
-        it: 'Controllo i file prima di eliminarli...\n({0}/{1})',
-      },
-    },
-    checkEnd: { variants: { en: 'Files checked!', it: 'File controllati!' } },
-  },
-  'YandexDiskVerifyGroups',
-);
 
 function send({ scoped }: YandexDiskTaskContext, working: boolean, message?: string) {
   sendProgress(scoped, working, message);
