@@ -1,5 +1,5 @@
 // Texts every provider shows while it fetches accounts, folder contents and parents, and while
-// it deletes.
+// it checks and deletes.
 import { AddToTranslations } from './translations';
 
 export const progressTT = AddToTranslations(
@@ -64,6 +64,13 @@ export const verifyGroupsTT = AddToTranslations(
         it: 'Controllo che nulla sia cambiato dalla scansione...',
       },
     },
+    checkingFormat: {
+      variants: {
+        en: 'Checking the files before deleting...\n({0}/{1})',
+        it: 'Controllo i file prima di eliminarli...\n({0}/{1})',
+      },
+    },
+    checkEnd: { variants: { en: 'Files checked!', it: 'File controllati!' } },
   },
   'verifyGroupsAsync',
 );
