@@ -7,6 +7,7 @@ import { OneDriveProvider } from '../providers/onedrive/provider';
 import { YandexDiskProvider } from '../providers/yandexdisk/provider';
 import type { CloudProvider } from '../scan/types';
 import { DropboxScreen } from './CloudScreen/DropboxScreen';
+import { OneDriveScreen } from './CloudScreen/OneDriveScreen';
 import { createPlaceholderServiceScreen } from './CloudScreen/PlaceholderServiceScreen';
 import type { RootScreenProps, ServiceRouteName } from './routes';
 
@@ -17,7 +18,7 @@ export type ServiceScreenEntry = {
 
 /** The service routes of the root stack, in their order; each is named by `serviceName`. */
 export const serviceScreens: ServiceScreenEntry[] = [
-  { provider: OneDriveProvider, component: createPlaceholderServiceScreen(OneDriveProvider) },
+  { provider: OneDriveProvider, component: OneDriveScreen },
   { provider: DropboxProvider, component: DropboxScreen },
   { provider: GoogleDriveProvider, component: createPlaceholderServiceScreen(GoogleDriveProvider) },
   { provider: YandexDiskProvider, component: createPlaceholderServiceScreen(YandexDiskProvider) },
