@@ -9,7 +9,7 @@ import type { CloudProvider } from '../scan/types';
 import { DropboxScreen } from './CloudScreen/DropboxScreen';
 import { GoogleDriveScreen } from './CloudScreen/GoogleDriveScreen';
 import { MegaScreen } from './CloudScreen/MegaScreen';
-import { createPlaceholderServiceScreen } from './CloudScreen/PlaceholderServiceScreen';
+import { OneDriveScreen } from './CloudScreen/OneDriveScreen';
 import { YandexDiskScreen } from './CloudScreen/YandexDiskScreen';
 import type { RootScreenProps, ServiceRouteName } from './routes';
 
@@ -20,7 +20,7 @@ export type ServiceScreenEntry = {
 
 /** The service routes of the root stack, in their order; each is named by `serviceName`. */
 export const serviceScreens: ServiceScreenEntry[] = [
-  { provider: OneDriveProvider, component: createPlaceholderServiceScreen(OneDriveProvider) },
+  { provider: OneDriveProvider, component: OneDriveScreen },
   { provider: DropboxProvider, component: DropboxScreen },
   { provider: GoogleDriveProvider, component: GoogleDriveScreen },
   { provider: YandexDiskProvider, component: YandexDiskScreen },
