@@ -237,6 +237,17 @@ describe('Dropbox through the official SDK', () => {
     ]);
   });
 
+  it('does not report a rename that changes only the letter case', async () => {
+    const { cursor } = await listAll('');
+    const photos = (await env.admin.files('dropbox', ADA)).find((f) => f.path === '/Photos')!;
+    await env.admin.changeFile('dropbox', ADA, photos.id, { name: 'PHOTOS' });
+    await env.admin.addFile('dropbox', ADA, { path: '/photos/2019/new.txt', text: 'new' });
+    const changes = (await dbx.filesListFolderContinue({ cursor })).result;
+    expect(changes.entries.map((e) => [e['.tag'], e.path_display])).toEqual([
+      ['file', '/PHOTOS/2019/new.txt'],
+    ]);
+  });
+
   it('with late cursors on, reports a change one read late and loses none', async () => {
     const { cursor } = await listAll('');
     await env.admin.setLateCursors(true, { service: 'dropbox' });
