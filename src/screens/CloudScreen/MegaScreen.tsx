@@ -6,10 +6,12 @@ export const MegaScreen = lazyServiceScreen('MegaScreen', () => {
     require('./createServiceScreen') as typeof import('./createServiceScreen');
   const { MegaLoginView } =
     require('./Steps/SignInScreen/MegaLoginView') as typeof import('./Steps/SignInScreen/MegaLoginView');
-  const { MegaAppPlatformManager } =
-    require('../../providers/mega/MegaAppPlatformManager') as typeof import('../../providers/mega/MegaAppPlatformManager');
-  return createServiceScreen(() => new MegaAppPlatformManager(), {
-    name: 'MegaFlow',
-    signInForm: MegaLoginView,
-  });
+  return createServiceScreen(
+    () => {
+      const { MegaAppPlatformManager } =
+        require('../../providers/mega/MegaAppPlatformManager') as typeof import('../../providers/mega/MegaAppPlatformManager');
+      return new MegaAppPlatformManager();
+    },
+    { name: 'MegaFlow', signInForm: MegaLoginView },
+  );
 });
