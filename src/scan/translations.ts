@@ -87,6 +87,11 @@ export function pluralForm(count: number): 'one' | 'other' {
   return rules.select(count) === 'one' ? 'one' : 'other';
 }
 
+/** Of a text's two forms, the lookup key of the one that a count takes in the current language. */
+export function pluralKey(count: number, keys: { one: string; other: string }): string {
+  return keys[pluralForm(count)];
+}
+
 /** A number as the current locale writes it: 1,234.5 in English, 1.234,5 in Italian. */
 export function formatNumber(value: number, maximumFractionDigits = 3): string {
   const id = `${currentLocale} ${maximumFractionDigits}`;
