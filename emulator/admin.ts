@@ -136,6 +136,14 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
 
   route('POST', '/reset', (_ctx, s) => s.reset());
 
+  route('POST', '/redirects', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    const uri = String(body.redirectUri ?? '');
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(uri))
+      throw new HttpError(400, 'redirectUri must be an address');
+    s.registerRedirectUri(uri);
+  });
+
   route('POST', '/latency', async (ctx, s) => {
     const body = await jsonBody(ctx);
     const latency = Number(body.latencyMs);

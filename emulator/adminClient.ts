@@ -68,6 +68,11 @@ export class AdminClient {
     return this.call('GET', '/state');
   }
 
+  /** Registers a redirect address with every OAuth client (kept across resets). */
+  registerRedirectUri(redirectUri: string): Promise<void> {
+    return this.call('POST', '/redirects', { redirectUri });
+  }
+
   reset(): Promise<void> {
     return this.call('POST', '/reset');
   }

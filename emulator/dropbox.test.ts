@@ -6,7 +6,8 @@ import { approveAuthorization } from './approve';
 import { emulatorFetch, emulatorForFile, jpegSize } from './testSupport';
 
 const ADA = 'ada.lovelace@example.com';
-const REDIRECT = 'http://127.0.0.1:8123/oauth/callback';
+// Dropbox accepts only a registered redirect address, exactly.
+const REDIRECT = 'twinsift:/oauthredirect';
 
 let dbx: Dropbox;
 let accessToken: string;
@@ -233,6 +234,17 @@ describe('Dropbox through the official SDK', () => {
       ['deleted', '/backup/phone'],
       ['folder', '/backup/phone'],
       ['file', '/backup/phone/new.txt'],
+    ]);
+  });
+
+  it('does not report a rename that changes only the letter case', async () => {
+    const { cursor } = await listAll('');
+    const photos = (await env.admin.files('dropbox', ADA)).find((f) => f.path === '/Photos')!;
+    await env.admin.changeFile('dropbox', ADA, photos.id, { name: 'PHOTOS' });
+    await env.admin.addFile('dropbox', ADA, { path: '/photos/2019/new.txt', text: 'new' });
+    const changes = (await dbx.filesListFolderContinue({ cursor })).result;
+    expect(changes.entries.map((e) => [e['.tag'], e.path_display])).toEqual([
+      ['file', '/PHOTOS/2019/new.txt'],
     ]);
   });
 

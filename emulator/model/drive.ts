@@ -34,6 +34,8 @@ export interface ChangeRecord {
   path: string;
   /** A descendant deleted together with its folder. */
   cascade: boolean;
+  /** Half of a rename that changed only the letter case of the name (Dropbox reports none). */
+  caseOnly?: boolean;
 }
 
 export interface NewItemOptions {
@@ -205,17 +207,19 @@ export class Drive {
     changes: { name?: string; content?: Content | null; modified?: number; mimeType?: string },
   ): DriveItem {
     if (item.trashed) throw new Error('Cannot change a trashed item');
+    let caseOnly = false;
     if (changes.name !== undefined && changes.name !== item.name) {
       const clash = this.childNamed(item.parent!, changes.name);
       if (clash && clash !== item) throw new Error(`Name conflict: ${changes.name}`);
-      if (this.logging) this.record(item, true, false); // the old path goes away
+      caseOnly = changes.name.toLowerCase() === item.name.toLowerCase();
+      if (this.logging) this.record(item, true, false, caseOnly); // the old path goes away
       item.name = changes.name;
       this.clearPathCache(item);
     }
     if (changes.content !== undefined) item.content = changes.content;
     if (changes.mimeType !== undefined) item.mimeType = changes.mimeType;
     item.modified = changes.modified ?? (this.logging ? Date.now() : item.modified);
-    this.record(item, false);
+    this.record(item, false, false, caseOnly && changes.content === undefined);
     return item;
   }
 
@@ -285,11 +289,19 @@ export class Drive {
     // Listings are snapshots keyed by seq: a purge of an already trashed item changes no listing.
   }
 
-  private record(item: DriveItem, deleted: boolean, cascade = false): void {
+  private record(item: DriveItem, deleted: boolean, cascade = false, caseOnly = false): void {
     if (!this.logging) return;
     this.seq++;
     item.rev = this.seq;
-    this.changes.push({ seq: this.seq, item, deleted, path: this.pathOf(item), cascade });
+    const path = this.pathOf(item);
+    this.changes.push({
+      seq: this.seq,
+      item,
+      deleted,
+      path,
+      cascade,
+      ...(caseOnly && { caseOnly }),
+    });
   }
 
   /** Change records after `seq`, oldest first. */

@@ -342,10 +342,13 @@ function listingPage(drive: Drive, folder: DriveItem, cursor: Cursor): string {
   const folderGone = new Map<string, ChangeRecord>();
   for (const record of drive.changesSince(cursor.seq)) {
     if (record.seq > horizon) break;
+    // Dropbox does not report a rename that changes only the letter case.
+    if (record.caseOnly) continue;
     if (record.deleted && !record.item.trashed) renamed.add(record.item);
     if (record.cascade || !inScope(record)) continue;
-    if (!record.deleted && (record.item.trashed || drive.pathOf(record.item) !== record.path))
-      continue;
+    const moved =
+      !record.deleted && drive.pathOf(record.item).toLowerCase() !== record.path.toLowerCase();
+    if (!record.deleted && (record.item.trashed || moved)) continue;
     const key = record.path.toLowerCase();
     const before = latest.get(key);
     if (before?.deleted && before.item.children && before.item !== record.item)

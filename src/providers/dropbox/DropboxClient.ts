@@ -42,9 +42,12 @@ export class DropboxRequestError extends Error implements DropboxErrorAnswer {
       this.error = (answer as DropboxErrorAnswer).error;
     }
   }
-  /** The listing cursor is no longer valid: `reset`, or any refusal of list_folder/continue. */
+  /**
+   * The service refuses the listing cursor itself (`reset`: start the listing again). Other
+   * refusals, a server error or a refused sign-in are not cured by a new listing.
+   */
   get isCursorRefused(): boolean {
-    return this.status === 409;
+    return this.status === 409 && this.error?.['.tag'] === 'reset';
   }
 }
 
