@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/it';
 
-import { getDeviceLocale } from '../platform/locale';
+import { getDeviceLocale, showLocale } from '../platform/locale';
 // Looked-up texts are filled with their `format` method, so it must exist wherever `t` does.
 import './helpers';
 
@@ -55,11 +55,12 @@ function languageOf(locale: string): Language {
 let currentLocale = 'en-US';
 let currentLanguage: Language = 'en';
 
-/** Sets the app's locale; dates formatted with dayjs follow its language. */
+/** Sets the app's locale; dates formatted with dayjs follow its language, and so does the page. */
 export function setLocale(locale: string): void {
   currentLocale = locale;
   currentLanguage = languageOf(locale);
   dayjs.locale(currentLanguage);
+  showLocale(locale);
 }
 
 export function getLocale(): string {
