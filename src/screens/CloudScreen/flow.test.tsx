@@ -284,6 +284,43 @@ describe('the list step', () => {
     expect(texts()).toContain('5 files');
   });
 
+  // One group or several, in both languages: the singular where it fits, Italian "file" as the
+  // plural, and numbers and sizes written as the language writes them.
+  test.each([
+    [
+      'en-US',
+      [group('a', 2, 2_350_000)],
+      ['|1 single file| that has multiple', '|2 files|', '2.35 MB'],
+      ['delete |1| duplicate file!', '|2.35\u00a0MB|'],
+    ],
+    [
+      'en-US',
+      [group('a', 2), group('b', 3)],
+      ['|2 single files| that have multiple', '|5 files|'],
+      ['delete |3| duplicate files!'],
+    ],
+    [
+      'it-IT',
+      [group('a', 2, 2_350_000)],
+      ['|1 singolo file| che è presente', '|2 file|', '2,35 MB'],
+      ['cancellare |1| duplicato!', '|2,35\u00a0MB|'],
+    ],
+    [
+      'it-IT',
+      [group('a', 2), group('b', 3)],
+      ['|2 singoli file| che sono presenti', '|5 file|'],
+      ['cancellare |3| duplicati!'],
+    ],
+  ])('%s, %#: the list and the summary count right', async (locale, entries, list, summary) => {
+    setLocale(locale);
+    const manager = fakeManager(true);
+    manager.getDuplicateEntries.mockResolvedValue({ GUID: 'ABCDEFGHIJ', info: [{ entries }] });
+    await openList(manager);
+    for (const text of list) expect(texts()).toContain(text);
+    press('DuplicatesListScreen.next');
+    for (const text of summary) expect(texts()).toContain(text);
+  });
+
   test.each([
     ['nothing remembered: the saved result is the previous one', undefined, result],
     ['a remembered selection: from scratch', { GUID: 'KKKKKKKKKK', pickKeys: ['x'] }, undefined],

@@ -20,6 +20,7 @@ import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerCo
 import { log } from '../../../../platform/log';
 import { savedDataWithout } from '../../../../scan/deletedItems';
 import { format } from '../../../../scan/helpers';
+import { formatNumber, pluralKey } from '../../../../scan/translations';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { TT } from '../../../../text/TT';
@@ -257,7 +258,16 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     () => (
       <View>
         <QBMarkdown style={styles.info}>
-          {format(theme.t(DuplicatesListScreenTT.infoText), groupCount, fileCount)}
+          {format(
+            theme.t(
+              pluralKey(groupCount, {
+                one: DuplicatesListScreenTT.infoTextOne,
+                other: DuplicatesListScreenTT.infoText,
+              }),
+            ),
+            formatNumber(groupCount),
+            formatNumber(fileCount),
+          )}
         </QBMarkdown>
         <QBMarkdown style={styles.info} textStyle={styles.info2}>
           {theme.t(DuplicatesListScreenTT.infoText2)}

@@ -9,6 +9,7 @@ import { useScopedUtilities } from '../../../../components/progress';
 import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
 import { log } from '../../../../platform/log';
 import { format } from '../../../../scan/helpers';
+import { formatNumber, pluralKey } from '../../../../scan/translations';
 import type { GenericCloudEntry, GenericCloudItem } from '../../../../scan/types';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
@@ -20,7 +21,6 @@ import { freedSpaceText, planDeletion } from './finalizeLogic';
 import { FinalizeScreenTT } from './texts';
 
 const bm = ThemeVariables.baseMeasure;
-const numberFormat = new Intl.NumberFormat();
 
 export type FinalizeScreenProps = {
   entries: GenericCloudEntry[];
@@ -71,8 +71,10 @@ export const FinalizeScreen = memo(function FinalizeScreen({
     count === 0
       ? theme.t(FinalizeScreenTT.noDuplicatesText)
       : format(
-          theme.t(FinalizeScreenTT.text),
-          numberFormat.format(count),
+          theme.t(
+            pluralKey(count, { one: FinalizeScreenTT.textOne, other: FinalizeScreenTT.text }),
+          ),
+          formatNumber(count),
           freedSpaceText(plan.freedSpace),
         );
 

@@ -1,4 +1,5 @@
 import { ObservableValue } from '../../../../../scan/ObservableValue';
+import { setLocale } from '../../../../../scan/translations';
 import type { GenericCloudEntry, SavedData } from '../../../../../scan/types';
 import {
   choicesForCommand,
@@ -129,9 +130,22 @@ test.each([
   [999999, '1 MB'],
   [1000000, '1 MB'],
   [1234567, '1.23 MB'],
-  [1e27, '1000 YB'],
+  [1e27, '1,000 YB'],
 ])('formatBytes(%p) is %j', (size, text) => {
   expect(formatBytes(size)).toBe(text);
+});
+
+test.each([
+  [1500, '1,5 kB'],
+  [1234567, '1,23 MB'],
+  [2_350_000_000, '2,35 GB'],
+])('in Italian formatBytes(%p) is %j', (size, text) => {
+  setLocale('it-IT');
+  try {
+    expect(formatBytes(size)).toBe(text);
+  } finally {
+    setLocale('en-US');
+  }
 });
 
 describe('visible rows', () => {

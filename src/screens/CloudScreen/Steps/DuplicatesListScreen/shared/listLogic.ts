@@ -1,5 +1,6 @@
 // The list step's decisions, kept apart from its drawing so they can be checked on their own.
 import type { ObservableValue } from '../../../../../scan/ObservableValue';
+import { formatNumber } from '../../../../../scan/translations';
 import type { GenericCloudEntry, SavedData } from '../../../../../scan/types';
 
 export enum ListCommand {
@@ -118,7 +119,7 @@ export function infoCounts(groups: readonly GenericCloudEntry[]): [number, numbe
 
 const byteUnits = ['B', 'kB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
 
-/** Decimal byte size, "1.23 MB": two decimals at most, none for plain bytes. */
+/** Decimal byte size in the user's locale, "1.23 MB" or "1,23 MB": two decimals at most. */
 export function formatBytes(size: number): string {
   if (!Number.isFinite(size) || size <= 0) return '0 B';
   let exponent = 0;
@@ -130,7 +131,7 @@ export function formatBytes(size: number): string {
     value = 1;
     exponent += 1;
   }
-  return `${value} ${byteUnits[exponent]}`;
+  return `${formatNumber(value, 2)} ${byteUnits[exponent]}`;
 }
 
 export type ViewableRow = { index: number | null };
