@@ -84,8 +84,9 @@ test('a tile opens the route of its service, and back returns home', async () =>
   await screenshot(page, 'shell-service-placeholder');
   await page.getByTestId('ServiceBack').click();
   await page.getByTestId('HomeScreen').waitFor({ state: 'visible' });
+  // Yandex Disk opens its flow, at the sign-in step.
   await tile(page, 'Yandex').click();
-  await page.getByTestId('ServiceScreen.Yandex').waitFor();
+  await page.getByTestId('SignInScreen').waitFor();
   expect(errors).toEqual([]);
   await context.close();
 });
