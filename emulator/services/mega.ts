@@ -240,7 +240,8 @@ class MegaAccount {
     const content = item.content!;
     let key = this.fileKeys.get(content);
     if (!key) {
-      key = derived(`mega-file-key:${this.account.id}:${item.id}`, 32);
+      // A content changed in place is a new upload to MEGA, which gives it a new key.
+      key = derived(`mega-file-key:${this.account.id}:${item.id}:${item.rev}`, 32);
       this.fileKeys.set(content, key);
     }
     return key;

@@ -64,6 +64,12 @@ export type AuthDescriptor = {
    * answer names scopes in another form than the request).
    */
   grantedScopesFrom?: 'redirectOrToken' | 'redirect';
+  /**
+   * The name under which the service lists a configured scope as granted (Microsoft writes
+   * Graph permissions as resource addresses), or null for one it need not list. Default: the
+   * configured name.
+   */
+  grantedScopeName?: (scope: string) => string | null;
 };
 
 /** The published sign-in state that the provider's flow follows. */
@@ -109,18 +115,6 @@ function isGrantRefused(error: unknown): boolean {
   if (status !== 400 && status !== 401) return false;
   const code = (body as { error?: unknown } | undefined)?.error;
   return typeof code === 'string' && code !== '';
-}
-
-/**
- * The names a granted scope counts for. Microsoft answers Graph scopes as resource addresses
- * (https://graph.microsoft.com/Files.ReadWrite) for the short names asked for; an address with a
- * single path part also counts for that part. Compared without regard to case, as Microsoft
- * answers Files.ReadWrite for files.readwrite.
- */
-function grantedNames(scope: string): string[] {
-  const lower = scope.toLowerCase();
-  const resource = /^https?:\/\/[^/]+\/([^/]+)$/.exec(lower);
-  return resource ? [lower, resource[1]!] : [lower];
 }
 
 type StoredTokens = { token?: string; expireTime?: string };
@@ -304,9 +298,13 @@ export class AppAuthManager extends AppStorageManager {
       grantedText
         .split(/[\s,]+/)
         .filter(Boolean)
-        .flatMap(grantedNames),
+        .map((s) => s.toLowerCase()),
     );
-    return configured.every((scope) => granted.has(scope.toLowerCase()));
+    const nameOf = this.authParams.grantedScopeName ?? ((scope: string) => scope);
+    return configured.every((scope) => {
+      const name = nameOf(scope);
+      return name === null || granted.has(name.toLowerCase());
+    });
   }
 
   signOutAsync(scoped: ScopedUtilities): Promise<void> {

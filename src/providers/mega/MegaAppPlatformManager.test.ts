@@ -13,6 +13,7 @@ import { getCloudItemPath } from '../../scan/duplicates';
 import type { DeletionGroup, GenericCloudEntry, GenericCloudItem } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { bytesToBase64 } from './crypto';
+import { SignInExpiredError } from '../../managers';
 import { MegaAppPlatformManager, MegaSignInError } from './MegaAppPlatformManager';
 import type { MegaNode } from './MegaClient';
 
@@ -71,7 +72,7 @@ describe('sign-in', () => {
     const manager = new MegaAppPlatformManager();
     const ok = await manager.signInAsync(scoped, { email: HEDY, password: MEGA_DEMO_PASSWORD });
     expect(ok).toBe(true);
-    expect(manager.authState.value).toEqual({ isLoading: false, isLoggedIn: true });
+    expect(manager.authState.value).toMatchObject({ isLoading: false, isLoggedIn: true });
     expect(messages()).toEqual([
       'Logging in...\n\nPlease wait, it could take a while!\n(usually under 30 seconds)',
       'Logged in!',
@@ -110,21 +111,46 @@ describe('sign-in', () => {
     expect(await getItemAsync('MEGA_storage')).toBeNull();
   });
 
-  test('a new manager restores the session; a refused one counts as signed out', async () => {
+  test('a new manager restores the session; a refused one ends the sign-in', async () => {
     const first = await signedIn();
     const second = new MegaAppPlatformManager();
     await second.checkLogin(recordingScoped().scoped);
-    expect(second.authState.value).toEqual({ isLoading: false, isLoggedIn: true });
+    expect(second.authState.value).toMatchObject({ isLoading: false, isLoggedIn: true });
     expect((await wholeDrive(second)).length).toBe((await wholeDrive(first)).length);
 
     await env.admin.revokeTokens({ service: 'mega' });
     const third = new MegaAppPlatformManager();
     await third.checkLogin(recordingScoped().scoped);
-    expect(third.authState.value).toEqual({ isLoading: false, isLoggedIn: false });
+    expect(third.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
     expect(third.storage).toBeUndefined();
+    expect(await getItemAsync('MEGA_storage')).toBeNull();
     await expect(third.getUserAsync(recordingScoped().scoped)).rejects.toThrow(
       'MEGA, getUserAsync: NO STORAGE',
     );
+  });
+
+  test('a check without an answer keeps the session', async () => {
+    await signedIn();
+    await env.admin.addFault({ endpoint: GATEWAY, kind: 'drop' });
+    const manager = new MegaAppPlatformManager();
+    await manager.checkLogin(recordingScoped().scoped);
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: true });
+    expect((await wholeDrive(manager)).length).toBeGreaterThan(5);
+  });
+
+  test('a session refused while in use ends the sign-in and keeps the saved result', async () => {
+    const manager = await signedIn();
+    await wholeDrive(manager);
+    expect(await manager.dataExistsAsync()).toBe(false);
+    const saved = await manager.getDuplicateEntries(recordingScoped().scoped);
+    await manager.setSavedData(recordingScoped().scoped, saved);
+    await env.admin.revokeTokens({ service: 'mega' });
+    await expect(
+      manager.getDuplicateEntries(recordingScoped().scoped, { force: true }),
+    ).rejects.toBeInstanceOf(SignInExpiredError);
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
+    expect(await getItemAsync('MEGA_storage')).toBeNull();
+    expect(await manager.dataExistsAsync()).toBe(true);
   });
 
   test('sign-out forgets the record and ends the session on the service', async () => {
@@ -372,5 +398,21 @@ describe('the check before deleting', () => {
     const alive = (await env.admin.files('mega', HEDY)).filter((file) => !file.trashed);
     expect(alive.map((file) => file.id)).toContain(beach.files[1]!.id);
     expect(alive.map((file) => file.id)).toContain(mountains.files[0]!.id);
+  });
+
+  test.each([
+    ['the kept copy', 0],
+    ['a copy to delete', 1],
+  ])('%s changed since the scan: nothing of the group is deleted', async (_which, index) => {
+    const manager = await signedIn();
+    const entries = await wholeDrive(manager);
+    const sunset = entries.find((entry) => paths(entry).includes('/Photos/2021/Sunset 🌅.jpg'))!;
+    await env.admin.changeFile('mega', HEDY, sunset.files[index]!.id, { text: 'new content' });
+    const outcome = await manager.deleteGroups(recordingScoped().scoped, [
+      { entry: sunset, keep: sunset.files.slice(0, 1), remove: sunset.files.slice(1) },
+    ]);
+    expect(outcome).toMatchObject({ changed: [sunset], deleted: [], failures: [] });
+    const alive = (await env.admin.files('mega', HEDY)).filter((file) => !file.trashed);
+    for (const file of sunset.files) expect(alive.map((f) => f.id)).toContain(file.id);
   });
 });

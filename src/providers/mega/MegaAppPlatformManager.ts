@@ -1,4 +1,4 @@
-import { AppPlatformManager } from '../../managers';
+import { AppPlatformManager, SignInExpiredError } from '../../managers';
 import { log } from '../../platform/log';
 import type { ScopedUtilities } from '../../scan/progress';
 import { sendProgress } from '../shared/tasks';
@@ -14,6 +14,8 @@ import {
   createStorage,
   isCredentialsRefusal,
   loadTree,
+  MEGA_ERROR,
+  megaErrorCode,
   restoreStorage,
   sendCommand,
   sendCommands,
@@ -132,7 +134,7 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
       sendProgress(scoped, true);
       this.treeLoaded = false;
       try {
-        await loadTree(storage);
+        await this.withSession(() => loadTree(storage));
         this.refreshIntermediateFiles();
         this.treeLoaded = true;
       } catch (error) {
@@ -148,7 +150,34 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
   }
 
   sendCommands(commands: MegaCommand[]): Promise<unknown[]> {
-    return sendCommands(this.requireStorage(NO_STORAGE), commands);
+    const storage = this.requireStorage(NO_STORAGE);
+    return this.withSession(() => sendCommands(storage, commands));
+  }
+
+  /**
+   * Runs a request of the signed-in session. A session the service no longer knows (ESID) cannot
+   * be cured by trying again: the sign-in ends, with the saved result kept, and the request
+   * fails with SignInExpiredError.
+   */
+  private async withSession<T>(request: () => Promise<T>): Promise<T> {
+    try {
+      return await request();
+    } catch (error) {
+      if (megaErrorCode(error) !== MEGA_ERROR.ESID) throw error;
+      await this.endExpiredSignInAsync();
+      throw new SignInExpiredError(this.provider.serviceName);
+    }
+  }
+
+  override async endExpiredSignInAsync(): Promise<void> {
+    this.forgetSession();
+    await super.endExpiredSignInAsync();
+  }
+
+  private forgetSession(): void {
+    this.storage = undefined;
+    this.intermediateFiles = [];
+    this.treeLoaded = false;
   }
 
   /** Signs in with MEGA's client; the password goes to it alone and is not kept. */
@@ -179,8 +208,7 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
   override async signInAsync(scoped: ScopedUtilities, credentials?: unknown): Promise<boolean> {
     const { email = '', password = '' } = (credentials ?? {}) as Partial<MegaCredentials>;
     this.signInMessage(scoped, 'start', scoped.theme.t(MegaProviderTT.extraSignIn));
-    this.treeLoaded = false;
-    this.intermediateFiles = [];
+    this.forgetSession();
     let failure: unknown;
     const result = await this.createClient({ email, password });
     if (result.success) {
@@ -190,7 +218,12 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
           JSON.stringify(result.storageJSON),
         );
         this.signInMessage(scoped, 'success');
-        this.publish({ token: undefined, isLoading: false, isLoggedIn: true });
+        this.publish({
+          token: undefined,
+          isLoading: false,
+          isLoggedIn: true,
+          signInExpired: undefined,
+        });
         this.signInLog();
         return true;
       } catch (error) {
@@ -207,21 +240,34 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
     throw new MegaSignInError(failure);
   }
 
+  /**
+   * Restores the session record and asks the service for the account. A record that does not
+   * restore, or a session the service refuses, ends the sign-in (the saved result stays); a
+   * check that gets no answer keeps the session, whose next request tells the user what failed.
+   */
   override async checkLogin(scoped: ScopedUtilities): Promise<void> {
     this.checkLoginMessage(scoped, 'start');
     try {
-      this.storage = undefined;
+      this.forgetSession();
       const stored = await this.getItemFromStorage(MegaAppPlatformManager.STORAGE_KEY);
+      let refused = false;
       if (stored) {
         try {
           const storage = restoreStorage(JSON.parse(stored) as MegaSessionRecord);
-          await checkAccount(storage);
+          try {
+            await checkAccount(storage);
+          } catch (error) {
+            if (megaErrorCode(error) !== undefined) throw error;
+            log('checkLogin: no answer', error instanceof Error ? error.message : error);
+          }
           this.storage = storage;
         } catch (error) {
           log('checkLogin ERROR', error instanceof Error ? error.message : error);
+          refused = true;
         }
       }
-      this.publish({ token: undefined, isLoading: false, isLoggedIn: this.storage !== undefined });
+      if (refused) await this.endExpiredSignInAsync();
+      else this.publish({ token: undefined, isLoading: false, isLoggedIn: !!this.storage });
     } finally {
       this.checkLoginMessage(scoped, 'end');
     }
@@ -236,20 +282,24 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
     const storage = this.storage;
     await this.deleteSavedData(scoped);
     await this.removeAllDataInStorageAsync();
-    this.storage = undefined;
-    this.intermediateFiles = [];
-    this.treeLoaded = false;
+    this.forgetSession();
     if (storage) {
       sendCommand(storage, { a: 'sml' }).catch((error: unknown) =>
         log('MEGA sign-out ERROR', error instanceof Error ? error.message : error),
       );
     }
     this.signOutMessage(scoped, 'success');
-    this.publish({ token: undefined, isLoading: false, isLoggedIn: false });
+    this.publish({
+      token: undefined,
+      isLoading: false,
+      isLoggedIn: false,
+      signInExpired: undefined,
+    });
   }
 
-  override async removeAllDataInStorageAsync(): Promise<void> {
-    await super.removeAllDataInStorageAsync();
+  /** The session record goes wherever the sign-in ends: sign-out, or a session refused. */
+  override async removeSignInFromStorageAsync(): Promise<void> {
+    await super.removeSignInFromStorageAsync();
     await this.deleteItemFromStorage(MegaAppPlatformManager.STORAGE_KEY);
   }
 
@@ -259,7 +309,9 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
   /** One user attribute, in the standard base64 alphabet. */
   async getUserAttribute(ua: string): Promise<string> {
     const storage = this.requireStorage('MEGA, getUserAttribute: NO STORAGE');
-    const answer = await sendCommand(storage, { a: 'uga', u: storage.user, ua });
+    const answer = await this.withSession(() =>
+      sendCommand(storage, { a: 'uga', u: storage.user, ua }),
+    );
     if (typeof answer !== 'string') throw new Error('getUserAttribute UNEXPECTED TYPE');
     return megaRestoreBase64(answer);
   }

@@ -5,7 +5,11 @@
 import { Storage, type MutableFile } from 'megajs';
 
 import { log } from '../../platform/log';
+import { ensureWebCrypto } from '../../platform/webCrypto';
 import { getSettings } from '../../settings';
+
+// megajs's sign-in derives keys with crypto.subtle, which phones get from a native module.
+ensureWebCrypto();
 
 export type MegaStorage = Storage;
 

@@ -1,5 +1,6 @@
 // The work behind the MEGA manager's actions. The tree is in memory: scans and the picker need
 // no requests; thumbnails, deletions and the avatar do.
+import { isSignInExpired } from '../../managers';
 import { http } from '../../platform/http';
 import { log } from '../../platform/log';
 import {
@@ -189,6 +190,7 @@ function reasonOf(code: number | undefined, error?: unknown): DeleteFailureReaso
     case MEGA_ERROR.ERATELIMIT:
       return 'throttled';
   }
+  if (isSignInExpired(error)) return 'refused';
   return error instanceof TypeError ? 'network' : 'other';
 }
 
