@@ -8,6 +8,7 @@ import { getCloudItemPath } from '../../scan/duplicates';
 import type { GenericCloudItem, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
+import { SignInExpiredError } from '../../managers/SignInExpiredError';
 
 const ACCOUNT = 'ada.lovelace@example.com';
 const LIST = 'POST /api.dropboxapi.com/2/files/list_folder';
@@ -238,7 +239,6 @@ describe('a cursor the service refuses', () => {
 
   it.each([
     ['a server error', { status: 500 }],
-    ['a refused token', { status: 401 }],
     ['another refusal than reset', { status: 409 }],
   ])('%s stays a failure, with no scan from scratch', async (_label, fault) => {
     const manager = await signedInManager();
@@ -251,6 +251,18 @@ describe('a cursor the service refuses', () => {
     await expect(
       manager.getDuplicateEntries(scoped(), { previousSaveData: saved }),
     ).rejects.toMatchObject({ status: fault.status });
+    log.mockRestore();
+    expect(await env.admin.count(LIST)).toBe(1);
+  });
+
+  it('a sign-in revoked behind the app ends it, with no scan from scratch', async () => {
+    const manager = await signedInManager();
+    const saved = await manager.getDuplicateEntries(scoped());
+    await env.admin.revokeTokens({ service: 'dropbox' });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(
+      manager.getDuplicateEntries(scoped(), { previousSaveData: saved }),
+    ).rejects.toBeInstanceOf(SignInExpiredError);
     log.mockRestore();
     expect(await env.admin.count(LIST)).toBe(1);
   });
