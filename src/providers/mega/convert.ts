@@ -33,6 +33,30 @@ export function groupingKey(key: Uint8Array): string {
   return bytesToBase64(sha256(key));
 }
 
+const dayPrefixes = new Map<number, string>();
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
+
+/**
+ * A node's creation time (whole seconds since 1970) as ISO 8601 in UTC with milliseconds: the
+ * date part is made once per day, since a tree load writes one for every node.
+ */
+export function isoInstant(seconds: number): string {
+  if (!Number.isSafeInteger(seconds) || seconds < 0 || seconds >= 253402300800) {
+    return new Date(seconds * 1000).toISOString();
+  }
+  const day = Math.floor(seconds / 86400);
+  let prefix = dayPrefixes.get(day);
+  if (prefix === undefined) {
+    prefix = new Date(day * 86_400_000).toISOString().slice(0, 11);
+    if (dayPrefixes.size < 100_000) dayPrefixes.set(day, prefix);
+  }
+  let rest = seconds - day * 86400;
+  const hours = Math.floor(rest / 3600);
+  rest -= hours * 3600;
+  const minutes = Math.floor(rest / 60);
+  return `${prefix}${TWO_DIGITS[hours]}:${TWO_DIGITS[minutes]}:${TWO_DIGITS[rest - minutes * 60]}.000Z`;
+}
+
 /** Where a parent's children lie: shared by all of them, since siblings have the same ancestors. */
 type Place = { hidden: boolean; ancestors: MegaNode[]; segments?: string[]; path?: string };
 
@@ -73,7 +97,7 @@ function toIntermediate(
       item.parent.path = place.path;
     }
   }
-  item.createdDate = new Date((node.timestamp ?? 0) * 1000).toISOString();
+  item.createdDate = isoInstant(node.timestamp ?? 0);
   if (node.directory) item.childCount = node.children?.length ?? 0;
   const extras: MegaExtras = {
     ancestors: place?.ancestors ?? [],

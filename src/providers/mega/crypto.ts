@@ -213,10 +213,13 @@ const INITIAL_HASH = [
   0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
 ];
 
+const ONE_BLOCK = new Uint8Array(64);
+
 /** SHA-256 of a short byte string (file keys): synchronous, for hundreds of thousands of keys. */
 export function sha256(data: Uint8Array): Uint8Array {
   const blocks = Math.ceil((data.length + 9) / 64);
-  const padded = new Uint8Array(blocks * 64);
+  // A file key fits one block, which is reused: a scan digests every key of the drive.
+  const padded = blocks === 1 ? ONE_BLOCK.fill(0) : new Uint8Array(blocks * 64);
   padded.set(data);
   padded[data.length] = 0x80;
   const bits = data.length * 8;
@@ -275,24 +278,33 @@ for (let i = 0; i < 64; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
 LOOKUP['-'.charCodeAt(0)] = 62;
 LOOKUP['_'.charCodeAt(0)] = 63;
 
-/** Standard base64 with padding. */
+/** Every 12-bit value as its two base64 characters. */
+const PAIRS = Array.from({ length: 4096 }, (_, n) => ALPHABET[n >> 6]! + ALPHABET[n & 63]!);
+
+const nativeBtoa: ((text: string) => string) | undefined = globalThis.btoa;
+
+/**
+ * Standard base64 with padding. A scan encodes every key of the drive and uses the texts as map
+ * keys: the platform's btoa gives flat texts fast; the table (two characters per look-up) serves
+ * where there is none.
+ */
 export function bytesToBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let chunk = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    chunk +=
-      ALPHABET[n >>> 18]! +
-      ALPHABET[(n >>> 12) & 63]! +
-      (i + 1 < bytes.length ? ALPHABET[(n >>> 6) & 63]! : '=') +
-      (i + 2 < bytes.length ? ALPHABET[n & 63]! : '=');
-    if (chunk.length >= 8192) {
-      parts.push(chunk);
-      chunk = '';
-    }
+  if (nativeBtoa && bytes.length <= 64) {
+    return nativeBtoa(String.fromCharCode.apply(null, bytes as unknown as number[]));
   }
-  parts.push(chunk);
-  return parts.join('');
+  let text = '';
+  let i = 0;
+  for (; i + 3 <= bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    text += PAIRS[n >>> 12]! + PAIRS[n & 4095]!;
+  }
+  if (bytes.length - i === 1) {
+    text += PAIRS[bytes[i]! << 4]! + '==';
+  } else if (bytes.length - i === 2) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
+    text += PAIRS[n >>> 12]! + ALPHABET[(n >>> 6) & 63]! + '=';
+  }
+  return text;
 }
 
 /** Bytes of base64 text in either alphabet, with or without padding; fails on other characters. */
