@@ -17,7 +17,7 @@ const ACCOUNT = 'ada.lovelace@example.com';
 
 // The build talks to the emulator on the port it was exported for; it is reset before each test.
 const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
-const env = browserForFile();
+const env = browserForFile(services);
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 

@@ -37,6 +37,8 @@ export interface EmulatorOptions {
   accessTokenLifetimeSeconds?: number;
   /** Registered OAuth clients per service (default: see emulator/README.md). */
   clients?: Partial<Record<ServiceName, RegisteredClient[]>>;
+  /** More redirect addresses for the default clients: where a web build is served. */
+  redirectUris?: string[];
 }
 
 export interface AccountSummary {
@@ -69,6 +71,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     resolveSeed(options.seed),
     {
       clients: options.clients,
+      redirectUris: options.redirectUris,
       accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds,
       latencyMs: options.latencyMs,
     },

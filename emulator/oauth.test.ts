@@ -246,6 +246,21 @@ describe('tokens', () => {
     expect(await accepted.json()).toEqual({ status: 'ok' });
   });
 
+  it('Dropbox takes only a registered redirect address, port included; the others any loopback port', async () => {
+    const status = async (request: SignInRequest, redirectUri: string) =>
+      (await fetch(authorizeUrl(request, { redirect_uri: redirectUri }), { redirect: 'manual' }))
+        .status;
+    const dropbox = CASES[0]!.request();
+    expect(await status(dropbox, 'http://127.0.0.1:8081/oauthredirect')).toBe(200);
+    expect(await status(dropbox, 'http://127.0.0.1:8082/oauthredirect')).toBe(400);
+    expect(await status(dropbox, 'http://127.0.0.1:8081/oauthredirect/')).toBe(400);
+    expect(await status(CASES[2]!.request(), 'http://127.0.0.1:8082/oauthredirect')).toBe(200);
+
+    await env.admin.registerRedirectUri('http://127.0.0.1:8082/oauthredirect');
+    await env.admin.reset();
+    expect(await status(dropbox, 'http://127.0.0.1:8082/oauthredirect')).toBe(200);
+  });
+
   it('Microsoft names granted Graph scopes by their resource address', async () => {
     const tokens = await signInWithPkce(CASES[1]!.request());
     expect(String(tokens.scope).split(' ')).toEqual(

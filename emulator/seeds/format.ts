@@ -23,6 +23,8 @@ export interface SeedFile {
   trashed?: boolean;
   /** Google Drive: the e-mail of the owner when the file is shared with the user. */
   owner?: string;
+  /** Shared with the user read-only: deleting it is refused (Dropbox `no_write_permission`). */
+  readOnly?: boolean;
 }
 
 export interface GenerateOptions {
@@ -147,6 +149,7 @@ export function addSeedFile(
     content,
     owner: file.owner ?? null,
   });
+  if (file.readOnly) item.readOnly = true;
   if (file.trashed) drive.trash(item);
   byPath.set(file.path, item);
   return item;

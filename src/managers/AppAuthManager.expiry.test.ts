@@ -1,13 +1,17 @@
 // An honest sign-in, through a real provider manager against the emulator: a refusal that no
 // refresh can cure ends the sign-in (saved result kept for its account), any other failure keeps
 // the user signed in; the saved result never meets another account's token.
-import { approveAuthorization } from '../../emulator';
+import { approveAuthorization, type ServiceName } from '../../emulator';
 import { emulatorForFile } from '../../emulator/testSupport';
 import { configureHttpClient } from '../platform/http';
 import { setAuthorizationDriver } from '../platform/oauth';
 import { DropboxAppPlatformManager } from '../providers/dropbox/DropboxAppPlatformManager';
+import { GoogleDriveAppPlatformManager } from '../providers/googledrive/GoogleDriveAppPlatformManager';
+import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
+import { YandexDiskAppPlatformManager } from '../providers/yandexdisk/YandexDiskAppPlatformManager';
 import type { SavedData } from '../scan/types';
 import { configureSettings } from '../settings';
+import type { AppPlatformManager } from './AppPlatformManager';
 import { isSignInExpired } from './SignInExpiredError';
 import { recordingScoped, useTemporaryDataFolders } from './testSupport';
 
@@ -35,7 +39,7 @@ const saved: SavedData = { GUID: 'savedGUID0', info: [{ entries: [] }] };
 const tokenKeys = ['userToken', 'expireTime', 'refreshToken'];
 const ACCOUNT_ENDPOINT = '/api.dropboxapi.com/2/users/get_current_account';
 
-/** A Dropbox manager signed in as `account`, which has read its profile and saved a result. */
+/** A Dropbox manager signed in as `account`, which has read its profile. */
 async function signedIn(account = ACCOUNT) {
   setAuthorizationDriver((url) => approveAuthorization(url, { account }));
   const manager = new DropboxAppPlatformManager();
@@ -44,41 +48,69 @@ async function signedIn(account = ACCOUNT) {
   return manager;
 }
 
-const storedTokens = (manager: DropboxAppPlatformManager) =>
+const storedTokens = (manager: AppPlatformManager) =>
   Promise.all(tokenKeys.map((name) => manager.getItemFromStorage(name)));
-const savedResult = (manager: DropboxAppPlatformManager) =>
-  manager.getSavedData(recordingScoped().scoped);
+const savedResult = (manager: AppPlatformManager) => manager.getSavedData(recordingScoped().scoped);
 
-test('a revoked grant ends the sign-in; the result stays for its account, not for another', async () => {
+/** Every OAuth provider, with the endpoint its profile read calls. */
+const PROVIDERS: [ServiceName, () => AppPlatformManager, string][] = [
+  ['dropbox', () => new DropboxAppPlatformManager(), ACCOUNT_ENDPOINT],
+  ['onedrive', () => new OneDriveAppPlatformManager(), 'GET /graph.microsoft.com/v1.0/me'],
+  [
+    'googledrive',
+    () => new GoogleDriveAppPlatformManager(),
+    'GET /www.googleapis.com/oauth2/v1/userinfo',
+  ],
+  ['yandex', () => new YandexDiskAppPlatformManager(), 'GET /login.yandex.ru/info'],
+];
+
+describe.each(PROVIDERS)('%s', (service, create, profileEndpoint) => {
+  async function signedInWithResult() {
+    const manager = create();
+    expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
+    await manager.getUserAsync(recordingScoped().scoped);
+    await manager.setSavedData(recordingScoped().scoped, saved);
+    return manager;
+  }
+
+  test('a revoked grant ends the sign-in at the next request and keeps the saved result', async () => {
+    const manager = await signedInWithResult();
+    await env.admin.revokeTokens({ service });
+    const failure = await manager.getUserAsync(recordingScoped().scoped).catch((e: unknown) => e);
+    expect(isSignInExpired(failure)).toBe(true);
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
+    expect(await storedTokens(manager)).toEqual([undefined, undefined, undefined]);
+    expect(await savedResult(manager)).toEqual(saved);
+  });
+
+  test('a server error on the profile read keeps the user signed in', async () => {
+    const manager = await signedInWithResult();
+    await env.admin.addFault({ endpoint: profileEndpoint, status: 500 });
+    const failure = await manager.getUserAsync(recordingScoped().scoped).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: 500 });
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: true });
+    expect(await savedResult(manager)).toEqual(saved);
+  });
+});
+
+test('after an expired sign-in the same account finds its result, and another does not', async () => {
   const manager = await signedIn();
   await manager.setSavedData(recordingScoped().scoped, saved);
   await env.admin.revokeTokens({ service: 'dropbox' });
-
   const failure = await manager.getUserAsync(recordingScoped().scoped).catch((e: unknown) => e);
   expect(isSignInExpired(failure)).toBe(true);
-  expect(manager.authState.value).toEqual({
-    token: undefined,
-    isLoading: false,
-    isLoggedIn: false,
-    signInExpired: true,
-  });
-  expect(await storedTokens(manager)).toEqual([undefined, undefined, undefined]);
-  expect(await savedResult(manager)).toEqual(saved);
 
   // The flow opened again finds the sign-in step; the same account finds its result.
   const again = await signedIn();
   expect(again.authState.value.signInExpired).toBeUndefined();
   expect(await savedResult(again)).toEqual(saved);
 
-  await again.signOutAsync(recordingScoped().scoped);
-  await again.setSavedData(recordingScoped().scoped, saved); // as if left by Ada's sign-in
-  await again.setItemToStorage('savedDataAccount', ACCOUNT);
+  // Another account never meets it.
   const other = await signedIn(OTHER);
   expect(await savedResult(other)).toBeUndefined();
 });
 
 test.each([
-  ['a server error', { status: 500 }],
   ['throttling that outlasts the retries', { status: 429, retryAfter: 0, count: 5 }],
   ['a dropped connection', { kind: 'drop' as const }],
 ])('%s on the profile read fails it and keeps the user signed in', async (_label, fault) => {

@@ -3,6 +3,7 @@ import type { ApproveOptions } from '../../emulator';
 import { emulatorForFile } from '../../emulator/testSupport';
 import { clearRecordedEvents, getRecordedEvents } from '../platform/analytics';
 import { setAuthorizationDriver } from '../platform/oauth';
+import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
 import { configureSettings, getSettings } from '../settings';
 import { AppAuthManager, getSharedRedirectUri } from './AppAuthManager';
 import type { AuthDescriptor, AuthState } from './AppAuthManager';
@@ -452,25 +453,13 @@ test('Google: granted scopes come with the redirect, and sign-out revokes with a
 });
 
 test('Microsoft: Graph scopes granted as resource addresses pass; each refresh keeps the rotated token', async () => {
-  const { hosts, clientIds } = getSettings();
-  const scopes = ['openid', 'offline_access', 'profile', 'User.Read', 'Files.ReadWrite'];
-  const descriptor: AuthDescriptor = {
-    provider: { ...testProvider, id: 'Microsoft', serviceName: 'OneDrive' },
-    type: 'OAuth',
-    discovery: {
-      authorizationEndpoint: `${hosts.microsoftLogin}/common/oauth2/v2.0/authorize`,
-      tokenEndpoint: `${hosts.microsoftLogin}/common/oauth2/v2.0/token`,
-    },
-    config: {
-      clientId: clientIds.microsoft,
-      redirectUri: getSharedRedirectUri(true),
-      scopes,
-      extraParams: { prompt: 'select_account' },
-    },
-  };
-  approve({ scopes: scopes.filter((s) => s !== 'Files.ReadWrite') });
+  const descriptor = new OneDriveAppPlatformManager().authParams;
+  const scopes = descriptor.config!.scopes;
+  approve({ scopes: scopes.filter((s) => !/^files\./i.test(s)) });
   const refused = new AppAuthManager(descriptor);
-  expect(await refused.signInAsync(recordingScoped().scoped)).toBe(false);
+  const attempt = recordingScoped();
+  expect(await refused.signInAsync(attempt.scoped)).toBe(false);
+  await untilLoggedOut(attempt.messages);
 
   approve({});
   const manager = new AppAuthManager(descriptor);

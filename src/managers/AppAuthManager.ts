@@ -117,18 +117,6 @@ function isGrantRefused(error: unknown): boolean {
   return typeof code === 'string' && code !== '';
 }
 
-/**
- * The names a granted scope counts for. Microsoft answers Graph scopes as resource addresses
- * (https://graph.microsoft.com/Files.ReadWrite) for the short names asked for; an address with a
- * single path part also counts for that part. Compared without regard to case, as Microsoft
- * answers Files.ReadWrite for files.readwrite.
- */
-function grantedNames(scope: string): string[] {
-  const lower = scope.toLowerCase();
-  const resource = /^https?:\/\/[^/]+\/([^/]+)$/.exec(lower);
-  return resource ? [lower, resource[1]!] : [lower];
-}
-
 type StoredTokens = { token?: string; expireTime?: string };
 
 /**
@@ -310,7 +298,7 @@ export class AppAuthManager extends AppStorageManager {
       grantedText
         .split(/[\s,]+/)
         .filter(Boolean)
-        .flatMap(grantedNames),
+        .map((s) => s.toLowerCase()),
     );
     const nameOf = this.authParams.grantedScopeName ?? ((scope: string) => scope);
     return configured.every((scope) => {

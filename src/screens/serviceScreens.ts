@@ -7,8 +7,9 @@ import { OneDriveProvider } from '../providers/onedrive/provider';
 import { YandexDiskProvider } from '../providers/yandexdisk/provider';
 import type { CloudProvider } from '../scan/types';
 import { DropboxScreen } from './CloudScreen/DropboxScreen';
+import { GoogleDriveScreen } from './CloudScreen/GoogleDriveScreen';
 import { MegaScreen } from './CloudScreen/MegaScreen';
-import { createPlaceholderServiceScreen } from './CloudScreen/PlaceholderServiceScreen';
+import { OneDriveScreen } from './CloudScreen/OneDriveScreen';
 import { YandexDiskScreen } from './CloudScreen/YandexDiskScreen';
 import type { RootScreenProps, ServiceRouteName } from './routes';
 
@@ -19,9 +20,9 @@ export type ServiceScreenEntry = {
 
 /** The service routes of the root stack, in their order; each is named by `serviceName`. */
 export const serviceScreens: ServiceScreenEntry[] = [
-  { provider: OneDriveProvider, component: createPlaceholderServiceScreen(OneDriveProvider) },
+  { provider: OneDriveProvider, component: OneDriveScreen },
   { provider: DropboxProvider, component: DropboxScreen },
-  { provider: GoogleDriveProvider, component: createPlaceholderServiceScreen(GoogleDriveProvider) },
+  { provider: GoogleDriveProvider, component: GoogleDriveScreen },
   { provider: YandexDiskProvider, component: YandexDiskScreen },
   { provider: MegaProvider, component: MegaScreen },
 ];

@@ -305,7 +305,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
     return response;
   }
 
-  return { request, requestOk, retryWhileThrottled, configure };
+  return { request, requestOk, retryWhileThrottled, wait: (ms) => config.sleep(ms), configure };
 }
 
 function hostOf(url: string): string {

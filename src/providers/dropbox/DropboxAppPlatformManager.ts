@@ -3,8 +3,8 @@ import type { ScopedUtilities } from '../../scan/progress';
 import { getSettings, serviceUrl } from '../../settings';
 import { DropboxClient } from './DropboxClient';
 import { DropboxProvider } from './provider';
+import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
 import {
-  deleteItemsAsync,
   getChildrenAsync,
   getDuplicateEntriesAsync,
   getItemAsync,
@@ -49,6 +49,7 @@ export class DropboxAppPlatformManager extends AppPlatformManager {
         getDuplicateEntries: (scoped, { parentItem, previous }) =>
           getDuplicateEntriesAsync(context(scoped), parentItem, previous),
         deleteItems: (scoped, items) => deleteItemsAsync(context(scoped), items),
+        verifyGroups: (scoped, groups, saved) => verifyGroupsAsync(context(scoped), groups, saved),
         getChildrenForPicker: (scoped, { parentItem }) =>
           getChildrenAsync(context(scoped), parentItem),
         getParentForPicker: (scoped, item) => getParentAsync(context(scoped), item),

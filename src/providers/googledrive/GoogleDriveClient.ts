@@ -73,6 +73,17 @@ export function hasGroupableContent(file: GoogleDriveFile): boolean {
   );
 }
 
+// A listing shares one segment list among the files of a folder; so can their path.
+const paths = new WeakMap<string[], string>();
+function pathOf(segments: string[]): string {
+  let path = paths.get(segments);
+  if (path === undefined) {
+    path = '/' + segments.join('/');
+    paths.set(segments, path);
+  }
+  return path;
+}
+
 function readAnswer(body: unknown, status: number): unknown {
   // The client hands back text when the body is not JSON; only a 200 must be JSON.
   if (typeof body === 'string' && status === 200) JSON.parse(body);
@@ -121,6 +132,8 @@ export class GoogleDriveClient {
       fields: GoogleDriveClient.fields,
       q: conditions.join(' and '),
       pageSize: GOOGLE_PAGE_SIZE,
+      // Google indents its answers unless told not to: a third of a listing's bytes.
+      prettyPrint: false,
     };
   }
 
@@ -138,7 +151,7 @@ export class GoogleDriveClient {
       item.parent = { id: file.parents[0] ?? '' };
       if (segments) {
         item.parent.segments = segments;
-        item.parent.path = '/' + segments.join('/');
+        item.parent.path = pathOf(segments);
       }
     }
     if (file.createdTime !== undefined) item.createdDate = file.createdTime;

@@ -51,4 +51,5 @@ export type GoogleFileListBody = {
   fields: string;
   q: string;
   pageSize: number;
+  prettyPrint: boolean;
 };

@@ -1,5 +1,6 @@
 import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSupport';
 import type { SeedDocument, SeedFile } from '../../../emulator/seeds/format';
+import { SignInExpiredError } from '../../managers';
 import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
 import { setAuthorizationDriver } from '../../platform/oauth';
@@ -272,6 +273,22 @@ describe('on the demo disk', () => {
     );
     expect(backup.length).toBeGreaterThan(5);
     expect(backup.every((f) => f.trashed)).toBe(true);
+
+    // The look at the operation fails: the service is asked whether the folder is still there.
+    await env.admin.clearCounts();
+    await env.admin.addFault({
+      endpoint: 'GET /cloud-api.yandex.net/v1/disk/operations/:id',
+      status: 500,
+    });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const photos = { id: 'disk:/Photos', name: 'Photos', parent: { id: 'disk:/' } };
+    expect(await manager.deleteItems(recordingScoped().scoped, [photos])).toEqual([]);
+    log.mockRestore();
+    expect(await env.admin.count('GET /cloud-api.yandex.net/v1/disk/operations/:id')).toBe(1);
+    const inPhotos = (await env.admin.files('yandex', SOFIA)).filter((f) =>
+      f.path.startsWith('/Photos/'),
+    );
+    expect(inPhotos.every((f) => f.trashed)).toBe(true);
   });
 
   test('refusals and lost answers end as failures with their reason; the rest still go', async () => {
@@ -406,6 +423,19 @@ describe('on the demo disk', () => {
     expect(manager.headersForImageRequest).toEqual({
       Authorization: `OAuth ${manager.authState.value.token}`,
     });
+  });
+
+  test('a sign-in the service refuses for good ends it; the saved result stays', async () => {
+    const manager = await signedInManager();
+    const { scoped } = recordingScoped();
+    await manager.setSavedData(scoped, await manager.getDuplicateEntries(scoped));
+    await env.admin.revokeTokens({ service: 'yandex' });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(manager.getDuplicateEntries(scoped)).rejects.toBeInstanceOf(SignInExpiredError);
+    log.mockRestore();
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
+    expect(manager.headersForImageRequest).toBeUndefined();
+    expect(await manager.getSavedData(scoped)).toBeDefined();
   });
 });
 

@@ -65,14 +65,8 @@ export class YandexDiskAppPlatformManager extends AppPlatformManager {
         getItemForPicker: (scoped, id) => getItemAsync(context(scoped), id),
       };
     });
-    this.yandexDiskClient = new YandexDiskClient({
-      getAccessTokenAsync: () => this.getAccessTokenAsync(),
-      renewRejectedTokenAsync: async () => {
-        const token = await this.renewAccessTokenAsync();
-        this.publish({ token });
-        return token;
-      },
-    });
+    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
+    this.yandexDiskClient = new YandexDiskClient(this);
     // Previews are loaded with the token; the header follows it, and goes when it goes.
     this.subs.push(
       this.authState.subscribe(({ token }) => {

@@ -1,7 +1,9 @@
+import { configureHttpClient } from '../../platform/http';
+import { mulberry32 } from '../../scan/testSupport';
 import type { GenericCloudItem } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { groupFilesByMd5 } from './tasks';
-import type { YandexResource } from './types';
+import type { YandexFilesPage, YandexResource } from './types';
 import { YandexDiskClient } from './YandexDiskClient';
 
 const file = (path: string, extra: Partial<YandexResource> = {}): YandexResource => ({
@@ -111,4 +113,75 @@ test('requests are written as the service expects them, paths percent-encoded', 
   expect(YandexDiskClient.getListFolderRequestUrl('disk:/50%')).toMatch(
     /^https:\/\/api\.test\/v1\/disk\/resources\?path=disk%3A%2F50%25&fields=size,.*,_embedded\.items\.md5&limit=500&offset=0&preview_crop=true&preview_size=M$/,
   );
+});
+
+describe('offset paging over a disk that changes while it is read', () => {
+  /**
+   * A flat listing in name order that changes at random between two page requests, as the
+   * service answers: each page cut from the listing as it is at that moment.
+   */
+  function changingDisk(seed: number) {
+    const rand = mulberry32(seed);
+    const size = Math.floor(rand() * 1600);
+    let next = size;
+    const name = (n: number) => `disk:/f${String(n).padStart(5, '0')}.txt`;
+    const files: YandexResource[] = [];
+    for (let n = 0; n < size; n++) files.push(file(name(n), { md5: `m${n % 97}` }));
+    const ever = new Set(files.map((f) => f.path));
+    const atStart = files.slice();
+    let changes = 0;
+    const request = async (offset: number): Promise<YandexFilesPage> => {
+      if (offset > 0 && rand() < 0.5) {
+        changes += 1;
+        const at = Math.floor(rand() * (files.length + 1));
+        if (rand() < 0.5 || files.length === 0) {
+          const added = file(name(next++), { md5: `m${Math.floor(rand() * 97)}` });
+          ever.add(added.path);
+          files.splice(at, 0, added);
+        } else {
+          files.splice(Math.min(at, files.length - 1), 1);
+        }
+      }
+      return { items: files.slice(offset, offset + YandexDiskClient.limit), offset };
+    };
+    return { request, ever, atStart, changes: () => changes };
+  }
+
+  test('no path comes twice, none is invented, and an unchanged disk comes whole', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    for (let seed = 1; seed <= 150; seed++) {
+      const disk = changingDisk(seed);
+      const client = new YandexDiskClient({ getAccessTokenAsync: async () => 't' });
+      jest.spyOn(client, 'sendRequest').mockImplementation((url) => {
+        const offset = Number(new URL(url).searchParams.get('offset'));
+        return disk.request(offset) as Promise<never>;
+      });
+      const { items } = await client.getAllFiles();
+      const listed = items.map((item) => item.path);
+      const context = `seed ${seed}`;
+      expect([context, new Set(listed).size]).toEqual([context, listed.length]);
+      expect([context, listed.filter((p) => !disk.ever.has(p))]).toEqual([context, []]);
+      if (disk.changes() === 0) expect([context, items]).toEqual([context, disk.atStart]);
+      for (const [, group] of groupFilesByMd5(items)) {
+        const groupPaths = group.map((g) => g.path);
+        expect([context, new Set(groupPaths).size]).toEqual([context, groupPaths.length]);
+      }
+    }
+    log.mockRestore();
+  });
+});
+
+test('the token goes to no address outside the API and login hosts, whatever an answer named', async () => {
+  const fetchSpy = jest.fn();
+  configureHttpClient({ fetch: fetchSpy });
+  const client = new YandexDiskClient({ getAccessTokenAsync: async () => 'secret' });
+  for (const url of [
+    'https://elsewhere.example/v1/disk/operations/1',
+    'https://cloud-api.yandex.net.elsewhere.example/v1/disk/operations/1',
+    'https://downloader.disk.yandex.ru/disk/x',
+  ]) {
+    await expect(client.sendRequest(url)).rejects.toThrow('not a service address');
+  }
+  expect(fetchSpy).not.toHaveBeenCalled();
+  configureHttpClient({});
 });

@@ -1,3 +1,5 @@
+import { isSignInExpired } from '../../managers/SignInExpiredError';
+import { monotonic } from '../../platform/clock';
 import { http, redactUrl, type HttpMethod, type HttpResponse } from '../../platform/http';
 import { log } from '../../platform/log';
 import { iterateChildrenRecursively } from '../../scan/duplicates';
@@ -10,7 +12,6 @@ import type {
   OperationFailure,
 } from '../../scan/types';
 import { getSettings, serviceUrl } from '../../settings';
-import { collectPages } from '../shared/tasks';
 import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
 import type {
   YandexAccount,
@@ -71,10 +72,11 @@ export class YandexRequestError extends Error {
 
 /**
  * A deletion the service took on for later (202 with an operation) that did not end in
- * `success`: the operation `failed`, ran past the time allowed, or its link was not the API's.
+ * `success`: the operation `failed`, or it could not be followed to its end (it ran past the
+ * time allowed, a look at it failed, its link was not the API's), so the outcome is unknown.
  */
 export class YandexOperationError extends Error {
-  constructor(readonly outcome: 'failed' | 'timeout' | 'unexpected link') {
+  constructor(readonly outcome: 'failed' | 'unconfirmed') {
     super(`Yandex deletion not confirmed: ${outcome}`);
     this.name = 'YandexOperationError';
   }
@@ -193,23 +195,13 @@ export class YandexDiskClient {
     getCurrentCount,
     progressCallback,
   }: OffsetPagingOptions<P>): Promise<P[]> {
-    const kept: P[] = [];
-    const read = async (offset: number) => {
-      const page = await request(offset);
-      kept.push(page);
-      return { page, offset };
-    };
-    await collectPages(await read(0), ({ page, offset }) => ({
-      entries: [],
-      next: checkIfFinished(page)
-        ? undefined
-        : async () => {
-            const next = await read(offset + YandexDiskClient.limit);
-            progressCallback?.(getCurrentCount(kept));
-            return next;
-          },
-    }));
-    return kept;
+    const pages = [await request(0)];
+    for (let offset = YandexDiskClient.limit; !checkIfFinished(pages[pages.length - 1]!);) {
+      pages.push(await request(offset));
+      offset += YandexDiskClient.limit;
+      progressCallback?.(getCurrentCount(pages));
+    }
+    return pages;
   }
 
   static nativeItemToGenericCloudItem(resource: YandexResource): GenericCloudItem {
@@ -317,26 +309,34 @@ export class YandexDiskClient {
     return this.sendRequest(YandexDiskClient.getResourceRequestUrl(path), 'GET', false, scoped);
   }
 
+  /** Every page of a listing by offset, with the running count after each later page. */
+  private readPages<P>(
+    urlAt: (offset: number) => string,
+    itemsOf: (page: P) => YandexResource[],
+    progressCallback: ProgressCallback | undefined,
+    scoped: ScopedUtilities | undefined,
+  ): Promise<P[]> {
+    return YandexDiskClient.sendRequestAndIterateOffset<P>({
+      request: (offset) => this.sendRequest(urlAt(offset), 'GET', false, scoped),
+      checkIfFinished: (page) => itemsOf(page).length < YandexDiskClient.limit,
+      getCurrentCount: (pages) => pages.reduce((sum, page) => sum + itemsOf(page).length, 0),
+      progressCallback,
+    });
+  }
+
   /** Every file of the disk, all pages merged into the first page's `items`. */
   async getAllFiles(
     { progressCallback }: { progressCallback?: ProgressCallback } = {},
     scoped?: ScopedUtilities,
   ): Promise<YandexFilesPage> {
-    const pages = await YandexDiskClient.sendRequestAndIterateOffset<YandexFilesPage>({
-      request: (offset) =>
-        this.sendRequest(YandexDiskClient.getAllFilesRequestUrl(offset), 'GET', false, scoped),
-      checkIfFinished: (page) => (page.items?.length ?? 0) < YandexDiskClient.limit,
-      getCurrentCount: (kept) => kept.reduce((sum, page) => sum + (page.items?.length ?? 0), 0),
+    const itemsOf = (page: YandexFilesPage) => page.items ?? [];
+    const pages = await this.readPages(
+      YandexDiskClient.getAllFilesRequestUrl,
+      itemsOf,
       progressCallback,
-    });
-    const first = pages[0]!;
-    return {
-      ...first,
-      items: mergePages(
-        pages.map((page) => page.items ?? []),
-        'the whole disk',
-      ),
-    };
+      scoped,
+    );
+    return { ...pages[0]!, items: mergePages(pages.map(itemsOf), 'the whole disk') };
   }
 
   /** The folder at `id` (the root when absent) with all its children in `_embedded.items`. */
@@ -345,19 +345,13 @@ export class YandexDiskClient {
     scoped?: ScopedUtilities,
   ): Promise<YandexFolderResource> {
     const path = id || YandexDiskClient.ROOT_PATH;
-    const pages = await YandexDiskClient.sendRequestAndIterateOffset<YandexFolderResource>({
-      request: (offset) =>
-        this.sendRequest(
-          YandexDiskClient.getListFolderRequestUrl(path, offset),
-          'GET',
-          false,
-          scoped,
-        ),
-      checkIfFinished: (page) => (page._embedded?.items.length ?? 0) < YandexDiskClient.limit,
-      getCurrentCount: (kept) =>
-        kept.reduce((sum, page) => sum + (page._embedded?.items.length ?? 0), 0),
+    const itemsOf = (page: YandexFolderResource) => page._embedded?.items ?? [];
+    const pages = await this.readPages(
+      (offset) => YandexDiskClient.getListFolderRequestUrl(path, offset),
+      itemsOf,
       progressCallback,
-    });
+      scoped,
+    );
     const first = pages[0]!;
     if (!first._embedded) return first;
     const total = first._embedded.total;
@@ -368,11 +362,10 @@ export class YandexDiskClient {
         `a folder went from ${total} to ${lastTotal} items`,
       );
     }
-    const items = mergePages(
-      pages.map((page) => page._embedded?.items ?? []),
-      'a folder',
-    );
-    return { ...first, _embedded: { ...first._embedded, items } };
+    return {
+      ...first,
+      _embedded: { ...first._embedded, items: mergePages(pages.map(itemsOf), 'a folder') },
+    };
   }
 
   /**
@@ -423,7 +416,7 @@ export class YandexDiskClient {
   }
 
   private async waitForOperation(body: string | undefined, scoped?: ScopedUtilities) {
-    let href: string | undefined;
+    let href: unknown;
     try {
       href = (JSON.parse(body ?? '') as YandexLink).href;
     } catch {
@@ -433,16 +426,22 @@ export class YandexDiskClient {
       typeof href !== 'string' ||
       !href.startsWith(serviceUrl('yandexApi', '/v1/disk/operations/'))
     ) {
-      throw new YandexOperationError('unexpected link');
+      throw new YandexOperationError('unconfirmed');
     }
-    const started = Date.now();
-    for (let poll = 0; ; poll++) {
+    const started = monotonic();
+    for (let poll = 0; monotonic() - started < OPERATION_TIMEOUT_MS; poll++) {
       await sleep(OPERATION_POLL_DELAYS_MS[Math.min(poll, OPERATION_POLL_DELAYS_MS.length - 1)]!);
-      const { status } = await this.sendRequest<YandexOperationStatus>(href, 'GET', false, scoped);
+      let status: string;
+      try {
+        ({ status } = await this.sendRequest<YandexOperationStatus>(href, 'GET', false, scoped));
+      } catch (error) {
+        if (isSignInExpired(error)) throw error;
+        throw new YandexOperationError('unconfirmed');
+      }
       if (status === 'success') return;
       if (status === 'failed') throw new YandexOperationError('failed');
-      if (Date.now() - started > OPERATION_TIMEOUT_MS) throw new YandexOperationError('timeout');
     }
+    throw new YandexOperationError('unconfirmed');
   }
 
   /** Many resources to the trash, ten at a time in list order; the failures by position. */

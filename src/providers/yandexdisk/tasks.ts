@@ -1,10 +1,10 @@
 // The work behind the Yandex Disk manager's actions. Each task takes the client and the caller's
 // ScopedUtilities and reports on the caller's progress channel.
+import { isSignInExpired } from '../../managers';
 import { HttpError } from '../../platform/http';
 import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
 import { groupBy, performConcurrentOperations } from '../../scan/helpers';
-import { deleteItemsTT, getParentTT, getUserTT } from '../../scan/taskTexts';
-import { AddToTranslations } from '../../scan/translations';
+import { deleteItemsTT, getParentTT, getUserTT, verifyGroupsTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -30,19 +30,6 @@ export type YandexDiskTaskContext = TaskContext<YandexDiskClient>;
 
 /** At most this many metadata requests of the check before deleting at the same time. */
 const CHECKS_IN_FLIGHT = 10;
-
-export const verifyGroupsTT = AddToTranslations(
-  {
-    checkingFormat: {
-      variants: {
-        en: 'Checking the files before deleting...\n({0}/{1})',
-        it: 'Controllo i file prima di eliminarli...\n({0}/{1})',
-      },
-    },
-    checkEnd: { variants: { en: 'Files checked!', it: 'File controllati!' } },
-  },
-  'YandexDiskVerifyGroups',
-);
 
 function send({ scoped }: YandexDiskTaskContext, working: boolean, message?: string) {
   sendProgress(scoped, working, message);
@@ -111,6 +98,7 @@ export async function getUserAsync(context: YandexDiskTaskContext): Promise<Clou
 
 function failureReason(error: unknown): DeleteFailureReason {
   if (error instanceof YandexOperationError) return 'other';
+  if (isSignInExpired(error)) return 'refused';
   const status = statusOf(error);
   if (status === 404) return 'gone';
   if (status === 429) return 'throttled';
@@ -130,8 +118,9 @@ async function isGone(context: YandexDiskTaskContext, path: string): Promise<boo
 }
 
 /**
- * One move to the trash. When its answer was lost (the connection dropped, the operation ran
- * past its time) the service may still have acted: it is asked before a failure is reported.
+ * One move to the trash. When its answer was lost (the connection dropped, the operation could
+ * not be followed to its end) the service may still have acted: it is asked before a failure
+ * is reported.
  */
 async function deleteAndConfirm(context: YandexDiskTaskContext, path: string): Promise<void> {
   try {
@@ -139,7 +128,7 @@ async function deleteAndConfirm(context: YandexDiskTaskContext, path: string): P
   } catch (error) {
     const lost =
       (error instanceof HttpError && error.status === 0) ||
-      (error instanceof YandexOperationError && error.outcome === 'timeout');
+      (error instanceof YandexOperationError && error.outcome === 'unconfirmed');
     if (!lost || !(await isGone(context, path))) throw error;
   }
 }

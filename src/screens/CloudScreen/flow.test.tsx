@@ -9,7 +9,15 @@ import type { AppPlatformManager } from '../../managers/AppPlatformManager';
 import { SignInExpiredError } from '../../managers/SignInExpiredError';
 import { ObservableValue } from '../../scan/ObservableValue';
 import { setLocale } from '../../scan/translations';
-import type { CloudUserInfo, GenericCloudEntry, SavedData } from '../../scan/types';
+import type {
+  CloudUserInfo,
+  DeleteFailure,
+  DeletionGroup,
+  DeletionOutcome,
+  GenericCloudEntry,
+  GenericCloudItem,
+  SavedData,
+} from '../../scan/types';
 import type { RootStackParamList } from '../routes';
 import { createServiceScreen } from './createServiceScreen';
 import { MegaLoginView } from './Steps/SignInScreen/MegaLoginView';
@@ -86,7 +94,24 @@ function fakeManager(signedIn: boolean) {
     getSavedData: jest.fn(async () => undefined),
     setSavedData: jest.fn(async (): Promise<boolean> => true),
     getDuplicateEntries: jest.fn(async () => result),
-    deleteItems: jest.fn(async (_scoped: unknown, _items: unknown[]): Promise<unknown[]> => []),
+    deleteItems: jest.fn(
+      async (_scoped: unknown, _items: GenericCloudItem[]): Promise<DeleteFailure[]> => [],
+    ),
+    // As the real one: every copy the groups give up, less those the service did not delete.
+    deleteGroups: jest.fn(async (scoped: unknown, groups: DeletionGroup[]) => {
+      const items = groups.flatMap((group) => group.remove);
+      const failures: DeleteFailure[] = await manager.deleteItems(scoped, items);
+      const failed = new Set(failures.map((failure) => failure.item.id));
+      const deleted = items.filter((item) => !failed.has(item.id));
+      const outcome: DeletionOutcome = {
+        deleted,
+        freedSpace: 1000 * deleted.length,
+        failures,
+        changed: [],
+      };
+      return outcome;
+    }),
+    forgetDeletedItems: jest.fn(async (_scoped: unknown, _deleted: GenericCloudItem[]) => {}),
     postDeleteOperation: jest.fn(async () => {}),
     getChildrenForPicker: jest.fn(
       async (_scoped: unknown, _request: { parentItem?: { id: string } }): Promise<unknown[]> => [],
@@ -355,7 +380,7 @@ describe('the list step', () => {
 
   test('a deletion that fails outright keeps the dialog open with the error', async () => {
     const manager = fakeManager(true);
-    manager.deleteItems.mockRejectedValueOnce(new Error('network'));
+    manager.deleteGroups.mockRejectedValueOnce(new Error('network'));
     await openList(manager);
     press('DuplicatesListScreen.next');
     press('FinalizeScreen.delete');
@@ -365,17 +390,42 @@ describe('the list step', () => {
     expect(manager.postDeleteOperation).not.toHaveBeenCalled();
   });
 
-  test('a deletion in which every item fails still reaches Done', async () => {
+  test('a deletion in which every item fails still reaches Done, which names each file', async () => {
     const manager = fakeManager(true);
-    manager.deleteItems.mockImplementationOnce(async (_s: unknown, items: unknown[]) =>
-      items.map((item) => ({ item, error: 'refused' })),
+    manager.deleteItems.mockImplementationOnce(async (_s: unknown, items: GenericCloudItem[]) =>
+      items.map((item) => ({ item, error: 'refused', reason: 'refused' as const })),
     );
     await openList(manager);
     press('DuplicatesListScreen.next');
     press('FinalizeScreen.delete');
     await flush();
     await layOutDone();
+    expect(texts()).toContain('No file has been deleted.');
+    expect(texts()).not.toContain('Done!');
+    expect(texts()).toContain(
+      'a-1.jpg in /Photos: the service does not allow it (a shared file, or the sign-in)',
+    );
+    expect(manager.forgetDeletedItems).not.toHaveBeenCalled();
+  });
+
+  test('a deletion that worked and a refresh that failed are told apart', async () => {
+    const manager = fakeManager(true);
+    manager.postDeleteOperation.mockRejectedValueOnce(new Error('500'));
+    await openList(manager);
+    press('DuplicatesListScreen.next');
+    press('FinalizeScreen.delete');
+    await flush();
+    await layOutDone();
+    // The deleted files left the saved result before the refresh was tried.
+    expect(manager.forgetDeletedItems).toHaveBeenCalledWith(expect.anything(), [
+      expect.objectContaining({ id: 'a-1' }),
+      expect.objectContaining({ id: 'b-1' }),
+      expect.objectContaining({ id: 'b-2' }),
+    ]);
     expect(texts()).toContain('Done!');
+    expect(texts()).toContain('Files deleted: |3');
+    expect(texts()).toContain('the list could not be brought up to date');
+    expect(texts()).not.toContain('The deletion could not be completed');
   });
 });
 

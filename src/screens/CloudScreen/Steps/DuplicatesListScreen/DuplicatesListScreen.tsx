@@ -18,6 +18,7 @@ import {
 } from '../../../../components/SharedScreenTemplate';
 import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
 import { log } from '../../../../platform/log';
+import { savedDataWithout } from '../../../../scan/deletedItems';
 import { format } from '../../../../scan/helpers';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
@@ -187,6 +188,16 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
       commandContext.command.emit(command);
     },
     [groups, commandContext, choicesRef],
+  );
+
+  // The deleted files leave the list at once: no later choice can count on them as copies.
+  const forgetDeleted = useCallback(
+    (deleted: GenericCloudItem[]) => {
+      if (closedRef.current || deleted.length === 0) return;
+      const ids = new Set(deleted.map((item) => item.id));
+      setData((current) => current && savedDataWithout(current, ids));
+    },
+    [closedRef],
   );
 
   const toggleFinalize = useCallback(() => {
@@ -380,6 +391,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                     choices={choices.map}
                     parents={parents}
                     dismiss={toggleFinalize}
+                    onDeleted={forgetDeleted}
                   />
                 ) : null}
               </AppModal>
