@@ -513,6 +513,20 @@ describe('the MEGA form', () => {
     expect(texts()).not.toContain('Invalid email and/or password.');
     expect(buttonDisabled()).toBe(false);
   });
+
+  test('a sign-in that fails without a refusal says so and leaves the button usable', async () => {
+    const manager = fakeManager(false);
+    manager.signInAsync.mockRejectedValueOnce(new Error('no connection'));
+    renderFlow(manager, { signInForm: MegaLoginView });
+    await flush();
+    type('MEGA_EMAIL', 'ada@example.com');
+    type('MEGA_PASSWORD', 'secret');
+    press('MegaLoginView.button');
+    await flush();
+    expect(texts()).toContain('The sign-in did not succeed.');
+    expect(texts()).not.toContain('Invalid email and/or password.');
+    expect(buttonDisabled()).toBe(false);
+  });
 });
 
 describe('the folder picker', () => {
