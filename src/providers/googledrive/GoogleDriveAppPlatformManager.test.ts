@@ -311,9 +311,10 @@ describe('on the demo drive', () => {
   test('a listing the service calls incomplete fails the scan with a message saying so', async () => {
     const manager = await signedInManager();
     await env.admin.addFault({ endpoint: LIST, status: 200, reason: 'incompleteSearch' });
-    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toThrow(
-      'Google Drive could not list every file this time',
-    );
+    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toMatchObject({
+      name: 'GoogleDriveIncompleteListingError',
+      userMessage: expect.stringContaining('Google\u00a0Drive could not list every file'),
+    });
   });
 
   test('a token the service expires mid-scan is renewed and the scan goes on', async () => {

@@ -48,8 +48,10 @@ export class GoogleDriveRequestError extends Error {
  * query could match, so the files it gave are not the whole drive or folder.
  */
 export class GoogleDriveIncompleteListingError extends Error {
-  constructor(message = 'Google Drive did not search every file (incompleteSearch)') {
-    super(message);
+  /** What the list step tells the user; set by the task, which knows the user's language. */
+  userMessage?: string;
+  constructor() {
+    super('Google Drive did not search every file (incompleteSearch)');
     this.name = 'GoogleDriveIncompleteListingError';
   }
 }

@@ -59,9 +59,7 @@ function listWithProgress(
     } catch (error) {
       // Told in the user's words: the service's flag alone says nothing to them.
       if (error instanceof GoogleDriveIncompleteListingError) {
-        throw new GoogleDriveIncompleteListingError(
-          context.scoped.theme.t(GoogleDriveTT.incompleteListing),
-        );
+        error.userMessage = context.scoped.theme.t(GoogleDriveTT.incompleteListing);
       }
       throw error;
     }

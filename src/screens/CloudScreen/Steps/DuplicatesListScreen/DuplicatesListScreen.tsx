@@ -71,6 +71,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
 
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [failureDetail, setFailureDetail] = useState<string | undefined>(undefined);
   const [data, setData] = useState<SavedData | undefined>(undefined);
   const [choices, setChoices] = useState<DuplicateChoicesHolder>({ map: {}, generation: 0 });
   const choicesRef = useLatestRef(choices);
@@ -128,6 +129,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     async (previous: SavedData | undefined, force: boolean) => {
       lastRequest.current = { previous, force };
       setFailed(false);
+      setFailureDetail(undefined);
       setLoading(true);
       try {
         const result = await manager.getDuplicateEntries(scoped, {
@@ -145,7 +147,10 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         log('DuplicatesListScreen scan ERROR', error);
         // The overlay must not stay up over the error: leaving and trying again are the way out.
         scoped.appProgressContext.dispatch.next({ working: false });
-        if (!closedRef.current) setFailed(true);
+        if (!closedRef.current) {
+          setFailed(true);
+          setFailureDetail(userMessageOf(error));
+        }
       } finally {
         if (!closedRef.current) setLoading(false);
       }
@@ -263,7 +268,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
 
   let body = null;
   if (failed && !data) {
-    body = <ScanFailed onRetry={retry} onBack={() => navigation.goBack()} />;
+    body = <ScanFailed onRetry={retry} onBack={() => navigation.goBack()} detail={failureDetail} />;
   } else if (data && !hasGroups) {
     body = (
       <View style={styles.centre}>
@@ -275,7 +280,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   } else if (hasGroups) {
     body = (
       <View style={styles.fill}>
-        {failed ? <ScanFailed onRetry={retry} compact /> : null}
+        {failed ? <ScanFailed onRetry={retry} detail={failureDetail} compact /> : null}
         <FlashList
           ref={list}
           data={groups}
@@ -382,14 +387,23 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   );
 }
 
+/** What a failure tells the user in their own words, when it has such words (`userMessage`). */
+function userMessageOf(error: unknown): string | undefined {
+  const message = (error as { userMessage?: unknown } | null)?.userMessage;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
 function ScanFailed({
   onRetry,
   onBack,
   compact,
+  detail,
 }: {
   onRetry: () => void;
   onBack?: () => void;
   compact?: boolean;
+  /** Why the scan failed, when the service's provider can say it better than the common text. */
+  detail?: string;
 }) {
   const theme = useAppTheme();
   return (
@@ -398,7 +412,7 @@ function ScanFailed({
       testID="DuplicatesListScreen.failed"
     >
       <QBMarkdown style={compact ? undefined : styles.noDuplicates} textStyle={styles.centred}>
-        {theme.t(DuplicatesListScreenTT.scanFailed)}
+        {theme.t(DuplicatesListScreenTT.scanFailed) + (detail ? `\n${detail}\n` : '')}
       </QBMarkdown>
       <View style={styles.failedButtons}>
         {onBack ? (
