@@ -1,6 +1,8 @@
+import { approveAuthorization } from '../../../emulator';
 import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSupport';
 import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
+import { setAuthorizationDriver } from '../../platform/oauth';
 import { getCloudItemPath } from '../../scan/duplicates';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
@@ -80,6 +82,41 @@ async function folderByPath(manager: GoogleDriveAppPlatformManager, path: string
 
 describe('on the demo drive', () => {
   const env = googleEmulator('demo');
+
+  test('the sign-in: Google scopes in order, offline access, and every permission needed', async () => {
+    const manager = new GoogleDriveAppPlatformManager();
+    expect(manager.authParams.config).toMatchObject({
+      clientId: 'twinsift-emulator',
+      usePKCE: true,
+      responseType: 'code',
+      extraParams: { access_type: 'offline' },
+      scopes: [
+        'https://www.googleapis.com/auth/userinfo.profile',
+        'https://www.googleapis.com/auth/drive',
+        'openid',
+        'email',
+      ],
+    });
+    let asked: URL | undefined;
+    setAuthorizationDriver(async (url) => {
+      asked = new URL(url);
+      // The user unticks the drive permission.
+      return approveAuthorization(url, {
+        scopes: GoogleDriveAppPlatformManager.appAuthConfig.scopes.filter(
+          (scope) => !scope.endsWith('/auth/drive'),
+        ),
+      });
+    });
+    try {
+      expect(await manager.signInAsync(recordingScoped().scoped)).toBe(false);
+    } finally {
+      setAuthorizationDriver(undefined);
+    }
+    expect(asked!.pathname).toMatch(/\/accounts\.google\.com\/o\/oauth2\/v2\/auth$/);
+    expect(asked!.searchParams.get('code_challenge_method')).toBe('S256');
+    expect(manager.authState.value.isLoggedIn).toBe(false);
+    expect(await manager.getAccessTokenAsync()).toBeUndefined();
+  });
 
   test('a whole-drive scan: one flat listing of the user own files, grouped by checksum', async () => {
     const manager = await signedInManager();

@@ -16,7 +16,7 @@ import type {
   GoogleUserInfo,
 } from './types';
 
-export type HttpMethod = 'GET' | 'PATCH';
+type HttpMethod = 'GET' | 'PATCH';
 
 /** The service's largest page: the default of 100 would cost ten times the requests. */
 export const GOOGLE_PAGE_SIZE = 1000;
@@ -175,10 +175,6 @@ export class GoogleDriveClient {
     };
     if (pictured?.thumbnailLink) entry.thumbnail = { url: pictured.thumbnailLink };
     return entry;
-  }
-
-  async getToken(): Promise<string> {
-    return (await this.authManager.getAccessTokenAsync()) ?? '';
   }
 
   async sendRequest<T>(
