@@ -77,13 +77,7 @@ export class GoogleDriveAppPlatformManager extends AppPlatformManager {
         getItemForPicker: (scoped, id) => getItemAsync(context(scoped), id),
       };
     });
-    this.googleDriveClient = new GoogleDriveClient({
-      getAccessTokenAsync: () => this.getAccessTokenAsync(),
-      renewRejectedTokenAsync: async () => {
-        const token = await this.renewAccessTokenAsync();
-        this.publish({ token });
-        return token;
-      },
-    });
+    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
+    this.googleDriveClient = new GoogleDriveClient(this);
   }
 }
