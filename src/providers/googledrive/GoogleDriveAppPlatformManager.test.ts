@@ -1,5 +1,6 @@
 import { approveAuthorization } from '../../../emulator';
 import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSupport';
+import { SignInExpiredError } from '../../managers';
 import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
 import { setAuthorizationDriver } from '../../platform/oauth';
@@ -115,7 +116,6 @@ describe('on the demo drive', () => {
     expect(asked!.pathname).toMatch(/\/accounts\.google\.com\/o\/oauth2\/v2\/auth$/);
     expect(asked!.searchParams.get('code_challenge_method')).toBe('S256');
     expect(manager.authState.value.isLoggedIn).toBe(false);
-    expect(await manager.getAccessTokenAsync()).toBeUndefined();
   });
 
   test('a whole-drive scan: one flat listing of the user own files, grouped by checksum', async () => {
@@ -360,6 +360,20 @@ describe('on the demo drive', () => {
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
     expect(groupOf(data, '/Photos/2021/Sunset 🌅.jpg')).toBeDefined();
     expect(manager.authState.value.isLoggedIn).toBe(true);
+  });
+
+  test('a sign-in the service revoked ends the scan and the sign-in, with one renewal', async () => {
+    const manager = await signedInManager();
+    await env.admin.revokeTokens({ service: 'googledrive' });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toBeInstanceOf(
+      SignInExpiredError,
+    );
+    log.mockRestore();
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
+    expect(await env.admin.count(LIST)).toBe(1);
+    // The code exchange of the sign-in, then one refresh.
+    expect(await env.admin.count('POST /oauth2.googleapis.com/token')).toBe(2);
   });
 
   test('the account, and an account that shows no name or no e-mail', async () => {

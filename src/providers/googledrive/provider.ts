@@ -18,12 +18,6 @@ export const GoogleDriveTT = AddToTranslations(
         it: 'Questa volta Google\u00a0Drive non è riuscito a elencare tutti i file, quindi il risultato sarebbe incompleto. Riprova più tardi.',
       },
     },
-    verifyingFormat: {
-      variants: {
-        en: 'Checking the files before deleting...\n({0}/{1})',
-        it: 'Controllo i file prima di eliminarli...\n({0}/{1})',
-      },
-    },
   },
   'GoogleDrive',
 );
