@@ -24,6 +24,7 @@ const PAGE_SIZE = 1000;
 const PAIRS = 3;
 /** Rows a phone shows at first: the pictures the user waits for. */
 const FIRST_ROWS = 6;
+const CHECKED_GROUPS = 200;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -87,6 +88,8 @@ async function main() {
     let listed = 0;
     let groups = 0;
     let linkCount = 0;
+    let lastResult: Awaited<ReturnType<GoogleDriveAppPlatformManager['getDuplicateEntries']>>;
+    let lastManager!: GoogleDriveAppPlatformManager;
     for (let pair = 0; pair < PAIRS; pair++) {
       // A new manager each time, as each visit of the service makes one (the root id included).
       const manager = new GoogleDriveAppPlatformManager();
@@ -102,6 +105,8 @@ async function main() {
       afterListing.push(performance.now() - listedAt);
       scans.push(performance.now() - scanStart);
       counts = await admin.counts();
+      lastResult = result;
+      lastManager = manager;
       const entries = result.info[0]!.entries.filter((entry) => entry.files.length > 1);
       groups = entries.length;
       const links = entries
@@ -138,6 +143,21 @@ async function main() {
     );
     console.log(
       `  press to first rows: ${seconds(scanMs + pictureMs)} vs goal 1.2 x chain + one picture batch = ${seconds(1.2 * bareMs + pictureMs)}; ratio scan / chain: ${(scanMs / bareMs).toFixed(3)} (goal <= 1.2)`,
+    );
+
+    // The check before deleting, on the first groups with copies (oldest kept, the rest to go):
+    // one metadata request per copy, five in flight.
+    const checked = lastResult!.info[0]!.entries.filter((entry) => entry.files.length > 1)
+      .slice(0, CHECKED_GROUPS)
+      .map((entry) => ({ entry, keep: entry.files.slice(0, 1), remove: entry.files.slice(1) }));
+    const copies = checked.reduce((sum, group) => sum + group.entry.files.length, 0);
+    await admin.clearCounts();
+    const checkStart = performance.now();
+    const changed = await lastManager.actions.verifyGroups!(scoped, checked, lastResult!);
+    const checkMs = performance.now() - checkStart;
+    const checkRequests = (await admin.counts())['GET /www.googleapis.com/drive/v3/files/:fileId'];
+    console.log(
+      `  check before deleting: ${checked.length} groups, ${copies} copies (${copies - checked.length} to go): ${checkRequests} requests in ${seconds(checkMs)}, ${changed.size} groups changed`,
     );
   } finally {
     setAuthorizationDriver(undefined);

@@ -166,6 +166,7 @@ test('a listing the service marks incomplete ends in the scan failure, not in a 
   await byId(page, 'InitialScreen.wholeDrive').click();
   await byId(page, 'DuplicatesListScreen.failed').waitFor({ timeout: 60000 });
   await page.getByText('The scan could not be completed.').waitFor();
+  await page.getByText('could not list every file this time', { exact: false }).waitFor();
   await shot(page, 'gdrive-20-incomplete');
   await byId(page, 'DuplicatesListScreen.failedBack').click();
   await byId(page, 'InitialScreen.pick').waitFor();

@@ -1,6 +1,9 @@
+import { approveAuthorization } from '../../../emulator';
 import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSupport';
+import { SignInExpiredError } from '../../managers';
 import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
+import { setAuthorizationDriver } from '../../platform/oauth';
 import { getCloudItemPath } from '../../scan/duplicates';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
@@ -80,6 +83,40 @@ async function folderByPath(manager: GoogleDriveAppPlatformManager, path: string
 
 describe('on the demo drive', () => {
   const env = googleEmulator('demo');
+
+  test('the sign-in: Google scopes in order, offline access, and every permission needed', async () => {
+    const manager = new GoogleDriveAppPlatformManager();
+    expect(manager.authParams.config).toMatchObject({
+      clientId: 'twinsift-emulator',
+      usePKCE: true,
+      responseType: 'code',
+      extraParams: { access_type: 'offline' },
+      scopes: [
+        'https://www.googleapis.com/auth/userinfo.profile',
+        'https://www.googleapis.com/auth/drive',
+        'openid',
+        'email',
+      ],
+    });
+    let asked: URL | undefined;
+    setAuthorizationDriver(async (url) => {
+      asked = new URL(url);
+      // The user unticks the drive permission.
+      return approveAuthorization(url, {
+        scopes: GoogleDriveAppPlatformManager.appAuthConfig.scopes.filter(
+          (scope) => !scope.endsWith('/auth/drive'),
+        ),
+      });
+    });
+    try {
+      expect(await manager.signInAsync(recordingScoped().scoped)).toBe(false);
+    } finally {
+      setAuthorizationDriver(undefined);
+    }
+    expect(asked!.pathname).toMatch(/\/accounts\.google\.com\/o\/oauth2\/v2\/auth$/);
+    expect(asked!.searchParams.get('code_challenge_method')).toBe('S256');
+    expect(manager.authState.value.isLoggedIn).toBe(false);
+  });
 
   test('a whole-drive scan: one flat listing of the user own files, grouped by checksum', async () => {
     const manager = await signedInManager();
@@ -311,9 +348,10 @@ describe('on the demo drive', () => {
   test('a listing the service calls incomplete fails the scan with a message saying so', async () => {
     const manager = await signedInManager();
     await env.admin.addFault({ endpoint: LIST, status: 200, reason: 'incompleteSearch' });
-    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toThrow(
-      'Google Drive could not list every file this time',
-    );
+    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toMatchObject({
+      name: 'GoogleDriveIncompleteListingError',
+      userMessage: expect.stringContaining('Google\u00a0Drive could not list every file'),
+    });
   });
 
   test('a token the service expires mid-scan is renewed and the scan goes on', async () => {
@@ -322,6 +360,20 @@ describe('on the demo drive', () => {
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
     expect(groupOf(data, '/Photos/2021/Sunset 🌅.jpg')).toBeDefined();
     expect(manager.authState.value.isLoggedIn).toBe(true);
+  });
+
+  test('a sign-in the service revoked ends the scan and the sign-in, with one renewal', async () => {
+    const manager = await signedInManager();
+    await env.admin.revokeTokens({ service: 'googledrive' });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toBeInstanceOf(
+      SignInExpiredError,
+    );
+    log.mockRestore();
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
+    expect(await env.admin.count(LIST)).toBe(1);
+    // The code exchange of the sign-in, then one refresh.
+    expect(await env.admin.count('POST /oauth2.googleapis.com/token')).toBe(2);
   });
 
   test('the account, and an account that shows no name or no e-mail', async () => {

@@ -16,7 +16,7 @@ import type {
   GoogleUserInfo,
 } from './types';
 
-export type HttpMethod = 'GET' | 'PATCH';
+type HttpMethod = 'GET' | 'PATCH';
 
 /** The service's largest page: the default of 100 would cost ten times the requests. */
 export const GOOGLE_PAGE_SIZE = 1000;
@@ -48,8 +48,10 @@ export class GoogleDriveRequestError extends Error {
  * query could match, so the files it gave are not the whole drive or folder.
  */
 export class GoogleDriveIncompleteListingError extends Error {
-  constructor(message = 'Google Drive did not search every file (incompleteSearch)') {
-    super(message);
+  /** What the list step tells the user; set by the task, which knows the user's language. */
+  userMessage?: string;
+  constructor() {
+    super('Google Drive did not search every file (incompleteSearch)');
     this.name = 'GoogleDriveIncompleteListingError';
   }
 }
@@ -173,10 +175,6 @@ export class GoogleDriveClient {
     };
     if (pictured?.thumbnailLink) entry.thumbnail = { url: pictured.thumbnailLink };
     return entry;
-  }
-
-  async getToken(): Promise<string> {
-    return (await this.authManager.getAccessTokenAsync()) ?? '';
   }
 
   async sendRequest<T>(

@@ -14,14 +14,8 @@ export const GoogleDriveTT = AddToTranslations(
     },
     incompleteListing: {
       variants: {
-        en: 'Google Drive could not list every file this time, so the result would be incomplete. Please try again later.',
-        it: 'Questa volta Google Drive non è riuscito a elencare tutti i file, quindi il risultato sarebbe incompleto. Riprova più tardi.',
-      },
-    },
-    verifyingFormat: {
-      variants: {
-        en: 'Checking the files before deleting...\n({0}/{1})',
-        it: 'Controllo i file prima di eliminarli...\n({0}/{1})',
+        en: 'Google\u00a0Drive could not list every file this time, so the result would be incomplete. Please try again later.',
+        it: 'Questa volta Google\u00a0Drive non è riuscito a elencare tutti i file, quindi il risultato sarebbe incompleto. Riprova più tardi.',
       },
     },
   },

@@ -1,9 +1,10 @@
 // The work behind the Google Drive manager's actions. Each task takes the client and the
 // caller's ScopedUtilities and reports on the caller's progress channel.
+import { isSignInExpired } from '../../managers';
 import { HttpError } from '../../platform/http';
 import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
 import { groupBy, performConcurrentOperations } from '../../scan/helpers';
-import { deleteItemsTT, getParentTT, getUserTT } from '../../scan/taskTexts';
+import { deleteItemsTT, getParentTT, getUserTT, verifyGroupsTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -59,9 +60,7 @@ function listWithProgress(
     } catch (error) {
       // Told in the user's words: the service's flag alone says nothing to them.
       if (error instanceof GoogleDriveIncompleteListingError) {
-        throw new GoogleDriveIncompleteListingError(
-          context.scoped.theme.t(GoogleDriveTT.incompleteListing),
-        );
+        error.userMessage = context.scoped.theme.t(GoogleDriveTT.incompleteListing);
       }
       throw error;
     }
@@ -130,6 +129,7 @@ export async function getUserAsync(context: GoogleDriveTaskContext): Promise<Clo
 
 /** What a failed request means to the user. */
 export function failureReason(error: unknown): DeleteFailureReason {
+  if (isSignInExpired(error)) return 'refused';
   if (error instanceof GoogleDriveRequestError) {
     if (error.status === 404) return 'gone';
     if (error.status === 429 || RATE_REASONS.has(error.reason ?? '')) return 'throttled';
@@ -200,11 +200,11 @@ export async function verifyGroupsAsync(
       send(
         context,
         true,
-        taskText(context.scoped, GoogleDriveTT.verifyingFormat, done, checks.length),
+        taskText(context.scoped, verifyGroupsTT.checkingFormat, done, checks.length),
       );
     },
   });
-  send(context, false);
+  send(context, false, context.scoped.theme.t(verifyGroupsTT.checkEnd));
   for (const { index, error } of failures) {
     if (failureReason(error) !== 'gone') throw error;
     changed.add(checks[index]!.group.entry.key);

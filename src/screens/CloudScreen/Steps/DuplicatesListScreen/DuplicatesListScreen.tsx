@@ -73,6 +73,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
 
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [failureDetail, setFailureDetail] = useState<string | undefined>(undefined);
   const [notSaved, setNotSaved] = useState(false);
   const [data, setData] = useState<SavedData | undefined>(undefined);
   const [choices, setChoices] = useState<DuplicateChoicesHolder>({ map: {}, generation: 0 });
@@ -131,6 +132,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     async (previous: SavedData | undefined, force: boolean) => {
       lastRequest.current = { previous, force };
       setFailed(false);
+      setFailureDetail(undefined);
       setLoading(true);
       try {
         const result = await manager.getDuplicateEntries(scoped, {
@@ -149,7 +151,10 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         log('DuplicatesListScreen scan ERROR', error);
         // The overlay must not stay up over the error: leaving and trying again are the way out.
         scoped.appProgressContext.dispatch.next({ working: false });
-        if (!closedRef.current) setFailed(true);
+        if (!closedRef.current) {
+          setFailed(true);
+          setFailureDetail(userMessageOf(error));
+        }
       } finally {
         if (!closedRef.current) setLoading(false);
       }
@@ -286,7 +291,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
 
   let body = null;
   if (failed && !data) {
-    body = <ScanFailed onRetry={retry} onBack={() => navigation.goBack()} />;
+    body = <ScanFailed onRetry={retry} onBack={() => navigation.goBack()} detail={failureDetail} />;
   } else if (data && !hasGroups) {
     body = (
       <View style={styles.centre}>
@@ -298,7 +303,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   } else if (hasGroups) {
     body = (
       <View style={styles.fill}>
-        {failed ? <ScanFailed onRetry={retry} compact /> : null}
+        {failed ? <ScanFailed onRetry={retry} detail={failureDetail} compact /> : null}
         <FlashList
           ref={list}
           data={groups}
@@ -413,14 +418,23 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   );
 }
 
+/** What a failure tells the user in their own words, when it has such words (`userMessage`). */
+function userMessageOf(error: unknown): string | undefined {
+  const message = (error as { userMessage?: unknown } | null)?.userMessage;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
 function ScanFailed({
   onRetry,
   onBack,
   compact,
+  detail,
 }: {
   onRetry: () => void;
   onBack?: () => void;
   compact?: boolean;
+  /** Why the scan failed, when the service's provider can say it better than the common text. */
+  detail?: string;
 }) {
   const theme = useAppTheme();
   return (
@@ -429,7 +443,7 @@ function ScanFailed({
       testID="DuplicatesListScreen.failed"
     >
       <QBMarkdown style={compact ? undefined : styles.noDuplicates} textStyle={styles.centred}>
-        {theme.t(DuplicatesListScreenTT.scanFailed)}
+        {theme.t(DuplicatesListScreenTT.scanFailed) + (detail ? `\n${detail}\n` : '')}
       </QBMarkdown>
       <View style={styles.failedButtons}>
         {onBack ? (
