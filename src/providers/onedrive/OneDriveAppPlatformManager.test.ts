@@ -360,15 +360,18 @@ const BULK_SEED: SeedDocument = {
 describe('on a drive of 45 picture groups and 46 copies of a note', () => {
   const env = oneDriveEmulator(BULK_SEED);
 
-  test('thumbnails come 20 to a batch, reported before each batch', async () => {
+  test('thumbnails come 20 to a batch, asked for while the listing still runs', async () => {
+    // Pages of 7 items: every picture group is known once its second copy is listed.
+    await env.admin.oneDriveQuirks({ maxTop: 7 });
     const manager = await signedInManager();
     const { scoped, messages } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);
     expect(data.info[0]!.entries.filter((e) => e.thumbnail)).toHaveLength(45);
-    expect(messages().filter((m) => m?.startsWith('Getting the thumbnails'))).toEqual(
-      [0, 20, 40, 45].map((n) => `Getting the thumbnails...\n(${n}/45)`),
-    );
+    const told = messages();
+    const pictures = told.filter((m) => m?.startsWith('Getting the thumbnails'));
+    expect(pictures.at(-1)).toBe('Getting the thumbnails...\n(45/45)');
     expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(3);
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/items/:id/thumbnails`)).toBe(45);
   });
 
   test('45 deletions in batches of 20, 20 and 5: a throttled one is retried, a failed one reported', async () => {
