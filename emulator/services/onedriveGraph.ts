@@ -762,6 +762,7 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
         }
       }),
     );
-    ctx.sendJson(200, { responses });
+    // Graph does not keep the requests' order; clients correlate by id.
+    ctx.sendJson(200, { responses: responses.reverse() });
   });
 }
