@@ -7,6 +7,8 @@ import { getCloudItemPath } from '../../scan/duplicates';
 import type { DeletionGroup, GenericCloudEntry, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
+import type { DropboxClient } from './DropboxClient';
+import { deleteItemsAsync } from './deletion';
 
 const ACCOUNT = 'ada.lovelace@example.com';
 const API = 'POST /api.dropboxapi.com/2/files';
@@ -295,5 +297,79 @@ describe('on a drive with a thousand copies to delete', () => {
     expect(outcome.deleted).toHaveLength(1000);
     const requests = Object.values(await apiCounts(env)).reduce((a, b) => a + b, 0);
     expect(requests).toBeLessThanOrEqual(5);
+  });
+});
+
+describe('answers the emulator does not give, from a scripted client', () => {
+  const items = ['a', 'b', 'c'].map((id) => ({ id: `id:${id}`, name: id, rev: `${id}00000000` }));
+  const throttled = { '.tag': 'failure', failure: { '.tag': 'too_many_write_operations' } };
+  const ok = { '.tag': 'success', metadata: {} };
+
+  function scripted(launches: unknown[][], checks: unknown[] = []) {
+    const sent: unknown[] = [];
+    const client = {
+      deleteBatch: jest.fn(async (entries: unknown[]) => {
+        sent.push(entries);
+        const results = launches.shift()!;
+        return checks.length > 0
+          ? { '.tag': 'async_job_id', async_job_id: 'job' }
+          : { '.tag': 'complete', entries: results };
+      }),
+      deleteBatchCheck: jest.fn(async () => checks.shift()),
+      // Each file still there; c in a revision of its own since.
+      getMetadata: jest.fn(async (id: string) => ({
+        '.tag': 'file',
+        id,
+        rev: id === 'id:c' ? 'changed000' : items.find((item) => item.id === id)!.rev,
+      })),
+    };
+    return { client, sent };
+  }
+
+  test('entries throttled one by one go again, alone, and a stale not-found is looked up', async () => {
+    const notFound = {
+      '.tag': 'failure',
+      failure: { '.tag': 'path_lookup', path_lookup: { '.tag': 'not_found' } },
+    };
+    const { client, sent } = scripted([[throttled, ok, notFound], [ok]]);
+    const failures = await deleteItemsAsync(
+      { client: client as unknown as DropboxClient, scoped: recordingScoped().scoped },
+      items,
+    );
+    expect(sent).toEqual([
+      items.map((item) => ({ path: item.id, parent_rev: item.rev })),
+      [{ path: 'id:a', parent_rev: 'a00000000' }],
+    ]);
+    // Still there in another revision: the service refused the stale one.
+    expect(failures.map((f) => [f.item.id, f.reason])).toEqual([['id:c', 'changed']]);
+  });
+
+  test('a job that fails for too many writes is run again; one that keeps running is looked up', async () => {
+    const { client } = scripted(
+      [[], []],
+      [
+        { '.tag': 'in_progress' },
+        { '.tag': 'failed', failed: { '.tag': 'too_many_write_operations' } },
+        { '.tag': 'complete', entries: [ok, ok, ok] },
+      ],
+    );
+    const context = {
+      client: client as unknown as DropboxClient,
+      scoped: recordingScoped().scoped,
+    };
+    expect(await deleteItemsAsync(context, items)).toEqual([]);
+    expect(client.deleteBatch).toHaveBeenCalledTimes(2);
+
+    const stuck = scripted(
+      [[]],
+      Array.from({ length: 200 }, () => ({ '.tag': 'in_progress' })),
+    );
+    const lost = await deleteItemsAsync(
+      { client: stuck.client as unknown as DropboxClient, scoped: recordingScoped().scoped },
+      items,
+    );
+    // Each file is still there: not deleted, and said so, not guessed.
+    expect(lost.map((f) => f.reason)).toEqual(['network', 'network', 'changed']);
+    expect(stuck.client.getMetadata).toHaveBeenCalledTimes(3);
   });
 });

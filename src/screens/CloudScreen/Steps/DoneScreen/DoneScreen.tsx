@@ -133,7 +133,9 @@ export function DoneScreen({ navigation, route }: Props) {
     setRetrying(true);
     setRetryFailed(false);
     try {
-      setReport(await runDeletion(manager, scoped, report.retry, report.parents, report));
+      setReport(
+        await runDeletion(manager, scoped, report.retry, report.parents, { earlier: report }),
+      );
     } catch (error) {
       log('DoneScreen retry ERROR', error);
       progress.dispatch.next({ working: false });
