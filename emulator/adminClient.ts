@@ -1,6 +1,7 @@
 // A typed client of the emulator's control API (/__admin), for tests and benchmarks.
 import type { AdminFile } from './admin';
 import type { SeedFile, ServiceName } from './seeds/format';
+import type { GraphQuirks } from './services/onedriveGraph';
 
 export type { AdminFile } from './admin';
 
@@ -15,7 +16,7 @@ export interface FaultOptions {
   status?: number;
   /** Seconds, sent as Retry-After. */
   retryAfter?: number;
-  /** The error named in the body, tags joined by "/" (Dropbox: "too_many_write_operations"). */
+  /** The error the service names in its body (Google `dailyLimitExceeded`; Dropbox tags joined by "/", "too_many_write_operations"). */
   reason?: string;
 }
 
@@ -65,6 +66,11 @@ export class AdminClient {
 
   state(): Promise<AdminStateAnswer> {
     return this.call('GET', '/state');
+  }
+
+  /** Registers a redirect address with every OAuth client (kept across resets). */
+  registerRedirectUri(redirectUri: string): Promise<void> {
+    return this.call('POST', '/redirects', { redirectUri });
   }
 
   reset(): Promise<void> {
@@ -124,6 +130,14 @@ export class AdminClient {
     return this.call('POST', '/cursors/invalidate', selection);
   }
 
+  /**
+   * With `late`, the change feeds see each change one read late (eventual consistency): a read
+   * reports the drive as it was at the previous read. Off after a reset.
+   */
+  setLateCursors(late: boolean, selection: Selection = {}): Promise<void> {
+    return this.call('POST', '/cursors/late', { ...selection, late });
+  }
+
   /** Every item of the account's drive, alive and trashed; `hashes` adds all content hashes. */
   async files(
     service: ServiceName,
@@ -142,18 +156,23 @@ export class AdminClient {
     return this.call('POST', `/drives/${service}/${encodeURIComponent(account)}/files`, file);
   }
 
-  /** Renames, re-dates or changes the content of an item; `readOnly` makes deleting it refused. */
+  /** Renames, moves (`parent`: the path of an existing folder), re-dates or rewrites an item; `readOnly` makes deleting it refused. */
   changeFile(
     service: ServiceName,
     account: string,
     id: string,
-    changes: Partial<Omit<SeedFile, 'path' | 'folder'>> & { name?: string },
+    changes: Partial<Omit<SeedFile, 'path' | 'folder'>> & { name?: string; parent?: string },
   ): Promise<AdminFile> {
     return this.call(
       'PATCH',
       `/drives/${service}/${encodeURIComponent(account)}/files/${encodeURIComponent(id)}`,
       changes,
     );
+  }
+
+  /** Switches OneDrive's untidy behaviours (see GraphQuirks); answers the quirks in force. */
+  oneDriveQuirks(quirks: Partial<GraphQuirks>): Promise<GraphQuirks> {
+    return this.call('POST', '/onedrive/quirks', quirks);
   }
 
   /** Moves an item to the trash. */

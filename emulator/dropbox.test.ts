@@ -6,7 +6,8 @@ import { approveAuthorization } from './approve';
 import { emulatorFetch, emulatorForFile, jpegSize } from './testSupport';
 
 const ADA = 'ada.lovelace@example.com';
-const REDIRECT = 'http://127.0.0.1:8123/oauth/callback';
+// Dropbox accepts only a registered redirect address, exactly.
+const REDIRECT = 'twinsift:/oauthredirect';
 
 let dbx: Dropbox;
 let accessToken: string;
@@ -62,6 +63,17 @@ async function listAll(path: string, limit?: number) {
     pages++;
   }
   return { entries, cursor: page.cursor, pages };
+}
+
+/** Every change since `cursor`, over as many pages as the service chooses to send. */
+async function changesSince(cursor: string) {
+  let page = (await dbx.filesListFolderContinue({ cursor })).result;
+  const entries = [...page.entries];
+  while (page.has_more) {
+    page = (await dbx.filesListFolderContinue({ cursor: page.cursor })).result;
+    entries.push(...page.entries);
+  }
+  return { entries, cursor: page.cursor };
 }
 
 describe('Dropbox through the official SDK', () => {
@@ -185,6 +197,67 @@ describe('Dropbox through the official SDK', () => {
       ['file', '/Photos/2019 summer/Beach.jpg'],
       ['file', '/Photos/2019 summer/Cat.jpg'],
     ]);
+  });
+
+  it('reports a move through the control API: the old path deleted, the item and its contents at the new one', async () => {
+    const { cursor } = await listAll('');
+    const files = await env.admin.files('dropbox', ADA);
+    const byPath = (path: string) => files.find((f) => f.path === path)!;
+    await env.admin.changeFile('dropbox', ADA, byPath('/Photos/2019').id, { parent: '/Backup' });
+    await env.admin.changeFile('dropbox', ADA, byPath('/Photos/IMG_1.JPG').id, {
+      parent: '/Documents',
+      name: 'img_1.jpg',
+    });
+    const changes = await changesSince(cursor);
+    expect(changes.entries.map((e) => [e['.tag'], e.path_display])).toEqual([
+      ['deleted', '/Photos/2019'],
+      ['folder', '/Backup/2019'],
+      ['file', '/Backup/2019/Beach.jpg'],
+      ['file', '/Backup/2019/Cat.jpg'],
+      ['deleted', '/Photos/IMG_1.JPG'],
+      ['file', '/Documents/img_1.jpg'],
+    ]);
+    const moved = changes.entries.at(-1)!;
+    expect(moved['.tag'] === 'file' && moved.id).toBe(byPath('/Photos/IMG_1.JPG').id);
+    await expect(
+      env.admin.changeFile('dropbox', ADA, byPath('/Backup').id, { parent: '/Backup/2019' }),
+    ).rejects.toThrow(/409/);
+  });
+
+  it('reports a folder deleted and made again as deleted first, so its old contents go', async () => {
+    const { cursor } = await listAll('');
+    const files = await env.admin.files('dropbox', ADA);
+    await env.admin.deleteFile('dropbox', ADA, files.find((f) => f.path === '/Backup/Phone')!.id);
+    await env.admin.addFile('dropbox', ADA, { path: '/backup/phone/new.txt', text: 'new' });
+    const changes = (await dbx.filesListFolderContinue({ cursor })).result;
+    expect(changes.entries.map((e) => [e['.tag'], e.path_lower])).toEqual([
+      ['deleted', '/backup/phone'],
+      ['folder', '/backup/phone'],
+      ['file', '/backup/phone/new.txt'],
+    ]);
+  });
+
+  it('does not report a rename that changes only the letter case', async () => {
+    const { cursor } = await listAll('');
+    const photos = (await env.admin.files('dropbox', ADA)).find((f) => f.path === '/Photos')!;
+    await env.admin.changeFile('dropbox', ADA, photos.id, { name: 'PHOTOS' });
+    await env.admin.addFile('dropbox', ADA, { path: '/photos/2019/new.txt', text: 'new' });
+    const changes = (await dbx.filesListFolderContinue({ cursor })).result;
+    expect(changes.entries.map((e) => [e['.tag'], e.path_display])).toEqual([
+      ['file', '/PHOTOS/2019/new.txt'],
+    ]);
+  });
+
+  it('with late cursors on, reports a change one read late and loses none', async () => {
+    const { cursor } = await listAll('');
+    await env.admin.setLateCursors(true, { service: 'dropbox' });
+    await env.admin.addFile('dropbox', ADA, { path: '/late.txt', text: 'late' });
+    const first = (await dbx.filesListFolderContinue({ cursor })).result;
+    expect(first.entries).toEqual([]);
+    const second = (await dbx.filesListFolderContinue({ cursor: first.cursor })).result;
+    expect(second.entries.map((e) => e.path_display)).toEqual(['/late.txt']);
+    const third = (await dbx.filesListFolderContinue({ cursor: second.cursor })).result;
+    expect(third.entries).toEqual([]);
   });
 
   it('pages the change feed by the listing limit', async () => {

@@ -48,7 +48,10 @@ async function json<T>(pathOrUrl: string, init?: RequestInit): Promise<T> {
   return JSON.parse(text) as T;
 }
 
-/** The app's paged listing: first request with $top and $select, then nextLinks with $select. */
+/**
+ * The app's paged listing: first request with $top and $select, then nextLinks with $select
+ * unless the link selects already (Graph refuses a repeated $select).
+ */
 async function pagedListing(path: string, top: number) {
   let page = await json<Page>(
     `${path}${path.includes('?') ? '&' : '?'}$top=${top}&$select=${SELECT}`,
@@ -56,7 +59,8 @@ async function pagedListing(path: string, top: number) {
   const items = [...page.value];
   let pages = 1;
   while (page['@odata.nextLink']) {
-    page = await json<Page>(`${page['@odata.nextLink']}&$select=${SELECT}`);
+    const next = page['@odata.nextLink'];
+    page = await json<Page>(/[?&](\$|%24)select=/i.test(next) ? next : `${next}&$select=${SELECT}`);
     items.push(...page.value);
     pages++;
   }
@@ -131,7 +135,7 @@ describe('Graph: delta', () => {
     );
   });
 
-  it('reports changes since the deltaLink, deleted files with the deleted facet, then nothing', async () => {
+  it('reports changes since the deltaLink, deleted files by id alone with the root as parent, then nothing', async () => {
     const { deltaLink } = await pagedListing('/me/drive/root/delta', 5000);
     const files = await env.admin.files('onedrive', GRACE);
     const cv = files.find((f) => f.path === '/Documents/CV.docx')!;
@@ -142,10 +146,17 @@ describe('Graph: delta', () => {
     });
     const changes = await pagedListing(deltaLink!, 5000);
     expect(changes.items.map((i) => [i.name, 'deleted' in i])).toEqual([
-      ['CV.docx', true],
+      [undefined, true],
       ['new.txt', false],
     ]);
-    expect(changes.items[0]).toMatchObject({ id: cv.id, file: {}, deleted: {} });
+    // As consumer OneDrive reports it: no name, no file facet, the root for its old folder.
+    const root = (await env.admin.files('onedrive', GRACE)).find((f) => f.path === '/Documents')!;
+    expect(changes.items[0]).toEqual({
+      id: cv.id,
+      deleted: {},
+      parentReference: expect.objectContaining({ id: expect.stringMatching(/!root$/) }),
+    });
+    expect(changes.items[0]!.parentReference!.id).not.toBe(root.id);
     expect(changes.items[1]!.id).toBe(added.id);
     const nothing = await pagedListing(changes.deltaLink!, 5000);
     expect(nothing.items).toEqual([]);

@@ -2,7 +2,7 @@
 import { Content } from '../model/content';
 import { Drive, type DriveItem } from '../model/drive';
 
-export const SERVICE_NAMES = ['dropbox', 'onedrive', 'googledrive', 'yandex'] as const;
+export const SERVICE_NAMES = ['dropbox', 'onedrive', 'googledrive', 'yandex', 'mega'] as const;
 export type ServiceName = (typeof SERVICE_NAMES)[number];
 
 export interface SeedFile {
@@ -50,6 +50,10 @@ export interface SeedAccount {
   login?: string;
   /** Whether the account has a profile picture (default true). */
   photo?: boolean;
+  /** MEGA: the password the account signs in with (MEGA has no OAuth sign-in). */
+  password?: string;
+  /** MEGA: the account's login version; 2 (default) derives the key with PBKDF2 and a salt. */
+  megaAccountVersion?: 1 | 2;
   country?: string;
   locale?: string;
   files?: SeedFile[];

@@ -334,27 +334,40 @@ function listingPage(drive: Drive, folder: DriveItem, cursor: Cursor): string {
     if (cursor.recursive) return path === folderPath || path.startsWith(`${folderPath}/`);
     return path.slice(0, path.lastIndexOf('/')) === folderPath;
   };
+  const horizon = drive.feedHorizon();
   const latest = new Map<string, ChangeRecord>();
   const renamed = new Set<DriveItem>();
+  // Paths where a folder was deleted and something else came since: the folder's contents are
+  // gone, which a `folder` entry alone would not say (it keeps what lies below its path).
+  const folderGone = new Map<string, ChangeRecord>();
   for (const record of drive.changesSince(cursor.seq)) {
+    if (record.seq > horizon) break;
+    // Dropbox does not report a rename that changes only the letter case.
+    if (record.caseOnly) continue;
     if (record.deleted && !record.item.trashed) renamed.add(record.item);
     if (record.cascade || !inScope(record)) continue;
-    if (!record.deleted && (record.item.trashed || drive.pathOf(record.item) !== record.path))
-      continue;
+    const moved =
+      !record.deleted && drive.pathOf(record.item).toLowerCase() !== record.path.toLowerCase();
+    if (!record.deleted && (record.item.trashed || moved)) continue;
     const key = record.path.toLowerCase();
+    const before = latest.get(key);
+    if (before?.deleted && before.item.children && before.item !== record.item)
+      folderGone.set(key, before);
     latest.delete(key); // re-insert so the map stays in order of the latest change
     latest.set(key, record);
   }
   const records = [...latest.values()];
   const page = records.slice(0, cursor.limit || DROPBOX_DEFAULT_PAGE);
   const hasMore = records.length > page.length;
-  const seq = hasMore ? page[page.length - 1]!.seq : drive.seq;
+  const seq = hasMore ? page[page.length - 1]!.seq : horizon;
   const entries: string[] = [];
   for (const r of page) {
     if (r.deleted) {
       entries.push(deletedJson(r.path));
       continue;
     }
+    const gone = folderGone.get(r.path.toLowerCase());
+    if (gone && r.item.children) entries.push(deletedJson(gone.path));
     entries.push(metadataJson(drive, r.item));
     // A renamed folder was reported deleted at its old path, which removes its contents for
     // the client: list them again under the new path, as Dropbox does. The page may then hold

@@ -8,7 +8,7 @@ import {
   ONEDRIVE_HOSTS,
   ONEDRIVE_SCOPES,
 } from './onedriveGraph';
-import { fakeIdToken, type OAuthFlavor } from '../oauth';
+import { asResourceScopes, fakeIdToken, type OAuthFlavor } from '../oauth';
 import type { Router, RouteContext } from '../router';
 import type { EmulatorState } from '../state';
 import { HEX, stableToken, type ServiceModule } from './common';
@@ -28,7 +28,7 @@ const oauth: OAuthFlavor = {
   deniedDescription: 'AADSTS65004: User declined to consent to access the app.',
   tokenAnswer: ({ access, refresh, granted, account, lifetimeSeconds, clientId, nonce }) => ({
     token_type: 'Bearer',
-    scope: granted.join(' '),
+    scope: asResourceScopes('https://graph.microsoft.com', granted),
     expires_in: lifetimeSeconds,
     ext_expires_in: lifetimeSeconds,
     access_token: access.token,

@@ -3,7 +3,7 @@ import { fitInside, pictureJpeg } from '../model/png';
 import type { Drive, DriveItem, ChangeRecord } from '../model/drive';
 import { HttpError, type Router, type RouteContext } from '../router';
 import { checkBearer } from '../oauth';
-import type { Account, EmulatorState, TokenRecord } from '../state';
+import type { Account, EmulatorState, ServiceState, TokenRecord } from '../state';
 import { HEX, stableToken, textSeed } from './common';
 
 export const ONEDRIVE_HOSTS = {
@@ -59,6 +59,46 @@ export function authenticateGraph(ctx: RouteContext): { account: Account; token:
   return { account, token: check.record };
 }
 
+/**
+ * How untidy the emulated service is; each can be switched through the control API
+ * (POST /__admin/onedrive/quirks) and goes back to its default on reset.
+ */
+export interface GraphQuirks {
+  /** Delta repeats items: each page starts again with the last item of the page before, and a
+   * change feed names an item once per change (the last occurrence is its state). */
+  repeatItems: boolean;
+  /** Ids of files whose hashes the service has not computed yet: listed without `hashes`. */
+  hashless: string[];
+  /** Delta on a folder is refused (work and school drives support it on the root only). */
+  folderDelta: boolean;
+  /** The largest page the service serves, whatever `$top` asks. */
+  maxTop: number;
+  /** E-mail addresses of accounts whose `mail` is empty (personal accounts often have none). */
+  mailless: string[];
+  /** A deleted folder's feed names its files and folders as deleted too; off: the folder alone. */
+  cascadeDeletes: boolean;
+}
+
+const DEFAULT_QUIRKS: GraphQuirks = {
+  repeatItems: false,
+  hashless: [],
+  folderDelta: true,
+  maxTop: 2000,
+  mailless: [],
+  cascadeDeletes: true,
+};
+
+const quirksByService = new WeakMap<ServiceState, GraphQuirks>();
+
+export function graphQuirks(service: ServiceState): GraphQuirks {
+  let quirks = quirksByService.get(service);
+  if (!quirks) {
+    quirks = { ...DEFAULT_QUIRKS, hashless: [], mailless: [] };
+    quirksByService.set(service, quirks);
+  }
+  return quirks;
+}
+
 const GRAPH = ONEDRIVE_HOSTS.graph;
 /** Default page of children listings and delta. */
 export const GRAPH_DEFAULT_PAGE = 200;
@@ -93,6 +133,12 @@ interface ItemOptions {
   /** Delta answers leave out parentReference.path. */
   withPath: boolean;
   select?: Set<string>;
+  quirks?: GraphQuirks;
+}
+
+/** Graph's eTag: the item and its version; any change of the item gives a new one. */
+export function eTagOf(item: DriveItem): string {
+  return `"{${item.id}},${item.rev}"`;
 }
 
 export function graphItem(
@@ -108,6 +154,7 @@ export function graphItem(
     size: item.children ? folderSize(drive, item) : (item.content?.size ?? 0),
     createdDateTime: iso(item.created),
     lastModifiedDateTime: iso(item.modified),
+    eTag: eTagOf(item),
     webUrl: isRoot
       ? `https://onedrive.live.com/?cid=${driveId.toLowerCase()}`
       : `https://onedrive.live.com/?cid=${driveId.toLowerCase()}&id=${encodeURIComponent(item.id)}`,
@@ -134,7 +181,9 @@ export function graphItem(
   } else {
     out.file = {
       mimeType: item.mimeType,
-      ...(item.content ? { hashes: { quickXorHash: item.content.quickXorHash() } } : {}),
+      ...(item.content && !options.quirks?.hashless.includes(item.id)
+        ? { hashes: { quickXorHash: item.content.quickXorHash() } }
+        : {}),
     };
     if (item.content?.image)
       out.image = { width: item.content.image.width, height: item.content.image.height };
@@ -164,22 +213,26 @@ function folderSize(drive: Drive, folder: DriveItem): number {
   return total;
 }
 
+/**
+ * A deleted item as consumer OneDrive reports it: its id and the deleted facet, no name, no file
+ * or folder facet, and the root named as its parent, whatever folder it was in.
+ */
 function deletedItem(drive: Drive, record: ChangeRecord): Record<string, unknown> {
-  const item = record.item;
   return {
-    id: item.id,
-    name: item.name,
+    id: record.item.id,
     parentReference: {
       driveId: driveIdOf(drive).toLowerCase(),
       driveType: 'personal',
-      id: item.parent?.id,
+      id: drive.root.id,
     },
-    ...(item.children ? { folder: {} } : { file: {} }),
     deleted: {},
   };
 }
 
 function selectOf(ctx: RouteContext): Set<string> | undefined {
+  if (ctx.query.getAll('$select').length + ctx.query.getAll('select').length > 1) {
+    throw graphError(400, 'BadRequest', "Query option 'Select' was specified more than once.");
+  }
   const value = ctx.query.get('$select') ?? ctx.query.get('select');
   if (!value) return undefined;
   return new Set(
@@ -196,7 +249,7 @@ function topOf(ctx: RouteContext, fallback: number): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1)
     throw graphError(400, 'invalidRequest', `Invalid $top value: ${value}`);
-  return Math.min(n, 100_000);
+  return Math.min(n, graphQuirks(ctx.state.services.onedrive).maxTop);
 }
 
 function requireScope(token: { scopes: string[] }, names: string[]): void {
@@ -251,6 +304,7 @@ function deltaAnswer(ctx: RouteContext, account: Account, folder: DriveItem): vo
     folder === drive.root ? '/me/drive/root' : `/me/drive/items/${encodeURIComponent(folder.id)}`;
   const linkTo = (token: string) => ctx.url(GRAPH, `/v1.0${folderPath}/delta?token=${token}`);
   const select = selectOf(ctx);
+  const quirks = graphQuirks(ctx.state.services.onedrive);
   const tokenText = ctx.query.get('token');
   let token: DeltaToken;
   if (tokenText === null || tokenText === '') {
@@ -307,8 +361,11 @@ function deltaAnswer(ctx: RouteContext, account: Account, folder: DriveItem): vo
     const total = items.length + 1; // the folder itself comes first
     const end = Math.min(total, token.offset + token.top);
     value = [];
-    for (let i = token.offset; i < end; i++) {
-      value.push(graphItem(drive, i === 0 ? folder : items[i - 1]!, { withPath: false, select }));
+    const from = quirks.repeatItems && token.offset > 0 ? token.offset - 1 : token.offset;
+    for (let i = from; i < end; i++) {
+      value.push(
+        graphItem(drive, i === 0 ? folder : items[i - 1]!, { withPath: false, select, quirks }),
+      );
     }
     next = end < total ? { ...token, offset: end } : undefined;
     seqAfter = token.seq;
@@ -322,14 +379,20 @@ function deltaAnswer(ctx: RouteContext, account: Account, folder: DriveItem): vo
         (record.deleted
           ? record.path.toLowerCase().startsWith(`${folderLower}/`)
           : drive.isDescendant(record.item, folder));
-      if (!inScope) continue;
-      latest.delete(record.item.id);
-      latest.set(record.item.id, record);
+      if (!inScope || (record.cascade && !quirks.cascadeDeletes)) continue;
+      // Repeating, every change is named; otherwise only each item's last.
+      const key = quirks.repeatItems ? String(record.seq) : record.item.id;
+      latest.delete(key);
+      latest.set(key, record);
     }
-    const records = [...latest.values()].filter((r) => r.deleted || !r.item.trashed);
+    const records = [...latest.values()].filter(
+      (r) => r.deleted || quirks.repeatItems || !r.item.trashed,
+    );
     const page = records.slice(0, token.top);
     value = page.map((r) =>
-      r.deleted ? deletedItem(drive, r) : graphItem(drive, r.item, { withPath: false, select }),
+      r.deleted
+        ? deletedItem(drive, r)
+        : graphItem(drive, r.item, { withPath: false, select, quirks }),
     );
     next = records.length > page.length ? { ...token, seq: page[page.length - 1]!.seq } : undefined;
     seqAfter = drive.seq;
@@ -366,7 +429,13 @@ function childrenAnswer(ctx: RouteContext, drive: Drive, folder: DriveItem): voi
   nextQuery.set('$skiptoken', String(skip + top));
   ctx.sendJson(200, {
     '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#Collection(driveItem)',
-    value: page.map((i) => graphItem(drive, i, { withPath: true, select })),
+    value: page.map((i) =>
+      graphItem(drive, i, {
+        withPath: true,
+        select,
+        quirks: graphQuirks(ctx.state.services.onedrive),
+      }),
+    ),
     ...(skip + top < items.length
       ? { '@odata.nextLink': ctx.url(GRAPH, `${ctx.path}?${nextQuery.toString()}`) }
       : {}),
@@ -396,7 +465,29 @@ function thumbnailsAnswer(ctx: RouteContext, account: Account, item: DriveItem):
   ctx.sendJson(200, { value: [set] });
 }
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
 export function graphRoutes(router: Router, state: () => EmulatorState): void {
+  // The service's untidy behaviours, switched by tests (loopback callers only, as the rest of
+  // the control API).
+  router.add('POST', '__admin', '/onedrive/quirks', async (ctx) => {
+    if (!LOOPBACK.has(ctx.req.socket.remoteAddress ?? '')) throw new HttpError(403, 'Forbidden');
+    let body: Partial<GraphQuirks>;
+    try {
+      body = JSON.parse((await ctx.text()) || '{}') as Partial<GraphQuirks>;
+    } catch {
+      throw new HttpError(400, 'Expected a JSON object');
+    }
+    const quirks = graphQuirks(state().services.onedrive);
+    if (typeof body.repeatItems === 'boolean') quirks.repeatItems = body.repeatItems;
+    if (typeof body.folderDelta === 'boolean') quirks.folderDelta = body.folderDelta;
+    if (typeof body.cascadeDeletes === 'boolean') quirks.cascadeDeletes = body.cascadeDeletes;
+    if (Number.isInteger(body.maxTop) && body.maxTop! > 0) quirks.maxTop = body.maxTop!;
+    if (Array.isArray(body.hashless)) quirks.hashless = body.hashless.map(String);
+    if (Array.isArray(body.mailless)) quirks.mailless = body.mailless.map(String);
+    ctx.sendJson(200, quirks, { 'Cache-Control': 'no-store' });
+  });
+
   router.setHost(ONEDRIVE_HOSTS.thumbnails, {
     service: 'onedrive',
     cors: { allowHeaders: ['content-type'], allowMethods: ['GET', 'OPTIONS'] },
@@ -410,7 +501,9 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
       displayName: account.displayName,
       givenName: account.givenName,
       jobTitle: null,
-      mail: account.email,
+      mail: graphQuirks(ctx.state.services.onedrive).mailless.includes(account.email)
+        ? null
+        : account.email,
       mobilePhone: null,
       officeLocation: null,
       preferredLanguage: 'en-US',
@@ -465,7 +558,11 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
     const { drive } = caller(ctx);
     ctx.sendJson(
       200,
-      graphItem(drive, itemById(drive, ctx.params.id), { withPath: true, select: selectOf(ctx) }),
+      graphItem(drive, itemById(drive, ctx.params.id), {
+        withPath: true,
+        select: selectOf(ctx),
+        quirks: graphQuirks(ctx.state.services.onedrive),
+      }),
     );
   });
   router.add('GET', GRAPH, '/v1.0/me/drive/root/children', (ctx) => {
@@ -484,6 +581,9 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
     const { account, drive } = caller(ctx);
     const folder = itemById(drive, ctx.params.id);
     if (!folder.children) throw graphError(400, 'invalidRequest', 'Item is not a folder');
+    if (folder !== drive.root && !graphQuirks(ctx.state.services.onedrive).folderDelta) {
+      throw graphError(400, 'invalidRequest', 'Delta is only supported on the root of a drive.');
+    }
     deltaAnswer(ctx, account, folder);
   });
   router.add('GET', GRAPH, '/v1.0/me/drive/items/:id/thumbnails', (ctx) => {
@@ -494,6 +594,10 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
     const { drive } = caller(ctx);
     const item = itemById(drive, ctx.params.id);
     if (item === drive.root) throw graphError(403, 'accessDenied', 'Cannot delete the root');
+    const condition = ctx.header('if-match');
+    if (condition !== undefined && condition !== '*' && condition !== eTagOf(item)) {
+      throw graphError(412, 'preconditionFailed', "ETag does not match current item's value");
+    }
     drive.trash(item);
     ctx.send(204, '');
   });

@@ -92,8 +92,11 @@ export class AppPlatformManager extends AppAuthManager {
     this.actions = typeof actions === 'function' ? actions(this) : actions;
   }
 
-  getUserAsync(scoped: ScopedUtilities): Promise<CloudUserInfo> {
-    return this.actions.getUserAsync(scoped);
+  /** The account; the saved result is dropped when it belongs to another one. */
+  async getUserAsync(scoped: ScopedUtilities): Promise<CloudUserInfo> {
+    const user = await this.actions.getUserAsync(scoped);
+    await this.claimSavedDataAsync(user.email);
+    return user;
   }
 
   getChildrenForPicker(

@@ -1,5 +1,5 @@
 // Texts every provider shows while it fetches accounts, folder contents and parents, while it
-// deletes, and when it tells why a file was not deleted.
+// checks and deletes, and when it tells why a file was not deleted.
 import { AddToTranslations } from './translations';
 import type { DeleteFailureReason } from './types';
 
@@ -65,6 +65,13 @@ export const verifyGroupsTT = AddToTranslations(
         it: 'Controllo che nulla sia cambiato dalla scansione...',
       },
     },
+    checkingFormat: {
+      variants: {
+        en: 'Checking the files before deleting...\n({0}/{1})',
+        it: 'Controllo i file prima di eliminarli...\n({0}/{1})',
+      },
+    },
+    checkEnd: { variants: { en: 'Files checked!', it: 'File controllati!' } },
   },
   'verifyGroupsAsync',
 );

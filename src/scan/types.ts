@@ -46,7 +46,16 @@ export type DuplicateEntriesInfo = {
   cursor?: string;
   /** OneDrive change-feed address. */
   deltaLink?: string;
+  /**
+   * OneDrive: every folder of the scanned scope, to place the files of a later change feed
+   * (which names a file's parent by id only) and to tell which saved files a renamed, moved or
+   * deleted folder takes along.
+   */
+  folders?: OneDriveFolders;
 };
+
+/** Folder id to [name, parent folder id]; the scanned folder itself has the parent "". */
+export type OneDriveFolders = Record<string, [string, string]>;
 
 export type SavedData = {
   GUID: string;

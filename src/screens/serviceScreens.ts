@@ -7,7 +7,10 @@ import { OneDriveProvider } from '../providers/onedrive/provider';
 import { YandexDiskProvider } from '../providers/yandexdisk/provider';
 import type { CloudProvider } from '../scan/types';
 import { DropboxScreen } from './CloudScreen/DropboxScreen';
-import { createPlaceholderServiceScreen } from './CloudScreen/PlaceholderServiceScreen';
+import { GoogleDriveScreen } from './CloudScreen/GoogleDriveScreen';
+import { MegaScreen } from './CloudScreen/MegaScreen';
+import { OneDriveScreen } from './CloudScreen/OneDriveScreen';
+import { YandexDiskScreen } from './CloudScreen/YandexDiskScreen';
 import type { RootScreenProps, ServiceRouteName } from './routes';
 
 export type ServiceScreenEntry = {
@@ -17,11 +20,11 @@ export type ServiceScreenEntry = {
 
 /** The service routes of the root stack, in their order; each is named by `serviceName`. */
 export const serviceScreens: ServiceScreenEntry[] = [
-  { provider: OneDriveProvider, component: createPlaceholderServiceScreen(OneDriveProvider) },
+  { provider: OneDriveProvider, component: OneDriveScreen },
   { provider: DropboxProvider, component: DropboxScreen },
-  { provider: GoogleDriveProvider, component: createPlaceholderServiceScreen(GoogleDriveProvider) },
-  { provider: YandexDiskProvider, component: createPlaceholderServiceScreen(YandexDiskProvider) },
-  { provider: MegaProvider, component: createPlaceholderServiceScreen(MegaProvider) },
+  { provider: GoogleDriveProvider, component: GoogleDriveScreen },
+  { provider: YandexDiskProvider, component: YandexDiskScreen },
+  { provider: MegaProvider, component: MegaScreen },
 ];
 
 /** The tiles of the home screen, in their fixed order. */

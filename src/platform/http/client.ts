@@ -233,22 +233,41 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
   async function request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
     const url = withQuery(req.url, req.query);
     const isThrottled = req.isThrottled ?? defaultThrottle;
+    return retryWhileThrottled(
+      { ...req, url },
+      () => attempt<T>(req, url),
+      (response) =>
+        req.retryThrottled !== false && isThrottled(response as HttpResponse)
+          ? { retryAfter: response.headers['retry-after'] }
+          : undefined,
+    );
+  }
+
+  async function retryWhileThrottled<R>(
+    req: Pick<HttpRequest, 'url' | 'scoped' | 'serviceName'>,
+    send: () => Promise<R>,
+    throttledBy: (answer: R) => { retryAfter?: string } | undefined,
+  ): Promise<R> {
     const started = config.now();
     for (let attemptNo = 1; ; attemptNo++) {
-      const response = await attempt<T>(req, url);
-      if (req.retryThrottled === false || !isThrottled(response as HttpResponse)) return response;
-      if (attemptNo >= config.maxAttempts) return response;
-      const asked = parseRetryAfter(response.headers['retry-after'], config.wallClock());
+      const answer = await send();
+      const throttled = throttledBy(answer);
+      if (!throttled || attemptNo >= config.maxAttempts) return answer;
+      const asked = parseRetryAfter(throttled.retryAfter, config.wallClock());
       const delay =
         asked ??
         Math.min(BACKOFF_BASE_MS * 2 ** (attemptNo - 1), BACKOFF_CAP_MS) +
           Math.floor(config.random() * JITTER_MS);
-      if (config.now() - started + delay > config.maxRetryWindowMs) return response;
-      await waitWithNotice(req, url, delay);
+      if (config.now() - started + delay > config.maxRetryWindowMs) return answer;
+      if (delay > 0) await waitWithNotice(req, req.url, delay);
     }
   }
 
-  async function waitWithNotice(req: HttpRequest, url: string, delay: number) {
+  async function waitWithNotice(
+    req: Pick<HttpRequest, 'scoped' | 'serviceName'>,
+    url: string,
+    delay: number,
+  ) {
     const dispatch = req.scoped?.appProgressContext.dispatch;
     if (!dispatch || !req.scoped) {
       await config.sleep(delay);
@@ -286,7 +305,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
     return response;
   }
 
-  return { request, requestOk, wait: (ms) => config.sleep(ms), configure };
+  return { request, requestOk, retryWhileThrottled, wait: (ms) => config.sleep(ms), configure };
 }
 
 function hostOf(url: string): string {

@@ -66,6 +66,16 @@ export type HttpClient = {
   /** Like `request`, but fails with an `HttpError` on a status outside 200-299. */
   requestOk<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>;
   /**
+   * The throttling policy for answers that hold their own "slow down" (the throttled parts of a
+   * batch answered 200): `send` runs again after the wait that `throttledBy` names, within the
+   * same attempt and time limits as `request`. `send` decides what each attempt sends.
+   */
+  retryWhileThrottled<R>(
+    request: Pick<HttpRequest, 'url' | 'scoped' | 'serviceName'>,
+    send: () => Promise<R>,
+    throttledBy: (answer: R) => { retryAfter?: string } | undefined,
+  ): Promise<R>;
+  /**
    * Waits as the throttling policy waits (tests make it instant): for a service that says
    * "later" inside a successful answer, such as a job still running or an entry throttled.
    */

@@ -56,13 +56,7 @@ export class DropboxAppPlatformManager extends AppPlatformManager {
         getItemForPicker: (scoped, id) => getItemAsync(context(scoped), id ?? ''),
       };
     });
-    this.dropboxClient = new DropboxClient({
-      getAccessTokenAsync: () => this.getAccessTokenAsync(),
-      renewRejectedTokenAsync: async () => {
-        const token = await this.renewAccessTokenAsync();
-        this.publish({ token });
-        return token;
-      },
-    });
+    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
+    this.dropboxClient = new DropboxClient(this);
   }
 }

@@ -42,15 +42,13 @@ export class DropboxRequestError extends Error implements DropboxErrorAnswer {
       this.error = (answer as DropboxErrorAnswer).error;
     }
   }
-  /** The listing cursor is no longer valid: `reset`, or any refusal of list_folder/continue. */
+  /**
+   * The service refuses the listing cursor itself (`reset`: start the listing again). Other
+   * refusals, a server error or a refused sign-in are not cured by a new listing.
+   */
   get isCursorRefused(): boolean {
-    return this.status === 409;
+    return this.status === 409 && this.error?.['.tag'] === 'reset';
   }
-}
-
-function errorTag(answer: unknown): string | undefined {
-  const error = (answer as DropboxErrorAnswer | undefined)?.error;
-  return typeof error?.['.tag'] === 'string' ? error['.tag'] : undefined;
 }
 
 /**
@@ -93,9 +91,9 @@ export class DropboxClient {
           scoped: scoped ?? this.scoped,
           serviceName: 'Dropbox',
         }),
-      (answer) =>
-        answer.status === 401 &&
-        errorTag(readAnswer(answer.status, answer.data)) === 'expired_access_token',
+      // Every 401 is Dropbox's AuthError: an expired token is cured by the renewal; a revoked
+      // one, or a grant the user withdrew, ends the sign-in.
+      (answer) => answer.status === 401,
     );
     const answer = readAnswer(response.status, response.data);
     if (response.status === 200) return answer as T;

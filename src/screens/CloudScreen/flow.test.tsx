@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import { allTexts } from '../../components/__testing__/tree';
 import type { AppPlatformManager } from '../../managers/AppPlatformManager';
+import { SignInExpiredError } from '../../managers/SignInExpiredError';
 import { ObservableValue } from '../../scan/ObservableValue';
 import { setLocale } from '../../scan/translations';
 import type {
@@ -42,7 +43,12 @@ jest.mock('../../platform/review', () => ({
   requestReviewAsync: jest.fn(async () => {}),
 }));
 
-type AuthState = { token?: string; isLoading: boolean; isLoggedIn: boolean };
+type AuthState = {
+  token?: string;
+  isLoading: boolean;
+  isLoggedIn: boolean;
+  signInExpired?: boolean;
+};
 
 const user: CloudUserInfo = { fullName: 'Ada Lovelace', email: 'ada@example.com' };
 
@@ -86,7 +92,7 @@ function fakeManager(signedIn: boolean) {
     storeLastScanningRequestInfo: jest.fn(async () => {}),
     deleteLastScanningRequestInfo: jest.fn(async () => {}),
     getSavedData: jest.fn(async () => undefined),
-    setSavedData: jest.fn(async () => {}),
+    setSavedData: jest.fn(async (): Promise<boolean> => true),
     getDuplicateEntries: jest.fn(async () => result),
     deleteItems: jest.fn(
       async (_scoped: unknown, _items: GenericCloudItem[]): Promise<DeleteFailure[]> => [],
@@ -195,15 +201,22 @@ describe('the steps follow the sign-in state', () => {
     expect(manager.checkLogin).toHaveBeenCalledTimes(1);
   });
 
-  test('a profile that cannot be read signs out and the sign-in step says why', async () => {
+  test('a profile read that fails keeps the user signed in, says why, and can be retried', async () => {
     const manager = fakeManager(true);
-    manager.getUserAsync.mockRejectedValueOnce(new Error('500'));
+    manager.getUserAsync.mockRejectedValueOnce(Object.assign(new Error('busy'), { status: 503 }));
     renderFlow(manager);
     await flush();
     await flush();
-    expect(manager.signOutAsync).toHaveBeenCalled();
-    expect(texts()).toContain('Sign In');
-    expect(texts()).toContain('Your account details could not be read');
+    expect(manager.signOutAsync).not.toHaveBeenCalled();
+    expect(texts()).toContain(
+      'Your account details could not be read: the service is busy and asked to wait.',
+    );
+    expect(texts()).not.toContain('Or scan the whole drive!');
+    press('InitialScreen.retry');
+    await flush();
+    expect(texts()).toContain('Ada Lovelace');
+    expect(texts()).toContain('Or scan the whole drive!');
+    expect(texts()).not.toContain('could not be read');
   });
 
   test('a sign-out that fails keeps Initial and says so; the next try signs out', async () => {
@@ -223,17 +236,20 @@ describe('the steps follow the sign-in state', () => {
     expect(texts()).not.toContain('The sign-out did not succeed');
   });
 
-  test('a profile that cannot be read, then a sign-out that fails: Initial says so', async () => {
+  test('a sign-in the service refused brings back the sign-in step, which says it expired', async () => {
     setLocale('it-IT');
     const manager = fakeManager(true);
-    manager.getUserAsync.mockRejectedValueOnce(new Error('500'));
-    manager.signOutAsync.mockRejectedValueOnce(new Error('no answer'));
+    manager.getUserAsync.mockImplementationOnce(async () => {
+      // What the manager does before the error reaches the step.
+      manager.authState.next({ isLoading: false, isLoggedIn: false, signInExpired: true });
+      throw new SignInExpiredError();
+    });
     renderFlow(manager);
     await flush();
     await flush();
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
-    expect(texts()).toContain('Il logout non è riuscito, quindi sei ancora connesso.');
-    expect(texts()).not.toContain('sei stato disconnesso');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('SignIn');
+    expect(texts()).toContain('Il tuo login è scaduto.');
+    expect(manager.signOutAsync).not.toHaveBeenCalled();
   });
 
   test('a failed sign-in keeps the step and tells the user', async () => {
@@ -344,6 +360,14 @@ describe('the list step', () => {
       force: true,
     });
     expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+  });
+
+  test('a result that could not be saved is listed all the same, with a notice', async () => {
+    const manager = fakeManager(true);
+    manager.setSavedData.mockResolvedValueOnce(false);
+    await openList(manager);
+    expect(texts()).toContain('The result could not be saved on this device');
+    expect(keepTexts().length).toBeGreaterThan(0);
   });
 
   test('a failing scan shows the error with a way back and a retry that works', async () => {

@@ -72,6 +72,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
 
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [notSaved, setNotSaved] = useState(false);
   const [data, setData] = useState<SavedData | undefined>(undefined);
   const [choices, setChoices] = useState<DuplicateChoicesHolder>({ map: {}, generation: 0 });
   const choicesRef = useLatestRef(choices);
@@ -136,8 +137,9 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
           previousSaveData: previous,
           force,
         });
-        await manager.setSavedData(scoped, result, previous);
+        const saved = await manager.setSavedData(scoped, result, previous);
         if (closedRef.current) return;
+        setNotSaved(saved === false);
         const map = choicesForNewResult(result, choicesRef.current.map);
         setChoices((current) => ({ map, generation: current.generation + 1 }));
         markTiming('twinsift:list-data');
@@ -330,6 +332,13 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
               onlyContainer
               testID="DuplicatesListScreen"
             >
+              {notSaved ? (
+                <View style={styles.failedCompact} testID="DuplicatesListScreen.notSaved">
+                  <QBMarkdown noMarginStyle textStyle={styles.centred}>
+                    {theme.t(DuplicatesListScreenTT.notSaved)}
+                  </QBMarkdown>
+                </View>
+              ) : null}
               {body}
               {data ? (
                 <View

@@ -1,0 +1,124 @@
+// The whole scan flow on OneDrive in a phone-sized Chromium against the exported web build and
+// the emulator, with the service as untidy as the real one (repeated delta items, deleted items
+// by id alone): sign-in on the emulator's page, scan, deletion, what the drive holds afterwards,
+// and a refresh from the saved delta link.
+import type { Page } from 'playwright-core';
+
+import type { AdminFile } from '../emulator/adminClient';
+import { emulatorForFile } from '../emulator/testSupport';
+import {
+  browserForFile,
+  e2eEmulatorPort,
+  newPhoneContext,
+  screenshot,
+  trackPageErrors,
+} from './harness';
+
+const ACCOUNT = 'grace.hopper@example.com';
+
+const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
+const env = browserForFile();
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+
+beforeEach(() => services.admin.oneDriveQuirks({ repeatItems: true, maxTop: 7 }));
+
+async function openOneDrive() {
+  const context = await newPhoneContext(env.browser);
+  const page = await context.newPage();
+  const errors = trackPageErrors(page);
+  await page.goto(env.site.url);
+  await byId(page, 'HomeScreen').waitFor();
+  await byId(page, 'HomeTile.Microsoft').click();
+  await byId(page, 'SignInScreen').waitFor();
+  const popupOpened = page.waitForEvent('popup');
+  await byId(page, 'SignInScreen.button').click();
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  await popup.locator('#allow').click();
+  await byId(page, 'InitialScreen.pick').waitFor();
+  return { context, page, errors };
+}
+
+async function waitForList(page: Page): Promise<void> {
+  await byId(page, 'DuplicatesListScreen.refresh').waitFor();
+  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({ state: 'detached' });
+}
+
+/** The groups the app lists: two or more alive copies of content that is not empty. */
+function groupsOf(files: AdminFile[]): Map<string, AdminFile[]> {
+  const groups = new Map<string, AdminFile[]>();
+  for (const file of files) {
+    if (file.folder || file.trashed || !file.hashes || !file.size) continue;
+    groups.set(file.hashes.quickXor, [...(groups.get(file.hashes.quickXor) ?? []), file]);
+  }
+  for (const [key, members] of groups) if (members.length < 2) groups.delete(key);
+  return groups;
+}
+
+test('whole flow: sign in, scan the drive, delete the copies, the oldest of each stays', async () => {
+  const before = groupsOf(await services.admin.files('onedrive', ACCOUNT, { hashes: true }));
+  const { context, page, errors } = await openOneDrive();
+  await page.getByText('Grace Hopper').waitFor();
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await byId(page, 'RenderItem.0').waitFor();
+  await page.locator('[data-testid="Thumbnail"]').first().waitFor();
+  await page.waitForFunction(
+    (groups) =>
+      new RegExp(`^1-\\d+/${groups}$`).test(
+        document.querySelector('[data-testid="ViewableItemsText"]')?.textContent ?? '',
+      ),
+    before.size,
+  );
+  await screenshot(page, 'onedrive-01-list');
+
+  await byId(page, 'DuplicatesListScreen.next').click();
+  await byId(page, 'FinalizeScreen').waitFor();
+  await byId(page, 'FinalizeScreen.delete').click();
+  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+  await screenshot(page, 'onedrive-02-done');
+
+  const after = await services.admin.files('onedrive', ACCOUNT, { hashes: true });
+  for (const [key, members] of before) {
+    const alive = after.filter((f) => !f.trashed && f.hashes?.quickXor === key);
+    const oldest = Math.min(...members.map((m) => Date.parse(m.created)));
+    expect(alive.map((f) => Date.parse(f.created))).toEqual([oldest]);
+  }
+  expect(groupsOf(after).size).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('"Refresh" reads the changes from the delta link: a copy deleted behind the app goes', async () => {
+  const { context, page, errors } = await openOneDrive();
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  const files = await services.admin.files('onedrive', ACCOUNT);
+  const before = groupsOf(await services.admin.files('onedrive', ACCOUNT, { hashes: true }));
+  // Beach.jpg has one copy: with it gone the group is no longer listed.
+  const copy = files.find((f) => f.path === '/Backup/Phone/Beach.jpg')!;
+  await services.admin.deleteFile('onedrive', ACCOUNT, copy.id);
+  const fullListings = await services.admin.count(
+    'GET /graph.microsoft.com/v1.0/me/drive/root/delta',
+  );
+  await byId(page, 'DuplicatesListScreen.refresh').click();
+  await waitForList(page);
+  // The visible-rows text of the command bar ends with the number of groups.
+  await page.waitForFunction(
+    (groups) =>
+      (document.querySelector('[data-testid="ViewableItemsText"]')?.textContent ?? '').endsWith(
+        `/${groups}`,
+      ),
+    before.size - 1,
+  );
+  expect(await page.getByText('Beach.jpg').count()).toBe(0);
+  // The refresh followed the saved link's pages only: no listing from the start.
+  const deltaCalls = await services.admin.count(
+    'GET /graph.microsoft.com/v1.0/me/drive/root/delta',
+  );
+  expect(deltaCalls - fullListings).toBe(1);
+  await screenshot(page, 'onedrive-03-refreshed');
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,518 @@
+import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSupport';
+import type { SeedDocument, SeedFile } from '../../../emulator';
+import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
+import { configureHttpClient } from '../../platform/http';
+import { getCloudItemPath } from '../../scan/duplicates';
+import type { DuplicateEntriesInfo, GenericCloudEntry, SavedData } from '../../scan/types';
+import { configureSettings } from '../../settings';
+import { OneDriveAppPlatformManager } from './OneDriveAppPlatformManager';
+import { SignInExpiredError } from '../../managers/SignInExpiredError';
+
+const GRACE = 'grace.hopper@example.com';
+const GRAPH = '/graph.microsoft.com/v1.0';
+
+let folders: ReturnType<typeof useTemporaryDataFolders>;
+
+async function signedInManager(): Promise<OneDriveAppPlatformManager> {
+  const manager = new OneDriveAppPlatformManager();
+  expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
+  return manager;
+}
+
+const paths = (entry: GenericCloudEntry) => entry.files.map(getCloudItemPath);
+const groupOf = (data: SavedData, path: string) =>
+  data.info[0]!.entries.find((entry) => paths(entry).includes(path));
+/** Every group of two or more files, as sorted paths, sorted. */
+const copies = (info: DuplicateEntriesInfo) =>
+  info.entries
+    .filter((entry) => entry.files.length > 1)
+    .map((entry) => paths(entry).sort().join(' | '))
+    .sort();
+
+function oneDriveEmulator(seed?: string | SeedDocument): EmulatorFixture {
+  const env = emulatorForFile(seed === undefined ? {} : { seed });
+  beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
+  afterAll(() => configureSettings(undefined));
+  return env;
+}
+
+beforeEach(() => {
+  folders = useTemporaryDataFolders();
+  configureHttpClient({ sleep: async () => {} });
+});
+afterEach(() => folders.cleanup());
+
+describe('on the demo drive', () => {
+  const env = oneDriveEmulator();
+  const fileId = async (path: string) =>
+    (await env.admin.files('onedrive', GRACE)).find((f) => f.path === path && !f.trashed)!.id;
+
+  test('a whole-drive scan: groups through delta, pictures first, oldest copy first, real paths', async () => {
+    const manager = await signedInManager();
+    const { scoped, messages } = recordingScoped();
+    const data = await manager.getDuplicateEntries(scoped);
+    const info = data.info[0]!;
+    expect(info.parent).toBeUndefined();
+    expect(info.deltaLink).toMatch(/\/graph\.microsoft\.com\/v1\.0\/me\/drive\/root\/delta\?/);
+
+    const sunset = groupOf(data, '/Photos/2021/Sunset 🌅.jpg')!;
+    expect(paths(sunset)).toEqual([
+      '/Photos/2021/Sunset 🌅.jpg',
+      '/Photos/Favourites/Sunset 🌅.jpg',
+      '/Backup/Phone/Sunset 🌅.jpg',
+      '/Backup/Old laptop/Sunset 🌅 (1).jpg',
+      '/Shared/Family/sunset.jpg',
+    ]);
+    expect(sunset).toMatchObject({ type: 'image/jpeg', size: 3_210_987 });
+    expect(sunset.thumbnail?.url).toMatch(/\/y4m\//);
+    // Names hold what the service's names hold, escapes included.
+    expect(paths(groupOf(data, '/Documents/Notes%20from%20meeting.txt')!)).toEqual([
+      '/Documents/Notes%20from%20meeting.txt',
+      '/Backup/Old laptop/Notes%20from%20meeting.txt',
+    ]);
+    expect(groupOf(data, '/Documents/Invoice #42.pdf')!.files[0]!.parent).toEqual({
+      id: expect.any(String),
+      segments: ['Documents'],
+      path: '/Documents',
+    });
+    // A file at the top of the drive: a parent id, no segments.
+    const firstWithout = info.entries.findIndex((entry) => !entry.thumbnail);
+    expect(info.entries.slice(firstWithout).every((entry) => !entry.thumbnail)).toBe(true);
+    expect(groupOf(data, '/Documents/empty.txt')).toBeUndefined();
+    for (const entry of info.entries) {
+      for (const file of entry.files) expect(file.rev).toMatch(/^"\{.+\},\d+"$/);
+    }
+    expect(messages()).toEqual(
+      expect.arrayContaining([
+        'Getting contents of OneDrive...',
+        'Contents of OneDrive received!',
+        'Getting the thumbnails...\n(5/5)',
+        'Duplicates found!',
+      ]),
+    );
+    // One delta page, one picture batch.
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(1);
+    expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(1);
+  });
+
+  test('files whose hashes are not computed yet are in no group', async () => {
+    await env.admin.oneDriveQuirks({ hashless: [await fileId('/Backup/Phone/Beach.jpg')] });
+    const data = await (await signedInManager()).getDuplicateEntries(recordingScoped().scoped);
+    expect(paths(groupOf(data, '/Photos/2019/Beach.jpg')!)).toEqual(['/Photos/2019/Beach.jpg']);
+    expect(groupOf(data, '/Backup/Phone/Beach.jpg')).toBeUndefined();
+  });
+
+  test('an update from the saved delta link: nothing changed gives the saved record itself', async () => {
+    const manager = await signedInManager();
+    const { scoped } = recordingScoped();
+    await manager.setSavedData(scoped, await manager.getDuplicateEntries(scoped));
+    const saved = await manager.getSavedData(scoped);
+    const { scoped: again, messages } = recordingScoped();
+    expect(await manager.getDuplicateEntries(again, { previousSaveData: saved })).toBe(saved);
+    expect(messages()).toEqual(['Getting changes...', 'Contents of OneDrive received!']);
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(2);
+  });
+
+  test('an update applies deletions by id, deleted folders, new copies and changed content', async () => {
+    const manager = await signedInManager();
+    const { scoped } = recordingScoped();
+    const first = await manager.getDuplicateEntries(scoped);
+    await manager.setSavedData(scoped, first);
+    const saved = (await manager.getSavedData(scoped))!;
+
+    // Beach.jpg is also the name of its copy: only the deleted one may go.
+    await env.admin.deleteFile('onedrive', GRACE, await fileId('/Backup/Phone/Beach.jpg'));
+    // A folder with copies below it, which the feed names alone.
+    await env.admin.oneDriveQuirks({ cascadeDeletes: false });
+    await env.admin.deleteFile('onedrive', GRACE, await fileId('/Backup/Old laptop'));
+    // A lone file gets a copy; a copy of the report gets other content.
+    await env.admin.addFile('onedrive', GRACE, {
+      path: '/Backup/Cat copy.jpg',
+      sameAs: '/Photos/2019/Cat.jpg',
+      created: '2024-01-01T00:00:00Z',
+    });
+    await env.admin.changeFile(
+      'onedrive',
+      GRACE,
+      await fileId('/Documents/Archive/2023/Report 2023 (final).pdf'),
+      { text: 'rewritten' },
+    );
+    // A renamed folder takes its files' paths along.
+    await env.admin.changeFile('onedrive', GRACE, await fileId('/Photos/Favourites'), {
+      name: 'Best',
+    });
+
+    const updated = await manager.getDuplicateEntries(scoped, { previousSaveData: saved });
+    const info = updated.info[0]!;
+    expect(info.deltaLink).not.toBe(saved.info[0]!.deltaLink);
+    expect(paths(groupOf(updated, '/Photos/2019/Beach.jpg')!)).toEqual(['/Photos/2019/Beach.jpg']);
+    expect(info.entries.flatMap(paths).filter((p) => p.startsWith('/Backup/Old laptop/'))).toEqual(
+      [],
+    );
+    const cat = groupOf(updated, '/Photos/2019/Cat.jpg')!;
+    expect(paths(cat)).toEqual(['/Photos/2019/Cat.jpg', '/Backup/Cat copy.jpg']);
+    expect(cat.thumbnail?.url).toBeDefined();
+    expect(paths(groupOf(updated, '/Documents/Report 2023.pdf')!)).toEqual([
+      '/Documents/Report 2023.pdf',
+    ]);
+    expect(paths(groupOf(updated, '/Photos/2021/Sunset 🌅.jpg')!)).toContain(
+      '/Photos/Best/Sunset 🌅.jpg',
+    );
+
+    // The same as a fresh scan of the drive as it is now.
+    const fresh = await manager.getDuplicateEntries(recordingScoped().scoped);
+    expect(copies(info)).toEqual(copies(fresh.info[0]!));
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(3);
+  });
+
+  test.each([
+    ['tidy', {}],
+    ['repeated items', { repeatItems: true }],
+    ['a deleted folder named alone', { cascadeDeletes: false }],
+  ])('an update equals a fresh scan on random changes (%s)', async (_label, quirks) => {
+    await env.admin.oneDriveQuirks(quirks);
+    const manager = await signedInManager();
+    const { scoped } = recordingScoped();
+    for (let seed = 1; seed <= 25; seed++) {
+      await env.admin.reset();
+      await env.admin.oneDriveQuirks(quirks);
+      await manager.signInAsync(scoped);
+      const before = await manager.getDuplicateEntries(scoped);
+      const steps = await randomChanges(env, seed);
+      const updated = await manager.getDuplicateEntries(scoped, { previousSaveData: before });
+      const fresh = await manager.getDuplicateEntries(scoped);
+      const alive = new Map(
+        (await env.admin.files('onedrive', GRACE, { hashes: true }))
+          .filter((f) => !f.trashed && !f.folder)
+          .map((f) => [f.id, f]),
+      );
+      const context = `seed ${seed}: ${steps.join('; ')}`;
+      expect([context, copies(updated.info[0]!)]).toEqual([context, copies(fresh.info[0]!)]);
+      const seen = new Set<string>();
+      for (const entry of updated.info[0]!.entries) {
+        for (const file of entry.files) {
+          expect([context, alive.get(file.id)?.hashes?.quickXor]).toEqual([context, entry.key]);
+          expect([context, alive.get(file.id)?.path]).toEqual([context, getCloudItemPath(file)]);
+          expect([context, seen.has(file.id)]).toEqual([context, false]);
+          seen.add(file.id);
+        }
+        const dates = entry.files.map((f) => Date.parse(f.createdDate!));
+        expect([context, dates]).toEqual([context, [...dates].sort((a, b) => a - b)]);
+      }
+    }
+  });
+
+  test('a refused delta link scans again; a server error or a refused sign-in stays a failure', async () => {
+    const manager = await signedInManager();
+    const { scoped } = recordingScoped();
+    const first = await manager.getDuplicateEntries(scoped);
+
+    await env.admin.invalidateCursors({ service: 'onedrive' });
+    const again = await manager.getDuplicateEntries(scoped, { previousSaveData: first });
+    expect(copies(again.info[0]!)).toEqual(copies(first.info[0]!));
+    expect(again.info[0]!.deltaLink).not.toBe(first.info[0]!.deltaLink);
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(3);
+
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await env.admin.addFault({ endpoint: `GET ${GRAPH}/me/drive/root/delta`, status: 500 });
+    await expect(
+      manager.getDuplicateEntries(scoped, { previousSaveData: again }),
+    ).rejects.toMatchObject({ status: 500 });
+    await env.admin.revokeTokens({ service: 'onedrive' });
+    await expect(
+      manager.getDuplicateEntries(scoped, { previousSaveData: again }),
+    ).rejects.toBeInstanceOf(SignInExpiredError);
+    log.mockRestore();
+    // Neither failure scanned the drive again.
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(5);
+  });
+
+  test('a saved delta link that is not a Graph address is never requested', async () => {
+    const manager = await signedInManager();
+    const { scoped } = recordingScoped();
+    const first = await manager.getDuplicateEntries(scoped);
+    const tampered: SavedData = {
+      ...first,
+      info: [{ ...first.info[0]!, deltaLink: `${env.emulator.baseUrl}/__admin/state?x=1` }],
+    };
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const again = await manager.getDuplicateEntries(scoped, { previousSaveData: tampered });
+    log.mockRestore();
+    expect(copies(again.info[0]!)).toEqual(copies(first.info[0]!));
+    expect(await env.admin.count('GET /__admin/state')).toBe(0);
+  });
+
+  test('folder scans and the picker, with and without delta on folders', async () => {
+    const manager = await signedInManager();
+    const { scoped } = recordingScoped();
+    const root = await manager.getChildrenForPicker(scoped, {});
+    expect(root.map((item) => item.name).sort()).toEqual([
+      'Backup',
+      'Documents',
+      'Empty folder',
+      'Music',
+      'Photos',
+      'Shared',
+      'Videos',
+    ]);
+    const photos = root.find((item) => item.name === 'Photos')!;
+    expect(photos.parent).toEqual({ id: expect.stringMatching(/!root$/) });
+    const favourites = (await manager.getChildrenForPicker(scoped, { parentItem: photos })).find(
+      (item) => item.name === 'Favourites',
+    )!;
+    expect(favourites.parent).toEqual({ id: photos.id, segments: ['Photos'], path: '/Photos' });
+    expect(await manager.getParentForPicker(scoped, favourites)).toMatchObject({
+      id: photos.id,
+      name: 'Photos',
+    });
+    expect(await manager.getParentForPicker(scoped, { id: 'x', name: 'root' })).toEqual({ id: '' });
+    expect(await manager.getItemForPicker(scoped, favourites.id)).toEqual(favourites);
+    expect(await manager.getItemForPicker(scoped, '')).toMatchObject({ name: '' });
+
+    const backup = root.find((item) => item.name === 'Backup')!;
+    const data = await manager.getDuplicateEntries(scoped, { parents: [favourites, backup] });
+    expect(data.info.map((info) => info.parent)).toEqual([favourites, backup]);
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/items/:id/delta`)).toBe(2);
+    const inFavourites = data.info[0]!.entries.flatMap(paths);
+    expect(inFavourites.every((path) => path.startsWith('/Photos/Favourites/'))).toBe(true);
+    expect(inFavourites).toContain('/Photos/Favourites/Mountains.png');
+
+    // Work and school drives refuse delta below the root: the folder is walked instead.
+    await env.admin.oneDriveQuirks({ folderDelta: false });
+    const walked = await manager.getDuplicateEntries(scoped, { parents: [favourites, backup] });
+    expect(walked.info.map((info) => copies(info))).toEqual(data.info.map((info) => copies(info)));
+    expect(walked.info[1]!.deltaLink).toBeUndefined();
+    expect(walked.info[1]!.entries.flatMap(paths)).toContain(
+      '/Backup/Old laptop/Sunset 🌅 (1).jpg',
+    );
+  });
+
+  test('the account: with picture, without picture, with an empty mail', async () => {
+    const manager = await signedInManager();
+    const user = await manager.getUserAsync(recordingScoped().scoped);
+    expect(user).toMatchObject({ firstName: 'Grace', fullName: 'Grace Hopper', email: GRACE });
+    expect(user.photoUri).toMatch(/^data:image\/jpg;base64,\/9j\//);
+
+    await env.admin.oneDriveQuirks({ mailless: ['charles.babbage@example.com'] });
+    const charles = new OneDriveAppPlatformManager();
+    const tokens = await env.admin.issueTokens({
+      service: 'onedrive',
+      account: 'charles.babbage@example.com',
+    });
+    await charles.setTokenInStorage({ accessToken: tokens.access_token, expiresIn: 3600 });
+    const { scoped, messages } = recordingScoped();
+    const other = await charles.getUserAsync(scoped);
+    expect(other).toEqual({
+      firstName: 'Charles',
+      fullName: 'Charles Babbage',
+      email: 'charles.babbage@example.com',
+    });
+    expect(messages()).toEqual([
+      'Getting account info...',
+      'Getting profile picture...',
+      'Account info received!',
+    ]);
+  });
+
+  test('a token the service expires mid-scan is renewed and the scan goes on', async () => {
+    const manager = await signedInManager();
+    await env.admin.expireTokens({ service: 'onedrive' });
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    expect(data.info[0]!.entries.length).toBeGreaterThan(5);
+  });
+});
+
+const lake = (n: number): SeedFile => ({
+  path: `/Pictures/Lake ${n}.jpg`,
+  generated: { seed: 500 + n, size: 10_000 + n },
+  image: { width: 64, height: 48 },
+  created: `2020-01-${String((n % 28) + 1).padStart(2, '0')}T00:00:00Z`,
+});
+
+const BULK_SEED: SeedDocument = {
+  services: {
+    onedrive: {
+      accounts: [
+        {
+          email: GRACE,
+          displayName: 'Grace Hopper',
+          files: [
+            ...Array.from({ length: 45 }, (_, n) => [
+              lake(n),
+              {
+                path: `/Copies/Lake ${n}.jpg`,
+                sameAs: lake(n).path,
+                created: '2023-01-01T00:00:00Z',
+              },
+            ]).flat(),
+            { path: '/Text/note.txt', text: 'note', created: '2019-01-01T00:00:00Z' },
+            ...Array.from({ length: 45 }, (_, n) => ({
+              path: `/Text/note ${n}.txt`,
+              sameAs: '/Text/note.txt',
+              created: '2021-01-01T00:00:00Z',
+            })),
+          ],
+        },
+      ],
+    },
+  },
+};
+
+describe('on a drive of 45 picture groups and 46 copies of a note', () => {
+  const env = oneDriveEmulator(BULK_SEED);
+
+  test('thumbnails come 20 to a batch, reported before each batch', async () => {
+    const manager = await signedInManager();
+    const { scoped, messages } = recordingScoped();
+    const data = await manager.getDuplicateEntries(scoped);
+    expect(data.info[0]!.entries.filter((e) => e.thumbnail)).toHaveLength(45);
+    expect(messages().filter((m) => m?.startsWith('Getting the thumbnails'))).toEqual(
+      [0, 20, 40, 45].map((n) => `Getting the thumbnails...\n(${n}/45)`),
+    );
+    expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(3);
+  });
+
+  test('45 deletions in batches of 20, 20 and 5: a throttled one is retried, a failed one reported', async () => {
+    const manager = await signedInManager();
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    await env.admin.clearCounts();
+    const notes = groupOf(data, '/Text/note.txt')!;
+    const doomed = notes.files.slice(1);
+    expect(doomed).toHaveLength(45);
+    const refused = doomed[7]!;
+    const throttled = doomed[30]!;
+    await env.admin.addFault({
+      endpoint: `DELETE ${GRAPH}/me/drive/items/${refused.id}`,
+      status: 500,
+    });
+    await env.admin.addFault({
+      endpoint: `DELETE ${GRAPH}/me/drive/items/${throttled.id}`,
+      status: 429,
+      retryAfter: 2,
+    });
+    const { scoped, messages } = recordingScoped();
+    const failures = await manager.deleteItems(scoped, doomed);
+    expect(failures).toEqual([
+      expect.objectContaining({ item: refused, status: 500, reason: 'other' }),
+    ]);
+    // The waiting notice hands the channel back to the deletion's own record.
+    const told = messages().filter(
+      (m, i, all) => !m?.includes('asked to wait') && m !== all[i - 1],
+    );
+    expect(told.filter((m, i) => m !== told[i - 1])).toEqual([
+      'Deleting items...\n(20/45)',
+      'Deleting items...\n(40/45)',
+      'Deleting items...\n(45/45)',
+      'Items deleted!',
+    ]);
+    // Three batches and one more for the throttled request alone.
+    expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(4);
+    const alive = new Set(
+      (await env.admin.files('onedrive', GRACE)).filter((f) => !f.trashed).map((f) => f.id),
+    );
+    expect(doomed.filter((item) => alive.has(item.id))).toEqual([refused]);
+    expect(alive.has(notes.files[0]!.id)).toBe(true);
+  });
+
+  test('the check before deleting: one feed request; a changed copy is kept by its eTag', async () => {
+    const manager = await signedInManager();
+    const { scoped } = recordingScoped();
+    const data = await manager.getDuplicateEntries(scoped);
+    await manager.setSavedData(scoped, data);
+    const group = (path: string) => {
+      const entry = groupOf(data, path)!;
+      return { entry, keep: [entry.files[0]!], remove: entry.files.slice(1) };
+    };
+    const keptGone = group('/Pictures/Lake 1.jpg');
+    const keptChanged = group('/Pictures/Lake 2.jpg');
+    const removeChanged = group('/Pictures/Lake 3.jpg');
+    const untouched = group('/Pictures/Lake 4.jpg');
+    const lateChange = group('/Pictures/Lake 5.jpg');
+    await env.admin.deleteFile('onedrive', GRACE, keptGone.keep[0]!.id);
+    await env.admin.changeFile('onedrive', GRACE, keptChanged.keep[0]!.id, { text: 'other' });
+    await env.admin.changeFile('onedrive', GRACE, removeChanged.remove[0]!.id, { text: 'new' });
+    await env.admin.clearCounts();
+
+    const outcome = await manager.deleteGroups(
+      scoped,
+      [keptGone, keptChanged, removeChanged, untouched, lateChange],
+      undefined,
+    );
+    expect(outcome.changed.map((e) => e.key).sort()).toEqual(
+      [keptGone, keptChanged, removeChanged].map((g) => g.entry.key).sort(),
+    );
+    expect(outcome.deleted).toEqual([...untouched.remove, ...lateChange.remove]);
+    // One change-feed request, one deletion batch.
+    expect(await env.admin.counts()).toEqual({
+      [`GET ${GRAPH}/me/drive/root/delta`]: 1,
+      [`POST ${GRAPH}/$batch`]: 1,
+      [`DELETE ${GRAPH}/me/drive/items/:id`]: 2,
+    });
+
+    // A copy that changes after the check is refused by its eTag, and told as changed.
+    const stale = group('/Pictures/Lake 6.jpg');
+    await env.admin.changeFile('onedrive', GRACE, stale.remove[0]!.id, { name: 'Lake 6 (b).jpg' });
+    const failures = await manager.deleteItems(scoped, stale.remove);
+    expect(failures).toEqual([expect.objectContaining({ status: 412, reason: 'changed' })]);
+  });
+});
+
+const NAMES = ['a.txt', 'b.txt', 'c.txt', 'd.jpg'];
+const FOLDERS = ['/Photos', '/Photos/2019', '/Backup', '/Backup/Old'];
+
+/** A few random changes behind the app's back; returns what it did, for the failure message. */
+async function randomChanges(env: EmulatorFixture, seed: number): Promise<string[]> {
+  let x = seed * 2654435761;
+  const next = (n: number) => {
+    x = (x ^ (x << 13)) >>> 0;
+    x = (x ^ (x >>> 17)) >>> 0;
+    x = (x ^ (x << 5)) >>> 0;
+    return x % n;
+  };
+  const steps: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    const files = (await env.admin.files('onedrive', GRACE)).filter((f) => !f.trashed);
+    const plain = files.filter((f) => !f.folder);
+    const folder = FOLDERS[next(FOLDERS.length)]!;
+    switch (next(5)) {
+      case 0: {
+        const source = plain[next(plain.length)]!;
+        const path = `${folder}/${i}-${NAMES[next(NAMES.length)]}`;
+        await env.admin.addFile('onedrive', GRACE, { path, sameAs: source.path });
+        steps.push(`copy ${source.path} to ${path}`);
+        break;
+      }
+      case 1: {
+        const victim = plain[next(plain.length)]!;
+        await env.admin.deleteFile('onedrive', GRACE, victim.id);
+        steps.push(`delete ${victim.path}`);
+        break;
+      }
+      case 2: {
+        const victim = plain[next(plain.length)]!;
+        const other = plain[next(plain.length)]!;
+        await env.admin.changeFile('onedrive', GRACE, victim.id, { sameAs: other.path });
+        steps.push(`give ${victim.path} the content of ${other.path}`);
+        break;
+      }
+      case 3: {
+        const target = files.find((f) => f.path === folder);
+        if (!target) break;
+        if (next(2) === 0) {
+          await env.admin.deleteFile('onedrive', GRACE, target.id);
+          steps.push(`delete folder ${folder}`);
+        } else {
+          await env.admin.changeFile('onedrive', GRACE, target.id, { name: `${target.name} ${i}` });
+          steps.push(`rename folder ${folder}`);
+        }
+        break;
+      }
+      default: {
+        const victim = plain[next(plain.length)]!;
+        await env.admin.changeFile('onedrive', GRACE, victim.id, { name: `r${i} ${victim.name}` });
+        steps.push(`rename ${victim.path}`);
+      }
+    }
+  }
+  return steps;
+}

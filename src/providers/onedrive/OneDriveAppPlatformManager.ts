@@ -1,0 +1,86 @@
+import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '../../managers';
+import type { ScopedUtilities } from '../../scan/progress';
+import type { GenericCloudItem } from '../../scan/types';
+import { getSettings, serviceUrl } from '../../settings';
+import { oneDriveItemToGenericCloudItem } from './convert';
+import { GraphClient } from './GraphClient';
+import { OneDriveProvider } from './provider';
+import {
+  deleteItemsAsync,
+  getChildrenAsync,
+  getDuplicateEntriesAsync,
+  getItemAsync,
+  getParentAsync,
+  getUserAsync,
+  PICKER_FILTER,
+  verifyGroupsAsync,
+} from './tasks';
+
+const ONEDRIVE_SCOPES = [
+  'openid',
+  'offline_access',
+  'profile',
+  'User.Read',
+  'MailboxSettings.Read',
+  'files.readwrite',
+];
+
+/** Sign-in scopes of OpenID Connect, which the token answer need not list. */
+const OPENID_SCOPES = new Set(['openid', 'offline_access', 'profile', 'email']);
+
+/** Read when a manager is made, so a change of settings (the emulator switch) takes effect. */
+function oneDriveAuthDescriptor(redirectUri: string): AuthDescriptor {
+  return {
+    provider: OneDriveProvider,
+    type: 'OAuth',
+    discovery: {
+      authorizationEndpoint: serviceUrl('microsoftLogin', '/common/oauth2/v2.0/authorize'),
+      tokenEndpoint: serviceUrl('microsoftLogin', '/common/oauth2/v2.0/token'),
+      // Revokes nothing: the identity platform has no revocation for these tokens, so signing
+      // out forgets them on the device.
+      revocationEndpoint: serviceUrl('microsoftLogin', '/common/oauth2/v2.0/logout'),
+    },
+    config: {
+      clientId: getSettings().clientIds.microsoft,
+      redirectUri,
+      scopes: ONEDRIVE_SCOPES,
+      // The user picks the account every time.
+      extraParams: { prompt: 'select_account' },
+    },
+    // The token answer lists Graph permissions as resource addresses.
+    grantedScopeName: (scope) =>
+      OPENID_SCOPES.has(scope.toLowerCase()) ? null : `https://graph.microsoft.com/${scope}`,
+  };
+}
+
+export class OneDriveAppPlatformManager extends AppPlatformManager {
+  readonly graphClient: GraphClient;
+
+  constructor() {
+    super(oneDriveAuthDescriptor(getSharedRedirectUri(true)), (manager) => {
+      const context = (scoped: ScopedUtilities) => ({
+        client: (manager as OneDriveAppPlatformManager).graphClient,
+        scoped,
+      });
+      return {
+        getUserAsync: (scoped) => getUserAsync(context(scoped)),
+        getDuplicateEntries: (scoped, { parentItem, previous }) =>
+          getDuplicateEntriesAsync(context(scoped), parentItem, previous),
+        deleteItems: (scoped, items) => deleteItemsAsync(context(scoped), items),
+        verifyGroups: (scoped, groups, saved) => verifyGroupsAsync(context(scoped), groups, saved),
+        getChildrenForPicker: async (scoped, { parentItem }) =>
+          (await getChildrenAsync(context(scoped), parentItem, PICKER_FILTER))
+            .filter((item) => item.folder)
+            .map((item) => oneDriveItemToGenericCloudItem(item)),
+        getParentForPicker: async (scoped, item) => {
+          if (!item.parent?.id) return { id: '' } as GenericCloudItem;
+          return oneDriveItemToGenericCloudItem(await getParentAsync(context(scoped), item));
+        },
+        getItemForPicker: async (scoped, id) =>
+          oneDriveItemToGenericCloudItem(await getItemAsync(context(scoped), id)),
+      };
+    });
+    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
+    this.graphClient = new GraphClient(this);
+  }
+}
