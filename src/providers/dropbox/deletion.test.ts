@@ -247,6 +247,21 @@ describe('the deletion and its failures', () => {
     );
   });
 
+  test('a sign-in the service revoked fails the deletion as refused and ends the sign-in', async () => {
+    const { manager, data } = await scanned();
+    const group = keepOldest(groupAt(data, '/Photos/2021/Sunset 🌅.jpg'));
+    await env.admin.revokeTokens({ service: 'dropbox' });
+    await env.admin.clearCounts();
+    const failures = await manager.deleteItems(recordingScoped().scoped, group.remove);
+    expect(failures.map((f) => [f.item, f.reason])).toEqual(
+      group.remove.map((item) => [item, 'refused']),
+    );
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
+    expect(await apiCounts(env)).toEqual({ delete_batch: 1 });
+    const trashed = await trashedById(env);
+    expect(group.remove.some((item) => trashed.get(item.id))).toBe(false);
+  });
+
   test('a lost answer is looked up before anything is reported', async () => {
     const { manager, data } = await scanned();
     const beach = keepOldest(groupAt(data, '/Photos/2019/Beach.jpg'));

@@ -1,5 +1,6 @@
 // Deleting on Dropbox: the check just before deleting, and the deletion itself in batches whose
 // every entry is conditional on the revision the scan saw.
+import { isSignInExpired } from '../../managers/SignInExpiredError';
 import { http, HttpError } from '../../platform/http';
 import { log } from '../../platform/log';
 import { getCloudItemPath } from '../../scan/duplicates';
@@ -78,6 +79,7 @@ export function deleteErrorReason(error: DropboxDeleteError | undefined): Delete
 
 /** What a whole request's failure means for each of its entries. */
 function requestFailureReason(error: unknown): DeleteFailureReason {
+  if (isSignInExpired(error)) return 'refused';
   if (error instanceof HttpError && error.status === 0) return 'network';
   if (!(error instanceof DropboxRequestError)) return 'other';
   if (error.status === 429) return 'throttled';
@@ -244,8 +246,16 @@ export async function deleteItemsAsync(
     sendProgress(scoped, true, taskText(scoped, deleteItemsTT.deletingFormat, done, items.length));
   report();
   const failures: DeleteFailure[] = [];
+  let ended: unknown;
   for (const chunk of sliceIntoChunks(items, DELETE_BATCH_SIZE)) {
-    for (const failure of await deleteChunk(context, chunk)) failures.push(failure);
+    // Once the sign-in has ended, no later request can succeed: the rest fail without one.
+    const chunkFailures = ended
+      ? chunk.map((item) => ({ item, error: ended, reason: 'refused' as const }))
+      : await deleteChunk(context, chunk);
+    for (const failure of chunkFailures) {
+      failures.push(failure);
+      if (isSignInExpired(failure.error)) ended = failure.error;
+    }
     done += chunk.length;
     report();
   }
