@@ -17,7 +17,7 @@ import {
 const ACCOUNT = 'ada.lovelace@example.com';
 
 const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
-const env = browserForFile();
+const env = browserForFile(services);
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 
