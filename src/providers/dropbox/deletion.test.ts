@@ -4,6 +4,7 @@ import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSup
 import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
 import { getCloudItemPath } from '../../scan/duplicates';
+import { mulberry32 } from '../../scan/testSupport';
 import type { DeletionGroup, GenericCloudEntry, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
@@ -386,5 +387,103 @@ describe('answers the emulator does not give, from a scripted client', () => {
     // Each file is still there: not deleted, and said so, not guessed.
     expect(lost.map((f) => f.reason)).toEqual(['network', 'network', 'changed']);
     expect(stuck.client.getMetadata).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('no deletion removes the last copy of a content (random changes behind the app)', () => {
+  jest.setTimeout(120_000);
+  const env = dropboxEmulator('demo');
+
+  const ACTIONS = [
+    'none',
+    'deleteKept',
+    'changeKept',
+    'renameKept',
+    'changeCopy',
+    'deleteCopy',
+    'renameCopy',
+    'readOnlyCopy',
+  ] as const;
+  type Action = (typeof ACTIONS)[number];
+  /** The plain reference: whether the group is left whole, and what becomes of the touched copy. */
+  const REFERENCE: Record<Action, { skipped: boolean; touched?: 'gone' | 'refused' }> = {
+    none: { skipped: false },
+    deleteKept: { skipped: true },
+    changeKept: { skipped: true },
+    renameKept: { skipped: false },
+    changeCopy: { skipped: true },
+    deleteCopy: { skipped: false, touched: 'gone' },
+    // A new revision of a copy to delete, even of the same content, is not the file the user saw.
+    renameCopy: { skipped: true },
+    readOnlyCopy: { skipped: false, touched: 'refused' },
+  };
+
+  async function act(group: DeletionGroup, action: Action) {
+    const kept = group.keep[0]!;
+    const copy = group.remove[0]!;
+    const drive = ['dropbox', ACCOUNT] as const;
+    if (action === 'deleteKept') await env.admin.deleteFile(...drive, kept.id);
+    if (action === 'changeKept') await env.admin.changeFile(...drive, kept.id, { text: 'new' });
+    const renamed = { name: `renamed ${group.entry.key.slice(0, 8)}.bin` };
+    if (action === 'renameKept') await env.admin.changeFile(...drive, kept.id, renamed);
+    if (action === 'changeCopy') await env.admin.changeFile(...drive, copy.id, { text: 'new' });
+    if (action === 'deleteCopy') await env.admin.deleteFile(...drive, copy.id);
+    if (action === 'renameCopy') await env.admin.changeFile(...drive, copy.id, renamed);
+    if (action === 'readOnlyCopy')
+      await env.admin.changeFile(...drive, copy.id, { readOnly: true });
+  }
+
+  /** One run: the actions applied after the scan, then the deletion; the mismatches found. */
+  async function run(actions: Action[]): Promise<string[]> {
+    await env.admin.reset();
+    const { manager, data } = await scanned();
+    const groups = copies(data).map(keepOldest);
+    for (const [index, action] of actions.entries()) await act(groups[index]!, action);
+    const outcome = await manager.deleteGroups(recordingScoped().scoped, groups, data);
+    const files = await env.admin.files('dropbox', ACCOUNT, { hashes: true });
+    const byId = new Map(files.map((file) => [file.id, file]));
+    const problems: string[] = [];
+    groups.forEach((group, index) => {
+      const action = actions[index] ?? 'none';
+      const expected = REFERENCE[action];
+      const key = group.entry.key;
+      const holding = files.filter((f) => !f.trashed && f.hashes?.dropbox === key);
+      if (holding.length === 0) problems.push(`${key} (${action}): no copy of its content left`);
+      const skipped = outcome.changed.includes(group.entry);
+      if (skipped !== expected.skipped) problems.push(`${key} (${action}): skipped ${skipped}`);
+      for (const item of group.remove) {
+        const alive = !byId.get(item.id)!.trashed;
+        const touched = item === group.remove[0] && expected.touched;
+        const shouldLive = expected.skipped || touched === 'refused';
+        const gone = touched === 'gone';
+        if (!gone && alive !== shouldLive)
+          problems.push(`${key} (${action}): ${item.id} alive ${alive}`);
+        const failure = outcome.failures.find((f) => f.item.id === item.id);
+        if ((failure?.reason ?? false) !== (touched || false)) {
+          problems.push(`${key} (${action}): ${item.id} failure ${failure?.reason}`);
+        }
+      }
+    });
+    return problems;
+  }
+
+  test('against a plain reference, with the failing case shrunk to one change', async () => {
+    const random = mulberry32(11);
+    for (let round = 0; round < 8; round++) {
+      const actions = Array.from(
+        { length: 12 },
+        () => ACTIONS[Math.floor(random() * ACTIONS.length)]!,
+      );
+      const problems = await run(actions);
+      if (problems.length === 0) continue;
+      // Shrink: the single change that fails on its own, if there is one.
+      for (const [index, action] of actions.entries()) {
+        const alone = actions.map((a, i) => (i === index ? action : 'none'));
+        const single = await run(alone);
+        if (single.length > 0)
+          throw new Error(`group ${index}, ${action} alone: ${single.join('; ')}`);
+      }
+      throw new Error(`${actions.join(', ')}: ${problems.join('; ')}`);
+    }
   });
 });
