@@ -31,8 +31,10 @@ const THROTTLED_ROUNDS = 3;
 const THROTTLED_BACKOFF_MS = 1000;
 /** Checks of a running job whose answer was lost before the job is given up for lookups. */
 const LOST_CHECKS = 3;
+/** A job launched although its answer was lost runs on: its files are looked up after it. */
+const LOST_SETTLE_MS = 2000;
 
-/** The change or lookup that ends an item's part in a deletion. */
+/** An item whose fate only a lookup can tell, with the answer that left it in doubt. */
 type Confirmation = { item: GenericCloudItem; error: unknown };
 
 /** An answer that may have been lost after the service acted: only a lookup can tell. */
@@ -214,6 +216,7 @@ async function deleteChunk(
     (found, { item, error }) => ({ item, error, reason: found ? 'changed' : 'gone' }),
     'gone',
   );
+  if (lost.length > 0) await http.wait(LOST_SETTLE_MS);
   const unknown = await lookUp(
     context,
     lost,
