@@ -373,7 +373,10 @@ export async function verifyGroupsAsync(
   const feedGroups = new Map<string, DeletionGroup[]>();
   for (const group of groups) {
     for (const cursor of cursorsOf.get(group.entry.key) ?? []) {
-      if (cursor) feedGroups.set(cursor, [...(feedGroups.get(cursor) ?? []), group]);
+      if (!cursor) continue;
+      const members = feedGroups.get(cursor);
+      if (members) members.push(group);
+      else feedGroups.set(cursor, [group]);
     }
   }
   for (const [cursor, members] of feedGroups) {
@@ -403,13 +406,13 @@ export async function verifyGroupsAsync(
   }
 
   const lookups = toLookUp.flatMap((group) =>
-    group.keep.concat(group.remove.filter((item) => !item.rev)).map((item) => ({ group, item })),
+    group.keep.concat(group.remove.filter((item) => !item.rev)),
   );
   const found = new Map<string, Seen>();
   const errors = await performConcurrentOperations({
     items: lookups,
     maxConcurrentOperations: LOOKUPS_IN_FLIGHT,
-    processItem: async ({ item }) => {
+    processItem: async (item) => {
       try {
         const entry = await context.client.getMetadata(item.id, scoped);
         const file = entry['.tag'] === 'file' ? entry : undefined;
