@@ -5,6 +5,10 @@ type Support = typeof import('./index.native');
 
 const engine = { PluralRules: Intl.PluralRules, NumberFormat: Intl.NumberFormat };
 
+// Each start-up loads the polyfills and their locale data afresh, which takes seconds on a busy
+// machine the first time they are transformed.
+jest.setTimeout(30_000);
+
 afterEach(() => {
   Object.assign(Intl, engine);
 });

@@ -169,38 +169,43 @@ describe('on the demo drive', () => {
     ['tidy', {}],
     ['repeated items', { repeatItems: true }],
     ['a deleted folder named alone', { cascadeDeletes: false }],
-  ])('an update equals a fresh scan on random changes (%s)', async (_label, quirks) => {
-    await env.admin.oneDriveQuirks(quirks);
-    const manager = await signedInManager();
-    const { scoped } = recordingScoped();
-    for (let seed = 1; seed <= 25; seed++) {
-      await env.admin.reset();
+  ])(
+    'an update equals a fresh scan on random changes (%s)',
+    async (_label, quirks) => {
       await env.admin.oneDriveQuirks(quirks);
-      await manager.signInAsync(scoped);
-      const before = await manager.getDuplicateEntries(scoped);
-      const steps = await randomChanges(env, seed);
-      const updated = await manager.getDuplicateEntries(scoped, { previousSaveData: before });
-      const fresh = await manager.getDuplicateEntries(scoped);
-      const alive = new Map(
-        (await env.admin.files('onedrive', GRACE, { hashes: true }))
-          .filter((f) => !f.trashed && !f.folder)
-          .map((f) => [f.id, f]),
-      );
-      const context = `seed ${seed}: ${steps.join('; ')}`;
-      expect([context, copies(updated.info[0]!)]).toEqual([context, copies(fresh.info[0]!)]);
-      const seen = new Set<string>();
-      for (const entry of updated.info[0]!.entries) {
-        for (const file of entry.files) {
-          expect([context, alive.get(file.id)?.hashes?.quickXor]).toEqual([context, entry.key]);
-          expect([context, alive.get(file.id)?.path]).toEqual([context, getCloudItemPath(file)]);
-          expect([context, seen.has(file.id)]).toEqual([context, false]);
-          seen.add(file.id);
+      const manager = await signedInManager();
+      const { scoped } = recordingScoped();
+      for (let seed = 1; seed <= 25; seed++) {
+        await env.admin.reset();
+        await env.admin.oneDriveQuirks(quirks);
+        await manager.signInAsync(scoped);
+        const before = await manager.getDuplicateEntries(scoped);
+        const steps = await randomChanges(env, seed);
+        const updated = await manager.getDuplicateEntries(scoped, { previousSaveData: before });
+        const fresh = await manager.getDuplicateEntries(scoped);
+        const alive = new Map(
+          (await env.admin.files('onedrive', GRACE, { hashes: true }))
+            .filter((f) => !f.trashed && !f.folder)
+            .map((f) => [f.id, f]),
+        );
+        const context = `seed ${seed}: ${steps.join('; ')}`;
+        expect([context, copies(updated.info[0]!)]).toEqual([context, copies(fresh.info[0]!)]);
+        const seen = new Set<string>();
+        for (const entry of updated.info[0]!.entries) {
+          for (const file of entry.files) {
+            expect([context, alive.get(file.id)?.hashes?.quickXor]).toEqual([context, entry.key]);
+            expect([context, alive.get(file.id)?.path]).toEqual([context, getCloudItemPath(file)]);
+            expect([context, seen.has(file.id)]).toEqual([context, false]);
+            seen.add(file.id);
+          }
+          const dates = entry.files.map((f) => Date.parse(f.createdDate!));
+          expect([context, dates]).toEqual([context, [...dates].sort((a, b) => a - b)]);
         }
-        const dates = entry.files.map((f) => Date.parse(f.createdDate!));
-        expect([context, dates]).toEqual([context, [...dates].sort((a, b) => a - b)]);
       }
-    }
-  });
+      // Twenty-five drives, each scanned three times through the emulator.
+    },
+    60_000,
+  );
 
   test('a refused delta link scans again; a server error or a refused sign-in stays a failure', async () => {
     const manager = await signedInManager();
