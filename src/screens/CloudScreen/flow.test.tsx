@@ -111,7 +111,9 @@ function fakeManager(signedIn: boolean) {
       };
       return outcome;
     }),
-    forgetDeletedItems: jest.fn(async (_scoped: unknown, _deleted: GenericCloudItem[]) => {}),
+    forgetDeletedItems: jest.fn(
+      async (_scoped: unknown, _deleted: GenericCloudItem[], _saved?: SavedData) => {},
+    ),
     postDeleteOperation: jest.fn(async () => {}),
     getChildrenForPicker: jest.fn(
       async (_scoped: unknown, _request: { parentItem?: { id: string } }): Promise<unknown[]> => [],
@@ -454,11 +456,15 @@ describe('the list step', () => {
     await flush();
     await layOutDone();
     // The deleted files left the saved result before the refresh was tried.
-    expect(manager.forgetDeletedItems).toHaveBeenCalledWith(expect.anything(), [
-      expect.objectContaining({ id: 'a-1' }),
-      expect.objectContaining({ id: 'b-1' }),
-      expect.objectContaining({ id: 'b-2' }),
-    ]);
+    expect(manager.forgetDeletedItems).toHaveBeenCalledWith(
+      expect.anything(),
+      [
+        expect.objectContaining({ id: 'a-1' }),
+        expect.objectContaining({ id: 'b-1' }),
+        expect.objectContaining({ id: 'b-2' }),
+      ],
+      result,
+    );
     expect(texts()).toContain('Done!');
     expect(texts()).toContain('Files deleted: |3');
     expect(texts()).toContain('the list could not be brought up to date');

@@ -405,6 +405,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                     entries={groups}
                     choices={choices.map}
                     parents={parents}
+                    saved={data}
                     dismiss={toggleFinalize}
                     onDeleted={forgetDeleted}
                   />
