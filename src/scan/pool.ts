@@ -1,6 +1,6 @@
 // The picked folders are scanned and saved one by one, but they are one pool to the user: a
 // photo in one picked folder and its copy in another are one group.
-import type { GenericCloudEntry, GenericCloudItem, SavedData } from './types';
+import type { GenericCloudEntry, GenericCloudItem, SavedData, ThumbnailInfo } from './types';
 
 /** A file's place in a pooled group, as each service orders its own: creation, else change. */
 function orderDate(file: GenericCloudItem): number {
@@ -10,17 +10,24 @@ function orderDate(file: GenericCloudItem): number {
   return Number.isNaN(time) ? Number.POSITIVE_INFINITY : time;
 }
 
-/** Two groups of one content as one, each file once (by id), oldest first. */
-function mergeGroups(into: GenericCloudEntry, from: GenericCloudEntry): GenericCloudEntry {
-  const ids = new Set(into.files.map((file) => file.id));
-  const added = from.files.filter((file) => !ids.has(file.id));
-  if (added.length === 0 && (into.thumbnail || !from.thumbnail)) return into;
-  const files = into.files.concat(added);
-  const dates = new Map(files.map((file) => [file, orderDate(file)]));
+/** The groups of one content as one, each file once (by id), oldest first. */
+function mergeGroups(parts: GenericCloudEntry[]): GenericCloudEntry {
+  const ids = new Set<string>();
+  const files: GenericCloudItem[] = [];
+  let thumbnail: ThumbnailInfo | undefined;
+  for (const part of parts) {
+    thumbnail ??= part.thumbnail;
+    for (const file of part.files) {
+      if (ids.has(file.id)) continue;
+      ids.add(file.id);
+      files.push(file);
+    }
+  }
+  const dates = files.map(orderDate);
+  const order = files.map((_, i) => i);
   // Array.sort is stable, so equal dates keep the folders' order.
-  files.sort((a, b) => dates.get(a)! - dates.get(b)!);
-  const merged: GenericCloudEntry = { ...into, files };
-  const thumbnail = into.thumbnail ?? from.thumbnail;
+  order.sort((a, b) => dates[a]! - dates[b]!);
+  const merged: GenericCloudEntry = { ...parts[0]!, files: order.map((i) => files[i]!) };
   if (thumbnail) merged.thumbnail = thumbnail;
   return merged;
 }
@@ -31,14 +38,19 @@ function mergeGroups(into: GenericCloudEntry, from: GenericCloudEntry): GenericC
  * folder only is the saved group itself.
  */
 export function pooledGroups(data: SavedData): GenericCloudEntry[] {
-  const byKey = new Map<string, GenericCloudEntry>();
+  const byKey = new Map<string, GenericCloudEntry | GenericCloudEntry[]>();
   for (const info of data.info) {
     for (const entry of info.entries) {
       const seen = byKey.get(entry.key);
-      byKey.set(entry.key, seen ? mergeGroups(seen, entry) : entry);
+      if (seen === undefined) byKey.set(entry.key, entry);
+      else if (Array.isArray(seen)) seen.push(entry);
+      else byKey.set(entry.key, [seen, entry]);
     }
   }
   const groups: GenericCloudEntry[] = [];
-  for (const entry of byKey.values()) if (entry.files.length > 1) groups.push(entry);
+  for (const found of byKey.values()) {
+    const entry = Array.isArray(found) ? mergeGroups(found) : found;
+    if (entry.files.length > 1) groups.push(entry);
+  }
   return groups;
 }
