@@ -143,7 +143,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         const saved = await manager.setSavedData(scoped, result, previous);
         if (closedRef.current) return;
         setNotSaved(saved === false);
-        const map = choicesForNewResult(result, choicesRef.current.map);
+        const map = choicesForNewResult(getListedGroups(result)!, choicesRef.current.map);
         setChoices((current) => ({ map, generation: current.generation + 1 }));
         markTiming('twinsift:list-data');
         setData(result);

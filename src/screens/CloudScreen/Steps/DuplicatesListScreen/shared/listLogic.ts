@@ -1,5 +1,6 @@
 // The list step's decisions, kept apart from its drawing so they can be checked on their own.
 import type { ObservableValue } from '../../../../../scan/ObservableValue';
+import { pooledGroups } from '../../../../../scan/pool';
 import { formatNumber } from '../../../../../scan/translations';
 import type { GenericCloudEntry, SavedData } from '../../../../../scan/types';
 
@@ -15,14 +16,12 @@ export enum ListCommand {
  */
 export type DuplicateChoices = Record<string, string | undefined>;
 
-/** The groups worth listing: every group with more than one file, in scan order. */
+/**
+ * The groups worth listing: every group with more than one file once the picked folders'
+ * groups of one content are pooled, in scan order.
+ */
 export function getListedGroups(data: SavedData | undefined): GenericCloudEntry[] | undefined {
-  if (!data) return undefined;
-  const groups: GenericCloudEntry[] = [];
-  for (const info of data.info) {
-    for (const entry of info.entries) if (entry.files.length > 1) groups.push(entry);
-  }
-  return groups;
+  return data ? pooledGroups(data) : undefined;
 }
 
 /** Where the group's kept copy stands among its files; none when it keeps every copy. */
@@ -42,18 +41,16 @@ export function keepPosition(
  * its oldest copy.
  */
 export function choicesForNewResult(
-  result: SavedData,
+  groups: readonly GenericCloudEntry[],
   current: DuplicateChoices,
 ): DuplicateChoices {
   const next: DuplicateChoices = {};
-  for (const info of result.info) {
-    for (const entry of info.entries) {
-      const chosen = current[entry.key];
-      next[entry.key] =
-        chosen !== undefined && entry.files.some((file) => file.id === chosen)
-          ? chosen
-          : entry.files[0]?.id;
-    }
+  for (const entry of groups) {
+    const chosen = current[entry.key];
+    next[entry.key] =
+      chosen !== undefined && entry.files.some((file) => file.id === chosen)
+        ? chosen
+        : entry.files[0]?.id;
   }
   return next;
 }
