@@ -6,6 +6,7 @@ import { getCloudItemPath } from '../../scan/duplicates';
 import type { DuplicateEntriesInfo, GenericCloudEntry, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { OneDriveAppPlatformManager } from './OneDriveAppPlatformManager';
+import { SignInExpiredError } from '../../managers/SignInExpiredError';
 
 const GRACE = 'grace.hopper@example.com';
 const GRAPH = '/graph.microsoft.com/v1.0';
@@ -245,7 +246,7 @@ describe('on the demo drive', () => {
     await env.admin.revokeTokens({ service: 'onedrive' });
     await expect(
       manager.getDuplicateEntries(scoped, { previousSaveData: again }),
-    ).rejects.toMatchObject({ status: 401 });
+    ).rejects.toBeInstanceOf(SignInExpiredError);
     log.mockRestore();
     // Neither failure scanned the drive again.
     expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(5);
