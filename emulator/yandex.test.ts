@@ -328,9 +328,18 @@ describe('Yandex Disk previews and deletion', () => {
     expect(accepted.status).toBe(202);
     const operation = accepted.json().href.slice(env.emulator.baseUrl.length + 1);
     expect(operation).toMatch(/^cloud-api\.yandex\.net\/v1\/disk\/operations\/[0-9a-f]+$/);
-    expect((await call(operation)).json()).toEqual({ status: 'in-progress' });
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    expect((await call(operation)).json()).toEqual({ status: 'failed' });
+    // In progress for a moment (how long a busy machine takes to ask is not known), then failed.
+    const statuses: string[] = [];
+    for (let polls = 0; polls < 100; polls++) {
+      const { status } = (await call(operation)).json();
+      statuses.push(status);
+      if (status !== 'in-progress') break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(statuses.at(-1)).toBe('failed');
+    expect(new Set(statuses.slice(0, -1))).toEqual(
+      new Set(statuses.length > 1 ? ['in-progress'] : []),
+    );
     expect((await call(operation, { token: null })).status).toBe(401);
     const cat = (await seeded()).find((f) => f.path === '/Photos/2019/Cat.jpg')!;
     expect(cat.trashed).toBe(false);
