@@ -52,6 +52,7 @@ async function main() {
   let groups = 0;
   let pictures = 0;
   let counts: Record<string, number> = {};
+  let deletionCounts: Record<string, number> = {};
   try {
     // Warms the emulator (keys, encrypted nodes, RSA key pair) so both sides find it warm.
     const warm = new Storage({
@@ -121,6 +122,17 @@ async function main() {
       add('  of which thumbnails', thumbnailsMs);
       add('  of which grouping', scan - thumbnailsMs);
       add('press to first rows (sign-in, tree, scan)', untilRows);
+      // The check before deleting (a fresh tree) and the move of one surplus copy.
+      const group = result.info[0]!.entries.find((entry) => entry.files.length > 1)!;
+      await admin.clearCounts();
+      const [outcome, deletion] = await time(() =>
+        manager.deleteGroups(scoped, [
+          { entry: group, keep: group.files.slice(0, 1), remove: group.files.slice(1, 2) },
+        ]),
+      );
+      if (outcome.deleted.length !== 1) throw new Error('the deletion did not go through');
+      add('deletion of one copy, with the check before', deletion);
+      deletionCounts = await admin.counts();
       nodes = Object.keys(manager.storage!.files).length;
       groups = result.info[0]!.entries.filter((entry) => entry.files.length > 1).length;
       pictures = result.info[0]!.entries.filter((entry) => entry.thumbnail).length;
@@ -134,7 +146,8 @@ async function main() {
       console.log(`  ${name.padEnd(44)} ${seconds(median(values))}`);
     }
     console.log(`  groups with copies: ${groups}, with a thumbnail: ${pictures}`);
-    console.log('  calls of the last run by endpoint:', JSON.stringify(counts));
+    console.log('  calls of the last scan by endpoint:', JSON.stringify(counts));
+    console.log('  calls of the last deletion by endpoint:', JSON.stringify(deletionCounts));
     console.log(
       `  goal: grouping and flattening under 1 s: ${seconds(median(rows['flattening (refreshIntermediateFiles)']!) + median(rows['  of which grouping']!))}`,
     );

@@ -13,6 +13,7 @@ const SERVICE_TITLES: Record<string, string> = {
   onedrive: 'OneDrive',
   googledrive: 'Google Drive',
   yandex: 'Yandex.Disk',
+  mega: 'MEGA',
 };
 
 async function main() {
@@ -26,9 +27,11 @@ async function main() {
   console.log(`\nTwinsift is running at ${site.url}`);
   console.log(`Service emulator at ${emulator.baseUrl} (control API ${emulator.baseUrl}/__admin)`);
   console.log('\nDemo sign-in: pick a service, then choose an account and press "Allow" on the');
-  console.log("emulator's sign-in page. Demo accounts:");
+  console.log("emulator's sign-in page (MEGA: type the e-mail and password). Demo accounts:");
   for (const [service, accounts] of Object.entries(emulator.accounts)) {
-    const list = accounts.map((a) => `${a.displayName} <${a.email}>`).join(', ');
+    const list = accounts
+      .map((a) => `${a.displayName} <${a.email}>${a.password ? ` password ${a.password}` : ''}`)
+      .join(', ');
     console.log(`  ${(SERVICE_TITLES[service] ?? service).padEnd(13)} ${list}`);
   }
   console.log('\nPress Ctrl+C to stop.');
