@@ -9,7 +9,7 @@ module.exports = {
       testEnvironment: 'node',
       transform: nodeTransform,
       testMatch: ['<rootDir>/{src,emulator,scripts}/**/*.test.ts'],
-      transformIgnorePatterns: ['/node_modules/(?!(megajs)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(megajs|@formatjs)/)'],
     },
     {
       displayName: 'components',

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { approveAuthorization, startEmulator } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
+import { chosenPageSize } from '../emulator/services/dropbox';
 import { configureDocuments } from '../src/platform/documents';
 import { setAuthorizationDriver } from '../src/platform/oauth';
 import { configureSecureStore } from '../src/platform/secureStore';
@@ -24,7 +25,6 @@ import type {
 
 const FILES = Number(process.env.BENCH_FILES ?? 100_000);
 const LATENCY_MS = 20;
-const PAGE_SIZE = 2000;
 
 async function main() {
   const emulator = await startEmulator({
@@ -108,8 +108,11 @@ async function main() {
     const files = entries.filter((e) => e['.tag'] === 'file').length;
     console.log(`Dropbox whole-drive scan: ${files} files, ${LATENCY_MS} ms per request`);
     console.log('  requests by kind:', JSON.stringify(counts));
+    // The service picks the page sizes when the app names no limit, as the app does not.
+    let pages = 0;
+    for (let offset = 0; offset < entries.length; offset += chosenPageSize(offset)) pages++;
     console.log(
-      `  listing requests: ${listing} (goal <= ceil(${entries.length} entries, files and folders, / ${PAGE_SIZE}) = ${Math.ceil(entries.length / PAGE_SIZE)})`,
+      `  listing requests: ${listing} (goal <= ${pages}: ${entries.length} entries, files and folders, in the pages the service chooses)`,
     );
     console.log(
       `  thumbnail requests: ${thumbnails} (goal ceil(${pictureElements.length} picture groups / 25) = ${Math.ceil(pictureElements.length / 25)}; ${pictureGroups.length} got a picture)`,

@@ -99,6 +99,7 @@ async function main() {
       getHashFromItem: (f) => f.hash,
       transformItem,
       currentSavedData: previous,
+      getFileDateForSort: (f) => f.updatedDate,
       extractDuplicatesAndGetInfo: ({ descendantsDict, extraCheck }) =>
         extractDuplicatesAndGetInfoAsync(utils, {
           descendantsDict,

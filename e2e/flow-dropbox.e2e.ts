@@ -17,7 +17,7 @@ const ACCOUNT = 'ada.lovelace@example.com';
 
 // The build talks to the emulator on the port it was exported for; it is reset before each test.
 const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
-const env = browserForFile();
+const env = browserForFile(services);
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 
@@ -93,6 +93,34 @@ function groupsOf(files: Drive): Map<string, Drive> {
   return groups;
 }
 
+/** A group's files as the app orders them: oldest first by modification time. */
+function oldestFirst(members: Drive): Drive {
+  return [...members].sort((a, b) => Date.parse(a.modified) - Date.parse(b.modified));
+}
+
+/**
+ * The drive's file that a row shows as its kept copy: the one whose name and folder both stand
+ * in the card (a path is unique on Dropbox; the root's files show "-" as their folder).
+ */
+async function keptFile(page: Page, row: number, groups: Map<string, Drive>) {
+  const texts = await byId(page, `RenderItem.${row}`)
+    .getByTestId('DuplicateEntryView.kept')
+    .evaluate((card) =>
+      Array.from(card.querySelectorAll('*'))
+        .filter((node) => node.childElementCount === 0)
+        .map((node) => node.textContent ?? ''),
+    );
+  const found: { key: string; file: AdminFile }[] = [];
+  for (const [key, members] of groups) {
+    for (const file of members) {
+      const folder = file.path.slice(0, file.path.length - file.name.length - 1) || '-';
+      if (texts.includes(file.name) && texts.includes(folder)) found.push({ key, file });
+    }
+  }
+  expect(found).toHaveLength(1);
+  return found[0]!;
+}
+
 test('whole flow: sign in, scan the drive, change two choices, delete, done, restart', async () => {
   const before = groupsOf(await services.admin.files('dropbox', ACCOUNT, { hashes: true }));
   const { context, page, errors } = await openDropbox();
@@ -117,11 +145,22 @@ test('whole flow: sign in, scan the drive, change two choices, delete, done, res
     before.size,
   );
 
+  // Which copy each group must keep, by id: the oldest unless the user chooses otherwise.
+  const expectedSurvivor = new Map(
+    [...before].map(([key, members]) => [key, oldestFirst(members)[0]!.id]),
+  );
+  const row0 = await keptFile(page, 0, before);
+  const row1 = await keptFile(page, 1, before);
+  expect(row1.key).not.toBe(row0.key);
+  expect(row0.file.id).toBe(expectedSurvivor.get(row0.key));
+  expect(row1.file.id).toBe(expectedSurvivor.get(row1.key));
+
   // Group 0: keep the newest copy with the row's own button.
-  const row0 = byId(page, 'RenderItem.0');
-  await row0.getByTestId('CommandsInsert.KeepNewest').click();
+  await byId(page, 'RenderItem.0').getByTestId('CommandsInsert.KeepNewest').click();
   expect(await byId(page, 'RenderItem.keep.0').textContent()).toBe('Newest');
-  const keptName0 = await row0.getByTestId('DuplicateEntryView.kept').textContent();
+  const newest0 = oldestFirst(before.get(row0.key)!).pop()!;
+  expectedSurvivor.set(row0.key, newest0.id);
+  expect((await keptFile(page, 0, before)).file.id).toBe(newest0.id);
 
   // Group 1: open its dialog and keep the second copy.
   await byId(page, 'RenderItem.1').click({ position: { x: 40, y: 40 } });
@@ -132,9 +171,9 @@ test('whole flow: sign in, scan the drive, change two choices, delete, done, res
   await byId(page, 'InsideModal').waitFor({ state: 'detached' });
   const keep1 = await byId(page, 'RenderItem.keep.1').textContent();
   expect(['Newest', '#2']).toContain(keep1);
-  const keptName1 = await byId(page, 'RenderItem.1')
-    .getByTestId('DuplicateEntryView.kept')
-    .textContent();
+  const second1 = oldestFirst(before.get(row1.key)!)[1]!;
+  expectedSurvivor.set(row1.key, second1.id);
+  expect((await keptFile(page, 1, before)).file.id).toBe(second1.id);
   await shot(page, 'flow-05-choices');
 
   await byId(page, 'DuplicatesListScreen.next').click();
@@ -155,20 +194,12 @@ test('whole flow: sign in, scan the drive, change two choices, delete, done, res
   await byId(page, 'InitialScreen.pick').waitFor();
   await shot(page, 'flow-08-restarted');
 
-  // The drive: every group keeps exactly one copy, the chosen one.
+  // The drive: every group keeps exactly one copy, the chosen one, whatever its name.
   const byKeyAfter = byHash(await services.admin.files('dropbox', ACCOUNT, { hashes: true }));
-  const survivors: string[] = [];
-  for (const [key, members] of before) {
-    const alive = byKeyAfter.get(key) ?? [];
-    expect(alive).toHaveLength(1);
-    survivors.push(alive[0]!.path);
-    const chosen = alive[0]!;
-    const oldest = Math.min(...members.map((m) => Date.parse(m.modified)));
-    if (!keptName0?.includes(chosen.name) && !keptName1?.includes(chosen.name)) {
-      expect(Date.parse(chosen.modified)).toBe(oldest);
-    }
-  }
-  expect(survivors.some((path) => keptName0?.includes(path.split('/').pop()!))).toBe(true);
+  const survivors = new Map(
+    [...before.keys()].map((key) => [key, (byKeyAfter.get(key) ?? []).map((f) => f.id)]),
+  );
+  expect(survivors).toEqual(new Map([...expectedSurvivor].map(([key, id]) => [key, [id]])));
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -222,6 +253,20 @@ test('back is refused while the scan runs and allowed once it has finished', asy
   // The same press, now that nothing runs, goes back.
   await byId(page, 'CloudScreenNavigationHeader.back').last().dispatchEvent('click');
   await byId(page, 'InitialScreen.pick').waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('after a page reload the user is still signed in', async () => {
+  const { context, page, errors } = await openDropbox();
+  await signIn(page);
+  await page.getByText('Ada Lovelace').waitFor();
+  // The tokens are read back from the browser's secure store, not from the page's memory.
+  await page.reload();
+  await byId(page, 'HomeTile.Dropbox').click();
+  await byId(page, 'InitialScreen.pick').waitFor();
+  await page.getByText('Ada Lovelace').waitFor();
+  expect(await byId(page, 'SignInScreen').count()).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import type { EmulatorFixture } from '../emulator/testSupport';
 import { serveStatic, type StaticServer } from '../scripts/staticServer';
 
 export { serveStatic, type StaticServer };
@@ -60,11 +61,16 @@ export interface BrowserFixture {
   site: StaticServer;
 }
 
-/** The web build served and Chromium launched for a test file's tests, both closed after them. */
-export function browserForFile(): BrowserFixture {
+/**
+ * The web build served and Chromium launched for a test file's tests, both closed after them.
+ * With the file's emulator (set up before this), the site's sign-in redirect is registered with
+ * it: Dropbox takes only registered redirect addresses, port included.
+ */
+export function browserForFile(services?: EmulatorFixture): BrowserFixture {
   const fixture = {} as BrowserFixture;
   beforeAll(async () => {
     fixture.site = await serveStatic(webBuildDir);
+    await services?.admin.registerRedirectUri(`${fixture.site.url}/oauthredirect`);
     fixture.browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -75,17 +75,25 @@ test('an Italian browser gets the Italian texts', async () => {
   await context.close();
 });
 
-test('a tile opens the route of its service, and back returns home', async () => {
+test('each tile opens the route of its service, and back returns home', async () => {
   const { context, page, errors } = await openHome();
-  await tile(page, 'GoogleDrive').click();
-  const screen = page.getByTestId('ServiceScreen.GoogleDrive');
-  await screen.waitFor();
-  expect(await screen.innerText()).toContain('Google\u00a0Drive');
-  await screenshot(page, 'shell-service-placeholder');
-  await page.getByTestId('ServiceBack').click();
-  await page.getByTestId('HomeScreen').waitFor({ state: 'visible' });
-  await tile(page, 'Yandex').click();
-  await page.getByTestId('ServiceScreen.Yandex').waitFor();
+  const services: [string, string][] = [
+    ['Microsoft', 'OneDrive'],
+    ['Dropbox', 'Dropbox'],
+    ['GoogleDrive', 'Google\u00a0Drive'],
+    ['Yandex', 'Yandex.Disk'],
+    ['MEGA', 'MEGA'],
+  ];
+  for (const [id, serviceName] of services) {
+    await tile(page, id).click();
+    // A service not built yet shows its placeholder; the others start on their sign-in step.
+    const screen = page.getByTestId('SignInScreen').or(page.getByTestId(`ServiceScreen.${id}`));
+    await screen.waitFor();
+    expect(await screen.innerText()).toContain(serviceName);
+    if (id === 'Dropbox') await screenshot(page, 'shell-service-sign-in');
+    await page.getByTestId('SignInScreen.back').or(page.getByTestId('ServiceBack')).click();
+    await page.getByTestId('HomeScreen').waitFor({ state: 'visible' });
+  }
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -27,6 +27,7 @@ export interface AdminFile {
   modified: string;
   trashed: boolean;
   owner?: string;
+  readOnly?: boolean;
   image?: { width: number; height: number };
   hashes?: { dropbox: string; md5: string; sha1: string; sha256: string; quickXor: string };
 }
@@ -44,6 +45,7 @@ export function adminFile(drive: Drive, item: DriveItem, withHashes: boolean): A
     modified: new Date(item.modified).toISOString(),
     trashed: item.trashed,
     ...(item.owner ? { owner: item.owner } : {}),
+    ...(item.readOnly ? { readOnly: true } : {}),
     ...(content?.image ? { image: content.image } : {}),
     ...(withHashes && content
       ? {
@@ -134,6 +136,14 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
 
   route('POST', '/reset', (_ctx, s) => s.reset());
 
+  route('POST', '/redirects', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    const uri = String(body.redirectUri ?? '');
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(uri))
+      throw new HttpError(400, 'redirectUri must be an address');
+    s.registerRedirectUri(uri);
+  });
+
   route('POST', '/latency', async (ctx, s) => {
     const body = await jsonBody(ctx);
     const latency = Number(body.latencyMs);
@@ -163,6 +173,7 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
       kind,
       status: body.status === undefined ? (kind === 'status' ? 500 : 200) : Number(body.status),
       ...(body.retryAfter === undefined ? {} : { retryAfter: Number(body.retryAfter) }),
+      ...(typeof body.reason === 'string' ? { reason: body.reason } : {}),
     });
   });
 
@@ -245,6 +256,13 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
       for (const a of accounts) a.drive.cursorEpoch++;
   });
 
+  route('POST', '/cursors/late', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    if (typeof body.late !== 'boolean') throw new HttpError(400, 'late must be true or false');
+    for (const { accounts } of selectAccounts(s, body))
+      for (const a of accounts) a.drive.lateFeeds = body.late;
+  });
+
   route('GET', '/drives/:service/:account/files', (ctx, s) => {
     const account = accountOf(serviceOf(s, ctx.params.service), ctx.params.account);
     const drive = account.drive;
@@ -277,9 +295,18 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
 
   route('PATCH', '/drives/:service/:account/files/:id', async (ctx, s) => {
     const { drive, item } = itemOf(s, ctx);
-    const body = (await jsonBody(ctx)) as Partial<SeedFile> & { name?: string };
+    const body = (await jsonBody(ctx)) as Partial<SeedFile> & { name?: string; parent?: string };
     const hasContent = ['text', 'base64', 'generated', 'sameAs'].some((k) => k in body);
+    // A share's permission is no new revision of the file: it changes nothing the feed reports.
+    if (typeof body.readOnly === 'boolean') item.readOnly = body.readOnly;
+    const revises = hasContent || ['name', 'parent', 'modified', 'mimeType'].some((k) => k in body);
+    if (!revises) return adminFile(drive, item, false);
     try {
+      if (body.parent !== undefined) {
+        const parent = drive.lookupPath(body.parent);
+        if (!parent) throw new HttpError(404, `No folder at ${body.parent}`);
+        drive.move(item, parent, body.name ?? item.name);
+      }
       drive.update(item, {
         ...(body.name !== undefined ? { name: body.name } : {}),
         ...(hasContent
@@ -293,6 +320,7 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
         ...(body.mimeType !== undefined ? { mimeType: body.mimeType } : {}),
       });
     } catch (error) {
+      if (error instanceof HttpError) throw error;
       throw new HttpError(409, error instanceof Error ? error.message : String(error));
     }
     return adminFile(drive, item, false);
@@ -311,4 +339,5 @@ const ALL_SCOPES: Record<ServiceName, string[]> = {
   onedrive: [...ONEDRIVE_SCOPES, 'MailboxSettings.Read', 'files.readwrite'],
   googledrive: [...GOOGLE_SCOPES, 'https://www.googleapis.com/auth/userinfo.email'],
   yandex: YANDEX_SCOPES,
+  mega: [],
 };

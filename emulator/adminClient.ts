@@ -16,6 +16,8 @@ export interface FaultOptions {
   status?: number;
   /** Seconds, sent as Retry-After. */
   retryAfter?: number;
+  /** The error the service names in its body (Google `dailyLimitExceeded`; Dropbox tags joined by "/", "too_many_write_operations"). */
+  reason?: string;
 }
 
 export interface Selection {
@@ -64,6 +66,11 @@ export class AdminClient {
 
   state(): Promise<AdminStateAnswer> {
     return this.call('GET', '/state');
+  }
+
+  /** Registers a redirect address with every OAuth client (kept across resets). */
+  registerRedirectUri(redirectUri: string): Promise<void> {
+    return this.call('POST', '/redirects', { redirectUri });
   }
 
   reset(): Promise<void> {
@@ -123,6 +130,14 @@ export class AdminClient {
     return this.call('POST', '/cursors/invalidate', selection);
   }
 
+  /**
+   * With `late`, the change feeds see each change one read late (eventual consistency): a read
+   * reports the drive as it was at the previous read. Off after a reset.
+   */
+  setLateCursors(late: boolean, selection: Selection = {}): Promise<void> {
+    return this.call('POST', '/cursors/late', { ...selection, late });
+  }
+
   /** Every item of the account's drive, alive and trashed; `hashes` adds all content hashes. */
   async files(
     service: ServiceName,
@@ -141,12 +156,12 @@ export class AdminClient {
     return this.call('POST', `/drives/${service}/${encodeURIComponent(account)}/files`, file);
   }
 
-  /** Renames, re-dates or changes the content of an item. */
+  /** Renames, moves (`parent`: the path of an existing folder), re-dates or rewrites an item; `readOnly` makes deleting it refused. */
   changeFile(
     service: ServiceName,
     account: string,
     id: string,
-    changes: Partial<Omit<SeedFile, 'path' | 'folder'>> & { name?: string },
+    changes: Partial<Omit<SeedFile, 'path' | 'folder'>> & { name?: string; parent?: string },
   ): Promise<AdminFile> {
     return this.call(
       'PATCH',

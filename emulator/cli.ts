@@ -1,5 +1,5 @@
 // `npm run emulator -- [--port 8787] [--seed demo|<file.json>|generate:<N>] [--latency <ms>]
-//  [--token-lifetime <s>]`
+//  [--token-lifetime <s>] [--redirect <address>]...`
 import { startEmulator, type EmulatorOptions } from './index';
 
 function parseArgs(argv: string[]): EmulatorOptions {
@@ -16,9 +16,10 @@ function parseArgs(argv: string[]): EmulatorOptions {
     else if (flag === '--seed') options.seed = need();
     else if (flag === '--latency') options.latencyMs = Number(need());
     else if (flag === '--token-lifetime') options.accessTokenLifetimeSeconds = Number(need());
+    else if (flag === '--redirect') (options.redirectUris ??= []).push(need());
     else if (flag === '--help' || flag === '-h') {
       console.log(
-        'Usage: npm run emulator -- [--port 8787] [--seed demo|<file.json>|generate:<N>] [--latency <ms>] [--token-lifetime <s>]',
+        'Usage: npm run emulator -- [--port 8787] [--seed demo|<file.json>|generate:<N>] [--latency <ms>] [--token-lifetime <s>] [--redirect <address>]...',
       );
       process.exit(0);
     } else throw new Error(`Unknown option ${flag}`);
@@ -36,7 +37,8 @@ async function main() {
     console.log(`\n${service}`);
     for (const [host, url] of Object.entries(hosts)) console.log(`  ${host.padEnd(28)} ${url}`);
     for (const account of emulator.accounts[service as keyof typeof emulator.accounts]) {
-      console.log(`  account: ${account.displayName} <${account.email}>`);
+      const password = account.password !== undefined ? ` password: ${account.password}` : '';
+      console.log(`  account: ${account.displayName} <${account.email}>${password}`);
     }
   }
   console.log('\nPress Ctrl+C to stop.');

@@ -6,7 +6,8 @@ import { approveAuthorization } from './approve';
 import { emulatorFetch, emulatorForFile, jpegSize } from './testSupport';
 
 const ADA = 'ada.lovelace@example.com';
-const REDIRECT = 'http://127.0.0.1:8123/oauth/callback';
+// Dropbox accepts only a registered redirect address, exactly.
+const REDIRECT = 'twinsift:/oauthredirect';
 
 let dbx: Dropbox;
 let accessToken: string;
@@ -62,6 +63,17 @@ async function listAll(path: string, limit?: number) {
     pages++;
   }
   return { entries, cursor: page.cursor, pages };
+}
+
+/** Every change since `cursor`, over as many pages as the service chooses to send. */
+async function changesSince(cursor: string) {
+  let page = (await dbx.filesListFolderContinue({ cursor })).result;
+  const entries = [...page.entries];
+  while (page.has_more) {
+    page = (await dbx.filesListFolderContinue({ cursor: page.cursor })).result;
+    entries.push(...page.entries);
+  }
+  return { entries, cursor: page.cursor };
 }
 
 describe('Dropbox through the official SDK', () => {
@@ -185,6 +197,67 @@ describe('Dropbox through the official SDK', () => {
       ['file', '/Photos/2019 summer/Beach.jpg'],
       ['file', '/Photos/2019 summer/Cat.jpg'],
     ]);
+  });
+
+  it('reports a move through the control API: the old path deleted, the item and its contents at the new one', async () => {
+    const { cursor } = await listAll('');
+    const files = await env.admin.files('dropbox', ADA);
+    const byPath = (path: string) => files.find((f) => f.path === path)!;
+    await env.admin.changeFile('dropbox', ADA, byPath('/Photos/2019').id, { parent: '/Backup' });
+    await env.admin.changeFile('dropbox', ADA, byPath('/Photos/IMG_1.JPG').id, {
+      parent: '/Documents',
+      name: 'img_1.jpg',
+    });
+    const changes = await changesSince(cursor);
+    expect(changes.entries.map((e) => [e['.tag'], e.path_display])).toEqual([
+      ['deleted', '/Photos/2019'],
+      ['folder', '/Backup/2019'],
+      ['file', '/Backup/2019/Beach.jpg'],
+      ['file', '/Backup/2019/Cat.jpg'],
+      ['deleted', '/Photos/IMG_1.JPG'],
+      ['file', '/Documents/img_1.jpg'],
+    ]);
+    const moved = changes.entries.at(-1)!;
+    expect(moved['.tag'] === 'file' && moved.id).toBe(byPath('/Photos/IMG_1.JPG').id);
+    await expect(
+      env.admin.changeFile('dropbox', ADA, byPath('/Backup').id, { parent: '/Backup/2019' }),
+    ).rejects.toThrow(/409/);
+  });
+
+  it('reports a folder deleted and made again as deleted first, so its old contents go', async () => {
+    const { cursor } = await listAll('');
+    const files = await env.admin.files('dropbox', ADA);
+    await env.admin.deleteFile('dropbox', ADA, files.find((f) => f.path === '/Backup/Phone')!.id);
+    await env.admin.addFile('dropbox', ADA, { path: '/backup/phone/new.txt', text: 'new' });
+    const changes = (await dbx.filesListFolderContinue({ cursor })).result;
+    expect(changes.entries.map((e) => [e['.tag'], e.path_lower])).toEqual([
+      ['deleted', '/backup/phone'],
+      ['folder', '/backup/phone'],
+      ['file', '/backup/phone/new.txt'],
+    ]);
+  });
+
+  it('does not report a rename that changes only the letter case', async () => {
+    const { cursor } = await listAll('');
+    const photos = (await env.admin.files('dropbox', ADA)).find((f) => f.path === '/Photos')!;
+    await env.admin.changeFile('dropbox', ADA, photos.id, { name: 'PHOTOS' });
+    await env.admin.addFile('dropbox', ADA, { path: '/photos/2019/new.txt', text: 'new' });
+    const changes = (await dbx.filesListFolderContinue({ cursor })).result;
+    expect(changes.entries.map((e) => [e['.tag'], e.path_display])).toEqual([
+      ['file', '/PHOTOS/2019/new.txt'],
+    ]);
+  });
+
+  it('with late cursors on, reports a change one read late and loses none', async () => {
+    const { cursor } = await listAll('');
+    await env.admin.setLateCursors(true, { service: 'dropbox' });
+    await env.admin.addFile('dropbox', ADA, { path: '/late.txt', text: 'late' });
+    const first = (await dbx.filesListFolderContinue({ cursor })).result;
+    expect(first.entries).toEqual([]);
+    const second = (await dbx.filesListFolderContinue({ cursor: first.cursor })).result;
+    expect(second.entries.map((e) => e.path_display)).toEqual(['/late.txt']);
+    const third = (await dbx.filesListFolderContinue({ cursor: second.cursor })).result;
+    expect(third.entries).toEqual([]);
   });
 
   it('pages the change feed by the listing limit', async () => {
@@ -470,5 +543,145 @@ describe('Dropbox over plain HTTP', () => {
     );
     expect(list.status).toBe(400);
     expect(await list.text()).toMatch(/Bad HTTP "Content-Type" header/);
+  });
+});
+
+describe('Dropbox deletions and revisions through the official SDK', () => {
+  type FileMeta = { id: string; rev: string; path_display: string };
+  const meta = async (path: string) =>
+    (await dbx.filesGetMetadata({ path })).result as unknown as FileMeta;
+
+  async function finished(jobId: string) {
+    for (;;) {
+      const status = (await dbx.filesDeleteBatchCheck({ async_job_id: jobId })).result;
+      if (status['.tag'] !== 'in_progress') return status;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  it('gives each file revision its own rev, reads rev: paths and honours parent_rev', async () => {
+    const files = (await listAll('')).entries.filter((e) => e['.tag'] === 'file') as FileMeta[];
+    expect(new Set(files.map((f) => f.rev)).size).toBe(files.length);
+    for (const file of files) expect(file.rev).toMatch(/^[0-9a-f]{9,}$/);
+
+    const cv = await meta('/Documents/CV.docx');
+    expect((await meta(`rev:${cv.rev}`)).id).toBe(cv.id);
+    await env.admin.changeFile('dropbox', ADA, cv.id, { text: 'new content' });
+    const changed = await meta(cv.id);
+    expect(changed.rev).not.toBe(cv.rev);
+
+    const stale = await dropboxError(dbx.filesDeleteV2({ path: cv.id, parent_rev: cv.rev }));
+    expect(stale.status).toBe(409);
+    expect(stale.error).toMatchObject({
+      error_summary: expect.stringMatching(/^path_write\/conflict\/file\/\.+$/),
+      error: {
+        '.tag': 'path_write',
+        path_write: { '.tag': 'conflict', conflict: { '.tag': 'file' } },
+      },
+    });
+    const bad = await dropboxError(dbx.filesDeleteV2({ path: cv.id, parent_rev: 'xyz' }));
+    expect(bad.status).toBe(400);
+    await dbx.filesDeleteV2({ path: cv.id, parent_rev: changed.rev });
+    expect((await env.admin.files('dropbox', ADA)).find((f) => f.id === cv.id)?.trashed).toBe(true);
+  });
+
+  it('runs delete_batch as a job whose check reports every entry in order', async () => {
+    const beach = await meta('/Backup/Phone/Beach.jpg');
+    const cv = await meta('/Documents/CV.docx');
+    const shared = await meta('/Photos/2019/Cat.jpg');
+    await env.admin.changeFile('dropbox', ADA, shared.id, { readOnly: true });
+    const launch = (
+      await dbx.filesDeleteBatch({
+        entries: [
+          { path: beach.id, parent_rev: beach.rev },
+          { path: cv.id, parent_rev: 'abcdef0123' },
+          { path: 'id:nothing-here' },
+          { path: shared.id },
+        ],
+      })
+    ).result;
+    expect(launch['.tag']).toBe('async_job_id');
+    const status = await finished((launch as { async_job_id: string }).async_job_id);
+    expect(status).toMatchObject({
+      '.tag': 'complete',
+      entries: [
+        { '.tag': 'success', metadata: { '.tag': 'file', id: beach.id } },
+        {
+          '.tag': 'failure',
+          failure: { '.tag': 'path_write', path_write: { '.tag': 'conflict' } },
+        },
+        {
+          '.tag': 'failure',
+          failure: { '.tag': 'path_lookup', path_lookup: { '.tag': 'not_found' } },
+        },
+        {
+          '.tag': 'failure',
+          failure: { '.tag': 'path_write', path_write: { '.tag': 'no_write_permission' } },
+        },
+      ],
+    });
+    const trashed = new Map((await env.admin.files('dropbox', ADA)).map((f) => [f.id, f.trashed]));
+    expect([beach.id, cv.id, shared.id].map((id) => trashed.get(id))).toEqual([true, false, false]);
+
+    const unknown = await dropboxError(dbx.filesDeleteBatchCheck({ async_job_id: 'dbjb:nope' }));
+    expect(unknown.status).toBe(409);
+    expect(unknown.error).toMatchObject({ error: { '.tag': 'invalid_async_job_id' } });
+    const tooMany = Array.from({ length: 1001 }, () => ({ path: cv.id }));
+    expect((await dropboxError(dbx.filesDeleteBatch({ entries: tooMany }))).status).toBe(400);
+  });
+
+  it('injects write throttling and route errors with the bodies Dropbox sends', async () => {
+    await env.admin.addFault({
+      endpoint: '/api.dropboxapi.com/2/files/delete_batch',
+      status: 429,
+      reason: 'too_many_write_operations',
+      retryAfter: 2,
+    });
+    const cv = await meta('/Documents/CV.docx');
+    const throttled = await dropboxError(dbx.filesDeleteBatch({ entries: [{ path: cv.id }] }));
+    expect(throttled.status).toBe(429);
+    expect(throttled.headers.get('retry-after')).toBe('2');
+    expect(throttled.error).toMatchObject({
+      error_summary: expect.stringMatching(/^too_many_write_operations\//),
+      error: { reason: { '.tag': 'too_many_write_operations' }, retry_after: 2 },
+    });
+
+    const cursor = (await dbx.filesListFolderGetLatestCursor({ path: '', recursive: true })).result
+      .cursor;
+    await env.admin.addFault({
+      endpoint: '/api.dropboxapi.com/2/files/list_folder/continue',
+      status: 409,
+      reason: 'reset',
+    });
+    await env.admin.addFault({ endpoint: '/api.dropboxapi.com/2/files/delete_v2', status: 409 });
+    const reset = await dropboxError(dbx.filesListFolderContinue({ cursor }));
+    expect(reset.error).toMatchObject({
+      error_summary: expect.stringMatching(/^reset\/\.+$/),
+      error: { '.tag': 'reset' },
+    });
+    const other = await dropboxError(dbx.filesDeleteV2({ path: cv.id }));
+    expect(other.error).toMatchObject({ error: { '.tag': 'other' } });
+  });
+
+  it('pages a listing without limit at sizes of its own, and lists deleted entries when asked', async () => {
+    const chosen = await listAll('');
+    const full = await listAll('', 2000);
+    expect(chosen.entries).toEqual(full.entries);
+    expect(full.pages).toBe(1);
+    expect(chosen.pages).toBeGreaterThanOrEqual(3);
+    const first = (await dbx.filesListFolder({ path: '', recursive: true })).result;
+    expect(first.entries.length).toBeLessThanOrEqual(5);
+
+    const withDeleted = (
+      await dbx.filesListFolder({ path: '/Photos/2019', include_deleted: true, limit: 2000 })
+    ).result;
+    expect(withDeleted.entries).toContainEqual(
+      expect.objectContaining({
+        '.tag': 'deleted',
+        path_display: '/Photos/2019/Beach (trashed copy).jpg',
+      }),
+    );
+    const alive = (await dbx.filesListFolder({ path: '/Photos/2019', limit: 2000 })).result;
+    expect(alive.entries.every((entry) => entry['.tag'] !== 'deleted')).toBe(true);
   });
 });

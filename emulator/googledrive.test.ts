@@ -8,6 +8,7 @@ import { auth, drive, type drive_v3 } from '@googleapis/drive';
 import { AdminClient, type AdminFile } from './adminClient';
 import { approveAuthorization } from './approve';
 import { startEmulator, type RunningEmulator } from './index';
+import { GOOGLE_EDITOR_FILE_SIZE } from './services/googledrive';
 import { emulatorForFile } from './testSupport';
 
 const ALAN = 'alan.turing@example.com';
@@ -146,9 +147,13 @@ describe('Google Drive through @googleapis/drive', () => {
       const seed = byId.get(file.id!)!;
       const keys = Object.keys(file);
       expect(keys.every((k) => FILE_FIELDS.split(',').includes(k))).toBe(true);
-      if (seed.folder || seed.mimeType.startsWith('application/vnd.google-apps.')) {
+      if (seed.folder) {
         expect(file.md5Checksum).toBeUndefined();
         expect(file.size).toBeUndefined();
+      } else if (seed.mimeType.startsWith('application/vnd.google-apps.')) {
+        // Editor files: a size, as the service reports one, but no checksum.
+        expect(file.md5Checksum).toBeUndefined();
+        expect(file.size).toBe(String(GOOGLE_EDITOR_FILE_SIZE));
       } else {
         expect(file.md5Checksum).toBe(seed.hashes!.md5);
         expect(file.size).toBe(String(seed.size));
@@ -485,6 +490,50 @@ describe('Google Drive through @googleapis/drive', () => {
     const { data } = await gdrive.list({ q: WHOLE_DRIVE, fields: 'files(id)' });
     expect(data.files!.length).toBeGreaterThan(0);
     expect(await env.admin.count(endpoint)).toBe(2);
+  });
+
+  it.each([
+    ['rateLimitExceeded', 'Rate Limit Exceeded'],
+    ['userRateLimitExceeded', 'User Rate Limit Exceeded'],
+    ['dailyLimitExceeded', 'Daily Limit Exceeded'],
+  ])('an injected 403 names its reason: %s', async (reason, message) => {
+    const endpoint = 'GET /www.googleapis.com/drive/v3/files';
+    await env.admin.addFault({ endpoint, status: 403, reason });
+    const limited = await failure(gdrive.list({ q: WHOLE_DRIVE }));
+    expect(limited).toMatchObject({ status: 403, body: { code: 403, message } });
+    expect(limited.body.errors[0]).toMatchObject({ domain: 'usageLimits', reason, message });
+  });
+
+  it('answers a listing with incompleteSearch when asked', async () => {
+    const endpoint = 'GET /www.googleapis.com/drive/v3/files';
+    await env.admin.addFault({ endpoint, status: 200, reason: 'incompleteSearch' });
+    const { data } = await gdrive.list({ q: WHOLE_DRIVE, fields: `files(${FILE_FIELDS})` });
+    expect(data.incompleteSearch).toBe(true);
+    expect(data.nextPageToken).toBeUndefined();
+    // Only the asked listing: the next one is complete again.
+    const again = await gdrive.list({ q: WHOLE_DRIVE, fields: 'incompleteSearch,files(id)' });
+    expect(again.data.incompleteSearch).toBe(false);
+    expect(again.data.files!.length).toBeGreaterThan(0);
+  });
+
+  it('takes quotes and backslashes in ids escaped, and refuses them bare', async () => {
+    // Escaped, an id may hold any character: the service looks for that id and finds nothing.
+    for (const id of ["0B'quoted", '0B\\back\\slash', "it's\\"]) {
+      const escaped = id.replace(/\\/g, '\\\\').replace(/'/g, "\\'");
+      const { data } = await gdrive.list({ q: `${WHOLE_DRIVE} and '${escaped}' in parents` });
+      expect([id, data.files]).toEqual([id, []]);
+    }
+    const archive = (await aliveFiles()).find((f) => f.path === '/Documents/Archive')!;
+    const children = await listAll({ q: `'${archive.id.replace(/'/g, "\\'")}' in parents` });
+    expect(children.files.length).toBeGreaterThan(0);
+    for (const q of [
+      `${WHOLE_DRIVE} and '0B'quoted' in parents`,
+      `${WHOLE_DRIVE} and 'ends in a backslash\\' in parents`,
+    ]) {
+      const { status, body } = await failure(gdrive.list({ q }));
+      expect([q, status]).toEqual([q, 400]);
+      expect(body.errors[0]).toMatchObject({ reason: 'invalid', location: 'q' });
+    }
   });
 });
 

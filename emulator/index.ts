@@ -1,5 +1,5 @@
 // The service emulator: one node:http server on 127.0.0.1 that answers for the real hosts of
-// Dropbox, OneDrive, Google Drive and Yandex Disk under http://127.0.0.1:<port>/<real host>/...
+// Dropbox, OneDrive, Google Drive, Yandex Disk and MEGA under http://127.0.0.1:<port>/<real host>/...
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -13,6 +13,7 @@ import { parseGenerateSpec } from './seeds/generate';
 import type { ServiceModule } from './services/common';
 import { dropbox } from './services/dropbox';
 import { googledrive } from './services/googledrive';
+import { mega } from './services/mega';
 import { onedrive } from './services/onedrive';
 import { yandex } from './services/yandex';
 import { EmulatorState, type RegisteredClient } from './state';
@@ -23,7 +24,7 @@ export type { RegisteredClient, ServiceName };
 export type { SeedDocument, SeedAccount, SeedFile, GenerateOptions } from './seeds/format';
 
 /** The service modules; a new service adds itself here. */
-export const SERVICE_MODULES: ServiceModule[] = [dropbox, onedrive, googledrive, yandex];
+export const SERVICE_MODULES: ServiceModule[] = [dropbox, onedrive, googledrive, yandex, mega];
 
 export interface EmulatorOptions {
   /** 0 (default) picks a free port. */
@@ -36,12 +37,16 @@ export interface EmulatorOptions {
   accessTokenLifetimeSeconds?: number;
   /** Registered OAuth clients per service (default: see emulator/README.md). */
   clients?: Partial<Record<ServiceName, RegisteredClient[]>>;
+  /** More redirect addresses for the default clients: where a web build is served. */
+  redirectUris?: string[];
 }
 
 export interface AccountSummary {
   id: string;
   email: string;
   displayName: string;
+  /** MEGA accounts sign in with a password. */
+  password?: string;
 }
 
 export interface RunningEmulator {
@@ -66,6 +71,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     resolveSeed(options.seed),
     {
       clients: options.clients,
+      redirectUris: options.redirectUris,
       accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds,
       latencyMs: options.latencyMs,
     },
@@ -73,7 +79,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const router = new Router(() => state);
   for (const module of SERVICE_MODULES) {
     module.register(router, () => state);
-    registerOAuth(router, () => state.services[module.definition.name], module.oauth);
+    if (module.oauth) {
+      registerOAuth(router, () => state.services[module.definition.name], module.oauth);
+    }
   }
   registerAdmin(router, () => state);
 
@@ -105,6 +113,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       id: a.id,
       email: a.email,
       displayName: a.displayName,
+      ...(a.password !== undefined ? { password: a.password } : {}),
     }));
   }
 

@@ -122,6 +122,14 @@ describe.each(CASES)('$service sign-in', ({ service, request, rotates }) => {
     expect(renewed.status).toBe(200);
     expect(renewed.body.access_token).not.toBe(tokens.access_token);
     expect('refresh_token' in renewed.body).toBe(rotates);
+    // A rotated refresh token retires the one it replaces; a kept one serves again.
+    const again = await refresh(req, tokens.refresh_token as string);
+    if (rotates) {
+      expect(again).toMatchObject({ status: 400, body: { error: 'invalid_grant' } });
+      expect((await refresh(req, renewed.body.refresh_token as string)).status).toBe(200);
+    } else {
+      expect(again.status).toBe(200);
+    }
   });
 
   it('echoes state and answers Deny with access_denied', async () => {
@@ -236,6 +244,33 @@ describe('tokens', () => {
     expect(((await refused.json()) as { error: string }).error).toBe('unsupported_token_type');
     const accepted = await yandexRevoke(device.access_token as string);
     expect(await accepted.json()).toEqual({ status: 'ok' });
+  });
+
+  it('Dropbox takes only a registered redirect address, port included; the others any loopback port', async () => {
+    const status = async (request: SignInRequest, redirectUri: string) =>
+      (await fetch(authorizeUrl(request, { redirect_uri: redirectUri }), { redirect: 'manual' }))
+        .status;
+    const dropbox = CASES[0]!.request();
+    expect(await status(dropbox, 'http://127.0.0.1:8081/oauthredirect')).toBe(200);
+    expect(await status(dropbox, 'http://127.0.0.1:8082/oauthredirect')).toBe(400);
+    expect(await status(dropbox, 'http://127.0.0.1:8081/oauthredirect/')).toBe(400);
+    expect(await status(CASES[2]!.request(), 'http://127.0.0.1:8082/oauthredirect')).toBe(200);
+
+    await env.admin.registerRedirectUri('http://127.0.0.1:8082/oauthredirect');
+    await env.admin.reset();
+    expect(await status(dropbox, 'http://127.0.0.1:8082/oauthredirect')).toBe(200);
+  });
+
+  it('Microsoft names granted Graph scopes by their resource address', async () => {
+    const tokens = await signInWithPkce(CASES[1]!.request());
+    expect(String(tokens.scope).split(' ')).toEqual(
+      expect.arrayContaining([
+        'openid',
+        'offline_access',
+        'https://graph.microsoft.com/User.Read',
+        'https://graph.microsoft.com/files.readwrite',
+      ]),
+    );
   });
 
   it('Microsoft logout ends the browser session only', async () => {

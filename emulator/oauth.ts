@@ -397,6 +397,10 @@ export function registerOAuth(
           deviceId: refresh.deviceId,
         })
       : undefined;
+    // The replaced refresh token is retired (its next use is `invalid_grant`), so a client that
+    // does not keep the rotated one is signed out at its next refresh, as on the real services.
+    // The access tokens already minted stay valid.
+    if (rotated) refresh.revoked = true;
     ctx.sendJson(
       200,
       flavor.tokenAnswer({
@@ -433,6 +437,23 @@ export function registerOAuth(
     router.add('POST', host, flavor.authorize.path, wrappedAuthorize);
   }
   router.add('POST', flavor.token.host, flavor.token.path, tokenHandler);
+}
+
+const OPENID_SCOPES = new Set(['openid', 'profile', 'email', 'offline_access']);
+
+/**
+ * Granted scopes as Microsoft's token answer names them: the resource's scopes by their address
+ * (https://graph.microsoft.com/Files.ReadWrite for Files.ReadWrite), the OpenID Connect ones as
+ * asked.
+ */
+export function asResourceScopes(resource: string, scopes: string[]): string {
+  return scopes
+    .map((scope) =>
+      OPENID_SCOPES.has(scope.toLowerCase()) || scope.includes('://')
+        ? scope
+        : `${resource}/${scope}`,
+    )
+    .join(' ');
 }
 
 /** A JWT-shaped id_token (not signed with a real key: the app only passes it along). */

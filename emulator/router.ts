@@ -33,10 +33,12 @@ export interface HostSettings {
   /** The service that owns the host (for faults and logs). */
   service: string;
   cors?: CorsSettings;
-  /** The body the service sends with an injected error status. */
+  /** The body the service sends with an injected status (`ctx` is the call it answers). */
   faultBody?: (
     status: number,
     retryAfter: number | undefined,
+    reason: string | undefined,
+    ctx: RouteContext,
   ) => { body: string; contentType: string };
 }
 
@@ -335,7 +337,7 @@ export class Router {
       case 'status': {
         const headers: Record<string, string> = {};
         if (fault.retryAfter !== undefined) headers['Retry-After'] = String(fault.retryAfter);
-        const answer = settings?.faultBody?.(fault.status, fault.retryAfter) ?? {
+        const answer = settings?.faultBody?.(fault.status, fault.retryAfter, fault.reason, ctx) ?? {
           body: `Error ${fault.status}`,
           contentType: 'text/plain; charset=utf-8',
         };

@@ -25,6 +25,9 @@ export interface Account {
   country: string;
   locale: string;
   photo: boolean;
+  /** MEGA: the sign-in password and login version (see SeedAccount). */
+  password?: string;
+  megaAccountVersion?: 1 | 2;
   /** Position in the service's account list. */
   index: number;
   readonly drive: Drive;
@@ -104,8 +107,9 @@ export class ServiceState {
     readonly definition: ServiceDefinition,
     clients: RegisteredClient[] | undefined,
     lifetime: number | undefined,
+    redirectUris: string[] = [],
   ) {
-    this.clients = clients ?? defaultClients(definition.defaultClientIds);
+    this.clients = clients ?? defaultClients(definition, redirectUris);
     this.accessTokenLifetimeSeconds = lifetime ?? definition.defaultAccessTokenLifetimeSeconds;
   }
 
@@ -127,6 +131,8 @@ export class ServiceState {
       country: seed.country ?? 'IT',
       locale: seed.locale ?? 'en',
       photo: seed.photo ?? true,
+      password: seed.password,
+      megaAccountVersion: seed.megaAccountVersion,
       index,
       get drive(): Drive {
         if (!drive) {
@@ -187,11 +193,27 @@ export class ServiceState {
   }
 }
 
-function defaultClients(clientIds: string[]): RegisteredClient[] {
-  return clientIds.map((clientId) => ({
+/** The web app's address when served by `npm start` (the demo's default web port). */
+export const DEMO_WEB_REDIRECT_URIS = [
+  'http://127.0.0.1:8081/oauthredirect',
+  'http://localhost:8081/oauthredirect',
+];
+
+/**
+ * The app's registrations. Dropbox accepts only a registered redirect address, exactly, port
+ * included, also on the loopback interface (unlike the loopback rule of RFC 8252 that the others
+ * follow), so a web build served elsewhere must have its address registered (`redirectUris`).
+ */
+function defaultClients(definition: ServiceDefinition, extra: string[]): RegisteredClient[] {
+  return definition.defaultClientIds.map((clientId) => ({
     clientId,
-    redirectUris: ['twinsift:/oauthredirect', 'twinsift://oauthredirect'],
-    allowLoopback: true,
+    redirectUris: [
+      'twinsift:/oauthredirect',
+      'twinsift://oauthredirect',
+      ...DEMO_WEB_REDIRECT_URIS,
+      ...extra,
+    ],
+    allowLoopback: definition.name !== 'dropbox',
   }));
 }
 
@@ -207,14 +229,23 @@ export interface FaultSpec {
   status?: number;
   /** Seconds, sent as Retry-After (429 and 503). */
   retryAfter?: number;
+  /**
+   * For `status`: the error the service names in its body. Google: its reason
+   * (`dailyLimitExceeded`); Dropbox: its tags joined by "/", the 429 reason
+   * ("too_many_write_operations"; default "too_many_requests") or 409 union ("path_lookup/not_found").
+   */
+  reason?: string;
 }
 
-export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter'>> {
+export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter' | 'reason'>> {
   retryAfter?: number;
+  reason?: string;
 }
 
 export interface StateOptions {
   clients?: Partial<Record<ServiceName, RegisteredClient[]>>;
+  /** More redirect addresses for the default clients (where a web build is served). */
+  redirectUris?: string[];
   accessTokenLifetimeSeconds?: number;
   latencyMs?: number;
 }
@@ -224,6 +255,7 @@ export class EmulatorState {
   latencyMs: number;
   faults: ActiveFault[] = [];
   readonly counts = new Map<string, number>();
+  private readonly redirectUris: string[];
 
   constructor(
     readonly definitions: ServiceDefinition[],
@@ -231,6 +263,7 @@ export class EmulatorState {
     private readonly options: StateOptions,
   ) {
     this.latencyMs = options.latencyMs ?? 0;
+    this.redirectUris = [...(options.redirectUris ?? [])];
     this.services = {} as Record<ServiceName, ServiceState>;
     this.load();
   }
@@ -241,11 +274,22 @@ export class EmulatorState {
         definition,
         this.options.clients?.[definition.name],
         this.options.accessTokenLifetimeSeconds,
+        this.redirectUris,
       );
       for (const account of this.seed.services[definition.name]?.accounts ?? []) {
         service.addAccount(account);
       }
       this.services[definition.name] = service;
+    }
+  }
+
+  /** Registers a redirect address with every client of every service; kept across resets. */
+  registerRedirectUri(uri: string): void {
+    if (!this.redirectUris.includes(uri)) this.redirectUris.push(uri);
+    for (const service of Object.values(this.services)) {
+      for (const client of service.clients) {
+        if (!client.redirectUris.includes(uri)) client.redirectUris.push(uri);
+      }
     }
   }
 

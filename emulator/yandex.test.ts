@@ -318,6 +318,23 @@ describe('Yandex Disk previews and deletion', () => {
     const unknown = await call('cloud-api.yandex.net/v1/disk/operations/abc');
     expect(unknown.status).toBe(404);
   });
+
+  it('answers an injected 202 on a deletion with an operation that fails and moves nothing', async () => {
+    await env.admin.addFault({
+      endpoint: 'DELETE /cloud-api.yandex.net/v1/disk/resources',
+      status: 202,
+    });
+    const accepted = await call(trashRequest('disk:/Photos/2019/Cat.jpg'), { method: 'DELETE' });
+    expect(accepted.status).toBe(202);
+    const operation = accepted.json().href.slice(env.emulator.baseUrl.length + 1);
+    expect(operation).toMatch(/^cloud-api\.yandex\.net\/v1\/disk\/operations\/[0-9a-f]+$/);
+    expect((await call(operation)).json()).toEqual({ status: 'in-progress' });
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect((await call(operation)).json()).toEqual({ status: 'failed' });
+    expect((await call(operation, { token: null })).status).toBe(401);
+    const cat = (await seeded()).find((f) => f.path === '/Photos/2019/Cat.jpg')!;
+    expect(cat.trashed).toBe(false);
+  });
 });
 
 describe('Yandex sign-in checks, login information and control', () => {
@@ -405,7 +422,11 @@ describe('Yandex sign-in checks, login information and control', () => {
     for (let i = 0; i < 2; i++) {
       const limited = await call(filesPage());
       expect(limited.status).toBe(429);
-      expect(limited.json()).toMatchObject({ error: 'TooManyRequestsError' });
+      expect(limited.json()).toEqual({
+        message: 'Слишком много запросов.',
+        description: 'Too Many Requests',
+        error: 'TooManyRequestsError',
+      });
     }
     expect((await call(filesPage())).status).toBe(200);
     expect(await env.admin.count(endpoint)).toBe(3);

@@ -1,7 +1,7 @@
 // Set-up steps shared by `npm start` and `npm test`. Plain Node only: these run before the
 // project's own packages are installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -87,4 +87,34 @@ export function buildWeb(outputDir, emulatorUrl) {
       },
     },
   );
+}
+
+const LOOPBACK_ADDRESS = /https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?/;
+
+/**
+ * Exports the build meant for release into `dist-web` (from a clean cache, so nothing of an
+ * earlier export pointed at the emulator can come back) and fails if any file of it names a
+ * loopback address: a release build that talks to the emulator cannot reach the real services.
+ */
+export function buildRelease() {
+  buildWeb('dist-web', undefined);
+  const found = findInTree(join(root, 'dist-web'), LOOPBACK_ADDRESS);
+  if (found) {
+    console.error(`\nThe release build names ${found.match} in ${found.file}.`);
+    process.exit(1);
+  }
+}
+
+function findInTree(dir, pattern) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const found = findInTree(path, pattern);
+      if (found) return found;
+    } else if (/\.(?:js|html|json|map|css)$/.test(entry.name)) {
+      const match = readFileSync(path, 'utf8').match(pattern);
+      if (match) return { file: path, match: match[0] };
+    }
+  }
+  return undefined;
 }

@@ -16,8 +16,13 @@ const SERVICE_TITLES: Record<string, string> = {
 };
 
 async function main() {
-  const emulator = await startEmulator({ port: emulatorPort, seed: 'demo' });
   const site = await serveStatic(join(__dirname, '..', 'dist-web-demo'), webPort);
+  // Dropbox takes only the exact redirect addresses registered with it.
+  const emulator = await startEmulator({
+    port: emulatorPort,
+    seed: 'demo',
+    redirectUris: [`${site.url}/oauthredirect`, `http://localhost:${site.port}/oauthredirect`],
+  });
   console.log(`\nTwinsift is running at ${site.url}`);
   console.log(`Service emulator at ${emulator.baseUrl} (control API ${emulator.baseUrl}/__admin)`);
   console.log('\nDemo sign-in: pick a service, then choose an account and press "Allow" on the');

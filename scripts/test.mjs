@@ -2,7 +2,13 @@
 // `npm test`: installs what is missing, then runs every check and test, browser tests included.
 //   --unit-only   skip the web build and the browser tests
 //   --e2e-only    only the web build and the browser tests
-import { buildWeb, ensureChromium, ensureNodeModules, runOrExit } from './bootstrap.mjs';
+import {
+  buildRelease,
+  buildWeb,
+  ensureChromium,
+  ensureNodeModules,
+  runOrExit,
+} from './bootstrap.mjs';
 
 const args = new Set(process.argv.slice(2));
 const unit = !args.has('--e2e-only');
@@ -22,5 +28,7 @@ if (e2e) {
   runOrExit('Browser tests', 'npx', ['jest', '--ci', '-c', 'jest.e2e.config.js'], {
     env: { ...process.env, CHROMIUM_PATH: chromium, TWINSIFT_E2E_EMULATOR_PORT: emulatorPort },
   });
+  // Right after an export pointed at the emulator, where a stale cache would show.
+  buildRelease();
 }
 console.log('\nAll checks and tests passed.');

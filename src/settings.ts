@@ -28,6 +28,8 @@ export type ServiceHosts = {
   yandexOAuth: string;
   /** Yandex Disk REST API host. */
   yandexApi: string;
+  /** Yandex Disk preview and download host (previews need the OAuth header). */
+  yandexDownloader: string;
   /** Yandex login-information host. */
   yandexLogin: string;
   /** Yandex avatar host. */
@@ -76,6 +78,7 @@ export const REAL_HOSTS: Readonly<ServiceHosts> = Object.freeze({
   googleApi: 'https://www.googleapis.com',
   yandexOAuth: 'https://oauth.yandex.ru',
   yandexApi: 'https://cloud-api.yandex.net',
+  yandexDownloader: 'https://downloader.disk.yandex.ru',
   yandexLogin: 'https://login.yandex.ru',
   yandexAvatar: 'https://avatars.yandex.net',
   megaApi: 'https://g.api.mega.co.nz',

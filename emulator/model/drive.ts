@@ -20,6 +20,8 @@ export interface DriveItem {
   rev: number;
   /** E-mail of the owner when someone else owns the item (Google Drive "shared with me"). */
   owner: string | null;
+  /** In a folder shared with the user read-only: the service refuses to delete it. */
+  readOnly?: boolean;
   /** Cached display path of folders. */
   pathCache?: string;
 }
@@ -32,6 +34,8 @@ export interface ChangeRecord {
   path: string;
   /** A descendant deleted together with its folder. */
   cascade: boolean;
+  /** Half of a rename that changed only the letter case of the name (Dropbox reports none). */
+  caseOnly?: boolean;
 }
 
 export interface NewItemOptions {
@@ -61,6 +65,12 @@ export class Drive {
   seq = 0;
   /** Bumped to invalidate every cursor and delta link issued so far. */
   cursorEpoch = 0;
+  /**
+   * Eventual consistency: a change is seen by the change feed one read late (a read sees the
+   * drive as it was at the previous read). Off by default: the real delay cannot be foretold.
+   */
+  lateFeeds = false;
+  private lastFeedRead = 0;
   private readonly changes: ChangeRecord[] = [];
   private logging = false;
   /** While bulk-loading generated items (unique names by construction) skip name checks. */
@@ -197,18 +207,48 @@ export class Drive {
     changes: { name?: string; content?: Content | null; modified?: number; mimeType?: string },
   ): DriveItem {
     if (item.trashed) throw new Error('Cannot change a trashed item');
+    let caseOnly = false;
     if (changes.name !== undefined && changes.name !== item.name) {
       const clash = this.childNamed(item.parent!, changes.name);
       if (clash && clash !== item) throw new Error(`Name conflict: ${changes.name}`);
-      if (this.logging) this.record(item, true, false); // the old path goes away
+      caseOnly = changes.name.toLowerCase() === item.name.toLowerCase();
+      if (this.logging) this.record(item, true, false, caseOnly); // the old path goes away
       item.name = changes.name;
       this.clearPathCache(item);
     }
     if (changes.content !== undefined) item.content = changes.content;
     if (changes.mimeType !== undefined) item.mimeType = changes.mimeType;
     item.modified = changes.modified ?? (this.logging ? Date.now() : item.modified);
+    this.record(item, false, false, caseOnly && changes.content === undefined);
+    return item;
+  }
+
+  /** Moves an item (a folder with its contents) into another folder, perhaps under a new name. */
+  move(item: DriveItem, parent: DriveItem, name = item.name): DriveItem {
+    if (item === this.root) throw new Error('Cannot move the root');
+    if (item.trashed) throw new Error('Cannot move a trashed item');
+    if (!parent.children || parent.trashed) throw new Error(`Not a folder: ${this.pathOf(parent)}`);
+    if (parent === item || this.isDescendant(parent, item))
+      throw new Error('Cannot move a folder into itself');
+    const clash = this.childNamed(parent, name);
+    if (clash && clash !== item)
+      throw new Error(`Name conflict in "${this.pathOf(parent)}": ${name}`);
+    if (this.logging) this.record(item, true, false); // the old path goes away
+    const siblings = item.parent!.children!;
+    siblings.splice(siblings.indexOf(item), 1);
+    parent.children.push(item);
+    item.parent = parent;
+    item.name = name;
+    this.clearPathCache(item);
     this.record(item, false);
     return item;
+  }
+
+  /** The newest change a feed read may report now, with late feeds the drive of the last read. */
+  feedHorizon(): number {
+    const horizon = this.lateFeeds ? Math.min(this.seq, this.lastFeedRead) : this.seq;
+    this.lastFeedRead = this.seq;
+    return horizon;
   }
 
   private clearPathCache(item: DriveItem): void {
@@ -249,11 +289,19 @@ export class Drive {
     // Listings are snapshots keyed by seq: a purge of an already trashed item changes no listing.
   }
 
-  private record(item: DriveItem, deleted: boolean, cascade = false): void {
+  private record(item: DriveItem, deleted: boolean, cascade = false, caseOnly = false): void {
     if (!this.logging) return;
     this.seq++;
     item.rev = this.seq;
-    this.changes.push({ seq: this.seq, item, deleted, path: this.pathOf(item), cascade });
+    const path = this.pathOf(item);
+    this.changes.push({
+      seq: this.seq,
+      item,
+      deleted,
+      path,
+      cascade,
+      ...(caseOnly && { caseOnly }),
+    });
   }
 
   /** Change records after `seq`, oldest first. */

@@ -320,9 +320,32 @@ export function demoSeed(): SeedDocument {
           second('charles.babbage@example.com'),
         ],
       },
+      // MEGA signs in with a password: the first account logs in as version 2 (PBKDF2 with a
+      // salt), the second as version 1 (MEGA's older AES rounds).
+      mega: {
+        accounts: [
+          {
+            email: 'hedy.lamarr@example.com',
+            displayName: 'Hedy Lamarr',
+            givenName: 'Hedy',
+            surname: 'Lamarr',
+            country: 'AT',
+            password: MEGA_DEMO_PASSWORD,
+            files: demoFiles('mega'),
+          },
+          {
+            ...second('charles.babbage@example.com'),
+            password: MEGA_DEMO_PASSWORD,
+            megaAccountVersion: 1,
+          },
+        ],
+      },
     },
   };
 }
+
+/** The password of the demo's MEGA accounts (the emulator prints it with the accounts). */
+export const MEGA_DEMO_PASSWORD = 'analytical-engine-1843';
 
 /** A seed with one generated drive of `options.files` files per service. */
 export function generatedSeed(options: import('./format').GenerateOptions): SeedDocument {
@@ -337,6 +360,11 @@ export function generatedSeed(options: import('./format').GenerateOptions): Seed
       onedrive: { accounts: [account('bulk.onedrive@example.com', 'Bulk OneDrive')] },
       googledrive: { accounts: [account('bulk.google@example.com', 'Bulk Google')] },
       yandex: { accounts: [account('bulk.yandex@example.com', 'Bulk Yandex')] },
+      mega: {
+        accounts: [
+          { ...account('bulk.mega@example.com', 'Bulk MEGA'), password: MEGA_DEMO_PASSWORD },
+        ],
+      },
     },
   };
 }

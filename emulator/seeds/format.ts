@@ -2,7 +2,7 @@
 import { Content } from '../model/content';
 import { Drive, type DriveItem } from '../model/drive';
 
-export const SERVICE_NAMES = ['dropbox', 'onedrive', 'googledrive', 'yandex'] as const;
+export const SERVICE_NAMES = ['dropbox', 'onedrive', 'googledrive', 'yandex', 'mega'] as const;
 export type ServiceName = (typeof SERVICE_NAMES)[number];
 
 export interface SeedFile {
@@ -23,6 +23,8 @@ export interface SeedFile {
   trashed?: boolean;
   /** Google Drive: the e-mail of the owner when the file is shared with the user. */
   owner?: string;
+  /** Shared with the user read-only: deleting it is refused (Dropbox `no_write_permission`). */
+  readOnly?: boolean;
 }
 
 export interface GenerateOptions {
@@ -48,6 +50,10 @@ export interface SeedAccount {
   login?: string;
   /** Whether the account has a profile picture (default true). */
   photo?: boolean;
+  /** MEGA: the password the account signs in with (MEGA has no OAuth sign-in). */
+  password?: string;
+  /** MEGA: the account's login version; 2 (default) derives the key with PBKDF2 and a salt. */
+  megaAccountVersion?: 1 | 2;
   country?: string;
   locale?: string;
   files?: SeedFile[];
@@ -143,6 +149,7 @@ export function addSeedFile(
     content,
     owner: file.owner ?? null,
   });
+  if (file.readOnly) item.readOnly = true;
   if (file.trashed) drive.trash(item);
   byPath.set(file.path, item);
   return item;

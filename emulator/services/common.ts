@@ -10,7 +10,8 @@ export interface ServiceModule {
   definition: ServiceDefinition;
   /** Every real host the service answers on (also its OAuth hosts). */
   hosts: string[];
-  oauth: OAuthFlavor;
+  /** Absent for a service that signs in without OAuth (MEGA). */
+  oauth?: OAuthFlavor;
   /** Registers the host settings and routes (OAuth routes come from `oauth`). */
   register(router: Router, state: () => EmulatorState): void;
 }

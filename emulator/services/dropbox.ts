@@ -1,5 +1,7 @@
 // Dropbox API v2 on api.dropboxapi.com and content.dropboxapi.com, sign-in on www.dropbox.com:
 // the routes Twinsift calls, with the real argument checks, error bodies, page sizes and cursors.
+import { randomBytes } from 'node:crypto';
+
 import { fitInside, pictureJpeg, picturePng } from '../model/png';
 import type { Drive, DriveItem, ChangeRecord } from '../model/drive';
 import { checkBearer, type OAuthFlavor } from '../oauth';
@@ -15,7 +17,7 @@ export const DROPBOX_HOSTS = {
   photos: 'dl-web.dropbox.com',
 } as const;
 
-/** `list_folder` page size when the request gives no `limit`, and the largest allowed. */
+/** A full `list_folder` page, and the largest `limit` allowed. */
 export const DROPBOX_DEFAULT_PAGE = 2000;
 export const DROPBOX_MAX_PAGE = 2000;
 export const DROPBOX_THUMBNAIL_BATCH_MAX = 25;
@@ -73,6 +75,12 @@ function authError(tag: string, extra: Record<string, unknown> = {}): HttpError 
   return new HttpError(401, dropboxErrorBody([tag], { '.tag': tag, ...extra }), 'application/json');
 }
 
+/** A union from its tags: ["path_lookup", "not_found"] nests the second under the first. */
+function unionOf(tags: string[]): Record<string, unknown> {
+  const [first, ...rest] = tags;
+  return rest.length === 0 ? { '.tag': first } : { '.tag': first, [first!]: unionOf(rest) };
+}
+
 const lookupNotFound = (outer: string) =>
   routeError([outer, 'not_found'], { '.tag': outer, [outer]: { '.tag': 'not_found' } });
 
@@ -95,8 +103,16 @@ function tag(value: unknown): string | undefined {
 // Serialisation, built as text: listing a million entries must not allocate a million objects.
 const json = JSON.stringify;
 
-function revOf(item: DriveItem): string {
-  return `015${item.rev.toString(16).padStart(9, '0')}`;
+/** FNV-1a of the id: seeded files all carry change number 0, and each needs its own rev. */
+function idStamp(id: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
+/** Each revision of each file has its own rev: the change that made it, and the file. */
+export function revOf(item: DriveItem): string {
+  return `${item.rev.toString(16).padStart(5, '0')}${idStamp(item.id)}`;
 }
 
 export function fileMetadataJson(drive: Drive, item: DriveItem, withTag: boolean): string {
@@ -126,8 +142,10 @@ function deletedJson(path: string): string {
   return `{".tag":"deleted","name":${json(name)},"path_lower":${json(path.toLowerCase())},"path_display":${json(path)}}`;
 }
 
-// Cursors: "<mode>.<account>.<epoch>.<seq>.<offset>.<limit>.<recursive>.<folder id>", base64url.
+// Cursors: "<mode>.<account>.<epoch>.<seq>.<offset>.<limit>.<flags>.<folder id>", base64url.
 // Mode "l" pages through the listing snapshot made at <seq>; mode "c" reads changes after <seq>.
+// Limit 0: the caller named none, and the service chooses each page's size. Flags: 1 recursive,
+// 2 deleted entries included.
 interface Cursor {
   mode: 'l' | 'c';
   account: number;
@@ -136,13 +154,25 @@ interface Cursor {
   offset: number;
   limit: number;
   recursive: boolean;
+  includeDeleted?: boolean;
   folderId: string;
 }
 
 function encodeCursor(c: Cursor): string {
+  const flags = (c.recursive ? 1 : 0) | (c.includeDeleted ? 2 : 0);
   return Buffer.from(
-    `${c.mode}.${c.account}.${c.epoch}.${c.seq}.${c.offset}.${c.limit}.${c.recursive ? 1 : 0}.${c.folderId}`,
+    `${c.mode}.${c.account}.${c.epoch}.${c.seq}.${c.offset}.${c.limit}.${flags}.${c.folderId}`,
   ).toString('base64url');
+}
+
+/**
+ * The page size Dropbox picks when the caller names no limit. The real one varies it; here the
+ * first pages of a listing hold a few entries, then tens, then hundreds, and the rest are full,
+ * so paging loops run on small drives while a large listing costs about what full pages cost.
+ */
+export function chosenPageSize(offset: number): number {
+  for (const end of [5, 50, 500]) if (offset < end) return end - offset;
+  return DROPBOX_DEFAULT_PAGE;
 }
 
 function decodeCursor(text: string): Cursor | undefined {
@@ -157,7 +187,8 @@ function decodeCursor(text: string): Cursor | undefined {
     seq: numbers[2]!,
     offset: numbers[3]!,
     limit: numbers[4]!,
-    recursive: numbers[5] === 1,
+    recursive: (numbers[5]! & 1) !== 0,
+    includeDeleted: (numbers[5]! & 2) !== 0,
     folderId: parts.slice(7).join('.'),
   };
 }
@@ -265,22 +296,31 @@ function resolve(route: string, drive: Drive, path: string): DriveItem | undefin
     return drive.lookupPath(`${drive.pathOf(item)}${path.slice(slash)}`);
   }
   if (path.startsWith('/')) return drive.lookupPath(path);
+  if (path.startsWith('rev:')) {
+    // The file as it stands at that revision; earlier revisions of a file are not kept here.
+    const rev = path.slice(4);
+    for (const item of drive.allItems()) {
+      if (!item.trashed && !item.children && revOf(item) === rev) return item;
+    }
+  }
   return undefined;
 }
 
 function listingPage(drive: Drive, folder: DriveItem, cursor: Cursor): string {
   if (cursor.mode === 'l') {
-    const items = drive.listingAt(folder, cursor.recursive, cursor.seq);
+    const items = cursor.includeDeleted
+      ? listingWithDeleted(drive, folder, cursor.recursive, cursor.seq)
+      : drive.listingAt(folder, cursor.recursive, cursor.seq);
     if (!items) throw routeError(['reset'], { '.tag': 'reset' });
     const parts: string[] = [];
     let offset = cursor.offset;
     // A recursive listing of a folder starts with the folder itself.
     const includeSelf = cursor.recursive && folder !== drive.root;
     const total = items.length + (includeSelf ? 1 : 0);
-    const end = Math.min(total, offset + cursor.limit);
+    const end = Math.min(total, offset + (cursor.limit || chosenPageSize(offset)));
     for (let i = offset; i < end; i++) {
       const item = includeSelf ? (i === 0 ? folder : items[i - 1]!) : items[i]!;
-      parts.push(metadataJson(drive, item));
+      parts.push(item.trashed ? deletedJson(drive.pathOf(item)) : metadataJson(drive, item));
     }
     offset = end;
     const hasMore = offset < total;
@@ -294,27 +334,40 @@ function listingPage(drive: Drive, folder: DriveItem, cursor: Cursor): string {
     if (cursor.recursive) return path === folderPath || path.startsWith(`${folderPath}/`);
     return path.slice(0, path.lastIndexOf('/')) === folderPath;
   };
+  const horizon = drive.feedHorizon();
   const latest = new Map<string, ChangeRecord>();
   const renamed = new Set<DriveItem>();
+  // Paths where a folder was deleted and something else came since: the folder's contents are
+  // gone, which a `folder` entry alone would not say (it keeps what lies below its path).
+  const folderGone = new Map<string, ChangeRecord>();
   for (const record of drive.changesSince(cursor.seq)) {
+    if (record.seq > horizon) break;
+    // Dropbox does not report a rename that changes only the letter case.
+    if (record.caseOnly) continue;
     if (record.deleted && !record.item.trashed) renamed.add(record.item);
     if (record.cascade || !inScope(record)) continue;
-    if (!record.deleted && (record.item.trashed || drive.pathOf(record.item) !== record.path))
-      continue;
+    const moved =
+      !record.deleted && drive.pathOf(record.item).toLowerCase() !== record.path.toLowerCase();
+    if (!record.deleted && (record.item.trashed || moved)) continue;
     const key = record.path.toLowerCase();
+    const before = latest.get(key);
+    if (before?.deleted && before.item.children && before.item !== record.item)
+      folderGone.set(key, before);
     latest.delete(key); // re-insert so the map stays in order of the latest change
     latest.set(key, record);
   }
   const records = [...latest.values()];
-  const page = records.slice(0, cursor.limit);
+  const page = records.slice(0, cursor.limit || DROPBOX_DEFAULT_PAGE);
   const hasMore = records.length > page.length;
-  const seq = hasMore ? page[page.length - 1]!.seq : drive.seq;
+  const seq = hasMore ? page[page.length - 1]!.seq : horizon;
   const entries: string[] = [];
   for (const r of page) {
     if (r.deleted) {
       entries.push(deletedJson(r.path));
       continue;
     }
+    const gone = folderGone.get(r.path.toLowerCase());
+    if (gone && r.item.children) entries.push(deletedJson(gone.path));
     entries.push(metadataJson(drive, r.item));
     // A renamed folder was reported deleted at its old path, which removes its contents for
     // the client: list them again under the new path, as Dropbox does. The page may then hold
@@ -328,6 +381,103 @@ function listingPage(drive: Drive, folder: DriveItem, cursor: Cursor): string {
   }
   const next = encodeCursor({ ...cursor, seq, offset: 0 });
   return `{"entries":[${entries.join(',')}],"cursor":"${next}","has_more":${hasMore}}`;
+}
+
+const deletedListings = new WeakMap<Drive, Map<string, DriveItem[]>>();
+
+/**
+ * A listing with `include_deleted`: the alive items and the trashed ones, in pre-order, made at
+ * the drive's current state and kept for its later pages.
+ */
+function listingWithDeleted(
+  drive: Drive,
+  folder: DriveItem,
+  recursive: boolean,
+  seq: number,
+): DriveItem[] | undefined {
+  let kept = deletedListings.get(drive);
+  if (!kept) deletedListings.set(drive, (kept = new Map()));
+  const key = `${folder.id}|${recursive}|${seq}`;
+  const cached = kept.get(key);
+  if (cached || seq !== drive.seq) return cached;
+  const items: DriveItem[] = [];
+  const walk = (node: DriveItem) => {
+    for (const child of node.children!) {
+      items.push(child);
+      if (recursive && child.children) walk(child);
+    }
+  };
+  walk(folder);
+  kept.set(key, items);
+  if (kept.size > 8) kept.delete(kept.keys().next().value!);
+  return items;
+}
+
+export const DROPBOX_DELETE_BATCH_MAX = 1000;
+/** How long a delete_batch job runs before it completes: its checks answer `in_progress` until then. */
+const DELETE_JOB_MS = 20;
+const REV_PATTERN = /^[0-9a-f]+$/;
+
+interface DeleteArg {
+  path: string;
+  parentRev?: string;
+}
+
+function deleteArg(route: string, arg: Record<string, unknown>): DeleteArg {
+  const path = stringField(route, arg, 'path');
+  if (arg.parent_rev === undefined) return { path };
+  const rev = arg.parent_rev;
+  if (typeof rev !== 'string' || rev.length < 9 || !REV_PATTERN.test(rev)) {
+    throw badInput(
+      route,
+      `request body: parent_rev: '${String(rev)}' did not match pattern '[0-9a-f]+' of at least 9 characters`,
+    );
+  }
+  return { path, parentRev: rev };
+}
+
+/** Deletes one entry as delete_v2 does: the metadata it had, or the tags of its DeleteError. */
+function deleteEntry(
+  route: string,
+  drive: Drive,
+  { path, parentRev }: DeleteArg,
+): { metadata: string } | { failure: string[] } {
+  const item = resolve(route, drive, path);
+  if (!item) return { failure: ['path_lookup', 'not_found'] };
+  if (item === drive.root) return { failure: ['path_write', 'disallowed_name'] };
+  // Only a file has revs; the service ignores parent_rev for a folder.
+  if (parentRev !== undefined && !item.children && parentRev !== revOf(item)) {
+    return { failure: ['path_write', 'conflict', 'file'] };
+  }
+  if (item.readOnly) return { failure: ['path_write', 'no_write_permission'] };
+  const metadata = metadataJson(drive, item);
+  drive.trash(item);
+  return { metadata };
+}
+
+interface DeleteJob {
+  /** The per-entry results, once the job has run. */
+  result?: string[];
+}
+
+const deleteJobs = new WeakMap<Drive, Map<string, DeleteJob>>();
+
+/** Starts a delete_batch job: its entries are deleted a moment later, in order, as one job. */
+function launchDeleteJob(route: string, drive: Drive, args: DeleteArg[]): string {
+  let jobs = deleteJobs.get(drive);
+  if (!jobs) deleteJobs.set(drive, (jobs = new Map()));
+  const id = `dbjb:${randomBytes(48).toString('base64url')}`;
+  const job: DeleteJob = {};
+  jobs.set(id, job);
+  setTimeout(() => {
+    job.result = args.map((arg) => {
+      const outcome = deleteEntry(route, drive, arg);
+      return 'failure' in outcome
+        ? `{".tag":"failure","failure":${JSON.stringify(unionOf(outcome.failure))}}`
+        : `{".tag":"success","metadata":${outcome.metadata}}`;
+    });
+  }, DELETE_JOB_MS).unref();
+  return id;
 }
 
 const thumbnailCache = new Map<string, string>();
@@ -401,15 +551,21 @@ function register(router: Router): void {
     exposeHeaders: ['dropbox-api-result', 'retry-after'],
     maxAge: 600,
   };
-  const faultBody = (status: number, retryAfter: number | undefined) => {
+  const faultBody = (status: number, retryAfter: number | undefined, reason?: string) => {
     if (status === 429) {
+      const why = reason ?? 'too_many_requests';
       return {
-        body: dropboxErrorBody(['too_many_requests'], {
-          reason: { '.tag': 'too_many_requests' },
+        body: dropboxErrorBody([why], {
+          reason: { '.tag': why },
           retry_after: retryAfter ?? 1,
         }),
         contentType: 'application/json',
       };
+    }
+    if (status === 409) {
+      // The endpoint's own error union; "other" is a member of every open union.
+      const tags = (reason ?? 'other').split('/');
+      return { body: dropboxErrorBody(tags, unionOf(tags)), contentType: 'application/json' };
     }
     if (status === 401) {
       return {
@@ -487,11 +643,13 @@ function register(router: Router): void {
     const drive = account.drive;
     const item = resolve(route, drive, path);
     if (item) return metadataJson(drive, item);
-    if (arg!.include_deleted === true && path.startsWith('/')) {
-      const gone = [...drive.allItems()].find(
-        (i) => i.trashed && drive.pathOf(i).toLowerCase() === path.toLowerCase(),
-      );
-      if (gone) return deletedJson(drive.pathOf(gone));
+    if (arg!.include_deleted === true) {
+      const gone = path.startsWith('id:')
+        ? drive.get(path)
+        : [...drive.allItems()].find(
+            (i) => i.trashed && drive.pathOf(i).toLowerCase() === path.toLowerCase(),
+          );
+      if (gone?.trashed) return deletedJson(drive.pathOf(gone));
     }
     throw lookupNotFound('path');
   });
@@ -503,7 +661,10 @@ function register(router: Router): void {
     const recursive = args.recursive ?? false;
     if (typeof recursive !== 'boolean')
       throw badInput(route, 'request body: recursive: expected boolean');
-    let limit = DROPBOX_DEFAULT_PAGE;
+    const includeDeleted = args.include_deleted ?? false;
+    if (typeof includeDeleted !== 'boolean')
+      throw badInput(route, 'request body: include_deleted: expected boolean');
+    let limit = 0;
     if (args.limit !== undefined) {
       if (typeof args.limit !== 'number' || !Number.isInteger(args.limit)) {
         throw badInput(route, 'request body: limit: expected integer');
@@ -533,6 +694,7 @@ function register(router: Router): void {
       offset: 0,
       limit,
       recursive,
+      includeDeleted,
       folderId: folder.id,
     });
   });
@@ -587,25 +749,42 @@ function register(router: Router): void {
 
   rpc(DROPBOX_HOSTS.api, 'files/delete_v2', 'files.content.write', ({ account }, arg) => {
     const route = 'files/delete_v2';
-    const path = stringField(route, requireArgument(route, arg), 'path');
-    const drive = account.drive;
-    const item = resolve(route, drive, path);
-    if (!item) throw lookupNotFound('path_lookup');
-    if (item === drive.root) {
-      throw routeError(['path_write', 'disallowed_name'], {
-        '.tag': 'path_write',
-        path_write: { '.tag': 'disallowed_name' },
-      });
+    const outcome = deleteEntry(
+      route,
+      account.drive,
+      deleteArg(route, requireArgument(route, arg)),
+    );
+    if ('failure' in outcome) throw routeError(outcome.failure, unionOf(outcome.failure));
+    return `{"metadata":${outcome.metadata}}`;
+  });
+
+  rpc(DROPBOX_HOSTS.api, 'files/delete_batch', 'files.content.write', ({ account }, arg) => {
+    const route = 'files/delete_batch';
+    const entries = requireArgument(route, arg).entries;
+    if (!Array.isArray(entries))
+      throw badInput(route, "request body: missing required field 'entries'");
+    if (entries.length > DROPBOX_DELETE_BATCH_MAX) {
+      throw badInput(
+        route,
+        `request body: entries: list has ${entries.length} items, more than ${DROPBOX_DELETE_BATCH_MAX}`,
+      );
     }
-    if (typeof arg!.parent_rev === 'string' && !item.children && arg!.parent_rev !== revOf(item)) {
-      throw routeError(['path_write', 'conflict', 'file'], {
-        '.tag': 'path_write',
-        path_write: { '.tag': 'conflict', conflict: { '.tag': 'file' } },
-      });
-    }
-    const metadata = metadataJson(drive, item);
-    drive.trash(item);
-    return `{"metadata":${metadata}}`;
+    // Every entry is checked before anything is deleted: a bad one refuses the whole call.
+    const args = entries.map((entry: unknown) => {
+      if (!entry || typeof entry !== 'object' || Array.isArray(entry))
+        throw badInput(route, 'request body: entries: expected object');
+      return deleteArg(route, entry as Record<string, unknown>);
+    });
+    return `{".tag":"async_job_id","async_job_id":"${launchDeleteJob(route, account.drive, args)}"}`;
+  });
+
+  rpc(DROPBOX_HOSTS.api, 'files/delete_batch/check', 'files.content.write', ({ account }, arg) => {
+    const route = 'files/delete_batch/check';
+    const id = stringField(route, requireArgument(route, arg), 'async_job_id');
+    const job = deleteJobs.get(account.drive)?.get(id);
+    if (!job) throw routeError(['invalid_async_job_id'], { '.tag': 'invalid_async_job_id' });
+    if (job.result === undefined) return '{".tag":"in_progress"}';
+    return `{".tag":"complete","entries":[${job.result.join(',')}]}`;
   });
 
   rpc(

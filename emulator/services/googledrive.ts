@@ -500,6 +500,14 @@ function ownerUser(f: FileContext): Record<string, unknown> {
   };
 }
 
+/** Docs Editors files (Docs, Sheets, ...): a size, as the service reports them, but no bytes. */
+const isEditorFile = (f: FileContext) =>
+  !f.item.children &&
+  f.item.mimeType.startsWith('application/vnd.google-apps.') &&
+  f.item.mimeType !== 'application/vnd.google-apps.shortcut';
+/** What the service reports as an editor file's size; the same for every one, on purpose. */
+export const GOOGLE_EDITOR_FILE_SIZE = 1024;
+
 const hasBytes = (f: FileContext) =>
   !f.item.children &&
   f.item.content !== null &&
@@ -581,7 +589,12 @@ const FILE_FIELDS: Record<string, (f: FileContext) => unknown> = {
   md5Checksum: (f) => (hasBytes(f) ? f.item.content!.md5() : undefined),
   sha1Checksum: (f) => (hasBytes(f) ? f.item.content!.sha1() : undefined),
   sha256Checksum: (f) => (hasBytes(f) ? f.item.content!.sha256() : undefined),
-  size: (f) => (hasBytes(f) ? String(f.item.content!.size) : undefined),
+  size: (f) =>
+    hasBytes(f)
+      ? String(f.item.content!.size)
+      : isEditorFile(f)
+        ? String(GOOGLE_EDITOR_FILE_SIZE)
+        : undefined,
   quotaBytesUsed: (f) =>
     hasBytes(f) && f.item.owner === null ? String(f.item.content!.size) : '0',
   headRevisionId: (f) =>
@@ -1149,6 +1162,21 @@ const oauth: OAuthFlavor = {
   }),
 };
 
+/** Injected failures by their reason: domain and message, as Google words them. */
+const FAULT_REASONS: Record<string, [string, string]> = {
+  userRateLimitExceeded: ['usageLimits', 'User Rate Limit Exceeded'],
+  rateLimitExceeded: ['usageLimits', 'Rate Limit Exceeded'],
+  dailyLimitExceeded: ['usageLimits', 'Daily Limit Exceeded'],
+  backendError: ['global', 'Backend Error'],
+  authError: ['global', 'Invalid Credentials'],
+};
+const DEFAULT_FAULTS: Record<number, [string, string, string]> = {
+  401: ['global', 'authError', 'Invalid Credentials'],
+  403: ['usageLimits', 'userRateLimitExceeded', 'User Rate Limit Exceeded'],
+  429: ['usageLimits', 'rateLimitExceeded', 'Rate Limit Exceeded'],
+  503: ['global', 'backendError', 'Service Unavailable'],
+};
+
 function register(router: Router, state: () => EmulatorState): void {
   const cors = {
     allowHeaders: ['authorization', 'content-type', 'x-goog-api-client', 'x-goog-user-project'],
@@ -1157,27 +1185,25 @@ function register(router: Router, state: () => EmulatorState): void {
   router.setHost(GOOGLE_HOSTS.api, {
     service: 'googledrive',
     cors,
-    faultBody: (status) => {
-      // Rate limits come as 403 userRateLimitExceeded or 429 rateLimitExceeded, in the
-      // usageLimits domain; server trouble as backendError.
-      const answers: Record<number, [string, string, string]> = {
-        401: ['global', 'authError', 'Invalid Credentials'],
-        403: ['usageLimits', 'userRateLimitExceeded', 'User Rate Limit Exceeded'],
-        429: ['usageLimits', 'rateLimitExceeded', 'Rate Limit Exceeded'],
-        503: ['global', 'backendError', 'Service Unavailable'],
-      };
-      const [domain, reason, message] = answers[status] ?? [
-        'global',
-        'backendError',
-        'Backend Error',
-      ];
-      const body = {
-        error: { errors: [{ domain, reason, message }], code: status, message },
-      };
-      return {
-        body: JSON.stringify(body, null, 2),
+    faultBody: (status, _retryAfter, reason) => {
+      const json = (value: unknown) => ({
+        body: JSON.stringify(value, null, 2),
         contentType: 'application/json; charset=UTF-8',
-      };
+      });
+      // A listing that says it did not search everything (the files it gives are not all).
+      if (status === 200 && reason === 'incompleteSearch') {
+        return json({ kind: 'drive#fileList', incompleteSearch: true, files: [] });
+      }
+      // Rate limits come as 403 userRateLimitExceeded or rateLimitExceeded, or 429
+      // rateLimitExceeded, in the usageLimits domain; a spent daily quota as 403
+      // dailyLimitExceeded; server trouble as backendError.
+      const named = reason ? FAULT_REASONS[reason] : undefined;
+      const [domain, name, message] = named
+        ? [named[0], reason!, named[1]]
+        : (DEFAULT_FAULTS[status] ?? ['global', 'backendError', 'Backend Error']);
+      return json({
+        error: { errors: [{ domain, reason: name, message }], code: status, message },
+      });
     },
   });
   router.setHost(GOOGLE_HOSTS.openid, { service: 'googledrive', cors });

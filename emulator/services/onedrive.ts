@@ -8,20 +8,12 @@ import {
   ONEDRIVE_HOSTS,
   ONEDRIVE_SCOPES,
 } from './onedriveGraph';
-import { fakeIdToken, type OAuthFlavor } from '../oauth';
+import { asResourceScopes, fakeIdToken, type OAuthFlavor } from '../oauth';
 import type { Router, RouteContext } from '../router';
 import type { EmulatorState } from '../state';
 import { HEX, stableToken, type ServiceModule } from './common';
 
 export { ONEDRIVE_HOSTS, ONEDRIVE_SCOPES, graphError, authenticateGraph };
-
-const OPENID_SCOPES = new Set(['openid', 'profile', 'email', 'offline_access']);
-
-/** The identity platform lists Graph permissions as resource addresses in its token answer. */
-function grantedScopeName(scope: string): string {
-  if (OPENID_SCOPES.has(scope.toLowerCase()) || scope.includes('://')) return scope;
-  return `https://graph.microsoft.com/${scope}`;
-}
 
 const oauth: OAuthFlavor = {
   service: 'onedrive',
@@ -36,7 +28,7 @@ const oauth: OAuthFlavor = {
   deniedDescription: 'AADSTS65004: User declined to consent to access the app.',
   tokenAnswer: ({ access, refresh, granted, account, lifetimeSeconds, clientId, nonce }) => ({
     token_type: 'Bearer',
-    scope: granted.map(grantedScopeName).join(' '),
+    scope: asResourceScopes('https://graph.microsoft.com', granted),
     expires_in: lifetimeSeconds,
     ext_expires_in: lifetimeSeconds,
     access_token: access.token,

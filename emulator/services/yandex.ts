@@ -563,9 +563,31 @@ function deleteResource(ctx: RouteContext): void {
   );
 }
 
+/**
+ * Operations of injected 202 answers (a fault with status 202 on the DELETE route): the service
+ * took the move on for later and then could not make it. They run like real ones, then fail,
+ * and nothing moves.
+ */
+const failingOperations = new Map<string, Operation>();
+
+function failingOperationLink(ctx: RouteContext): string {
+  const id = stableToken(`failing:${Date.now()}:${Math.random()}`, 64, HEX);
+  const operation: Operation = { status: 'in-progress' };
+  failingOperations.set(id, operation);
+  setTimeout(() => {
+    operation.status = 'failed';
+  }, YANDEX_ASYNC_DELETE_MS).unref();
+  return JSON.stringify({
+    href: ctx.url(YANDEX_HOSTS.api, `/v1/disk/operations/${id}`),
+    method: 'GET',
+    templated: false,
+  });
+}
+
 function getOperation(ctx: RouteContext): void {
   const account = diskCaller(ctx, READ_SCOPES);
-  const operation = operationsOf(account.drive).get(ctx.params.id ?? '');
+  const id = ctx.params.id ?? '';
+  const operation = operationsOf(account.drive).get(id) ?? failingOperations.get(id);
   if (!operation) {
     throw yandexError(
       404,
@@ -809,7 +831,13 @@ function register(router: Router, state: () => EmulatorState): void {
       allowHeaders: ['authorization', 'content-type'],
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     },
-    faultBody: (status) => {
+    faultBody: (status, _retryAfter, _reason, ctx) => {
+      if (status === 202 && ctx.method === 'DELETE') {
+        return {
+          body: failingOperationLink(ctx),
+          contentType: 'application/json; charset=utf-8',
+        };
+      }
       const answers: Record<number, [string, string, string]> = {
         401: ['UnauthorizedError', 'Unauthorized', 'Не авторизован.'],
         429: ['TooManyRequestsError', 'Too Many Requests', 'Слишком много запросов.'],

@@ -3,6 +3,7 @@ import type { ApproveOptions } from '../../emulator';
 import { emulatorForFile } from '../../emulator/testSupport';
 import { clearRecordedEvents, getRecordedEvents } from '../platform/analytics';
 import { setAuthorizationDriver } from '../platform/oauth';
+import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
 import { configureSettings, getSettings } from '../settings';
 import { AppAuthManager, getSharedRedirectUri } from './AppAuthManager';
 import type { AuthDescriptor, AuthState } from './AppAuthManager';
@@ -238,15 +239,59 @@ describe('tokens', () => {
     expect(await accountStatus(a)).toBe(200);
   });
 
-  test('a refused refresh gives no token, keeps the stored ones and the signed-in flag', async () => {
+  test('a refresh the service refuses ends the sign-in: tokens gone, saved result kept', async () => {
     const manager = await signedIn();
+    await manager.setSavedData(recordingScoped().scoped, { GUID: 'savedGUID0', info: [] });
     await env.admin.revokeTokens({ service: 'dropbox' });
     await manager.setItemToStorage('expireTime', '0');
-    const before = await storedTokens(manager);
     expect(await manager.getAccessTokenAsync()).toBeUndefined();
     expect(logLines.some((l) => l.startsWith('Refresh token ERROR'))).toBe(true);
+    expect(await storedTokens(manager)).toEqual([undefined, undefined, undefined]);
+    expect(manager.authState.value).toEqual({
+      token: undefined,
+      isLoading: false,
+      isLoggedIn: false,
+      signInExpired: true,
+    });
+    expect(await manager.getSavedData(recordingScoped().scoped)).toEqual({
+      GUID: 'savedGUID0',
+      info: [],
+    });
+  });
+
+  test('a refresh without an answer fails, keeps the tokens, and checkLogin stays signed in', async () => {
+    const manager = await signedIn();
+    await manager.setItemToStorage('expireTime', '0');
+    const before = await storedTokens(manager);
+    await env.admin.addFault({ endpoint: '/api.dropboxapi.com/oauth2/token', kind: 'drop' });
+    await expect(manager.getAccessTokenAsync()).rejects.toThrow();
     expect(await storedTokens(manager)).toEqual(before);
-    expect(manager.authState.value).toMatchObject({ token: undefined, isLoggedIn: true });
+
+    await env.admin.addFault({ endpoint: '/api.dropboxapi.com/oauth2/token', status: 503 });
+    const fresh = new AppAuthManager(dropboxDescriptor());
+    await fresh.checkLogin(recordingScoped().scoped);
+    expect(fresh.authState.value).toEqual({ isLoading: false, isLoggedIn: true });
+    expect(await fresh.getAccessTokenAsync()).toBeTruthy(); // the service answers again
+  });
+
+  test('the token stays in memory: one read of the store per sign-in state change', async () => {
+    await signedIn();
+    const fresh = new AppAuthManager(dropboxDescriptor());
+    const reads = jest.spyOn(fresh, 'getItemFromStorage');
+    await fresh.checkLogin(recordingScoped().scoped);
+    for (let i = 0; i < 5; i++) expect(await fresh.getAccessTokenAsync()).toBeTruthy();
+    expect(reads.mock.calls.map(([name]) => name).sort()).toEqual(['expireTime', 'userToken']);
+
+    // A renewal keeps the new token in memory as well.
+    await fresh.setItemToStorage('expireTime', '0');
+    reads.mockClear();
+    const renewed = await fresh.getAccessTokenAsync();
+    expect(await fresh.getAccessTokenAsync()).toBe(renewed);
+    expect(reads.mock.calls.map(([name]) => name).sort()).toEqual([
+      'expireTime',
+      'refreshToken',
+      'userToken',
+    ]);
   });
 
   test('an expired token without a refresh token gives none, without a request', async () => {
@@ -284,6 +329,27 @@ describe('tokens', () => {
 });
 
 describe('sign-out', () => {
+  test('with an expired access token renews it first, so the revocation ends the grant', async () => {
+    const manager = new AppAuthManager(dropboxDescriptor());
+    expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
+    const [, , refresh] = await storedTokens(manager);
+    await env.admin.expireTokens({ service: 'dropbox' });
+    await manager.setItemToStorage('expireTime', '0');
+    await env.admin.clearCounts();
+    await manager.signOutAsync(recordingScoped().scoped);
+    expect(await tokenCalls()).toBe(1);
+    const { hosts, clientIds } = getSettings();
+    const reuse = await fetch(`${hosts.dropboxApi}/oauth2/token`, {
+      method: 'POST',
+      body: new URLSearchParams({
+        grant_type: 'refresh_token',
+        refresh_token: refresh!,
+        client_id: clientIds.dropbox,
+      }),
+    });
+    expect(reuse.status).toBe(400);
+  });
+
   test('revokes the token, erases tokens and saved data, keeps the remembered selection', async () => {
     const manager = new AppAuthManager(dropboxDescriptor());
     expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
@@ -333,7 +399,7 @@ test('no token, refresh token or code reaches the log in a full sign-in, refresh
   // A refresh that fails logs its error; that line must not carry the refresh token either.
   await env.admin.addFault({ endpoint: '/api.dropboxapi.com/oauth2/token', status: 400 });
   await manager.setItemToStorage('expireTime', '0');
-  expect(await manager.getAccessTokenAsync()).toBeUndefined();
+  await expect(manager.getAccessTokenAsync()).rejects.toThrow('HTTP 400');
   await manager.signOutAsync(scoped);
 
   expect(secrets.size).toBeGreaterThanOrEqual(5);
@@ -384,4 +450,27 @@ test('Google: granted scopes come with the redirect, and sign-out revokes with a
   expect(await files(token)).toBe(200);
   await manager.signOutAsync(recordingScoped().scoped);
   expect(await files(token)).toBe(401);
+});
+
+test('Microsoft: Graph scopes granted as resource addresses pass; each refresh keeps the rotated token', async () => {
+  const descriptor = new OneDriveAppPlatformManager().authParams;
+  const scopes = descriptor.config!.scopes;
+  approve({ scopes: scopes.filter((s) => !/^files\./i.test(s)) });
+  const refused = new AppAuthManager(descriptor);
+  const attempt = recordingScoped();
+  expect(await refused.signInAsync(attempt.scoped)).toBe(false);
+  await untilLoggedOut(attempt.messages);
+
+  approve({});
+  const manager = new AppAuthManager(descriptor);
+  expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
+  const seen = new Set([await manager.getItemFromStorage('refreshToken')]);
+  // Each refresh retires the refresh token it used: the second one works only with the first's.
+  for (let i = 0; i < 2; i++) {
+    await manager.setItemToStorage('expireTime', '0');
+    expect(await manager.getAccessTokenAsync()).toBeTruthy();
+    seen.add(await manager.getItemFromStorage('refreshToken'));
+  }
+  expect(seen.size).toBe(3);
+  expect(manager.authState.value.isLoggedIn).toBe(true);
 });

@@ -73,7 +73,13 @@ export type AuthDescriptor = {
 };
 
 /** The published sign-in state that the provider's flow follows. */
-export type AuthState = { token?: string; isLoading: boolean; isLoggedIn: boolean };
+export type AuthState = {
+  token?: string;
+  isLoading: boolean;
+  isLoggedIn: boolean;
+  /** Signed out because the service refused the sign-in for good; the sign-in step says so. */
+  signInExpired?: boolean;
+};
 
 export type TokenRecord = {
   accessToken: string;
@@ -99,6 +105,21 @@ const NO_OAUTH = 'signInAsync: no OAuth params';
 const EXPIRY_MARGIN_MS = 1800;
 
 /**
+ * Whether a failed call to the token endpoint is the service's verdict on the grant: a 400 or
+ * 401 answer with an OAuth error code (`invalid_grant` for a revoked, expired or replaced refresh
+ * token, `interaction_required` or `consent_required` for withdrawn consent...). No answer, a
+ * server error, throttling or a body that is not an OAuth error say nothing about the grant.
+ */
+function isGrantRefused(error: unknown): boolean {
+  const { status, body } = (error ?? {}) as { status?: unknown; body?: unknown };
+  if (status !== 400 && status !== 401) return false;
+  const code = (body as { error?: unknown } | undefined)?.error;
+  return typeof code === 'string' && code !== '';
+}
+
+type StoredTokens = { token?: string; expireTime?: string };
+
+/**
  * Sign-in with OAuth 2.0 (authorization code with PKCE), the tokens in the secure store, a valid
  * access token for every request, the published sign-in state, sign-out.
  */
@@ -114,6 +135,12 @@ export class AppAuthManager extends AppStorageManager {
     isLoggedIn: false,
   });
   private refreshing: Promise<string | undefined> | undefined;
+  /**
+   * The stored access token and expiry, read once per sign-in state change and kept while they
+   * serve: every request asks for the token, and in the browser each read of the secure store
+   * is a database read and a decryption.
+   */
+  private storedTokens: Promise<StoredTokens> | undefined;
 
   constructor(authParams: AuthDescriptor) {
     super(authParams.provider);
@@ -140,7 +167,8 @@ export class AppAuthManager extends AppStorageManager {
     if (
       state.token === current.token &&
       state.isLoading === current.isLoading &&
-      state.isLoggedIn === current.isLoggedIn
+      state.isLoggedIn === current.isLoggedIn &&
+      !!state.signInExpired === !!current.signInExpired
     ) {
       return;
     }
@@ -238,7 +266,12 @@ export class AppAuthManager extends AppStorageManager {
           warn('signInAsync: a requested permission was not granted');
         } else {
           this.signInMessage(scoped, 'success');
-          this.publish({ token: tokens.accessToken, isLoading: false, isLoggedIn: true });
+          this.publish({
+            token: tokens.accessToken,
+            isLoading: false,
+            isLoggedIn: true,
+            signInExpired: undefined,
+          });
           this.signInLog();
           return true;
         }
@@ -253,11 +286,12 @@ export class AppAuthManager extends AppStorageManager {
     this.signInMessage(scoped, 'failed');
     this.publish({ token: undefined, isLoading: false, isLoggedIn: false });
     // Revokes and deletes whatever the attempt stored; the sign-in result does not wait for it.
-    this.signOutAsync(scoped).catch((error) => log('signOutAsync ERROR', error));
+    // The saved result stays: it may belong to the account of a sign-in that expired, which the
+    // user is trying to renew (a result of another account is dropped when that one signs in).
+    this.endSignInAsync(scoped, false).catch((error) => log('signOutAsync ERROR', error));
     return false;
   }
 
-  /** Scope names compare without regard to case (Microsoft answers Files.ReadWrite). */
   private allScopesGranted(configured: string[], grantedText: string | undefined): boolean {
     if (!configured.length || grantedText === undefined) return true;
     const granted = new Set(
@@ -273,11 +307,18 @@ export class AppAuthManager extends AppStorageManager {
     });
   }
 
-  async signOutAsync(scoped: ScopedUtilities): Promise<void> {
+  signOutAsync(scoped: ScopedUtilities): Promise<void> {
+    return this.endSignInAsync(scoped, true);
+  }
+
+  /** Revokes the access token, deletes the tokens and, for a sign-out, the saved result. */
+  private async endSignInAsync(scoped: ScopedUtilities, deleteSavedData: boolean): Promise<void> {
     const { discovery, config } = this.oauth();
     this.signOutMessage(scoped, 'start');
     try {
-      const token = await this.getItemFromStorage(AppAuthManager.USER_TOKEN_KEY);
+      // An expired token is renewed first: revoking it would fail and leave its grant alive on
+      // the service. A renewal the service refuses has ended the grant already.
+      const token = (await this.getAccessTokenAsync()) ?? (await this.getCurrentToken());
       if (token && discovery.revocationEndpoint) {
         const answer = await revokeTokenAsync({
           revocationEndpoint: discovery.revocationEndpoint,
@@ -295,9 +336,25 @@ export class AppAuthManager extends AppStorageManager {
       this.signOutMessage(scoped, 'failed');
       throw error;
     }
-    await this.deleteSavedDataAsync();
+    if (deleteSavedData) await this.deleteSavedDataAsync();
     this.signOutMessage(scoped, 'success');
     this.publish({ token: undefined, isLoading: false, isLoggedIn: false });
+  }
+
+  /**
+   * Ends a sign-in that the service refused for good (SignInExpiredError): the tokens go, the
+   * saved result and the account it belongs to stay, and the flow shows the sign-in step with
+   * its message. Nothing is revoked: the service has ended the grant itself.
+   */
+  async endExpiredSignInAsync(): Promise<void> {
+    log('Sign-in expired: the service refused it');
+    try {
+      await this.removeSignInFromStorageAsync();
+    } catch (error) {
+      // The sign-in is over all the same; tokens left behind are refused at the next check.
+      log('endExpiredSignInAsync ERROR', error);
+    }
+    this.publish({ token: undefined, isLoading: false, isLoggedIn: false, signInExpired: true });
   }
 
   async checkLogin(scoped: ScopedUtilities): Promise<void> {
@@ -305,23 +362,47 @@ export class AppAuthManager extends AppStorageManager {
     try {
       const token = await this.getAccessTokenAsync();
       this.publish({ token, isLoading: false, isLoggedIn: token !== undefined });
+    } catch (error) {
+      // The token could not be renewed for want of an answer, which says nothing about the
+      // sign-in: the user stays signed in, and the steps' requests try again.
+      log('checkLogin: no token for now', error);
+      this.publish({ token: undefined, isLoading: false, isLoggedIn: true });
     } finally {
       this.checkLoginMessage(scoped, 'end');
     }
   }
 
-  /** The stored access token without any expiry test. */
-  async getCurrentToken(): Promise<string | undefined> {
-    return this.getItemFromStorage(AppAuthManager.USER_TOKEN_KEY);
+  private readStoredTokens(): Promise<StoredTokens> {
+    if (!this.storedTokens) {
+      const reading = (async () => ({
+        token: await this.getItemFromStorage(AppAuthManager.USER_TOKEN_KEY),
+        expireTime: await this.getItemFromStorage(AppAuthManager.EXPIRE_TIME_KEY),
+      }))();
+      this.storedTokens = reading;
+      reading.catch(() => {
+        if (this.storedTokens === reading) this.storedTokens = undefined;
+      });
+    }
+    return this.storedTokens;
   }
 
-  /** A valid access token (refreshed when about to expire), or undefined. */
+  /** The stored access token without any expiry test. */
+  async getCurrentToken(): Promise<string | undefined> {
+    return (await this.readStoredTokens()).token;
+  }
+
+  /**
+   * A valid access token (refreshed when about to expire), or undefined: none stored, no refresh
+   * token, or a refresh that the service refused (which also ends the sign-in). Fails when the
+   * refresh got no verdict (no answer, a server error): an empty token would have the service
+   * refuse the request, and that refusal would pass for the end of the sign-in.
+   */
   async getAccessTokenAsync(): Promise<string | undefined> {
     let token: string | undefined;
-    const expireTime = await this.getItemFromStorage(AppAuthManager.EXPIRE_TIME_KEY);
-    if (expireTime !== undefined) {
-      if (Number(expireTime) - EXPIRY_MARGIN_MS >= now()) {
-        token = await this.getItemFromStorage(AppAuthManager.USER_TOKEN_KEY);
+    const stored = await this.readStoredTokens();
+    if (stored.expireTime !== undefined) {
+      if (Number(stored.expireTime) - EXPIRY_MARGIN_MS >= now()) {
+        token = stored.token;
       } else {
         token = await this.renewAccessTokenAsync();
       }
@@ -330,11 +411,19 @@ export class AppAuthManager extends AppStorageManager {
     return token;
   }
 
+  /** For a client whose service refused the current token: a renewed one, or none. */
+  async renewRejectedTokenAsync(): Promise<string | undefined> {
+    const token = await this.renewAccessTokenAsync();
+    this.publish({ token });
+    return token;
+  }
+
   /**
-   * A new access token from the stored refresh token, or undefined. Also for a client whose
-   * service refused the stored token as expired before its recorded expiry.
+   * A new access token from the stored refresh token, or undefined when there is none or the
+   * service refused it (the sign-in then ends). Also for a client whose service refused the
+   * stored token before its recorded expiry.
    * Requests that start together all find the token expired; they share one refresh, since
-   * services that rotate refresh tokens may refuse the second use of the old one.
+   * services that rotate refresh tokens refuse the second use of the old one.
    */
   renewAccessTokenAsync(): Promise<string | undefined> {
     if (!this.refreshing) {
@@ -342,7 +431,10 @@ export class AppAuthManager extends AppStorageManager {
         const stored = await this.getItemFromStorage(AppAuthManager.REFRESH_TOKEN_KEY);
         if (!stored) return undefined;
         const record = await this.refreshToken(stored);
-        if (!record) return undefined;
+        if (!record) {
+          await this.endExpiredSignInAsync();
+          return undefined;
+        }
         await this.setTokenInStorage(record);
         return record.accessToken;
       })().finally(() => {
@@ -352,7 +444,11 @@ export class AppAuthManager extends AppStorageManager {
     return this.refreshing;
   }
 
-  /** New tokens from the token endpoint, or undefined (logged) when the refresh fails. */
+  /**
+   * New tokens from the token endpoint, or undefined when the service refused the refresh token
+   * (logged). A failure that is no verdict on the grant (no answer, a server error) is logged
+   * and passed on; the stored tokens stay in place either way.
+   */
   async refreshToken(refreshToken: string): Promise<TokenRecord | undefined> {
     const { discovery, config } = this.oauth();
     try {
@@ -370,7 +466,8 @@ export class AppAuthManager extends AppStorageManager {
       };
     } catch (error) {
       log('Refresh token ERROR', error);
-      return undefined;
+      if (isGrantRefused(error)) return undefined;
+      throw error;
     }
   }
 
@@ -381,15 +478,40 @@ export class AppAuthManager extends AppStorageManager {
         ? +record.expirationDate
         : now() + (record.expiresIn ?? 0) * 1000;
     await this.setItemToStorage(AppAuthManager.EXPIRE_TIME_KEY, String(Math.round(expiry)));
+    // A service that rotates refresh tokens (Microsoft, Yandex) has retired the old one.
     if (record.refreshToken) {
       await this.setItemToStorage(AppAuthManager.REFRESH_TOKEN_KEY, record.refreshToken);
     }
+    this.storedTokens = Promise.resolve({
+      token: record.accessToken,
+      expireTime: String(Math.round(expiry)),
+    });
+  }
+
+  /** Any change of a token key through the manager makes the next request read the store. */
+  override async setItemToStorage(name: string, text: string): Promise<void> {
+    if (TOKEN_KEYS.includes(name)) this.storedTokens = undefined;
+    await super.setItemToStorage(name, text);
+  }
+
+  override async deleteItemFromStorage(name: string): Promise<void> {
+    if (TOKEN_KEYS.includes(name)) this.storedTokens = undefined;
+    await super.deleteItemFromStorage(name);
+  }
+
+  /** Deletes what keeps the user signed in: the token keys (MEGA adds its own record). */
+  async removeSignInFromStorageAsync(): Promise<void> {
+    for (const name of TOKEN_KEYS) await this.deleteItemFromStorage(name);
   }
 
   override async removeAllDataInStorageAsync(): Promise<void> {
     await super.removeAllDataInStorageAsync();
-    await this.deleteItemFromStorage(AppAuthManager.USER_TOKEN_KEY);
-    await this.deleteItemFromStorage(AppAuthManager.EXPIRE_TIME_KEY);
-    await this.deleteItemFromStorage(AppAuthManager.REFRESH_TOKEN_KEY);
+    await this.removeSignInFromStorageAsync();
   }
 }
+
+const TOKEN_KEYS = [
+  AppAuthManager.USER_TOKEN_KEY,
+  AppAuthManager.EXPIRE_TIME_KEY,
+  AppAuthManager.REFRESH_TOKEN_KEY,
+];

@@ -1,6 +1,11 @@
 import { clearRecordedEvents, getRecordedEvents } from '../platform/analytics';
 import { ObservableValue } from '../scan/ObservableValue';
-import type { DuplicateEntriesInfo, GenericCloudItem, SavedData } from '../scan/types';
+import type {
+  DeletionGroup,
+  DuplicateEntriesInfo,
+  GenericCloudItem,
+  SavedData,
+} from '../scan/types';
 import { AppPlatformManager } from './AppPlatformManager';
 import type { DuplicateEntriesRequest, PlatformActions } from './AppPlatformManager';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
@@ -157,6 +162,79 @@ describe('after a deletion', () => {
     });
     const stamp = await m.getItemFromStorage('lastUpdate');
     await m.postDeleteOperation(recordingScoped().scoped);
+    expect(await m.getItemFromStorage('lastUpdate')).toBe(stamp);
+  });
+});
+
+describe('deleteGroups', () => {
+  const item = (id: string): GenericCloudItem => ({ id, name: `${id}.jpg` });
+  const group = (key: string, size: number, ...ids: string[]): DeletionGroup => {
+    const files = ids.map(item);
+    return {
+      entry: { key, files, type: 'jpg', size },
+      keep: files.slice(0, 1),
+      remove: files.slice(1),
+    };
+  };
+
+  test('groups the check finds changed lose nothing; the outcome counts what the service confirmed', async () => {
+    const { actions } = fakeService();
+    const asked: GenericCloudItem[][] = [];
+    actions.verifyGroups = async (_scoped, groups) => {
+      expect(groups.map((g) => g.entry.key)).toEqual(['a', 'b', 'c']);
+      return new Set(['b']);
+    };
+    // The service hands back its own record of the failed file: matched by id, not by object.
+    actions.deleteItems = async (_scoped, items) => {
+      asked.push(items);
+      return [{ item: { ...items[1]! }, error: 'refused', reason: 'refused' }];
+    };
+    const groups = [
+      group('a', 10, 'a0', 'a1', 'a2'),
+      group('b', 20, 'b0', 'b1'),
+      group('c', 30, 'c0', 'c1'),
+    ];
+    const outcome = await manager(actions).deleteGroups(recordingScoped().scoped, groups, {
+      GUID: 'G',
+      info: [],
+    });
+    expect(asked.map((items) => items.map((i) => i.id))).toEqual([['a1', 'a2', 'c1']]);
+    expect(outcome.deleted.map((i) => i.id)).toEqual(['a1', 'c1']);
+    expect(outcome.freedSpace).toBe(40);
+    expect(outcome.failures.map((f) => f.item.id)).toEqual(['a2']);
+    expect(outcome.changed).toEqual([groups[1]!.entry]);
+  });
+
+  test('the delete_items event carries the time the deletion took', async () => {
+    const { actions } = fakeService();
+    let clock = 1000;
+    const now = jest.spyOn(performance, 'now').mockImplementation(() => clock);
+    actions.deleteItems = async () => {
+      clock += 4200;
+      return [];
+    };
+    await manager(actions).deleteGroups(recordingScoped().scoped, [group('a', 1, 'a0', 'a1')]);
+    now.mockRestore();
+    expect(getRecordedEvents()).toEqual([
+      expect.objectContaining({ name: 'delete_items', fields: { provider: 'Dropbox', time: 4 } }),
+    ]);
+  });
+
+  test('deleted files leave the saved result at once; a group left empty goes', async () => {
+    const { actions } = fakeService();
+    const m = manager(actions);
+    const scoped = recordingScoped().scoped;
+    const a = group('a', 1, 'a0', 'a1').entry;
+    const b = group('b', 1, 'b0', 'b1').entry;
+    await m.setSavedData(scoped, { GUID: 'beforeDel0', info: [{ entries: [a, b], cursor: 'c0' }] });
+    await m.forgetDeletedItems(scoped, [item('a1'), item('b0'), item('b1')]);
+    const saved = await m.getSavedData(scoped);
+    expect(saved!.GUID).not.toBe('beforeDel0');
+    expect(saved!.info).toEqual([{ entries: [{ ...a, files: [a.files[0]] }], cursor: 'c0' }]);
+    // Files the result does not hold change nothing, and nothing is written.
+    const stamp = await m.getItemFromStorage('lastUpdate');
+    await m.forgetDeletedItems(scoped, [item('zz')]);
+    expect((await m.getSavedData(scoped))!.GUID).toBe(saved!.GUID);
     expect(await m.getItemFromStorage('lastUpdate')).toBe(stamp);
   });
 });

@@ -1,6 +1,7 @@
 import { logEvent as sendAnalyticsEvent } from '../platform/analytics';
 import { monotonic } from '../platform/clock';
 import { randomId } from '../platform/random';
+import { savedDataWithout } from '../scan/deletedItems';
 import type { Subscription } from '../scan/ObservableValue';
 import type { ScopedUtilities } from '../scan/progress';
 import type {
@@ -91,8 +92,11 @@ export class AppPlatformManager extends AppAuthManager {
     this.actions = typeof actions === 'function' ? actions(this) : actions;
   }
 
-  getUserAsync(scoped: ScopedUtilities): Promise<CloudUserInfo> {
-    return this.actions.getUserAsync(scoped);
+  /** The account; the saved result is dropped when it belongs to another one. */
+  async getUserAsync(scoped: ScopedUtilities): Promise<CloudUserInfo> {
+    const user = await this.actions.getUserAsync(scoped);
+    await this.claimSavedDataAsync(user.email);
+    return user;
   }
 
   getChildrenForPicker(
@@ -161,12 +165,12 @@ export class AppPlatformManager extends AppAuthManager {
     const sound = groups.filter((group) => !changedKeys.has(group.entry.key));
     const items = sound.flatMap((group) => group.remove);
     const failures = items.length > 0 ? await this.deleteItems(scoped, items) : [];
-    const failed = new Set(failures.map((failure) => failure.item));
+    const failed = new Set(failures.map((failure) => failure.item.id));
     const deleted: GenericCloudItem[] = [];
     let freedSpace = 0;
     for (const group of sound) {
       for (const item of group.remove) {
-        if (failed.has(item)) continue;
+        if (failed.has(item.id)) continue;
         deleted.push(item);
         if (Number.isFinite(group.entry.size)) freedSpace += group.entry.size;
       }
@@ -175,6 +179,18 @@ export class AppPlatformManager extends AppAuthManager {
       .filter((group) => changedKeys.has(group.entry.key))
       .map((group) => group.entry);
     return { deleted, freedSpace, failures, changed };
+  }
+
+  /**
+   * Takes the deleted files out of the saved result at once, before any refresh: should the
+   * refresh fail, no later deletion can count on them as copies.
+   */
+  async forgetDeletedItems(scoped: ScopedUtilities, deleted: GenericCloudItem[]): Promise<void> {
+    if (deleted.length === 0) return;
+    const saved = await this.getSavedData(scoped);
+    if (!saved) return;
+    const next = savedDataWithout(saved, new Set(deleted.map((item) => item.id)));
+    if (next !== saved) await this.setSavedData(scoped, next, saved);
   }
 
   async postDeleteOperation(

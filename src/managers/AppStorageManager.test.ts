@@ -173,13 +173,14 @@ describe('saved data', () => {
         return realDocuments.writeTextAsync(file, text);
       });
       const { scoped, messages } = recordingScoped();
-      await manager.setSavedData(
+      const saved = await manager.setSavedData(
         scoped,
         savedData('GUID00000B', ['new-one', 'new-two', 'new-3']),
         old,
       );
+      expect(saved).toBe(false);
       expect(loggedTags(logSpy)).toContain('setSavedData ERROR');
-      expect(messages().at(-1)).toBe('Data saved!');
+      expect(messages().at(-1)).toBe('The result could not be saved.');
       expect(readdirSync(folderOf(manager))).toHaveLength(oldFiles);
 
       writeMock.mockImplementation(realDocuments.writeTextAsync);
@@ -194,8 +195,11 @@ describe('saved data', () => {
       await manager.setSavedData(recordingScoped().scoped, old);
       renameMock.mockRejectedValueOnce(new Error('power cut'));
       const fresh = savedData('GUID00000D', ['fresh-1', 'fresh-2']);
-      await manager.setSavedData(recordingScoped().scoped, fresh, old);
+      // Past the commit marker the result is kept, so the save counts as done.
+      const { scoped, messages } = recordingScoped();
+      expect(await manager.setSavedData(scoped, fresh, old)).toBe(true);
       expect(loggedTags(logSpy)).toContain('setSavedData ERROR');
+      expect(messages().at(-1)).toBe('Data saved!');
 
       const again = new AppStorageManager(testProvider);
       expect(await again.getSavedData(recordingScoped().scoped)).toEqual(fresh);
@@ -229,6 +233,46 @@ describe('saved data', () => {
     expect(await manager.getSavedData(recordingScoped().scoped)).toBeUndefined();
     expect(loggedTags(logSpy)).toContain('getSavedData ERROR');
     expect(readdirSync(folderOf(manager))).toEqual(['0']);
+  });
+
+  test.each([
+    ['a list for a record', '[]'],
+    ['no info list', '{"GUID":"GUID00000G"}'],
+    ['entries that are not a list', '{"GUID":"GUID00000G","info":[{"entries":{}}]}'],
+    [
+      'a file without an id',
+      '{"GUID":"GUID00000G","info":[{"entries":[{"key":"k","size":1,"type":"t","files":[{"name":"a"}]}]}]}',
+    ],
+    ['a parent that is text', '{"GUID":"GUID00000G","info":[{"entries":[],"parent":"/a"}]}'],
+  ])('saved data with %s counts as none, and the next save replaces it', async (_label, text) => {
+    const manager = new AppStorageManager(testProvider);
+    mkdirSync(folderOf(manager), { recursive: true });
+    writeFileSync(path.join(folderOf(manager), '0'), text);
+    const { scoped, messages } = recordingScoped();
+    expect(await manager.getSavedData(scoped)).toBeUndefined();
+    expect(loggedTags(warnSpy)).toContain('getSavedData VALIDATION ERROR');
+    expect(messages().at(-1)).toBe('Data not found!');
+
+    const next = savedData('GUID00000H', ['a', 'b']);
+    expect(await manager.setSavedData(recordingScoped().scoped, next)).toBe(true);
+    expect(await manager.getSavedData(recordingScoped().scoped)).toEqual(next);
+  });
+
+  test('the saved result belongs to one account: another one, or none named, drops it', async () => {
+    const manager = new AppStorageManager(testProvider);
+    const data = savedData('GUID00000J', ['a', 'b']);
+    const stored = async () => manager.getSavedData(recordingScoped().scoped);
+
+    await manager.setSavedData(recordingScoped().scoped, data);
+    await manager.claimSavedDataAsync('Ada@Example.com'); // saved before results named one
+    expect(await stored()).toBeUndefined();
+
+    await manager.setSavedData(recordingScoped().scoped, data);
+    await manager.claimSavedDataAsync('ada@example.com ');
+    expect(await stored()).toEqual(data);
+    await manager.claimSavedDataAsync('charles@example.com');
+    expect(await stored()).toBeUndefined();
+    expect(await manager.getItemFromStorage('savedDataAccount')).toBe('charles@example.com');
   });
 
   test('deleteSavedData empties the folder and reports', async () => {

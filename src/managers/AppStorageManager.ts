@@ -37,6 +37,12 @@ export const AppStorageManagerTT = AddToTranslations(
       variants: { en: 'Saving data...\n({0}%)', it: 'Salvo i dati...\n({0}%)' },
     },
     savingDataEnd: { variants: { en: 'Data saved!', it: 'Dati salvati!' } },
+    savingDataFailed: {
+      variants: {
+        en: 'The result could not be saved.',
+        it: 'Non è stato possibile salvare il risultato.',
+      },
+    },
     deleteSavedDataStart: { variants: { en: 'Deleting data...', it: 'Cancello i dati...' } },
     deleteSavedDataEnd: { variants: { en: 'Data deleted!', it: 'Dati cancellati!' } },
   },
@@ -79,6 +85,40 @@ function parseSavedText(pieces: string[]): SavedData {
   return parseJsonPieces(pieces) as SavedData;
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isOptionalText = (value: unknown) => value === undefined || typeof value === 'string';
+
+function isFileRecord(value: unknown): boolean {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.name === 'string';
+}
+
+/**
+ * Whether parsed saved data has the shape every reader relies on, down to each file's `id` and
+ * `name`; text that parses into anything else would fail every scan that reuses it.
+ */
+export function validate_SavedData(value: unknown): value is SavedData {
+  if (!isRecord(value) || typeof value.GUID !== 'string' || !Array.isArray(value.info)) {
+    return false;
+  }
+  return value.info.every(
+    (info) =>
+      isRecord(info) &&
+      Array.isArray(info.entries) &&
+      (info.parent === undefined || isFileRecord(info.parent)) &&
+      isOptionalText(info.cursor) &&
+      isOptionalText(info.deltaLink) &&
+      (info.entries as unknown[]).every(
+        (entry) =>
+          isRecord(entry) &&
+          typeof entry.key === 'string' &&
+          typeof entry.size === 'number' &&
+          Array.isArray(entry.files) &&
+          entry.files.every(isFileRecord),
+      ),
+  );
+}
+
 function isPieceName(name: string): boolean {
   return /^\d+$/.test(name);
 }
@@ -105,6 +145,8 @@ function percent(done: number, total: number): number {
 export class AppStorageManager {
   static readonly SAVE_PARENT_KEY = 'parent';
   static readonly LAST_UPDATE_KEY = 'lastUpdate';
+  /** The account the saved result belongs to (its e-mail address in lower case). */
+  static readonly SAVED_DATA_ACCOUNT_KEY = 'savedDataAccount';
 
   readonly provider: CloudProvider;
   readonly saveDataAbsolutePrefix: string;
@@ -286,9 +328,13 @@ export class AppStorageManager {
       }
       if (pieces) {
         dispatch.next({ working: true, message: t(AppStorageManagerTT.loadingDataProcessing) });
-        const data = parseSavedText(pieces);
-        dispatch.next({ working: false, message: t(AppStorageManagerTT.loadingDataEndFound) });
-        return data;
+        const data: unknown = parseSavedText(pieces);
+        if (validate_SavedData(data)) {
+          dispatch.next({ working: false, message: t(AppStorageManagerTT.loadingDataEndFound) });
+          return data;
+        }
+        // Left on disk like unreadable text: the next save replaces it.
+        warn('getSavedData VALIDATION ERROR');
       }
     } catch (error) {
       log('getSavedData ERROR', error);
@@ -297,15 +343,21 @@ export class AppStorageManager {
     return undefined;
   }
 
+  /**
+   * Completes with true when the result is saved (or unchanged), false when it could not be
+   * written (logged, and said on the channel instead of "Data saved!"); never fails.
+   */
   async setSavedData(
     scoped: ScopedUtilities,
     newData: SavedData,
     previousData?: SavedData,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { dispatch } = scoped.appProgressContext;
     const t = scoped.theme.t;
     dispatch.next({ working: true, message: t(AppStorageManagerTT.savingDataStart) });
+    let saved = true;
     if (!previousData || newData.GUID !== previousData.GUID) {
+      saved = false;
       try {
         await this.settleSavedDataAsync();
         await deleteAsync(this.saveDataStagingPath);
@@ -326,15 +378,47 @@ export class AppStorageManager {
           index++;
         }
         await writeTextAsync(this.saveDataCommitPath, '');
+        // From the marker on the new result is kept: the next access finishes the switch.
+        saved = true;
         await this.settleSavedDataAsync();
-        await this.setItemToStorage(AppStorageManager.LAST_UPDATE_KEY, new Date().toISOString());
       } catch (error) {
         log('setSavedData ERROR', error);
       }
+      if (saved) {
+        try {
+          await this.setItemToStorage(AppStorageManager.LAST_UPDATE_KEY, new Date().toISOString());
+        } catch (error) {
+          // The result is saved all the same; nothing reads this instant back.
+          log('setSavedData ERROR', error);
+        }
+      }
     }
-    dispatch.next({ working: false, message: t(AppStorageManagerTT.savingDataEnd) });
+    dispatch.next({
+      working: false,
+      message: t(saved ? AppStorageManagerTT.savingDataEnd : AppStorageManagerTT.savingDataFailed),
+    });
+    return saved;
+  }
+
+  /**
+   * Makes the saved result belong to the signed-in account: a result of another account, or
+   * one saved before results named their account, is deleted (the next scan starts afresh), so
+   * one account's result never meets another's token. Called with every account read.
+   */
+  async claimSavedDataAsync(email: string): Promise<void> {
+    const account = email.trim().toLowerCase();
+    const owner = await this.getItemFromStorage(AppStorageManager.SAVED_DATA_ACCOUNT_KEY);
+    if (owner === account) return;
+    if (await this.dataExistsAsync()) {
+      log('claimSavedDataAsync: the saved result belongs to another or an unknown account');
+      await this.deleteSavedDataAsync();
+    }
+    await this.setItemToStorage(AppStorageManager.SAVED_DATA_ACCOUNT_KEY, account);
   }
 
   /** Removes the provider's keys at sign-out; the layers above add theirs. */
-  async removeAllDataInStorageAsync(): Promise<void> {}
+  async removeAllDataInStorageAsync(): Promise<void> {
+    // The saved result goes with the sign-out, and so does the name of its account.
+    await this.deleteItemFromStorage(AppStorageManager.SAVED_DATA_ACCOUNT_KEY);
+  }
 }

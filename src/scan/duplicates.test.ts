@@ -366,10 +366,17 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
 // ---------------------------------------------------------------------------------------------
 // Incremental update
 
-type Changed = { id: string; hash?: string; path: string };
+type Changed = { id: string; hash?: string; path: string; date?: string };
 type Removed = { path?: string };
 
-const changedToItem = (c: Changed): GenericCloudItem => item(c.path, c.id);
+const changedToItem = (c: Changed): GenericCloudItem =>
+  c.date ? { ...item(c.path, c.id), updatedDate: c.date } : item(c.path, c.id);
+
+/** Oldest first by `updatedDate`, a missing date last; ties keep their order. */
+function referenceSort(files: GenericCloudItem[]): GenericCloudItem[] {
+  const time = (f: GenericCloudItem) => (f.updatedDate ? Date.parse(f.updatedDate) : Infinity);
+  return files.slice().sort((a, b) => (time(a) === time(b) ? 0 : time(a) < time(b) ? -1 : 1));
+}
 
 /**
  * The update as its algorithm reads, comparing every group with every change: deleted paths
@@ -419,7 +426,8 @@ async function referenceApply<N, R>(
     });
     files.push(...hits.filter((h) => !placed.has(h)).map((h) => h.item));
     if (hits.length > 0 && before === 1) extra.push(hits[0]!.native);
-    carried.push({ ...group, files });
+    const touched = files.length !== before || files.some((f, i) => f !== group.files[i]);
+    carried.push({ ...group, files: touched ? referenceSort(files) : files });
   }
   const descendantsDict = new Map<string, N[]>();
   if (changed.length > 0) {
@@ -488,6 +496,7 @@ function differences(
     transformItem: changedToItem,
     currentSavedData: { entries } as DuplicateEntriesInfo,
     extractDuplicatesAndGetInfo,
+    getFileDateForSort: (file) => file.updatedDate,
   };
 }
 
@@ -750,10 +759,20 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
   describe('matches the straightforward algorithm on random fixtures', () => {
     // Few names and folders, so paths collide; "b/c" in A and "c" in A/b share a full path.
     const fullPaths = ['/a', '/b', '/A/a', '/a/a', '/A/b/c', '/A/b', '/X/Y/a', '/x/y/a', '/A/c'];
+    // Few dates, so touched groups are sorted again and ties keep their order.
+    const dates = [
+      undefined,
+      '2020-01-01T00:00:00Z',
+      '2021-06-01T00:00:00Z',
+      '2022-01-01T00:00:00Z',
+    ];
+    const randomDate = (rand: () => number) => dates[Math.floor(rand() * dates.length)];
     function randomItem(rand: () => number, id: string): GenericCloudItem {
+      const date = randomDate(rand);
+      const dated = (i: GenericCloudItem) => (date ? { ...i, updatedDate: date } : i);
       if (rand() < 0.1)
-        return { id, name: 'b/c', parent: { id: 'p', segments: ['A'], path: '/A' } };
-      return item(fullPaths[Math.floor(rand() * fullPaths.length)]!, id);
+        return dated({ id, name: 'b/c', parent: { id: 'p', segments: ['A'], path: '/A' } });
+      return dated(item(fullPaths[Math.floor(rand() * fullPaths.length)]!, id));
     }
 
     function fixture(seed: number) {
@@ -786,6 +805,7 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
           id,
           hash: rand() < 0.1 ? undefined : pick([...keys, 'n0', 'n1', 'n2']),
           path: getCloudItemPath(randomItem(rand, id)),
+          date: randomDate(rand),
         });
       }
       const removed: Removed[] = Array.from({ length: Math.floor(rand() * 6) }, () => ({

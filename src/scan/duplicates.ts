@@ -92,6 +92,14 @@ export type DifferenceOptions<N, R = N> = {
   transformItem: (item: N) => GenericCloudItem;
   currentSavedData: DuplicateEntriesInfo;
   extractDuplicatesAndGetInfo: ProviderExtraction<N>;
+  /** A previous file's date for ordering, as the extraction orders the native items. */
+  getFileDateForSort: (file: GenericCloudItem) => string | undefined | null;
+  /**
+   * Optional: whether the changes remove or replace a previous file by the service's own rules
+   * for paths (which the removed items' exact paths cannot express: case, a folder deleted
+   * once for all its files, a path that changed kind). Such a file leaves its group.
+   */
+  replacesPreviousFile?: (file: GenericCloudItem) => boolean;
 };
 
 function lookupThumbnail(map: ThumbnailMap, hash: string): ThumbnailInfo | undefined {
@@ -344,6 +352,7 @@ class ChangeIndex {
     private readonly ids: Fingerprints,
     private readonly supersededByPath: Map<string, number>,
     private readonly converted: GenericCloudItem[],
+    private readonly replaced: ((file: GenericCloudItem) => boolean) | undefined,
   ) {
     this.joined = new Int32Array(converted.length);
     this.placed = new Uint8Array(converted.length);
@@ -360,6 +369,7 @@ class ChangeIndex {
       const file = files[f]!;
       if (checkPaths && mayBeWatched(file, this.watchedNames)) return true;
       if (this.ids.mayHave(file.id)) return true;
+      if (this.replaced && this.replaced(file)) return true;
     }
     return false;
   }
@@ -391,6 +401,10 @@ class ChangeIndex {
         }
         continue;
       }
+      if (this.replaced && this.replaced(file)) {
+        files ??= before.slice(0, f);
+        continue;
+      }
       if (files) files.push(file);
     }
     for (let p = 0; p < this.hitPaths.length; p++) this.removedPaths.delete(this.hitPaths[p]!);
@@ -413,9 +427,11 @@ class ChangeIndex {
  * entry replaces whatever was at its path; a OneDrive item is tracked by id, its last occurrence
  * winning). So a changed file also replaces the record it supersedes: a previous file with the
  * same id, or else with the same full path, is dropped from its group, or, when the changed file
- * joins that very group, replaced in place (keeping its position among the copies). Without this
- * a touched file would be listed next to itself, or a file whose content changed would stay in
- * its old group, and deleting "the other copy" would delete the only one.
+ * joins that very group, replaced in place. Without this a touched file would be listed next to
+ * itself, or a file whose content changed would stay in its old group, and deleting "the other
+ * copy" would delete the only one. Every group that changed is sorted oldest first again, as a
+ * scan from scratch gives it: a moved or new copy appended at the end would otherwise make
+ * "keep the oldest" delete the oldest.
  */
 export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   { appProgressContext, theme }: ScopedUtilities,
@@ -429,6 +445,8 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     transformItem,
     currentSavedData,
     extractDuplicatesAndGetInfo,
+    getFileDateForSort,
+    replacesPreviousFile,
   } = options;
   appProgressContext.dispatch.next({
     working: true,
@@ -487,7 +505,9 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     ids,
     supersededByPath,
     converted,
+    replacesPreviousFile,
   );
+  const fallbackDate = now();
   const carried: GenericCloudEntry[] = [];
   const extra: N[] = [];
   const extraKeys = new Set<string>();
@@ -518,6 +538,8 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
         extraKeys.add(group.key);
       }
     }
+    // A touched group is put back in the order a scan from scratch gives: oldest first.
+    if (files && files.length > 1) sortOldestFirst(files, getFileDateForSort, fallbackDate);
     // Groups after it with the same key (keys are unique in sound saved data) can match too.
     if (extraKeys.size > 0 && extraKeys.has(group.key)) candidateIndices.push(g);
 

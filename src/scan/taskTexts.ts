@@ -1,6 +1,7 @@
-// Texts every provider shows while it fetches accounts, folder contents and parents, and while
-// it deletes.
+// Texts every provider shows while it fetches accounts, folder contents and parents, while it
+// checks and deletes, and when it tells why a file was not deleted.
 import { AddToTranslations } from './translations';
+import type { DeleteFailureReason } from './types';
 
 export const progressTT = AddToTranslations(
   {
@@ -55,3 +56,68 @@ export const deleteItemsTT = AddToTranslations(
   },
   'deleteItemsAsync',
 );
+
+export const verifyGroupsTT = AddToTranslations(
+  {
+    checking: {
+      variants: {
+        en: 'Checking that nothing changed since the scan...',
+        it: 'Controllo che nulla sia cambiato dalla scansione...',
+      },
+    },
+    checkingFormat: {
+      variants: {
+        en: 'Checking the files before deleting...\n({0}/{1})',
+        it: 'Controllo i file prima di eliminarli...\n({0}/{1})',
+      },
+    },
+    checkEnd: { variants: { en: 'Files checked!', it: 'File controllati!' } },
+  },
+  'verifyGroupsAsync',
+);
+
+/**
+ * Why a file was not deleted, in the user's words, for every service: the done step shows one
+ * after the file's name and folder.
+ */
+export const deleteFailureTT = AddToTranslations(
+  {
+    changed: { variants: { en: 'changed since the scan', it: 'modificato dopo la scansione' } },
+    gone: {
+      variants: {
+        en: 'no longer there: deleted or moved since the scan',
+        it: "non c'è più: eliminato o spostato dopo la scansione",
+      },
+    },
+    throttled: {
+      variants: {
+        en: 'the service asked to wait; try again in a while',
+        it: "il servizio ha chiesto di attendere; riprova tra un po'",
+      },
+    },
+    refused: {
+      variants: {
+        en: 'the service does not allow it (a shared file, or the sign-in)',
+        it: "il servizio non lo permette (un file condiviso, oppure l'accesso)",
+      },
+    },
+    network: {
+      variants: {
+        en: 'no answer from the service, or the connection was lost',
+        it: 'nessuna risposta dal servizio, oppure la connessione si è interrotta',
+      },
+    },
+    other: {
+      variants: {
+        en: 'the service answered with an error',
+        it: 'il servizio ha risposto con un errore',
+      },
+    },
+  },
+  'deleteFailure',
+);
+
+/** The lookup key of the words for a failure's reason; a failure without one counts as "other". */
+export function deleteFailureKey(reason: DeleteFailureReason | undefined): string {
+  return deleteFailureTT[reason ?? 'other'];
+}

@@ -55,6 +55,13 @@ function objectProperty(node: ts.ObjectLiteralExpression, name: string) {
   return undefined;
 }
 
+// The placeholders `format` fills, as one text for comparing: "{0} {1}" for a text that uses
+// "{1}" and "{0}" in any order or number of times.
+function placeholders(text: string): string {
+  const found = new Set(text.match(/\{(0|[1-9][0-9]*)\}/g));
+  return [...found].sort().join(' ');
+}
+
 const parsed = sourceFiles(srcDir).map((file) => ({
   file,
   source: ts.createSourceFile(
@@ -104,6 +111,7 @@ for (const { file, source } of parsed) {
           const variants = ts.isObjectLiteralExpression(p.initializer)
             ? objectProperty(p.initializer, 'variants')
             : undefined;
+          const texts: (string | undefined)[] = [];
           for (const language of ['en', 'it']) {
             const text =
               variants && ts.isObjectLiteralExpression(variants)
@@ -116,6 +124,13 @@ for (const { file, source } of parsed) {
                 `${where(p)}: ${namespace}:${key} has no "${language}" text`,
               );
             }
+            texts.push(text ? literalText(text) : undefined);
+          }
+          const [en, it] = texts.map((text) => text && placeholders(text));
+          if (en !== undefined && it !== undefined && en !== it) {
+            declarationProblems.push(
+              `${where(p)}: ${namespace}:${key} fills ${en || 'nothing'} in English but ${it || 'nothing'} in Italian`,
+            );
           }
         }
       }
@@ -167,7 +182,7 @@ describe('text catalogue declarations', () => {
     );
   });
 
-  it('gives every key a non-empty English and Italian text', () => {
+  it('gives every key a non-empty English and Italian text with the same placeholders', () => {
     expect(declarationProblems).toEqual([]);
   });
 

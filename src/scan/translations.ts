@@ -70,6 +70,34 @@ export function getLanguage(): Language {
   return currentLanguage;
 }
 
+const pluralRules = new Map<string, Intl.PluralRules>();
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * The form of a text that a count takes in the current language: "one" (1 in English and
+ * Italian) or "other"; the language's rarer categories (Italian "many", for a million) read as
+ * "other", the only other form the app's texts have.
+ */
+export function pluralForm(count: number): 'one' | 'other' {
+  let rules = pluralRules.get(currentLocale);
+  if (!rules) {
+    rules = new Intl.PluralRules(currentLocale);
+    pluralRules.set(currentLocale, rules);
+  }
+  return rules.select(count) === 'one' ? 'one' : 'other';
+}
+
+/** A number as the current locale writes it: 1,234.5 in English, 1.234,5 in Italian. */
+export function formatNumber(value: number, maximumFractionDigits = 3): string {
+  const id = `${currentLocale} ${maximumFractionDigits}`;
+  let numberFormat = numberFormats.get(id);
+  if (!numberFormat) {
+    numberFormat = new Intl.NumberFormat(currentLocale, { maximumFractionDigits });
+    numberFormats.set(id, numberFormat);
+  }
+  return numberFormat.format(value);
+}
+
 /**
  * The text of the current language. A key that was never declared answers with itself, so a
  * slip shows up on screen instead of as an empty label.

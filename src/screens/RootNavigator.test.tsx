@@ -3,37 +3,33 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { RootNavigatorContent } from './RootNavigator';
 import type { RootStackParamList } from './routes';
+import { serviceScreens } from './serviceScreens';
 
 jest.mock(
   '@expo/vector-icons/MaterialCommunityIcons',
   () => require('../components/__testing__/standIns').MaterialCommunityIcons,
 );
 
-// The real service flows load native list and sign-in modules that this renderer has not got;
-// the routes are what is tested here, so every service shows its placeholder.
-jest.mock('./serviceScreens', () => {
-  const { createPlaceholderServiceScreen } = require('./CloudScreen/PlaceholderServiceScreen');
-  const p = (path: string, name: string) => require(`../providers/${path}/provider`)[name];
-  const routeOrder = [
-    p('onedrive', 'OneDriveProvider'),
-    p('dropbox', 'DropboxProvider'),
-    p('googledrive', 'GoogleDriveProvider'),
-    p('yandexdisk', 'YandexDiskProvider'),
-    p('mega', 'MegaProvider'),
-  ];
-  const [oneDrive, dropbox, googleDrive, yandex, mega] = routeOrder;
-  return {
-    serviceScreens: routeOrder.map((provider) => ({
-      provider,
-      component: createPlaceholderServiceScreen(provider),
-    })),
-    homeProviders: [googleDrive, oneDrive, dropbox, mega, yandex],
-  };
-});
+// The table and its screens are the real ones; only the flow inside a service screen, which
+// makes the service's manager and needs the platform's storage, is a stand-in.
+jest.mock('./CloudScreen/createServiceScreen', () => ({
+  createServiceScreen: () =>
+    function ServiceFlowStandIn() {
+      return null;
+    },
+}));
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
-const byTestId = (id: string) =>
+const pressable = (id: string) =>
   screen.UNSAFE_root.findAll((n) => n.props.testID === id && typeof n.props.onPress === 'function');
+// Each tile shows up once per layer of its component; its first appearance gives the order.
+const tileIds = () => [
+  ...new Set(
+    screen.UNSAFE_root.findAll((n) => /^HomeTile\./.test(n.props.testID ?? '')).map(
+      (n) => n.props.testID as string,
+    ),
+  ),
+];
 
 beforeEach(() => {
   render(
@@ -56,13 +52,25 @@ test('the root stack holds its seven routes in order, Home first', () => {
   expect(navigation.getCurrentRoute()?.name).toBe('Home');
 });
 
-test.each([
-  ['GoogleDrive', 'Google\u00a0Drive'],
-  ['Microsoft', 'OneDrive'],
-  ['Yandex', 'Yandex.Disk'],
-])('the %s tile opens the route %j', (id, routeName) => {
-  act(() => byTestId(`HomeTile.${id}`)[0]!.props.onPress());
-  expect(navigation.getCurrentRoute()?.name).toBe(routeName);
+test('every service is reached from its home tile, the tiles in the home order', () => {
+  const homeOrder = [
+    ['GoogleDrive', 'Google\u00a0Drive'],
+    ['Microsoft', 'OneDrive'],
+    ['Dropbox', 'Dropbox'],
+    ['MEGA', 'MEGA'],
+    ['Yandex', 'Yandex.Disk'],
+  ];
+  expect(tileIds()).toEqual(homeOrder.map(([id]) => `HomeTile.${id}`));
+  for (const [id, routeName] of homeOrder) {
+    act(() => pressable(`HomeTile.${id}`)[0]!.props.onPress());
+    expect(navigation.getCurrentRoute()?.name).toBe(routeName);
+    // The route shows that service's own screen from the table, not another one's.
+    const entry = serviceScreens.find((e) => e.provider.id === id);
+    expect(entry?.provider.serviceName).toBe(routeName);
+    expect(screen.UNSAFE_root.findAllByType(entry!.component)).toHaveLength(1);
+    act(() => navigation.goBack());
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+  }
 });
 
 test('Google Drive is reached only by its name with the no-break space', () => {
@@ -75,6 +83,6 @@ test('Google Drive is reached only by its name with the no-break space', () => {
 });
 
 test('the options link opens Options', () => {
-  act(() => byTestId('HomeOptionsLink')[0]!.props.onPress());
+  act(() => pressable('HomeOptionsLink')[0]!.props.onPress());
   expect(navigation.getCurrentRoute()?.name).toBe('Options');
 });

@@ -7,8 +7,10 @@ import { OneDriveProvider } from '../providers/onedrive/provider';
 import { YandexDiskProvider } from '../providers/yandexdisk/provider';
 import type { CloudProvider } from '../scan/types';
 import { DropboxScreen } from './CloudScreen/DropboxScreen';
+import { GoogleDriveScreen } from './CloudScreen/GoogleDriveScreen';
+import { MegaScreen } from './CloudScreen/MegaScreen';
 import { OneDriveScreen } from './CloudScreen/OneDriveScreen';
-import { createPlaceholderServiceScreen } from './CloudScreen/PlaceholderServiceScreen';
+import { YandexDiskScreen } from './CloudScreen/YandexDiskScreen';
 import type { RootScreenProps, ServiceRouteName } from './routes';
 
 export type ServiceScreenEntry = {
@@ -20,9 +22,9 @@ export type ServiceScreenEntry = {
 export const serviceScreens: ServiceScreenEntry[] = [
   { provider: OneDriveProvider, component: OneDriveScreen },
   { provider: DropboxProvider, component: DropboxScreen },
-  { provider: GoogleDriveProvider, component: createPlaceholderServiceScreen(GoogleDriveProvider) },
-  { provider: YandexDiskProvider, component: createPlaceholderServiceScreen(YandexDiskProvider) },
-  { provider: MegaProvider, component: createPlaceholderServiceScreen(MegaProvider) },
+  { provider: GoogleDriveProvider, component: GoogleDriveScreen },
+  { provider: YandexDiskProvider, component: YandexDiskScreen },
+  { provider: MegaProvider, component: MegaScreen },
 ];
 
 /** The tiles of the home screen, in their fixed order. */

@@ -259,7 +259,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
         Math.min(BACKOFF_BASE_MS * 2 ** (attemptNo - 1), BACKOFF_CAP_MS) +
           Math.floor(config.random() * JITTER_MS);
       if (config.now() - started + delay > config.maxRetryWindowMs) return answer;
-      await waitWithNotice(req, req.url, delay);
+      if (delay > 0) await waitWithNotice(req, req.url, delay);
     }
   }
 
@@ -305,7 +305,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
     return response;
   }
 
-  return { request, requestOk, retryWhileThrottled, configure };
+  return { request, requestOk, retryWhileThrottled, wait: (ms) => config.sleep(ms), configure };
 }
 
 function hostOf(url: string): string {

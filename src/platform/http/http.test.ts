@@ -149,6 +149,28 @@ describe('throttling', () => {
     ]);
   });
 
+  // "0" is a value, not a missing one: no backoff, and no notice of a wait that does not happen.
+  test.each([
+    ['a 429', throttled({ 'retry-after': '0' })],
+    ['a 503', { status: 503, headers: { 'retry-after': '0' } }],
+    ['a date already past', throttled({ 'retry-after': 'Thu, 01 Jan 1970 00:00:00 GMT' })],
+  ])('%s that asks to retry after 0 seconds is retried at once', async (_l, answer) => {
+    const { client, waits } = testClient();
+    const appProgressContext = createAppProgressContext('TEST');
+    const records: unknown[] = [];
+    appProgressContext.dispatch.subscribe((r) => records.push(r));
+    script = [answer];
+    const response = await client.request({
+      url: `${base}/x`,
+      scoped: { appProgressContext, theme: { t } },
+      serviceName: 'Dropbox',
+    });
+    expect(response.status).toBe(200);
+    expect(seen).toHaveLength(2);
+    expect(waits).toEqual([]);
+    expect(records).toEqual([{ working: false }]);
+  });
+
   test('parseRetryAfter ignores values that name no delay', () => {
     expect(parseRetryAfter(undefined, 0)).toBeUndefined();
     expect(parseRetryAfter('soon', 0)).toBeUndefined();

@@ -75,4 +75,9 @@ export type HttpClient = {
     send: () => Promise<R>,
     throttledBy: (answer: R) => { retryAfter?: string } | undefined,
   ): Promise<R>;
+  /**
+   * Waits as the throttling policy waits (tests make it instant): for a service that says
+   * "later" inside a successful answer, such as a job still running or an entry throttled.
+   */
+  wait(ms: number): Promise<void>;
 };

@@ -57,4 +57,19 @@ describe('web variant', () => {
     await webStore.deleteItemAsync('Yandex_userToken');
     expect(await webStore.getItemAsync('Yandex_userToken')).toBeNull();
   });
+
+  // A page reload runs the module again against the same IndexedDB: it must find the key it
+  // made before, or every stored token would be unreadable after a reload.
+  test('a second start of the module reads back what the first one stored', async () => {
+    await webStore.setItemAsync('Dropbox_refreshToken', 'kept-across-reloads');
+    let restarted: typeof webStore | undefined;
+    jest.isolateModules(() => {
+      restarted = require('./index.web');
+    });
+    expect(restarted).not.toBe(webStore);
+    expect(await restarted!.getItemAsync('Dropbox_refreshToken')).toBe('kept-across-reloads');
+    // And what the new start writes, the old one reads: one key between them.
+    await restarted!.setItemAsync('Dropbox_userToken', 'written-after-reload');
+    expect(await webStore.getItemAsync('Dropbox_userToken')).toBe('written-after-reload');
+  });
 });

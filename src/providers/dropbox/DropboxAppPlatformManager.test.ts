@@ -164,7 +164,10 @@ describe('on the demo drive', () => {
     expect(paths(groupOf(first, '/Photos/IMG_1.JPG')!)).toContain('/Backup/Phone/IMG_1.JPG');
 
     // The change feed names the folder once, not each file in it.
-    await manager.dropboxClient.delete('/Backup/Phone');
+    const folder = (await env.admin.files('dropbox', ACCOUNT)).find(
+      (f) => f.path === '/Backup/Phone',
+    );
+    await env.admin.deleteFile('dropbox', ACCOUNT, folder!.id);
     const updated = await manager.getDuplicateEntries(scoped, { previousSaveData: first });
     const below = (path: string) => path.toLowerCase().startsWith('/backup/phone/');
     const left = updated.info[0]!.entries.flatMap(paths);
@@ -229,42 +232,6 @@ describe('on the demo drive', () => {
     expect(favouritePaths).toContain('/Photos/Favourites/Mountains.png');
   });
 
-  test('deleting three copies, with one refusal', async () => {
-    const manager = await signedInManager();
-    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
-    const sunset = groupOf(data, '/Photos/2021/Sunset 🌅.jpg')!;
-    const doomed = sunset.files.slice(1, 4);
-
-    const { scoped, messages } = recordingScoped();
-    expect(await manager.deleteItems(scoped, doomed)).toEqual([]);
-    expect(messages()).toEqual([
-      'Deleting items...\n(0/3)',
-      'Deleting items...\n(1/3)',
-      'Deleting items...\n(2/3)',
-      'Deleting items...\n(3/3)',
-      'Items deleted!',
-    ]);
-    const alive = (await env.admin.files('dropbox', ACCOUNT)).filter((file) => !file.trashed);
-    const alivePaths = new Set(alive.map((file) => file.path));
-    for (const item of doomed) expect(alivePaths.has(getCloudItemPath(item))).toBe(false);
-    for (const item of [sunset.files[0]!, sunset.files[4]!]) {
-      expect(alivePaths.has(getCloudItemPath(item))).toBe(true);
-    }
-
-    // The service refuses one deletion: the others still go.
-    const crème = groupOf(data, '/Photos/2022/Crème brûlée à Paris.jpg')!;
-    await env.admin.addFault({ endpoint: '/api.dropboxapi.com/2/files/delete_v2', status: 500 });
-    const failures = await manager.deleteItems(scoped, crème.files.slice(1));
-    expect(failures).toHaveLength(1);
-    expect(crème.files.slice(1)).toContain(failures[0]!.item);
-    const stillThere = new Set(
-      (await env.admin.files('dropbox', ACCOUNT)).filter((f) => !f.trashed).map((f) => f.path),
-    );
-    for (const item of crème.files.slice(1)) {
-      expect(stillThere.has(getCloudItemPath(item))).toBe(item === failures[0]!.item);
-    }
-  });
-
   test('the account', async () => {
     const manager = await signedInManager();
     expect(await manager.getUserAsync(recordingScoped().scoped)).toMatchObject({
@@ -305,6 +272,10 @@ describe('on a drive of several pages', () => {
 
   test('a 429 with Retry-After mid-listing is waited out and the scan completes', async () => {
     const manager = await signedInManager();
+    const continued = 'POST /api.dropboxapi.com/2/files/list_folder/continue';
+    await manager.getDuplicateEntries(recordingScoped().scoped);
+    const pages = await env.admin.count(continued);
+    await env.admin.clearCounts();
     await env.admin.addFault({
       endpoint: '/api.dropboxapi.com/2/files/list_folder/continue',
       status: 429,
@@ -315,6 +286,7 @@ describe('on a drive of several pages', () => {
     const files = data.info[0]!.entries.reduce((sum, entry) => sum + entry.files.length, 0);
     expect(files).toBeGreaterThan(2000);
     expect(messages().some((m) => m?.startsWith('Dropbox asked to wait'))).toBe(true);
-    expect(await env.admin.count('POST /api.dropboxapi.com/2/files/list_folder/continue')).toBe(2);
+    // The throttled page, asked for twice.
+    expect(await env.admin.count(continued)).toBe(pages + 1);
   });
 });

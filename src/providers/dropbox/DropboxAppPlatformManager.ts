@@ -3,8 +3,8 @@ import type { ScopedUtilities } from '../../scan/progress';
 import { getSettings, serviceUrl } from '../../settings';
 import { DropboxClient } from './DropboxClient';
 import { DropboxProvider } from './provider';
+import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
 import {
-  deleteItemsAsync,
   getChildrenAsync,
   getDuplicateEntriesAsync,
   getItemAsync,
@@ -49,19 +49,14 @@ export class DropboxAppPlatformManager extends AppPlatformManager {
         getDuplicateEntries: (scoped, { parentItem, previous }) =>
           getDuplicateEntriesAsync(context(scoped), parentItem, previous),
         deleteItems: (scoped, items) => deleteItemsAsync(context(scoped), items),
+        verifyGroups: (scoped, groups, saved) => verifyGroupsAsync(context(scoped), groups, saved),
         getChildrenForPicker: (scoped, { parentItem }) =>
           getChildrenAsync(context(scoped), parentItem),
         getParentForPicker: (scoped, item) => getParentAsync(context(scoped), item),
         getItemForPicker: (scoped, id) => getItemAsync(context(scoped), id ?? ''),
       };
     });
-    this.dropboxClient = new DropboxClient({
-      getAccessTokenAsync: () => this.getAccessTokenAsync(),
-      renewRejectedTokenAsync: async () => {
-        const token = await this.renewAccessTokenAsync();
-        this.publish({ token });
-        return token;
-      },
-    });
+    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
+    this.dropboxClient = new DropboxClient(this);
   }
 }

@@ -5,6 +5,9 @@ import { serviceUrl, type ServiceHosts } from '../../settings';
 import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
 import type {
   DropboxAccount,
+  DropboxDeleteArg,
+  DropboxDeleteBatchJobStatus,
+  DropboxDeleteBatchLaunch,
   DropboxEntry,
   DropboxErrorAnswer,
   DropboxListFolderResult,
@@ -39,15 +42,13 @@ export class DropboxRequestError extends Error implements DropboxErrorAnswer {
       this.error = (answer as DropboxErrorAnswer).error;
     }
   }
-  /** The listing cursor is no longer valid: `reset`, or any refusal of list_folder/continue. */
+  /**
+   * The service refuses the listing cursor itself (`reset`: start the listing again). Other
+   * refusals, a server error or a refused sign-in are not cured by a new listing.
+   */
   get isCursorRefused(): boolean {
-    return this.status === 409;
+    return this.status === 409 && this.error?.['.tag'] === 'reset';
   }
-}
-
-function errorTag(answer: unknown): string | undefined {
-  const error = (answer as DropboxErrorAnswer | undefined)?.error;
-  return typeof error?.['.tag'] === 'string' ? error['.tag'] : undefined;
 }
 
 /**
@@ -90,9 +91,9 @@ export class DropboxClient {
           scoped: scoped ?? this.scoped,
           serviceName: 'Dropbox',
         }),
-      (answer) =>
-        answer.status === 401 &&
-        errorTag(readAnswer(answer.status, answer.data)) === 'expired_access_token',
+      // Every 401 is Dropbox's AuthError: an expired token is cured by the renewal; a revoked
+      // one, or a grant the user withdrew, ends the sign-in.
+      (answer) => answer.status === 401,
     );
     const answer = readAnswer(response.status, response.data);
     if (response.status === 200) return answer as T;
@@ -127,7 +128,19 @@ export class DropboxClient {
     return this.sendRequest('dropboxContent', '/2/files/get_thumbnail_batch', { entries }, scoped);
   }
 
-  delete(path: string, scoped?: ScopedUtilities): Promise<unknown> {
-    return this.sendRequest('dropboxApi', '/2/files/delete_v2', { path }, scoped);
+  deleteBatch(
+    entries: DropboxDeleteArg[],
+    scoped?: ScopedUtilities,
+  ): Promise<DropboxDeleteBatchLaunch> {
+    return this.sendRequest('dropboxApi', '/2/files/delete_batch', { entries }, scoped);
+  }
+
+  deleteBatchCheck(jobId: string, scoped?: ScopedUtilities): Promise<DropboxDeleteBatchJobStatus> {
+    return this.sendRequest(
+      'dropboxApi',
+      '/2/files/delete_batch/check',
+      { async_job_id: jobId },
+      scoped,
+    );
   }
 }

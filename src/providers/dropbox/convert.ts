@@ -31,6 +31,7 @@ export function nativeItemToGenericCloudItem(entry: DropboxEntry): GenericCloudI
     updatedDate: entry['.tag'] === 'file' ? entry.client_modified : '',
   };
   if (entry['.tag'] === 'folder') item.childCount = undefined;
+  else if (entry.rev) item.rev = entry.rev;
   return item;
 }
 

@@ -4,15 +4,13 @@ import {
   applyDifferencesAndGetNewDuplicates,
   checkDeltaLinkAndApplyChangesTT,
   extractDuplicatesAndGetInfoAsync,
-  getCloudItemPath,
   type ProviderExtraction,
   type ThumbnailProgressCallback,
 } from '../../scan/duplicates';
-import { groupBy, performConcurrentOperations, sliceIntoChunks } from '../../scan/helpers';
-import { deleteItemsTT, getParentTT, getUserTT, progressTT } from '../../scan/taskTexts';
+import { groupBy, sliceIntoChunks } from '../../scan/helpers';
+import { getParentTT, getUserTT, progressTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
-  DeleteFailure,
   DuplicateEntriesInfo,
   GenericCloudItem,
   ThumbnailInfo,
@@ -37,18 +35,14 @@ import {
   withParent,
   type TaskContext,
 } from '../shared/tasks';
-import type {
-  DropboxDeletedEntry,
-  DropboxEntry,
-  DropboxFileEntry,
-  DropboxListFolderResult,
-} from './types';
+import { log } from '../../platform/log';
+import { resolveEntries } from './feed';
+import type { DropboxEntry, DropboxFileEntry, DropboxListFolderResult } from './types';
 
 export type DropboxTaskContext = TaskContext<DropboxClient>;
 
 const SERVICE_NAME = 'Dropbox';
 const THUMBNAIL_BATCH_SIZE = 25;
-const DELETIONS_IN_FLIGHT = 5;
 
 function send({ scoped }: DropboxTaskContext, working: boolean, message?: string) {
   sendProgress(scoped, working, message);
@@ -95,7 +89,7 @@ async function listFolder(
 }
 
 /** The change feed since a saved cursor; `onProgress` gets each page's own count. */
-async function listFolderFromCursor(
+export async function listFolderFromCursor(
   context: DropboxTaskContext,
   cursor: string,
   onProgress: (count: number) => void,
@@ -164,92 +158,19 @@ async function scanFromScratch(
   parent: GenericCloudItem | undefined,
 ): Promise<DuplicateEntriesInfo> {
   const listing = await listFolderWithProgress(context, parent, true);
-  const files = listing.entries.filter((e): e is DropboxFileEntry => e['.tag'] === 'file');
+  // A listing paged while the drive changes can name a file twice, or a path as a file and
+  // later as a folder: the last entry counts, as in a change feed.
+  const { files } = resolveEntries(listing.entries, false);
   const groups = groupBy(files, (entry) => entry.content_hash);
   const entries = await dropboxExtraction(context)({ descendantsDict: groups });
   return withParent({ entries, cursor: listing.cursor }, parent);
 }
 
-const NO_SEGMENTS: readonly string[] = [];
-
-/** Lower case that keeps every character in its place, so lengths agree before and after. */
-function foldCase(text: string): string {
-  const lower = text.toLowerCase();
-  if (lower.length === text.length) return lower;
-  let folded = '';
-  for (const ch of text) {
-    const low = ch.toLowerCase();
-    folded += low.length === ch.length ? low : ch;
-  }
-  return folded;
-}
-
-/** A path's length and its last name's length in one number, a cheap first test of equality. */
-function lengthKey(total: number, lastName: number): number {
-  return total * 4096 + Math.min(lastName, 4095);
-}
-
-/**
- * A deleted entry removes its path and everything below it, and a deleted folder comes in the
- * feed once, not with each of its files. So the previous files at or below a deleted path go,
- * matched as Dropbox matches paths, without regard to case (a path's display form guarantees
- * the case of its last name only): left in their groups they would pass for copies, and
- * deleting "the other copy" of one would delete the only one. Each is handed on under its own
- * saved path, which the comparison then finds as it stands.
- */
-function withRemovedDescendants(
-  removed: DropboxDeletedEntry[],
-  previous: DuplicateEntriesInfo,
-): DropboxDeletedEntry[] {
-  const gone = new Set<string>();
-  // The length keys of the deleted paths, and of every folder path above them.
-  const goneKeys = new Set<number>();
-  const prefixKeys = new Set<number>();
-  for (const entry of removed) {
-    const path = entry.path_display ?? entry.path_lower;
-    if (!path) continue;
-    const folded = foldCase(path);
-    gone.add(folded);
-    let start = 0;
-    for (let cut = folded.indexOf('/', 1); cut > 0; cut = folded.indexOf('/', cut + 1)) {
-      prefixKeys.add(lengthKey(cut, cut - start - 1));
-      start = cut;
-    }
-    const key = lengthKey(folded.length, folded.length - start - 1);
-    prefixKeys.add(key);
-    goneKeys.add(key);
-  }
-  if (gone.size === 0) return removed;
-  const below: DropboxDeletedEntry[] = [];
-  for (const group of previous.entries) {
-    for (const file of group.files) {
-      const segments = file.parent?.segments ?? NO_SEGMENTS;
-      // The file's path and its folders' paths end after each of its names. A million saved
-      // files are walked, so the walk down a path stops where no deleted path has its lengths,
-      // most often at the first name, and a text is built only where a deleted one may match.
-      let end = 0;
-      for (let k = 0; k <= segments.length; k++) {
-        const name = k < segments.length ? segments[k]! : file.name;
-        end += 1 + name.length;
-        const key = lengthKey(end, name.length);
-        if (!prefixKeys.has(key)) break;
-        if (!goneKeys.has(key)) continue;
-        const path =
-          k < segments.length ? '/' + segments.slice(0, k + 1).join('/') : getCloudItemPath(file);
-        if (gone.has(foldCase(path))) {
-          below.push({ '.tag': 'deleted', name: file.name, path_display: getCloudItemPath(file) });
-          break;
-        }
-      }
-    }
-  }
-  return below.length > 0 ? removed.concat(below) : removed;
-}
-
 /**
  * A scan of one parent: from the saved cursor when the previous result is of the same parent,
- * from scratch otherwise. A cursor the service refuses (409: `reset`, or any other refusal of
- * list_folder/continue) would fail every later update too, so the parent is scanned afresh.
+ * from scratch otherwise. A cursor the service refuses (`reset`) would fail every later update
+ * too, so the parent is scanned afresh; so is a feed whose paths cannot be matched safely
+ * against the saved ones.
  */
 export async function getDuplicateEntriesAsync(
   context: DropboxTaskContext,
@@ -278,22 +199,23 @@ export async function getDuplicateEntriesAsync(
     text(context, checkDeltaLinkAndApplyChangesTT.changesDone, parent?.name ?? SERVICE_NAME),
   );
   if (feed.entries.length === 0) return previous;
-  const changedItems: DropboxFileEntry[] = [];
-  const removedItems: DropboxDeletedEntry[] = [];
-  for (const entry of feed.entries) {
-    if (entry['.tag'] === 'file') changedItems.push(entry);
-    else if (entry['.tag'] === 'deleted') removedItems.push(entry);
+  const resolved = resolveEntries(feed.entries, true);
+  if (!resolved) {
+    log(`${SERVICE_NAME} feed paths not comparable, scanning again`);
+    return scanFromScratch(context, parent);
   }
-  const entries = await applyDifferencesAndGetNewDuplicates<DropboxFileEntry, DropboxDeletedEntry>(
+  const entries = await applyDifferencesAndGetNewDuplicates<DropboxFileEntry, never>(
     context.scoped,
     {
-      changedItems,
-      removedItems: withRemovedDescendants(removedItems, previous),
-      getPathFromItem: (entry) => entry.path_display ?? '',
+      changedItems: resolved.files,
+      removedItems: [],
+      getPathFromItem: () => undefined,
       getHashFromItem: (entry) => entry.content_hash,
       transformItem: nativeItemToGenericCloudItem,
       currentSavedData: previous,
       extractDuplicatesAndGetInfo: dropboxExtraction(context),
+      getFileDateForSort: (file) => file.updatedDate,
+      replacesPreviousFile: resolved.replaces,
     },
   );
   if (entries.length === 0) return previous;
@@ -311,24 +233,6 @@ export async function getUserAsync(context: DropboxTaskContext): Promise<CloudUs
   };
   if (account.profile_photo_url) user.photoUri = account.profile_photo_url;
   return user;
-}
-
-export async function deleteItemsAsync(
-  context: DropboxTaskContext,
-  items: GenericCloudItem[],
-): Promise<DeleteFailure[]> {
-  let counter = -1;
-  const failures = await performConcurrentOperations({
-    items: items.map((item) => item.id),
-    processItem: (id) => context.client.delete(id, context.scoped),
-    maxConcurrentOperations: DELETIONS_IN_FLIGHT,
-    progressCallback: () => {
-      counter += 1;
-      send(context, true, text(context, deleteItemsTT.deletingFormat, counter, items.length));
-    },
-  });
-  send(context, false, context.scoped.theme.t(deleteItemsTT.deleteEnd));
-  return failures.map(({ index, error }) => ({ item: items[index]!, error }));
 }
 
 export async function getChildrenAsync(

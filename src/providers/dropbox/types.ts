@@ -8,6 +8,8 @@ export type DropboxFileEntry = {
   path_lower?: string;
   client_modified: string;
   server_modified?: string;
+  /** The file's revision: a deletion on condition of it is refused once the file has changed. */
+  rev?: string;
   size: number;
   content_hash?: string;
 };
@@ -53,3 +55,25 @@ export type DropboxErrorAnswer = {
   error_summary?: string;
   error?: { '.tag'?: string; [key: string]: unknown };
 };
+
+/** One entry of `delete_batch`: `parent_rev` makes its deletion conditional on that revision. */
+export type DropboxDeleteArg = { path: string; parent_rev?: string };
+
+/** A `DeleteError` union as the service sends it: `.tag` and the nested member of that name. */
+export type DropboxDeleteError = { '.tag': string; [member: string]: unknown };
+
+export type DropboxDeleteBatchResultEntry =
+  | { '.tag': 'success'; metadata: DropboxEntry }
+  | { '.tag': 'failure'; failure: DropboxDeleteError };
+
+/** `delete_batch` answers with a job to check, or (rarely) with the results at once. */
+export type DropboxDeleteBatchLaunch =
+  | { '.tag': 'async_job_id'; async_job_id: string }
+  | { '.tag': 'complete'; entries: DropboxDeleteBatchResultEntry[] }
+  | { '.tag': 'other' };
+
+export type DropboxDeleteBatchJobStatus =
+  | { '.tag': 'in_progress' }
+  | { '.tag': 'complete'; entries: DropboxDeleteBatchResultEntry[] }
+  | { '.tag': 'failed'; failed: { '.tag': string } }
+  | { '.tag': 'other' };

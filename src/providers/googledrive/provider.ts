@@ -1,5 +1,46 @@
+import { createElement, type ComponentType } from 'react';
+
 import { lazyLogo } from '../../components/logos/lazyLogo';
+import { AddToTranslations } from '../../scan/translations';
 import type { CloudProvider } from '../../scan/types';
+
+export const GoogleDriveTT = AddToTranslations(
+  {
+    signInExtraText: {
+      variants: {
+        en: '*Google could explicitly ask you to grant some permissions to the app: make sure to check* ***all*** *the boxes or the login will fail!*',
+        it: '*Se Google ti mostra una lista di permessi da concedere alla app, assicurati di spuntare* ***tutte*** *le caselle o il login non andrà a buon fine!*',
+      },
+    },
+    incompleteListing: {
+      variants: {
+        en: 'Google Drive could not list every file this time, so the result would be incomplete. Please try again later.',
+        it: 'Questa volta Google Drive non è riuscito a elencare tutti i file, quindi il risultato sarebbe incompleto. Riprova più tardi.',
+      },
+    },
+    verifyingFormat: {
+      variants: {
+        en: 'Checking the files before deleting...\n({0}/{1})',
+        it: 'Controllo i file prima di eliminarli...\n({0}/{1})',
+      },
+    },
+  },
+  'GoogleDrive',
+);
+
+type SignInButtonProps = { onPress: () => void; disabled?: boolean };
+
+let button: ComponentType<SignInButtonProps> | undefined;
+
+// Like the logo, the button's drawing is loaded only when the sign-in step shows it.
+function GoogleSignInButton(props: SignInButtonProps) {
+  button ??= (
+    require('../../screens/CloudScreen/Steps/SignInScreen/GoogleSignInButton') as {
+      GoogleSignInButton: ComponentType<SignInButtonProps>;
+    }
+  ).GoogleSignInButton;
+  return createElement(button, props);
+}
 
 export const GoogleDriveProvider: CloudProvider = {
   id: 'GoogleDrive',
@@ -9,4 +50,6 @@ export const GoogleDriveProvider: CloudProvider = {
     'GoogleDrive',
     () => require('../../components/logos/GoogleDriveLogo').GoogleDriveLogo,
   ),
+  signInButton: GoogleSignInButton,
+  signInExtraText: GoogleDriveTT.signInExtraText,
 };

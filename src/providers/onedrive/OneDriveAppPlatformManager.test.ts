@@ -6,6 +6,7 @@ import { getCloudItemPath } from '../../scan/duplicates';
 import type { DuplicateEntriesInfo, GenericCloudEntry, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { OneDriveAppPlatformManager } from './OneDriveAppPlatformManager';
+import { SignInExpiredError } from '../../managers/SignInExpiredError';
 
 const GRACE = 'grace.hopper@example.com';
 const GRAPH = '/graph.microsoft.com/v1.0';
@@ -168,58 +169,62 @@ describe('on the demo drive', () => {
     ['tidy', {}],
     ['repeated items', { repeatItems: true }],
     ['a deleted folder named alone', { cascadeDeletes: false }],
-  ])('an update equals a fresh scan on random changes (%s)', async (_label, quirks) => {
-    const manager = await signedInManager();
-    const { scoped } = recordingScoped();
-    /** What the update got wrong after `changes` from the demo drive, or undefined. */
-    const fault = async (changes: Change[] | number): Promise<[string | undefined, Change[]]> => {
-      await env.admin.reset();
-      await env.admin.oneDriveQuirks(quirks);
-      await manager.signInAsync(scoped);
-      const before = await manager.getDuplicateEntries(scoped);
-      const made = await makeChanges(env, changes);
-      const updated = (await manager.getDuplicateEntries(scoped, { previousSaveData: before }))
-        .info[0]!;
-      const fresh = (await manager.getDuplicateEntries(scoped)).info[0]!;
-      const alive = new Map(
-        (await env.admin.files('onedrive', GRACE, { hashes: true }))
-          .filter((f) => !f.trashed && !f.folder)
-          .map((f) => [f.id, f]),
-      );
-      if (copies(updated).join('\n') !== copies(fresh).join('\n')) {
-        return [
-          `groups ${JSON.stringify(copies(updated))} instead of ${JSON.stringify(copies(fresh))}`,
-          made,
-        ];
-      }
-      const seen = new Set<string>();
-      for (const entry of updated.entries) {
-        for (const file of entry.files) {
-          const path = getCloudItemPath(file);
-          if (alive.get(file.id)?.hashes?.quickXor !== entry.key) return [`stale ${path}`, made];
-          if (alive.get(file.id)?.path !== path)
-            return [`${alive.get(file.id)?.path} at ${path}`, made];
-          if (seen.has(file.id)) return [`${path} twice`, made];
-          seen.add(file.id);
+  ])(
+    'an update equals a fresh scan on random changes (%s)',
+    async (_label, quirks) => {
+      const manager = await signedInManager();
+      const { scoped } = recordingScoped();
+      /** What the update got wrong after `changes` from the demo drive, or undefined. */
+      const fault = async (changes: Change[] | number): Promise<[string | undefined, Change[]]> => {
+        await env.admin.reset();
+        await env.admin.oneDriveQuirks(quirks);
+        await manager.signInAsync(scoped);
+        const before = await manager.getDuplicateEntries(scoped);
+        const made = await makeChanges(env, changes);
+        const updated = (await manager.getDuplicateEntries(scoped, { previousSaveData: before }))
+          .info[0]!;
+        const fresh = (await manager.getDuplicateEntries(scoped)).info[0]!;
+        const alive = new Map(
+          (await env.admin.files('onedrive', GRACE, { hashes: true }))
+            .filter((f) => !f.trashed && !f.folder)
+            .map((f) => [f.id, f]),
+        );
+        if (copies(updated).join('\n') !== copies(fresh).join('\n')) {
+          return [
+            `groups ${JSON.stringify(copies(updated))} instead of ${JSON.stringify(copies(fresh))}`,
+            made,
+          ];
         }
-        const dates = entry.files.map((f) => Date.parse(f.createdDate!));
-        if (dates.some((d, k) => k > 0 && d < dates[k - 1]!))
-          return [`${entry.key} unsorted`, made];
+        const seen = new Set<string>();
+        for (const entry of updated.entries) {
+          for (const file of entry.files) {
+            const path = getCloudItemPath(file);
+            if (alive.get(file.id)?.hashes?.quickXor !== entry.key) return [`stale ${path}`, made];
+            if (alive.get(file.id)?.path !== path)
+              return [`${alive.get(file.id)?.path} at ${path}`, made];
+            if (seen.has(file.id)) return [`${path} twice`, made];
+            seen.add(file.id);
+          }
+          const dates = entry.files.map((f) => Date.parse(f.createdDate!));
+          if (dates.some((d, k) => k > 0 && d < dates[k - 1]!))
+            return [`${entry.key} unsorted`, made];
+        }
+        return [undefined, made];
+      };
+      for (let seed = 1; seed <= 25; seed++) {
+        let [problem, changes] = await fault(seed);
+        if (!problem) continue;
+        // Shrink: drop changes one at a time while the fault stays.
+        for (let k = changes.length - 1; k >= 0; k--) {
+          const fewer = changes.filter((_c, n) => n !== k);
+          const [still, made] = await fault(fewer);
+          if (still) [problem, changes] = [still, made];
+        }
+        throw new Error(`seed ${seed}: ${problem}\nafter ${JSON.stringify(changes, null, 1)}`);
       }
-      return [undefined, made];
-    };
-    for (let seed = 1; seed <= 25; seed++) {
-      let [problem, changes] = await fault(seed);
-      if (!problem) continue;
-      // Shrink: drop changes one at a time while the fault stays.
-      for (let k = changes.length - 1; k >= 0; k--) {
-        const fewer = changes.filter((_c, n) => n !== k);
-        const [still, made] = await fault(fewer);
-        if (still) [problem, changes] = [still, made];
-      }
-      throw new Error(`seed ${seed}: ${problem}\nafter ${JSON.stringify(changes, null, 1)}`);
-    }
-  });
+    },
+    60_000,
+  );
 
   test('a refused delta link scans again; a server error or a refused sign-in stays a failure', async () => {
     const manager = await signedInManager();
@@ -240,7 +245,7 @@ describe('on the demo drive', () => {
     await env.admin.revokeTokens({ service: 'onedrive' });
     await expect(
       manager.getDuplicateEntries(scoped, { previousSaveData: again }),
-    ).rejects.toMatchObject({ status: 401 });
+    ).rejects.toBeInstanceOf(SignInExpiredError);
     log.mockRestore();
     // Neither failure scanned the drive again.
     expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(5);

@@ -80,13 +80,7 @@ export class OneDriveAppPlatformManager extends AppPlatformManager {
           oneDriveItemToGenericCloudItem(await getItemAsync(context(scoped), id)),
       };
     });
-    this.graphClient = new GraphClient({
-      getAccessTokenAsync: () => this.getAccessTokenAsync(),
-      renewRejectedTokenAsync: async () => {
-        const token = await this.renewAccessTokenAsync();
-        this.publish({ token });
-        return token;
-      },
-    });
+    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
+    this.graphClient = new GraphClient(this);
   }
 }

@@ -539,6 +539,7 @@ export async function getDuplicateEntriesAsync(
       oneDriveItemToGenericCloudItem(item, tree.parentFor(item.parentReference?.id ?? '')!),
     currentSavedData: { ...previous, entries: current },
     extractDuplicatesAndGetInfo: oneDriveExtraction(context, tree),
+    getFileDateForSort: (file) => file.createdDate,
   });
   const info: DuplicateEntriesInfo = {
     entries: entries.map((group) => (carried.has(group) ? group : oldestFirst(group))),

@@ -55,8 +55,11 @@ export function createProcessContext(
         });
       }
     },
-    async end(errors) {
-      navigation.navigate(serviceName, { screen: CloudStepNames.Done, params: { errors } });
+    async end(errors, report) {
+      navigation.navigate(serviceName, {
+        screen: CloudStepNames.Done,
+        params: report ? { errors, report } : { errors },
+      });
     },
   };
 }

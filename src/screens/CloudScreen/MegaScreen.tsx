@@ -1,8 +1,15 @@
-import type { AppPlatformManager } from '../../managers/AppPlatformManager';
-import { createServiceScreen } from './createServiceScreen';
-import { MegaLoginView } from './Steps/SignInScreen/MegaLoginView';
+import { lazyServiceScreen } from './lazyServiceScreen';
 
-/** MEGA's flow differs in one point: its sign-in step shows the e-mail and password form. */
-export function createMegaScreen(createManager: () => AppPlatformManager) {
-  return createServiceScreen(createManager, { name: 'MegaScreen', signInForm: MegaLoginView });
-}
+// MEGA's flow differs in its sign-in step, which shows the e-mail and password form.
+export const MegaScreen = lazyServiceScreen('MegaScreen', () => {
+  const { createServiceScreen } =
+    require('./createServiceScreen') as typeof import('./createServiceScreen');
+  const { MegaLoginView } =
+    require('./Steps/SignInScreen/MegaLoginView') as typeof import('./Steps/SignInScreen/MegaLoginView');
+  const { MegaAppPlatformManager } =
+    require('../../providers/mega/MegaAppPlatformManager') as typeof import('../../providers/mega/MegaAppPlatformManager');
+  return createServiceScreen(() => new MegaAppPlatformManager(), {
+    name: 'MegaFlow',
+    signInForm: MegaLoginView,
+  });
+});

@@ -6,9 +6,18 @@ import { Text } from 'react-native';
 
 import { allTexts } from '../../components/__testing__/tree';
 import type { AppPlatformManager } from '../../managers/AppPlatformManager';
+import { SignInExpiredError } from '../../managers/SignInExpiredError';
 import { ObservableValue } from '../../scan/ObservableValue';
 import { setLocale } from '../../scan/translations';
-import type { CloudUserInfo, GenericCloudEntry, SavedData } from '../../scan/types';
+import type {
+  CloudUserInfo,
+  DeleteFailure,
+  DeletionGroup,
+  DeletionOutcome,
+  GenericCloudEntry,
+  GenericCloudItem,
+  SavedData,
+} from '../../scan/types';
 import type { RootStackParamList } from '../routes';
 import { createServiceScreen } from './createServiceScreen';
 import { MegaLoginView } from './Steps/SignInScreen/MegaLoginView';
@@ -34,7 +43,12 @@ jest.mock('../../platform/review', () => ({
   requestReviewAsync: jest.fn(async () => {}),
 }));
 
-type AuthState = { token?: string; isLoading: boolean; isLoggedIn: boolean };
+type AuthState = {
+  token?: string;
+  isLoading: boolean;
+  isLoggedIn: boolean;
+  signInExpired?: boolean;
+};
 
 const user: CloudUserInfo = { fullName: 'Ada Lovelace', email: 'ada@example.com' };
 
@@ -78,9 +92,26 @@ function fakeManager(signedIn: boolean) {
     storeLastScanningRequestInfo: jest.fn(async () => {}),
     deleteLastScanningRequestInfo: jest.fn(async () => {}),
     getSavedData: jest.fn(async () => undefined),
-    setSavedData: jest.fn(async () => {}),
+    setSavedData: jest.fn(async (): Promise<boolean> => true),
     getDuplicateEntries: jest.fn(async () => result),
-    deleteItems: jest.fn(async (_scoped: unknown, _items: unknown[]): Promise<unknown[]> => []),
+    deleteItems: jest.fn(
+      async (_scoped: unknown, _items: GenericCloudItem[]): Promise<DeleteFailure[]> => [],
+    ),
+    // As the real one: every copy the groups give up, less those the service did not delete.
+    deleteGroups: jest.fn(async (scoped: unknown, groups: DeletionGroup[]) => {
+      const items = groups.flatMap((group) => group.remove);
+      const failures: DeleteFailure[] = await manager.deleteItems(scoped, items);
+      const failed = new Set(failures.map((failure) => failure.item.id));
+      const deleted = items.filter((item) => !failed.has(item.id));
+      const outcome: DeletionOutcome = {
+        deleted,
+        freedSpace: 1000 * deleted.length,
+        failures,
+        changed: [],
+      };
+      return outcome;
+    }),
+    forgetDeletedItems: jest.fn(async (_scoped: unknown, _deleted: GenericCloudItem[]) => {}),
     postDeleteOperation: jest.fn(async () => {}),
     getChildrenForPicker: jest.fn(
       async (_scoped: unknown, _request: { parentItem?: { id: string } }): Promise<unknown[]> => [],
@@ -168,15 +199,22 @@ describe('the steps follow the sign-in state', () => {
     expect(manager.checkLogin).toHaveBeenCalledTimes(1);
   });
 
-  test('a profile that cannot be read signs out and the sign-in step says why', async () => {
+  test('a profile read that fails keeps the user signed in, says why, and can be retried', async () => {
     const manager = fakeManager(true);
-    manager.getUserAsync.mockRejectedValueOnce(new Error('500'));
+    manager.getUserAsync.mockRejectedValueOnce(Object.assign(new Error('busy'), { status: 503 }));
     renderFlow(manager);
     await flush();
     await flush();
-    expect(manager.signOutAsync).toHaveBeenCalled();
-    expect(texts()).toContain('Sign In');
-    expect(texts()).toContain('Your account details could not be read');
+    expect(manager.signOutAsync).not.toHaveBeenCalled();
+    expect(texts()).toContain(
+      'Your account details could not be read: the service is busy and asked to wait.',
+    );
+    expect(texts()).not.toContain('Or scan the whole drive!');
+    press('InitialScreen.retry');
+    await flush();
+    expect(texts()).toContain('Ada Lovelace');
+    expect(texts()).toContain('Or scan the whole drive!');
+    expect(texts()).not.toContain('could not be read');
   });
 
   test('a sign-out that fails keeps Initial and says so; the next try signs out', async () => {
@@ -196,17 +234,20 @@ describe('the steps follow the sign-in state', () => {
     expect(texts()).not.toContain('The sign-out did not succeed');
   });
 
-  test('a profile that cannot be read, then a sign-out that fails: Initial says so', async () => {
+  test('a sign-in the service refused brings back the sign-in step, which says it expired', async () => {
     setLocale('it-IT');
     const manager = fakeManager(true);
-    manager.getUserAsync.mockRejectedValueOnce(new Error('500'));
-    manager.signOutAsync.mockRejectedValueOnce(new Error('no answer'));
+    manager.getUserAsync.mockImplementationOnce(async () => {
+      // What the manager does before the error reaches the step.
+      manager.authState.next({ isLoading: false, isLoggedIn: false, signInExpired: true });
+      throw new SignInExpiredError();
+    });
     renderFlow(manager);
     await flush();
     await flush();
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
-    expect(texts()).toContain('Il logout non è riuscito, quindi sei ancora connesso.');
-    expect(texts()).not.toContain('sei stato disconnesso');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('SignIn');
+    expect(texts()).toContain('Il tuo login è scaduto.');
+    expect(manager.signOutAsync).not.toHaveBeenCalled();
   });
 
   test('a failed sign-in keeps the step and tells the user', async () => {
@@ -319,6 +360,14 @@ describe('the list step', () => {
     expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
   });
 
+  test('a result that could not be saved is listed all the same, with a notice', async () => {
+    const manager = fakeManager(true);
+    manager.setSavedData.mockResolvedValueOnce(false);
+    await openList(manager);
+    expect(texts()).toContain('The result could not be saved on this device');
+    expect(keepTexts().length).toBeGreaterThan(0);
+  });
+
   test('a failing scan shows the error with a way back and a retry that works', async () => {
     const manager = fakeManager(true);
     manager.getDuplicateEntries.mockRejectedValueOnce(new Error('500'));
@@ -331,7 +380,7 @@ describe('the list step', () => {
 
   test('a deletion that fails outright keeps the dialog open with the error', async () => {
     const manager = fakeManager(true);
-    manager.deleteItems.mockRejectedValueOnce(new Error('network'));
+    manager.deleteGroups.mockRejectedValueOnce(new Error('network'));
     await openList(manager);
     press('DuplicatesListScreen.next');
     press('FinalizeScreen.delete');
@@ -341,17 +390,42 @@ describe('the list step', () => {
     expect(manager.postDeleteOperation).not.toHaveBeenCalled();
   });
 
-  test('a deletion in which every item fails still reaches Done', async () => {
+  test('a deletion in which every item fails still reaches Done, which names each file', async () => {
     const manager = fakeManager(true);
-    manager.deleteItems.mockImplementationOnce(async (_s: unknown, items: unknown[]) =>
-      items.map((item) => ({ item, error: 'refused' })),
+    manager.deleteItems.mockImplementationOnce(async (_s: unknown, items: GenericCloudItem[]) =>
+      items.map((item) => ({ item, error: 'refused', reason: 'refused' as const })),
     );
     await openList(manager);
     press('DuplicatesListScreen.next');
     press('FinalizeScreen.delete');
     await flush();
     await layOutDone();
+    expect(texts()).toContain('No file has been deleted.');
+    expect(texts()).not.toContain('Done!');
+    expect(texts()).toContain(
+      'a-1.jpg in /Photos: the service does not allow it (a shared file, or the sign-in)',
+    );
+    expect(manager.forgetDeletedItems).not.toHaveBeenCalled();
+  });
+
+  test('a deletion that worked and a refresh that failed are told apart', async () => {
+    const manager = fakeManager(true);
+    manager.postDeleteOperation.mockRejectedValueOnce(new Error('500'));
+    await openList(manager);
+    press('DuplicatesListScreen.next');
+    press('FinalizeScreen.delete');
+    await flush();
+    await layOutDone();
+    // The deleted files left the saved result before the refresh was tried.
+    expect(manager.forgetDeletedItems).toHaveBeenCalledWith(expect.anything(), [
+      expect.objectContaining({ id: 'a-1' }),
+      expect.objectContaining({ id: 'b-1' }),
+      expect.objectContaining({ id: 'b-2' }),
+    ]);
     expect(texts()).toContain('Done!');
+    expect(texts()).toContain('Files deleted: |3');
+    expect(texts()).toContain('the list could not be brought up to date');
+    expect(texts()).not.toContain('The deletion could not be completed');
   });
 });
 

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 
 import { ObservableValue } from '../../scan/ObservableValue';
 import type { DeleteFailure, GenericCloudItem } from '../../scan/types';
+import type { DeletionReport } from './Steps/FinalizeScreen/deletionRun';
 
 export const CloudStepNames = {
   Loading: 'Loading',
@@ -18,7 +19,8 @@ export type CloudStackParamList = {
   SignIn: undefined;
   Initial: undefined;
   List: { parents?: GenericCloudItem[] } | undefined;
-  Done: { errors: DeleteFailure[] } | undefined;
+  /** `errors` the files not deleted; `report` what the done step tells of the deletion. */
+  Done: { errors: DeleteFailure[]; report?: DeletionReport } | undefined;
 };
 
 export enum ProcessStartMode {
@@ -30,7 +32,7 @@ export enum ProcessStartMode {
 export type ProcessContextValue = {
   backToInitial(): Promise<void>;
   start(mode: ProcessStartMode, parents?: GenericCloudItem[]): Promise<void>;
-  end(errors: DeleteFailure[]): Promise<void>;
+  end(errors: DeleteFailure[], report?: DeletionReport): Promise<void>;
 };
 
 export const defaultProcessContext: ProcessContextValue = {

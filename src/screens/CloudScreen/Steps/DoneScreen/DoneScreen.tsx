@@ -3,30 +3,39 @@ import { StyleSheet, View } from 'react-native';
 
 import { SharedButton } from '../../../../components/AppButton';
 import { backButtonIconName } from '../../../../components/icons';
-import { useAppProgressContext } from '../../../../components/progress';
+import { useAppProgressContext, useScopedUtilities } from '../../../../components/progress';
 import {
   SharedScreenTemplate,
   type ScreenNavigation,
 } from '../../../../components/SharedScreenTemplate';
+import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
 import { log, warn } from '../../../../platform/log';
 import {
   canRequestReviewAsync,
   isReviewAvailableAsync,
   requestReviewAsync,
 } from '../../../../platform/review';
-import type { DeleteFailure } from '../../../../scan/types';
+import { format } from '../../../../scan/helpers';
+import { deleteFailureKey } from '../../../../scan/taskTexts';
+import type { DeleteFailure, DeleteFailureReason, GenericCloudItem } from '../../../../scan/types';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
+import { TT } from '../../../../text/TT';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import { useProcessContext } from '../../flow';
 import { PreventNavigationBack, type GuardedNavigation } from '../../PreventNavigationBack';
-import { DoneScreenTT } from '../FinalizeScreen/texts';
+import { runDeletion, type DeletionReport } from '../FinalizeScreen/deletionRun';
+import { freedSpaceText } from '../FinalizeScreen/finalizeLogic';
+import { DoneScreenTT, FinalizeScreenTT } from '../FinalizeScreen/texts';
 
 const bm = ThemeVariables.baseMeasure;
+const numberFormat = new Intl.NumberFormat();
+/** Rows shown per list; a deletion of thousands tells the rest as a count. */
+const SHOWN_ROWS = 30;
 
 type Props = {
   navigation: ScreenNavigation & GuardedNavigation;
-  route: { params?: { errors?: DeleteFailure[] } };
+  route: { params?: { errors?: DeleteFailure[]; report?: DeletionReport } };
 };
 
 /** Asks the platform for its review prompt when it has one; never waits for the user. */
@@ -42,11 +51,57 @@ export async function askForReview(): Promise<void> {
   requestReviewAsync().catch((error: unknown) => log('StoreReview ERROR', error));
 }
 
+type Row = { item: GenericCloudItem; reason?: DeleteFailureReason };
+
+/** A list of files with why each is there, as plain text: file names are never markup. */
+function Rows({ title, rows, testID }: { title: string; rows: Row[]; testID: string }) {
+  const theme = useAppTheme();
+  const manager = useAppPlatformManager();
+  if (rows.length === 0) return null;
+  const folderOf = (item: GenericCloudItem) =>
+    item.parent?.path || item.parent?.segments?.join('/') || manager.provider.serviceName;
+  return (
+    <View style={styles.section} testID={testID}>
+      <QBMarkdown noMarginStyle textStyle={styles.centred}>
+        {title}
+      </QBMarkdown>
+      {rows.slice(0, SHOWN_ROWS).map(({ item, reason }, index) => (
+        <TT key={`${item.id}:${index}`} style={[theme.styles.text0, styles.row]} selectable>
+          {format(
+            theme.t(DoneScreenTT.itemFormat),
+            item.name,
+            folderOf(item),
+            theme.t(deleteFailureKey(reason)),
+          )}
+        </TT>
+      ))}
+      {rows.length > SHOWN_ROWS ? (
+        <TT style={[theme.styles.text0muted, styles.row]}>
+          {format(theme.t(DoneScreenTT.moreFormat), numberFormat.format(rows.length - SHOWN_ROWS))}
+        </TT>
+      ) : null}
+    </View>
+  );
+}
+
+/** The headline: all done, some of it, or nothing. */
+function headline(report: DeletionReport | undefined, errors: DeleteFailure[]): string {
+  if (!report) return errors.length === 0 ? DoneScreenTT.text : DoneScreenTT.partlyDone;
+  const { deleted, failures, changed } = report.outcome;
+  if (failures.length === 0 && changed.length === 0) return DoneScreenTT.text;
+  return deleted.length > 0 ? DoneScreenTT.partlyDone : DoneScreenTT.nothingDone;
+}
+
 export function DoneScreen({ navigation, route }: Props) {
   const theme = useAppTheme();
   const process = useProcessContext();
   const progress = useAppProgressContext();
+  const manager = useAppPlatformManager();
+  const scoped = useScopedUtilities();
   const [shown, setShown] = useState(false);
+  const [report, setReport] = useState(route.params?.report);
+  const [retrying, setRetrying] = useState(false);
+  const [retryFailed, setRetryFailed] = useState(false);
   const asked = useRef(false);
   const errors = route.params?.errors;
 
@@ -63,7 +118,9 @@ export function DoneScreen({ navigation, route }: Props) {
     if (asked.current) return;
     asked.current = true;
     progress.dispatch.next({ working: true });
-    askForReview()
+    // Only a deletion that did all it set out to do earns the question.
+    const clean = headline(report, errors ?? []) === DoneScreenTT.text;
+    (clean ? askForReview() : Promise.resolve())
       .catch((error: unknown) => log('StoreReview ERROR', error))
       .finally(() => {
         setShown(true);
@@ -71,20 +128,87 @@ export function DoneScreen({ navigation, route }: Props) {
       });
   };
 
+  const tryAgain = async () => {
+    if (!report) return;
+    setRetrying(true);
+    setRetryFailed(false);
+    try {
+      setReport(await runDeletion(manager, scoped, report.retry, report.parents, report));
+    } catch (error) {
+      log('DoneScreen retry ERROR', error);
+      progress.dispatch.next({ working: false });
+      setRetryFailed(true);
+    } finally {
+      setRetrying(false);
+    }
+  };
+
   if (!Array.isArray(errors)) return null;
+  const outcome = report?.outcome;
   return (
     <SharedScreenTemplate navigation={navigation} route={route} addInsets testID="DoneScreen">
       <View onLayout={onLayout} style={styles.content} testID="DoneScreen.content">
         {shown ? (
           <>
-            <QBMarkdown textStyle={styles.centred}>{theme.t(DoneScreenTT.text)}</QBMarkdown>
-            <SharedButton
-              text={theme.t(DoneScreenTT.button)}
-              iconName={backButtonIconName}
-              onPress={() => void process.backToInitial()}
-              style={styles.button}
-              testID="DoneScreen.restart"
-            />
+            <QBMarkdown textStyle={styles.centred}>{theme.t(headline(report, errors))}</QBMarkdown>
+            {outcome ? (
+              <View testID="DoneScreen.summary">
+                <QBMarkdown noMarginStyle textStyle={styles.centred}>
+                  {format(
+                    theme.t(DoneScreenTT.summary),
+                    numberFormat.format(outcome.deleted.length),
+                    freedSpaceText(outcome.freedSpace),
+                  )}
+                </QBMarkdown>
+              </View>
+            ) : null}
+            {report?.refreshFailed ? (
+              <QBMarkdown noMarginStyle style={styles.section} textStyle={styles.centred}>
+                {theme.t(DoneScreenTT.refreshFailed)}
+              </QBMarkdown>
+            ) : null}
+            {outcome ? (
+              <>
+                <Rows
+                  title={theme.t(DoneScreenTT.failuresTitle)}
+                  rows={outcome.failures}
+                  testID="DoneScreen.failures"
+                />
+                <Rows
+                  title={theme.t(DoneScreenTT.changedTitle)}
+                  rows={outcome.changed.map((entry) => ({
+                    item: entry.files[0]!,
+                    reason: 'changed' as const,
+                  }))}
+                  testID="DoneScreen.changed"
+                />
+              </>
+            ) : null}
+            {retryFailed ? (
+              <QBMarkdown noMarginStyle style={styles.section} textStyle={styles.centred}>
+                {theme.t(FinalizeScreenTT.deleteFailed)}
+              </QBMarkdown>
+            ) : null}
+            <View style={styles.buttons}>
+              {report && report.retry.length > 0 ? (
+                <SharedButton
+                  text={theme.t(DoneScreenTT.retryButton)}
+                  iconName="refresh"
+                  onPress={() => void tryAgain()}
+                  disabled={retrying}
+                  style={styles.button}
+                  testID="DoneScreen.retry"
+                />
+              ) : null}
+              <SharedButton
+                text={theme.t(DoneScreenTT.button)}
+                iconName={backButtonIconName}
+                onPress={() => void process.backToInitial()}
+                disabled={retrying}
+                style={styles.button}
+                testID="DoneScreen.restart"
+              />
+            </View>
           </>
         ) : null}
       </View>
@@ -93,7 +217,10 @@ export function DoneScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  content: { alignItems: 'center', minHeight: 1 },
+  content: { alignItems: 'center', minHeight: 1, paddingHorizontal: 2 * bm },
   centred: { textAlign: 'center' },
-  button: { marginTop: 2 * bm, alignSelf: 'center' },
+  section: { marginTop: 2 * bm, alignSelf: 'stretch' },
+  row: { fontSize: 1.4 * bm, lineHeight: 2 * bm, marginTop: 0.5 * bm },
+  buttons: { marginTop: 2 * bm, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  button: { margin: bm / 2 },
 });

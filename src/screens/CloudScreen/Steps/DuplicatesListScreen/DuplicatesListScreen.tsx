@@ -18,6 +18,7 @@ import {
 } from '../../../../components/SharedScreenTemplate';
 import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
 import { log } from '../../../../platform/log';
+import { savedDataWithout } from '../../../../scan/deletedItems';
 import { format } from '../../../../scan/helpers';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
@@ -71,6 +72,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
 
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [notSaved, setNotSaved] = useState(false);
   const [data, setData] = useState<SavedData | undefined>(undefined);
   const [choices, setChoices] = useState<DuplicateChoicesHolder>({ map: {}, generation: 0 });
   const choicesRef = useLatestRef(choices);
@@ -135,8 +137,9 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
           previousSaveData: previous,
           force,
         });
-        await manager.setSavedData(scoped, result, previous);
+        const saved = await manager.setSavedData(scoped, result, previous);
         if (closedRef.current) return;
+        setNotSaved(saved === false);
         const map = choicesForNewResult(result, choicesRef.current.map);
         setChoices((current) => ({ map, generation: current.generation + 1 }));
         markTiming('twinsift:list-data');
@@ -185,6 +188,16 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
       commandContext.command.emit(command);
     },
     [groups, commandContext, choicesRef],
+  );
+
+  // The deleted files leave the list at once: no later choice can count on them as copies.
+  const forgetDeleted = useCallback(
+    (deleted: GenericCloudItem[]) => {
+      if (closedRef.current || deleted.length === 0) return;
+      const ids = new Set(deleted.map((item) => item.id));
+      setData((current) => current && savedDataWithout(current, ids));
+    },
+    [closedRef],
   );
 
   const toggleFinalize = useCallback(() => {
@@ -319,6 +332,13 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
               onlyContainer
               testID="DuplicatesListScreen"
             >
+              {notSaved ? (
+                <View style={styles.failedCompact} testID="DuplicatesListScreen.notSaved">
+                  <QBMarkdown noMarginStyle textStyle={styles.centred}>
+                    {theme.t(DuplicatesListScreenTT.notSaved)}
+                  </QBMarkdown>
+                </View>
+              ) : null}
               {body}
               {data ? (
                 <View
@@ -371,6 +391,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                     choices={choices.map}
                     parents={parents}
                     dismiss={toggleFinalize}
+                    onDeleted={forgetDeleted}
                   />
                 ) : null}
               </AppModal>

@@ -15,6 +15,7 @@ import { useAppTheme } from '../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import { useProcessContext } from '../../flow';
 import type { DuplicateChoices } from '../DuplicatesListScreen/shared/listLogic';
+import { runDeletion } from './deletionRun';
 import { freedSpaceText, planDeletion } from './finalizeLogic';
 import { FinalizeScreenTT } from './texts';
 
@@ -26,6 +27,8 @@ export type FinalizeScreenProps = {
   choices: DuplicateChoices;
   parents?: GenericCloudItem[];
   dismiss: () => void;
+  /** Told of the files the service deleted, before the flow moves on. */
+  onDeleted?: (deleted: GenericCloudItem[]) => void;
 };
 
 /** What is about to go, and the confirmation that deletes it. */
@@ -34,6 +37,7 @@ export const FinalizeScreen = memo(function FinalizeScreen({
   choices,
   parents,
   dismiss,
+  onDeleted,
 }: FinalizeScreenProps) {
   const manager = useAppPlatformManager();
   const scoped = useScopedUtilities();
@@ -49,9 +53,9 @@ export const FinalizeScreen = memo(function FinalizeScreen({
     setFailed(false);
     setDeleting(true);
     try {
-      const errors = await manager.deleteItems(scoped, plan.filesToDelete);
-      await manager.postDeleteOperation(scoped, { parents });
-      await process.end(errors);
+      const report = await runDeletion(manager, scoped, plan.groups, parents);
+      onDeleted?.(report.outcome.deleted);
+      await process.end(report.outcome.failures, report);
       dismiss();
     } catch (error) {
       // Nothing further is done: the dialog stays open over the list with the error.
@@ -61,7 +65,7 @@ export const FinalizeScreen = memo(function FinalizeScreen({
     } finally {
       if (!closedRef.current) setDeleting(false);
     }
-  }, [manager, scoped, plan, parents, process, dismiss, closedRef]);
+  }, [manager, scoped, plan, parents, process, dismiss, onDeleted, closedRef]);
 
   const text =
     count === 0

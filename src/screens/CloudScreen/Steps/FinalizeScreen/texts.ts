@@ -35,6 +35,46 @@ export const DoneScreenTT = AddToTranslations(
       },
     },
     button: { variants: { en: 'Restart', it: 'Ricomincia' } },
+    partlyDone: {
+      variants: {
+        en: '\n**Not everything could be deleted.**\n',
+        it: '\n**Non è stato possibile eliminare tutto.**\n',
+      },
+    },
+    nothingDone: {
+      variants: {
+        en: '\n**No file has been deleted.**\n',
+        it: '\n**Nessun file è stato eliminato.**\n',
+      },
+    },
+    summary: {
+      variants: {
+        en: 'Files deleted: **{0}**\n\nSpace freed: **{1}**',
+        it: 'File eliminati: **{0}**\n\nSpazio liberato: **{1}**',
+      },
+    },
+    refreshFailed: {
+      variants: {
+        en: '_The files were deleted, but the list could not be brought up to date afterwards: the deleted files have been taken out of it. The next scan brings it up to date._',
+        it: "_I file sono stati eliminati, ma non è stato possibile aggiornare l'elenco: i file eliminati ne sono stati tolti. La prossima scansione lo aggiornerà._",
+      },
+    },
+    failuresTitle: {
+      variants: {
+        en: '**These files could not be deleted:**',
+        it: '**Non è stato possibile eliminare questi file:**',
+      },
+    },
+    changedTitle: {
+      variants: {
+        en: '**These groups were left untouched, because their files changed since the scan. Nothing of them was deleted:**',
+        it: '**Questi gruppi non sono stati toccati, perché i loro file sono cambiati dopo la scansione. Non ne è stato eliminato nulla:**',
+      },
+    },
+    /** {0} the file's name, {1} its folder, {2} why. */
+    itemFormat: { variants: { en: '{0} in {1}: {2}', it: '{0} in {1}: {2}' } },
+    moreFormat: { variants: { en: '...and {0} more', it: '...e altri {0}' } },
+    retryButton: { variants: { en: 'Try again', it: 'Riprova' } },
   },
   'DoneScreen',
 );

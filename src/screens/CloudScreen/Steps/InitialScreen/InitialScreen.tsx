@@ -12,6 +12,7 @@ import {
 } from '../../../../components/SharedScreenTemplate';
 import { SimpleLink } from '../../../../components/SimpleLink';
 import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
+import { isSignInExpired } from '../../../../managers/SignInExpiredError';
 import { log } from '../../../../platform/log';
 import { filterDescendantsFromCloudItemArray } from '../../../../scan/duplicates';
 import { format } from '../../../../scan/helpers';
@@ -22,7 +23,7 @@ import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import { ProcessStartMode, useFlowNotice, useProcessContext } from '../../flow';
 import { FolderPicker, type FolderPickerHandle, type PickerResult } from './FolderPicker';
 import { ProfileInfo } from './ProfileInfo';
-import { signOutWithNotice } from './signOut';
+import { failureReason } from './failureReason';
 import { InitialScreenTT } from './texts';
 
 const bm = ThemeVariables.baseMeasure;
@@ -41,6 +42,8 @@ export function InitialScreen({ navigation, route }: Props) {
   const [user, setUser] = useState<CloudUserInfo | undefined>(undefined);
   const [initialInfo, setInitialInfo] = useState<ScanningRequestInfo | undefined>(undefined);
   const [ready, setReady] = useState(false);
+  /** Why the account could not be read (a lookup key), while that is so. */
+  const [profileFailure, setProfileFailure] = useState<string | undefined>(undefined);
   const [pickerOpen, setPickerOpen] = useState(false);
   const picker = useRef<FolderPickerHandle>(null);
 
@@ -57,25 +60,43 @@ export function InitialScreen({ navigation, route }: Props) {
   // eslint-disable-next-line react-hooks/refs
   const [started, setStarted] = EnableSwitchWithFocus(navigation, readSelection);
 
+  const readAccount = useCallback(async () => {
+    let account: CloudUserInfo;
+    try {
+      account = await manager.getUserAsync(scoped);
+    } catch (error) {
+      log('InitialScreen error', error);
+      // A sign-in the service refused has ended already, and the flow shows the sign-in step.
+      // Anything else says nothing about the sign-in: the user stays, is told, and can retry.
+      if (closedRef.current || isSignInExpired(error)) return;
+      scoped.appProgressContext.dispatch.next({ working: false });
+      setProfileFailure(failureReason(error));
+      return;
+    }
+    if (closedRef.current) return;
+    setUser(account);
+    let info: ScanningRequestInfo | undefined;
+    try {
+      info = await manager.getLastScanningRequestInfo(scoped);
+    } catch (error) {
+      // The remembered selection is a convenience; the picker starts at the top without it.
+      log('getLastScanningRequestInfo ERROR', error);
+    }
+    if (closedRef.current) return;
+    setInitialInfo(info);
+    setReady(true);
+  }, [manager, scoped, closedRef]);
+
   useEffect(() => {
-    (async () => {
-      try {
-        const account = await manager.getUserAsync(scoped);
-        if (closedRef.current) return;
-        setUser(account);
-        const info = await manager.getLastScanningRequestInfo(scoped);
-        if (closedRef.current) return;
-        setInitialInfo(info);
-        setReady(true);
-      } catch (error) {
-        log('InitialScreen error', error);
-        // The sign-in step tells the user why they are back there.
-        void signOutWithNotice(manager, scoped, noticeHolder, InitialScreenTT.profileFailed);
-      }
-    })();
+    void readAccount();
     // Once, on mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const retryAccount = useCallback(() => {
+    setProfileFailure(undefined);
+    void readAccount();
+  }, [readAccount]);
 
   const togglePicker = useCallback(() => setPickerOpen((open) => !open), []);
   const closePicker = useCallback(() => setPickerOpen(false), []);
@@ -132,6 +153,20 @@ export function InitialScreen({ navigation, route }: Props) {
         <QBMarkdown noMarginStyle style={styles.notice} textStyle={styles.centred}>
           {theme.t(notice)}
         </QBMarkdown>
+      ) : null}
+      {profileFailure ? (
+        <View style={styles.content}>
+          <QBMarkdown noMarginStyle style={styles.notice} textStyle={styles.centred}>
+            {format(theme.t(InitialScreenTT.profileFailed), theme.t(profileFailure))}
+          </QBMarkdown>
+          <SharedButton
+            text={theme.t(InitialScreenTT.retry)}
+            iconName="refresh"
+            onPress={retryAccount}
+            style={styles.button}
+            testID="InitialScreen.retry"
+          />
+        </View>
       ) : null}
       {ready ? (
         <View style={styles.content}>

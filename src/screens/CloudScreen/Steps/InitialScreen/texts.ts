@@ -13,10 +13,41 @@ export const InitialScreenTT = AddToTranslations(
     signOut: { variants: { en: 'Sign Out', it: 'Esci' } },
     profileFailed: {
       variants: {
-        en: '_Your account details could not be read, so you have been signed out._ \n_Please sign in again._',
-        it: '_Non è stato possibile leggere i dati del tuo account, quindi sei stato disconnesso._ \n_Entra di nuovo, per favore._',
+        en: '_Your account details could not be read: {0}_ \n_You are still signed in. Please try again._',
+        it: '_Non è stato possibile leggere i dati del tuo account: {0}_ \n_Sei ancora connesso. Riprova, per favore._',
       },
     },
+    reasonOffline: {
+      variants: {
+        en: 'no connection could be made.',
+        it: 'non è stato possibile collegarsi.',
+      },
+    },
+    reasonTimeout: {
+      variants: {
+        en: 'the service did not answer in time.',
+        it: 'il servizio non ha risposto in tempo.',
+      },
+    },
+    reasonThrottled: {
+      variants: {
+        en: 'the service is busy and asked to wait.',
+        it: 'il servizio è occupato e ha chiesto di attendere.',
+      },
+    },
+    reasonServer: {
+      variants: {
+        en: 'the service had a problem.',
+        it: 'il servizio ha avuto un problema.',
+      },
+    },
+    reasonOther: {
+      variants: {
+        en: 'the service did not answer as expected.',
+        it: 'il servizio non ha risposto come previsto.',
+      },
+    },
+    retry: { variants: { en: 'Try again', it: 'Riprova' } },
     signOutFailed: {
       variants: {
         en: '_The sign-out did not succeed, so you are still signed in._ \n_Please try again._',

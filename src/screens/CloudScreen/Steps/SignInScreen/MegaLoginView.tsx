@@ -10,7 +10,7 @@ import { validateEmail } from '../../../../scan/helpers';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../theme/ThemeVariables';
-import { MegaLoginViewTT } from './texts';
+import { MegaLoginViewTT, SignInScreenTT } from './texts';
 
 const bm = ThemeVariables.baseMeasure;
 
@@ -28,6 +28,8 @@ export const MegaLoginView = memo(function MegaLoginView() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState(false);
+  // A sign-in that failed otherwise than by a refusal (no connection): the button stays usable.
+  const [failed, setFailed] = useState(false);
   const { Logo } = manager.provider;
   const disabled = !canSubmitMegaLogin(email, password, error);
   const LogoIcon = useMemo(
@@ -41,20 +43,23 @@ export const MegaLoginView = memo(function MegaLoginView() {
   const onEmail = useCallback((text: string) => {
     setEmail(text);
     setError(false);
+    setFailed(false);
   }, []);
   const onPassword = useCallback((text: string) => {
     setPassword(text);
     setError(false);
+    setFailed(false);
   }, []);
   const onPress = useCallback(() => {
+    setFailed(false);
     manager
       .signInAsync(scoped, { email, password })
       .then((ok) => {
         if (!ok && !closedRef.current) setError(true);
       })
       .catch((failure: unknown) => {
-        log('signInAsync ERROR', failure);
-        if (!closedRef.current) setError(true);
+        log('signInAsync ERROR', failure instanceof Error ? failure.message : failure);
+        if (!closedRef.current) setFailed(true);
       });
   }, [manager, scoped, email, password, closedRef]);
 
@@ -110,11 +115,11 @@ export const MegaLoginView = memo(function MegaLoginView() {
           testID="MegaLoginView.button"
         />
       </View>
-      {error ? (
+      {error || failed ? (
         <>
           <View style={styles.gap} />
           <QBMarkdown noMarginStyle textStyle={styles.centred}>
-            {theme.t(MegaLoginViewTT.error)}
+            {theme.t(error ? MegaLoginViewTT.error : SignInScreenTT.failed)}
           </QBMarkdown>
         </>
       ) : null}

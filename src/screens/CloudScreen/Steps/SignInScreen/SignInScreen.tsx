@@ -26,6 +26,7 @@ export function SignInScreen({ navigation, route }: Props) {
   const Form = useContext(SignInFormContext);
   const noticeHolder = useFlowNotice();
   const [notice] = useObservableValue(noticeHolder);
+  const [authState] = useObservableValue(manager.authState);
   // A notice is told once: the next visit to this step starts without it.
   useEffect(() => () => noticeHolder.next(undefined), [noticeHolder]);
   const { provider } = manager;
@@ -38,9 +39,9 @@ export function SignInScreen({ navigation, route }: Props) {
       </View>
       <QBMarkdown noContainer>{text}</QBMarkdown>
       <View style={styles.form}>{createElement(Form)}</View>
-      {notice ? (
+      {notice || authState.signInExpired ? (
         <QBMarkdown noMarginStyle style={styles.notice} textStyle={styles.centred}>
-          {theme.t(notice)}
+          {theme.t(notice ?? SignInScreenTT.expired)}
         </QBMarkdown>
       ) : null}
     </SharedScreenTemplate>

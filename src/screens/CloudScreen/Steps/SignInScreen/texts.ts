@@ -9,6 +9,12 @@ export const SignInScreenTT = AddToTranslations(
       },
     },
     button: { variants: { en: 'Sign In', it: 'Entra' } },
+    expired: {
+      variants: {
+        en: '_Your sign-in has expired._ \n_Please sign in again._',
+        it: '_Il tuo login è scaduto._ \n_Entra di nuovo, per favore._',
+      },
+    },
     failed: {
       variants: {
         en: '_The sign-in did not succeed._ \n_Please try again._',

@@ -22,7 +22,7 @@ import {
 } from './contexts';
 import { DuplicateEntryView } from './DuplicateEntryView';
 import { InsideModal } from './InsideModal';
-import { formatBytes, keepText, onChoicePress } from './listLogic';
+import { formatBytes, keepPosition, keepText, onChoicePress } from './listLogic';
 import { RenderItemTT } from './texts';
 import { Thumbnail } from './Thumbnail';
 import { markTiming } from './timing';
@@ -59,7 +59,7 @@ export const RenderItem = memo(function RenderItem({
   // Rows are recycled by the list: the keep value belongs to the group, and is read from the map
   // again when a new result arrives.
   const keepHolder = useMemo(
-    () => new ObservableValue<number | undefined>(choices.map[item.key]),
+    () => new ObservableValue<number | undefined>(keepPosition(item, choices.map)),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [item.key, choices.generation],
   );
@@ -68,7 +68,8 @@ export const RenderItem = memo(function RenderItem({
 
   useEffect(() => {
     const sub = command.subscribe(() => {
-      onChoicePress(entryRef.current, choices.map, keepHolder, choices.map[item.key], true);
+      const entry = entryRef.current;
+      onChoicePress(entry, choices.map, keepHolder, keepPosition(entry, choices.map), true);
     });
     return () => sub.unsubscribe();
   }, [command, choices, keepHolder, item.key, entryRef]);

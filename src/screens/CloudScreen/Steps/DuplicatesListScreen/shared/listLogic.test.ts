@@ -6,6 +6,7 @@ import {
   formatBytes,
   getListedGroups,
   infoCounts,
+  keepPosition,
   keepText,
   ListCommand,
   moreRowsBelow,
@@ -40,8 +41,28 @@ describe('listed groups and counts', () => {
   });
 
   test('a new result keeps earlier choices and sends "keep all" groups back to the oldest', () => {
-    const next = choicesForNewResult(data, { a: 1, b: undefined, gone: 2 });
-    expect(next).toEqual({ a: 1, lonely: 0, b: 0, c: 0 });
+    const next = choicesForNewResult(data, { a: 'a-1', b: undefined, gone: 'gone-2' });
+    expect(next).toEqual({ a: 'a-1', lonely: 'lonely-0', b: 'b-0', c: 'c-0' });
+  });
+
+  test('the chosen copy stays chosen when a refresh adds or removes copies before it', () => {
+    const before = group('p', 4);
+    const choices = { p: 'p-2' };
+    expect(keepPosition(before, choices)).toBe(2);
+    for (const files of [
+      before.files.slice(1),
+      [{ id: 'new', name: 'new.jpg' }, ...before.files],
+    ]) {
+      const after = { ...before, files };
+      const next = choicesForNewResult({ GUID: 'G', info: [{ entries: [after] }] }, choices);
+      expect(next.p).toBe('p-2');
+      expect(after.files[keepPosition(after, next)!]!.id).toBe('p-2');
+    }
+    // The chosen copy itself gone: the oldest one is kept, never a position that moved.
+    const without = { ...before, files: before.files.filter((f) => f.id !== 'p-2') };
+    expect(choicesForNewResult({ GUID: 'G', info: [{ entries: [without] }] }, choices)).toEqual({
+      p: 'p-0',
+    });
   });
 });
 
@@ -49,8 +70,8 @@ describe('header commands', () => {
   const groups = getListedGroups(data)!;
   test.each([
     [ListCommand.KeepAll, {}],
-    [ListCommand.KeepOldest, { a: 0, b: 0, c: 0 }],
-    [ListCommand.KeepNewest, { a: 1, b: 4, c: 2 }],
+    [ListCommand.KeepOldest, { a: 'a-0', b: 'b-0', c: 'c-0' }],
+    [ListCommand.KeepNewest, { a: 'a-1', b: 'b-4', c: 'c-2' }],
   ])('command %i replaces the map', (command, expected) => {
     expect(choicesForCommand(command, groups)).toEqual(expected);
   });
@@ -59,7 +80,7 @@ describe('header commands', () => {
 describe('onChoicePress', () => {
   const entry = group('g', 4);
   function setup(initial: number | undefined) {
-    const choices: DuplicateChoices = initial === undefined ? {} : { g: initial };
+    const choices: DuplicateChoices = initial === undefined ? {} : { g: `g-${initial}` };
     const keep = new ObservableValue<number | undefined>(initial);
     const seen: (number | undefined)[] = [];
     keep.subscribe((v) => seen.push(v));
@@ -73,14 +94,14 @@ describe('onChoicePress', () => {
     expect('g' in choices).toBe(false);
     expect(keep.value).toBeUndefined();
     onChoicePress(entry, choices, keep, 2, false);
-    expect(choices.g).toBe(2);
+    expect(choices.g).toBe('g-2');
     expect(seen).toEqual([undefined, 2]);
   });
 
   test('a forced press writes the index even when it is already kept, without a new notice', () => {
     const { choices, keep, seen } = setup(3);
     onChoicePress(entry, choices, keep, 3, true);
-    expect(choices.g).toBe(3);
+    expect(choices.g).toBe('g-3');
     expect(seen).toEqual([]);
     onChoicePress(entry, choices, keep, undefined, true);
     expect('g' in choices).toBe(false);

@@ -8,8 +8,11 @@ export enum ListCommand {
   KeepNewest = 2,
 }
 
-/** Group key to the position of the copy to keep; no value keeps every copy. */
-export type DuplicateChoices = Record<string, number | undefined>;
+/**
+ * Group key to the id of the copy to keep; no value keeps every copy. The file itself, not its
+ * position: after a refresh that adds or removes a copy, a position names another file.
+ */
+export type DuplicateChoices = Record<string, string | undefined>;
 
 /** The groups worth listing: every group with more than one file, in scan order. */
 export function getListedGroups(data: SavedData | undefined): GenericCloudEntry[] | undefined {
@@ -21,9 +24,21 @@ export function getListedGroups(data: SavedData | undefined): GenericCloudEntry[
   return groups;
 }
 
+/** Where the group's kept copy stands among its files; none when it keeps every copy. */
+export function keepPosition(
+  entry: GenericCloudEntry,
+  choices: DuplicateChoices,
+): number | undefined {
+  const id = choices[entry.key];
+  if (id === undefined) return undefined;
+  const position = entry.files.findIndex((file) => file.id === id);
+  return position < 0 ? undefined : position;
+}
+
 /**
- * The choices after a new scan: what was chosen before stays, every other group (and one whose
- * copies were all kept) goes back to its oldest copy.
+ * The choices after a new scan: the copy chosen before stays chosen while the group still holds
+ * it; every other group (one whose copies were all kept, or whose chosen copy went) goes back to
+ * its oldest copy.
  */
 export function choicesForNewResult(
   result: SavedData,
@@ -31,12 +46,18 @@ export function choicesForNewResult(
 ): DuplicateChoices {
   const next: DuplicateChoices = {};
   for (const info of result.info) {
-    for (const entry of info.entries) next[entry.key] = current[entry.key] ?? 0;
+    for (const entry of info.entries) {
+      const chosen = current[entry.key];
+      next[entry.key] =
+        chosen !== undefined && entry.files.some((file) => file.id === chosen)
+          ? chosen
+          : entry.files[0]?.id;
+    }
   }
   return next;
 }
 
-/** The keep index a command gives one group. */
+/** The position of the copy a command keeps in one group. */
 export function commandIndex(command: ListCommand, entry: GenericCloudEntry): number | undefined {
   switch (command) {
     case ListCommand.KeepAll:
@@ -55,13 +76,13 @@ export function choicesForCommand(
 ): DuplicateChoices {
   const next: DuplicateChoices = {};
   if (command === ListCommand.KeepAll) return next;
-  for (const entry of groups) next[entry.key] = commandIndex(command, entry);
+  for (const entry of groups) next[entry.key] = entry.files[commandIndex(command, entry)!]?.id;
   return next;
 }
 
 /**
- * The one place a choice is written. Without `force`, pressing the copy that is already kept
- * switches the group to keeping every copy.
+ * The one place a choice is written, from the position of the pressed copy. Without `force`,
+ * pressing the copy that is already kept switches the group to keeping every copy.
  */
 export function onChoicePress(
   entry: GenericCloudEntry,
@@ -70,9 +91,11 @@ export function onChoicePress(
   index: number | undefined,
   force: boolean,
 ): void {
-  const value = force ? index : index === choices[entry.key] ? undefined : index;
-  if (value === undefined) delete choices[entry.key];
-  else choices[entry.key] = value;
+  const pressed = force || index !== keepPosition(entry, choices) ? index : undefined;
+  const file = pressed === undefined ? undefined : entry.files[pressed];
+  if (file) choices[entry.key] = file.id;
+  else delete choices[entry.key];
+  const value = file ? pressed : undefined;
   if (keepValue.value !== value) keepValue.next(value);
 }
 

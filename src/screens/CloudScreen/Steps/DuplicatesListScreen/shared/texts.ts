@@ -33,6 +33,12 @@ export const DuplicatesListScreenTT = AddToTranslations(
         it: "\n**Non è stato possibile completare l'analisi.**\n\nIl servizio non ha risposto come previsto, oppure la connessione si è interrotta. Non è stato cancellato nulla.\n\nPuoi **riprovare**, oppure **tornare indietro** e scegliere qualcos'altro.\n",
       },
     },
+    notSaved: {
+      variants: {
+        en: '_The result could not be saved on this device: the next visit will scan again._',
+        it: "_Non è stato possibile salvare il risultato su questo dispositivo: la prossima volta l'analisi ripartirà da capo._",
+      },
+    },
     retryButton: { variants: { en: 'Try again', it: 'Riprova' } },
     backButton: { variants: { en: 'Go back', it: 'Torna indietro' } },
   },

@@ -1,0 +1,91 @@
+// A thousand Dropbox copies deleted through the manager, as the dialog deletes them: the check
+// before deleting (the change feed from the saved cursor), then delete_batch and its checks,
+// against the emulator with a network delay on every request. Prints the time from the press
+// to the outcome and the requests by kind beside the API minimum.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { approveAuthorization, startEmulator } from '../emulator';
+import { AdminClient } from '../emulator/adminClient';
+import { configureDocuments } from '../src/platform/documents';
+import { setAuthorizationDriver } from '../src/platform/oauth';
+import { configureSecureStore } from '../src/platform/secureStore';
+import { DropboxAppPlatformManager } from '../src/providers/dropbox/DropboxAppPlatformManager';
+import { createAppProgressContext } from '../src/scan/progress';
+import { t } from '../src/scan/translations';
+import type { DeletionGroup, SavedData } from '../src/scan/types';
+import { configureSettings } from '../src/settings';
+
+const FILES_TO_DELETE = 1000;
+const RUNS = 3;
+const REQUEST_GOAL = 5;
+// The feed read, one delete_batch, one check: what the service cannot do with less.
+const API_MINIMUM = 3;
+
+/** A thousand copies to delete, each group keeping its oldest copy. */
+function thousandCopies(data: SavedData): DeletionGroup[] {
+  const groups: DeletionGroup[] = [];
+  let count = 0;
+  for (const entry of data.info[0]!.entries) {
+    if (count >= FILES_TO_DELETE) break;
+    if (entry.files.length < 2) continue;
+    const remove = entry.files.slice(1, 1 + FILES_TO_DELETE - count);
+    count += remove.length;
+    groups.push({ entry, keep: entry.files.slice(0, 1), remove });
+  }
+  if (count < FILES_TO_DELETE) throw new Error(`only ${count} copies on the drive`);
+  return groups;
+}
+
+async function main() {
+  const emulator = await startEmulator({ seed: 'generate:2600:seed=11,dup=0.6,img=0' });
+  const admin = new AdminClient(emulator.baseUrl);
+  const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
+  configureDocuments({ directory: join(data, 'documents') });
+  configureSecureStore({ directory: join(data, 'secure') });
+  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
+  setAuthorizationDriver((url) => approveAuthorization(url));
+  const scoped = { appProgressContext: createAppProgressContext('BENCH'), theme: { t } };
+
+  try {
+    for (const latency of [20, 100]) {
+      const walls: number[] = [];
+      let counts: Record<string, number> = {};
+      for (let run = 0; run < RUNS; run++) {
+        await admin.reset();
+        const manager = new DropboxAppPlatformManager();
+        if (!(await manager.signInAsync(scoped))) throw new Error('sign-in failed');
+        const saved = await manager.getDuplicateEntries(scoped);
+        const groups = thousandCopies(saved);
+        await admin.setLatency(latency);
+        await admin.clearCounts();
+        const started = performance.now();
+        const outcome = await manager.deleteGroups(scoped, groups, saved);
+        walls.push(performance.now() - started);
+        if (outcome.deleted.length !== FILES_TO_DELETE) throw new Error('not all were deleted');
+        counts = await admin.counts();
+        await admin.setLatency(0);
+      }
+      const requests = Object.values(counts).reduce((a, b) => a + b, 0);
+      const sorted = walls.slice().sort((a, b) => a - b);
+      console.log(`Dropbox: ${FILES_TO_DELETE} copies deleted, ${latency} ms per request`);
+      console.log('  requests by kind:', JSON.stringify(counts));
+      console.log(
+        `  requests: ${requests} (goal <= ${REQUEST_GOAL}, ratio ${(requests / REQUEST_GOAL).toFixed(2)}; API minimum ${API_MINIMUM})`,
+      );
+      console.log(
+        `  press to outcome over ${RUNS} runs: best ${sorted[0]!.toFixed(0)} ms, median ${sorted[Math.floor(RUNS / 2)]!.toFixed(0)} ms`,
+      );
+    }
+  } finally {
+    setAuthorizationDriver(undefined);
+    await emulator.stop();
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

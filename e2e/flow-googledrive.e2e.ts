@@ -1,0 +1,174 @@
+// The whole scan flow on Google Drive in a phone-sized Chromium against the exported web build
+// and the emulator: the sign-in step with its permissions notice and Google's button, scan,
+// deletion into the trash, and what the drive holds afterwards.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { AdminFile } from '../emulator/adminClient';
+import { emulatorForFile } from '../emulator/testSupport';
+import {
+  browserForFile,
+  e2eEmulatorPort,
+  newPhoneContext,
+  screenshot,
+  trackPageErrors,
+} from './harness';
+
+const ACCOUNT = 'alan.turing@example.com';
+const LIST = 'GET /www.googleapis.com/drive/v3/files';
+
+const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
+const env = browserForFile();
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+
+async function openGoogleDrive(): Promise<{
+  context: BrowserContext;
+  page: Page;
+  errors: Error[];
+}> {
+  const context = await newPhoneContext(env.browser, { locale: 'en-US' });
+  const page = await context.newPage();
+  const errors = trackPageErrors(page);
+  await page.goto(env.site.url);
+  await byId(page, 'HomeScreen').waitFor();
+  await page.waitForFunction(() => document.fonts.check('16px main_regular'));
+  await byId(page, 'HomeTile.GoogleDrive').click();
+  return { context, page, errors };
+}
+
+/** Signs in with Google's button on the emulator's authorization page, opened in a popup. */
+async function signIn(page: Page, shot?: string): Promise<void> {
+  await byId(page, 'SignInScreen').waitFor();
+  if (shot) {
+    await page.waitForTimeout(700);
+    await screenshot(page, shot);
+  }
+  const popupOpened = page.waitForEvent('popup');
+  await byId(page, 'GoogleSignInButton').click();
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  await popup.locator('#allow').click();
+  await byId(page, 'InitialScreen.pick').waitFor();
+}
+
+async function waitForList(page: Page): Promise<void> {
+  await byId(page, 'DuplicatesListScreen.refresh').waitFor();
+  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({ state: 'detached' });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await screenshot(page, name);
+}
+
+/**
+ * The groups the app should list: the user's own alive files with a checksum (not editor files,
+ * not empty ones), two or more by MD5.
+ */
+function groupsOf(files: AdminFile[]): Map<string, AdminFile[]> {
+  const groups = new Map<string, AdminFile[]>();
+  for (const file of files) {
+    if (file.folder || file.trashed || file.owner || !file.size || !file.hashes) continue;
+    if (file.mimeType.startsWith('application/vnd.google-apps.')) continue;
+    groups.set(file.hashes.md5, [...(groups.get(file.hashes.md5) ?? []), file]);
+  }
+  for (const [key, members] of groups) if (members.length < 2) groups.delete(key);
+  return groups;
+}
+
+test('whole flow: the Google sign-in, a scan of the drive, deletion into the trash, done', async () => {
+  const before = groupsOf(await services.admin.files('googledrive', ACCOUNT, { hashes: true }));
+  const { context, page, errors } = await openGoogleDrive();
+
+  // The sign-in step: the main text, the permissions notice below it, and Google's own button.
+  await page.getByText('First of all, you have to sign into your').waitFor();
+  await page.getByText('make sure to check', { exact: false }).waitFor();
+  await byId(page, 'GoogleSignInButton').waitFor();
+  await page.getByText('Sign in with:').waitFor();
+  expect(await byId(page, 'SignInScreen.button').count()).toBe(0);
+  await signIn(page, 'gdrive-01-sign-in');
+
+  await page.getByText('Alan Turing').waitFor();
+  await shot(page, 'gdrive-02-initial');
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await byId(page, 'RenderItem.0').waitFor();
+  await page.locator('[data-testid="Thumbnail"]').first().waitFor();
+  await page.waitForFunction(
+    (groups) =>
+      new RegExp(`^1-\\d+/${groups}$`).test(
+        document.querySelector('[data-testid="ViewableItemsText"]')?.textContent ?? '',
+      ),
+    before.size,
+  );
+  await shot(page, 'gdrive-03-list');
+  // One listing of the whole drive.
+  expect(await services.admin.count(LIST)).toBe(1);
+
+  await byId(page, 'DuplicatesListScreen.next').click();
+  await byId(page, 'FinalizeScreen').waitFor();
+  await shot(page, 'gdrive-04-finalize');
+  await byId(page, 'FinalizeScreen.delete').click();
+  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+  await shot(page, 'gdrive-05-done');
+
+  // Every group keeps its oldest copy; the others are in the trash, not erased.
+  const after = await services.admin.files('googledrive', ACCOUNT, { hashes: true });
+  const byIdAfter = new Map(after.map((file) => [file.id, file]));
+  for (const members of before.values()) {
+    const oldest = members.reduce((a, b) =>
+      Date.parse(b.created) < Date.parse(a.created) ? b : a,
+    );
+    for (const member of members) {
+      expect([member.path, byIdAfter.get(member.id)!.trashed]).toEqual([
+        member.path,
+        member !== oldest,
+      ]);
+    }
+  }
+  // Editor files and the file someone else shares are left as they were.
+  for (const file of after.filter((f) => f.owner || f.mimeType.includes('google-apps.document'))) {
+    expect(file.trashed).toBe(false);
+  }
+
+  await byId(page, 'DoneScreen.restart').click();
+  await byId(page, 'InitialScreen.pick').waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a picked folder is scanned alone', async () => {
+  const { context, page, errors } = await openGoogleDrive();
+  await signIn(page);
+  await byId(page, 'InitialScreen.pick').click();
+  await byId(page, 'FolderPicker.row.Documents').waitFor();
+  await byId(page, 'FolderPicker.check.Documents').click();
+  await byId(page, 'FolderPicker.choose').click();
+  await waitForList(page);
+  await byId(page, 'RenderItem.0').waitFor();
+  await shot(page, 'gdrive-10-folder');
+  // Inside Documents: the report, the invoice, the contract and the mock-up have copies there;
+  // the pictures elsewhere on the drive are not looked at.
+  await page.waitForFunction(() =>
+    /^1-\d+\/4$/.test(
+      document.querySelector('[data-testid="ViewableItemsText"]')?.textContent ?? '',
+    ),
+  );
+  expect(await services.admin.count(LIST)).toBeGreaterThan(2);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a listing the service marks incomplete ends in the scan failure, not in a partial list', async () => {
+  const { context, page, errors } = await openGoogleDrive();
+  await signIn(page);
+  await services.admin.addFault({ endpoint: LIST, status: 200, reason: 'incompleteSearch' });
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await byId(page, 'DuplicatesListScreen.failed').waitFor({ timeout: 60000 });
+  await page.getByText('The scan could not be completed.').waitFor();
+  await shot(page, 'gdrive-20-incomplete');
+  await byId(page, 'DuplicatesListScreen.failedBack').click();
+  await byId(page, 'InitialScreen.pick').waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,209 @@
+// The whole scan flow on Yandex Disk in a phone-sized Chromium against the exported web build and
+// the emulator: sign-in, scan with the previews the service guards with the OAuth header, keep
+// choices, deletion to the trash, and what the disk holds afterwards.
+import type { BrowserContext, Page, Request } from 'playwright-core';
+
+import type { AdminFile } from '../emulator/adminClient';
+import { emulatorForFile } from '../emulator/testSupport';
+import {
+  browserForFile,
+  e2eEmulatorPort,
+  newPhoneContext,
+  screenshot,
+  trackPageErrors,
+} from './harness';
+
+const ACCOUNT = 'sofia.kovalevskaya@example.com';
+const EMULATOR = `http://127.0.0.1:${e2eEmulatorPort}`;
+/** The hosts the app may send the token to: the API, sign-in data and previews. */
+const TOKEN_HOSTS = ['cloud-api.yandex.net', 'login.yandex.ru', 'downloader.disk.yandex.ru'].map(
+  (host) => `${EMULATOR}/${host}/`,
+);
+
+const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
+const env = browserForFile();
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+
+/** Counts the local picture addresses made and released, before the app's code runs. */
+function countObjectUrls() {
+  const counts = window as unknown as { made: number; released: number };
+  counts.made = 0;
+  counts.released = 0;
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (blob: Blob) => {
+    counts.made += 1;
+    return create(blob);
+  };
+  URL.revokeObjectURL = (url: string) => {
+    counts.released += 1;
+    revoke(url);
+  };
+}
+
+async function openYandex(): Promise<{
+  context: BrowserContext;
+  page: Page;
+  errors: Error[];
+  requests: Request[];
+}> {
+  const context = await newPhoneContext(env.browser);
+  const page = await context.newPage();
+  await page.addInitScript(countObjectUrls);
+  const errors = trackPageErrors(page);
+  const requests: Request[] = [];
+  page.on('request', (request) => requests.push(request));
+  await page.goto(env.site.url);
+  await byId(page, 'HomeScreen').waitFor();
+  await page.waitForFunction(() => document.fonts.check('16px main_regular'));
+  await byId(page, 'HomeTile.Yandex').click();
+  return { context, page, errors, requests };
+}
+
+async function signIn(page: Page): Promise<void> {
+  await byId(page, 'SignInScreen').waitFor();
+  const popupOpened = page.waitForEvent('popup');
+  await byId(page, 'SignInScreen.button').click();
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  await popup.locator('#allow').click();
+  await byId(page, 'InitialScreen.pick').waitFor();
+}
+
+async function waitForList(page: Page): Promise<void> {
+  await byId(page, 'DuplicatesListScreen.refresh').waitFor();
+  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({ state: 'detached' });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await screenshot(page, name);
+}
+
+/** The disk's groups as the app lists them: two or more alive copies of a content with bytes. */
+function groupsOf(files: AdminFile[]): Map<string, AdminFile[]> {
+  const groups = new Map<string, AdminFile[]>();
+  for (const file of files) {
+    if (file.folder || file.trashed || !file.hashes || !file.size) continue;
+    groups.set(file.hashes.md5, [...(groups.get(file.hashes.md5) ?? []), file]);
+  }
+  for (const [key, members] of groups) if (members.length < 2) groups.delete(key);
+  return groups;
+}
+
+const objectUrls = (page: Page) =>
+  page.evaluate(() => {
+    const counts = window as unknown as { made: number; released: number };
+    return { made: counts.made, released: counts.released };
+  });
+
+test('whole flow with previews: sign in, scan, pictures behind the token, delete, restart', async () => {
+  const before = groupsOf(await services.admin.files('yandex', ACCOUNT, { hashes: true }));
+  const { context, page, errors, requests } = await openYandex();
+  await signIn(page);
+  await page.getByText('Sofia Kovalevskaya').waitFor();
+  // The account's picture, from the avatar host, needs no token.
+  await shot(page, 'yandex-01-initial');
+
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await byId(page, 'RenderItem.0').waitFor();
+  await page.getByText(`${before.size} single files`, { exact: false }).waitFor();
+
+  // Pictures are fetched with the header and shown from local addresses that the page decoded.
+  await page.waitForFunction(() => {
+    const images = [...document.querySelectorAll('[data-testid="Thumbnail"] img')];
+    return (
+      images.length > 0 &&
+      images.every((img) => {
+        const image = img as HTMLImageElement;
+        return image.src.startsWith('blob:') && image.complete && image.naturalWidth > 0;
+      })
+    );
+  });
+  // Groups without a preview come first: scroll to the first picture and see it on screen.
+  const picture = page.locator('[data-testid="Thumbnail"] img').first();
+  await picture.scrollIntoViewIfNeeded();
+  expect(await picture.isVisible()).toBe(true);
+  await shot(page, 'yandex-02-list-with-previews');
+  const previews = requests.filter((r) => r.url().includes('/downloader.disk.yandex.ru/preview/'));
+  expect(previews.length).toBeGreaterThan(0);
+  for (const request of previews) {
+    expect(
+      request.method() === 'OPTIONS' || /^OAuth \S+$/.test(request.headers().authorization ?? ''),
+    ).toBe(true);
+  }
+  const token = (await previews
+    .find((r) => r.method() === 'GET')!
+    .headerValue('authorization'))!.slice('OAuth '.length);
+  for (const request of requests) {
+    expect(request.url()).not.toContain(token);
+    if (request.headers().authorization) {
+      expect(TOKEN_HOSTS.some((host) => request.url().startsWith(host))).toBe(true);
+    }
+  }
+  expect(await page.evaluate((t) => JSON.stringify(localStorage).includes(t), token)).toBe(false);
+
+  // Group 0 keeps its newest copy; the others their oldest.
+  await byId(page, 'RenderItem.0').getByTestId('CommandsInsert.KeepNewest').click();
+  const keptName0 = await byId(page, 'RenderItem.0')
+    .getByTestId('DuplicateEntryView.kept')
+    .textContent();
+  await byId(page, 'DuplicatesListScreen.next').click();
+  await byId(page, 'FinalizeScreen').waitFor();
+  await byId(page, 'FinalizeScreen.delete').click();
+  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+  await shot(page, 'yandex-03-done');
+  await byId(page, 'DoneScreen.restart').click();
+  await byId(page, 'InitialScreen.pick').waitFor();
+  // The list has gone, and with it every local picture address.
+  await page.waitForFunction(() => {
+    const counts = window as unknown as { made: number; released: number };
+    return counts.made > 0 && counts.made === counts.released;
+  });
+  expect((await objectUrls(page)).made).toBeGreaterThan(0);
+
+  // The disk: every group keeps one copy in place, the rest are in the trash.
+  const files = await services.admin.files('yandex', ACCOUNT, { hashes: true });
+  const after = new Map<string, AdminFile[]>();
+  for (const file of files) {
+    if (file.folder || file.trashed || !file.hashes) continue;
+    after.set(file.hashes.md5, [...(after.get(file.hashes.md5) ?? []), file]);
+  }
+  let keptNewest = 0;
+  for (const [key, members] of before) {
+    const alive = after.get(key) ?? [];
+    expect(alive).toHaveLength(1);
+    const trashed = files.filter((f) => f.trashed && f.hashes?.md5 === key);
+    expect(trashed.length).toBeGreaterThanOrEqual(members.length - 1);
+    const oldest = Math.min(...members.map((m) => Date.parse(m.created)));
+    if (Date.parse(alive[0]!.created) !== oldest) {
+      keptNewest += 1;
+      expect(keptName0).toContain(alive[0]!.name);
+    }
+  }
+  expect(keptNewest).toBe(1);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a picked folder is scanned folder by folder and "Sign Out" returns to the sign-in step', async () => {
+  const { context, page, errors } = await openYandex();
+  await signIn(page);
+  await byId(page, 'InitialScreen.pick').click();
+  await byId(page, 'FolderPicker.row.Photos').waitFor();
+  // Backup's copies lie in its subfolders, each listed in turn.
+  await byId(page, 'FolderPicker.check.Backup').click();
+  await shot(page, 'yandex-10-picker');
+  await byId(page, 'FolderPicker.choose').click();
+  await waitForList(page);
+  await byId(page, 'RenderItem.0').waitFor();
+  await page.locator('[data-testid="Thumbnail"] img[src^="blob:"]').first().waitFor();
+  await shot(page, 'yandex-11-picked-list');
+  await byId(page, 'CloudScreenNavigationHeader.back').last().click();
+  await byId(page, 'InitialScreen.signOut').click();
+  await byId(page, 'SignInScreen.button').waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,5 @@
+import type { GetOAuthClientPlatform } from './types';
+
+export type * from './types';
+
+export const getOAuthClientPlatform: GetOAuthClientPlatform = () => 'web';

@@ -1,0 +1,83 @@
+import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '../../managers';
+import { getOAuthClientPlatform } from '../../platform/oauthClient';
+import type { ScopedUtilities } from '../../scan/progress';
+import { getSettings, serviceUrl } from '../../settings';
+import { GoogleDriveClient } from './GoogleDriveClient';
+import { GoogleDriveProvider } from './provider';
+import {
+  deleteItemsAsync,
+  getChildrenAsync,
+  getDuplicateEntriesAsync,
+  getItemAsync,
+  getParentAsync,
+  getUserAsync,
+  verifyGroupsAsync,
+} from './tasks';
+
+/** Read when a manager is made, so a change of settings (the emulator switch) takes effect. */
+function googleDriveAuthDescriptor(): AuthDescriptor {
+  const { clientIds } = getSettings();
+  const clientId = {
+    ios: GoogleDriveAppPlatformManager.appAuthConfig.iosStandaloneAppClientId,
+    android: GoogleDriveAppPlatformManager.appAuthConfig.androidStandaloneAppClientId,
+    web: clientIds.googleWeb,
+  }[getOAuthClientPlatform()];
+  return {
+    provider: GoogleDriveProvider,
+    type: 'OAuth',
+    discovery: {
+      authorizationEndpoint: serviceUrl('googleAccounts', '/o/oauth2/v2/auth'),
+      tokenEndpoint: serviceUrl('googleOAuth', '/token'),
+      revocationEndpoint: serviceUrl('googleOAuth', '/revoke'),
+    },
+    config: {
+      clientId,
+      usePKCE: true,
+      responseType: 'code',
+      extraParams: { access_type: 'offline' },
+      redirectUri: getSharedRedirectUri(),
+      scopes: GoogleDriveAppPlatformManager.appAuthConfig.scopes,
+    },
+  };
+}
+
+export class GoogleDriveAppPlatformManager extends AppPlatformManager {
+  /** The registered client identifiers (settings) and the scopes, in the order they are asked. */
+  static get appAuthConfig() {
+    const { clientIds, googleScopeHost } = getSettings();
+    return {
+      iosStandaloneAppClientId: clientIds.googleIos,
+      androidStandaloneAppClientId: clientIds.googleAndroid,
+      scopes: [
+        `${googleScopeHost}/auth/userinfo.profile`,
+        `${googleScopeHost}/auth/drive`,
+        'openid',
+        'email',
+      ],
+    };
+  }
+
+  readonly googleDriveClient: GoogleDriveClient;
+
+  constructor() {
+    super(googleDriveAuthDescriptor(), (manager) => {
+      const context = (scoped: ScopedUtilities) => ({
+        client: (manager as GoogleDriveAppPlatformManager).googleDriveClient,
+        scoped,
+      });
+      return {
+        getUserAsync: (scoped) => getUserAsync(context(scoped)),
+        getDuplicateEntries: (scoped, { parentItem }) =>
+          getDuplicateEntriesAsync(context(scoped), parentItem),
+        deleteItems: (scoped, items) => deleteItemsAsync(context(scoped), items),
+        verifyGroups: (scoped, groups) => verifyGroupsAsync(context(scoped), groups),
+        getChildrenForPicker: (scoped, { parentItem }) =>
+          getChildrenAsync(context(scoped), parentItem),
+        getParentForPicker: (scoped, item) => getParentAsync(context(scoped), item),
+        getItemForPicker: (scoped, id) => getItemAsync(context(scoped), id),
+      };
+    });
+    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
+    this.googleDriveClient = new GoogleDriveClient(this);
+  }
+}

@@ -1,0 +1,415 @@
+import { googleThrottle, http } from '../../platform/http';
+import { log } from '../../platform/log';
+import { iterateChildrenRecursively } from '../../scan/duplicates';
+import { performConcurrentOperations } from '../../scan/helpers';
+import type { ScopedUtilities } from '../../scan/progress';
+import type { GenericCloudEntry, GenericCloudItem, OperationFailure } from '../../scan/types';
+import { serviceUrl } from '../../settings';
+import { collectPages } from '../shared/tasks';
+import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
+import { GoogleDriveProvider } from './provider';
+import type {
+  GoogleDriveFile,
+  GoogleDriveFileList,
+  GoogleErrorAnswer,
+  GoogleFileListBody,
+  GoogleUserInfo,
+} from './types';
+
+export type HttpMethod = 'GET' | 'PATCH';
+
+/** The service's largest page: the default of 100 would cost ten times the requests. */
+export const GOOGLE_PAGE_SIZE = 1000;
+const DELETIONS_IN_FLIGHT = 5;
+const EDITOR_MIME_PREFIX = 'application/vnd.google-apps.';
+
+/**
+ * Google's error answer for a request answered with a status other than 200. The answer is kept
+ * as the service gave it; `reason` is the first of its reasons (`notFound`,
+ * `userRateLimitExceeded`, `dailyLimitExceeded`, ...).
+ */
+export class GoogleDriveRequestError extends Error {
+  readonly status: number;
+  readonly answer: unknown;
+  readonly reason?: string;
+  constructor(status: number, answer: unknown) {
+    const error = (answer as GoogleErrorAnswer | undefined)?.error;
+    const reason = Array.isArray(error?.errors) ? error.errors[0]?.reason : undefined;
+    super(`Google Drive answered ${status}${error?.message ? `: ${error.message}` : ''}`);
+    this.name = 'GoogleDriveRequestError';
+    this.status = status;
+    this.answer = answer;
+    if (typeof reason === 'string') this.reason = reason;
+  }
+}
+
+/**
+ * A listing the service answered with `incompleteSearch`: it did not look at every file the
+ * query could match, so the files it gave are not the whole drive or folder.
+ */
+export class GoogleDriveIncompleteListingError extends Error {
+  constructor(message = 'Google Drive did not search every file (incompleteSearch)') {
+    super(message);
+    this.name = 'GoogleDriveIncompleteListingError';
+  }
+}
+
+/** A value of the search language: in single quotes, with quotes and backslashes escaped. */
+export function quoteQueryValue(value: string): string {
+  return `'${value.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+}
+
+/** The path of one file; the id is one path segment whatever characters it holds. */
+export function filePath(id: string): string {
+  return '/drive/v3/files/' + encodeURIComponent(id);
+}
+
+/** Drive tells a file's content by `md5Checksum`; Docs Editors files have none, whatever their size. */
+export function hasGroupableContent(file: GoogleDriveFile): boolean {
+  return (
+    typeof file.md5Checksum === 'string' &&
+    file.md5Checksum !== '' &&
+    !(file.mimeType ?? '').startsWith(EDITOR_MIME_PREFIX)
+  );
+}
+
+// A listing shares one segment list among the files of a folder; so can their path.
+const paths = new WeakMap<string[], string>();
+function pathOf(segments: string[]): string {
+  let path = paths.get(segments);
+  if (path === undefined) {
+    path = '/' + segments.join('/');
+    paths.set(segments, path);
+  }
+  return path;
+}
+
+function readAnswer(body: unknown, status: number): unknown {
+  // The client hands back text when the body is not JSON; only a 200 must be JSON.
+  if (typeof body === 'string' && status === 200) JSON.parse(body);
+  return typeof body === 'string' ? body.slice(0, 1000) : body;
+}
+
+export class GoogleDriveClient {
+  static readonly folderMimeType = 'application/vnd.google-apps.folder';
+  static readonly fileFields =
+    'id,name,mimeType,parents,webViewLink,createdTime,modifiedTime,md5Checksum,size,hasThumbnail,thumbnailLink,imageMediaMetadata,videoMediaMetadata';
+  static readonly fields = `files(${GoogleDriveClient.fileFields}),nextPageToken,incompleteSearch`;
+
+  DRIVE_ROOT_ID?: string;
+  private rootRequest?: Promise<string>;
+
+  constructor(
+    readonly authManager: TokenSource,
+    /** Progress channel for the throttling notice; set by the task that runs the request. */
+    public scoped?: ScopedUtilities,
+  ) {}
+
+  static isFolder(file: GoogleDriveFile): boolean {
+    return file.mimeType === GoogleDriveClient.folderMimeType;
+  }
+
+  /**
+   * The query of a listing: the user's own untrashed files, in one folder (the root when no
+   * parent is given) unless `everything` asks for the whole drive, plus an extra condition.
+   */
+  static createGetFileListBody({
+    parentId,
+    everything,
+    q,
+  }: {
+    parentId?: string;
+    everything?: boolean;
+    q?: string;
+  }): GoogleFileListBody {
+    const conditions = ["'me' in owners", 'trashed = false'];
+    if (!everything || parentId !== undefined) {
+      conditions.push(`${quoteQueryValue(parentId ?? 'root')} in parents`);
+    }
+    if (q) conditions.push(q);
+    return {
+      corpora: 'user',
+      fields: GoogleDriveClient.fields,
+      q: conditions.join(' and '),
+      pageSize: GOOGLE_PAGE_SIZE,
+      // Google indents its answers unless told not to: a third of a listing's bytes.
+      prettyPrint: false,
+    };
+  }
+
+  static folderCondition(): string {
+    return `mimeType = ${quoteQueryValue(GoogleDriveClient.folderMimeType)}`;
+  }
+
+  static nativeItemToGenericCloudItem(file: GoogleDriveFile): GenericCloudItem {
+    const segments = file._parentSegments?.length ? file._parentSegments : undefined;
+    const item: GenericCloudItem = {
+      id: file.id,
+      name: file.parents ? (file.name ?? '') : '',
+    };
+    if (file.parents) {
+      item.parent = { id: file.parents[0] ?? '' };
+      if (segments) {
+        item.parent.segments = segments;
+        item.parent.path = pathOf(segments);
+      }
+    }
+    if (file.createdTime !== undefined) item.createdDate = file.createdTime;
+    if (file.modifiedTime !== undefined) item.updatedDate = file.modifiedTime;
+    if (file.webViewLink !== undefined) item.webUrl = file.webViewLink;
+    if (GoogleDriveClient.isFolder(file)) item.childCount = undefined;
+    return item;
+  }
+
+  /** The picture, type and size come from the first file that has a picture, else the first. */
+  static nativeEntryToGenericCloudEntry(key: string, files: GoogleDriveFile[]): GenericCloudEntry {
+    const pictured = files.find((file) => file.hasThumbnail === true);
+    const shown = pictured ?? files[0];
+    const entry: GenericCloudEntry = {
+      key,
+      files: files.map(GoogleDriveClient.nativeItemToGenericCloudItem),
+      type: shown?.mimeType ?? '-',
+      size: parseInt(shown?.size ?? '', 10),
+    };
+    if (pictured?.thumbnailLink) entry.thumbnail = { url: pictured.thumbnailLink };
+    return entry;
+  }
+
+  async getToken(): Promise<string> {
+    return (await this.authManager.getAccessTokenAsync()) ?? '';
+  }
+
+  async sendRequest<T>(
+    path: string,
+    method: HttpMethod,
+    query?: Record<string, string | number | boolean | undefined>,
+    scoped?: ScopedUtilities,
+  ): Promise<T> {
+    const url = serviceUrl('googleApi', path);
+    const response = await sendWithTokenRenewal(
+      this.authManager,
+      (token) =>
+        http.request({
+          url,
+          method,
+          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          ...(query && method === 'GET' ? { query } : {}),
+          ...(query && method !== 'GET' ? { json: query } : {}),
+          responseType: 'auto',
+          scoped: scoped ?? this.scoped,
+          serviceName: GoogleDriveProvider.serviceName,
+          isThrottled: googleThrottle,
+        }),
+      (answer) => answer.status === 401,
+    );
+    const answer = readAnswer(response.data, response.status);
+    if (response.status === 200) return answer as T;
+    log('Google Drive sendRequest status: ', `${response.status}\n${JSON.stringify(answer)}`);
+    throw new GoogleDriveRequestError(response.status, answer);
+  }
+
+  getUserInfo(scoped?: ScopedUtilities): Promise<GoogleUserInfo> {
+    return this.sendRequest(
+      '/oauth2/v1/userinfo',
+      'GET',
+      { fields: 'email,name,given_name,picture' },
+      scoped,
+    );
+  }
+
+  async getSingleItem({
+    id,
+    fields = GoogleDriveClient.fileFields,
+    skipParentSegments,
+    scoped,
+  }: {
+    id?: string;
+    fields?: string;
+    skipParentSegments?: boolean;
+    scoped?: ScopedUtilities;
+  }): Promise<GoogleDriveFile> {
+    const file = await this.sendRequest<GoogleDriveFile>(
+      filePath(id || 'root'),
+      'GET',
+      { fields },
+      scoped,
+    );
+    if (!skipParentSegments && file.parents && file.id) {
+      file._parentSegments = await this.getParentSegments(file.parents[0], scoped);
+    }
+    return file;
+  }
+
+  _getFileListRequest({
+    body,
+    pageToken,
+    scoped,
+  }: {
+    body: GoogleFileListBody;
+    pageToken?: string;
+    scoped?: ScopedUtilities;
+  }): Promise<GoogleDriveFileList> {
+    return this.sendRequest('/drive/v3/files', 'GET', { ...body, pageToken }, scoped);
+  }
+
+  /**
+   * Every page of a listing, in order. A page answered with `incompleteSearch` fails the
+   * listing: taken as complete, it would pass for the whole folder.
+   */
+  async getFileListRequest({
+    body,
+    progressCallback,
+    scoped,
+  }: {
+    body: GoogleFileListBody;
+    progressCallback?: (count: number) => void;
+    scoped?: ScopedUtilities;
+  }): Promise<GoogleDriveFile[]> {
+    const read = (page: GoogleDriveFileList) => {
+      if (page.incompleteSearch === true) throw new GoogleDriveIncompleteListingError();
+      return {
+        entries: page.files ?? [],
+        next: page.nextPageToken
+          ? () => this._getFileListRequest({ body, pageToken: page.nextPageToken, scoped })
+          : undefined,
+      };
+    };
+    const { entries } = await collectPages(
+      await this._getFileListRequest({ body, scoped }),
+      read,
+      (_page, count) => progressCallback?.(count),
+    );
+    progressCallback?.(entries.length);
+    return entries;
+  }
+
+  getDriveRootId(scoped?: ScopedUtilities): Promise<string> {
+    if (this.DRIVE_ROOT_ID !== undefined) return Promise.resolve(this.DRIVE_ROOT_ID);
+    this.rootRequest ??= this.getSingleItem({
+      id: 'root',
+      fields: 'id',
+      skipParentSegments: true,
+      scoped,
+    }).then(
+      (root) => (this.DRIVE_ROOT_ID = root.id),
+      (error: unknown) => {
+        this.rootRequest = undefined;
+        throw error;
+      },
+    );
+    return this.rootRequest;
+  }
+
+  /** The names of the folders from the root down to `id`, `id` included, the root excluded. */
+  async getParentSegments(id: string | undefined, scoped?: ScopedUtilities): Promise<string[]> {
+    const names: string[] = [];
+    if (!id) return names;
+    const rootId = await this.getDriveRootId(scoped);
+    let current: string | undefined = id;
+    while (current !== undefined && current !== rootId) {
+      const file = await this.getSingleItem({
+        id: current,
+        fields: 'id, name, parents',
+        skipParentSegments: true,
+        scoped,
+      });
+      if (!file.parents || file.id === rootId) break;
+      names.push(file.name ?? '');
+      current = file.parents[0];
+    }
+    return names.reverse();
+  }
+
+  /**
+   * The whole drive as one flat listing (`recursive` without `id`), one folder's children (not
+   * `recursive`), or a picked folder by a depth-first walk, one listing per folder. Every item
+   * gets its parent segments, rebuilt from what the listing met.
+   */
+  async listFolder({
+    id,
+    onlyFolders,
+    recursive,
+    progressCallback,
+    scoped,
+  }: {
+    id?: string;
+    onlyFolders?: boolean;
+    recursive?: boolean;
+    progressCallback?: (count: number) => void;
+    scoped?: ScopedUtilities;
+  }): Promise<GoogleDriveFile[]> {
+    const q = onlyFolders ? GoogleDriveClient.folderCondition() : undefined;
+    const met = new Map<string, GoogleDriveFile>();
+    let collected: GoogleDriveFile[];
+    if (recursive && id) {
+      collected = [];
+      await iterateChildrenRecursively<GoogleDriveFile>(
+        id,
+        (folderId) =>
+          this.getFileListRequest({
+            body: GoogleDriveClient.createGetFileListBody({ parentId: folderId, q }),
+            progressCallback,
+            scoped,
+          }),
+        (file) => {
+          if (!GoogleDriveClient.isFolder(file)) return undefined;
+          met.set(file.id, file);
+          return file.id;
+        },
+        (file) => {
+          collected.push(file);
+        },
+      );
+    } else {
+      collected = await this.getFileListRequest({
+        body: GoogleDriveClient.createGetFileListBody({
+          parentId: id,
+          everything: recursive,
+          q,
+        }),
+        progressCallback,
+        scoped,
+      });
+    }
+    for (const file of collected) met.set(file.id, file);
+    const base = recursive && !id ? [] : await this.getParentSegments(id, scoped);
+    const rootId = this.DRIVE_ROOT_ID;
+    // One segment list per folder, shared by everything in it: a large drive has few folders.
+    const below = new Map<string, string[]>();
+    const segmentsOf = (parentId: string | undefined): string[] => {
+      if (parentId === undefined || parentId === rootId) return base;
+      const known = below.get(parentId);
+      if (known) return known;
+      const folder = met.get(parentId);
+      // Marked first, so a loop in the parents ends instead of recursing for ever.
+      below.set(parentId, base);
+      const segments = folder ? [...segmentsOf(folder.parents?.[0]), folder.name ?? ''] : base;
+      below.set(parentId, segments);
+      return segments;
+    };
+    for (const file of collected) file._parentSegments = segmentsOf(file.parents?.[0]);
+    return collected;
+  }
+
+  /** Moves one file to the service's trash; it is not erased. */
+  delete(id: string, scoped?: ScopedUtilities): Promise<GoogleDriveFile> {
+    return this.sendRequest(filePath(id), 'PATCH', { trashed: true }, scoped);
+  }
+
+  deleteBatch({
+    paths,
+    progressCallback,
+    scoped,
+  }: {
+    paths: string[];
+    progressCallback?: () => void;
+    scoped?: ScopedUtilities;
+  }): Promise<OperationFailure[]> {
+    return performConcurrentOperations({
+      items: paths,
+      processItem: (id) => this.delete(id, scoped),
+      maxConcurrentOperations: DELETIONS_IN_FLIGHT,
+      progressCallback,
+    });
+  }
+}

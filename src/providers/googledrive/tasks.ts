@@ -1,0 +1,213 @@
+// The work behind the Google Drive manager's actions. Each task takes the client and the
+// caller's ScopedUtilities and reports on the caller's progress channel.
+import { HttpError } from '../../platform/http';
+import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
+import { groupBy, performConcurrentOperations } from '../../scan/helpers';
+import { deleteItemsTT, getParentTT, getUserTT } from '../../scan/taskTexts';
+import type {
+  CloudUserInfo,
+  DeleteFailure,
+  DeleteFailureReason,
+  DeletionGroup,
+  DuplicateEntriesInfo,
+  GenericCloudItem,
+} from '../../scan/types';
+import {
+  folderTitle as titleOf,
+  sendProgress,
+  taskText,
+  withListingProgress,
+  withParent,
+  type TaskContext,
+} from '../shared/tasks';
+import {
+  GoogleDriveClient,
+  GoogleDriveIncompleteListingError,
+  GoogleDriveRequestError,
+  hasGroupableContent,
+} from './GoogleDriveClient';
+import { GoogleDriveProvider, GoogleDriveTT } from './provider';
+import type { GoogleDriveFile } from './types';
+
+export type GoogleDriveTaskContext = TaskContext<GoogleDriveClient>;
+
+const CHECKS_IN_FLIGHT = 5;
+const RATE_REASONS = new Set(['userRateLimitExceeded', 'rateLimitExceeded']);
+
+function send({ scoped }: GoogleDriveTaskContext, working: boolean, message?: string) {
+  sendProgress(scoped, working, message);
+}
+
+function folderTitle(folder?: GenericCloudItem): string {
+  return titleOf(GoogleDriveProvider.serviceName, folder);
+}
+
+/** A folder's listing told on the channel: start, running count, end. */
+function listWithProgress(
+  context: GoogleDriveTaskContext,
+  folder: GenericCloudItem | undefined,
+  options: { onlyFolders?: boolean; recursive?: boolean },
+): Promise<GoogleDriveFile[]> {
+  return withListingProgress(context.scoped, folderTitle(folder), async (onCount) => {
+    try {
+      return await context.client.listFolder({
+        id: folder?.id,
+        ...options,
+        progressCallback: onCount,
+        scoped: context.scoped,
+      });
+    } catch (error) {
+      // Told in the user's words: the service's flag alone says nothing to them.
+      if (error instanceof GoogleDriveIncompleteListingError) {
+        throw new GoogleDriveIncompleteListingError(
+          context.scoped.theme.t(GoogleDriveTT.incompleteListing),
+        );
+      }
+      throw error;
+    }
+  });
+}
+
+/** Always a full scan: Drive offers the app no change feed. */
+export async function getDuplicateEntriesAsync(
+  context: GoogleDriveTaskContext,
+  parent: GenericCloudItem | undefined,
+): Promise<DuplicateEntriesInfo> {
+  const listed = await listWithProgress(context, parent, { recursive: true });
+  const files = listed.filter(
+    (file) => !GoogleDriveClient.isFolder(file) && hasGroupableContent(file),
+  );
+  const entries = await extractDuplicatesAndGetInfoAsync<GoogleDriveFile>(context.scoped, {
+    descendantsDict: groupBy(files, (file) => file.md5Checksum),
+    getDateForSort: (file) => file.createdTime ?? '',
+    transformEntry: GoogleDriveClient.nativeEntryToGenericCloudEntry,
+  });
+  return withParent({ entries }, parent);
+}
+
+export async function getChildrenAsync(
+  context: GoogleDriveTaskContext,
+  folder: GenericCloudItem | undefined,
+): Promise<GenericCloudItem[]> {
+  const listed = await listWithProgress(context, folder, { onlyFolders: true });
+  return listed
+    .filter(GoogleDriveClient.isFolder)
+    .map(GoogleDriveClient.nativeItemToGenericCloudItem);
+}
+
+export async function getParentAsync(
+  context: GoogleDriveTaskContext,
+  item: GenericCloudItem,
+): Promise<GenericCloudItem> {
+  const parentId = item.parent?.id;
+  if (!parentId) return { id: '' } as GenericCloudItem;
+  const title = item.name ? `"${item.name}"` : 'item';
+  send(context, true, taskText(context.scoped, getParentTT.messageOn, title));
+  const parent = await context.client.getSingleItem({ id: parentId, scoped: context.scoped });
+  send(context, false, taskText(context.scoped, getParentTT.messageOff, title));
+  return GoogleDriveClient.nativeItemToGenericCloudItem(parent);
+}
+
+export async function getItemAsync(
+  context: GoogleDriveTaskContext,
+  id: string | undefined,
+): Promise<GenericCloudItem> {
+  send(context, true);
+  const file = await context.client.getSingleItem({ id, scoped: context.scoped });
+  send(context, false);
+  return GoogleDriveClient.nativeItemToGenericCloudItem(file);
+}
+
+export async function getUserAsync(context: GoogleDriveTaskContext): Promise<CloudUserInfo> {
+  send(context, true, context.scoped.theme.t(getUserTT.getUserStart));
+  const info = await context.client.getUserInfo(context.scoped);
+  send(context, false, context.scoped.theme.t(getUserTT.getUserEnd));
+  const user: CloudUserInfo = { fullName: info.name ?? '', email: info.email ?? '' };
+  if (info.given_name !== undefined) user.firstName = info.given_name;
+  if (info.picture !== undefined) user.photoUri = info.picture;
+  return user;
+}
+
+/** What a failed request means to the user. */
+export function failureReason(error: unknown): DeleteFailureReason {
+  if (error instanceof GoogleDriveRequestError) {
+    if (error.status === 404) return 'gone';
+    if (error.status === 429 || RATE_REASONS.has(error.reason ?? '')) return 'throttled';
+    if (error.status === 401 || error.status === 403) return 'refused';
+    return 'other';
+  }
+  if (error instanceof HttpError && error.status === 0) return 'network';
+  return 'other';
+}
+
+export async function deleteItemsAsync(
+  context: GoogleDriveTaskContext,
+  items: GenericCloudItem[],
+): Promise<DeleteFailure[]> {
+  let done = -1;
+  const failures = await context.client.deleteBatch({
+    paths: items.map((item) => item.id),
+    scoped: context.scoped,
+    progressCallback: () => {
+      done += 1;
+      send(
+        context,
+        true,
+        taskText(context.scoped, deleteItemsTT.deletingFormat, done, items.length),
+      );
+    },
+  });
+  send(context, false, context.scoped.theme.t(deleteItemsTT.deleteEnd));
+  return failures.map(({ index, error }) => {
+    const failure: DeleteFailure = { item: items[index]!, error, reason: failureReason(error) };
+    if (error instanceof GoogleDriveRequestError) failure.status = error.status;
+    return failure;
+  });
+}
+
+/**
+ * The check just before deleting: one metadata request for each kept copy and each copy to go,
+ * five at a time. A group is left alone when any of them is gone, in the trash, or no longer has
+ * the group's checksum: Drive takes no condition on a trash request, so this is the only check.
+ * Any other failure of a check fails the deletion before anything is deleted.
+ */
+export async function verifyGroupsAsync(
+  context: GoogleDriveTaskContext,
+  groups: DeletionGroup[],
+): Promise<Set<string>> {
+  const checks = groups
+    .filter((group) => group.remove.length > 0)
+    .flatMap((group) => [...group.keep, ...group.remove].map((item) => ({ group, item })));
+  const changed = new Set<string>();
+  let done = -1;
+  const failures = await performConcurrentOperations({
+    items: checks,
+    maxConcurrentOperations: CHECKS_IN_FLIGHT,
+    processItem: async ({ group, item }) => {
+      if (changed.has(group.entry.key)) return;
+      const file = await context.client.getSingleItem({
+        id: item.id,
+        fields: 'id,md5Checksum,trashed',
+        skipParentSegments: true,
+        scoped: context.scoped,
+      });
+      if (file.trashed === true || file.md5Checksum !== group.entry.key) {
+        changed.add(group.entry.key);
+      }
+    },
+    progressCallback: () => {
+      done += 1;
+      send(
+        context,
+        true,
+        taskText(context.scoped, GoogleDriveTT.verifyingFormat, done, checks.length),
+      );
+    },
+  });
+  send(context, false);
+  for (const { index, error } of failures) {
+    if (failureReason(error) !== 'gone') throw error;
+    changed.add(checks[index]!.group.entry.key);
+  }
+  return changed;
+}

@@ -1,0 +1,177 @@
+// The MEGA client on megajs: sign-in with e-mail and password, the session record and its
+// restore, the decrypted node tree, and MEGA API commands, one or a list of them in one call
+// (megajs sends one command per request). megajs never keeps the password: it drops it from its
+// options once the key is derived, so the session record holds the master key and session id.
+import { Storage, type MutableFile } from 'megajs';
+
+import { log } from '../../platform/log';
+import { ensureWebCrypto } from '../../platform/webCrypto';
+import { getSettings } from '../../settings';
+
+// megajs's sign-in derives keys with crypto.subtle, which phones get from a native module.
+ensureWebCrypto();
+
+export type MegaStorage = Storage;
+
+/** A node as megajs decrypts it, with the file-attribute text of the raw node ("fa"). */
+export type MegaNode = MutableFile & { fa?: string };
+
+/** The serialised storage object: master key, session id, user, e-mail and client options. */
+export type MegaSessionRecord = ReturnType<Storage['toJSON']>;
+
+export type MegaCommand = Record<string, unknown>;
+
+/** An answer of the MEGA API that is an error number (a negative integer). */
+export class MegaApiError extends Error {
+  constructor(
+    readonly code: number,
+    message = `MEGA API error ${code}`,
+  ) {
+    super(message);
+  }
+}
+
+/** MEGA's error numbers the app tells apart. */
+export const MEGA_ERROR = {
+  EAGAIN: -3,
+  ERATELIMIT: -4,
+  ENOENT: -9,
+  EACCESS: -11,
+  ESID: -15,
+  EBLOCKED: -16,
+  EMFAREQUIRED: -26,
+} as const;
+
+/** The error number in one of megajs's errors ("ENOENT (-9): ..."), when it has one. */
+export function megaErrorCode(error: unknown): number | undefined {
+  if (error instanceof MegaApiError) return error.code;
+  const match = error instanceof Error ? /\((-\d+)\)/.exec(error.message) : null;
+  return match ? Number(match[1]) : undefined;
+}
+
+/**
+ * True when MEGA refused the e-mail and password themselves (as opposed to a failed connection):
+ * no such account or a wrong password, a blocked account, or a second factor that the app does
+ * not ask for.
+ */
+export function isCredentialsRefusal(error: unknown): boolean {
+  const code = megaErrorCode(error);
+  if (code !== undefined) {
+    return (
+      code === MEGA_ERROR.ENOENT || code === MEGA_ERROR.EBLOCKED || code === MEGA_ERROR.EMFAREQUIRED
+    );
+  }
+  // megajs's words for a private key that the derived key does not decrypt.
+  return error instanceof Error && error.message === 'invalid credentials';
+}
+
+function gateway(): string {
+  return `${getSettings().hosts.megaApi}/`;
+}
+
+/** Options shared by a new and a restored storage: no keep-alive, no automatic tree loading. */
+function clientOptions() {
+  return { gateway: gateway(), keepalive: false, autoload: false };
+}
+
+/** A storage object signed in with the e-mail address and password. */
+export async function createStorage(email: string, password: string): Promise<MegaStorage> {
+  const storage = new Storage({ email, password, ...clientOptions(), autologin: true });
+  await storage.ready;
+  return storage;
+}
+
+export function serialiseStorage(storage: MegaStorage): MegaSessionRecord {
+  return storage.toJSON();
+}
+
+/**
+ * A storage object from its record, aimed at the gateway of the current settings (the record
+ * keeps the options it was made with).
+ */
+export function restoreStorage(record: MegaSessionRecord): MegaStorage {
+  const { options } = record;
+  if (
+    typeof record.key !== 'string' ||
+    typeof record.sid !== 'string' ||
+    typeof record.user !== 'string' ||
+    !options ||
+    typeof options.email !== 'string'
+  ) {
+    throw new Error('MEGA session record: wrong shape');
+  }
+  const storage = Storage.fromJSON({ ...record, options: { ...options, ...clientOptions() } });
+  // fromJSON restores the address only into the options.
+  (storage as { email?: string }).email = options.email.toLowerCase();
+  return storage;
+}
+
+/** The e-mail address the storage object signed in with. */
+export function storageEmail(storage: MegaStorage): string {
+  return (storage as { email?: string }).email ?? storage.options.email ?? '';
+}
+
+/** Asks the service for the account; fails when it no longer accepts the session. */
+export async function checkAccount(storage: MegaStorage): Promise<void> {
+  await sendCommand(storage, { a: 'ug' });
+}
+
+/**
+ * The whole node tree into `storage.files`, emptied first. megajs keeps the decrypted nodes but
+ * not their file-attribute text, which the thumbnails need; it is taken from each raw node as
+ * megajs imports it.
+ */
+export async function loadTree(storage: MegaStorage): Promise<void> {
+  storage.files = {};
+  const internal = storage as unknown as { _importFile(raw: { fa?: unknown }): MegaNode };
+  const importFile = internal._importFile;
+  internal._importFile = function (raw) {
+    const node = importFile.call(this, raw);
+    if (typeof raw.fa === 'string') node.fa = raw.fa;
+    return node;
+  };
+  try {
+    await storage.reload(true);
+  } finally {
+    internal._importFile = importFile;
+    // Each load subscribes to action packets, which only arrive with keep-alive.
+    (storage.api as unknown as { removeAllListeners(event: string): void }).removeAllListeners(
+      'sc',
+    );
+  }
+}
+
+/** One command through megajs (its answer, or a failure with MEGA's error number). */
+export async function sendCommand(storage: MegaStorage, command: MegaCommand): Promise<unknown> {
+  return storage.api.request(command as unknown as JSON);
+}
+
+/**
+ * Several commands in one call, as MEGA's API takes them: the answers in command order, each a
+ * result or an error number. A failed call (status, network, an error for the whole request)
+ * fails.
+ */
+export async function sendCommands(
+  storage: MegaStorage,
+  commands: MegaCommand[],
+): Promise<unknown[]> {
+  const api = storage.api as typeof storage.api & { sid?: string };
+  api.counterId = String(Number(api.counterId) + 1);
+  const query = new URLSearchParams({ id: api.counterId });
+  if (api.sid) query.set('sid', api.sid);
+  const response = await api.fetch(`${api.gateway}cs?${query}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(commands),
+  });
+  if (!response.ok) {
+    log('MEGA sendCommands status: ', response.status);
+    throw new Error(`MEGA sendCommands status: ${response.status}`);
+  }
+  const answer: unknown = await response.json();
+  if (typeof answer === 'number') throw new MegaApiError(answer);
+  if (!Array.isArray(answer) || answer.length !== commands.length) {
+    throw new Error('MEGA sendCommands: unexpected answer');
+  }
+  return answer;
+}

@@ -1,0 +1,315 @@
+// The work behind the MEGA manager's actions. The tree is in memory: scans and the picker need
+// no requests; thumbnails, deletions and the avatar do.
+import { isSignInExpired } from '../../managers';
+import { http } from '../../platform/http';
+import { log } from '../../platform/log';
+import {
+  extractDuplicatesAndGetInfoAsync,
+  type ThumbnailProgressCallback,
+} from '../../scan/duplicates';
+import { groupBy, performConcurrentOperations, sliceIntoChunks } from '../../scan/helpers';
+import { deleteItemsTT, getUserTT } from '../../scan/taskTexts';
+import type {
+  CloudUserInfo,
+  DeleteFailure,
+  DeleteFailureReason,
+  DeletionGroup,
+  DuplicateEntriesInfo,
+  GenericCloudItem,
+  ThumbnailInfo,
+} from '../../scan/types';
+import { sendProgress, taskText, type TaskContext } from '../shared/tasks';
+import { base64ToBytes, bytesToBase64 } from './crypto';
+import {
+  createBase64BlobUrl,
+  decryptAttribute,
+  fileKeyOf,
+  getFahFromFile,
+  groupToEntry,
+  megaRestoreBase64,
+  type MegaIntermediateItem,
+} from './convert';
+import {
+  MEGA_ERROR,
+  megaErrorCode,
+  type MegaCommand,
+  type MegaNode,
+  type MegaStorage,
+  storageEmail,
+} from './MegaClient';
+
+/** What the tasks need of the manager. */
+export type MegaTaskClient = {
+  intermediateFiles: MegaIntermediateItem[];
+  getRootItem(): MegaIntermediateItem | undefined;
+  /** The storage object; fails with `message` when nobody is signed in. */
+  requireStorage(message: string): MegaStorage;
+  sendCommands(commands: MegaCommand[]): Promise<unknown[]>;
+  getUserAvatar(): Promise<string | undefined>;
+};
+
+export type MegaTaskContext = TaskContext<MegaTaskClient>;
+
+const DELETION_CHUNK = 100;
+const THUMBNAILS_IN_FLIGHT = 4;
+
+export async function getDuplicateEntriesAsync(
+  context: MegaTaskContext,
+  parentItem: GenericCloudItem | undefined,
+): Promise<DuplicateEntriesInfo> {
+  const { client } = context;
+  const root = client.getRootItem();
+  const inFolder =
+    parentItem && parentItem.id !== root?.id
+      ? client.intermediateFiles.filter((item) =>
+          item.extras.ancestors.some((ancestor) => ancestor.nodeId === parentItem.id),
+        )
+      : client.intermediateFiles;
+  const files = inFolder.filter((item) => !item.extras.directory && item.extras.groupKey);
+  const groups = groupBy(files, (item) => item.extras.groupKey!);
+  const entries = await extractDuplicatesAndGetInfoAsync<MegaIntermediateItem>(context.scoped, {
+    descendantsDict: groups,
+    getDateForSort: (item) => item.createdDate,
+    transformEntry: groupToEntry,
+    thumbnails: {
+      canGet: () => true,
+      get: (items, progressCallback) =>
+        getMegaThumbnails({ u: context, entries: items, progressCallback }),
+    },
+  });
+  const info: DuplicateEntriesInfo = { entries };
+  if (parentItem) info.parent = parentItem;
+  return info;
+}
+
+type FirstAnswer = number | { p?: unknown };
+
+/**
+ * Thumbnails of the first file of each group: every file's attribute-server request in one
+ * call, then the pictures four at a time. Failures leave groups without a picture.
+ */
+export async function getMegaThumbnails({
+  u,
+  entries,
+  progressCallback,
+}: {
+  u: MegaTaskContext;
+  entries: MegaIntermediateItem[];
+  progressCallback: ThumbnailProgressCallback;
+}): Promise<Map<string, ThumbnailInfo>> {
+  const thumbnails = new Map<string, ThumbnailInfo>();
+  try {
+    const storage = u.client.requireStorage('MEGA, init: NO STORAGE');
+    const files = storage.files as Record<string, MegaNode>;
+    const wanted: { file: MegaIntermediateItem; fah: string }[] = [];
+    for (const file of entries) {
+      const fah = getFahFromFile(files[file.extras.handle]);
+      if (fah) wanted.push({ file, fah });
+    }
+    let finished = 0;
+    progressCallback(0, entries.length);
+    if (wanted.length === 0) return thumbnails;
+    const answers = (await u.client.sendCommands(
+      wanted.map(({ fah }) => ({ a: 'ufa', fah, r: 1 })),
+    )) as FirstAnswer[];
+    const second = wanted
+      .map((request, index) => ({ ...request, firstResponse: answers[index]! }))
+      .filter(({ firstResponse }) => typeof firstResponse !== 'number');
+    await performConcurrentOperations({
+      items: second,
+      maxConcurrentOperations: THUMBNAILS_IN_FLIGHT,
+      processItem: async ({ file, fah, firstResponse }) => {
+        const url = await sendMegaThumbnailSecondRequest({
+          file,
+          firstRequest: fah,
+          firstResponse,
+        });
+        if (url) thumbnails.set(file.extras.groupKey!, { url });
+      },
+      progressCallback: (index) => {
+        if (index !== undefined) progressCallback(++finished, entries.length);
+      },
+    });
+  } catch (error) {
+    log('getMegaThumbnails ERROR', error);
+  }
+  return thumbnails;
+}
+
+/**
+ * The picture from the attribute server: the answer must repeat the handle and give the length
+ * of what follows, which is decrypted with the file's key. Nothing on any failure.
+ */
+export async function sendMegaThumbnailSecondRequest({
+  file,
+  firstRequest,
+  firstResponse,
+}: {
+  file: MegaIntermediateItem;
+  firstRequest: string;
+  firstResponse: FirstAnswer;
+}): Promise<string | undefined> {
+  if (typeof firstResponse === 'number') return undefined;
+  try {
+    const address = firstResponse?.p;
+    if (typeof address !== 'string') throw new Error('ufa: no address');
+    const body = base64ToBytes(megaRestoreBase64(firstRequest));
+    const answer = await http.requestOk<ArrayBuffer>({
+      url: `${address}/0`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body,
+      responseType: 'bytes',
+    });
+    const bytes = new Uint8Array(answer.data ?? new ArrayBuffer(0));
+    if (bytes.length < 12 || body.some((byte, i) => bytes[i] !== byte)) {
+      throw new Error('dataHandle ERROR');
+    }
+    const length = new DataView(bytes.buffer, bytes.byteOffset + 8, 4).getUint32(0, true);
+    if (length !== bytes.length - 12) {
+      log('dataSize', `${length} ${bytes.length - 12}`);
+      throw new Error('dataSize ERROR');
+    }
+    const picture = decryptAttribute(fileKeyOf(file), bytes.subarray(12));
+    return createBase64BlobUrl(bytesToBase64(picture));
+  } catch (error) {
+    log('sendMegaThumbnailSecondRequest ERROR', error);
+    return undefined;
+  }
+}
+
+/** Why a move was refused, in the done step's terms. */
+function reasonOf(code: number | undefined, error?: unknown): DeleteFailureReason {
+  switch (code) {
+    case MEGA_ERROR.ENOENT:
+      return 'gone';
+    case MEGA_ERROR.EACCESS:
+    case MEGA_ERROR.ESID:
+      return 'refused';
+    case MEGA_ERROR.EAGAIN:
+    case MEGA_ERROR.ERATELIMIT:
+      return 'throttled';
+  }
+  if (isSignInExpired(error)) return 'refused';
+  return error instanceof TypeError ? 'network' : 'other';
+}
+
+/**
+ * Moves the items to the rubbish bin, 100 commands to a call, one call after another; the moved
+ * ones leave the local tree, the refused ones stay.
+ */
+export async function deleteItemsAsync(
+  context: MegaTaskContext,
+  items: GenericCloudItem[],
+): Promise<DeleteFailure[]> {
+  const { client, scoped } = context;
+  const storage = client.requireStorage('MEGA, init: NO STORAGE');
+  const trash = storage.trash as MegaNode | undefined;
+  const total = items.length;
+  const failures: { index: number; failure: DeleteFailure }[] = [];
+  const chunks = sliceIntoChunks(
+    items.map((item, index) => ({ item, index })),
+    DELETION_CHUNK,
+  );
+  let done = 0;
+  sendProgress(scoped, true, taskText(scoped, deleteItemsTT.deletingFormat, 0, total));
+  await performConcurrentOperations({
+    items: chunks,
+    maxConcurrentOperations: 1,
+    processItem: async (chunk) => {
+      try {
+        if (!trash?.nodeId) throw new Error('MEGA: no rubbish bin');
+        const results = await client.sendCommands(
+          chunk.map(({ item }) => ({ a: 'm', n: item.id, t: trash.nodeId })),
+        );
+        chunk.forEach(({ item, index }, at) => {
+          const result = results[at];
+          if (result === 0) return;
+          const code = typeof result === 'number' ? result : undefined;
+          failures.push({
+            index,
+            failure: { item, error: String(result), reason: reasonOf(code) },
+          });
+        });
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        for (const { item, index } of chunk) {
+          failures.push({
+            index,
+            failure: { item, error: message, reason: reasonOf(megaErrorCode(error), error) },
+          });
+        }
+      } finally {
+        done += chunk.length;
+        sendProgress(scoped, true, taskText(scoped, deleteItemsTT.deletingFormat, done, total));
+      }
+    },
+  });
+  failures.sort((a, b) => a.index - b.index);
+  const failed = new Set(failures.map(({ index }) => index));
+  const deleted = new Set<string>();
+  items.forEach((item, index) => {
+    if (!failed.has(index)) deleted.add(item.id);
+  });
+  if (deleted.size > 0 && trash) moveIntoTrash(client, storage, trash, deleted);
+  sendProgress(scoped, false, scoped.theme.t(deleteItemsTT.deleteEnd));
+  return failures.map(({ failure }) => failure);
+}
+
+/** The local tree after the moves: the nodes under the rubbish bin, the items out of the list. */
+function moveIntoTrash(
+  client: MegaTaskClient,
+  storage: MegaStorage,
+  trash: MegaNode,
+  deleted: Set<string>,
+): void {
+  const files = storage.files as Record<string, MegaNode>;
+  const touched = new Set<string>();
+  for (const id of deleted) {
+    const node = files[id];
+    if (!node) continue;
+    const parent = node.parent as MegaNode | undefined;
+    if (parent?.children) {
+      const at = parent.children.indexOf(node);
+      if (at >= 0) parent.children.splice(at, 1);
+      if (parent.nodeId) touched.add(parent.nodeId);
+    }
+    node.parent = trash;
+    trash.children?.push(node);
+  }
+  client.intermediateFiles = client.intermediateFiles.filter((item) => {
+    if (touched.has(item.id) && item.extras.directory) {
+      item.childCount = files[item.id]?.children?.length ?? 0;
+    }
+    return !deleted.has(item.id);
+  });
+}
+
+/**
+ * The check before deleting, on a freshly loaded tree: a group is left alone when a copy to keep
+ * or to delete is no longer in the drive or no longer has the group's file key.
+ */
+export function findChangedGroups(client: MegaTaskClient, groups: DeletionGroup[]): Set<string> {
+  const current = new Map<string, MegaIntermediateItem>();
+  for (const item of client.intermediateFiles) current.set(item.id, item);
+  const changed = new Set<string>();
+  for (const { entry, keep, remove } of groups) {
+    if (remove.length === 0) continue;
+    const sound = [...keep, ...remove].every(
+      (file) => current.get(file.id)?.extras.groupKey === entry.key,
+    );
+    if (!sound) changed.add(entry.key);
+  }
+  return changed;
+}
+
+export async function getUserAsync(context: MegaTaskContext): Promise<CloudUserInfo> {
+  const { client, scoped } = context;
+  const storage = client.requireStorage('MEGA, getUserAsync: NO STORAGE');
+  sendProgress(scoped, true, scoped.theme.t(getUserTT.getUserStart));
+  const photoUri = await client.getUserAvatar();
+  sendProgress(scoped, false, scoped.theme.t(getUserTT.getUserEnd));
+  const user: CloudUserInfo = { fullName: storage.name ?? '', email: storageEmail(storage) };
+  if (photoUri) user.photoUri = photoUri;
+  return user;
+}

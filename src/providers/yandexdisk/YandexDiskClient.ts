@@ -1,0 +1,468 @@
+import { isSignInExpired } from '../../managers/SignInExpiredError';
+import { monotonic } from '../../platform/clock';
+import { http, redactUrl, type HttpMethod, type HttpResponse } from '../../platform/http';
+import { log } from '../../platform/log';
+import { iterateChildrenRecursively } from '../../scan/duplicates';
+import { performConcurrentOperations } from '../../scan/helpers';
+import type { ScopedUtilities } from '../../scan/progress';
+import type {
+  GenericCloudEntry,
+  GenericCloudItem,
+  GenericCloudParent,
+  OperationFailure,
+} from '../../scan/types';
+import { getSettings, serviceUrl } from '../../settings';
+import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
+import type {
+  YandexAccount,
+  YandexErrorAnswer,
+  YandexFilesPage,
+  YandexFolderResource,
+  YandexLink,
+  YandexOperationStatus,
+  YandexResource,
+} from './types';
+
+const SERVICE_NAME = 'Yandex.Disk';
+const DELETIONS_IN_FLIGHT = 10;
+/** Waits between the looks at an operation that is still running, then the last one repeated. */
+const OPERATION_POLL_DELAYS_MS = [50, 100, 200, 400, 800, 1600, 2000];
+/** An operation still running after this long counts as not confirmed. */
+const OPERATION_TIMEOUT_MS = 60_000;
+
+const FILE_FIELDS = [
+  'size',
+  'created',
+  'modified',
+  'path',
+  'type',
+  'mime_type',
+  'file',
+  'preview',
+  'md5',
+] as const;
+
+/**
+ * Yandex's error answer for a request answered with a status of 400 or more: the service's own
+ * members (`error`, `description`, its localised `message` as `serviceMessage`) and the status.
+ * Nothing of the request (its address's query, its headers) travels with it.
+ */
+export class YandexRequestError extends Error {
+  readonly status: number;
+  readonly error?: string;
+  readonly description?: string;
+  readonly serviceMessage?: string;
+  constructor(status: number, answer: YandexErrorAnswer) {
+    super(`Yandex answered ${status}${answer.description ? `: ${answer.description}` : ''}`);
+    this.name = 'YandexRequestError';
+    this.status = status;
+    if (answer.error !== undefined) this.error = answer.error;
+    if (answer.description !== undefined) this.description = answer.description;
+    if (answer.message !== undefined) this.serviceMessage = answer.message;
+  }
+  toJSON() {
+    return {
+      status: this.status,
+      error: this.error,
+      description: this.description,
+      message: this.serviceMessage,
+    };
+  }
+}
+
+/**
+ * A deletion the service took on for later (202 with an operation) that did not end in
+ * `success`: the operation `failed`, or it could not be followed to its end (it ran past the
+ * time allowed, a look at it failed, its link was not the API's), so the outcome is unknown.
+ */
+export class YandexOperationError extends Error {
+  constructor(readonly outcome: 'failed' | 'unconfirmed') {
+    super(`Yandex deletion not confirmed: ${outcome}`);
+    this.name = 'YandexOperationError';
+  }
+}
+
+/** The members of an error body; a body that does not parse gives none. */
+function errorMembers(body: string | undefined): YandexErrorAnswer {
+  if (!body) return {};
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (!parsed || typeof parsed !== 'object') return {};
+    const { message, description, error } = parsed as Record<string, unknown>;
+    const members: YandexErrorAnswer = {};
+    if (typeof message === 'string') members.message = message;
+    if (typeof description === 'string') members.description = description;
+    if (typeof error === 'string') members.error = error;
+    return members;
+  } catch {
+    return {};
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type ProgressCallback = (count: number) => void;
+
+export type OffsetPagingOptions<P> = {
+  request: (offset: number) => Promise<P>;
+  checkIfFinished: (page: P) => boolean;
+  getCurrentCount: (pages: P[]) => number;
+  progressCallback?: ProgressCallback;
+};
+
+/**
+ * The items of all pages in order, each path once. Offset paging over a disk that changes while
+ * it is read shifts the items: one seen on two pages must count once, or a file would pass for
+ * its own copy.
+ */
+function mergePages(pages: YandexResource[][], what: string): YandexResource[] {
+  const seen = new Set<string>();
+  const merged: YandexResource[] = [];
+  let repeated = 0;
+  for (const items of pages) {
+    for (const item of items) {
+      if (seen.has(item.path)) {
+        repeated += 1;
+        continue;
+      }
+      seen.add(item.path);
+      merged.push(item);
+    }
+  }
+  if (repeated > 0) {
+    log('Yandex listing changed while read: ', `${what}, ${repeated} items on two pages`);
+  }
+  return merged;
+}
+
+export class YandexDiskClient {
+  /** The page size of every listing and the step of its offset. */
+  static readonly limit = 500;
+  static readonly ROOT_PATH = 'disk:/';
+  static readonly fileFields: readonly string[] = FILE_FIELDS;
+  static readonly fields = [
+    ...FILE_FIELDS,
+    '_embedded.offset',
+    '_embedded.total',
+    ...FILE_FIELDS.map((f) => `_embedded.items.${f}`),
+  ].join(',');
+  static readonly fieldsForRoot = ['offset', ...FILE_FIELDS.map((f) => `items.${f}`)].join(',');
+  /** "disk:", the parent path (possibly empty), a last "/", the name without "/". */
+  static readonly pathRegexForNameAndParentPath = /^disk:(.*)\/([^/]+)$/;
+  private static readonly previewOptions = '&preview_crop=true&preview_size=M';
+
+  constructor(readonly authManager: TokenSource) {}
+
+  static isFolder(resource: YandexResource): boolean {
+    return resource.type === 'dir';
+  }
+
+  static getListFolderRequestUrl(path: string, offset = 0): string {
+    return serviceUrl(
+      'yandexApi',
+      `/v1/disk/resources?path=${encodeURIComponent(path)}&fields=${YandexDiskClient.fields}` +
+        `&limit=${YandexDiskClient.limit}&offset=${offset}${YandexDiskClient.previewOptions}`,
+    );
+  }
+
+  static getAllFilesRequestUrl(offset = 0): string {
+    return serviceUrl(
+      'yandexApi',
+      `/v1/disk/resources/files?fields=${YandexDiskClient.fieldsForRoot}` +
+        `&limit=${YandexDiskClient.limit}&offset=${offset}${YandexDiskClient.previewOptions}`,
+    );
+  }
+
+  static getDeleteRequestUrl(path: string): string {
+    return serviceUrl(
+      'yandexApi',
+      `/v1/disk/resources?path=${encodeURIComponent(path)}&force_async=false&permanently=false`,
+    );
+  }
+
+  /** One resource's own nine fields, without its children. */
+  static getResourceRequestUrl(path: string): string {
+    return serviceUrl(
+      'yandexApi',
+      `/v1/disk/resources?path=${encodeURIComponent(path)}&fields=${FILE_FIELDS.join(',')}`,
+    );
+  }
+
+  /** Pages from offset 0 on, 500 apart, until `checkIfFinished`; progress after each later page. */
+  static async sendRequestAndIterateOffset<P>({
+    request,
+    checkIfFinished,
+    getCurrentCount,
+    progressCallback,
+  }: OffsetPagingOptions<P>): Promise<P[]> {
+    const pages = [await request(0)];
+    for (let offset = YandexDiskClient.limit; !checkIfFinished(pages[pages.length - 1]!);) {
+      pages.push(await request(offset));
+      offset += YandexDiskClient.limit;
+      progressCallback?.(getCurrentCount(pages));
+    }
+    return pages;
+  }
+
+  static nativeItemToGenericCloudItem(resource: YandexResource): GenericCloudItem {
+    const match =
+      resource.path === YandexDiskClient.ROOT_PATH
+        ? null
+        : YandexDiskClient.pathRegexForNameAndParentPath.exec(resource.path);
+    const item: GenericCloudItem = { id: resource.path, name: match ? match[2]! : 'Root' };
+    if (match) {
+      const parentPath = match[1]!;
+      const parent: GenericCloudParent =
+        parentPath === ''
+          ? { id: YandexDiskClient.ROOT_PATH }
+          : {
+              id: `disk:${parentPath}`,
+              path: parentPath,
+              segments: parentPath.split('/').filter((s) => s !== ''),
+            };
+      item.parent = parent;
+    }
+    if (resource.created !== undefined) item.createdDate = resource.created;
+    if (resource.modified !== undefined) item.updatedDate = resource.modified;
+    if (YandexDiskClient.isFolder(resource)) item.childCount = undefined;
+    else if (resource.file !== undefined) item.webUrl = resource.file;
+    return item;
+  }
+
+  /**
+   * One group, its files oldest first. The picture is the first preview on the configured
+   * preview host: it is loaded with the token, which goes to no other host.
+   */
+  static nativeEntryToGenericCloudEntry(
+    key: string,
+    files: YandexResource[],
+    previewHost: string = getSettings().hosts.yandexDownloader,
+  ): GenericCloudEntry {
+    const representative = files.find((file) => 'preview' in file) ?? files[0];
+    const entry: GenericCloudEntry = {
+      key,
+      files: files.map(YandexDiskClient.nativeItemToGenericCloudItem),
+      type: representative?.mime_type ?? '-',
+      size: representative?.size ?? 0,
+    };
+    const preview = representative?.preview;
+    if (preview && preview.startsWith(`${previewHost}/`)) entry.thumbnail = { url: preview };
+    return entry;
+  }
+
+  /**
+   * One request with the token ("OAuth " and nothing when there is none, which the service
+   * refuses), renewed once when the service refuses it.
+   */
+  private send(
+    url: string,
+    method: HttpMethod,
+    scoped: ScopedUtilities | undefined,
+  ): Promise<HttpResponse<string>> {
+    const { yandexApi, yandexLogin } = getSettings().hosts;
+    // The token goes to the service's own hosts only, whatever address an answer named.
+    if (!url.startsWith(`${yandexApi}/`) && !url.startsWith(`${yandexLogin}/`)) {
+      return Promise.reject(new Error(`Yandex: not a service address: ${redactUrl(url)}`));
+    }
+    return sendWithTokenRenewal(
+      this.authManager,
+      (token) =>
+        http.request<string>({
+          url,
+          method,
+          headers: { Authorization: `OAuth ${token}`, Accept: 'application/json' },
+          responseType: 'text',
+          scoped,
+          serviceName: SERVICE_NAME,
+        }),
+      (answer) => answer.status === 401,
+    );
+  }
+
+  private failure(url: string, response: HttpResponse<string>): YandexRequestError {
+    const error = new YandexRequestError(response.status, errorMembers(response.data));
+    log('Yandex sendRequest error', `${redactUrl(url)} ${JSON.stringify(error)}`);
+    return error;
+  }
+
+  /** The parsed answer (nothing with `noJson`); a status of 400 or more fails with its members. */
+  async sendRequest<T>(
+    url: string,
+    method: HttpMethod = 'GET',
+    noJson = false,
+    scoped?: ScopedUtilities,
+  ): Promise<T> {
+    const response = await this.send(url, method, scoped);
+    if (response.status >= 400) throw this.failure(url, response);
+    return (noJson ? undefined : JSON.parse(response.data ?? '')) as T;
+  }
+
+  getCurrentAccount(scoped?: ScopedUtilities): Promise<YandexAccount> {
+    return this.sendRequest(serviceUrl('yandexLogin', '/info'), 'GET', false, scoped);
+  }
+
+  /**
+   * One resource without its children: the picker and the check before deleting need no folder
+   * listing, which for a big folder would be many pages.
+   */
+  getResource(path: string, scoped?: ScopedUtilities): Promise<YandexResource> {
+    return this.sendRequest(YandexDiskClient.getResourceRequestUrl(path), 'GET', false, scoped);
+  }
+
+  /** Every page of a listing by offset, with the running count after each later page. */
+  private readPages<P>(
+    urlAt: (offset: number) => string,
+    itemsOf: (page: P) => YandexResource[],
+    progressCallback: ProgressCallback | undefined,
+    scoped: ScopedUtilities | undefined,
+  ): Promise<P[]> {
+    return YandexDiskClient.sendRequestAndIterateOffset<P>({
+      request: (offset) => this.sendRequest(urlAt(offset), 'GET', false, scoped),
+      checkIfFinished: (page) => itemsOf(page).length < YandexDiskClient.limit,
+      getCurrentCount: (pages) => pages.reduce((sum, page) => sum + itemsOf(page).length, 0),
+      progressCallback,
+    });
+  }
+
+  /** Every file of the disk, all pages merged into the first page's `items`. */
+  async getAllFiles(
+    { progressCallback }: { progressCallback?: ProgressCallback } = {},
+    scoped?: ScopedUtilities,
+  ): Promise<YandexFilesPage> {
+    const itemsOf = (page: YandexFilesPage) => page.items ?? [];
+    const pages = await this.readPages(
+      YandexDiskClient.getAllFilesRequestUrl,
+      itemsOf,
+      progressCallback,
+      scoped,
+    );
+    return { ...pages[0]!, items: mergePages(pages.map(itemsOf), 'the whole disk') };
+  }
+
+  /** The folder at `id` (the root when absent) with all its children in `_embedded.items`. */
+  async getFolderData(
+    { id, progressCallback }: { id?: string; progressCallback?: ProgressCallback } = {},
+    scoped?: ScopedUtilities,
+  ): Promise<YandexFolderResource> {
+    const path = id || YandexDiskClient.ROOT_PATH;
+    const itemsOf = (page: YandexFolderResource) => page._embedded?.items ?? [];
+    const pages = await this.readPages(
+      (offset) => YandexDiskClient.getListFolderRequestUrl(path, offset),
+      itemsOf,
+      progressCallback,
+      scoped,
+    );
+    const first = pages[0]!;
+    if (!first._embedded) return first;
+    const total = first._embedded.total;
+    const lastTotal = pages[pages.length - 1]!._embedded?.total;
+    if (total !== lastTotal) {
+      log(
+        'Yandex listing changed while read: ',
+        `a folder went from ${total} to ${lastTotal} items`,
+      );
+    }
+    return {
+      ...first,
+      _embedded: { ...first._embedded, items: mergePages(pages.map(itemsOf), 'a folder') },
+    };
+  }
+
+  /**
+   * The whole disk's files (flat listing), one folder's children, or every file below a folder
+   * (depth-first, folder by folder).
+   */
+  async listFolder(
+    {
+      id,
+      recursive,
+      progressCallback,
+    }: { id?: string; recursive?: boolean; progressCallback?: ProgressCallback },
+    scoped?: ScopedUtilities,
+  ): Promise<YandexResource[]> {
+    if (recursive && !id) return (await this.getAllFiles({ progressCallback }, scoped)).items;
+    if (!recursive) {
+      return (await this.getFolderData({ id, progressCallback }, scoped))._embedded?.items ?? [];
+    }
+    const files: YandexResource[] = [];
+    let done = 0;
+    await iterateChildrenRecursively<YandexResource>(
+      id!,
+      async (folder) => {
+        const data = await this.getFolderData(
+          { id: folder, progressCallback: (count) => progressCallback?.(done + count) },
+          scoped,
+        );
+        const children = data._embedded?.items ?? [];
+        done += children.length;
+        progressCallback?.(done);
+        return children;
+      },
+      (child) => (YandexDiskClient.isFolder(child) ? child.path : undefined),
+      (child) => files.push(child),
+    );
+    return files;
+  }
+
+  /**
+   * Moves one resource to the trash. The service may take the move on for later (202 with an
+   * operation): it counts only once the operation says `success`.
+   */
+  async delete(path: string, scoped?: ScopedUtilities): Promise<void> {
+    const url = YandexDiskClient.getDeleteRequestUrl(path);
+    const response = await this.send(url, 'DELETE', scoped);
+    if (response.status >= 400) throw this.failure(url, response);
+    if (response.status === 202) await this.waitForOperation(response.data, scoped);
+  }
+
+  private async waitForOperation(body: string | undefined, scoped?: ScopedUtilities) {
+    let href: unknown;
+    try {
+      href = (JSON.parse(body ?? '') as YandexLink).href;
+    } catch {
+      href = undefined;
+    }
+    if (
+      typeof href !== 'string' ||
+      !href.startsWith(serviceUrl('yandexApi', '/v1/disk/operations/'))
+    ) {
+      throw new YandexOperationError('unconfirmed');
+    }
+    const started = monotonic();
+    for (let poll = 0; monotonic() - started < OPERATION_TIMEOUT_MS; poll++) {
+      await sleep(OPERATION_POLL_DELAYS_MS[Math.min(poll, OPERATION_POLL_DELAYS_MS.length - 1)]!);
+      let status: string;
+      try {
+        ({ status } = await this.sendRequest<YandexOperationStatus>(href, 'GET', false, scoped));
+      } catch (error) {
+        if (isSignInExpired(error)) throw error;
+        throw new YandexOperationError('unconfirmed');
+      }
+      if (status === 'success') return;
+      if (status === 'failed') throw new YandexOperationError('failed');
+    }
+    throw new YandexOperationError('unconfirmed');
+  }
+
+  /** Many resources to the trash, ten at a time in list order; the failures by position. */
+  deleteBatch(
+    {
+      paths,
+      progressCallback,
+      processPath,
+    }: {
+      paths: string[];
+      progressCallback?: () => void;
+      /** Replaces the plain `delete` of one path (the task adds its checks around it). */
+      processPath?: (path: string) => Promise<unknown>;
+    },
+    scoped?: ScopedUtilities,
+  ): Promise<OperationFailure[]> {
+    return performConcurrentOperations({
+      items: paths,
+      processItem: processPath ?? ((path) => this.delete(path, scoped)),
+      maxConcurrentOperations: DELETIONS_IN_FLIGHT,
+      progressCallback,
+    });
+  }
+}

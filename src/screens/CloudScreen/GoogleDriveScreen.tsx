@@ -1,0 +1,11 @@
+import { lazyServiceScreen } from './lazyServiceScreen';
+
+export const GoogleDriveScreen = lazyServiceScreen('GoogleDriveScreen', () => {
+  const { createServiceScreen } =
+    require('./createServiceScreen') as typeof import('./createServiceScreen');
+  const { GoogleDriveAppPlatformManager } =
+    require('../../providers/googledrive/GoogleDriveAppPlatformManager') as typeof import('../../providers/googledrive/GoogleDriveAppPlatformManager');
+  return createServiceScreen(() => new GoogleDriveAppPlatformManager(), {
+    name: 'GoogleDriveFlow',
+  });
+});

@@ -1,0 +1,225 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { allTexts } from '../../../../components/__testing__/tree';
+import type { AppPlatformManager } from '../../../../managers/AppPlatformManager';
+import { AppPlatformManagerContext } from '../../../../managers/AppPlatformManagerContext';
+import { requestReviewAsync } from '../../../../platform/review';
+import { setLocale } from '../../../../scan/translations';
+import type {
+  DeleteFailure,
+  DeletionGroup,
+  DeletionOutcome,
+  GenericCloudEntry,
+  GenericCloudItem,
+} from '../../../../scan/types';
+import { ProcessContext, type ProcessContextValue } from '../../flow';
+import type { DeletionReport } from '../FinalizeScreen/deletionRun';
+import { DoneScreen } from './DoneScreen';
+
+jest.mock(
+  '@expo/vector-icons/MaterialCommunityIcons',
+  () => require('../../../../components/__testing__/standIns').MaterialCommunityIcons,
+);
+
+jest.mock('../../../../platform/review', () => ({
+  isReviewAvailableAsync: jest.fn(async () => true),
+  canRequestReviewAsync: jest.fn(async () => true),
+  requestReviewAsync: jest.fn(async () => {}),
+}));
+
+const file = (id: string, path?: string): GenericCloudItem => ({
+  id,
+  name: `${id}.jpg`,
+  parent: path ? { id: path, path } : { id: '' },
+});
+const entry = (key: string, files: GenericCloudItem[]): GenericCloudEntry => ({
+  key,
+  files,
+  type: 'jpg',
+  size: 1_500_000,
+});
+
+const kept = file('kept', '/Photos');
+const sunset = file('sunset', '/Backup/Phone');
+const beach = file('beach');
+const photo = entry('p', [kept, sunset, beach]);
+const changedGroup = entry('c', [file('cat', '/Photos/2019'), file('cat-copy', '/Backup')]);
+const groups: DeletionGroup[] = [{ entry: photo, keep: [kept], remove: [sunset, beach] }];
+
+const failure = (item: GenericCloudItem, reason: DeleteFailure['reason']): DeleteFailure => ({
+  item,
+  error: 'x',
+  reason,
+});
+
+function report(outcome: Partial<DeletionOutcome>, extra: Partial<DeletionReport> = {}) {
+  const full: DeletionOutcome = {
+    deleted: [],
+    freedSpace: 0,
+    failures: [],
+    changed: [],
+    ...outcome,
+  };
+  const again = new Set(full.failures.filter((f) => f.reason === 'network').map((f) => f.item));
+  return {
+    outcome: full,
+    retry: again.size
+      ? [{ ...groups[0]!, remove: groups[0]!.remove.filter((i) => again.has(i)) }]
+      : [],
+    refreshFailed: false,
+    ...extra,
+  };
+}
+
+const cases: [string, DeletionReport][] = [
+  ['all deleted', report({ deleted: [sunset, beach], freedSpace: 3_000_000 })],
+  [
+    'some failed',
+    report({ deleted: [sunset], freedSpace: 1_500_000, failures: [failure(beach, 'network')] }),
+  ],
+  ['all failed', report({ failures: [failure(sunset, 'refused'), failure(beach, 'changed')] })],
+  [
+    'groups skipped',
+    report({ deleted: [sunset, beach], freedSpace: 3_000_000, changed: [changedGroup] }),
+  ],
+];
+
+function fakeManager() {
+  return {
+    provider: { id: 'Dropbox', serviceName: 'Dropbox', Logo: () => null },
+    getSavedData: jest.fn(async () => undefined),
+    deleteGroups: jest.fn(
+      async (_s: unknown, retry: DeletionGroup[]): Promise<DeletionOutcome> => ({
+        deleted: retry.flatMap((group) => group.remove),
+        freedSpace: 1_500_000,
+        failures: [],
+        changed: [],
+      }),
+    ),
+    forgetDeletedItems: jest.fn(async () => {}),
+    postDeleteOperation: jest.fn(async () => {}),
+  };
+}
+
+async function showDone(shown: DeletionReport, manager = fakeManager()) {
+  const process: ProcessContextValue = {
+    backToInitial: jest.fn(async () => {}),
+    start: jest.fn(async () => {}),
+    end: jest.fn(async () => {}),
+  };
+  const navigation = {
+    addListener: () => () => {},
+    isFocused: () => true,
+    setOptions: () => {},
+  };
+  render(
+    <AppPlatformManagerContext.Provider value={manager as unknown as AppPlatformManager}>
+      <ProcessContext.Provider value={process}>
+        <DoneScreen
+          navigation={navigation}
+          route={{ params: { errors: shown.outcome.failures, report: shown } }}
+        />
+      </ProcessContext.Provider>
+    </AppPlatformManagerContext.Provider>,
+  );
+  const content = screen.UNSAFE_root.find((n) => n.props.testID === 'DoneScreen.content');
+  await act(async () => content.props.onLayout({ nativeEvent: { layout: {} } }));
+  return manager;
+}
+
+const texts = () => allTexts(screen.UNSAFE_root).join('|');
+const hasId = (id: string) => screen.UNSAFE_root.findAll((n) => n.props.testID === id).length > 0;
+
+afterEach(() => {
+  setLocale('en-US');
+  jest.clearAllMocks();
+});
+
+describe.each([
+  [
+    'en-US',
+    {
+      'all deleted': ['Done!', 'Files deleted: |2', 'Space freed: |3\u00a0MB'],
+      'some failed': [
+        'Not everything could be deleted.',
+        'Files deleted: |1',
+        'Space freed: |1.5\u00a0MB',
+        'These files could not be deleted:',
+        'beach.jpg in Dropbox: no answer from the service, or the connection was lost',
+      ],
+      'all failed': [
+        'No file has been deleted.',
+        'Files deleted: |0',
+        'sunset.jpg in /Backup/Phone: the service does not allow it (a shared file, or the sign-in)',
+        'beach.jpg in Dropbox: changed since the scan',
+      ],
+      'groups skipped': [
+        'Not everything could be deleted.',
+        'Files deleted: |2',
+        'because their files changed since the scan',
+        'cat.jpg in /Photos/2019: changed since the scan',
+      ],
+    },
+  ],
+  [
+    'it-IT',
+    {
+      'all deleted': ['Fatto!', 'File eliminati: |2', 'Spazio liberato: |3\u00a0MB'],
+      'some failed': [
+        'Non è stato possibile eliminare tutto.',
+        'File eliminati: |1',
+        'Non è stato possibile eliminare questi file:',
+        'beach.jpg in Dropbox: nessuna risposta dal servizio, oppure la connessione si è interrotta',
+      ],
+      'all failed': [
+        'Nessun file è stato eliminato.',
+        "sunset.jpg in /Backup/Phone: il servizio non lo permette (un file condiviso, oppure l'accesso)",
+        'beach.jpg in Dropbox: modificato dopo la scansione',
+      ],
+      'groups skipped': [
+        'Non è stato possibile eliminare tutto.',
+        'perché i loro file sono cambiati dopo la scansione',
+        'cat.jpg in /Photos/2019: modificato dopo la scansione',
+      ],
+    },
+  ],
+] as const)('the done step in %s', (locale, expected) => {
+  beforeEach(() => setLocale(locale));
+
+  test.each(cases)('%s', async (name, shown) => {
+    await showDone(shown);
+    for (const text of expected[name as keyof typeof expected]) expect(texts()).toContain(text);
+    const clean = name === 'all deleted';
+    expect(texts().includes(locale === 'en-US' ? 'Done!' : 'Fatto!')).toBe(clean);
+    // The review is asked for only after a deletion that did all it set out to do.
+    expect(requestReviewAsync).toHaveBeenCalledTimes(clean ? 1 : 0);
+    expect(hasId('DoneScreen.retry')).toBe(name === 'some failed');
+    expect(hasId('DoneScreen.restart')).toBe(true);
+  });
+});
+
+test('a refresh that failed after the deletion is told beside what was deleted', async () => {
+  await showDone(
+    report({ deleted: [sunset, beach], freedSpace: 3_000_000 }, { refreshFailed: true }),
+  );
+  expect(texts()).toContain('Files deleted: |2');
+  expect(texts()).toContain('The files were deleted, but the list could not be brought up to date');
+});
+
+test('"Try again" deletes the failed files only and adds them to what was deleted', async () => {
+  const manager = await showDone(cases[1]![1]);
+  const retry = screen.UNSAFE_root.find(
+    (n) => n.props.testID === 'DoneScreen.retry' && typeof n.props.onPress === 'function',
+  );
+  await act(async () => retry.props.onPress({}));
+  expect(manager.deleteGroups).toHaveBeenCalledWith(
+    expect.anything(),
+    [{ entry: photo, keep: [kept], remove: [beach] }],
+    undefined,
+  );
+  expect(manager.forgetDeletedItems).toHaveBeenCalledWith(expect.anything(), [beach]);
+  expect(texts()).toContain('Files deleted: |2');
+  expect(texts()).toContain('Space freed: |3\u00a0MB');
+  expect(texts()).not.toContain('These files could not be deleted:');
+  expect(hasId('DoneScreen.retry')).toBe(false);
+});

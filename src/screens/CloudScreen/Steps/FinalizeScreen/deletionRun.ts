@@ -1,0 +1,81 @@
+// One deletion as the flow runs it, from the dialog or from "Try again" on the done step: the
+// service's check and deletion, the saved result without the deleted files at once, then the
+// refresh, whose failure does not undo what the deletion did.
+import type { AppPlatformManager } from '../../../../managers/AppPlatformManager';
+import { log } from '../../../../platform/log';
+import type { ScopedUtilities } from '../../../../scan/progress';
+import type {
+  DeleteFailure,
+  DeletionGroup,
+  DeletionOutcome,
+  GenericCloudItem,
+} from '../../../../scan/types';
+
+/** What the done step tells, and what its "Try again" needs. */
+export type DeletionReport = {
+  outcome: DeletionOutcome;
+  /** The failed files that a new attempt may delete, with the copies their groups keep. */
+  retry: DeletionGroup[];
+  /** The deletion went through, and the list could not be brought up to date after it. */
+  refreshFailed: boolean;
+  parents?: GenericCloudItem[];
+};
+
+/** A new attempt cannot mend a file that changed or went: only a new scan shows what it is. */
+export function canRetry(failure: DeleteFailure): boolean {
+  return failure.reason !== 'changed' && failure.reason !== 'gone';
+}
+
+/** The failed files that may be tried again, each with its own group's kept copies. */
+function retryGroups(groups: DeletionGroup[], failures: DeleteFailure[]): DeletionGroup[] {
+  const again = new Set(failures.filter(canRetry).map((failure) => failure.item.id));
+  const retry: DeletionGroup[] = [];
+  for (const group of groups) {
+    const remove = group.remove.filter((item) => again.has(item.id));
+    if (remove.length > 0) retry.push({ ...group, remove });
+  }
+  return retry;
+}
+
+/**
+ * Deletes the groups' surplus copies. Fails only when nothing was deleted (the check before
+ * deleting could not be made); once files went, the report says so whatever follows.
+ */
+export async function runDeletion(
+  manager: AppPlatformManager,
+  scoped: ScopedUtilities,
+  groups: DeletionGroup[],
+  parents: GenericCloudItem[] | undefined,
+  earlier?: DeletionReport,
+): Promise<DeletionReport> {
+  const saved = await manager.getSavedData(scoped);
+  const outcome = await manager.deleteGroups(scoped, groups, saved);
+  let refreshFailed = false;
+  if (outcome.deleted.length > 0 || outcome.changed.length > 0) {
+    try {
+      await manager.forgetDeletedItems(scoped, outcome.deleted);
+      await manager.postDeleteOperation(scoped, { parents });
+    } catch (error) {
+      log('Deletion refresh ERROR', error);
+      scoped.appProgressContext.dispatch.next({ working: false });
+      refreshFailed = true;
+    }
+  }
+  const merged: DeletionOutcome = earlier
+    ? {
+        deleted: earlier.outcome.deleted.concat(outcome.deleted),
+        freedSpace: earlier.outcome.freedSpace + outcome.freedSpace,
+        // The earlier failures that were not tried again stand; the others are as now.
+        failures: earlier.outcome.failures
+          .filter((failure) => !canRetry(failure))
+          .concat(outcome.failures),
+        changed: earlier.outcome.changed.concat(outcome.changed),
+      }
+    : outcome;
+  return {
+    outcome: merged,
+    retry: retryGroups(groups, outcome.failures),
+    refreshFailed: refreshFailed || (!!earlier?.refreshFailed && outcome.deleted.length === 0),
+    parents,
+  };
+}
