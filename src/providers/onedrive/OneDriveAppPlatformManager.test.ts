@@ -399,6 +399,34 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
     expect(await env.admin.count(`GET ${GRAPH}/me/drive/items/:id/thumbnails`)).toBe(45);
   });
 
+  test('a picture batch that fails fails the scan with the service answer', async () => {
+    const manager = await signedInManager();
+    await env.admin.addFault({ endpoint: `POST ${GRAPH}/$batch`, status: 500 });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toMatchObject({
+      status: 500,
+    });
+    log.mockRestore();
+  });
+
+  test('without a saved delta link the check asks for each kept copy, 20 to a batch', async () => {
+    const manager = await signedInManager();
+    const { scoped } = recordingScoped();
+    const data = await manager.getDuplicateEntries(scoped);
+    const groups = [1, 2, 3].map((n) => {
+      const entry = groupOf(data, `/Pictures/Lake ${n}.jpg`)!;
+      return { entry, keep: [entry.files[0]!], remove: entry.files.slice(1) };
+    });
+    await env.admin.deleteFile('onedrive', GRACE, groups[0]!.keep[0]!.id);
+    await env.admin.changeFile('onedrive', GRACE, groups[1]!.keep[0]!.id, { text: 'other' });
+    await env.admin.clearCounts();
+    const outcome = await manager.deleteGroups(scoped, groups, { GUID: 'x', info: [] });
+    expect(outcome.changed.map((e) => e.key)).toEqual([groups[0]!.entry.key, groups[1]!.entry.key]);
+    expect(outcome.deleted).toEqual(groups[2]!.remove);
+    expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(2);
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(0);
+  });
+
   test('45 deletions in batches of 20, 20 and 5: a throttled one is retried, a failed one reported', async () => {
     const manager = await signedInManager();
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
