@@ -301,6 +301,18 @@ describe('on the demo drive', () => {
     expect(inFavourites.every((path) => path.startsWith('/Photos/Favourites/'))).toBe(true);
     expect(inFavourites).toContain('/Photos/Favourites/Mountains.png');
 
+    // A scanned folder deleted on the service: its refresh fails as the service answers, and
+    // lists none of the files that went with it.
+    await env.admin.oneDriveQuirks({ cascadeDeletes: false });
+    await env.admin.deleteFile('onedrive', GRACE, favourites.id);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(
+      manager.getDuplicateEntries(scoped, { parents: [favourites], previousSaveData: data }),
+    ).rejects.toMatchObject({ status: 404 });
+    log.mockRestore();
+    await env.admin.reset();
+    await manager.signInAsync(scoped);
+
     // Work and school drives refuse delta below the root: the folder is walked instead.
     await env.admin.oneDriveQuirks({ folderDelta: false });
     const walked = await manager.getDuplicateEntries(scoped, { parents: [favourites, backup] });

@@ -497,6 +497,8 @@ export async function getDuplicateEntriesAsync(
   if ('scanned' in read) return read.scanned;
 
   const reading = readFeedItems(read.feed.items, savedFolders, scopeId);
+  // The scanned folder itself is gone: a scan says so as the service does (item not found).
+  if (reading.removedIds.has(scopeId)) return scanFromScratch(context, parent);
   const tree = new FolderTree(reading.folders, scopeId, scopeSegments(previous.parent));
   const changedItems: OneDriveItem[] = [];
   for (const item of reading.changed) {
