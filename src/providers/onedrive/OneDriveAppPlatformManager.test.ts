@@ -411,6 +411,25 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
     expect(await env.admin.count(`GET ${GRAPH}/me/drive/items/:id/thumbnails`)).toBe(45);
   });
 
+  test('503 with and without Retry-After, on a page and inside a batch, is waited out', async () => {
+    await env.admin.oneDriveQuirks({ maxTop: 30 });
+    const manager = await signedInManager();
+    await env.admin.addFault({ endpoint: `GET ${GRAPH}/me/drive/root/delta`, status: 503 });
+    const lake = (await env.admin.files('onedrive', GRACE)).find(
+      (f) => f.path === '/Copies/Lake 3.jpg',
+    )!;
+    for (const retryAfter of [1, undefined]) {
+      await env.admin.addFault({
+        endpoint: `GET ${GRAPH}/me/drive/items/${lake.id}/thumbnails`,
+        status: 503,
+        ...(retryAfter ? { retryAfter } : {}),
+      });
+    }
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    expect(data.info[0]!.entries.filter((e) => e.thumbnail)).toHaveLength(45);
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/items/:id/thumbnails`)).toBeGreaterThan(45);
+  });
+
   test('a picture batch that fails fails the scan with the service answer', async () => {
     const manager = await signedInManager();
     await env.admin.addFault({ endpoint: `POST ${GRAPH}/$batch`, status: 500 });
