@@ -9,8 +9,9 @@ const SELECT =
 let token: string;
 
 const env = emulatorForFile();
-beforeEach(async () => {
-  const tokens = await signInWithPkce({
+/** The app's sign-in on the emulator's page: its scopes and its extra parameter. */
+const signIn = () =>
+  signInWithPkce({
     authorizeUrl: `${env.emulator.baseUrl}/login.microsoftonline.com/common/oauth2/v2.0/authorize`,
     tokenUrl: `${env.emulator.baseUrl}/login.microsoftonline.com/common/oauth2/v2.0/token`,
     clientId: 'twinsift-emulator',
@@ -18,7 +19,8 @@ beforeEach(async () => {
     scopes: ONEDRIVE_APP_SCOPES,
     extraParams: { prompt: 'select_account' },
   });
-  token = tokens.access_token as string;
+beforeEach(async () => {
+  token = (await signIn()).access_token as string;
 });
 
 type Item = Record<string, unknown> & {
@@ -323,13 +325,7 @@ describe('Graph as untidy as the real service', () => {
     );
 
   it('answers granted Graph permissions as resource addresses', async () => {
-    const tokens = await signInWithPkce({
-      authorizeUrl: `${env.emulator.baseUrl}/login.microsoftonline.com/common/oauth2/v2.0/authorize`,
-      tokenUrl: `${env.emulator.baseUrl}/login.microsoftonline.com/common/oauth2/v2.0/token`,
-      clientId: 'twinsift-emulator',
-      redirectUri: 'twinsift://oauthredirect',
-      scopes: ONEDRIVE_APP_SCOPES,
-    });
+    const tokens = await signIn();
     const granted = String(tokens.scope).split(' ');
     expect(granted).toEqual(
       expect.arrayContaining([

@@ -222,7 +222,6 @@ describe('on the demo drive', () => {
         }
         throw new Error(`seed ${seed}: ${problem}\nafter ${JSON.stringify(changes, null, 1)}`);
       }
-      // Twenty-five drives, each scanned three times through the emulator.
     },
     60_000,
   );
@@ -301,6 +300,18 @@ describe('on the demo drive', () => {
     const inFavourites = data.info[0]!.entries.flatMap(paths);
     expect(inFavourites.every((path) => path.startsWith('/Photos/Favourites/'))).toBe(true);
     expect(inFavourites).toContain('/Photos/Favourites/Mountains.png');
+
+    // A scanned folder deleted on the service: its refresh fails as the service answers, and
+    // lists none of the files that went with it.
+    await env.admin.oneDriveQuirks({ cascadeDeletes: false });
+    await env.admin.deleteFile('onedrive', GRACE, favourites.id);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(
+      manager.getDuplicateEntries(scoped, { parents: [favourites], previousSaveData: data }),
+    ).rejects.toMatchObject({ status: 404 });
+    log.mockRestore();
+    await env.admin.reset();
+    await manager.signInAsync(scoped);
 
     // Work and school drives refuse delta below the root: the folder is walked instead.
     await env.admin.oneDriveQuirks({ folderDelta: false });
@@ -398,6 +409,53 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
     expect(pictures.at(-1)).toBe('Getting the thumbnails...\n(45/45)');
     expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(3);
     expect(await env.admin.count(`GET ${GRAPH}/me/drive/items/:id/thumbnails`)).toBe(45);
+  });
+
+  test('503 with and without Retry-After, on a page and inside a batch, is waited out', async () => {
+    await env.admin.oneDriveQuirks({ maxTop: 30 });
+    const manager = await signedInManager();
+    await env.admin.addFault({ endpoint: `GET ${GRAPH}/me/drive/root/delta`, status: 503 });
+    const lake = (await env.admin.files('onedrive', GRACE)).find(
+      (f) => f.path === '/Copies/Lake 3.jpg',
+    )!;
+    for (const retryAfter of [1, undefined]) {
+      await env.admin.addFault({
+        endpoint: `GET ${GRAPH}/me/drive/items/${lake.id}/thumbnails`,
+        status: 503,
+        ...(retryAfter ? { retryAfter } : {}),
+      });
+    }
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    expect(data.info[0]!.entries.filter((e) => e.thumbnail)).toHaveLength(45);
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/items/:id/thumbnails`)).toBeGreaterThan(45);
+  });
+
+  test('a picture batch that fails fails the scan with the service answer', async () => {
+    const manager = await signedInManager();
+    await env.admin.addFault({ endpoint: `POST ${GRAPH}/$batch`, status: 500 });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toMatchObject({
+      status: 500,
+    });
+    log.mockRestore();
+  });
+
+  test('without a saved delta link the check asks for each kept copy, 20 to a batch', async () => {
+    const manager = await signedInManager();
+    const { scoped } = recordingScoped();
+    const data = await manager.getDuplicateEntries(scoped);
+    const groups = [1, 2, 3].map((n) => {
+      const entry = groupOf(data, `/Pictures/Lake ${n}.jpg`)!;
+      return { entry, keep: [entry.files[0]!], remove: entry.files.slice(1) };
+    });
+    await env.admin.deleteFile('onedrive', GRACE, groups[0]!.keep[0]!.id);
+    await env.admin.changeFile('onedrive', GRACE, groups[1]!.keep[0]!.id, { text: 'other' });
+    await env.admin.clearCounts();
+    const outcome = await manager.deleteGroups(scoped, groups, { GUID: 'x', info: [] });
+    expect(outcome.changed.map((e) => e.key)).toEqual([groups[0]!.entry.key, groups[1]!.entry.key]);
+    expect(outcome.deleted).toEqual(groups[2]!.remove);
+    expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(2);
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(0);
   });
 
   test('45 deletions in batches of 20, 20 and 5: a throttled one is retried, a failed one reported', async () => {

@@ -384,25 +384,6 @@ function samePlace(a: GenericCloudParent, b: GenericCloudParent | undefined): bo
   return a.id === b?.id && a.path === b.path;
 }
 
-function isOldestFirst(files: GenericCloudItem[]): boolean {
-  for (let i = 1; i < files.length; i++) {
-    if (Date.parse(files[i]!.createdDate ?? '') < Date.parse(files[i - 1]!.createdDate ?? '')) {
-      return false;
-    }
-  }
-  return true;
-}
-
-/** Groups an update touched, put oldest first again; a stable sort keeps equal dates in order. */
-function oldestFirst(group: GenericCloudEntry): GenericCloudEntry {
-  if (isOldestFirst(group.files)) return group;
-  const time = (item: GenericCloudItem) => {
-    const t = Date.parse(item.createdDate ?? '');
-    return Number.isNaN(t) ? Infinity : t;
-  };
-  return { ...group, files: group.files.slice().sort((a, b) => time(a) - time(b)) };
-}
-
 type FeedReading = {
   changed: OneDriveItem[];
   removedIds: Set<string>;
@@ -516,6 +497,8 @@ export async function getDuplicateEntriesAsync(
   if ('scanned' in read) return read.scanned;
 
   const reading = readFeedItems(read.feed.items, savedFolders, scopeId);
+  // The scanned folder itself is gone: a scan says so as the service does (item not found).
+  if (reading.removedIds.has(scopeId)) return scanFromScratch(context, parent);
   const tree = new FolderTree(reading.folders, scopeId, scopeSegments(previous.parent));
   const changedItems: OneDriveItem[] = [];
   for (const item of reading.changed) {
@@ -529,7 +512,6 @@ export async function getDuplicateEntriesAsync(
   if (!kept && changedItems.length === 0) return previous;
 
   const current = kept ?? previous.entries;
-  const carried = new Set(current);
   const entries = await applyDifferencesAndGetNewDuplicates<OneDriveItem>(context.scoped, {
     changedItems,
     removedItems: [],
@@ -541,10 +523,7 @@ export async function getDuplicateEntriesAsync(
     extractDuplicatesAndGetInfo: oneDriveExtraction(context, tree),
     getFileDateForSort: (file) => file.createdDate,
   });
-  const info: DuplicateEntriesInfo = {
-    entries: entries.map((group) => (carried.has(group) ? group : oldestFirst(group))),
-    folders: reading.folders,
-  };
+  const info: DuplicateEntriesInfo = { entries, folders: reading.folders };
   if (read.feed.deltaLink) info.deltaLink = read.feed.deltaLink;
   return withParent(info, parent);
 }
