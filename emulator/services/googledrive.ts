@@ -1085,6 +1085,12 @@ function serveThumbnail(ctx: RouteContext, state: () => EmulatorState): void {
   const [indexText, expiresText, ...idParts] = payload.split('.');
   if (Number(expiresText) * 1000 < Date.now()) return refuse(403);
   const account = state().services.googledrive.accounts[Number(indexText)];
+  // The files are not public: the link is fetched with the owner's credentials, as the service
+  // asks of links to files that are not shared publicly.
+  const caller = checkBearer(state().services.googledrive, ctx.header('authorization'));
+  if (!caller.record || caller.problem || caller.record.accountId !== account?.id) {
+    return refuse(403);
+  }
   const item = account?.drive.get(idParts.join('.'));
   const image = item?.content?.image;
   if (!item || !image) return refuse(404);
@@ -1207,7 +1213,10 @@ function register(router: Router, state: () => EmulatorState): void {
     },
   });
   router.setHost(GOOGLE_HOSTS.openid, { service: 'googledrive', cors });
-  router.setHost(GOOGLE_HOSTS.content, { service: 'googledrive' });
+  router.setHost(GOOGLE_HOSTS.content, {
+    service: 'googledrive',
+    cors: { allowHeaders: ['authorization'], allowMethods: ['GET', 'OPTIONS'] },
+  });
   router.setHost(GOOGLE_HOSTS.oauth, { service: 'googledrive', cors });
   router.setHost(GOOGLE_HOSTS.accounts, { service: 'googledrive' });
 
