@@ -418,6 +418,16 @@ describe('Google Drive through @googleapis/drive', () => {
     expect(status).toBe(403);
     expect(body.errors[0]!.reason).toBe('insufficientFilePermissions');
     expect((await aliveFiles()).find((f) => f.id === shared.id)!.trashed).toBe(false);
+
+    // A file the control API made read-only says so in its capabilities and is refused too.
+    const dog = files.find((f) => f.name === 'Dog.webp')!;
+    await env.admin.changeFile('googledrive', ALAN, dog.id, { readOnly: true });
+    const capabilities = await gdrive.get({ fileId: dog.id, fields: 'capabilities(canTrash)' });
+    expect(capabilities.data).toEqual({ capabilities: { canTrash: false } });
+    const readOnly = await failure(
+      gdrive.update({ fileId: dog.id, requestBody: { trashed: true } }),
+    );
+    expect(readOnly.body.errors[0]!.reason).toBe('insufficientFilePermissions');
   });
 
   it('sees changes made behind its back through the control API', async () => {

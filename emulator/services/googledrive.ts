@@ -565,7 +565,7 @@ const FILE_FIELDS: Record<string, (f: FileContext) => unknown> = {
   shared: (f) => f.item.owner !== null,
   ownedByMe: (f) => f.item.owner === null,
   capabilities: (f) => {
-    const own = f.item.owner === null && f.item !== f.drive.root;
+    const own = f.item.owner === null && f.item !== f.drive.root && !f.item.readOnly;
     return {
       canAddChildren: Boolean(f.item.children),
       canCopy: !f.item.children,
@@ -956,8 +956,9 @@ async function updateFile(ctx: RouteContext): Promise<void> {
     throw googleError(400, 'invalid', 'Invalid value for: name');
   }
   if (body.trashed !== undefined || body.name !== undefined) {
-    // Only the owner may trash or rename; the root can be neither.
-    if (item.owner !== null || item === drive.root) throw denied();
+    // Only the owner may trash or rename, and not a file the control API made read-only; the
+    // root can be neither.
+    if (item.owner !== null || item === drive.root || item.readOnly) throw denied();
   }
   if (typeof body.name === 'string' && body.name !== item.name && !item.trashed) {
     if (body.name.includes('/')) throw googleError(400, 'invalid', 'Invalid value for: name');
