@@ -8,7 +8,7 @@ import { getCloudItemPath } from '../../scan/duplicates';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { GoogleDriveAppPlatformManager } from './GoogleDriveAppPlatformManager';
-import { GoogleDriveClient } from './GoogleDriveClient';
+import { GoogleDriveClient, hasGroupableContent } from './GoogleDriveClient';
 import { getUserAsync } from './tasks';
 import type { GoogleDriveFile } from './types';
 
@@ -484,6 +484,23 @@ describe('group conversion', () => {
     size: '10',
     md5Checksum: 'm',
     ...extra,
+  });
+
+  test.each([
+    ['a file with a checksum is grouped', {}, true],
+    ['a file without one is not', { md5Checksum: undefined }, false],
+    [
+      'a Google Doc with a size is not',
+      { mimeType: 'application/vnd.google-apps.document' },
+      false,
+    ],
+    [
+      'nor is a shortcut',
+      { mimeType: 'application/vnd.google-apps.shortcut', size: undefined },
+      false,
+    ],
+  ])('%s', (_case, extra, expected) => {
+    expect(hasGroupableContent(file('a', extra))).toBe(expected);
   });
 
   test.each([
