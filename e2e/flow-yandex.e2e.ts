@@ -207,3 +207,53 @@ test('a picked folder is scanned folder by folder and "Sign Out" returns to the 
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a move the service takes on and then fails, and a kept copy edited behind the app: the done step tells both', async () => {
+  const before = await services.admin.files('yandex', ACCOUNT, { hashes: true });
+  const groups = groupsOf(before);
+  const editedKept = before.find((file) => file.path === '/Photos/2021/Sunset 🌅.jpg')!;
+  const { context, page, errors } = await openYandex();
+  await signIn(page);
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await byId(page, 'RenderItem.0').waitFor();
+
+  await services.admin.changeFile('yandex', ACCOUNT, editedKept.id, { text: 'edited' });
+  // The first move to the trash is answered 202 with an operation that ends "failed".
+  await services.admin.addFault({
+    endpoint: 'DELETE /cloud-api.yandex.net/v1/disk/resources',
+    status: 202,
+  });
+  await byId(page, 'DuplicatesListScreen.next').click();
+  await byId(page, 'FinalizeScreen.delete').click();
+  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+  await page.getByText('Not everything could be deleted.').waitFor();
+  await shot(page, 'yandex-20-done-with-failures');
+
+  const after = new Map(
+    (await services.admin.files('yandex', ACCOUNT)).map((file) => [file.id, file.trashed]),
+  );
+  const oldest = (members: AdminFile[]) =>
+    [...members].sort((a, b) => Date.parse(a.created) - Date.parse(b.created))[0]!;
+  const leftOver: AdminFile[] = [];
+  for (const members of groups.values()) {
+    const alive = members.filter((m) => !after.get(m.id));
+    if (members.includes(editedKept)) {
+      expect(alive).toEqual(members);
+      continue;
+    }
+    expect(alive).toContain(oldest(members));
+    leftOver.push(...alive.filter((m) => m !== oldest(members)));
+  }
+  // The failed operation moved nothing, and the done step names that file.
+  expect(leftOver).toHaveLength(1);
+  const folder = leftOver[0]!.path.slice(0, leftOver[0]!.path.lastIndexOf('/'));
+  expect(await byId(page, 'DoneScreen.failures').textContent()).toContain(
+    `${leftOver[0]!.name} in ${folder}: the service answered with an error`,
+  );
+  expect(await byId(page, 'DoneScreen.changed').textContent()).toContain(
+    'Sunset 🌅.jpg in /Photos/2021: changed since the scan',
+  );
+  expect(errors).toEqual([]);
+  await context.close();
+});

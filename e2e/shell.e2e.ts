@@ -71,6 +71,11 @@ test('an Italian browser gets the Italian texts', async () => {
   expect(await page.getByText('Premi per iniziare').count()).toBe(5);
   await page.getByText('Opzioni, aiuti e info').waitFor();
   await screenshot(page, 'shell-home-it');
+  // The page speaks Italian too: its language and its titles.
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('it-IT');
+  expect(await page.title()).toBe('Twinsift');
+  await page.getByText('Opzioni, aiuti e info').click();
+  await page.waitForFunction(() => document.title === 'Opzioni – Twinsift');
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -91,9 +96,12 @@ test('each tile opens the route of its service, and back returns home', async ()
     await screen.waitFor();
     expect(await screen.innerText()).toContain(serviceName);
     if (id === 'Dropbox') await screenshot(page, 'shell-service-sign-in');
+    await page.waitForFunction((title) => document.title === title, `${serviceName} – Twinsift`);
     await page.getByTestId('SignInScreen.back').or(page.getByTestId('ServiceBack')).click();
     await page.getByTestId('HomeScreen').waitFor({ state: 'visible' });
   }
+  expect(await page.title()).toBe('Twinsift');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -310,3 +310,122 @@ describe('Graph: items, children, thumbnails, deletion and batches', () => {
     });
   });
 });
+
+describe('Graph as untidy as the real service', () => {
+  const batch = (requests: { id: string; method: string; url: string }[]) =>
+    json<{ responses: { id: string; status: number; headers?: Record<string, string> }[] }>(
+      '/$batch',
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ requests }),
+      },
+    );
+
+  it('answers granted Graph permissions as resource addresses', async () => {
+    const tokens = await signInWithPkce({
+      authorizeUrl: `${env.emulator.baseUrl}/login.microsoftonline.com/common/oauth2/v2.0/authorize`,
+      tokenUrl: `${env.emulator.baseUrl}/login.microsoftonline.com/common/oauth2/v2.0/token`,
+      clientId: 'twinsift-emulator',
+      redirectUri: 'twinsift://oauthredirect',
+      scopes: ONEDRIVE_APP_SCOPES,
+    });
+    const granted = String(tokens.scope).split(' ');
+    expect(granted).toEqual(
+      expect.arrayContaining([
+        'openid',
+        'offline_access',
+        'https://graph.microsoft.com/User.Read',
+        'https://graph.microsoft.com/files.readwrite',
+      ]),
+    );
+    expect(granted).not.toContain('User.Read');
+  });
+
+  it('repeats items across delta pages and names each change, the last occurrence counting', async () => {
+    await env.admin.oneDriveQuirks({ repeatItems: true });
+    const { items } = await pagedListing('/me/drive/root/delta', 5);
+    const ids = items.map((i) => i.id);
+    expect(new Set(ids).size).toBeLessThan(ids.length);
+    const { deltaLink } = await pagedListing('/me/drive/root/delta', 5000);
+    const cv = (await env.admin.files('onedrive', GRACE)).find((f) => f.name === 'CV.docx')!;
+    await env.admin.changeFile('onedrive', GRACE, cv.id, { text: 'v2' });
+    await env.admin.deleteFile('onedrive', GRACE, cv.id);
+    const changes = await pagedListing(deltaLink!, 5000);
+    const mentions = changes.items.filter((i) => i.id === cv.id);
+    expect(mentions.length).toBeGreaterThan(1);
+    expect(mentions.at(-1)!.deleted).toEqual({});
+    expect(mentions[0]!.deleted).toBeUndefined();
+  });
+
+  it('lists files whose hashes are not computed yet without hashes, and caps $top', async () => {
+    const beach = (await env.admin.files('onedrive', GRACE)).find((f) => f.name === 'Beach.jpg')!;
+    await env.admin.oneDriveQuirks({ hashless: [beach.id], maxTop: 4 });
+    const { items, pages } = await pagedListing('/me/drive/root/delta', 5000);
+    expect(items.find((i) => i.id === beach.id)!.file).toEqual({ mimeType: 'image/jpeg' });
+    expect(pages).toBe(Math.ceil(items.length / 4));
+  });
+
+  it('names a deleted folder alone when cascading is off, and refuses folder delta when asked', async () => {
+    const { deltaLink } = await pagedListing('/me/drive/root/delta', 5000);
+    const files = await env.admin.files('onedrive', GRACE);
+    const archive = files.find((f) => f.path === '/Documents/Archive')!;
+    await env.admin.oneDriveQuirks({ cascadeDeletes: false, folderDelta: false });
+    await env.admin.deleteFile('onedrive', GRACE, archive.id);
+    const changes = await pagedListing(deltaLink!, 5000);
+    expect(changes.items.filter((i) => i.deleted).map((i) => i.id)).toEqual([archive.id]);
+    const refused = await graph(
+      `/me/drive/items/${files.find((f) => f.path === '/Photos')!.id}/delta`,
+    );
+    expect(refused.status).toBe(400);
+    expect((await graph('/me/drive/root/delta')).status).toBe(200);
+  });
+
+  it('refuses a DELETE whose If-Match is stale with 412, and a repeated $select with 400', async () => {
+    const [item] = (await pagedListing('/me/drive/root/delta', 5000)).items.filter(
+      (i) => i.name === 'Cat.jpg',
+    );
+    const { eTag } = await json<{ eTag: string }>(`/me/drive/items/${item!.id}?$select=eTag`);
+    await env.admin.changeFile('onedrive', GRACE, item!.id, { name: 'Cat 2.jpg' });
+    const stale = await graph(`/me/drive/items/${item!.id}`, {
+      method: 'DELETE',
+      headers: { 'If-Match': eTag },
+    });
+    expect(stale.status).toBe(412);
+    const { eTag: now } = await json<{ eTag: string }>(`/me/drive/items/${item!.id}?$select=eTag`);
+    expect(now).not.toBe(eTag);
+    const fresh = await graph(`/me/drive/items/${item!.id}`, {
+      method: 'DELETE',
+      headers: { 'If-Match': now },
+    });
+    expect(fresh.status).toBe(204);
+    expect((await graph('/me?$select=id&$select=mail')).status).toBe(400);
+  });
+
+  it('answers 503 inside a batch with and without Retry-After, in its own order', async () => {
+    await env.admin.addFault({ endpoint: 'GET /graph.microsoft.com/v1.0/me', status: 503 });
+    await env.admin.addFault({
+      endpoint: 'GET /graph.microsoft.com/v1.0/me/drive/root',
+      status: 503,
+      retryAfter: 2,
+    });
+    const answer = await batch([
+      { id: 'a', method: 'GET', url: '/me' },
+      { id: 'b', method: 'GET', url: '/me/drive/root' },
+      { id: 'c', method: 'GET', url: '/me/drive/root' },
+    ]);
+    expect(answer.responses.map((r) => r.id)).toEqual(['c', 'b', 'a']);
+    const byId = Object.fromEntries(answer.responses.map((r) => [r.id, r]));
+    expect(byId.a!.status).toBe(503);
+    expect(byId.a!.headers?.['retry-after']).toBeUndefined();
+    expect([byId.b!.status, byId.c!.status].sort()).toEqual([200, 503]);
+    const throttled = byId.b!.status === 503 ? byId.b! : byId.c!;
+    expect(throttled.headers?.['retry-after']).toBe('2');
+  });
+
+  it('answers mail null for an account without one', async () => {
+    await env.admin.oneDriveQuirks({ mailless: [GRACE] });
+    const me = await json<Record<string, unknown>>('/me?$select=mail,userPrincipalName');
+    expect(me).toEqual(expect.objectContaining({ mail: null, userPrincipalName: GRACE }));
+  });
+});

@@ -1,10 +1,16 @@
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProgressIndicator } from './components/AppProgressIndicator';
 import { holdLaunchScreen } from './platform/systemUi';
+import { documentTitle } from './screens/documentTitle';
 import { NetworkWarning } from './screens/NetworkWarning/NetworkWarning';
 import { RootNavigatorContent } from './screens/RootNavigator';
 import { AppThemeContext } from './theme/AppThemeContext';
@@ -41,6 +47,13 @@ export function AppThemeProvider({
 
 export default function App() {
   const state = createAppTheme();
+  const navigation = useNavigationContainerRef();
+  const t = state.theme.t;
+  // Web only (phones have no page title): named after the root route, in the app's language.
+  const titles = useMemo(
+    () => ({ formatter: () => documentTitle(navigation.getRootState(), t) }),
+    [navigation, t],
+  );
   const navigationTheme = useMemo<Theme>(
     () => ({
       ...DarkTheme,
@@ -62,7 +75,7 @@ export default function App() {
     >
       <AppThemeProvider state={state}>
         <View style={styles.fill}>
-          <NavigationContainer theme={navigationTheme}>
+          <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={titles}>
             <RootNavigatorContent />
             <NetworkWarning />
           </NavigationContainer>

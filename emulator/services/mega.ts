@@ -378,8 +378,7 @@ class MegaAccount {
 
   /** The thumbnail of a node: a JPEG zero-padded to whole blocks, encrypted under its key. */
   thumbnailBytes(item: DriveItem): Buffer {
-    const jpeg = pictureJpeg(THUMBNAIL_SIZE, THUMBNAIL_SIZE, item.content!.pictureSeed);
-    return cbc(foldKey(this.fileKey(item)), zeroPad(jpeg));
+    return cbc(foldKey(this.fileKey(item)), thumbnailJpeg(item.content!.pictureSeed));
   }
 
   /** The avatar: a picture of the account's own, or none. */
@@ -387,6 +386,19 @@ class MegaAccount {
     if (!this.account.photo) return 'none';
     return e64(pictureJpeg(96, 96, textSeed(this.account.id)));
   }
+}
+
+const thumbnailCache = new Map<number, Buffer>();
+
+/** The zero-padded thumbnail JPEG of a picture; drawing one costs more than serving it. */
+function thumbnailJpeg(pictureSeed: number): Buffer {
+  let jpeg = thumbnailCache.get(pictureSeed);
+  if (!jpeg) {
+    jpeg = zeroPad(pictureJpeg(THUMBNAIL_SIZE, THUMBNAIL_SIZE, pictureSeed));
+    thumbnailCache.set(pictureSeed, jpeg);
+    if (thumbnailCache.size > 20_000) thumbnailCache.delete(thumbnailCache.keys().next().value!);
+  }
+  return jpeg;
 }
 
 /** The 16-byte AES key of a node key: a file key's two halves XORed, a folder key as it is. */

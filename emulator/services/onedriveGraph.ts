@@ -1,4 +1,7 @@
 // Microsoft Graph v1.0 drive routes (OneDrive personal).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+
 import { fitInside, pictureJpeg } from '../model/png';
 import type { Drive, DriveItem, ChangeRecord } from '../model/drive';
 import { HttpError, type Router, type RouteContext } from '../router';
@@ -467,6 +470,49 @@ function thumbnailsAnswer(ctx: RouteContext, account: Account, item: DriveItem):
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+type InsideAnswer = { status: number; headers: Record<string, string>; text: string };
+
+/**
+ * A batch's sub-request served by the same routes, without a connection of its own: it is
+ * authenticated, counted, delayed and failed like any request, but the emulator does not pay an
+ * HTTP round trip per sub-request (thousands per scan), which would slow the listing the app
+ * runs beside its picture batches. Undefined when a fault drops the "connection".
+ */
+function dispatchInside(
+  router: Router,
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<InsideAnswer | undefined> {
+  return new Promise((resolve) => {
+    const lower: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers)) lower[name.toLowerCase()] = value;
+    const req = Object.assign(Readable.from(body === undefined ? [] : [Buffer.from(body)]), {
+      method,
+      url,
+      headers: lower,
+      socket: { remoteAddress: 'batch', destroy: () => resolve(undefined) },
+    }) as unknown as IncomingMessage;
+    let status = 0;
+    let answerHeaders: Record<string, string> = {};
+    const res = {
+      headersSent: false,
+      writeHead: (code: number, written: Record<string, string | number>) => {
+        res.headersSent = true;
+        status = code;
+        answerHeaders = {};
+        for (const [name, value] of Object.entries(written)) {
+          answerHeaders[name.toLowerCase()] = String(value);
+        }
+      },
+      end: (bytes?: Buffer) =>
+        resolve({ status, headers: answerHeaders, text: bytes ? bytes.toString('utf8') : '' }),
+    };
+    router.handle(req, res as unknown as ServerResponse).catch(() => resolve(undefined));
+  });
+}
+
 export function graphRoutes(router: Router, state: () => EmulatorState): void {
   // The service's untidy behaviours, switched by tests (loopback callers only, as the rest of
   // the control API).
@@ -679,23 +725,22 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
           };
         }
         try {
-          const answer = await fetch(target, {
-            method: r.method.toUpperCase(),
-            headers: {
-              ...(r.headers ?? {}),
-              Authorization: authorization,
-            },
-            body:
-              r.body === undefined
-                ? undefined
-                : typeof r.body === 'string'
-                  ? r.body
-                  : JSON.stringify(r.body),
-          });
-          const text = await answer.text();
+          const answer = await dispatchInside(
+            router,
+            r.method.toUpperCase(),
+            target.pathname + target.search,
+            { ...(r.headers ?? {}), Authorization: authorization },
+            r.body === undefined
+              ? undefined
+              : typeof r.body === 'string'
+                ? r.body
+                : JSON.stringify(r.body),
+          );
+          if (!answer) throw new Error('dropped');
+          const text = answer.text;
           const headers: Record<string, string> = {};
           for (const name of ['content-type', 'retry-after', 'location']) {
-            const value = answer.headers.get(name);
+            const value = answer.headers[name];
             if (value) headers[name === 'content-type' ? 'Content-Type' : name] = value;
           }
           let parsed: unknown = null;
@@ -717,6 +762,7 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
         }
       }),
     );
-    ctx.sendJson(200, { responses });
+    // Graph does not keep the requests' order; clients correlate by id.
+    ctx.sendJson(200, { responses: responses.reverse() });
   });
 }

@@ -182,12 +182,17 @@ export class AppPlatformManager extends AppAuthManager {
   }
 
   /**
-   * Takes the deleted files out of the saved result at once, before any refresh: should the
-   * refresh fail, no later deletion can count on them as copies.
+   * Takes the deleted files out of the saved result (`current` when the caller holds it) at
+   * once, before any refresh: should the refresh fail, no later deletion can count on them as
+   * copies.
    */
-  async forgetDeletedItems(scoped: ScopedUtilities, deleted: GenericCloudItem[]): Promise<void> {
+  async forgetDeletedItems(
+    scoped: ScopedUtilities,
+    deleted: GenericCloudItem[],
+    current?: SavedData,
+  ): Promise<void> {
     if (deleted.length === 0) return;
-    const saved = await this.getSavedData(scoped);
+    const saved = current ?? (await this.getSavedData(scoped));
     if (!saved) return;
     const next = savedDataWithout(saved, new Set(deleted.map((item) => item.id)));
     if (next !== saved) await this.setSavedData(scoped, next, saved);

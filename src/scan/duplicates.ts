@@ -97,7 +97,8 @@ export type DifferenceOptions<N, R = N> = {
   /**
    * Optional: whether the changes remove or replace a previous file by the service's own rules
    * for paths (which the removed items' exact paths cannot express: case, a folder deleted
-   * once for all its files, a path that changed kind). Such a file leaves its group.
+   * once for all its files, a path that changed kind). Such a file leaves its group. When
+   * given, it also stands for the changed files' own ids and paths.
    */
   replacesPreviousFile?: (file: GenericCloudItem) => boolean;
 };
@@ -471,12 +472,15 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   const count = changedItems.length;
   const converted = new Array<GenericCloudItem>(count);
   const lastById = new Map<string, number>();
+  // A provider that judges the previous files by its own rules covers the changed files'
+  // ids and paths too; the walk over the previous files then asks it alone.
+  const byOwnRules = replacesPreviousFile !== undefined;
   const ids = new Fingerprints();
   for (let i = 0; i < count; i++) {
     const item = transformItem(changedItems[i] as N);
     converted[i] = item;
     lastById.set(item.id, i);
-    ids.add(String(item.id));
+    if (!byOwnRules) ids.add(String(item.id));
   }
   const supersededByPath = new Map<string, number>();
   const changedHashes = new Array<string | undefined | null>(count);
@@ -488,9 +492,11 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       used[i] = 1;
       continue;
     }
-    const path = getCloudItemPath(converted[i]!);
-    supersededByPath.set(path, i);
-    watchedNames.add(lastSegment(path));
+    if (!byOwnRules) {
+      const path = getCloudItemPath(converted[i]!);
+      supersededByPath.set(path, i);
+      watchedNames.add(lastSegment(path));
+    }
     const hash = getHashFromItem(changedItems[i] as N);
     changedHashes[i] = hash;
     if (typeof hash !== 'string') continue;

@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/it';
 
-import { getDeviceLocale } from '../platform/locale';
+import { getDeviceLocale, showLocale } from '../platform/locale';
 // Looked-up texts are filled with their `format` method, so it must exist wherever `t` does.
 import './helpers';
 
@@ -55,11 +55,12 @@ function languageOf(locale: string): Language {
 let currentLocale = 'en-US';
 let currentLanguage: Language = 'en';
 
-/** Sets the app's locale; dates formatted with dayjs follow its language. */
+/** Sets the app's locale; dates formatted with dayjs follow its language, and so does the page. */
 export function setLocale(locale: string): void {
   currentLocale = locale;
   currentLanguage = languageOf(locale);
   dayjs.locale(currentLanguage);
+  showLocale(locale);
 }
 
 export function getLocale(): string {
@@ -85,6 +86,11 @@ export function pluralForm(count: number): 'one' | 'other' {
     pluralRules.set(currentLocale, rules);
   }
   return rules.select(count) === 'one' ? 'one' : 'other';
+}
+
+/** Of a text's two forms, the lookup key of the one that a count takes in the current language. */
+export function pluralKey(count: number, keys: { one: string; other: string }): string {
+  return keys[pluralForm(count)];
 }
 
 /** A number as the current locale writes it: 1,234.5 in English, 1.234,5 in Italian. */

@@ -69,6 +69,11 @@ describe('QBMarkdown with the theme', () => {
     ).toHaveLength(1);
   });
 
+  test('a line feed between two emphasised runs is kept as the line break it is', () => {
+    renderThemed(<QBMarkdown>{'_The sign-in did not succeed._ \n_Please try again._'}</QBMarkdown>);
+    expect(allTexts(root()).join('')).toBe('The sign-in did not succeed.\nPlease try again.');
+  });
+
   test('paragraphs get the bottom margin unless noMarginStyle; blank lines around change nothing', () => {
     const { rerender } = renderThemed(<QBMarkdown>{'\n\none\n\ntwo\n\n'}</QBMarkdown>);
     const margins = () =>

@@ -96,9 +96,12 @@ function renderChild(
   env: Env,
   extra?: StyleProp<TextStyle>,
   header?: boolean,
+  beforeInline?: boolean,
 ): Piece | undefined {
   if (typeof child === 'string') {
-    const text = child.replace(/\n\s*$/, '');
+    // A line feed closing a paragraph's text draws nothing; one between two runs of a paragraph
+    // ("_Failed._ \n_Try again._") is the line break the writer meant, not nothing.
+    const text = child.replace(/[ \t]*\n\s*$/, beforeInline ? '\n' : '');
     if (text === '') return undefined;
     return {
       el: (
@@ -134,9 +137,14 @@ export function separateChildren(
 ): Piece[][] {
   const groups: Piece[][] = [];
   let previous: MDCategory | undefined | null = null;
+  const isInline = (child: MDChild | undefined) =>
+    typeof child === 'string'
+      ? child !== ''
+      : !!child && (env.renderings[child.tag] ?? env.renderings.div!).category === 'INLINE';
   children.forEach((child, index) => {
     if (child === '' || child === null || child === undefined) return;
-    const piece = renderChild(child, `${keyPrefix}.${index}`, env, extra, header);
+    const beforeInline = isInline(children[index + 1]);
+    const piece = renderChild(child, `${keyPrefix}.${index}`, env, extra, header, beforeInline);
     if (!piece) return;
     const last = groups[groups.length - 1];
     if (last && previous !== null && piece.category === previous) last.push(piece);

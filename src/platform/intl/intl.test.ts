@@ -2,20 +2,26 @@
 // the phone variant as the entry does, and format the app's texts.
 type Translations = typeof import('../../scan/translations');
 type Support = typeof import('./index.native');
+type ListTexts = typeof import('../../screens/CloudScreen/Steps/DuplicatesListScreen/shared/texts');
 
 const engine = { PluralRules: Intl.PluralRules, NumberFormat: Intl.NumberFormat };
+
+// Each start-up loads the polyfills and their locale data afresh, which takes seconds on a busy
+// machine the first time they are transformed.
+jest.setTimeout(30_000);
 
 afterEach(() => {
   Object.assign(Intl, engine);
 });
 
 /** The phone variant and the text catalogue, loaded afresh as at a start-up on this engine. */
-function startUp(): { support: Support; translations: Translations } {
-  let loaded: { support: Support; translations: Translations } | undefined;
+function startUp(): { support: Support; translations: Translations; listTexts: ListTexts } {
+  let loaded: { support: Support; translations: Translations; listTexts: ListTexts } | undefined;
   jest.isolateModules(() => {
     loaded = {
       support: require('./index.native'),
       translations: require('../../scan/translations'),
+      listTexts: require('../../screens/CloudScreen/Steps/DuplicatesListScreen/shared/texts'),
     };
   });
   return loaded!;
@@ -45,6 +51,21 @@ describe('without Intl.PluralRules, as on Hermes', () => {
     expect(Object.fromEntries(counts.map((n) => [n, translations.pluralForm(Number(n))]))).toEqual(
       forms,
     );
+  });
+
+  test("the list's summary takes the form and the numbers of its count", () => {
+    const { translations, listTexts } = startUp();
+    const { infoText, infoTextOne } = listTexts.DuplicatesListScreenTT;
+    const summary = (count: number) =>
+      translations
+        .t(translations.pluralKey(count, { one: infoTextOne, other: infoText }))
+        .format(translations.formatNumber(count), translations.formatNumber(count * 2));
+    translations.setLocale('it-IT');
+    expect(summary(1)).toContain('**1 singolo file** che è presente');
+    expect(summary(12345)).toContain('**12.345 singoli file** che sono presenti');
+    translations.setLocale('en-US');
+    expect(summary(1)).toContain('**1 single file** that has');
+    expect(summary(1000)).toContain('**1,000 single files** that have');
   });
 
   test('numbers are written in the chosen language, and texts are filled with them', () => {

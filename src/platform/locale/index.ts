@@ -1,6 +1,6 @@
 // Node: the POSIX locale variables (LANG "it_IT.UTF-8" reads as "it-IT"), else what Intl
 // resolves for the process. "C" and "POSIX" name no language, so they fall through.
-import type { GetDeviceLocale } from './types';
+import type { GetDeviceLocale, ShowLocale } from './types';
 
 function fromPosix(value: string | undefined): string | undefined {
   if (!value) return undefined;
@@ -15,3 +15,5 @@ export const getDeviceLocale: GetDeviceLocale = () =>
   fromPosix(process.env.LANG) ??
   Intl.DateTimeFormat().resolvedOptions().locale ??
   'en-US';
+
+export const showLocale: ShowLocale = () => {};

@@ -4,9 +4,12 @@ import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSup
 import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
 import { getCloudItemPath } from '../../scan/duplicates';
+import { mulberry32 } from '../../scan/testSupport';
 import type { DeletionGroup, GenericCloudEntry, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
+import type { DropboxClient } from './DropboxClient';
+import { deleteItemsAsync } from './deletion';
 
 const ACCOUNT = 'ada.lovelace@example.com';
 const API = 'POST /api.dropboxapi.com/2/files';
@@ -245,6 +248,21 @@ describe('the deletion and its failures', () => {
     );
   });
 
+  test('a sign-in the service revoked fails the deletion as refused and ends the sign-in', async () => {
+    const { manager, data } = await scanned();
+    const group = keepOldest(groupAt(data, '/Photos/2021/Sunset 🌅.jpg'));
+    await env.admin.revokeTokens({ service: 'dropbox' });
+    await env.admin.clearCounts();
+    const failures = await manager.deleteItems(recordingScoped().scoped, group.remove);
+    expect(failures.map((f) => [f.item, f.reason])).toEqual(
+      group.remove.map((item) => [item, 'refused']),
+    );
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
+    expect(await apiCounts(env)).toEqual({ delete_batch: 1 });
+    const trashed = await trashedById(env);
+    expect(group.remove.some((item) => trashed.get(item.id))).toBe(false);
+  });
+
   test('a lost answer is looked up before anything is reported', async () => {
     const { manager, data } = await scanned();
     const beach = keepOldest(groupAt(data, '/Photos/2019/Beach.jpg'));
@@ -295,5 +313,177 @@ describe('on a drive with a thousand copies to delete', () => {
     expect(outcome.deleted).toHaveLength(1000);
     const requests = Object.values(await apiCounts(env)).reduce((a, b) => a + b, 0);
     expect(requests).toBeLessThanOrEqual(5);
+  });
+});
+
+describe('answers the emulator does not give, from a scripted client', () => {
+  const items = ['a', 'b', 'c'].map((id) => ({ id: `id:${id}`, name: id, rev: `${id}00000000` }));
+  const throttled = { '.tag': 'failure', failure: { '.tag': 'too_many_write_operations' } };
+  const ok = { '.tag': 'success', metadata: {} };
+
+  function scripted(launches: unknown[][], checks: unknown[] = []) {
+    const sent: unknown[] = [];
+    const client = {
+      deleteBatch: jest.fn(async (entries: unknown[]) => {
+        sent.push(entries);
+        const results = launches.shift()!;
+        return checks.length > 0
+          ? { '.tag': 'async_job_id', async_job_id: 'job' }
+          : { '.tag': 'complete', entries: results };
+      }),
+      deleteBatchCheck: jest.fn(async () => checks.shift()),
+      // Each file still there; c in a revision of its own since.
+      getMetadata: jest.fn(async (id: string) => ({
+        '.tag': 'file',
+        id,
+        rev: id === 'id:c' ? 'changed000' : items.find((item) => item.id === id)!.rev,
+      })),
+    };
+    return { client, sent };
+  }
+
+  test('entries throttled one by one go again, alone, and a stale not-found is looked up', async () => {
+    const notFound = {
+      '.tag': 'failure',
+      failure: { '.tag': 'path_lookup', path_lookup: { '.tag': 'not_found' } },
+    };
+    const { client, sent } = scripted([[throttled, ok, notFound], [ok]]);
+    const failures = await deleteItemsAsync(
+      { client: client as unknown as DropboxClient, scoped: recordingScoped().scoped },
+      items,
+    );
+    expect(sent).toEqual([
+      items.map((item) => ({ path: item.id, parent_rev: item.rev })),
+      [{ path: 'id:a', parent_rev: 'a00000000' }],
+    ]);
+    // Still there in another revision: the service refused the stale one.
+    expect(failures.map((f) => [f.item.id, f.reason])).toEqual([['id:c', 'changed']]);
+  });
+
+  test('a job that fails for too many writes is run again; one that keeps running is looked up', async () => {
+    const { client } = scripted(
+      [[], []],
+      [
+        { '.tag': 'in_progress' },
+        { '.tag': 'failed', failed: { '.tag': 'too_many_write_operations' } },
+        { '.tag': 'complete', entries: [ok, ok, ok] },
+      ],
+    );
+    const context = {
+      client: client as unknown as DropboxClient,
+      scoped: recordingScoped().scoped,
+    };
+    expect(await deleteItemsAsync(context, items)).toEqual([]);
+    expect(client.deleteBatch).toHaveBeenCalledTimes(2);
+
+    const stuck = scripted(
+      [[]],
+      Array.from({ length: 200 }, () => ({ '.tag': 'in_progress' })),
+    );
+    const lost = await deleteItemsAsync(
+      { client: stuck.client as unknown as DropboxClient, scoped: recordingScoped().scoped },
+      items,
+    );
+    // Each file is still there: not deleted, and said so, not guessed.
+    expect(lost.map((f) => f.reason)).toEqual(['network', 'network', 'changed']);
+    expect(stuck.client.getMetadata).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('no deletion removes the last copy of a content (random changes behind the app)', () => {
+  jest.setTimeout(120_000);
+  const env = dropboxEmulator('demo');
+
+  const ACTIONS = [
+    'none',
+    'deleteKept',
+    'changeKept',
+    'renameKept',
+    'changeCopy',
+    'deleteCopy',
+    'renameCopy',
+    'readOnlyCopy',
+  ] as const;
+  type Action = (typeof ACTIONS)[number];
+  /** The plain reference: whether the group is left whole, and what becomes of the touched copy. */
+  const REFERENCE: Record<Action, { skipped: boolean; touched?: 'gone' | 'refused' }> = {
+    none: { skipped: false },
+    deleteKept: { skipped: true },
+    changeKept: { skipped: true },
+    renameKept: { skipped: false },
+    changeCopy: { skipped: true },
+    deleteCopy: { skipped: false, touched: 'gone' },
+    // A new revision of a copy to delete, even of the same content, is not the file the user saw.
+    renameCopy: { skipped: true },
+    readOnlyCopy: { skipped: false, touched: 'refused' },
+  };
+
+  async function act(group: DeletionGroup, action: Action) {
+    const kept = group.keep[0]!;
+    const copy = group.remove[0]!;
+    const drive = ['dropbox', ACCOUNT] as const;
+    if (action === 'deleteKept') await env.admin.deleteFile(...drive, kept.id);
+    if (action === 'changeKept') await env.admin.changeFile(...drive, kept.id, { text: 'new' });
+    const renamed = { name: `renamed ${group.entry.key.slice(0, 8)}.bin` };
+    if (action === 'renameKept') await env.admin.changeFile(...drive, kept.id, renamed);
+    if (action === 'changeCopy') await env.admin.changeFile(...drive, copy.id, { text: 'new' });
+    if (action === 'deleteCopy') await env.admin.deleteFile(...drive, copy.id);
+    if (action === 'renameCopy') await env.admin.changeFile(...drive, copy.id, renamed);
+    if (action === 'readOnlyCopy')
+      await env.admin.changeFile(...drive, copy.id, { readOnly: true });
+  }
+
+  /** One run: the actions applied after the scan, then the deletion; the mismatches found. */
+  async function run(actions: Action[]): Promise<string[]> {
+    await env.admin.reset();
+    const { manager, data } = await scanned();
+    const groups = copies(data).map(keepOldest);
+    for (const [index, action] of actions.entries()) await act(groups[index]!, action);
+    const outcome = await manager.deleteGroups(recordingScoped().scoped, groups, data);
+    const files = await env.admin.files('dropbox', ACCOUNT, { hashes: true });
+    const byId = new Map(files.map((file) => [file.id, file]));
+    const problems: string[] = [];
+    groups.forEach((group, index) => {
+      const action = actions[index] ?? 'none';
+      const expected = REFERENCE[action];
+      const key = group.entry.key;
+      const holding = files.filter((f) => !f.trashed && f.hashes?.dropbox === key);
+      if (holding.length === 0) problems.push(`${key} (${action}): no copy of its content left`);
+      const skipped = outcome.changed.includes(group.entry);
+      if (skipped !== expected.skipped) problems.push(`${key} (${action}): skipped ${skipped}`);
+      for (const item of group.remove) {
+        const alive = !byId.get(item.id)!.trashed;
+        const touched = item === group.remove[0] && expected.touched;
+        const shouldLive = expected.skipped || touched === 'refused';
+        const gone = touched === 'gone';
+        if (!gone && alive !== shouldLive)
+          problems.push(`${key} (${action}): ${item.id} alive ${alive}`);
+        const failure = outcome.failures.find((f) => f.item.id === item.id);
+        if ((failure?.reason ?? false) !== (touched || false)) {
+          problems.push(`${key} (${action}): ${item.id} failure ${failure?.reason}`);
+        }
+      }
+    });
+    return problems;
+  }
+
+  test('against a plain reference, with the failing case shrunk to one change', async () => {
+    const random = mulberry32(11);
+    for (let round = 0; round < 8; round++) {
+      const actions = Array.from(
+        { length: 12 },
+        () => ACTIONS[Math.floor(random() * ACTIONS.length)]!,
+      );
+      const problems = await run(actions);
+      if (problems.length === 0) continue;
+      // Shrink: the single change that fails on its own, if there is one.
+      for (const [index, action] of actions.entries()) {
+        const alone = actions.map((a, i) => (i === index ? action : 'none'));
+        const single = await run(alone);
+        if (single.length > 0)
+          throw new Error(`group ${index}, ${action} alone: ${single.join('; ')}`);
+      }
+      throw new Error(`${actions.join(', ')}: ${problems.join('; ')}`);
+    }
   });
 });

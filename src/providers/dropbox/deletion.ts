@@ -1,5 +1,6 @@
 // Deleting on Dropbox: the check just before deleting, and the deletion itself in batches whose
 // every entry is conditional on the revision the scan saw.
+import { isSignInExpired } from '../../managers/SignInExpiredError';
 import { http, HttpError } from '../../platform/http';
 import { log } from '../../platform/log';
 import { getCloudItemPath } from '../../scan/duplicates';
@@ -30,8 +31,10 @@ const THROTTLED_ROUNDS = 3;
 const THROTTLED_BACKOFF_MS = 1000;
 /** Checks of a running job whose answer was lost before the job is given up for lookups. */
 const LOST_CHECKS = 3;
+/** A job launched although its answer was lost runs on: its files are looked up after it. */
+const LOST_SETTLE_MS = 2000;
 
-/** The change or lookup that ends an item's part in a deletion. */
+/** An item whose fate only a lookup can tell, with the answer that left it in doubt. */
 type Confirmation = { item: GenericCloudItem; error: unknown };
 
 /** An answer that may have been lost after the service acted: only a lookup can tell. */
@@ -78,6 +81,7 @@ export function deleteErrorReason(error: DropboxDeleteError | undefined): Delete
 
 /** What a whole request's failure means for each of its entries. */
 function requestFailureReason(error: unknown): DeleteFailureReason {
+  if (isSignInExpired(error)) return 'refused';
   if (error instanceof HttpError && error.status === 0) return 'network';
   if (!(error instanceof DropboxRequestError)) return 'other';
   if (error.status === 429) return 'throttled';
@@ -212,6 +216,7 @@ async function deleteChunk(
     (found, { item, error }) => ({ item, error, reason: found ? 'changed' : 'gone' }),
     'gone',
   );
+  if (lost.length > 0) await http.wait(LOST_SETTLE_MS);
   const unknown = await lookUp(
     context,
     lost,
@@ -244,8 +249,16 @@ export async function deleteItemsAsync(
     sendProgress(scoped, true, taskText(scoped, deleteItemsTT.deletingFormat, done, items.length));
   report();
   const failures: DeleteFailure[] = [];
+  let ended: unknown;
   for (const chunk of sliceIntoChunks(items, DELETE_BATCH_SIZE)) {
-    for (const failure of await deleteChunk(context, chunk)) failures.push(failure);
+    // Once the sign-in has ended, no later request can succeed: the rest fail without one.
+    const chunkFailures = ended
+      ? chunk.map((item) => ({ item, error: ended, reason: 'refused' as const }))
+      : await deleteChunk(context, chunk);
+    for (const failure of chunkFailures) {
+      failures.push(failure);
+      if (isSignInExpired(failure.error)) ended = failure.error;
+    }
     done += chunk.length;
     report();
   }
@@ -360,7 +373,10 @@ export async function verifyGroupsAsync(
   const feedGroups = new Map<string, DeletionGroup[]>();
   for (const group of groups) {
     for (const cursor of cursorsOf.get(group.entry.key) ?? []) {
-      if (cursor) feedGroups.set(cursor, [...(feedGroups.get(cursor) ?? []), group]);
+      if (!cursor) continue;
+      const members = feedGroups.get(cursor);
+      if (members) members.push(group);
+      else feedGroups.set(cursor, [group]);
     }
   }
   for (const [cursor, members] of feedGroups) {
@@ -390,13 +406,13 @@ export async function verifyGroupsAsync(
   }
 
   const lookups = toLookUp.flatMap((group) =>
-    group.keep.concat(group.remove.filter((item) => !item.rev)).map((item) => ({ group, item })),
+    group.keep.concat(group.remove.filter((item) => !item.rev)),
   );
   const found = new Map<string, Seen>();
   const errors = await performConcurrentOperations({
     items: lookups,
     maxConcurrentOperations: LOOKUPS_IN_FLIGHT,
-    processItem: async ({ item }) => {
+    processItem: async (item) => {
       try {
         const entry = await context.client.getMetadata(item.id, scoped);
         const file = entry['.tag'] === 'file' ? entry : undefined;

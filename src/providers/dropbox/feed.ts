@@ -1,8 +1,12 @@
 // Dropbox's rules for a listing or a change feed, applied in order: a `file` entry replaces
 // whatever was at its path and below it, a `folder` entry replaces the entry at its path and
-// keeps what lies below, a `deleted` entry removes its path and everything below it. Paths
-// compare without regard to case (only the last name's case is sure in `path_display`), and a
-// file named twice counts as its last entry says.
+// keeps what lies below, a `deleted` entry removes its path and everything below it. An entry
+// below a path makes that path a folder. Paths compare without regard to case (only the last
+// name's case is sure in `path_display`), and a file named twice counts as its last entry says.
+//
+// A listing has a million entries and a previous result a million files, so both are first
+// judged by prints of their texts (hashes that letter case does not change), and only the rare
+// text whose print matches is folded and compared for real.
 import type { GenericCloudItem } from '../../scan/types';
 import type { DropboxEntry, DropboxFileEntry } from './types';
 
@@ -18,15 +22,55 @@ export function foldCase(text: string): string {
   return folded;
 }
 
-/** What a feed says about the files of a previous result, and the files it leaves on the drive. */
+const PRINT_START = 0x811c9dc5 | 0;
+const SLASH = 47;
+
+/**
+ * Continues the print `h` over `text` from `from` to `to`. Texts whose `foldCase` is equal
+ * have equal prints: ASCII letters count in lower case, and every other character counts as
+ * one and the same, like "k" (the only ASCII letter a character beyond ASCII folds to, the
+ * Kelvin sign).
+ */
+function continuePrint(h: number, text: string, from: number, to: number): number {
+  for (let i = from; i < to; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 65 && c <= 90) c += 32;
+    if (c >= 128 || c === 107) c = 0;
+    h = Math.imul(h ^ c, 0x01000193);
+  }
+  return h;
+}
+
+/** A set of folded texts that answers "surely not" from their prints without touching a text. */
+class FoldedSet {
+  private static readonly BITS = 1 << 22;
+  private readonly bits = new Int32Array(FoldedSet.BITS >>> 5);
+  private readonly prints = new Set<number>();
+  readonly texts = new Set<string>();
+
+  add(folded: string): void {
+    if (this.texts.has(folded)) return;
+    this.texts.add(folded);
+    const print = continuePrint(PRINT_START, folded, 0, folded.length);
+    const bit = print & (FoldedSet.BITS - 1);
+    this.bits[bit >>> 5]! |= 1 << (bit & 31);
+    this.prints.add(print);
+  }
+
+  /** False when no text with this print was added. */
+  mayHave(print: number): boolean {
+    const bit = print & (FoldedSet.BITS - 1);
+    return (this.bits[bit >>> 5]! & (1 << (bit & 31))) !== 0 && this.prints.has(print);
+  }
+}
+
+/** What entries say about the files recorded before them, and the files they leave. */
 export type ResolvedFeed = {
   /** The files the entries leave on the drive, each once, in the order of their last entry. */
   files: DropboxFileEntry[];
   /** Whether the entries remove or replace a file recorded before them. */
   replaces: (file: GenericCloudItem) => boolean;
 };
-
-const NOTHING: ReadonlySet<string> = new Set();
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -52,12 +96,18 @@ export function resolveEntries(
   entries: readonly DropboxEntry[],
   strict: boolean,
 ): ResolvedFeed | undefined {
+  if (!strict && isPlainListing(entries)) {
+    const files = entries.filter((e): e is DropboxFileEntry => e['.tag'] === 'file');
+    return { files, replaces: () => false };
+  }
   const n = entries.length;
   const keys = new Array<string | undefined>(n);
   // Last entry at each path, last file entry of each id, last entry that clears below a path.
   const lastAt = new Map<string, number>();
   const lastById = new Map<string, number>();
   const clearsBelow = new Map<string, number>();
+  // Last file or folder entry directly inside each folder path.
+  const lastInside = new Map<string, number>();
   for (let i = 0; i < n; i++) {
     const entry = entries[i]!;
     const key = pathKey(entry);
@@ -70,23 +120,30 @@ export function resolveEntries(
     if (key === undefined) continue;
     lastAt.set(key, i);
     if (entry['.tag'] !== 'folder') clearsBelow.set(key, i);
+    // A deleted entry below a file's path names something already gone, and is ignored.
+    if (entry['.tag'] !== 'deleted') lastInside.set(parentOf(key), i);
   }
 
-  // Only a path that lies above another entry's path can clear something below it; in a
-  // listing of a drive that changed nothing none does, and the walk up each path is skipped.
-  const clearers = new Map<string, number>();
-  if (clearsBelow.size > 0) {
-    const seenParents = new Set<string>();
-    for (let i = 0; i < n; i++) {
-      const key = keys[i];
-      if (key === undefined) continue;
-      for (let up = parentOf(key); up !== '' && !seenParents.has(up); up = parentOf(up)) {
-        seenParents.add(up);
-        const at = clearsBelow.get(up);
-        if (at !== undefined) clearers.set(up, at);
-      }
+  // Per folder path that holds entries: the last entry below it, and the last entry clearing
+  // it or a folder above it. The walk up from each folder stops at folders already walked.
+  const lastBelow = new Map<string, number>();
+  for (const [folder, at] of lastInside) {
+    for (let up = folder; up !== ''; up = parentOf(up)) {
+      const known = lastBelow.get(up);
+      if (known !== undefined && known >= at) break;
+      lastBelow.set(up, at);
     }
   }
+  const clearedAt = new Map<string, number>();
+  const clearedAbove = (folder: string): number => {
+    if (folder === '') return -1;
+    let at = clearedAt.get(folder);
+    if (at === undefined) {
+      at = Math.max(clearsBelow.get(folder) ?? -1, clearedAbove(parentOf(folder)));
+      clearedAt.set(folder, at);
+    }
+    return at;
+  };
 
   const files: DropboxFileEntry[] = [];
   for (let i = 0; i < n; i++) {
@@ -95,7 +152,8 @@ export function resolveEntries(
     const key = keys[i];
     if (key !== undefined) {
       if (lastAt.get(key) !== i) continue;
-      if (clearers.size > 0 && isClearedAbove(key, i, clearers)) continue;
+      if ((lastBelow.get(key) ?? -1) > i) continue; // its path became a folder
+      if (clearedAbove(parentOf(key)) > i) continue;
     }
     files.push(entry);
   }
@@ -104,66 +162,159 @@ export function resolveEntries(
   return {
     files,
     // Built on first use: a scan from scratch has no previous files to test.
-    replaces: (file) => (replaces ??= previousFileTest(keys, clearsBelow, lastById))(file),
+    replaces: (file) =>
+      (replaces ??= previousFileTest(lastAt, clearsBelow, lastBelow, lastById))(file),
   };
-}
-
-function isClearedAbove(key: string, index: number, clearers: Map<string, number>): boolean {
-  for (let up = parentOf(key); up !== ''; up = parentOf(up)) {
-    const at = clearers.get(up);
-    if (at !== undefined && at > index) return true;
-  }
-  return false;
 }
 
 /**
- * A test of the files recorded before the entries: any entry at a file's path, any `file` or
- * `deleted` entry at one of its folders, or a file entry with its id, replaces it. A million
- * recorded files are tested, so the verdict on each folder is worked out once, by the folder's
- * path as recorded, and only a file in a folder that entries name directly has its name folded.
+ * A test of the files recorded before the entries: an entry at a file's path or below it, a
+ * `file` or `deleted` entry at one of its folders, or a file entry with its id, replaces it.
  */
 function previousFileTest(
-  keys: readonly (string | undefined)[],
+  lastAt: Map<string, number>,
   clearsBelow: Map<string, number>,
+  lastBelow: Map<string, number>,
   lastById: Map<string, number>,
 ): (file: GenericCloudItem) => boolean {
-  const namesByFolder = new Map<string, Set<string>>();
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    if (key === undefined) continue;
-    const cut = key.lastIndexOf('/');
-    const folder = key.slice(0, cut);
-    let names = namesByFolder.get(folder);
-    if (!names) namesByFolder.set(folder, (names = new Set()));
-    names.add(key.slice(cut + 1));
-  }
-
-  // Per recorded folder path: true when everything in it is gone, else the names named in it.
-  const verdicts = new Map<string, true | ReadonlySet<string>>();
-  const verdictOf = (recorded: string): true | ReadonlySet<string> => {
-    const folded = foldCase(recorded);
-    for (let up = folded; up !== ''; up = parentOf(up)) {
-      if (clearsBelow.has(up)) return true;
-    }
-    return namesByFolder.get(folded) ?? NOTHING;
-  };
+  const named = new FoldedSet();
+  for (const key of lastAt.keys()) named.add(key);
+  for (const key of lastBelow.keys()) named.add(key);
+  const clearing = new FoldedSet();
+  for (const key of clearsBelow.keys()) clearing.add(key);
 
   return (file) => {
     if (lastById.size > 0 && lastById.has(file.id)) return true;
     const folder = recordedFolderPath(file);
-    let verdict = verdicts.get(folder);
-    if (verdict === undefined) verdicts.set(folder, (verdict = verdictOf(folder)));
-    if (verdict === true) return true;
-    return verdict.size > 0 && verdict.has(foldCase(file.name));
+    const name = file.name;
+    // The folder path's print at each of its folders, then the whole path's.
+    let h = PRINT_START;
+    let from = 0;
+    for (let cut = folder.indexOf('/', 1); ; cut = folder.indexOf('/', cut + 1)) {
+      const end = cut < 0 ? folder.length : cut;
+      if (end === 0) break;
+      h = continuePrint(h, folder, from, end);
+      from = end;
+      if (clearing.mayHave(h) && clearing.texts.has(foldCase(folder.slice(0, end)))) return true;
+      if (cut < 0) break;
+    }
+    h = continuePrint(Math.imul(h ^ SLASH, 0x01000193), name, 0, name.length);
+    return named.mayHave(h) && named.texts.has(foldCase(folder + '/' + name));
   };
 }
 
 /** The folder path a record was saved with ("" at the root), as `getCloudItemPath` reads it. */
 function recordedFolderPath(file: GenericCloudItem): string {
   const parent = file.parent;
-  if (!parent) return '';
-  const segments = parent.segments;
+  const segments = parent?.segments;
   if (!segments || segments.length === 0) return '';
-  if (parent.path !== undefined && parent.path.length > 0) return parent.path;
+  if (parent!.path !== undefined && parent!.path.length > 0) return parent!.path;
   return '/' + segments.join('/');
+}
+
+/**
+ * Whether a listing can be taken as it stands: no deleted entry, no path or file id named
+ * twice, and no file at a path that another entry lies below. Judged by 53-bit prints in open
+ * tables, so a listing of a million entries costs a few passes over its texts.
+ */
+function isPlainListing(entries: readonly DropboxEntry[]): boolean {
+  const n = entries.length;
+  if (n < 2) return entries.every((e) => e['.tag'] !== 'deleted');
+  const paths = new PrintTable(n);
+  const ids = new PrintTable(n);
+  // Folders above entries, by the low print alone; a file whose print is here is looked at.
+  const aboveBits = new Int32Array(1 << 19);
+  const maybeAbove: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const entry = entries[i]!;
+    if (entry['.tag'] === 'deleted') return false;
+    if (entry['.tag'] === 'file' && !ids.insert(exactPrint(entry.id))) return false;
+    const path = entry.path_lower ?? entry.path_display;
+    if (path === undefined) continue;
+    let h = PRINT_START;
+    let from = 0;
+    for (let cut = path.indexOf('/', 1); cut > 0; cut = path.indexOf('/', cut + 1)) {
+      h = continuePrint(h, path, from, cut);
+      from = cut;
+      const bit = h & ((1 << 24) - 1);
+      aboveBits[bit >>> 5]! |= 1 << (bit & 31);
+    }
+    h = continuePrint(h, path, from, path.length);
+    if (!paths.insert(wide(h, path, path.length))) return false;
+    if (entry['.tag'] === 'file') maybeAbove.push(i);
+  }
+  // Files whose low print is a folder's: compared by their wide prints with every folder's.
+  const suspects = new Set<number>();
+  for (const i of maybeAbove) {
+    const entry = entries[i]!;
+    const path = (entry.path_lower ?? entry.path_display)!;
+    const h = continuePrint(PRINT_START, path, 0, path.length);
+    const bit = h & ((1 << 24) - 1);
+    if (aboveBits[bit >>> 5]! & (1 << (bit & 31))) suspects.add(wide(h, path, path.length));
+  }
+  if (suspects.size === 0) return true;
+  for (let i = 0; i < n; i++) {
+    const path = entries[i]!.path_lower ?? entries[i]!.path_display;
+    if (path === undefined) continue;
+    let h = PRINT_START;
+    let from = 0;
+    for (let cut = path.indexOf('/', 1); cut > 0; cut = path.indexOf('/', cut + 1)) {
+      h = continuePrint(h, path, from, cut);
+      from = cut;
+      if (suspects.has(wide(h, path, cut))) return false;
+    }
+  }
+  return true;
+}
+
+/** The print `h` of the text's start up to `to`, widened to 53 bits with a second hash of it. */
+function wide(h: number, text: string, to: number): number {
+  let g = to;
+  for (let i = 0; i < to; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 65 && c <= 90) c += 32;
+    if (c >= 128 || c === 107) c = 0;
+    g = Math.imul(g ^ c, 0x5bd1e995);
+    g ^= g >>> 13;
+  }
+  return (h >>> 0) * 0x200000 + (g & 0x1fffff) + 1;
+}
+
+/** An exact (case-sensitive) 53-bit print, for ids. */
+function exactPrint(text: string): number {
+  let h = PRINT_START;
+  let g = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h = Math.imul(h ^ c, 0x01000193);
+    g = Math.imul(g ^ c, 0x5bd1e995);
+    g ^= g >>> 13;
+  }
+  return (h >>> 0) * 0x200000 + (g & 0x1fffff) + 1;
+}
+
+/** Open addressing over non-zero 53-bit prints; `insert` is false for a print met before. */
+class PrintTable {
+  private readonly slots: Float64Array;
+  private readonly mask: number;
+
+  constructor(count: number) {
+    let size = 16;
+    while (size < count * 4) size *= 2;
+    this.slots = new Float64Array(size);
+    this.mask = size - 1;
+  }
+
+  insert(print: number): boolean {
+    let at = (print % 0x100000000) & this.mask;
+    for (;;) {
+      const slot = this.slots[at]!;
+      if (slot === 0) {
+        this.slots[at] = print;
+        return true;
+      }
+      if (slot === print) return false;
+      at = (at + 1) & this.mask;
+    }
+  }
 }

@@ -139,7 +139,7 @@ class Drive {
         if (target) target.node.name = flipCase(target.node.name);
         return;
       case 'move': {
-        if (!target || clash || into === target.node) return;
+        if (!target || into === target.node || this.childNamed(into, target.node.name)) return;
         if (target.node.children && this.items(target.node).some((i) => i.node === into)) return;
         this.remove(target.parent, target.node);
         into.children!.push(target.node);
@@ -415,6 +415,20 @@ async function checkCase({ setup, changes, noise }: Case): Promise<string | unde
   return undefined;
 }
 
+/** The drive before and after the changes, one item a line, for a failure's report. */
+function drives({ setup, changes }: Case): string {
+  const drive = new Drive();
+  for (const op of setup) drive.apply(op);
+  const show = (d: Drive) =>
+    d
+      .items()
+      .map(({ node, path }) => `  ${path} ${node.id}${node.hash ? ` ${node.hash}` : '/'}`)
+      .join('\n');
+  const before = show(drive);
+  for (const op of changes) drive.apply(op);
+  return `before:\n${before}\nafter:\n${show(drive)}`;
+}
+
 /** Smaller cases first: without one change or one setup step at a time, until none fails. */
 async function shrink(failing: Case): Promise<Case> {
   let current = failing;
@@ -444,7 +458,8 @@ describe('the update from the change feed equals a scan from scratch', () => {
       if (problem) {
         const small = await shrink(failing);
         throw new Error(
-          `seed ${seed}: ${problem}\nshrunk: ${await checkCase(small)}\n${JSON.stringify(small, null, 1)}`,
+          `seed ${seed}: ${problem}\nshrunk: ${await checkCase(small)}\n${drives(small)}\n` +
+            JSON.stringify(small),
         );
       }
     }

@@ -270,25 +270,28 @@ describe('thumbnails', () => {
     });
   }
 
-  const framed = (handle: Uint8Array, length: number, data: Uint8Array) => {
-    const out = new Uint8Array(12 + data.length);
-    out.set(handle);
-    new DataView(out.buffer).setUint32(8, length, true);
-    out.set(data, 12);
-    return out;
+  /** One record of the server's answer per handle: handle, length, data. */
+  const records = (
+    body: Uint8Array,
+    record: (handle: Uint8Array) => [Uint8Array, number, number],
+  ) => {
+    const parts: Uint8Array[] = [];
+    for (let at = 0; at < body.length; at += 8) {
+      const [handle, length, size] = record(body.subarray(at, at + 8));
+      const part = new Uint8Array(12 + size);
+      part.set(handle);
+      new DataView(part.buffer).setUint32(8, length, true);
+      parts.push(part);
+    }
+    return Uint8Array.from(parts.flatMap((part) => [...part]));
   };
 
   test.each([
     [
-      'a different handle',
-      (body: Uint8Array) =>
-        framed(
-          body.map((b) => b ^ 1),
-          16,
-          new Uint8Array(16),
-        ),
+      'a handle not asked for',
+      (body: Uint8Array) => records(body, (h) => [h.map((b) => b ^ 1), 16, 16]),
     ],
-    ['a wrong length', (body: Uint8Array) => framed(body, 32, new Uint8Array(16))],
+    ['a length past the end', (body: Uint8Array) => records(body, (h) => [h, 32, 16])],
     ['too short an answer', () => new Uint8Array(5)],
   ])('%s gives no thumbnail and no failure', async (_case, answer) => {
     attributeServer(answer);
@@ -296,6 +299,28 @@ describe('thumbnails', () => {
     const entries = await wholeDrive(manager);
     expect(entries.length).toBeGreaterThan(5);
     expect(entries.every((entry) => entry.thumbnail === undefined)).toBe(true);
+  });
+
+  test('records in another order than asked find their files', async () => {
+    const manager = await signedIn();
+    const expected = (await wholeDrive(manager)).filter((entry) => entry.thumbnail);
+    expect(expected.length).toBeGreaterThan(3);
+    configureHttpClient({
+      fetch: (async (input: string | URL | Request, init?: RequestInit) => {
+        const url = typeof input === 'string' ? input : input.toString();
+        if (!url.includes('userstorage')) return fetch(input, init);
+        const body = new Uint8Array(init!.body as ArrayBuffer);
+        const reversed = new Uint8Array(body.length);
+        for (let at = 0; at < body.length; at += 8) {
+          reversed.set(body.subarray(at, at + 8), body.length - 8 - at);
+        }
+        return fetch(input, { ...init, body: reversed });
+      }) as typeof fetch,
+    });
+    const again = (await wholeDrive(manager)).filter((entry) => entry.thumbnail);
+    expect(again.map((entry) => [entry.key, entry.thumbnail])).toEqual(
+      expected.map((entry) => [entry.key, entry.thumbnail]),
+    );
   });
 
   test('a number as first answer drops that file only', async () => {

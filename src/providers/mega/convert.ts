@@ -33,25 +33,74 @@ export function groupingKey(key: Uint8Array): string {
   return bytesToBase64(sha256(key));
 }
 
+const dayPrefixes = new Map<number, string>();
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
+
+/**
+ * A node's creation time (whole seconds since 1970) as ISO 8601 in UTC with milliseconds: the
+ * date part is made once per day, since a tree load writes one for every node.
+ */
+export function isoInstant(seconds: number): string {
+  if (!Number.isSafeInteger(seconds) || seconds < 0 || seconds >= 253402300800) {
+    return new Date(seconds * 1000).toISOString();
+  }
+  const day = Math.floor(seconds / 86400);
+  let prefix = dayPrefixes.get(day);
+  if (prefix === undefined) {
+    prefix = new Date(day * 86_400_000).toISOString().slice(0, 11);
+    if (dayPrefixes.size < 100_000) dayPrefixes.set(day, prefix);
+  }
+  let rest = seconds - day * 86400;
+  const hours = Math.floor(rest / 3600);
+  rest -= hours * 3600;
+  const minutes = Math.floor(rest / 60);
+  return `${prefix}${TWO_DIGITS[hours]}:${TWO_DIGITS[minutes]}:${TWO_DIGITS[rest - minutes * 60]}.000Z`;
+}
+
+/** Where a parent's children lie: shared by all of them, since siblings have the same ancestors. */
+type Place = { hidden: boolean; ancestors: MegaNode[]; segments?: string[]; path?: string };
+
+function placeBelow(parent: MegaNode, places: Map<MegaNode, Place>): Place {
+  let place = places.get(parent);
+  if (place) return place;
+  const grandparent = parent.parent as MegaNode | undefined;
+  if (isHidden(parent)) {
+    place = { hidden: true, ancestors: [] };
+  } else if (!grandparent) {
+    // The top node (the drive's root) is no one's ancestor.
+    place = { hidden: false, ancestors: [] };
+  } else {
+    const above = placeBelow(grandparent, places);
+    if (above.hidden) {
+      place = above;
+    } else {
+      const ancestors = parent.nodeId ? [...above.ancestors, parent] : above.ancestors;
+      const segments = ancestors.map((ancestor) => ancestor.name ?? '');
+      place = { hidden: false, ancestors, segments, path: '/' + segments.join('/') };
+    }
+  }
+  places.set(parent, place);
+  return place;
+}
+
 function toIntermediate(
   node: MegaNode,
   handle: string,
-  ancestors: MegaNode[],
+  place: Place | undefined,
 ): MegaIntermediateItem {
   const item = { id: node.nodeId ?? handle, name: node.name ?? '' } as MegaIntermediateItem;
   const parent = node.parent as MegaNode | undefined;
   if (parent) {
     item.parent = { id: parent.nodeId ?? '' };
-    if (ancestors.length > 0) {
-      const segments = ancestors.map((ancestor) => ancestor.name ?? '');
-      item.parent.segments = segments;
-      item.parent.path = '/' + segments.join('/');
+    if (place?.segments?.length) {
+      item.parent.segments = place.segments;
+      item.parent.path = place.path;
     }
   }
-  item.createdDate = new Date((node.timestamp ?? 0) * 1000).toISOString();
+  item.createdDate = isoInstant(node.timestamp ?? 0);
   if (node.directory) item.childCount = node.children?.length ?? 0;
   const extras: MegaExtras = {
-    ancestors,
+    ancestors: place?.ancestors ?? [],
     handle,
     directory: node.directory,
     size: node.size ?? 0,
@@ -66,33 +115,32 @@ function toIntermediate(
 
 /**
  * Every node of the map, in its order, but the inbox, the rubbish bin and all below them. Each
- * ancestor met on the way up that has a parent of its own joins the node's ancestor list.
+ * ancestor met on the way up that has a parent of its own joins the node's ancestor list; the
+ * list (and the folder names) are made once per folder and shared by its children.
  */
 export function getIntermediateFilesFromMegaStorage(
   files: Record<string, MegaNode>,
 ): MegaIntermediateItem[] {
   const result: MegaIntermediateItem[] = [];
+  const places = new Map<MegaNode, Place>();
   for (const handle of Object.keys(files)) {
     const node = files[handle]!;
     if (isHidden(node)) continue;
-    const ancestors: MegaNode[] = [];
-    let hidden = false;
-    for (let up = node.parent as MegaNode | undefined; up; up = up.parent as MegaNode | undefined) {
-      if (isHidden(up)) {
-        hidden = true;
-        break;
-      }
-      if (up.nodeId && up.parent) ancestors.unshift(up);
-    }
-    if (!hidden) result.push(toIntermediate(node, handle, ancestors));
+    const parent = node.parent as MegaNode | undefined;
+    const place = parent ? placeBelow(parent, places) : undefined;
+    if (!place?.hidden) result.push(toIntermediate(node, handle, place));
   }
   return result;
 }
 
 /** The item without `extras`: what the rest of the app sees. */
 export function intermediateToCloudItem(item: MegaIntermediateItem): GenericCloudItem {
-  const { extras: _extras, ...rest } = item;
-  return rest;
+  // Field by field: a scan converts every file, and a rest spread costs several times more.
+  const out: GenericCloudItem = { id: item.id, name: item.name };
+  if (item.parent) out.parent = item.parent;
+  if (item.createdDate !== undefined) out.createdDate = item.createdDate;
+  if ('childCount' in item) out.childCount = item.childCount;
+  return out;
 }
 
 export function groupToEntry(key: string, items: MegaIntermediateItem[]): GenericCloudEntry {

@@ -32,6 +32,13 @@ describe('primitives agree with Node on random inputs', () => {
     }
   });
 
+  test('base64 of a picture-sized input, across the chunks of the encoder', () => {
+    for (const size of [12288, 12289, 50_000]) {
+      const bytes = randomBytes(size);
+      expect(bytesToBase64(bytes)).toBe(bytes.toString('base64'));
+    }
+  });
+
   test('the file-attribute cipher folds a 32-byte file key into its AES key', () => {
     const fileKey = randomBytes(32);
     const folded = Buffer.alloc(16);

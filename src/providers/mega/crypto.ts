@@ -208,51 +208,67 @@ const K = new Uint32Array([
   0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
 ]);
 const W = new Uint32Array(64);
+const H = new Uint32Array(8);
+const INITIAL_HASH = [
+  0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
+];
+
+const ONE_BLOCK = new Uint8Array(64);
 
 /** SHA-256 of a short byte string (file keys): synchronous, for hundreds of thousands of keys. */
 export function sha256(data: Uint8Array): Uint8Array {
   const blocks = Math.ceil((data.length + 9) / 64);
-  const padded = new Uint8Array(blocks * 64);
+  // A file key fits one block, which is reused: a scan digests every key of the drive.
+  const padded = blocks === 1 ? ONE_BLOCK.fill(0) : new Uint8Array(blocks * 64);
   padded.set(data);
   padded[data.length] = 0x80;
   const bits = data.length * 8;
   writeWord(padded, padded.length - 4, bits >>> 0);
   writeWord(padded, padded.length - 8, Math.floor(bits / 2 ** 32));
-  const h = new Uint32Array([
-    0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
-  ]);
-  const rotr = (x: number, n: number) => (x >>> n) | (x << (32 - n));
+  H.set(INITIAL_HASH);
   for (let b = 0; b < blocks; b++) {
     for (let i = 0; i < 16; i++) W[i] = readWord(padded, b * 64 + 4 * i);
     for (let i = 16; i < 64; i++) {
       const w15 = W[i - 15]!;
       const w2 = W[i - 2]!;
-      const s0 = rotr(w15, 7) ^ rotr(w15, 18) ^ (w15 >>> 3);
-      const s1 = rotr(w2, 17) ^ rotr(w2, 19) ^ (w2 >>> 10);
+      const s0 = ((w15 >>> 7) | (w15 << 25)) ^ ((w15 >>> 18) | (w15 << 14)) ^ (w15 >>> 3);
+      const s1 = ((w2 >>> 17) | (w2 << 15)) ^ ((w2 >>> 19) | (w2 << 13)) ^ (w2 >>> 10);
       W[i] = W[i - 16]! + s0 + W[i - 7]! + s1;
     }
-    let [a, bb, c, d, e, f, g, hh] = h as unknown as number[];
+    let a = H[0]!;
+    let bb = H[1]!;
+    let c = H[2]!;
+    let d = H[3]!;
+    let e = H[4]!;
+    let f = H[5]!;
+    let g = H[6]!;
+    let h = H[7]!;
     for (let i = 0; i < 64; i++) {
-      const S1 = rotr(e!, 6) ^ rotr(e!, 11) ^ rotr(e!, 25);
-      const ch = (e! & f!) ^ (~e! & g!);
-      const t1 = (hh! + S1 + ch + K[i]! + W[i]!) >>> 0;
-      const S0 = rotr(a!, 2) ^ rotr(a!, 13) ^ rotr(a!, 22);
-      const maj = (a! & bb!) ^ (a! & c!) ^ (bb! & c!);
-      const t2 = (S0 + maj) >>> 0;
-      hh = g;
+      const S1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
+      const ch = (e & f) ^ (~e & g);
+      const t1 = (h + S1 + ch + K[i]! + W[i]!) | 0;
+      const S0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
+      const maj = (a & bb) ^ (a & c) ^ (bb & c);
+      h = g;
       g = f;
       f = e;
-      e = (d! + t1) >>> 0;
+      e = (d + t1) | 0;
       d = c;
       c = bb;
       bb = a;
-      a = (t1 + t2) >>> 0;
+      a = (t1 + S0 + maj) | 0;
     }
-    const words = [a, bb, c, d, e, f, g, hh];
-    for (let i = 0; i < 8; i++) h[i] = h[i]! + words[i]!;
+    H[0] = H[0]! + a;
+    H[1] = H[1]! + bb;
+    H[2] = H[2]! + c;
+    H[3] = H[3]! + d;
+    H[4] = H[4]! + e;
+    H[5] = H[5]! + f;
+    H[6] = H[6]! + g;
+    H[7] = H[7]! + h;
   }
   const out = new Uint8Array(32);
-  for (let i = 0; i < 8; i++) writeWord(out, 4 * i, h[i]!);
+  for (let i = 0; i < 8; i++) writeWord(out, 4 * i, H[i]!);
   return out;
 }
 
@@ -262,24 +278,33 @@ for (let i = 0; i < 64; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
 LOOKUP['-'.charCodeAt(0)] = 62;
 LOOKUP['_'.charCodeAt(0)] = 63;
 
-/** Standard base64 with padding. */
+/** Every 12-bit value as its two base64 characters. */
+const PAIRS = Array.from({ length: 4096 }, (_, n) => ALPHABET[n >> 6]! + ALPHABET[n & 63]!);
+
+const nativeBtoa: ((text: string) => string) | undefined = globalThis.btoa;
+
+/**
+ * Standard base64 with padding. A scan encodes every key of the drive and uses the texts as map
+ * keys: the platform's btoa gives flat texts fast; the table (two characters per look-up) serves
+ * where there is none.
+ */
 export function bytesToBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let chunk = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    chunk +=
-      ALPHABET[n >>> 18]! +
-      ALPHABET[(n >>> 12) & 63]! +
-      (i + 1 < bytes.length ? ALPHABET[(n >>> 6) & 63]! : '=') +
-      (i + 2 < bytes.length ? ALPHABET[n & 63]! : '=');
-    if (chunk.length >= 8192) {
-      parts.push(chunk);
-      chunk = '';
-    }
+  if (nativeBtoa && bytes.length <= 64) {
+    return nativeBtoa(String.fromCharCode.apply(null, bytes as unknown as number[]));
   }
-  parts.push(chunk);
-  return parts.join('');
+  let text = '';
+  let i = 0;
+  for (; i + 3 <= bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    text += PAIRS[n >>> 12]! + PAIRS[n & 4095]!;
+  }
+  if (bytes.length - i === 1) {
+    text += PAIRS[bytes[i]! << 4]! + '==';
+  } else if (bytes.length - i === 2) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
+    text += PAIRS[n >>> 12]! + ALPHABET[(n >>> 6) & 63]! + '=';
+  }
+  return text;
 }
 
 /** Bytes of base64 text in either alphabet, with or without padding; fails on other characters. */

@@ -52,6 +52,7 @@ export type MegaTaskContext = TaskContext<MegaTaskClient>;
 
 const DELETION_CHUNK = 100;
 const THUMBNAILS_IN_FLIGHT = 4;
+const THUMBNAILS_PER_REQUEST = 50;
 
 export async function getDuplicateEntriesAsync(
   context: MegaTaskContext,
@@ -84,9 +85,14 @@ export async function getDuplicateEntriesAsync(
 
 type FirstAnswer = number | { p?: unknown };
 
+/** A file whose thumbnail is asked for, with its attribute handle (URL-safe base64). */
+type ThumbnailRequest = { file: MegaIntermediateItem; fah: string };
+
 /**
- * Thumbnails of the first file of each group: every file's attribute-server request in one
- * call, then the pictures four at a time. Failures leave groups without a picture.
+ * Thumbnails of the first file of each group: every file's attribute-server request ("ufa") in
+ * one call, then the pictures from each server, up to 50 handles to a request (the server answers
+ * a list of handles with a list of records) and four requests at a time. Failures leave groups
+ * without a picture.
  */
 export async function getMegaThumbnails({
   u,
@@ -101,7 +107,7 @@ export async function getMegaThumbnails({
   try {
     const storage = u.client.requireStorage('MEGA, init: NO STORAGE');
     const files = storage.files as Record<string, MegaNode>;
-    const wanted: { file: MegaIntermediateItem; fah: string }[] = [];
+    const wanted: ThumbnailRequest[] = [];
     for (const file of entries) {
       const fah = getFahFromFile(files[file.extras.handle]);
       if (fah) wanted.push({ file, fah });
@@ -112,22 +118,25 @@ export async function getMegaThumbnails({
     const answers = (await u.client.sendCommands(
       wanted.map(({ fah }) => ({ a: 'ufa', fah, r: 1 })),
     )) as FirstAnswer[];
-    const second = wanted
-      .map((request, index) => ({ ...request, firstResponse: answers[index]! }))
-      .filter(({ firstResponse }) => typeof firstResponse !== 'number');
+    // Files whose first answer is a number get no picture; the others go to their server.
+    const byServer = new Map<string, ThumbnailRequest[]>();
+    wanted.forEach((request, index) => {
+      const answer = answers[index];
+      if (typeof answer === 'number') return;
+      const address = typeof answer?.p === 'string' ? answer.p : '';
+      byServer.set(address, [...(byServer.get(address) ?? []), request]);
+    });
+    const jobs = [...byServer].flatMap(([address, requests]) =>
+      sliceIntoChunks(requests, THUMBNAILS_PER_REQUEST).map((chunk) => ({ address, chunk })),
+    );
     await performConcurrentOperations({
-      items: second,
+      items: jobs,
       maxConcurrentOperations: THUMBNAILS_IN_FLIGHT,
-      processItem: async ({ file, fah, firstResponse }) => {
-        const url = await sendMegaThumbnailSecondRequest({
-          file,
-          firstRequest: fah,
-          firstResponse,
-        });
-        if (url) thumbnails.set(file.extras.groupKey!, { url });
-      },
-      progressCallback: (index) => {
-        if (index !== undefined) progressCallback(++finished, entries.length);
+      processItem: async ({ address, chunk }) => {
+        const pictures = await sendMegaThumbnailSecondRequest({ address, requests: chunk });
+        for (const [file, url] of pictures) thumbnails.set(file.extras.groupKey!, { url });
+        finished += chunk.length;
+        progressCallback(finished, entries.length);
       },
     });
   } catch (error) {
@@ -137,23 +146,33 @@ export async function getMegaThumbnails({
 }
 
 /**
- * The picture from the attribute server: the answer must repeat the handle and give the length
- * of what follows, which is decrypted with the file's key. Nothing on any failure.
+ * The pictures of `requests` from the attribute server at `address`: the body is their handles,
+ * the answer a record per picture (handle, 32-bit little-endian length, data), each decrypted
+ * with its file's key. A record that names no asked handle, or whose picture is not a JPEG, is
+ * skipped; one whose length runs past the answer ends the reading. Nothing on any other failure.
  */
 export async function sendMegaThumbnailSecondRequest({
-  file,
-  firstRequest,
-  firstResponse,
+  address,
+  requests,
 }: {
-  file: MegaIntermediateItem;
-  firstRequest: string;
-  firstResponse: FirstAnswer;
-}): Promise<string | undefined> {
-  if (typeof firstResponse === 'number') return undefined;
+  address: string;
+  requests: ThumbnailRequest[];
+}): Promise<Map<MegaIntermediateItem, string>> {
+  const pictures = new Map<MegaIntermediateItem, string>();
   try {
-    const address = firstResponse?.p;
-    if (typeof address !== 'string') throw new Error('ufa: no address');
-    const body = base64ToBytes(megaRestoreBase64(firstRequest));
+    if (!address) throw new Error('ufa: no address');
+    const handles = requests.map(({ fah }) => base64ToBytes(megaRestoreBase64(fah)));
+    const byHandle = new Map<string, MegaIntermediateItem[]>();
+    requests.forEach(({ file }, index) => {
+      const key = bytesToBase64(handles[index]!);
+      byHandle.set(key, [...(byHandle.get(key) ?? []), file]);
+    });
+    const body = new Uint8Array(handles.reduce((sum, handle) => sum + handle.length, 0));
+    let at = 0;
+    for (const handle of handles) {
+      body.set(handle, at);
+      at += handle.length;
+    }
     const answer = await http.requestOk<ArrayBuffer>({
       url: `${address}/0`,
       method: 'POST',
@@ -162,20 +181,37 @@ export async function sendMegaThumbnailSecondRequest({
       responseType: 'bytes',
     });
     const bytes = new Uint8Array(answer.data ?? new ArrayBuffer(0));
-    if (bytes.length < 12 || body.some((byte, i) => bytes[i] !== byte)) {
-      throw new Error('dataHandle ERROR');
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (let offset = 0; offset < bytes.length;) {
+      if (offset + 12 > bytes.length) throw new Error('dataSize ERROR');
+      const handle = bytesToBase64(bytes.subarray(offset, offset + 8));
+      const length = view.getUint32(offset + 8, true);
+      const start = offset + 12;
+      if (start + length > bytes.length) {
+        log('dataSize', `${length} ${bytes.length - start}`);
+        throw new Error('dataSize ERROR');
+      }
+      offset = start + length;
+      const files = byHandle.get(handle);
+      if (!files) {
+        log('sendMegaThumbnailSecondRequest ERROR', 'dataHandle ERROR');
+        continue;
+      }
+      for (const file of files) {
+        if (pictures.has(file) || length % 16 !== 0) continue;
+        const picture = decryptAttribute(fileKeyOf(file), bytes.subarray(start, start + length));
+        // MEGA's thumbnails are JPEGs: anything else is a record read out of step.
+        if (picture[0] !== 0xff || picture[1] !== 0xd8 || picture[2] !== 0xff) {
+          log('sendMegaThumbnailSecondRequest ERROR', 'not a JPEG');
+          continue;
+        }
+        pictures.set(file, createBase64BlobUrl(bytesToBase64(picture)));
+      }
     }
-    const length = new DataView(bytes.buffer, bytes.byteOffset + 8, 4).getUint32(0, true);
-    if (length !== bytes.length - 12) {
-      log('dataSize', `${length} ${bytes.length - 12}`);
-      throw new Error('dataSize ERROR');
-    }
-    const picture = decryptAttribute(fileKeyOf(file), bytes.subarray(12));
-    return createBase64BlobUrl(bytesToBase64(picture));
   } catch (error) {
     log('sendMegaThumbnailSecondRequest ERROR', error);
-    return undefined;
   }
+  return pictures;
 }
 
 /** Why a move was refused, in the done step's terms. */

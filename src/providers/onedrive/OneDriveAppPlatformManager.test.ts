@@ -6,7 +6,6 @@ import { getCloudItemPath } from '../../scan/duplicates';
 import type { DuplicateEntriesInfo, GenericCloudEntry, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { OneDriveAppPlatformManager } from './OneDriveAppPlatformManager';
-import { SignInExpiredError } from '../../managers/SignInExpiredError';
 
 const GRACE = 'grace.hopper@example.com';
 const GRAPH = '/graph.microsoft.com/v1.0';
@@ -172,35 +171,55 @@ describe('on the demo drive', () => {
   ])(
     'an update equals a fresh scan on random changes (%s)',
     async (_label, quirks) => {
-      await env.admin.oneDriveQuirks(quirks);
       const manager = await signedInManager();
       const { scoped } = recordingScoped();
-      for (let seed = 1; seed <= 25; seed++) {
+      /** What the update got wrong after `changes` from the demo drive, or undefined. */
+      const fault = async (changes: Change[] | number): Promise<[string | undefined, Change[]]> => {
         await env.admin.reset();
         await env.admin.oneDriveQuirks(quirks);
         await manager.signInAsync(scoped);
         const before = await manager.getDuplicateEntries(scoped);
-        const steps = await randomChanges(env, seed);
-        const updated = await manager.getDuplicateEntries(scoped, { previousSaveData: before });
-        const fresh = await manager.getDuplicateEntries(scoped);
+        const made = await makeChanges(env, changes);
+        const updated = (await manager.getDuplicateEntries(scoped, { previousSaveData: before }))
+          .info[0]!;
+        const fresh = (await manager.getDuplicateEntries(scoped)).info[0]!;
         const alive = new Map(
           (await env.admin.files('onedrive', GRACE, { hashes: true }))
             .filter((f) => !f.trashed && !f.folder)
             .map((f) => [f.id, f]),
         );
-        const context = `seed ${seed}: ${steps.join('; ')}`;
-        expect([context, copies(updated.info[0]!)]).toEqual([context, copies(fresh.info[0]!)]);
+        if (copies(updated).join('\n') !== copies(fresh).join('\n')) {
+          return [
+            `groups ${JSON.stringify(copies(updated))} instead of ${JSON.stringify(copies(fresh))}`,
+            made,
+          ];
+        }
         const seen = new Set<string>();
-        for (const entry of updated.info[0]!.entries) {
+        for (const entry of updated.entries) {
           for (const file of entry.files) {
-            expect([context, alive.get(file.id)?.hashes?.quickXor]).toEqual([context, entry.key]);
-            expect([context, alive.get(file.id)?.path]).toEqual([context, getCloudItemPath(file)]);
-            expect([context, seen.has(file.id)]).toEqual([context, false]);
+            const path = getCloudItemPath(file);
+            if (alive.get(file.id)?.hashes?.quickXor !== entry.key) return [`stale ${path}`, made];
+            if (alive.get(file.id)?.path !== path)
+              return [`${alive.get(file.id)?.path} at ${path}`, made];
+            if (seen.has(file.id)) return [`${path} twice`, made];
             seen.add(file.id);
           }
           const dates = entry.files.map((f) => Date.parse(f.createdDate!));
-          expect([context, dates]).toEqual([context, [...dates].sort((a, b) => a - b)]);
+          if (dates.some((d, k) => k > 0 && d < dates[k - 1]!))
+            return [`${entry.key} unsorted`, made];
         }
+        return [undefined, made];
+      };
+      for (let seed = 1; seed <= 25; seed++) {
+        let [problem, changes] = await fault(seed);
+        if (!problem) continue;
+        // Shrink: drop changes one at a time while the fault stays.
+        for (let k = changes.length - 1; k >= 0; k--) {
+          const fewer = changes.filter((_c, n) => n !== k);
+          const [still, made] = await fault(fewer);
+          if (still) [problem, changes] = [still, made];
+        }
+        throw new Error(`seed ${seed}: ${problem}\nafter ${JSON.stringify(changes, null, 1)}`);
       }
       // Twenty-five drives, each scanned three times through the emulator.
     },
@@ -226,7 +245,7 @@ describe('on the demo drive', () => {
     await env.admin.revokeTokens({ service: 'onedrive' });
     await expect(
       manager.getDuplicateEntries(scoped, { previousSaveData: again }),
-    ).rejects.toBeInstanceOf(SignInExpiredError);
+    ).rejects.toMatchObject({ status: 401 });
     log.mockRestore();
     // Neither failure scanned the drive again.
     expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(5);
@@ -366,15 +385,18 @@ const BULK_SEED: SeedDocument = {
 describe('on a drive of 45 picture groups and 46 copies of a note', () => {
   const env = oneDriveEmulator(BULK_SEED);
 
-  test('thumbnails come 20 to a batch, reported before each batch', async () => {
+  test('thumbnails come 20 to a batch, asked for while the listing still runs', async () => {
+    // Pages of 7 items: every picture group is known once its second copy is listed.
+    await env.admin.oneDriveQuirks({ maxTop: 7 });
     const manager = await signedInManager();
     const { scoped, messages } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);
     expect(data.info[0]!.entries.filter((e) => e.thumbnail)).toHaveLength(45);
-    expect(messages().filter((m) => m?.startsWith('Getting the thumbnails'))).toEqual(
-      [0, 20, 40, 45].map((n) => `Getting the thumbnails...\n(${n}/45)`),
-    );
+    const told = messages();
+    const pictures = told.filter((m) => m?.startsWith('Getting the thumbnails'));
+    expect(pictures.at(-1)).toBe('Getting the thumbnails...\n(45/45)');
     expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(3);
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/items/:id/thumbnails`)).toBe(45);
   });
 
   test('45 deletions in batches of 20, 20 and 5: a throttled one is retried, a failed one reported', async () => {
@@ -465,59 +487,57 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
 const NAMES = ['a.txt', 'b.txt', 'c.txt', 'd.jpg'];
 const FOLDERS = ['/Photos', '/Photos/2019', '/Backup', '/Backup/Old'];
 
-/** A few random changes behind the app's back; returns what it did, for the failure message. */
-async function randomChanges(env: EmulatorFixture, seed: number): Promise<string[]> {
-  let x = seed * 2654435761;
+type Change =
+  | { kind: 'copy'; path: string; to: string }
+  | { kind: 'delete' | 'delete folder'; path: string }
+  | { kind: 'content'; path: string; from: string }
+  | { kind: 'rename' | 'rename folder'; path: string; name: string };
+
+/**
+ * Makes the given changes behind the app's back, or (given a seed) eight random ones; a change
+ * whose file is no longer there is left out. Completes with the changes made.
+ */
+async function makeChanges(env: EmulatorFixture, plan: Change[] | number): Promise<Change[]> {
+  let x = typeof plan === 'number' ? plan * 2654435761 : 1;
   const next = (n: number) => {
     x = (x ^ (x << 13)) >>> 0;
     x = (x ^ (x >>> 17)) >>> 0;
     x = (x ^ (x << 5)) >>> 0;
     return x % n;
   };
-  const steps: string[] = [];
-  for (let i = 0; i < 8; i++) {
+  const made: Change[] = [];
+  const count = typeof plan === 'number' ? 8 : plan.length;
+  for (let i = 0; i < count; i++) {
     const files = (await env.admin.files('onedrive', GRACE)).filter((f) => !f.trashed);
-    const plain = files.filter((f) => !f.folder);
-    const folder = FOLDERS[next(FOLDERS.length)]!;
-    switch (next(5)) {
-      case 0: {
-        const source = plain[next(plain.length)]!;
-        const path = `${folder}/${i}-${NAMES[next(NAMES.length)]}`;
-        await env.admin.addFile('onedrive', GRACE, { path, sameAs: source.path });
-        steps.push(`copy ${source.path} to ${path}`);
-        break;
-      }
-      case 1: {
-        const victim = plain[next(plain.length)]!;
-        await env.admin.deleteFile('onedrive', GRACE, victim.id);
-        steps.push(`delete ${victim.path}`);
-        break;
-      }
-      case 2: {
-        const victim = plain[next(plain.length)]!;
-        const other = plain[next(plain.length)]!;
-        await env.admin.changeFile('onedrive', GRACE, victim.id, { sameAs: other.path });
-        steps.push(`give ${victim.path} the content of ${other.path}`);
-        break;
-      }
-      case 3: {
-        const target = files.find((f) => f.path === folder);
-        if (!target) break;
-        if (next(2) === 0) {
-          await env.admin.deleteFile('onedrive', GRACE, target.id);
-          steps.push(`delete folder ${folder}`);
-        } else {
-          await env.admin.changeFile('onedrive', GRACE, target.id, { name: `${target.name} ${i}` });
-          steps.push(`rename folder ${folder}`);
-        }
-        break;
-      }
-      default: {
-        const victim = plain[next(plain.length)]!;
-        await env.admin.changeFile('onedrive', GRACE, victim.id, { name: `r${i} ${victim.name}` });
-        steps.push(`rename ${victim.path}`);
-      }
+    const at = (path: string) => files.find((f) => f.path === path);
+    let change: Change;
+    if (typeof plan !== 'number') change = plan[i]!;
+    else {
+      const plain = files.filter((f) => !f.folder);
+      const pick = () => plain[next(plain.length)]!.path;
+      const folder = FOLDERS[next(FOLDERS.length)]!;
+      const kind = next(6);
+      if (kind === 0)
+        change = { kind: 'copy', path: pick(), to: `${folder}/${i}-${NAMES[next(4)]}` };
+      else if (kind === 1) change = { kind: 'delete', path: pick() };
+      else if (kind === 2) change = { kind: 'content', path: pick(), from: pick() };
+      else if (kind === 3) change = { kind: 'delete folder', path: folder };
+      else if (kind === 4) change = { kind: 'rename folder', path: folder, name: `F${i}` };
+      else change = { kind: 'rename', path: pick(), name: `r${i}.txt` };
     }
+    const target = at(change.path);
+    const source = change.kind === 'content' ? at(change.from) : target;
+    if (!target || !source) continue;
+    if (change.kind === 'copy') {
+      await env.admin.addFile('onedrive', GRACE, { path: change.to, sameAs: change.path });
+    } else if (change.kind === 'content') {
+      await env.admin.changeFile('onedrive', GRACE, target.id, { sameAs: change.from });
+    } else if ('name' in change) {
+      await env.admin.changeFile('onedrive', GRACE, target.id, { name: change.name });
+    } else {
+      await env.admin.deleteFile('onedrive', GRACE, target.id);
+    }
+    made.push(change);
   }
-  return steps;
+  return made;
 }

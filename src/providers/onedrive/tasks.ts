@@ -92,7 +92,13 @@ type Listing = { items: OneDriveItem[]; deltaLink?: string };
  */
 export async function sendQueryAndIterateWithNextLinkAsync(
   context: OneDriveTaskContext,
-  request: { apiRequestPath: string; progressMessage: string; finishMessage: string },
+  request: {
+    apiRequestPath: string;
+    progressMessage: string;
+    finishMessage: string;
+    /** Each page's items as the page arrives, before the next is asked for. */
+    onPage?: (items: OneDriveItem[]) => void;
+  },
 ): Promise<Listing> {
   const { client, scoped } = context;
   send(context, true, request.progressMessage);
@@ -105,6 +111,7 @@ export async function sendQueryAndIterateWithNextLinkAsync(
     first,
     (page) => {
       const next = page['@odata.nextLink'];
+      request.onPage?.(page.value ?? []);
       return {
         entries: page.value ?? [],
         next: next
@@ -140,40 +147,119 @@ function scopeSegments(parent?: GenericCloudItem): string[] {
   return [...(parent.parent?.segments ?? []), parent.name];
 }
 
+/** One batch of picture requests; each picture found is stored under its file's key. */
+async function getThumbnailBatch(
+  context: OneDriveTaskContext,
+  chunk: OneDriveItem[],
+  into: Map<string, ThumbnailInfo>,
+): Promise<void> {
+  const replies = await context.client.batch(
+    chunk.map((file, p) => ({
+      id: String(p),
+      method: 'GET',
+      url: `/me/drive/items/${encodeURIComponent(file.id)}/thumbnails?$select=medium`,
+    })),
+    context.scoped,
+  );
+  replies.forEach((reply, p) => {
+    const url =
+      reply.status === 200
+        ? (reply.body as GraphThumbnailSets)?.value?.[0]?.medium?.url
+        : undefined;
+    const key = getFileHashForKey(chunk[p]!);
+    if (url && key) into.set(key, { url });
+  });
+}
+
+/** Pictures 20 to a batch, one batch after another; progress is told before each batch. */
 async function getThumbnails(
   context: OneDriveTaskContext,
   files: OneDriveItem[],
   onProgress: ThumbnailProgressCallback,
+  into = new Map<string, ThumbnailInfo>(),
+  done = 0,
+  total = files.length,
 ): Promise<Map<string, ThumbnailInfo>> {
-  const map = new Map<string, ThumbnailInfo>();
-  let done = 0;
-  onProgress(0, files.length);
+  onProgress(done, total);
   for (const chunk of sliceIntoChunks(files, GRAPH_BATCH_SIZE)) {
     done += chunk.length;
-    onProgress(done, files.length);
-    const replies = await context.client.batch(
-      chunk.map((file, p) => ({
-        id: String(p),
-        method: 'GET',
-        url: `/me/drive/items/${encodeURIComponent(file.id)}/thumbnails?$select=medium`,
-      })),
-      context.scoped,
-    );
-    replies.forEach((reply, p) => {
-      const url =
-        reply.status === 200
-          ? (reply.body as GraphThumbnailSets)?.value?.[0]?.medium?.url
-          : undefined;
-      const key = getFileHashForKey(chunk[p]!);
-      if (url && key) map.set(key, { url });
-    });
+    onProgress(done, total);
+    await getThumbnailBatch(context, chunk, into);
   }
-  return map;
+  return into;
 }
 
+const PICTURE_BATCHES_IN_FLIGHT = 4;
+
+/**
+ * Pictures asked for while the listing still runs: a content is known to have copies as soon
+ * as a second file with its key is listed, and any copy's picture is the content's picture. A
+ * few batches go at a time beside the listing's own requests; what the listing could not tell
+ * early is asked for afterwards. A failed batch fails the scan, as it would after the listing.
+ */
+class ThumbnailPrefetch {
+  readonly pictures = new Map<string, ThumbnailInfo>();
+  readonly asked = new Set<string>();
+  private readonly firstSeen = new Set<string>();
+  private readonly queue: OneDriveItem[] = [];
+  private readonly inFlight = new Set<Promise<void>>();
+  private failure: { error: unknown } | undefined;
+  private flushing = false;
+
+  constructor(private readonly context: OneDriveTaskContext) {}
+
+  offer(items: OneDriveItem[]): void {
+    for (const item of items) {
+      if (!item.file || item.deleted || !((item.size ?? 0) > 0) || !canGetThumbnail(item)) continue;
+      const key = getFileHashForKey(item);
+      if (!key || this.asked.has(key)) continue;
+      if (!this.firstSeen.has(key)) {
+        this.firstSeen.add(key);
+        continue;
+      }
+      this.asked.add(key);
+      this.queue.push(item);
+    }
+    this.pump();
+  }
+
+  private pump(): void {
+    while (
+      !this.failure &&
+      this.inFlight.size < PICTURE_BATCHES_IN_FLIGHT &&
+      (this.queue.length >= GRAPH_BATCH_SIZE || (this.flushing && this.queue.length > 0))
+    ) {
+      const chunk = this.queue.splice(0, GRAPH_BATCH_SIZE);
+      const request: Promise<void> = getThumbnailBatch(this.context, chunk, this.pictures)
+        .catch((error: unknown) => {
+          this.failure ??= { error };
+        })
+        .finally(() => {
+          this.inFlight.delete(request);
+          this.pump();
+        });
+      this.inFlight.add(request);
+    }
+  }
+
+  /** Completes once every picture asked for has come; fails as the first failed batch did. */
+  async finish(): Promise<void> {
+    this.flushing = true;
+    this.pump();
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+    if (this.failure) throw this.failure.error;
+  }
+
+  /** The listing failed: nothing more is asked for, and what is in flight ends unheard. */
+  abandon(): void {
+    this.failure ??= { error: undefined };
+    this.queue.length = 0;
+  }
+}
 function oneDriveExtraction(
   context: OneDriveTaskContext,
   tree: FolderTree,
+  prefetch?: ThumbnailPrefetch,
 ): ProviderExtraction<OneDriveItem> {
   return ({ descendantsDict, extraCheck }) =>
     extractDuplicatesAndGetInfoAsync<OneDriveItem>(context.scoped, {
@@ -183,7 +269,13 @@ function oneDriveExtraction(
       transformEntry: (key, files) => oneDriveEntryToGenericCloudEntry(key, files, tree),
       thumbnails: {
         canGet: canGetThumbnail,
-        get: (items, onProgress) => getThumbnails(context, items, onProgress),
+        get: async (items, onProgress) => {
+          if (!prefetch) return getThumbnails(context, items, onProgress);
+          await prefetch.finish();
+          const missing = items.filter((item) => !prefetch.asked.has(getFileHashForKey(item)!));
+          const done = items.length - missing.length;
+          return getThumbnails(context, missing, onProgress, prefetch.pictures, done, items.length);
+        },
       },
     });
 }
@@ -241,14 +333,17 @@ async function scanFromScratch(
   parent: GenericCloudItem | undefined,
 ): Promise<DuplicateEntriesInfo> {
   const title = folderTitle(parent);
+  const prefetch = new ThumbnailPrefetch(context);
   let listing: Listing;
   try {
     listing = await sendQueryAndIterateWithNextLinkAsync(context, {
       apiRequestPath: `/me/drive/${processItemId(parent?.id)}/delta`,
       progressMessage: text(context, getChildrenTT.getChildrenStartFormat, title),
       finishMessage: text(context, getChildrenTT.getChildrenEndFormat, title),
+      onPage: (items) => prefetch.offer(items),
     });
   } catch (error) {
+    prefetch.abandon();
     if (!parent || !isFolderDeltaRefused(error)) throw error;
     listing = await walkFolder(context, parent);
   }
@@ -261,9 +356,8 @@ async function scanFromScratch(
   const entries = await oneDriveExtraction(
     context,
     tree,
-  )({
-    descendantsDict: groupBy(files, getFileHashForKey),
-  });
+    listing.deltaLink ? prefetch : undefined,
+  )({ descendantsDict: groupBy(files, getFileHashForKey) });
   const info: DuplicateEntriesInfo = { entries, folders };
   if (listing.deltaLink) info.deltaLink = listing.deltaLink;
   return withParent(info, parent);

@@ -1,30 +1,14 @@
-import { createElement, type ComponentType } from 'react';
+import { lazyServiceScreen } from './lazyServiceScreen';
 
-import type { DropboxAppPlatformManager } from '../../providers/dropbox/DropboxAppPlatformManager';
-import type { ServiceScreenProps } from './createServiceScreen';
-
-let screen: ComponentType<ServiceScreenProps> | undefined;
-
-// The flow and the manager are loaded when the service is first opened, not at start-up: the
-// home screen needs neither.
-function load(): ComponentType<ServiceScreenProps> {
-  if (!screen) {
-    const { createServiceScreen } =
-      require('./createServiceScreen') as typeof import('./createServiceScreen');
-    screen = createServiceScreen(
-      () => {
-        const { DropboxAppPlatformManager: Manager } =
-          require('../../providers/dropbox/DropboxAppPlatformManager') as {
-            DropboxAppPlatformManager: new () => DropboxAppPlatformManager;
-          };
-        return new Manager();
-      },
-      { name: 'DropboxFlow' },
-    );
-  }
-  return screen;
-}
-
-export function DropboxScreen(props: ServiceScreenProps) {
-  return createElement(load(), props);
-}
+export const DropboxScreen = lazyServiceScreen('DropboxScreen', () => {
+  const { createServiceScreen } =
+    require('./createServiceScreen') as typeof import('./createServiceScreen');
+  return createServiceScreen(
+    () => {
+      const { DropboxAppPlatformManager } =
+        require('../../providers/dropbox/DropboxAppPlatformManager') as typeof import('../../providers/dropbox/DropboxAppPlatformManager');
+      return new DropboxAppPlatformManager();
+    },
+    { name: 'DropboxFlow' },
+  );
+});

@@ -1,30 +1,14 @@
-import { createElement, type ComponentType } from 'react';
+import { lazyServiceScreen } from './lazyServiceScreen';
 
-import type { OneDriveAppPlatformManager } from '../../providers/onedrive/OneDriveAppPlatformManager';
-import type { ServiceScreenProps } from './createServiceScreen';
-
-let screen: ComponentType<ServiceScreenProps> | undefined;
-
-// The flow and the manager are loaded when the service is first opened, not at start-up: the
-// home screen needs neither.
-function load(): ComponentType<ServiceScreenProps> {
-  if (!screen) {
-    const { createServiceScreen } =
-      require('./createServiceScreen') as typeof import('./createServiceScreen');
-    screen = createServiceScreen(
-      () => {
-        const { OneDriveAppPlatformManager: Manager } =
-          require('../../providers/onedrive/OneDriveAppPlatformManager') as {
-            OneDriveAppPlatformManager: new () => OneDriveAppPlatformManager;
-          };
-        return new Manager();
-      },
-      { name: 'OneDriveFlow' },
-    );
-  }
-  return screen;
-}
-
-export function OneDriveScreen(props: ServiceScreenProps) {
-  return createElement(load(), props);
-}
+export const OneDriveScreen = lazyServiceScreen('OneDriveScreen', () => {
+  const { createServiceScreen } =
+    require('./createServiceScreen') as typeof import('./createServiceScreen');
+  return createServiceScreen(
+    () => {
+      const { OneDriveAppPlatformManager } =
+        require('../../providers/onedrive/OneDriveAppPlatformManager') as typeof import('../../providers/onedrive/OneDriveAppPlatformManager');
+      return new OneDriveAppPlatformManager();
+    },
+    { name: 'OneDriveFlow' },
+  );
+});

@@ -111,7 +111,9 @@ function fakeManager(signedIn: boolean) {
       };
       return outcome;
     }),
-    forgetDeletedItems: jest.fn(async (_scoped: unknown, _deleted: GenericCloudItem[]) => {}),
+    forgetDeletedItems: jest.fn(
+      async (_scoped: unknown, _deleted: GenericCloudItem[], _saved?: SavedData) => {},
+    ),
     postDeleteOperation: jest.fn(async () => {}),
     getChildrenForPicker: jest.fn(
       async (_scoped: unknown, _request: { parentItem?: { id: string } }): Promise<unknown[]> => [],
@@ -284,6 +286,43 @@ describe('the list step', () => {
     expect(texts()).toContain('5 files');
   });
 
+  // One group or several, in both languages: the singular where it fits, Italian "file" as the
+  // plural, and numbers and sizes written as the language writes them.
+  test.each([
+    [
+      'en-US',
+      [group('a', 2, 2_350_000)],
+      ['|1 single file| that has multiple', '|2 files|', '2.35 MB'],
+      ['delete |1| duplicate file!', '|2.35\u00a0MB|'],
+    ],
+    [
+      'en-US',
+      [group('a', 2), group('b', 3)],
+      ['|2 single files| that have multiple', '|5 files|'],
+      ['delete |3| duplicate files!'],
+    ],
+    [
+      'it-IT',
+      [group('a', 2, 2_350_000)],
+      ['|1 singolo file| che è presente', '|2 file|', '2,35 MB'],
+      ['cancellare |1| duplicato!', '|2,35\u00a0MB|'],
+    ],
+    [
+      'it-IT',
+      [group('a', 2), group('b', 3)],
+      ['|2 singoli file| che sono presenti', '|5 file|'],
+      ['cancellare |3| duplicati!'],
+    ],
+  ])('%s, %#: the list and the summary count right', async (locale, entries, list, summary) => {
+    setLocale(locale);
+    const manager = fakeManager(true);
+    manager.getDuplicateEntries.mockResolvedValue({ GUID: 'ABCDEFGHIJ', info: [{ entries }] });
+    await openList(manager);
+    for (const text of list) expect(texts()).toContain(text);
+    press('DuplicatesListScreen.next');
+    for (const text of summary) expect(texts()).toContain(text);
+  });
+
   test.each([
     ['nothing remembered: the saved result is the previous one', undefined, result],
     ['a remembered selection: from scratch', { GUID: 'KKKKKKKKKK', pickKeys: ['x'] }, undefined],
@@ -417,11 +456,15 @@ describe('the list step', () => {
     await flush();
     await layOutDone();
     // The deleted files left the saved result before the refresh was tried.
-    expect(manager.forgetDeletedItems).toHaveBeenCalledWith(expect.anything(), [
-      expect.objectContaining({ id: 'a-1' }),
-      expect.objectContaining({ id: 'b-1' }),
-      expect.objectContaining({ id: 'b-2' }),
-    ]);
+    expect(manager.forgetDeletedItems).toHaveBeenCalledWith(
+      expect.anything(),
+      [
+        expect.objectContaining({ id: 'a-1' }),
+        expect.objectContaining({ id: 'b-1' }),
+        expect.objectContaining({ id: 'b-2' }),
+      ],
+      result,
+    );
     expect(texts()).toContain('Done!');
     expect(texts()).toContain('Files deleted: |3');
     expect(texts()).toContain('the list could not be brought up to date');
@@ -473,6 +516,20 @@ describe('the MEGA form', () => {
     expect(texts()).toContain('Invalid email and/or password.');
     expect(buttonDisabled()).toBe(true);
     type('MEGA_PASSWORD', 'secret2');
+    expect(texts()).not.toContain('Invalid email and/or password.');
+    expect(buttonDisabled()).toBe(false);
+  });
+
+  test('a sign-in that fails without a refusal says so and leaves the button usable', async () => {
+    const manager = fakeManager(false);
+    manager.signInAsync.mockRejectedValueOnce(new Error('no connection'));
+    renderFlow(manager, { signInForm: MegaLoginView });
+    await flush();
+    type('MEGA_EMAIL', 'ada@example.com');
+    type('MEGA_PASSWORD', 'secret');
+    press('MegaLoginView.button');
+    await flush();
+    expect(texts()).toContain('The sign-in did not succeed.');
     expect(texts()).not.toContain('Invalid email and/or password.');
     expect(buttonDisabled()).toBe(false);
   });

@@ -217,7 +217,7 @@ test('"Try again" deletes the failed files only and adds them to what was delete
     [{ entry: photo, keep: [kept], remove: [beach] }],
     undefined,
   );
-  expect(manager.forgetDeletedItems).toHaveBeenCalledWith(expect.anything(), [beach]);
+  expect(manager.forgetDeletedItems).toHaveBeenCalledWith(expect.anything(), [beach], undefined);
   expect(texts()).toContain('Files deleted: |2');
   expect(texts()).toContain('Space freed: |3\u00a0MB');
   expect(texts()).not.toContain('These files could not be deleted:');

@@ -58,8 +58,11 @@ function Rows({ title, rows, testID }: { title: string; rows: Row[]; testID: str
   const theme = useAppTheme();
   const manager = useAppPlatformManager();
   if (rows.length === 0) return null;
-  const folderOf = (item: GenericCloudItem) =>
-    item.parent?.path || item.parent?.segments?.join('/') || manager.provider.serviceName;
+  const folderOf = (item: GenericCloudItem) => {
+    const segments = item.parent?.segments;
+    if (item.parent?.path) return item.parent.path;
+    return segments?.length ? `/${segments.join('/')}` : manager.provider.serviceName;
+  };
   return (
     <View style={styles.section} testID={testID}>
       <QBMarkdown noMarginStyle textStyle={styles.centred}>
@@ -133,7 +136,9 @@ export function DoneScreen({ navigation, route }: Props) {
     setRetrying(true);
     setRetryFailed(false);
     try {
-      setReport(await runDeletion(manager, scoped, report.retry, report.parents, report));
+      setReport(
+        await runDeletion(manager, scoped, report.retry, report.parents, { earlier: report }),
+      );
     } catch (error) {
       log('DoneScreen retry ERROR', error);
       progress.dispatch.next({ working: false });

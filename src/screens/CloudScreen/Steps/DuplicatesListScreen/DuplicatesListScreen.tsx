@@ -20,6 +20,7 @@ import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerCo
 import { log } from '../../../../platform/log';
 import { savedDataWithout } from '../../../../scan/deletedItems';
 import { format } from '../../../../scan/helpers';
+import { formatNumber, pluralKey } from '../../../../scan/translations';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { TT } from '../../../../text/TT';
@@ -142,7 +143,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         const saved = await manager.setSavedData(scoped, result, previous);
         if (closedRef.current) return;
         setNotSaved(saved === false);
-        const map = choicesForNewResult(result, choicesRef.current.map);
+        const map = choicesForNewResult(getListedGroups(result)!, choicesRef.current.map);
         setChoices((current) => ({ map, generation: current.generation + 1 }));
         markTiming('twinsift:list-data');
         setData(result);
@@ -262,7 +263,16 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     () => (
       <View>
         <QBMarkdown style={styles.info}>
-          {format(theme.t(DuplicatesListScreenTT.infoText), groupCount, fileCount)}
+          {format(
+            theme.t(
+              pluralKey(groupCount, {
+                one: DuplicatesListScreenTT.infoTextOne,
+                other: DuplicatesListScreenTT.infoText,
+              }),
+            ),
+            formatNumber(groupCount),
+            formatNumber(fileCount),
+          )}
         </QBMarkdown>
         <QBMarkdown style={styles.info} textStyle={styles.info2}>
           {theme.t(DuplicatesListScreenTT.infoText2)}
@@ -395,6 +405,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                     entries={groups}
                     choices={choices.map}
                     parents={parents}
+                    saved={data}
                     dismiss={toggleFinalize}
                     onDeleted={forgetDeleted}
                   />

@@ -9,7 +9,8 @@ import { useScopedUtilities } from '../../../../components/progress';
 import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
 import { log } from '../../../../platform/log';
 import { format } from '../../../../scan/helpers';
-import type { GenericCloudEntry, GenericCloudItem } from '../../../../scan/types';
+import { formatNumber, pluralKey } from '../../../../scan/translations';
+import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../theme/ThemeVariables';
@@ -20,12 +21,13 @@ import { freedSpaceText, planDeletion } from './finalizeLogic';
 import { FinalizeScreenTT } from './texts';
 
 const bm = ThemeVariables.baseMeasure;
-const numberFormat = new Intl.NumberFormat();
 
 export type FinalizeScreenProps = {
   entries: GenericCloudEntry[];
   choices: DuplicateChoices;
   parents?: GenericCloudItem[];
+  /** The result the entries come from, as the list holds it. */
+  saved?: SavedData;
   dismiss: () => void;
   /** Told of the files the service deleted, before the flow moves on. */
   onDeleted?: (deleted: GenericCloudItem[]) => void;
@@ -36,6 +38,7 @@ export const FinalizeScreen = memo(function FinalizeScreen({
   entries,
   choices,
   parents,
+  saved,
   dismiss,
   onDeleted,
 }: FinalizeScreenProps) {
@@ -53,7 +56,7 @@ export const FinalizeScreen = memo(function FinalizeScreen({
     setFailed(false);
     setDeleting(true);
     try {
-      const report = await runDeletion(manager, scoped, plan.groups, parents);
+      const report = await runDeletion(manager, scoped, plan.groups, parents, { saved });
       onDeleted?.(report.outcome.deleted);
       await process.end(report.outcome.failures, report);
       dismiss();
@@ -65,14 +68,16 @@ export const FinalizeScreen = memo(function FinalizeScreen({
     } finally {
       if (!closedRef.current) setDeleting(false);
     }
-  }, [manager, scoped, plan, parents, process, dismiss, onDeleted, closedRef]);
+  }, [manager, scoped, plan, parents, saved, process, dismiss, onDeleted, closedRef]);
 
   const text =
     count === 0
       ? theme.t(FinalizeScreenTT.noDuplicatesText)
       : format(
-          theme.t(FinalizeScreenTT.text),
-          numberFormat.format(count),
+          theme.t(
+            pluralKey(count, { one: FinalizeScreenTT.textOne, other: FinalizeScreenTT.text }),
+          ),
+          formatNumber(count),
           freedSpaceText(plan.freedSpace),
         );
 

@@ -9,6 +9,7 @@ import type {
   DeletionGroup,
   DeletionOutcome,
   GenericCloudItem,
+  SavedData,
 } from '../../../../scan/types';
 
 /** What the done step tells, and what its "Try again" needs. */
@@ -46,14 +47,15 @@ export async function runDeletion(
   scoped: ScopedUtilities,
   groups: DeletionGroup[],
   parents: GenericCloudItem[] | undefined,
-  earlier?: DeletionReport,
+  { saved, earlier }: { saved?: SavedData; earlier?: DeletionReport } = {},
 ): Promise<DeletionReport> {
-  const saved = await manager.getSavedData(scoped);
-  const outcome = await manager.deleteGroups(scoped, groups, saved);
+  // The list's own result when it is at hand: the one the groups come from, read only once.
+  const result = saved ?? (await manager.getSavedData(scoped));
+  const outcome = await manager.deleteGroups(scoped, groups, result);
   let refreshFailed = false;
   if (outcome.deleted.length > 0 || outcome.changed.length > 0) {
     try {
-      await manager.forgetDeletedItems(scoped, outcome.deleted);
+      await manager.forgetDeletedItems(scoped, outcome.deleted, result);
       await manager.postDeleteOperation(scoped, { parents });
     } catch (error) {
       log('Deletion refresh ERROR', error);

@@ -19,6 +19,7 @@ import { useAppProgressContext, useScopedUtilities } from '../../../../component
 import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
 import { log } from '../../../../platform/log';
 import { format } from '../../../../scan/helpers';
+import { formatNumber } from '../../../../scan/translations';
 import { ObservableValue } from '../../../../scan/ObservableValue';
 import type { GenericCloudItem, ScanningRequestInfo } from '../../../../scan/types';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
@@ -45,8 +46,6 @@ export type FolderPickerProps = {
   initialInfo?: ScanningRequestInfo;
   onExit: (selection: PickerResult, remember: boolean) => void;
 };
-
-const numberFormat = new Intl.NumberFormat();
 
 type RowProps = {
   folder: GenericCloudItem;
@@ -92,10 +91,7 @@ const FolderRow = memo(function FolderRow({ folder, mark, disabled, onToggle, on
             {folder.name}
             {countable ? (
               <TT style={theme.styles.text1muted}>
-                {format(
-                  theme.t(FolderPickerTT.childCountFormat),
-                  numberFormat.format(folder.childCount!),
-                )}
+                {format(theme.t(FolderPickerTT.childCountFormat), formatNumber(folder.childCount!))}
               </TT>
             ) : null}
           </TT>

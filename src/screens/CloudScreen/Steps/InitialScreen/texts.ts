@@ -5,7 +5,7 @@ export const InitialScreenTT = AddToTranslations(
     text: {
       variants: {
         en: "\nYour **{0}** files will be scanned!\n\n**The good news:**\n\nAbsolutely no personal data will be shared with us. The entire process will take place on your device!\n\n**The bad news:**\n\nIf you have a lot of files...\nit's going to take a while!\n",
-        it: "\nI contenuti che hai su **{0}** verranno analizzati!\n\n**La buona notizia:**\n\nNessun tuo dato personale verrà condiviso con noi. Tutto il processo avverrà sul tuo dispositivo!\n\n**La cattiva notizia:**\n\nSe hai moltissimi files...\npotrebbe volerci un po'!\n",
+        it: "\nI contenuti che hai su **{0}** verranno analizzati!\n\n**La buona notizia:**\n\nNessun tuo dato personale verrà condiviso con noi. Tutto il processo avverrà sul tuo dispositivo!\n\n**La cattiva notizia:**\n\nSe hai moltissimi file...\npotrebbe volerci un po'!\n",
       },
     },
     button: { variants: { en: 'Pick one or more folders', it: 'Scegli una o più cartelle' } },

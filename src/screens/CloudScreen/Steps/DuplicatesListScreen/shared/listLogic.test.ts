@@ -1,4 +1,5 @@
 import { ObservableValue } from '../../../../../scan/ObservableValue';
+import { setLocale } from '../../../../../scan/translations';
 import type { GenericCloudEntry, SavedData } from '../../../../../scan/types';
 import {
   choicesForCommand,
@@ -41,8 +42,12 @@ describe('listed groups and counts', () => {
   });
 
   test('a new result keeps earlier choices and sends "keep all" groups back to the oldest', () => {
-    const next = choicesForNewResult(data, { a: 'a-1', b: undefined, gone: 'gone-2' });
-    expect(next).toEqual({ a: 'a-1', lonely: 'lonely-0', b: 'b-0', c: 'c-0' });
+    const next = choicesForNewResult(getListedGroups(data)!, {
+      a: 'a-1',
+      b: undefined,
+      gone: 'gone-2',
+    });
+    expect(next).toEqual({ a: 'a-1', b: 'b-0', c: 'c-0' });
   });
 
   test('the chosen copy stays chosen when a refresh adds or removes copies before it', () => {
@@ -54,13 +59,13 @@ describe('listed groups and counts', () => {
       [{ id: 'new', name: 'new.jpg' }, ...before.files],
     ]) {
       const after = { ...before, files };
-      const next = choicesForNewResult({ GUID: 'G', info: [{ entries: [after] }] }, choices);
+      const next = choicesForNewResult([after], choices);
       expect(next.p).toBe('p-2');
       expect(after.files[keepPosition(after, next)!]!.id).toBe('p-2');
     }
     // The chosen copy itself gone: the oldest one is kept, never a position that moved.
     const without = { ...before, files: before.files.filter((f) => f.id !== 'p-2') };
-    expect(choicesForNewResult({ GUID: 'G', info: [{ entries: [without] }] }, choices)).toEqual({
+    expect(choicesForNewResult([without], choices)).toEqual({
       p: 'p-0',
     });
   });
@@ -129,9 +134,22 @@ test.each([
   [999999, '1 MB'],
   [1000000, '1 MB'],
   [1234567, '1.23 MB'],
-  [1e27, '1000 YB'],
+  [1e27, '1,000 YB'],
 ])('formatBytes(%p) is %j', (size, text) => {
   expect(formatBytes(size)).toBe(text);
+});
+
+test.each([
+  [1500, '1,5 kB'],
+  [1234567, '1,23 MB'],
+  [2_350_000_000, '2,35 GB'],
+])('in Italian formatBytes(%p) is %j', (size, text) => {
+  setLocale('it-IT');
+  try {
+    expect(formatBytes(size)).toBe(text);
+  } finally {
+    setLocale('en-US');
+  }
 });
 
 describe('visible rows', () => {

@@ -1,5 +1,7 @@
 // The list step's decisions, kept apart from its drawing so they can be checked on their own.
 import type { ObservableValue } from '../../../../../scan/ObservableValue';
+import { pooledGroups } from '../../../../../scan/pool';
+import { formatNumber } from '../../../../../scan/translations';
 import type { GenericCloudEntry, SavedData } from '../../../../../scan/types';
 
 export enum ListCommand {
@@ -14,14 +16,12 @@ export enum ListCommand {
  */
 export type DuplicateChoices = Record<string, string | undefined>;
 
-/** The groups worth listing: every group with more than one file, in scan order. */
+/**
+ * The groups worth listing: every group with more than one file once the picked folders'
+ * groups of one content are pooled, in scan order.
+ */
 export function getListedGroups(data: SavedData | undefined): GenericCloudEntry[] | undefined {
-  if (!data) return undefined;
-  const groups: GenericCloudEntry[] = [];
-  for (const info of data.info) {
-    for (const entry of info.entries) if (entry.files.length > 1) groups.push(entry);
-  }
-  return groups;
+  return data ? pooledGroups(data) : undefined;
 }
 
 /** Where the group's kept copy stands among its files; none when it keeps every copy. */
@@ -41,18 +41,16 @@ export function keepPosition(
  * its oldest copy.
  */
 export function choicesForNewResult(
-  result: SavedData,
+  groups: readonly GenericCloudEntry[],
   current: DuplicateChoices,
 ): DuplicateChoices {
   const next: DuplicateChoices = {};
-  for (const info of result.info) {
-    for (const entry of info.entries) {
-      const chosen = current[entry.key];
-      next[entry.key] =
-        chosen !== undefined && entry.files.some((file) => file.id === chosen)
-          ? chosen
-          : entry.files[0]?.id;
-    }
+  for (const entry of groups) {
+    const chosen = current[entry.key];
+    next[entry.key] =
+      chosen !== undefined && entry.files.some((file) => file.id === chosen)
+        ? chosen
+        : entry.files[0]?.id;
   }
   return next;
 }
@@ -118,7 +116,7 @@ export function infoCounts(groups: readonly GenericCloudEntry[]): [number, numbe
 
 const byteUnits = ['B', 'kB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
 
-/** Decimal byte size, "1.23 MB": two decimals at most, none for plain bytes. */
+/** Decimal byte size in the user's locale, "1.23 MB" or "1,23 MB": two decimals at most. */
 export function formatBytes(size: number): string {
   if (!Number.isFinite(size) || size <= 0) return '0 B';
   let exponent = 0;
@@ -130,7 +128,7 @@ export function formatBytes(size: number): string {
     value = 1;
     exponent += 1;
   }
-  return `${value} ${byteUnits[exponent]}`;
+  return `${formatNumber(value, 2)} ${byteUnits[exponent]}`;
 }
 
 export type ViewableRow = { index: number | null };

@@ -15,7 +15,13 @@ export const DuplicatesListScreenTT = AddToTranslations(
     infoText: {
       variants: {
         en: '\nWe found **{0} single files** that have multiple identical copies, for a total of **{1} files**. The following list allows you to review them and select which copy to **keep**.\n',
-        it: '\nAbbiamo trovato **{0} singoli files** che sono presenti in varie copie identiche, per un totale di **{1} files**. La seguente lista ti permette di guardarli e selezionare quale copia **conservare**.\n',
+        it: '\nAbbiamo trovato **{0} singoli file** che sono presenti in varie copie identiche, per un totale di **{1} file**. La seguente lista ti permette di guardarli e selezionare quale copia **conservare**.\n',
+      },
+    },
+    infoTextOne: {
+      variants: {
+        en: '\nWe found **{0} single file** that has multiple identical copies, for a total of **{1} files**. The following list allows you to review them and select which copy to **keep**.\n',
+        it: '\nAbbiamo trovato **{0} singolo file** che è presente in varie copie identiche, per un totale di **{1} file**. La seguente lista ti permette di guardarle e selezionare quale copia **conservare**.\n',
       },
     },
     infoText2: {

@@ -1,0 +1,158 @@
+// MEGA through the manager against the emulator: sign-in, the whole tree loaded and decrypted
+// (100,000 nodes), flattening, and a whole-drive scan, each timed on its own, in paired runs with
+// the bare megajs calls for the same sign-in and tree load beside them. Then the version 1 key
+// derivation (65536 rounds) on its own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Storage } from 'megajs';
+
+import { startEmulator } from '../emulator';
+import { AdminClient } from '../emulator/adminClient';
+import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
+import { configureDocuments } from '../src/platform/documents';
+import { configureSecureStore } from '../src/platform/secureStore';
+import { fix_prepareKey } from '../src/providers/mega/keys';
+import { MegaAppPlatformManager } from '../src/providers/mega/MegaAppPlatformManager';
+import { extractDuplicatesAndGetInfoTT } from '../src/scan/duplicates';
+import { createAppProgressContext } from '../src/scan/progress';
+import { t } from '../src/scan/translations';
+import { configureSettings } from '../src/settings';
+
+const FILES = Number(process.env.BENCH_FILES ?? 99_500);
+const LATENCY_MS = 20;
+const RUNS = 3;
+const ACCOUNT = 'bulk.mega@example.com';
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+async function time<T>(run: () => Promise<T> | T): Promise<[T, number]> {
+  const started = performance.now();
+  const result = await run();
+  return [result, performance.now() - started];
+}
+
+async function main() {
+  const emulator = await startEmulator({
+    seed: `generate:${FILES}:seed=3,dup=0.3,img=0.2,depth=3`,
+    latencyMs: LATENCY_MS,
+  });
+  const admin = new AdminClient(emulator.baseUrl);
+  const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
+  configureDocuments({ directory: join(data, 'documents') });
+  configureSecureStore({ directory: join(data, 'secure') });
+  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
+  const gateway = `${emulator.baseUrl}/g.api.mega.co.nz/`;
+
+  const rows: Record<string, number[]> = {};
+  const add = (name: string, ms: number) => (rows[name] ??= []).push(ms);
+  let nodes = 0;
+  let groups = 0;
+  let pictures = 0;
+  let counts: Record<string, number> = {};
+  try {
+    // Warms the emulator (keys, encrypted nodes, RSA key pair) so both sides find it warm.
+    const warm = new Storage({
+      email: ACCOUNT,
+      password: MEGA_DEMO_PASSWORD,
+      gateway,
+      keepalive: false,
+      autoload: false,
+    });
+    await warm.ready;
+    await warm.reload(true);
+    const warmManager = new MegaAppPlatformManager();
+    const warmScoped = { appProgressContext: createAppProgressContext('WARM'), theme: { t } };
+    await warmManager.signInAsync(warmScoped, { email: ACCOUNT, password: MEGA_DEMO_PASSWORD });
+    await warmManager.getDuplicateEntries(warmScoped);
+
+    for (let run = 0; run < RUNS; run++) {
+      // The bare client: the same sign-in and tree load, nothing else.
+      const [bare, bareLogin] = await time(async () => {
+        const storage = new Storage({
+          email: ACCOUNT,
+          password: MEGA_DEMO_PASSWORD,
+          gateway,
+          keepalive: false,
+          autoload: false,
+        });
+        await storage.ready;
+        return storage;
+      });
+      const [, bareTree] = await time(() => bare.reload(true));
+      add('bare megajs sign-in', bareLogin);
+      add('bare megajs tree load', bareTree);
+
+      const channel = createAppProgressContext('BENCH');
+      const stamps: { at: number; message?: string }[] = [];
+      channel.dispatch.subscribe((record) =>
+        stamps.push({ at: performance.now(), message: record.message }),
+      );
+      const scoped = { appProgressContext: channel, theme: { t } };
+      const manager = new MegaAppPlatformManager();
+      await admin.clearCounts();
+      const pressed = performance.now();
+      const [ok, login] = await time(() =>
+        manager.signInAsync(scoped, { email: ACCOUNT, password: MEGA_DEMO_PASSWORD }),
+      );
+      if (!ok) throw new Error('sign-in failed');
+      const [, tree] = await time(() => manager.init(scoped));
+      stamps.length = 0;
+      const [result, scan] = await time(() => manager.getDuplicateEntries(scoped));
+      const untilRows = performance.now() - pressed;
+      counts = await admin.counts();
+      // Once more on its own: the tree load above includes it.
+      const [, flattening] = await time(() => manager.refreshIntermediateFiles());
+
+      // The grouping is the scan less the thumbnail requests, told apart by the progress texts.
+      const thumbnailText = t(extractDuplicatesAndGetInfoTT.messageThumbnailsFormat).split(
+        '\n',
+      )[0]!;
+      const pictureStamps = stamps.filter((s) => s.message?.startsWith(thumbnailText));
+      const thumbnailsMs = pictureStamps.length
+        ? pictureStamps.at(-1)!.at - pictureStamps[0]!.at
+        : 0;
+      add('manager sign-in', login);
+      add('manager tree load (init, with flattening)', tree);
+      add('flattening (refreshIntermediateFiles)', flattening);
+      add('whole-drive scan', scan);
+      add('  of which thumbnails', thumbnailsMs);
+      add('  of which grouping', scan - thumbnailsMs);
+      add('press to first rows (sign-in, tree, scan)', untilRows);
+      nodes = Object.keys(manager.storage!.files).length;
+      groups = result.info[0]!.entries.filter((entry) => entry.files.length > 1).length;
+      pictures = result.info[0]!.entries.filter((entry) => entry.thumbnail).length;
+      manager.destructor();
+    }
+
+    console.log(
+      `MEGA: ${nodes} nodes (${FILES} files), ${LATENCY_MS} ms per request, median of ${RUNS} paired runs`,
+    );
+    for (const [name, values] of Object.entries(rows)) {
+      console.log(`  ${name.padEnd(44)} ${seconds(median(values))}`);
+    }
+    console.log(`  groups with copies: ${groups}, with a thumbnail: ${pictures}`);
+    console.log('  calls of the last run by endpoint:', JSON.stringify(counts));
+    console.log(
+      `  goal: grouping and flattening under 1 s: ${seconds(median(rows['flattening (refreshIntermediateFiles)']!) + median(rows['  of which grouping']!))}`,
+    );
+
+    const password = new TextEncoder().encode('twenty-byte-password');
+    const derivations: number[] = [];
+    for (let run = 0; run < 5; run++)
+      derivations.push((await time(() => fix_prepareKey(password)))[1]);
+    console.log(
+      `  version 1 key derivation (65536 rounds, 20-byte password): ${seconds(median(derivations))} (goal under 1 s)`,
+    );
+  } finally {
+    await emulator.stop();
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,56 @@
+// The picked folders are scanned and saved one by one, but they are one pool to the user: a
+// photo in one picked folder and its copy in another are one group.
+import type { GenericCloudEntry, GenericCloudItem, SavedData, ThumbnailInfo } from './types';
+
+/** A file's place in a pooled group, as each service orders its own: creation, else change. */
+function orderDate(file: GenericCloudItem): number {
+  const text = file.createdDate || file.updatedDate;
+  const time = text ? Date.parse(text) : NaN;
+  // A missing date counts as now, which is after every real date.
+  return Number.isNaN(time) ? Number.POSITIVE_INFINITY : time;
+}
+
+/** The groups of one content as one, each file once (by id), oldest first. */
+function mergeGroups(parts: GenericCloudEntry[]): GenericCloudEntry {
+  const ids = new Set<string>();
+  const files: GenericCloudItem[] = [];
+  let thumbnail: ThumbnailInfo | undefined;
+  for (const part of parts) {
+    thumbnail ??= part.thumbnail;
+    for (const file of part.files) {
+      if (ids.has(file.id)) continue;
+      ids.add(file.id);
+      files.push(file);
+    }
+  }
+  const dates = files.map(orderDate);
+  const order = files.map((_, i) => i);
+  // Array.sort is stable, so equal dates keep the folders' order.
+  order.sort((a, b) => dates[a]! - dates[b]!);
+  const merged: GenericCloudEntry = { ...parts[0]!, files: order.map((i) => files[i]!) };
+  if (thumbnail) merged.thumbnail = thumbnail;
+  return merged;
+}
+
+/**
+ * Every group of every folder's result that has more than one file once the groups of the same
+ * key are put together, in order of first appearance. A key appears once; a group found in one
+ * folder only is the saved group itself.
+ */
+export function pooledGroups(data: SavedData): GenericCloudEntry[] {
+  const byKey = new Map<string, GenericCloudEntry | GenericCloudEntry[]>();
+  for (const info of data.info) {
+    for (const entry of info.entries) {
+      const seen = byKey.get(entry.key);
+      if (seen === undefined) byKey.set(entry.key, entry);
+      else if (Array.isArray(seen)) seen.push(entry);
+      else byKey.set(entry.key, [seen, entry]);
+    }
+  }
+  const groups: GenericCloudEntry[] = [];
+  for (const found of byKey.values()) {
+    const entry = Array.isArray(found) ? mergeGroups(found) : found;
+    if (entry.files.length > 1) groups.push(entry);
+  }
+  return groups;
+}
