@@ -71,9 +71,9 @@ async function main() {
       return { count, ms: performance.now() - started };
     };
     // The pictures of the first rows, fetched at once as the list draws them.
-    const pictureBatch = async (links: string[]) => {
+    const pictureBatch = async (links: string[], headers?: Record<string, string>) => {
       const started = performance.now();
-      await Promise.all(links.map(async (link) => (await fetch(link)).arrayBuffer()));
+      await Promise.all(links.map(async (link) => (await fetch(link, { headers })).arrayBuffer()));
       return performance.now() - started;
     };
 
@@ -113,7 +113,7 @@ async function main() {
         .slice(0, FIRST_ROWS)
         .flatMap((entry) => (entry.thumbnail ? [entry.thumbnail.url] : []));
       linkCount = links.length;
-      pictures.push(await pictureBatch(links));
+      pictures.push(await pictureBatch(links, manager.headersForImageRequest));
       const bare = await bareLoop();
       bares.push(bare.ms);
       listed = bare.count;

@@ -173,3 +173,57 @@ test('a listing the service marks incomplete ends in the scan failure, not in a 
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('one refused copy and one group changed behind the app: the done step tells both', async () => {
+  const before = await services.admin.files('googledrive', ACCOUNT, { hashes: true });
+  const groups = groupsOf(before);
+  const byPath = (path: string) => before.find((file) => file.path === path)!;
+  const refused = byPath('/Backup/Phone/Beach.jpg');
+  const editedKept = byPath('/Photos/2021/Sunset 🌅.jpg');
+  const { context, page, errors } = await openGoogleDrive();
+  await signIn(page);
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+
+  // Behind the app's back, after the scan: a copy to delete may no longer be trashed by the
+  // user, and the copy the app keeps of the sunset photos is edited.
+  await services.admin.changeFile('googledrive', ACCOUNT, refused.id, { readOnly: true });
+  await services.admin.changeFile('googledrive', ACCOUNT, editedKept.id, { text: 'edited' });
+  await services.admin.clearCounts();
+
+  await byId(page, 'DuplicatesListScreen.next').click();
+  await byId(page, 'FinalizeScreen.delete').click();
+  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+  await page.getByText('Not everything could be deleted.').waitFor();
+  await shot(page, 'gdrive-30-done-with-failures');
+  expect(await byId(page, 'DoneScreen.failures').textContent()).toContain(
+    'Beach.jpg in /Backup/Phone: the service does not allow it (a shared file, or the sign-in)',
+  );
+  expect(await byId(page, 'DoneScreen.changed').textContent()).toContain(
+    'Sunset 🌅.jpg in /Photos/2021: changed since the scan',
+  );
+
+  // The check asked once for every copy of every group; the trash requests spared the changed
+  // group.
+  const copies = [...groups.values()].reduce((sum, members) => sum + members.length, 0);
+  const sunset = groups.get(editedKept.hashes!.md5)!;
+  expect(await services.admin.count('GET /www.googleapis.com/drive/v3/files/:fileId')).toBe(copies);
+  expect(await services.admin.count('PATCH /www.googleapis.com/drive/v3/files/:fileId')).toBe(
+    copies - groups.size - (sunset.length - 1),
+  );
+  // The drive, file by file.
+  const trashed = new Map(
+    (await services.admin.files('googledrive', ACCOUNT)).map((file) => [file.id, file.trashed]),
+  );
+  for (const members of groups.values()) {
+    const oldest = members.reduce((a, b) =>
+      Date.parse(b.created) < Date.parse(a.created) ? b : a,
+    );
+    for (const member of members) {
+      const kept = member === oldest || member === refused || members.includes(editedKept);
+      expect([member.path, trashed.get(member.id)]).toEqual([member.path, !kept]);
+    }
+  }
+  expect(errors).toEqual([]);
+  await context.close();
+});

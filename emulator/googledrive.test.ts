@@ -168,22 +168,32 @@ describe('Google Drive through @googleapis/drive', () => {
     expect(docs).toHaveLength(2);
   });
 
-  it('serves thumbnailLink pictures sized by the link, and refuses a forged link', async () => {
+  it('serves thumbnailLink pictures sized by the link to the owner, and refuses a forged link', async () => {
     const { data } = await gdrive.get({
       fileId: (await aliveFiles()).find((f) => f.name === 'Beach.jpg' && !f.trashed)!.id,
       fields: 'thumbnailLink,imageMediaMetadata',
     });
     const link = data.thumbnailLink!;
     expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/lh3\.googleusercontent\.com\/.+=s220$/);
-    const answer = await fetch(link);
+    // The file is not public: the link wants the owner's credentials.
+    const owner = { headers: { Authorization: `Bearer ${accessToken}` } };
+    expect((await fetch(link)).status).toBe(403);
+    const { access_token: other } = await env.admin.issueTokens({
+      service: 'googledrive',
+      account: 'charles.babbage@example.com',
+    });
+    expect((await fetch(link, { headers: { Authorization: `Bearer ${other}` } })).status).toBe(403);
+    const answer = await fetch(link, owner);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('image/png');
     const png = Buffer.from(await answer.arrayBuffer());
     // 4032x3024 fitted into 220: 220x165.
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([220, 165]);
-    const bigger = Buffer.from(await (await fetch(link.replace(/=s220$/, '=s400'))).arrayBuffer());
+    const bigger = Buffer.from(
+      await (await fetch(link.replace(/=s220$/, '=s400'), owner)).arrayBuffer(),
+    );
     expect(bigger.readUInt32BE(16)).toBe(400);
-    expect((await fetch(link.replace(/\.[^.=]+=/, '.forged=s'))).status).toBe(404);
+    expect((await fetch(link.replace(/\.[^.=]+=/, '.forged=s'), owner)).status).toBe(404);
   });
 
   it('pages with nextPageToken: the default page holds 100, larger sizes are coerced to 1000', async () => {
@@ -408,6 +418,16 @@ describe('Google Drive through @googleapis/drive', () => {
     expect(status).toBe(403);
     expect(body.errors[0]!.reason).toBe('insufficientFilePermissions');
     expect((await aliveFiles()).find((f) => f.id === shared.id)!.trashed).toBe(false);
+
+    // A file the control API made read-only says so in its capabilities and is refused too.
+    const dog = files.find((f) => f.name === 'Dog.webp')!;
+    await env.admin.changeFile('googledrive', ALAN, dog.id, { readOnly: true });
+    const capabilities = await gdrive.get({ fileId: dog.id, fields: 'capabilities(canTrash)' });
+    expect(capabilities.data).toEqual({ capabilities: { canTrash: false } });
+    const readOnly = await failure(
+      gdrive.update({ fileId: dog.id, requestBody: { trashed: true } }),
+    );
+    expect(readOnly.body.errors[0]!.reason).toBe('insufficientFilePermissions');
   });
 
   it('sees changes made behind its back through the control API', async () => {

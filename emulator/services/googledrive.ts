@@ -565,7 +565,7 @@ const FILE_FIELDS: Record<string, (f: FileContext) => unknown> = {
   shared: (f) => f.item.owner !== null,
   ownedByMe: (f) => f.item.owner === null,
   capabilities: (f) => {
-    const own = f.item.owner === null && f.item !== f.drive.root;
+    const own = f.item.owner === null && f.item !== f.drive.root && !f.item.readOnly;
     return {
       canAddChildren: Boolean(f.item.children),
       canCopy: !f.item.children,
@@ -956,8 +956,9 @@ async function updateFile(ctx: RouteContext): Promise<void> {
     throw googleError(400, 'invalid', 'Invalid value for: name');
   }
   if (body.trashed !== undefined || body.name !== undefined) {
-    // Only the owner may trash or rename; the root can be neither.
-    if (item.owner !== null || item === drive.root) throw denied();
+    // Only the owner may trash or rename, and not a file the control API made read-only; the
+    // root can be neither.
+    if (item.owner !== null || item === drive.root || item.readOnly) throw denied();
   }
   if (typeof body.name === 'string' && body.name !== item.name && !item.trashed) {
     if (body.name.includes('/')) throw googleError(400, 'invalid', 'Invalid value for: name');
@@ -1085,6 +1086,12 @@ function serveThumbnail(ctx: RouteContext, state: () => EmulatorState): void {
   const [indexText, expiresText, ...idParts] = payload.split('.');
   if (Number(expiresText) * 1000 < Date.now()) return refuse(403);
   const account = state().services.googledrive.accounts[Number(indexText)];
+  // The files are not public: the link is fetched with the owner's credentials, as the service
+  // asks of links to files that are not shared publicly.
+  const caller = checkBearer(state().services.googledrive, ctx.header('authorization'));
+  if (!caller.record || caller.problem || caller.record.accountId !== account?.id) {
+    return refuse(403);
+  }
   const item = account?.drive.get(idParts.join('.'));
   const image = item?.content?.image;
   if (!item || !image) return refuse(404);
@@ -1207,7 +1214,10 @@ function register(router: Router, state: () => EmulatorState): void {
     },
   });
   router.setHost(GOOGLE_HOSTS.openid, { service: 'googledrive', cors });
-  router.setHost(GOOGLE_HOSTS.content, { service: 'googledrive' });
+  router.setHost(GOOGLE_HOSTS.content, {
+    service: 'googledrive',
+    cors: { allowHeaders: ['authorization'], allowMethods: ['GET', 'OPTIONS'] },
+  });
   router.setHost(GOOGLE_HOSTS.oauth, { service: 'googledrive', cors });
   router.setHost(GOOGLE_HOSTS.accounts, { service: 'googledrive' });
 

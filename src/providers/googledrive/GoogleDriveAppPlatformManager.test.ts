@@ -8,7 +8,7 @@ import { getCloudItemPath } from '../../scan/duplicates';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { GoogleDriveAppPlatformManager } from './GoogleDriveAppPlatformManager';
-import { GoogleDriveClient } from './GoogleDriveClient';
+import { GoogleDriveClient, hasGroupableContent } from './GoogleDriveClient';
 import { getUserAsync } from './tasks';
 import type { GoogleDriveFile } from './types';
 
@@ -145,6 +145,11 @@ describe('on the demo drive', () => {
     ]);
     expect(sunset).toMatchObject({ type: 'image/jpeg', size: 3_210_987 });
     expect(sunset.thumbnail?.url).toContain('/lh3.googleusercontent.com/');
+    // The file is not public: its picture comes with the token the manager keeps in the headers.
+    const picture = await fetch(sunset.thumbnail!.url, { headers: manager.headersForImageRequest });
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+    await manager.signOutAsync(recordingScoped().scoped);
+    expect(manager.headersForImageRequest).toBeUndefined();
     expect(sunset.files[0]!.webUrl).toMatch(/^https:\/\/drive\.google\.com\/file\/d\//);
     // Equal content under names that differ only by case: one group.
     expect(paths(groupOf(data, '/Documents/Contract.pdf')!)).toEqual([
@@ -479,6 +484,23 @@ describe('group conversion', () => {
     size: '10',
     md5Checksum: 'm',
     ...extra,
+  });
+
+  test.each([
+    ['a file with a checksum is grouped', {}, true],
+    ['a file without one is not', { md5Checksum: undefined }, false],
+    [
+      'a Google Doc with a size is not',
+      { mimeType: 'application/vnd.google-apps.document' },
+      false,
+    ],
+    [
+      'nor is a shortcut',
+      { mimeType: 'application/vnd.google-apps.shortcut', size: undefined },
+      false,
+    ],
+  ])('%s', (_case, extra, expected) => {
+    expect(hasGroupableContent(file('a', extra))).toBe(expected);
   });
 
   test.each([

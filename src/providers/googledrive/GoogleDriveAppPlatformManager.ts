@@ -79,5 +79,12 @@ export class GoogleDriveAppPlatformManager extends AppPlatformManager {
     });
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.googleDriveClient = new GoogleDriveClient(this);
+    // A thumbnail link of a file that is not public is fetched with the token; the header
+    // follows the token, and goes when it goes.
+    this.subs.push(
+      this.authState.subscribe(({ token }) => {
+        this.headersForImageRequest = token ? { Authorization: `Bearer ${token}` } : undefined;
+      }),
+    );
   }
 }

@@ -184,7 +184,6 @@ export async function verifyGroupsAsync(
     items: checks,
     maxConcurrentOperations: CHECKS_IN_FLIGHT,
     processItem: async ({ group, item }) => {
-      if (changed.has(group.entry.key)) return;
       const file = await context.client.getSingleItem({
         id: item.id,
         fields: 'id,md5Checksum,trashed',
