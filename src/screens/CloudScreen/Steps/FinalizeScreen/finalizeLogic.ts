@@ -7,33 +7,41 @@ export type DeletionPlan = {
   filesToDelete: GenericCloudItem[];
   /** Bytes; groups whose size is not a number add nothing. */
   freedSpace: number;
+  /** Copies kept besides each group's chosen one because they lie in a never-delete folder. */
+  protectedKept: number;
 };
 
 /**
  * What a confirmation deletes. A group is touched only when its choice is the id of one of its
  * files: any other value (none, a position, an id of no file of the group) leaves it whole, so
  * no group can lose every copy. A file listed twice in a group is never deleted as its own copy.
+ * The `protectedIds` (copies in a folder never deleted from) stay besides the chosen copy.
  */
 export function planDeletion(
   entries: readonly GenericCloudEntry[],
   choices: DuplicateChoices,
+  protectedIds: ReadonlySet<string> = new Set(),
 ): DeletionPlan {
   const groups: DeletionGroup[] = [];
   const filesToDelete: GenericCloudItem[] = [];
   let freedSpace = 0;
+  let protectedKept = 0;
   for (const entry of entries) {
     const keepId: unknown = choices[entry.key];
     if (typeof keepId !== 'string') continue;
-    const keep = entry.files.filter((file) => file.id === keepId);
-    const remove = entry.files.filter((file) => file.id !== keepId);
-    if (keep.length === 0 || remove.length === 0) continue;
+    if (!entry.files.some((file) => file.id === keepId)) continue;
+    const stays = (file: GenericCloudItem) => file.id === keepId || protectedIds.has(file.id);
+    const keep = entry.files.filter(stays);
+    const remove = entry.files.filter((file) => !stays(file));
+    protectedKept += keep.filter((file) => file.id !== keepId).length;
+    if (remove.length === 0) continue;
     groups.push({ entry, keep, remove });
     filesToDelete.push(...remove);
     if (typeof entry.size === 'number' && Number.isFinite(entry.size)) {
       freedSpace += entry.size * remove.length;
     }
   }
-  return { groups, filesToDelete, freedSpace };
+  return { groups, filesToDelete, freedSpace, protectedKept };
 }
 
 /** The size with its unit held on one line by a no-break space. */

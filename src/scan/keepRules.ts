@@ -1,0 +1,192 @@
+// Keep rules: where the originals live and which names are copies, applied to every group at
+// once. Pure, so the list, the summary and the report agree on what a rule decided.
+import { checkIfCloudItemIsDescendantOfAnother, getCloudItemPath } from './duplicates';
+import type { GenericCloudEntry, GenericCloudItem } from './types';
+
+export type KeepRuleName = 'keepIn' | 'neverDeleteIn' | 'cleanestName';
+
+/**
+ * The order the rules are tried in, each among the copies the one before left: the folder the
+ * user named as the keeper's first, then the folders never deleted from (whose copies all stay
+ * anyway, so one of them is the natural keeper), then the name. "Keep the copy in" comes before
+ * "never delete in" so that a copy in the first folder is never deleted for one in the second.
+ */
+export const KEEP_RULE_ORDER: readonly KeepRuleName[] = ['keepIn', 'neverDeleteIn', 'cleanestName'];
+
+export type KeepRules = {
+  /** Folders whose copy is kept (the oldest of several there). */
+  keepIn?: GenericCloudItem[];
+  /** Folders whose copies are never deleted. */
+  neverDeleteIn?: GenericCloudItem[];
+  cleanestName?: boolean;
+};
+
+/** Group key to the id of the copy to keep; no value keeps every copy. */
+export type KeepChoices = Record<string, string | undefined>;
+
+/** The rule that chose a group's kept copy, and that copy. */
+export type KeepDecision = { rule: KeepRuleName; keepId: string };
+
+export type KeepRulesOutcome = {
+  choices: KeepChoices;
+  decisions: Record<string, KeepDecision>;
+  /** Copies inside a never-delete folder: kept whatever a group's choice says. */
+  protectedIds: Set<string>;
+};
+
+export function hasKeepRules(rules: KeepRules | undefined): boolean {
+  return !!(rules?.keepIn?.length || rules?.neverDeleteIn?.length || rules?.cleanestName);
+}
+
+function insideAny(folders: readonly GenericCloudItem[] | undefined, file: GenericCloudItem) {
+  return !!folders?.some((folder) => checkIfCloudItemIsDescendantOfAnother(folder, file));
+}
+
+// Marks that always say "copy", on the name without its extension: "x (1)", "x - Copy",
+// "x - Copia (2)", "x copy", "x copia 2", Dropbox's "x (Ada's conflicted copy 2024-01-01)" and
+// "x (copia in conflitto di Ada 2024-01-01)"; and "Copy of x", "Copy (2) of x", "Copia di x".
+const COPY_SUFFIXES = [
+  /\s*\(\d+\)$/,
+  /\s+-\s+(?:copy|copia)(?:\s*\(\d+\))?$/i,
+  /\s+(?:copy|copia)(?:\s+\d+)?$/i,
+  /\s*\((?:[^()]*\s)?(?:conflicted copy|copia in conflitto)(?:\s[^()]*)?\)$/i,
+];
+const COPY_PREFIXES = [/^(?:copy|copia)(?:\s*\(\d+\))?\s+(?:of|di)\s+/i];
+// A short number a service or a sync client appends ("x 2", "x_2", "x-2"): a copy mark only when
+// a copy of the group bears the name without it, as "IMG_1234" is a camera's name, not a copy's.
+const TRAILING_NUMBER = /[\s_-]\d{1,3}$/;
+
+function splitName(name: string): [stem: string, extension: string] {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0 || /\s/.test(name.slice(dot))) return [name, ''];
+  return [name.slice(0, dot), name.slice(dot)];
+}
+
+/** The name without the marks that always say "copy", repeated ones included. */
+export function withoutCopyMarks(name: string): string {
+  let [stem] = splitName(name);
+  const [, extension] = splitName(name);
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const mark of [...COPY_SUFFIXES, ...COPY_PREFIXES]) {
+      const next = stem.replace(mark, '');
+      if (next !== stem && next.trim() !== '') {
+        stem = next;
+        changed = true;
+      }
+    }
+  }
+  return stem + extension;
+}
+
+const comparable = (name: string) => name.normalize('NFC').toLowerCase();
+
+/** For each file of a group, whether its name carries a copy mark. */
+export function copyMarks(files: readonly GenericCloudItem[]): boolean[] {
+  const stripped = files.map((file) => withoutCopyMarks(file.name));
+  const names = new Set(stripped.map(comparable));
+  return files.map((file, index) => {
+    if (stripped[index] !== file.name) return true;
+    const [stem, extension] = splitName(file.name);
+    const bare = stem.replace(TRAILING_NUMBER, '');
+    return bare !== stem && names.has(comparable(bare + extension));
+  });
+}
+
+/** The narrowing of one rule, or none when it says nothing about this group. */
+function narrow(
+  rule: KeepRuleName,
+  rules: KeepRules,
+  candidates: GenericCloudItem[],
+): GenericCloudItem[] | undefined {
+  if (rule === 'keepIn' || rule === 'neverDeleteIn') {
+    const folders = rule === 'keepIn' ? rules.keepIn : rules.neverDeleteIn;
+    const inside = candidates.filter((file) => insideAny(folders, file));
+    return inside.length > 0 ? inside : undefined;
+  }
+  if (!rules.cleanestName) return undefined;
+  const marks = copyMarks(candidates);
+  let cleanest = candidates.filter((_, index) => !marks[index]);
+  if (cleanest.length === 0) cleanest = candidates;
+  const lengths = cleanest.map((file) => getCloudItemPath(file).length);
+  const shortest = Math.min(...lengths);
+  cleanest = cleanest.filter((_, index) => lengths[index] === shortest);
+  return cleanest.length < candidates.length ? cleanest : undefined;
+}
+
+/**
+ * The copy a group keeps under the rules, and the first rule that had a say; none when no rule
+ * speaks to the group, which then keeps `current`. A group that keeps every copy (`current` none,
+ * or naming none of its files) is left so: a rule only moves a choice, it never makes one where
+ * the user chose to keep all.
+ */
+export function decideGroup(
+  entry: GenericCloudEntry,
+  rules: KeepRules,
+  current: string | undefined,
+): KeepDecision | undefined {
+  if (current === undefined || !entry.files.some((file) => file.id === current)) return undefined;
+  let candidates = entry.files;
+  let decidedBy: KeepRuleName | undefined;
+  for (const rule of KEEP_RULE_ORDER) {
+    const narrowed = narrow(rule, rules, candidates);
+    if (!narrowed) continue;
+    candidates = narrowed;
+    decidedBy ??= rule;
+  }
+  // Files are oldest first: the oldest of what the rules left.
+  return decidedBy ? { rule: decidedBy, keepId: candidates[0]!.id } : undefined;
+}
+
+/** Whether a recorded decision still holds: the user has not picked another copy since. */
+export function decisionInForce(
+  decision: KeepDecision | undefined,
+  choice: string | undefined,
+): decision is KeepDecision {
+  return decision !== undefined && decision.keepId === choice;
+}
+
+export type ApplyKeepRulesOptions = {
+  /** The decisions of the rules as last applied. */
+  earlier?: Record<string, KeepDecision>;
+  /**
+   * Where a group whose kept copy a rule chose starts from when the rules change (the last
+   * header command's choice), so that a rule turned off gives its groups back.
+   */
+  baseline?: (entry: GenericCloudEntry) => string | undefined;
+  /**
+   * A group whose kept copy the user changed after a rule chose it keeps the user's choice (a
+   * new scan result). Its decision stays recorded, not in force, so later results know it too.
+   */
+  keepOverrides?: boolean;
+};
+
+/** The rules over every group; groups the rules say nothing about keep their current choice. */
+export function applyKeepRules(
+  groups: readonly GenericCloudEntry[],
+  current: KeepChoices,
+  rules: KeepRules,
+  { earlier, baseline, keepOverrides }: ApplyKeepRulesOptions = {},
+): KeepRulesOutcome {
+  const choices: KeepChoices = { ...current };
+  const decisions: Record<string, KeepDecision> = {};
+  const protectedIds = new Set<string>();
+  for (const entry of groups) {
+    for (const file of entry.files) {
+      if (insideAny(rules.neverDeleteIn, file)) protectedIds.add(file.id);
+    }
+    const before = earlier?.[entry.key];
+    const inForce = decisionInForce(before, current[entry.key]);
+    if (before && !inForce && keepOverrides) {
+      decisions[entry.key] = before;
+      continue;
+    }
+    const base = inForce && baseline ? baseline(entry) : current[entry.key];
+    const decision = decideGroup(entry, rules, base);
+    if (decision) decisions[entry.key] = decision;
+    const keep = decision ? decision.keepId : base;
+    if (keep === undefined) delete choices[entry.key];
+    else choices[entry.key] = keep;
+  }
+  return { choices, decisions, protectedIds };
+}
