@@ -1,7 +1,18 @@
 // Keep rules: where the originals live and which names are copies, applied to every group at
 // once. Pure, so the list, the summary and the report agree on what a rule decided.
 import { checkIfCloudItemIsDescendantOfAnother, getCloudItemPath } from './duplicates';
+import { AddToTranslations } from './translations';
 import type { GenericCloudEntry, GenericCloudItem } from './types';
+
+/** The rules' names, as the list's top bar, its rows and the report give them. */
+export const KeepRulesTT = AddToTranslations(
+  {
+    keepIn: { variants: { en: 'Keep the copy in…', it: 'Tieni la copia in…' } },
+    neverDeleteIn: { variants: { en: 'Never delete in…', it: 'Non cancellare mai in…' } },
+    cleanestName: { variants: { en: 'Keep the cleanest name', it: 'Tieni il nome più pulito' } },
+  },
+  'KeepRules',
+);
 
 export type KeepRuleName = 'keepIn' | 'neverDeleteIn' | 'cleanestName';
 
