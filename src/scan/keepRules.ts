@@ -201,3 +201,52 @@ export function applyKeepRules(
   }
   return { choices, decisions, protectedIds };
 }
+
+// ---- Stored form ----
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function storedFolder(value: unknown): GenericCloudItem | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { id, name, parent } = value as Record<string, unknown>;
+  if (!isText(id) || !isText(name)) return undefined;
+  if (parent === undefined) return { id, name };
+  if (typeof parent !== 'object' || parent === null) return undefined;
+  const { id: parentId, segments, path } = parent as Record<string, unknown>;
+  if (!isText(parentId)) return undefined;
+  if (segments !== undefined && !(Array.isArray(segments) && segments.every(isText))) {
+    return undefined;
+  }
+  if (path !== undefined && !isText(path)) return undefined;
+  const place: GenericCloudItem['parent'] = { id: parentId };
+  if (segments) place.segments = [...(segments as string[])];
+  if (path !== undefined) place.path = path;
+  return { id, name, parent: place };
+}
+
+function storedFolders(value: unknown): GenericCloudItem[] | undefined | false {
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value)) return false;
+  const folders = value.map(storedFolder);
+  return folders.every((folder) => folder !== undefined) ? folders : false;
+}
+
+/**
+ * The rules in the form they are stored in: each folder by its id, name and place, which is all
+ * a rule needs to tell what lies inside it. Also the check of a stored record: anything else
+ * than that form gives none.
+ */
+export function storableKeepRules(value: unknown): KeepRules | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const record = value as Record<string, unknown>;
+  const keepIn = storedFolders(record.keepIn);
+  const neverDeleteIn = storedFolders(record.neverDeleteIn);
+  const { cleanestName } = record;
+  if (keepIn === false || neverDeleteIn === false) return undefined;
+  if (cleanestName !== undefined && typeof cleanestName !== 'boolean') return undefined;
+  const rules: KeepRules = {};
+  if (keepIn?.length) rules.keepIn = keepIn;
+  if (neverDeleteIn?.length) rules.neverDeleteIn = neverDeleteIn;
+  if (cleanestName) rules.cleanestName = true;
+  return rules;
+}
