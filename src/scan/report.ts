@@ -58,6 +58,12 @@ export function csvField(value: string | number | undefined): string {
   return /[",\r\n]/.test(text) || text !== value ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** Where the copy lies: its folder's path when the record has one, else its segments. */
+function pathOf(file: GenericCloudItem): string {
+  const folder = file.parent?.path;
+  return folder ? `${folder}/${file.name}` : getCloudItemPath(file);
+}
+
 const csvLine = (fields: (string | number | undefined)[]) => fields.map(csvField).join(',');
 
 /**
@@ -82,7 +88,7 @@ export function groupsReportCsv(
     for (const file of entry.files) {
       const stays = !keep || keep.has(file.id);
       const fields = [index + 1, entry.key, entry.type, size, entry.files.length, wasted];
-      fields.push(file.name, getCloudItemPath(file), file.createdDate, file.updatedDate);
+      fields.push(file.name, pathOf(file), file.createdDate, file.updatedDate);
       fields.push(t(stays ? tt.yes : tt.no), rule && t(KeepRulesTT[rule]));
       if (resultOf) fields.push(resultOf(entry, file, stays));
       lines.push(csvLine(fields));

@@ -28,6 +28,7 @@ import { useAppTheme } from '../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import { PreventNavigationBack, type GuardedNavigation } from '../../PreventNavigationBack';
 import { FinalizeScreen } from '../FinalizeScreen/FinalizeScreen';
+import { listReportGroups, rulesInForce } from '../FinalizeScreen/finalizeLogic';
 import {
   CommandContext,
   createViewableItemsRecord,
@@ -38,15 +39,14 @@ import {
   type CommandContextValue,
   type DuplicateChoicesHolder,
 } from './shared/contexts';
-import {
-  choicesForCommand,
-  choicesForNewResult,
-  getListedGroups,
-  infoCounts,
-  ListCommand,
-} from './shared/listLogic';
+import type { KeepRules } from '../../../../scan/keepRules';
+import { choicesForNewResult, getListedGroups, infoCounts, ListCommand } from './shared/listLogic';
 import { RenderItem } from './shared/RenderItem';
+import { KeepRulesModal } from './shared/KeepRulesModal';
+import { KeepRulesPanelTT } from './shared/keepRulesTexts';
+import { ReportButton } from './shared/ReportButton';
 import { DuplicatesListScreenTT } from './shared/texts';
+import { KeepRulesContext, useKeepRules } from './shared/useKeepRules';
 import { markTiming } from './shared/timing';
 import { ViewableItemsLoadingIndicator, ViewableItemsText } from './shared/ViewableItems';
 
@@ -80,6 +80,9 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   const choicesRef = useLatestRef(choices);
   const dataRef = useLatestRef(data);
   const [finalizeOpen, setFinalizeOpen] = useState(false);
+  const [rulesOpen, setRulesOpen] = useState(false);
+  const keepRules = useKeepRules(manager);
+  const { forNewResult } = keepRules;
   const [viewable] = useState(() => createViewableItemsRecord());
   const [showTop, setShowTop] = useState(false);
   const [topOpacity] = useState(() => new Animated.Value(0));
@@ -143,7 +146,8 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         const saved = await manager.setSavedData(scoped, result, previous);
         if (closedRef.current) return;
         setNotSaved(saved === false);
-        const map = choicesForNewResult(getListedGroups(result)!, choicesRef.current.map);
+        const listed = getListedGroups(result)!;
+        const map = forNewResult(listed, choicesForNewResult(listed, choicesRef.current.map));
         setChoices((current) => ({ map, generation: current.generation + 1 }));
         markTiming('twinsift:list-data');
         setData(result);
@@ -159,12 +163,13 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         if (!closedRef.current) setLoading(false);
       }
     },
-    [manager, scoped, parents, closedRef, choicesRef],
+    [manager, scoped, parents, closedRef, choicesRef, forNewResult],
   );
 
   useEffect(() => {
     (async () => {
       let previous: SavedData | undefined;
+      await keepRules.load();
       try {
         const remembered = await manager.getLastScanningRequestInfo(scoped);
         // A remembered selection never counts as the same request as a whole-drive scan.
@@ -190,10 +195,31 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   const sendCommand = useCallback(
     (command: ListCommand) => {
       // The holder stays, so rows and the dialog keep writing into the map now in force.
-      choicesRef.current.map = choicesForCommand(command, groups ?? []);
+      choicesRef.current.map = keepRules.forCommand(command, groups ?? []);
       commandContext.command.emit(command);
     },
-    [groups, commandContext, choicesRef],
+    [groups, commandContext, choicesRef, keepRules],
+  );
+
+  const changeRules = useCallback(
+    (rules: KeepRules) => {
+      const map = keepRules.change(rules, groups ?? [], choicesRef.current.map);
+      // A new generation: every row, the ones already drawn too, reads the new map.
+      setChoices((current) => ({ map, generation: current.generation + 1 }));
+    },
+    [keepRules, groups, choicesRef],
+  );
+  const openRules = useCallback(() => setRulesOpen(true), []);
+  const closeRules = useCallback(() => setRulesOpen(false), []);
+  const reportGroups = useCallback(
+    () =>
+      listReportGroups(
+        groups ?? [],
+        choicesRef.current.map,
+        keepRules.state.protectedIds,
+        keepRules.state.decisions,
+      ),
+    [groups, choicesRef, keepRules.state],
   );
 
   // The deleted files leave the list at once: no later choice can count on them as copies.
@@ -230,11 +256,17 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                   testID={`DuplicatesListScreen.command.${ListCommand[info.command]}`}
                 />
               ))}
+              <LightButton
+                iconName="tune-variant"
+                text={theme.t(KeepRulesPanelTT.button)}
+                onPress={openRules}
+                testID="DuplicatesListScreen.rules"
+              />
             </View>
           )
         : () => null,
     });
-  }, [navigation, hasGroups, theme, commandContext, sendCommand]);
+  }, [navigation, hasGroups, theme, commandContext, sendCommand, openRules]);
 
   useEffect(() => {
     viewable.count.next(groups?.length ?? 0);
@@ -304,18 +336,20 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     body = (
       <View style={styles.fill}>
         {failed ? <ScanFailed onRetry={retry} detail={failureDetail} compact /> : null}
-        <FlashList
-          ref={list}
-          data={groups}
-          keyExtractor={(item) => item.key}
-          renderItem={renderItem}
-          extraData={choices.generation}
-          contentContainerStyle={styles.listContent}
-          ItemSeparatorComponent={Separator}
-          ListHeaderComponent={header}
-          ListFooterComponent={<ViewableItemsLoadingIndicator style={styles.loading} />}
-          onViewableItemsChanged={onViewableItemsChanged}
-        />
+        <KeepRulesContext.Provider value={keepRules.state}>
+          <FlashList
+            ref={list}
+            data={groups}
+            keyExtractor={(item) => item.key}
+            renderItem={renderItem}
+            extraData={choices.generation}
+            contentContainerStyle={styles.listContent}
+            ItemSeparatorComponent={Separator}
+            ListHeaderComponent={header}
+            ListFooterComponent={<ViewableItemsLoadingIndicator style={styles.loading} />}
+            onViewableItemsChanged={onViewableItemsChanged}
+          />
+        </KeepRulesContext.Provider>
         <Animated.View
           style={[styles.topButton, { opacity: topOpacity }]}
           pointerEvents={showTop ? 'box-none' : 'none'}
@@ -375,6 +409,9 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                     onPress={refresh}
                     testID="DuplicatesListScreen.refresh"
                   />
+                  {hasGroups ? (
+                    <ReportButton groups={reportGroups} testID="DuplicatesListScreen.report" />
+                  ) : null}
                   <View style={styles.fill} />
                   {hasGroups ? (
                     <>
@@ -408,9 +445,17 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                     saved={data}
                     dismiss={toggleFinalize}
                     onDeleted={forgetDeleted}
+                    protectedIds={keepRules.state.protectedIds}
+                    rules={rulesInForce(keepRules.state.decisions, choices.map)}
                   />
                 ) : null}
               </AppModal>
+              <KeepRulesModal
+                open={rulesOpen}
+                onClose={closeRules}
+                rules={keepRules.state.rules}
+                onChange={changeRules}
+              />
             </SharedScreenTemplate>
           </ViewableItemsContext.Provider>
         </SharedStylesContext.Provider>

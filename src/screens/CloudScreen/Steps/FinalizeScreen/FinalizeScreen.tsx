@@ -10,11 +10,13 @@ import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerCo
 import { log } from '../../../../platform/log';
 import { format } from '../../../../scan/helpers';
 import { formatNumber, pluralKey } from '../../../../scan/translations';
+import type { KeepRuleName } from '../../../../scan/keepRules';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import { useProcessContext } from '../../flow';
+import { KeepRulesSummaryTT } from '../DuplicatesListScreen/shared/keepRulesTexts';
 import type { DuplicateChoices } from '../DuplicatesListScreen/shared/listLogic';
 import { runDeletion } from './deletionRun';
 import { freedSpaceText, planDeletion } from './finalizeLogic';
@@ -31,6 +33,10 @@ export type FinalizeScreenProps = {
   dismiss: () => void;
   /** Told of the files the service deleted, before the flow moves on. */
   onDeleted?: (deleted: GenericCloudItem[]) => void;
+  /** Copies in a never-delete folder: they stay whatever the choices say. */
+  protectedIds?: ReadonlySet<string>;
+  /** Group key to the keep rule that chose its kept copy, for the report. */
+  rules?: Record<string, KeepRuleName>;
 };
 
 /** What is about to go, and the confirmation that deletes it. */
@@ -41,6 +47,8 @@ export const FinalizeScreen = memo(function FinalizeScreen({
   saved,
   dismiss,
   onDeleted,
+  protectedIds,
+  rules,
 }: FinalizeScreenProps) {
   const manager = useAppPlatformManager();
   const scoped = useScopedUtilities();
@@ -49,14 +57,17 @@ export const FinalizeScreen = memo(function FinalizeScreen({
   const closedRef = useIsClosed();
   const [failed, setFailed] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const plan = useMemo(() => planDeletion(entries, choices), [entries, choices]);
+  const plan = useMemo(
+    () => planDeletion(entries, choices, protectedIds),
+    [entries, choices, protectedIds],
+  );
   const count = plan.filesToDelete.length;
 
   const deleteFiles = useCallback(async () => {
     setFailed(false);
     setDeleting(true);
     try {
-      const report = await runDeletion(manager, scoped, plan.groups, parents, { saved });
+      const report = await runDeletion(manager, scoped, plan.groups, parents, { saved, rules });
       onDeleted?.(report.outcome.deleted);
       await process.end(report.outcome.failures, report);
       dismiss();
@@ -68,7 +79,7 @@ export const FinalizeScreen = memo(function FinalizeScreen({
     } finally {
       if (!closedRef.current) setDeleting(false);
     }
-  }, [manager, scoped, plan, parents, saved, process, dismiss, onDeleted, closedRef]);
+  }, [manager, scoped, plan, parents, saved, rules, process, dismiss, onDeleted, closedRef]);
 
   const text =
     count === 0
@@ -85,6 +96,21 @@ export const FinalizeScreen = memo(function FinalizeScreen({
     <View style={[theme.styles.background0, styles.frame]} testID="FinalizeScreen">
       <ScrollView contentContainerStyle={styles.scroll}>
         <QBMarkdown textStyle={styles.centred}>{text}</QBMarkdown>
+        {plan.protectedKept > 0 ? (
+          <View testID="FinalizeScreen.protected">
+            <QBMarkdown noMarginStyle textStyle={styles.centred}>
+              {format(
+                theme.t(
+                  pluralKey(plan.protectedKept, {
+                    one: KeepRulesSummaryTT.protectedOne,
+                    other: KeepRulesSummaryTT.protectedOther,
+                  }),
+                ),
+                formatNumber(plan.protectedKept),
+              )}
+            </QBMarkdown>
+          </View>
+        ) : null}
         {failed ? (
           <QBMarkdown noMarginStyle style={styles.error} textStyle={styles.centred}>
             {theme.t(FinalizeScreenTT.deleteFailed)}

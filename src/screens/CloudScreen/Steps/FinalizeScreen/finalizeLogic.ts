@@ -1,3 +1,5 @@
+import { decisionInForce, type KeepDecision, type KeepRuleName } from '../../../../scan/keepRules';
+import type { ReportGroup } from '../../../../scan/report';
 import type { DeletionGroup, GenericCloudEntry, GenericCloudItem } from '../../../../scan/types';
 import { formatBytes, type DuplicateChoices } from '../DuplicatesListScreen/shared/listLogic';
 
@@ -47,4 +49,39 @@ export function planDeletion(
 /** The size with its unit held on one line by a no-break space. */
 export function freedSpaceText(bytes: number): string {
   return formatBytes(bytes).replace(/ /g, '\u00a0');
+}
+
+/** Group key to the rule that chose its kept copy, for the groups where that choice stands. */
+export function rulesInForce(
+  decisions: Record<string, KeepDecision>,
+  choices: DuplicateChoices,
+): Record<string, KeepRuleName> {
+  const rules: Record<string, KeepRuleName> = {};
+  for (const [key, decision] of Object.entries(decisions)) {
+    if (decisionInForce(decision, choices[key])) rules[key] = decision.rule;
+  }
+  return rules;
+}
+
+const idsOf = (files: GenericCloudItem[]) => new Set(files.map((file) => file.id));
+
+/** The listed groups as the report tells them: what a deletion now would keep. */
+export function listReportGroups(
+  entries: readonly GenericCloudEntry[],
+  choices: DuplicateChoices,
+  protectedIds: ReadonlySet<string>,
+  decisions: Record<string, KeepDecision>,
+): ReportGroup[] {
+  const plan = planDeletion(entries, choices, protectedIds);
+  const keep = new Map(plan.groups.map((group) => [group.entry.key, idsOf(group.keep)]));
+  const rules = rulesInForce(decisions, choices);
+  return entries.map((entry) => ({ entry, keep: keep.get(entry.key), rule: rules[entry.key] }));
+}
+
+/** The groups of a deletion as the report tells them. */
+export function deletionReportGroups(
+  groups: readonly DeletionGroup[],
+  rules: Record<string, KeepRuleName> = {},
+): ReportGroup[] {
+  return groups.map(({ entry, keep }) => ({ entry, keep: idsOf(keep), rule: rules[entry.key] }));
 }

@@ -22,6 +22,7 @@ import {
 } from './contexts';
 import { DuplicateEntryView } from './DuplicateEntryView';
 import { InsideModal } from './InsideModal';
+import { KeepRuleNote } from './KeepRuleNote';
 import { formatBytes, keepPosition, keepText, onChoicePress } from './listLogic';
 import { RenderItemTT } from './texts';
 import { Thumbnail } from './Thumbnail';
@@ -153,6 +154,7 @@ export const RenderItem = memo(function RenderItem({
               />
             </View>
           </View>
+          <KeepRuleNote />
           {keptFile ? (
             <View style={styles.kept}>
               <DuplicateEntryView
