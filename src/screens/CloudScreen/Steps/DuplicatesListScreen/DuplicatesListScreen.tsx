@@ -258,9 +258,9 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
               ))}
               <LightButton
                 iconName="tune-variant"
-                text={theme.t(KeepRulesPanelTT.button)}
                 onPress={openRules}
                 testID="DuplicatesListScreen.rules"
+                accessibilityLabel={theme.t(KeepRulesPanelTT.button)}
               />
             </View>
           )

@@ -42,11 +42,11 @@ export const KeepRuleNote = memo(function KeepRuleNote() {
             color={theme.colors.text1muted}
             style={styles.icon}
           />
-          <TT numberOfLines={1} style={dataTitleStyle}>
+          <TT numberOfLines={1} style={[dataTitleStyle, styles.value]}>
             {`${theme.t(KeepRuleNoteTT.decidedBy)}: `}
-          </TT>
-          <TT numberOfLines={1} style={[dataValueStyle, styles.value]} testID="KeepRuleNote.rule">
-            {theme.t(KeepRulesTT[rule])}
+            <TT style={dataValueStyle} testID="KeepRuleNote.rule">
+              {theme.t(KeepRulesTT[rule])}
+            </TT>
           </TT>
         </View>
       ) : null}

@@ -1,0 +1,137 @@
+// Keep rules in a phone-sized Chromium against the web build and the Dropbox emulator: "Keep the
+// copy in…" set with the folder picker, the report downloaded from the list and from the done
+// step, the rule remembered for the service, and the deletion checked on the drive file by file.
+import { readFileSync } from 'node:fs';
+
+import { parse } from 'csv-parse/sync';
+import type { Page } from 'playwright-core';
+
+import type { AdminFile } from '../emulator/adminClient';
+import { emulatorForFile } from '../emulator/testSupport';
+import {
+  browserForFile,
+  e2eEmulatorPort,
+  newPhoneContext,
+  screenshot,
+  trackPageErrors,
+} from './harness';
+
+const ACCOUNT = 'ada.lovelace@example.com';
+const KEEPER = '/Backup/Phone';
+
+const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
+const env = browserForFile(services);
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+
+async function signedInDropbox(page: Page): Promise<void> {
+  await page.goto(env.site.url);
+  await byId(page, 'HomeTile.Dropbox').click();
+  const popupOpened = page.waitForEvent('popup');
+  await byId(page, 'SignInScreen.button').click();
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  await popup.locator('#allow').click();
+  await byId(page, 'InitialScreen.pick').waitFor();
+}
+
+async function listOfWholeDrive(page: Page): Promise<void> {
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await byId(page, 'RenderItem.0').waitFor();
+  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({ state: 'detached' });
+}
+
+/** The drive's groups of copies as the app lists them: alive, not empty, two or more. */
+function copyGroups(files: AdminFile[]): AdminFile[][] {
+  const groups = new Map<string, AdminFile[]>();
+  for (const file of files) {
+    if (file.folder || file.trashed || !file.size || !file.hashes) continue;
+    groups.set(file.hashes.dropbox, [...(groups.get(file.hashes.dropbox) ?? []), file]);
+  }
+  return [...groups.values()].filter((members) => members.length >= 2);
+}
+
+/** The CSV the page hands over when the button is pressed, as rows keyed by the header. */
+async function downloadedReport(page: Page, button: string): Promise<Record<string, string>[]> {
+  const download = page.waitForEvent('download');
+  await byId(page, button).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^twinsift-Dropbox-\d{6}-\d{6}\.csv$/);
+  return parse(readFileSync((await file.path())!, 'utf8'), { bom: true, columns: true });
+}
+
+test('"Keep the copy in…" picked with the picker: every copy in that folder outlives the deletion', async () => {
+  const groups = copyGroups(await services.admin.files('dropbox', ACCOUNT, { hashes: true }));
+  const inKeeper = (file: AdminFile) => file.path.startsWith(`${KEEPER}/`);
+  // The folder holds one copy of several groups, and no group has two copies there.
+  expect(groups.filter((members) => members.some(inKeeper)).length).toBeGreaterThan(2);
+  expect(groups.every((members) => members.filter(inKeeper).length <= 1)).toBe(true);
+
+  const context = await newPhoneContext(env.browser);
+  const page = await context.newPage();
+  const errors = trackPageErrors(page);
+  await signedInDropbox(page);
+  await listOfWholeDrive(page);
+
+  await byId(page, 'DuplicatesListScreen.rules').click();
+  await byId(page, 'KeepRulesPanel').waitFor();
+  await screenshot(page, 'keep-01-rules');
+  await byId(page, 'KeepRulesPanel.keepIn.choose').click();
+  await byId(page, 'FolderPicker.row.Backup').click();
+  await byId(page, 'FolderPicker.row.Phone').click();
+  await byId(page, 'FolderPicker.row.Phone').waitFor({ state: 'detached' });
+  await byId(page, 'FolderPicker.choose').click();
+  await byId(page, 'KeepRulesPanel.keepIn.folder').getByText(KEEPER).waitFor();
+  await screenshot(page, 'keep-02-rule-set');
+  await byId(page, 'KeepRulesPanel.close').click();
+  await byId(page, 'KeepRulesPanel').waitFor({ state: 'detached' });
+  await byId(page, 'KeepRuleNote.rule').first().waitFor();
+  await screenshot(page, 'keep-03-list');
+
+  // The rule is remembered for the service, and applied to the next result.
+  await byId(page, 'CloudScreenNavigationHeader.back').last().click();
+  await listOfWholeDrive(page);
+  await byId(page, 'KeepRuleNote.rule').first().waitFor();
+  await byId(page, 'DuplicatesListScreen.rules').click();
+  await byId(page, 'KeepRulesPanel.keepIn.folder').getByText(KEEPER).waitFor();
+  await byId(page, 'KeepRulesPanel.close').click();
+
+  // The list's report says which copy stays, and which rule chose it.
+  const listed = await downloadedReport(page, 'DuplicatesListScreen.report');
+  const stays = listed.filter((row) => row.Stays === 'yes').map((row) => row.Path);
+  for (const members of groups) {
+    const keeper = members.find(inKeeper);
+    if (keeper) expect(stays).toContain(keeper.path);
+  }
+  expect(listed.find((row) => row.Path?.startsWith(`${KEEPER}/`))!['Decided by']).toBe(
+    'Keep the copy in…',
+  );
+
+  await byId(page, 'DuplicatesListScreen.next').click();
+  await byId(page, 'FinalizeScreen.delete').click();
+  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+  await screenshot(page, 'keep-04-done');
+
+  // On the drive: each copy in the folder is there, and is its group's only copy left; groups
+  // without a copy there keep their oldest.
+  const alive = new Set(
+    (await services.admin.files('dropbox', ACCOUNT)).filter((f) => !f.trashed).map((f) => f.id),
+  );
+  const oldest = (members: AdminFile[]) =>
+    [...members].sort((a, b) => Date.parse(a.modified) - Date.parse(b.modified))[0]!;
+  for (const members of groups) {
+    const keeper = members.find(inKeeper) ?? oldest(members);
+    expect(members.filter((m) => alive.has(m.id)).map((m) => m.path)).toEqual([keeper.path]);
+  }
+
+  // The done step's report tells what became of each copy.
+  const done = await downloadedReport(page, 'DoneScreen.report');
+  const result = new Map(done.map((row) => [row.Path, row['After the deletion']]));
+  for (const members of groups) {
+    for (const member of members) {
+      expect(result.get(member.path)).toBe(alive.has(member.id) ? 'kept' : 'deleted');
+    }
+  }
+  expect(errors).toEqual([]);
+  await context.close();
+});
