@@ -124,7 +124,9 @@ export function fileMetadataJson(drive: Drive, item: DriveItem, withTag: boolean
     item.modified,
   )}","server_modified":"${isoSeconds(Math.max(item.modified, item.created))}","rev":"${revOf(
     item,
-  )}","size":${content.size},"is_downloadable":true,"content_hash":"${content.dropboxHash()}"}`;
+  )}","size":${content.size},"is_downloadable":true${
+    item.hashless ? '' : `,"content_hash":"${content.dropboxHash()}"`
+  }}`;
 }
 
 export function metadataJson(drive: Drive, item: DriveItem): string {
