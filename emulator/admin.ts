@@ -119,6 +119,7 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
   route('GET', '/state', (ctx, s) => ({
     baseUrl: ctx.baseUrl,
     latencyMs: s.latencyMs,
+    untidy: s.untidy,
     faults: s.faults,
     services: Object.fromEntries(
       Object.values(s.services).map((service) => [

@@ -91,12 +91,20 @@ const DEFAULT_QUIRKS: GraphQuirks = {
   cascadeDeletes: true,
 };
 
+/** The emulator run untidy: what the service may do, and clients must take, without notice. */
+const UNTIDY_QUIRKS: Partial<GraphQuirks> = { repeatItems: true, cascadeDeletes: false, maxTop: 7 };
+
 const quirksByService = new WeakMap<ServiceState, GraphQuirks>();
 
 export function graphQuirks(service: ServiceState): GraphQuirks {
   let quirks = quirksByService.get(service);
   if (!quirks) {
-    quirks = { ...DEFAULT_QUIRKS, hashless: [], mailless: [] };
+    quirks = {
+      ...DEFAULT_QUIRKS,
+      ...(service.untidy ? UNTIDY_QUIRKS : {}),
+      hashless: [],
+      mailless: [],
+    };
     quirksByService.set(service, quirks);
   }
   return quirks;
