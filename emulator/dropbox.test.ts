@@ -44,7 +44,8 @@ async function signIn(scopes = ['account_info.read', 'files.content.read', 'file
   return { auth, result: answer.result as Record<string, string> };
 }
 
-const env = emulatorForFile();
+// The exact answers are checked here; the untidy ones in untidy.test.ts.
+const env = emulatorForFile({ untidy: false });
 
 beforeEach(async () => {
   const { result } = await signIn();

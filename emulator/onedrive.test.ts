@@ -8,7 +8,8 @@ const SELECT =
 
 let token: string;
 
-const env = emulatorForFile();
+// The exact answers are checked here; the untidy ones in untidy.test.ts.
+const env = emulatorForFile({ untidy: false });
 /** The app's sign-in on the emulator's page: its scopes and its extra parameter. */
 const signIn = () =>
   signInWithPkce({
