@@ -20,6 +20,7 @@ import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerCo
 import { log } from '../../../../platform/log';
 import { savedDataWithout } from '../../../../scan/deletedItems';
 import { format } from '../../../../scan/helpers';
+import type { KeepRules } from '../../../../scan/keepRules';
 import { formatNumber, pluralKey } from '../../../../scan/translations';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
@@ -39,7 +40,6 @@ import {
   type CommandContextValue,
   type DuplicateChoicesHolder,
 } from './shared/contexts';
-import type { KeepRules } from '../../../../scan/keepRules';
 import { choicesForNewResult, getListedGroups, infoCounts, ListCommand } from './shared/listLogic';
 import { RenderItem } from './shared/RenderItem';
 import { KeepRulesModal } from './shared/KeepRulesModal';
