@@ -1,6 +1,6 @@
 // Keep rules: where the originals live and which names are copies, applied to every group at
 // once. Pure, so the list, the summary and the report agree on what a rule decided.
-import { checkIfCloudItemIsDescendantOfAnother, getCloudItemPath } from './duplicates';
+import { getCloudItemPath } from './duplicates';
 import { AddToTranslations } from './translations';
 import type { GenericCloudEntry, GenericCloudItem } from './types';
 
@@ -49,9 +49,38 @@ export function hasKeepRules(rules: KeepRules | undefined): boolean {
   return !!(rules?.keepIn?.length || rules?.neverDeleteIn?.length || rules?.cleanestName);
 }
 
-function insideAny(folders: readonly GenericCloudItem[] | undefined, file: GenericCloudItem) {
-  return !!folders?.some((folder) => checkIfCloudItemIsDescendantOfAnother(folder, file));
+type Inside = (file: GenericCloudItem) => boolean;
+
+/**
+ * Whether a file lies inside one of the folders, by path and ignoring case as the nested-pick
+ * check does; the answer is kept per parent folder, as a drive's copies share few of them.
+ */
+function insideOf(folders: readonly GenericCloudItem[] | undefined): Inside {
+  if (!folders?.length) return () => false;
+  const paths = folders.map((f) => `${f.parent?.path ?? ''}/${f.name}`.toLowerCase());
+  const known = new Map<string, boolean>();
+  return (file) => {
+    const segments = file.parent?.segments;
+    if (!segments?.length) return false;
+    const parent = file.parent!.path ?? `/${segments.join('/')}`;
+    let inside = known.get(parent);
+    if (inside === undefined) {
+      const lower = parent.toLowerCase();
+      inside = paths.some((path) => lower === path || lower.startsWith(`${path}/`));
+      known.set(parent, inside);
+    }
+    return inside;
+  };
 }
+
+/** The rules made ready to apply to many groups. */
+type ReadyRules = { keepIn: Inside; neverDeleteIn: Inside; cleanestName: boolean };
+
+const ready = (rules: KeepRules): ReadyRules => ({
+  keepIn: insideOf(rules.keepIn),
+  neverDeleteIn: insideOf(rules.neverDeleteIn),
+  cleanestName: !!rules.cleanestName,
+});
 
 // Marks that always say "copy", on the name without its extension: "x (1)", "x - Copy",
 // "x - Copia (2)", "x copy", "x copia 2", Dropbox's "x (Ada's conflicted copy 2024-01-01)" and
@@ -75,8 +104,8 @@ function splitName(name: string): [stem: string, extension: string] {
 
 /** The name without the marks that always say "copy", repeated ones included. */
 export function withoutCopyMarks(name: string): string {
-  let [stem] = splitName(name);
-  const [, extension] = splitName(name);
+  const [whole, extension] = splitName(name);
+  let stem = whole;
   for (let changed = true; changed;) {
     changed = false;
     for (const mark of [...COPY_SUFFIXES, ...COPY_PREFIXES]) {
@@ -107,12 +136,11 @@ export function copyMarks(files: readonly GenericCloudItem[]): boolean[] {
 /** The narrowing of one rule, or none when it says nothing about this group. */
 function narrow(
   rule: KeepRuleName,
-  rules: KeepRules,
+  rules: ReadyRules,
   candidates: GenericCloudItem[],
 ): GenericCloudItem[] | undefined {
   if (rule === 'keepIn' || rule === 'neverDeleteIn') {
-    const folders = rule === 'keepIn' ? rules.keepIn : rules.neverDeleteIn;
-    const inside = candidates.filter((file) => insideAny(folders, file));
+    const inside = candidates.filter(rules[rule]);
     return inside.length > 0 ? inside : undefined;
   }
   if (!rules.cleanestName) return undefined;
@@ -134,6 +162,14 @@ function narrow(
 export function decideGroup(
   entry: GenericCloudEntry,
   rules: KeepRules,
+  current: string | undefined,
+): KeepDecision | undefined {
+  return decide(entry, ready(rules), current);
+}
+
+function decide(
+  entry: GenericCloudEntry,
+  rules: ReadyRules,
   current: string | undefined,
 ): KeepDecision | undefined {
   if (current === undefined || !entry.files.some((file) => file.id === current)) return undefined;
@@ -182,10 +218,9 @@ export function applyKeepRules(
   const choices: KeepChoices = { ...current };
   const decisions: Record<string, KeepDecision> = {};
   const protectedIds = new Set<string>();
+  const prepared = ready(rules);
   for (const entry of groups) {
-    for (const file of entry.files) {
-      if (insideAny(rules.neverDeleteIn, file)) protectedIds.add(file.id);
-    }
+    for (const file of entry.files) if (prepared.neverDeleteIn(file)) protectedIds.add(file.id);
     const before = earlier?.[entry.key];
     const inForce = decisionInForce(before, current[entry.key]);
     if (before && !inForce && keepOverrides) {
@@ -193,7 +228,7 @@ export function applyKeepRules(
       continue;
     }
     const base = inForce && baseline ? baseline(entry) : current[entry.key];
-    const decision = decideGroup(entry, rules, base);
+    const decision = decide(entry, prepared, base);
     if (decision) decisions[entry.key] = decision;
     const keep = decision ? decision.keepId : base;
     if (keep === undefined) delete choices[entry.key];
