@@ -33,6 +33,12 @@ export const ruleIcons: Record<keyof typeof KeepRulesTT, IconName> = {
   cleanestName: 'format-letter-case',
 };
 
+const ruleTexts: Record<keyof typeof KeepRulesTT, string> = {
+  keepIn: KeepRulesPanelTT.keepInText,
+  neverDeleteIn: KeepRulesPanelTT.neverDeleteInText,
+  cleanestName: KeepRulesPanelTT.cleanestNameText,
+};
+
 function RuleCard({ rule, children }: { rule: keyof typeof KeepRulesTT; children: ReactNode }) {
   const theme = useAppTheme();
   return (
@@ -46,9 +52,7 @@ function RuleCard({ rule, children }: { rule: keyof typeof KeepRulesTT; children
         />
         <TT style={[theme.styles.text2, styles.ruleName]}>{theme.t(KeepRulesTT[rule])}</TT>
       </View>
-      <TT style={[theme.styles.text2muted, styles.ruleText]}>
-        {theme.t(KeepRulesPanelTT[`${rule}Text`])}
-      </TT>
+      <TT style={[theme.styles.text2muted, styles.ruleText]}>{theme.t(ruleTexts[rule])}</TT>
       {children}
     </View>
   );
