@@ -24,6 +24,8 @@ const env = browserForFile(services);
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 
+const inFolder = (folder: string) => (file: AdminFile) => file.path.startsWith(`${folder}/`);
+
 async function signedInDropbox(page: Page): Promise<void> {
   await page.goto(env.site.url);
   await byId(page, 'HomeTile.Dropbox').click();
@@ -62,7 +64,7 @@ async function downloadedReport(page: Page, button: string): Promise<Record<stri
 
 test('"Keep the copy in…" picked with the picker: every copy in that folder outlives the deletion', async () => {
   const groups = copyGroups(await services.admin.files('dropbox', ACCOUNT, { hashes: true }));
-  const inKeeper = (file: AdminFile) => file.path.startsWith(`${KEEPER}/`);
+  const inKeeper = inFolder(KEEPER);
   // The folder holds one copy of several groups, and no group has two copies there.
   expect(groups.filter((members) => members.some(inKeeper)).length).toBeGreaterThan(2);
   expect(groups.every((members) => members.filter(inKeeper).length <= 1)).toBe(true);
@@ -131,6 +133,57 @@ test('"Keep the copy in…" picked with the picker: every copy in that folder ou
     for (const member of members) {
       expect(result.get(member.path)).toBe(alive.has(member.id) ? 'kept' : 'deleted');
     }
+  }
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('in Italian, "Never delete in…" a folder with several copies of a group: all of them stay', async () => {
+  const groups = copyGroups(await services.admin.files('dropbox', ACCOUNT, { hashes: true }));
+  const inBackup = inFolder('/Backup');
+  expect(groups.some((members) => members.filter(inBackup).length >= 2)).toBe(true);
+
+  const context = await newPhoneContext(env.browser, { locale: 'it-IT' });
+  const page = await context.newPage();
+  const errors = trackPageErrors(page);
+  await signedInDropbox(page);
+  await listOfWholeDrive(page);
+
+  await byId(page, 'DuplicatesListScreen.rules').click();
+  await byId(page, 'KeepRulesPanel.neverDeleteIn.choose').click();
+  await byId(page, 'FolderPicker.row.Backup').click();
+  await byId(page, 'FolderPicker.row.Phone').waitFor();
+  await byId(page, 'FolderPicker.choose').click();
+  await byId(page, 'KeepRulesPanel.neverDeleteIn.folder').getByText('/Backup').waitFor();
+  await byId(page, 'KeepRulesPanel.cleanestName.toggle').click();
+  await byId(page, 'KeepRulesPanel.neverDeleteIn').getByText('Non cancellare mai in…').waitFor();
+  await screenshot(page, 'keep-11-rules-it');
+  await byId(page, 'KeepRulesPanel.close').click();
+  await byId(page, 'KeepRuleNote.protected').first().waitFor();
+  await screenshot(page, 'keep-12-list-it');
+
+  await byId(page, 'DuplicatesListScreen.next').click();
+  const protectedCopies = groups.reduce(
+    (sum, members) => sum + Math.max(0, members.filter(inBackup).length - 1),
+    0,
+  );
+  expect(await byId(page, 'FinalizeScreen.protected').textContent()).toContain(
+    `Restano altre ${protectedCopies} copie`,
+  );
+  await screenshot(page, 'keep-13-summary-it');
+  await byId(page, 'FinalizeScreen.delete').click();
+  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+
+  // On the drive: every copy in the folder is there; a group with copies there kept only those,
+  // and every other group kept one copy.
+  const alive = new Set(
+    (await services.admin.files('dropbox', ACCOUNT)).filter((f) => !f.trashed).map((f) => f.id),
+  );
+  for (const members of groups) {
+    const left = members.filter((m) => alive.has(m.id));
+    const there = members.filter(inBackup);
+    if (there.length > 0) expect(left).toEqual(there);
+    else expect(left).toHaveLength(1);
   }
   expect(errors).toEqual([]);
   await context.close();
