@@ -229,17 +229,19 @@ test('"Try again" deletes the failed files only and adds them to what was delete
   expect(hasId('DoneScreen.retry')).toBe(false);
 });
 
+/** Presses the button as a user would, and waits for what the press started. */
+async function pressButton(id: string) {
+  const button = screen.UNSAFE_root.find(
+    (n) => n.props.testID === id && typeof n.props.onPress === 'function',
+  );
+  await act(async () => button.props.onPress({}));
+}
+
 test('the report after "Try again" tells each copy of the confirmed groups as it ended', async () => {
   await showDone({ ...cases[1]![1], rules: { p: 'keepIn' } });
-  const press = async (id: string) => {
-    const button = screen.UNSAFE_root.find(
-      (n) => n.props.testID === id && typeof n.props.onPress === 'function',
-    );
-    await act(async () => button.props.onPress({}));
-  };
-  await press('DoneScreen.report');
-  await press('DoneScreen.retry');
-  await press('DoneScreen.report');
+  await pressButton('DoneScreen.report');
+  await pressButton('DoneScreen.retry');
+  await pressButton('DoneScreen.report');
   const shared = jest.mocked(shareTextFile).mock.calls.map(([file]) => file);
   expect(shared.map((file) => file.name)).toEqual([
     expect.stringMatching(/^twinsift-Dropbox-\d{6}-\d{6}\.csv$/),
@@ -261,4 +263,16 @@ test('the report after "Try again" tells each copy of the confirmed groups as it
       ['/beach.jpg', 'Keep the copy in…', 'deleted'],
     ],
   ]);
+});
+
+test('a report that cannot be handed over says so, and a second press can make it', async () => {
+  jest.mocked(shareTextFile).mockRejectedValueOnce(new Error('no share sheet'));
+  const logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await showDone(cases[0]![1]);
+  await pressButton('DoneScreen.report');
+  expect(texts()).toContain('The report could not be handed over. Please try again.');
+  await pressButton('DoneScreen.report');
+  expect(hasId('DoneScreen.report.failed')).toBe(false);
+  expect(shareTextFile).toHaveBeenCalledTimes(2);
+  logSpy.mockRestore();
 });
