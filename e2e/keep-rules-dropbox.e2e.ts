@@ -161,6 +161,18 @@ test('in Italian, "Never delete in…" a folder with several copies of a group: 
   await byId(page, 'KeepRulesPanel.close').click();
   await byId(page, 'KeepRuleNote.protected').first().waitFor();
   await screenshot(page, 'keep-12-list-it');
+  // The group's dialog marks each copy in the folder as staying.
+  await page
+    .getByTestId(/^RenderItem\.\d+$/)
+    .filter({ has: byId(page, 'KeepRuleNote.protected') })
+    .first()
+    .click();
+  await byId(page, 'InsideModal').waitFor();
+  await byId(page, 'ProtectedCopyTag').first().waitFor();
+  expect(await byId(page, 'ProtectedCopyTag').count()).toBe(2);
+  await screenshot(page, 'keep-13-dialog-it');
+  await byId(page, 'InsideModal.back').click();
+  await byId(page, 'InsideModal').waitFor({ state: 'detached' });
 
   await byId(page, 'DuplicatesListScreen.next').click();
   const protectedCopies = groups.reduce(
@@ -170,7 +182,7 @@ test('in Italian, "Never delete in…" a folder with several copies of a group: 
   expect(await byId(page, 'FinalizeScreen.protected').textContent()).toContain(
     `Restano altre ${protectedCopies} copie`,
   );
-  await screenshot(page, 'keep-13-summary-it');
+  await screenshot(page, 'keep-14-summary-it');
   await byId(page, 'FinalizeScreen.delete').click();
   await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
 

@@ -15,6 +15,7 @@ import {
   ViewableItemsContext,
 } from './contexts';
 import { DuplicateEntryView } from './DuplicateEntryView';
+import { ProtectedCopyTag } from './KeepRuleNote';
 import { InsideModalTT } from './texts';
 import { ViewableItemsLoadingIndicator, ViewableItemsText } from './ViewableItems';
 
@@ -76,6 +77,7 @@ export const InsideModal = memo(function InsideModal({
               renderItem={({ item, index }) => (
                 <View style={styles.item}>
                   <DuplicateEntryView index={index} item={item} useKeepIndex />
+                  <ProtectedCopyTag id={item.id} />
                 </View>
               )}
               ListFooterComponent={
