@@ -228,6 +228,20 @@ describe('applying the rules again', () => {
     expect(third.choices.a).toBe('/Old/a.jpg');
   });
 
+  test('a new result without the copy a rule chose leaves the group to the rules again', () => {
+    const two = group('t', '/Photos/t.jpg', '/Backup/1/t.jpg', '/Backup/2/t.jpg');
+    const first = applyKeepRules([two], { t: '/Photos/t.jpg' }, rules);
+    expect(first.choices.t).toBe('/Backup/1/t.jpg');
+    // The kept copy went on the service; the new result starts the group from its oldest copy.
+    const after = { ...two, files: two.files.filter((f) => f.id !== '/Backup/1/t.jpg') };
+    const second = applyKeepRules([after], { t: '/Photos/t.jpg' }, rules, {
+      earlier: first.decisions,
+      keepOverrides: true,
+    });
+    expect(second.choices.t).toBe('/Backup/2/t.jpg');
+    expect(decisionInForce(second.decisions.t, second.choices.t)).toBe(true);
+  });
+
   test('a rule turned off gives its groups back to the baseline; the others keep their choice', () => {
     const first = applyKeepRules([a, b], { a: '/Photos/a.jpg', b: '/Old/b.jpg' }, rules);
     const off = applyKeepRules(

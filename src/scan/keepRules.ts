@@ -189,7 +189,7 @@ function decide(
 export function decisionInForce(
   decision: KeepDecision | undefined,
   choice: string | undefined,
-): decision is KeepDecision {
+): boolean {
   return decision !== undefined && decision.keepId === choice;
 }
 
@@ -203,7 +203,8 @@ export type ApplyKeepRulesOptions = {
   baseline?: (entry: GenericCloudEntry) => string | undefined;
   /**
    * A group whose kept copy the user changed after a rule chose it keeps the user's choice (a
-   * new scan result). Its decision stays recorded, not in force, so later results know it too.
+   * new scan result), while the rule's copy is still in the group. Its decision stays recorded,
+   * not in force, so later results know it too.
    */
   keepOverrides?: boolean;
 };
@@ -223,7 +224,10 @@ export function applyKeepRules(
     for (const file of entry.files) if (prepared.neverDeleteIn(file)) protectedIds.add(file.id);
     const before = earlier?.[entry.key];
     const inForce = decisionInForce(before, current[entry.key]);
-    if (before && !inForce && keepOverrides) {
+    // Only a copy still in the group can have been set aside by the user; one that went with a
+    // new result leaves the group to the rules again.
+    const overridden = before && !inForce && entry.files.some((file) => file.id === before.keepId);
+    if (overridden && keepOverrides) {
       decisions[entry.key] = before;
       continue;
     }

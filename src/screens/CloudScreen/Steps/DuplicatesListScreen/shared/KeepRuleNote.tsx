@@ -29,7 +29,7 @@ export const KeepRuleNote = memo(function KeepRuleNote() {
   const kept = keepIndex === undefined ? undefined : entry.files[keepIndex];
   if (!kept) return null;
   const decision = decisions[entry.key];
-  const rule = decisionInForce(decision, kept.id) ? decision.rule : undefined;
+  const rule = decision && decisionInForce(decision, kept.id) ? decision.rule : undefined;
   const others = entry.files.filter((file) => file !== kept && protectedIds.has(file.id)).length;
   if (!rule && others === 0) return null;
   return (
