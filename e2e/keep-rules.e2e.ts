@@ -1,12 +1,15 @@
-// Keep rules in a phone-sized Chromium against the web build and the Dropbox emulator: "Keep the
-// copy in…" set with the folder picker, the report downloaded from the list and from the done
-// step, the rule remembered for the service, and the deletion checked on the drive file by file.
+// Keep rules in a phone-sized Chromium against the web build and the emulator. On Dropbox:
+// "Keep the copy in…" set with the folder picker, the report downloaded from the list and from
+// the done step, the rule remembered for the service, and the deletion checked on the drive file
+// by file; "Never delete in…" in Italian. On the other services: the folder picked and the
+// copies listed meet, as the list's report tells.
 import { readFileSync } from 'node:fs';
 
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 
 import type { AdminFile } from '../emulator/adminClient';
+import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
 import { emulatorForFile } from '../emulator/testSupport';
 import {
   browserForFile,
@@ -26,15 +29,29 @@ const byId = (page: Page, id: string) => page.getByTestId(id);
 
 const inFolder = (folder: string) => (file: AdminFile) => file.path.startsWith(`${folder}/`);
 
-async function signedInDropbox(page: Page): Promise<void> {
+/** A popup sign-in on the emulator's authorization page, after the given button. */
+async function signedInBy(page: Page, tile: string, button: string): Promise<void> {
   await page.goto(env.site.url);
-  await byId(page, 'HomeTile.Dropbox').click();
+  await byId(page, tile).click();
   const popupOpened = page.waitForEvent('popup');
-  await byId(page, 'SignInScreen.button').click();
+  await byId(page, button).click();
   const popup = await popupOpened;
   await popup.waitForLoadState();
   await popup.locator('#allow').click();
   await byId(page, 'InitialScreen.pick').waitFor();
+}
+
+/** "Keep the copy in…" set to /Backup/Phone through the folder picker, and the panel closed. */
+async function keepTheCopyInThePhoneBackup(page: Page): Promise<void> {
+  await byId(page, 'DuplicatesListScreen.rules').click();
+  await byId(page, 'KeepRulesPanel.keepIn.choose').click();
+  await byId(page, 'FolderPicker.row.Backup').click();
+  await byId(page, 'FolderPicker.row.Phone').click();
+  await byId(page, 'FolderPicker.row.Phone').waitFor({ state: 'detached' });
+  await byId(page, 'FolderPicker.choose').click();
+  await byId(page, 'KeepRulesPanel.keepIn.folder').getByText(KEEPER).waitFor();
+  await byId(page, 'KeepRulesPanel.close').click();
+  await byId(page, 'KeepRulesPanel').waitFor({ state: 'detached' });
 }
 
 async function listOfWholeDrive(page: Page): Promise<void> {
@@ -54,11 +71,15 @@ function copyGroups(files: AdminFile[]): AdminFile[][] {
 }
 
 /** The CSV the page hands over when the button is pressed, as rows keyed by the header. */
-async function downloadedReport(page: Page, button: string): Promise<Record<string, string>[]> {
+async function downloadedReport(
+  page: Page,
+  button: string,
+  service = 'Dropbox',
+): Promise<Record<string, string>[]> {
   const download = page.waitForEvent('download');
   await byId(page, button).click();
   const file = await download;
-  expect(file.suggestedFilename()).toMatch(/^twinsift-Dropbox-\d{6}-\d{6}\.csv$/);
+  expect(file.suggestedFilename()).toMatch(new RegExp(`^twinsift-${service}-\\d{6}-\\d{6}\\.csv$`));
   return parse(readFileSync((await file.path())!, 'utf8'), { bom: true, columns: true });
 }
 
@@ -72,21 +93,10 @@ test('"Keep the copy in…" picked with the picker: every copy in that folder ou
   const context = await newPhoneContext(env.browser);
   const page = await context.newPage();
   const errors = trackPageErrors(page);
-  await signedInDropbox(page);
+  await signedInBy(page, 'HomeTile.Dropbox', 'SignInScreen.button');
   await listOfWholeDrive(page);
 
-  await byId(page, 'DuplicatesListScreen.rules').click();
-  await byId(page, 'KeepRulesPanel').waitFor();
-  await screenshot(page, 'keep-01-rules');
-  await byId(page, 'KeepRulesPanel.keepIn.choose').click();
-  await byId(page, 'FolderPicker.row.Backup').click();
-  await byId(page, 'FolderPicker.row.Phone').click();
-  await byId(page, 'FolderPicker.row.Phone').waitFor({ state: 'detached' });
-  await byId(page, 'FolderPicker.choose').click();
-  await byId(page, 'KeepRulesPanel.keepIn.folder').getByText(KEEPER).waitFor();
-  await screenshot(page, 'keep-02-rule-set');
-  await byId(page, 'KeepRulesPanel.close').click();
-  await byId(page, 'KeepRulesPanel').waitFor({ state: 'detached' });
+  await keepTheCopyInThePhoneBackup(page);
   await byId(page, 'KeepRuleNote.rule').first().waitFor();
   await screenshot(page, 'keep-03-list');
 
@@ -146,7 +156,7 @@ test('in Italian, "Never delete in…" a folder with several copies of a group: 
   const context = await newPhoneContext(env.browser, { locale: 'it-IT' });
   const page = await context.newPage();
   const errors = trackPageErrors(page);
-  await signedInDropbox(page);
+  await signedInBy(page, 'HomeTile.Dropbox', 'SignInScreen.button');
   await listOfWholeDrive(page);
 
   await byId(page, 'DuplicatesListScreen.rules').click();
@@ -200,3 +210,51 @@ test('in Italian, "Never delete in…" a folder with several copies of a group: 
   expect(errors).toEqual([]);
   await context.close();
 });
+
+// The folder a rule names comes from each service's picker, the copies from its listing: on
+// every service they must meet. The list's report tells which copy stays.
+test.each([
+  ['Google Drive', (page: Page) => signedInBy(page, 'HomeTile.GoogleDrive', 'GoogleSignInButton')],
+  ['OneDrive', (page: Page) => signedInBy(page, 'HomeTile.Microsoft', 'SignInScreen.button')],
+  ['Yandex Disk', (page: Page) => signedInBy(page, 'HomeTile.Yandex', 'SignInScreen.button')],
+  [
+    'MEGA',
+    async (page: Page) => {
+      await page.goto(env.site.url);
+      await byId(page, 'HomeTile.MEGA').click();
+      await byId(page, 'MEGA_EMAIL').fill('hedy.lamarr@example.com');
+      await byId(page, 'MEGA_PASSWORD').fill(MEGA_DEMO_PASSWORD);
+      await byId(page, 'MegaLoginView.button').click();
+      await byId(page, 'InitialScreen.pick').waitFor();
+    },
+  ],
+])(
+  '%s: the copies in the folder picked for "Keep the copy in…" are the ones kept',
+  async (service, signIn) => {
+    const context = await newPhoneContext(env.browser);
+    const page = await context.newPage();
+    const errors = trackPageErrors(page);
+    await signIn(page);
+    await listOfWholeDrive(page);
+    await keepTheCopyInThePhoneBackup(page);
+    const rows = await downloadedReport(
+      page,
+      'DuplicatesListScreen.report',
+      service.replace(' ', ''),
+    );
+    const there = rows.filter((row) => row.Path!.startsWith(`${KEEPER}/`));
+    expect(there.length).toBeGreaterThan(2);
+    for (const row of there) {
+      expect([row.Path, row.Stays, row['Decided by']]).toEqual([
+        row.Path,
+        'yes',
+        'Keep the copy in…',
+      ]);
+      // The group's other copies go.
+      const others = rows.filter((other) => other.Group === row.Group && other !== row);
+      expect(others.map((other) => other.Stays)).toEqual(others.map(() => 'no'));
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
