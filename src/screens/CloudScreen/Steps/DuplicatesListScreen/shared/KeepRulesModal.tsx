@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton, LightButton } from '../../../../../components/AppButton';
 import { AppModal } from '../../../../../components/AppModal';
-import { CheckBox } from '../../../../../components/CheckBox';
 import type { IconName } from '../../../../../components/icons';
 import {
   filterDescendantsFromCloudItemArray,
@@ -152,12 +151,10 @@ const KeepRulesPanel = memo(function KeepRulesPanel({
         />
         <RuleCard rule="cleanestName">
           <View style={styles.buttons}>
-            <CheckBox
-              value={!!rules.cleanestName}
-              onChange={(value) => onChange({ ...rules, cleanestName: value })}
-              hitSlop={20}
-              containerBaseStyle={[theme.styles.background5, styles.box]}
-              iconStyle={theme.styles.text5}
+            <LightButton
+              iconName={rules.cleanestName ? 'checkbox-marked-outline' : 'checkbox-blank-outline'}
+              text={theme.t(KeepRulesPanelTT.useRule)}
+              onPress={() => onChange({ ...rules, cleanestName: !rules.cleanestName })}
               testID="KeepRulesPanel.cleanestName.toggle"
             />
           </View>
@@ -249,5 +246,4 @@ const styles = StyleSheet.create({
   folders: { marginTop: bm / 2 },
   folder: { fontSize: 1.4 * bm, marginTop: bm / 4 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
-  box: { width: 2.4 * bm, height: 2.4 * bm, borderRadius: bm / 3, borderWidth: 1, margin: bm / 2 },
 });

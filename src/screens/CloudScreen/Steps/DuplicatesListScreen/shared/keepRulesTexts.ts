@@ -24,13 +24,14 @@ export const KeepRulesPanelTT = AddToTranslations(
     },
     cleanestNameText: {
       variants: {
-        en: 'The copy whose name carries no copy mark, such as " (1)", " - Copy", "Copy of " or " copy 2"; then the one with the shortest path.',
-        it: 'La copia il cui nome non ha segni di copia, come " (1)", " - Copia", "Copia di " o " copia 2"; poi quella con il percorso più corto.',
+        en: 'The copy whose name carries no copy mark, such as “(1)”, “- Copy”, “Copy of” or “copy\u00a02”; then the one with the shortest path.',
+        it: 'La copia il cui nome non ha segni di copia, come “(1)”, “- Copia”, “Copia di” o “copia\u00a02”; poi quella con il percorso più corto.',
       },
     },
     noFolder: { variants: { en: 'No folder chosen', it: 'Nessuna cartella scelta' } },
     chooseFolder: { variants: { en: 'Choose', it: 'Scegli' } },
     clearFolder: { variants: { en: 'Clear', it: 'Togli' } },
+    useRule: { variants: { en: 'Use this rule', it: 'Usa questa regola' } },
     close: { variants: { en: 'Close', it: 'Chiudi' } },
   },
   'KeepRulesPanel',
