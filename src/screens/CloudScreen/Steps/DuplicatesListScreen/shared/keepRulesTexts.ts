@@ -24,8 +24,8 @@ export const KeepRulesPanelTT = AddToTranslations(
     },
     cleanestNameText: {
       variants: {
-        en: 'The copy whose name carries no copy mark, such as “(1)”, “- Copy”, “Copy of” or “copy\u00a02”; then the one with the shortest path.',
-        it: 'La copia il cui nome non ha segni di copia, come “(1)”, “- Copia”, “Copia di” o “copia\u00a02”; poi quella con il percorso più corto.',
+        en: 'The copy whose name carries no copy mark, such as “(1)”, “-\u00a0Copy”, “Copy\u00a0of” or “copy\u00a02”; then the one with the shortest path.',
+        it: 'La copia il cui nome non ha segni di copia, come “(1)”, “-\u00a0Copia”, “Copia\u00a0di” o “copia\u00a02”; poi quella con il percorso più corto.',
       },
     },
     noFolder: { variants: { en: 'No folder chosen', it: 'Nessuna cartella scelta' } },
