@@ -334,7 +334,7 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
     expect(entry!.thumbnail).toEqual({ url: 'pic' });
   });
 
-  it('fails with the provider failure and leaves the channel on its last record', async () => {
+  it('a provider failure leaves the groups without a picture; the scan goes on', async () => {
     const { scoped: utils } = recordingScoped();
     const thumbnails: ThumbnailOptions<Native> = {
       canGet: () => true,
@@ -342,24 +342,22 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
         throw new Error('picture service down');
       },
     };
-    await expect(
-      extractDuplicatesAndGetInfoAsync(
-        utils,
-        extraction(
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const entries = await extractDuplicatesAndGetInfoAsync(
+      utils,
+      extraction(
+        [
           [
-            [
-              { id: 'a', hash: 'h' },
-              { id: 'b', hash: 'h' },
-            ],
+            { id: 'a', hash: 'h' },
+            { id: 'b', hash: 'h' },
           ],
-          { thumbnails },
-        ),
+        ],
+        { thumbnails },
       ),
-    ).rejects.toThrow('picture service down');
-    expect(utils.appProgressContext.dispatch.value).toEqual({
-      working: true,
-      message: 'Searching duplicates...',
-    });
+    );
+    log.mockRestore();
+    expect(entries.map((entry) => [entry.key, entry.thumbnail])).toEqual([['h', undefined]]);
+    expect(utils.appProgressContext.dispatch.value).toMatchObject({ working: false });
   });
 });
 

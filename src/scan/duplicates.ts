@@ -2,6 +2,7 @@
 // the path operations the scan and the folder selection rely on. Native items (the service's own
 // records) are never looked into here; the provider supplies the functions that read them.
 import { now } from '../platform/clock';
+import { log } from '../platform/log';
 import { format, groupBy } from './helpers';
 import type { ScopedUtilities } from './progress';
 import { AddToTranslations } from './translations';
@@ -102,6 +103,23 @@ export type DifferenceOptions<N, R = N> = {
    */
   replacesPreviousFile?: (file: GenericCloudItem) => boolean;
 };
+
+/**
+ * The pictures, or none when their requests fail: pictures are only pictures, and a scan that
+ * has its groups must not be lost to them (the service's own retries have been spent by then).
+ */
+async function picturesOrNone<N>(
+  thumbnails: ThumbnailOptions<N>,
+  items: N[],
+  onProgress: ThumbnailProgressCallback,
+): Promise<ThumbnailMap> {
+  try {
+    return await thumbnails.get(items, onProgress);
+  } catch (error) {
+    log('Pictures not received, the groups go without: ', error);
+    return new Map();
+  }
+}
 
 function lookupThumbnail(map: ThumbnailMap, hash: string): ThumbnailInfo | undefined {
   if (map instanceof Map) return map.get(hash);
@@ -245,7 +263,7 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
   if (thumbnails && withPictureHashes.length > 0) {
     const oldest = new Array<N>(withPictureItems.length);
     for (let i = 0; i < withPictureItems.length; i++) oldest[i] = withPictureItems[i]![0] as N;
-    const pictures = await thumbnails.get(oldest, onThumbnailProgress);
+    const pictures = await picturesOrNone(thumbnails, oldest, onThumbnailProgress);
     for (let i = 0; i < withPictureHashes.length; i++) {
       const hash = withPictureHashes[i]!;
       const entry = transformEntry(hash, withPictureItems[i]!);
@@ -268,7 +286,7 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
     const candidates = extraCheck.extraItemsToCheckForThumbnails.filter((item) =>
       thumbnails.canGet(item),
     );
-    const pictures = await thumbnails.get(candidates, onThumbnailProgress);
+    const pictures = await picturesOrNone(thumbnails, candidates, onThumbnailProgress);
     // The carried groups may be shared with the previous result, so a group that gets a
     // picture is replaced in the list by a copy rather than changed.
     const groups = extraCheck.preexistingDuplicates;

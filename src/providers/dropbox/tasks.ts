@@ -28,6 +28,7 @@ import {
 import {
   collectPages,
   folderTitle as titleOf,
+  pictureRequest,
   readFeedOrScanAgain,
   sendProgress,
   taskText,
@@ -122,10 +123,12 @@ async function getThumbnails(
   onProgress(0, total);
   const answers = [];
   for (const batch of sliceIntoChunks(elements, THUMBNAIL_BATCH_SIZE)) {
-    const answer = await context.client.getThumbnailBatch(batch, context.scoped);
+    const answer = await pictureRequest(SERVICE_NAME, () =>
+      context.client.getThumbnailBatch(batch, context.scoped),
+    );
     done += batch.length;
     onProgress(done, total);
-    for (const entry of answer.entries) answers.push(entry);
+    for (const entry of answer?.entries ?? []) answers.push(entry);
   }
   return answers;
 }

@@ -179,6 +179,8 @@ export async function sendMegaThumbnailSecondRequest({
       headers: { 'Content-Type': 'application/octet-stream' },
       body,
       responseType: 'bytes',
+      // Handles in, pictures out: asking twice reads twice.
+      idempotent: true,
     });
     const bytes = new Uint8Array(answer.data ?? new ArrayBuffer(0));
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

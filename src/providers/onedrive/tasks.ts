@@ -32,6 +32,7 @@ import type {
 import {
   collectPages,
   folderTitle as titleOf,
+  pictureRequest,
   readFeedOrScanAgain,
   sendProgress,
   taskText,
@@ -153,15 +154,17 @@ async function getThumbnailBatch(
   chunk: OneDriveItem[],
   into: Map<string, ThumbnailInfo>,
 ): Promise<void> {
-  const replies = await context.client.batch(
-    chunk.map((file, p) => ({
-      id: String(p),
-      method: 'GET',
-      url: `/me/drive/items/${encodeURIComponent(file.id)}/thumbnails?$select=medium`,
-    })),
-    context.scoped,
+  const replies = await pictureRequest(SERVICE_NAME, () =>
+    context.client.batch(
+      chunk.map((file, p) => ({
+        id: String(p),
+        method: 'GET',
+        url: `/me/drive/items/${encodeURIComponent(file.id)}/thumbnails?$select=medium`,
+      })),
+      context.scoped,
+    ),
   );
-  replies.forEach((reply, p) => {
+  replies?.forEach((reply, p) => {
     const url =
       reply.status === 200
         ? (reply.body as GraphThumbnailSets)?.value?.[0]?.medium?.url
@@ -195,7 +198,7 @@ const PICTURE_BATCHES_IN_FLIGHT = 4;
  * Pictures asked for while the listing still runs: a content is known to have copies as soon
  * as a second file with its key is listed, and any copy's picture is the content's picture. A
  * few batches go at a time beside the listing's own requests; what the listing could not tell
- * early is asked for afterwards. A failed batch fails the scan, as it would after the listing.
+ * early is asked for afterwards. A failed batch leaves its groups without a picture.
  */
 class ThumbnailPrefetch {
   readonly pictures = new Map<string, ThumbnailInfo>();

@@ -1,6 +1,7 @@
 // What every provider's tasks share: progress records on the caller's channel, the listing
 // told as start / running count / end, the paged-listing loop, and the scan from scratch that
 // replaces an update when the service refuses the saved feed position.
+import { isSignInExpired } from '../../managers/SignInExpiredError';
 import { log } from '../../platform/log';
 import { format } from '../../scan/helpers';
 import type { ScopedUtilities } from '../../scan/progress';
@@ -103,4 +104,22 @@ export function withParent(
   parent?: GenericCloudItem,
 ): DuplicateEntriesInfo {
   return parent ? { ...info, parent } : info;
+}
+
+/**
+ * One picture request that may fail without failing the scan: its groups go without a picture.
+ * The shared policy has retried it already; an ended sign-in still ends the scan, as it ends
+ * every other request.
+ */
+export async function pictureRequest<T>(
+  serviceName: string,
+  request: () => Promise<T>,
+): Promise<T | undefined> {
+  try {
+    return await request();
+  } catch (error) {
+    if (isSignInExpired(error)) throw error;
+    log(`${serviceName} pictures not received, those groups go without: `, String(error));
+    return undefined;
+  }
 }

@@ -83,10 +83,10 @@ export class YandexOperationError extends Error {
 }
 
 /** The members of an error body; a body that does not parse gives none. */
-function errorMembers(body: string | undefined): YandexErrorAnswer {
+function errorMembers(body: unknown): YandexErrorAnswer {
   if (!body) return {};
   try {
-    const parsed: unknown = JSON.parse(body);
+    const parsed: unknown = typeof body === 'string' ? JSON.parse(body) : body;
     if (!parsed || typeof parsed !== 'object') return {};
     const { message, description, error } = parsed as Record<string, unknown>;
     const members: YandexErrorAnswer = {};
@@ -258,7 +258,7 @@ export class YandexDiskClient {
     url: string,
     method: HttpMethod,
     scoped: ScopedUtilities | undefined,
-  ): Promise<HttpResponse<string>> {
+  ): Promise<HttpResponse<unknown>> {
     const { yandexApi, yandexLogin } = getSettings().hosts;
     // The token goes to the service's own hosts only, whatever address an answer named.
     if (!url.startsWith(`${yandexApi}/`) && !url.startsWith(`${yandexLogin}/`)) {
@@ -267,11 +267,13 @@ export class YandexDiskClient {
     return sendWithTokenRenewal(
       this.authManager,
       (token) =>
-        http.request<string>({
+        http.request<unknown>({
           url,
           method,
           headers: { Authorization: `OAuth ${token}`, Accept: 'application/json' },
-          responseType: 'text',
+          // A read's answer must be whole JSON, or the shared policy reads it again; a
+          // deletion's answer is judged by the deletion itself.
+          responseType: method === 'GET' ? 'json' : 'text',
           scoped,
           serviceName: SERVICE_NAME,
         }),
@@ -279,7 +281,7 @@ export class YandexDiskClient {
     );
   }
 
-  private failure(url: string, response: HttpResponse<string>): YandexRequestError {
+  private failure(url: string, response: HttpResponse<unknown>): YandexRequestError {
     const error = new YandexRequestError(response.status, errorMembers(response.data));
     log('Yandex sendRequest error', `${redactUrl(url)} ${JSON.stringify(error)}`);
     return error;
@@ -294,7 +296,7 @@ export class YandexDiskClient {
   ): Promise<T> {
     const response = await this.send(url, method, scoped);
     if (response.status >= 400) throw this.failure(url, response);
-    return (noJson ? undefined : JSON.parse(response.data ?? '')) as T;
+    return (noJson ? undefined : response.data) as T;
   }
 
   getCurrentAccount(scoped?: ScopedUtilities): Promise<YandexAccount> {
@@ -415,10 +417,10 @@ export class YandexDiskClient {
     if (response.status === 202) await this.waitForOperation(response.data, scoped);
   }
 
-  private async waitForOperation(body: string | undefined, scoped?: ScopedUtilities) {
+  private async waitForOperation(body: unknown, scoped?: ScopedUtilities) {
     let href: unknown;
     try {
-      href = (JSON.parse(body ?? '') as YandexLink).href;
+      href = (JSON.parse(typeof body === 'string' ? body : '') as YandexLink).href;
     } catch {
       href = undefined;
     }
