@@ -139,6 +139,7 @@ function dropboxExtraction(context: DropboxTaskContext): ProviderExtraction<Drop
       descendantsDict,
       extraCheck,
       getDateForSort: (entry) => entry.client_modified,
+      getSize: (entry) => entry.size,
       transformEntry: nativeEntryToGenericCloudEntry,
       thumbnails: {
         canGet: canGetThumbnail,
@@ -214,6 +215,7 @@ export async function getDuplicateEntriesAsync(
       removedItems: [],
       getPathFromItem: () => undefined,
       getHashFromItem: (entry) => entry.content_hash,
+      getSizeFromItem: (entry) => entry.size,
       transformItem: nativeItemToGenericCloudItem,
       currentSavedData: previous,
       extractDuplicatesAndGetInfo: dropboxExtraction(context),

@@ -71,6 +71,7 @@ export async function getDuplicateEntriesAsync(
   const entries = await extractDuplicatesAndGetInfoAsync<MegaIntermediateItem>(context.scoped, {
     descendantsDict: groups,
     getDateForSort: (item) => item.createdDate,
+    getSize: (item) => item.extras.size,
     transformEntry: groupToEntry,
     thumbnails: {
       canGet: () => true,

@@ -269,6 +269,7 @@ function oneDriveExtraction(
       descendantsDict,
       extraCheck,
       getDateForSort: (item) => item.createdDateTime,
+      getSize: (item) => item.size,
       transformEntry: (key, files) => oneDriveEntryToGenericCloudEntry(key, files, tree),
       thumbnails: {
         canGet: canGetThumbnail,
@@ -520,6 +521,7 @@ export async function getDuplicateEntriesAsync(
     removedItems: [],
     getPathFromItem: () => undefined,
     getHashFromItem: getFileHashForKey,
+    getSizeFromItem: (item) => item.size,
     transformItem: (item) =>
       oneDriveItemToGenericCloudItem(item, tree.parentFor(item.parentReference?.id ?? '')!),
     currentSavedData: { ...previous, entries: current },
