@@ -59,21 +59,27 @@ function folderTitle(folder?: GenericCloudItem): string {
 
 type Listing = { entries: DropboxEntry[]; cursor: string };
 
-/** All entries from `first` on and the last page's cursor; `onPage` runs before each next page. */
+/**
+ * All entries from `first` on and the last page's cursor; `onPage` runs before each next page.
+ * `key` names the listing, so a second try goes on from its last page.
+ */
 async function collectDropboxPages(
   context: DropboxTaskContext,
-  first: DropboxListFolderResult,
+  key: string,
+  first: () => Promise<DropboxListFolderResult>,
   onPage: (page: DropboxListFolderResult, count: number) => void,
 ): Promise<Listing> {
-  const { entries, last } = await collectPages(
+  const { entries, last } = await collectPages<DropboxListFolderResult, DropboxEntry>(
     first,
     (page) => ({
       entries: page.entries,
       next: page.has_more
         ? () => context.client.listFolderContinue(page.cursor, context.scoped)
         : undefined,
+      position: page.cursor,
     }),
     onPage,
+    { key: `dropbox ${key}`, scoped: context.scoped },
   );
   return { entries, cursor: last.cursor };
 }
@@ -85,8 +91,12 @@ async function listFolder(
   recursive: boolean,
   onProgress: (count: number) => void,
 ): Promise<Listing> {
-  const first = await context.client.listFolder(path, recursive, context.scoped);
-  return collectDropboxPages(context, first, (_page, count) => onProgress(count));
+  return collectDropboxPages(
+    context,
+    `list ${recursive ? 'recursive' : 'children'} ${path}`,
+    () => context.client.listFolder(path, recursive, context.scoped),
+    (_page, count) => onProgress(count),
+  );
 }
 
 /** The change feed since a saved cursor; `onProgress` gets each page's own count. */
@@ -95,8 +105,12 @@ export async function listFolderFromCursor(
   cursor: string,
   onProgress: (count: number) => void,
 ): Promise<Listing> {
-  const first = await context.client.listFolderContinue(cursor, context.scoped);
-  return collectDropboxPages(context, first, (page) => onProgress(page.entries.length));
+  return collectDropboxPages(
+    context,
+    `feed ${cursor}`,
+    () => context.client.listFolderContinue(cursor, context.scoped),
+    (page) => onProgress(page.entries.length),
+  );
 }
 
 /** A folder's listing (the root when absent) told on the channel: start, running count, end. */

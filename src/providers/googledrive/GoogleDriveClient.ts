@@ -264,12 +264,14 @@ export class GoogleDriveClient {
         next: page.nextPageToken
           ? () => this._getFileListRequest({ body, pageToken: page.nextPageToken, scoped })
           : undefined,
+        position: page.nextPageToken,
       };
     };
     const { entries } = await collectPages(
-      await this._getFileListRequest({ body, scoped }),
+      () => this._getFileListRequest({ body, scoped }),
       read,
       (_page, count) => progressCallback?.(count),
+      { key: `googledrive ${body.q}`, ...(scoped ? { scoped } : {}) },
     );
     progressCallback?.(entries.length);
     return entries;

@@ -103,13 +103,13 @@ export async function sendQueryAndIterateWithNextLinkAsync(
 ): Promise<Listing> {
   const { client, scoped } = context;
   send(context, true, request.progressMessage);
-  const first = await client.get<GraphPage>(
-    request.apiRequestPath,
-    { $top: PAGE_SIZE, $select: SHARED_QUERY_SELECT },
-    scoped,
-  );
-  const { entries, last } = await collectPages(
-    first,
+  const { entries, last } = await collectPages<GraphPage, OneDriveItem>(
+    () =>
+      client.get<GraphPage>(
+        request.apiRequestPath,
+        { $top: PAGE_SIZE, $select: SHARED_QUERY_SELECT },
+        scoped,
+      ),
     (page) => {
       const next = page['@odata.nextLink'];
       request.onPage?.(page.value ?? []);
@@ -118,6 +118,7 @@ export async function sendQueryAndIterateWithNextLinkAsync(
         next: next
           ? () => client.get<GraphPage>(next, { $select: SHARED_QUERY_SELECT }, scoped)
           : undefined,
+        position: next,
       };
     },
     (_page, count) =>
@@ -126,6 +127,7 @@ export async function sendQueryAndIterateWithNextLinkAsync(
         true,
         text(context, progressTT.progressItemsFormat, request.progressMessage, count),
       ),
+    { key: `onedrive ${request.apiRequestPath}`, scoped },
   );
   send(context, false, request.finishMessage);
   const deltaLink = last['@odata.deltaLink'];
