@@ -93,6 +93,12 @@ export class AdminClient {
     return this.call('DELETE', '/faults');
   }
 
+  /** The faults still waiting for their calls. */
+  async faults(): Promise<(FaultOptions & { count: number })[]> {
+    return (await this.call<{ faults: (FaultOptions & { count: number })[] }>('GET', '/faults'))
+      .faults;
+  }
+
   async counts(): Promise<Record<string, number>> {
     return (await this.call<{ counts: Record<string, number> }>('GET', '/counts')).counts;
   }

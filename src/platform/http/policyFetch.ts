@@ -1,5 +1,6 @@
 // A fetch for libraries that make their own requests (megajs), sent through a client of the
 // shared policy, so their reads survive the same passing faults as everyone else's.
+import { HttpError } from './client';
 import type { HttpClient, HttpMethod, HttpResponse } from './types';
 
 export type PolicyFetchOptions = {
@@ -45,6 +46,11 @@ export function policyFetch(client: HttpClient, options: PolicyFetchOptions): ty
       ...(idempotent ? { isComplete: (answer) => looksLikeWholeJson(answer.data) } : {}),
       ...(options.serviceName ? { serviceName: options.serviceName } : {}),
     });
+    // An answer the policy gave up on fails with its status: megajs keeps only the status text,
+    // and the user is to be told that the service was busy.
+    if (response.status === 429 || response.status >= 500) {
+      throw new HttpError({ status: response.status, method: init?.method ?? 'GET', url });
+    }
     return new Response(response.data ?? '', {
       status: response.status,
       headers: response.headers,
