@@ -1,31 +1,17 @@
 // Only what the service says is identical is grouped, on each service whose listing names a
 // content hash: the demo drive's answers are rewritten on their way to the app so that every
 // hash is empty, or so that one hash names every file whatever its size.
-import { emulatorForFile } from '../../emulator/testSupport';
 import { configureHttpClient } from '../platform/http';
 import { DropboxAppPlatformManager } from '../providers/dropbox/DropboxAppPlatformManager';
 import { GoogleDriveAppPlatformManager } from '../providers/googledrive/GoogleDriveAppPlatformManager';
 import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
 import { YandexDiskAppPlatformManager } from '../providers/yandexdisk/YandexDiskAppPlatformManager';
 import type { SavedData } from '../scan/types';
-import { configureSettings } from '../settings';
 import type { AppPlatformManager } from './AppPlatformManager';
-import { recordingScoped, useTemporaryDataFolders } from './testSupport';
+import { managersAgainstEmulator } from './emulatorSupport';
+import { recordingScoped } from './testSupport';
 
-const env = emulatorForFile({ seed: 'demo' });
-let folders: ReturnType<typeof useTemporaryDataFolders>;
-
-beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
-afterAll(() => configureSettings(undefined));
-beforeEach(() => {
-  folders = useTemporaryDataFolders();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  configureHttpClient({});
-  folders.cleanup();
-});
+managersAgainstEmulator('demo');
 
 // Every field in which one of these services names a file's content.
 const HASH_FIELDS = new Set([
