@@ -9,7 +9,6 @@ export {
   defaultThrottle,
   googleThrottle,
   httpClientTT,
-  isPassingFault,
   parseRetryAfter,
   redactUrl,
 } from './client';
