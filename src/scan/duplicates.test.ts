@@ -547,6 +547,28 @@ describe('only what the service says is identical is grouped', () => {
     expect(entries.map((e) => e.key)).toEqual(keys);
   });
 
+  test('on random listings, every group is one hash and one size, as a plain grouping finds', async () => {
+    for (let seed = 1; seed <= 500; seed++) {
+      const rand = mulberry32(seed);
+      const files: Native[] = Array.from({ length: Math.floor(rand() * 12) }, (_, i) => ({
+        id: `f${i}`,
+        hash: ['', 'a', 'b', 'c'][Math.floor(rand() * 4)]!,
+        size: rand() < 0.8 ? 10 : 20,
+      }));
+      const { scoped: utils } = recordingScoped();
+      const entries = await extractDuplicatesAndGetInfoAsync(utils, extraction([files]));
+      const want = new Map<string, Native[]>();
+      for (const file of files) want.set(file.hash, [...(want.get(file.hash) ?? []), file]);
+      const expected = [...want]
+        .filter(([hash, group]) => hash !== '' && group.every((f) => f.size === group[0]!.size))
+        .map(([hash, group]) => [hash, group.map((f) => f.id).sort()]);
+      const got = entries.map((e) => [e.key, e.files.map((f) => f.id).sort()]);
+      const byKey = (list: (string | string[])[][]) =>
+        [...list].sort((x, y) => String(x[0]).localeCompare(String(y[0])));
+      expect([seed, byKey(got)]).toEqual([seed, byKey(expected)]);
+    }
+  });
+
   test.each<[string, GenericCloudEntry[], Changed[], string[]]>([
     [
       "a changed file of another size under a group's hash ends the group",
