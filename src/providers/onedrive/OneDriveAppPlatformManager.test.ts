@@ -491,14 +491,39 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
       'Deleting items...\n(45/45)',
       'Items deleted!',
     ]);
-    // Three batches and one more for the throttled request alone.
-    expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(4);
+    // Three batches, one more for the throttled request alone, and the lookup of the one a
+    // server error left in doubt.
+    expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(5);
     const alive = new Set(
       (await env.admin.files('onedrive', GRACE)).filter((f) => !f.trashed).map((f) => f.id),
     );
     expect(doomed.filter((item) => alive.has(item.id))).toEqual([refused]);
     expect(alive.has(notes.files[0]!.id)).toBe(true);
   });
+
+  test.each([
+    ['cut short after the service deleted', 'truncated', 0],
+    ['dropped before the service acted', 'drop', 5],
+  ] as const)(
+    'a batch answer %s: the copies are looked up before any is reported failed',
+    async (_case, kind, stillThere) => {
+      const manager = await signedInManager();
+      const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+      const doomed = groupOf(data, '/Text/note.txt')!.files.slice(1, 6);
+      await env.admin.clearCounts();
+      await env.admin.addFault({ endpoint: `POST ${GRAPH}/$batch`, kind });
+      const failures = await manager.deleteItems(recordingScoped().scoped, doomed);
+      const alive = new Set(
+        (await env.admin.files('onedrive', GRACE)).filter((f) => !f.trashed).map((f) => f.id),
+      );
+      expect(doomed.filter((item) => alive.has(item.id))).toHaveLength(stillThere);
+      expect(failures.map((f) => [f.item, f.reason])).toEqual(
+        doomed.filter((item) => alive.has(item.id)).map((item) => [item, 'network']),
+      );
+      // The deletion batch, then one lookup batch.
+      expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(2);
+    },
+  );
 
   test('the check before deleting: one feed request; a changed copy is kept by its eTag', async () => {
     const manager = await signedInManager();
