@@ -153,6 +153,25 @@ describe('sign-in', () => {
     expect(await manager.dataExistsAsync()).toBe(true);
   });
 
+  test.each([
+    [
+      'the account read (its avatar)',
+      (m: MegaAppPlatformManager) => m.getUserAsync(recordingScoped().scoped),
+    ],
+    [
+      'a scan of the loaded tree (its thumbnails)',
+      (m: MegaAppPlatformManager) => m.getDuplicateEntries(recordingScoped().scoped),
+    ],
+  ])('a session refused in %s ends the sign-in too', async (_case, run) => {
+    const manager = await signedIn();
+    await wholeDrive(manager);
+    await env.admin.revokeTokens({ service: 'mega' });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(run(manager)).rejects.toBeInstanceOf(SignInExpiredError);
+    log.mockRestore();
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
+  });
+
   test('sign-out forgets the record and ends the session on the service', async () => {
     const manager = await signedIn();
     const sid = manager.storage!.sid;

@@ -143,6 +143,8 @@ export async function getMegaThumbnails({
       },
     });
   } catch (error) {
+    // A session the service ended ends the sign-in: the scan must not pass for done.
+    if (isSignInExpired(error)) throw error;
     log('getMegaThumbnails ERROR', error);
   }
   return thumbnails;
