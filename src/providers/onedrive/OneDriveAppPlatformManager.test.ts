@@ -350,6 +350,19 @@ describe('on the demo drive', () => {
     ]);
   });
 
+  test('a picture request refused even with a renewed token ends the profile read and the sign-in', async () => {
+    const manager = await signedInManager();
+    await env.admin.addFault({
+      endpoint: `GET ${GRAPH}/me/photos/:size/$value`,
+      status: 401,
+      count: 2,
+    });
+    await expect(manager.getUserAsync(recordingScoped().scoped)).rejects.toBeInstanceOf(
+      SignInExpiredError,
+    );
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
+  });
+
   test('a token the service expires mid-scan is renewed and the scan goes on', async () => {
     const manager = await signedInManager();
     await env.admin.expireTokens({ service: 'onedrive' });

@@ -781,8 +781,10 @@ export async function getUserAsync(context: OneDriveTaskContext): Promise<CloudU
       scoped,
     );
     if (bytes.length > 0) photoUri = 'data:image/jpg;base64,' + toBase64(bytes);
-  } catch {
-    // A missing picture (404 for most personal accounts) leaves the account without one.
+  } catch (error) {
+    // A missing picture (404 for most personal accounts) leaves the account without one; a
+    // sign-in the service ended meanwhile ends the profile read too.
+    if (isSignInExpired(error)) throw error;
   }
   send(context, false, scoped.theme.t(getUserTT.getUserEnd));
   const user: CloudUserInfo = {
