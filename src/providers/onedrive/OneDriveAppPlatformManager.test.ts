@@ -538,6 +538,16 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
     },
   );
 
+  test('a sign-in revoked before the deletion: every copy fails as refused, and the sign-in ends', async () => {
+    const manager = await signedInManager();
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    const doomed = groupOf(data, '/Text/note.txt')!.files.slice(1, 4);
+    await env.admin.revokeTokens({ service: 'onedrive' });
+    const failures = await manager.deleteItems(recordingScoped().scoped, doomed);
+    expect(failures.map((f) => [f.item, f.reason])).toEqual(doomed.map((i) => [i, 'refused']));
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
+  });
+
   test('the check before deleting: one feed request; a changed copy is kept by its eTag', async () => {
     const manager = await signedInManager();
     const { scoped } = recordingScoped();

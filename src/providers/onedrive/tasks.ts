@@ -686,14 +686,12 @@ export async function deleteItemsAsync(
       // The whole batch failed: none of its items is known to be gone; later chunks still go.
       const status = (error as { status?: unknown }).status;
       const known = typeof status === 'number' ? status : undefined;
-      const lost = isAnswerLost(known, error) && !isSignInExpired(error);
+      const lost = isAnswerLost(known, error);
+      const reason =
+        known !== undefined ? failureReason(known) : isSignInExpired(error) ? 'refused' : 'network';
       for (const item of chunk) {
-        const failure: DeleteFailure = {
-          item,
-          error,
-          ...(known !== undefined ? { status: known, reason: failureReason(known) } : {}),
-          ...(known === undefined ? { reason: 'network' as const } : {}),
-        };
+        const failure: DeleteFailure = { item, error, reason };
+        if (known !== undefined) failure.status = known;
         failures.push(failure);
         if (lost) inDoubt.add(failure);
       }
