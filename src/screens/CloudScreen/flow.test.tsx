@@ -157,6 +157,9 @@ function press(id: string) {
   act(() => node.props.onPress({}));
 }
 const flush = () => act(async () => {});
+/** The text drawn by the Text element with that test ID. */
+const textOf = (id: string) =>
+  allTexts(screen.UNSAFE_root.find((n) => n.type === Text && n.props.testID === id)).join('');
 const keepTexts = () =>
   screen.UNSAFE_root.findAll(
     (n) =>
@@ -354,13 +357,19 @@ describe('the list step', () => {
     act(() => oldest.props.onPress({}));
     expect(keepTexts()).toEqual(['Oldest', 'Newest']);
 
-    // Dialog of group b: pressing the kept copy keeps all; another copy keeps that one.
+    // Dialog of group b: pressing the kept copy keeps all; another copy keeps that one. Each
+    // copy says whether it stays or goes, and the row names the copy kept between the ends.
     press('RenderItem.1');
+    const states = () => [0, 1, 2].map((i) => textOf(`DuplicateEntryView.state.${i}`));
+    expect(states()).toEqual(['To be deleted', 'To be deleted', 'Kept']);
+    expect(textOf('InsideModal.title')).toBe('3 identical copies');
     press('DuplicateEntryView.2');
+    expect(states()).toEqual(['Kept', 'Kept', 'Kept']);
     expect(keepTexts()).toEqual(['Oldest', 'Newest']);
     press('DuplicateEntryView.1');
+    expect(states()).toEqual(['To be deleted', 'Kept', 'To be deleted']);
     press('InsideModal.back');
-    expect(keepTexts()).toEqual(['Oldest', '#2']);
+    expect(keepTexts()).toEqual(['Oldest', 'b-1.jpg']);
 
     press('DuplicatesListScreen.next');
     // Group a loses 1 file (1000 B), group b loses 2 (2 × 2000 B).
@@ -384,7 +393,9 @@ describe('the list step', () => {
     await openList(manager);
     press('DuplicatesListScreen.command.KeepAll');
     expect(keepTexts()).toEqual(['Keep all', 'Keep all']);
-    expect(hasId('DuplicateEntryView.kept')).toBe(false);
+    // Keeping every copy still tells which file the group is.
+    expect(texts()).toContain('a-0.jpg');
+    expect(texts()).toContain('b-0.jpg');
     press('DuplicatesListScreen.next');
     expect(texts()).toContain('No files have been selected!');
     expect(hasId('FinalizeScreen.delete')).toBe(false);

@@ -316,22 +316,6 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
           ListFooterComponent={<ViewableItemsLoadingIndicator style={styles.loading} />}
           onViewableItemsChanged={onViewableItemsChanged}
         />
-        <Animated.View
-          style={[styles.topButton, { opacity: topOpacity }]}
-          pointerEvents={showTop ? 'box-none' : 'none'}
-        >
-          <AppButton
-            text={theme.t(DuplicatesListScreenTT.scrollToTop)}
-            iconName={upButtonIconName}
-            containerStyle={theme.styles.background6}
-            containerPressedStyle={theme.styles.background0}
-            textStyle={theme.styles.text6}
-            textPressedStyle={theme.styles.text0}
-            containerStyleOverride={styles.round}
-            onPress={() => list.current?.scrollToOffset({ offset: 0, animated: false })}
-            testID="DuplicatesListScreen.scrollToTop"
-          />
-        </Animated.View>
       </View>
     );
   }
@@ -379,6 +363,24 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                   {hasGroups ? (
                     <>
                       <ViewableItemsText textStyle={[theme.styles.text0muted, styles.rowsText]} />
+                      {/* In the bar rather than over the list, where it would cover names. */}
+                      <Animated.View
+                        style={{ opacity: topOpacity }}
+                        pointerEvents={showTop ? 'box-none' : 'none'}
+                      >
+                        <AppButton
+                          iconName={upButtonIconName}
+                          iconSize={2 * bm}
+                          containerStyle={theme.styles.background6}
+                          containerPressedStyle={theme.styles.background0}
+                          containerStyleOverride={styles.round}
+                          onPress={() =>
+                            list.current?.scrollToOffset({ offset: 0, animated: false })
+                          }
+                          accessibilityLabel={theme.t(DuplicatesListScreenTT.scrollToTop)}
+                          testID="DuplicatesListScreen.scrollToTop"
+                        />
+                      </Animated.View>
                       <View style={styles.fill} />
                       <LightButton
                         text={theme.t(DuplicatesListScreenTT.goButton)}
@@ -478,8 +480,7 @@ const styles = StyleSheet.create({
   info: { padding: 0.5 * bm, marginBottom: bm },
   info2: { fontSize: 1.4 * bm },
   loading: { margin: 3 * bm },
-  topButton: { position: 'absolute', top: bm, left: 0, right: 0, alignItems: 'center' },
-  round: { borderRadius: 100 },
+  round: { borderRadius: 100, marginLeft: bm / 2 },
   commands: {
     flex: 1,
     flexDirection: 'row',

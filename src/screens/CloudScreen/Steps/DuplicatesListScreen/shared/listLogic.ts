@@ -2,7 +2,7 @@
 import type { ObservableValue } from '../../../../../scan/ObservableValue';
 import { pooledGroups } from '../../../../../scan/pool';
 import { formatNumber } from '../../../../../scan/translations';
-import type { GenericCloudEntry, SavedData } from '../../../../../scan/types';
+import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../../scan/types';
 
 export enum ListCommand {
   KeepAll = 0,
@@ -99,12 +99,18 @@ export function onChoicePress(
 
 export type KeepText = { key: 'selectedNone' | 'oldest' | 'newest' } | { text: string };
 
-/** What a row says about the kept copy; a two-file group never shows a number. */
-export function keepText(index: number | undefined, fileCount: number): KeepText {
+/**
+ * What a row says about the kept copy: the oldest and the newest by that word, any copy between
+ * them by its name (a position such as "#3" tells the user nothing).
+ */
+export function keepText(
+  index: number | undefined,
+  files: readonly Pick<GenericCloudItem, 'name'>[],
+): KeepText {
   if (index === undefined) return { key: 'selectedNone' };
   if (index === 0) return { key: 'oldest' };
-  if (index === fileCount - 1) return { key: 'newest' };
-  return { text: `#${index + 1}` };
+  if (index === files.length - 1) return { key: 'newest' };
+  return { text: files[index]?.name ?? `#${index + 1}` };
 }
 
 /** {0} and {1} of the info text: the listed groups and the files in them. */

@@ -65,7 +65,11 @@ export const RenderItemTT = AddToTranslations(
 );
 
 export const InsideModalTT = AddToTranslations(
-  { back: { variants: { en: 'Back', it: 'Indietro' } } },
+  {
+    back: { variants: { en: 'Back', it: 'Indietro' } },
+    /** {0} the number of copies. */
+    title: { variants: { en: '{0} identical copies', it: '{0} copie identiche' } },
+  },
   'InsideModal',
 );
 
@@ -74,6 +78,9 @@ export const DuplicateEntryViewTT = AddToTranslations(
     path: { variants: { en: 'Path', it: 'Percorso' } },
     createdDate: { variants: { en: 'Creation Date', it: 'Data di creazione' } },
     updatedDate: { variants: { en: 'Last Modified Date', it: 'Data di modifica' } },
+    // Whether a copy stays or goes, in the group dialog.
+    stays: { variants: { en: 'Kept', it: 'Da conservare' } },
+    goes: { variants: { en: 'To be deleted', it: 'Da cancellare' } },
     // Label of the icon button that opens the file on the service, for screen readers.
     openLabel: { variants: { en: 'Open', it: 'Apri' } },
   },
