@@ -374,6 +374,13 @@ describe('the list step', () => {
     press('DuplicatesListScreen.next');
     // Group a loses 1 file (1000 B), group b loses 2 (2 × 2000 B).
     expect(texts()).toContain('5\u00a0kB');
+    // The user can look at what goes before confirming: exactly the copies not kept.
+    expect(hasId('FinalizeScreen.files')).toBe(false);
+    press('FinalizeScreen.showFiles');
+    const listed = allTexts(
+      screen.UNSAFE_root.find((n) => n.props.testID === 'FinalizeScreen.files'),
+    );
+    expect(listed).toEqual(['a-1.jpg in /Photos', 'b-0.jpg in /Photos', 'b-2.jpg in /Photos']);
     press('FinalizeScreen.delete');
     await flush();
     expect(manager.deleteItems).toHaveBeenCalledWith(expect.anything(), [
