@@ -638,6 +638,39 @@ describe('the folder picker', () => {
     expect(box.props.value).toBe(false);
   });
 
+  test('reopened from a remembered selection, "Remember my selections" shows ticked', async () => {
+    const manager = pickerManager();
+    manager.getLastScanningRequestInfo.mockResolvedValue({
+      GUID: 'G',
+      viewedDirectoryKey: 'id:photos',
+      pickKeys: ['id:2019'],
+    } as never);
+    await openPicker(manager);
+    const remember = () =>
+      screen.UNSAFE_root.find((n) => n.props.testID === 'FolderPicker.remember' && n.props.role);
+    expect(remember().props).toMatchObject({ role: 'checkbox', 'aria-checked': true });
+    press('FolderPicker.remember');
+    expect(remember().props['aria-checked']).toBe(false);
+  });
+
+  test('the header tells where the folder lies; the close button closes without a scan', async () => {
+    const manager = pickerManager();
+    await openPicker(manager);
+    expect(hasId('FolderPicker.location')).toBe(false);
+    press('FolderPicker.row.Photos');
+    await flush();
+    expect(textOf('FolderPicker.title')).toBe('Photos');
+    expect(textOf('FolderPicker.location')).toBe('in Dropbox');
+    press('FolderPicker.row.2019');
+    await flush();
+    // The service's own parent path where it gives one.
+    expect(textOf('FolderPicker.location')).toBe('in Dropbox/Photos');
+    press('FolderPicker.close');
+    await flush();
+    expect(hasId('FolderPicker')).toBe(false);
+    expect(manager.getDuplicateEntries).not.toHaveBeenCalled();
+  });
+
   test('inside a folder without picks the current folder is scanned; the memory is deleted', async () => {
     const manager = pickerManager();
     await openPicker(manager);

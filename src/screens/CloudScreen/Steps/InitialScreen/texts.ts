@@ -84,6 +84,9 @@ export const FolderPickerTT = AddToTranslations(
     upLabel: { variants: { en: 'Up one level', it: 'Su di un livello' } },
     refreshLabel: { variants: { en: 'Refresh', it: 'Aggiorna' } },
     infoLabel: { variants: { en: 'More information', it: 'Maggiori informazioni' } },
+    closeLabel: { variants: { en: 'Close', it: 'Chiudi' } },
+    /** {0} where the viewed folder lies ("Dropbox/Photos"). */
+    locationFormat: { variants: { en: 'in {0}', it: 'in {0}' } },
     listFailed: {
       variants: {
         en: '_The folders could not be listed._ \n_Press the refresh button to try again._',
