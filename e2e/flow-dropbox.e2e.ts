@@ -170,8 +170,9 @@ test('whole flow: sign in, scan the drive, change two choices, delete, done, res
   await byId(page, 'InsideModal.back').click();
   await byId(page, 'InsideModal').waitFor({ state: 'detached' });
   const keep1 = await byId(page, 'RenderItem.keep.1').textContent();
-  expect(['Newest', '#2']).toContain(keep1);
   const second1 = oldestFirst(before.get(row1.key)!)[1]!;
+  // A copy between the oldest and the newest is named.
+  expect(['Newest', second1.name]).toContain(keep1);
   expectedSurvivor.set(row1.key, second1.id);
   expect((await keptFile(page, 1, before)).file.id).toBe(second1.id);
   await shot(page, 'flow-05-choices');
@@ -275,6 +276,7 @@ test('"Sign Out" returns to the sign-in step', async () => {
   const { context, page, errors } = await openDropbox();
   await signIn(page);
   await byId(page, 'InitialScreen.signOut').click();
+  await byId(page, 'SignOutDialog.confirm').click();
   await byId(page, 'SignInScreen.button').waitFor();
   await shot(page, 'flow-30-signed-out');
   expect(errors).toEqual([]);

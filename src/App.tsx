@@ -2,15 +2,17 @@ import {
   DarkTheme,
   NavigationContainer,
   useNavigationContainerRef,
+  type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
 import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProgressIndicator } from './components/AppProgressIndicator';
 import { holdLaunchScreen } from './platform/systemUi';
 import { documentTitle } from './screens/documentTitle';
+import { linking } from './screens/linking';
 import { NetworkWarning } from './screens/NetworkWarning/NetworkWarning';
 import { RootNavigatorContent } from './screens/RootNavigator';
 import { AppThemeContext } from './theme/AppThemeContext';
@@ -75,7 +77,17 @@ export default function App() {
     >
       <AppThemeProvider state={state}>
         <View style={styles.fill}>
-          <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={titles}>
+          <NavigationContainer
+            ref={navigation}
+            theme={navigationTheme}
+            documentTitle={titles}
+            // Only a browser has addresses; on phones the app's scheme is the sign-in's way back.
+            linking={
+              Platform.OS === 'web'
+                ? (linking as LinkingOptions<ReactNavigation.RootParamList>)
+                : undefined
+            }
+          >
             <RootNavigatorContent />
             <NetworkWarning />
           </NavigationContainer>

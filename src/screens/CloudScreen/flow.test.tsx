@@ -228,12 +228,20 @@ describe('the steps follow the sign-in state', () => {
     renderFlow(manager);
     await flush();
     await flush();
+    // Asked first; "Stay signed in" changes nothing.
     press('InitialScreen.signOut');
+    expect(texts()).toContain('Sign out of Dropbox?');
+    press('SignOutDialog.cancel');
+    expect(hasId('SignOutDialog.confirm')).toBe(false);
+    expect(manager.signOutAsync).not.toHaveBeenCalled();
+    press('InitialScreen.signOut');
+    press('SignOutDialog.confirm');
     await flush();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
     expect(texts()).toContain('The sign-out did not succeed, so you are still signed in.');
     expect(texts()).toContain('Or scan the whole drive!');
     press('InitialScreen.signOut');
+    press('SignOutDialog.confirm');
     await flush();
     expect(texts()).toContain('Sign In');
     expect(texts()).not.toContain('The sign-out did not succeed');
@@ -276,6 +284,27 @@ async function openList(manager: Fake) {
 }
 
 describe('the list step', () => {
+  test('back leaves at once with the default choices, and asks first once the user chose', async () => {
+    const manager = fakeManager(true);
+    await openList(manager);
+    act(() => navigationRef.goBack());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
+
+    press('InitialScreen.wholeDrive');
+    await flush();
+    await flush();
+    press('DuplicatesListScreen.command.KeepNewest');
+    act(() => navigationRef.goBack());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('List');
+    expect(texts()).toContain('Leave the list?');
+    press('LeaveListDialog.cancel');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('List');
+    expect(keepTexts()).toEqual(['Newest', 'Newest']);
+    act(() => navigationRef.goBack());
+    press('LeaveListDialog.confirm');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
+  });
+
   test('first arrival keeps the oldest copies; single-file groups are not listed', async () => {
     const manager = fakeManager(true);
     await openList(manager);
@@ -694,7 +723,9 @@ describe('the folder picker', () => {
     await flush();
     // The only open layer: the picker's.
     const layer = () =>
-      screen.UNSAFE_root.findAll((n) => typeof n.props.onRequestClose === 'function')[0]!;
+      screen.UNSAFE_root.findAll(
+        (n) => typeof n.props.onRequestClose === 'function' && n.props.visible === true,
+      )[0]!;
     await act(async () => layer().props.onRequestClose());
     expect(manager.getParentForPicker).toHaveBeenCalled();
     expect(hasId('FolderPicker.row.Backup')).toBe(true);

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton, LightButton, SharedButton } from '../../../../components/AppButton';
 import { AppModal } from '../../../../components/AppModal';
+import { ConfirmDialog } from '../../../../components/ConfirmDialog';
 import { useIsClosed, useLatestRef } from '../../../../components/hooks';
 import {
   backButtonIconName,
@@ -26,7 +27,11 @@ import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { TT } from '../../../../text/TT';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../theme/ThemeVariables';
-import { PreventNavigationBack, type GuardedNavigation } from '../../PreventNavigationBack';
+import {
+  isUserBackAction,
+  PreventNavigationBack,
+  type GuardedNavigation,
+} from '../../PreventNavigationBack';
 import { FinalizeScreen } from '../FinalizeScreen/FinalizeScreen';
 import {
   CommandContext,
@@ -44,6 +49,7 @@ import {
   getListedGroups,
   infoCounts,
   ListCommand,
+  sameChoices,
 } from './shared/listLogic';
 import { RenderItem } from './shared/RenderItem';
 import { DuplicatesListScreenTT } from './shared/texts';
@@ -54,7 +60,11 @@ const bm = ThemeVariables.baseMeasure;
 
 type Props = {
   navigation: ScreenNavigation &
-    GuardedNavigation & { goBack(): void; setOptions(options: object): void };
+    GuardedNavigation & {
+      goBack(): void;
+      setOptions(options: object): void;
+      dispatch(action: object): void;
+    };
   route: { params?: { parents?: GenericCloudItem[] } };
 };
 
@@ -88,6 +98,31 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   const lastRequest = useRef<{ previous?: SavedData; force: boolean }>({ force: false });
 
   PreventNavigationBack(navigation, !loading);
+
+  // Going back drops the choices made here: asked first, once the user has made any.
+  const [leaving, setLeaving] = useState<object | undefined>(undefined);
+  const leaveConfirmed = useRef(false);
+  const loadingRef = useLatestRef(loading);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const { action } = event.data;
+        if (loadingRef.current || leaveConfirmed.current || !isUserBackAction(action)) return;
+        const listed = getListedGroups(dataRef.current) ?? [];
+        const defaults = choicesForNewResult(listed, {});
+        if (sameChoices(choicesRef.current.map, defaults)) return;
+        event.preventDefault();
+        setLeaving(action);
+      }),
+    [navigation, loadingRef, dataRef, choicesRef],
+  );
+  const leave = useCallback(() => {
+    const action = leaving;
+    setLeaving(undefined);
+    if (!action) return;
+    leaveConfirmed.current = true;
+    navigation.dispatch(action);
+  }, [leaving, navigation]);
 
   const groups = useMemo(() => getListedGroups(data), [data]);
 
@@ -394,6 +429,16 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                   ) : null}
                 </View>
               ) : null}
+              <ConfirmDialog
+                open={leaving !== undefined}
+                text={theme.t(DuplicatesListScreenTT.leaveQuestion)}
+                confirmText={theme.t(DuplicatesListScreenTT.leaveConfirm)}
+                confirmIconName={backButtonIconName}
+                cancelText={theme.t(DuplicatesListScreenTT.leaveStay)}
+                onConfirm={leave}
+                onCancel={() => setLeaving(undefined)}
+                testID="LeaveListDialog"
+              />
               <AppModal
                 open={finalizeOpen}
                 backdropOpacity={1}

@@ -55,6 +55,13 @@ export function choicesForNewResult(
   return next;
 }
 
+/** Whether two choice maps keep the same copy of every group (a missing key keeps them all). */
+export function sameChoices(a: DuplicateChoices, b: DuplicateChoices): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) if (a[key] !== b[key]) return false;
+  return true;
+}
+
 /** The position of the copy a command keeps in one group. */
 export function commandIndex(command: ListCommand, entry: GenericCloudEntry): number | undefined {
   switch (command) {

@@ -47,6 +47,14 @@ export const DuplicatesListScreenTT = AddToTranslations(
     },
     retryButton: { variants: { en: 'Try again', it: 'Riprova' } },
     backButton: { variants: { en: 'Go back', it: 'Torna indietro' } },
+    leaveQuestion: {
+      variants: {
+        en: '\n**Leave the list?**\n\nThe choices you made here will be lost.\n',
+        it: '\n**Vuoi lasciare la lista?**\n\nLe scelte che hai fatto qui andranno perse.\n',
+      },
+    },
+    leaveStay: { variants: { en: 'Stay', it: 'Resta' } },
+    leaveConfirm: { variants: { en: 'Leave', it: 'Esci' } },
   },
   'DuplicatesListScreen',
 );
