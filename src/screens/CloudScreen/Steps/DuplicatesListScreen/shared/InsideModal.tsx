@@ -79,7 +79,7 @@ export const InsideModal = memo(function InsideModal({
                 {format(theme.t(InsideModalTT.title), formatNumber(files.length))}
               </TT>
             </View>
-            <View style={styles.group}>
+            <View style={[theme.styles.background1, styles.group]}>
               <GroupPicture item={entryRef.current} index={0} />
               <GroupFigures item={entryRef.current} />
             </View>
@@ -122,7 +122,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { flex: 1, fontSize: 1.6 * bm, fontWeight: 'bold', marginHorizontal: bm },
-  group: { flexDirection: 'row', alignItems: 'center' },
+  group: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: bm / 2,
+    marginHorizontal: bm / 2,
+    borderRadius: bm / 3,
+  },
   content: { padding: 0.5 * bm },
   item: { marginVertical: 0.125 * bm },
   loading: { margin: 3 * bm },
