@@ -50,11 +50,12 @@ export function AppThemeProvider({
 export default function App() {
   const state = createAppTheme();
   const navigation = useNavigationContainerRef();
-  const t = state.theme.t;
-  // Web only (phones have no page title): named after the root route, in the app's language.
+  const theme = state.theme;
+  // Web only (phones have no page title): named after the root route, in the app's language
+  // (a new theme for a new language).
   const titles = useMemo(
-    () => ({ formatter: () => documentTitle(navigation.getRootState(), t) }),
-    [navigation, t],
+    () => ({ formatter: () => documentTitle(navigation.getRootState(), theme.t) }),
+    [navigation, theme],
   );
   const navigationTheme = useMemo<Theme>(
     () => ({

@@ -8,6 +8,7 @@ import { allTexts } from '../../components/__testing__/tree';
 import type { AppPlatformManager } from '../../managers/AppPlatformManager';
 import { SignInExpiredError } from '../../managers/SignInExpiredError';
 import { ObservableValue } from '../../scan/ObservableValue';
+import { preferences } from '../../preferences';
 import { setLocale } from '../../scan/translations';
 import type {
   CloudUserInfo,
@@ -284,6 +285,24 @@ async function openList(manager: Fake) {
 }
 
 describe('the list step', () => {
+  test.each([
+    ['newest', ['Newest', 'Newest'], 'As set in the options, we keep the '],
+    ['all', ['Keep all', 'Keep all'], ' copy until you choose: nothing is deleted yet. '],
+  ] as const)('the default keep rule "%s" sets the first choices', async (rule, keeps, told) => {
+    preferences.next({ keepRule: rule });
+    try {
+      const manager = fakeManager(true);
+      await openList(manager);
+      expect(keepTexts()).toEqual(keeps);
+      expect(texts()).toContain(told);
+      // The rule's own choices are no change to ask about.
+      act(() => navigationRef.goBack());
+      expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
+    } finally {
+      preferences.next({ keepRule: 'oldest' });
+    }
+  });
+
   test('back leaves at once with the default choices, and asks first once the user chose', async () => {
     const manager = fakeManager(true);
     await openList(manager);

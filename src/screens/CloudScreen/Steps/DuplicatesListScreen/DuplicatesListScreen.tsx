@@ -19,6 +19,7 @@ import {
 } from '../../../../components/SharedScreenTemplate';
 import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
 import { log } from '../../../../platform/log';
+import { preferences } from '../../../../preferences';
 import { savedDataWithout } from '../../../../scan/deletedItems';
 import { format } from '../../../../scan/helpers';
 import { formatNumber, pluralKey } from '../../../../scan/translations';
@@ -68,6 +69,13 @@ type Props = {
   route: { params?: { parents?: GenericCloudItem[] } };
 };
 
+// What the list keeps before the user chooses, told in the words of the default keep rule.
+const infoText2ByRule = {
+  oldest: DuplicatesListScreenTT.infoText2,
+  newest: DuplicatesListScreenTT.infoText2Newest,
+  all: DuplicatesListScreenTT.infoText2All,
+} as const;
+
 function Separator() {
   return <View style={styles.separator} />;
 }
@@ -109,7 +117,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         const { action } = event.data;
         if (loadingRef.current || leaveConfirmed.current || !isUserBackAction(action)) return;
         const listed = getListedGroups(dataRef.current) ?? [];
-        const defaults = choicesForNewResult(listed, {});
+        const defaults = choicesForNewResult(listed, {}, preferences.value.keepRule);
         if (sameChoices(choicesRef.current.map, defaults)) return;
         event.preventDefault();
         setLeaving(action);
@@ -178,7 +186,11 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         const saved = await manager.setSavedData(scoped, result, previous);
         if (closedRef.current) return;
         setNotSaved(saved === false);
-        const map = choicesForNewResult(getListedGroups(result)!, choicesRef.current.map);
+        const map = choicesForNewResult(
+          getListedGroups(result)!,
+          choicesRef.current.map,
+          preferences.value.keepRule,
+        );
         setChoices((current) => ({ map, generation: current.generation + 1 }));
         markTiming('twinsift:list-data');
         setData(result);
@@ -310,7 +322,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
           )}
         </QBMarkdown>
         <QBMarkdown style={styles.info} textStyle={styles.info2}>
-          {theme.t(DuplicatesListScreenTT.infoText2)}
+          {theme.t(infoText2ByRule[preferences.value.keepRule])}
         </QBMarkdown>
       </View>
     ),

@@ -1,5 +1,6 @@
 // The list step's decisions, kept apart from its drawing so they can be checked on their own.
 import type { ObservableValue } from '../../../../../scan/ObservableValue';
+import type { KeepRule } from '../../../../../preferences';
 import { pooledGroups } from '../../../../../scan/pool';
 import { formatNumber } from '../../../../../scan/translations';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../../scan/types';
@@ -35,22 +36,34 @@ export function keepPosition(
   return position < 0 ? undefined : position;
 }
 
+/** The command that does what the user's default keep rule says. */
+export function commandForRule(rule: KeepRule): ListCommand {
+  return rule === 'all'
+    ? ListCommand.KeepAll
+    : rule === 'newest'
+      ? ListCommand.KeepNewest
+      : ListCommand.KeepOldest;
+}
+
 /**
  * The choices after a new scan: the copy chosen before stays chosen while the group still holds
  * it; every other group (one whose copies were all kept, or whose chosen copy went) goes back to
- * its oldest copy.
+ * the default: its oldest copy, or what the user's default keep rule says.
  */
 export function choicesForNewResult(
   groups: readonly GenericCloudEntry[],
   current: DuplicateChoices,
+  rule: KeepRule = 'oldest',
 ): DuplicateChoices {
   const next: DuplicateChoices = {};
+  const command = commandForRule(rule);
   for (const entry of groups) {
     const chosen = current[entry.key];
-    next[entry.key] =
+    const kept =
       chosen !== undefined && entry.files.some((file) => file.id === chosen)
         ? chosen
-        : entry.files[0]?.id;
+        : entry.files[commandIndex(command, entry) ?? -1]?.id;
+    if (kept !== undefined) next[entry.key] = kept;
   }
   return next;
 }
