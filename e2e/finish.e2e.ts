@@ -173,6 +173,28 @@ test('home on a phone: an arrow tells of more tiles; a mouse drag scrolls them a
   await context.close();
 });
 
+test('the language chosen in the options changes texts, page language and title, and stays', async () => {
+  const { context, page, errors } = await open('desktop', 'en-US');
+  await byId(page, 'HomeOptionsLink').click();
+  await waitForPath(page, '/options');
+  await page.getByRole('radio', { name: 'As on this device', checked: true }).waitFor();
+  await page.getByRole('radio', { name: 'Italiano' }).click();
+  await page.getByText('Copia da conservare in automatico').waitFor();
+  await page.waitForFunction(() => document.title === 'Opzioni – Twinsift');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('it-IT');
+  await page.getByRole('radio', { name: 'La più recente' }).click();
+  await shot(page, 'finish-options-italian');
+  await page.reload();
+  await byId(page, 'OptionsScreen').waitFor();
+  await page.getByRole('radio', { name: 'Italiano', checked: true }).waitFor();
+  await page.getByRole('radio', { name: 'La più recente', checked: true }).waitFor();
+  await page.getByRole('radio', { name: 'Come sul dispositivo' }).click();
+  await page.getByText('Copy to keep by default').waitFor();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('the picker tells a screen reader which folders are ticked, and what is remembered', async () => {
   const { context, page, errors } = await open('phone');
   await byId(page, 'HomeTile.Dropbox').click();
@@ -256,6 +278,25 @@ describe.each<[Size, string, string]>([
     await shot(page, name('07-list'));
     expect(await shownWhole(page, LONG_NAME)).toBe(true);
     expect(await shownWhole(page, LONG_FOLDER)).toBe(true);
+
+    // Down the list, the way back to the top sits in the command bar, clear of every name.
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 2500);
+    const toTop = byId(page, 'DuplicatesListScreen.scrollToTop');
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(
+          document.querySelector('[data-testid="DuplicatesListScreen.scrollToTop"]')!
+            .parentElement!,
+        ).opacity === '1',
+    );
+    await shot(page, name('07-list-down'));
+    const button = (await toTop.boundingBox())!;
+    const bar = (await byId(page, 'DuplicatesListScreen.refresh').boundingBox())!;
+    expect(Math.abs(button.y + button.height / 2 - (bar.y + bar.height / 2))).toBeLessThan(10);
+    await toTop.click();
+    await page.getByText(LONG_NAME, { exact: true }).first().waitFor();
+    await byId(page, 'RenderItem.0').waitFor();
 
     // Keeping every copy: each row still names its file.
     await byId(page, 'DuplicatesListScreen.command.KeepAll').click();
