@@ -43,32 +43,30 @@ export function PagerHints({
 }) {
   const theme = useAppTheme();
   const { before, after } = hiddenSides(range);
+  const sides = [
+    { shown: before, direction: -1, icon: 'chevron-left', label: PagerHintsTT.previous },
+    { shown: after, direction: 1, icon: 'chevron-right', label: PagerHintsTT.next },
+  ] as const;
   return (
     <>
-      {before ? (
-        <View style={[styles.hint, styles.left]} pointerEvents="box-none">
-          <LightButton
-            iconName="chevron-left"
-            iconSize={3 * bm}
-            containerStyle={[theme.styles.background6, styles.round]}
-            onPress={() => onStep(-1)}
-            accessibilityLabel={theme.t(PagerHintsTT.previous)}
-            testID="HomePager.previous"
-          />
-        </View>
-      ) : null}
-      {after ? (
-        <View style={[styles.hint, styles.right]} pointerEvents="box-none">
-          <LightButton
-            iconName="chevron-right"
-            iconSize={3 * bm}
-            containerStyle={[theme.styles.background6, styles.round]}
-            onPress={() => onStep(1)}
-            accessibilityLabel={theme.t(PagerHintsTT.next)}
-            testID="HomePager.next"
-          />
-        </View>
-      ) : null}
+      {sides.map(({ shown, direction, icon, label }) =>
+        shown ? (
+          <View
+            key={icon}
+            style={[styles.hint, direction < 0 ? styles.left : styles.right]}
+            pointerEvents="box-none"
+          >
+            <LightButton
+              iconName={icon}
+              iconSize={3 * bm}
+              containerStyle={[theme.styles.background6, styles.round]}
+              onPress={() => onStep(direction)}
+              accessibilityLabel={theme.t(label)}
+              testID={direction < 0 ? 'HomePager.previous' : 'HomePager.next'}
+            />
+          </View>
+        ) : null,
+      )}
     </>
   );
 }
