@@ -262,10 +262,11 @@ test('after a page reload the user is still signed in', async () => {
   const { context, page, errors } = await openDropbox();
   await signIn(page);
   await page.getByText('Ada Lovelace').waitFor();
-  // The tokens are read back from the browser's secure store, not from the page's memory.
+  // The tokens are read back from the browser's secure store, not from the page's memory; the
+  // address brings the reloaded page back to the service.
   await page.reload();
-  await byId(page, 'HomeTile.Dropbox').click();
   await byId(page, 'InitialScreen.pick').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/dropbox');
   await page.getByText('Ada Lovelace').waitFor();
   expect(await byId(page, 'SignInScreen').count()).toBe(0);
   expect(errors).toEqual([]);
@@ -314,7 +315,8 @@ test('"Refresh" after "All" keeps the oldest copy of every group again', async (
   await byId(page, 'DuplicatesListScreen.command.KeepAll').click();
   expect(await byId(page, 'RenderItem.keep.0').textContent()).toBe('Keep all');
   expect(await byId(page, 'RenderItem.keep.1').textContent()).toBe('Keep all');
-  expect(await byId(page, 'RenderItem.0').getByTestId('DuplicateEntryView.kept').count()).toBe(0);
+  // Keeping every copy still names the group's file.
+  expect(await byId(page, 'RenderItem.0').getByTestId('DuplicateEntryView.kept').count()).toBe(1);
   await shot(page, 'flow-50-keep-all');
   await byId(page, 'DuplicatesListScreen.refresh').click();
   await waitForList(page);
