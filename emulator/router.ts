@@ -42,6 +42,25 @@ export interface HostSettings {
   ) => { body: string; contentType: string };
 }
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * The control API answers callers on this machine only, and takes changes only as JSON: a page
+ * of another origin may send a plain-text or form POST without asking first, but a JSON one
+ * needs a preflight, which the control API never grants.
+ */
+function adminRefusal(
+  req: IncomingMessage,
+  method: string,
+): { status: number; message: string } | undefined {
+  if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return { status: 403, message: 'Forbidden' };
+  if (method === 'GET' || method === 'HEAD') return undefined;
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json')
+    return { status: 415, message: 'The control API takes JSON requests only' };
+  return undefined;
+}
+
 export class RouteContext {
   params: Record<string, string> = {};
   /** Set by a "truncated" fault: the answer is cut in half. */
@@ -272,7 +291,13 @@ export class Router {
     });
 
     const isAdmin = host === '__admin';
-    if (!isAdmin) {
+    if (isAdmin) {
+      const refusal = adminRefusal(req, method);
+      if (refusal) {
+        ctx.sendText(refusal.status, refusal.message);
+        return;
+      }
+    } else {
       const countKey = `${method} ${endpoint}`;
       state.counts.set(countKey, (state.counts.get(countKey) ?? 0) + 1);
       if (state.latencyMs > 0) await sleep(state.latencyMs);
