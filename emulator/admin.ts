@@ -150,6 +150,12 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
     s.latencyMs = latency;
   });
 
+  route('POST', '/odd-answers', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    if (typeof body.on !== 'boolean') throw new HttpError(400, 'on must be true or false');
+    s.oddAnswers = body.on;
+  });
+
   route('GET', '/faults', (_ctx, s) => ({ faults: s.faults }));
   route('DELETE', '/faults', (_ctx, s) => {
     s.faults = [];

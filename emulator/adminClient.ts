@@ -83,6 +83,11 @@ export class AdminClient {
     return this.call('POST', '/latency', { latencyMs });
   }
 
+  /** Answers with unknown fields and without optional ones (see oddAnswers.ts); reset: the seed's. */
+  setOddAnswers(on: boolean): Promise<void> {
+    return this.call('POST', '/odd-answers', { on });
+  }
+
   addFault(fault: FaultOptions): Promise<void> {
     return this.call('POST', '/faults', fault);
   }

@@ -3,6 +3,7 @@
 // the router adds what every route shares: request counts, latency, injected faults and CORS.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { oddAnswer } from './oddAnswers';
 import type { ActiveFault, EmulatorState } from './state';
 
 export class HttpError extends Error {
@@ -65,6 +66,8 @@ export class RouteContext {
   params: Record<string, string> = {};
   /** Set by a "truncated" fault: the answer is cut in half. */
   truncate = false;
+  /** The service that owns the host, when one does. */
+  service: string | undefined;
   private bodyPromise: Promise<Buffer> | undefined;
 
   constructor(
@@ -126,6 +129,9 @@ export class RouteContext {
 
   send(status: number, body: string | Buffer, headers: Record<string, string | number> = {}): void {
     if (this.res.headersSent) return;
+    if (this.state.oddAnswers && /json/.test(String(headers['Content-Type'] ?? ''))) {
+      body = oddAnswer(this.service, body.toString()) ?? body;
+    }
     let bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
     if (this.truncate) bytes = bytes.subarray(0, Math.floor(bytes.length / 2));
     this.res.writeHead(status, {
@@ -277,6 +283,7 @@ export class Router {
       endpoint,
       extraHeaders,
     );
+    ctx.service = settings?.service;
     if (!route || !match) {
       ctx.sendText(pathMatched ? 405 : 404, pathMatched ? 'Method not allowed' : 'Not found');
       return;

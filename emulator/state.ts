@@ -253,6 +253,8 @@ export interface StateOptions {
 export class EmulatorState {
   readonly services: Record<ServiceName, ServiceState>;
   latencyMs: number;
+  /** See oddAnswers.ts; the seed's choice after a reset. */
+  oddAnswers: boolean;
   faults: ActiveFault[] = [];
   readonly counts = new Map<string, number>();
   private readonly redirectUris: string[];
@@ -263,6 +265,7 @@ export class EmulatorState {
     private readonly options: StateOptions,
   ) {
     this.latencyMs = options.latencyMs ?? 0;
+    this.oddAnswers = seed.oddAnswers === true;
     this.redirectUris = [...(options.redirectUris ?? [])];
     this.services = {} as Record<ServiceName, ServiceState>;
     this.load();
@@ -298,6 +301,7 @@ export class EmulatorState {
     this.faults = [];
     this.counts.clear();
     this.latencyMs = this.options.latencyMs ?? 0;
+    this.oddAnswers = this.seed.oddAnswers === true;
     this.load();
   }
 
