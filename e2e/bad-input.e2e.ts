@@ -3,7 +3,6 @@
 // list shows each name as the service spells it, the look-alikes as four names.
 import type { Page } from 'playwright-core';
 
-import { HASHLESS_PREFIX } from '../emulator/oddAnswers';
 import { emulatorForFile } from '../emulator/testSupport';
 import { browserForFile, e2eEmulatorPort, screenshot } from './harness';
 import { SERVICES, byId, openApp, signIn, waitForList } from './services';
@@ -37,7 +36,7 @@ test('odd names are listed as they are spelt, look-alikes apart, one group per c
   const files = await services.admin.files(google.name, google.account, { hashes: true });
   const contents = new Map<string, number>();
   for (const f of files) {
-    if (f.folder || !f.size || !f.hashes || f.name.startsWith(HASHLESS_PREFIX)) continue;
+    if (f.folder || !f.size || !f.hashes || f.hashless) continue;
     contents.set(f.hashes.md5, (contents.get(f.hashes.md5) ?? 0) + 1);
   }
   const groups = [...contents.values()].filter((n) => n > 1).length;

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { oddAnswer } from './oddAnswers';
-import type { ActiveFault, EmulatorState } from './state';
+import type { ActiveFault, EmulatorState, FaultSpec } from './state';
 
 export class HttpError extends Error {
   headers: Record<string, string> = {};
@@ -41,6 +41,12 @@ export interface HostSettings {
     reason: string | undefined,
     ctx: RouteContext,
   ) => { body: string; contentType: string };
+  /**
+   * Untidy: how the service throttles a call to `pattern` (status, reason for `faultBody`, and
+   * Retry-After), or undefined for routes it never throttles. The first call of each route after
+   * a reset is throttled so, and every code path meets "slow down" once.
+   */
+  untidyThrottle?: (pattern: string) => Omit<FaultSpec, 'endpoint' | 'count' | 'kind'> | undefined;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -308,7 +314,12 @@ export class Router {
       const countKey = `${method} ${endpoint}`;
       state.counts.set(countKey, (state.counts.get(countKey) ?? 0) + 1);
       if (state.latencyMs > 0) await sleep(state.latencyMs);
-      const fault = this.takeFault(state, method, endpoint, `/${host}${path}`);
+      let fault = this.takeFault(state, method, endpoint, `/${host}${path}`);
+      if (state.untidy && !state.throttled.has(countKey)) {
+        state.throttled.add(countKey);
+        const throttle = settings?.untidyThrottle?.(route.pattern);
+        if (throttle) fault ??= { endpoint, count: 1, kind: 'status', status: 429, ...throttle };
+      }
       if (fault) {
         if (this.applyFault(ctx, fault, settings)) return;
       }

@@ -5,7 +5,6 @@
 // and the list must tell them apart), empty files, files the service reports without a hash,
 // and, with `oddAnswers`, every answer carrying fields no client knows and missing the optional
 // ones the service documents as optional.
-import { HASHLESS_PREFIX } from '../oddAnswers';
 import { demoSeed } from './demo';
 import type { SeedDocument, SeedFile, ServiceName } from './format';
 
@@ -78,11 +77,12 @@ export function badInputFiles(service: ServiceName): SeedFile[] {
   // Copies the service lists without a hash: only MEGA, whose copies share a file key, may group
   // them.
   files.push(
-    { path: `${ROOT}/${HASHLESS_PREFIX}first.bin`, ...content(980), created: at(12) },
+    { path: `${ROOT}/no hash first.bin`, ...content(980), created: at(12), hashless: true },
     {
-      path: `${ROOT}/Copies/${HASHLESS_PREFIX}second.bin`,
-      sameAs: `${ROOT}/${HASHLESS_PREFIX}first.bin`,
+      path: `${ROOT}/Copies/no hash second.bin`,
+      sameAs: `${ROOT}/no hash first.bin`,
       created: at(13),
+      hashless: true,
     },
   );
   return files;

@@ -3,7 +3,6 @@
 // exactly what the service reports as identical, and keeps every name as the service spells it.
 import { MEGA_DEMO_PASSWORD } from '../../emulator/seeds/demo';
 import type { ServiceName } from '../../emulator/seeds/format';
-import { HASHLESS_PREFIX } from '../../emulator/oddAnswers';
 import { emulatorForFile } from '../../emulator/testSupport';
 import type { AppPlatformManager } from '../managers/AppPlatformManager';
 import { recordingScoped, useTemporaryDataFolders } from '../managers/testSupport';
@@ -59,7 +58,7 @@ test.each(SERVICES)(
     const expected = new Map<string, string[]>();
     for (const file of files) {
       if (file.folder || file.trashed || !file.size || !file.hashes) continue;
-      if (service !== 'mega' && file.name.startsWith(HASHLESS_PREFIX)) continue;
+      if (service !== 'mega' && file.hashless) continue;
       const key = `${file.hashes.sha256}:${file.size}`;
       expected.set(key, [...(expected.get(key) ?? []), file.path]);
     }
