@@ -62,6 +62,21 @@ describe('injected faults', () => {
     expect((await listRoot()).status).toBe(200);
   });
 
+  it('starts after the calls it is told to let through, and repeats an answer as sent', async () => {
+    await env.admin.addFault({ endpoint: LIST, status: 500, after: 1 });
+    expect((await listRoot()).status).toBe(200);
+    expect((await listRoot()).status).toBe(500);
+    expect((await listRoot()).status).toBe(200);
+
+    await env.admin.addFault({ endpoint: LIST, kind: 'repeat', count: 2 });
+    const first = await (await listRoot()).text();
+    await env.admin.addFile('dropbox', ADA, { path: '/Fresh.txt', text: 'new' });
+    const repeats = [await listRoot(), await listRoot()];
+    expect(repeats.map((r) => r.status)).toEqual([200, 200]);
+    expect(await Promise.all(repeats.map((r) => r.text()))).toEqual([first, first]);
+    expect(await (await listRoot()).text()).not.toBe(first);
+  });
+
   it('matches only the named endpoint', async () => {
     await env.admin.addFault({ endpoint: '/api.dropboxapi.com/2/files/get_metadata', status: 500 });
     expect((await listRoot()).status).toBe(200);

@@ -15,7 +15,13 @@ import { DROPBOX_SCOPES } from './services/dropbox';
 import { GOOGLE_SCOPES } from './services/googledrive';
 import { ONEDRIVE_SCOPES } from './services/onedriveGraph';
 import { YANDEX_SCOPES } from './services/yandex';
-import type { Account, EmulatorState, FaultKind, ServiceState } from './state';
+import {
+  FAULT_KINDS,
+  type Account,
+  type EmulatorState,
+  type FaultKind,
+  type ServiceState,
+} from './state';
 
 export interface AdminFile {
   id: string;
@@ -169,14 +175,17 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
       throw new HttpError(400, 'endpoint must be like "/api.dropboxapi.com/2/files/list_folder"');
     }
     const kind = (body.kind ?? 'status') as FaultKind;
-    if (!['status', 'truncated', 'non-json', 'drop'].includes(kind))
-      throw new HttpError(400, `Unknown kind ${kind}`);
+    if (!FAULT_KINDS.includes(kind)) throw new HttpError(400, `Unknown kind ${kind}`);
     const count = body.count === undefined ? 1 : Number(body.count);
     if (!Number.isInteger(count) || count < 1)
       throw new HttpError(400, 'count must be a positive integer');
+    const after = body.after === undefined ? 0 : Number(body.after);
+    if (!Number.isInteger(after) || after < 0)
+      throw new HttpError(400, 'after must be a whole number');
     s.faults.push({
       endpoint: body.endpoint,
       count,
+      after,
       kind,
       status: body.status === undefined ? (kind === 'status' ? 500 : 200) : Number(body.status),
       ...(body.retryAfter === undefined ? {} : { retryAfter: Number(body.retryAfter) }),

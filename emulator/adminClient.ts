@@ -10,9 +10,13 @@ export interface FaultOptions {
   endpoint: string;
   /** Number of next calls that fail (default 1). */
   count?: number;
+  /** Matching calls answered as usual before the fault starts (default 0). */
+  after?: number;
   /** "status" (default): answer `status` with the service's error body; "truncated": the real
-   * answer cut in half; "non-json": an HTML page; "drop": the connection is closed unanswered. */
-  kind?: 'status' | 'truncated' | 'non-json' | 'drop';
+   * answer cut in half; "non-json": an HTML page; "drop": the connection is closed unanswered;
+   * "repeat": the first call is answered as usual, the next `count` get that same answer again
+   * (a cursor, page token, next link or offset that does not advance). */
+  kind?: 'status' | 'truncated' | 'non-json' | 'drop' | 'repeat';
   status?: number;
   /** Seconds, sent as Retry-After. */
   retryAfter?: number;
@@ -94,6 +98,12 @@ export class AdminClient {
 
   clearFaults(): Promise<void> {
     return this.call('DELETE', '/faults');
+  }
+
+  /** The faults still waiting for their calls. */
+  async faults(): Promise<(FaultOptions & { count: number })[]> {
+    return (await this.call<{ faults: (FaultOptions & { count: number })[] }>('GET', '/faults'))
+      .faults;
   }
 
   async counts(): Promise<Record<string, number>> {

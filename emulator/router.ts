@@ -68,12 +68,21 @@ function adminRefusal(
   return undefined;
 }
 
+/** An answer as it was sent, for a "repeat" fault to send again. */
+interface RecordedAnswer {
+  status: number;
+  body: Buffer;
+  headers: Record<string, string | number>;
+}
+
 export class RouteContext {
   params: Record<string, string> = {};
   /** Set by a "truncated" fault: the answer is cut in half. */
   truncate = false;
   /** The service that owns the host, when one does. */
   service: string | undefined;
+  /** Set by a "repeat" fault: told the answer as it is sent. */
+  record: ((answer: RecordedAnswer) => void) | undefined;
   private bodyPromise: Promise<Buffer> | undefined;
 
   constructor(
@@ -140,6 +149,7 @@ export class RouteContext {
     }
     let bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
     if (this.truncate) bytes = bytes.subarray(0, Math.floor(bytes.length / 2));
+    this.record?.({ status, body: bytes, headers });
     this.res.writeHead(status, {
       ...this.extraHeaders,
       ...headers,
@@ -208,6 +218,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export class Router {
   private readonly routes: Route[] = [];
   private readonly hosts = new Map<string, HostSettings>();
+  /** The answer each "repeat" fault sends again, once its first call has been answered. */
+  private readonly replays = new WeakMap<ActiveFault, RecordedAnswer>();
   baseUrl = '';
 
   constructor(private readonly state: () => EmulatorState) {}
@@ -353,6 +365,12 @@ export class Router {
     });
     if (index < 0) return undefined;
     const fault = state.faults[index]!;
+    if (fault.after > 0) {
+      fault.after--;
+      return undefined;
+    }
+    // The call that a repeat records is not one of its repeats.
+    if (fault.kind === 'repeat' && !this.replays.has(fault)) return fault;
     fault.count--;
     if (fault.count <= 0) state.faults.splice(index, 1);
     return fault;
@@ -365,6 +383,15 @@ export class Router {
     settings: HostSettings | undefined,
   ): boolean {
     switch (fault.kind) {
+      case 'repeat': {
+        const recorded = this.replays.get(fault);
+        if (!recorded) {
+          ctx.record = (answer) => this.replays.set(fault, answer);
+          return false;
+        }
+        ctx.send(recorded.status, recorded.body, recorded.headers);
+        return true;
+      }
       case 'drop':
         ctx.req.socket.destroy();
         return true;

@@ -219,13 +219,27 @@ function defaultClients(definition: ServiceDefinition, extra: string[]): Registe
   }));
 }
 
-export type FaultKind = 'status' | 'truncated' | 'non-json' | 'drop';
+export type FaultKind = 'status' | 'truncated' | 'non-json' | 'drop' | 'repeat';
+
+export const FAULT_KINDS: readonly FaultKind[] = [
+  'status',
+  'truncated',
+  'non-json',
+  'drop',
+  'repeat',
+];
 
 export interface FaultSpec {
   /** "/api.dropboxapi.com/2/files/list_folder", optionally prefixed by a method ("GET /…"). */
   endpoint: string;
   /** How many of the next matching calls fail (default 1). */
   count?: number;
+  /** How many matching calls are answered as usual before the fault starts (default 0). */
+  after?: number;
+  /**
+   * `repeat`: the first matching call is answered as usual and the next `count` get that very
+   * answer again (a listing whose cursor, page token, next link or offset does not advance).
+   */
   kind?: FaultKind;
   /** For `status` (default 500) and `non-json` (default 200). */
   status?: number;

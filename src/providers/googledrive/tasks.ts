@@ -79,6 +79,7 @@ export async function getDuplicateEntriesAsync(
   const entries = await extractDuplicatesAndGetInfoAsync<GoogleDriveFile>(context.scoped, {
     descendantsDict: groupBy(files, (file) => file.md5Checksum),
     getDateForSort: (file) => file.createdTime ?? '',
+    getSize: (file) => (file.size === undefined ? undefined : Number(file.size)),
     transformEntry: GoogleDriveClient.nativeEntryToGenericCloudEntry,
   });
   return withParent({ entries }, parent);

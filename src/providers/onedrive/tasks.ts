@@ -32,6 +32,7 @@ import type {
 import {
   collectPages,
   folderTitle as titleOf,
+  pictureRequest,
   readFeedOrScanAgain,
   sendProgress,
   taskText,
@@ -102,13 +103,13 @@ export async function sendQueryAndIterateWithNextLinkAsync(
 ): Promise<Listing> {
   const { client, scoped } = context;
   send(context, true, request.progressMessage);
-  const first = await client.get<GraphPage>(
-    request.apiRequestPath,
-    { $top: PAGE_SIZE, $select: SHARED_QUERY_SELECT },
-    scoped,
-  );
-  const { entries, last } = await collectPages(
-    first,
+  const { entries, last } = await collectPages<GraphPage, OneDriveItem>(
+    () =>
+      client.get<GraphPage>(
+        request.apiRequestPath,
+        { $top: PAGE_SIZE, $select: SHARED_QUERY_SELECT },
+        scoped,
+      ),
     (page) => {
       const next = page['@odata.nextLink'];
       request.onPage?.(page.value ?? []);
@@ -117,6 +118,7 @@ export async function sendQueryAndIterateWithNextLinkAsync(
         next: next
           ? () => client.get<GraphPage>(next, { $select: SHARED_QUERY_SELECT }, scoped)
           : undefined,
+        position: next,
       };
     },
     (_page, count) =>
@@ -125,6 +127,7 @@ export async function sendQueryAndIterateWithNextLinkAsync(
         true,
         text(context, progressTT.progressItemsFormat, request.progressMessage, count),
       ),
+    { key: `onedrive ${request.apiRequestPath}`, scoped },
   );
   send(context, false, request.finishMessage);
   const deltaLink = last['@odata.deltaLink'];
@@ -153,15 +156,17 @@ async function getThumbnailBatch(
   chunk: OneDriveItem[],
   into: Map<string, ThumbnailInfo>,
 ): Promise<void> {
-  const replies = await context.client.batch(
-    chunk.map((file, p) => ({
-      id: String(p),
-      method: 'GET',
-      url: `/me/drive/items/${encodeURIComponent(file.id)}/thumbnails?$select=medium`,
-    })),
-    context.scoped,
+  const replies = await pictureRequest(SERVICE_NAME, () =>
+    context.client.batch(
+      chunk.map((file, p) => ({
+        id: String(p),
+        method: 'GET',
+        url: `/me/drive/items/${encodeURIComponent(file.id)}/thumbnails?$select=medium`,
+      })),
+      context.scoped,
+    ),
   );
-  replies.forEach((reply, p) => {
+  replies?.forEach((reply, p) => {
     const url =
       reply.status === 200
         ? (reply.body as GraphThumbnailSets)?.value?.[0]?.medium?.url
@@ -195,7 +200,7 @@ const PICTURE_BATCHES_IN_FLIGHT = 4;
  * Pictures asked for while the listing still runs: a content is known to have copies as soon
  * as a second file with its key is listed, and any copy's picture is the content's picture. A
  * few batches go at a time beside the listing's own requests; what the listing could not tell
- * early is asked for afterwards. A failed batch fails the scan, as it would after the listing.
+ * early is asked for afterwards. A failed batch leaves its groups without a picture.
  */
 class ThumbnailPrefetch {
   readonly pictures = new Map<string, ThumbnailInfo>();
@@ -266,6 +271,7 @@ function oneDriveExtraction(
       descendantsDict,
       extraCheck,
       getDateForSort: (item) => item.createdDateTime,
+      getSize: (item) => item.size,
       transformEntry: (key, files) => oneDriveEntryToGenericCloudEntry(key, files, tree),
       thumbnails: {
         canGet: canGetThumbnail,
@@ -517,6 +523,7 @@ export async function getDuplicateEntriesAsync(
     removedItems: [],
     getPathFromItem: () => undefined,
     getHashFromItem: getFileHashForKey,
+    getSizeFromItem: (item) => item.size,
     transformItem: (item) =>
       oneDriveItemToGenericCloudItem(item, tree.parentFor(item.parentReference?.id ?? '')!),
     currentSavedData: { ...previous, entries: current },
