@@ -57,12 +57,15 @@ export class AdminClient {
   }
 
   private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
-    // The control API takes changes as JSON only, an empty object when there is nothing to say.
+    // The control API takes changes as JSON requests only, with or without a body.
     const answer = await fetch(`${this.url}${path}`, {
       method,
       ...(method === 'GET'
         ? {}
-        : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }),
+        : {
+            headers: { 'Content-Type': 'application/json' },
+            body: body === undefined ? undefined : JSON.stringify(body),
+          }),
     });
     const text = await answer.text();
     if (!answer.ok)

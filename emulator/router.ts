@@ -330,7 +330,8 @@ export class Router {
       if (state.untidy && !state.throttled.has(countKey)) {
         state.throttled.add(countKey);
         const throttle = settings?.untidyThrottle?.(route.pattern);
-        if (throttle) fault ??= { endpoint, count: 1, kind: 'status', status: 429, ...throttle };
+        if (throttle)
+          fault ??= { endpoint, count: 1, after: 0, kind: 'status', status: 429, ...throttle };
       }
       if (fault) {
         if (this.applyFault(ctx, fault, settings)) return;
