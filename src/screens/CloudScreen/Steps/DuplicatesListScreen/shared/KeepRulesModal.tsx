@@ -219,7 +219,13 @@ export const KeepRulesModal = memo(function KeepRulesModal({
       testID="KeepRulesModal"
     >
       {open && picking ? (
-        <FolderPicker ref={picker} initialInfo={initialInfo} onExit={onExit} forRule />
+        <FolderPicker
+          ref={picker}
+          initialInfo={initialInfo}
+          onExit={onExit}
+          onClose={stopPicking}
+          forRule
+        />
       ) : open ? (
         <KeepRulesPanel rules={rules} onChange={onChange} onPick={setPicking} onClose={close} />
       ) : null}

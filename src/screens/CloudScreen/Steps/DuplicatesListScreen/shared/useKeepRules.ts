@@ -4,6 +4,7 @@ import { createContext, useCallback, useMemo, useRef, useState } from 'react';
 
 import type { AppPlatformManager } from '../../../../../managers/AppPlatformManager';
 import { log } from '../../../../../platform/log';
+import { preferences } from '../../../../../preferences';
 import {
   applyKeepRules,
   type KeepDecision,
@@ -11,7 +12,13 @@ import {
   type KeepRulesOutcome,
 } from '../../../../../scan/keepRules';
 import type { GenericCloudEntry } from '../../../../../scan/types';
-import { choicesForCommand, commandIndex, ListCommand, type DuplicateChoices } from './listLogic';
+import {
+  choicesForCommand,
+  commandForRule,
+  commandIndex,
+  type DuplicateChoices,
+  type ListCommand,
+} from './listLogic';
 
 export type KeepRulesState = {
   rules: KeepRules;
@@ -31,6 +38,8 @@ export type KeepRulesControl = {
   forNewResult(groups: readonly GenericCloudEntry[], carried: DuplicateChoices): DuplicateChoices;
   /** The choices a header command puts in place, the rules applied over them. */
   forCommand(command: ListCommand, groups: readonly GenericCloudEntry[]): DuplicateChoices;
+  /** What the rules in force make of these choices, with nothing changed. */
+  withRules(groups: readonly GenericCloudEntry[], choices: DuplicateChoices): DuplicateChoices;
   /** New rules: remembered, and the choices they give. */
   change(
     rules: KeepRules,
@@ -43,7 +52,8 @@ export function useKeepRules(manager: AppPlatformManager): KeepRulesControl {
   const [state, setState] = useState<KeepRulesState>(noRules);
   // Read while a scan is under way, before the state of the render that set them is drawn.
   const latest = useRef<KeepRulesState>(noRules);
-  const lastCommand = useRef(ListCommand.KeepOldest);
+  // None until the user presses one: the default keep rule's command until then.
+  const lastCommand = useRef<ListCommand | undefined>(undefined);
 
   const publish = useCallback((next: KeepRulesState) => {
     latest.current = next;
@@ -89,13 +99,20 @@ export function useKeepRules(manager: AppPlatformManager): KeepRulesControl {
     [apply],
   );
 
+  const withRules = useCallback(
+    (groups: readonly GenericCloudEntry[], choices: DuplicateChoices) =>
+      applyKeepRules(groups, choices, latest.current.rules).choices,
+    [],
+  );
+
   const change = useCallback(
     (rules: KeepRules, groups: readonly GenericCloudEntry[], current: DuplicateChoices) => {
       manager
         .storeKeepRules(rules)
         .catch((error: unknown) => log('DuplicatesListScreen keep rules ERROR', error));
       const baseline = (entry: GenericCloudEntry) => {
-        const index = commandIndex(lastCommand.current, entry);
+        const command = lastCommand.current ?? commandForRule(preferences.value.keepRule);
+        const index = commandIndex(command, entry);
         return index === undefined ? undefined : entry.files[index]?.id;
       };
       const outcome = applyKeepRules(groups, current, rules, {
@@ -108,7 +125,7 @@ export function useKeepRules(manager: AppPlatformManager): KeepRulesControl {
   );
 
   return useMemo(
-    () => ({ state, load, forNewResult, forCommand, change }),
-    [state, load, forNewResult, forCommand, change],
+    () => ({ state, load, forNewResult, forCommand, withRules, change }),
+    [state, load, forNewResult, forCommand, withRules, change],
   );
 }
