@@ -84,14 +84,15 @@ export const ReportButton = memo(function ReportButton({
           testID={testID}
         />
       ) : (
+        // An icon alone: the list's bar has no room for another word on a phone.
         <LightButton
-          text={text}
           iconName="file-delimited-outline"
           iconSize={2 * bm}
           containerStyle={styles.light}
           onPress={onPress}
           disabled={busy}
           testID={testID}
+          accessibilityLabel={text}
         />
       )}
     </View>
