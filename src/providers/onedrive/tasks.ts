@@ -1,7 +1,7 @@
 // The work behind the OneDrive manager's actions. Each task takes the Graph client and the
 // caller's ScopedUtilities and reports on the caller's progress channel.
 import { isSignInExpired } from '../../managers';
-import { HttpError } from '../../platform/http';
+import { HttpError, isPassingFault } from '../../platform/http';
 import { log } from '../../platform/log';
 import {
   applyDifferencesAndGetNewDuplicates,
@@ -615,7 +615,7 @@ function failureReason(status: number): DeleteFailureReason {
 
 /** A reply or failure after which only a lookup can tell whether the DELETE was carried out. */
 function isAnswerLost(status: number | undefined, error?: unknown): boolean {
-  if (status === undefined) return error instanceof HttpError || error instanceof SyntaxError;
+  if (status === undefined) return error instanceof HttpError;
   return status === 0 || status >= 500;
 }
 
@@ -691,8 +691,9 @@ export async function deleteItemsAsync(
       );
     } catch (error) {
       // The whole batch failed: none of its items is known to be gone; later chunks still go.
+      // No answer, or one cut short, carries no status the service meant.
       const status = (error as { status?: unknown }).status;
-      const known = typeof status === 'number' ? status : undefined;
+      const known = typeof status === 'number' && !isPassingFault(error) ? status : undefined;
       const lost = isAnswerLost(known, error);
       const reason =
         known !== undefined ? failureReason(known) : isSignInExpired(error) ? 'refused' : 'network';
