@@ -161,6 +161,7 @@ test('a failed connection is told apart from a wrong password, and the user can 
   await byId(page, 'HomeTile.MEGA').click();
   await byId(page, 'InitialScreen.pick').waitFor({ timeout: 60000 });
   await byId(page, 'InitialScreen.signOut').click();
+  await byId(page, 'SignOutDialog.confirm').click();
   await byId(page, 'MegaLoginView').waitFor();
   expect(errors).toEqual([]);
   await context.close();

@@ -167,3 +167,51 @@ describe('drives behind the app', () => {
     expect(state.services.onedrive.accessTokenLifetimeSeconds).toBe(3599);
   });
 });
+
+describe('requests a page of another origin could send', () => {
+  // What a browser sends without a preflight: a plain-text or form POST, no credentials needed.
+  it.each([
+    ['text/plain', '{"latencyMs":5000}'],
+    ['application/x-www-form-urlencoded', 'latencyMs=5000'],
+    [
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="latencyMs"\r\n\r\n5000\r\n--x--',
+    ],
+    [undefined, '{"latencyMs":5000}'],
+  ])('a %s POST is refused and changes nothing', async (type, body) => {
+    const answer = await fetch(`${env.admin.url}/latency`, {
+      method: 'POST',
+      headers: { ...(type ? { 'Content-Type': type } : {}), Origin: 'http://evil.example' },
+      body,
+    });
+    expect(answer.status).toBe(415);
+    expect((await env.admin.state()).latencyMs).toBe(0);
+  });
+
+  it('a JSON request from another page needs a preflight, which is never granted', async () => {
+    const preflight = await fetch(`${env.admin.url}/reset`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://evil.example',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-headers')).toBeNull();
+    await preflight.text();
+  });
+
+  it("JSON with a charset, and the client's own calls, are taken", async () => {
+    const answer = await fetch(`${env.admin.url}/latency`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: '{"latencyMs":3}',
+    });
+    expect(answer.status).toBe(200);
+    await env.admin.clearFaults();
+    await env.admin.clearCounts();
+    expect((await env.admin.state()).latencyMs).toBe(3);
+    expect(await env.admin.oneDriveQuirks({})).toBeDefined();
+  });
+});

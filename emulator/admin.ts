@@ -1,6 +1,7 @@
 // The control API under /__admin: tests and benchmarks steer the emulator through it (latency,
 // injected failures, token expiry, cursor invalidation, changes behind the app's back) and read
-// back drives and request counts. Only answers callers on the loopback interface.
+// back drives and request counts. The router lets through only callers on the loopback interface,
+// and changes only as JSON requests.
 import type { Drive, DriveItem } from './model/drive';
 import { HttpError, type Router, type RouteContext } from './router';
 import {
@@ -69,8 +70,6 @@ export function adminFile(drive: Drive, item: DriveItem, withHashes: boolean): A
   };
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
 async function jsonBody(ctx: RouteContext): Promise<Record<string, unknown>> {
   const text = await ctx.text();
   if (text.trim() === '') return {};
@@ -116,7 +115,6 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
     handler: (ctx: RouteContext, s: EmulatorState) => Promise<unknown> | unknown,
   ) => {
     router.add(method, '__admin', pattern, async (ctx) => {
-      if (!LOOPBACK.has(ctx.req.socket.remoteAddress ?? '')) throw new HttpError(403, 'Forbidden');
       const result = await handler(ctx, state());
       ctx.sendJson(200, result ?? { ok: true }, { 'Cache-Control': 'no-store' });
     });
@@ -159,6 +157,12 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
     if (!Number.isFinite(latency) || latency < 0)
       throw new HttpError(400, 'latencyMs must be >= 0');
     s.latencyMs = latency;
+  });
+
+  route('POST', '/odd-answers', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    if (typeof body.on !== 'boolean') throw new HttpError(400, 'on must be true or false');
+    s.oddAnswers = body.on;
   });
 
   route('GET', '/faults', (_ctx, s) => ({ faults: s.faults }));

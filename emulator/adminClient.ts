@@ -57,10 +57,15 @@ export class AdminClient {
   }
 
   private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    // The control API takes changes as JSON requests only, with or without a body.
     const answer = await fetch(`${this.url}${path}`, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      ...(method === 'GET'
+        ? {}
+        : {
+            headers: { 'Content-Type': 'application/json' },
+            body: body === undefined ? undefined : JSON.stringify(body),
+          }),
     });
     const text = await answer.text();
     if (!answer.ok)
@@ -83,6 +88,11 @@ export class AdminClient {
 
   setLatency(latencyMs: number): Promise<void> {
     return this.call('POST', '/latency', { latencyMs });
+  }
+
+  /** Answers with unknown fields and without optional ones (see oddAnswers.ts); reset: the seed's. */
+  setOddAnswers(on: boolean): Promise<void> {
+    return this.call('POST', '/odd-answers', { on });
   }
 
   addFault(fault: FaultOptions): Promise<void> {

@@ -272,6 +272,8 @@ export interface StateOptions {
 export class EmulatorState {
   readonly services: Record<ServiceName, ServiceState>;
   latencyMs: number;
+  /** See oddAnswers.ts; the seed's choice after a reset. */
+  oddAnswers: boolean;
   faults: ActiveFault[] = [];
   readonly counts = new Map<string, number>();
   /** Kept across resets. */
@@ -286,6 +288,7 @@ export class EmulatorState {
     private readonly options: StateOptions,
   ) {
     this.latencyMs = options.latencyMs ?? 0;
+    this.oddAnswers = seed.oddAnswers === true;
     this.untidy = options.untidy ?? false;
     this.redirectUris = [...(options.redirectUris ?? [])];
     this.services = {} as Record<ServiceName, ServiceState>;
@@ -324,6 +327,7 @@ export class EmulatorState {
     this.counts.clear();
     this.throttled.clear();
     this.latencyMs = this.options.latencyMs ?? 0;
+    this.oddAnswers = this.seed.oddAnswers === true;
     this.load();
   }
 
