@@ -126,7 +126,7 @@ async function picturesOrNone<N>(
   try {
     return await thumbnails.get(items, onProgress);
   } catch (error) {
-    // An ended sign-in ends the scan, as it ends every other request.
+    // An ended sign-in ends the scan too: the user must sign in again, not see a list.
     if (isSignInExpired(error)) throw error;
     log('Pictures not received, the groups go without: ', error);
     return new Map();

@@ -691,9 +691,9 @@ export async function deleteItemsAsync(
       );
     } catch (error) {
       // The whole batch failed: none of its items is known to be gone; later chunks still go.
-      // No answer, or one cut short, carries no status the service meant.
-      const status = (error as { status?: unknown }).status;
-      const known = typeof status === 'number' && !isPassingFault(error) ? status : undefined;
+      // A reply cut short carries its 200, yet says nothing of what the service did.
+      const status = isPassingFault(error) ? undefined : (error as { status?: unknown }).status;
+      const known = typeof status === 'number' ? status : undefined;
       const lost = isAnswerLost(known, error);
       const reason =
         known !== undefined ? failureReason(known) : isSignInExpired(error) ? 'refused' : 'network';
