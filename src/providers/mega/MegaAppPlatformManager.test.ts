@@ -91,15 +91,21 @@ describe('sign-in', () => {
     });
   });
 
-  test('a wrong password completes with false and stores nothing', async () => {
-    const { scoped, messages } = recordingScoped();
-    const manager = new MegaAppPlatformManager();
-    expect(await manager.signInAsync(scoped, { email: HEDY, password: 'wrong' })).toBe(false);
-    expect(messages().at(-1)).toBe('Login failed!');
-    expect(manager.storage).toBeUndefined();
-    expect(manager.authState.value.isLoggedIn).toBe(false);
-    expect(await getItemAsync('MEGA_storage')).toBeNull();
-  });
+  test.each([
+    ['version 2', HEDY],
+    ['version 1', 'charles.babbage@example.com'],
+  ])(
+    'a wrong password for a %s account completes with false and stores nothing',
+    async (_v, email) => {
+      const { scoped, messages } = recordingScoped();
+      const manager = new MegaAppPlatformManager();
+      expect(await manager.signInAsync(scoped, { email, password: 'wrong' })).toBe(false);
+      expect(messages().at(-1)).toBe('Login failed!');
+      expect(manager.storage).toBeUndefined();
+      expect(manager.authState.value.isLoggedIn).toBe(false);
+      expect(await getItemAsync('MEGA_storage')).toBeNull();
+    },
+  );
 
   test('a connection that stays down is not a refusal: it fails, and stores nothing', async () => {
     await env.admin.addFault({ endpoint: GATEWAY, kind: 'drop', count: 10 });
