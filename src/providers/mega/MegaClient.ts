@@ -10,7 +10,7 @@ import { ensureWebCrypto } from '../../platform/webCrypto';
 import { getSettings } from '../../settings';
 import { megaLogin, toBase64Url } from './login';
 
-// megajs's sign-in derives keys with crypto.subtle, which phones get from a native module.
+// The sign-in derives version 2 keys with crypto.subtle, which phones get from a native module.
 ensureWebCrypto();
 
 export type MegaStorage = Storage;
