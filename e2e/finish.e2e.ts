@@ -142,6 +142,17 @@ test('Back and Forward move through the flow; leaving changed choices is asked f
   await waitForPath(page, '/');
   await page.goForward();
   await byId(page, 'InitialScreen.pick').waitFor();
+
+  // A reloaded list has lost what it was handed (here, one folder): it starts again from the
+  // service's first step instead of scanning the whole drive.
+  await byId(page, 'InitialScreen.pick').click();
+  await page.getByRole('checkbox', { name: 'Photos', exact: true }).click();
+  await byId(page, 'FolderPicker.choose').click();
+  await waitForList(page);
+  await page.reload();
+  await byId(page, 'InitialScreen.pick').waitFor();
+  expect(await byId(page, 'DuplicatesListScreen').count()).toBe(0);
+  await waitForPath(page, '/dropbox');
   expect(errors).toEqual([]);
   await context.close();
 });
