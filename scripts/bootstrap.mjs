@@ -70,7 +70,10 @@ export function ensureChromium() {
   process.exit(1);
 }
 
-/** Exports the web build pointed at an emulator on the given port. */
+/**
+ * Exports the web build (pointed at the emulator when `emulatorUrl` is given) and writes its
+ * Content-Security-Policy into its pages.
+ */
 export function buildWeb(outputDir, emulatorUrl) {
   runOrExit(
     `Exporting the web build to ${outputDir}`,
@@ -87,6 +90,12 @@ export function buildWeb(outputDir, emulatorUrl) {
       },
     },
   );
+  runOrExit('Writing the Content-Security-Policy', 'npx', [
+    'tsx',
+    'scripts/contentSecurityPolicy.ts',
+    outputDir,
+    emulatorUrl ?? '',
+  ]);
 }
 
 /**

@@ -242,20 +242,23 @@ describe('on the demo drive', () => {
     });
   });
 
-  test('a failing thumbnail batch fails the scan with the service answer', async () => {
+  test('a thumbnail batch that keeps failing leaves its groups without a picture; the scan goes on', async () => {
     const manager = await signedInManager();
+    const whole = await manager.getDuplicateEntries(recordingScoped().scoped);
     await env.admin.addFault({
       endpoint: '/content.dropboxapi.com/2/files/get_thumbnail_batch',
       status: 500,
+      count: 10,
     });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toMatchObject({
-      status: 500,
-    });
-    expect(
-      log.mock.calls.some((call) => String(call[0]).includes('Dropbox sendRequest status: ')),
-    ).toBe(true);
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
     log.mockRestore();
+    const pictured = (d: typeof data) => d.info[0]!.entries.filter((e) => e.thumbnail).length;
+    expect(pictured(whole)).toBeGreaterThan(0);
+    expect(pictured(data)).toBe(0);
+    expect(data.info[0]!.entries.map((e) => e.key)).toEqual(
+      whole.info[0]!.entries.map((e) => e.key),
+    );
   });
 
   test('a token the service expires mid-scan is renewed and the scan goes on', async () => {

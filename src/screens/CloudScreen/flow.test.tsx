@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { allTexts } from '../../components/__testing__/tree';
 import type { AppPlatformManager } from '../../managers/AppPlatformManager';
 import { SignInExpiredError } from '../../managers/SignInExpiredError';
+import { HttpError } from '../../platform/http';
 import { ObservableValue } from '../../scan/ObservableValue';
 import { preferences } from '../../preferences';
 import { setLocale } from '../../scan/translations';
@@ -331,6 +332,7 @@ describe('the list step', () => {
       parents: undefined,
       previousSaveData: undefined,
       force: false,
+      resume: false,
     });
     expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
     expect(texts()).toContain('2 single files');
@@ -386,6 +388,7 @@ describe('the list step', () => {
       parents: undefined,
       previousSaveData: previous,
       force: false,
+      resume: false,
     });
     expect(manager.setSavedData).toHaveBeenCalledWith(expect.anything(), result, previous);
   });
@@ -461,6 +464,7 @@ describe('the list step', () => {
       parents: undefined,
       previousSaveData: result,
       force: true,
+      resume: false,
     });
     expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
   });
@@ -473,15 +477,31 @@ describe('the list step', () => {
     expect(keepTexts().length).toBeGreaterThan(0);
   });
 
-  test('a failing scan shows the error with a way back and a retry that works', async () => {
-    const manager = fakeManager(true);
-    manager.getDuplicateEntries.mockRejectedValueOnce(new Error('500'));
-    await openList(manager);
-    expect(texts()).toContain('The scan could not be completed.');
-    press('DuplicatesListScreen.retry');
-    await flush();
-    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
-  });
+  test.each([
+    ['busy', Object.assign(new Error('503'), { status: 503 }), 'was busy and kept asking to wait'],
+    ['unreachable', new HttpError({ status: 0, method: 'GET', url: 'x' }), 'could not be reached'],
+    [
+      'refusing the sign-in',
+      Object.assign(new Error('403'), { status: 403 }),
+      'refused the sign-in',
+    ],
+  ])(
+    'a scan failing with the service %s says so; the retry goes on from where it stopped',
+    async (_label, failure, words) => {
+      const manager = fakeManager(true);
+      manager.getDuplicateEntries.mockRejectedValueOnce(failure);
+      await openList(manager);
+      expect(texts()).toContain('The scan could not be completed.');
+      expect(texts()).toContain(words);
+      press('DuplicatesListScreen.retry');
+      await flush();
+      expect(manager.getDuplicateEntries).toHaveBeenLastCalledWith(
+        expect.anything(),
+        expect.objectContaining({ resume: true }),
+      );
+      expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+    },
+  );
 
   test('a deletion that fails outright keeps the dialog open with the error', async () => {
     const manager = fakeManager(true);
@@ -669,6 +689,7 @@ describe('the folder picker', () => {
       parents: [photos],
       previousSaveData: undefined,
       force: false,
+      resume: false,
     });
   });
 

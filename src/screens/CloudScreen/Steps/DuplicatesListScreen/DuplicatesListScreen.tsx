@@ -18,6 +18,7 @@ import {
   type ScreenNavigation,
 } from '../../../../components/SharedScreenTemplate';
 import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
+import { scanFailureMessage } from '../../../../managers/scanFailure';
 import { log } from '../../../../platform/log';
 import { preferences } from '../../../../preferences';
 import { savedDataWithout } from '../../../../scan/deletedItems';
@@ -172,7 +173,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   );
 
   const runScan = useCallback(
-    async (previous: SavedData | undefined, force: boolean) => {
+    async (previous: SavedData | undefined, force: boolean, resume = false) => {
       lastRequest.current = { previous, force };
       setFailed(false);
       setFailureDetail(undefined);
@@ -182,6 +183,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
           parents,
           previousSaveData: previous,
           force,
+          resume,
         });
         const saved = await manager.setSavedData(scoped, result, previous);
         if (closedRef.current) return;
@@ -200,13 +202,15 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         scoped.appProgressContext.dispatch.next({ working: false });
         if (!closedRef.current) {
           setFailed(true);
-          setFailureDetail(userMessageOf(error));
+          setFailureDetail(
+            userMessageOf(error) ?? scanFailureMessage(error, theme, manager.provider.serviceName),
+          );
         }
       } finally {
         if (!closedRef.current) setLoading(false);
       }
     },
-    [manager, scoped, parents, closedRef, choicesRef],
+    [manager, scoped, parents, closedRef, choicesRef, theme],
   );
 
   useEffect(() => {
@@ -229,8 +233,9 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   }, []);
 
   const refresh = useCallback(() => void runScan(dataRef.current, true), [runScan, dataRef]);
+  // A second try goes on from the last page the failed one received.
   const retry = useCallback(
-    () => void runScan(lastRequest.current.previous, lastRequest.current.force),
+    () => void runScan(lastRequest.current.previous, lastRequest.current.force, true),
     [runScan],
   );
 
@@ -493,7 +498,7 @@ function ScanFailed({
   onRetry: () => void;
   onBack?: () => void;
   compact?: boolean;
-  /** Why the scan failed, when the service's provider can say it better than the common text. */
+  /** Why the scan failed, in the user's words. */
   detail?: string;
 }) {
   const theme = useAppTheme();
@@ -503,7 +508,7 @@ function ScanFailed({
       testID="DuplicatesListScreen.failed"
     >
       <QBMarkdown style={compact ? undefined : styles.noDuplicates} textStyle={styles.centred}>
-        {theme.t(DuplicatesListScreenTT.scanFailed) + (detail ? `\n${detail}\n` : '')}
+        {format(theme.t(DuplicatesListScreenTT.scanFailed), detail ?? '')}
       </QBMarkdown>
       <View style={styles.failedButtons}>
         {onBack ? (

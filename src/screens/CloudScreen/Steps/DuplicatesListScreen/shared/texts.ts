@@ -47,8 +47,8 @@ export const DuplicatesListScreenTT = AddToTranslations(
     goButton: { variants: { en: 'Next', it: 'Avanti' } },
     scanFailed: {
       variants: {
-        en: '\n**The scan could not be completed.**\n\nThe service did not answer as expected, or the connection was lost. Nothing has been deleted.\n\nYou can **try again**, or **go back** and choose something else.\n',
-        it: "\n**Non è stato possibile completare l'analisi.**\n\nIl servizio non ha risposto come previsto, oppure la connessione si è interrotta. Non è stato cancellato nulla.\n\nPuoi **riprovare**, oppure **tornare indietro** e scegliere qualcos'altro.\n",
+        en: '\n**The scan could not be completed.**\n\n{0} Nothing has been deleted.\n\nYou can **try again**, or **go back** and choose something else.\n',
+        it: "\n**Non è stato possibile completare l'analisi.**\n\n{0} Non è stato cancellato nulla.\n\nPuoi **riprovare**, oppure **tornare indietro** e scegliere qualcos'altro.\n",
       },
     },
     notSaved: {
