@@ -226,7 +226,15 @@ test('the picker tells a screen reader which folders are ticked, and what is rem
   await byId(page, 'FolderPicker.row.Photos').click({ position: { x: 200, y: 10 } });
   await byId(page, 'FolderPicker.location').waitFor();
   expect(await byId(page, 'FolderPicker.location').textContent()).toBe('in Dropbox');
+  await page.getByRole('checkbox', { name: '2019' }).click();
+  // Photos and 2019 inside it: the notice about nested picks opens inside the window.
+  await byId(page, 'FolderPicker.info').click();
+  const notice = (await byId(page, 'FolderPicker.tooltip').boundingBox())!;
+  expect(notice.x).toBeGreaterThanOrEqual(0);
+  expect(notice.x + notice.width).toBeLessThanOrEqual(390);
   await shot(page, 'finish-picker-inside-en');
+  await byId(page, 'FolderPicker.tooltip').click();
+  await page.getByRole('checkbox', { name: '2019' }).click();
   await byId(page, 'FolderPicker.close').click();
   await byId(page, 'FolderPicker').waitFor({ state: 'detached' });
 
