@@ -3,6 +3,7 @@
 // records) are never looked into here; the provider supplies the functions that read them.
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
+import { isSignInExpired } from '../managers/SignInExpiredError';
 import { format, groupBy } from './helpers';
 import type { ScopedUtilities } from './progress';
 import { AddToTranslations } from './translations';
@@ -125,6 +126,8 @@ async function picturesOrNone<N>(
   try {
     return await thumbnails.get(items, onProgress);
   } catch (error) {
+    // An ended sign-in ends the scan too: the user must sign in again, not see a list.
+    if (isSignInExpired(error)) throw error;
     log('Pictures not received, the groups go without: ', error);
     return new Map();
   }
