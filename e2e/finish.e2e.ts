@@ -206,6 +206,27 @@ test('the language chosen in the options changes texts, page language and title,
   await context.close();
 });
 
+test('the options list the scan result kept on the device and forget it', async () => {
+  const { context, page, errors } = await open('phone');
+  await byId(page, 'HomeTile.Dropbox').click();
+  await signIn(page);
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await page.goBack();
+  await byId(page, 'InitialScreen.pick').waitFor();
+  await page.goBack();
+  await byId(page, 'HomeOptionsLink').click();
+  const forget = page.getByRole('button', { name: 'Forget: Dropbox' });
+  await forget.waitFor();
+  await forget.scrollIntoViewIfNeeded();
+  await shot(page, 'finish-options-saved');
+  await forget.click();
+  await byId(page, 'Options.saved.none').waitFor();
+  expect(await forget.count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('the picker tells a screen reader which folders are ticked, and what is remembered', async () => {
   const { context, page, errors } = await open('phone');
   await byId(page, 'HomeTile.Dropbox').click();
