@@ -310,7 +310,21 @@ export class AppStorageManager {
     return pieces;
   }
 
-  async getSavedData(scoped: ScopedUtilities): Promise<SavedData | undefined> {
+  // One saved-data read or write at a time: the list saves pictures in the background, and a
+  // deletion that read or wrote the result meanwhile would mix two results.
+  private savedDataTurn: Promise<unknown> = Promise.resolve();
+
+  private inTurn<T>(run: () => Promise<T>): Promise<T> {
+    const result = this.savedDataTurn.then(run, run);
+    this.savedDataTurn = result.catch(() => undefined);
+    return result;
+  }
+
+  getSavedData(scoped: ScopedUtilities): Promise<SavedData | undefined> {
+    return this.inTurn(() => this.readSavedData(scoped));
+  }
+
+  private async readSavedData(scoped: ScopedUtilities): Promise<SavedData | undefined> {
     const { dispatch } = scoped.appProgressContext;
     const t = scoped.theme.t;
     dispatch.next({ working: true, message: t(AppStorageManagerTT.loadingDataStart) });
@@ -347,7 +361,15 @@ export class AppStorageManager {
    * Completes with true when the result is saved (or unchanged), false when it could not be
    * written (logged, and said on the channel instead of "Data saved!"); never fails.
    */
-  async setSavedData(
+  setSavedData(
+    scoped: ScopedUtilities,
+    newData: SavedData,
+    previousData?: SavedData,
+  ): Promise<boolean> {
+    return this.inTurn(() => this.writeSavedData(scoped, newData, previousData));
+  }
+
+  private async writeSavedData(
     scoped: ScopedUtilities,
     newData: SavedData,
     previousData?: SavedData,

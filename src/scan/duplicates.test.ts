@@ -12,6 +12,7 @@ import {
   type ThumbnailOptions,
 } from './duplicates';
 import { groupBy } from './helpers';
+import { loadPictures } from './pictures';
 import type { ScopedUtilities } from './progress';
 import { mulberry32, recordingScoped } from './testSupport';
 import { setLocale } from './translations';
@@ -52,6 +53,13 @@ function extraction(
   };
 }
 
+/** The entries once the pictures left for later have come, as the list fetches them. */
+async function withPictures(entries: Promise<GenericCloudEntry[]>): Promise<GenericCloudEntry[]> {
+  const result = await entries;
+  await loadPictures({ GUID: 'PICTURES00', info: [{ entries: result }] });
+  return result;
+}
+
 function recordingThumbnails(canGet: (n: Native) => boolean = () => true) {
   const calls: Native[][] = [];
   const offered: Native[] = [];
@@ -78,9 +86,8 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
       { id: 'a2018', hash: 'h', date: '2018-01-01T00:00:00Z' },
       { id: 'b2019', hash: 'h', date: '2019-01-01T00:00:00Z' },
     ];
-    const result = await extractDuplicatesAndGetInfoAsync(
-      utils,
-      extraction([group], { thumbnails }),
+    const result = await withPictures(
+      extractDuplicatesAndGetInfoAsync(utils, extraction([group], { thumbnails })),
     );
     expect(result).toHaveLength(1);
     expect(result[0]!.files.map((f) => f.id)).toEqual(['a2018', 'b2019', 'c2020']);
@@ -161,10 +168,13 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
         { id: 'doc2b', hash: 'd2' },
       ],
     ];
-    const result = await extractDuplicatesAndGetInfoAsync(
+    const pending = await extractDuplicatesAndGetInfoAsync(
       utils,
       extraction(groups, { thumbnails }),
     );
+    // The scan completes before any picture is asked for.
+    expect(calls).toHaveLength(0);
+    const result = await withPictures(Promise.resolve(pending));
     expect(result.map((e) => e.key)).toEqual(['i1', 'i2', 'd1', 's', 'd2']);
     // One request for all picture groups; the single file is never offered.
     expect(calls).toHaveLength(1);
@@ -241,7 +251,7 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
     expect(result.length).toBe(kept ? 2 : 0);
   });
 
-  it('reports start, picture progress and end on the channel', async () => {
+  it('reports start and end on the channel; pictures do not hold the overlay', async () => {
     const { scoped: utils, records } = recordingScoped();
     const thumbnails: ThumbnailOptions<Native> = {
       canGet: () => true,
@@ -261,11 +271,9 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
         { id: 'b2', hash: 'b' },
       ],
     ];
-    await extractDuplicatesAndGetInfoAsync(utils, extraction(groups, { thumbnails }));
+    await withPictures(extractDuplicatesAndGetInfoAsync(utils, extraction(groups, { thumbnails })));
     expect(records).toEqual([
       { working: true, message: 'Searching duplicates...' },
-      { working: true, message: 'Getting the thumbnails...\n(1/2)' },
-      { working: true, message: 'Getting the thumbnails...\n(2/2)' },
       { working: false, message: 'Duplicates found!' },
     ]);
   });
@@ -325,16 +333,18 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
       canGet: () => true,
       get: async () => ({ h: { url: 'pic' } }),
     };
-    const [entry] = await extractDuplicatesAndGetInfoAsync(utils, {
-      descendantsDict,
-      getDateForSort: () => undefined,
-      transformEntry: toEntry,
-      thumbnails,
-    });
+    const [entry] = await withPictures(
+      extractDuplicatesAndGetInfoAsync(utils, {
+        descendantsDict,
+        getDateForSort: () => undefined,
+        transformEntry: toEntry,
+        thumbnails,
+      }),
+    );
     expect(entry!.thumbnail).toEqual({ url: 'pic' });
   });
 
-  it('fails with the provider failure and leaves the channel on its last record', async () => {
+  it('a failing picture request leaves the groups without pictures; the scan stands', async () => {
     const { scoped: utils } = recordingScoped();
     const thumbnails: ThumbnailOptions<Native> = {
       canGet: () => true,
@@ -342,7 +352,7 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
         throw new Error('picture service down');
       },
     };
-    await expect(
+    const result = await withPictures(
       extractDuplicatesAndGetInfoAsync(
         utils,
         extraction(
@@ -355,10 +365,11 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
           { thumbnails },
         ),
       ),
-    ).rejects.toThrow('picture service down');
+    );
+    expect(result.map((e) => [e.key, e.files.length, e.thumbnail])).toEqual([['h', 2, undefined]]);
     expect(utils.appProgressContext.dispatch.value).toEqual({
-      working: true,
-      message: 'Searching duplicates...',
+      working: false,
+      message: 'Duplicates found!',
     });
   });
 });
@@ -681,7 +692,7 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
     ]);
   });
 
-  it('with the real extraction, an empty picture check still asks the provider (0 of 0)', async () => {
+  it('with the real extraction, a picture the provider cannot make is never asked for', async () => {
     const { scoped: utils, records } = recordingScoped();
     const gets: Changed[][] = [];
     const thumbnails: ThumbnailOptions<Changed> = {
@@ -714,12 +725,12 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
       ),
     );
     expect(shape(result)).toEqual([['h', ['/a', 'copy']]]);
-    expect(gets).toEqual([[]]);
+    await loadPictures({ GUID: 'PICTURES00', info: [{ entries: result }] });
+    expect(gets).toEqual([]);
     expect(records.map((r) => r.message)).toEqual([
       'Comparing...',
       'Comparing done!',
       'Searching duplicates...',
-      'Getting the thumbnails...\n(0/0)',
       'Duplicates found!',
     ]);
     expect(records.at(-1)!.working).toBe(false);
@@ -746,6 +757,7 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
         }),
       ),
     );
+    await loadPictures({ GUID: 'PICTURES00', info: [{ entries: result }] });
     expect(result.map((g) => [g.key, g.files.length, g.thumbnail?.url])).toEqual([
       ['h', 2, 'pic:copy'],
       ['h', 2, 'pic:copy'],

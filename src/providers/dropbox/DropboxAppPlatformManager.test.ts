@@ -5,6 +5,7 @@ import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSup
 import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
 import { getCloudItemPath } from '../../scan/duplicates';
+import { loadPictures } from '../../scan/pictures';
 import type { GenericCloudEntry, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
@@ -57,6 +58,11 @@ describe('on the demo drive', () => {
     const manager = await signedInManager();
     const { scoped, messages } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);
+    // The scan hands back its groups before any picture is asked for; the list fetches them.
+    expect(await env.admin.count('POST /content.dropboxapi.com/2/files/get_thumbnail_batch')).toBe(
+      0,
+    );
+    await loadPictures(data);
 
     expect(data.GUID).toHaveLength(10);
     expect(data.info).toHaveLength(1);
@@ -106,7 +112,6 @@ describe('on the demo drive', () => {
         'Getting contents of Dropbox...',
         'Contents of Dropbox received!',
         'Searching duplicates...',
-        'Getting the thumbnails...\n(5/5)',
         'Duplicates found!',
       ]),
     );
@@ -149,6 +154,7 @@ describe('on the demo drive', () => {
     expect(paths(groupOf(updated, '/Photos/2019/Beach.jpg')!)).toEqual(['/Photos/2019/Beach.jpg']);
     const cat = groupOf(updated, '/Photos/2019/Cat.jpg')!;
     expect(paths(cat)).toEqual(['/Photos/2019/Cat.jpg', '/Backup/Cat copy.jpg']);
+    await loadPictures(updated);
     expect(cat.thumbnail?.url).toMatch(/^data:image\/jpg;base64,/);
     // Still no second full listing.
     expect(await env.admin.count('POST /api.dropboxapi.com/2/files/list_folder')).toBe(1);
@@ -241,19 +247,18 @@ describe('on the demo drive', () => {
     });
   });
 
-  test('a failing thumbnail batch fails the scan with the service answer', async () => {
+  test('a failing thumbnail batch leaves the groups without pictures; the list stands', async () => {
     const manager = await signedInManager();
     await env.admin.addFault({
       endpoint: '/content.dropboxapi.com/2/files/get_thumbnail_batch',
       status: 500,
     });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toMatchObject({
-      status: 500,
-    });
-    expect(
-      log.mock.calls.some((call) => String(call[0]).includes('Dropbox sendRequest status: ')),
-    ).toBe(true);
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    await loadPictures(data);
+    expect(data.info[0]!.entries.length).toBeGreaterThan(5);
+    expect(data.info[0]!.entries.some((entry) => entry.thumbnail)).toBe(false);
+    expect(log.mock.calls.some((call) => String(call[0]).includes('thumbnails ERROR'))).toBe(true);
     log.mockRestore();
   });
 

@@ -10,6 +10,7 @@ import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSup
 import { configureHttpClient } from '../../platform/http';
 import { getItemAsync } from '../../platform/secureStore';
 import { getCloudItemPath } from '../../scan/duplicates';
+import { loadPictures } from '../../scan/pictures';
 import type { DeletionGroup, GenericCloudEntry, GenericCloudItem } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { bytesToBase64 } from './crypto';
@@ -61,6 +62,7 @@ const paths = (entry: GenericCloudEntry) => entry.files.map(getCloudItemPath);
 
 async function wholeDrive(manager: MegaAppPlatformManager): Promise<GenericCloudEntry[]> {
   const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+  await loadPictures(data);
   return data.info[0]!.entries;
 }
 
@@ -247,8 +249,8 @@ describe('scans on the local tree', () => {
     await env.admin.clearCounts();
     await manager.getChildrenForPicker(recordingScoped().scoped, {});
     await manager.getDuplicateEntries(recordingScoped().scoped);
-    // Only the thumbnails' one call of "ufa" commands.
-    expect(await env.admin.count(GATEWAY)).toBe(1);
+    // No request at all: the pictures are fetched by the list, after the scan.
+    expect(await env.admin.count(GATEWAY)).toBe(0);
     await env.admin.clearCounts();
     await manager.getChildrenForPicker(recordingScoped().scoped, { force: true });
     expect(await env.admin.count(GATEWAY)).toBe(1);
@@ -329,15 +331,13 @@ describe('thumbnails', () => {
     const files = manager.storage!.files as Record<string, MegaNode>;
     const sunset = Object.values(files).find((node) => node.name === 'Sunset 🌅.jpg')!;
     sunset.fa = '270:0*AAAAAAAAAAA';
-    const { scoped, messages } = recordingScoped();
-    const data = await manager.getDuplicateEntries(scoped);
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    await loadPictures(data);
     const entries = data.info[0]!.entries;
     const group = (name: string) =>
       entries.find((entry) => entry.files.some((file) => file.name === name))!;
     expect(group('Sunset 🌅.jpg').thumbnail).toBeUndefined();
     expect(group('Beach.jpg').thumbnail).toBeDefined();
-    const pictures = messages().filter((m) => m?.startsWith('Getting the thumbnails'));
-    expect(pictures[0]).toMatch(/\(0\/\d+\)$/);
   });
 });
 

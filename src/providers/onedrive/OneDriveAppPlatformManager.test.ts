@@ -3,6 +3,7 @@ import type { SeedDocument, SeedFile } from '../../../emulator';
 import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
 import { getCloudItemPath } from '../../scan/duplicates';
+import { loadPictures } from '../../scan/pictures';
 import type { DuplicateEntriesInfo, GenericCloudEntry, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { OneDriveAppPlatformManager } from './OneDriveAppPlatformManager';
@@ -51,6 +52,7 @@ describe('on the demo drive', () => {
     const manager = await signedInManager();
     const { scoped, messages } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);
+    await loadPictures(data);
     const info = data.info[0]!;
     expect(info.parent).toBeUndefined();
     expect(info.deltaLink).toMatch(/\/graph\.microsoft\.com\/v1\.0\/me\/drive\/root\/delta\?/);
@@ -86,7 +88,6 @@ describe('on the demo drive', () => {
       expect.arrayContaining([
         'Getting contents of OneDrive...',
         'Contents of OneDrive received!',
-        'Getting the thumbnails...\n(5/5)',
         'Duplicates found!',
       ]),
     );
@@ -151,6 +152,7 @@ describe('on the demo drive', () => {
     );
     const cat = groupOf(updated, '/Photos/2019/Cat.jpg')!;
     expect(paths(cat)).toEqual(['/Photos/2019/Cat.jpg', '/Backup/Cat copy.jpg']);
+    await loadPictures(updated);
     expect(cat.thumbnail?.url).toBeDefined();
     expect(paths(groupOf(updated, '/Documents/Report 2023.pdf')!)).toEqual([
       '/Documents/Report 2023.pdf',
@@ -397,16 +399,15 @@ const BULK_SEED: SeedDocument = {
 describe('on a drive of 45 picture groups and 46 copies of a note', () => {
   const env = oneDriveEmulator(BULK_SEED);
 
-  test('thumbnails come 20 to a batch, asked for while the listing still runs', async () => {
+  test('thumbnails come 20 to a batch, asked for while the listing runs and after the list', async () => {
     // Pages of 7 items: every picture group is known once its second copy is listed.
     await env.admin.oneDriveQuirks({ maxTop: 7 });
     const manager = await signedInManager();
-    const { scoped, messages } = recordingScoped();
+    const { scoped } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);
+    await loadPictures(data);
     expect(data.info[0]!.entries.filter((e) => e.thumbnail)).toHaveLength(45);
-    const told = messages();
-    const pictures = told.filter((m) => m?.startsWith('Getting the thumbnails'));
-    expect(pictures.at(-1)).toBe('Getting the thumbnails...\n(45/45)');
+    // Two full batches while listing, the last five after: none asked twice.
     expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(3);
     expect(await env.admin.count(`GET ${GRAPH}/me/drive/items/:id/thumbnails`)).toBe(45);
   });
@@ -426,17 +427,20 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
       });
     }
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    await loadPictures(data);
     expect(data.info[0]!.entries.filter((e) => e.thumbnail)).toHaveLength(45);
     expect(await env.admin.count(`GET ${GRAPH}/me/drive/items/:id/thumbnails`)).toBeGreaterThan(45);
   });
 
-  test('a picture batch that fails fails the scan with the service answer', async () => {
+  test('a picture batch that fails leaves its groups without pictures; the list stands', async () => {
     const manager = await signedInManager();
     await env.admin.addFault({ endpoint: `POST ${GRAPH}/$batch`, status: 500 });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toMatchObject({
-      status: 500,
-    });
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    await loadPictures(data);
+    const entries = data.info[0]!.entries;
+    expect(entries.filter((e) => e.thumbnail)).toHaveLength(25); // one batch of 20 lost
+    expect(entries).toHaveLength(46);
     log.mockRestore();
   });
 

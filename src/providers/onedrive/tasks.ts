@@ -9,6 +9,7 @@ import {
   type ThumbnailProgressCallback,
 } from '../../scan/duplicates';
 import { groupBy, sliceIntoChunks } from '../../scan/helpers';
+import { log } from '../../platform/log';
 import {
   deleteItemsTT,
   getChildrenTT,
@@ -194,8 +195,9 @@ const PICTURE_BATCHES_IN_FLIGHT = 4;
 /**
  * Pictures asked for while the listing still runs: a content is known to have copies as soon
  * as a second file with its key is listed, and any copy's picture is the content's picture. A
- * few batches go at a time beside the listing's own requests; what the listing could not tell
- * early is asked for afterwards. A failed batch fails the scan, as it would after the listing.
+ * few batches go at a time beside the listing's own requests; the list asks for the rest once
+ * it is shown, and waits for these first. A failed batch is logged and leaves its groups
+ * without pictures, as the list's own batches do.
  */
 class ThumbnailPrefetch {
   readonly pictures = new Map<string, ThumbnailInfo>();
@@ -203,8 +205,7 @@ class ThumbnailPrefetch {
   private readonly firstSeen = new Set<string>();
   private readonly queue: OneDriveItem[] = [];
   private readonly inFlight = new Set<Promise<void>>();
-  private failure: { error: unknown } | undefined;
-  private flushing = false;
+  private abandoned = false;
 
   constructor(private readonly context: OneDriveTaskContext) {}
 
@@ -225,15 +226,13 @@ class ThumbnailPrefetch {
 
   private pump(): void {
     while (
-      !this.failure &&
+      !this.abandoned &&
       this.inFlight.size < PICTURE_BATCHES_IN_FLIGHT &&
-      (this.queue.length >= GRAPH_BATCH_SIZE || (this.flushing && this.queue.length > 0))
+      this.queue.length >= GRAPH_BATCH_SIZE
     ) {
       const chunk = this.queue.splice(0, GRAPH_BATCH_SIZE);
       const request: Promise<void> = getThumbnailBatch(this.context, chunk, this.pictures)
-        .catch((error: unknown) => {
-          this.failure ??= { error };
-        })
+        .catch((error: unknown) => log('OneDrive thumbnails ERROR', error))
         .finally(() => {
           this.inFlight.delete(request);
           this.pump();
@@ -242,20 +241,22 @@ class ThumbnailPrefetch {
     }
   }
 
-  /** Completes once every picture asked for has come; fails as the first failed batch did. */
-  async finish(): Promise<void> {
-    this.flushing = true;
-    this.pump();
+  /**
+   * The listing is over: the part of a batch still queued is the list's to ask for. Completes
+   * once the batches in flight have come; never fails.
+   */
+  async settle(): Promise<void> {
+    for (const item of this.queue.splice(0)) this.asked.delete(getFileHashForKey(item)!);
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
-    if (this.failure) throw this.failure.error;
   }
 
   /** The listing failed: nothing more is asked for, and what is in flight ends unheard. */
   abandon(): void {
-    this.failure ??= { error: undefined };
+    this.abandoned = true;
     this.queue.length = 0;
   }
 }
+
 function oneDriveExtraction(
   context: OneDriveTaskContext,
   tree: FolderTree,
@@ -271,11 +272,18 @@ function oneDriveExtraction(
         canGet: canGetThumbnail,
         get: async (items, onProgress) => {
           if (!prefetch) return getThumbnails(context, items, onProgress);
-          await prefetch.finish();
-          const missing = items.filter((item) => !prefetch.asked.has(getFileHashForKey(item)!));
-          const done = items.length - missing.length;
-          return getThumbnails(context, missing, onProgress, prefetch.pictures, done, items.length);
+          await prefetch.settle();
+          const pictures = new Map<string, ThumbnailInfo>();
+          const missing: OneDriveItem[] = [];
+          for (const item of items) {
+            const key = getFileHashForKey(item)!;
+            const picture = prefetch.pictures.get(key);
+            if (picture) pictures.set(key, picture);
+            else if (!prefetch.asked.has(key)) missing.push(item);
+          }
+          return getThumbnails(context, missing, onProgress, pictures);
         },
+        batchSize: GRAPH_BATCH_SIZE,
       },
     });
 }

@@ -20,8 +20,16 @@ import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerCo
 import { log } from '../../../../platform/log';
 import { savedDataWithout } from '../../../../scan/deletedItems';
 import { format } from '../../../../scan/helpers';
+import { randomId } from '../../../../platform/random';
+import { applyPictures, PictureLoader } from '../../../../scan/pictures';
+import { createAppProgressContext, type ScopedUtilities } from '../../../../scan/progress';
 import { formatNumber, pluralKey } from '../../../../scan/translations';
-import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
+import type {
+  GenericCloudEntry,
+  GenericCloudItem,
+  SavedData,
+  ThumbnailInfo,
+} from '../../../../scan/types';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { TT } from '../../../../text/TT';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
@@ -58,6 +66,14 @@ type Props = {
   route: { params?: { parents?: GenericCloudItem[] } };
 };
 
+/**
+ * For the saves made behind the shown list: their progress must not raise the overlay over it.
+ * A failure is still told (the "not saved" note).
+ */
+function backgroundScoped(scoped: ScopedUtilities): ScopedUtilities {
+  return { ...scoped, appProgressContext: createAppProgressContext('DuplicatesListBackground') };
+}
+
 function Separator() {
   return <View style={styles.separator} />;
 }
@@ -89,7 +105,44 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
 
   PreventNavigationBack(navigation, !loading);
 
-  const groups = useMemo(() => getListedGroups(data), [data]);
+  const pooled = useMemo(() => getListedGroups(data), [data]);
+  // Pictures arrive after the list, by group key; a row that gets one is replaced by a copy
+  // that has it (made once), so only that row is drawn again.
+  const [pictures, setPictures] = useState<ReadonlyMap<string, ThumbnailInfo>>(() => new Map());
+  const [pictured] = useState(() => new WeakMap<GenericCloudEntry, GenericCloudEntry>());
+  const groups = useMemo(
+    () =>
+      pictures.size === 0
+        ? pooled
+        : pooled?.map((group) => {
+            const picture = group.thumbnail ? undefined : pictures.get(group.key);
+            if (!picture) return group;
+            let copy = pictured.get(group);
+            if (!copy) pictured.set(group, (copy = { ...group, thumbnail: picture }));
+            return copy;
+          }),
+    [pooled, pictures, pictured],
+  );
+  const finalizeOpenRef = useLatestRef(finalizeOpen);
+  const pictureLoader = useRef<PictureLoader | undefined>(undefined);
+
+  useEffect(() => {
+    if (!data || !pooled) return;
+    const loader = new PictureLoader(pooled, (arrived) => {
+      applyPictures(data, arrived);
+      if (dataRef.current === data) setPictures((current) => new Map([...current, ...arrived]));
+    });
+    if (loader.size === 0) return;
+    pictureLoader.current = loader;
+    void loader.run().then(async () => {
+      // Only while this result is still the one shown and no deletion is under way: a newer
+      // result is saved by its own scan, and an older one would bring deleted files back.
+      if (dataRef.current !== data || finalizeOpenRef.current) return;
+      await manager.setSavedData(backgroundScoped(scoped), { GUID: randomId(10), info: data.info });
+    });
+    // Leaving or a new result: no new batch; what came is saved when this result still stands.
+    return () => loader.stop();
+  }, [data, pooled, manager, scoped, dataRef, finalizeOpenRef]);
 
   const commandContext = useMemo<CommandContextValue>(
     () => ({
@@ -140,13 +193,16 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
           previousSaveData: previous,
           force,
         });
-        const saved = await manager.setSavedData(scoped, result, previous);
         if (closedRef.current) return;
-        setNotSaved(saved === false);
+        // The list is shown as soon as the groups are known; the result is saved behind it.
         const map = choicesForNewResult(getListedGroups(result)!, choicesRef.current.map);
         setChoices((current) => ({ map, generation: current.generation + 1 }));
         markTiming('twinsift:list-data');
         setData(result);
+        setLoading(false);
+        const saved = await manager.setSavedData(backgroundScoped(scoped), result, previous);
+        if (closedRef.current) return;
+        setNotSaved(saved === false);
       } catch (error) {
         log('DuplicatesListScreen scan ERROR', error);
         // The overlay must not stay up over the error: leaving and trying again are the way out.
@@ -242,6 +298,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
 
   const onViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken<GenericCloudEntry>[] }) => {
+      pictureLoader.current?.prioritize(viewableItems.map((token) => token.item.key));
       const rows = viewableItems.map((token) => ({ index: token.index }));
       viewable.viewableItems.next(rows);
       const first = rows[0]?.index;
