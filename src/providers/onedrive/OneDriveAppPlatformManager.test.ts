@@ -465,6 +465,8 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
   test('45 deletions in batches of 20, 20 and 5: a throttled one is retried, a failed one reported', async () => {
     const manager = await signedInManager();
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    // The picture batches the listing started end before the counts start.
+    await loadPictures(data);
     await env.admin.clearCounts();
     const notes = groupOf(data, '/Text/note.txt')!;
     const doomed = notes.files.slice(1);

@@ -73,7 +73,13 @@ const result: SavedData = {
 /** A manager with every operation the flow calls, each a mock that the test can change. */
 function fakeManager(signedIn: boolean) {
   const authState = new ObservableValue<AuthState>({ isLoading: true, isLoggedIn: false });
+  const stored = new Map<string, string>();
   const manager = {
+    stored,
+    getItemFromStorage: jest.fn(async (name: string) => stored.get(name)),
+    setItemToStorage: jest.fn(async (name: string, text: string) => {
+      stored.set(name, text);
+    }),
     provider: { id: 'Dropbox', serviceName: 'Dropbox', Logo: () => null },
     authState,
     headersForImageRequest: undefined,
@@ -157,15 +163,14 @@ function press(id: string) {
   act(() => node.props.onPress({}));
 }
 const flush = () => act(async () => {});
-const keepTexts = () =>
+const rowTexts = (prefix: string) =>
   screen.UNSAFE_root.findAll(
     (n) =>
-      n.type === Text &&
-      typeof n.props.testID === 'string' &&
-      n.props.testID.startsWith('RenderItem.keep.'),
+      n.type === Text && typeof n.props.testID === 'string' && n.props.testID.startsWith(prefix),
   )
     .filter((n) => typeof n.props.children === 'string')
     .map((n) => n.props.children as string);
+const keepTexts = () => rowTexts('RenderItem.keep.');
 
 /** The done step shows its content once laid out, which the test renderer never reports. */
 async function layOutDone() {
@@ -273,6 +278,25 @@ async function openList(manager: Fake) {
 }
 
 describe('the list step', () => {
+  test('ordered by wasted space on demand, largest first; the order is remembered', async () => {
+    const manager = fakeManager(true);
+    await openList(manager);
+    // a wastes 1 copy of 1 kB, b 2 copies of 2 kB.
+    expect(rowTexts('RenderItem.wasted.')).toEqual(['1 kB', '4 kB']);
+    press('DuplicatesListScreen.order');
+    await flush();
+    expect(rowTexts('RenderItem.wasted.')).toEqual(['4 kB', '1 kB']);
+    expect(texts()).toContain('Wasted space');
+    expect(manager.stored.get('listOrder')).toBe('wasted');
+    screen.unmount();
+    await openList(manager);
+    expect(rowTexts('RenderItem.wasted.')).toEqual(['4 kB', '1 kB']);
+    press('DuplicatesListScreen.order');
+    await flush();
+    expect(rowTexts('RenderItem.wasted.')).toEqual(['1 kB', '4 kB']);
+    expect(manager.stored.get('listOrder')).toBe('found');
+  });
+
   test('first arrival keeps the oldest copies; single-file groups are not listed', async () => {
     const manager = fakeManager(true);
     await openList(manager);

@@ -51,7 +51,10 @@ import {
   choicesForNewResult,
   getListedGroups,
   infoCounts,
+  isListOrder,
   ListCommand,
+  ListOrder,
+  orderGroups,
 } from './shared/listLogic';
 import { RenderItem } from './shared/RenderItem';
 import { DuplicatesListScreenTT } from './shared/texts';
@@ -73,6 +76,9 @@ type Props = {
 function backgroundScoped(scoped: ScopedUtilities): ScopedUtilities {
   return { ...scoped, appProgressContext: createAppProgressContext('DuplicatesListBackground') };
 }
+
+/** Where the chosen order of the list is remembered, in the service's own storage. */
+const LIST_ORDER_KEY = 'listOrder';
 
 function Separator() {
   return <View style={styles.separator} />;
@@ -106,6 +112,8 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   PreventNavigationBack(navigation, !loading);
 
   const pooled = useMemo(() => getListedGroups(data), [data]);
+  const [order, setOrder] = useState(ListOrder.Found);
+  const ordered = useMemo(() => pooled && orderGroups(pooled, order), [pooled, order]);
   // Pictures arrive after the list, by group key; a row that gets one is replaced by a copy
   // that has it (made once), so only that row is drawn again.
   const [pictures, setPictures] = useState<ReadonlyMap<string, ThumbnailInfo>>(() => new Map());
@@ -113,16 +121,34 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   const groups = useMemo(
     () =>
       pictures.size === 0
-        ? pooled
-        : pooled?.map((group) => {
+        ? ordered
+        : ordered?.map((group) => {
             const picture = group.thumbnail ? undefined : pictures.get(group.key);
             if (!picture) return group;
             let copy = pictured.get(group);
             if (!copy) pictured.set(group, (copy = { ...group, thumbnail: picture }));
             return copy;
           }),
-    [pooled, pictures, pictured],
+    [ordered, pictures, pictured],
   );
+
+  useEffect(() => {
+    manager
+      .getItemFromStorage(LIST_ORDER_KEY)
+      .then((stored) => {
+        if (isListOrder(stored) && !closedRef.current) setOrder(stored);
+      })
+      .catch((error: unknown) => log('DuplicatesListScreen order ERROR', error));
+  }, [manager, closedRef]);
+
+  const toggleOrder = useCallback(() => {
+    const next = order === ListOrder.Found ? ListOrder.Wasted : ListOrder.Found;
+    setOrder(next);
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+    manager
+      .setItemToStorage(LIST_ORDER_KEY, next)
+      .catch((error: unknown) => log('DuplicatesListScreen order ERROR', error));
+  }, [order, manager]);
   const finalizeOpenRef = useLatestRef(finalizeOpen);
   const pictureLoader = useRef<PictureLoader | undefined>(undefined);
 
@@ -334,9 +360,24 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         <QBMarkdown style={styles.info} textStyle={styles.info2}>
           {theme.t(DuplicatesListScreenTT.infoText2)}
         </QBMarkdown>
+        <View style={styles.orderRow}>
+          <TT style={[theme.styles.text1muted, styles.orderLabel]}>
+            {theme.t(DuplicatesListScreenTT.orderLabel)}
+          </TT>
+          <LightButton
+            text={theme.t(
+              order === ListOrder.Wasted
+                ? DuplicatesListScreenTT.orderWasted
+                : DuplicatesListScreenTT.orderFound,
+            )}
+            iconName={order === ListOrder.Wasted ? 'sort-descending' : 'sort'}
+            onPress={toggleOrder}
+            testID="DuplicatesListScreen.order"
+          />
+        </View>
       </View>
     ),
-    [theme, groupCount, fileCount],
+    [theme, groupCount, fileCount, order, toggleOrder],
   );
 
   const renderItem = useCallback(
@@ -534,6 +575,8 @@ const styles = StyleSheet.create({
   separator: { height: bm },
   info: { padding: 0.5 * bm, marginBottom: bm },
   info2: { fontSize: 1.4 * bm },
+  orderRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  orderLabel: { fontSize: 1.2 * bm, marginRight: bm / 2 },
   loading: { margin: 3 * bm },
   topButton: { position: 'absolute', top: bm, left: 0, right: 0, alignItems: 'center' },
   round: { borderRadius: 100 },

@@ -22,7 +22,7 @@ import {
 } from './contexts';
 import { DuplicateEntryView } from './DuplicateEntryView';
 import { InsideModal } from './InsideModal';
-import { formatBytes, keepPosition, keepText, onChoicePress } from './listLogic';
+import { formatBytes, keepPosition, keepText, onChoicePress, wastedSpace } from './listLogic';
 import { RenderItemTT } from './texts';
 import { Thumbnail } from './Thumbnail';
 import { markTiming } from './timing';
@@ -150,6 +150,11 @@ export const RenderItem = memo(function RenderItem({
               <Pair
                 title={theme.t(RenderItemTT.size)}
                 value={typeof item.size === 'number' ? formatBytes(item.size) : '-'}
+              />
+              <Pair
+                title={theme.t(RenderItemTT.wasted)}
+                value={formatBytes(wastedSpace(item))}
+                testID={`RenderItem.wasted.${index}`}
               />
             </View>
           </View>

@@ -6,6 +6,9 @@ export const DuplicatesListScreenTT = AddToTranslations(
     keepAll: { variants: { en: 'All', it: 'Tutti' } },
     keepOldest: { variants: { en: 'Oldest', it: 'Vecchi' } },
     keepNewest: { variants: { en: 'Newest', it: 'Nuovi' } },
+    orderLabel: { variants: { en: 'Order:', it: 'Ordine:' } },
+    orderFound: { variants: { en: 'As found', it: 'Come trovati' } },
+    orderWasted: { variants: { en: 'Wasted space', it: 'Spazio sprecato' } },
     noDuplicatesText: {
       variants: {
         en: "\n**No duplicate files were found at all!**\n\nCongratulations, you don't need this app today.\nCome back soon!",
@@ -56,6 +59,7 @@ export const RenderItemTT = AddToTranslations(
     duplicatesFound: { variants: { en: 'Duplicates found', it: 'Duplicati presenti' } },
     type: { variants: { en: 'Type', it: 'Tipo' } },
     size: { variants: { en: 'Size', it: 'Dimensione' } },
+    wasted: { variants: { en: 'Wasted space', it: 'Spazio sprecato' } },
     selected: { variants: { en: 'Item to keep', it: 'Da conservare' } },
     selectedNone: { variants: { en: 'Keep all', it: 'Tutti' } },
     oldest: { variants: { en: 'Oldest', it: 'Più vecchio' } },
