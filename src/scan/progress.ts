@@ -1,12 +1,24 @@
+import type { Cancellation } from './cancel';
 import { ObservableValue } from './ObservableValue';
 
 export type ProgressRecord = { working: boolean; message?: string };
 
-/** One progress channel: the app-wide one ("GLOBAL") or a modal dialog's own. */
-export type AppProgressContext = { dispatch: ObservableValue<ProgressRecord>; id: string };
+/**
+ * One progress channel: the app-wide one ("GLOBAL") or a modal dialog's own. `cancel` holds
+ * what the overlay's "Cancel" does while the operation under way can be cancelled.
+ */
+export type AppProgressContext = {
+  dispatch: ObservableValue<ProgressRecord>;
+  id: string;
+  cancel: ObservableValue<(() => void) | undefined>;
+};
 
 export function createAppProgressContext(id: string): AppProgressContext {
-  return { dispatch: new ObservableValue<ProgressRecord>({ working: false }), id };
+  return {
+    dispatch: new ObservableValue<ProgressRecord>({ working: false }),
+    id,
+    cancel: new ObservableValue<(() => void) | undefined>(undefined),
+  };
 }
 
 export const globalProgressContext: AppProgressContext = createAppProgressContext('GLOBAL');
@@ -14,5 +26,12 @@ export const globalProgressContext: AppProgressContext = createAppProgressContex
 /** The part of the app theme that operations use. */
 export type TextTheme = { t: (lookupKey: string) => string };
 
-/** Handed to every long operation: where to report progress, and how to look up texts. */
-export type ScopedUtilities = { appProgressContext: AppProgressContext; theme: TextTheme };
+/**
+ * Handed to every long operation: where to report progress, how to look up texts, and, for a
+ * scan the user can cancel, its cancellation (every request checks it).
+ */
+export type ScopedUtilities = {
+  appProgressContext: AppProgressContext;
+  theme: TextTheme;
+  cancellation?: Cancellation;
+};

@@ -6,6 +6,7 @@
 // truncated exponential backoff with jitter; at most 5 attempts and 2 minutes in all, after which
 // the last answer is handed back like any other. No other status is ever retried.
 
+import { CancelledError } from '../../scan/cancel';
 import { AddToTranslations } from '../../scan/translations';
 import { format } from '../../scan/helpers';
 import { monotonic, now } from '../clock';
@@ -163,6 +164,10 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
     } else {
       body = request.body;
     }
+    const cancellation = request.scoped?.cancellation?.abortsRequests
+      ? request.scoped.cancellation
+      : undefined;
+    cancellation?.throwIfCancelled();
     const controller = new AbortController();
     const timeoutMs = request.timeoutMs ?? config.defaultTimeoutMs;
     let timedOut = false;
@@ -170,6 +175,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
       timedOut = true;
       controller.abort();
     }, timeoutMs);
+    const onCancel = () => controller.abort();
+    cancellation?.signal.addEventListener('abort', onCancel);
     try {
       const response = await config.fetch(url, {
         method,
@@ -219,6 +226,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
       };
     } catch (error) {
       if (error instanceof HttpError) throw error;
+      if (cancellation?.cancelled) throw new CancelledError();
       const reason = timedOut
         ? `timed out after ${timeoutMs} ms`
         : error instanceof Error
@@ -227,6 +235,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
       throw new HttpError({ status: 0, method, url, reason });
     } finally {
       clearTimeout(timer);
+      cancellation?.signal.removeEventListener('abort', onCancel);
     }
   }
 
@@ -260,6 +269,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
           Math.floor(config.random() * JITTER_MS);
       if (config.now() - started + delay > config.maxRetryWindowMs) return answer;
       if (delay > 0) await waitWithNotice(req, req.url, delay);
+      if (req.scoped?.cancellation?.abortsRequests) req.scoped.cancellation.throwIfCancelled();
     }
   }
 

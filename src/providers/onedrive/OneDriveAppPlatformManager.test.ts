@@ -3,7 +3,9 @@ import type { SeedDocument, SeedFile } from '../../../emulator';
 import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
 import { getCloudItemPath } from '../../scan/duplicates';
+import { CancelledError, Cancellation } from '../../scan/cancel';
 import { loadPictures } from '../../scan/pictures';
+import { runDeletion } from '../../screens/CloudScreen/Steps/FinalizeScreen/deletionRun';
 import type { DuplicateEntriesInfo, GenericCloudEntry, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { OneDriveAppPlatformManager } from './OneDriveAppPlatformManager';
@@ -504,6 +506,44 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
     );
     expect(doomed.filter((item) => alive.has(item.id))).toEqual([refused]);
     expect(alive.has(notes.files[0]!.id)).toBe(true);
+  });
+
+  test('cancelled from the overlay: a scan stops at once, a deletion after the batch in flight', async () => {
+    await env.admin.oneDriveQuirks({ maxTop: 7 });
+    const manager = await signedInManager();
+    const { scoped, messages } = recordingScoped();
+    const scanning = new Cancellation(true);
+    const stop = scoped.appProgressContext.dispatch.subscribe((record) => {
+      if (record.message?.includes('(7 items)')) scanning.cancel();
+    });
+    await expect(
+      manager.getDuplicateEntries({ ...scoped, cancellation: scanning }),
+    ).rejects.toBeInstanceOf(CancelledError);
+    stop.unsubscribe();
+    // The first page, and the second one aborted at most: not the other dozen.
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBeLessThanOrEqual(2);
+    expect(messages().at(-1)).toContain('(7 items)');
+
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    await loadPictures(data);
+    const notes = groupOf(data, '/Text/note.txt')!;
+    const group = { entry: notes, keep: [notes.files[0]!], remove: notes.files.slice(1) };
+    const cancelOn = scoped.appProgressContext.dispatch.subscribe((record) => {
+      // Sent as the second batch is about to go: the first is all that is deleted.
+      if (record.message?.includes('(40/45)')) scoped.appProgressContext.cancel.value!();
+    });
+    const report = await runDeletion(manager, scoped, [group], undefined, { saved: data });
+    cancelOn.unsubscribe();
+    expect(scoped.appProgressContext.cancel.value).toBeUndefined();
+    expect(report.outcome).toMatchObject({ cancelled: true, failures: [], changed: [] });
+    expect(report.outcome.deleted).toEqual(group.remove.slice(0, 20));
+    const alive = new Set(
+      (await env.admin.files('onedrive', GRACE)).filter((f) => !f.trashed).map((f) => f.id),
+    );
+    expect(notes.files.filter((item) => alive.has(item.id))).toEqual([
+      notes.files[0]!,
+      ...group.remove.slice(20),
+    ]);
   });
 
   test('the check before deleting: one feed request; a changed copy is kept by its eTag', async () => {

@@ -1,5 +1,6 @@
 // The work behind the OneDrive manager's actions. Each task takes the Graph client and the
 // caller's ScopedUtilities and reports on the caller's progress channel.
+import { CancelledError } from '../../scan/cancel';
 import {
   applyDifferencesAndGetNewDuplicates,
   checkDeltaLinkAndApplyChangesTT,
@@ -628,6 +629,10 @@ export async function deleteItemsAsync(
         total,
       ),
     );
+    if (context.scoped.cancellation?.cancelled) {
+      for (const item of chunk) failures.push({ item, error: new CancelledError() });
+      continue;
+    }
     let replies: GraphBatchResponse[];
     try {
       replies = await context.client.batch(

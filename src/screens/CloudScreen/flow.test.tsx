@@ -7,7 +7,9 @@ import { Text } from 'react-native';
 import { allTexts } from '../../components/__testing__/tree';
 import type { AppPlatformManager } from '../../managers/AppPlatformManager';
 import { SignInExpiredError } from '../../managers/SignInExpiredError';
+import { CancelledError } from '../../scan/cancel';
 import { ObservableValue } from '../../scan/ObservableValue';
+import { globalProgressContext, type ScopedUtilities } from '../../scan/progress';
 import { setLocale } from '../../scan/translations';
 import type {
   CloudUserInfo,
@@ -99,7 +101,9 @@ function fakeManager(signedIn: boolean) {
     deleteLastScanningRequestInfo: jest.fn(async () => {}),
     getSavedData: jest.fn(async () => undefined),
     setSavedData: jest.fn(async (): Promise<boolean> => true),
-    getDuplicateEntries: jest.fn(async () => result),
+    getDuplicateEntries: jest.fn(
+      async (_scoped: ScopedUtilities, _request?: unknown): Promise<SavedData> => result,
+    ),
     deleteItems: jest.fn(
       async (_scoped: unknown, _items: GenericCloudItem[]): Promise<DeleteFailure[]> => [],
     ),
@@ -439,6 +443,60 @@ describe('the list step', () => {
     press('DuplicatesListScreen.retry');
     await flush();
     expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+  });
+
+  test('a scan cancelled from the overlay keeps the list as it was and saves nothing', async () => {
+    const manager = fakeManager(true);
+    // As the managers do: the scan fails with CancelledError once its cancellation is pressed.
+    const cancellable = (scoped: ScopedUtilities) =>
+      new Promise<SavedData>((_resolve, reject) =>
+        scoped.cancellation!.signal.addEventListener('abort', () => reject(new CancelledError())),
+      );
+    manager.getDuplicateEntries.mockImplementationOnce(cancellable);
+    await openList(manager);
+    const cancel = globalProgressContext.cancel;
+    expect(cancel.value).toBeDefined();
+    await act(async () => cancel.value!());
+    expect(cancel.value).toBeUndefined();
+    expect(texts()).toContain('The scan was cancelled.');
+    expect(texts()).not.toContain('could not be completed');
+    expect(manager.setSavedData).not.toHaveBeenCalled();
+    press('DuplicatesListScreen.retry');
+    await flush();
+    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+    // A refresh cancelled: the list shown stays, with no notice.
+    manager.getDuplicateEntries.mockImplementationOnce(cancellable);
+    press('DuplicatesListScreen.refresh');
+    await flush();
+    await act(async () => cancel.value!());
+    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+    expect(texts()).not.toContain('The scan was cancelled.');
+    expect(manager.setSavedData).toHaveBeenCalledTimes(1);
+  });
+
+  test('a deletion cancelled from the overlay tells on Done what was deleted', async () => {
+    const manager = fakeManager(true);
+    manager.deleteGroups.mockImplementationOnce(async (given: unknown, groups: DeletionGroup[]) => {
+      const scoped = given as ScopedUtilities;
+      const first = groups[0]!.remove;
+      scoped.appProgressContext.cancel.value!();
+      expect(scoped.cancellation?.cancelled).toBe(true);
+      return {
+        deleted: first,
+        freedSpace: 1000 * first.length,
+        failures: [],
+        changed: [],
+        cancelled: true,
+      };
+    });
+    await openList(manager);
+    press('DuplicatesListScreen.next');
+    press('FinalizeScreen.delete');
+    await flush();
+    await layOutDone();
+    expect(texts()).toContain('The deletion was cancelled.');
+    expect(texts()).toContain('Files deleted: |1|');
+    expect(manager.postDeleteOperation).toHaveBeenCalled();
   });
 
   test('a deletion that fails outright keeps the dialog open with the error', async () => {

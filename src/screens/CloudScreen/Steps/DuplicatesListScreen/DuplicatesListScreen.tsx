@@ -21,6 +21,7 @@ import { log } from '../../../../platform/log';
 import { savedDataWithout } from '../../../../scan/deletedItems';
 import { format } from '../../../../scan/helpers';
 import { randomId } from '../../../../platform/random';
+import { Cancellation, isCancelledError } from '../../../../scan/cancel';
 import { applyPictures, PictureLoader } from '../../../../scan/pictures';
 import { createAppProgressContext, type ScopedUtilities } from '../../../../scan/progress';
 import { formatNumber, pluralKey } from '../../../../scan/translations';
@@ -95,6 +96,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
 
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [cancelled, setCancelled] = useState(false);
   const [failureDetail, setFailureDetail] = useState<string | undefined>(undefined);
   const [notSaved, setNotSaved] = useState(false);
   const [data, setData] = useState<SavedData | undefined>(undefined);
@@ -211,14 +213,21 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     async (previous: SavedData | undefined, force: boolean) => {
       lastRequest.current = { previous, force };
       setFailed(false);
+      setCancelled(false);
       setFailureDetail(undefined);
       setLoading(true);
+      // Cancelled from the overlay, the scan leaves everything as it was: the list shown, if
+      // any, and the saved result.
+      const cancellation = new Cancellation(true);
+      const { cancel } = scoped.appProgressContext;
+      cancel.next(() => cancellation.cancel());
       try {
-        const result = await manager.getDuplicateEntries(scoped, {
-          parents,
-          previousSaveData: previous,
-          force,
-        });
+        const result = await manager
+          .getDuplicateEntries(
+            { ...scoped, cancellation },
+            { parents, previousSaveData: previous, force },
+          )
+          .finally(() => cancel.next(undefined));
         if (closedRef.current) return;
         // The list is shown as soon as the groups are known; the result is saved behind it.
         const map = choicesForNewResult(getListedGroups(result)!, choicesRef.current.map);
@@ -230,9 +239,13 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         if (closedRef.current) return;
         setNotSaved(saved === false);
       } catch (error) {
-        log('DuplicatesListScreen scan ERROR', error);
         // The overlay must not stay up over the error: leaving and trying again are the way out.
         scoped.appProgressContext.dispatch.next({ working: false });
+        if (isCancelledError(error)) {
+          if (!closedRef.current) setCancelled(true);
+          return;
+        }
+        log('DuplicatesListScreen scan ERROR', error);
         if (!closedRef.current) {
           setFailed(true);
           setFailureDetail(userMessageOf(error));
@@ -388,7 +401,15 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   );
 
   let body = null;
-  if (failed && !data) {
+  if (cancelled && !data) {
+    body = (
+      <ScanFailed
+        onRetry={retry}
+        onBack={() => navigation.goBack()}
+        text={theme.t(DuplicatesListScreenTT.scanCancelled)}
+      />
+    );
+  } else if (failed && !data) {
     body = <ScanFailed onRetry={retry} onBack={() => navigation.goBack()} detail={failureDetail} />;
   } else if (data && !hasGroups) {
     body = (
@@ -528,10 +549,13 @@ function ScanFailed({
   onBack,
   compact,
   detail,
+  text,
 }: {
   onRetry: () => void;
   onBack?: () => void;
   compact?: boolean;
+  /** In place of the failure's own text. */
+  text?: string;
   /** Why the scan failed, when the service's provider can say it better than the common text. */
   detail?: string;
 }) {
@@ -542,7 +566,7 @@ function ScanFailed({
       testID="DuplicatesListScreen.failed"
     >
       <QBMarkdown style={compact ? undefined : styles.noDuplicates} textStyle={styles.centred}>
-        {theme.t(DuplicatesListScreenTT.scanFailed) + (detail ? `\n${detail}\n` : '')}
+        {(text ?? theme.t(DuplicatesListScreenTT.scanFailed)) + (detail ? `\n${detail}\n` : '')}
       </QBMarkdown>
       <View style={styles.failedButtons}>
         {onBack ? (

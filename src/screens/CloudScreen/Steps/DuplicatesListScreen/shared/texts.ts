@@ -36,6 +36,12 @@ export const DuplicatesListScreenTT = AddToTranslations(
     scrollToTop: { variants: { en: 'Scroll to top', it: 'Torna su' } },
     refreshButton: { variants: { en: 'Refresh', it: 'Aggiorna' } },
     goButton: { variants: { en: 'Next', it: 'Avanti' } },
+    scanCancelled: {
+      variants: {
+        en: '\n**The scan was cancelled.**\n\nNothing was changed. You can **try again**, or **go back** and choose something else.\n',
+        it: "\n**L'analisi è stata annullata.**\n\nNon è stato cambiato nulla. Puoi **riprovare**, oppure **tornare indietro** e scegliere qualcos'altro.\n",
+      },
+    },
     scanFailed: {
       variants: {
         en: '\n**The scan could not be completed.**\n\nThe service did not answer as expected, or the connection was lost. Nothing has been deleted.\n\nYou can **try again**, or **go back** and choose something else.\n',
