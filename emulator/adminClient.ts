@@ -36,6 +36,7 @@ export interface IssuedTokens {
 export interface AdminStateAnswer {
   baseUrl: string;
   latencyMs: number;
+  endpointLatencyMs: Record<string, number>;
   services: Record<
     ServiceName,
     {
@@ -77,8 +78,13 @@ export class AdminClient {
     return this.call('POST', '/reset');
   }
 
-  setLatency(latencyMs: number): Promise<void> {
-    return this.call('POST', '/latency', { latencyMs });
+  /** Every answer's delay, or with `endpoint` ("[METHOD ]/host/pattern") that endpoint's own. */
+  setLatency(latencyMs: number, endpoint?: string): Promise<void> {
+    return this.call(
+      'POST',
+      '/latency',
+      endpoint === undefined ? { latencyMs } : { latencyMs, endpoint },
+    );
   }
 
   addFault(fault: FaultOptions): Promise<void> {

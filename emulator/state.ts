@@ -253,6 +253,11 @@ export interface StateOptions {
 export class EmulatorState {
   readonly services: Record<ServiceName, ServiceState>;
   latencyMs: number;
+  /**
+   * Endpoint ("[METHOD ]/host/pattern", as faults name them) to its own delay, in place of
+   * `latencyMs`: a service whose pictures are slower than its listing.
+   */
+  endpointLatencyMs = new Map<string, number>();
   faults: ActiveFault[] = [];
   readonly counts = new Map<string, number>();
   private readonly redirectUris: string[];
@@ -298,6 +303,7 @@ export class EmulatorState {
     this.faults = [];
     this.counts.clear();
     this.latencyMs = this.options.latencyMs ?? 0;
+    this.endpointLatencyMs.clear();
     this.load();
   }
 
