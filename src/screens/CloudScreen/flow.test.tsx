@@ -8,6 +8,8 @@ import { allTexts } from '../../components/__testing__/tree';
 import type { AppPlatformManager } from '../../managers/AppPlatformManager';
 import { SignInExpiredError } from '../../managers/SignInExpiredError';
 import { CancelledError } from '../../scan/cancel';
+import type { ThumbnailOptions } from '../../scan/duplicates';
+import { deferPicture } from '../../scan/pictures';
 import { ObservableValue } from '../../scan/ObservableValue';
 import { globalProgressContext, type ScopedUtilities } from '../../scan/progress';
 import { setLocale } from '../../scan/translations';
@@ -19,6 +21,7 @@ import type {
   GenericCloudEntry,
   GenericCloudItem,
   SavedData,
+  ThumbnailInfo,
 } from '../../scan/types';
 import type { RootStackParamList } from '../routes';
 import { createServiceScreen } from './createServiceScreen';
@@ -175,6 +178,18 @@ const rowTexts = (prefix: string) =>
     .filter((n) => typeof n.props.children === 'string')
     .map((n) => n.props.children as string);
 const keepTexts = () => rowTexts('RenderItem.keep.');
+/** The picture of each row, in row order: its address, or none. */
+const rowPictures = () =>
+  screen.UNSAFE_root.findAll(
+    (n) => typeof n.props.testID === 'string' && /^RenderItem\.\d+$/.test(n.props.testID),
+    { deep: false },
+  )
+    .filter((row) => typeof row.type !== 'string')
+    .map(
+      (row) =>
+        row.findAll((n) => n.props.testID === 'Thumbnail' && !!n.props.source)[0]?.props.source
+          .uri as string | undefined,
+    );
 
 /** The done step shows its content once laid out, which the test renderer never reports. */
 async function layOutDone() {
@@ -442,6 +457,53 @@ describe('the list step', () => {
     expect(texts()).toContain('The scan could not be completed.');
     press('DuplicatesListScreen.retry');
     await flush();
+    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+  });
+
+  test('the list comes before its pictures, which are saved with the result once come', async () => {
+    const manager = fakeManager(true);
+    const entries = [group('a', 2), group('b', 3, 2000)];
+    const asked: string[][] = [];
+    let answer = (_pictures: Map<string, ThumbnailInfo>) => {};
+    const source: ThumbnailOptions<string> = {
+      canGet: () => true,
+      get: (items) => {
+        asked.push(items);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    };
+    for (const entry of entries) deferPicture(entry, `oldest of ${entry.key}`, source);
+    const scanned: SavedData = { GUID: 'PICTURES00', info: [{ entries }] };
+    manager.getDuplicateEntries.mockResolvedValueOnce(scanned);
+    await openList(manager);
+    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+    expect(rowPictures()).toEqual([undefined, undefined]);
+    expect(asked).toEqual([['oldest of a', 'oldest of b']]);
+    expect(manager.setSavedData).toHaveBeenCalledTimes(1);
+    // The service has a picture for one of the two.
+    await act(async () => answer(new Map([['a', { url: 'pic:a' }]])));
+    await flush();
+    expect(rowPictures()).toEqual(['pic:a', undefined]);
+    expect(manager.setSavedData).toHaveBeenCalledTimes(2);
+    const saved = (manager.setSavedData.mock.calls as unknown as [unknown, SavedData][])[1]![1];
+    expect(saved.GUID).not.toBe(scanned.GUID);
+    expect(saved.info[0]!.entries.map((entry) => entry.thumbnail)).toEqual([
+      { url: 'pic:a' },
+      undefined,
+    ]);
+  });
+
+  test('a saved result without some pictures is listed with the others', async () => {
+    const manager = fakeManager(true);
+    const saved: SavedData = {
+      GUID: 'SAVED00000',
+      info: [{ entries: [{ ...group('a', 2), thumbnail: { url: 'pic:a' } }, group('b', 3)] }],
+    };
+    manager.getSavedData.mockResolvedValueOnce(saved as never);
+    // Nothing changed on the service: the scan hands the previous result back.
+    manager.getDuplicateEntries.mockImplementationOnce(async () => saved);
+    await openList(manager);
+    expect(rowPictures()).toEqual(['pic:a', undefined]);
     expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
   });
 

@@ -125,7 +125,9 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
       pictures.size === 0
         ? ordered
         : ordered?.map((group) => {
-            const picture = group.thumbnail ? undefined : pictures.get(group.key);
+            // The loader also writes the picture into the result's own group, in place: the
+            // row is drawn again only for a new object.
+            const picture = pictures.get(group.key);
             if (!picture) return group;
             let copy = pictured.get(group);
             if (!copy) pictured.set(group, (copy = { ...group, thumbnail: picture }));
