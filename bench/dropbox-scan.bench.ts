@@ -1,6 +1,8 @@
 // A whole-drive Dropbox scan through the manager against the emulator with a network delay on
-// every request, beside a bare loop that makes the same listing and thumbnail requests and does
-// nothing else. The app's own work should be small beside the network's.
+// every request, beside a bare loop that makes the same listing and thumbnail requests one after
+// another and does nothing else. The app's own work should be small beside the network's, and
+// its picture batches, which start while the listing runs and go on after the list is shown,
+// should end within 1.2 × (the listing chain + one picture batch).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +14,7 @@ import { configureDocuments } from '../src/platform/documents';
 import { setAuthorizationDriver } from '../src/platform/oauth';
 import { configureSecureStore } from '../src/platform/secureStore';
 import { sliceIntoChunks } from '../src/scan/helpers';
+import { loadPictures } from '../src/scan/pictures';
 import { createAppProgressContext } from '../src/scan/progress';
 import { t } from '../src/scan/translations';
 import { configureSettings } from '../src/settings';
@@ -81,12 +84,15 @@ async function main() {
         .map((group) => group.reduce((a, b) => (b.client_modified < a.client_modified ? b : a)))
         .filter(canGetThumbnail)
         .map((entry) => ({ path: entry.id, size: { '.tag': 'w128h128' } }));
+      let oneBatchMs = 0;
       for (const batch of sliceIntoChunks(elements, 25)) {
+        const batchStart = performance.now();
         await post(`${emulator.baseUrl}/content.dropboxapi.com/2/files/get_thumbnail_batch`, {
           entries: batch,
         });
+        oneBatchMs ||= performance.now() - batchStart;
       }
-      return { entries, elements, listingMs, totalMs: performance.now() - started };
+      return { entries, elements, listingMs, oneBatchMs, totalMs: performance.now() - started };
     };
 
     // Once to warm the emulator's caches (hashes, pictures), so both runs below find them warm.
@@ -94,10 +100,13 @@ async function main() {
     await admin.clearCounts();
     const scanStart = performance.now();
     const result = await manager.getDuplicateEntries(scoped);
+    const listMs = performance.now() - scanStart;
+    // The list's loader, as the list step runs it once the groups are shown.
+    await loadPictures(result);
     const scanMs = performance.now() - scanStart;
     const counts = await admin.counts();
     const bare = await bareLoop();
-    const { entries, elements: pictureElements, listingMs } = bare;
+    const { entries, elements: pictureElements, listingMs, oneBatchMs } = bare;
     const bareMs = bare.totalMs;
     const pictureGroups = result.info[0]!.entries.filter((e) => e.thumbnail);
 
@@ -117,7 +126,11 @@ async function main() {
     console.log(
       `  thumbnail requests: ${thumbnails} (goal ceil(${pictureElements.length} picture groups / 25) = ${Math.ceil(pictureElements.length / 25)}; ${pictureGroups.length} got a picture)`,
     );
-    console.log(`  scan wall time: ${(scanMs / 1000).toFixed(2)} s`);
+    console.log(`  scan to the list: ${(listMs / 1000).toFixed(2)} s`);
+    const pictureGoal = 1.2 * (listingMs + oneBatchMs);
+    console.log(
+      `  scan wall time, pictures included: ${(scanMs / 1000).toFixed(2)} s (goal <= 1.2 × (listing ${(listingMs / 1000).toFixed(2)} s + one batch ${(oneBatchMs / 1000).toFixed(3)} s) = ${(pictureGoal / 1000).toFixed(2)} s; ratio ${(scanMs / pictureGoal).toFixed(2)})`,
+    );
     console.log(
       `  bare loop: ${(bareMs / 1000).toFixed(2)} s (listing ${(listingMs / 1000).toFixed(2)} s + thumbnail batches)`,
     );

@@ -1,5 +1,5 @@
 import type { ThumbnailOptions } from './duplicates';
-import { deferPicture, hasPendingPicture, PictureLoader } from './pictures';
+import { deferPicture, hasPendingPicture, PictureLoader, PicturePrefetch } from './pictures';
 import type { GenericCloudEntry, ThumbnailInfo } from './types';
 
 function groups(count: number): GenericCloudEntry[] {
@@ -90,5 +90,48 @@ describe('PictureLoader', () => {
     const pictured = { ...groups(1)[0]!, thumbnail: { url: 'saved' } };
     deferPicture(pictured, 'x', source);
     expect(hasPendingPicture(pictured)).toBe(false);
+  });
+});
+
+describe('PicturePrefetch', () => {
+  test('full batches while listing; then the asked groups first, waited for until answered', async () => {
+    const { source, batches, finishAll, most } = heldSource(2);
+    const prefetch = new PicturePrefetch<string>({
+      // "a1" is a copy of content "a"; names ending in "x" are files without a picture.
+      keyOf: (item) => item[0],
+      canGet: (item) => !item.endsWith('x'),
+      fetch: async (items) => {
+        const answer = (await source.get(items, () => {})) as Map<string, ThumbnailInfo>;
+        return new Map([...answer].map(([item, picture]) => [item[0]!, picture]));
+      },
+      batchSize: 2,
+      inFlight: 1,
+    });
+    prefetch.offer(['a1', 'b1', 'a2', 'b2', 'c1x', 'c2']);
+    prefetch.offer(['d1', 'd2', 'e1', 'f1', 'f2']);
+    // One batch in flight at a time; c (its first copy without a picture) asks for its second.
+    expect(batches).toEqual([['a1', 'b1']]);
+    // The list asks for d (queued behind c) and e (one copy seen while listing, so never asked).
+    const got = prefetch.get(['d1', 'e1']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(batches).toEqual([['a1', 'b1'], ['e1']]);
+    await finishAll();
+    expect(await got).toEqual(
+      new Map([
+        ['d', { url: 'pic:d1' }],
+        ['e', { url: 'pic:e1' }],
+      ]),
+    );
+    // d went ahead of the c and f queued before it, in one batch of the size asked.
+    expect(batches.slice(2)).toEqual([['d1', 'c2'], ['f1']]);
+    expect(most()).toBeLessThanOrEqual(2);
+    // Asked again, nothing is requested twice.
+    expect(await prefetch.get(['a2', 'c1x'])).toEqual(
+      new Map([
+        ['a', { url: 'pic:a1' }],
+        ['c', { url: 'pic:c2' }],
+      ]),
+    );
+    expect(batches).toHaveLength(4);
   });
 });

@@ -182,3 +182,144 @@ export async function loadPictures(data: SavedData): Promise<void> {
   const groups = data.info.flatMap((info) => info.entries);
   await new PictureLoader(groups, (pictures) => applyPictures(data, pictures)).run();
 }
+
+/**
+ * Pictures asked for while the listing still runs: a content is known to have copies as soon
+ * as a second file with its key is listed, and any copy's picture is the content's picture. Full
+ * batches go, a few at a time, beside the listing's own requests. Once the list's loader calls
+ * `get` (the extraction's `ThumbnailOptions.get`) the listing is over: what is still queued goes
+ * too, the groups the loader asks for (the rows on screen first) ahead of the others, and `get`
+ * completes when their batches have ended. A failed batch is logged and leaves its groups
+ * without pictures, as the loader's own do.
+ */
+export class PicturePrefetch<N> {
+  private readonly pictures = new Map<string, ThumbnailInfo>();
+  /** The first copy listed of each content, until a second one is. */
+  private readonly firstSeen = new Map<string, N>();
+  /** Asked for and not yet sent, in order. */
+  private queue: N[] = [];
+  private readonly queued = new Set<string>();
+  private readonly inFlight = new Map<string, Promise<void>>();
+  /** Contents whose batch has ended, picture or not. */
+  private readonly done = new Set<string>();
+  private batches = 0;
+  private listing = true;
+  private abandoned = false;
+
+  constructor(
+    private readonly source: {
+      /** The content key of a listed file that can be in a group; else none. */
+      keyOf: (item: N) => string | undefined;
+      /** Whether the service makes a picture of this file (copies may differ in their names). */
+      canGet: (item: N) => boolean;
+      fetch: (items: N[]) => Promise<ThumbnailMap>;
+      batchSize: number;
+      inFlight?: number;
+    },
+  ) {}
+
+  /** A page of the listing, as it arrives. */
+  offer(items: readonly N[]): void {
+    for (const item of items) {
+      const key = this.source.keyOf(item);
+      if (key === undefined || !this.listing || this.queued.has(key) || this.done.has(key)) {
+        continue;
+      }
+      if (this.inFlight.has(key)) continue;
+      const first = this.firstSeen.get(key);
+      if (first === undefined) {
+        this.firstSeen.set(key, item);
+        continue;
+      }
+      const asked = this.source.canGet(first) ? first : this.source.canGet(item) ? item : undefined;
+      if (asked === undefined) continue;
+      this.firstSeen.delete(key);
+      this.queued.add(key);
+      this.queue.push(asked);
+    }
+    this.pump();
+  }
+
+  private pump(): void {
+    const limit = this.source.inFlight ?? PICTURE_BATCHES_IN_FLIGHT;
+    while (
+      !this.abandoned &&
+      this.batches < limit &&
+      this.queue.length > 0 &&
+      (!this.listing || this.queue.length >= this.source.batchSize)
+    ) {
+      const batch = this.queue.splice(0, this.source.batchSize);
+      const keys = batch.map((item) => this.source.keyOf(item)!);
+      this.batches++;
+      const request: Promise<void> = this.source
+        .fetch(batch)
+        .then((answer) => {
+          for (const key of keys) {
+            const picture = lookup(answer, key);
+            if (picture) this.pictures.set(key, picture);
+          }
+        })
+        .catch((error: unknown) => log('thumbnails ERROR', error))
+        .finally(() => {
+          this.batches--;
+          for (const key of keys) {
+            this.inFlight.delete(key);
+            this.done.add(key);
+          }
+          this.pump();
+        });
+      for (const key of keys) {
+        this.queued.delete(key);
+        this.inFlight.set(key, request);
+      }
+    }
+  }
+
+  /** The listing failed: no batch starts; those in flight end unheard. */
+  abandon(): void {
+    this.abandoned = true;
+    this.queue = [];
+    this.queued.clear();
+  }
+
+  /** The pictures of `items`: those come or coming, and the rest asked for now. */
+  async get(items: N[]): Promise<Map<string, ThumbnailInfo>> {
+    if (this.listing) {
+      this.listing = false;
+      this.firstSeen.clear();
+    }
+    const keys = new Set<string>();
+    const missing: N[] = [];
+    for (const item of items) {
+      const key = this.source.keyOf(item);
+      if (key === undefined) continue;
+      keys.add(key);
+      if (!this.queued.has(key) && !this.inFlight.has(key) && !this.done.has(key)) {
+        missing.push(item);
+      }
+    }
+    if (this.queue.some((item) => keys.has(this.source.keyOf(item)!))) {
+      const first = this.queue.filter((item) => keys.has(this.source.keyOf(item)!));
+      this.queue = first.concat(this.queue.filter((item) => !keys.has(this.source.keyOf(item)!)));
+    }
+    this.pump();
+    const asking = missing.length > 0 ? this.source.fetch(missing) : undefined;
+    // Until none of them is queued or in flight; a queued one goes when a batch ends.
+    const pending = () => [...keys].some((key) => this.queued.has(key) || this.inFlight.has(key));
+    while (pending() && this.inFlight.size > 0) await Promise.race(this.inFlight.values());
+    const pictures = new Map<string, ThumbnailInfo>();
+    for (const key of keys) {
+      const picture = this.pictures.get(key);
+      if (picture) pictures.set(key, picture);
+    }
+    if (asking) {
+      const answer = await asking;
+      for (const item of missing) {
+        const key = this.source.keyOf(item)!;
+        const picture = lookup(answer, key);
+        if (picture) pictures.set(key, picture);
+      }
+    }
+    return pictures;
+  }
+}

@@ -419,7 +419,7 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
     const manager = await signedInManager();
     await env.admin.addFault({ endpoint: `GET ${GRAPH}/me/drive/root/delta`, status: 503 });
     const lake = (await env.admin.files('onedrive', GRACE)).find(
-      (f) => f.path === '/Copies/Lake 3.jpg',
+      (f) => f.path === '/Pictures/Lake 3.jpg',
     )!;
     for (const retryAfter of [1, undefined]) {
       await env.admin.addFault({

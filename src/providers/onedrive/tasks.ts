@@ -10,7 +10,7 @@ import {
   type ThumbnailProgressCallback,
 } from '../../scan/duplicates';
 import { groupBy, sliceIntoChunks } from '../../scan/helpers';
-import { log } from '../../platform/log';
+import { PicturePrefetch } from '../../scan/pictures';
 import {
   deleteItemsTT,
   getChildrenTT,
@@ -193,75 +193,22 @@ async function getThumbnails(
 
 const PICTURE_BATCHES_IN_FLIGHT = 4;
 
-/**
- * Pictures asked for while the listing still runs: a content is known to have copies as soon
- * as a second file with its key is listed, and any copy's picture is the content's picture. A
- * few batches go at a time beside the listing's own requests; the list asks for the rest once
- * it is shown, and waits for these first. A failed batch is logged and leaves its groups
- * without pictures, as the list's own batches do.
- */
-class ThumbnailPrefetch {
-  readonly pictures = new Map<string, ThumbnailInfo>();
-  readonly asked = new Set<string>();
-  private readonly firstSeen = new Set<string>();
-  private readonly queue: OneDriveItem[] = [];
-  private readonly inFlight = new Set<Promise<void>>();
-  private abandoned = false;
-
-  constructor(private readonly context: OneDriveTaskContext) {}
-
-  offer(items: OneDriveItem[]): void {
-    for (const item of items) {
-      if (!item.file || item.deleted || !((item.size ?? 0) > 0) || !canGetThumbnail(item)) continue;
-      const key = getFileHashForKey(item);
-      if (!key || this.asked.has(key)) continue;
-      if (!this.firstSeen.has(key)) {
-        this.firstSeen.add(key);
-        continue;
-      }
-      this.asked.add(key);
-      this.queue.push(item);
-    }
-    this.pump();
-  }
-
-  private pump(): void {
-    while (
-      !this.abandoned &&
-      this.inFlight.size < PICTURE_BATCHES_IN_FLIGHT &&
-      this.queue.length >= GRAPH_BATCH_SIZE
-    ) {
-      const chunk = this.queue.splice(0, GRAPH_BATCH_SIZE);
-      const request: Promise<void> = getThumbnailBatch(this.context, chunk, this.pictures)
-        .catch((error: unknown) => log('OneDrive thumbnails ERROR', error))
-        .finally(() => {
-          this.inFlight.delete(request);
-          this.pump();
-        });
-      this.inFlight.add(request);
-    }
-  }
-
-  /**
-   * The listing is over: the part of a batch still queued is the list's to ask for. Completes
-   * once the batches in flight have come; never fails.
-   */
-  async settle(): Promise<void> {
-    for (const item of this.queue.splice(0)) this.asked.delete(getFileHashForKey(item)!);
-    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
-  }
-
-  /** The listing failed: nothing more is asked for, and what is in flight ends unheard. */
-  abandon(): void {
-    this.abandoned = true;
-    this.queue.length = 0;
-  }
+/** Pictures asked for while the listing runs (see `PicturePrefetch`). */
+function thumbnailPrefetch(context: OneDriveTaskContext): PicturePrefetch<OneDriveItem> {
+  return new PicturePrefetch<OneDriveItem>({
+    keyOf: (item) =>
+      item.file && !item.deleted && (item.size ?? 0) > 0 ? getFileHashForKey(item) : undefined,
+    canGet: canGetThumbnail,
+    fetch: (items) => getThumbnails(context, items, () => {}),
+    batchSize: GRAPH_BATCH_SIZE,
+    inFlight: PICTURE_BATCHES_IN_FLIGHT,
+  });
 }
 
 function oneDriveExtraction(
   context: OneDriveTaskContext,
   tree: FolderTree,
-  prefetch?: ThumbnailPrefetch,
+  prefetch?: PicturePrefetch<OneDriveItem>,
 ): ProviderExtraction<OneDriveItem> {
   return ({ descendantsDict, extraCheck }) =>
     extractDuplicatesAndGetInfoAsync<OneDriveItem>(context.scoped, {
@@ -271,19 +218,8 @@ function oneDriveExtraction(
       transformEntry: (key, files) => oneDriveEntryToGenericCloudEntry(key, files, tree),
       thumbnails: {
         canGet: canGetThumbnail,
-        get: async (items, onProgress) => {
-          if (!prefetch) return getThumbnails(context, items, onProgress);
-          await prefetch.settle();
-          const pictures = new Map<string, ThumbnailInfo>();
-          const missing: OneDriveItem[] = [];
-          for (const item of items) {
-            const key = getFileHashForKey(item)!;
-            const picture = prefetch.pictures.get(key);
-            if (picture) pictures.set(key, picture);
-            else if (!prefetch.asked.has(key)) missing.push(item);
-          }
-          return getThumbnails(context, missing, onProgress, pictures);
-        },
+        get: (items, onProgress) =>
+          prefetch ? prefetch.get(items) : getThumbnails(context, items, onProgress),
         batchSize: GRAPH_BATCH_SIZE,
       },
     });
@@ -342,7 +278,7 @@ async function scanFromScratch(
   parent: GenericCloudItem | undefined,
 ): Promise<DuplicateEntriesInfo> {
   const title = folderTitle(parent);
-  const prefetch = new ThumbnailPrefetch(context);
+  const prefetch = thumbnailPrefetch(context);
   let listing: Listing;
   try {
     listing = await sendQueryAndIterateWithNextLinkAsync(context, {
