@@ -5,7 +5,8 @@ let token: string;
 
 const ADA = 'ada.lovelace@example.com';
 
-const env = emulatorForFile();
+// The exact answers are checked here; the untidy ones in untidy.test.ts.
+const env = emulatorForFile({ untidy: false });
 beforeEach(async () => {
   token = (await env.admin.issueTokens({ service: 'dropbox' })).access_token;
 });

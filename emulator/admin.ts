@@ -28,6 +28,7 @@ export interface AdminFile {
   trashed: boolean;
   owner?: string;
   readOnly?: boolean;
+  hashless?: boolean;
   image?: { width: number; height: number };
   hashes?: { dropbox: string; md5: string; sha1: string; sha256: string; quickXor: string };
 }
@@ -46,6 +47,7 @@ export function adminFile(drive: Drive, item: DriveItem, withHashes: boolean): A
     trashed: item.trashed,
     ...(item.owner ? { owner: item.owner } : {}),
     ...(item.readOnly ? { readOnly: true } : {}),
+    ...(item.hashless ? { hashless: true } : {}),
     ...(content?.image ? { image: content.image } : {}),
     ...(withHashes && content
       ? {
@@ -118,6 +120,7 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
     baseUrl: ctx.baseUrl,
     latencyMs: s.latencyMs,
     endpointLatencyMs: Object.fromEntries(s.endpointLatencyMs),
+    untidy: s.untidy,
     faults: s.faults,
     services: Object.fromEntries(
       Object.values(s.services).map((service) => [
@@ -303,6 +306,7 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
     const hasContent = ['text', 'base64', 'generated', 'sameAs'].some((k) => k in body);
     // A share's permission is no new revision of the file: it changes nothing the feed reports.
     if (typeof body.readOnly === 'boolean') item.readOnly = body.readOnly;
+    if (typeof body.hashless === 'boolean') drive.setHashless(item, body.hashless);
     const revises = hasContent || ['name', 'parent', 'modified', 'mimeType'].some((k) => k in body);
     if (!revises) return adminFile(drive, item, false);
     try {

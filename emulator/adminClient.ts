@@ -162,7 +162,10 @@ export class AdminClient {
     return this.call('POST', `/drives/${service}/${encodeURIComponent(account)}/files`, file);
   }
 
-  /** Renames, moves (`parent`: the path of an existing folder), re-dates or rewrites an item; `readOnly` makes deleting it refused. */
+  /**
+   * Renames, moves (`parent`: the path of an existing folder), re-dates or rewrites an item;
+   * `readOnly` makes deleting it refused, `hashless` lists it without a hash (false: computed now).
+   */
   changeFile(
     service: ServiceName,
     account: string,

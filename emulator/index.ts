@@ -39,6 +39,12 @@ export interface EmulatorOptions {
   clients?: Partial<Record<ServiceName, RegisteredClient[]>>;
   /** More redirect addresses for the default clients: where a web build is served. */
   redirectUris?: string[];
+  /**
+   * Every untidy behaviour of the services at once: throttling, repeated and partial pages, the
+   * optional parts of feeds (emulator/README.md). Default: the environment variable
+   * TWINSIFT_EMULATOR_UNTIDY=1, so that a whole test run can be made untidy.
+   */
+  untidy?: boolean;
 }
 
 export interface AccountSummary {
@@ -74,6 +80,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       redirectUris: options.redirectUris,
       accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds,
       latencyMs: options.latencyMs,
+      untidy: options.untidy ?? process.env.TWINSIFT_EMULATOR_UNTIDY === '1',
     },
   );
   const router = new Router(() => state);

@@ -3,7 +3,7 @@
 // the router adds what every route shares: request counts, latency, injected faults and CORS.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { ActiveFault, EmulatorState } from './state';
+import type { ActiveFault, EmulatorState, FaultSpec } from './state';
 
 export class HttpError extends Error {
   headers: Record<string, string> = {};
@@ -40,6 +40,12 @@ export interface HostSettings {
     reason: string | undefined,
     ctx: RouteContext,
   ) => { body: string; contentType: string };
+  /**
+   * Untidy: how the service throttles a call to `pattern` (status, reason for `faultBody`, and
+   * Retry-After), or undefined for routes it never throttles. The first call of each route after
+   * a reset is throttled so, and every code path meets "slow down" once.
+   */
+  untidyThrottle?: (pattern: string) => Omit<FaultSpec, 'endpoint' | 'count' | 'kind'> | undefined;
 }
 
 export class RouteContext {
@@ -280,7 +286,12 @@ export class Router {
         state.endpointLatencyMs.get(endpoint) ??
         state.latencyMs;
       if (latency > 0) await sleep(latency);
-      const fault = this.takeFault(state, method, endpoint, `/${host}${path}`);
+      let fault = this.takeFault(state, method, endpoint, `/${host}${path}`);
+      if (state.untidy && !state.throttled.has(countKey)) {
+        state.throttled.add(countKey);
+        const throttle = settings?.untidyThrottle?.(route.pattern);
+        if (throttle) fault ??= { endpoint, count: 1, kind: 'status', status: 429, ...throttle };
+      }
       if (fault) {
         if (this.applyFault(ctx, fault, settings)) return;
       }

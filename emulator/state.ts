@@ -108,6 +108,8 @@ export class ServiceState {
     clients: RegisteredClient[] | undefined,
     lifetime: number | undefined,
     redirectUris: string[] = [],
+    /** Whether the emulator runs with every untidy behaviour on. */
+    readonly untidy = false,
   ) {
     this.clients = clients ?? defaultClients(definition, redirectUris);
     this.accessTokenLifetimeSeconds = lifetime ?? definition.defaultAccessTokenLifetimeSeconds;
@@ -248,6 +250,8 @@ export interface StateOptions {
   redirectUris?: string[];
   accessTokenLifetimeSeconds?: number;
   latencyMs?: number;
+  /** Every untidy behaviour of the services at once (see emulator/README.md). */
+  untidy?: boolean;
 }
 
 export class EmulatorState {
@@ -260,6 +264,10 @@ export class EmulatorState {
   endpointLatencyMs = new Map<string, number>();
   faults: ActiveFault[] = [];
   readonly counts = new Map<string, number>();
+  /** Kept across resets. */
+  readonly untidy: boolean;
+  /** Untidy: the endpoints ("METHOD /host/pattern") throttled once since the last reset. */
+  readonly throttled = new Set<string>();
   private readonly redirectUris: string[];
 
   constructor(
@@ -268,6 +276,7 @@ export class EmulatorState {
     private readonly options: StateOptions,
   ) {
     this.latencyMs = options.latencyMs ?? 0;
+    this.untidy = options.untidy ?? false;
     this.redirectUris = [...(options.redirectUris ?? [])];
     this.services = {} as Record<ServiceName, ServiceState>;
     this.load();
@@ -280,6 +289,7 @@ export class EmulatorState {
         this.options.clients?.[definition.name],
         this.options.accessTokenLifetimeSeconds,
         this.redirectUris,
+        this.untidy,
       );
       for (const account of this.seed.services[definition.name]?.accounts ?? []) {
         service.addAccount(account);
@@ -302,6 +312,7 @@ export class EmulatorState {
   reset(): void {
     this.faults = [];
     this.counts.clear();
+    this.throttled.clear();
     this.latencyMs = this.options.latencyMs ?? 0;
     this.endpointLatencyMs.clear();
     this.load();

@@ -25,6 +25,8 @@ export interface SeedFile {
   owner?: string;
   /** Shared with the user read-only: deleting it is refused (Dropbox `no_write_permission`). */
   readOnly?: boolean;
+  /** Listed without a hash: OneDrive has not computed it yet, Dropbox leaves `content_hash` out. */
+  hashless?: boolean;
 }
 
 export interface GenerateOptions {
@@ -150,6 +152,7 @@ export function addSeedFile(
     owner: file.owner ?? null,
   });
   if (file.readOnly) item.readOnly = true;
+  if (file.hashless) item.hashless = true;
   if (file.trashed) drive.trash(item);
   byPath.set(file.path, item);
   return item;

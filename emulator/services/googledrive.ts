@@ -860,7 +860,10 @@ function listFiles(ctx: RouteContext): string {
     : compare
       ? ordered(drive, list, orderBy, compare)
       : list.items;
-  while (position < items.length && files.length < pageSize) {
+  // Google warns that pages may come partial or empty before the end of the list: untidy, the
+  // service looks at no more than half a page of candidates per call.
+  const budget = ctx.state.untidy ? start + Math.ceil(pageSize / 2) : Infinity;
+  while (position < items.length && files.length < pageSize && position < budget) {
     const item = items[position++]!;
     if (item === drive.root) continue;
     if (query && !matches(query, item, account, drive)) continue;
@@ -1212,6 +1215,12 @@ function register(router: Router, state: () => EmulatorState): void {
         error: { errors: [{ domain, reason: name, message }], code: status, message },
       });
     },
+    // Listings meet the per-user limit, the rest the project's; both as 403.
+    untidyThrottle: (pattern) => ({
+      status: 403,
+      reason: pattern === '/drive/v3/files' ? 'userRateLimitExceeded' : 'rateLimitExceeded',
+      retryAfter: 0,
+    }),
   });
   router.setHost(GOOGLE_HOSTS.openid, { service: 'googledrive', cors });
   router.setHost(GOOGLE_HOSTS.content, {

@@ -851,6 +851,7 @@ function register(router: Router, state: () => EmulatorState): void {
       const error = yandexError(status, name, description, message);
       return { body: error.body, contentType: error.contentType };
     },
+    untidyThrottle: () => ({ status: 429, retryAfter: 0 }),
   });
   router.setHost(YANDEX_HOSTS.oauth, {
     service: 'yandex',

@@ -596,7 +596,8 @@ type Change =
   | { kind: 'copy'; path: string; to: string }
   | { kind: 'delete' | 'delete folder'; path: string }
   | { kind: 'content'; path: string; from: string }
-  | { kind: 'rename' | 'rename folder'; path: string; name: string };
+  | { kind: 'rename' | 'rename folder'; path: string; name: string }
+  | { kind: 'move' | 'move folder'; path: string; to: string };
 
 /**
  * Makes the given changes behind the app's back, or (given a seed) eight random ones; a change
@@ -621,13 +622,16 @@ async function makeChanges(env: EmulatorFixture, plan: Change[] | number): Promi
       const plain = files.filter((f) => !f.folder);
       const pick = () => plain[next(plain.length)]!.path;
       const folder = FOLDERS[next(FOLDERS.length)]!;
-      const kind = next(6);
+      const kind = next(8);
       if (kind === 0)
         change = { kind: 'copy', path: pick(), to: `${folder}/${i}-${NAMES[next(4)]}` };
       else if (kind === 1) change = { kind: 'delete', path: pick() };
       else if (kind === 2) change = { kind: 'content', path: pick(), from: pick() };
       else if (kind === 3) change = { kind: 'delete folder', path: folder };
       else if (kind === 4) change = { kind: 'rename folder', path: folder, name: `F${i}` };
+      else if (kind === 5) change = { kind: 'move', path: pick(), to: folder };
+      else if (kind === 6)
+        change = { kind: 'move folder', path: folder, to: FOLDERS[next(FOLDERS.length)]! };
       else change = { kind: 'rename', path: pick(), name: `r${i}.txt` };
     }
     const target = at(change.path);
@@ -637,6 +641,12 @@ async function makeChanges(env: EmulatorFixture, plan: Change[] | number): Promi
       await env.admin.addFile('onedrive', GRACE, { path: change.to, sameAs: change.path });
     } else if (change.kind === 'content') {
       await env.admin.changeFile('onedrive', GRACE, target.id, { sameAs: change.from });
+    } else if ('to' in change) {
+      // A move into itself or onto a name taken is refused: no change then.
+      const moved = await env.admin
+        .changeFile('onedrive', GRACE, target.id, { parent: change.to })
+        .catch(() => undefined);
+      if (!moved) continue;
     } else if ('name' in change) {
       await env.admin.changeFile('onedrive', GRACE, target.id, { name: change.name });
     } else {
