@@ -219,13 +219,27 @@ function defaultClients(definition: ServiceDefinition, extra: string[]): Registe
   }));
 }
 
-export type FaultKind = 'status' | 'truncated' | 'non-json' | 'drop';
+export type FaultKind = 'status' | 'truncated' | 'non-json' | 'drop' | 'repeat';
+
+export const FAULT_KINDS: readonly FaultKind[] = [
+  'status',
+  'truncated',
+  'non-json',
+  'drop',
+  'repeat',
+];
 
 export interface FaultSpec {
   /** "/api.dropboxapi.com/2/files/list_folder", optionally prefixed by a method ("GET /…"). */
   endpoint: string;
   /** How many of the next matching calls fail (default 1). */
   count?: number;
+  /** How many matching calls are answered as usual before the fault starts (default 0). */
+  after?: number;
+  /**
+   * `repeat`: the first matching call is answered as usual and the next `count` get that very
+   * answer again (a listing whose cursor, page token, next link or offset does not advance).
+   */
   kind?: FaultKind;
   /** For `status` (default 500) and `non-json` (default 200). */
   status?: number;
@@ -239,9 +253,10 @@ export interface FaultSpec {
   reason?: string;
 }
 
-export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter' | 'reason'>> {
+export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter' | 'reason' | 'after'>> {
   retryAfter?: number;
   reason?: string;
+  after?: number;
 }
 
 export interface StateOptions {
@@ -262,6 +277,8 @@ export class EmulatorState {
    * `latencyMs`: a service whose pictures are slower than its listing.
    */
   endpointLatencyMs = new Map<string, number>();
+  /** See oddAnswers.ts; the seed's choice after a reset. */
+  oddAnswers: boolean;
   faults: ActiveFault[] = [];
   readonly counts = new Map<string, number>();
   /** Kept across resets. */
@@ -276,6 +293,7 @@ export class EmulatorState {
     private readonly options: StateOptions,
   ) {
     this.latencyMs = options.latencyMs ?? 0;
+    this.oddAnswers = seed.oddAnswers === true;
     this.untidy = options.untidy ?? false;
     this.redirectUris = [...(options.redirectUris ?? [])];
     this.services = {} as Record<ServiceName, ServiceState>;
@@ -315,6 +333,7 @@ export class EmulatorState {
     this.throttled.clear();
     this.latencyMs = this.options.latencyMs ?? 0;
     this.endpointLatencyMs.clear();
+    this.oddAnswers = this.seed.oddAnswers === true;
     this.load();
   }
 

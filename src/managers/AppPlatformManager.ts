@@ -3,6 +3,7 @@ import { monotonic } from '../platform/clock';
 import { randomId } from '../platform/random';
 import { isCancelledError } from '../scan/cancel';
 import { savedDataWithout } from '../scan/deletedItems';
+import { ListingMemory } from '../scan/listings';
 import type { Subscription } from '../scan/ObservableValue';
 import type { ScopedUtilities } from '../scan/progress';
 import type {
@@ -70,6 +71,11 @@ export type ScanRequest = {
   parents?: GenericCloudItem[];
   previousSaveData?: SavedData;
   force?: boolean;
+  /**
+   * A second try of a scan that failed: the listings it received are gone on from their last
+   * page instead of being asked for again. Any other scan starts with none kept.
+   */
+  resume?: boolean;
 };
 
 /**
@@ -84,6 +90,8 @@ export class AppPlatformManager extends AppAuthManager {
   readonly actions: PlatformActions;
   subs: Subscription[] = [];
   headersForImageRequest?: Record<string, string>;
+  /** The listings of the last scan that failed, for its second try. */
+  readonly listings = new ListingMemory();
 
   constructor(
     authParams: AuthDescriptor,
@@ -117,9 +125,11 @@ export class AppPlatformManager extends AppAuthManager {
 
   async getDuplicateEntries(
     scoped: ScopedUtilities,
-    { parents, previousSaveData, force }: ScanRequest = {},
+    { parents, previousSaveData, force, resume }: ScanRequest = {},
   ): Promise<SavedData> {
     const start = monotonic();
+    if (!resume) this.listings.clear();
+    const scanScoped: ScopedUtilities = { ...scoped, listings: this.listings };
     const toScan: (GenericCloudItem | undefined)[] = parents ?? [undefined];
     const info: DuplicateEntriesInfo[] = [];
     let allUnchanged = true;
@@ -130,7 +140,7 @@ export class AppPlatformManager extends AppAuthManager {
       const previous = previousSaveData?.info?.find((candidate) =>
         parentItem === undefined ? candidate.parent === undefined : candidate.parent === parentItem,
       );
-      const result = await this.actions.getDuplicateEntries(scoped, {
+      const result = await this.actions.getDuplicateEntries(scanScoped, {
         parentItem,
         previous,
         force,
@@ -138,6 +148,7 @@ export class AppPlatformManager extends AppAuthManager {
       info.push(result);
       if (previous === undefined || result !== previous) allUnchanged = false;
     }
+    this.listings.clear();
     this.logEvent('get_duplicate_entries', start);
     if (previousSaveData && allUnchanged) return previousSaveData;
     return { GUID: randomId(10), info };
@@ -220,6 +231,7 @@ export class AppPlatformManager extends AppAuthManager {
   destructor(): void {
     for (const sub of this.subs) sub.unsubscribe();
     this.subs = [];
+    this.listings.clear();
   }
 
   logEvent(name: string, start: number): void {

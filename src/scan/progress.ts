@@ -1,4 +1,5 @@
 import type { Cancellation } from './cancel';
+import type { ListingMemory } from './listings';
 import { ObservableValue } from './ObservableValue';
 
 export type ProgressRecord = { working: boolean; message?: string };
@@ -27,11 +28,13 @@ export const globalProgressContext: AppProgressContext = createAppProgressContex
 export type TextTheme = { t: (lookupKey: string) => string };
 
 /**
- * Handed to every long operation: where to report progress, how to look up texts, and, for a
- * scan the user can cancel, its cancellation (every request checks it).
+ * Handed to every long operation: where to report progress, how to look up texts, for a scan
+ * the user can cancel its cancellation (every request checks it), and for a scan the listings
+ * kept for a second try (see ListingMemory).
  */
 export type ScopedUtilities = {
   appProgressContext: AppProgressContext;
   theme: TextTheme;
   cancellation?: Cancellation;
+  listings?: ListingMemory;
 };

@@ -13,6 +13,8 @@ export {
   redactUrl,
 } from './client';
 
+export { looksLikeWholeJson, policyFetch } from './policyFetch';
+
 const shared = createHttpClient();
 
 /** The client every service uses. */

@@ -77,6 +77,7 @@ describe('on the demo drive', () => {
       '/Photos/2020/Mountains.png',
       '/Photos/2021/Sunset 🌅.jpg',
       '/Photos/2022/Crème brûlée à Paris.jpg',
+      '/Photos/IMG_1.JPG',
     ]);
     // Every group that got a picture request comes before every other group.
     const firstWithout = info.entries.findIndex((entry) => !entry.thumbnail);
@@ -95,10 +96,10 @@ describe('on the demo drive', () => {
     ]);
     expect(sunset).toMatchObject({ type: 'jpg', size: 3_210_987 });
 
-    // An upper-case extension gets neither a picture nor a type.
+    // A camera's upper-case extension is a picture type like any other.
     const img1 = groupOf(data, '/Photos/IMG_1.JPG')!;
-    expect(img1.type).toBe('-');
-    expect(img1.thumbnail).toBeUndefined();
+    expect(img1.type).toBe('jpg');
+    expect(img1.thumbnail?.url).toMatch(/^data:image\/jpg;base64,/);
     expect(paths(img1)).toEqual(['/Photos/IMG_1.JPG', '/Backup/Phone/IMG_1.JPG']);
     expect(groupOf(data, '/Documents/Report 2023.pdf')).toMatchObject({ type: 'pdf' });
     // Empty files share a hash but free nothing: left out. Lone files stay as one-file groups.
@@ -115,7 +116,7 @@ describe('on the demo drive', () => {
         'Duplicates found!',
       ]),
     );
-    // Five picture groups fit in one batch.
+    // Six picture groups fit in one batch.
     expect(await env.admin.count('POST /content.dropboxapi.com/2/files/get_thumbnail_batch')).toBe(
       1,
     );
@@ -247,19 +248,25 @@ describe('on the demo drive', () => {
     });
   });
 
-  test('a failing thumbnail batch leaves the groups without pictures; the list stands', async () => {
+  test('a thumbnail batch that keeps failing leaves its groups without a picture; the scan goes on', async () => {
     const manager = await signedInManager();
+    const whole = await manager.getDuplicateEntries(recordingScoped().scoped);
+    await loadPictures(whole);
     await env.admin.addFault({
       endpoint: '/content.dropboxapi.com/2/files/get_thumbnail_batch',
       status: 500,
+      count: 10,
     });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
     await loadPictures(data);
-    expect(data.info[0]!.entries.length).toBeGreaterThan(5);
-    expect(data.info[0]!.entries.some((entry) => entry.thumbnail)).toBe(false);
-    expect(log.mock.calls.some((call) => String(call[0]).includes('thumbnails ERROR'))).toBe(true);
     log.mockRestore();
+    const pictured = (d: typeof data) => d.info[0]!.entries.filter((e) => e.thumbnail).length;
+    expect(pictured(whole)).toBeGreaterThan(0);
+    expect(pictured(data)).toBe(0);
+    expect(data.info[0]!.entries.map((e) => e.key)).toEqual(
+      whole.info[0]!.entries.map((e) => e.key),
+    );
   });
 
   test('a token the service expires mid-scan is renewed and the scan goes on', async () => {

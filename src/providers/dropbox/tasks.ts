@@ -29,6 +29,7 @@ import {
 import {
   collectPages,
   folderTitle as titleOf,
+  pictureRequest,
   readFeedOrScanAgain,
   sendProgress,
   taskText,
@@ -61,15 +62,17 @@ type Listing = { entries: DropboxEntry[]; cursor: string };
 
 /**
  * All entries from `first` on and the last page's cursor; `onPage` runs before each next page,
- * `onEntries` with every page as it arrives.
+ * `onEntries` with every page as it arrives. `key` names the listing, so a second try goes on
+ * from its last page.
  */
 async function collectDropboxPages(
   context: DropboxTaskContext,
-  first: DropboxListFolderResult,
+  key: string,
+  first: () => Promise<DropboxListFolderResult>,
   onPage: (page: DropboxListFolderResult, count: number) => void,
   onEntries?: (entries: DropboxEntry[]) => void,
 ): Promise<Listing> {
-  const { entries, last } = await collectPages(
+  const { entries, last } = await collectPages<DropboxListFolderResult, DropboxEntry>(
     first,
     (page) => {
       onEntries?.(page.entries);
@@ -78,9 +81,11 @@ async function collectDropboxPages(
         next: page.has_more
           ? () => context.client.listFolderContinue(page.cursor, context.scoped)
           : undefined,
+        position: page.cursor,
       };
     },
     onPage,
+    { key: `dropbox ${key}`, scoped: context.scoped },
   );
   return { entries, cursor: last.cursor };
 }
@@ -93,8 +98,13 @@ async function listFolder(
   onProgress: (count: number) => void,
   onEntries?: (entries: DropboxEntry[]) => void,
 ): Promise<Listing> {
-  const first = await context.client.listFolder(path, recursive, context.scoped);
-  return collectDropboxPages(context, first, (_page, count) => onProgress(count), onEntries);
+  return collectDropboxPages(
+    context,
+    `list ${recursive ? 'recursive' : 'children'} ${path}`,
+    () => context.client.listFolder(path, recursive, context.scoped),
+    (_page, count) => onProgress(count),
+    onEntries,
+  );
 }
 
 /** The change feed since a saved cursor; `onProgress` gets each page's own count. */
@@ -103,8 +113,12 @@ export async function listFolderFromCursor(
   cursor: string,
   onProgress: (count: number) => void,
 ): Promise<Listing> {
-  const first = await context.client.listFolderContinue(cursor, context.scoped);
-  return collectDropboxPages(context, first, (page) => onProgress(page.entries.length));
+  return collectDropboxPages(
+    context,
+    `feed ${cursor}`,
+    () => context.client.listFolderContinue(cursor, context.scoped),
+    (page) => onProgress(page.entries.length),
+  );
 }
 
 /** A folder's listing (the root when absent) told on the channel: start, running count, end. */
@@ -132,10 +146,12 @@ async function getThumbnails(
   onProgress(0, total);
   const answers = [];
   for (const batch of sliceIntoChunks(elements, THUMBNAIL_BATCH_SIZE)) {
-    const answer = await context.client.getThumbnailBatch(batch, context.scoped);
+    const answer = await pictureRequest(SERVICE_NAME, () =>
+      context.client.getThumbnailBatch(batch, context.scoped),
+    );
     done += batch.length;
     onProgress(done, total);
-    for (const entry of answer.entries) answers.push(entry);
+    for (const entry of answer?.entries ?? []) answers.push(entry);
   }
   return answers;
 }
@@ -175,6 +191,7 @@ function dropboxExtraction(
       descendantsDict,
       extraCheck,
       getDateForSort: (entry) => entry.client_modified,
+      getSize: (entry) => entry.size,
       transformEntry: nativeEntryToGenericCloudEntry,
       thumbnails: {
         canGet: canGetThumbnail,
@@ -250,6 +267,7 @@ export async function getDuplicateEntriesAsync(
       removedItems: [],
       getPathFromItem: () => undefined,
       getHashFromItem: (entry) => entry.content_hash,
+      getSizeFromItem: (entry) => entry.size,
       transformItem: nativeItemToGenericCloudItem,
       currentSavedData: previous,
       extractDuplicatesAndGetInfo: dropboxExtraction(context),

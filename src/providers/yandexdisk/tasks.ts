@@ -73,6 +73,7 @@ export async function getDuplicateEntriesAsync(
   const entries = await extractDuplicatesAndGetInfoAsync<YandexResource>(context.scoped, {
     descendantsDict: groupFilesByMd5(resources),
     getDateForSort: (resource) => resource.created,
+    getSize: (resource) => resource.size,
     transformEntry: (key, files) =>
       YandexDiskClient.nativeEntryToGenericCloudEntry(key, files, previewHost),
   });
