@@ -2,45 +2,17 @@
 // build scans a generated drive on the emulator, "Next", "Delete duplicates", until the done
 // step. Prints the longest main-thread block from the press to the done step (long tasks, as
 // the browser reports them) and the total time.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { startEmulator } from '../emulator';
-import {
-  e2eEmulatorPort,
-  launchBrowser,
-  newPhoneContext,
-  projectRoot,
-  serveStatic,
-} from '../e2e/harness';
+import { signedInDropbox } from './browserDrive';
 
 // About three in ten files are extra copies: some 6,000 to delete.
 const FILES = Number(process.env.BENCH_DELETE_FILES ?? 20_000);
 const BLOCK_GOAL_MS = 200;
-const webDir = process.env.BENCH_WEB_DIR ?? join(projectRoot, 'dist-web-e2e');
 
 async function main() {
-  if (!existsSync(join(webDir, 'index.html'))) {
-    console.log(`delete-list: no web build in ${webDir}; run "npm run test:e2e" once.`);
-    return;
-  }
-  const emulator = await startEmulator({
-    port: e2eEmulatorPort,
-    seed: `generate:${FILES}:seed=7,depth=3`,
-  });
-  const site = await serveStatic(webDir);
-  const browser = await launchBrowser();
+  const run = await signedInDropbox('delete-list', `generate:${FILES}:seed=7,depth=3`);
+  if (!run) return;
+  const { page } = run;
   try {
-    emulator.state.registerRedirectUri(`${site.url}/oauthredirect`);
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(site.url);
-    await page.getByTestId('HomeTile.Dropbox').click();
-    const popupOpened = page.waitForEvent('popup');
-    await page.getByTestId('SignInScreen.button').click();
-    const popup = await popupOpened;
-    await popup.waitForLoadState();
-    await popup.locator('#allow').click();
     await page.getByTestId('InitialScreen.wholeDrive').click();
     await page.getByTestId('RenderItem.0').waitFor({ timeout: 10 * 60_000 });
     await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({ state: 'detached' });
@@ -73,9 +45,7 @@ async function main() {
         `${longTasks.reduce((a, b) => a + b, 0).toFixed(0)} ms in all`,
     );
   } finally {
-    await browser.close();
-    await site.close();
-    await emulator.stop();
+    await run.close();
   }
 }
 

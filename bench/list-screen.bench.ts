@@ -3,52 +3,28 @@
 // exported web build. Timed from pressing "scan the whole drive": to the end of the listing, to
 // the first rows drawn, and to a picture in every row on screen; then the JS heap in use, and how
 // many rows exist after scrolling to the end.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { startEmulator } from '../emulator';
-import {
-  e2eEmulatorPort,
-  launchBrowser,
-  newPhoneContext,
-  projectRoot,
-  serveStatic,
-} from '../e2e/harness';
+import { signedInDropbox } from './browserDrive';
 
 const FILES = Number(process.env.BENCH_LIST_FILES ?? 100_000);
 const PICTURE_LATENCY_MS = Number(process.env.BENCH_LIST_PICTURE_MS ?? 500);
-const webDir = process.env.BENCH_WEB_DIR ?? join(projectRoot, 'dist-web-e2e');
 const PICTURES = 'POST /content.dropboxapi.com/2/files/get_thumbnail_batch';
 
 async function main() {
-  if (!existsSync(join(webDir, 'index.html'))) {
-    console.log(
-      `list-screen: no web build in ${webDir}; run "npm run test:e2e" once (it exports it), ` +
-        'or set BENCH_WEB_DIR to an export pointed at the emulator on ' +
-        `127.0.0.1:${e2eEmulatorPort}.`,
-    );
-    return;
-  }
-  const emulator = await startEmulator({
-    port: e2eEmulatorPort,
-    seed: `generate:${FILES}:seed=5,depth=3`,
-  });
-  const site = await serveStatic(webDir);
-  const browser = await launchBrowser();
+  const run = await signedInDropbox('list-screen', `generate:${FILES}:seed=5,depth=3`);
+  if (!run) return;
+  const { emulator, page } = run;
   try {
-    emulator.state.registerRedirectUri(`${site.url}/oauthredirect`);
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(site.url);
-    await page.getByTestId('HomeTile.Dropbox').click();
-    const popupOpened = page.waitForEvent('popup');
-    await page.getByTestId('SignInScreen.button').click();
-    const popup = await popupOpened;
-    await popup.waitForLoadState();
-    await popup.locator('#allow').click();
-    await page.getByTestId('InitialScreen.wholeDrive').waitFor();
     emulator.state.endpointLatencyMs.set(PICTURES, PICTURE_LATENCY_MS);
 
+    await page.evaluate(() => {
+      const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+      w.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          w.longTasks.push({ start: entry.startTime, duration: entry.duration });
+        }
+      }).observe({ type: 'longtask' });
+    });
     let listingEnd = 0;
     page.on('response', (response) => {
       if (response.url().includes('/2/files/list_folder')) listingEnd = Date.now();
@@ -78,6 +54,15 @@ async function main() {
     );
     const visiblePictures = Date.now();
     const pictureRequestsByThen = emulator.state.counts.get(PICTURES) ?? 0;
+    // The result is saved behind the shown list: the page must stay responsive meanwhile.
+    await page.waitForTimeout(3000);
+    const blocksAfterRows = await page.evaluate(() => {
+      const data = performance.getEntriesByName('twinsift:list-data').at(-1);
+      const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+      return w.longTasks
+        .filter((task) => !data || task.start >= data.startTime)
+        .map((task) => task.duration);
+    });
     const figures = await page.evaluate(() => {
       const data = performance.getEntriesByName('twinsift:list-data').at(-1);
       const row = performance
@@ -112,15 +97,17 @@ async function main() {
         `(${pictureRequestsByThen} picture requests made by then)`,
     );
     console.log(`data to first rows:        ${figures.dataToRowsMs?.toFixed(0) ?? '?'} ms`);
+    console.log(
+      `longest block after rows:  ${Math.max(0, ...blocksAfterRows).toFixed(0)} ms ` +
+        `(the first rows drawn, the save behind the list; ${blocksAfterRows.length} blocks over 50 ms)`,
+    );
     console.log(`JS heap in use:            ${figures.heapMB?.toFixed(0) ?? '?'} MB`);
     console.log(
       `rows existing at the end:  ${rowsAfterScroll} (goal: only rows near the visible area; ` +
         `visible-rows text "${lastText}")`,
     );
   } finally {
-    await browser.close();
-    await site.close();
-    await emulator.stop();
+    await run.close();
   }
 }
 

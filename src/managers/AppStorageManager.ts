@@ -21,7 +21,16 @@ import type {
   SavedData,
   ScanningRequestInfo,
 } from '../scan/types';
-import { PIECE_LENGTH, parseJsonPieces, savedDataPieces } from './savedDataText';
+import { jsonPieces, PIECE_LENGTH, parseJsonPieces, savedDataPieces } from './savedDataText';
+
+export type SaveOptions = {
+  /**
+   * Each piece of the text made just before it is written, without counting them first (so
+   * without a share saved in the messages): a save behind a shown screen never holds the page
+   * for longer than one piece takes.
+   */
+  inPieces?: boolean;
+};
 
 export const AppStorageManagerTT = AddToTranslations(
   {
@@ -365,14 +374,16 @@ export class AppStorageManager {
     scoped: ScopedUtilities,
     newData: SavedData,
     previousData?: SavedData,
+    options: SaveOptions = {},
   ): Promise<boolean> {
-    return this.inTurn(() => this.writeSavedData(scoped, newData, previousData));
+    return this.inTurn(() => this.writeSavedData(scoped, newData, previousData, options));
   }
 
   private async writeSavedData(
     scoped: ScopedUtilities,
     newData: SavedData,
-    previousData?: SavedData,
+    previousData: SavedData | undefined,
+    { inPieces }: SaveOptions,
   ): Promise<boolean> {
     const { dispatch } = scoped.appProgressContext;
     const t = scoped.theme.t;
@@ -384,18 +395,22 @@ export class AppStorageManager {
         await this.settleSavedDataAsync();
         await deleteAsync(this.saveDataStagingPath);
         await makeDirectoryAsync(this.saveDataStagingPath);
-        const { count, pieces } = savedDataPieces(newData, savedDataOptions.pieceLength, {
-          streaming: savedDataOptions.forceStreamingWrite,
-        });
+        const { count, pieces } = inPieces
+          ? { count: undefined, pieces: jsonPieces(newData, savedDataOptions.pieceLength) }
+          : savedDataPieces(newData, savedDataOptions.pieceLength, {
+              streaming: savedDataOptions.forceStreamingWrite,
+            });
         let index = 0;
         for (const piece of pieces) {
-          dispatch.next({
-            working: true,
-            message: format(
-              t(AppStorageManagerTT.savingDataProgressFormat),
-              percent(index + 1, count),
-            ),
-          });
+          if (count !== undefined) {
+            dispatch.next({
+              working: true,
+              message: format(
+                t(AppStorageManagerTT.savingDataProgressFormat),
+                percent(index + 1, count),
+              ),
+            });
+          }
           await writeTextAsync(joinPath(this.saveDataStagingPath, String(index)), piece);
           index++;
         }

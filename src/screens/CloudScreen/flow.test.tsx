@@ -433,7 +433,9 @@ describe('the list step', () => {
       force: false,
       resume: false,
     });
-    expect(manager.setSavedData).toHaveBeenCalledWith(expect.anything(), result, previous);
+    expect(manager.setSavedData).toHaveBeenCalledWith(expect.anything(), result, previous, {
+      inPieces: true,
+    });
   });
 
   test('header "Newest", then a row button and the dialog change single groups', async () => {

@@ -211,7 +211,12 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
       // Only while this result is still the one shown and no deletion is under way: a newer
       // result is saved by its own scan, and an older one would bring deleted files back.
       if (dataRef.current !== data || finalizeOpenRef.current) return;
-      await manager.setSavedData(backgroundScoped(scoped), { GUID: randomId(10), info: data.info });
+      await manager.setSavedData(
+        backgroundScoped(scoped),
+        { GUID: randomId(10), info: data.info },
+        undefined,
+        { inPieces: true },
+      );
     });
     // Leaving or a new result: no new batch; what came is saved when this result still stands.
     return () => loader.stop();
@@ -284,7 +289,9 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         markTiming('twinsift:list-data');
         setData(result);
         setLoading(false);
-        const saved = await manager.setSavedData(backgroundScoped(scoped), result, previous);
+        const saved = await manager.setSavedData(backgroundScoped(scoped), result, previous, {
+          inPieces: true,
+        });
         if (closedRef.current) return;
         setNotSaved(saved === false);
       } catch (error) {
