@@ -4,7 +4,7 @@
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { format, groupBy } from './helpers';
-import { deferPicture } from './pictures';
+import { deferPicture, lookupPicture } from './pictures';
 import type { ScopedUtilities } from './progress';
 import { AddToTranslations } from './translations';
 import type {
@@ -137,11 +137,6 @@ async function picturesOrNone<N>(
     log('Pictures not received, the groups go without: ', error);
     return new Map();
   }
-}
-
-function lookupThumbnail(map: ThumbnailMap, hash: string): ThumbnailInfo | undefined {
-  if (map instanceof Map) return map.get(hash);
-  return Object.prototype.hasOwnProperty.call(map, hash) ? map[hash] : undefined;
 }
 
 function isEmptyRecord(record: object): boolean {
@@ -351,7 +346,7 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
       const checks = empty ? 0 : indices ? indices.length : groups.length;
       for (let c = 0; c < checks; c++) {
         const i = indices ? indices[c]! : c;
-        const picture = lookupThumbnail(pictures, groups[i]!.key);
+        const picture = lookupPicture(pictures, groups[i]!.key);
         if (picture) groups[i] = { ...groups[i]!, thumbnail: picture };
       }
     }

@@ -45,7 +45,8 @@ export function inheritPendingPicture(
   }
 }
 
-function lookup(map: ThumbnailMap, key: string): ThumbnailInfo | undefined {
+/** The picture a service's answer holds for a content key. */
+export function lookupPicture(map: ThumbnailMap, key: string): ThumbnailInfo | undefined {
   if (map instanceof Map) return map.get(key);
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
@@ -141,7 +142,7 @@ export class PictureLoader {
           );
           const pictures = new Map<string, ThumbnailInfo>();
           for (const group of groups) {
-            const picture = lookup(answer, group.key);
+            const picture = lookupPicture(answer, group.key);
             if (picture) pictures.set(group.key, picture);
           }
           if (pictures.size > 0 && !this.stopped) this.onPictures(pictures);
@@ -177,7 +178,7 @@ export function applyPictures(
   return changed;
 }
 
-/** Every waiting picture of the result fetched and put in place: for refreshes and tests. */
+/** Every waiting picture of the result fetched and put in place, as the list does: for tests and benchmarks. */
 export async function loadPictures(data: SavedData): Promise<void> {
   const groups = data.info.flatMap((info) => info.entries);
   await new PictureLoader(groups, (pictures) => applyPictures(data, pictures)).run();
@@ -255,7 +256,7 @@ export class PicturePrefetch<N> {
         .fetch(batch)
         .then((answer) => {
           for (const key of keys) {
-            const picture = lookup(answer, key);
+            const picture = lookupPicture(answer, key);
             if (picture) this.pictures.set(key, picture);
           }
         })
@@ -316,7 +317,7 @@ export class PicturePrefetch<N> {
       const answer = await asking;
       for (const item of missing) {
         const key = this.source.keyOf(item)!;
-        const picture = lookup(answer, key);
+        const picture = lookupPicture(answer, key);
         if (picture) pictures.set(key, picture);
       }
     }
