@@ -581,6 +581,18 @@ describe('the list step', () => {
     ]);
   });
 
+  test('a scan that ends on a working record leaves no overlay, with the save behind the list', async () => {
+    const manager = fakeManager(true);
+    // As an unchanged Dropbox feed does: its last word is "received", still working.
+    manager.getDuplicateEntries.mockImplementationOnce(async (scoped: ScopedUtilities) => {
+      scoped.appProgressContext.dispatch.next({ working: true, message: 'received' });
+      return result;
+    });
+    await openList(manager);
+    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+    expect(globalProgressContext.dispatch.value.working).toBe(false);
+  });
+
   test('a saved result without some pictures is listed with the others', async () => {
     const manager = fakeManager(true);
     const saved: SavedData = {

@@ -278,6 +278,9 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
             { parents, previousSaveData: previous, force, resume },
           )
           .finally(() => cancel.next(undefined));
+        // The scan is over whatever its last record said (an unchanged result ends on
+        // "received"); the save that used to clear the overlay now runs behind the list.
+        scoped.appProgressContext.dispatch.next({ working: false });
         if (closedRef.current) return;
         // The list is shown as soon as the groups are known; the result is saved behind it.
         const map = choicesForNewResult(
