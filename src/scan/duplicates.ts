@@ -1,6 +1,7 @@
 // Duplicate detection: hash groups to entries, the incremental update from a change feed, and
 // the path operations the scan and the folder selection rely on. Native items (the service's own
 // records) are never looked into here; the provider supplies the functions that read them.
+import { isSignInExpired } from '../managers/SignInExpiredError';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { format, groupBy } from './helpers';
@@ -124,7 +125,7 @@ export type DifferenceOptions<N, R = N> = {
 
 /**
  * The pictures, or none when their requests fail: pictures are only pictures, and a scan that
- * has its groups must not be lost to them (the service's own retries have been spent by then).
+ * has its groups must not be lost to them (the shared policy's retries have been spent by then).
  */
 async function picturesOrNone<N>(
   thumbnails: ThumbnailOptions<N>,
@@ -134,6 +135,8 @@ async function picturesOrNone<N>(
   try {
     return await thumbnails.get(items, onProgress);
   } catch (error) {
+    // An ended sign-in ends the scan too: the user must sign in again, not see a list.
+    if (isSignInExpired(error)) throw error;
     log('Pictures not received, the groups go without: ', error);
     return new Map();
   }

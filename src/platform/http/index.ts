@@ -9,6 +9,7 @@ export {
   defaultThrottle,
   googleThrottle,
   httpClientTT,
+  isPassingFault,
   parseRetryAfter,
   redactUrl,
 } from './client';

@@ -1,7 +1,7 @@
 // The work behind the OneDrive manager's actions. Each task takes the Graph client and the
 // caller's ScopedUtilities and reports on the caller's progress channel.
 import { isSignInExpired } from '../../managers';
-import { HttpError } from '../../platform/http';
+import { HttpError, isPassingFault } from '../../platform/http';
 import { log } from '../../platform/log';
 import { CancelledError } from '../../scan/cancel';
 import {
@@ -560,7 +560,7 @@ function failureReason(status: number): DeleteFailureReason {
 
 /** A reply or failure after which only a lookup can tell whether the DELETE was carried out. */
 function isAnswerLost(status: number | undefined, error?: unknown): boolean {
-  if (status === undefined) return error instanceof HttpError || error instanceof SyntaxError;
+  if (status === undefined) return error instanceof HttpError;
   return status === 0 || status >= 500;
 }
 
@@ -640,7 +640,8 @@ export async function deleteItemsAsync(
       );
     } catch (error) {
       // The whole batch failed: none of its items is known to be gone; later chunks still go.
-      const status = (error as { status?: unknown }).status;
+      // A reply cut short carries its 200, yet says nothing of what the service did.
+      const status = isPassingFault(error) ? undefined : (error as { status?: unknown }).status;
       const known = typeof status === 'number' ? status : undefined;
       const lost = isAnswerLost(known, error);
       const reason =

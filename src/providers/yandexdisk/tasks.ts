@@ -2,7 +2,7 @@
 // ScopedUtilities and reports on the caller's progress channel.
 import { CancelledError } from '../../scan/cancel';
 import { isSignInExpired } from '../../managers';
-import { HttpError } from '../../platform/http';
+import { HttpError, isPassingFault } from '../../platform/http';
 import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
 import { groupBy, performConcurrentOperations } from '../../scan/helpers';
 import { deleteItemsTT, getParentTT, getUserTT, verifyGroupsTT } from '../../scan/taskTexts';
@@ -101,11 +101,11 @@ export async function getUserAsync(context: YandexDiskTaskContext): Promise<Clou
 function failureReason(error: unknown): DeleteFailureReason {
   if (error instanceof YandexOperationError) return 'other';
   if (isSignInExpired(error)) return 'refused';
+  if (isPassingFault(error)) return 'network';
   const status = statusOf(error);
   if (status === 404) return 'gone';
   if (status === 429) return 'throttled';
   if (status === 401 || status === 403) return 'refused';
-  if (status === 0) return 'network';
   return 'other';
 }
 
@@ -130,7 +130,7 @@ async function deleteAndConfirm(context: YandexDiskTaskContext, path: string): P
     await context.client.delete(path, context.scoped);
   } catch (error) {
     const lost =
-      (error instanceof HttpError && error.status === 0) ||
+      isPassingFault(error) ||
       (error instanceof YandexOperationError && error.outcome === 'unconfirmed');
     if (!lost || !(await isGone(context, path))) throw error;
   }
