@@ -179,10 +179,14 @@ export class AppPlatformManager extends AppAuthManager {
       : new Set<string>();
     const sound = groups.filter((group) => !changedKeys.has(group.entry.key));
     const items = sound.flatMap((group) => group.remove);
-    const reported =
-      items.length > 0 && !scoped.cancellation?.cancelled
-        ? await this.deleteItems(scoped, items)
-        : [];
+    const changed = groups
+      .filter((group) => changedKeys.has(group.entry.key))
+      .map((group) => group.entry);
+    // Cancelled during the check: nothing was sent, so nothing is counted as deleted.
+    if (scoped.cancellation?.cancelled) {
+      return { deleted: [], freedSpace: 0, failures: [], changed, cancelled: true };
+    }
+    const reported = items.length > 0 ? await this.deleteItems(scoped, items) : [];
     const failures = reported.filter((failure) => !isCancelledError(failure.error));
     const failed = new Set(reported.map((failure) => failure.item.id));
     const deleted: GenericCloudItem[] = [];
@@ -194,9 +198,6 @@ export class AppPlatformManager extends AppAuthManager {
         if (Number.isFinite(group.entry.size)) freedSpace += group.entry.size;
       }
     }
-    const changed = groups
-      .filter((group) => changedKeys.has(group.entry.key))
-      .map((group) => group.entry);
     const outcome: DeletionOutcome = { deleted, freedSpace, failures, changed };
     if (scoped.cancellation?.cancelled) outcome.cancelled = true;
     return outcome;
