@@ -366,7 +366,7 @@ export class Router {
     });
     if (index < 0) return undefined;
     const fault = state.faults[index]!;
-    if (fault.after > 0) {
+    if (fault.after) {
       fault.after--;
       return undefined;
     }

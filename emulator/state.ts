@@ -253,9 +253,10 @@ export interface FaultSpec {
   reason?: string;
 }
 
-export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter' | 'reason'>> {
+export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter' | 'reason' | 'after'>> {
   retryAfter?: number;
   reason?: string;
+  after?: number;
 }
 
 export interface StateOptions {

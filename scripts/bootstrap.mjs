@@ -98,6 +98,29 @@ export function buildWeb(outputDir, emulatorUrl) {
   ]);
 }
 
+/**
+ * Exports the Android and iOS bundles (Hermes byte code, offline) into `dist-native`, so that a
+ * module only phones import, and that does not resolve or compile, fails here and not on a phone.
+ */
+export function buildNative() {
+  runOrExit(
+    'Exporting the Android and iOS bundles',
+    'npx',
+    [
+      'expo',
+      'export',
+      '--platform',
+      'android',
+      '--platform',
+      'ios',
+      '--output-dir',
+      'dist-native',
+      '--clear',
+    ],
+    { env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' } },
+  );
+}
+
 const LOOPBACK_ADDRESS = /https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?/;
 
 /**

@@ -64,6 +64,8 @@ export function scanFailureKind(error: unknown): ScanFailureKind {
   if (error instanceof HttpError && (error.status === 0 || error.unreadable)) return 'unreachable';
   const { status, reason } = (error ?? {}) as { status?: unknown; reason?: unknown };
   if (typeof status === 'number') {
+    // Status 0: no answer at all (a batch's reply that never came, a request that failed).
+    if (status === 0) return 'unreachable';
     if (status === 429 || status >= 500) return 'busy';
     if (status === 403 && typeof reason === 'string' && RATE_REASONS.has(reason)) return 'busy';
     if (status === 401 || status === 403) return 'signIn';

@@ -4,35 +4,19 @@
 // does not advance ends with a clear error.
 import type { FaultOptions } from '../../emulator/adminClient';
 import { MEGA_DEMO_PASSWORD } from '../../emulator/seeds/demo';
-import { emulatorForFile } from '../../emulator/testSupport';
-import { configureHttpClient } from '../platform/http';
 import { DropboxAppPlatformManager } from '../providers/dropbox/DropboxAppPlatformManager';
 import { GoogleDriveAppPlatformManager } from '../providers/googledrive/GoogleDriveAppPlatformManager';
 import { MegaAppPlatformManager } from '../providers/mega/MegaAppPlatformManager';
 import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
 import { YandexDiskAppPlatformManager } from '../providers/yandexdisk/YandexDiskAppPlatformManager';
 import type { SavedData } from '../scan/types';
-import { configureSettings } from '../settings';
 import type { AppPlatformManager } from './AppPlatformManager';
 import { scanFailureKind } from './scanFailure';
-import { recordingScoped, useTemporaryDataFolders } from './testSupport';
+import { managersAgainstEmulator } from './emulatorSupport';
+import { recordingScoped } from './testSupport';
 
 // Enough files for several pages on every service (Google's and Yandex's pages hold 1000 and 500).
-const env = emulatorForFile({ seed: 'generate:2500:seed=5,img=0' });
-let folders: ReturnType<typeof useTemporaryDataFolders>;
-
-beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
-afterAll(() => configureSettings(undefined));
-beforeEach(() => {
-  folders = useTemporaryDataFolders();
-  configureHttpClient({ sleep: async () => {} });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  configureHttpClient({});
-  folders.cleanup();
-});
+const env = managersAgainstEmulator('generate:2500:seed=5,img=0');
 
 type Service = {
   name: string;

@@ -408,10 +408,12 @@ async function referenceApply<N, R>(
       }
     }
     let hits: typeof changed = [];
-    if (changed.length > 0) {
+    if (changed.length > 0 && group.key !== '') {
       hits = changed.filter((c) => o.getHashFromItem(c.native) === group.key);
       changed = changed.filter((c) => !hits.includes(c));
     }
+    // No hash is no group; nor is a hash the service now gives to another size.
+    if (group.key === '' || hits.some((h) => o.getSizeFromItem(h.native) !== group.size)) continue;
     const placed = new Set<(typeof changed)[number]>();
     files = files.flatMap((f) => {
       const by =
@@ -431,7 +433,7 @@ async function referenceApply<N, R>(
   }
   const descendantsDict = new Map<string, N[]>();
   if (changed.length > 0) {
-    for (const [hash, items] of groupBy(changed, (c) => o.getHashFromItem(c.native))) {
+    for (const [hash, items] of groupBy(changed, (c) => o.getHashFromItem(c.native) || undefined)) {
       if (items.length >= 2)
         descendantsDict.set(
           hash,
@@ -543,6 +545,28 @@ describe('only what the service says is identical is grouped', () => {
     // Single files are kept for a later update to join; nothing of an empty or contradicted
     // hash is, not even as a single file.
     expect(entries.map((e) => e.key)).toEqual(keys);
+  });
+
+  test('on random listings, every group is one hash and one size, as a plain grouping finds', async () => {
+    for (let seed = 1; seed <= 500; seed++) {
+      const rand = mulberry32(seed);
+      const files: Native[] = Array.from({ length: Math.floor(rand() * 12) }, (_, i) => ({
+        id: `f${i}`,
+        hash: ['', 'a', 'b', 'c'][Math.floor(rand() * 4)]!,
+        size: rand() < 0.8 ? 10 : 20,
+      }));
+      const { scoped: utils } = recordingScoped();
+      const entries = await extractDuplicatesAndGetInfoAsync(utils, extraction([files]));
+      const want = new Map<string, Native[]>();
+      for (const file of files) want.set(file.hash, [...(want.get(file.hash) ?? []), file]);
+      const expected = [...want]
+        .filter(([hash, group]) => hash !== '' && group.every((f) => f.size === group[0]!.size))
+        .map(([hash, group]) => [hash, group.map((f) => f.id).sort()]);
+      const got = entries.map((e) => [e.key, e.files.map((f) => f.id).sort()]);
+      const byKey = (list: (string | string[])[][]) =>
+        [...list].sort((x, y) => String(x[0]).localeCompare(String(y[0])));
+      expect([seed, byKey(got)]).toEqual([seed, byKey(expected)]);
+    }
   });
 
   test.each<[string, GenericCloudEntry[], Changed[], string[]]>([
@@ -867,7 +891,9 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
           randomItem(rand, `f${n++}`),
         );
         // Keys are unique in saved data; a repeat now and then checks that the first group wins.
-        entries.push({ key: rand() < 0.15 ? 'h0' : pick(keys), files, type: 't', size: 10 });
+        // An empty key comes from data saved before empty hashes counted as none.
+        const key = rand() < 0.15 ? 'h0' : rand() < 0.05 ? '' : pick(keys);
+        entries.push({ key, files, type: 't', size: 10 });
       }
       const known = entries.flatMap((e) => e.files.map((f) => f.id));
       const changed: Changed[] = [];
@@ -881,11 +907,14 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
             : roll < 0.4 && changed.length > 0
               ? pick(changed).id
               : `c${n++}`;
+        // Now and then an empty hash, or a size the saved groups' hash does not have.
+        const hashRoll = rand();
         changed.push({
           id,
-          hash: rand() < 0.1 ? undefined : pick([...keys, 'n0', 'n1', 'n2']),
+          hash: hashRoll < 0.1 ? undefined : hashRoll < 0.15 ? '' : pick([...keys, 'n0', 'n1']),
           path: getCloudItemPath(randomItem(rand, id)),
           date: randomDate(rand),
+          ...(rand() < 0.1 ? { size: 11 } : {}),
         });
       }
       const removed: Removed[] = Array.from({ length: Math.floor(rand() * 6) }, () => ({

@@ -3,6 +3,7 @@
 // records) are never looked into here; the provider supplies the functions that read them.
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
+import { isSignInExpired } from '../managers/SignInExpiredError';
 import { format, groupBy } from './helpers';
 import type { ScopedUtilities } from './progress';
 import { AddToTranslations } from './translations';
@@ -125,6 +126,8 @@ async function picturesOrNone<N>(
   try {
     return await thumbnails.get(items, onProgress);
   } catch (error) {
+    // An ended sign-in ends the scan too: the user must sign in again, not see a list.
+    if (isSignInExpired(error)) throw error;
     log('Pictures not received, the groups go without: ', error);
     return new Map();
   }
@@ -607,10 +610,11 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       }
       index.join(hits, g);
     }
-    // Saved by a version that took an empty hash for one.
-    if (group.key === '') continue;
 
     let files = index.mayTouch(before) ? index.rebuild(before, g) : undefined;
+    // Saved by a version that took an empty hash for one (its deleted paths are used up above,
+    // as by any group).
+    if (group.key === '') continue;
 
     if (hits) {
       for (let h = 0; h < hits.length; h++) {
@@ -627,7 +631,8 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     // A touched group is put back in the order a scan from scratch gives: oldest first.
     if (files && files.length > 1) sortOldestFirst(files, getFileDateForSort, fallbackDate);
     // Groups after it with the same key (keys are unique in sound saved data) can match too.
-    if (extraKeys.size > 0 && extraKeys.has(group.key)) candidateIndices.push(g);
+    // Positions are in the carried list, which leaves out the groups that ended above.
+    if (extraKeys.size > 0 && extraKeys.has(group.key)) candidateIndices.push(carried.length);
 
     // A group that no change touches is carried as it is, shared with the previous result:
     // nothing here writes to it (a new picture replaces the carried element with a copy), and

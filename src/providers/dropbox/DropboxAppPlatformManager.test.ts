@@ -71,6 +71,7 @@ describe('on the demo drive', () => {
       '/Photos/2020/Mountains.png',
       '/Photos/2021/Sunset 🌅.jpg',
       '/Photos/2022/Crème brûlée à Paris.jpg',
+      '/Photos/IMG_1.JPG',
     ]);
     // Every group that got a picture request comes before every other group.
     const firstWithout = info.entries.findIndex((entry) => !entry.thumbnail);
@@ -89,10 +90,10 @@ describe('on the demo drive', () => {
     ]);
     expect(sunset).toMatchObject({ type: 'jpg', size: 3_210_987 });
 
-    // An upper-case extension gets neither a picture nor a type.
+    // A camera's upper-case extension is a picture type like any other.
     const img1 = groupOf(data, '/Photos/IMG_1.JPG')!;
-    expect(img1.type).toBe('-');
-    expect(img1.thumbnail).toBeUndefined();
+    expect(img1.type).toBe('jpg');
+    expect(img1.thumbnail?.url).toMatch(/^data:image\/jpg;base64,/);
     expect(paths(img1)).toEqual(['/Photos/IMG_1.JPG', '/Backup/Phone/IMG_1.JPG']);
     expect(groupOf(data, '/Documents/Report 2023.pdf')).toMatchObject({ type: 'pdf' });
     // Empty files share a hash but free nothing: left out. Lone files stay as one-file groups.
@@ -106,11 +107,11 @@ describe('on the demo drive', () => {
         'Getting contents of Dropbox...',
         'Contents of Dropbox received!',
         'Searching duplicates...',
-        'Getting the thumbnails...\n(5/5)',
+        'Getting the thumbnails...\n(6/6)',
         'Duplicates found!',
       ]),
     );
-    // Five picture groups fit in one batch.
+    // Six picture groups fit in one batch.
     expect(await env.admin.count('POST /content.dropboxapi.com/2/files/get_thumbnail_batch')).toBe(
       1,
     );

@@ -322,6 +322,31 @@ describe('on the demo drive', () => {
     );
   });
 
+  test.each([
+    ['cut short after the move', 'truncated', false],
+    ['dropped before the move', 'drop', true],
+  ] as const)(
+    'an answer %s: the file is looked up before it is reported failed',
+    async (_case, kind, stillThere) => {
+      const manager = await signedInManager();
+      const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+      const copies = groupOf(data, '/Photos/2022/Crème brûlée à Paris.jpg')!.files.slice(1);
+      await env.admin.addFault({ endpoint: PATCH, kind });
+      await env.admin.clearCounts();
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      const failures = await manager.deleteItems(recordingScoped().scoped, copies);
+      log.mockRestore();
+      const trashed = new Set(
+        (await env.admin.files('googledrive', ACCOUNT)).filter((f) => f.trashed).map((f) => f.id),
+      );
+      const left = copies.filter((item) => !trashed.has(item.id));
+      expect(left).toHaveLength(stillThere ? 1 : 0);
+      expect(failures.map((f) => [f.item, f.reason])).toEqual(left.map((i) => [i, 'network']));
+      // One lookup, of the file whose answer was lost.
+      expect(await env.admin.count(GET)).toBe(1);
+    },
+  );
+
   test.each([['rateLimitExceeded'], ['userRateLimitExceeded']])(
     'a 403 %s is waited out through the shared policy',
     async (reason) => {

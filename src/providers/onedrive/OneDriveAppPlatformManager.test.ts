@@ -354,6 +354,19 @@ describe('on the demo drive', () => {
     ]);
   });
 
+  test('a picture request refused even with a renewed token ends the profile read and the sign-in', async () => {
+    const manager = await signedInManager();
+    await env.admin.addFault({
+      endpoint: `GET ${GRAPH}/me/photos/:size/$value`,
+      status: 401,
+      count: 2,
+    });
+    await expect(manager.getUserAsync(recordingScoped().scoped)).rejects.toBeInstanceOf(
+      SignInExpiredError,
+    );
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
+  });
+
   test('a token the service expires mid-scan is renewed and the scan goes on', async () => {
     const manager = await signedInManager();
     await env.admin.expireTokens({ service: 'onedrive' });
@@ -495,13 +508,48 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
       'Deleting items...\n(45/45)',
       'Items deleted!',
     ]);
-    // Three batches and one more for the throttled request alone.
-    expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(4);
+    // Three batches, one more for the throttled request alone, and the lookup of the one a
+    // server error left in doubt.
+    expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(5);
     const alive = new Set(
       (await env.admin.files('onedrive', GRACE)).filter((f) => !f.trashed).map((f) => f.id),
     );
     expect(doomed.filter((item) => alive.has(item.id))).toEqual([refused]);
     expect(alive.has(notes.files[0]!.id)).toBe(true);
+  });
+
+  test.each([
+    ['cut short after the service deleted', 'truncated', 0],
+    ['dropped before the service acted', 'drop', 5],
+  ] as const)(
+    'a batch answer %s: the copies are looked up before any is reported failed',
+    async (_case, kind, stillThere) => {
+      const manager = await signedInManager();
+      const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+      const doomed = groupOf(data, '/Text/note.txt')!.files.slice(1, 6);
+      await env.admin.clearCounts();
+      await env.admin.addFault({ endpoint: `POST ${GRAPH}/$batch`, kind });
+      const failures = await manager.deleteItems(recordingScoped().scoped, doomed);
+      const alive = new Set(
+        (await env.admin.files('onedrive', GRACE)).filter((f) => !f.trashed).map((f) => f.id),
+      );
+      expect(doomed.filter((item) => alive.has(item.id))).toHaveLength(stillThere);
+      expect(failures.map((f) => [f.item, f.reason])).toEqual(
+        doomed.filter((item) => alive.has(item.id)).map((item) => [item, 'network']),
+      );
+      // The deletion batch, then one lookup batch.
+      expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(2);
+    },
+  );
+
+  test('a sign-in revoked before the deletion: every copy fails as refused, and the sign-in ends', async () => {
+    const manager = await signedInManager();
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    const doomed = groupOf(data, '/Text/note.txt')!.files.slice(1, 4);
+    await env.admin.revokeTokens({ service: 'onedrive' });
+    const failures = await manager.deleteItems(recordingScoped().scoped, doomed);
+    expect(failures.map((f) => [f.item, f.reason])).toEqual(doomed.map((i) => [i, 'refused']));
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
   });
 
   test('the check before deleting: one feed request; a changed copy is kept by its eTag', async () => {

@@ -1,4 +1,5 @@
 import { ListingError, ListingMemory } from '../../scan/listings';
+import { mulberry32 } from '../../scan/testSupport';
 import { collectPages, type PageReading } from './tasks';
 
 /** A listing by cursor over `pages`, each page naming the cursor of the next. */
@@ -109,5 +110,31 @@ describe('a paged listing', () => {
     listings.clear();
     await collectPages(() => s.fetch(''), s.read, undefined, options);
     expect(s.asked).toHaveLength(11);
+  });
+
+  test('on random listings and failures, tries that go on end with the clean listing, each page asked once', async () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const rand = mulberry32(seed);
+      const pages = honest(1 + Math.floor(rand() * 8));
+      const s = server(pages);
+      const listings = new ListingMemory();
+      const options = { key: 'k', scoped: { listings } };
+      let failures = 0;
+      for (;;) {
+        // A failure, now and then, at a page not yet received.
+        if (rand() < 0.5) {
+          s.failOnce(Math.floor(rand() * pages.length));
+        }
+        try {
+          const { entries } = await collectPages(() => s.fetch(''), s.read, undefined, options);
+          expect([seed, entries]).toEqual([seed, pages.flatMap((page) => page.items)]);
+          break;
+        } catch {
+          failures++;
+        }
+      }
+      // Each page once, plus the failed asks; nothing read again.
+      expect([seed, s.asked.length]).toEqual([seed, pages.length + failures]);
+    }
   });
 });

@@ -9,6 +9,7 @@ import type { AppPlatformManager } from '../../managers/AppPlatformManager';
 import { SignInExpiredError } from '../../managers/SignInExpiredError';
 import { HttpError } from '../../platform/http';
 import { ObservableValue } from '../../scan/ObservableValue';
+import { preferences } from '../../preferences';
 import { setLocale } from '../../scan/translations';
 import type {
   CloudUserInfo,
@@ -158,6 +159,9 @@ function press(id: string) {
   act(() => node.props.onPress({}));
 }
 const flush = () => act(async () => {});
+/** The text drawn by the Text element with that test ID. */
+const textOf = (id: string) =>
+  allTexts(screen.UNSAFE_root.find((n) => n.type === Text && n.props.testID === id)).join('');
 const keepTexts = () =>
   screen.UNSAFE_root.findAll(
     (n) =>
@@ -226,12 +230,20 @@ describe('the steps follow the sign-in state', () => {
     renderFlow(manager);
     await flush();
     await flush();
+    // Asked first; "Stay signed in" changes nothing.
     press('InitialScreen.signOut');
+    expect(texts()).toContain('Sign out of Dropbox?');
+    press('SignOutDialog.cancel');
+    expect(hasId('SignOutDialog.confirm')).toBe(false);
+    expect(manager.signOutAsync).not.toHaveBeenCalled();
+    press('InitialScreen.signOut');
+    press('SignOutDialog.confirm');
     await flush();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
     expect(texts()).toContain('The sign-out did not succeed, so you are still signed in.');
     expect(texts()).toContain('Or scan the whole drive!');
     press('InitialScreen.signOut');
+    press('SignOutDialog.confirm');
     await flush();
     expect(texts()).toContain('Sign In');
     expect(texts()).not.toContain('The sign-out did not succeed');
@@ -274,6 +286,45 @@ async function openList(manager: Fake) {
 }
 
 describe('the list step', () => {
+  test.each([
+    ['newest', ['Newest', 'Newest'], 'As set in the options, we keep the '],
+    ['all', ['Keep all', 'Keep all'], ' copy until you choose: nothing is deleted yet. '],
+  ] as const)('the default keep rule "%s" sets the first choices', async (rule, keeps, told) => {
+    preferences.next({ keepRule: rule });
+    try {
+      const manager = fakeManager(true);
+      await openList(manager);
+      expect(keepTexts()).toEqual(keeps);
+      expect(texts()).toContain(told);
+      // The rule's own choices are no change to ask about.
+      act(() => navigationRef.goBack());
+      expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
+    } finally {
+      preferences.next({ keepRule: 'oldest' });
+    }
+  });
+
+  test('back leaves at once with the default choices, and asks first once the user chose', async () => {
+    const manager = fakeManager(true);
+    await openList(manager);
+    act(() => navigationRef.goBack());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
+
+    press('InitialScreen.wholeDrive');
+    await flush();
+    await flush();
+    press('DuplicatesListScreen.command.KeepNewest');
+    act(() => navigationRef.goBack());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('List');
+    expect(texts()).toContain('Leave the list?');
+    press('LeaveListDialog.cancel');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('List');
+    expect(keepTexts()).toEqual(['Newest', 'Newest']);
+    act(() => navigationRef.goBack());
+    press('LeaveListDialog.confirm');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
+  });
+
   test('first arrival keeps the oldest copies; single-file groups are not listed', async () => {
     const manager = fakeManager(true);
     await openList(manager);
@@ -357,17 +408,30 @@ describe('the list step', () => {
     act(() => oldest.props.onPress({}));
     expect(keepTexts()).toEqual(['Oldest', 'Newest']);
 
-    // Dialog of group b: pressing the kept copy keeps all; another copy keeps that one.
+    // Dialog of group b: pressing the kept copy keeps all; another copy keeps that one. Each
+    // copy says whether it stays or goes, and the row names the copy kept between the ends.
     press('RenderItem.1');
+    const states = () => [0, 1, 2].map((i) => textOf(`DuplicateEntryView.state.${i}`));
+    expect(states()).toEqual(['To be deleted', 'To be deleted', 'Kept']);
+    expect(textOf('InsideModal.title')).toBe('3 identical copies');
     press('DuplicateEntryView.2');
+    expect(states()).toEqual(['Kept', 'Kept', 'Kept']);
     expect(keepTexts()).toEqual(['Oldest', 'Newest']);
     press('DuplicateEntryView.1');
+    expect(states()).toEqual(['To be deleted', 'Kept', 'To be deleted']);
     press('InsideModal.back');
-    expect(keepTexts()).toEqual(['Oldest', '#2']);
+    expect(keepTexts()).toEqual(['Oldest', 'b-1.jpg']);
 
     press('DuplicatesListScreen.next');
     // Group a loses 1 file (1000 B), group b loses 2 (2 × 2000 B).
     expect(texts()).toContain('5\u00a0kB');
+    // The user can look at what goes before confirming: exactly the copies not kept.
+    expect(hasId('FinalizeScreen.files')).toBe(false);
+    press('FinalizeScreen.showFiles');
+    const listed = allTexts(
+      screen.UNSAFE_root.find((n) => n.props.testID === 'FinalizeScreen.files'),
+    );
+    expect(listed).toEqual(['a-1.jpg in /Photos', 'b-0.jpg in /Photos', 'b-2.jpg in /Photos']);
     press('FinalizeScreen.delete');
     await flush();
     expect(manager.deleteItems).toHaveBeenCalledWith(expect.anything(), [
@@ -387,7 +451,9 @@ describe('the list step', () => {
     await openList(manager);
     press('DuplicatesListScreen.command.KeepAll');
     expect(keepTexts()).toEqual(['Keep all', 'Keep all']);
-    expect(hasId('DuplicateEntryView.kept')).toBe(false);
+    // Keeping every copy still tells which file the group is.
+    expect(texts()).toContain('a-0.jpg');
+    expect(texts()).toContain('b-0.jpg');
     press('DuplicatesListScreen.next');
     expect(texts()).toContain('No files have been selected!');
     expect(hasId('FinalizeScreen.delete')).toBe(false);
@@ -641,6 +707,39 @@ describe('the folder picker', () => {
     expect(box.props.value).toBe(false);
   });
 
+  test('reopened from a remembered selection, "Remember my selections" shows ticked', async () => {
+    const manager = pickerManager();
+    manager.getLastScanningRequestInfo.mockResolvedValue({
+      GUID: 'G',
+      viewedDirectoryKey: 'id:photos',
+      pickKeys: ['id:2019'],
+    } as never);
+    await openPicker(manager);
+    const remember = () =>
+      screen.UNSAFE_root.find((n) => n.props.testID === 'FolderPicker.remember' && n.props.role);
+    expect(remember().props).toMatchObject({ role: 'checkbox', 'aria-checked': true });
+    press('FolderPicker.remember');
+    expect(remember().props['aria-checked']).toBe(false);
+  });
+
+  test('the header tells where the folder lies; the close button closes without a scan', async () => {
+    const manager = pickerManager();
+    await openPicker(manager);
+    expect(hasId('FolderPicker.location')).toBe(false);
+    press('FolderPicker.row.Photos');
+    await flush();
+    expect(textOf('FolderPicker.title')).toBe('Photos');
+    expect(textOf('FolderPicker.location')).toBe('in Dropbox');
+    press('FolderPicker.row.2019');
+    await flush();
+    // The service's own parent path where it gives one.
+    expect(textOf('FolderPicker.location')).toBe('in Dropbox/Photos');
+    press('FolderPicker.close');
+    await flush();
+    expect(hasId('FolderPicker')).toBe(false);
+    expect(manager.getDuplicateEntries).not.toHaveBeenCalled();
+  });
+
   test('inside a folder without picks the current folder is scanned; the memory is deleted', async () => {
     const manager = pickerManager();
     await openPicker(manager);
@@ -664,7 +763,9 @@ describe('the folder picker', () => {
     await flush();
     // The only open layer: the picker's.
     const layer = () =>
-      screen.UNSAFE_root.findAll((n) => typeof n.props.onRequestClose === 'function')[0]!;
+      screen.UNSAFE_root.findAll(
+        (n) => typeof n.props.onRequestClose === 'function' && n.props.visible === true,
+      )[0]!;
     await act(async () => layer().props.onRequestClose());
     expect(manager.getParentForPicker).toHaveBeenCalled();
     expect(hasId('FolderPicker.row.Backup')).toBe(true);
