@@ -11,7 +11,6 @@ import type { Page } from 'playwright-core';
 
 import { startEmulator } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
-import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
 import type { ServiceName } from '../emulator/seeds/format';
 import {
   e2eEmulatorPort,
@@ -20,7 +19,7 @@ import {
   projectRoot,
   serveStatic,
 } from '../e2e/harness';
-import { SERVICES, savedFiles } from '../e2e/services';
+import { SERVICES, completeSignIn, savedFiles } from '../e2e/services';
 
 const FILES = Number(process.env.BENCH_BIG_FILES ?? 100_000);
 const COPIES = 1_000;
@@ -45,22 +44,6 @@ function byKind(before: Record<string, number>, after: Record<string, number>): 
     .sort((a, b) => b[1] - a[1])
     .map(([key, n]) => `${n} × ${key}`)
     .join(', ');
-}
-
-async function signIn(page: Page, service: (typeof SERVICES)[number]): Promise<void> {
-  await page.getByTestId(service.tile).click();
-  if (service.signInButton) {
-    const popupOpened = page.waitForEvent('popup');
-    await page.getByTestId(service.signInButton).click();
-    const popup = await popupOpened;
-    await popup.waitForLoadState();
-    await popup.locator('#allow').click();
-  } else {
-    await page.getByTestId('MEGA_EMAIL').fill(ACCOUNTS.mega);
-    await page.getByTestId('MEGA_PASSWORD').fill(MEGA_DEMO_PASSWORD);
-    await page.getByTestId('MegaLoginView.button').click();
-  }
-  await page.getByTestId('InitialScreen.wholeDrive').waitFor({ timeout: LONG });
 }
 
 const overlayGone = (page: Page) =>
@@ -90,7 +73,8 @@ async function main() {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await page.goto(site.url);
-      await signIn(page, service);
+      await page.getByTestId(service.tile).click();
+      await completeSignIn(page, service, ACCOUNTS[service.name]);
 
       const countsBefore = await admin.counts();
       await page.getByTestId('InitialScreen.wholeDrive').click();

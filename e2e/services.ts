@@ -99,8 +99,12 @@ export async function signIn(page: Page, service: DrillService): Promise<void> {
   await completeSignIn(page, service);
 }
 
-/** The sign-in step's own part: the popup's "Allow", or MEGA's form. */
-export async function completeSignIn(page: Page, service: DrillService): Promise<void> {
+/** The sign-in step's own part: the popup's "Allow", or MEGA's form (with `account`). */
+export async function completeSignIn(
+  page: Page,
+  service: DrillService,
+  account = service.account,
+): Promise<void> {
   if (service.signInButton) {
     await byId(page, 'SignInScreen').waitFor();
     const popupOpened = page.waitForEvent('popup');
@@ -110,7 +114,7 @@ export async function completeSignIn(page: Page, service: DrillService): Promise
     await popup.locator('#allow').click();
   } else {
     await byId(page, 'MegaLoginView').waitFor();
-    await byId(page, 'MEGA_EMAIL').fill(service.account);
+    await byId(page, 'MEGA_EMAIL').fill(account);
     await byId(page, 'MEGA_PASSWORD').fill(MEGA_DEMO_PASSWORD);
     await byId(page, 'MegaLoginView.button').click();
   }
