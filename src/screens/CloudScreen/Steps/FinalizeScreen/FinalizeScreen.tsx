@@ -7,9 +7,11 @@ import { useIsClosed } from '../../../../components/hooks';
 import { backButtonIconName } from '../../../../components/icons';
 import { useScopedUtilities } from '../../../../components/progress';
 import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
+import { scanFailureMessage } from '../../../../managers/scanFailure';
 import { log } from '../../../../platform/log';
 import { format } from '../../../../scan/helpers';
 import { formatNumber, pluralKey } from '../../../../scan/translations';
+import type { KeepRuleName } from '../../../../scan/keepRules';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
 import { SimpleLink } from '../../../../components/SimpleLink';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
@@ -17,6 +19,7 @@ import { TT } from '../../../../text/TT';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import { useProcessContext } from '../../flow';
+import { KeepRulesSummaryTT } from '../DuplicatesListScreen/shared/keepRulesTexts';
 import type { DuplicateChoices } from '../DuplicatesListScreen/shared/listLogic';
 import { runDeletion } from './deletionRun';
 import { freedSpaceText, planDeletion } from './finalizeLogic';
@@ -33,6 +36,10 @@ export type FinalizeScreenProps = {
   dismiss: () => void;
   /** Told of the files the service deleted, before the flow moves on. */
   onDeleted?: (deleted: GenericCloudItem[]) => void;
+  /** Copies in a never-delete folder: they stay whatever the choices say. */
+  protectedIds?: ReadonlySet<string>;
+  /** Group key to the keep rule that chose its kept copy, for the report. */
+  rules?: Record<string, KeepRuleName>;
 };
 
 /** What is about to go, and the confirmation that deletes it. */
@@ -43,23 +50,29 @@ export const FinalizeScreen = memo(function FinalizeScreen({
   saved,
   dismiss,
   onDeleted,
+  protectedIds,
+  rules,
 }: FinalizeScreenProps) {
   const manager = useAppPlatformManager();
   const scoped = useScopedUtilities();
   const process = useProcessContext();
   const theme = useAppTheme();
   const closedRef = useIsClosed();
-  const [failed, setFailed] = useState(false);
+  // Why the deletion failed, in the user's words; undefined while it has not.
+  const [failed, setFailed] = useState<string | undefined>(undefined);
   const [deleting, setDeleting] = useState(false);
   const [showFiles, setShowFiles] = useState(false);
-  const plan = useMemo(() => planDeletion(entries, choices), [entries, choices]);
+  const plan = useMemo(
+    () => planDeletion(entries, choices, protectedIds),
+    [entries, choices, protectedIds],
+  );
   const count = plan.filesToDelete.length;
 
   const deleteFiles = useCallback(async () => {
-    setFailed(false);
+    setFailed(undefined);
     setDeleting(true);
     try {
-      const report = await runDeletion(manager, scoped, plan.groups, parents, { saved });
+      const report = await runDeletion(manager, scoped, plan.groups, parents, { saved, rules });
       onDeleted?.(report.outcome.deleted);
       await process.end(report.outcome.failures, report);
       dismiss();
@@ -67,11 +80,13 @@ export const FinalizeScreen = memo(function FinalizeScreen({
       // Nothing further is done: the dialog stays open over the list with the error.
       log('FinalizeScreen deletion ERROR', error);
       scoped.appProgressContext.dispatch.next({ working: false });
-      if (!closedRef.current) setFailed(true);
+      if (!closedRef.current) {
+        setFailed(scanFailureMessage(error, theme, manager.provider.serviceName));
+      }
     } finally {
       if (!closedRef.current) setDeleting(false);
     }
-  }, [manager, scoped, plan, parents, saved, process, dismiss, onDeleted, closedRef]);
+  }, [manager, scoped, plan, parents, saved, rules, process, dismiss, onDeleted, closedRef, theme]);
 
   const text =
     count === 0
@@ -89,6 +104,21 @@ export const FinalizeScreen = memo(function FinalizeScreen({
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <QBMarkdown>{text}</QBMarkdown>
+          {plan.protectedKept > 0 ? (
+            <View testID="FinalizeScreen.protected">
+              <QBMarkdown>
+                {format(
+                  theme.t(
+                    pluralKey(plan.protectedKept, {
+                      one: KeepRulesSummaryTT.protectedOne,
+                      other: KeepRulesSummaryTT.protectedOther,
+                    }),
+                  ),
+                  formatNumber(plan.protectedKept),
+                )}
+              </QBMarkdown>
+            </View>
+          ) : null}
           {count > 0 ? (
             <>
               <SimpleLink
@@ -100,9 +130,9 @@ export const FinalizeScreen = memo(function FinalizeScreen({
             </>
           ) : null}
         </View>
-        {failed ? (
+        {failed !== undefined ? (
           <QBMarkdown noMarginStyle style={styles.error} textStyle={styles.centred}>
-            {theme.t(FinalizeScreenTT.deleteFailed)}
+            {format(theme.t(FinalizeScreenTT.deleteFailed), failed)}
           </QBMarkdown>
         ) : null}
       </ScrollView>
