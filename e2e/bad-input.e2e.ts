@@ -58,14 +58,11 @@ test('odd names are listed as they are spelt, look-alikes apart, one group per c
   const row = await rowWith(page, 'Caf');
   await byId(page, row).click({ position: { x: 40, y: 40 } });
   await byId(page, 'InsideModal').waitFor();
-  const names = await byId(page, 'InsideModal').evaluate((modal) =>
-    Array.from(modal.querySelectorAll('*'))
-      .filter((node) => node.childElementCount === 0)
-      .map((node) => node.textContent ?? '')
-      .filter((text) => /menu\.txt$|^report\.txt$/i.test(text)),
-  );
-  expect(new Set(names)).toEqual(
-    new Set(['Caf\u00e9 menu.txt', 'Cafe\u0301 menu.txt', 'Report.TXT', 'report.txt']),
+  const names = await byId(page, 'InsideModal')
+    .getByTestId('DuplicateEntryView.name')
+    .allTextContents();
+  expect(names.sort()).toEqual(
+    ['Caf\u00e9 menu.txt', 'Cafe\u0301 menu.txt', 'Report.TXT', 'report.txt'].sort(),
   );
   // The decomposed spelling is told apart from the composed one under its name.
   expect(
