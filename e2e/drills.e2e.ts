@@ -14,6 +14,7 @@ import {
   expectNothingKeptDeleted,
   openApp,
   savedFiles,
+  settledSavedFiles,
   signIn,
   waitForList,
   type DrillService,
@@ -153,8 +154,7 @@ describe.each(SERVICES.map((service) => [service.name, service] as const))(
       await admin().addFault({ endpoint: service.listing[0]!, kind: 'drop' });
       await scan(page);
       await byId(page, 'RenderItem.0').waitFor();
-      const saved = await savedFiles(page);
-      expect(Object.keys(saved).length).toBeGreaterThan(0);
+      const saved = await settledSavedFiles(page);
 
       // The service keeps failing (Retry-After 0: the retries are not waited for here).
       await failListing(service, { status: 500, retryAfter: 0 });

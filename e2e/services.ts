@@ -193,3 +193,18 @@ export function savedFiles(page: Page): Promise<Record<string, string>> {
     return out;
   })()`) as Promise<Record<string, string>>;
 }
+
+/**
+ * The saved-data files once the save behind the shown list has ended: two reads a moment apart
+ * that agree and hold something.
+ */
+export async function settledSavedFiles(page: Page): Promise<Record<string, string>> {
+  let last = await savedFiles(page);
+  for (let attempt = 0; attempt < 100; attempt++) {
+    await page.waitForTimeout(200);
+    const next = await savedFiles(page);
+    if (Object.keys(next).length > 0 && JSON.stringify(next) === JSON.stringify(last)) return next;
+    last = next;
+  }
+  throw new Error('The saved data did not settle');
+}
