@@ -128,19 +128,14 @@ describe.each(SERVICES.map((service) => [service.name, service] as const))(
       await waitForList(page);
       await byId(page, 'RenderItem.0').waitFor();
 
-      // One call that deletes them all gets three; calls several at a time get six among them.
-      const deletionStorm = service.deletionCallsFirst === 0 ? 3 : 6;
+      // One call that deletes them all gets three, as do MEGA's calls, sent one after another
+      // (its check's tree load first); calls several at a time get six among them.
+      const deletionStorm = service.deletionCallsFirst === 0 || service.name === 'mega' ? 3 : 6;
       await admin().addFault({ endpoint: service.deletion, count: deletionStorm, ...storm });
       await deleteCopies(page);
       // Yandex's deletions run side by side, and each one's wait puts back the text it found
       // when it ends, so another's wait may not show.
       if (told && service.name !== 'yandex') await overlaySays(page, 'asked to wait');
-      if (service.name === 'mega') {
-        // MEGA's "try again later" on a deletion call is not waited out: the step says the
-        // deletion could not be completed, and a second press deletes.
-        await page.getByText('The deletion could not be completed', { exact: false }).waitFor();
-        await byId(page, 'FinalizeScreen.delete').click();
-      }
       await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
       await page.getByText('Done!').waitFor();
       expectCopiesDeleted(before, await driveSnapshot(admin(), service));

@@ -177,8 +177,22 @@ export function expectNothingKeptDeleted(before: AdminFile[], after: AdminFile[]
   return deleted;
 }
 
-/** The saved-data files of the page (the origin's private file system), by path. */
-export function savedFiles(page: Page): Promise<Record<string, string>> {
+/**
+ * The saved-data files of the page (the origin's private file system), by path. A save behind
+ * the list may replace a file between listing and reading it: the walk is then taken again.
+ */
+export async function savedFiles(page: Page): Promise<Record<string, string>> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await readSavedFiles(page);
+    } catch (error) {
+      if (attempt >= 20 || !String(error).includes('NotFoundError')) throw error;
+      await page.waitForTimeout(100);
+    }
+  }
+}
+
+function readSavedFiles(page: Page): Promise<Record<string, string>> {
   // Page-side code as text: the test runner's transform would make its async functions call
   // helpers the page does not have.
   return page.evaluate(`(async () => {

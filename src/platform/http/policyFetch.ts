@@ -1,12 +1,14 @@
 // A fetch for libraries that make their own requests (megajs), sent through a client of the
 // shared policy, so their reads survive the same passing faults as everyone else's.
 import { HttpError } from './client';
-import type { HttpClient, HttpMethod, HttpResponse } from './types';
+import type { HttpClient, HttpMethod, HttpResponse, ThrottlePredicate } from './types';
 
 export type PolicyFetchOptions = {
   /** Whether this request may be sent twice; judged from the address and the body. */
   isIdempotent: (url: string, body: string | undefined) => boolean;
   serviceName?: string;
+  /** The service's own "slow down", waited out even on a request that may not be sent twice. */
+  isThrottled?: ThrottlePredicate;
 };
 
 /** True when the text starts and ends as one JSON value does: a cut answer rarely does both. */
@@ -45,6 +47,7 @@ export function policyFetch(client: HttpClient, options: PolicyFetchOptions): ty
       idempotent,
       ...(idempotent ? { isComplete: (answer) => looksLikeWholeJson(answer.data) } : {}),
       ...(options.serviceName ? { serviceName: options.serviceName } : {}),
+      ...(options.isThrottled ? { isThrottled: options.isThrottled } : {}),
     });
     // An answer the policy gave up on fails with its status: megajs keeps only the status text,
     // and the user is to be told that the service was busy.

@@ -458,6 +458,24 @@ describe('deletion', () => {
       );
     },
   );
+
+  test('"try again later" on a deletion call is waited out: MEGA did nothing, so it goes again', async () => {
+    const manager = await signedIn('bulk.mega@example.com');
+    await manager.getItemForPicker(recordingScoped().scoped);
+    const doomed: GenericCloudItem[] = manager.intermediateFiles
+      .filter((item) => !item.extras.directory)
+      .slice(0, 3)
+      .map((item) => ({ id: item.id, name: item.name }));
+    await env.admin.clearCounts();
+    await env.admin.addFault({ endpoint: GATEWAY, status: 503, count: 2 });
+    const failures = await manager.deleteItems(recordingScoped().scoped, doomed);
+    expect(failures).toEqual([]);
+    const trashed = (await env.admin.files('mega', 'bulk.mega@example.com')).filter(
+      (file) => file.trashed && doomed.some((item) => item.id === file.id),
+    );
+    expect(trashed).toHaveLength(3);
+    expect(await env.admin.count(GATEWAY)).toBe(3);
+  });
 });
 
 describe('the check before deleting', () => {

@@ -4,7 +4,7 @@
 // session record holds the master key and session id.
 import { Storage, type MutableFile } from 'megajs';
 
-import { http, policyFetch } from '../../platform/http';
+import { http, policyFetch, type ThrottlePredicate } from '../../platform/http';
 import { log } from '../../platform/log';
 import { ensureWebCrypto } from '../../platform/webCrypto';
 import { getSettings } from '../../settings';
@@ -90,9 +90,20 @@ export function isReadOnlyCall(body: string | undefined): boolean {
   }
 }
 
+/**
+ * MEGA's "try again later": its gateway's 503 ("Server Too Busy") or a server error whose
+ * answer is EAGAIN (-3). MEGA says such a request was not carried out, so even a deletion call
+ * is safely sent again after the wait.
+ */
+export const isMegaThrottled: ThrottlePredicate = (response) =>
+  response.status === 429 ||
+  response.status === 503 ||
+  (response.status >= 500 && String(response.data ?? '').trim() === '-3');
+
 const megaFetch = policyFetch(http, {
   isIdempotent: (_url, body) => isReadOnlyCall(body),
   serviceName: 'MEGA',
+  isThrottled: isMegaThrottled,
 });
 
 /**
