@@ -50,6 +50,7 @@ async function main() {
     const entries = await extractDuplicatesAndGetInfoAsync(utils, {
       descendantsDict: groups,
       getDateForSort: (file) => file.modified,
+      getSize: (file) => file.size,
       transformEntry: sampledTransform,
       thumbnails,
     });

@@ -219,13 +219,27 @@ function defaultClients(definition: ServiceDefinition, extra: string[]): Registe
   }));
 }
 
-export type FaultKind = 'status' | 'truncated' | 'non-json' | 'drop';
+export type FaultKind = 'status' | 'truncated' | 'non-json' | 'drop' | 'repeat';
+
+export const FAULT_KINDS: readonly FaultKind[] = [
+  'status',
+  'truncated',
+  'non-json',
+  'drop',
+  'repeat',
+];
 
 export interface FaultSpec {
   /** "/api.dropboxapi.com/2/files/list_folder", optionally prefixed by a method ("GET /…"). */
   endpoint: string;
   /** How many of the next matching calls fail (default 1). */
   count?: number;
+  /** How many matching calls are answered as usual before the fault starts (default 0). */
+  after?: number;
+  /**
+   * `repeat`: the first matching call is answered as usual and the next `count` get that very
+   * answer again (a listing whose cursor, page token, next link or offset does not advance).
+   */
   kind?: FaultKind;
   /** For `status` (default 500) and `non-json` (default 200). */
   status?: number;
@@ -239,9 +253,10 @@ export interface FaultSpec {
   reason?: string;
 }
 
-export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter' | 'reason'>> {
+export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter' | 'reason' | 'after'>> {
   retryAfter?: number;
   reason?: string;
+  after?: number;
 }
 
 export interface StateOptions {
@@ -257,6 +272,8 @@ export interface StateOptions {
 export class EmulatorState {
   readonly services: Record<ServiceName, ServiceState>;
   latencyMs: number;
+  /** See oddAnswers.ts; the seed's choice after a reset. */
+  oddAnswers: boolean;
   faults: ActiveFault[] = [];
   readonly counts = new Map<string, number>();
   /** Kept across resets. */
@@ -271,6 +288,7 @@ export class EmulatorState {
     private readonly options: StateOptions,
   ) {
     this.latencyMs = options.latencyMs ?? 0;
+    this.oddAnswers = seed.oddAnswers === true;
     this.untidy = options.untidy ?? false;
     this.redirectUris = [...(options.redirectUris ?? [])];
     this.services = {} as Record<ServiceName, ServiceState>;
@@ -309,6 +327,7 @@ export class EmulatorState {
     this.counts.clear();
     this.throttled.clear();
     this.latencyMs = this.options.latencyMs ?? 0;
+    this.oddAnswers = this.seed.oddAnswers === true;
     this.load();
   }
 

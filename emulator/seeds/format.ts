@@ -64,6 +64,8 @@ export interface SeedAccount {
 
 export interface SeedDocument {
   services: Partial<Record<ServiceName, { accounts: SeedAccount[] }>>;
+  /** Answers with fields no client knows and without the optional ones (see oddAnswers.ts). */
+  oddAnswers?: boolean;
 }
 
 const MIME_BY_EXTENSION: Record<string, string> = {

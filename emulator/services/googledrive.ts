@@ -586,9 +586,10 @@ const FILE_FIELDS: Record<string, (f: FileContext) => unknown> = {
   originalFilename: (f) => (hasBytes(f) ? f.item.name : undefined),
   fullFileExtension: (f) => (hasBytes(f) ? extensionOf(f.item.name) : undefined),
   fileExtension: (f) => (hasBytes(f) ? extensionOf(f.item.name) : undefined),
-  md5Checksum: (f) => (hasBytes(f) ? f.item.content!.md5() : undefined),
-  sha1Checksum: (f) => (hasBytes(f) ? f.item.content!.sha1() : undefined),
-  sha256Checksum: (f) => (hasBytes(f) ? f.item.content!.sha256() : undefined),
+  // A file whose checksums the service has not computed yet is listed without them.
+  md5Checksum: (f) => (hasBytes(f) && !f.item.hashless ? f.item.content!.md5() : undefined),
+  sha1Checksum: (f) => (hasBytes(f) && !f.item.hashless ? f.item.content!.sha1() : undefined),
+  sha256Checksum: (f) => (hasBytes(f) && !f.item.hashless ? f.item.content!.sha256() : undefined),
   size: (f) =>
     hasBytes(f)
       ? String(f.item.content!.size)

@@ -480,8 +480,6 @@ function thumbnailsAnswer(ctx: RouteContext, account: Account, item: DriveItem):
   ctx.sendJson(200, { value: [set] });
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
 type InsideAnswer = { status: number; headers: Record<string, string>; text: string };
 
 /**
@@ -526,10 +524,9 @@ function dispatchInside(
 }
 
 export function graphRoutes(router: Router, state: () => EmulatorState): void {
-  // The service's untidy behaviours, switched by tests (loopback callers only, as the rest of
-  // the control API).
+  // The service's untidy behaviours, switched by tests (through the router's guard of the
+  // control API).
   router.add('POST', '__admin', '/onedrive/quirks', async (ctx) => {
-    if (!LOOPBACK.has(ctx.req.socket.remoteAddress ?? '')) throw new HttpError(403, 'Forbidden');
     let body: Partial<GraphQuirks>;
     try {
       body = JSON.parse((await ctx.text()) || '{}') as Partial<GraphQuirks>;

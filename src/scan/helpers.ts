@@ -40,12 +40,15 @@ export function sliceIntoChunks<T>(input: string | readonly T[], size: number): 
   return pieces;
 }
 
-const EXTENSION = /\.([a-z0-9]+)$/;
+const EXTENSION = /\.([a-z0-9]+)$/i;
 
-/** The run of lower-case ASCII letters or digits after the last dot; none for "Photo.JPG". */
+/**
+ * The run of ASCII letters or digits after the last dot, in lower case: cameras name their
+ * pictures "IMG_1.JPG", and that is a jpg like any other.
+ */
 export function getFileExtension(name: string | undefined | null): string | undefined {
   if (!name) return undefined;
-  return EXTENSION.exec(name)?.[1];
+  return EXTENSION.exec(name)?.[1]?.toLowerCase();
 }
 
 const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*$/;

@@ -268,7 +268,7 @@ describe('a cursor the service refuses', () => {
   });
 
   it.each([
-    ['a server error', { status: 500 }],
+    ['a server error that persists', { status: 500, count: 10 }],
     ['another refusal than reset', { status: 409 }],
   ])('%s stays a failure, with no scan from scratch', async (_label, fault) => {
     const manager = await signedInManager();

@@ -2,7 +2,18 @@ import { getFileExtension } from '../../scan/helpers';
 import type { GenericCloudEntry, GenericCloudItem } from '../../scan/types';
 import type { DropboxEntry, DropboxFileEntry } from './types';
 
-const PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'tiff', 'tif', 'gif', 'webp', 'ppm']);
+// The file types Dropbox makes thumbnails of.
+const PICTURE_EXTENSIONS = new Set([
+  'jpg',
+  'jpeg',
+  'png',
+  'tiff',
+  'tif',
+  'gif',
+  'webp',
+  'ppm',
+  'bmp',
+]);
 
 /** The path of the folder holding the entry: `path_display` less "/" and the name (any case). */
 function parentPathOf(entry: DropboxEntry): string | undefined {
@@ -48,7 +59,7 @@ export function nativeEntryToGenericCloudEntry(
   };
 }
 
-/** Dropbox makes pictures for these files; other extensions (and upper-case ones) are not asked. */
+/** Dropbox makes pictures for these files; other extensions are not asked. */
 export function canGetThumbnail(entry: DropboxEntry): boolean {
   if (entry['.tag'] !== 'file') return false;
   const extension = getFileExtension(entry.path_display);

@@ -488,7 +488,7 @@ describe('the check before deleting', () => {
 
   test('a check the service cannot answer fails the deletion before anything goes', async () => {
     const { manager, data, group } = await scanned();
-    await env.admin.addFault({ endpoint: GET, status: 500 });
+    await env.admin.addFault({ endpoint: GET, status: 500, count: 50 });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await expect(
       manager.deleteGroups(recordingScoped().scoped, [group('/Photos/2019/Beach.jpg')], data),

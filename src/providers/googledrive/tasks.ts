@@ -1,7 +1,7 @@
 // The work behind the Google Drive manager's actions. Each task takes the client and the
 // caller's ScopedUtilities and reports on the caller's progress channel.
 import { isSignInExpired } from '../../managers';
-import { HttpError } from '../../platform/http';
+import { isPassingFault } from '../../platform/http';
 import { log } from '../../platform/log';
 import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
 import { groupBy, performConcurrentOperations } from '../../scan/helpers';
@@ -80,6 +80,7 @@ export async function getDuplicateEntriesAsync(
   const entries = await extractDuplicatesAndGetInfoAsync<GoogleDriveFile>(context.scoped, {
     descendantsDict: groupBy(files, (file) => file.md5Checksum),
     getDateForSort: (file) => file.createdTime ?? '',
+    getSize: (file) => (file.size === undefined ? undefined : Number(file.size)),
     transformEntry: GoogleDriveClient.nativeEntryToGenericCloudEntry,
   });
   return withParent({ entries }, parent);
@@ -137,15 +138,15 @@ export function failureReason(error: unknown): DeleteFailureReason {
     if (error.status === 401 || error.status === 403) return 'refused';
     return 'other';
   }
-  if (error instanceof HttpError && error.status === 0) return 'network';
+  if (isPassingFault(error)) return 'network';
   return 'other';
 }
 
 /** A failure after which only a lookup can tell whether the file went to the trash. */
 function isAnswerLost(error: unknown): boolean {
   if (error instanceof GoogleDriveRequestError) return error.status >= 500;
-  // A 200 answer cut short fails to read as JSON.
-  return (error instanceof HttpError && error.status === 0) || error instanceof SyntaxError;
+  // No answer, or a 200 answer cut short.
+  return isPassingFault(error) || error instanceof SyntaxError;
 }
 
 /** Whether the file is in the trash or gone; undefined when the lookup itself fails. */

@@ -31,6 +31,7 @@ function megaEmulator(seed: string): EmulatorFixture {
 
 beforeEach(() => {
   folders = useTemporaryDataFolders();
+  configureHttpClient({ sleep: async () => {} });
 });
 afterEach(() => {
   configureHttpClient({});
@@ -100,8 +101,8 @@ describe('sign-in', () => {
     expect(await getItemAsync('MEGA_storage')).toBeNull();
   });
 
-  test('a failed connection is not a refusal: it fails, and stores nothing', async () => {
-    await env.admin.addFault({ endpoint: GATEWAY, kind: 'drop' });
+  test('a connection that stays down is not a refusal: it fails, and stores nothing', async () => {
+    await env.admin.addFault({ endpoint: GATEWAY, kind: 'drop', count: 10 });
     const { scoped, messages } = recordingScoped();
     const manager = new MegaAppPlatformManager();
     await expect(

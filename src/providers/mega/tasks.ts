@@ -74,6 +74,7 @@ export async function getDuplicateEntriesAsync(
   const entries = await extractDuplicatesAndGetInfoAsync<MegaIntermediateItem>(context.scoped, {
     descendantsDict: groups,
     getDateForSort: (item) => item.createdDate,
+    getSize: (item) => item.extras.size,
     transformEntry: groupToEntry,
     thumbnails: {
       canGet: () => true,
@@ -184,6 +185,8 @@ export async function sendMegaThumbnailSecondRequest({
       headers: { 'Content-Type': 'application/octet-stream' },
       body,
       responseType: 'bytes',
+      // Handles in, pictures out: asking twice reads twice.
+      idempotent: true,
     });
     const bytes = new Uint8Array(answer.data ?? new ArrayBuffer(0));
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

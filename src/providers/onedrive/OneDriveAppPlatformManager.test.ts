@@ -238,7 +238,11 @@ describe('on the demo drive', () => {
     expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(3);
 
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await env.admin.addFault({ endpoint: `GET ${GRAPH}/me/drive/root/delta`, status: 500 });
+    await env.admin.addFault({
+      endpoint: `GET ${GRAPH}/me/drive/root/delta`,
+      status: 500,
+      count: 5,
+    });
     await expect(
       manager.getDuplicateEntries(scoped, { previousSaveData: again }),
     ).rejects.toMatchObject({ status: 500 });
@@ -247,8 +251,8 @@ describe('on the demo drive', () => {
       manager.getDuplicateEntries(scoped, { previousSaveData: again }),
     ).rejects.toBeInstanceOf(SignInExpiredError);
     log.mockRestore();
-    // Neither failure scanned the drive again.
-    expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(5);
+    // Neither failure scanned the drive again (the server error was asked five times).
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(9);
   });
 
   test('a saved delta link that is not a Graph address is never requested', async () => {
@@ -443,14 +447,14 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
     expect(await env.admin.count(`GET ${GRAPH}/me/drive/items/:id/thumbnails`)).toBeGreaterThan(45);
   });
 
-  test('a picture batch that fails fails the scan with the service answer', async () => {
+  test('a picture batch that keeps failing leaves its groups without a picture; the scan goes on', async () => {
     const manager = await signedInManager();
-    await env.admin.addFault({ endpoint: `POST ${GRAPH}/$batch`, status: 500 });
+    await env.admin.addFault({ endpoint: `POST ${GRAPH}/$batch`, status: 500, count: 1000 });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toMatchObject({
-      status: 500,
-    });
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
     log.mockRestore();
+    expect(data.info[0]!.entries.filter((e) => e.thumbnail)).toHaveLength(0);
+    expect(data.info[0]!.entries).toHaveLength(46);
   });
 
   test('without a saved delta link the check asks for each kept copy, 20 to a batch', async () => {

@@ -1,7 +1,7 @@
 // The work behind the OneDrive manager's actions. Each task takes the Graph client and the
 // caller's ScopedUtilities and reports on the caller's progress channel.
 import { isSignInExpired } from '../../managers';
-import { HttpError } from '../../platform/http';
+import { HttpError, isPassingFault } from '../../platform/http';
 import { log } from '../../platform/log';
 import {
   applyDifferencesAndGetNewDuplicates,
@@ -35,6 +35,7 @@ import type {
 import {
   collectPages,
   folderTitle as titleOf,
+  pictureRequest,
   readFeedOrScanAgain,
   sendProgress,
   taskText,
@@ -105,13 +106,13 @@ export async function sendQueryAndIterateWithNextLinkAsync(
 ): Promise<Listing> {
   const { client, scoped } = context;
   send(context, true, request.progressMessage);
-  const first = await client.get<GraphPage>(
-    request.apiRequestPath,
-    { $top: PAGE_SIZE, $select: SHARED_QUERY_SELECT },
-    scoped,
-  );
-  const { entries, last } = await collectPages(
-    first,
+  const { entries, last } = await collectPages<GraphPage, OneDriveItem>(
+    () =>
+      client.get<GraphPage>(
+        request.apiRequestPath,
+        { $top: PAGE_SIZE, $select: SHARED_QUERY_SELECT },
+        scoped,
+      ),
     (page) => {
       const next = page['@odata.nextLink'];
       request.onPage?.(page.value ?? []);
@@ -120,6 +121,7 @@ export async function sendQueryAndIterateWithNextLinkAsync(
         next: next
           ? () => client.get<GraphPage>(next, { $select: SHARED_QUERY_SELECT }, scoped)
           : undefined,
+        position: next,
       };
     },
     (_page, count) =>
@@ -128,6 +130,7 @@ export async function sendQueryAndIterateWithNextLinkAsync(
         true,
         text(context, progressTT.progressItemsFormat, request.progressMessage, count),
       ),
+    { key: `onedrive ${request.apiRequestPath}`, scoped },
   );
   send(context, false, request.finishMessage);
   const deltaLink = last['@odata.deltaLink'];
@@ -156,15 +159,17 @@ async function getThumbnailBatch(
   chunk: OneDriveItem[],
   into: Map<string, ThumbnailInfo>,
 ): Promise<void> {
-  const replies = await context.client.batch(
-    chunk.map((file, p) => ({
-      id: String(p),
-      method: 'GET',
-      url: `/me/drive/items/${encodeURIComponent(file.id)}/thumbnails?$select=medium`,
-    })),
-    context.scoped,
+  const replies = await pictureRequest(SERVICE_NAME, () =>
+    context.client.batch(
+      chunk.map((file, p) => ({
+        id: String(p),
+        method: 'GET',
+        url: `/me/drive/items/${encodeURIComponent(file.id)}/thumbnails?$select=medium`,
+      })),
+      context.scoped,
+    ),
   );
-  replies.forEach((reply, p) => {
+  replies?.forEach((reply, p) => {
     const url =
       reply.status === 200
         ? (reply.body as GraphThumbnailSets)?.value?.[0]?.medium?.url
@@ -201,7 +206,7 @@ const PICTURE_BATCHES_IN_FLIGHT = 8;
  * Pictures asked for while the listing still runs: a content is known to have copies as soon
  * as a second file with its key is listed, and any copy's picture is the content's picture. A
  * few batches go at a time beside the listing's own requests; what the listing could not tell
- * early is asked for afterwards. A failed batch fails the scan, as it would after the listing.
+ * early is asked for afterwards. A failed batch leaves its groups without a picture.
  */
 class ThumbnailPrefetch {
   readonly pictures = new Map<string, ThumbnailInfo>();
@@ -272,6 +277,7 @@ function oneDriveExtraction(
       descendantsDict,
       extraCheck,
       getDateForSort: (item) => item.createdDateTime,
+      getSize: (item) => item.size,
       transformEntry: (key, files) => oneDriveEntryToGenericCloudEntry(key, files, tree),
       thumbnails: {
         canGet: canGetThumbnail,
@@ -523,6 +529,7 @@ export async function getDuplicateEntriesAsync(
     removedItems: [],
     getPathFromItem: () => undefined,
     getHashFromItem: getFileHashForKey,
+    getSizeFromItem: (item) => item.size,
     transformItem: (item) =>
       oneDriveItemToGenericCloudItem(item, tree.parentFor(item.parentReference?.id ?? '')!),
     currentSavedData: { ...previous, entries: current },
@@ -684,7 +691,8 @@ export async function deleteItemsAsync(
       );
     } catch (error) {
       // The whole batch failed: none of its items is known to be gone; later chunks still go.
-      const status = (error as { status?: unknown }).status;
+      // A reply cut short carries its 200, yet says nothing of what the service did.
+      const status = isPassingFault(error) ? undefined : (error as { status?: unknown }).status;
       const known = typeof status === 'number' ? status : undefined;
       const lost = isAnswerLost(known, error);
       const reason =
