@@ -277,7 +277,7 @@ export async function getParentAsync(
 
 export async function getItemAsync(
   context: DropboxTaskContext,
-  id: string,
+  id: string | undefined,
 ): Promise<GenericCloudItem> {
   // Dropbox has no metadata for the root (""); the picker remembers the root by that id.
   if (!id) return { id: '' } as GenericCloudItem;
