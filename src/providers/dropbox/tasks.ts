@@ -8,7 +8,7 @@ import {
   type ThumbnailProgressCallback,
 } from '../../scan/duplicates';
 import { groupBy, sliceIntoChunks } from '../../scan/helpers';
-import { getParentTT, getUserTT, progressTT } from '../../scan/taskTexts';
+import { getUserTT, progressTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
   DuplicateEntriesInfo,
@@ -28,6 +28,7 @@ import {
 import {
   collectPages,
   folderTitle as titleOf,
+  parentForPicker,
   pictureRequest,
   readFeedOrScanAgain,
   sendProgress,
@@ -266,13 +267,9 @@ export async function getParentAsync(
   context: DropboxTaskContext,
   item: GenericCloudItem,
 ): Promise<GenericCloudItem> {
-  const parentId = item.parent?.id;
-  if (!parentId) return { id: '' } as GenericCloudItem;
-  const title = item.name ? `"${item.name}"` : 'item';
-  send(context, true, text(context, getParentTT.messageOn, title));
-  const answer = await context.client.getMetadata(parentId, context.scoped);
-  send(context, false, text(context, getParentTT.messageOff, title));
-  return nativeItemToGenericCloudItem(answer);
+  return parentForPicker(context.scoped, item, async (id) =>
+    nativeItemToGenericCloudItem(await context.client.getMetadata(id, context.scoped)),
+  );
 }
 
 export async function getItemAsync(
