@@ -73,7 +73,7 @@ test('whole flow: wrong password, sign in, scan the drive, delete, done', async 
   expect(stored).not.toContain(MEGA_DEMO_PASSWORD);
 
   await byId(page, 'InitialScreen.wholeDrive').click();
-  await waitForList(page, 60000);
+  await waitForList(page);
   await byId(page, 'RenderItem.0').waitFor();
   await waitForGroupCount(page, before.size);
   // Decrypted on the device, drawn by the browser.

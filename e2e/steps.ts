@@ -1,7 +1,7 @@
 // The steps every service's browser tests take alike: a service opened from the home screen, the
 // sign-in on the emulator's authorization page, the list awaited, screenshots once the layers'
 // animations have run, and the groups of copies a drive holds as the app should list them.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { AdminFile } from '../emulator/adminClient';
 import { newPhoneContext, screenshot, trackPageErrors, type BrowserFixture } from './harness';
@@ -17,20 +17,22 @@ export interface OpenedPage {
 
 export interface OpenOptions {
   locale?: string;
+  /** A context of the test's own (another window size); a phone-sized one by default. */
+  context?: BrowserContext;
   /** Runs on the new page before the app loads: init scripts, request listeners. */
-  prepare?: (page: Page) => Promise<void> | void;
+  prepare?: (page: Page) => unknown;
 }
 
 /**
- * A phone-sized page with the app's home screen and its fonts loaded, then the service's tile
- * (`HomeTile.<name>`) pressed. With FLOW_DEBUG set the page's console and traffic are logged.
+ * A page with the app's home screen and its fonts loaded. With FLOW_DEBUG set the page's
+ * console and traffic are logged.
  */
-export async function openService(
-  env: BrowserFixture,
-  tile: string,
-  { locale = 'en-US', prepare }: OpenOptions = {},
+export async function openHome(
+  browser: Browser,
+  url: string,
+  { locale = 'en-US', context: given, prepare }: OpenOptions = {},
 ): Promise<OpenedPage> {
-  const context = await newPhoneContext(env.browser, { locale });
+  const context = given ?? (await newPhoneContext(browser, { locale }));
   const page = await context.newPage();
   const errors = trackPageErrors(page);
   if (process.env.FLOW_DEBUG) {
@@ -39,11 +41,22 @@ export async function openService(
     page.on('response', (r) => console.log('PAGE RESPONSE', r.status(), r.url()));
   }
   await prepare?.(page);
-  await page.goto(env.site.url);
+  await page.goto(url);
   await byId(page, 'HomeScreen').waitFor();
+  // The screen is drawn only once the Rubik faces are in: check they really are.
   await page.waitForFunction(() => document.fonts.check('16px main_regular'));
-  await byId(page, `HomeTile.${tile}`).click();
   return { context, page, errors };
+}
+
+/** The home screen as `openHome` opens it, then the service's tile (`HomeTile.<tile>`) pressed. */
+export async function openService(
+  env: BrowserFixture,
+  tile: string,
+  options?: OpenOptions,
+): Promise<OpenedPage> {
+  const opened = await openHome(env.browser, env.site.url, options);
+  await byId(opened.page, `HomeTile.${tile}`).click();
+  return opened;
 }
 
 /** Screenshots after the layers' entrance and exit animations have run. */
@@ -91,10 +104,16 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<v
   }
 }
 
-/** Waits until the list step shows its rows (or its "nothing found" text) with the overlay gone. */
-export async function waitForList(page: Page, timeout?: number): Promise<void> {
+/**
+ * Waits until the list step shows its rows (or its "nothing found" text) with the overlay gone;
+ * a scan of a large drive or through faults may take its time.
+ */
+export async function waitForList(page: Page, timeout = 60000): Promise<void> {
   await byId(page, 'DuplicatesListScreen.refresh').waitFor({ timeout });
-  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({ state: 'detached' });
+  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({
+    state: 'detached',
+    timeout,
+  });
 }
 
 /** Waits until the command bar's visible-rows text, "first-last/groups", counts `groups`. */
