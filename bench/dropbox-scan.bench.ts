@@ -1,20 +1,12 @@
 // A whole-drive Dropbox scan through the manager against the emulator with a network delay on
 // every request, beside a bare loop that makes the same listing and thumbnail requests and does
 // nothing else. The app's own work should be small beside the network's.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { approveAuthorization, startEmulator } from '../emulator';
+import { startEmulator } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
+import { appAgainstEmulator } from './appSupport';
 import { chosenPageSize } from '../emulator/services/dropbox';
-import { configureDocuments } from '../src/platform/documents';
 import { setAuthorizationDriver } from '../src/platform/oauth';
-import { configureSecureStore } from '../src/platform/secureStore';
 import { sliceIntoChunks } from '../src/scan/helpers';
-import { createAppProgressContext } from '../src/scan/progress';
-import { t } from '../src/scan/translations';
-import { configureSettings } from '../src/settings';
 import { canGetThumbnail } from '../src/providers/dropbox/convert';
 import { DropboxAppPlatformManager } from '../src/providers/dropbox/DropboxAppPlatformManager';
 import type {
@@ -32,12 +24,7 @@ async function main() {
     latencyMs: LATENCY_MS,
   });
   const admin = new AdminClient(emulator.baseUrl);
-  const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
-  configureDocuments({ directory: join(data, 'documents') });
-  configureSecureStore({ directory: join(data, 'secure') });
-  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
-  setAuthorizationDriver((url) => approveAuthorization(url));
-  const scoped = { appProgressContext: createAppProgressContext('BENCH'), theme: { t } };
+  const { scoped, removeData } = appAgainstEmulator(emulator.baseUrl);
 
   try {
     const manager = new DropboxAppPlatformManager();
@@ -125,7 +112,7 @@ async function main() {
   } finally {
     setAuthorizationDriver(undefined);
     await emulator.stop();
-    rmSync(data, { recursive: true, force: true });
+    removeData();
   }
 }
 

@@ -3,31 +3,22 @@
 // the bare megajs calls for the same sign-in and tree load beside them. The emulator runs in a
 // process of its own: encrypting the tree and the thumbnails is its work, not the app's. Then
 // the version 1 key derivation (65536 rounds) on its own.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { Storage } from 'megajs';
 
 import { AdminClient } from '../emulator/adminClient';
+import { appAgainstEmulator, median, seconds } from './appSupport';
 import { startEmulatorProcess } from './emulatorProcess';
 import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
-import { configureDocuments } from '../src/platform/documents';
-import { configureSecureStore } from '../src/platform/secureStore';
 import { fix_prepareKey } from '../src/providers/mega/keys';
 import { MegaAppPlatformManager } from '../src/providers/mega/MegaAppPlatformManager';
 import { extractDuplicatesAndGetInfoTT } from '../src/scan/duplicates';
 import { createAppProgressContext } from '../src/scan/progress';
 import { t } from '../src/scan/translations';
-import { configureSettings } from '../src/settings';
 
 const FILES = Number(process.env.BENCH_FILES ?? 99_500);
 const LATENCY_MS = 20;
 const RUNS = 3;
 const ACCOUNT = 'bulk.mega@example.com';
-
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 async function time<T>(run: () => Promise<T> | T): Promise<[T, number]> {
   const started = performance.now();
@@ -41,10 +32,7 @@ async function main() {
     LATENCY_MS,
   );
   const admin = new AdminClient(emulator.baseUrl);
-  const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
-  configureDocuments({ directory: join(data, 'documents') });
-  configureSecureStore({ directory: join(data, 'secure') });
-  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
+  const { removeData } = appAgainstEmulator(emulator.baseUrl);
   const gateway = `${emulator.baseUrl}/g.api.mega.co.nz/`;
 
   const rows: Record<string, number[]> = {};
@@ -162,7 +150,7 @@ async function main() {
     );
   } finally {
     emulator.stop();
-    rmSync(data, { recursive: true, force: true });
+    removeData();
   }
 }
 
