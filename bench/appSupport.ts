@@ -16,8 +16,8 @@ import { configureSettings } from '../src/settings';
 export type BenchApp = {
   /** A progress channel nobody watches, and the English texts. */
   scoped: ScopedUtilities;
-  /** Removes the app's data folder. */
-  removeData(): void;
+  /** Ends the sign-in approval and removes the app's data folder. */
+  closeApp(): void;
 };
 
 export function appAgainstEmulator(emulatorBaseUrl: string): BenchApp {
@@ -28,7 +28,10 @@ export function appAgainstEmulator(emulatorBaseUrl: string): BenchApp {
   setAuthorizationDriver((url) => approveAuthorization(url));
   return {
     scoped: { appProgressContext: createAppProgressContext('BENCH'), theme: { t } },
-    removeData: () => rmSync(data, { recursive: true, force: true }),
+    closeApp() {
+      setAuthorizationDriver(undefined);
+      rmSync(data, { recursive: true, force: true });
+    },
   };
 }
 

@@ -5,7 +5,6 @@
 import { startEmulator } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
 import { appAgainstEmulator } from './appSupport';
-import { setAuthorizationDriver } from '../src/platform/oauth';
 import { DropboxAppPlatformManager } from '../src/providers/dropbox/DropboxAppPlatformManager';
 import type { DeletionGroup, SavedData } from '../src/scan/types';
 
@@ -33,7 +32,7 @@ function thousandCopies(data: SavedData): DeletionGroup[] {
 async function main() {
   const emulator = await startEmulator({ seed: 'generate:2600:seed=11,dup=0.6,img=0' });
   const admin = new AdminClient(emulator.baseUrl);
-  const { scoped, removeData } = appAgainstEmulator(emulator.baseUrl);
+  const { scoped, closeApp } = appAgainstEmulator(emulator.baseUrl);
 
   try {
     for (const latency of [20, 100]) {
@@ -66,9 +65,8 @@ async function main() {
       );
     }
   } finally {
-    setAuthorizationDriver(undefined);
     await emulator.stop();
-    removeData();
+    closeApp();
   }
 }
 

@@ -5,7 +5,6 @@ import { startEmulator } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
 import { appAgainstEmulator } from './appSupport';
 import { chosenPageSize } from '../emulator/services/dropbox';
-import { setAuthorizationDriver } from '../src/platform/oauth';
 import { sliceIntoChunks } from '../src/scan/helpers';
 import { canGetThumbnail } from '../src/providers/dropbox/convert';
 import { DropboxAppPlatformManager } from '../src/providers/dropbox/DropboxAppPlatformManager';
@@ -24,7 +23,7 @@ async function main() {
     latencyMs: LATENCY_MS,
   });
   const admin = new AdminClient(emulator.baseUrl);
-  const { scoped, removeData } = appAgainstEmulator(emulator.baseUrl);
+  const { scoped, closeApp } = appAgainstEmulator(emulator.baseUrl);
 
   try {
     const manager = new DropboxAppPlatformManager();
@@ -110,9 +109,8 @@ async function main() {
     );
     console.log(`  ratio scan / bare loop: ${(scanMs / bareMs).toFixed(3)} (goal <= 1.2)`);
   } finally {
-    setAuthorizationDriver(undefined);
     await emulator.stop();
-    removeData();
+    closeApp();
   }
 }
 

@@ -6,7 +6,6 @@
 import { AdminClient } from '../emulator/adminClient';
 import { appAgainstEmulator, median, seconds } from './appSupport';
 import { startEmulatorProcess } from './emulatorProcess';
-import { setAuthorizationDriver } from '../src/platform/oauth';
 import { GoogleDriveAppPlatformManager } from '../src/providers/googledrive/GoogleDriveAppPlatformManager';
 import { GoogleDriveClient } from '../src/providers/googledrive/GoogleDriveClient';
 import type { GoogleDriveFileList } from '../src/providers/googledrive/types';
@@ -25,7 +24,7 @@ async function main() {
     LATENCY_MS,
   );
   const admin = new AdminClient(emulator.baseUrl);
-  const { scoped, removeData } = appAgainstEmulator(emulator.baseUrl);
+  const { scoped, closeApp } = appAgainstEmulator(emulator.baseUrl);
 
   try {
     const signIn = new GoogleDriveAppPlatformManager();
@@ -145,9 +144,8 @@ async function main() {
       `  check before deleting: ${checked.length} groups, ${copies} copies (${copies - checked.length} to go): ${checkRequests} requests in ${seconds(checkMs)}, ${changed.size} groups changed`,
     );
   } finally {
-    setAuthorizationDriver(undefined);
     emulator.stop();
-    removeData();
+    closeApp();
   }
 }
 

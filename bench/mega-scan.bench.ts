@@ -32,7 +32,7 @@ async function main() {
     LATENCY_MS,
   );
   const admin = new AdminClient(emulator.baseUrl);
-  const { removeData } = appAgainstEmulator(emulator.baseUrl);
+  const { closeApp } = appAgainstEmulator(emulator.baseUrl);
   const gateway = `${emulator.baseUrl}/g.api.mega.co.nz/`;
 
   const rows: Record<string, number[]> = {};
@@ -150,7 +150,7 @@ async function main() {
     );
   } finally {
     emulator.stop();
-    removeData();
+    closeApp();
   }
 }
 

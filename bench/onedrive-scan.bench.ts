@@ -6,7 +6,6 @@
 import { AdminClient } from '../emulator/adminClient';
 import { appAgainstEmulator, median, seconds } from './appSupport';
 import { startEmulatorProcess } from './emulatorProcess';
-import { setAuthorizationDriver } from '../src/platform/oauth';
 import { sliceIntoChunks } from '../src/scan/helpers';
 import { getFileHashForKey, SHARED_QUERY_SELECT } from '../src/providers/onedrive/convert';
 import { OneDriveAppPlatformManager } from '../src/providers/onedrive/OneDriveAppPlatformManager';
@@ -24,7 +23,7 @@ async function main() {
     LATENCY_MS,
   );
   const admin = new AdminClient(emulator.baseUrl);
-  const { scoped, removeData } = appAgainstEmulator(emulator.baseUrl);
+  const { scoped, closeApp } = appAgainstEmulator(emulator.baseUrl);
   const graph = `${emulator.baseUrl}/graph.microsoft.com/v1.0`;
 
   try {
@@ -148,9 +147,8 @@ async function main() {
       `  update after ${CHANGES} changes: ${seconds(updateMs)}, requests ${JSON.stringify(updateCounts)}; ${updated.info[0]!.entries.length} groups`,
     );
   } finally {
-    setAuthorizationDriver(undefined);
     emulator.stop();
-    removeData();
+    closeApp();
   }
 }
 

@@ -5,7 +5,6 @@
 import { startEmulator } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
 import { appAgainstEmulator } from './appSupport';
-import { setAuthorizationDriver } from '../src/platform/oauth';
 import { YandexDiskAppPlatformManager } from '../src/providers/yandexdisk/YandexDiskAppPlatformManager';
 import { YandexDiskClient } from '../src/providers/yandexdisk/YandexDiskClient';
 import type { YandexFilesPage } from '../src/providers/yandexdisk/types';
@@ -23,7 +22,7 @@ async function main() {
     latencyMs: LATENCY_MS,
   });
   const admin = new AdminClient(emulator.baseUrl);
-  const { removeData } = appAgainstEmulator(emulator.baseUrl);
+  const { closeApp } = appAgainstEmulator(emulator.baseUrl);
   const { utils: scoped } = countingScoped();
 
   try {
@@ -111,9 +110,8 @@ async function main() {
       `  scan / chain: ${(scanMs / bareMs).toFixed(3)}; goal scan <= 1.2 x chain + previews = ${(goalMs / 1000).toFixed(2)} s: ${scanMs <= goalMs ? 'met' : 'NOT met'}`,
     );
   } finally {
-    setAuthorizationDriver(undefined);
     await emulator.stop();
-    removeData();
+    closeApp();
   }
 }
 
