@@ -16,11 +16,15 @@ import { configureSettings } from '../src/settings';
 export type BenchApp = {
   /** A progress channel nobody watches, and the English texts. */
   scoped: ScopedUtilities;
-  /** Ends the sign-in approval and removes the app's data folder. */
-  closeApp(): void;
+  /** Stops the emulator, ends the sign-in approval and removes the app's data folder. */
+  closeApp(): Promise<void>;
 };
 
-export function appAgainstEmulator(emulatorBaseUrl: string): BenchApp {
+export function appAgainstEmulator(emulator: {
+  baseUrl: string;
+  stop(): Promise<void> | void;
+}): BenchApp {
+  const emulatorBaseUrl = emulator.baseUrl;
   const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
   configureDocuments({ directory: join(data, 'documents') });
   configureSecureStore({ directory: join(data, 'secure') });
@@ -28,7 +32,8 @@ export function appAgainstEmulator(emulatorBaseUrl: string): BenchApp {
   setAuthorizationDriver((url) => approveAuthorization(url));
   return {
     scoped: { appProgressContext: createAppProgressContext('BENCH'), theme: { t } },
-    closeApp() {
+    async closeApp() {
+      await emulator.stop();
       setAuthorizationDriver(undefined);
       rmSync(data, { recursive: true, force: true });
     },
@@ -37,3 +42,11 @@ export function appAgainstEmulator(emulatorBaseUrl: string): BenchApp {
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 export const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+/** Runs the benchmark; a failure is printed and ends the process with a failure status. */
+export function runBenchmark(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -4,7 +4,7 @@
 // to the outcome and the requests by kind beside the API minimum.
 import { startEmulator } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
-import { appAgainstEmulator } from './appSupport';
+import { appAgainstEmulator, runBenchmark } from './appSupport';
 import { DropboxAppPlatformManager } from '../src/providers/dropbox/DropboxAppPlatformManager';
 import type { DeletionGroup, SavedData } from '../src/scan/types';
 
@@ -32,7 +32,7 @@ function thousandCopies(data: SavedData): DeletionGroup[] {
 async function main() {
   const emulator = await startEmulator({ seed: 'generate:2600:seed=11,dup=0.6,img=0' });
   const admin = new AdminClient(emulator.baseUrl);
-  const { scoped, closeApp } = appAgainstEmulator(emulator.baseUrl);
+  const { scoped, closeApp } = appAgainstEmulator(emulator);
 
   try {
     for (const latency of [20, 100]) {
@@ -65,12 +65,8 @@ async function main() {
       );
     }
   } finally {
-    await emulator.stop();
-    closeApp();
+    await closeApp();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

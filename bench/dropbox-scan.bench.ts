@@ -3,7 +3,7 @@
 // nothing else. The app's own work should be small beside the network's.
 import { startEmulator } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
-import { appAgainstEmulator } from './appSupport';
+import { appAgainstEmulator, runBenchmark } from './appSupport';
 import { chosenPageSize } from '../emulator/services/dropbox';
 import { sliceIntoChunks } from '../src/scan/helpers';
 import { canGetThumbnail } from '../src/providers/dropbox/convert';
@@ -23,7 +23,7 @@ async function main() {
     latencyMs: LATENCY_MS,
   });
   const admin = new AdminClient(emulator.baseUrl);
-  const { scoped, closeApp } = appAgainstEmulator(emulator.baseUrl);
+  const { scoped, closeApp } = appAgainstEmulator(emulator);
 
   try {
     const manager = new DropboxAppPlatformManager();
@@ -109,12 +109,8 @@ async function main() {
     );
     console.log(`  ratio scan / bare loop: ${(scanMs / bareMs).toFixed(3)} (goal <= 1.2)`);
   } finally {
-    await emulator.stop();
-    closeApp();
+    await closeApp();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

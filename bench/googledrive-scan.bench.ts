@@ -4,7 +4,7 @@
 // with the listing, so the first rows wait only for one batch of picture downloads on top. The
 // emulator runs in a process of its own, so that its work is not counted as the app's.
 import { AdminClient } from '../emulator/adminClient';
-import { appAgainstEmulator, median, seconds } from './appSupport';
+import { appAgainstEmulator, median, runBenchmark, seconds } from './appSupport';
 import { startEmulatorProcess } from './emulatorProcess';
 import { GoogleDriveAppPlatformManager } from '../src/providers/googledrive/GoogleDriveAppPlatformManager';
 import { GoogleDriveClient } from '../src/providers/googledrive/GoogleDriveClient';
@@ -24,7 +24,7 @@ async function main() {
     LATENCY_MS,
   );
   const admin = new AdminClient(emulator.baseUrl);
-  const { scoped, closeApp } = appAgainstEmulator(emulator.baseUrl);
+  const { scoped, closeApp } = appAgainstEmulator(emulator);
 
   try {
     const signIn = new GoogleDriveAppPlatformManager();
@@ -144,12 +144,8 @@ async function main() {
       `  check before deleting: ${checked.length} groups, ${copies} copies (${copies - checked.length} to go): ${checkRequests} requests in ${seconds(checkMs)}, ${changed.size} groups changed`,
     );
   } finally {
-    emulator.stop();
-    closeApp();
+    await closeApp();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -6,7 +6,7 @@
 import { Storage } from 'megajs';
 
 import { AdminClient } from '../emulator/adminClient';
-import { appAgainstEmulator, median, seconds } from './appSupport';
+import { appAgainstEmulator, median, runBenchmark, seconds } from './appSupport';
 import { startEmulatorProcess } from './emulatorProcess';
 import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
 import { fix_prepareKey } from '../src/providers/mega/keys';
@@ -32,7 +32,7 @@ async function main() {
     LATENCY_MS,
   );
   const admin = new AdminClient(emulator.baseUrl);
-  const { closeApp } = appAgainstEmulator(emulator.baseUrl);
+  const { closeApp } = appAgainstEmulator(emulator);
   const gateway = `${emulator.baseUrl}/g.api.mega.co.nz/`;
 
   const rows: Record<string, number[]> = {};
@@ -149,12 +149,8 @@ async function main() {
       `  version 1 key derivation (65536 rounds, 20-byte password): ${seconds(median(derivations))} (goal under 1 s)`,
     );
   } finally {
-    emulator.stop();
-    closeApp();
+    await closeApp();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

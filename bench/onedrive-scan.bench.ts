@@ -4,7 +4,7 @@
 // 1,000 changes behind the app's back. The emulator runs in a process of its own, so that its
 // work (a batch's sub-requests are served one by one) does not take the app's thread.
 import { AdminClient } from '../emulator/adminClient';
-import { appAgainstEmulator, median, seconds } from './appSupport';
+import { appAgainstEmulator, median, runBenchmark, seconds } from './appSupport';
 import { startEmulatorProcess } from './emulatorProcess';
 import { sliceIntoChunks } from '../src/scan/helpers';
 import { getFileHashForKey, SHARED_QUERY_SELECT } from '../src/providers/onedrive/convert';
@@ -23,7 +23,7 @@ async function main() {
     LATENCY_MS,
   );
   const admin = new AdminClient(emulator.baseUrl);
-  const { scoped, closeApp } = appAgainstEmulator(emulator.baseUrl);
+  const { scoped, closeApp } = appAgainstEmulator(emulator);
   const graph = `${emulator.baseUrl}/graph.microsoft.com/v1.0`;
 
   try {
@@ -147,12 +147,8 @@ async function main() {
       `  update after ${CHANGES} changes: ${seconds(updateMs)}, requests ${JSON.stringify(updateCounts)}; ${updated.info[0]!.entries.length} groups`,
     );
   } finally {
-    emulator.stop();
-    closeApp();
+    await closeApp();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -4,7 +4,7 @@
 // one screen of previews, fetched with the header as the list loads them.
 import { startEmulator } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
-import { appAgainstEmulator } from './appSupport';
+import { appAgainstEmulator, runBenchmark } from './appSupport';
 import { YandexDiskAppPlatformManager } from '../src/providers/yandexdisk/YandexDiskAppPlatformManager';
 import { YandexDiskClient } from '../src/providers/yandexdisk/YandexDiskClient';
 import type { YandexFilesPage } from '../src/providers/yandexdisk/types';
@@ -22,7 +22,7 @@ async function main() {
     latencyMs: LATENCY_MS,
   });
   const admin = new AdminClient(emulator.baseUrl);
-  const { closeApp } = appAgainstEmulator(emulator.baseUrl);
+  const { closeApp } = appAgainstEmulator(emulator);
   const { utils: scoped } = countingScoped();
 
   try {
@@ -110,12 +110,8 @@ async function main() {
       `  scan / chain: ${(scanMs / bareMs).toFixed(3)}; goal scan <= 1.2 x chain + previews = ${(goalMs / 1000).toFixed(2)} s: ${scanMs <= goalMs ? 'met' : 'NOT met'}`,
     );
   } finally {
-    await emulator.stop();
-    closeApp();
+    await closeApp();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);
