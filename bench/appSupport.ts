@@ -1,6 +1,6 @@
 // The app's side of a benchmark against the emulator: its data in a folder of its own, its
-// settings aimed at the emulator, sign-ins approved on the emulator's page, and the figures'
-// arithmetic the benchmarks print.
+// settings aimed at the emulator, sign-ins approved on the emulator's page, all ended with the
+// emulator; the figures' arithmetic the benchmarks print, and the runner that reports a failure.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,11 +24,10 @@ export function appAgainstEmulator(emulator: {
   baseUrl: string;
   stop(): Promise<void> | void;
 }): BenchApp {
-  const emulatorBaseUrl = emulator.baseUrl;
   const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
   configureDocuments({ directory: join(data, 'documents') });
   configureSecureStore({ directory: join(data, 'secure') });
-  configureSettings({ emulatorBaseUrl });
+  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
   setAuthorizationDriver((url) => approveAuthorization(url));
   return {
     scoped: { appProgressContext: createAppProgressContext('BENCH'), theme: { t } },
