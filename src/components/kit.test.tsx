@@ -181,6 +181,13 @@ describe('CheckBox', () => {
     expect(box.props).toMatchObject({ role, 'aria-label': 'Photos', 'aria-checked': checked });
   });
 
+  test('a decorative box is left out for screen readers: its pressable tells the state', () => {
+    render(<CheckBox value decorative testID="mark" />);
+    const box = root().find((n) => n.props.testID === 'mark' && 'aria-hidden' in n.props);
+    expect(box.props).toMatchObject({ 'aria-hidden': true, accessible: false });
+    expect(box.props.role).toBeUndefined();
+  });
+
   test('the icon takes the width of the given style, one unit taller', () => {
     render(<CheckBox value styleForIconWidth={{ width: 18 }} />);
     const icon = root().find((n) => n.type === MaterialCommunityIcons);
