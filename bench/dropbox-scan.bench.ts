@@ -1,11 +1,14 @@
 // A whole-drive Dropbox scan through the manager against the emulator with a network delay on
-// every request, beside a bare loop that makes the same listing and thumbnail requests and does
-// nothing else. The app's own work should be small beside the network's.
-import { startEmulator } from '../emulator';
+// every request, beside a bare loop that makes the same listing and thumbnail requests one after
+// another and does nothing else. The app's own work should be small beside the network's, and
+// its picture batches, which start while the listing runs and go on after the list is shown,
+// should end within 1.2 × (the listing chain + one picture batch).
 import { AdminClient } from '../emulator/adminClient';
 import { appAgainstEmulator, runBenchmark } from './appSupport';
+import { startEmulatorProcess } from './emulatorProcess';
 import { chosenPageSize } from '../emulator/services/dropbox';
 import { sliceIntoChunks } from '../src/scan/helpers';
+import { loadPictures } from '../src/scan/pictures';
 import { canGetThumbnail } from '../src/providers/dropbox/convert';
 import { DropboxAppPlatformManager } from '../src/providers/dropbox/DropboxAppPlatformManager';
 import type {
@@ -16,12 +19,14 @@ import type {
 
 const FILES = Number(process.env.BENCH_FILES ?? 100_000);
 const LATENCY_MS = 20;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 async function main() {
-  const emulator = await startEmulator({
-    seed: `generate:${FILES}:seed=3,dup=0.3,img=0.2,depth=3`,
-    latencyMs: LATENCY_MS,
-  });
+  // In a process of its own: its answers (pictures above all) must not take the app's thread.
+  const emulator = await startEmulatorProcess(
+    `generate:${FILES}:seed=3,dup=0.3,img=0.2,depth=3`,
+    LATENCY_MS,
+  );
   const admin = new AdminClient(emulator.baseUrl);
   const { scoped, closeApp } = appAgainstEmulator(emulator);
 
@@ -67,25 +72,43 @@ async function main() {
         .map((group) => group.reduce((a, b) => (b.client_modified < a.client_modified ? b : a)))
         .filter(canGetThumbnail)
         .map((entry) => ({ path: entry.id, size: { '.tag': 'w128h128' } }));
+      let oneBatchMs = 0;
       for (const batch of sliceIntoChunks(elements, 25)) {
+        const batchStart = performance.now();
         await post(`${emulator.baseUrl}/content.dropboxapi.com/2/files/get_thumbnail_batch`, {
           entries: batch,
         });
+        oneBatchMs ||= performance.now() - batchStart;
       }
-      return { entries, elements, listingMs, totalMs: performance.now() - started };
+      return { entries, elements, listingMs, oneBatchMs, totalMs: performance.now() - started };
     };
 
-    // Once to warm the emulator's caches (hashes, pictures), so both runs below find them warm.
+    // Once to warm the emulator's caches (hashes, pictures), so every run below finds them warm.
     await bareLoop();
-    await admin.clearCounts();
-    const scanStart = performance.now();
-    const result = await manager.getDuplicateEntries(scoped);
-    const scanMs = performance.now() - scanStart;
-    const counts = await admin.counts();
-    const bare = await bareLoop();
-    const { entries, elements: pictureElements, listingMs } = bare;
-    const bareMs = bare.totalMs;
-    const pictureGroups = result.info[0]!.entries.filter((e) => e.thumbnail);
+    // Paired runs, the app and the bare loop alternated.
+    const runs: { listMs: number; scanMs: number; bare: Awaited<ReturnType<typeof bareLoop>> }[] =
+      [];
+    let counts: Record<string, number> = {};
+    let result: Awaited<ReturnType<typeof manager.getDuplicateEntries>> | undefined;
+    for (let run = 0; run < RUNS; run++) {
+      await admin.clearCounts();
+      const scanStart = performance.now();
+      result = await manager.getDuplicateEntries(scoped);
+      const listMs = performance.now() - scanStart;
+      // The list's loader, as the list step runs it once the groups are shown.
+      await loadPictures(result);
+      const scanMs = performance.now() - scanStart;
+      counts = await admin.counts();
+      runs.push({ listMs, scanMs, bare: await bareLoop() });
+    }
+    const { entries, elements: pictureElements } = runs[0]!.bare;
+    const pictureGroups = result!.info[0]!.entries.filter((e) => e.thumbnail);
+    const goalOf = (r: (typeof runs)[number]) => 1.2 * (r.bare.listingMs + r.bare.oneBatchMs);
+    const figure = (name: string, values: number[], unit = 's', digits = 2) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      const shown = (v: number) => (unit === 's' ? (v / 1000).toFixed(digits) : v.toFixed(digits));
+      return `${name}: best ${shown(sorted[0]!)} ${unit}, median ${shown(sorted[sorted.length >> 1]!)} ${unit}`;
+    };
 
     const listing =
       (counts['POST /api.dropboxapi.com/2/files/list_folder'] ?? 0) +
@@ -103,11 +126,49 @@ async function main() {
     console.log(
       `  thumbnail requests: ${thumbnails} (goal ceil(${pictureElements.length} picture groups / 25) = ${Math.ceil(pictureElements.length / 25)}; ${pictureGroups.length} got a picture)`,
     );
-    console.log(`  scan wall time: ${(scanMs / 1000).toFixed(2)} s`);
+    console.log(`  ${RUNS} paired runs, the app and the bare loop alternated`);
     console.log(
-      `  bare loop: ${(bareMs / 1000).toFixed(2)} s (listing ${(listingMs / 1000).toFixed(2)} s + thumbnail batches)`,
+      `  ${figure(
+        'scan to the list',
+        runs.map((r) => r.listMs),
+      )}`,
     );
-    console.log(`  ratio scan / bare loop: ${(scanMs / bareMs).toFixed(3)} (goal <= 1.2)`);
+    console.log(
+      `  ${figure(
+        'scan wall time, pictures included',
+        runs.map((r) => r.scanMs),
+      )}`,
+    );
+    console.log(
+      `  ${figure(
+        'bare listing chain',
+        runs.map((r) => r.bare.listingMs),
+      )}`,
+    );
+    console.log(
+      `  ${figure(
+        'one picture batch',
+        runs.map((r) => r.bare.oneBatchMs),
+        's',
+        3,
+      )}`,
+    );
+    console.log(
+      `  ${figure(
+        'ratio wall time / (1.2 × (listing + one batch))',
+        runs.map((r) => r.scanMs / goalOf(r)),
+        '',
+        2,
+      )} (goal <= 1)`,
+    );
+    console.log(
+      `  ${figure(
+        'ratio wall time / bare loop (listing, then the batches one by one)',
+        runs.map((r) => r.scanMs / r.bare.totalMs),
+        '',
+        3,
+      )} (goal <= 1.2)`,
+    );
   } finally {
     await closeApp();
   }

@@ -86,6 +86,23 @@ describe('AppProgressIndicator', () => {
     send(true);
     expect(allTexts(root())).toEqual(['Attendere...']);
   });
+
+  test('"Cancel" is offered while the operation can be cancelled; pressed, it says it stops', () => {
+    send(true, 'Getting contents of Dropbox...');
+    wait(100);
+    expect(allTexts(root())).toEqual(['Getting contents of Dropbox...']);
+    const cancel = jest.fn();
+    act(() => channel.cancel.next(cancel));
+    const button = root().find(
+      (n) => n.props.testID === 'AppProgressIndicator.TEST.cancel' && !!n.props.onPress,
+    );
+    act(() => button.props.onPress());
+    expect(cancel).toHaveBeenCalledTimes(1);
+    send(true, 'Deleting items...\n(40/45)');
+    expect(allTexts(root())).toEqual(['Stopping...', 'Cancel']);
+    act(() => channel.cancel.next(undefined));
+    expect(allTexts(root())).toEqual(['Deleting items...\n(40/45)']);
+  });
 });
 
 describe('AppModal', () => {

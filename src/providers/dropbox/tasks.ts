@@ -8,6 +8,7 @@ import {
   type ThumbnailProgressCallback,
 } from '../../scan/duplicates';
 import { groupBy, sliceIntoChunks } from '../../scan/helpers';
+import { PicturePrefetch } from '../../scan/pictures';
 import { getUserTT, progressTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
@@ -61,24 +62,29 @@ function folderTitle(folder?: GenericCloudItem): string {
 type Listing = { entries: DropboxEntry[]; cursor: string };
 
 /**
- * All entries from `first` on and the last page's cursor; `onPage` runs before each next page.
- * `key` names the listing, so a second try goes on from its last page.
+ * All entries from `first` on and the last page's cursor; `onPage` runs before each next page,
+ * `onEntries` with every page as it arrives. `key` names the listing, so a second try goes on
+ * from its last page.
  */
 async function collectDropboxPages(
   context: DropboxTaskContext,
   key: string,
   first: () => Promise<DropboxListFolderResult>,
   onPage: (page: DropboxListFolderResult, count: number) => void,
+  onEntries?: (entries: DropboxEntry[]) => void,
 ): Promise<Listing> {
   const { entries, last } = await collectPages<DropboxListFolderResult, DropboxEntry>(
     first,
-    (page) => ({
-      entries: page.entries,
-      next: page.has_more
-        ? () => context.client.listFolderContinue(page.cursor, context.scoped)
-        : undefined,
-      position: page.cursor,
-    }),
+    (page) => {
+      onEntries?.(page.entries);
+      return {
+        entries: page.entries,
+        next: page.has_more
+          ? () => context.client.listFolderContinue(page.cursor, context.scoped)
+          : undefined,
+        position: page.cursor,
+      };
+    },
     onPage,
     { key: `dropbox ${key}`, scoped: context.scoped },
   );
@@ -91,12 +97,14 @@ async function listFolder(
   path: string,
   recursive: boolean,
   onProgress: (count: number) => void,
+  onEntries?: (entries: DropboxEntry[]) => void,
 ): Promise<Listing> {
   return collectDropboxPages(
     context,
     `list ${recursive ? 'recursive' : 'children'} ${path}`,
     () => context.client.listFolder(path, recursive, context.scoped),
     (_page, count) => onProgress(count),
+    onEntries,
   );
 }
 
@@ -119,9 +127,10 @@ function listFolderWithProgress(
   context: DropboxTaskContext,
   folder: GenericCloudItem | undefined,
   recursive: boolean,
+  onEntries?: (entries: DropboxEntry[]) => void,
 ): Promise<Listing> {
   return withListingProgress(context.scoped, folderTitle(folder), (onCount) =>
-    listFolder(context, folder?.id ?? '', recursive, onCount),
+    listFolder(context, folder?.id ?? '', recursive, onCount, onEntries),
   );
 }
 
@@ -148,7 +157,36 @@ async function getThumbnails(
   return answers;
 }
 
-function dropboxExtraction(context: DropboxTaskContext): ProviderExtraction<DropboxFileEntry> {
+/** The pictures of `items` by content hash. */
+async function getPictures(
+  context: DropboxTaskContext,
+  items: DropboxEntry[],
+  onProgress: ThumbnailProgressCallback,
+): Promise<Map<string, ThumbnailInfo>> {
+  const map = new Map<string, ThumbnailInfo>();
+  for (const entry of await getThumbnails(context, items, onProgress)) {
+    const hash = entry['.tag'] === 'success' ? entry.metadata.content_hash : undefined;
+    if (entry['.tag'] === 'success' && hash) {
+      map.set(hash, { url: 'data:image/jpg;base64,' + entry.thumbnail });
+    }
+  }
+  return map;
+}
+
+/** Pictures asked for while the listing runs (see `PicturePrefetch`). */
+function thumbnailPrefetch(context: DropboxTaskContext): PicturePrefetch<DropboxEntry> {
+  return new PicturePrefetch<DropboxEntry>({
+    keyOf: (entry) => (entry['.tag'] === 'file' && entry.size > 0 ? entry.content_hash : undefined),
+    canGet: canGetThumbnail,
+    fetch: (items) => getPictures(context, items, () => {}),
+    batchSize: THUMBNAIL_BATCH_SIZE,
+  });
+}
+
+function dropboxExtraction(
+  context: DropboxTaskContext,
+  prefetch?: PicturePrefetch<DropboxEntry>,
+): ProviderExtraction<DropboxFileEntry> {
   return ({ descendantsDict, extraCheck }) =>
     extractDuplicatesAndGetInfoAsync<DropboxFileEntry>(context.scoped, {
       descendantsDict,
@@ -158,16 +196,9 @@ function dropboxExtraction(context: DropboxTaskContext): ProviderExtraction<Drop
       transformEntry: nativeEntryToGenericCloudEntry,
       thumbnails: {
         canGet: canGetThumbnail,
-        get: async (items, onProgress) => {
-          const map = new Map<string, ThumbnailInfo>();
-          for (const entry of await getThumbnails(context, items, onProgress)) {
-            const hash = entry['.tag'] === 'success' ? entry.metadata.content_hash : undefined;
-            if (entry['.tag'] === 'success' && hash) {
-              map.set(hash, { url: 'data:image/jpg;base64,' + entry.thumbnail });
-            }
-          }
-          return map;
-        },
+        get: (items, onProgress) =>
+          prefetch ? prefetch.get(items) : getPictures(context, items, onProgress),
+        batchSize: THUMBNAIL_BATCH_SIZE,
       },
     });
 }
@@ -176,12 +207,19 @@ async function scanFromScratch(
   context: DropboxTaskContext,
   parent: GenericCloudItem | undefined,
 ): Promise<DuplicateEntriesInfo> {
-  const listing = await listFolderWithProgress(context, parent, true);
+  const prefetch = thumbnailPrefetch(context);
+  let listing: Listing;
+  try {
+    listing = await listFolderWithProgress(context, parent, true, (page) => prefetch.offer(page));
+  } catch (error) {
+    prefetch.abandon();
+    throw error;
+  }
   // A listing paged while the drive changes can name a file twice, or a path as a file and
   // later as a folder: the last entry counts, as in a change feed.
   const { files } = resolveEntries(listing.entries, false);
   const groups = groupBy(files, (entry) => entry.content_hash);
-  const entries = await dropboxExtraction(context)({ descendantsDict: groups });
+  const entries = await dropboxExtraction(context, prefetch)({ descendantsDict: groups });
   return withParent({ entries, cursor: listing.cursor }, parent);
 }
 

@@ -14,6 +14,8 @@ import type { DeletionGroup, DuplicateEntriesInfo, GenericCloudItem } from '../.
 export type TaskContext<C> = { client: C; scoped: ScopedUtilities };
 
 export function sendProgress(scoped: ScopedUtilities, working: boolean, message?: string): void {
+  // A cancelled scan stops at its next step, also where no request of its own is made.
+  if (working && scoped.cancellation?.abortsRequests) scoped.cancellation.throwIfCancelled();
   scoped.appProgressContext.dispatch.next(
     message === undefined ? { working } : { working, message },
   );
