@@ -2,20 +2,11 @@
 // before deleting (the change feed from the saved cursor), then delete_batch and its checks,
 // against the emulator with a network delay on every request. Prints the time from the press
 // to the outcome and the requests by kind beside the API minimum.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { approveAuthorization, startEmulator } from '../emulator';
+import { startEmulator } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
-import { configureDocuments } from '../src/platform/documents';
-import { setAuthorizationDriver } from '../src/platform/oauth';
-import { configureSecureStore } from '../src/platform/secureStore';
+import { appAgainstEmulator, runBenchmark } from './appSupport';
 import { DropboxAppPlatformManager } from '../src/providers/dropbox/DropboxAppPlatformManager';
-import { createAppProgressContext } from '../src/scan/progress';
-import { t } from '../src/scan/translations';
 import type { DeletionGroup, SavedData } from '../src/scan/types';
-import { configureSettings } from '../src/settings';
 
 const FILES_TO_DELETE = 1000;
 const RUNS = 3;
@@ -41,12 +32,7 @@ function thousandCopies(data: SavedData): DeletionGroup[] {
 async function main() {
   const emulator = await startEmulator({ seed: 'generate:2600:seed=11,dup=0.6,img=0' });
   const admin = new AdminClient(emulator.baseUrl);
-  const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
-  configureDocuments({ directory: join(data, 'documents') });
-  configureSecureStore({ directory: join(data, 'secure') });
-  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
-  setAuthorizationDriver((url) => approveAuthorization(url));
-  const scoped = { appProgressContext: createAppProgressContext('BENCH'), theme: { t } };
+  const { scoped, closeApp } = appAgainstEmulator(emulator);
 
   try {
     for (const latency of [20, 100]) {
@@ -79,13 +65,8 @@ async function main() {
       );
     }
   } finally {
-    setAuthorizationDriver(undefined);
-    await emulator.stop();
-    rmSync(data, { recursive: true, force: true });
+    await closeApp();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

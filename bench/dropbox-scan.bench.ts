@@ -3,22 +3,12 @@
 // another and does nothing else. The app's own work should be small beside the network's, and
 // its picture batches, which start while the listing runs and go on after the list is shown,
 // should end within 1.2 × (the listing chain + one picture batch).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { approveAuthorization } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
+import { appAgainstEmulator, runBenchmark } from './appSupport';
 import { startEmulatorProcess } from './emulatorProcess';
 import { chosenPageSize } from '../emulator/services/dropbox';
-import { configureDocuments } from '../src/platform/documents';
-import { setAuthorizationDriver } from '../src/platform/oauth';
-import { configureSecureStore } from '../src/platform/secureStore';
 import { sliceIntoChunks } from '../src/scan/helpers';
 import { loadPictures } from '../src/scan/pictures';
-import { createAppProgressContext } from '../src/scan/progress';
-import { t } from '../src/scan/translations';
-import { configureSettings } from '../src/settings';
 import { canGetThumbnail } from '../src/providers/dropbox/convert';
 import { DropboxAppPlatformManager } from '../src/providers/dropbox/DropboxAppPlatformManager';
 import type {
@@ -38,12 +28,7 @@ async function main() {
     LATENCY_MS,
   );
   const admin = new AdminClient(emulator.baseUrl);
-  const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
-  configureDocuments({ directory: join(data, 'documents') });
-  configureSecureStore({ directory: join(data, 'secure') });
-  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
-  setAuthorizationDriver((url) => approveAuthorization(url));
-  const scoped = { appProgressContext: createAppProgressContext('BENCH'), theme: { t } };
+  const { scoped, closeApp } = appAgainstEmulator(emulator);
 
   try {
     const manager = new DropboxAppPlatformManager();
@@ -185,13 +170,8 @@ async function main() {
       )} (goal <= 1.2)`,
     );
   } finally {
-    setAuthorizationDriver(undefined);
-    emulator.stop();
-    rmSync(data, { recursive: true, force: true });
+    await closeApp();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -3,19 +3,9 @@
 // nothing else: the app's own work should be small beside the listing chain. The pictures come
 // with the listing, so the first rows wait only for one batch of picture downloads on top. The
 // emulator runs in a process of its own, so that its work is not counted as the app's.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { approveAuthorization } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
+import { appAgainstEmulator, median, runBenchmark, seconds } from './appSupport';
 import { startEmulatorProcess } from './emulatorProcess';
-import { configureDocuments } from '../src/platform/documents';
-import { setAuthorizationDriver } from '../src/platform/oauth';
-import { configureSecureStore } from '../src/platform/secureStore';
-import { createAppProgressContext } from '../src/scan/progress';
-import { t } from '../src/scan/translations';
-import { configureSettings } from '../src/settings';
 import { GoogleDriveAppPlatformManager } from '../src/providers/googledrive/GoogleDriveAppPlatformManager';
 import { GoogleDriveClient } from '../src/providers/googledrive/GoogleDriveClient';
 import type { GoogleDriveFileList } from '../src/providers/googledrive/types';
@@ -28,21 +18,13 @@ const PAIRS = 3;
 const FIRST_ROWS = 6;
 const CHECKED_GROUPS = 200;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-
 async function main() {
   const emulator = await startEmulatorProcess(
     `generate:${FILES}:seed=3,dup=0.3,img=0.2,depth=3`,
     LATENCY_MS,
   );
   const admin = new AdminClient(emulator.baseUrl);
-  const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
-  configureDocuments({ directory: join(data, 'documents') });
-  configureSecureStore({ directory: join(data, 'secure') });
-  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
-  setAuthorizationDriver((url) => approveAuthorization(url));
-  const scoped = { appProgressContext: createAppProgressContext('BENCH'), theme: { t } };
+  const { scoped, closeApp } = appAgainstEmulator(emulator);
 
   try {
     const signIn = new GoogleDriveAppPlatformManager();
@@ -162,13 +144,8 @@ async function main() {
       `  check before deleting: ${checked.length} groups, ${copies} copies (${copies - checked.length} to go): ${checkRequests} requests in ${seconds(checkMs)}, ${changed.size} groups changed`,
     );
   } finally {
-    setAuthorizationDriver(undefined);
-    emulator.stop();
-    rmSync(data, { recursive: true, force: true });
+    await closeApp();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

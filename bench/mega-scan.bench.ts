@@ -5,17 +5,12 @@
 // the version 1 key derivation (65536 rounds) on its own, and the sign-in alone for both account
 // versions: the app's own beside megajs's, in its Node build (OpenSSL) and in the build that web
 // and phones run (whose version 1 derivation makes a key schedule in every round).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { Storage } from 'megajs';
 
 import { AdminClient } from '../emulator/adminClient';
+import { appAgainstEmulator, median, runBenchmark, seconds } from './appSupport';
 import { startEmulatorProcess } from './emulatorProcess';
 import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
-import { configureDocuments } from '../src/platform/documents';
-import { configureSecureStore } from '../src/platform/secureStore';
 import { fix_prepareKey } from '../src/providers/mega/keys';
 import { createStorage } from '../src/providers/mega/MegaClient';
 import { MegaAppPlatformManager } from '../src/providers/mega/MegaAppPlatformManager';
@@ -29,9 +24,6 @@ const LATENCY_MS = 20;
 const RUNS = 3;
 const ACCOUNT = 'bulk.mega@example.com';
 
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-
 async function time<T>(run: () => Promise<T> | T): Promise<[T, number]> {
   const started = performance.now();
   const result = await run();
@@ -44,10 +36,7 @@ async function main() {
     LATENCY_MS,
   );
   const admin = new AdminClient(emulator.baseUrl);
-  const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
-  configureDocuments({ directory: join(data, 'documents') });
-  configureSecureStore({ directory: join(data, 'secure') });
-  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
+  const { closeApp } = appAgainstEmulator(emulator);
   const gateway = `${emulator.baseUrl}/g.api.mega.co.nz/`;
 
   const rows: Record<string, number[]> = {};
@@ -164,8 +153,7 @@ async function main() {
       `  version 1 key derivation (65536 rounds, 20-byte password): ${seconds(median(derivations))} (goal under 1 s)`,
     );
   } finally {
-    emulator.stop();
-    rmSync(data, { recursive: true, force: true });
+    await closeApp();
   }
 }
 
@@ -216,9 +204,4 @@ async function signInPairs() {
   }
 }
 
-main()
-  .then(signInPairs)
-  .catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+runBenchmark(() => main().then(signInPairs));

@@ -3,20 +3,10 @@
 // batch requests and does nothing else; then an update of the result from its delta link after
 // 1,000 changes behind the app's back. The emulator runs in a process of its own, so that its
 // work (a batch's sub-requests are served one by one) does not take the app's thread.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { approveAuthorization } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
+import { appAgainstEmulator, median, runBenchmark, seconds } from './appSupport';
 import { startEmulatorProcess } from './emulatorProcess';
-import { configureDocuments } from '../src/platform/documents';
-import { setAuthorizationDriver } from '../src/platform/oauth';
-import { configureSecureStore } from '../src/platform/secureStore';
 import { sliceIntoChunks } from '../src/scan/helpers';
-import { createAppProgressContext } from '../src/scan/progress';
-import { t } from '../src/scan/translations';
-import { configureSettings } from '../src/settings';
 import { getFileHashForKey, SHARED_QUERY_SELECT } from '../src/providers/onedrive/convert';
 import { OneDriveAppPlatformManager } from '../src/providers/onedrive/OneDriveAppPlatformManager';
 import type { GraphPage, OneDriveItem } from '../src/providers/onedrive/types';
@@ -27,21 +17,13 @@ const RUNS = 3;
 const CHANGES = 1000;
 const ACCOUNT = 'bulk.onedrive@example.com';
 
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-
 async function main() {
   const emulator = await startEmulatorProcess(
     `generate:${FILES}:seed=3,dup=0.3,img=0.2,depth=3`,
     LATENCY_MS,
   );
   const admin = new AdminClient(emulator.baseUrl);
-  const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
-  configureDocuments({ directory: join(data, 'documents') });
-  configureSecureStore({ directory: join(data, 'secure') });
-  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
-  setAuthorizationDriver((url) => approveAuthorization(url));
-  const scoped = { appProgressContext: createAppProgressContext('BENCH'), theme: { t } };
+  const { scoped, closeApp } = appAgainstEmulator(emulator);
   const graph = `${emulator.baseUrl}/graph.microsoft.com/v1.0`;
 
   try {
@@ -165,13 +147,8 @@ async function main() {
       `  update after ${CHANGES} changes: ${seconds(updateMs)}, requests ${JSON.stringify(updateCounts)}; ${updated.info[0]!.entries.length} groups`,
     );
   } finally {
-    setAuthorizationDriver(undefined);
-    emulator.stop();
-    rmSync(data, { recursive: true, force: true });
+    await closeApp();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -2,19 +2,12 @@
 // every request, in pairs with a bare loop that makes the same listing requests and does nothing
 // else. The scan has no picture step (previews come with the listing); the goal adds the time of
 // one screen of previews, fetched with the header as the list loads them.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { approveAuthorization, startEmulator } from '../emulator';
+import { startEmulator } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
-import { configureDocuments } from '../src/platform/documents';
-import { setAuthorizationDriver } from '../src/platform/oauth';
-import { configureSecureStore } from '../src/platform/secureStore';
+import { appAgainstEmulator, runBenchmark } from './appSupport';
 import { YandexDiskAppPlatformManager } from '../src/providers/yandexdisk/YandexDiskAppPlatformManager';
 import { YandexDiskClient } from '../src/providers/yandexdisk/YandexDiskClient';
 import type { YandexFilesPage } from '../src/providers/yandexdisk/types';
-import { configureSettings } from '../src/settings';
 import { countingScoped } from './scanFixtures';
 
 const FILES = Number(process.env.BENCH_FILES ?? 100_000);
@@ -29,11 +22,7 @@ async function main() {
     latencyMs: LATENCY_MS,
   });
   const admin = new AdminClient(emulator.baseUrl);
-  const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
-  configureDocuments({ directory: join(data, 'documents') });
-  configureSecureStore({ directory: join(data, 'secure') });
-  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
-  setAuthorizationDriver((url) => approveAuthorization(url));
+  const { closeApp } = appAgainstEmulator(emulator);
   const { utils: scoped } = countingScoped();
 
   try {
@@ -121,13 +110,8 @@ async function main() {
       `  scan / chain: ${(scanMs / bareMs).toFixed(3)}; goal scan <= 1.2 x chain + previews = ${(goalMs / 1000).toFixed(2)} s: ${scanMs <= goalMs ? 'met' : 'NOT met'}`,
     );
   } finally {
-    setAuthorizationDriver(undefined);
-    await emulator.stop();
-    rmSync(data, { recursive: true, force: true });
+    await closeApp();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

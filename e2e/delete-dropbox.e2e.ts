@@ -2,65 +2,29 @@
 // build and the emulator: between the scan and the deletion one copy to delete becomes a file
 // the user may not delete, and the kept copy of another group is edited on the service. The
 // done step tells both, and the drive holds what it should, file by file.
-import type { Page } from 'playwright-core';
-
 import type { AdminFile } from '../emulator/adminClient';
 import { emulatorForFile } from '../emulator/testSupport';
-import {
-  browserForFile,
-  e2eEmulatorPort,
-  newPhoneContext,
-  screenshot,
-  trackPageErrors,
-} from './harness';
+import { browserForFile, e2eEmulatorPort, screenshot } from './harness';
+import { byId, copyGroups, oldestOf, openService, signIn, waitForList } from './steps';
 
 const ACCOUNT = 'ada.lovelace@example.com';
 
 const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
 const env = browserForFile(services);
 
-const byId = (page: Page, id: string) => page.getByTestId(id);
-
-async function signedInDropbox(page: Page): Promise<void> {
-  await page.goto(env.site.url);
-  await byId(page, 'HomeScreen').waitFor();
-  await byId(page, 'HomeTile.Dropbox').click();
-  await byId(page, 'SignInScreen').waitFor();
-  const popupOpened = page.waitForEvent('popup');
-  await byId(page, 'SignInScreen.button').click();
-  const popup = await popupOpened;
-  await popup.waitForLoadState();
-  await popup.locator('#allow').click();
-  await byId(page, 'InitialScreen.pick').waitFor();
-}
-
-/** The drive's groups of copies as the app lists them: alive, not empty, two or more. */
-function copyGroups(files: AdminFile[]): Map<string, AdminFile[]> {
-  const groups = new Map<string, AdminFile[]>();
-  for (const file of files) {
-    if (file.folder || file.trashed || !file.size || !file.hashes) continue;
-    groups.set(file.hashes.dropbox, [...(groups.get(file.hashes.dropbox) ?? []), file]);
-  }
-  for (const [key, members] of groups) if (members.length < 2) groups.delete(key);
-  return groups;
-}
-
 test('one refused copy and one group changed behind the app: the done step tells both', async () => {
   const before = await services.admin.files('dropbox', ACCOUNT, { hashes: true });
-  const groups = copyGroups(before);
+  const groups = copyGroups(before, 'dropbox');
   const byPath = (path: string) => before.find((file) => file.path === path)!;
   const refused = byPath('/Backup/Phone/Beach.jpg');
   const editedKept = byPath('/Photos/2021/Sunset 🌅.jpg');
   const groupOf = (file: AdminFile) => groups.get(file.hashes!.dropbox)!;
 
-  const context = await newPhoneContext(env.browser);
-  const page = await context.newPage();
-  const errors = trackPageErrors(page);
-  await signedInDropbox(page);
+  const { context, page, errors } = await openService(env, 'Dropbox');
+  await signIn(page);
   await byId(page, 'InitialScreen.wholeDrive').click();
-  await byId(page, 'DuplicatesListScreen.refresh').waitFor();
+  await waitForList(page);
   await byId(page, 'RenderItem.0').waitFor();
-  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({ state: 'detached' });
 
   // Behind the app's back, after the scan: a copy to delete now sits in a folder shared
   // read-only, and the copy the app keeps of the sunset photos is edited.
@@ -90,8 +54,7 @@ test('one refused copy and one group changed behind the app: the done step tells
     (await services.admin.files('dropbox', ACCOUNT)).map((file) => [file.id, file.trashed]),
   );
   const alive = (members: AdminFile[]) => members.filter((m) => !after.get(m.id)).map((m) => m.id);
-  const oldest = (members: AdminFile[]) =>
-    [...members].sort((a, b) => Date.parse(a.modified) - Date.parse(b.modified))[0]!;
+  const oldest = (members: AdminFile[]) => oldestOf(members, 'modified');
   let deleted = 0;
   for (const members of groups.values()) {
     if (members.includes(editedKept)) {

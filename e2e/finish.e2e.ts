@@ -4,13 +4,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { emulatorForFile } from '../emulator/testSupport';
-import {
-  browserForFile,
-  e2eEmulatorPort,
-  newPhoneContext,
-  screenshot,
-  trackPageErrors,
-} from './harness';
+import { browserForFile, e2eEmulatorPort, newPhoneContext } from './harness';
+import { byId, openHome, shot, signIn, waitForList as waitForListStep } from './steps';
 
 const ACCOUNT = 'ada.lovelace@example.com';
 const LONG_NAME =
@@ -21,8 +16,6 @@ const LONG_FOLDER =
 const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
 const env = browserForFile(services);
 
-const byId = (page: Page, id: string) => page.getByTestId(id);
-
 type Size = 'phone' | 'desktop';
 
 async function newContext(browser: Browser, size: Size, locale: string): Promise<BrowserContext> {
@@ -31,13 +24,9 @@ async function newContext(browser: Browser, size: Size, locale: string): Promise
 }
 
 async function open(size: Size, locale = 'en-US') {
-  const context = await newContext(env.browser, size, locale);
-  const page = await context.newPage();
-  const errors = trackPageErrors(page);
-  await page.goto(env.site.url);
-  await byId(page, 'HomeScreen').waitFor();
-  await page.waitForFunction(() => document.fonts.check('16px main_regular'));
-  return { context, page, errors };
+  return openHome(env.browser, env.site.url, {
+    context: await newContext(env.browser, size, locale),
+  });
 }
 
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -46,27 +35,9 @@ async function waitForPath(page: Page, expected: string): Promise<void> {
   await page.waitForFunction((want) => window.location.pathname === want, expected);
 }
 
-/** Signs in on the emulator's page, in the popup the app opens. */
-async function signIn(page: Page): Promise<void> {
-  await byId(page, 'SignInScreen').waitFor();
-  const popupOpened = page.waitForEvent('popup');
-  await byId(page, 'SignInScreen.button').click();
-  const popup = await popupOpened;
-  await popup.waitForLoadState();
-  await popup.locator('#allow').click();
-  await byId(page, 'InitialScreen.pick').waitFor();
-}
-
 async function waitForList(page: Page): Promise<void> {
-  await byId(page, 'DuplicatesListScreen.refresh').waitFor();
-  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({ state: 'detached' });
+  await waitForListStep(page);
   await byId(page, 'RenderItem.0').waitFor();
-}
-
-/** After the layers' animations. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
-  await screenshot(page, name);
 }
 
 /**

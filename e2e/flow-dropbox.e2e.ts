@@ -1,17 +1,20 @@
 // The whole scan flow on Dropbox in a phone-sized Chromium against the exported web build and the
 // emulator: sign-in on the emulator's page, scan, keep choices, deletion, and what the drive holds
 // afterwards.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { AdminFile } from '../emulator/adminClient';
 import { emulatorForFile } from '../emulator/testSupport';
+import { browserForFile, e2eEmulatorPort, screenshot } from './harness';
 import {
-  browserForFile,
-  e2eEmulatorPort,
-  newPhoneContext,
-  screenshot,
-  trackPageErrors,
-} from './harness';
+  byId,
+  copyGroups,
+  openService,
+  shot,
+  signIn,
+  waitForGroupCount,
+  waitForList,
+} from './steps';
 
 const ACCOUNT = 'ada.lovelace@example.com';
 
@@ -19,59 +22,7 @@ const ACCOUNT = 'ada.lovelace@example.com';
 const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
 const env = browserForFile(services);
 
-const byId = (page: Page, id: string) => page.getByTestId(id);
-
-async function openDropbox(
-  locale = 'en-US',
-): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await newPhoneContext(env.browser, { locale });
-  const page = await context.newPage();
-  const errors = trackPageErrors(page);
-  if (process.env.FLOW_DEBUG) {
-    page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
-    page.on('requestfailed', (r) => console.log('PAGE FAILED', r.url(), r.failure()?.errorText));
-    page.on('response', (r) => console.log('PAGE RESPONSE', r.status(), r.url()));
-  }
-  await page.goto(env.site.url);
-  await byId(page, 'HomeScreen').waitFor();
-  await page.waitForFunction(() => document.fonts.check('16px main_regular'));
-  await byId(page, 'HomeTile.Dropbox').click();
-  return { context, page, errors };
-}
-
-/** Signs in on the emulator's authorization page, opened by the app in a popup. */
-async function signIn(page: Page, shot?: string): Promise<void> {
-  await byId(page, 'SignInScreen').waitFor();
-  if (shot) await screenshot(page, shot);
-  const popupOpened = page.waitForEvent('popup');
-  await byId(page, 'SignInScreen.button').click();
-  const popup = await popupOpened;
-  if (process.env.FLOW_DEBUG) {
-    popup.on('console', (m) => console.log('POPUP', m.type(), m.text()));
-    popup.on('framenavigated', (f) => console.log('POPUP NAV', f.url()));
-    popup.on('close', () => console.log('POPUP CLOSED'));
-  }
-  await popup.waitForLoadState();
-  await popup.locator('#allow').click();
-  try {
-    await byId(page, 'InitialScreen.pick').waitFor();
-  } catch (error) {
-    await screenshot(page, 'flow-failed-sign-in');
-    throw error;
-  }
-}
-
-/** Waits until the list step shows its rows (or its "nothing found" text) with the overlay gone. */
-async function waitForList(page: Page): Promise<void> {
-  await byId(page, 'DuplicatesListScreen.refresh').waitFor();
-  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({ state: 'detached' });
-}
-
-/** Screenshots after the layers' entrance and exit animations have run. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
-  await screenshot(page, name);
-}
+const openDropbox = (locale?: string) => openService(env, 'Dropbox', { locale });
 
 type Drive = AdminFile[];
 
@@ -87,11 +38,7 @@ function byHash(files: Drive): Map<string, Drive> {
 }
 
 /** The groups the app lists: two or more alive copies. Empty files are never copies. */
-function groupsOf(files: Drive): Map<string, Drive> {
-  const groups = byHash(files.filter((file) => file.size));
-  for (const [key, members] of groups) if (members.length < 2) groups.delete(key);
-  return groups;
-}
+const groupsOf = (files: Drive) => copyGroups(files, 'dropbox');
 
 /** A group's files as the app orders them: oldest first by modification time. */
 function oldestFirst(members: Drive): Drive {
@@ -124,7 +71,7 @@ async function keptFile(page: Page, row: number, groups: Map<string, Drive>) {
 test('whole flow: sign in, scan the drive, change two choices, delete, done, restart', async () => {
   const before = groupsOf(await services.admin.files('dropbox', ACCOUNT, { hashes: true }));
   const { context, page, errors } = await openDropbox();
-  await signIn(page, 'flow-01-sign-in');
+  await signIn(page, { shot: 'flow-01-sign-in' });
 
   await page.getByText('Ada Lovelace').waitFor();
   await page.getByText('Or scan the whole drive!').waitFor();
@@ -136,14 +83,7 @@ test('whole flow: sign in, scan the drive, change two choices, delete, done, res
   await shot(page, 'flow-03-list');
   await page.getByText(`${before.size} single files`, { exact: false }).waitFor();
   await page.locator('[data-testid="Thumbnail"]').first().waitFor();
-  // The visible-rows text of the command bar: "first-last/groups".
-  await page.waitForFunction(
-    (groups) =>
-      new RegExp(`^1-\\d+/${groups}$`).test(
-        document.querySelector('[data-testid="ViewableItemsText"]')?.textContent ?? '',
-      ),
-    before.size,
-  );
+  await waitForGroupCount(page, before.size);
 
   // Which copy each group must keep, by id: the oldest unless the user chooses otherwise.
   const expectedSurvivor = new Map(

@@ -1,17 +1,21 @@
 // The whole scan flow on Google Drive in a phone-sized Chromium against the exported web build
 // and the emulator: the sign-in step with its permissions notice and Google's button, scan,
 // deletion into the trash, and what the drive holds afterwards.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { AdminFile } from '../emulator/adminClient';
 import { emulatorForFile } from '../emulator/testSupport';
+import { browserForFile, e2eEmulatorPort } from './harness';
 import {
-  browserForFile,
-  e2eEmulatorPort,
-  newPhoneContext,
-  screenshot,
-  trackPageErrors,
-} from './harness';
+  byId,
+  copyGroups,
+  oldestOf,
+  openService,
+  shot,
+  signIn,
+  waitForGroupCount,
+  waitForList,
+} from './steps';
 
 const ACCOUNT = 'alan.turing@example.com';
 const LIST = 'GET /www.googleapis.com/drive/v3/files';
@@ -19,62 +23,21 @@ const LIST = 'GET /www.googleapis.com/drive/v3/files';
 const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
 const env = browserForFile();
 
-const byId = (page: Page, id: string) => page.getByTestId(id);
-
-async function openGoogleDrive(): Promise<{
-  context: BrowserContext;
-  page: Page;
-  errors: Error[];
-}> {
-  const context = await newPhoneContext(env.browser, { locale: 'en-US' });
-  const page = await context.newPage();
-  const errors = trackPageErrors(page);
-  await page.goto(env.site.url);
-  await byId(page, 'HomeScreen').waitFor();
-  await page.waitForFunction(() => document.fonts.check('16px main_regular'));
-  await byId(page, 'HomeTile.GoogleDrive').click();
-  return { context, page, errors };
-}
-
+const openGoogleDrive = () => openService(env, 'GoogleDrive');
 /** Signs in with Google's button on the emulator's authorization page, opened in a popup. */
-async function signIn(page: Page, shot?: string): Promise<void> {
-  await byId(page, 'SignInScreen').waitFor();
-  if (shot) {
-    await page.waitForTimeout(700);
-    await screenshot(page, shot);
-  }
-  const popupOpened = page.waitForEvent('popup');
-  await byId(page, 'GoogleSignInButton').click();
-  const popup = await popupOpened;
-  await popup.waitForLoadState();
-  await popup.locator('#allow').click();
-  await byId(page, 'InitialScreen.pick').waitFor();
-}
-
-async function waitForList(page: Page): Promise<void> {
-  await byId(page, 'DuplicatesListScreen.refresh').waitFor();
-  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({ state: 'detached' });
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
-  await screenshot(page, name);
-}
+const signInWithGoogle = (page: Page, name?: string) =>
+  signIn(page, { button: 'GoogleSignInButton', shot: name });
 
 /**
  * The groups the app should list: the user's own alive files with a checksum (not editor files,
  * not empty ones), two or more by MD5.
  */
-function groupsOf(files: AdminFile[]): Map<string, AdminFile[]> {
-  const groups = new Map<string, AdminFile[]>();
-  for (const file of files) {
-    if (file.folder || file.trashed || file.owner || !file.size || !file.hashes) continue;
-    if (file.mimeType.startsWith('application/vnd.google-apps.')) continue;
-    groups.set(file.hashes.md5, [...(groups.get(file.hashes.md5) ?? []), file]);
-  }
-  for (const [key, members] of groups) if (members.length < 2) groups.delete(key);
-  return groups;
-}
+const groupsOf = (files: AdminFile[]) =>
+  copyGroups(
+    files,
+    'md5',
+    (file) => !file.owner && !file.mimeType.startsWith('application/vnd.google-apps.'),
+  );
 
 test('whole flow: the Google sign-in, a scan of the drive, deletion into the trash, done', async () => {
   const before = groupsOf(await services.admin.files('googledrive', ACCOUNT, { hashes: true }));
@@ -86,7 +49,7 @@ test('whole flow: the Google sign-in, a scan of the drive, deletion into the tra
   await byId(page, 'GoogleSignInButton').waitFor();
   await page.getByText('Sign in with:').waitFor();
   expect(await byId(page, 'SignInScreen.button').count()).toBe(0);
-  await signIn(page, 'gdrive-01-sign-in');
+  await signInWithGoogle(page, 'gdrive-01-sign-in');
 
   await page.getByText('Alan Turing').waitFor();
   await shot(page, 'gdrive-02-initial');
@@ -94,13 +57,7 @@ test('whole flow: the Google sign-in, a scan of the drive, deletion into the tra
   await waitForList(page);
   await byId(page, 'RenderItem.0').waitFor();
   await page.locator('[data-testid="Thumbnail"]').first().waitFor();
-  await page.waitForFunction(
-    (groups) =>
-      new RegExp(`^1-\\d+/${groups}$`).test(
-        document.querySelector('[data-testid="ViewableItemsText"]')?.textContent ?? '',
-      ),
-    before.size,
-  );
+  await waitForGroupCount(page, before.size);
   await shot(page, 'gdrive-03-list');
   // One listing of the whole drive.
   expect(await services.admin.count(LIST)).toBe(1);
@@ -116,9 +73,7 @@ test('whole flow: the Google sign-in, a scan of the drive, deletion into the tra
   const after = await services.admin.files('googledrive', ACCOUNT, { hashes: true });
   const byIdAfter = new Map(after.map((file) => [file.id, file]));
   for (const members of before.values()) {
-    const oldest = members.reduce((a, b) =>
-      Date.parse(b.created) < Date.parse(a.created) ? b : a,
-    );
+    const oldest = oldestOf(members, 'created');
     for (const member of members) {
       expect([member.path, byIdAfter.get(member.id)!.trashed]).toEqual([
         member.path,
@@ -139,7 +94,7 @@ test('whole flow: the Google sign-in, a scan of the drive, deletion into the tra
 
 test('a picked folder is scanned alone', async () => {
   const { context, page, errors } = await openGoogleDrive();
-  await signIn(page);
+  await signInWithGoogle(page);
   await byId(page, 'InitialScreen.pick').click();
   await byId(page, 'FolderPicker.row.Documents').waitFor();
   await byId(page, 'FolderPicker.check.Documents').click();
@@ -149,11 +104,7 @@ test('a picked folder is scanned alone', async () => {
   await shot(page, 'gdrive-10-folder');
   // Inside Documents: the report, the invoice, the contract and the mock-up have copies there;
   // the pictures elsewhere on the drive are not looked at.
-  await page.waitForFunction(() =>
-    /^1-\d+\/4$/.test(
-      document.querySelector('[data-testid="ViewableItemsText"]')?.textContent ?? '',
-    ),
-  );
+  await waitForGroupCount(page, 4);
   expect(await services.admin.count(LIST)).toBeGreaterThan(2);
   expect(errors).toEqual([]);
   await context.close();
@@ -161,7 +112,7 @@ test('a picked folder is scanned alone', async () => {
 
 test('a listing the service marks incomplete ends in the scan failure, not in a partial list', async () => {
   const { context, page, errors } = await openGoogleDrive();
-  await signIn(page);
+  await signInWithGoogle(page);
   await services.admin.addFault({ endpoint: LIST, status: 200, reason: 'incompleteSearch' });
   await byId(page, 'InitialScreen.wholeDrive').click();
   await byId(page, 'DuplicatesListScreen.failed').waitFor({ timeout: 60000 });
@@ -181,7 +132,7 @@ test('one refused copy and one group changed behind the app: the done step tells
   const refused = byPath('/Backup/Phone/Beach.jpg');
   const editedKept = byPath('/Photos/2021/Sunset 🌅.jpg');
   const { context, page, errors } = await openGoogleDrive();
-  await signIn(page);
+  await signInWithGoogle(page);
   await byId(page, 'InitialScreen.wholeDrive').click();
   await waitForList(page);
 
@@ -216,9 +167,7 @@ test('one refused copy and one group changed behind the app: the done step tells
     (await services.admin.files('googledrive', ACCOUNT)).map((file) => [file.id, file.trashed]),
   );
   for (const members of groups.values()) {
-    const oldest = members.reduce((a, b) =>
-      Date.parse(b.created) < Date.parse(a.created) ? b : a,
-    );
+    const oldest = oldestOf(members, 'created');
     for (const member of members) {
       const kept = member === oldest || member === refused || members.includes(editedKept);
       expect([member.path, trashed.get(member.id)]).toEqual([member.path, !kept]);

@@ -3,50 +3,28 @@
 // decrypted in the page, thumbnails, deletion, and what the drive holds afterwards. The groups
 // expected are read with megajs from the emulator: files sharing a file key.
 import { Storage } from 'megajs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
 import { emulatorForFile } from '../emulator/testSupport';
-import {
-  browserForFile,
-  e2eEmulatorPort,
-  newPhoneContext,
-  screenshot,
-  trackPageErrors,
-} from './harness';
+import { browserForFile, e2eEmulatorPort } from './harness';
+import { byId, openService, shot, waitForGroupCount, waitForList } from './steps';
 
 const ACCOUNT = 'hedy.lamarr@example.com';
 
 const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
 const env = browserForFile();
 
-const byId = (page: Page, id: string) => page.getByTestId(id);
-
-async function openMega(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await newPhoneContext(env.browser);
-  const page = await context.newPage();
-  const errors = trackPageErrors(page);
-  if (process.env.FLOW_DEBUG) {
-    page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
-    page.on('requestfailed', (r) => console.log('PAGE FAILED', r.url(), r.failure()?.errorText));
-  }
-  await page.goto(env.site.url);
-  await byId(page, 'HomeScreen').waitFor();
-  await page.waitForFunction(() => document.fonts.check('16px main_regular'));
-  await byId(page, 'HomeTile.MEGA').click();
-  await byId(page, 'MegaLoginView').waitFor();
-  return { context, page, errors };
+async function openMega() {
+  const opened = await openService(env, 'MEGA');
+  await byId(opened.page, 'MegaLoginView').waitFor();
+  return opened;
 }
 
 async function fillForm(page: Page, email: string, password: string): Promise<void> {
   await byId(page, 'MEGA_EMAIL').fill(email);
   await byId(page, 'MEGA_PASSWORD').fill(password);
   await byId(page, 'MegaLoginView.button').click();
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
-  await screenshot(page, name);
 }
 
 /** The drive's groups as MEGA defines them: live files outside the inbox and rubbish bin that
@@ -95,16 +73,9 @@ test('whole flow: wrong password, sign in, scan the drive, delete, done', async 
   expect(stored).not.toContain(MEGA_DEMO_PASSWORD);
 
   await byId(page, 'InitialScreen.wholeDrive').click();
-  await byId(page, 'DuplicatesListScreen.refresh').waitFor({ timeout: 60000 });
-  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({ state: 'detached' });
+  await waitForList(page);
   await byId(page, 'RenderItem.0').waitFor();
-  await page.waitForFunction(
-    (groups) =>
-      new RegExp(`^1-\\d+/${groups}$`).test(
-        document.querySelector('[data-testid="ViewableItemsText"]')?.textContent ?? '',
-      ),
-    before.size,
-  );
+  await waitForGroupCount(page, before.size);
   // Decrypted on the device, drawn by the browser.
   const thumbnail = page.locator('[data-testid="Thumbnail"] img').first();
   await thumbnail.waitFor();

@@ -2,59 +2,26 @@
 // the emulator, with the service as untidy as the real one (repeated delta items, deleted items
 // by id alone): sign-in on the emulator's page, scan, deletion, what the drive holds afterwards,
 // and a refresh from the saved delta link.
-import type { Page } from 'playwright-core';
-
 import type { AdminFile } from '../emulator/adminClient';
 import { emulatorForFile } from '../emulator/testSupport';
-import {
-  browserForFile,
-  e2eEmulatorPort,
-  newPhoneContext,
-  screenshot,
-  trackPageErrors,
-} from './harness';
+import { browserForFile, e2eEmulatorPort, screenshot } from './harness';
+import { byId, copyGroups, openService, signIn, waitForGroupCount, waitForList } from './steps';
 
 const ACCOUNT = 'grace.hopper@example.com';
 
 const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
 const env = browserForFile();
 
-const byId = (page: Page, id: string) => page.getByTestId(id);
-
 beforeEach(() => services.admin.oneDriveQuirks({ repeatItems: true, maxTop: 7 }));
 
 async function openOneDrive() {
-  const context = await newPhoneContext(env.browser);
-  const page = await context.newPage();
-  const errors = trackPageErrors(page);
-  await page.goto(env.site.url);
-  await byId(page, 'HomeScreen').waitFor();
-  await byId(page, 'HomeTile.Microsoft').click();
-  await byId(page, 'SignInScreen').waitFor();
-  const popupOpened = page.waitForEvent('popup');
-  await byId(page, 'SignInScreen.button').click();
-  const popup = await popupOpened;
-  await popup.waitForLoadState();
-  await popup.locator('#allow').click();
-  await byId(page, 'InitialScreen.pick').waitFor();
-  return { context, page, errors };
-}
-
-async function waitForList(page: Page): Promise<void> {
-  await byId(page, 'DuplicatesListScreen.refresh').waitFor();
-  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({ state: 'detached' });
+  const opened = await openService(env, 'Microsoft');
+  await signIn(opened.page);
+  return opened;
 }
 
 /** The groups the app lists: two or more alive copies of content that is not empty. */
-function groupsOf(files: AdminFile[]): Map<string, AdminFile[]> {
-  const groups = new Map<string, AdminFile[]>();
-  for (const file of files) {
-    if (file.folder || file.trashed || !file.hashes || !file.size) continue;
-    groups.set(file.hashes.quickXor, [...(groups.get(file.hashes.quickXor) ?? []), file]);
-  }
-  for (const [key, members] of groups) if (members.length < 2) groups.delete(key);
-  return groups;
-}
+const groupsOf = (files: AdminFile[]) => copyGroups(files, 'quickXor');
 
 test('whole flow: sign in, scan the drive, delete the copies, the oldest of each stays', async () => {
   const before = groupsOf(await services.admin.files('onedrive', ACCOUNT, { hashes: true }));
@@ -64,13 +31,7 @@ test('whole flow: sign in, scan the drive, delete the copies, the oldest of each
   await waitForList(page);
   await byId(page, 'RenderItem.0').waitFor();
   await page.locator('[data-testid="Thumbnail"]').first().waitFor();
-  await page.waitForFunction(
-    (groups) =>
-      new RegExp(`^1-\\d+/${groups}$`).test(
-        document.querySelector('[data-testid="ViewableItemsText"]')?.textContent ?? '',
-      ),
-    before.size,
-  );
+  await waitForGroupCount(page, before.size);
   await screenshot(page, 'onedrive-01-list');
 
   await byId(page, 'DuplicatesListScreen.next').click();

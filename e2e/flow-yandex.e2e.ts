@@ -1,17 +1,21 @@
 // The whole scan flow on Yandex Disk in a phone-sized Chromium against the exported web build and
 // the emulator: sign-in, scan with the previews the service guards with the OAuth header, keep
 // choices, deletion to the trash, and what the disk holds afterwards.
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import type { AdminFile } from '../emulator/adminClient';
 import { emulatorForFile } from '../emulator/testSupport';
+import { browserForFile, e2eEmulatorPort } from './harness';
 import {
-  browserForFile,
-  e2eEmulatorPort,
-  newPhoneContext,
-  screenshot,
-  trackPageErrors,
-} from './harness';
+  byId,
+  copyGroups,
+  oldestOf,
+  openService,
+  shot,
+  signIn,
+  waitForList,
+  type OpenedPage,
+} from './steps';
 
 const ACCOUNT = 'sofia.kovalevskaya@example.com';
 const EMULATOR = `http://127.0.0.1:${e2eEmulatorPort}`;
@@ -22,8 +26,6 @@ const TOKEN_HOSTS = ['cloud-api.yandex.net', 'login.yandex.ru', 'downloader.disk
 
 const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
 const env = browserForFile();
-
-const byId = (page: Page, id: string) => page.getByTestId(id);
 
 /** Counts the local picture addresses made and released, before the app's code runs. */
 function countObjectUrls() {
@@ -42,55 +44,19 @@ function countObjectUrls() {
   };
 }
 
-async function openYandex(): Promise<{
-  context: BrowserContext;
-  page: Page;
-  errors: Error[];
-  requests: Request[];
-}> {
-  const context = await newPhoneContext(env.browser);
-  const page = await context.newPage();
-  await page.addInitScript(countObjectUrls);
-  const errors = trackPageErrors(page);
+async function openYandex(): Promise<OpenedPage & { requests: Request[] }> {
   const requests: Request[] = [];
-  page.on('request', (request) => requests.push(request));
-  await page.goto(env.site.url);
-  await byId(page, 'HomeScreen').waitFor();
-  await page.waitForFunction(() => document.fonts.check('16px main_regular'));
-  await byId(page, 'HomeTile.Yandex').click();
-  return { context, page, errors, requests };
-}
-
-async function signIn(page: Page): Promise<void> {
-  await byId(page, 'SignInScreen').waitFor();
-  const popupOpened = page.waitForEvent('popup');
-  await byId(page, 'SignInScreen.button').click();
-  const popup = await popupOpened;
-  await popup.waitForLoadState();
-  await popup.locator('#allow').click();
-  await byId(page, 'InitialScreen.pick').waitFor();
-}
-
-async function waitForList(page: Page): Promise<void> {
-  await byId(page, 'DuplicatesListScreen.refresh').waitFor();
-  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({ state: 'detached' });
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
-  await screenshot(page, name);
+  const opened = await openService(env, 'Yandex', {
+    prepare: async (page) => {
+      await page.addInitScript(countObjectUrls);
+      page.on('request', (request) => requests.push(request));
+    },
+  });
+  return { ...opened, requests };
 }
 
 /** The disk's groups as the app lists them: two or more alive copies of a content with bytes. */
-function groupsOf(files: AdminFile[]): Map<string, AdminFile[]> {
-  const groups = new Map<string, AdminFile[]>();
-  for (const file of files) {
-    if (file.folder || file.trashed || !file.hashes || !file.size) continue;
-    groups.set(file.hashes.md5, [...(groups.get(file.hashes.md5) ?? []), file]);
-  }
-  for (const [key, members] of groups) if (members.length < 2) groups.delete(key);
-  return groups;
-}
+const groupsOf = (files: AdminFile[]) => copyGroups(files, 'md5');
 
 const objectUrls = (page: Page) =>
   page.evaluate(() => {
@@ -234,8 +200,7 @@ test('a move the service takes on and then fails, and a kept copy edited behind 
   const after = new Map(
     (await services.admin.files('yandex', ACCOUNT)).map((file) => [file.id, file.trashed]),
   );
-  const oldest = (members: AdminFile[]) =>
-    [...members].sort((a, b) => Date.parse(a.created) - Date.parse(b.created))[0]!;
+  const oldest = (members: AdminFile[]) => oldestOf(members, 'created');
   const leftOver: AdminFile[] = [];
   for (const members of groups.values()) {
     const alive = members.filter((m) => !after.get(m.id));

@@ -1,12 +1,14 @@
 // The five services as the browser drills meet them: the home tile, the demo account, the
 // sign-in (an authorization page in a popup, or MEGA's form), the calls a fault is aimed at,
 // and the check that a drill deleted nothing the user kept.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { AdminClient, AdminFile } from '../emulator/adminClient';
 import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
 import type { ServiceName } from '../emulator/seeds/format';
-import { newPhoneContext, trackPageErrors } from './harness';
+import { approveSignIn, byId } from './steps';
+
+export { byId, openHome as openApp, waitForList } from './steps';
 
 export interface DrillService {
   name: ServiceName;
@@ -72,27 +74,6 @@ export const SERVICES: DrillService[] = [
   },
 ];
 
-export const byId = (page: Page, id: string) => page.getByTestId(id);
-
-export interface OpenedApp {
-  context: BrowserContext;
-  page: Page;
-  errors: Error[];
-}
-
-/** A phone-sized page on the home screen. */
-export async function openApp(
-  browser: Parameters<typeof newPhoneContext>[0],
-  siteUrl: string,
-): Promise<OpenedApp> {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  const errors = trackPageErrors(page);
-  await page.goto(siteUrl);
-  await byId(page, 'HomeScreen').waitFor();
-  return { context, page, errors };
-}
-
 /** From the home screen through the service's sign-in to its first step. */
 export async function signIn(page: Page, service: DrillService): Promise<void> {
   await byId(page, service.tile).click();
@@ -106,12 +87,7 @@ export async function completeSignIn(
   account = service.account,
 ): Promise<void> {
   if (service.signInButton) {
-    await byId(page, 'SignInScreen').waitFor();
-    const popupOpened = page.waitForEvent('popup');
-    await byId(page, service.signInButton).click();
-    const popup = await popupOpened;
-    await popup.waitForLoadState();
-    await popup.locator('#allow').click();
+    await approveSignIn(page, service.signInButton);
   } else {
     await byId(page, 'MegaLoginView').waitFor();
     await byId(page, 'MEGA_EMAIL').fill(account);
@@ -119,15 +95,6 @@ export async function completeSignIn(
     await byId(page, 'MegaLoginView.button').click();
   }
   await byId(page, 'InitialScreen.pick').waitFor({ timeout: 60000 });
-}
-
-/** Waits until the list step shows its rows (or its "nothing found" text) with the overlay gone. */
-export async function waitForList(page: Page, timeout = 60000): Promise<void> {
-  await byId(page, 'DuplicatesListScreen.refresh').waitFor({ timeout });
-  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({
-    state: 'detached',
-    timeout,
-  });
 }
 
 /**

@@ -1,32 +1,26 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { browserForFile, newPhoneContext, screenshot, trackPageErrors } from './harness';
+import { browserForFile, screenshot } from './harness';
+import { openHome as openHomeStep } from './steps';
 
 const env = browserForFile();
 
 const tile = (page: Page, id: string) => page.getByTestId(`HomeTile.${id}`);
 
-async function openHome(
-  locale = 'en-US',
-): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await newPhoneContext(env.browser, { locale });
-  // Links are handed to window.open; record them instead of opening tabs.
-  await context.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = ((url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    }) as typeof window.open;
+const openHome = (locale = 'en-US') =>
+  openHomeStep(env.browser, env.site.url, {
+    locale,
+    // Links are handed to window.open; record them instead of opening tabs.
+    prepare: (page) =>
+      page.addInitScript(() => {
+        const opened: string[] = [];
+        (window as unknown as { __opened: string[] }).__opened = opened;
+        window.open = ((url?: string | URL) => {
+          opened.push(String(url));
+          return null;
+        }) as typeof window.open;
+      }),
   });
-  const page = await context.newPage();
-  const errors = trackPageErrors(page);
-  await page.goto(env.site.url);
-  await page.getByTestId('HomeScreen').waitFor();
-  // The screen is drawn only once the Rubik faces are in: check they really are.
-  await page.waitForFunction(() => document.fonts.check('16px main_regular'));
-  return { context, page, errors };
-}
 
 test('home shows the greeting, five service tiles in order and the options link, in English', async () => {
   const { context, page, errors } = await openHome('en-US');

@@ -1,29 +1,17 @@
 // The sign-in kept honest in the browser on Dropbox: a grant revoked behind the app brings back
 // the sign-in step with its message, and a profile the service fails to give keeps the user
 // signed in with a retry.
-import type { Page } from 'playwright-core';
-
 import { emulatorForFile } from '../emulator/testSupport';
-import { browserForFile, e2eEmulatorPort, newPhoneContext, trackPageErrors } from './harness';
+import { browserForFile, e2eEmulatorPort } from './harness';
+import { approveSignIn, byId, openService } from './steps';
 
 const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
 const env = browserForFile(services);
 
-const byId = (page: Page, id: string) => page.getByTestId(id);
-
 async function openAndSignIn() {
-  const context = await newPhoneContext(env.browser);
-  const page = await context.newPage();
-  const errors = trackPageErrors(page);
-  await page.goto(env.site.url);
-  await byId(page, 'HomeTile.Dropbox').click();
-  await byId(page, 'SignInScreen').waitFor();
-  const popupOpened = page.waitForEvent('popup');
-  await byId(page, 'SignInScreen.button').click();
-  const popup = await popupOpened;
-  await popup.waitForLoadState();
-  await popup.locator('#allow').click();
-  return { context, page, errors };
+  const opened = await openService(env, 'Dropbox');
+  await approveSignIn(opened.page);
+  return opened;
 }
 
 test('a grant revoked behind the app ends the sign-in at the next request, with a message', async () => {

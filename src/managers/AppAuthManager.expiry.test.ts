@@ -2,35 +2,26 @@
 // refresh can cure ends the sign-in (saved result kept for its account), any other failure keeps
 // the user signed in; the saved result never meets another account's token.
 import { approveAuthorization, type ServiceName } from '../../emulator';
-import { emulatorForFile } from '../../emulator/testSupport';
-import { configureHttpClient } from '../platform/http';
 import { setAuthorizationDriver } from '../platform/oauth';
 import { DropboxAppPlatformManager } from '../providers/dropbox/DropboxAppPlatformManager';
 import { GoogleDriveAppPlatformManager } from '../providers/googledrive/GoogleDriveAppPlatformManager';
 import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
 import { YandexDiskAppPlatformManager } from '../providers/yandexdisk/YandexDiskAppPlatformManager';
 import type { SavedData } from '../scan/types';
-import { configureSettings } from '../settings';
 import type { AppPlatformManager } from './AppPlatformManager';
 import { isSignInExpired } from './SignInExpiredError';
-import { recordingScoped, useTemporaryDataFolders } from './testSupport';
+import { emulatorWithSettings, privateDataForEachTest } from './emulatorSupport';
+import { recordingScoped } from './testSupport';
 
-const env = emulatorForFile({ seed: 'demo' });
-let folders: ReturnType<typeof useTemporaryDataFolders>;
-
-beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
-afterAll(() => configureSettings(undefined));
+const env = emulatorWithSettings({ seed: 'demo' });
+privateDataForEachTest();
 beforeEach(() => {
-  folders = useTemporaryDataFolders();
-  configureHttpClient({ sleep: async () => {} });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   jest.restoreAllMocks();
   setAuthorizationDriver(undefined);
-  configureHttpClient({});
-  folders.cleanup();
 });
 
 const ACCOUNT = 'ada.lovelace@example.com';

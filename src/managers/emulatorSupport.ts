@@ -1,27 +1,63 @@
-// Real managers against one emulator, for test files that scan on several services.
+// Real managers against the emulator, for the test files of one service and of several.
+import type { EmulatorOptions } from '../../emulator';
 import { emulatorForFile, type EmulatorFixture } from '../../emulator/testSupport';
 import { configureHttpClient } from '../platform/http';
 import { configureSettings } from '../settings';
-import { useTemporaryDataFolders } from './testSupport';
+import type { AppPlatformManager } from './AppPlatformManager';
+import { recordingScoped, useTemporaryDataFolders } from './testSupport';
+
+/**
+ * The emulator for the enclosing block (reset before each test) with the settings aimed at it.
+ * With the emulator switch on, the Node sign-in approves on the emulator's page by itself.
+ */
+export function emulatorWithSettings(options?: EmulatorOptions): EmulatorFixture {
+  const env = emulatorForFile(options);
+  beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
+  afterAll(() => configureSettings(undefined));
+  return env;
+}
+
+export type DataFolders = ReturnType<typeof useTemporaryDataFolders>;
+
+/**
+ * Private data folders and instant waits for each test of the enclosing block (throttling waits
+ * are the service's business; the tests need not sit through them). Returns the running test's
+ * folders.
+ */
+export function privateDataForEachTest(): () => DataFolders {
+  let folders: DataFolders | undefined;
+  beforeEach(() => {
+    folders = useTemporaryDataFolders();
+    configureHttpClient({ sleep: async () => {} });
+  });
+  afterEach(() => {
+    configureHttpClient({});
+    folders?.cleanup();
+  });
+  return () => folders!;
+}
+
+/** The manager signed in (the emulator approves, or `credentials` for MEGA's form). */
+export async function signedIn<M extends AppPlatformManager>(
+  manager: M,
+  credentials?: unknown,
+): Promise<M> {
+  expect(await manager.signInAsync(recordingScoped().scoped, credentials)).toBe(true);
+  return manager;
+}
 
 /**
  * For a test file of real managers against one emulator: the emulator (reset before each test),
  * the settings aimed at it, private data folders, instant waits and quiet logs.
  */
 export function managersAgainstEmulator(seed: string): EmulatorFixture {
-  const env = emulatorForFile({ seed });
-  let folders: ReturnType<typeof useTemporaryDataFolders>;
-  beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
-  afterAll(() => configureSettings(undefined));
+  const env = emulatorWithSettings({ seed });
+  privateDataForEachTest();
   beforeEach(() => {
-    folders = useTemporaryDataFolders();
-    configureHttpClient({ sleep: async () => {} });
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     jest.restoreAllMocks();
-    configureHttpClient({});
-    folders.cleanup();
   });
   return env;
 }

@@ -3,30 +3,18 @@
 // exactly what the service reports as identical, and keeps every name as the service spells it.
 import { MEGA_DEMO_PASSWORD } from '../../emulator/seeds/demo';
 import type { ServiceName } from '../../emulator/seeds/format';
-import { emulatorForFile } from '../../emulator/testSupport';
 import type { AppPlatformManager } from '../managers/AppPlatformManager';
-import { recordingScoped, useTemporaryDataFolders } from '../managers/testSupport';
-import { configureHttpClient } from '../platform/http';
+import { emulatorWithSettings, privateDataForEachTest } from '../managers/emulatorSupport';
+import { recordingScoped } from '../managers/testSupport';
 import { getCloudItemPath } from '../scan/duplicates';
-import { configureSettings } from '../settings';
 import { DropboxAppPlatformManager } from './dropbox/DropboxAppPlatformManager';
 import { GoogleDriveAppPlatformManager } from './googledrive/GoogleDriveAppPlatformManager';
 import { MegaAppPlatformManager } from './mega/MegaAppPlatformManager';
 import { OneDriveAppPlatformManager } from './onedrive/OneDriveAppPlatformManager';
 import { YandexDiskAppPlatformManager } from './yandexdisk/YandexDiskAppPlatformManager';
 
-const env = emulatorForFile({ seed: 'bad-input' });
-let folders: ReturnType<typeof useTemporaryDataFolders>;
-beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
-afterAll(() => configureSettings(undefined));
-beforeEach(() => {
-  folders = useTemporaryDataFolders();
-  configureHttpClient({ sleep: async () => {} });
-});
-afterEach(() => {
-  configureHttpClient({});
-  folders.cleanup();
-});
+const env = emulatorWithSettings({ seed: 'bad-input' });
+privateDataForEachTest();
 
 // Every row as long as the test's parameters: a shorter one would make jest take the last
 // parameter for a `done` callback.

@@ -1,30 +1,28 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSupport';
-import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
-import { configureHttpClient } from '../../platform/http';
+import {
+  emulatorWithSettings,
+  privateDataForEachTest,
+  signedIn,
+} from '../../managers/emulatorSupport';
+import { recordingScoped } from '../../managers/testSupport';
 import { getCloudItemPath } from '../../scan/duplicates';
 import { loadPictures } from '../../scan/pictures';
 import type { GenericCloudEntry, SavedData } from '../../scan/types';
-import { configureSettings } from '../../settings';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
 
 const ACCOUNT = 'ada.lovelace@example.com';
 
-let folders: ReturnType<typeof useTemporaryDataFolders>;
+const folders = privateDataForEachTest();
 
-async function signedInManager(): Promise<DropboxAppPlatformManager> {
-  const manager = new DropboxAppPlatformManager();
-  expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
-  return manager;
-}
+const signedInManager = () => signedIn(new DropboxAppPlatformManager());
 
 /** Every file under the documents folder with its modification time. */
 function savedFiles(): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const name of readdirSync(folders.documents, { recursive: true }) as string[]) {
-    out[name] = statSync(join(folders.documents, name)).mtimeMs;
+  for (const name of readdirSync(folders().documents, { recursive: true }) as string[]) {
+    out[name] = statSync(join(folders().documents, name)).mtimeMs;
   }
   return out;
 }
@@ -33,26 +31,8 @@ const paths = (entry: GenericCloudEntry) => entry.files.map(getCloudItemPath);
 const groupOf = (data: SavedData, path: string) =>
   data.info[0]!.entries.find((entry) => paths(entry).includes(path));
 
-/**
- * An emulator with `seed` for the enclosing block. With the emulator switch on, the Node sign-in
- * approves on the emulator's page by itself.
- */
-function dropboxEmulator(seed: string): EmulatorFixture {
-  const env = emulatorForFile({ seed });
-  beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
-  afterAll(() => configureSettings(undefined));
-  return env;
-}
-
-beforeEach(() => {
-  folders = useTemporaryDataFolders();
-  // Throttling waits are the service's business; the tests need not sit through them.
-  configureHttpClient({ sleep: async () => {} });
-});
-afterEach(() => folders.cleanup());
-
 describe('on the demo drive', () => {
-  const env = dropboxEmulator('demo');
+  const env = emulatorWithSettings({ seed: 'demo' });
 
   test('a whole-drive scan finds the groups, pictures first, oldest copy first', async () => {
     const manager = await signedInManager();
@@ -280,7 +260,7 @@ describe('on the demo drive', () => {
 
 describe('on a drive of several pages', () => {
   jest.setTimeout(60_000);
-  const env = dropboxEmulator('generate:2500:seed=7,img=0');
+  const env = emulatorWithSettings({ seed: 'generate:2500:seed=7,img=0' });
 
   test('a 429 with Retry-After mid-listing is waited out and the scan completes', async () => {
     const manager = await signedInManager();

@@ -1,16 +1,10 @@
 import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '../../managers';
-import type { ScopedUtilities } from '../../scan/progress';
 import { getSettings, serviceUrl } from '../../settings';
+import { serviceActions } from '../shared/actions';
 import { DropboxClient } from './DropboxClient';
 import { DropboxProvider } from './provider';
 import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
-import {
-  getChildrenAsync,
-  getDuplicateEntriesAsync,
-  getItemAsync,
-  getParentAsync,
-  getUserAsync,
-} from './tasks';
+import * as tasks from './tasks';
 
 const DROPBOX_SCOPES = ['account_info.read', 'files.content.read', 'files.content.write'];
 
@@ -39,23 +33,13 @@ export class DropboxAppPlatformManager extends AppPlatformManager {
   readonly dropboxClient: DropboxClient;
 
   constructor() {
-    super(dropboxAuthDescriptor(getSharedRedirectUri(false)), (manager) => {
-      const context = (scoped: ScopedUtilities) => ({
-        client: (manager as DropboxAppPlatformManager).dropboxClient,
-        scoped,
-      });
-      return {
-        getUserAsync: (scoped) => getUserAsync(context(scoped)),
-        getDuplicateEntries: (scoped, { parentItem, previous }) =>
-          getDuplicateEntriesAsync(context(scoped), parentItem, previous),
-        deleteItems: (scoped, items) => deleteItemsAsync(context(scoped), items),
-        verifyGroups: (scoped, groups, saved) => verifyGroupsAsync(context(scoped), groups, saved),
-        getChildrenForPicker: (scoped, { parentItem }) =>
-          getChildrenAsync(context(scoped), parentItem),
-        getParentForPicker: (scoped, item) => getParentAsync(context(scoped), item),
-        getItemForPicker: (scoped, id) => getItemAsync(context(scoped), id ?? ''),
-      };
-    });
+    super(dropboxAuthDescriptor(getSharedRedirectUri(false)), (manager) =>
+      serviceActions(() => (manager as DropboxAppPlatformManager).dropboxClient, {
+        ...tasks,
+        deleteItemsAsync,
+        verifyGroupsAsync,
+      }),
+    );
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.dropboxClient = new DropboxClient(this);
   }

@@ -1,12 +1,14 @@
 // The Dropbox manager brought up to date from the change feed, against the emulator: after each
 // kind of change the update must equal a scan from scratch, and a refused cursor must lead to a
 // scan of the same parent with a cursor that works, while other failures stay failures.
-import { emulatorForFile } from '../../../emulator/testSupport';
-import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
-import { configureHttpClient } from '../../platform/http';
+import {
+  emulatorWithSettings,
+  privateDataForEachTest,
+  signedIn,
+} from '../../managers/emulatorSupport';
+import { recordingScoped } from '../../managers/testSupport';
 import { getCloudItemPath } from '../../scan/duplicates';
 import type { GenericCloudItem, SavedData } from '../../scan/types';
-import { configureSettings } from '../../settings';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
 import { SignInExpiredError } from '../../managers/SignInExpiredError';
 
@@ -14,21 +16,10 @@ const ACCOUNT = 'ada.lovelace@example.com';
 const LIST = 'POST /api.dropboxapi.com/2/files/list_folder';
 const CONTINUE = 'POST /api.dropboxapi.com/2/files/list_folder/continue';
 
-const env = emulatorForFile({ seed: 'demo' });
-let folders: ReturnType<typeof useTemporaryDataFolders>;
-beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
-afterAll(() => configureSettings(undefined));
-beforeEach(() => {
-  folders = useTemporaryDataFolders();
-  configureHttpClient({ sleep: async () => {} });
-});
-afterEach(() => folders.cleanup());
+const env = emulatorWithSettings({ seed: 'demo' });
+privateDataForEachTest();
 
-async function signedInManager(): Promise<DropboxAppPlatformManager> {
-  const manager = new DropboxAppPlatformManager();
-  expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
-  return manager;
-}
+const signedInManager = () => signedIn(new DropboxAppPlatformManager());
 
 const scoped = () => recordingScoped().scoped;
 

@@ -1,12 +1,12 @@
 // Deleting on Dropbox through the manager, against the emulator: the check just before
 // deleting, the batches, what each failure is reported as, and what it all costs in requests.
-import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSupport';
-import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
+import type { EmulatorFixture } from '../../../emulator/testSupport';
+import { emulatorWithSettings, privateDataForEachTest } from '../../managers/emulatorSupport';
+import { recordingScoped } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
 import { getCloudItemPath } from '../../scan/duplicates';
 import { mulberry32 } from '../../scan/testSupport';
 import type { DeletionGroup, GenericCloudEntry, SavedData } from '../../scan/types';
-import { configureSettings } from '../../settings';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
 import type { DropboxClient } from './DropboxClient';
 import { deleteItemsAsync } from './deletion';
@@ -15,27 +15,13 @@ const ACCOUNT = 'ada.lovelace@example.com';
 const API = 'POST /api.dropboxapi.com/2/files';
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-let folders: ReturnType<typeof useTemporaryDataFolders>;
+privateDataForEachTest();
 let logSpy: jest.SpyInstance;
 
-function dropboxEmulator(seed: string): EmulatorFixture {
-  const env = emulatorForFile({ seed });
-  beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
-  afterAll(() => configureSettings(undefined));
-  return env;
-}
-
 beforeEach(() => {
-  folders = useTemporaryDataFolders();
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  // Throttling and job checks wait through the shared client; most tests need not sit it out.
-  configureHttpClient({ sleep: async () => {} });
 });
-afterEach(() => {
-  configureHttpClient({ sleep: realSleep });
-  logSpy.mockRestore();
-  folders.cleanup();
-});
+afterEach(() => logSpy.mockRestore());
 
 async function scanned(): Promise<{ manager: DropboxAppPlatformManager; data: SavedData }> {
   const manager = new DropboxAppPlatformManager();
@@ -70,7 +56,7 @@ async function apiCounts(env: EmulatorFixture): Promise<Record<string, number>> 
 }
 
 describe('the check before deleting, on the demo drive', () => {
-  const env = dropboxEmulator('demo');
+  const env = emulatorWithSettings({ seed: 'demo' });
 
   test('with nothing changed it costs one feed request, then one batch and its check', async () => {
     configureHttpClient({ sleep: realSleep });
@@ -184,7 +170,7 @@ describe('the check before deleting, on the demo drive', () => {
 });
 
 describe('the deletion and its failures', () => {
-  const env = dropboxEmulator('demo');
+  const env = emulatorWithSettings({ seed: 'demo' });
 
   test('each failed entry is told apart: changed, gone, refused', async () => {
     const { manager, data } = await scanned();
@@ -311,7 +297,7 @@ describe('the deletion and its failures', () => {
 
 describe('on a drive with a thousand copies to delete', () => {
   jest.setTimeout(60_000);
-  const env = dropboxEmulator('generate:2600:seed=11,dup=0.6,img=0');
+  const env = emulatorWithSettings({ seed: 'generate:2600:seed=11,dup=0.6,img=0' });
 
   test('a thousand files go in at most five requests, the check included', async () => {
     configureHttpClient({ sleep: realSleep });
@@ -410,7 +396,7 @@ describe('answers the emulator does not give, from a scripted client', () => {
 
 describe('no deletion removes the last copy of a content (random changes behind the app)', () => {
   jest.setTimeout(120_000);
-  const env = dropboxEmulator('demo');
+  const env = emulatorWithSettings({ seed: 'demo' });
 
   const ACTIONS = [
     'none',

@@ -1,8 +1,7 @@
 // Picked folders through the real Dropbox manager and the emulator: the pooled groups are the
 // whole-drive groups seen through the picks, and deleting on them leaves one copy of each.
-import { emulatorForFile } from '../../../emulator/testSupport';
-import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
-import { configureHttpClient } from '../../platform/http';
+import { emulatorWithSettings, privateDataForEachTest } from '../../managers/emulatorSupport';
+import { recordingScoped } from '../../managers/testSupport';
 import { getCloudItemPath } from '../../scan/duplicates';
 import { pooledGroups } from '../../scan/pool';
 import type { GenericCloudEntry, GenericCloudItem } from '../../scan/types';
@@ -11,20 +10,11 @@ import {
   ListCommand,
 } from '../../screens/CloudScreen/Steps/DuplicatesListScreen/shared/listLogic';
 import { planDeletion } from '../../screens/CloudScreen/Steps/FinalizeScreen/finalizeLogic';
-import { configureSettings } from '../../settings';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
 
 const ACCOUNT = 'ada.lovelace@example.com';
-const env = emulatorForFile({ seed: 'demo' });
-let folders: ReturnType<typeof useTemporaryDataFolders>;
-
-beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
-afterAll(() => configureSettings(undefined));
-beforeEach(() => {
-  folders = useTemporaryDataFolders();
-  configureHttpClient({ sleep: async () => {} });
-});
-afterEach(() => folders.cleanup());
+const env = emulatorWithSettings({ seed: 'demo' });
+privateDataForEachTest();
 
 /** Group keys to their files' paths, sorted, for comparing groups found two ways. */
 function byKey(groups: GenericCloudEntry[]): Record<string, string[]> {

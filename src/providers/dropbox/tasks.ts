@@ -9,7 +9,7 @@ import {
 } from '../../scan/duplicates';
 import { groupBy, sliceIntoChunks } from '../../scan/helpers';
 import { PicturePrefetch } from '../../scan/pictures';
-import { getParentTT, getUserTT, progressTT } from '../../scan/taskTexts';
+import { getUserTT, progressTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
   DuplicateEntriesInfo,
@@ -29,6 +29,7 @@ import {
 import {
   collectPages,
   folderTitle as titleOf,
+  parentForPicker,
   pictureRequest,
   readFeedOrScanAgain,
   sendProgress,
@@ -304,18 +305,14 @@ export async function getParentAsync(
   context: DropboxTaskContext,
   item: GenericCloudItem,
 ): Promise<GenericCloudItem> {
-  const parentId = item.parent?.id;
-  if (!parentId) return { id: '' } as GenericCloudItem;
-  const title = item.name ? `"${item.name}"` : 'item';
-  send(context, true, text(context, getParentTT.messageOn, title));
-  const answer = await context.client.getMetadata(parentId, context.scoped);
-  send(context, false, text(context, getParentTT.messageOff, title));
-  return nativeItemToGenericCloudItem(answer);
+  return parentForPicker(context.scoped, item, async (id) =>
+    nativeItemToGenericCloudItem(await context.client.getMetadata(id, context.scoped)),
+  );
 }
 
 export async function getItemAsync(
   context: DropboxTaskContext,
-  id: string,
+  id: string | undefined,
 ): Promise<GenericCloudItem> {
   // Dropbox has no metadata for the root (""); the picker remembers the root by that id.
   if (!id) return { id: '' } as GenericCloudItem;

@@ -1,12 +1,15 @@
 import { approveAuthorization } from '../../../emulator';
-import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSupport';
 import { SignInExpiredError } from '../../managers';
-import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
+import {
+  emulatorWithSettings,
+  privateDataForEachTest,
+  signedIn,
+} from '../../managers/emulatorSupport';
+import { recordingScoped } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
 import { setAuthorizationDriver } from '../../platform/oauth';
 import { getCloudItemPath } from '../../scan/duplicates';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../scan/types';
-import { configureSettings } from '../../settings';
 import { GoogleDriveAppPlatformManager } from './GoogleDriveAppPlatformManager';
 import { GoogleDriveClient, hasGroupableContent } from './GoogleDriveClient';
 import { getUserAsync } from './tasks';
@@ -17,7 +20,7 @@ const LIST = 'GET /www.googleapis.com/drive/v3/files';
 const GET = 'GET /www.googleapis.com/drive/v3/files/:fileId';
 const PATCH = 'PATCH /www.googleapis.com/drive/v3/files/:fileId';
 
-let folders: ReturnType<typeof useTemporaryDataFolders>;
+privateDataForEachTest();
 
 type Sent = { method: string; url: URL; status?: number };
 let sent: Sent[];
@@ -47,28 +50,13 @@ function recordRequests() {
 
 const listings = () => sent.filter((r) => r.method === 'GET' && r.url.pathname.endsWith('/files'));
 
-async function signedInManager(): Promise<GoogleDriveAppPlatformManager> {
-  const manager = new GoogleDriveAppPlatformManager();
-  expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
-  return manager;
-}
+const signedInManager = () => signedIn(new GoogleDriveAppPlatformManager());
 
 const paths = (entry: GenericCloudEntry) => entry.files.map(getCloudItemPath);
 const groupOf = (data: SavedData, path: string) =>
   data.info.flatMap((info) => info.entries).find((entry) => paths(entry).includes(path));
 
-function googleEmulator(seed: string): EmulatorFixture {
-  const env = emulatorForFile({ seed });
-  beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
-  afterAll(() => configureSettings(undefined));
-  return env;
-}
-
-beforeEach(() => {
-  folders = useTemporaryDataFolders();
-  recordRequests();
-});
-afterEach(() => folders.cleanup());
+beforeEach(recordRequests);
 
 async function folderByPath(manager: GoogleDriveAppPlatformManager, path: string) {
   const { scoped } = recordingScoped();
@@ -82,7 +70,7 @@ async function folderByPath(manager: GoogleDriveAppPlatformManager, path: string
 }
 
 describe('on the demo drive', () => {
-  const env = googleEmulator('demo');
+  const env = emulatorWithSettings({ seed: 'demo' });
 
   test('the sign-in: Google scopes in order, offline access, and every permission needed', async () => {
     const manager = new GoogleDriveAppPlatformManager();
@@ -431,7 +419,7 @@ describe('on the demo drive', () => {
 });
 
 describe('the check before deleting', () => {
-  const env = googleEmulator('demo');
+  const env = emulatorWithSettings({ seed: 'demo' });
 
   async function scanned() {
     const manager = await signedInManager();

@@ -1,18 +1,10 @@
 import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '../../managers';
 import { getOAuthClientPlatform } from '../../platform/oauthClient';
-import type { ScopedUtilities } from '../../scan/progress';
 import { getSettings, serviceUrl } from '../../settings';
+import { sendTokenWithPictures, serviceActions } from '../shared/actions';
 import { GoogleDriveClient } from './GoogleDriveClient';
 import { GoogleDriveProvider } from './provider';
-import {
-  deleteItemsAsync,
-  getChildrenAsync,
-  getDuplicateEntriesAsync,
-  getItemAsync,
-  getParentAsync,
-  getUserAsync,
-  verifyGroupsAsync,
-} from './tasks';
+import * as tasks from './tasks';
 
 /** Read when a manager is made, so a change of settings (the emulator switch) takes effect. */
 function googleDriveAuthDescriptor(): AuthDescriptor {
@@ -60,31 +52,12 @@ export class GoogleDriveAppPlatformManager extends AppPlatformManager {
   readonly googleDriveClient: GoogleDriveClient;
 
   constructor() {
-    super(googleDriveAuthDescriptor(), (manager) => {
-      const context = (scoped: ScopedUtilities) => ({
-        client: (manager as GoogleDriveAppPlatformManager).googleDriveClient,
-        scoped,
-      });
-      return {
-        getUserAsync: (scoped) => getUserAsync(context(scoped)),
-        getDuplicateEntries: (scoped, { parentItem }) =>
-          getDuplicateEntriesAsync(context(scoped), parentItem),
-        deleteItems: (scoped, items) => deleteItemsAsync(context(scoped), items),
-        verifyGroups: (scoped, groups) => verifyGroupsAsync(context(scoped), groups),
-        getChildrenForPicker: (scoped, { parentItem }) =>
-          getChildrenAsync(context(scoped), parentItem),
-        getParentForPicker: (scoped, item) => getParentAsync(context(scoped), item),
-        getItemForPicker: (scoped, id) => getItemAsync(context(scoped), id),
-      };
-    });
+    super(googleDriveAuthDescriptor(), (manager) =>
+      serviceActions(() => (manager as GoogleDriveAppPlatformManager).googleDriveClient, tasks),
+    );
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.googleDriveClient = new GoogleDriveClient(this);
-    // A thumbnail link of a file that is not public is fetched with the token; the header
-    // follows the token, and goes when it goes.
-    this.subs.push(
-      this.authState.subscribe(({ token }) => {
-        this.headersForImageRequest = token ? { Authorization: `Bearer ${token}` } : undefined;
-      }),
-    );
+    // A thumbnail link of a file that is not public is fetched with the token.
+    sendTokenWithPictures(this, 'Bearer');
   }
 }

@@ -5,7 +5,7 @@ import { isPassingFault } from '../../platform/http';
 import { log } from '../../platform/log';
 import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
 import { groupBy, performConcurrentOperations } from '../../scan/helpers';
-import { deleteItemsTT, getParentTT, getUserTT, verifyGroupsTT } from '../../scan/taskTexts';
+import { deleteItemsTT, getUserTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -16,6 +16,8 @@ import type {
 } from '../../scan/types';
 import {
   folderTitle as titleOf,
+  lookUpCopies,
+  parentForPicker,
   sendProgress,
   taskText,
   withListingProgress,
@@ -100,13 +102,11 @@ export async function getParentAsync(
   context: GoogleDriveTaskContext,
   item: GenericCloudItem,
 ): Promise<GenericCloudItem> {
-  const parentId = item.parent?.id;
-  if (!parentId) return { id: '' } as GenericCloudItem;
-  const title = item.name ? `"${item.name}"` : 'item';
-  send(context, true, taskText(context.scoped, getParentTT.messageOn, title));
-  const parent = await context.client.getSingleItem({ id: parentId, scoped: context.scoped });
-  send(context, false, taskText(context.scoped, getParentTT.messageOff, title));
-  return GoogleDriveClient.nativeItemToGenericCloudItem(parent);
+  return parentForPicker(context.scoped, item, async (id) =>
+    GoogleDriveClient.nativeItemToGenericCloudItem(
+      await context.client.getSingleItem({ id, scoped: context.scoped }),
+    ),
+  );
 }
 
 export async function getItemAsync(
@@ -220,38 +220,17 @@ export async function verifyGroupsAsync(
   context: GoogleDriveTaskContext,
   groups: DeletionGroup[],
 ): Promise<Set<string>> {
-  const checks = groups
-    .filter((group) => group.remove.length > 0)
-    .flatMap((group) => [...group.keep, ...group.remove].map((item) => ({ group, item })));
-  const changed = new Set<string>();
-  let done = -1;
-  const failures = await performConcurrentOperations({
-    items: checks,
-    maxConcurrentOperations: CHECKS_IN_FLIGHT,
-    processItem: async ({ group, item }) => {
+  return lookUpCopies(context.scoped, groups, {
+    inFlight: CHECKS_IN_FLIGHT,
+    differs: async (item, key) => {
       const file = await context.client.getSingleItem({
         id: item.id,
         fields: 'id,md5Checksum,trashed',
         skipParentSegments: true,
         scoped: context.scoped,
       });
-      if (file.trashed === true || file.md5Checksum !== group.entry.key) {
-        changed.add(group.entry.key);
-      }
+      return file.trashed === true || file.md5Checksum !== key;
     },
-    progressCallback: () => {
-      done += 1;
-      send(
-        context,
-        true,
-        taskText(context.scoped, verifyGroupsTT.checkingFormat, done, checks.length),
-      );
-    },
+    isGone: (error) => failureReason(error) === 'gone',
   });
-  send(context, false, context.scoped.theme.t(verifyGroupsTT.checkEnd));
-  for (const { index, error } of failures) {
-    if (failureReason(error) !== 'gone') throw error;
-    changed.add(checks[index]!.group.entry.key);
-  }
-  return changed;
 }

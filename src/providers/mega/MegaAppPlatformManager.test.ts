@@ -4,15 +4,18 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSupport';
 import { MEGA_DEMO_PASSWORD } from '../../../emulator/seeds/demo';
-import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
+import {
+  emulatorWithSettings,
+  privateDataForEachTest,
+  signedIn as signedInWith,
+} from '../../managers/emulatorSupport';
+import { recordingScoped } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
 import { getItemAsync } from '../../platform/secureStore';
 import { getCloudItemPath } from '../../scan/duplicates';
 import { loadPictures } from '../../scan/pictures';
 import type { DeletionGroup, GenericCloudEntry, GenericCloudItem } from '../../scan/types';
-import { configureSettings } from '../../settings';
 import { bytesToBase64 } from './crypto';
 import { SignInExpiredError } from '../../managers';
 import { MegaAppPlatformManager, MegaSignInError } from './MegaAppPlatformManager';
@@ -21,35 +24,14 @@ import type { MegaNode } from './MegaClient';
 const HEDY = 'hedy.lamarr@example.com';
 const GATEWAY = 'POST /g.api.mega.co.nz/cs';
 
-let folders: ReturnType<typeof useTemporaryDataFolders>;
+const folders = privateDataForEachTest();
 
-function megaEmulator(seed: string): EmulatorFixture {
-  const env = emulatorForFile({ seed });
-  beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
-  afterAll(() => configureSettings(undefined));
-  return env;
-}
-
-beforeEach(() => {
-  folders = useTemporaryDataFolders();
-  configureHttpClient({ sleep: async () => {} });
-});
-afterEach(() => {
-  configureHttpClient({});
-  folders.cleanup();
-});
-
-async function signedIn(email = HEDY): Promise<MegaAppPlatformManager> {
-  const manager = new MegaAppPlatformManager();
-  expect(
-    await manager.signInAsync(recordingScoped().scoped, { email, password: MEGA_DEMO_PASSWORD }),
-  ).toBe(true);
-  return manager;
-}
+const signedIn = (email = HEDY) =>
+  signedInWith(new MegaAppPlatformManager(), { email, password: MEGA_DEMO_PASSWORD });
 
 /** Every text the secure store holds, joined. */
 function secureStoreText(): string {
-  const directory = join(folders.root, 'secure');
+  const directory = join(folders().root, 'secure');
   let names: string[] = [];
   try {
     names = readdirSync(directory);
@@ -68,7 +50,7 @@ async function wholeDrive(manager: MegaAppPlatformManager): Promise<GenericCloud
 }
 
 describe('sign-in', () => {
-  const env = megaEmulator('demo');
+  const env = emulatorWithSettings({ seed: 'demo' });
 
   test('the session record goes to the secure store, the password nowhere', async () => {
     const { scoped, messages } = recordingScoped();
@@ -210,7 +192,7 @@ describe('sign-in', () => {
 });
 
 describe('scans on the local tree', () => {
-  const env = megaEmulator('demo');
+  const env = emulatorWithSettings({ seed: 'demo' });
 
   test('the whole drive leaves out the inbox and the rubbish bin', async () => {
     const manager = await signedIn();
@@ -293,7 +275,7 @@ describe('scans on the local tree', () => {
 });
 
 describe('thumbnails', () => {
-  megaEmulator('demo');
+  emulatorWithSettings({ seed: 'demo' });
 
   /** Answers the file-attribute server's POST with `answer` of the request body. */
   function attributeServer(answer: (body: Uint8Array) => Uint8Array): void {
@@ -377,7 +359,7 @@ describe('thumbnails', () => {
 });
 
 describe('deletion', () => {
-  const env = megaEmulator('generate:300:seed=5,dup=0');
+  const env = emulatorWithSettings({ seed: 'generate:300:seed=5,dup=0' });
 
   test('250 items go in calls of 100, 100 and 50; a refused move stays in the tree', async () => {
     const manager = await signedIn('bulk.mega@example.com');
@@ -479,7 +461,7 @@ describe('deletion', () => {
 });
 
 describe('the check before deleting', () => {
-  const env = megaEmulator('demo');
+  const env = emulatorWithSettings({ seed: 'demo' });
 
   test('a fresh tree: a group whose kept copy is gone is left alone, the others deleted', async () => {
     const manager = await signedIn();

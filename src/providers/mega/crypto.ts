@@ -69,6 +69,52 @@ function writeWord(bytes: Uint8Array, at: number, w: number): void {
   bytes[at + 3] = w & 0xff;
 }
 
+/**
+ * One block through ten rounds, in place. The equivalent inverse cipher has the shape of the
+ * cipher itself once the state's columns are taken in the order 0, 3, 2, 1: `next` is the column
+ * that follows column 0 (1 to encrypt, 3 to decrypt).
+ */
+function cryptBlock(
+  data: Uint8Array,
+  at: number,
+  rk: Uint32Array,
+  tables: Uint32Array[],
+  box: Uint8Array,
+  next: 1 | 3,
+  st: Uint32Array,
+): void {
+  const [T0, T1, T2, T3] = tables as [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
+  const last = 4 - next;
+  let s0 = readWord(data, at) ^ rk[0]!;
+  let s1 = readWord(data, at + 4 * next) ^ rk[next]!;
+  let s2 = readWord(data, at + 8) ^ rk[2]!;
+  let s3 = readWord(data, at + 4 * last) ^ rk[last]!;
+  for (let r = 1; r < 10; r++) {
+    const k = 4 * r;
+    const t0 = T0[s0 >>> 24]! ^ T1[(s1 >>> 16) & 255]! ^ T2[(s2 >>> 8) & 255]! ^ T3[s3 & 255]!;
+    const t1 = T0[s1 >>> 24]! ^ T1[(s2 >>> 16) & 255]! ^ T2[(s3 >>> 8) & 255]! ^ T3[s0 & 255]!;
+    const t2 = T0[s2 >>> 24]! ^ T1[(s3 >>> 16) & 255]! ^ T2[(s0 >>> 8) & 255]! ^ T3[s1 & 255]!;
+    const t3 = T0[s3 >>> 24]! ^ T1[(s0 >>> 16) & 255]! ^ T2[(s1 >>> 8) & 255]! ^ T3[s2 & 255]!;
+    s0 = t0 ^ rk[k]!;
+    s1 = t1 ^ rk[k + next]!;
+    s2 = t2 ^ rk[k + 2]!;
+    s3 = t3 ^ rk[k + last]!;
+  }
+  st[0] = s0;
+  st[1] = s1;
+  st[2] = s2;
+  st[3] = s3;
+  for (let c = 0; c < 4; c++) {
+    const w =
+      (box[st[c]! >>> 24]! << 24) |
+      (box[(st[(c + 1) & 3]! >>> 16) & 255]! << 16) |
+      (box[(st[(c + 2) & 3]! >>> 8) & 255]! << 8) |
+      box[st[(c + 3) & 3]! & 255]!;
+    const column = (c * next) & 3;
+    writeWord(data, at + 4 * column, (w ^ rk[40 + column]!) >>> 0);
+  }
+}
+
 /** An AES-128 key schedule; blocks are en- or decrypted in place, nothing is allocated per block. */
 export class Aes128 {
   private readonly enc = new Uint32Array(44);
@@ -106,69 +152,11 @@ export class Aes128 {
   }
 
   encryptBlock(data: Uint8Array, at = 0): void {
-    const rk = this.enc;
-    const [T0, T1, T2, T3] = TE as [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
-    let s0 = readWord(data, at) ^ rk[0]!;
-    let s1 = readWord(data, at + 4) ^ rk[1]!;
-    let s2 = readWord(data, at + 8) ^ rk[2]!;
-    let s3 = readWord(data, at + 12) ^ rk[3]!;
-    for (let r = 1; r < 10; r++) {
-      const k = 4 * r;
-      const t0 = T0[s0 >>> 24]! ^ T1[(s1 >>> 16) & 255]! ^ T2[(s2 >>> 8) & 255]! ^ T3[s3 & 255]!;
-      const t1 = T0[s1 >>> 24]! ^ T1[(s2 >>> 16) & 255]! ^ T2[(s3 >>> 8) & 255]! ^ T3[s0 & 255]!;
-      const t2 = T0[s2 >>> 24]! ^ T1[(s3 >>> 16) & 255]! ^ T2[(s0 >>> 8) & 255]! ^ T3[s1 & 255]!;
-      const t3 = T0[s3 >>> 24]! ^ T1[(s0 >>> 16) & 255]! ^ T2[(s1 >>> 8) & 255]! ^ T3[s2 & 255]!;
-      s0 = t0 ^ rk[k]!;
-      s1 = t1 ^ rk[k + 1]!;
-      s2 = t2 ^ rk[k + 2]!;
-      s3 = t3 ^ rk[k + 3]!;
-    }
-    const st = this.state;
-    st[0] = s0;
-    st[1] = s1;
-    st[2] = s2;
-    st[3] = s3;
-    for (let c = 0; c < 4; c++) {
-      const w =
-        (SBOX[st[c]! >>> 24]! << 24) |
-        (SBOX[(st[(c + 1) & 3]! >>> 16) & 255]! << 16) |
-        (SBOX[(st[(c + 2) & 3]! >>> 8) & 255]! << 8) |
-        SBOX[st[(c + 3) & 3]! & 255]!;
-      writeWord(data, at + 4 * c, (w ^ rk[40 + c]!) >>> 0);
-    }
+    cryptBlock(data, at, this.enc, TE, SBOX, 1, this.state);
   }
 
   decryptBlock(data: Uint8Array, at = 0): void {
-    const rk = this.dec;
-    const [T0, T1, T2, T3] = TD as [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
-    let s0 = readWord(data, at) ^ rk[0]!;
-    let s1 = readWord(data, at + 4) ^ rk[1]!;
-    let s2 = readWord(data, at + 8) ^ rk[2]!;
-    let s3 = readWord(data, at + 12) ^ rk[3]!;
-    for (let r = 1; r < 10; r++) {
-      const k = 4 * r;
-      const t0 = T0[s0 >>> 24]! ^ T1[(s3 >>> 16) & 255]! ^ T2[(s2 >>> 8) & 255]! ^ T3[s1 & 255]!;
-      const t1 = T0[s1 >>> 24]! ^ T1[(s0 >>> 16) & 255]! ^ T2[(s3 >>> 8) & 255]! ^ T3[s2 & 255]!;
-      const t2 = T0[s2 >>> 24]! ^ T1[(s1 >>> 16) & 255]! ^ T2[(s0 >>> 8) & 255]! ^ T3[s3 & 255]!;
-      const t3 = T0[s3 >>> 24]! ^ T1[(s2 >>> 16) & 255]! ^ T2[(s1 >>> 8) & 255]! ^ T3[s0 & 255]!;
-      s0 = t0 ^ rk[k]!;
-      s1 = t1 ^ rk[k + 1]!;
-      s2 = t2 ^ rk[k + 2]!;
-      s3 = t3 ^ rk[k + 3]!;
-    }
-    const st = this.state;
-    st[0] = s0;
-    st[1] = s1;
-    st[2] = s2;
-    st[3] = s3;
-    for (let c = 0; c < 4; c++) {
-      const w =
-        (INV_SBOX[st[c]! >>> 24]! << 24) |
-        (INV_SBOX[(st[(c + 3) & 3]! >>> 16) & 255]! << 16) |
-        (INV_SBOX[(st[(c + 2) & 3]! >>> 8) & 255]! << 8) |
-        INV_SBOX[st[(c + 1) & 3]! & 255]!;
-      writeWord(data, at + 4 * c, (w ^ rk[40 + c]!) >>> 0);
-    }
+    cryptBlock(data, at, this.dec, TD, INV_SBOX, 3, this.state);
   }
 
   /** CBC decryption with a zero IV and no padding, in place; the length is a multiple of 16. */

@@ -1,26 +1,25 @@
-import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSupport';
 import type { SeedDocument, SeedFile } from '../../../emulator';
-import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
-import { configureHttpClient } from '../../platform/http';
+import type { EmulatorFixture } from '../../../emulator/testSupport';
+import {
+  emulatorWithSettings,
+  privateDataForEachTest,
+  signedIn,
+} from '../../managers/emulatorSupport';
+import { recordingScoped } from '../../managers/testSupport';
 import { getCloudItemPath } from '../../scan/duplicates';
 import { CancelledError, Cancellation } from '../../scan/cancel';
 import { loadPictures } from '../../scan/pictures';
 import { runDeletion } from '../../screens/CloudScreen/Steps/FinalizeScreen/deletionRun';
 import type { DuplicateEntriesInfo, GenericCloudEntry, SavedData } from '../../scan/types';
-import { configureSettings } from '../../settings';
 import { OneDriveAppPlatformManager } from './OneDriveAppPlatformManager';
 import { SignInExpiredError } from '../../managers/SignInExpiredError';
 
 const GRACE = 'grace.hopper@example.com';
 const GRAPH = '/graph.microsoft.com/v1.0';
 
-let folders: ReturnType<typeof useTemporaryDataFolders>;
+privateDataForEachTest();
 
-async function signedInManager(): Promise<OneDriveAppPlatformManager> {
-  const manager = new OneDriveAppPlatformManager();
-  expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
-  return manager;
-}
+const signedInManager = () => signedIn(new OneDriveAppPlatformManager());
 
 const paths = (entry: GenericCloudEntry) => entry.files.map(getCloudItemPath);
 const groupOf = (data: SavedData, path: string) =>
@@ -32,21 +31,8 @@ const copies = (info: DuplicateEntriesInfo) =>
     .map((entry) => paths(entry).sort().join(' | '))
     .sort();
 
-function oneDriveEmulator(seed?: string | SeedDocument): EmulatorFixture {
-  const env = emulatorForFile(seed === undefined ? {} : { seed });
-  beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
-  afterAll(() => configureSettings(undefined));
-  return env;
-}
-
-beforeEach(() => {
-  folders = useTemporaryDataFolders();
-  configureHttpClient({ sleep: async () => {} });
-});
-afterEach(() => folders.cleanup());
-
 describe('on the demo drive', () => {
-  const env = oneDriveEmulator();
+  const env = emulatorWithSettings();
   const fileId = async (path: string) =>
     (await env.admin.files('onedrive', GRACE)).find((f) => f.path === path && !f.trashed)!.id;
 
@@ -416,7 +402,7 @@ const BULK_SEED: SeedDocument = {
 };
 
 describe('on a drive of 45 picture groups and 46 copies of a note', () => {
-  const env = oneDriveEmulator(BULK_SEED);
+  const env = emulatorWithSettings({ seed: BULK_SEED });
 
   test('thumbnails come 20 to a batch, asked for while the listing runs and after the list', async () => {
     // Pages of 7 items: every picture group is known once its second copy is listed.

@@ -1,7 +1,7 @@
 import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '../../managers';
-import type { ScopedUtilities } from '../../scan/progress';
 import type { GenericCloudItem } from '../../scan/types';
 import { getSettings, serviceUrl } from '../../settings';
+import { serviceActions } from '../shared/actions';
 import { oneDriveItemToGenericCloudItem } from './convert';
 import { GraphClient } from './GraphClient';
 import { OneDriveProvider } from './provider';
@@ -57,29 +57,25 @@ export class OneDriveAppPlatformManager extends AppPlatformManager {
   readonly graphClient: GraphClient;
 
   constructor() {
-    super(oneDriveAuthDescriptor(getSharedRedirectUri(true)), (manager) => {
-      const context = (scoped: ScopedUtilities) => ({
-        client: (manager as OneDriveAppPlatformManager).graphClient,
-        scoped,
-      });
-      return {
-        getUserAsync: (scoped) => getUserAsync(context(scoped)),
-        getDuplicateEntries: (scoped, { parentItem, previous }) =>
-          getDuplicateEntriesAsync(context(scoped), parentItem, previous),
-        deleteItems: (scoped, items) => deleteItemsAsync(context(scoped), items),
-        verifyGroups: (scoped, groups, saved) => verifyGroupsAsync(context(scoped), groups, saved),
-        getChildrenForPicker: async (scoped, { parentItem }) =>
-          (await getChildrenAsync(context(scoped), parentItem, PICKER_FILTER))
+    super(oneDriveAuthDescriptor(getSharedRedirectUri(true)), (manager) =>
+      serviceActions(() => (manager as OneDriveAppPlatformManager).graphClient, {
+        getUserAsync,
+        getDuplicateEntriesAsync,
+        deleteItemsAsync,
+        verifyGroupsAsync,
+        // The picker's items come in the service's own form.
+        getChildrenAsync: async (context, folder) =>
+          (await getChildrenAsync(context, folder, PICKER_FILTER))
             .filter((item) => item.folder)
             .map((item) => oneDriveItemToGenericCloudItem(item)),
-        getParentForPicker: async (scoped, item) => {
+        getParentAsync: async (context, item) => {
           if (!item.parent?.id) return { id: '' } as GenericCloudItem;
-          return oneDriveItemToGenericCloudItem(await getParentAsync(context(scoped), item));
+          return oneDriveItemToGenericCloudItem(await getParentAsync(context, item));
         },
-        getItemForPicker: async (scoped, id) =>
-          oneDriveItemToGenericCloudItem(await getItemAsync(context(scoped), id)),
-      };
-    });
+        getItemAsync: async (context, id) =>
+          oneDriveItemToGenericCloudItem(await getItemAsync(context, id)),
+      }),
+    );
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.graphClient = new GraphClient(this);
   }

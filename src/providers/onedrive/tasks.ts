@@ -14,13 +14,7 @@ import {
 } from '../../scan/duplicates';
 import { groupBy, sliceIntoChunks } from '../../scan/helpers';
 import { PicturePrefetch } from '../../scan/pictures';
-import {
-  deleteItemsTT,
-  getChildrenTT,
-  getParentTT,
-  getUserTT,
-  progressTT,
-} from '../../scan/taskTexts';
+import { deleteItemsTT, getChildrenTT, getUserTT, progressTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -42,6 +36,7 @@ import {
   sendProgress,
   taskText,
   withParent,
+  withParentProgress,
   type TaskContext,
 } from '../shared/tasks';
 import {
@@ -694,15 +689,13 @@ export async function getParentAsync(
   context: OneDriveTaskContext,
   item: GenericCloudItem,
 ): Promise<OneDriveItem> {
-  const title = item.name ? `"${item.name}"` : 'item';
-  send(context, true, text(context, getParentTT.messageOn, title));
-  const answer = await context.client.get<OneDriveItem>(
-    `/me/drive/${processItemId(item.parent?.id)}`,
-    { $select: SHARED_QUERY_SELECT },
-    context.scoped,
+  return withParentProgress(context.scoped, item, () =>
+    context.client.get<OneDriveItem>(
+      `/me/drive/${processItemId(item.parent?.id)}`,
+      { $select: SHARED_QUERY_SELECT },
+      context.scoped,
+    ),
   );
-  send(context, false, text(context, getParentTT.messageOff, title));
-  return answer;
 }
 
 export async function getItemAsync(

@@ -1,13 +1,14 @@
 // What every provider's tasks share: progress records on the caller's channel, the listing
-// told as start / running count / end, the paged-listing loop, and the scan from scratch that
-// replaces an update when the service refuses the saved feed position.
+// told as start / running count / end, the picker's step up, the check before deleting that looks
+// every copy up, the paged-listing loop, and the scan from scratch that replaces an update when
+// the service refuses the saved feed position.
 import { isSignInExpired } from '../../managers/SignInExpiredError';
 import { log } from '../../platform/log';
-import { format } from '../../scan/helpers';
+import { format, performConcurrentOperations } from '../../scan/helpers';
 import type { ScopedUtilities } from '../../scan/progress';
 import { ListingError, MAX_EMPTY_PAGES_IN_A_ROW, MAX_LISTING_ENTRIES } from '../../scan/listings';
-import { getChildrenTT, progressTT } from '../../scan/taskTexts';
-import type { DuplicateEntriesInfo, GenericCloudItem } from '../../scan/types';
+import { getChildrenTT, getParentTT, progressTT, verifyGroupsTT } from '../../scan/taskTexts';
+import type { DeletionGroup, DuplicateEntriesInfo, GenericCloudItem } from '../../scan/types';
 
 /** The context record every task function takes: the service's web client and the caller's utilities. */
 export type TaskContext<C> = { client: C; scoped: ScopedUtilities };
@@ -22,6 +23,87 @@ export function sendProgress(scoped: ScopedUtilities, working: boolean, message?
 
 export function taskText(scoped: ScopedUtilities, key: string, ...args: unknown[]): string {
   return format(scoped.theme.t(key), ...args);
+}
+
+/** A look-up of `item`'s parent told on the channel; `fetch` reads it. */
+export async function withParentProgress<T>(
+  scoped: ScopedUtilities,
+  item: GenericCloudItem,
+  fetch: () => Promise<T>,
+): Promise<T> {
+  const title = item.name ? `"${item.name}"` : 'item';
+  sendProgress(scoped, true, taskText(scoped, getParentTT.messageOn, title));
+  const parent = await fetch();
+  sendProgress(scoped, false, taskText(scoped, getParentTT.messageOff, title));
+  return parent;
+}
+
+/**
+ * The picker's step up from `item`: its parent, which `fetch` reads by id, told on the channel.
+ * Above the top level stands the root, the item with the empty id, asked of nobody.
+ */
+export async function parentForPicker(
+  scoped: ScopedUtilities,
+  item: GenericCloudItem,
+  fetch: (parentId: string) => Promise<GenericCloudItem>,
+): Promise<GenericCloudItem> {
+  const parentId = item.parent?.id;
+  if (!parentId) return { id: '' } as GenericCloudItem;
+  return withParentProgress(scoped, item, () => fetch(parentId));
+}
+
+export type CopyLookUp = {
+  /** At most this many look-ups at the same time. */
+  inFlight: number;
+  /** Whether the copy no longer holds the group's content, `key`. */
+  differs: (item: GenericCloudItem, key: string) => Promise<boolean>;
+  /** A failed look-up that means the copy is gone, which changes its group. */
+  isGone: (error: unknown) => boolean;
+  /** A group found changed asks nothing more of its other copies. */
+  oncePerGroup?: boolean;
+};
+
+/**
+ * The check just before deleting, where the service can only look every copy up: each kept copy
+ * and each copy to delete of every group that gives something up. Returns the keys of the groups
+ * changed; any other failure of a look-up fails the deletion before anything is deleted.
+ */
+export async function lookUpCopies(
+  scoped: ScopedUtilities,
+  groups: DeletionGroup[],
+  lookUp: CopyLookUp,
+): Promise<Set<string>> {
+  const checks = groups
+    .filter((group) => group.remove.length > 0)
+    .flatMap((group) =>
+      [...group.keep, ...group.remove].map((item) => ({ key: group.entry.key, item })),
+    );
+  const changed = new Set<string>();
+  let done = -1;
+  const failures = await performConcurrentOperations({
+    items: checks,
+    maxConcurrentOperations: lookUp.inFlight,
+    processItem: async ({ key, item }) => {
+      if (lookUp.oncePerGroup && changed.has(key)) return;
+      try {
+        if (await lookUp.differs(item, key)) changed.add(key);
+      } catch (error) {
+        if (!lookUp.isGone(error)) throw error;
+        changed.add(key);
+      }
+    },
+    progressCallback: () => {
+      done += 1;
+      sendProgress(
+        scoped,
+        true,
+        taskText(scoped, verifyGroupsTT.checkingFormat, done, checks.length),
+      );
+    },
+  });
+  sendProgress(scoped, false, scoped.theme.t(verifyGroupsTT.checkEnd));
+  if (failures.length > 0) throw failures[0]!.error;
+  return changed;
 }
 
 /** The value {0} of the folder texts: the folder's name in quotes, or the service's name. */

@@ -1,39 +1,31 @@
-import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSupport';
 import type { SeedDocument, SeedFile } from '../../../emulator/seeds/format';
 import { SignInExpiredError } from '../../managers';
-import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
+import {
+  emulatorWithSettings,
+  privateDataForEachTest,
+  signedIn,
+} from '../../managers/emulatorSupport';
+import { recordingScoped } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
 import { setAuthorizationDriver } from '../../platform/oauth';
 import { approveAuthorization } from '../../../emulator/approve';
 import { getCloudItemPath } from '../../scan/duplicates';
 import type { DeletionGroup, GenericCloudEntry, SavedData } from '../../scan/types';
-import { configureSettings, getSettings } from '../../settings';
+import { getSettings } from '../../settings';
 import { YandexDiskAppPlatformManager } from './YandexDiskAppPlatformManager';
 import { YandexOperationError } from './YandexDiskClient';
 
 const SOFIA = 'sofia.kovalevskaya@example.com';
 const CHARLES = 'charles.babbage@example.com';
 
-let folders: ReturnType<typeof useTemporaryDataFolders>;
+privateDataForEachTest();
 
-async function signedInManager(): Promise<YandexDiskAppPlatformManager> {
-  const manager = new YandexDiskAppPlatformManager();
-  expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
-  return manager;
-}
+const signedInManager = () => signedIn(new YandexDiskAppPlatformManager());
 
 const paths = (entry: GenericCloudEntry) => entry.files.map(getCloudItemPath);
 const allEntries = (data: SavedData) => data.info.flatMap((info) => info.entries);
 const groupOf = (data: SavedData, path: string) =>
   allEntries(data).find((entry) => paths(entry).includes(path));
-
-/** An emulator with `seed` for the enclosing block, with the app's settings pointed at it. */
-function yandexEmulator(seed: string | SeedDocument): EmulatorFixture {
-  const env = emulatorForFile({ seed });
-  beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
-  afterAll(() => configureSettings(undefined));
-  return env;
-}
 
 type SentRequest = { url: string; method: string; authorization?: string };
 
@@ -65,18 +57,10 @@ function recordRequests(before?: (url: string) => Promise<void>) {
   return { sent, mostInFlight };
 }
 
-beforeEach(() => {
-  folders = useTemporaryDataFolders();
-  // Throttling waits are the service's business; the tests need not sit through them.
-  configureHttpClient({ sleep: async () => {} });
-});
-afterEach(() => {
-  setAuthorizationDriver(undefined);
-  folders.cleanup();
-});
+afterEach(() => setAuthorizationDriver(undefined));
 
 describe('on the demo disk', () => {
-  const env = yandexEmulator('demo');
+  const env = emulatorWithSettings({ seed: 'demo' });
 
   test('a whole-disk scan: one flat listing, md5 groups, previews loaded only with the header', async () => {
     const manager = await signedInManager();
@@ -465,7 +449,7 @@ function pagingSeed(): SeedDocument {
 
 describe('on a disk of several pages', () => {
   jest.setTimeout(60_000);
-  const env = yandexEmulator(pagingSeed());
+  const env = emulatorWithSettings({ seed: pagingSeed() });
 
   const offsets = (sent: SentRequest[], route: string) =>
     sent

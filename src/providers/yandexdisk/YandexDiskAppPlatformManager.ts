@@ -1,16 +1,8 @@
 import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '../../managers';
-import type { ScopedUtilities } from '../../scan/progress';
 import { getSettings, serviceUrl } from '../../settings';
+import { sendTokenWithPictures, serviceActions } from '../shared/actions';
 import { YandexDiskProvider } from './provider';
-import {
-  deleteItemsAsync,
-  getChildrenAsync,
-  getDuplicateEntriesAsync,
-  getItemAsync,
-  getParentAsync,
-  getUserAsync,
-  verifyGroupsAsync,
-} from './tasks';
+import * as tasks from './tasks';
 import { YandexDiskClient } from './YandexDiskClient';
 
 const YANDEX_SCOPES = [
@@ -48,30 +40,12 @@ export class YandexDiskAppPlatformManager extends AppPlatformManager {
   readonly yandexDiskClient: YandexDiskClient;
 
   constructor() {
-    super(yandexAuthDescriptor(), (manager) => {
-      const context = (scoped: ScopedUtilities) => ({
-        client: (manager as YandexDiskAppPlatformManager).yandexDiskClient,
-        scoped,
-      });
-      return {
-        getUserAsync: (scoped) => getUserAsync(context(scoped)),
-        getDuplicateEntries: (scoped, { parentItem }) =>
-          getDuplicateEntriesAsync(context(scoped), parentItem),
-        deleteItems: (scoped, items) => deleteItemsAsync(context(scoped), items),
-        verifyGroups: (scoped, groups) => verifyGroupsAsync(context(scoped), groups),
-        getChildrenForPicker: (scoped, { parentItem }) =>
-          getChildrenAsync(context(scoped), parentItem),
-        getParentForPicker: (scoped, item) => getParentAsync(context(scoped), item),
-        getItemForPicker: (scoped, id) => getItemAsync(context(scoped), id),
-      };
-    });
+    super(yandexAuthDescriptor(), (manager) =>
+      serviceActions(() => (manager as YandexDiskAppPlatformManager).yandexDiskClient, tasks),
+    );
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.yandexDiskClient = new YandexDiskClient(this);
-    // Previews are loaded with the token; the header follows it, and goes when it goes.
-    this.subs.push(
-      this.authState.subscribe(({ token }) => {
-        this.headersForImageRequest = token ? { Authorization: `OAuth ${token}` } : undefined;
-      }),
-    );
+    // Previews are loaded with the token.
+    sendTokenWithPictures(this, 'OAuth');
   }
 }

@@ -4,8 +4,8 @@ import { CancelledError } from '../../scan/cancel';
 import { isSignInExpired } from '../../managers';
 import { HttpError, isPassingFault } from '../../platform/http';
 import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
-import { groupBy, performConcurrentOperations } from '../../scan/helpers';
-import { deleteItemsTT, getParentTT, getUserTT, verifyGroupsTT } from '../../scan/taskTexts';
+import { groupBy } from '../../scan/helpers';
+import { deleteItemsTT, getUserTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -17,6 +17,8 @@ import type {
 import { getSettings, serviceUrl } from '../../settings';
 import {
   folderTitle as titleOf,
+  lookUpCopies,
+  parentForPicker,
   sendProgress,
   taskText,
   withListingProgress,
@@ -171,34 +173,15 @@ export async function verifyGroupsAsync(
   context: YandexDiskTaskContext,
   groups: DeletionGroup[],
 ): Promise<Set<string>> {
-  const checks = groups
-    .filter((group) => group.remove.length > 0)
-    .flatMap((group) =>
-      [...group.keep, ...group.remove].map((item) => ({ key: group.entry.key, path: item.id })),
-    );
-  const changed = new Set<string>();
-  let counter = -1;
-  const failures = await performConcurrentOperations({
-    items: checks,
-    processItem: async ({ key, path }) => {
-      if (changed.has(key)) return;
-      try {
-        const resource = await context.client.getResource(path, context.scoped);
-        if (resource.type !== 'file' || resource.md5 !== key) changed.add(key);
-      } catch (error) {
-        if (statusOf(error) !== 404) throw error;
-        changed.add(key);
-      }
+  return lookUpCopies(context.scoped, groups, {
+    inFlight: CHECKS_IN_FLIGHT,
+    differs: async (item, key) => {
+      const resource = await context.client.getResource(item.id, context.scoped);
+      return resource.type !== 'file' || resource.md5 !== key;
     },
-    maxConcurrentOperations: CHECKS_IN_FLIGHT,
-    progressCallback: () => {
-      counter += 1;
-      send(context, true, text(context, verifyGroupsTT.checkingFormat, counter, checks.length));
-    },
+    isGone: (error) => statusOf(error) === 404,
+    oncePerGroup: true,
   });
-  send(context, false, context.scoped.theme.t(verifyGroupsTT.checkEnd));
-  if (failures.length > 0) throw failures[0]!.error;
-  return changed;
 }
 
 export async function getChildrenAsync(
@@ -217,13 +200,11 @@ export async function getParentAsync(
   context: YandexDiskTaskContext,
   item: GenericCloudItem,
 ): Promise<GenericCloudItem> {
-  const parentId = item.parent?.id;
-  if (!parentId) return { id: '' } as GenericCloudItem;
-  const title = item.name ? `"${item.name}"` : 'item';
-  send(context, true, text(context, getParentTT.messageOn, title));
-  const resource = await context.client.getResource(parentId, context.scoped);
-  send(context, false, text(context, getParentTT.messageOff, title));
-  return YandexDiskClient.nativeItemToGenericCloudItem(resource);
+  return parentForPicker(context.scoped, item, async (id) =>
+    YandexDiskClient.nativeItemToGenericCloudItem(
+      await context.client.getResource(id, context.scoped),
+    ),
+  );
 }
 
 export async function getItemAsync(

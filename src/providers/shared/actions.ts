@@ -1,0 +1,73 @@
+// What the managers of the services that sign in with OAuth share: their actions are the tasks
+// of the service given its web client, and the pictures of some are fetched with the token.
+import type { AppPlatformManager, PlatformActions } from '../../managers';
+import type { ScopedUtilities } from '../../scan/progress';
+import type {
+  CloudUserInfo,
+  DeleteFailure,
+  DeletionGroup,
+  DuplicateEntriesInfo,
+  GenericCloudItem,
+  SavedData,
+} from '../../scan/types';
+import type { TaskContext } from './tasks';
+
+/** A service's task functions, each taking the context of its web client first. */
+export type ServiceTasks<C> = {
+  getUserAsync: (context: TaskContext<C>) => Promise<CloudUserInfo>;
+  /** `previous` for services that update a saved result from their change feed. */
+  getDuplicateEntriesAsync: (
+    context: TaskContext<C>,
+    parent: GenericCloudItem | undefined,
+    previous: DuplicateEntriesInfo | undefined,
+  ) => Promise<DuplicateEntriesInfo>;
+  deleteItemsAsync: (
+    context: TaskContext<C>,
+    items: GenericCloudItem[],
+  ) => Promise<DeleteFailure[]>;
+  verifyGroupsAsync: (
+    context: TaskContext<C>,
+    groups: DeletionGroup[],
+    saved: SavedData | undefined,
+  ) => Promise<Set<string>>;
+  /** The folders in `folder` (the root when absent), for the picker. */
+  getChildrenAsync: (
+    context: TaskContext<C>,
+    folder: GenericCloudItem | undefined,
+  ) => Promise<GenericCloudItem[]>;
+  getParentAsync: (context: TaskContext<C>, item: GenericCloudItem) => Promise<GenericCloudItem>;
+  /** The root when `id` is absent. */
+  getItemAsync: (context: TaskContext<C>, id: string | undefined) => Promise<GenericCloudItem>;
+};
+
+/**
+ * The manager's actions as the service's tasks; `client` is read at each call, since the
+ * manager makes its client after handing its actions to its base class.
+ */
+export function serviceActions<C>(client: () => C, tasks: ServiceTasks<C>): PlatformActions {
+  const context = (scoped: ScopedUtilities): TaskContext<C> => ({ client: client(), scoped });
+  return {
+    getUserAsync: (scoped) => tasks.getUserAsync(context(scoped)),
+    getDuplicateEntries: (scoped, { parentItem, previous }) =>
+      tasks.getDuplicateEntriesAsync(context(scoped), parentItem, previous),
+    deleteItems: (scoped, items) => tasks.deleteItemsAsync(context(scoped), items),
+    verifyGroups: (scoped, groups, saved) =>
+      tasks.verifyGroupsAsync(context(scoped), groups, saved),
+    getChildrenForPicker: (scoped, { parentItem }) =>
+      tasks.getChildrenAsync(context(scoped), parentItem),
+    getParentForPicker: (scoped, item) => tasks.getParentAsync(context(scoped), item),
+    getItemForPicker: (scoped, id) => tasks.getItemAsync(context(scoped), id),
+  };
+}
+
+/**
+ * Pictures that are not public are fetched with the token, under the service's `scheme`
+ * ("Bearer", "OAuth"): the header follows the token, and goes when it goes.
+ */
+export function sendTokenWithPictures(manager: AppPlatformManager, scheme: string): void {
+  manager.subs.push(
+    manager.authState.subscribe(({ token }) => {
+      manager.headersForImageRequest = token ? { Authorization: `${scheme} ${token}` } : undefined;
+    }),
+  );
+}
