@@ -7,6 +7,7 @@
 // A listing has a million entries and a previous result a million files, so both are first
 // judged by prints of their texts (hashes that letter case does not change), and only the rare
 // text whose print matches is folded and compared for real.
+import { Fingerprints } from '../../scan/duplicates';
 import type { GenericCloudItem } from '../../scan/types';
 import type { DropboxEntry, DropboxFileEntry } from './types';
 
@@ -41,26 +42,43 @@ function continuePrint(h: number, text: string, from: number, to: number): numbe
   return h;
 }
 
-/** A set of folded texts that answers "surely not" from their prints without touching a text. */
-class FoldedSet {
-  private static readonly BITS = 1 << 22;
-  private readonly bits = new Int32Array(FoldedSet.BITS >>> 5);
-  private readonly prints = new Set<number>();
-  readonly texts = new Set<string>();
+/** Spreads a print over all its bits (a multiplicative hash carries little into its low bits). */
+function mix(h: number): number {
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
 
-  add(folded: string): void {
-    if (this.texts.has(folded)) return;
-    this.texts.add(folded);
-    const print = continuePrint(PRINT_START, folded, 0, folded.length);
-    const bit = print & (FoldedSet.BITS - 1);
-    this.bits[bit >>> 5]! |= 1 << (bit & 31);
-    this.prints.add(print);
+/**
+ * The prints of a set of folded texts: "surely not" for most texts without touching a text;
+ * a "maybe" is settled by the caller against the texts themselves.
+ */
+class FoldedPrints {
+  private readonly bits: Int32Array;
+  private readonly mask: number;
+  /** Bit d set when a text of d folders and a name was added. */
+  depths = 0;
+
+  /** About 16 bits per text, and small enough to stay in the processor's cache. */
+  constructor(texts: Iterable<string>, expected: number) {
+    let size = 1 << 12;
+    while (size < expected * 16 && size < 1 << 23) size *= 2;
+    this.bits = new Int32Array(size >>> 5);
+    this.mask = size - 1;
+    for (const folded of texts) {
+      const bit = mix(continuePrint(PRINT_START, folded, 0, folded.length)) & this.mask;
+      this.bits[bit >>> 5]! |= 1 << (bit & 31);
+      let depth = 0;
+      for (let cut = folded.indexOf('/', 1); cut > 0; cut = folded.indexOf('/', cut + 1)) depth++;
+      this.depths |= 1 << Math.min(depth, 31);
+    }
   }
 
-  /** False when no text with this print was added. */
   mayHave(print: number): boolean {
-    const bit = print & (FoldedSet.BITS - 1);
-    return (this.bits[bit >>> 5]! & (1 << (bit & 31))) !== 0 && this.prints.has(print);
+    const bit = mix(print) & this.mask;
+    return (this.bits[bit >>> 5]! & (1 << (bit & 31))) !== 0;
   }
 }
 
@@ -177,29 +195,37 @@ function previousFileTest(
   lastBelow: Map<string, number>,
   lastById: Map<string, number>,
 ): (file: GenericCloudItem) => boolean {
-  const named = new FoldedSet();
-  for (const key of lastAt.keys()) named.add(key);
-  for (const key of lastBelow.keys()) named.add(key);
-  const clearing = new FoldedSet();
-  for (const key of clearsBelow.keys()) clearing.add(key);
+  const named = new FoldedPrints(lastAt.keys(), lastAt.size + lastBelow.size);
+  const namedAbove = new FoldedPrints(lastBelow.keys(), lastBelow.size);
+  const isNamed = (path: string) => lastAt.has(path) || lastBelow.has(path);
+  const clearing = new FoldedPrints(clearsBelow.keys(), clearsBelow.size);
+  // Folders of a depth no clearing path has need no look.
+  const clearingDepths = clearing.depths;
+  const ids = new Fingerprints(lastById.size);
+  for (const id of lastById.keys()) ids.add(id);
 
   return (file) => {
-    if (lastById.size > 0 && lastById.has(file.id)) return true;
+    if (ids.mayHave(file.id) && lastById.has(file.id)) return true;
     const folder = recordedFolderPath(file);
     const name = file.name;
     // The folder path's print at each of its folders, then the whole path's.
     let h = PRINT_START;
     let from = 0;
+    let depth = 0;
     for (let cut = folder.indexOf('/', 1); ; cut = folder.indexOf('/', cut + 1)) {
       const end = cut < 0 ? folder.length : cut;
       if (end === 0) break;
       h = continuePrint(h, folder, from, end);
       from = end;
-      if (clearing.mayHave(h) && clearing.texts.has(foldCase(folder.slice(0, end)))) return true;
+      // "/A" has no folder above its name: depth 0, as `add` counts.
+      if ((clearingDepths & (1 << Math.min(depth, 31))) !== 0 && clearing.mayHave(h)) {
+        if (clearsBelow.has(foldCase(folder.slice(0, end)))) return true;
+      }
+      depth++;
       if (cut < 0) break;
     }
     h = continuePrint(Math.imul(h ^ SLASH, 0x01000193), name, 0, name.length);
-    return named.mayHave(h) && named.texts.has(foldCase(folder + '/' + name));
+    return (named.mayHave(h) || namedAbove.mayHave(h)) && isNamed(foldCase(folder + '/' + name));
   };
 }
 
@@ -236,7 +262,7 @@ function isPlainListing(entries: readonly DropboxEntry[]): boolean {
     for (let cut = path.indexOf('/', 1); cut > 0; cut = path.indexOf('/', cut + 1)) {
       h = continuePrint(h, path, from, cut);
       from = cut;
-      const bit = h & ((1 << 24) - 1);
+      const bit = mix(h) & ((1 << 24) - 1);
       aboveBits[bit >>> 5]! |= 1 << (bit & 31);
     }
     h = continuePrint(h, path, from, path.length);
@@ -249,7 +275,7 @@ function isPlainListing(entries: readonly DropboxEntry[]): boolean {
     const entry = entries[i]!;
     const path = (entry.path_lower ?? entry.path_display)!;
     const h = continuePrint(PRINT_START, path, 0, path.length);
-    const bit = h & ((1 << 24) - 1);
+    const bit = mix(h) & ((1 << 24) - 1);
     if (aboveBits[bit >>> 5]! & (1 << (bit & 31))) suspects.add(wide(h, path, path.length));
   }
   if (suspects.size === 0) return true;
@@ -306,7 +332,7 @@ class PrintTable {
   }
 
   insert(print: number): boolean {
-    let at = (print % 0x100000000) & this.mask;
+    let at = mix((print % 0x100000000) ^ Math.floor(print / 0x100000000)) & this.mask;
     for (;;) {
       const slot = this.slots[at]!;
       if (slot === 0) {

@@ -18,6 +18,7 @@ import type {
 import {
   canGetThumbnail,
   nativeEntryToGenericCloudEntry,
+  nativeItemConverter,
   nativeItemToGenericCloudItem,
 } from './convert';
 import {
@@ -130,13 +131,16 @@ async function getThumbnails(
   return answers;
 }
 
-function dropboxExtraction(context: DropboxTaskContext): ProviderExtraction<DropboxFileEntry> {
+function dropboxExtraction(
+  context: DropboxTaskContext,
+  toItem: (entry: DropboxEntry) => GenericCloudItem,
+): ProviderExtraction<DropboxFileEntry> {
   return ({ descendantsDict, extraCheck }) =>
     extractDuplicatesAndGetInfoAsync<DropboxFileEntry>(context.scoped, {
       descendantsDict,
       extraCheck,
       getDateForSort: (entry) => entry.client_modified,
-      transformEntry: nativeEntryToGenericCloudEntry,
+      transformEntry: (hash, entries) => nativeEntryToGenericCloudEntry(hash, entries, toItem),
       thumbnails: {
         canGet: canGetThumbnail,
         get: async (items, onProgress) => {
@@ -162,7 +166,10 @@ async function scanFromScratch(
   // later as a folder: the last entry counts, as in a change feed.
   const { files } = resolveEntries(listing.entries, false);
   const groups = groupBy(files, (entry) => entry.content_hash);
-  const entries = await dropboxExtraction(context)({ descendantsDict: groups });
+  const entries = await dropboxExtraction(
+    context,
+    nativeItemConverter(),
+  )({ descendantsDict: groups });
   return withParent({ entries, cursor: listing.cursor }, parent);
 }
 
@@ -204,6 +211,7 @@ export async function getDuplicateEntriesAsync(
     log(`${SERVICE_NAME} feed paths not comparable, scanning again`);
     return scanFromScratch(context, parent);
   }
+  const toItem = nativeItemConverter();
   const entries = await applyDifferencesAndGetNewDuplicates<DropboxFileEntry, never>(
     context.scoped,
     {
@@ -211,9 +219,9 @@ export async function getDuplicateEntriesAsync(
       removedItems: [],
       getPathFromItem: () => undefined,
       getHashFromItem: (entry) => entry.content_hash,
-      transformItem: nativeItemToGenericCloudItem,
+      transformItem: toItem,
       currentSavedData: previous,
-      extractDuplicatesAndGetInfo: dropboxExtraction(context),
+      extractDuplicatesAndGetInfo: dropboxExtraction(context, toItem),
       getFileDateForSort: (file) => file.updatedDate,
       replacesPreviousFile: resolved.replaces,
     },
