@@ -2,7 +2,7 @@
 // the path operations the scan and the folder selection rely on. Native items (the service's own
 // records) are never looked into here; the provider supplies the functions that read them.
 import { now } from '../platform/clock';
-import { format, groupBy } from './helpers';
+import { format, groupBy, HashGroupList } from './helpers';
 import type { ScopedUtilities } from './progress';
 import { AddToTranslations } from './translations';
 import type {
@@ -65,8 +65,11 @@ export type ExtraCheck<N> = {
   candidateIndices?: number[];
 };
 
-/** Content hash to its native items, in order of first appearance (as `groupBy` builds it). */
-export type HashGroups<N> = Map<string, N[]> | Record<string, N[]>;
+/**
+ * Content hash to its native items, in order of first appearance (as `groupBy` or
+ * `groupByText` builds it).
+ */
+export type HashGroups<N> = Map<string, N[]> | Record<string, N[]> | HashGroupList<N>;
 
 export type DuplicateExtractionOptions<N> = {
   descendantsDict: HashGroups<N>;
@@ -113,8 +116,20 @@ function isEmptyRecord(record: object): boolean {
   return true;
 }
 
-function forEachGroup<N>(groups: HashGroups<N>, visit: (hash: string, items: N[]) => void): void {
-  if (groups instanceof Map) {
+function forEachGroup<N>(
+  groups: HashGroups<N>,
+  visit: (hash: string, items: N[]) => void,
+  withCopiesOnly = false,
+): void {
+  if (groups instanceof HashGroupList) {
+    const { keys, items } = groups;
+    for (let i = 0; i < keys.length; i++) {
+      const group = items[i]!;
+      // A list made here for a lone item lives only as long as the visit.
+      if (group instanceof Array) visit(keys[i]!, group);
+      else if (!withCopiesOnly) visit(keys[i]!, [group]);
+    }
+  } else if (groups instanceof Map) {
     // forEach hands key and value without an entry array per group.
     groups.forEach((items, hash) => visit(hash, items));
   } else {
@@ -226,16 +241,20 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
   const withPictureItems: N[][] = [];
   const pickedForPicture: boolean[] = [];
   const canGet = thumbnails?.canGet;
-  forEachGroup(descendantsDict, (hash, items) => {
-    if (items.length < 2) return;
-    sortOldestFirst(items, getDateForSort, fallbackDate);
-    const picked = canGet !== undefined && canGet(items[0] as N);
-    pickedForPicture.push(picked);
-    if (picked) {
-      withPictureHashes.push(hash);
-      withPictureItems.push(items);
-    }
-  });
+  forEachGroup(
+    descendantsDict,
+    (hash, items) => {
+      if (items.length < 2) return;
+      sortOldestFirst(items, getDateForSort, fallbackDate);
+      const picked = canGet !== undefined && canGet(items[0] as N);
+      pickedForPicture.push(picked);
+      if (picked) {
+        withPictureHashes.push(hash);
+        withPictureItems.push(items);
+      }
+    },
+    true,
+  );
 
   const thumbnailsFormat = theme.t(extractDuplicatesAndGetInfoTT.messageThumbnailsFormat);
   const onThumbnailProgress: ThumbnailProgressCallback = (progress, length) =>

@@ -2,17 +2,29 @@ import { getFileExtension } from '../../scan/helpers';
 import type { GenericCloudEntry, GenericCloudItem, GenericCloudParent } from '../../scan/types';
 import type { DropboxEntry, DropboxFileEntry } from './types';
 
+const SLASH = 47;
 const PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'tiff', 'tif', 'gif', 'webp', 'ppm']);
 
-/** The path of the folder holding the entry: `path_display` less "/" and the name (any case). */
-function parentPathOf(entry: DropboxEntry): string | undefined {
+/**
+ * Where the folder part of `path_display` ends: before "/" and the name (in any case), or the
+ * whole path when its tail is not the name.
+ */
+function parentCut(entry: DropboxEntry): number | undefined {
   const path = entry.path_display;
   if (path === undefined) return undefined;
-  const suffix = '/' + entry.name;
-  const tail = path.slice(path.length - suffix.length);
-  return tail.toLowerCase() === suffix.toLowerCase()
-    ? path.slice(0, path.length - suffix.length)
-    : path;
+  const name = entry.name;
+  const cut = path.length - name.length - 1;
+  // Most paths end in the name as it is spelt; the rest are compared folded.
+  if (cut >= 0 && path.charCodeAt(cut) === SLASH && path.endsWith(name)) return cut;
+  const suffix = '/' + name;
+  return path.slice(path.length - suffix.length).toLowerCase() === suffix.toLowerCase()
+    ? path.length - suffix.length
+    : path.length;
+}
+
+function parentPathOf(entry: DropboxEntry): string | undefined {
+  const cut = parentCut(entry);
+  return cut === undefined ? undefined : entry.path_display!.slice(0, cut);
 }
 
 function parentRecord(parentPath: string | undefined): GenericCloudParent {
@@ -21,15 +33,12 @@ function parentRecord(parentPath: string | undefined): GenericCloudParent {
     : { id: '' };
 }
 
-function convert(
-  entry: DropboxEntry,
-  parentOf: (path: string | undefined) => GenericCloudParent,
-): GenericCloudItem {
+function convert(entry: DropboxEntry, parent: GenericCloudParent): GenericCloudItem {
   if (entry['.tag'] === 'deleted') throw new Error('Dropbox: trying to convert deleted item');
   const item: GenericCloudItem = {
     id: entry.id,
     name: entry.name,
-    parent: parentOf(parentPathOf(entry)),
+    parent,
     updatedDate: entry['.tag'] === 'file' ? entry.client_modified : '',
   };
   if (entry['.tag'] === 'folder') item.childCount = undefined;
@@ -38,23 +47,42 @@ function convert(
 }
 
 export function nativeItemToGenericCloudItem(entry: DropboxEntry): GenericCloudItem {
-  return convert(entry, parentRecord);
+  return convert(entry, parentRecord(parentPathOf(entry)));
 }
 
 /**
  * A converter for many entries: the files of one folder share one parent record (nothing
- * changes a parent record), which spares a record and its segments per file.
+ * changes a parent record), which spares a record and its segments per file. The record is
+ * found by a print of the folder part of the path, so no text is cut out for the look-up.
  */
 export function nativeItemConverter(): (entry: DropboxEntry) => GenericCloudItem {
-  const parents = new Map<string, GenericCloudParent>();
   const root = parentRecord(undefined);
-  const parentOf = (path: string | undefined) => {
-    if (!path) return root;
-    let parent = parents.get(path);
-    if (!parent) parents.set(path, (parent = parentRecord(path)));
+  // Each with its path as a whole text of its own, faster to compare than a cut one.
+  const byPrint = new Map<number, { parent: GenericCloudParent; source: string }>();
+  // Folders whose print another folder took first.
+  const byPath = new Map<string, GenericCloudParent>();
+  const parentOf = (entry: DropboxEntry): GenericCloudParent => {
+    const cut = parentCut(entry);
+    if (!cut) return root;
+    const path = entry.path_display!;
+    let h = 0x811c9dc5;
+    for (let i = 0; i < cut; i++) h = Math.imul(h ^ path.charCodeAt(i), 0x01000193);
+    h &= 0x3fffffff; // a small integer key
+    const known = byPrint.get(h);
+    if (known && known.source.length === cut && path.startsWith(known.source)) {
+      return known.parent;
+    }
+    const parentPath = path.slice(0, cut);
+    if (!known) {
+      const parent = parentRecord(parentPath);
+      byPrint.set(h, { parent, source: parentPath.split('').join('') });
+      return parent;
+    }
+    let parent = byPath.get(parentPath);
+    if (!parent) byPath.set(parentPath, (parent = parentRecord(parentPath)));
     return parent;
   };
-  return (entry) => convert(entry, parentOf);
+  return (entry) => convert(entry, parentOf(entry));
 }
 
 export function nativeEntryToGenericCloudEntry(
@@ -63,9 +91,11 @@ export function nativeEntryToGenericCloudEntry(
   toItem: (entry: DropboxEntry) => GenericCloudItem = nativeItemToGenericCloudItem,
 ): GenericCloudEntry {
   const first = entries[0];
+  const files = new Array<GenericCloudItem>(entries.length);
+  for (let i = 0; i < entries.length; i++) files[i] = toItem(entries[i]!);
   return {
     key: hash,
-    files: entries.map(toItem),
+    files,
     type: getFileExtension(first?.name) ?? '-',
     size: first?.size ?? 0,
   };

@@ -241,69 +241,57 @@ function recordedFolderPath(file: GenericCloudItem): string {
 /**
  * Whether a listing can be taken as it stands: no deleted entry, no path or file id named
  * twice, and no file at a path that another entry lies below. Judged by 53-bit prints in open
- * tables, so a listing of a million entries costs a few passes over its texts.
+ * tables, so a listing of a million entries costs one pass over its texts: a print that two
+ * texts share sends the listing the slow way, which is safe.
  */
 function isPlainListing(entries: readonly DropboxEntry[]): boolean {
   const n = entries.length;
   if (n < 2) return entries.every((e) => e['.tag'] !== 'deleted');
-  const paths = new PrintTable(n);
-  const ids = new PrintTable(n);
-  // Folders above entries, by the low print alone; a file whose print is here is looked at.
-  const aboveBits = new Int32Array(1 << 19);
-  const maybeAbove: number[] = [];
+  // Paths and file ids in one table: an id whose print a path has only costs the slow way.
+  const named = new PrintTable(2 * n);
+  const filePrints = new Float64Array(n);
+  // Every folder above an entry; few beside the entries, so the table stays small.
+  const folders = new PrintTable(64);
   for (let i = 0; i < n; i++) {
     const entry = entries[i]!;
     if (entry['.tag'] === 'deleted') return false;
-    if (entry['.tag'] === 'file' && !ids.insert(exactPrint(entry.id))) return false;
+    if (entry['.tag'] === 'file' && !named.insert(exactPrint(entry.id))) return false;
     const path = entry.path_lower ?? entry.path_display;
     if (path === undefined) continue;
-    let h = PRINT_START;
-    let from = 0;
-    for (let cut = path.indexOf('/', 1); cut > 0; cut = path.indexOf('/', cut + 1)) {
-      h = continuePrint(h, path, from, cut);
-      from = cut;
-      const bit = mix(h) & ((1 << 24) - 1);
-      aboveBits[bit >>> 5]! |= 1 << (bit & 31);
-    }
-    h = continuePrint(h, path, from, path.length);
-    if (!paths.insert(wide(h, path, path.length))) return false;
-    if (entry['.tag'] === 'file') maybeAbove.push(i);
+    const full = pathPrint(path, folders);
+    if (!named.insert(full)) return false;
+    if (entry['.tag'] === 'file') filePrints[i] = full;
   }
-  // Files whose low print is a folder's: compared by their wide prints with every folder's.
-  const suspects = new Set<number>();
-  for (const i of maybeAbove) {
-    const entry = entries[i]!;
-    const path = (entry.path_lower ?? entry.path_display)!;
-    const h = continuePrint(PRINT_START, path, 0, path.length);
-    const bit = mix(h) & ((1 << 24) - 1);
-    if (aboveBits[bit >>> 5]! & (1 << (bit & 31))) suspects.add(wide(h, path, path.length));
-  }
-  if (suspects.size === 0) return true;
   for (let i = 0; i < n; i++) {
-    const path = entries[i]!.path_lower ?? entries[i]!.path_display;
-    if (path === undefined) continue;
-    let h = PRINT_START;
-    let from = 0;
-    for (let cut = path.indexOf('/', 1); cut > 0; cut = path.indexOf('/', cut + 1)) {
-      h = continuePrint(h, path, from, cut);
-      from = cut;
-      if (suspects.has(wide(h, path, cut))) return false;
-    }
+    if (filePrints[i] !== 0 && folders.has(filePrints[i]!)) return false;
   }
   return true;
 }
 
-/** The print `h` of the text's start up to `to`, widened to 53 bits with a second hash of it. */
-function wide(h: number, text: string, to: number): number {
-  let g = to;
-  for (let i = 0; i < to; i++) {
-    let c = text.charCodeAt(i);
-    if (c >= 65 && c <= 90) c += 32;
-    if (c >= 128 || c === 107) c = 0;
+const G_START = 0x5bd1e995 | 0;
+
+/** A case-blind 53-bit print of a path; the prints of the folders above it go to `folders`. */
+function pathPrint(path: string, folders: PrintTable): number {
+  let h = PRINT_START;
+  let g = G_START;
+  for (let i = 0; i < path.length; i++) {
+    const c = foldedCode(path.charCodeAt(i));
+    if (c === SLASH && i > 0) folders.insert(widePrint(h, g, i));
+    h = Math.imul(h ^ c, 0x01000193);
     g = Math.imul(g ^ c, 0x5bd1e995);
     g ^= g >>> 13;
   }
-  return (h >>> 0) * 0x200000 + (g & 0x1fffff) + 1;
+  return widePrint(h, g, path.length);
+}
+
+function widePrint(h: number, g: number, length: number): number {
+  return (h >>> 0) * 0x200000 + ((Math.imul(g ^ length, 0x01000193) >>> 11) & 0x1fffff) + 1;
+}
+
+/** A character as the prints count it. */
+function foldedCode(c: number): number {
+  if (c >= 65 && c <= 90) return c + 32;
+  return c >= 128 || c === 107 ? 0 : c;
 }
 
 /** An exact (case-sensitive) 53-bit print, for ids. */
@@ -319,28 +307,49 @@ function exactPrint(text: string): number {
   return (h >>> 0) * 0x200000 + (g & 0x1fffff) + 1;
 }
 
-/** Open addressing over non-zero 53-bit prints; `insert` is false for a print met before. */
+/**
+ * Open addressing over non-zero 53-bit prints, kept at most half full; `insert` is false for a
+ * print met before.
+ */
 class PrintTable {
-  private readonly slots: Float64Array;
-  private readonly mask: number;
+  private slots: Float64Array;
+  private mask: number;
+  private count = 0;
 
-  constructor(count: number) {
+  constructor(expected: number) {
     let size = 16;
-    while (size < count * 4) size *= 2;
+    while (size < expected * 2) size *= 2;
     this.slots = new Float64Array(size);
     this.mask = size - 1;
   }
 
-  insert(print: number): boolean {
+  private slotOf(print: number): number {
     let at = mix((print % 0x100000000) ^ Math.floor(print / 0x100000000)) & this.mask;
     for (;;) {
       const slot = this.slots[at]!;
-      if (slot === 0) {
-        this.slots[at] = print;
-        return true;
-      }
-      if (slot === print) return false;
+      if (slot === 0 || slot === print) return at;
       at = (at + 1) & this.mask;
+    }
+  }
+
+  has(print: number): boolean {
+    return this.slots[this.slotOf(print)] === print;
+  }
+
+  insert(print: number): boolean {
+    const at = this.slotOf(print);
+    if (this.slots[at] === print) return false;
+    this.slots[at] = print;
+    if (++this.count * 2 > this.slots.length) this.grow();
+    return true;
+  }
+
+  private grow(): void {
+    const slots = this.slots;
+    this.slots = new Float64Array(slots.length * 2);
+    this.mask = this.slots.length - 1;
+    for (let i = 0; i < slots.length; i++) {
+      if (slots[i] !== 0) this.slots[this.slotOf(slots[i]!)] = slots[i]!;
     }
   }
 }

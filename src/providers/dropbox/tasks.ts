@@ -7,7 +7,7 @@ import {
   type ProviderExtraction,
   type ThumbnailProgressCallback,
 } from '../../scan/duplicates';
-import { groupBy, sliceIntoChunks } from '../../scan/helpers';
+import { groupByText, sliceIntoChunks } from '../../scan/helpers';
 import { getParentTT, getUserTT, progressTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
@@ -165,7 +165,7 @@ async function scanFromScratch(
   // A listing paged while the drive changes can name a file twice, or a path as a file and
   // later as a folder: the last entry counts, as in a change feed.
   const { files } = resolveEntries(listing.entries, false);
-  const groups = groupBy(files, (entry) => entry.content_hash);
+  const groups = groupByText(files, (entry) => entry.content_hash);
   const entries = await dropboxExtraction(
     context,
     nativeItemConverter(),
