@@ -480,21 +480,10 @@ function launchDeleteJob(route: string, drive: Drive, args: DeleteArg[]): string
   return id;
 }
 
-const thumbnailCache = new Map<string, string>();
-
 /** JPEG for format "jpeg" (the default); PNG for "png", and for "webp", which is not encoded here. */
 function thumbnailBase64(item: DriveItem, width: number, height: number, format: string): string {
-  const content = item.content!;
-  const jpeg = format === 'jpeg';
-  const key = `${content.dropboxHash()}:${width}x${height}:${jpeg ? 'j' : 'p'}`;
-  let cached = thumbnailCache.get(key);
-  if (!cached) {
-    const picture = jpeg ? pictureJpeg : picturePng;
-    cached = picture(width, height, content.pictureSeed).toString('base64');
-    thumbnailCache.set(key, cached);
-    if (thumbnailCache.size > 2000) thumbnailCache.delete(thumbnailCache.keys().next().value!);
-  }
-  return cached;
+  const picture = format === 'jpeg' ? pictureJpeg : picturePng;
+  return picture(width, height, item.content!.pictureSeed).toString('base64');
 }
 
 function avatarJpeg(accountId: string, size: number): Buffer {
