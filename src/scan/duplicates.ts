@@ -75,7 +75,7 @@ export type DuplicateExtractionOptions<N> = {
   descendantsDict: HashGroups<N>;
   /** The item's date for ordering, ISO 8601 text; a missing date counts as now. */
   getDateForSort: (item: N) => string | undefined | null;
-  /** A hash and its native items, oldest first, to an entry. */
+  /** A hash and its native items, oldest first, to an entry; the list itself is not kept. */
   transformEntry: (hash: string, items: N[]) => GenericCloudEntry;
   thumbnails?: ThumbnailOptions<N>;
   extraCheck?: ExtraCheck<N>;
@@ -123,11 +123,15 @@ function forEachGroup<N>(
 ): void {
   if (groups instanceof HashGroupList) {
     const { keys, items } = groups;
+    // A lone item is handed in one list, used again for the next.
+    const lone: N[] = [];
     for (let i = 0; i < keys.length; i++) {
       const group = items[i]!;
-      // A list made here for a lone item lives only as long as the visit.
       if (group instanceof Array) visit(keys[i]!, group);
-      else if (!withCopiesOnly) visit(keys[i]!, [group]);
+      else if (!withCopiesOnly) {
+        lone[0] = group;
+        visit(keys[i]!, lone);
+      }
     }
   } else if (groups instanceof Map) {
     // forEach hands key and value without an entry array per group.

@@ -85,6 +85,20 @@ export function nativeItemConverter(): (entry: DropboxEntry) => GenericCloudItem
   return (entry) => convert(entry, parentOf(entry));
 }
 
+// One text per file type, shared by every group of that type.
+const types = new Map<string, string>();
+
+function typeOf(name: string | undefined): string {
+  const type = getFileExtension(name);
+  if (type === undefined) return '-';
+  let shared = types.get(type);
+  if (shared === undefined) {
+    shared = type;
+    if (types.size < 1000) types.set(type, type);
+  }
+  return shared;
+}
+
 export function nativeEntryToGenericCloudEntry(
   hash: string,
   entries: DropboxFileEntry[],
@@ -96,7 +110,7 @@ export function nativeEntryToGenericCloudEntry(
   return {
     key: hash,
     files,
-    type: getFileExtension(first?.name) ?? '-',
+    type: typeOf(first?.name),
     size: first?.size ?? 0,
   };
 }

@@ -12,6 +12,7 @@ import { getParentTT, getUserTT, progressTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
   DuplicateEntriesInfo,
+  GenericCloudEntry,
   GenericCloudItem,
   ThumbnailInfo,
 } from '../../scan/types';
@@ -162,15 +163,20 @@ async function scanFromScratch(
   parent: GenericCloudItem | undefined,
 ): Promise<DuplicateEntriesInfo> {
   const listing = await listFolderWithProgress(context, parent, true);
+  const entries = await groupsOfListing(context, listing.entries);
+  return withParent({ entries, cursor: listing.cursor }, parent);
+}
+
+/** The groups of a whole listing, as a scan from scratch makes them once the last page is in. */
+export function groupsOfListing(
+  context: DropboxTaskContext,
+  listing: readonly DropboxEntry[],
+): Promise<GenericCloudEntry[]> {
   // A listing paged while the drive changes can name a file twice, or a path as a file and
   // later as a folder: the last entry counts, as in a change feed.
-  const { files } = resolveEntries(listing.entries, false);
+  const { files } = resolveEntries(listing, false);
   const groups = groupByText(files, (entry) => entry.content_hash);
-  const entries = await dropboxExtraction(
-    context,
-    nativeItemConverter(),
-  )({ descendantsDict: groups });
-  return withParent({ entries, cursor: listing.cursor }, parent);
+  return dropboxExtraction(context, nativeItemConverter())({ descendantsDict: groups });
 }
 
 /**
