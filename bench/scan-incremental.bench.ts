@@ -20,12 +20,13 @@ const SCENARIOS = [
   { changed: 100_000, removed: 100_000, goalMs: 2000 },
 ];
 
-async function main() {
+/**
+ * The saved result (the real scan, written and read back as the store does) and each
+ * scenario's feed; the drive itself is dropped, as the app never holds it.
+ */
+async function prepare(utils: ReturnType<typeof countingScoped>['utils']) {
   const rand = mulberry32(17);
   const drive = makeDrive(FILES, rand);
-  const { utils, counter } = countingScoped();
-
-  // The saved result: the real scan, written and read back as the store does.
   const scanStart = monotonic();
   const scanned = await getDuplicateEntriesAsync(
     { client: stubClient(listingOf(drive), []), scoped: utils },
@@ -34,14 +35,21 @@ async function main() {
   );
   const scanMs = monotonic() - scanStart;
   const saved = JSON.parse(JSON.stringify(scanned)) as DuplicateEntriesInfo;
+  const feeds = SCENARIOS.map(({ changed, removed }) => makeFeed(drive, changed, removed, rand));
+  return { saved, feeds, scanMs };
+}
+
+async function main() {
+  const { utils, counter } = countingScoped();
+  const { saved, feeds, scanMs } = await prepare(utils);
   const savedFiles = saved.entries.reduce((sum, e) => sum + e.files.length, 0);
   console.log(
     `saved result: ${savedFiles.toLocaleString('en-US')} files in ` +
       `${saved.entries.length.toLocaleString('en-US')} groups (scan from its listing text ${scanMs.toFixed(0)} ms)`,
   );
 
-  for (const { changed, removed, goalMs } of SCENARIOS) {
-    const feed = makeFeed(drive, changed, removed, rand);
+  for (const [scenario, { changed, removed, goalMs }] of SCENARIOS.entries()) {
+    const feed = feeds[scenario]!;
     const client = stubClient([], feed);
     console.log(
       `\n${changed.toLocaleString('en-US')} changed + ${removed.toLocaleString('en-US')} removed: ` +
