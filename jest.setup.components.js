@@ -6,3 +6,8 @@ jest.mock(
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+// Browsers have these; the test DOM does not, and the browser's secure store encodes with them.
+if (typeof global.TextEncoder === 'undefined') {
+  const { TextDecoder, TextEncoder } = require('node:util');
+  Object.assign(global, { TextDecoder, TextEncoder });
+}

@@ -1,13 +1,15 @@
 // A whole-drive Google Drive scan through the manager against the emulator with a network delay
 // on every request, in pairs with a bare loop that makes the same listing requests and does
 // nothing else: the app's own work should be small beside the listing chain. The pictures come
-// with the listing, so the first rows wait only for one batch of picture downloads on top.
+// with the listing, so the first rows wait only for one batch of picture downloads on top. The
+// emulator runs in a process of its own, so that its work is not counted as the app's.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { approveAuthorization, startEmulator } from '../emulator';
+import { approveAuthorization } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
+import { startEmulatorProcess } from './emulatorProcess';
 import { configureDocuments } from '../src/platform/documents';
 import { setAuthorizationDriver } from '../src/platform/oauth';
 import { configureSecureStore } from '../src/platform/secureStore';
@@ -30,10 +32,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function main() {
-  const emulator = await startEmulator({
-    seed: `generate:${FILES}:seed=3,dup=0.3,img=0.2,depth=3`,
-    latencyMs: LATENCY_MS,
-  });
+  const emulator = await startEmulatorProcess(
+    `generate:${FILES}:seed=3,dup=0.3,img=0.2,depth=3`,
+    LATENCY_MS,
+  );
   const admin = new AdminClient(emulator.baseUrl);
   const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
   configureDocuments({ directory: join(data, 'documents') });
@@ -161,7 +163,7 @@ async function main() {
     );
   } finally {
     setAuthorizationDriver(undefined);
-    await emulator.stop();
+    emulator.stop();
     rmSync(data, { recursive: true, force: true });
   }
 }

@@ -1,15 +1,16 @@
 // MEGA through the manager against the emulator: sign-in, the whole tree loaded and decrypted
 // (100,000 nodes), flattening, and a whole-drive scan, each timed on its own, in paired runs with
-// the bare megajs calls for the same sign-in and tree load beside them. Then the version 1 key
-// derivation (65536 rounds) on its own.
+// the bare megajs calls for the same sign-in and tree load beside them. The emulator runs in a
+// process of its own: encrypting the tree and the thumbnails is its work, not the app's. Then
+// the version 1 key derivation (65536 rounds) on its own.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Storage } from 'megajs';
 
-import { startEmulator } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
+import { startEmulatorProcess } from './emulatorProcess';
 import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
 import { configureDocuments } from '../src/platform/documents';
 import { configureSecureStore } from '../src/platform/secureStore';
@@ -35,10 +36,10 @@ async function time<T>(run: () => Promise<T> | T): Promise<[T, number]> {
 }
 
 async function main() {
-  const emulator = await startEmulator({
-    seed: `generate:${FILES}:seed=3,dup=0.3,img=0.2,depth=3`,
-    latencyMs: LATENCY_MS,
-  });
+  const emulator = await startEmulatorProcess(
+    `generate:${FILES}:seed=3,dup=0.3,img=0.2,depth=3`,
+    LATENCY_MS,
+  );
   const admin = new AdminClient(emulator.baseUrl);
   const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
   configureDocuments({ directory: join(data, 'documents') });
@@ -160,7 +161,7 @@ async function main() {
       `  version 1 key derivation (65536 rounds, 20-byte password): ${seconds(median(derivations))} (goal under 1 s)`,
     );
   } finally {
-    await emulator.stop();
+    emulator.stop();
     rmSync(data, { recursive: true, force: true });
   }
 }

@@ -3,13 +3,13 @@
 // batch requests and does nothing else; then an update of the result from its delta link after
 // 1,000 changes behind the app's back. The emulator runs in a process of its own, so that its
 // work (a batch's sub-requests are served one by one) does not take the app's thread.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { approveAuthorization } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
+import { startEmulatorProcess } from './emulatorProcess';
 import { configureDocuments } from '../src/platform/documents';
 import { setAuthorizationDriver } from '../src/platform/oauth';
 import { configureSecureStore } from '../src/platform/secureStore';
@@ -30,37 +30,11 @@ const ACCOUNT = 'bulk.onedrive@example.com';
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
-/** The emulator in a child process; completes with its address and a way to stop it. */
-function startEmulatorProcess(): Promise<{ baseUrl: string; stop(): void }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--max-old-space-size=8192',
-      '--import',
-      'tsx',
-      join(__dirname, '..', 'emulator', 'cli.ts'),
-      '--port',
-      '0',
-      '--seed',
-      `generate:${FILES}:seed=3,dup=0.3,img=0.2,depth=3`,
-      '--latency',
-      String(LATENCY_MS),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /emulator at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ baseUrl: match[1]!, stop: () => child.kill() });
-    });
-    child.on('exit', (code) => reject(new Error(`emulator exited with ${code}`)));
-  });
-}
-
 async function main() {
-  const emulator = await startEmulatorProcess();
+  const emulator = await startEmulatorProcess(
+    `generate:${FILES}:seed=3,dup=0.3,img=0.2,depth=3`,
+    LATENCY_MS,
+  );
   const admin = new AdminClient(emulator.baseUrl);
   const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
   configureDocuments({ directory: join(data, 'documents') });

@@ -170,8 +170,9 @@ test('whole flow: sign in, scan the drive, change two choices, delete, done, res
   await byId(page, 'InsideModal.back').click();
   await byId(page, 'InsideModal').waitFor({ state: 'detached' });
   const keep1 = await byId(page, 'RenderItem.keep.1').textContent();
-  expect(['Newest', '#2']).toContain(keep1);
   const second1 = oldestFirst(before.get(row1.key)!)[1]!;
+  // A copy between the oldest and the newest is named.
+  expect(['Newest', second1.name]).toContain(keep1);
   expectedSurvivor.set(row1.key, second1.id);
   expect((await keptFile(page, 1, before)).file.id).toBe(second1.id);
   await shot(page, 'flow-05-choices');
@@ -261,10 +262,11 @@ test('after a page reload the user is still signed in', async () => {
   const { context, page, errors } = await openDropbox();
   await signIn(page);
   await page.getByText('Ada Lovelace').waitFor();
-  // The tokens are read back from the browser's secure store, not from the page's memory.
+  // The tokens are read back from the browser's secure store, not from the page's memory; the
+  // address brings the reloaded page back to the service.
   await page.reload();
-  await byId(page, 'HomeTile.Dropbox').click();
   await byId(page, 'InitialScreen.pick').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/dropbox');
   await page.getByText('Ada Lovelace').waitFor();
   expect(await byId(page, 'SignInScreen').count()).toBe(0);
   expect(errors).toEqual([]);
@@ -275,6 +277,7 @@ test('"Sign Out" returns to the sign-in step', async () => {
   const { context, page, errors } = await openDropbox();
   await signIn(page);
   await byId(page, 'InitialScreen.signOut').click();
+  await byId(page, 'SignOutDialog.confirm').click();
   await byId(page, 'SignInScreen.button').waitFor();
   await shot(page, 'flow-30-signed-out');
   expect(errors).toEqual([]);
@@ -312,7 +315,8 @@ test('"Refresh" after "All" keeps the oldest copy of every group again', async (
   await byId(page, 'DuplicatesListScreen.command.KeepAll').click();
   expect(await byId(page, 'RenderItem.keep.0').textContent()).toBe('Keep all');
   expect(await byId(page, 'RenderItem.keep.1').textContent()).toBe('Keep all');
-  expect(await byId(page, 'RenderItem.0').getByTestId('DuplicateEntryView.kept').count()).toBe(0);
+  // Keeping every copy still names the group's file.
+  expect(await byId(page, 'RenderItem.0').getByTestId('DuplicateEntryView.kept').count()).toBe(1);
   await shot(page, 'flow-50-keep-all');
   await byId(page, 'DuplicatesListScreen.refresh').click();
   await waitForList(page);

@@ -146,10 +146,10 @@ test('whole flow: wrong password, sign in, scan the drive, delete, done', async 
 
 test('a failed connection is told apart from a wrong password, and the user can try again', async () => {
   const { context, page, errors } = await openMega();
-  // The gateway fails (a 500 answer), as an unreachable or broken service would.
-  await services.admin.addFault({ endpoint: '/g.api.mega.co.nz/cs', status: 500 });
+  // The gateway fails (500 answers, past the five tries of a read), as a broken service would.
+  await services.admin.addFault({ endpoint: '/g.api.mega.co.nz/cs', status: 500, count: 5 });
   await fillForm(page, ACCOUNT, MEGA_DEMO_PASSWORD);
-  await page.getByText('The sign-in did not succeed.').waitFor();
+  await page.getByText('The sign-in did not succeed.').waitFor({ timeout: 60000 });
   expect(await page.getByText('Invalid email and/or password.').count()).toBe(0);
   await shot(page, 'mega-10-connection-failed');
   await byId(page, 'MegaLoginView.button').click();
@@ -161,6 +161,7 @@ test('a failed connection is told apart from a wrong password, and the user can 
   await byId(page, 'HomeTile.MEGA').click();
   await byId(page, 'InitialScreen.pick').waitFor({ timeout: 60000 });
   await byId(page, 'InitialScreen.signOut').click();
+  await byId(page, 'SignOutDialog.confirm').click();
   await byId(page, 'MegaLoginView').waitFor();
   expect(errors).toEqual([]);
   await context.close();

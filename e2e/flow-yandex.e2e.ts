@@ -203,6 +203,7 @@ test('a picked folder is scanned folder by folder and "Sign Out" returns to the 
   await shot(page, 'yandex-11-picked-list');
   await byId(page, 'CloudScreenNavigationHeader.back').last().click();
   await byId(page, 'InitialScreen.signOut').click();
+  await byId(page, 'SignOutDialog.confirm').click();
   await byId(page, 'SignInScreen.button').waitFor();
   expect(errors).toEqual([]);
   await context.close();

@@ -38,14 +38,16 @@ test('a grant revoked behind the app ends the sign-in at the next request, with 
 });
 
 test('a profile the service fails to give keeps the user signed in, and "Try again" works', async () => {
+  // Five answers in a row: a read is asked again on a server error, five times at most.
   await services.admin.addFault({
     endpoint: '/api.dropboxapi.com/2/users/get_current_account',
     status: 500,
+    count: 5,
   });
   const { context, page, errors } = await openAndSignIn();
   await page
     .getByText('Your account details could not be read: the service had a problem.')
-    .waitFor();
+    .waitFor({ timeout: 60000 });
   await byId(page, 'InitialScreen.retry').click();
   await page.getByText('Ada Lovelace').waitFor();
   await byId(page, 'InitialScreen.wholeDrive').waitFor();

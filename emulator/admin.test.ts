@@ -5,7 +5,8 @@ let token: string;
 
 const ADA = 'ada.lovelace@example.com';
 
-const env = emulatorForFile();
+// The exact answers are checked here; the untidy ones in untidy.test.ts.
+const env = emulatorForFile({ untidy: false });
 beforeEach(async () => {
   token = (await env.admin.issueTokens({ service: 'dropbox' })).access_token;
 });
@@ -59,6 +60,21 @@ describe('injected faults', () => {
     await env.admin.addFault({ endpoint: LIST, kind: 'drop' });
     await expect(listRoot()).rejects.toThrow();
     expect((await listRoot()).status).toBe(200);
+  });
+
+  it('starts after the calls it is told to let through, and repeats an answer as sent', async () => {
+    await env.admin.addFault({ endpoint: LIST, status: 500, after: 1 });
+    expect((await listRoot()).status).toBe(200);
+    expect((await listRoot()).status).toBe(500);
+    expect((await listRoot()).status).toBe(200);
+
+    await env.admin.addFault({ endpoint: LIST, kind: 'repeat', count: 2 });
+    const first = await (await listRoot()).text();
+    await env.admin.addFile('dropbox', ADA, { path: '/Fresh.txt', text: 'new' });
+    const repeats = [await listRoot(), await listRoot()];
+    expect(repeats.map((r) => r.status)).toEqual([200, 200]);
+    expect(await Promise.all(repeats.map((r) => r.text()))).toEqual([first, first]);
+    expect(await (await listRoot()).text()).not.toBe(first);
   });
 
   it('matches only the named endpoint', async () => {
@@ -149,5 +165,53 @@ describe('drives behind the app', () => {
     expect(state.services.dropbox.accounts[0]!.email).toBe(ADA);
     expect(state.services.yandex.accounts[0]!.displayName).toBe('Sofia Kovalevskaya');
     expect(state.services.onedrive.accessTokenLifetimeSeconds).toBe(3599);
+  });
+});
+
+describe('requests a page of another origin could send', () => {
+  // What a browser sends without a preflight: a plain-text or form POST, no credentials needed.
+  it.each([
+    ['text/plain', '{"latencyMs":5000}'],
+    ['application/x-www-form-urlencoded', 'latencyMs=5000'],
+    [
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="latencyMs"\r\n\r\n5000\r\n--x--',
+    ],
+    [undefined, '{"latencyMs":5000}'],
+  ])('a %s POST is refused and changes nothing', async (type, body) => {
+    const answer = await fetch(`${env.admin.url}/latency`, {
+      method: 'POST',
+      headers: { ...(type ? { 'Content-Type': type } : {}), Origin: 'http://evil.example' },
+      body,
+    });
+    expect(answer.status).toBe(415);
+    expect((await env.admin.state()).latencyMs).toBe(0);
+  });
+
+  it('a JSON request from another page needs a preflight, which is never granted', async () => {
+    const preflight = await fetch(`${env.admin.url}/reset`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://evil.example',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-headers')).toBeNull();
+    await preflight.text();
+  });
+
+  it("JSON with a charset, and the client's own calls, are taken", async () => {
+    const answer = await fetch(`${env.admin.url}/latency`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: '{"latencyMs":3}',
+    });
+    expect(answer.status).toBe(200);
+    await env.admin.clearFaults();
+    await env.admin.clearCounts();
+    expect((await env.admin.state()).latencyMs).toBe(3);
+    expect(await env.admin.oneDriveQuirks({})).toBeDefined();
   });
 });

@@ -1,6 +1,7 @@
 // The control API under /__admin: tests and benchmarks steer the emulator through it (latency,
 // injected failures, token expiry, cursor invalidation, changes behind the app's back) and read
-// back drives and request counts. Only answers callers on the loopback interface.
+// back drives and request counts. The router lets through only callers on the loopback interface,
+// and changes only as JSON requests.
 import type { Drive, DriveItem } from './model/drive';
 import { HttpError, type Router, type RouteContext } from './router';
 import {
@@ -14,7 +15,13 @@ import { DROPBOX_SCOPES } from './services/dropbox';
 import { GOOGLE_SCOPES } from './services/googledrive';
 import { ONEDRIVE_SCOPES } from './services/onedriveGraph';
 import { YANDEX_SCOPES } from './services/yandex';
-import type { Account, EmulatorState, FaultKind, ServiceState } from './state';
+import {
+  FAULT_KINDS,
+  type Account,
+  type EmulatorState,
+  type FaultKind,
+  type ServiceState,
+} from './state';
 
 export interface AdminFile {
   id: string;
@@ -28,6 +35,7 @@ export interface AdminFile {
   trashed: boolean;
   owner?: string;
   readOnly?: boolean;
+  hashless?: boolean;
   image?: { width: number; height: number };
   hashes?: { dropbox: string; md5: string; sha1: string; sha256: string; quickXor: string };
 }
@@ -46,6 +54,7 @@ export function adminFile(drive: Drive, item: DriveItem, withHashes: boolean): A
     trashed: item.trashed,
     ...(item.owner ? { owner: item.owner } : {}),
     ...(item.readOnly ? { readOnly: true } : {}),
+    ...(item.hashless ? { hashless: true } : {}),
     ...(content?.image ? { image: content.image } : {}),
     ...(withHashes && content
       ? {
@@ -60,8 +69,6 @@ export function adminFile(drive: Drive, item: DriveItem, withHashes: boolean): A
       : {}),
   };
 }
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 async function jsonBody(ctx: RouteContext): Promise<Record<string, unknown>> {
   const text = await ctx.text();
@@ -108,7 +115,6 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
     handler: (ctx: RouteContext, s: EmulatorState) => Promise<unknown> | unknown,
   ) => {
     router.add(method, '__admin', pattern, async (ctx) => {
-      if (!LOOPBACK.has(ctx.req.socket.remoteAddress ?? '')) throw new HttpError(403, 'Forbidden');
       const result = await handler(ctx, state());
       ctx.sendJson(200, result ?? { ok: true }, { 'Cache-Control': 'no-store' });
     });
@@ -117,6 +123,7 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
   route('GET', '/state', (ctx, s) => ({
     baseUrl: ctx.baseUrl,
     latencyMs: s.latencyMs,
+    untidy: s.untidy,
     faults: s.faults,
     services: Object.fromEntries(
       Object.values(s.services).map((service) => [
@@ -152,6 +159,12 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
     s.latencyMs = latency;
   });
 
+  route('POST', '/odd-answers', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    if (typeof body.on !== 'boolean') throw new HttpError(400, 'on must be true or false');
+    s.oddAnswers = body.on;
+  });
+
   route('GET', '/faults', (_ctx, s) => ({ faults: s.faults }));
   route('DELETE', '/faults', (_ctx, s) => {
     s.faults = [];
@@ -162,14 +175,17 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
       throw new HttpError(400, 'endpoint must be like "/api.dropboxapi.com/2/files/list_folder"');
     }
     const kind = (body.kind ?? 'status') as FaultKind;
-    if (!['status', 'truncated', 'non-json', 'drop'].includes(kind))
-      throw new HttpError(400, `Unknown kind ${kind}`);
+    if (!FAULT_KINDS.includes(kind)) throw new HttpError(400, `Unknown kind ${kind}`);
     const count = body.count === undefined ? 1 : Number(body.count);
     if (!Number.isInteger(count) || count < 1)
       throw new HttpError(400, 'count must be a positive integer');
+    const after = body.after === undefined ? 0 : Number(body.after);
+    if (!Number.isInteger(after) || after < 0)
+      throw new HttpError(400, 'after must be a whole number');
     s.faults.push({
       endpoint: body.endpoint,
       count,
+      after,
       kind,
       status: body.status === undefined ? (kind === 'status' ? 500 : 200) : Number(body.status),
       ...(body.retryAfter === undefined ? {} : { retryAfter: Number(body.retryAfter) }),
@@ -299,6 +315,7 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
     const hasContent = ['text', 'base64', 'generated', 'sameAs'].some((k) => k in body);
     // A share's permission is no new revision of the file: it changes nothing the feed reports.
     if (typeof body.readOnly === 'boolean') item.readOnly = body.readOnly;
+    if (typeof body.hashless === 'boolean') drive.setHashless(item, body.hashless);
     const revises = hasContent || ['name', 'parent', 'modified', 'mimeType'].some((k) => k in body);
     if (!revises) return adminFile(drive, item, false);
     try {

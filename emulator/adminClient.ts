@@ -10,9 +10,13 @@ export interface FaultOptions {
   endpoint: string;
   /** Number of next calls that fail (default 1). */
   count?: number;
+  /** Matching calls answered as usual before the fault starts (default 0). */
+  after?: number;
   /** "status" (default): answer `status` with the service's error body; "truncated": the real
-   * answer cut in half; "non-json": an HTML page; "drop": the connection is closed unanswered. */
-  kind?: 'status' | 'truncated' | 'non-json' | 'drop';
+   * answer cut in half; "non-json": an HTML page; "drop": the connection is closed unanswered;
+   * "repeat": the first call is answered as usual, the next `count` get that same answer again
+   * (a cursor, page token, next link or offset that does not advance). */
+  kind?: 'status' | 'truncated' | 'non-json' | 'drop' | 'repeat';
   status?: number;
   /** Seconds, sent as Retry-After. */
   retryAfter?: number;
@@ -53,10 +57,15 @@ export class AdminClient {
   }
 
   private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    // The control API takes changes as JSON requests only, with or without a body.
     const answer = await fetch(`${this.url}${path}`, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      ...(method === 'GET'
+        ? {}
+        : {
+            headers: { 'Content-Type': 'application/json' },
+            body: body === undefined ? undefined : JSON.stringify(body),
+          }),
     });
     const text = await answer.text();
     if (!answer.ok)
@@ -81,12 +90,23 @@ export class AdminClient {
     return this.call('POST', '/latency', { latencyMs });
   }
 
+  /** Answers with unknown fields and without optional ones (see oddAnswers.ts); reset: the seed's. */
+  setOddAnswers(on: boolean): Promise<void> {
+    return this.call('POST', '/odd-answers', { on });
+  }
+
   addFault(fault: FaultOptions): Promise<void> {
     return this.call('POST', '/faults', fault);
   }
 
   clearFaults(): Promise<void> {
     return this.call('DELETE', '/faults');
+  }
+
+  /** The faults still waiting for their calls. */
+  async faults(): Promise<(FaultOptions & { count: number })[]> {
+    return (await this.call<{ faults: (FaultOptions & { count: number })[] }>('GET', '/faults'))
+      .faults;
   }
 
   async counts(): Promise<Record<string, number>> {
@@ -156,7 +176,10 @@ export class AdminClient {
     return this.call('POST', `/drives/${service}/${encodeURIComponent(account)}/files`, file);
   }
 
-  /** Renames, moves (`parent`: the path of an existing folder), re-dates or rewrites an item; `readOnly` makes deleting it refused. */
+  /**
+   * Renames, moves (`parent`: the path of an existing folder), re-dates or rewrites an item;
+   * `readOnly` makes deleting it refused, `hashless` lists it without a hash (false: computed now).
+   */
   changeFile(
     service: ServiceName,
     account: string,

@@ -1,5 +1,5 @@
 // `npm run emulator -- [--port 8787] [--seed demo|<file.json>|generate:<N>] [--latency <ms>]
-//  [--token-lifetime <s>] [--redirect <address>]...`
+//  [--token-lifetime <s>] [--redirect <address>]... [--untidy]`
 import { startEmulator, type EmulatorOptions } from './index';
 
 function parseArgs(argv: string[]): EmulatorOptions {
@@ -17,9 +17,10 @@ function parseArgs(argv: string[]): EmulatorOptions {
     else if (flag === '--latency') options.latencyMs = Number(need());
     else if (flag === '--token-lifetime') options.accessTokenLifetimeSeconds = Number(need());
     else if (flag === '--redirect') (options.redirectUris ??= []).push(need());
+    else if (flag === '--untidy') options.untidy = true;
     else if (flag === '--help' || flag === '-h') {
       console.log(
-        'Usage: npm run emulator -- [--port 8787] [--seed demo|<file.json>|generate:<N>] [--latency <ms>] [--token-lifetime <s>] [--redirect <address>]...',
+        'Usage: npm run emulator -- [--port 8787] [--seed demo|<file.json>|generate:<N>] [--latency <ms>] [--token-lifetime <s>] [--redirect <address>]... [--untidy]',
       );
       process.exit(0);
     } else throw new Error(`Unknown option ${flag}`);

@@ -44,7 +44,8 @@ async function signIn(scopes = ['account_info.read', 'files.content.read', 'file
   return { auth, result: answer.result as Record<string, string> };
 }
 
-const env = emulatorForFile();
+// The exact answers are checked here; the untidy ones in untidy.test.ts.
+const env = emulatorForFile({ untidy: false });
 
 beforeEach(async () => {
   const { result } = await signIn();
@@ -258,6 +259,26 @@ describe('Dropbox through the official SDK', () => {
     expect(second.entries.map((e) => e.path_display)).toEqual(['/late.txt']);
     const third = (await dbx.filesListFolderContinue({ cursor: second.cursor })).result;
     expect(third.entries).toEqual([]);
+  });
+
+  it('lists a file without content_hash when asked, and reports it again once the hash is there', async () => {
+    const beach = (await env.admin.files('dropbox', ADA)).find(
+      (f) => f.path === '/Backup/Phone/Beach.jpg',
+    )!;
+    await env.admin.changeFile('dropbox', ADA, beach.id, { hashless: true });
+    const { entries, cursor } = await listAll('');
+    const listed = entries.find((e) => e['.tag'] === 'file' && e.id === beach.id)!;
+    expect(listed).toMatchObject({ '.tag': 'file', size: beach.size });
+    expect(listed).not.toHaveProperty('content_hash');
+    expect(
+      entries.filter((e) => e['.tag'] === 'file' && e.id !== beach.id && !e.content_hash),
+    ).toEqual([]);
+
+    await env.admin.changeFile('dropbox', ADA, beach.id, { hashless: false });
+    const changes = await changesSince(cursor);
+    expect(changes.entries).toEqual([
+      expect.objectContaining({ '.tag': 'file', id: beach.id, content_hash: expect.any(String) }),
+    ]);
   });
 
   it('pages the change feed by the listing limit', async () => {

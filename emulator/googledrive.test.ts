@@ -80,7 +80,8 @@ function driveFor(server: RunningEmulator, client?: ReturnType<typeof oauthClien
 let gdrive: ReturnType<typeof driveFor>;
 let accessToken: string;
 
-const env = emulatorForFile();
+// The exact answers are checked here; the untidy ones in untidy.test.ts.
+const env = emulatorForFile({ untidy: false });
 
 beforeEach(async () => {
   const { client, tokens } = await signIn(env.emulator);

@@ -7,6 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { registerAdmin } from './admin';
 import { registerOAuth } from './oauth';
 import { Router } from './router';
+import { badInputSeed } from './seeds/badInput';
 import { demoSeed, generatedSeed } from './seeds/demo';
 import type { SeedDocument, ServiceName } from './seeds/format';
 import { parseGenerateSpec } from './seeds/generate';
@@ -29,7 +30,7 @@ export const SERVICE_MODULES: ServiceModule[] = [dropbox, onedrive, googledrive,
 export interface EmulatorOptions {
   /** 0 (default) picks a free port. */
   port?: number;
-  /** "demo" (default), a path to a JSON seed file, "generate:<N>[:seed=1,dup=0.3,img=0.4,depth=3]", or a seed object. */
+  /** "demo" (default), "bad-input" (seeds/badInput.ts), a path to a JSON seed file, "generate:<N>[:seed=1,dup=0.3,img=0.4,depth=3]", or a seed object. */
   seed?: 'demo' | string | SeedDocument;
   /** Delay before every service answer (not the control API). */
   latencyMs?: number;
@@ -39,6 +40,12 @@ export interface EmulatorOptions {
   clients?: Partial<Record<ServiceName, RegisteredClient[]>>;
   /** More redirect addresses for the default clients: where a web build is served. */
   redirectUris?: string[];
+  /**
+   * Every untidy behaviour of the services at once: throttling, repeated and partial pages, the
+   * optional parts of feeds (emulator/README.md). Default: the environment variable
+   * TWINSIFT_EMULATOR_UNTIDY=1, so that a whole test run can be made untidy.
+   */
+  untidy?: boolean;
 }
 
 export interface AccountSummary {
@@ -60,6 +67,7 @@ export interface RunningEmulator {
 
 export function resolveSeed(seed: EmulatorOptions['seed']): SeedDocument {
   if (seed === undefined || seed === 'demo') return demoSeed();
+  if (seed === 'bad-input') return badInputSeed();
   if (typeof seed === 'object') return seed;
   if (seed.startsWith('generate:')) return generatedSeed(parseGenerateSpec(seed));
   return JSON.parse(readFileSync(seed, 'utf8')) as SeedDocument;
@@ -74,6 +82,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       redirectUris: options.redirectUris,
       accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds,
       latencyMs: options.latencyMs,
+      untidy: options.untidy ?? process.env.TWINSIFT_EMULATOR_UNTIDY === '1',
     },
   );
   const router = new Router(() => state);

@@ -13,7 +13,8 @@ import { emulatorForFile } from './testSupport';
 const HEDY = 'hedy.lamarr@example.com';
 const CHARLES = 'charles.babbage@example.com';
 
-const env = emulatorForFile();
+// The exact answers are checked here; the untidy ones in untidy.test.ts.
+const env = emulatorForFile({ untidy: false });
 
 function gateway(): string {
   return `${env.emulator.baseUrl}/${MEGA_HOSTS.api}/`;

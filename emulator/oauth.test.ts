@@ -9,7 +9,8 @@ import {
   type SignInRequest,
 } from './testSupport';
 
-const env = emulatorForFile({ accessTokenLifetimeSeconds: 120 });
+// The exact answers are checked here; the untidy ones in untidy.test.ts.
+const env = emulatorForFile({ accessTokenLifetimeSeconds: 120, untidy: false });
 
 const url = (host: string, path: string) => `${env.emulator.baseUrl}/${host}${path}`;
 

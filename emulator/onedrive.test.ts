@@ -8,7 +8,8 @@ const SELECT =
 
 let token: string;
 
-const env = emulatorForFile();
+// The exact answers are checked here; the untidy ones in untidy.test.ts.
+const env = emulatorForFile({ untidy: false });
 /** The app's sign-in on the emulator's page: its scopes and its extra parameter. */
 const signIn = () =>
   signInWithPkce({
@@ -163,6 +164,31 @@ describe('Graph: delta', () => {
     const nothing = await pagedListing(changes.deltaLink!, 5000);
     expect(nothing.items).toEqual([]);
   });
+
+  it.each([
+    ['once', false],
+    ['once per change with repeated items', true],
+  ])(
+    'reports a moved file and folder by id under their new parent, %s, never as deleted',
+    async (_label, repeatItems) => {
+      await env.admin.oneDriveQuirks({ repeatItems });
+      const { deltaLink } = await pagedListing('/me/drive/root/delta', 5000);
+      const files = await env.admin.files('onedrive', GRACE);
+      const at = (path: string) => files.find((f) => f.path === path)!;
+      const cv = at('/Documents/CV.docx');
+      const folder = at('/Photos/2019');
+      await env.admin.changeFile('onedrive', GRACE, cv.id, { parent: '/Photos', name: 'cv.docx' });
+      await env.admin.changeFile('onedrive', GRACE, folder.id, { parent: '/Documents' });
+      const { items } = await pagedListing(deltaLink!, 5000);
+      expect(items.every((i) => !('deleted' in i))).toBe(true);
+      const last = new Map(items.map((i) => [i.id, [i.name, i.parentReference!.id]]));
+      expect(items.length > last.size).toBe(repeatItems);
+      expect([...last]).toEqual([
+        [cv.id, ['cv.docx', at('/Photos').id]],
+        [folder.id, ['2019', at('/Documents').id]],
+      ]);
+    },
+  );
 
   it('limits a folder delta to the folder', async () => {
     const folder = (await env.admin.files('onedrive', GRACE)).find(

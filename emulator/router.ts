@@ -3,7 +3,8 @@
 // the router adds what every route shares: request counts, latency, injected faults and CORS.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { ActiveFault, EmulatorState } from './state';
+import { oddAnswer } from './oddAnswers';
+import type { ActiveFault, EmulatorState, FaultSpec } from './state';
 
 export class HttpError extends Error {
   headers: Record<string, string> = {};
@@ -40,12 +41,48 @@ export interface HostSettings {
     reason: string | undefined,
     ctx: RouteContext,
   ) => { body: string; contentType: string };
+  /**
+   * Untidy: how the service throttles a call to `pattern` (status, reason for `faultBody`, and
+   * Retry-After), or undefined for routes it never throttles. The first call of each route after
+   * a reset is throttled so, and every code path meets "slow down" once.
+   */
+  untidyThrottle?: (pattern: string) => Omit<FaultSpec, 'endpoint' | 'count' | 'kind'> | undefined;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * The control API answers callers on this machine only, and takes changes only as JSON: a page
+ * of another origin may send a plain-text or form POST without asking first, but a JSON one
+ * needs a preflight, which the control API never grants.
+ */
+function adminRefusal(
+  req: IncomingMessage,
+  method: string,
+): { status: number; message: string } | undefined {
+  if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return { status: 403, message: 'Forbidden' };
+  if (method === 'GET' || method === 'HEAD') return undefined;
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json')
+    return { status: 415, message: 'The control API takes JSON requests only' };
+  return undefined;
+}
+
+/** An answer as it was sent, for a "repeat" fault to send again. */
+interface RecordedAnswer {
+  status: number;
+  body: Buffer;
+  headers: Record<string, string | number>;
 }
 
 export class RouteContext {
   params: Record<string, string> = {};
   /** Set by a "truncated" fault: the answer is cut in half. */
   truncate = false;
+  /** The service that owns the host, when one does. */
+  service: string | undefined;
+  /** Set by a "repeat" fault: told the answer as it is sent. */
+  record: ((answer: RecordedAnswer) => void) | undefined;
   private bodyPromise: Promise<Buffer> | undefined;
 
   constructor(
@@ -107,8 +144,12 @@ export class RouteContext {
 
   send(status: number, body: string | Buffer, headers: Record<string, string | number> = {}): void {
     if (this.res.headersSent) return;
+    if (this.state.oddAnswers && /json/.test(String(headers['Content-Type'] ?? ''))) {
+      body = oddAnswer(this.service, body.toString()) ?? body;
+    }
     let bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
     if (this.truncate) bytes = bytes.subarray(0, Math.floor(bytes.length / 2));
+    this.record?.({ status, body: bytes, headers });
     this.res.writeHead(status, {
       ...this.extraHeaders,
       ...headers,
@@ -177,6 +218,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export class Router {
   private readonly routes: Route[] = [];
   private readonly hosts = new Map<string, HostSettings>();
+  /** The answer each "repeat" fault sends again, once its first call has been answered. */
+  private readonly replays = new WeakMap<ActiveFault, RecordedAnswer>();
   baseUrl = '';
 
   constructor(private readonly state: () => EmulatorState) {}
@@ -258,6 +301,7 @@ export class Router {
       endpoint,
       extraHeaders,
     );
+    ctx.service = settings?.service;
     if (!route || !match) {
       ctx.sendText(pathMatched ? 405 : 404, pathMatched ? 'Method not allowed' : 'Not found');
       return;
@@ -272,11 +316,23 @@ export class Router {
     });
 
     const isAdmin = host === '__admin';
-    if (!isAdmin) {
+    if (isAdmin) {
+      const refusal = adminRefusal(req, method);
+      if (refusal) {
+        ctx.sendText(refusal.status, refusal.message);
+        return;
+      }
+    } else {
       const countKey = `${method} ${endpoint}`;
       state.counts.set(countKey, (state.counts.get(countKey) ?? 0) + 1);
       if (state.latencyMs > 0) await sleep(state.latencyMs);
-      const fault = this.takeFault(state, method, endpoint, `/${host}${path}`);
+      let fault = this.takeFault(state, method, endpoint, `/${host}${path}`);
+      if (state.untidy && !state.throttled.has(countKey)) {
+        state.throttled.add(countKey);
+        const throttle = settings?.untidyThrottle?.(route.pattern);
+        if (throttle)
+          fault ??= { endpoint, count: 1, after: 0, kind: 'status', status: 429, ...throttle };
+      }
       if (fault) {
         if (this.applyFault(ctx, fault, settings)) return;
       }
@@ -310,6 +366,12 @@ export class Router {
     });
     if (index < 0) return undefined;
     const fault = state.faults[index]!;
+    if (fault.after) {
+      fault.after--;
+      return undefined;
+    }
+    // The call that a repeat records is not one of its repeats.
+    if (fault.kind === 'repeat' && !this.replays.has(fault)) return fault;
     fault.count--;
     if (fault.count <= 0) state.faults.splice(index, 1);
     return fault;
@@ -322,6 +384,15 @@ export class Router {
     settings: HostSettings | undefined,
   ): boolean {
     switch (fault.kind) {
+      case 'repeat': {
+        const recorded = this.replays.get(fault);
+        if (!recorded) {
+          ctx.record = (answer) => this.replays.set(fault, answer);
+          return false;
+        }
+        ctx.send(recorded.status, recorded.body, recorded.headers);
+        return true;
+      }
       case 'drop':
         ctx.req.socket.destroy();
         return true;

@@ -108,6 +108,8 @@ export class ServiceState {
     clients: RegisteredClient[] | undefined,
     lifetime: number | undefined,
     redirectUris: string[] = [],
+    /** Whether the emulator runs with every untidy behaviour on. */
+    readonly untidy = false,
   ) {
     this.clients = clients ?? defaultClients(definition, redirectUris);
     this.accessTokenLifetimeSeconds = lifetime ?? definition.defaultAccessTokenLifetimeSeconds;
@@ -217,13 +219,27 @@ function defaultClients(definition: ServiceDefinition, extra: string[]): Registe
   }));
 }
 
-export type FaultKind = 'status' | 'truncated' | 'non-json' | 'drop';
+export type FaultKind = 'status' | 'truncated' | 'non-json' | 'drop' | 'repeat';
+
+export const FAULT_KINDS: readonly FaultKind[] = [
+  'status',
+  'truncated',
+  'non-json',
+  'drop',
+  'repeat',
+];
 
 export interface FaultSpec {
   /** "/api.dropboxapi.com/2/files/list_folder", optionally prefixed by a method ("GET /…"). */
   endpoint: string;
   /** How many of the next matching calls fail (default 1). */
   count?: number;
+  /** How many matching calls are answered as usual before the fault starts (default 0). */
+  after?: number;
+  /**
+   * `repeat`: the first matching call is answered as usual and the next `count` get that very
+   * answer again (a listing whose cursor, page token, next link or offset does not advance).
+   */
   kind?: FaultKind;
   /** For `status` (default 500) and `non-json` (default 200). */
   status?: number;
@@ -237,9 +253,10 @@ export interface FaultSpec {
   reason?: string;
 }
 
-export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter' | 'reason'>> {
+export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter' | 'reason' | 'after'>> {
   retryAfter?: number;
   reason?: string;
+  after?: number;
 }
 
 export interface StateOptions {
@@ -248,13 +265,21 @@ export interface StateOptions {
   redirectUris?: string[];
   accessTokenLifetimeSeconds?: number;
   latencyMs?: number;
+  /** Every untidy behaviour of the services at once (see emulator/README.md). */
+  untidy?: boolean;
 }
 
 export class EmulatorState {
   readonly services: Record<ServiceName, ServiceState>;
   latencyMs: number;
+  /** See oddAnswers.ts; the seed's choice after a reset. */
+  oddAnswers: boolean;
   faults: ActiveFault[] = [];
   readonly counts = new Map<string, number>();
+  /** Kept across resets. */
+  readonly untidy: boolean;
+  /** Untidy: the endpoints ("METHOD /host/pattern") throttled once since the last reset. */
+  readonly throttled = new Set<string>();
   private readonly redirectUris: string[];
 
   constructor(
@@ -263,6 +288,8 @@ export class EmulatorState {
     private readonly options: StateOptions,
   ) {
     this.latencyMs = options.latencyMs ?? 0;
+    this.oddAnswers = seed.oddAnswers === true;
+    this.untidy = options.untidy ?? false;
     this.redirectUris = [...(options.redirectUris ?? [])];
     this.services = {} as Record<ServiceName, ServiceState>;
     this.load();
@@ -275,6 +302,7 @@ export class EmulatorState {
         this.options.clients?.[definition.name],
         this.options.accessTokenLifetimeSeconds,
         this.redirectUris,
+        this.untidy,
       );
       for (const account of this.seed.services[definition.name]?.accounts ?? []) {
         service.addAccount(account);
@@ -297,7 +325,9 @@ export class EmulatorState {
   reset(): void {
     this.faults = [];
     this.counts.clear();
+    this.throttled.clear();
     this.latencyMs = this.options.latencyMs ?? 0;
+    this.oddAnswers = this.seed.oddAnswers === true;
     this.load();
   }
 

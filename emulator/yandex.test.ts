@@ -59,7 +59,8 @@ async function signIn(server: RunningEmulator): Promise<string> {
   return answer.access_token as string;
 }
 
-const env = emulatorForFile();
+// The exact answers are checked here; the untidy ones in untidy.test.ts.
+const env = emulatorForFile({ untidy: false });
 beforeEach(async () => {
   token = await signIn(env.emulator);
 });

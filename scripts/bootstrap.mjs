@@ -70,7 +70,10 @@ export function ensureChromium() {
   process.exit(1);
 }
 
-/** Exports the web build pointed at an emulator on the given port. */
+/**
+ * Exports the web build (pointed at the emulator when `emulatorUrl` is given) and writes its
+ * Content-Security-Policy into its pages.
+ */
 export function buildWeb(outputDir, emulatorUrl) {
   runOrExit(
     `Exporting the web build to ${outputDir}`,
@@ -86,6 +89,35 @@ export function buildWeb(outputDir, emulatorUrl) {
         EXPO_PUBLIC_BUNDLE_TIME: String(Date.now()),
       },
     },
+  );
+  runOrExit('Writing the Content-Security-Policy', 'npx', [
+    'tsx',
+    'scripts/contentSecurityPolicy.ts',
+    outputDir,
+    emulatorUrl ?? '',
+  ]);
+}
+
+/**
+ * Exports the Android and iOS bundles (Hermes byte code, offline) into `dist-native`, so that a
+ * module only phones import, and that does not resolve or compile, fails here and not on a phone.
+ */
+export function buildNative() {
+  runOrExit(
+    'Exporting the Android and iOS bundles',
+    'npx',
+    [
+      'expo',
+      'export',
+      '--platform',
+      'android',
+      '--platform',
+      'ios',
+      '--output-dir',
+      'dist-native',
+      '--clear',
+    ],
+    { env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' } },
   );
 }
 

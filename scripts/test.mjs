@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // `npm test`: installs what is missing, then runs every check and test, browser tests included.
-//   --unit-only   skip the web build and the browser tests
+//   --unit-only   skip the web build and the browser tests (the phone bundles are still built)
 //   --e2e-only    only the web build and the browser tests
 import {
+  buildNative,
   buildRelease,
   buildWeb,
   ensureChromium,
@@ -21,6 +22,7 @@ if (unit) {
   runOrExit('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
   runOrExit('Formatting', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
   runOrExit('Unit and component tests', 'npx', ['jest', '--ci']);
+  buildNative();
 }
 if (e2e) {
   const chromium = ensureChromium();

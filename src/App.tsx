@@ -2,15 +2,17 @@ import {
   DarkTheme,
   NavigationContainer,
   useNavigationContainerRef,
+  type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
 import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProgressIndicator } from './components/AppProgressIndicator';
 import { holdLaunchScreen } from './platform/systemUi';
 import { documentTitle } from './screens/documentTitle';
+import { linking } from './screens/linking';
 import { NetworkWarning } from './screens/NetworkWarning/NetworkWarning';
 import { RootNavigatorContent } from './screens/RootNavigator';
 import { AppThemeContext } from './theme/AppThemeContext';
@@ -48,11 +50,12 @@ export function AppThemeProvider({
 export default function App() {
   const state = createAppTheme();
   const navigation = useNavigationContainerRef();
-  const t = state.theme.t;
-  // Web only (phones have no page title): named after the root route, in the app's language.
+  const theme = state.theme;
+  // Web only (phones have no page title): named after the root route, in the app's language
+  // (a new theme for a new language).
   const titles = useMemo(
-    () => ({ formatter: () => documentTitle(navigation.getRootState(), t) }),
-    [navigation, t],
+    () => ({ formatter: () => documentTitle(navigation.getRootState(), theme.t) }),
+    [navigation, theme],
   );
   const navigationTheme = useMemo<Theme>(
     () => ({
@@ -75,7 +78,17 @@ export default function App() {
     >
       <AppThemeProvider state={state}>
         <View style={styles.fill}>
-          <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={titles}>
+          <NavigationContainer
+            ref={navigation}
+            theme={navigationTheme}
+            documentTitle={titles}
+            // Only a browser has addresses; on phones the app's scheme is the sign-in's way back.
+            linking={
+              Platform.OS === 'web'
+                ? (linking as LinkingOptions<ReactNavigation.RootParamList>)
+                : undefined
+            }
+          >
             <RootNavigatorContent />
             <NetworkWarning />
           </NavigationContainer>

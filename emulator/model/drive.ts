@@ -22,6 +22,11 @@ export interface DriveItem {
   owner: string | null;
   /** In a folder shared with the user read-only: the service refuses to delete it. */
   readOnly?: boolean;
+  /**
+   * The service has not computed the file's hash yet (OneDrive) or leaves it out (Dropbox's
+   * `content_hash` is optional): the file is listed without one.
+   */
+  hashless?: boolean;
   /** Cached display path of folders. */
   pathCache?: string;
 }
@@ -221,6 +226,13 @@ export class Drive {
     item.modified = changes.modified ?? (this.logging ? Date.now() : item.modified);
     this.record(item, false, false, caseOnly && changes.content === undefined);
     return item;
+  }
+
+  /** The hash is computed at last, or not yet: a change of the item's metadata that feeds report. */
+  setHashless(item: DriveItem, hashless: boolean): void {
+    if (item.children || !!item.hashless === hashless) return;
+    item.hashless = hashless || undefined;
+    if (!item.trashed) this.record(item, false);
   }
 
   /** Moves an item (a folder with its contents) into another folder, perhaps under a new name. */

@@ -25,6 +25,8 @@ export interface SeedFile {
   owner?: string;
   /** Shared with the user read-only: deleting it is refused (Dropbox `no_write_permission`). */
   readOnly?: boolean;
+  /** Listed without a hash: OneDrive has not computed it yet, Dropbox leaves `content_hash` out. */
+  hashless?: boolean;
 }
 
 export interface GenerateOptions {
@@ -62,6 +64,8 @@ export interface SeedAccount {
 
 export interface SeedDocument {
   services: Partial<Record<ServiceName, { accounts: SeedAccount[] }>>;
+  /** Answers with fields no client knows and without the optional ones (see oddAnswers.ts). */
+  oddAnswers?: boolean;
 }
 
 const MIME_BY_EXTENSION: Record<string, string> = {
@@ -150,6 +154,7 @@ export function addSeedFile(
     owner: file.owner ?? null,
   });
   if (file.readOnly) item.readOnly = true;
+  if (file.hashless) item.hashless = true;
   if (file.trashed) drive.trash(item);
   byPath.set(file.path, item);
   return item;

@@ -124,7 +124,9 @@ export function fileMetadataJson(drive: Drive, item: DriveItem, withTag: boolean
     item.modified,
   )}","server_modified":"${isoSeconds(Math.max(item.modified, item.created))}","rev":"${revOf(
     item,
-  )}","size":${content.size},"is_downloadable":true,"content_hash":"${content.dropboxHash()}"}`;
+  )}","size":${content.size},"is_downloadable":true${
+    item.hashless ? '' : `,"content_hash":"${content.dropboxHash()}"`
+  }}`;
 }
 
 export function metadataJson(drive: Drive, item: DriveItem): string {
@@ -564,8 +566,17 @@ function register(router: Router): void {
     }
     return { body: `Error: ${status}`, contentType: 'text/plain; charset=utf-8' };
   };
-  router.setHost(DROPBOX_HOSTS.api, { service: 'dropbox', cors, faultBody });
-  router.setHost(DROPBOX_HOSTS.content, { service: 'dropbox', cors, faultBody });
+  // Deletions are throttled as writes; sign-in routes are not throttled.
+  const untidyThrottle = (pattern: string) =>
+    pattern.startsWith('/oauth2/')
+      ? undefined
+      : {
+          status: 429,
+          retryAfter: 0,
+          ...(pattern.includes('/delete') ? { reason: 'too_many_write_operations' } : {}),
+        };
+  router.setHost(DROPBOX_HOSTS.api, { service: 'dropbox', cors, faultBody, untidyThrottle });
+  router.setHost(DROPBOX_HOSTS.content, { service: 'dropbox', cors, faultBody, untidyThrottle });
   router.setHost(DROPBOX_HOSTS.web, { service: 'dropbox' });
   router.setHost(DROPBOX_HOSTS.bare, { service: 'dropbox' });
   router.setHost(DROPBOX_HOSTS.photos, { service: 'dropbox', cors });

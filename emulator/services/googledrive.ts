@@ -586,9 +586,10 @@ const FILE_FIELDS: Record<string, (f: FileContext) => unknown> = {
   originalFilename: (f) => (hasBytes(f) ? f.item.name : undefined),
   fullFileExtension: (f) => (hasBytes(f) ? extensionOf(f.item.name) : undefined),
   fileExtension: (f) => (hasBytes(f) ? extensionOf(f.item.name) : undefined),
-  md5Checksum: (f) => (hasBytes(f) ? f.item.content!.md5() : undefined),
-  sha1Checksum: (f) => (hasBytes(f) ? f.item.content!.sha1() : undefined),
-  sha256Checksum: (f) => (hasBytes(f) ? f.item.content!.sha256() : undefined),
+  // A file whose checksums the service has not computed yet is listed without them.
+  md5Checksum: (f) => (hasBytes(f) && !f.item.hashless ? f.item.content!.md5() : undefined),
+  sha1Checksum: (f) => (hasBytes(f) && !f.item.hashless ? f.item.content!.sha1() : undefined),
+  sha256Checksum: (f) => (hasBytes(f) && !f.item.hashless ? f.item.content!.sha256() : undefined),
   size: (f) =>
     hasBytes(f)
       ? String(f.item.content!.size)
@@ -860,7 +861,10 @@ function listFiles(ctx: RouteContext): string {
     : compare
       ? ordered(drive, list, orderBy, compare)
       : list.items;
-  while (position < items.length && files.length < pageSize) {
+  // Google warns that pages may come partial or empty before the end of the list: untidy, the
+  // service looks at no more than half a page of candidates per call.
+  const budget = ctx.state.untidy ? start + Math.ceil(pageSize / 2) : Infinity;
+  while (position < items.length && files.length < pageSize && position < budget) {
     const item = items[position++]!;
     if (item === drive.root) continue;
     if (query && !matches(query, item, account, drive)) continue;
@@ -1212,6 +1216,12 @@ function register(router: Router, state: () => EmulatorState): void {
         error: { errors: [{ domain, reason: name, message }], code: status, message },
       });
     },
+    // Listings meet the per-user limit, the rest the project's; both as 403.
+    untidyThrottle: (pattern) => ({
+      status: 403,
+      reason: pattern === '/drive/v3/files' ? 'userRateLimitExceeded' : 'rateLimitExceeded',
+      retryAfter: 0,
+    }),
   });
   router.setHost(GOOGLE_HOSTS.openid, { service: 'googledrive', cors });
   router.setHost(GOOGLE_HOSTS.content, {

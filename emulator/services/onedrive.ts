@@ -91,6 +91,12 @@ function register(router: Router, state: () => EmulatorState): void {
       }),
       contentType: 'application/json',
     }),
+    // A whole batch, or a request inside one, is answered 503 as OneDrive does under load;
+    // other calls 429.
+    untidyThrottle: (pattern) => ({
+      status: pattern === '/v1.0/$batch' || pattern.includes('thumbnails') ? 503 : 429,
+      retryAfter: 0,
+    }),
   });
   router.setHost(ONEDRIVE_HOSTS.login, {
     service: 'onedrive',

@@ -91,12 +91,20 @@ const DEFAULT_QUIRKS: GraphQuirks = {
   cascadeDeletes: true,
 };
 
+/** The emulator run untidy: what the service may do, and clients must take, without notice. */
+const UNTIDY_QUIRKS: Partial<GraphQuirks> = { repeatItems: true, cascadeDeletes: false, maxTop: 7 };
+
 const quirksByService = new WeakMap<ServiceState, GraphQuirks>();
 
 export function graphQuirks(service: ServiceState): GraphQuirks {
   let quirks = quirksByService.get(service);
   if (!quirks) {
-    quirks = { ...DEFAULT_QUIRKS, hashless: [], mailless: [] };
+    quirks = {
+      ...DEFAULT_QUIRKS,
+      ...(service.untidy ? UNTIDY_QUIRKS : {}),
+      hashless: [],
+      mailless: [],
+    };
     quirksByService.set(service, quirks);
   }
   return quirks;
@@ -184,7 +192,7 @@ export function graphItem(
   } else {
     out.file = {
       mimeType: item.mimeType,
-      ...(item.content && !options.quirks?.hashless.includes(item.id)
+      ...(item.content && !item.hashless && !options.quirks?.hashless.includes(item.id)
         ? { hashes: { quickXorHash: item.content.quickXorHash() } }
         : {}),
     };
@@ -388,8 +396,12 @@ function deltaAnswer(ctx: RouteContext, account: Account, folder: DriveItem): vo
       latest.delete(key);
       latest.set(key, record);
     }
-    const records = [...latest.values()].filter(
-      (r) => r.deleted || quirks.repeatItems || !r.item.trashed,
+    // A rename or a move leaves its old place (logged as a deletion for Dropbox's path feed):
+    // Graph names such an item as it is now, never as deleted, unless it left the folder.
+    const named = new Set<string>();
+    for (const r of latest.values()) if (!r.deleted) named.add(r.item.id);
+    const records = [...latest.values()].filter((r) =>
+      r.deleted ? r.item.trashed || !named.has(r.item.id) : quirks.repeatItems || !r.item.trashed,
     );
     const page = records.slice(0, token.top);
     value = page.map((r) =>
@@ -468,8 +480,6 @@ function thumbnailsAnswer(ctx: RouteContext, account: Account, item: DriveItem):
   ctx.sendJson(200, { value: [set] });
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
 type InsideAnswer = { status: number; headers: Record<string, string>; text: string };
 
 /**
@@ -514,10 +524,9 @@ function dispatchInside(
 }
 
 export function graphRoutes(router: Router, state: () => EmulatorState): void {
-  // The service's untidy behaviours, switched by tests (loopback callers only, as the rest of
-  // the control API).
+  // The service's untidy behaviours, switched by tests (through the router's guard of the
+  // control API).
   router.add('POST', '__admin', '/onedrive/quirks', async (ctx) => {
-    if (!LOOPBACK.has(ctx.req.socket.remoteAddress ?? '')) throw new HttpError(403, 'Forbidden');
     let body: Partial<GraphQuirks>;
     try {
       body = JSON.parse((await ctx.text()) || '{}') as Partial<GraphQuirks>;

@@ -297,8 +297,9 @@ function resource(r: ResourceContext, item: DriveItem): Record<string, unknown> 
     type: 'file',
     revision: revision(item),
   };
-  if (content && r.want('md5')) out.md5 = content.md5();
-  if (content && r.want('sha256')) out.sha256 = content.sha256();
+  // A file whose hashes the service has not computed yet is listed without them.
+  if (content && !item.hashless && r.want('md5')) out.md5 = content.md5();
+  if (content && !item.hashless && r.want('sha256')) out.sha256 = content.sha256();
   if (image) {
     if (r.want('preview')) out.preview = previewUrl(r, item, r.preview.size, r.preview.crop);
     out.photoslice_time = yandexTime(item.created);
@@ -851,6 +852,7 @@ function register(router: Router, state: () => EmulatorState): void {
       const error = yandexError(status, name, description, message);
       return { body: error.body, contentType: error.contentType };
     },
+    untidyThrottle: () => ({ status: 429, retryAfter: 0 }),
   });
   router.setHost(YANDEX_HOSTS.oauth, {
     service: 'yandex',

@@ -40,6 +40,8 @@ export type AppButtonProps = {
   customAvvicinatorSize?: number;
   testID?: string;
   accessibilityLabel?: string;
+  /** Set for a button that toggles something: a check box to screen readers, in that state. */
+  checked?: boolean;
 };
 
 export const AppButton = memo(function AppButton(props: AppButtonProps) {
@@ -60,9 +62,10 @@ export const AppButton = memo(function AppButton(props: AppButtonProps) {
       onPress={props.onPress}
       disabled={disabled}
       testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel ?? text}
-      accessibilityState={{ disabled: !!disabled }}
+      role={props.checked === undefined ? 'button' : 'checkbox'}
+      aria-checked={props.checked}
+      aria-label={props.accessibilityLabel ?? text}
+      aria-disabled={!!disabled}
       style={({ pressed }) => [
         styles.container,
         pressed

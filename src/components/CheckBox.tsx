@@ -25,6 +25,8 @@ export type CheckBoxProps = {
   iconStyle?: StyleProp<TextStyle>;
   hitSlop?: Insets | number;
   testID?: string;
+  /** What a screen reader calls the box (the folder it picks, say). */
+  accessibilityLabel?: string;
 };
 
 export function checkBoxIconName(
@@ -53,9 +55,11 @@ export const CheckBox = memo(function CheckBox(props: CheckBoxProps) {
       testID={props.testID}
       disabled={disabled}
       hitSlop={props.hitSlop}
-      accessible={!disabled}
-      accessibilityRole={disabled ? undefined : props.radioButton ? 'radio' : 'checkbox'}
-      accessibilityState={{ disabled: !!disabled, checked: props.intermediate ? 'mixed' : !!value }}
+      // The ARIA form: the browser build passes only these on to the page's screen reader.
+      role={props.radioButton ? 'radio' : 'checkbox'}
+      aria-checked={props.intermediate ? 'mixed' : !!value}
+      aria-disabled={!!disabled}
+      aria-label={props.accessibilityLabel}
       onPress={onChange ? () => onChange(!value) : undefined}
       onLayout={
         typeof givenWidth === 'number'

@@ -158,12 +158,27 @@ describe('CheckBox', () => {
     const onChange = jest.fn();
     const { rerender } = render(<CheckBox value onChange={onChange} />);
     const pressable = () =>
-      root().find((n) => n.props.accessibilityState !== undefined && n.props.onPress !== undefined);
+      root().find((n) => n.props.role !== undefined && n.props.onPress !== undefined);
     act(() => pressable().props.onPress());
     expect(onChange).toHaveBeenCalledWith(false);
     rerender(<CheckBox value disabled onChange={onChange} />);
     expect(pressable().props.disabled).toBe(true);
-    expect(pressable().props.accessibilityState).toEqual({ disabled: true, checked: true });
+    expect(pressable().props).toMatchObject({
+      role: 'checkbox',
+      'aria-checked': true,
+      'aria-disabled': true,
+    });
+  });
+
+  test.each([
+    [{ value: false }, 'checkbox', false],
+    [{ value: true }, 'checkbox', true],
+    [{ value: false, intermediate: true }, 'checkbox', 'mixed'],
+    [{ value: true, radioButton: true }, 'radio', true],
+  ])('%j is a %s to screen readers, checked %p', (props, role, checked) => {
+    render(<CheckBox {...props} accessibilityLabel="Photos" onChange={() => {}} />);
+    const box = root().find((n) => n.props.role !== undefined && n.props.onPress !== undefined);
+    expect(box.props).toMatchObject({ role, 'aria-label': 'Photos', 'aria-checked': checked });
   });
 
   test('the icon takes the width of the given style, one unit taller', () => {

@@ -83,9 +83,9 @@ describe.each(PROVIDERS)('%s', (service, create, profileEndpoint) => {
     expect(await savedResult(manager)).toEqual(saved);
   });
 
-  test('a server error on the profile read keeps the user signed in', async () => {
+  test('a server error on the profile read that persists keeps the user signed in', async () => {
     const manager = await signedInWithResult();
-    await env.admin.addFault({ endpoint: profileEndpoint, status: 500 });
+    await env.admin.addFault({ endpoint: profileEndpoint, status: 500, count: 10 });
     const failure = await manager.getUserAsync(recordingScoped().scoped).catch((e: unknown) => e);
     expect(failure).toMatchObject({ status: 500 });
     expect(manager.authState.value).toMatchObject({ isLoggedIn: true });
@@ -112,7 +112,7 @@ test('after an expired sign-in the same account finds its result, and another do
 
 test.each([
   ['throttling that outlasts the retries', { status: 429, retryAfter: 0, count: 5 }],
-  ['a dropped connection', { kind: 'drop' as const }],
+  ['a connection that stays down', { kind: 'drop' as const, count: 5 }],
 ])('%s on the profile read fails it and keeps the user signed in', async (_label, fault) => {
   const manager = await signedIn();
   await manager.setSavedData(recordingScoped().scoped, saved);

@@ -2,6 +2,7 @@ import { logEvent as sendAnalyticsEvent } from '../platform/analytics';
 import { monotonic } from '../platform/clock';
 import { randomId } from '../platform/random';
 import { savedDataWithout } from '../scan/deletedItems';
+import { ListingMemory } from '../scan/listings';
 import type { Subscription } from '../scan/ObservableValue';
 import type { ScopedUtilities } from '../scan/progress';
 import type {
@@ -69,6 +70,11 @@ export type ScanRequest = {
   parents?: GenericCloudItem[];
   previousSaveData?: SavedData;
   force?: boolean;
+  /**
+   * A second try of a scan that failed: the listings it received are gone on from their last
+   * page instead of being asked for again. Any other scan starts with none kept.
+   */
+  resume?: boolean;
 };
 
 /**
@@ -83,6 +89,8 @@ export class AppPlatformManager extends AppAuthManager {
   readonly actions: PlatformActions;
   subs: Subscription[] = [];
   headersForImageRequest?: Record<string, string>;
+  /** The listings of the last scan that failed, for its second try. */
+  readonly listings = new ListingMemory();
 
   constructor(
     authParams: AuthDescriptor,
@@ -116,9 +124,11 @@ export class AppPlatformManager extends AppAuthManager {
 
   async getDuplicateEntries(
     scoped: ScopedUtilities,
-    { parents, previousSaveData, force }: ScanRequest = {},
+    { parents, previousSaveData, force, resume }: ScanRequest = {},
   ): Promise<SavedData> {
     const start = monotonic();
+    if (!resume) this.listings.clear();
+    const scanScoped: ScopedUtilities = { ...scoped, listings: this.listings };
     const toScan: (GenericCloudItem | undefined)[] = parents ?? [undefined];
     const info: DuplicateEntriesInfo[] = [];
     let allUnchanged = true;
@@ -128,7 +138,7 @@ export class AppPlatformManager extends AppAuthManager {
       const previous = previousSaveData?.info?.find((candidate) =>
         parentItem === undefined ? candidate.parent === undefined : candidate.parent === parentItem,
       );
-      const result = await this.actions.getDuplicateEntries(scoped, {
+      const result = await this.actions.getDuplicateEntries(scanScoped, {
         parentItem,
         previous,
         force,
@@ -136,6 +146,7 @@ export class AppPlatformManager extends AppAuthManager {
       info.push(result);
       if (previous === undefined || result !== previous) allUnchanged = false;
     }
+    this.listings.clear();
     this.logEvent('get_duplicate_entries', start);
     if (previousSaveData && allUnchanged) return previousSaveData;
     return { GUID: randomId(10), info };
@@ -210,6 +221,7 @@ export class AppPlatformManager extends AppAuthManager {
   destructor(): void {
     for (const sub of this.subs) sub.unsubscribe();
     this.subs = [];
+    this.listings.clear();
   }
 
   logEvent(name: string, start: number): void {

@@ -47,6 +47,7 @@ function extraction(
   return {
     descendantsDict: groupBy(groups.flat(), (n) => n.hash),
     getDateForSort: (n) => n.date,
+    getSize: (n) => n.size ?? 1,
     transformEntry: toEntry,
     ...extra,
   };
@@ -328,13 +329,14 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
     const [entry] = await extractDuplicatesAndGetInfoAsync(utils, {
       descendantsDict,
       getDateForSort: () => undefined,
+      getSize: () => 1,
       transformEntry: toEntry,
       thumbnails,
     });
     expect(entry!.thumbnail).toEqual({ url: 'pic' });
   });
 
-  it('fails with the provider failure and leaves the channel on its last record', async () => {
+  it('a provider failure leaves the groups without a picture; the scan goes on', async () => {
     const { scoped: utils } = recordingScoped();
     const thumbnails: ThumbnailOptions<Native> = {
       canGet: () => true,
@@ -342,31 +344,29 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
         throw new Error('picture service down');
       },
     };
-    await expect(
-      extractDuplicatesAndGetInfoAsync(
-        utils,
-        extraction(
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const entries = await extractDuplicatesAndGetInfoAsync(
+      utils,
+      extraction(
+        [
           [
-            [
-              { id: 'a', hash: 'h' },
-              { id: 'b', hash: 'h' },
-            ],
+            { id: 'a', hash: 'h' },
+            { id: 'b', hash: 'h' },
           ],
-          { thumbnails },
-        ),
+        ],
+        { thumbnails },
       ),
-    ).rejects.toThrow('picture service down');
-    expect(utils.appProgressContext.dispatch.value).toEqual({
-      working: true,
-      message: 'Searching duplicates...',
-    });
+    );
+    log.mockRestore();
+    expect(entries.map((entry) => [entry.key, entry.thumbnail])).toEqual([['h', undefined]]);
+    expect(utils.appProgressContext.dispatch.value).toMatchObject({ working: false });
   });
 });
 
 // ---------------------------------------------------------------------------------------------
 // Incremental update
 
-type Changed = { id: string; hash?: string; path: string; date?: string };
+type Changed = { id: string; hash?: string; path: string; date?: string; size?: number };
 type Removed = { path?: string };
 
 const changedToItem = (c: Changed): GenericCloudItem =>
@@ -408,10 +408,12 @@ async function referenceApply<N, R>(
       }
     }
     let hits: typeof changed = [];
-    if (changed.length > 0) {
+    if (changed.length > 0 && group.key !== '') {
       hits = changed.filter((c) => o.getHashFromItem(c.native) === group.key);
       changed = changed.filter((c) => !hits.includes(c));
     }
+    // No hash is no group; nor is a hash the service now gives to another size.
+    if (group.key === '' || hits.some((h) => o.getSizeFromItem(h.native) !== group.size)) continue;
     const placed = new Set<(typeof changed)[number]>();
     files = files.flatMap((f) => {
       const by =
@@ -431,7 +433,7 @@ async function referenceApply<N, R>(
   }
   const descendantsDict = new Map<string, N[]>();
   if (changed.length > 0) {
-    for (const [hash, items] of groupBy(changed, (c) => o.getHashFromItem(c.native))) {
+    for (const [hash, items] of groupBy(changed, (c) => o.getHashFromItem(c.native) || undefined)) {
       if (items.length >= 2)
         descendantsDict.set(
           hash,
@@ -493,6 +495,8 @@ function differences(
     removedItems,
     getPathFromItem: (r) => r.path,
     getHashFromItem: (c) => c.hash,
+    // The carried groups of these cases are all of size 10.
+    getSizeFromItem: (c) => c.size ?? 10,
     transformItem: changedToItem,
     currentSavedData: { entries } as DuplicateEntriesInfo,
     extractDuplicatesAndGetInfo,
@@ -510,6 +514,104 @@ const entry = (key: string, paths: string[], extra: Partial<GenericCloudEntry> =
 
 const shape = (groups: GenericCloudEntry[]) =>
   groups.map((g) => [g.key, g.files.map((f) => f.id)] as const);
+
+describe('only what the service says is identical is grouped', () => {
+  const n = (id: string, hash: string, size?: number): Native =>
+    size === undefined ? { id, hash } : { id, hash, size };
+  test.each<[string, Native[], string[]]>([
+    ['an empty hash is no hash', [n('a', ''), n('b', ''), n('c', 'h'), n('d', 'h')], ['h']],
+    ['one hash for two sizes is no group', [n('a', 'h', 10), n('b', 'h', 20)], []],
+    [
+      'three copies and one of another size',
+      [n('a', 'h', 10), n('b', 'h', 10), n('c', 'h', 9)],
+      [],
+    ],
+    [
+      'a size the service did not give differs from one it gave',
+      [n('a', 'h', 10), { id: 'b', hash: 'h', size: NaN }],
+      [],
+    ],
+    [
+      'same hash and size is a group',
+      [n('a', 'h', 10), n('b', 'h', 10), n('c', 'g', 10)],
+      ['h', 'g'],
+    ],
+  ])('%s', async (_label, files, keys) => {
+    const { scoped: utils } = recordingScoped();
+    const entries = await extractDuplicatesAndGetInfoAsync(utils, {
+      ...extraction([files]),
+      getSize: (file) => file.size,
+    });
+    // Single files are kept for a later update to join; nothing of an empty or contradicted
+    // hash is, not even as a single file.
+    expect(entries.map((e) => e.key)).toEqual(keys);
+  });
+
+  test('on random listings, every group is one hash and one size, as a plain grouping finds', async () => {
+    for (let seed = 1; seed <= 500; seed++) {
+      const rand = mulberry32(seed);
+      const files: Native[] = Array.from({ length: Math.floor(rand() * 12) }, (_, i) => ({
+        id: `f${i}`,
+        hash: ['', 'a', 'b', 'c'][Math.floor(rand() * 4)]!,
+        size: rand() < 0.8 ? 10 : 20,
+      }));
+      const { scoped: utils } = recordingScoped();
+      const entries = await extractDuplicatesAndGetInfoAsync(utils, extraction([files]));
+      const want = new Map<string, Native[]>();
+      for (const file of files) want.set(file.hash, [...(want.get(file.hash) ?? []), file]);
+      const expected = [...want]
+        .filter(([hash, group]) => hash !== '' && group.every((f) => f.size === group[0]!.size))
+        .map(([hash, group]) => [hash, group.map((f) => f.id).sort()]);
+      const got = entries.map((e) => [e.key, e.files.map((f) => f.id).sort()]);
+      const byKey = (list: (string | string[])[][]) =>
+        [...list].sort((x, y) => String(x[0]).localeCompare(String(y[0])));
+      expect([seed, byKey(got)]).toEqual([seed, byKey(expected)]);
+    }
+  });
+
+  test.each<[string, GenericCloudEntry[], Changed[], string[]]>([
+    [
+      "a changed file of another size under a group's hash ends the group",
+      [entry('h', ['/a', '/b']), entry('g', ['/c', '/d'])],
+      [{ id: 'new', hash: 'h', path: '/e', size: 11 }],
+      ['g'],
+    ],
+    [
+      "a changed file of the group's size joins it",
+      [entry('h', ['/a', '/b'])],
+      [{ id: 'new', hash: 'h', path: '/e', size: 10 }],
+      ['h'],
+    ],
+    [
+      'changed files with an empty hash form no group, and a saved empty-hash group goes',
+      [entry('', ['/a', '/b']), entry('g', ['/c', '/d'])],
+      [
+        { id: 'x', hash: '', path: '/x' },
+        { id: 'y', hash: '', path: '/y' },
+      ],
+      ['g'],
+    ],
+  ])('update: %s', async (_label, previous, changed, keys) => {
+    const { scoped: utils } = recordingScoped();
+    const result = await applyDifferencesAndGetNewDuplicates(
+      utils,
+      differences(previous, changed, [], (o) =>
+        extractDuplicatesAndGetInfoAsync(utils, {
+          ...o,
+          getDateForSort: () => undefined,
+          getSize: (c: Changed) => c.size ?? 10,
+          transformEntry: (hash, items) => ({
+            key: hash,
+            files: items.map(changedToItem),
+            type: 't',
+            size: items[0]!.size ?? 10,
+          }),
+        }),
+      ),
+    );
+    expect(result.map((group) => group.key)).toEqual(keys);
+  });
+});
 
 describe('applyDifferencesAndGetNewDuplicates', () => {
   async function run(entries: GenericCloudEntry[], changed: Changed[], removed: Removed[]) {
@@ -704,6 +806,7 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
             extraCheck,
             thumbnails,
             getDateForSort: () => undefined,
+            getSize: () => 1,
             transformEntry: (hash, items) => ({
               key: hash,
               files: items.map(changedToItem),
@@ -740,6 +843,7 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
           ...o,
           thumbnails,
           getDateForSort: () => undefined,
+          getSize: () => 1,
           transformEntry: () => {
             throw new Error('no new groups expected');
           },
@@ -787,7 +891,9 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
           randomItem(rand, `f${n++}`),
         );
         // Keys are unique in saved data; a repeat now and then checks that the first group wins.
-        entries.push({ key: rand() < 0.15 ? 'h0' : pick(keys), files, type: 't', size: 1 });
+        // An empty key comes from data saved before empty hashes counted as none.
+        const key = rand() < 0.15 ? 'h0' : rand() < 0.05 ? '' : pick(keys);
+        entries.push({ key, files, type: 't', size: 10 });
       }
       const known = entries.flatMap((e) => e.files.map((f) => f.id));
       const changed: Changed[] = [];
@@ -801,11 +907,14 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
             : roll < 0.4 && changed.length > 0
               ? pick(changed).id
               : `c${n++}`;
+        // Now and then an empty hash, or a size the saved groups' hash does not have.
+        const hashRoll = rand();
         changed.push({
           id,
-          hash: rand() < 0.1 ? undefined : pick([...keys, 'n0', 'n1', 'n2']),
+          hash: hashRoll < 0.1 ? undefined : hashRoll < 0.15 ? '' : pick([...keys, 'n0', 'n1']),
           path: getCloudItemPath(randomItem(rand, id)),
           date: randomDate(rand),
+          ...(rand() < 0.1 ? { size: 11 } : {}),
         });
       }
       const removed: Removed[] = Array.from({ length: Math.floor(rand() * 6) }, () => ({

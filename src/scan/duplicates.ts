@@ -2,6 +2,8 @@
 // the path operations the scan and the folder selection rely on. Native items (the service's own
 // records) are never looked into here; the provider supplies the functions that read them.
 import { now } from '../platform/clock';
+import { log } from '../platform/log';
+import { isSignInExpired } from '../managers/SignInExpiredError';
 import { format, groupBy, HashGroupList } from './helpers';
 import type { ScopedUtilities } from './progress';
 import { AddToTranslations } from './translations';
@@ -75,6 +77,12 @@ export type DuplicateExtractionOptions<N> = {
   descendantsDict: HashGroups<N>;
   /** The item's date for ordering, ISO 8601 text; a missing date counts as now. */
   getDateForSort: (item: N) => string | undefined | null;
+  /**
+   * The item's size as the service gives it. A hash names one content, and one content has one
+   * size: a service that gives one hash to files of different sizes is not believed for that
+   * hash, and its files form no group.
+   */
+  getSize: (item: N) => number | undefined | null;
   /** A hash and its native items, oldest first, to an entry; the list itself is not kept. */
   transformEntry: (hash: string, items: N[]) => GenericCloudEntry;
   thumbnails?: ThumbnailOptions<N>;
@@ -91,7 +99,10 @@ export type DifferenceOptions<N, R = N> = {
   removedItems: readonly R[];
   /** Full path of a deleted item, in the form `getCloudItemPath` gives. */
   getPathFromItem: (item: R) => string | undefined | null;
+  /** An empty hash counts as none. */
   getHashFromItem: (item: N) => string | undefined | null;
+  /** As the extraction's `getSize`: a changed file of another size than its hash's group ends it. */
+  getSizeFromItem: (item: N) => number | undefined | null;
   transformItem: (item: N) => GenericCloudItem;
   currentSavedData: DuplicateEntriesInfo;
   extractDuplicatesAndGetInfo: ProviderExtraction<N>;
@@ -105,6 +116,25 @@ export type DifferenceOptions<N, R = N> = {
    */
   replacesPreviousFile?: (file: GenericCloudItem) => boolean;
 };
+
+/**
+ * The pictures, or none when their requests fail: pictures are only pictures, and a scan that
+ * has its groups must not be lost to them (the service's own retries have been spent by then).
+ */
+async function picturesOrNone<N>(
+  thumbnails: ThumbnailOptions<N>,
+  items: N[],
+  onProgress: ThumbnailProgressCallback,
+): Promise<ThumbnailMap> {
+  try {
+    return await thumbnails.get(items, onProgress);
+  } catch (error) {
+    // An ended sign-in ends the scan too: the user must sign in again, not see a list.
+    if (isSignInExpired(error)) throw error;
+    log('Pictures not received, the groups go without: ', error);
+    return new Map();
+  }
+}
 
 function lookupThumbnail(map: ThumbnailMap, hash: string): ThumbnailInfo | undefined {
   if (map instanceof Map) return map.get(hash);
@@ -183,6 +213,21 @@ function sortOldestFirst<N>(
   for (let i = 0; i < n; i++) items[i] = copy[order[i]!] as N;
 }
 
+/** The size a service gave, or undefined when it gave none that is a size. */
+function sizeOf<N>(item: N, getSize: (item: N) => number | undefined | null): number | undefined {
+  const size = getSize(item);
+  return typeof size === 'number' && Number.isFinite(size) ? size : undefined;
+}
+
+/** True when every item has the size of the first (an unknown size is a size of its own). */
+function sizesAgree<N>(items: N[], getSize: (item: N) => number | undefined | null): boolean {
+  const first = sizeOf(items[0] as N, getSize);
+  for (let i = 1; i < items.length; i++) {
+    if (sizeOf(items[i] as N, getSize) !== first) return false;
+  }
+  return true;
+}
+
 function hasPositiveSize(entry: GenericCloudEntry): boolean {
   return typeof entry.size === 'number' && entry.size > 0;
 }
@@ -221,6 +266,13 @@ function dropRepeatedFiles(entry: GenericCloudEntry): void {
   entry.files = kept.reverse();
 }
 
+const enum GroupKind {
+  /** Not a group: no hash, or sizes the hash cannot have. */
+  None,
+  Pictured,
+  Plain,
+}
+
 /**
  * Turns hash groups into entries, each group's files oldest first. Groups whose oldest file can
  * have a picture come first (one picture request per group, for the oldest file), then the rest,
@@ -230,7 +282,8 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
   { appProgressContext, theme }: ScopedUtilities,
   options: DuplicateExtractionOptions<N>,
 ): Promise<GenericCloudEntry[]> {
-  const { descendantsDict, getDateForSort, transformEntry, thumbnails, extraCheck } = options;
+  const { descendantsDict, getDateForSort, getSize, transformEntry, thumbnails, extraCheck } =
+    options;
   const dispatch = appProgressContext.dispatch;
   dispatch.next({
     working: true,
@@ -239,19 +292,25 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
 
   // First pass: order the groups with copies and pick those whose picture is to be fetched.
   // The other groups are converted in a second walk over the same map, in the same order, so
-  // the many groups of one file are not copied into lists of their own.
+  // the many groups of one file are not copied into lists of their own. Only what the service
+  // says is identical is a group: no hash ("" included) is no group, nor is a hash the service
+  // gave to files of different sizes.
   const fallbackDate = now();
   const withPictureHashes: string[] = [];
   const withPictureItems: N[][] = [];
-  const pickedForPicture: boolean[] = [];
+  const kinds: GroupKind[] = [];
   const canGet = thumbnails?.canGet;
   forEachGroup(
     descendantsDict,
     (hash, items) => {
       if (items.length < 2) return;
+      if (hash === '' || !sizesAgree(items, getSize)) {
+        kinds.push(GroupKind.None);
+        return;
+      }
       sortOldestFirst(items, getDateForSort, fallbackDate);
       const picked = canGet !== undefined && canGet(items[0] as N);
-      pickedForPicture.push(picked);
+      kinds.push(picked ? GroupKind.Pictured : GroupKind.Plain);
       if (picked) {
         withPictureHashes.push(hash);
         withPictureItems.push(items);
@@ -268,7 +327,7 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
   if (thumbnails && withPictureHashes.length > 0) {
     const oldest = new Array<N>(withPictureItems.length);
     for (let i = 0; i < withPictureItems.length; i++) oldest[i] = withPictureItems[i]![0] as N;
-    const pictures = await thumbnails.get(oldest, onThumbnailProgress);
+    const pictures = await picturesOrNone(thumbnails, oldest, onThumbnailProgress);
     for (let i = 0; i < withPictureHashes.length; i++) {
       const hash = withPictureHashes[i]!;
       const entry = transformEntry(hash, withPictureItems[i]!);
@@ -281,7 +340,8 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
   }
   let withCopies = 0;
   forEachGroup(descendantsDict, (hash, items) => {
-    if (items.length >= 2 && pickedForPicture[withCopies++]) return;
+    if (items.length >= 2 && kinds[withCopies++] !== GroupKind.Plain) return;
+    if (hash === '') return;
     const entry = transformEntry(hash, items);
     dropRepeatedFiles(entry);
     if (hasPositiveSize(entry)) result.push(entry);
@@ -291,7 +351,7 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
     const candidates = extraCheck.extraItemsToCheckForThumbnails.filter((item) =>
       thumbnails.canGet(item),
     );
-    const pictures = await thumbnails.get(candidates, onThumbnailProgress);
+    const pictures = await picturesOrNone(thumbnails, candidates, onThumbnailProgress);
     // The carried groups may be shared with the previous result, so a group that gets a
     // picture is replaced in the list by a copy rather than changed.
     const groups = extraCheck.preexistingDuplicates;
@@ -454,6 +514,19 @@ class ChangeIndex {
   }
 }
 
+function hitsHaveSize<N>(
+  hits: number[],
+  items: readonly N[],
+  getSize: (item: N) => number | undefined | null,
+  size: number,
+): boolean {
+  const wanted = Number.isFinite(size) ? size : undefined;
+  for (let h = 0; h < hits.length; h++) {
+    if (sizeOf(items[hits[h]!] as N, getSize) !== wanted) return false;
+  }
+  return true;
+}
+
 /**
  * Brings a previous result up to date from the changed and deleted files.
  *
@@ -483,6 +556,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     removedItems,
     getPathFromItem,
     getHashFromItem,
+    getSizeFromItem,
     transformItem,
     currentSavedData,
     extractDuplicatesAndGetInfo,
@@ -540,8 +614,8 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       watchedNames.add(lastSegment(path));
     }
     const hash = getHashFromItem(changedItems[i] as N);
-    changedHashes[i] = hash;
-    if (typeof hash !== 'string') continue;
+    changedHashes[i] = hash === '' ? undefined : hash;
+    if (typeof hash !== 'string' || hash === '') continue;
     const list = changedByHash.get(hash);
     if (list) list.push(i);
     else {
@@ -577,10 +651,20 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     if (hits) {
       changedByHash.delete(group.key);
       for (let h = 0; h < hits.length; h++) used[hits[h]!] = 1;
+      // A changed file of another size under the group's hash: the service now contradicts
+      // itself about that content, so its files are no group (as a fresh scan would find).
+      if (!hitsHaveSize(hits, changedItems, getSizeFromItem, group.size)) {
+        index.join(hits, g);
+        index.rebuild(before, g);
+        continue;
+      }
       index.join(hits, g);
     }
 
     let files = index.mayTouch(before) ? index.rebuild(before, g) : undefined;
+    // Saved by a version that took an empty hash for one (its deleted paths are used up above,
+    // as by any group).
+    if (group.key === '') continue;
 
     if (hits) {
       for (let h = 0; h < hits.length; h++) {
@@ -598,7 +682,10 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     // A touched group is put back in the order a scan from scratch gives: oldest first.
     if (files && files.length > 1) sortOldestFirst(files, getFileDateForSort, fallbackDate);
     // Groups after it with the same key (keys are unique in sound saved data) can match too.
-    if (extraKeyPrints.mayHavePrint(keyPrint) && extraKeys.has(group.key)) candidateIndices.push(g);
+    // Positions are in the carried list, which leaves out the groups that ended above.
+    if (extraKeyPrints.mayHavePrint(keyPrint) && extraKeys.has(group.key)) {
+      candidateIndices.push(carried.length);
+    }
 
     // A group that no change touches is carried as it is, shared with the previous result:
     // nothing here writes to it (a new picture replaces the carried element with a copy), and

@@ -93,16 +93,23 @@ export function sliceIntoChunks<T>(input: string | readonly T[], size: number): 
   return pieces;
 }
 
-/** The run of lower-case ASCII letters or digits after the last dot; none for "Photo.JPG". */
+/**
+ * The run of ASCII letters or digits after the last dot, in lower case: cameras name their
+ * pictures "IMG_1.JPG", and that is a jpg like any other.
+ */
 export function getFileExtension(name: string | undefined | null): string | undefined {
   if (!name) return undefined;
   // A loop rather than a pattern: this runs once per group of a million-file scan.
+  let upper = false;
   let i = name.length - 1;
   for (; i >= 0; i--) {
     const c = name.charCodeAt(i);
-    if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57))) break;
+    if (c >= 65 && c <= 90) upper = true;
+    else if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57))) break;
   }
-  return i >= 0 && i < name.length - 1 && name.charCodeAt(i) === 46 ? name.slice(i + 1) : undefined;
+  if (i < 0 || i === name.length - 1 || name.charCodeAt(i) !== 46) return undefined;
+  const extension = name.slice(i + 1);
+  return upper ? extension.toLowerCase() : extension;
 }
 
 const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*$/;

@@ -44,6 +44,14 @@ describe('picked folders pooled', () => {
         ['y', ['y1', 'y2']],
       ],
     ],
+    [
+      'one hash for two sizes in two folders is no group',
+      folders(
+        [entry('a', file('a1', 2020)), entry('b', file('b1', 2020))],
+        [{ ...entry('a', file('a2', 2021)), size: 999 }, entry('b', file('b2', 2021))],
+      ),
+      [['b', ['b1', 'b2']]],
+    ],
   ])('%s', (_, data, expected) => {
     const groups = pooledGroups(data);
     expect(shape(groups)).toEqual(expected);

@@ -35,7 +35,7 @@ function mergeGroups(parts: GenericCloudEntry[]): GenericCloudEntry {
 /**
  * Every group of every folder's result that has more than one file once the groups of the same
  * key are put together, in order of first appearance. A key appears once; a group found in one
- * folder only is the saved group itself.
+ * folder only is the saved group itself. Groups of one key whose sizes differ are no group.
  */
 export function pooledGroups(data: SavedData): GenericCloudEntry[] {
   const byKey = new Map<string, GenericCloudEntry | GenericCloudEntry[]>();
@@ -49,6 +49,8 @@ export function pooledGroups(data: SavedData): GenericCloudEntry[] {
   }
   const groups: GenericCloudEntry[] = [];
   for (const found of byKey.values()) {
+    // One hash for two sizes: the service contradicts itself about that content.
+    if (Array.isArray(found) && found.some((part) => part.size !== found[0]!.size)) continue;
     const entry = Array.isArray(found) ? mergeGroups(found) : found;
     if (entry.files.length > 1) groups.push(entry);
   }

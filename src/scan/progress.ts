@@ -1,3 +1,4 @@
+import type { ListingMemory } from './listings';
 import { ObservableValue } from './ObservableValue';
 
 export type ProgressRecord = { working: boolean; message?: string };
@@ -14,5 +15,12 @@ export const globalProgressContext: AppProgressContext = createAppProgressContex
 /** The part of the app theme that operations use. */
 export type TextTheme = { t: (lookupKey: string) => string };
 
-/** Handed to every long operation: where to report progress, and how to look up texts. */
-export type ScopedUtilities = { appProgressContext: AppProgressContext; theme: TextTheme };
+/**
+ * Handed to every long operation: where to report progress, and how to look up texts. A scan
+ * also gets the listings kept for a second try (see ListingMemory).
+ */
+export type ScopedUtilities = {
+  appProgressContext: AppProgressContext;
+  theme: TextTheme;
+  listings?: ListingMemory;
+};

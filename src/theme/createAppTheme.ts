@@ -1,9 +1,11 @@
 import * as Font from 'expo-font';
 import { useEffect, useMemo, useState } from 'react';
 
+import { useObservableValue } from '../components/hooks';
 import { log, warn } from '../platform/log';
+import { loadPreferencesAsync, preferences } from '../preferences';
 import { hideLaunchScreenAsync } from '../platform/systemUi';
-import { t } from '../scan/translations';
+import { getLocale, t } from '../scan/translations';
 import type { TTStyleContextData } from '../text/contexts';
 import { setBackgroundColorAsync } from './backgroundColor';
 import { createThemeData, fontCombinations, type ThemeData } from './createThemeData';
@@ -29,9 +31,21 @@ type FontState = 'loading' | 'loaded' | 'failed';
 export function useAppThemeState(
   loadFonts: () => Promise<void> = () => Font.loadAsync(appFonts),
 ): AppThemeState {
-  const data = useMemo(() => createThemeData({ colorScheme: 'dark', t }), []);
   const [fonts, setFonts] = useState<FontState>('loading');
   const [backgroundSet, setBackgroundSet] = useState(false);
+  const [preferencesRead, setPreferencesRead] = useState(false);
+  // The theme carries the texts' lookup: a new language is a new theme, so every screen redraws.
+  const [locale] = useObservableValue(preferences, { transform: () => getLocale() });
+  const data = useMemo(
+    () => createThemeData({ colorScheme: 'dark', t }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [locale],
+  );
+
+  useEffect(() => {
+    // A failed read is told by loadPreferencesAsync and leaves the defaults.
+    void loadPreferencesAsync().finally(() => setPreferencesRead(true));
+  }, []);
 
   useEffect(() => {
     let settled = false;
@@ -65,7 +79,7 @@ export function useAppThemeState(
   }, []);
 
   // Neither state goes back once settled, so `ready` never falls back to false.
-  const ready = fonts !== 'loading' && backgroundSet;
+  const ready = fonts !== 'loading' && backgroundSet && preferencesRead;
 
   useEffect(() => {
     if (ready)

@@ -4,7 +4,14 @@
 // on the first one would fail for nothing. A throttled answer is retried after the delay the
 // service asks for (Retry-After, in seconds or as an HTTP date) or, when it names none, after a
 // truncated exponential backoff with jitter; at most 5 attempts and 2 minutes in all, after which
-// the last answer is handed back like any other. No other status is ever retried.
+// the last answer is handed back like any other.
+//
+// Reads also survive the faults of the way there: a request that may be sent twice without
+// acting twice (GET and HEAD, and the reads a caller marks `idempotent`) is sent again after the
+// same backoff when the service answers 500, 502, 503 or 504, when the connection drops or times
+// out, and when a 2xx answer is cut short or is not the service's own (a proxy's HTML page).
+// Writes get their answer or their failure at once: their own checks decide what a second try
+// may do.
 
 import { AddToTranslations } from '../../scan/translations';
 import { format } from '../../scan/helpers';
@@ -23,6 +30,12 @@ export const httpClientTT = AddToTranslations(
       variants: {
         en: '{0} asked to wait a moment.\nTrying again in {1} s...',
         it: '{0} ha chiesto di attendere un momento.\nNuovo tentativo tra {1} s...',
+      },
+    },
+    serviceFaultRetryFormat: {
+      variants: {
+        en: '{0} did not answer properly.\nTrying again in {1} s...',
+        it: '{0} non ha risposto correttamente.\nNuovo tentativo tra {1} s...',
       },
     },
   },
@@ -45,6 +58,8 @@ export class HttpError extends Error {
   readonly method: string;
   readonly url: string;
   readonly headers: Record<string, string>;
+  /** A 2xx answer that was cut short or is not the service's own (no usable JSON). */
+  readonly unreadable: boolean;
   constructor(args: {
     status: number;
     body?: unknown;
@@ -52,6 +67,7 @@ export class HttpError extends Error {
     url: string;
     headers?: Record<string, string>;
     reason?: string;
+    unreadable?: boolean;
   }) {
     const where = `${args.method} ${redactUrl(args.url)}`;
     super(
@@ -65,6 +81,7 @@ export class HttpError extends Error {
     this.method = args.method;
     this.url = redactUrl(args.url);
     this.headers = args.headers ?? {};
+    this.unreadable = args.unreadable ?? false;
   }
   toJSON() {
     return { name: this.name, message: this.message, status: this.status, body: this.body };
@@ -74,6 +91,14 @@ export class HttpError extends Error {
 /** 429, or 503 with Retry-After: Dropbox, Microsoft Graph, Yandex. */
 export const defaultThrottle: ThrottlePredicate = (response) =>
   response.status === 429 || (response.status === 503 && 'retry-after' in response.headers);
+
+/** The server's own passing faults; 501 and 505 say it never will, so they are not among them. */
+const PASSING_SERVER_FAULTS = new Set([500, 502, 503, 504]);
+
+/** No answer, a dropped connection, a timeout, or a 2xx answer cut short: worth a second read. */
+export function isPassingFault(error: unknown): boolean {
+  return error instanceof HttpError && (error.status === 0 || error.unreadable);
+}
 
 const GOOGLE_RATE_REASONS = new Set(['userRateLimitExceeded', 'rateLimitExceeded']);
 
@@ -190,13 +215,18 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
           try {
             data = JSON.parse(text);
           } catch {
-            throw new HttpError({
-              status: response.status,
-              method,
-              url,
-              headers: responseHeaders,
-              reason: 'answer is not JSON',
-            });
+            // An error answer in plain text is still the service's answer (its status says
+            // enough); a success that is not JSON was cut short or came from someone else.
+            if (!response.ok) data = text.slice(0, 1000);
+            else
+              throw new HttpError({
+                status: response.status,
+                method,
+                url,
+                headers: responseHeaders,
+                reason: 'answer is not JSON',
+                unreadable: true,
+              });
           }
         } else {
           const looksJson =
@@ -211,12 +241,23 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
           }
         }
       }
-      return {
+      const answer: HttpResponse<T> = {
         status: response.status,
         ok: response.ok,
         headers: responseHeaders,
         data: data as T,
       };
+      if (answer.ok && request.isComplete && !request.isComplete(answer as HttpResponse)) {
+        throw new HttpError({
+          status: response.status,
+          method,
+          url,
+          headers: responseHeaders,
+          reason: 'answer cut short',
+          unreadable: true,
+        });
+      }
+      return answer;
     } catch (error) {
       if (error instanceof HttpError) throw error;
       const reason = timedOut
@@ -233,20 +274,40 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
   async function request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
     const url = withQuery(req.url, req.query);
     const isThrottled = req.isThrottled ?? defaultThrottle;
-    return retryWhileThrottled(
+    const method = req.method ?? 'GET';
+    const repeatable = req.idempotent ?? (method === 'GET' || method === 'HEAD');
+    type Outcome = { response: HttpResponse<T> } | { fault: unknown };
+    const outcome = await retryWhileThrottled<Outcome>(
       { ...req, url },
-      () => attempt<T>(req, url),
-      (response) =>
-        req.retryThrottled !== false && isThrottled(response as HttpResponse)
-          ? { retryAfter: response.headers['retry-after'] }
-          : undefined,
+      async () => {
+        try {
+          return { response: await attempt<T>(req, url) };
+        } catch (error) {
+          if (repeatable && isPassingFault(error)) return { fault: error };
+          throw error;
+        }
+      },
+      (answer) => {
+        if ('fault' in answer) return { fault: true };
+        const { response } = answer;
+        const retryAfter = response.headers['retry-after'];
+        if (req.retryThrottled !== false && isThrottled(response as HttpResponse)) {
+          return { retryAfter };
+        }
+        if (repeatable && PASSING_SERVER_FAULTS.has(response.status)) {
+          return { retryAfter, fault: true };
+        }
+        return undefined;
+      },
     );
+    if ('fault' in outcome) throw outcome.fault;
+    return outcome.response;
   }
 
   async function retryWhileThrottled<R>(
     req: Pick<HttpRequest, 'url' | 'scoped' | 'serviceName'>,
     send: () => Promise<R>,
-    throttledBy: (answer: R) => { retryAfter?: string } | undefined,
+    throttledBy: (answer: R) => { retryAfter?: string; fault?: boolean } | undefined,
   ): Promise<R> {
     const started = config.now();
     for (let attemptNo = 1; ; attemptNo++) {
@@ -259,7 +320,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
         Math.min(BACKOFF_BASE_MS * 2 ** (attemptNo - 1), BACKOFF_CAP_MS) +
           Math.floor(config.random() * JITTER_MS);
       if (config.now() - started + delay > config.maxRetryWindowMs) return answer;
-      if (delay > 0) await waitWithNotice(req, req.url, delay);
+      if (delay > 0) await waitWithNotice(req, req.url, delay, throttled.fault === true);
     }
   }
 
@@ -267,6 +328,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
     req: Pick<HttpRequest, 'scoped' | 'serviceName'>,
     url: string,
     delay: number,
+    fault: boolean,
   ) {
     const dispatch = req.scoped?.appProgressContext.dispatch;
     if (!dispatch || !req.scoped) {
@@ -278,7 +340,9 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
     dispatch.next({
       working: true,
       message: format(
-        req.scoped.theme.t(httpClientTT.serviceAskedToWaitFormat),
+        req.scoped.theme.t(
+          fault ? httpClientTT.serviceFaultRetryFormat : httpClientTT.serviceAskedToWaitFormat,
+        ),
         service,
         Math.max(1, Math.ceil(delay / 1000)),
       ),

@@ -6,7 +6,13 @@ import { createAppProgressContext } from '../../scan/progress';
 import { setLocale, t } from '../../scan/translations';
 import { HttpError, createHttpClient, googleThrottle, parseRetryAfter } from './index';
 
-type Answer = { status: number; headers?: Record<string, string>; body?: string | Buffer };
+type Answer = {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** The connection is closed without an answer. */
+  drop?: boolean;
+};
 type Seen = { method?: string; url?: string; headers: IncomingMessage['headers']; body: Buffer };
 
 let server: Server;
@@ -29,6 +35,7 @@ beforeAll(async () => {
       });
       if (hold) return hold(res);
       const answer = script.shift() ?? { status: 200, body: '{"ok":true}' };
+      if (answer.drop) return res.socket?.destroy();
       res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
       res.end(answer.body ?? '');
     });
@@ -103,12 +110,15 @@ describe('throttling', () => {
     ['503 with Retry-After', { status: 503, headers: { 'retry-after': '1' } }, 2],
     ['500', { status: 500 }, 1],
     ['401', { status: 401 }, 1],
-  ])('%s is retried only when it is a throttling answer', async (_l, answer, attempts) => {
-    const { client } = testClient();
-    script = [answer as Answer];
-    await client.request({ url: `${base}/x` });
-    expect(seen).toHaveLength(attempts);
-  });
+  ])(
+    '%s to a write is retried only when it is a throttling answer',
+    async (_l, answer, attempts) => {
+      const { client } = testClient();
+      script = [answer as Answer];
+      await client.request({ url: `${base}/x`, method: 'POST' });
+      expect(seen).toHaveLength(attempts);
+    },
+  );
 
   test("Google's 403 rate-limit reasons count only with its predicate", async () => {
     const body = JSON.stringify({
@@ -175,6 +185,95 @@ describe('throttling', () => {
     expect(parseRetryAfter(undefined, 0)).toBeUndefined();
     expect(parseRetryAfter('soon', 0)).toBeUndefined();
     expect(parseRetryAfter('Thu, 01 Jan 1970 00:00:00 GMT', 5000)).toBe(0);
+  });
+});
+
+describe('passing faults', () => {
+  const html = '<html><body><h1>Bad gateway</h1></body></html>';
+  const faults: [string, Answer][] = [
+    ['500', { status: 500, body: '{"error":"internal"}' }],
+    [
+      '502 with an HTML page',
+      { status: 502, body: html, headers: { 'content-type': 'text/html' } },
+    ],
+    ['503 without Retry-After', { status: 503 }],
+    ['504', { status: 504 }],
+    ['a dropped connection', { status: 0, drop: true }],
+    ['a 200 cut short', { status: 200, body: '{"entries":[{"name":"a' }],
+    ['a 200 HTML page', { status: 200, body: html, headers: { 'content-type': 'text/html' } }],
+  ];
+
+  test.each(faults)(
+    '%s: a read is asked again after a backoff, and succeeds',
+    async (_l, fault) => {
+      const { client, waits } = testClient();
+      script = [fault, fault];
+      const response = await client.request({ url: `${base}/x`, responseType: 'json' });
+      expect(response).toMatchObject({ status: 200, data: { ok: true } });
+      expect(seen).toHaveLength(3);
+      expect(waits).toEqual([1500, 2500]);
+    },
+  );
+
+  test.each(faults)('%s: a write is not sent again', async (_l, fault) => {
+    const { client } = testClient();
+    script = [fault];
+    const outcome = await client
+      .request({ url: `${base}/x`, method: 'POST', responseType: 'json' })
+      .then(
+        (response) => response.status,
+        (error: HttpError) => error.status,
+      );
+    expect(outcome).toBe(fault.drop ? 0 : fault.status);
+    expect(seen).toHaveLength(1);
+  });
+
+  test('a POST marked idempotent is a read; the retries stop within the policy', async () => {
+    const { client, waits } = testClient();
+    script = Array.from({ length: 6 }, () => ({ status: 0, drop: true }));
+    const failure = (await client
+      .request({ url: `${base}/x`, method: 'POST', idempotent: true, responseType: 'json' })
+      .catch((e: unknown) => e)) as HttpError;
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure.status).toBe(0);
+    expect(seen).toHaveLength(5);
+    expect(waits).toEqual([1500, 2500, 4500, 8500]);
+    script = Array.from({ length: 6 }, () => ({ status: 500 }));
+    expect((await client.request({ url: `${base}/x` })).status).toBe(500);
+  });
+
+  test('501 is not a passing fault; an error answer in plain text stays text', async () => {
+    const { client } = testClient();
+    script = [{ status: 501, body: 'Not implemented' }];
+    const response = await client.request({ url: `${base}/x`, responseType: 'json' });
+    expect(response).toMatchObject({ status: 501, data: 'Not implemented' });
+    expect(seen).toHaveLength(1);
+  });
+
+  test('an answer the caller finds cut short is read again', async () => {
+    const { client } = testClient();
+    script = [{ status: 200, body: 'half' }];
+    const response = await client.request<string>({
+      url: `${base}/x`,
+      responseType: 'text',
+      isComplete: (answer) => answer.data !== 'half',
+    });
+    expect(response.data).toBe('{"ok":true}');
+    expect(seen).toHaveLength(2);
+  });
+
+  test('while waiting out a fault the channel says the service did not answer properly', async () => {
+    const { client } = testClient();
+    const appProgressContext = createAppProgressContext('TEST');
+    const messages: (string | undefined)[] = [];
+    appProgressContext.dispatch.subscribe((record) => messages.push(record.message));
+    script = [{ status: 503 }];
+    await client.request({
+      url: `${base}/x`,
+      scoped: { appProgressContext, theme: { t } },
+      serviceName: 'Dropbox',
+    });
+    expect(messages).toContain('Dropbox did not answer properly.\nTrying again in 2 s...');
   });
 });
 
@@ -247,15 +346,15 @@ describe('requests and answers', () => {
     hold = undefined;
   });
 
-  test('a text that is not JSON fails a JSON answer, and stays text in "auto"', async () => {
+  test('a 2xx text that is not JSON fails a JSON answer, and stays text in "auto"', async () => {
     const { client } = testClient();
     script = [
-      { status: 400, body: 'Error in call to API function' },
-      { status: 400, body: 'Error in call to API function' },
+      { status: 200, body: 'Error in call to API function' },
+      { status: 200, body: 'Error in call to API function' },
     ];
     expect((await client.request({ url: `${base}/x` })).data).toBe('Error in call to API function');
-    await expect(client.request({ url: `${base}/x`, responseType: 'json' })).rejects.toThrow(
-      /not JSON/,
-    );
+    await expect(
+      client.request({ url: `${base}/x`, method: 'POST', responseType: 'json' }),
+    ).rejects.toMatchObject({ unreadable: true, message: expect.stringMatching(/not JSON/) });
   });
 });

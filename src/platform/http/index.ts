@@ -9,9 +9,12 @@ export {
   defaultThrottle,
   googleThrottle,
   httpClientTT,
+  isPassingFault,
   parseRetryAfter,
   redactUrl,
 } from './client';
+
+export { looksLikeWholeJson, policyFetch } from './policyFetch';
 
 const shared = createHttpClient();
 

@@ -2,7 +2,10 @@ import type { ScopedUtilities } from '../../scan/progress';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 
-/** What the caller wants back: parsed JSON, text, raw bytes, or JSON when it parses (else text). */
+/**
+ * What the caller wants back: parsed JSON (an error answer that is not JSON stays text; a 2xx
+ * one fails as unreadable), text, raw bytes, or JSON when it parses (else text).
+ */
 export type HttpResponseType = 'json' | 'text' | 'bytes' | 'auto';
 
 export type HttpResponse<T = unknown> = {
@@ -41,6 +44,13 @@ export type HttpRequest = {
   isThrottled?: ThrottlePredicate;
   /** Set false to get a throttled answer at once, without waiting and retrying. */
   retryThrottled?: boolean;
+  /**
+   * Whether sending the request twice acts no more than once, so a passing fault (5xx, a lost
+   * connection, an unreadable answer) is retried. Default: true for GET and HEAD only.
+   */
+  idempotent?: boolean;
+  /** False for a 2xx answer that is cut short: a passing fault, as an unreadable JSON answer. */
+  isComplete?: (response: HttpResponse) => boolean;
 };
 
 export type HttpClientOptions = {
@@ -54,7 +64,7 @@ export type HttpClientOptions = {
   /** Uniform in [0, 1), for the backoff jitter. */
   random?: () => number;
   defaultTimeoutMs?: number;
-  /** At most this many attempts of one request (throttled ones included). Default 5. */
+  /** At most this many attempts of one request (throttled and faulty ones included). Default 5. */
   maxAttempts?: number;
   /** At most this long, in milliseconds, from the first attempt to the last retry. Default 2 min. */
   maxRetryWindowMs?: number;
@@ -73,7 +83,8 @@ export type HttpClient = {
   retryWhileThrottled<R>(
     request: Pick<HttpRequest, 'url' | 'scoped' | 'serviceName'>,
     send: () => Promise<R>,
-    throttledBy: (answer: R) => { retryAfter?: string } | undefined,
+    /** `fault`: the wait is for a passing fault of the service, not its "slow down". */
+    throttledBy: (answer: R) => { retryAfter?: string; fault?: boolean } | undefined,
   ): Promise<R>;
   /**
    * Waits as the throttling policy waits (tests make it instant): for a service that says

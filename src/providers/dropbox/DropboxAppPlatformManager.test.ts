@@ -71,6 +71,7 @@ describe('on the demo drive', () => {
       '/Photos/2020/Mountains.png',
       '/Photos/2021/Sunset 🌅.jpg',
       '/Photos/2022/Crème brûlée à Paris.jpg',
+      '/Photos/IMG_1.JPG',
     ]);
     // Every group that got a picture request comes before every other group.
     const firstWithout = info.entries.findIndex((entry) => !entry.thumbnail);
@@ -89,10 +90,10 @@ describe('on the demo drive', () => {
     ]);
     expect(sunset).toMatchObject({ type: 'jpg', size: 3_210_987 });
 
-    // An upper-case extension gets neither a picture nor a type.
+    // A camera's upper-case extension is a picture type like any other.
     const img1 = groupOf(data, '/Photos/IMG_1.JPG')!;
-    expect(img1.type).toBe('-');
-    expect(img1.thumbnail).toBeUndefined();
+    expect(img1.type).toBe('jpg');
+    expect(img1.thumbnail?.url).toMatch(/^data:image\/jpg;base64,/);
     expect(paths(img1)).toEqual(['/Photos/IMG_1.JPG', '/Backup/Phone/IMG_1.JPG']);
     expect(groupOf(data, '/Documents/Report 2023.pdf')).toMatchObject({ type: 'pdf' });
     // Empty files share a hash but free nothing: left out. Lone files stay as one-file groups.
@@ -106,11 +107,11 @@ describe('on the demo drive', () => {
         'Getting contents of Dropbox...',
         'Contents of Dropbox received!',
         'Searching duplicates...',
-        'Getting the thumbnails...\n(5/5)',
+        'Getting the thumbnails...\n(6/6)',
         'Duplicates found!',
       ]),
     );
-    // Five picture groups fit in one batch.
+    // Six picture groups fit in one batch.
     expect(await env.admin.count('POST /content.dropboxapi.com/2/files/get_thumbnail_batch')).toBe(
       1,
     );
@@ -241,20 +242,23 @@ describe('on the demo drive', () => {
     });
   });
 
-  test('a failing thumbnail batch fails the scan with the service answer', async () => {
+  test('a thumbnail batch that keeps failing leaves its groups without a picture; the scan goes on', async () => {
     const manager = await signedInManager();
+    const whole = await manager.getDuplicateEntries(recordingScoped().scoped);
     await env.admin.addFault({
       endpoint: '/content.dropboxapi.com/2/files/get_thumbnail_batch',
       status: 500,
+      count: 10,
     });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toMatchObject({
-      status: 500,
-    });
-    expect(
-      log.mock.calls.some((call) => String(call[0]).includes('Dropbox sendRequest status: ')),
-    ).toBe(true);
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
     log.mockRestore();
+    const pictured = (d: typeof data) => d.info[0]!.entries.filter((e) => e.thumbnail).length;
+    expect(pictured(whole)).toBeGreaterThan(0);
+    expect(pictured(data)).toBe(0);
+    expect(data.info[0]!.entries.map((e) => e.key)).toEqual(
+      whole.info[0]!.entries.map((e) => e.key),
+    );
   });
 
   test('a token the service expires mid-scan is renewed and the scan goes on', async () => {

@@ -51,21 +51,6 @@ export class DropboxRequestError extends Error implements DropboxErrorAnswer {
   }
 }
 
-/**
- * The answer as JSON. A 200 answer that is not JSON fails with the reading error; an error
- * status with a text body (Dropbox answers 400, some 429s and 5xx in plain text) keeps the text
- * as the service's answer, so the failure still carries the status and what the service said.
- */
-function readAnswer(status: number, body: string | undefined): unknown {
-  if (!body) return undefined;
-  try {
-    return JSON.parse(body);
-  } catch (error) {
-    if (status === 200) throw error;
-    return body.slice(0, 1000);
-  }
-}
-
 export class DropboxClient {
   constructor(
     private readonly tokenSource: DropboxTokenSource,
@@ -73,21 +58,29 @@ export class DropboxClient {
     public scoped?: ScopedUtilities,
   ) {}
 
+  /**
+   * One RPC call. Every route is a POST; `write` marks the ones that change the drive, which
+   * the shared policy never sends twice on a passing fault (the reads it retries). A 2xx answer
+   * is JSON; an error answer in plain text (Dropbox answers 400, some 429s and 5xx so) is kept
+   * as the service's answer, so the failure still carries what the service said.
+   */
   private async sendRequest<T>(
     host: keyof Pick<ServiceHosts, 'dropboxApi' | 'dropboxContent'>,
     path: string,
     args?: unknown,
     scoped?: ScopedUtilities,
+    write = false,
   ): Promise<T> {
     const response = await sendWithTokenRenewal(
       this.tokenSource,
       (token) =>
-        http.request<string>({
+        http.request<unknown>({
           url: serviceUrl(host, path),
           method: 'POST',
           headers: { Authorization: `Bearer ${token}` },
           ...(args === undefined ? {} : { json: args }),
-          responseType: 'text',
+          responseType: 'json',
+          idempotent: !write,
           scoped: scoped ?? this.scoped,
           serviceName: 'Dropbox',
         }),
@@ -95,7 +88,7 @@ export class DropboxClient {
       // one, or a grant the user withdrew, ends the sign-in.
       (answer) => answer.status === 401,
     );
-    const answer = readAnswer(response.status, response.data);
+    const answer = response.data;
     if (response.status === 200) return answer as T;
     log('Dropbox sendRequest status: ', `${response.status}\n${JSON.stringify(answer)}`);
     throw new DropboxRequestError(response.status, answer);
@@ -132,7 +125,7 @@ export class DropboxClient {
     entries: DropboxDeleteArg[],
     scoped?: ScopedUtilities,
   ): Promise<DropboxDeleteBatchLaunch> {
-    return this.sendRequest('dropboxApi', '/2/files/delete_batch', { entries }, scoped);
+    return this.sendRequest('dropboxApi', '/2/files/delete_batch', { entries }, scoped, true);
   }
 
   deleteBatchCheck(jobId: string, scoped?: ScopedUtilities): Promise<DropboxDeleteBatchJobStatus> {

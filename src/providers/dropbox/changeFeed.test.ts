@@ -131,6 +131,18 @@ describe('the update from the feed equals a scan from scratch', () => {
       },
     ],
     [
+      'a copy listed without its content_hash, and a file whose hash shows up',
+      async (_admin, at) => {
+        await change(at('/Backup/Phone/Beach.jpg').id, { hashless: true });
+        const cat = await add({
+          path: '/Backup/Cat.jpg',
+          sameAs: '/Photos/2019/Cat.jpg',
+          hashless: true,
+        });
+        await change(cat.id, { hashless: false });
+      },
+    ],
+    [
       'a new copy older than every copy before it',
       async () => {
         await add({
@@ -147,6 +159,24 @@ describe('the update from the feed equals a scan from scratch', () => {
     const updated = await manager.getDuplicateEntries(scoped(), { previousSaveData: saved });
     expect(updated).not.toBe(saved);
     expect(await env.admin.count(LIST)).toBe(1);
+    await expectSameAsFreshScan(manager, updated);
+  });
+
+  it('a file without content_hash is in no group, and joins its copies once the hash comes', async () => {
+    const manager = await signedInManager();
+    const beach = (await drive()).at('/Backup/Phone/Beach.jpg');
+    await change(beach.id, { hashless: true });
+    const saved = await manager.getDuplicateEntries(scoped());
+    const grouped = (data: SavedData) =>
+      data.info[0]!.entries.filter((g) => g.files.some((f) => f.id === beach.id));
+    expect(grouped(saved)).toEqual([]);
+    await change(beach.id, { hashless: false });
+    const updated = await manager.getDuplicateEntries(scoped(), { previousSaveData: saved });
+    expect(grouped(updated)).toHaveLength(1);
+    expect(grouped(updated)[0]!.files.map(getCloudItemPath)).toEqual([
+      '/Photos/2019/Beach.jpg',
+      '/Backup/Phone/Beach.jpg',
+    ]);
     await expectSameAsFreshScan(manager, updated);
   });
 
@@ -238,7 +268,7 @@ describe('a cursor the service refuses', () => {
   });
 
   it.each([
-    ['a server error', { status: 500 }],
+    ['a server error that persists', { status: 500, count: 10 }],
     ['another refusal than reset', { status: 409 }],
   ])('%s stays a failure, with no scan from scratch', async (_label, fault) => {
     const manager = await signedInManager();

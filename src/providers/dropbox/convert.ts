@@ -3,7 +3,18 @@ import type { GenericCloudEntry, GenericCloudItem, GenericCloudParent } from '..
 import type { DropboxEntry, DropboxFileEntry } from './types';
 
 const SLASH = 47;
-const PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'tiff', 'tif', 'gif', 'webp', 'ppm']);
+// The file types Dropbox makes thumbnails of.
+const PICTURE_EXTENSIONS = new Set([
+  'jpg',
+  'jpeg',
+  'png',
+  'tiff',
+  'tif',
+  'gif',
+  'webp',
+  'ppm',
+  'bmp',
+]);
 
 /**
  * Where the folder part of `path_display` ends: before "/" and the name (in any case), or the
@@ -115,7 +126,7 @@ export function nativeEntryToGenericCloudEntry(
   };
 }
 
-/** Dropbox makes pictures for these files; other extensions (and upper-case ones) are not asked. */
+/** Dropbox makes pictures for these files; other extensions are not asked. */
 export function canGetThumbnail(entry: DropboxEntry): boolean {
   if (entry['.tag'] !== 'file') return false;
   const extension = getFileExtension(entry.path_display);

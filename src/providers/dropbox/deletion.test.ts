@@ -110,6 +110,8 @@ describe('the check before deleting, on the demo drive', () => {
     ['the kept copy deleted', 'keep', 'delete'],
     ['the kept copy changed', 'keep', 'change'],
     ['a copy to delete changed', 'remove', 'change'],
+    // Without its hash the kept copy can no longer be shown to hold the content.
+    ['the kept copy listed without its hash', 'keep', 'unhash'],
   ] as const)(
     'a group with %s behind the app is skipped whole; the others go',
     async (_case, which, what) => {
@@ -118,6 +120,8 @@ describe('the check before deleting, on the demo drive', () => {
       const other = keepOldest(groupAt(data, '/Photos/2019/Beach.jpg'));
       const target = which === 'keep' ? hit.keep[0]! : hit.remove[1]!;
       if (what === 'delete') await env.admin.deleteFile('dropbox', ACCOUNT, target.id);
+      else if (what === 'unhash')
+        await env.admin.changeFile('dropbox', ACCOUNT, target.id, { hashless: true });
       else await env.admin.changeFile('dropbox', ACCOUNT, target.id, { text: 'edited' });
 
       const outcome = await manager.deleteGroups(recordingScoped().scoped, [hit, other], data);

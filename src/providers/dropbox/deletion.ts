@@ -1,7 +1,7 @@
 // Deleting on Dropbox: the check just before deleting, and the deletion itself in batches whose
 // every entry is conditional on the revision the scan saw.
 import { isSignInExpired } from '../../managers/SignInExpiredError';
-import { http, HttpError } from '../../platform/http';
+import { http, HttpError, isPassingFault } from '../../platform/http';
 import { log } from '../../platform/log';
 import { getCloudItemPath } from '../../scan/duplicates';
 import { performConcurrentOperations, sliceIntoChunks } from '../../scan/helpers';
@@ -39,7 +39,7 @@ type Confirmation = { item: GenericCloudItem; error: unknown };
 
 /** An answer that may have been lost after the service acted: only a lookup can tell. */
 function isAnswerLost(error: unknown): boolean {
-  if (error instanceof HttpError) return error.status === 0;
+  if (error instanceof HttpError) return isPassingFault(error);
   if (error instanceof DropboxRequestError) return error.status >= 500;
   // A 200 answer cut short fails to read as JSON.
   return error instanceof SyntaxError || error instanceof UnfinishedJobError;

@@ -30,6 +30,7 @@ import {
 import {
   collectPages,
   folderTitle as titleOf,
+  pictureRequest,
   readFeedOrScanAgain,
   sendProgress,
   taskText,
@@ -60,21 +61,27 @@ function folderTitle(folder?: GenericCloudItem): string {
 
 type Listing = { entries: DropboxEntry[]; cursor: string };
 
-/** All entries from `first` on and the last page's cursor; `onPage` runs before each next page. */
+/**
+ * All entries from `first` on and the last page's cursor; `onPage` runs before each next page.
+ * `key` names the listing, so a second try goes on from its last page.
+ */
 async function collectDropboxPages(
   context: DropboxTaskContext,
-  first: DropboxListFolderResult,
+  key: string,
+  first: () => Promise<DropboxListFolderResult>,
   onPage: (page: DropboxListFolderResult, count: number) => void,
 ): Promise<Listing> {
-  const { entries, last } = await collectPages(
+  const { entries, last } = await collectPages<DropboxListFolderResult, DropboxEntry>(
     first,
     (page) => ({
       entries: page.entries,
       next: page.has_more
         ? () => context.client.listFolderContinue(page.cursor, context.scoped)
         : undefined,
+      position: page.cursor,
     }),
     onPage,
+    { key: `dropbox ${key}`, scoped: context.scoped },
   );
   return { entries, cursor: last.cursor };
 }
@@ -86,8 +93,12 @@ async function listFolder(
   recursive: boolean,
   onProgress: (count: number) => void,
 ): Promise<Listing> {
-  const first = await context.client.listFolder(path, recursive, context.scoped);
-  return collectDropboxPages(context, first, (_page, count) => onProgress(count));
+  return collectDropboxPages(
+    context,
+    `list ${recursive ? 'recursive' : 'children'} ${path}`,
+    () => context.client.listFolder(path, recursive, context.scoped),
+    (_page, count) => onProgress(count),
+  );
 }
 
 /** The change feed since a saved cursor; `onProgress` gets each page's own count. */
@@ -96,8 +107,12 @@ export async function listFolderFromCursor(
   cursor: string,
   onProgress: (count: number) => void,
 ): Promise<Listing> {
-  const first = await context.client.listFolderContinue(cursor, context.scoped);
-  return collectDropboxPages(context, first, (page) => onProgress(page.entries.length));
+  return collectDropboxPages(
+    context,
+    `feed ${cursor}`,
+    () => context.client.listFolderContinue(cursor, context.scoped),
+    (page) => onProgress(page.entries.length),
+  );
 }
 
 /** A folder's listing (the root when absent) told on the channel: start, running count, end. */
@@ -124,10 +139,12 @@ async function getThumbnails(
   onProgress(0, total);
   const answers = [];
   for (const batch of sliceIntoChunks(elements, THUMBNAIL_BATCH_SIZE)) {
-    const answer = await context.client.getThumbnailBatch(batch, context.scoped);
+    const answer = await pictureRequest(SERVICE_NAME, () =>
+      context.client.getThumbnailBatch(batch, context.scoped),
+    );
     done += batch.length;
     onProgress(done, total);
-    for (const entry of answer.entries) answers.push(entry);
+    for (const entry of answer?.entries ?? []) answers.push(entry);
   }
   return answers;
 }
@@ -141,6 +158,7 @@ function dropboxExtraction(
       descendantsDict,
       extraCheck,
       getDateForSort: (entry) => entry.client_modified,
+      getSize: (entry) => entry.size,
       transformEntry: (hash, entries) => nativeEntryToGenericCloudEntry(hash, entries, toItem),
       thumbnails: {
         canGet: canGetThumbnail,
@@ -225,6 +243,7 @@ export async function getDuplicateEntriesAsync(
       removedItems: [],
       getPathFromItem: () => undefined,
       getHashFromItem: (entry) => entry.content_hash,
+      getSizeFromItem: (entry) => entry.size,
       transformItem: toItem,
       currentSavedData: previous,
       extractDuplicatesAndGetInfo: dropboxExtraction(context, toItem),

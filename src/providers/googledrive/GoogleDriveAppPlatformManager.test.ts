@@ -322,6 +322,31 @@ describe('on the demo drive', () => {
     );
   });
 
+  test.each([
+    ['cut short after the move', 'truncated', false],
+    ['dropped before the move', 'drop', true],
+  ] as const)(
+    'an answer %s: the file is looked up before it is reported failed',
+    async (_case, kind, stillThere) => {
+      const manager = await signedInManager();
+      const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+      const copies = groupOf(data, '/Photos/2022/Crème brûlée à Paris.jpg')!.files.slice(1);
+      await env.admin.addFault({ endpoint: PATCH, kind });
+      await env.admin.clearCounts();
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      const failures = await manager.deleteItems(recordingScoped().scoped, copies);
+      log.mockRestore();
+      const trashed = new Set(
+        (await env.admin.files('googledrive', ACCOUNT)).filter((f) => f.trashed).map((f) => f.id),
+      );
+      const left = copies.filter((item) => !trashed.has(item.id));
+      expect(left).toHaveLength(stillThere ? 1 : 0);
+      expect(failures.map((f) => [f.item, f.reason])).toEqual(left.map((i) => [i, 'network']));
+      // One lookup, of the file whose answer was lost.
+      expect(await env.admin.count(GET)).toBe(1);
+    },
+  );
+
   test.each([['rateLimitExceeded'], ['userRateLimitExceeded']])(
     'a 403 %s is waited out through the shared policy',
     async (reason) => {
@@ -463,7 +488,7 @@ describe('the check before deleting', () => {
 
   test('a check the service cannot answer fails the deletion before anything goes', async () => {
     const { manager, data, group } = await scanned();
-    await env.admin.addFault({ endpoint: GET, status: 500 });
+    await env.admin.addFault({ endpoint: GET, status: 500, count: 50 });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await expect(
       manager.deleteGroups(recordingScoped().scoped, [group('/Photos/2019/Beach.jpg')], data),

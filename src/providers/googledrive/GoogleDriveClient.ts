@@ -86,12 +86,6 @@ function pathOf(segments: string[]): string {
   return path;
 }
 
-function readAnswer(body: unknown, status: number): unknown {
-  // The client hands back text when the body is not JSON; only a 200 must be JSON.
-  if (typeof body === 'string' && status === 200) JSON.parse(body);
-  return typeof body === 'string' ? body.slice(0, 1000) : body;
-}
-
 export class GoogleDriveClient {
   static readonly folderMimeType = 'application/vnd.google-apps.folder';
   static readonly fileFields =
@@ -193,14 +187,14 @@ export class GoogleDriveClient {
           headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
           ...(query && method === 'GET' ? { query } : {}),
           ...(query && method !== 'GET' ? { json: query } : {}),
-          responseType: 'auto',
+          responseType: 'json',
           scoped: scoped ?? this.scoped,
           serviceName: GoogleDriveProvider.serviceName,
           isThrottled: googleThrottle,
         }),
       (answer) => answer.status === 401,
     );
-    const answer = readAnswer(response.data, response.status);
+    const answer = response.data;
     if (response.status === 200) return answer as T;
     log('Google Drive sendRequest status: ', `${response.status}\n${JSON.stringify(answer)}`);
     throw new GoogleDriveRequestError(response.status, answer);
@@ -270,12 +264,14 @@ export class GoogleDriveClient {
         next: page.nextPageToken
           ? () => this._getFileListRequest({ body, pageToken: page.nextPageToken, scoped })
           : undefined,
+        position: page.nextPageToken,
       };
     };
     const { entries } = await collectPages(
-      await this._getFileListRequest({ body, scoped }),
+      () => this._getFileListRequest({ body, scoped }),
       read,
       (_page, count) => progressCallback?.(count),
+      { key: `googledrive ${body.q}`, ...(scoped ? { scoped } : {}) },
     );
     progressCallback?.(entries.length);
     return entries;

@@ -1,7 +1,8 @@
 // The work behind the Google Drive manager's actions. Each task takes the client and the
 // caller's ScopedUtilities and reports on the caller's progress channel.
 import { isSignInExpired } from '../../managers';
-import { HttpError } from '../../platform/http';
+import { isPassingFault } from '../../platform/http';
+import { log } from '../../platform/log';
 import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
 import { groupBy, performConcurrentOperations } from '../../scan/helpers';
 import { deleteItemsTT, getParentTT, getUserTT, verifyGroupsTT } from '../../scan/taskTexts';
@@ -79,6 +80,7 @@ export async function getDuplicateEntriesAsync(
   const entries = await extractDuplicatesAndGetInfoAsync<GoogleDriveFile>(context.scoped, {
     descendantsDict: groupBy(files, (file) => file.md5Checksum),
     getDateForSort: (file) => file.createdTime ?? '',
+    getSize: (file) => (file.size === undefined ? undefined : Number(file.size)),
     transformEntry: GoogleDriveClient.nativeEntryToGenericCloudEntry,
   });
   return withParent({ entries }, parent);
@@ -136,10 +138,42 @@ export function failureReason(error: unknown): DeleteFailureReason {
     if (error.status === 401 || error.status === 403) return 'refused';
     return 'other';
   }
-  if (error instanceof HttpError && error.status === 0) return 'network';
+  if (isPassingFault(error)) return 'network';
   return 'other';
 }
 
+/** A failure after which only a lookup can tell whether the file went to the trash. */
+function isAnswerLost(error: unknown): boolean {
+  if (error instanceof GoogleDriveRequestError) return error.status >= 500;
+  // No answer, or a 200 answer cut short.
+  return isPassingFault(error) || error instanceof SyntaxError;
+}
+
+/** Whether the file is in the trash or gone; undefined when the lookup itself fails. */
+async function isTrashedOrGone(
+  context: GoogleDriveTaskContext,
+  id: string,
+): Promise<boolean | undefined> {
+  try {
+    const file = await context.client.getSingleItem({
+      id,
+      fields: 'id,trashed',
+      skipParentSegments: true,
+      scoped: context.scoped,
+    });
+    return file.trashed === true;
+  } catch (error) {
+    if (failureReason(error) === 'gone') return true;
+    log('Google Drive deletion lookup ERROR', error);
+    return undefined;
+  }
+}
+
+/**
+ * Moves the items to the trash, five at a time. A request whose answer was lost (no answer, a
+ * server error, an answer cut short) may follow a move that happened: the file is looked up
+ * before it is reported failed.
+ */
 export async function deleteItemsAsync(
   context: GoogleDriveTaskContext,
   items: GenericCloudItem[],
@@ -157,12 +191,23 @@ export async function deleteItemsAsync(
       );
     },
   });
-  send(context, false, context.scoped.theme.t(deleteItemsTT.deleteEnd));
-  return failures.map(({ index, error }) => {
-    const failure: DeleteFailure = { item: items[index]!, error, reason: failureReason(error) };
-    if (error instanceof GoogleDriveRequestError) failure.status = error.status;
-    return failure;
+  const inDoubt = failures.filter(({ error }) => isAnswerLost(error));
+  const moved = new Set<number>();
+  await performConcurrentOperations({
+    items: inDoubt,
+    maxConcurrentOperations: CHECKS_IN_FLIGHT,
+    processItem: async ({ index }) => {
+      if (await isTrashedOrGone(context, items[index]!.id)) moved.add(index);
+    },
   });
+  send(context, false, context.scoped.theme.t(deleteItemsTT.deleteEnd));
+  return failures
+    .filter(({ index }) => !moved.has(index))
+    .map(({ index, error }) => {
+      const failure: DeleteFailure = { item: items[index]!, error, reason: failureReason(error) };
+      if (error instanceof GoogleDriveRequestError) failure.status = error.status;
+      return failure;
+    });
 }
 
 /**

@@ -31,6 +31,7 @@ function megaEmulator(seed: string): EmulatorFixture {
 
 beforeEach(() => {
   folders = useTemporaryDataFolders();
+  configureHttpClient({ sleep: async () => {} });
 });
 afterEach(() => {
   configureHttpClient({});
@@ -100,8 +101,8 @@ describe('sign-in', () => {
     expect(await getItemAsync('MEGA_storage')).toBeNull();
   });
 
-  test('a failed connection is not a refusal: it fails, and stores nothing', async () => {
-    await env.admin.addFault({ endpoint: GATEWAY, kind: 'drop' });
+  test('a connection that stays down is not a refusal: it fails, and stores nothing', async () => {
+    await env.admin.addFault({ endpoint: GATEWAY, kind: 'drop', count: 10 });
     const { scoped, messages } = recordingScoped();
     const manager = new MegaAppPlatformManager();
     await expect(
@@ -151,6 +152,25 @@ describe('sign-in', () => {
     expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
     expect(await getItemAsync('MEGA_storage')).toBeNull();
     expect(await manager.dataExistsAsync()).toBe(true);
+  });
+
+  test.each([
+    [
+      'the account read (its avatar)',
+      (m: MegaAppPlatformManager) => m.getUserAsync(recordingScoped().scoped),
+    ],
+    [
+      'a scan of the loaded tree (its thumbnails)',
+      (m: MegaAppPlatformManager) => m.getDuplicateEntries(recordingScoped().scoped),
+    ],
+  ])('a session refused in %s ends the sign-in too', async (_case, run) => {
+    const manager = await signedIn();
+    await wholeDrive(manager);
+    await env.admin.revokeTokens({ service: 'mega' });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(run(manager)).rejects.toBeInstanceOf(SignInExpiredError);
+    log.mockRestore();
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
   });
 
   test('sign-out forgets the record and ends the session on the service', async () => {
@@ -392,6 +412,37 @@ describe('deletion', () => {
     );
     expect(trashed).toHaveLength(249);
   });
+  test.each([
+    ['cut short after MEGA moved them', 'truncated', 0],
+    ['dropped before MEGA acted', 'drop', 3],
+  ] as const)(
+    'a call whose answer was %s: a fresh tree tells which moves happened',
+    async (_case, kind, stillThere) => {
+      const manager = await signedIn('bulk.mega@example.com');
+      await manager.getItemForPicker(recordingScoped().scoped);
+      const doomed: GenericCloudItem[] = manager.intermediateFiles
+        .filter((item) => !item.extras.directory)
+        .slice(0, 3)
+        .map((item) => ({ id: item.id, name: item.name }));
+      await env.admin.addFault({ endpoint: GATEWAY, kind });
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      const failures = await manager.deleteItems(recordingScoped().scoped, doomed);
+      log.mockRestore();
+      const trashed = new Set(
+        (await env.admin.files('mega', 'bulk.mega@example.com'))
+          .filter((file) => file.trashed)
+          .map((file) => file.id),
+      );
+      const left = doomed.filter((item) => !trashed.has(item.id));
+      expect(left).toHaveLength(stillThere);
+      expect(failures.map((failure) => failure.item)).toEqual(left);
+      // The tree is the one loaded after the call: the moved files are out of it, the others in.
+      const inTree = new Set(manager.intermediateFiles.map((item) => item.id));
+      expect(doomed.map((item) => inTree.has(item.id))).toEqual(
+        doomed.map((item) => !trashed.has(item.id)),
+      );
+    },
+  );
 });
 
 describe('the check before deleting', () => {

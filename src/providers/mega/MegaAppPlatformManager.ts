@@ -1,4 +1,4 @@
-import { AppPlatformManager, SignInExpiredError } from '../../managers';
+import { AppPlatformManager, isSignInExpired, SignInExpiredError } from '../../managers';
 import { log } from '../../platform/log';
 import type { ScopedUtilities } from '../../scan/progress';
 import { sendProgress } from '../shared/tasks';
@@ -321,6 +321,8 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
       const value = await this.getUserAttribute(MegaAppPlatformManager.UserAttributes.ATTR_AVATAR);
       return value === 'none' ? undefined : createBase64BlobUrl(value);
     } catch (error) {
+      // A session the service ended ends the sign-in, picture or not.
+      if (isSignInExpired(error)) throw error;
       log('MEGA, getUserAvatar', error instanceof Error ? error.message : error);
       return undefined;
     }

@@ -4,6 +4,7 @@
 // options once the key is derived, so the session record holds the master key and session id.
 import { Storage, type MutableFile } from 'megajs';
 
+import { http, policyFetch } from '../../platform/http';
 import { log } from '../../platform/log';
 import { ensureWebCrypto } from '../../platform/webCrypto';
 import { getSettings } from '../../settings';
@@ -69,9 +70,36 @@ function gateway(): string {
   return `${getSettings().hosts.megaApi}/`;
 }
 
-/** Options shared by a new and a restored storage: no keep-alive, no automatic tree loading. */
+// The commands that only read: a call made of these alone may be sent again after a passing
+// fault. Anything else (a move to the rubbish bin, a sign-in) is sent once.
+const READ_COMMANDS = new Set(['f', 'ug', 'uq', 'uga', 'ufa', 'us0']);
+
+/** True when the body is a list of MEGA commands that all only read. */
+export function isReadOnlyCall(body: string | undefined): boolean {
+  if (!body) return false;
+  try {
+    const commands: unknown = JSON.parse(body);
+    return (
+      Array.isArray(commands) &&
+      commands.length > 0 &&
+      commands.every((command) => READ_COMMANDS.has(String((command as { a?: unknown } | null)?.a)))
+    );
+  } catch {
+    return false;
+  }
+}
+
+const megaFetch = policyFetch(http, {
+  isIdempotent: (_url, body) => isReadOnlyCall(body),
+  serviceName: 'MEGA',
+});
+
+/**
+ * Options shared by a new and a restored storage: no keep-alive, no automatic tree loading,
+ * and every request through the shared policy.
+ */
 function clientOptions() {
-  return { gateway: gateway(), keepalive: false, autoload: false };
+  return { gateway: gateway(), keepalive: false, autoload: false, fetch: megaFetch };
 }
 
 /** A storage object signed in with the e-mail address and password. */

@@ -148,7 +148,7 @@ export function groupToEntry(key: string, items: MegaIntermediateItem[]): Generi
   return {
     key,
     files: items.map(intermediateToCloudItem),
-    type: getFileExtension(first.name)?.toLowerCase() || '-',
+    type: getFileExtension(first.name) ?? '-',
     size: first.extras.size ?? 0,
   };
 }

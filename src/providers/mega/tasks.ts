@@ -18,6 +18,7 @@ import type {
   GenericCloudItem,
   ThumbnailInfo,
 } from '../../scan/types';
+import type { ScopedUtilities } from '../../scan/progress';
 import { sendProgress, taskText, type TaskContext } from '../shared/tasks';
 import { base64ToBytes, bytesToBase64 } from './crypto';
 import {
@@ -46,6 +47,8 @@ export type MegaTaskClient = {
   requireStorage(message: string): MegaStorage;
   sendCommands(commands: MegaCommand[]): Promise<unknown[]>;
   getUserAvatar(): Promise<string | undefined>;
+  /** Brings the node tree in; `force` loads it again. */
+  init(scoped: ScopedUtilities, force?: boolean): Promise<void>;
 };
 
 export type MegaTaskContext = TaskContext<MegaTaskClient>;
@@ -71,6 +74,7 @@ export async function getDuplicateEntriesAsync(
   const entries = await extractDuplicatesAndGetInfoAsync<MegaIntermediateItem>(context.scoped, {
     descendantsDict: groups,
     getDateForSort: (item) => item.createdDate,
+    getSize: (item) => item.extras.size,
     transformEntry: groupToEntry,
     thumbnails: {
       canGet: () => true,
@@ -140,6 +144,8 @@ export async function getMegaThumbnails({
       },
     });
   } catch (error) {
+    // A session the service ended ends the sign-in: the scan must not pass for done.
+    if (isSignInExpired(error)) throw error;
     log('getMegaThumbnails ERROR', error);
   }
   return thumbnails;
@@ -179,6 +185,8 @@ export async function sendMegaThumbnailSecondRequest({
       headers: { 'Content-Type': 'application/octet-stream' },
       body,
       responseType: 'bytes',
+      // Handles in, pictures out: asking twice reads twice.
+      idempotent: true,
     });
     const bytes = new Uint8Array(answer.data ?? new ArrayBuffer(0));
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -232,7 +240,9 @@ function reasonOf(code: number | undefined, error?: unknown): DeleteFailureReaso
 
 /**
  * Moves the items to the rubbish bin, 100 commands to a call, one call after another; the moved
- * ones leave the local tree, the refused ones stay.
+ * ones leave the local tree, the refused ones stay. A call whose answer was lost (no answer, a
+ * server error, an answer cut short) may follow moves that happened: the tree is loaded again,
+ * and only the items still in the drive are reported failed.
  */
 export async function deleteItemsAsync(
   context: MegaTaskContext,
@@ -243,6 +253,7 @@ export async function deleteItemsAsync(
   const trash = storage.trash as MegaNode | undefined;
   const total = items.length;
   const failures: { index: number; failure: DeleteFailure }[] = [];
+  const inDoubt = new Set<number>();
   const chunks = sliceIntoChunks(
     items.map((item, index) => ({ item, index })),
     DELETION_CHUNK,
@@ -269,7 +280,9 @@ export async function deleteItemsAsync(
         });
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
+        const lost = megaErrorCode(error) === undefined && !isSignInExpired(error);
         for (const { item, index } of chunk) {
+          if (lost) inDoubt.add(index);
           failures.push({
             index,
             failure: { item, error: message, reason: reasonOf(megaErrorCode(error), error) },
@@ -288,8 +301,21 @@ export async function deleteItemsAsync(
     if (!failed.has(index)) deleted.add(item.id);
   });
   if (deleted.size > 0 && trash) moveIntoTrash(client, storage, trash, deleted);
+  let told = failures;
+  if (inDoubt.size > 0) {
+    try {
+      await client.init(scoped, true);
+      const inDrive = new Set(client.intermediateFiles.map((item) => item.id));
+      told = failures.filter(
+        ({ index, failure }) => !inDoubt.has(index) || inDrive.has(failure.item.id),
+      );
+    } catch (error) {
+      // The tree is loaded again at the next action; the moves stay unconfirmed until then.
+      log('MEGA deletion lookup ERROR', error instanceof Error ? error.message : error);
+    }
+  }
   sendProgress(scoped, false, scoped.theme.t(deleteItemsTT.deleteEnd));
-  return failures.map(({ failure }) => failure);
+  return told.map(({ failure }) => failure);
 }
 
 /** The local tree after the moves: the nodes under the rubbish bin, the items out of the list. */

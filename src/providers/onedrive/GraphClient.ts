@@ -52,6 +52,8 @@ export type GraphRequest = {
   json?: unknown;
   headers?: Record<string, string>;
   bytes?: boolean;
+  /** For a POST that only reads (a batch of GETs); GET is a read already. */
+  idempotent?: boolean;
 };
 
 function graphRoot(): string {
@@ -99,7 +101,9 @@ export class GraphClient {
           query: full ? queryFor(url, request.query) : request.query,
           headers: { ...request.headers, Authorization: `Bearer ${token}` },
           ...(request.json === undefined ? {} : { json: request.json }),
-          responseType: request.bytes ? 'bytes' : 'auto',
+          responseType: request.bytes ? 'bytes' : 'json',
+          // A batch of reads may be sent again; one with a deletion in it may not.
+          ...(request.idempotent === undefined ? {} : { idempotent: request.idempotent }),
           scoped: scoped ?? this.scoped,
           serviceName: 'OneDrive',
           isThrottled: graphThrottle,
@@ -143,7 +147,12 @@ export class GraphClient {
       { url: graphRoot() + '/$batch', scoped: scoped ?? this.scoped, serviceName: 'OneDrive' },
       async () => {
         const answer = await this.send<{ responses?: GraphBatchResponse[] }>(
-          { path: '/$batch', method: 'POST', json: { requests: pending } },
+          {
+            path: '/$batch',
+            method: 'POST',
+            json: { requests: pending },
+            idempotent: pending.every((request) => request.method === 'GET'),
+          },
           scoped,
         );
         const throttled = new Set<string>();

@@ -238,7 +238,11 @@ describe('on the demo drive', () => {
     expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(3);
 
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await env.admin.addFault({ endpoint: `GET ${GRAPH}/me/drive/root/delta`, status: 500 });
+    await env.admin.addFault({
+      endpoint: `GET ${GRAPH}/me/drive/root/delta`,
+      status: 500,
+      count: 5,
+    });
     await expect(
       manager.getDuplicateEntries(scoped, { previousSaveData: again }),
     ).rejects.toMatchObject({ status: 500 });
@@ -247,8 +251,8 @@ describe('on the demo drive', () => {
       manager.getDuplicateEntries(scoped, { previousSaveData: again }),
     ).rejects.toBeInstanceOf(SignInExpiredError);
     log.mockRestore();
-    // Neither failure scanned the drive again.
-    expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(5);
+    // Neither failure scanned the drive again (the server error was asked five times).
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(9);
   });
 
   test('a saved delta link that is not a Graph address is never requested', async () => {
@@ -350,6 +354,19 @@ describe('on the demo drive', () => {
     ]);
   });
 
+  test('a picture request refused even with a renewed token ends the profile read and the sign-in', async () => {
+    const manager = await signedInManager();
+    await env.admin.addFault({
+      endpoint: `GET ${GRAPH}/me/photos/:size/$value`,
+      status: 401,
+      count: 2,
+    });
+    await expect(manager.getUserAsync(recordingScoped().scoped)).rejects.toBeInstanceOf(
+      SignInExpiredError,
+    );
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
+  });
+
   test('a token the service expires mid-scan is renewed and the scan goes on', async () => {
     const manager = await signedInManager();
     await env.admin.expireTokens({ service: 'onedrive' });
@@ -430,14 +447,14 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
     expect(await env.admin.count(`GET ${GRAPH}/me/drive/items/:id/thumbnails`)).toBeGreaterThan(45);
   });
 
-  test('a picture batch that fails fails the scan with the service answer', async () => {
+  test('a picture batch that keeps failing leaves its groups without a picture; the scan goes on', async () => {
     const manager = await signedInManager();
-    await env.admin.addFault({ endpoint: `POST ${GRAPH}/$batch`, status: 500 });
+    await env.admin.addFault({ endpoint: `POST ${GRAPH}/$batch`, status: 500, count: 1000 });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toMatchObject({
-      status: 500,
-    });
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
     log.mockRestore();
+    expect(data.info[0]!.entries.filter((e) => e.thumbnail)).toHaveLength(0);
+    expect(data.info[0]!.entries).toHaveLength(46);
   });
 
   test('without a saved delta link the check asks for each kept copy, 20 to a batch', async () => {
@@ -491,13 +508,48 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
       'Deleting items...\n(45/45)',
       'Items deleted!',
     ]);
-    // Three batches and one more for the throttled request alone.
-    expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(4);
+    // Three batches, one more for the throttled request alone, and the lookup of the one a
+    // server error left in doubt.
+    expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(5);
     const alive = new Set(
       (await env.admin.files('onedrive', GRACE)).filter((f) => !f.trashed).map((f) => f.id),
     );
     expect(doomed.filter((item) => alive.has(item.id))).toEqual([refused]);
     expect(alive.has(notes.files[0]!.id)).toBe(true);
+  });
+
+  test.each([
+    ['cut short after the service deleted', 'truncated', 0],
+    ['dropped before the service acted', 'drop', 5],
+  ] as const)(
+    'a batch answer %s: the copies are looked up before any is reported failed',
+    async (_case, kind, stillThere) => {
+      const manager = await signedInManager();
+      const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+      const doomed = groupOf(data, '/Text/note.txt')!.files.slice(1, 6);
+      await env.admin.clearCounts();
+      await env.admin.addFault({ endpoint: `POST ${GRAPH}/$batch`, kind });
+      const failures = await manager.deleteItems(recordingScoped().scoped, doomed);
+      const alive = new Set(
+        (await env.admin.files('onedrive', GRACE)).filter((f) => !f.trashed).map((f) => f.id),
+      );
+      expect(doomed.filter((item) => alive.has(item.id))).toHaveLength(stillThere);
+      expect(failures.map((f) => [f.item, f.reason])).toEqual(
+        doomed.filter((item) => alive.has(item.id)).map((item) => [item, 'network']),
+      );
+      // The deletion batch, then one lookup batch.
+      expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(2);
+    },
+  );
+
+  test('a sign-in revoked before the deletion: every copy fails as refused, and the sign-in ends', async () => {
+    const manager = await signedInManager();
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    const doomed = groupOf(data, '/Text/note.txt')!.files.slice(1, 4);
+    await env.admin.revokeTokens({ service: 'onedrive' });
+    const failures = await manager.deleteItems(recordingScoped().scoped, doomed);
+    expect(failures.map((f) => [f.item, f.reason])).toEqual(doomed.map((i) => [i, 'refused']));
+    expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
   });
 
   test('the check before deleting: one feed request; a changed copy is kept by its eTag', async () => {
@@ -550,7 +602,8 @@ type Change =
   | { kind: 'copy'; path: string; to: string }
   | { kind: 'delete' | 'delete folder'; path: string }
   | { kind: 'content'; path: string; from: string }
-  | { kind: 'rename' | 'rename folder'; path: string; name: string };
+  | { kind: 'rename' | 'rename folder'; path: string; name: string }
+  | { kind: 'move' | 'move folder'; path: string; to: string };
 
 /**
  * Makes the given changes behind the app's back, or (given a seed) eight random ones; a change
@@ -575,13 +628,16 @@ async function makeChanges(env: EmulatorFixture, plan: Change[] | number): Promi
       const plain = files.filter((f) => !f.folder);
       const pick = () => plain[next(plain.length)]!.path;
       const folder = FOLDERS[next(FOLDERS.length)]!;
-      const kind = next(6);
+      const kind = next(8);
       if (kind === 0)
         change = { kind: 'copy', path: pick(), to: `${folder}/${i}-${NAMES[next(4)]}` };
       else if (kind === 1) change = { kind: 'delete', path: pick() };
       else if (kind === 2) change = { kind: 'content', path: pick(), from: pick() };
       else if (kind === 3) change = { kind: 'delete folder', path: folder };
       else if (kind === 4) change = { kind: 'rename folder', path: folder, name: `F${i}` };
+      else if (kind === 5) change = { kind: 'move', path: pick(), to: folder };
+      else if (kind === 6)
+        change = { kind: 'move folder', path: folder, to: FOLDERS[next(FOLDERS.length)]! };
       else change = { kind: 'rename', path: pick(), name: `r${i}.txt` };
     }
     const target = at(change.path);
@@ -591,6 +647,12 @@ async function makeChanges(env: EmulatorFixture, plan: Change[] | number): Promi
       await env.admin.addFile('onedrive', GRACE, { path: change.to, sameAs: change.path });
     } else if (change.kind === 'content') {
       await env.admin.changeFile('onedrive', GRACE, target.id, { sameAs: change.from });
+    } else if ('to' in change) {
+      // A move into itself or onto a name taken is refused: no change then.
+      const moved = await env.admin
+        .changeFile('onedrive', GRACE, target.id, { parent: change.to })
+        .catch(() => undefined);
+      if (!moved) continue;
     } else if ('name' in change) {
       await env.admin.changeFile('onedrive', GRACE, target.id, { name: change.name });
     } else {

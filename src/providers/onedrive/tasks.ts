@@ -1,5 +1,8 @@
 // The work behind the OneDrive manager's actions. Each task takes the Graph client and the
 // caller's ScopedUtilities and reports on the caller's progress channel.
+import { isSignInExpired } from '../../managers';
+import { HttpError, isPassingFault } from '../../platform/http';
+import { log } from '../../platform/log';
 import {
   applyDifferencesAndGetNewDuplicates,
   checkDeltaLinkAndApplyChangesTT,
@@ -32,6 +35,7 @@ import type {
 import {
   collectPages,
   folderTitle as titleOf,
+  pictureRequest,
   readFeedOrScanAgain,
   sendProgress,
   taskText,
@@ -102,13 +106,13 @@ export async function sendQueryAndIterateWithNextLinkAsync(
 ): Promise<Listing> {
   const { client, scoped } = context;
   send(context, true, request.progressMessage);
-  const first = await client.get<GraphPage>(
-    request.apiRequestPath,
-    { $top: PAGE_SIZE, $select: SHARED_QUERY_SELECT },
-    scoped,
-  );
-  const { entries, last } = await collectPages(
-    first,
+  const { entries, last } = await collectPages<GraphPage, OneDriveItem>(
+    () =>
+      client.get<GraphPage>(
+        request.apiRequestPath,
+        { $top: PAGE_SIZE, $select: SHARED_QUERY_SELECT },
+        scoped,
+      ),
     (page) => {
       const next = page['@odata.nextLink'];
       request.onPage?.(page.value ?? []);
@@ -117,6 +121,7 @@ export async function sendQueryAndIterateWithNextLinkAsync(
         next: next
           ? () => client.get<GraphPage>(next, { $select: SHARED_QUERY_SELECT }, scoped)
           : undefined,
+        position: next,
       };
     },
     (_page, count) =>
@@ -125,6 +130,7 @@ export async function sendQueryAndIterateWithNextLinkAsync(
         true,
         text(context, progressTT.progressItemsFormat, request.progressMessage, count),
       ),
+    { key: `onedrive ${request.apiRequestPath}`, scoped },
   );
   send(context, false, request.finishMessage);
   const deltaLink = last['@odata.deltaLink'];
@@ -153,15 +159,17 @@ async function getThumbnailBatch(
   chunk: OneDriveItem[],
   into: Map<string, ThumbnailInfo>,
 ): Promise<void> {
-  const replies = await context.client.batch(
-    chunk.map((file, p) => ({
-      id: String(p),
-      method: 'GET',
-      url: `/me/drive/items/${encodeURIComponent(file.id)}/thumbnails?$select=medium`,
-    })),
-    context.scoped,
+  const replies = await pictureRequest(SERVICE_NAME, () =>
+    context.client.batch(
+      chunk.map((file, p) => ({
+        id: String(p),
+        method: 'GET',
+        url: `/me/drive/items/${encodeURIComponent(file.id)}/thumbnails?$select=medium`,
+      })),
+      context.scoped,
+    ),
   );
-  replies.forEach((reply, p) => {
+  replies?.forEach((reply, p) => {
     const url =
       reply.status === 200
         ? (reply.body as GraphThumbnailSets)?.value?.[0]?.medium?.url
@@ -189,13 +197,16 @@ async function getThumbnails(
   return into;
 }
 
-const PICTURE_BATCHES_IN_FLIGHT = 4;
+// Eight: with four, the batches of contents whose second copy comes late in the listing were
+// still queued when it ended, and a 100,000-file scan took 1.4 times its listing chain. A
+// throttled batch or request is waited out under the shared policy.
+const PICTURE_BATCHES_IN_FLIGHT = 8;
 
 /**
  * Pictures asked for while the listing still runs: a content is known to have copies as soon
  * as a second file with its key is listed, and any copy's picture is the content's picture. A
  * few batches go at a time beside the listing's own requests; what the listing could not tell
- * early is asked for afterwards. A failed batch fails the scan, as it would after the listing.
+ * early is asked for afterwards. A failed batch leaves its groups without a picture.
  */
 class ThumbnailPrefetch {
   readonly pictures = new Map<string, ThumbnailInfo>();
@@ -266,6 +277,7 @@ function oneDriveExtraction(
       descendantsDict,
       extraCheck,
       getDateForSort: (item) => item.createdDateTime,
+      getSize: (item) => item.size,
       transformEntry: (key, files) => oneDriveEntryToGenericCloudEntry(key, files, tree),
       thumbnails: {
         canGet: canGetThumbnail,
@@ -517,6 +529,7 @@ export async function getDuplicateEntriesAsync(
     removedItems: [],
     getPathFromItem: () => undefined,
     getHashFromItem: getFileHashForKey,
+    getSizeFromItem: (item) => item.size,
     transformItem: (item) =>
       oneDriveItemToGenericCloudItem(item, tree.parentFor(item.parentReference?.id ?? '')!),
     currentSavedData: { ...previous, entries: current },
@@ -600,12 +613,57 @@ function failureReason(status: number): DeleteFailureReason {
   return 'other';
 }
 
-/** Deletion in JSON batches of 20, each DELETE on condition of the eTag the scan saw. */
+/** A reply or failure after which only a lookup can tell whether the DELETE was carried out. */
+function isAnswerLost(status: number | undefined, error?: unknown): boolean {
+  if (status === undefined) return error instanceof HttpError || error instanceof SyntaxError;
+  return status === 0 || status >= 500;
+}
+
+/**
+ * The failures whose answer was lost, less the items the service no longer has: their DELETE
+ * went through. Looked up 20 to a batch; an item still there, or one the lookup could not
+ * tell, keeps its failure.
+ */
+async function withoutConfirmedDeletions(
+  context: OneDriveTaskContext,
+  failures: DeleteFailure[],
+  inDoubt: Set<DeleteFailure>,
+): Promise<DeleteFailure[]> {
+  if (inDoubt.size === 0) return failures;
+  const gone = new Set<DeleteFailure>();
+  for (const chunk of sliceIntoChunks([...inDoubt], GRAPH_BATCH_SIZE)) {
+    let replies: GraphBatchResponse[];
+    try {
+      replies = await context.client.batch(
+        chunk.map(({ item }, p) => ({
+          id: String(p),
+          method: 'GET',
+          url: `/me/drive/items/${encodeURIComponent(item.id)}?$select=id`,
+        })),
+        context.scoped,
+      );
+    } catch (error) {
+      log('OneDrive deletion lookup ERROR', error);
+      continue;
+    }
+    replies.forEach((reply, p) => {
+      if (reply.status === 404 || reply.status === 410) gone.add(chunk[p]!);
+    });
+  }
+  return failures.filter((failure) => !gone.has(failure));
+}
+
+/**
+ * Deletion in JSON batches of 20, each DELETE on condition of the eTag the scan saw. A batch
+ * or a request whose answer was lost (no reply, a server error, an answer cut short) may
+ * follow a deletion that happened: those items are looked up before anything is reported.
+ */
 export async function deleteItemsAsync(
   context: OneDriveTaskContext,
   items: GenericCloudItem[],
 ): Promise<DeleteFailure[]> {
   const failures: DeleteFailure[] = [];
+  const inDoubt = new Set<DeleteFailure>();
   const total = items.length;
   const chunks = sliceIntoChunks(items, GRAPH_BATCH_SIZE);
   for (let i = 0; i < chunks.length; i++) {
@@ -633,30 +691,35 @@ export async function deleteItemsAsync(
       );
     } catch (error) {
       // The whole batch failed: none of its items is known to be gone; later chunks still go.
-      const status = (error as { status?: unknown }).status;
+      // A reply cut short carries its 200, yet says nothing of what the service did.
+      const status = isPassingFault(error) ? undefined : (error as { status?: unknown }).status;
+      const known = typeof status === 'number' ? status : undefined;
+      const lost = isAnswerLost(known, error);
+      const reason =
+        known !== undefined ? failureReason(known) : isSignInExpired(error) ? 'refused' : 'network';
       for (const item of chunk) {
-        failures.push({
-          item,
-          error,
-          ...(typeof status === 'number'
-            ? { status, reason: failureReason(status) }
-            : { reason: 'network' }),
-        });
+        const failure: DeleteFailure = { item, error, reason };
+        if (known !== undefined) failure.status = known;
+        failures.push(failure);
+        if (lost) inDoubt.add(failure);
       }
       continue;
     }
     replies.forEach((reply, p) => {
       if (reply.status > 0 && reply.status <= 204) return;
-      failures.push({
+      const failure: DeleteFailure = {
         item: chunk[p]!,
         error: reply.body,
         status: reply.status,
         reason: failureReason(reply.status),
-      });
+      };
+      failures.push(failure);
+      if (isAnswerLost(reply.status)) inDoubt.add(failure);
     });
   }
+  const confirmed = await withoutConfirmedDeletions(context, failures, inDoubt);
   send(context, false, context.scoped.theme.t(deleteItemsTT.deleteEnd));
-  return failures;
+  return confirmed;
 }
 
 export async function getChildrenAsync(
@@ -724,8 +787,10 @@ export async function getUserAsync(context: OneDriveTaskContext): Promise<CloudU
       scoped,
     );
     if (bytes.length > 0) photoUri = 'data:image/jpg;base64,' + toBase64(bytes);
-  } catch {
-    // A missing picture (404 for most personal accounts) leaves the account without one.
+  } catch (error) {
+    // A missing picture (404 for most personal accounts) leaves the account without one; a
+    // sign-in the service ended meanwhile ends the profile read too.
+    if (isSignInExpired(error)) throw error;
   }
   send(context, false, scoped.theme.t(getUserTT.getUserEnd));
   const user: CloudUserInfo = {

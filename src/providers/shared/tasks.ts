@@ -1,9 +1,11 @@
 // What every provider's tasks share: progress records on the caller's channel, the listing
 // told as start / running count / end, the paged-listing loop, and the scan from scratch that
 // replaces an update when the service refuses the saved feed position.
+import { isSignInExpired } from '../../managers/SignInExpiredError';
 import { log } from '../../platform/log';
 import { format } from '../../scan/helpers';
 import type { ScopedUtilities } from '../../scan/progress';
+import { ListingError, MAX_EMPTY_PAGES_IN_A_ROW, MAX_LISTING_ENTRIES } from '../../scan/listings';
 import { getChildrenTT, progressTT } from '../../scan/taskTexts';
 import type { DuplicateEntriesInfo, GenericCloudItem } from '../../scan/types';
 
@@ -44,27 +46,75 @@ export async function withListingProgress<T>(
 }
 
 /** What a page of a listing gives: its entries and, while there are more, how to get the next. */
-export type PageReading<P, E> = { entries: readonly E[]; next?: () => Promise<P> };
+export type PageReading<P, E> = {
+  entries: readonly E[];
+  next?: () => Promise<P>;
+  /**
+   * The position `next` asks from (cursor, page token, next link, offset). A page that names
+   * the very position it was asked from has not advanced: followed, it would be asked for ever.
+   */
+  position?: string | number;
+};
+
+export type ListingOptions = {
+  /** What the listing lists (its first request), to keep it for a second try in `listings`. */
+  key?: string;
+  /** The scan's listings kept for a second try (the scoped utilities carry them). */
+  scoped?: Pick<ScopedUtilities, 'listings'>;
+  /** Default MAX_LISTING_ENTRIES. */
+  maxEntries?: number;
+};
 
 /**
- * Every entry from `first` on, in order, and the last page (which holds the position to go on
- * from later). `onPage` runs before each next page is asked for, with the page just read and
- * the running count.
+ * Every entry from the first page on, in order, and the last page (which holds the position to
+ * go on from later). `onPage` runs before each next page is asked for, with the page just read
+ * and the running count. A listing kept from a failed try goes on from its last page, or is
+ * handed back whole when it had ended. A position that does not advance, a run of empty pages
+ * or more entries than any drive holds end the listing with a ListingError.
  */
 export async function collectPages<P, E>(
-  first: P,
+  first: () => Promise<P>,
   read: (page: P) => PageReading<P, E>,
   onPage?: (page: P, count: number) => void,
+  options: ListingOptions = {},
 ): Promise<{ entries: E[]; last: P }> {
-  let page = first;
+  const memory = options.key === undefined ? undefined : options.scoped?.listings;
+  const key = options.key ?? '';
+  const maxEntries = options.maxEntries ?? MAX_LISTING_ENTRIES;
+  const kept = memory?.get<P, E>(key);
+  if (kept?.done) return { entries: kept.entries, last: kept.last };
+  let page = kept ? kept.last : await first();
   let reading = read(page);
-  const entries = reading.entries.slice();
+  let entries: E[];
+  if (kept) {
+    log('Listing goes on from its last page: ', `${kept.entries.length} entries kept`);
+    entries = kept.entries;
+  } else {
+    entries = reading.entries.slice();
+  }
+  const record = { entries, last: page, done: !reading.next };
+  memory?.set(key, record);
+  let emptyRun = 0;
   while (reading.next) {
     onPage?.(page, entries.length);
+    const askedFrom = reading.position;
     page = await reading.next();
     reading = read(page);
+    if (reading.next && askedFrom !== undefined && reading.position === askedFrom) {
+      throw new ListingError('stuck', `a page named its own position again`);
+    }
+    emptyRun = reading.entries.length === 0 ? emptyRun + 1 : 0;
+    if (emptyRun > MAX_EMPTY_PAGES_IN_A_ROW) {
+      throw new ListingError('stuck', `${emptyRun} pages in a row without an entry`);
+    }
+    if (entries.length + reading.entries.length > maxEntries) {
+      throw new ListingError('tooLarge', `${maxEntries} entries`);
+    }
     for (const entry of reading.entries) entries.push(entry);
+    // The page is kept only once its entries are: a try that fails here goes on after it.
+    record.last = page;
   }
+  record.done = true;
   return { entries, last: page };
 }
 
@@ -103,4 +153,22 @@ export function withParent(
   parent?: GenericCloudItem,
 ): DuplicateEntriesInfo {
   return parent ? { ...info, parent } : info;
+}
+
+/**
+ * One picture request that may fail without failing the scan: its groups go without a picture.
+ * The shared policy has retried it already; an ended sign-in still ends the scan, as it ends
+ * every other request.
+ */
+export async function pictureRequest<T>(
+  serviceName: string,
+  request: () => Promise<T>,
+): Promise<T | undefined> {
+  try {
+    return await request();
+  } catch (error) {
+    if (isSignInExpired(error)) throw error;
+    log(`${serviceName} pictures not received, those groups go without: `, String(error));
+    return undefined;
+  }
 }

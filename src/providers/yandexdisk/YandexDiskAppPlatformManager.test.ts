@@ -279,12 +279,14 @@ describe('on the demo disk', () => {
     await env.admin.addFault({
       endpoint: 'GET /cloud-api.yandex.net/v1/disk/operations/:id',
       status: 500,
+      count: 10,
     });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const photos = { id: 'disk:/Photos', name: 'Photos', parent: { id: 'disk:/' } };
     expect(await manager.deleteItems(recordingScoped().scoped, [photos])).toEqual([]);
     log.mockRestore();
-    expect(await env.admin.count('GET /cloud-api.yandex.net/v1/disk/operations/:id')).toBe(1);
+    // One look, asked five times under the shared policy, never polled again.
+    expect(await env.admin.count('GET /cloud-api.yandex.net/v1/disk/operations/:id')).toBe(5);
     const inPhotos = (await env.admin.files('yandex', SOFIA)).filter((f) =>
       f.path.startsWith('/Photos/'),
     );
@@ -386,6 +388,7 @@ describe('on the demo disk', () => {
       await env.admin.addFault({
         endpoint: 'GET /cloud-api.yandex.net/v1/disk/resources',
         status: 500,
+        count: 50,
       });
       const trashed = async () =>
         (await env.admin.files('yandex', SOFIA)).filter((f) => f.trashed).map((f) => f.path);

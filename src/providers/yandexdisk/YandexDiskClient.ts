@@ -12,6 +12,7 @@ import type {
   OperationFailure,
 } from '../../scan/types';
 import { getSettings, serviceUrl } from '../../settings';
+import { collectPages } from '../shared/tasks';
 import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
 import type {
   YandexAccount,
@@ -83,10 +84,10 @@ export class YandexOperationError extends Error {
 }
 
 /** The members of an error body; a body that does not parse gives none. */
-function errorMembers(body: string | undefined): YandexErrorAnswer {
+function errorMembers(body: unknown): YandexErrorAnswer {
   if (!body) return {};
   try {
-    const parsed: unknown = JSON.parse(body);
+    const parsed: unknown = typeof body === 'string' ? JSON.parse(body) : body;
     if (!parsed || typeof parsed !== 'object') return {};
     const { message, description, error } = parsed as Record<string, unknown>;
     const members: YandexErrorAnswer = {};
@@ -103,31 +104,22 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 type ProgressCallback = (count: number) => void;
 
-export type OffsetPagingOptions<P> = {
-  request: (offset: number) => Promise<P>;
-  checkIfFinished: (page: P) => boolean;
-  getCurrentCount: (pages: P[]) => number;
-  progressCallback?: ProgressCallback;
-};
-
 /**
  * The items of all pages in order, each path once. Offset paging over a disk that changes while
  * it is read shifts the items: one seen on two pages must count once, or a file would pass for
  * its own copy.
  */
-function mergePages(pages: YandexResource[][], what: string): YandexResource[] {
+function mergePages(items: YandexResource[], what: string): YandexResource[] {
   const seen = new Set<string>();
   const merged: YandexResource[] = [];
   let repeated = 0;
-  for (const items of pages) {
-    for (const item of items) {
-      if (seen.has(item.path)) {
-        repeated += 1;
-        continue;
-      }
-      seen.add(item.path);
-      merged.push(item);
+  for (const item of items) {
+    if (seen.has(item.path)) {
+      repeated += 1;
+      continue;
     }
+    seen.add(item.path);
+    merged.push(item);
   }
   if (repeated > 0) {
     log('Yandex listing changed while read: ', `${what}, ${repeated} items on two pages`);
@@ -188,22 +180,6 @@ export class YandexDiskClient {
     );
   }
 
-  /** Pages from offset 0 on, 500 apart, until `checkIfFinished`; progress after each later page. */
-  static async sendRequestAndIterateOffset<P>({
-    request,
-    checkIfFinished,
-    getCurrentCount,
-    progressCallback,
-  }: OffsetPagingOptions<P>): Promise<P[]> {
-    const pages = [await request(0)];
-    for (let offset = YandexDiskClient.limit; !checkIfFinished(pages[pages.length - 1]!);) {
-      pages.push(await request(offset));
-      offset += YandexDiskClient.limit;
-      progressCallback?.(getCurrentCount(pages));
-    }
-    return pages;
-  }
-
   static nativeItemToGenericCloudItem(resource: YandexResource): GenericCloudItem {
     const match =
       resource.path === YandexDiskClient.ROOT_PATH
@@ -258,7 +234,7 @@ export class YandexDiskClient {
     url: string,
     method: HttpMethod,
     scoped: ScopedUtilities | undefined,
-  ): Promise<HttpResponse<string>> {
+  ): Promise<HttpResponse<unknown>> {
     const { yandexApi, yandexLogin } = getSettings().hosts;
     // The token goes to the service's own hosts only, whatever address an answer named.
     if (!url.startsWith(`${yandexApi}/`) && !url.startsWith(`${yandexLogin}/`)) {
@@ -267,11 +243,13 @@ export class YandexDiskClient {
     return sendWithTokenRenewal(
       this.authManager,
       (token) =>
-        http.request<string>({
+        http.request<unknown>({
           url,
           method,
           headers: { Authorization: `OAuth ${token}`, Accept: 'application/json' },
-          responseType: 'text',
+          // A read's answer must be whole JSON, or the shared policy reads it again; a
+          // deletion's answer is judged by the deletion itself.
+          responseType: method === 'GET' ? 'json' : 'text',
           scoped,
           serviceName: SERVICE_NAME,
         }),
@@ -279,7 +257,7 @@ export class YandexDiskClient {
     );
   }
 
-  private failure(url: string, response: HttpResponse<string>): YandexRequestError {
+  private failure(url: string, response: HttpResponse<unknown>): YandexRequestError {
     const error = new YandexRequestError(response.status, errorMembers(response.data));
     log('Yandex sendRequest error', `${redactUrl(url)} ${JSON.stringify(error)}`);
     return error;
@@ -294,7 +272,7 @@ export class YandexDiskClient {
   ): Promise<T> {
     const response = await this.send(url, method, scoped);
     if (response.status >= 400) throw this.failure(url, response);
-    return (noJson ? undefined : JSON.parse(response.data ?? '')) as T;
+    return (noJson ? undefined : response.data) as T;
   }
 
   getCurrentAccount(scoped?: ScopedUtilities): Promise<YandexAccount> {
@@ -309,34 +287,64 @@ export class YandexDiskClient {
     return this.sendRequest(YandexDiskClient.getResourceRequestUrl(path), 'GET', false, scoped);
   }
 
-  /** Every page of a listing by offset, with the running count after each later page. */
-  private readPages<P>(
+  /**
+   * Every item of a listing by offset, pages of 500 until a shorter one, and its last page;
+   * the running count after each later page. The next page is asked from the offset the
+   * service says this one had, plus 500: a service that keeps answering the same offset has
+   * not advanced.
+   */
+  private async readPages<P>(
     urlAt: (offset: number) => string,
     itemsOf: (page: P) => YandexResource[],
+    offsetOf: (page: P) => number | undefined,
     progressCallback: ProgressCallback | undefined,
     scoped: ScopedUtilities | undefined,
-  ): Promise<P[]> {
-    return YandexDiskClient.sendRequestAndIterateOffset<P>({
-      request: (offset) => this.sendRequest(urlAt(offset), 'GET', false, scoped),
-      checkIfFinished: (page) => itemsOf(page).length < YandexDiskClient.limit,
-      getCurrentCount: (pages) => pages.reduce((sum, page) => sum + itemsOf(page).length, 0),
-      progressCallback,
-    });
+  ): Promise<{ items: YandexResource[]; last: P }> {
+    const limit = YandexDiskClient.limit;
+    const request = (offset: number) => this.sendRequest<P>(urlAt(offset), 'GET', false, scoped);
+    const asked = new WeakMap<object, number>();
+    let first: P | undefined;
+    const pageAt = async (offset: number) => {
+      const page = await request(offset);
+      if (page && typeof page === 'object') asked.set(page, offset);
+      return page;
+    };
+    const { entries, last } = await collectPages<P, YandexResource>(
+      async () => (first = await pageAt(0)),
+      (page) => {
+        const items = itemsOf(page);
+        const answered = offsetOf(page);
+        const from = typeof answered === 'number' ? answered : (asked.get(page as object) ?? 0);
+        const position = from + limit;
+        return {
+          entries: items,
+          next: items.length < limit ? undefined : () => pageAt(position),
+          position,
+        };
+      },
+      // The count after each page but the first, as each later page arrives.
+      (page, count) => {
+        if (page !== first) progressCallback?.(count);
+      },
+      { key: `yandex ${urlAt(0)}`, ...(scoped ? { scoped } : {}) },
+    );
+    if (last !== first) progressCallback?.(entries.length);
+    return { items: entries, last };
   }
 
-  /** Every file of the disk, all pages merged into the first page's `items`. */
+  /** Every file of the disk, all pages merged into the last page's `items`. */
   async getAllFiles(
     { progressCallback }: { progressCallback?: ProgressCallback } = {},
     scoped?: ScopedUtilities,
   ): Promise<YandexFilesPage> {
-    const itemsOf = (page: YandexFilesPage) => page.items ?? [];
-    const pages = await this.readPages(
+    const { items, last } = await this.readPages<YandexFilesPage>(
       YandexDiskClient.getAllFilesRequestUrl,
-      itemsOf,
+      (page) => page.items ?? [],
+      (page) => page.offset,
       progressCallback,
       scoped,
     );
-    return { ...pages[0]!, items: mergePages(pages.map(itemsOf), 'the whole disk') };
+    return { ...last, items: mergePages(items, 'the whole disk') };
   }
 
   /** The folder at `id` (the root when absent) with all its children in `_embedded.items`. */
@@ -345,26 +353,17 @@ export class YandexDiskClient {
     scoped?: ScopedUtilities,
   ): Promise<YandexFolderResource> {
     const path = id || YandexDiskClient.ROOT_PATH;
-    const itemsOf = (page: YandexFolderResource) => page._embedded?.items ?? [];
-    const pages = await this.readPages(
+    const { items, last } = await this.readPages<YandexFolderResource>(
       (offset) => YandexDiskClient.getListFolderRequestUrl(path, offset),
-      itemsOf,
+      (page) => page._embedded?.items ?? [],
+      (page) => page._embedded?.offset,
       progressCallback,
       scoped,
     );
-    const first = pages[0]!;
-    if (!first._embedded) return first;
-    const total = first._embedded.total;
-    const lastTotal = pages[pages.length - 1]!._embedded?.total;
-    if (total !== lastTotal) {
-      log(
-        'Yandex listing changed while read: ',
-        `a folder went from ${total} to ${lastTotal} items`,
-      );
-    }
+    if (!last._embedded) return last;
     return {
-      ...first,
-      _embedded: { ...first._embedded, items: mergePages(pages.map(itemsOf), 'a folder') },
+      ...last,
+      _embedded: { ...last._embedded, items: mergePages(items, 'a folder') },
     };
   }
 
@@ -415,10 +414,10 @@ export class YandexDiskClient {
     if (response.status === 202) await this.waitForOperation(response.data, scoped);
   }
 
-  private async waitForOperation(body: string | undefined, scoped?: ScopedUtilities) {
+  private async waitForOperation(body: unknown, scoped?: ScopedUtilities) {
     let href: unknown;
     try {
-      href = (JSON.parse(body ?? '') as YandexLink).href;
+      href = (JSON.parse(typeof body === 'string' ? body : '') as YandexLink).href;
     } catch {
       href = undefined;
     }

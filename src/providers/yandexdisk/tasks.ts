@@ -1,7 +1,7 @@
 // The work behind the Yandex Disk manager's actions. Each task takes the client and the caller's
 // ScopedUtilities and reports on the caller's progress channel.
 import { isSignInExpired } from '../../managers';
-import { HttpError } from '../../platform/http';
+import { HttpError, isPassingFault } from '../../platform/http';
 import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
 import { groupBy, performConcurrentOperations } from '../../scan/helpers';
 import { deleteItemsTT, getParentTT, getUserTT, verifyGroupsTT } from '../../scan/taskTexts';
@@ -72,6 +72,7 @@ export async function getDuplicateEntriesAsync(
   const entries = await extractDuplicatesAndGetInfoAsync<YandexResource>(context.scoped, {
     descendantsDict: groupFilesByMd5(resources),
     getDateForSort: (resource) => resource.created,
+    getSize: (resource) => resource.size,
     transformEntry: (key, files) =>
       YandexDiskClient.nativeEntryToGenericCloudEntry(key, files, previewHost),
   });
@@ -99,11 +100,11 @@ export async function getUserAsync(context: YandexDiskTaskContext): Promise<Clou
 function failureReason(error: unknown): DeleteFailureReason {
   if (error instanceof YandexOperationError) return 'other';
   if (isSignInExpired(error)) return 'refused';
+  if (isPassingFault(error)) return 'network';
   const status = statusOf(error);
   if (status === 404) return 'gone';
   if (status === 429) return 'throttled';
   if (status === 401 || status === 403) return 'refused';
-  if (status === 0) return 'network';
   return 'other';
 }
 
@@ -127,7 +128,7 @@ async function deleteAndConfirm(context: YandexDiskTaskContext, path: string): P
     await context.client.delete(path, context.scoped);
   } catch (error) {
     const lost =
-      (error instanceof HttpError && error.status === 0) ||
+      isPassingFault(error) ||
       (error instanceof YandexOperationError && error.outcome === 'unconfirmed');
     if (!lost || !(await isGone(context, path))) throw error;
   }

@@ -7,7 +7,9 @@ import { Text } from 'react-native';
 import { allTexts } from '../../components/__testing__/tree';
 import type { AppPlatformManager } from '../../managers/AppPlatformManager';
 import { SignInExpiredError } from '../../managers/SignInExpiredError';
+import { HttpError } from '../../platform/http';
 import { ObservableValue } from '../../scan/ObservableValue';
+import { preferences } from '../../preferences';
 import { setLocale } from '../../scan/translations';
 import type {
   CloudUserInfo,
@@ -157,6 +159,9 @@ function press(id: string) {
   act(() => node.props.onPress({}));
 }
 const flush = () => act(async () => {});
+/** The text drawn by the Text element with that test ID. */
+const textOf = (id: string) =>
+  allTexts(screen.UNSAFE_root.find((n) => n.type === Text && n.props.testID === id)).join('');
 const keepTexts = () =>
   screen.UNSAFE_root.findAll(
     (n) =>
@@ -225,12 +230,20 @@ describe('the steps follow the sign-in state', () => {
     renderFlow(manager);
     await flush();
     await flush();
+    // Asked first; "Stay signed in" changes nothing.
     press('InitialScreen.signOut');
+    expect(texts()).toContain('Sign out of Dropbox?');
+    press('SignOutDialog.cancel');
+    expect(hasId('SignOutDialog.confirm')).toBe(false);
+    expect(manager.signOutAsync).not.toHaveBeenCalled();
+    press('InitialScreen.signOut');
+    press('SignOutDialog.confirm');
     await flush();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
     expect(texts()).toContain('The sign-out did not succeed, so you are still signed in.');
     expect(texts()).toContain('Or scan the whole drive!');
     press('InitialScreen.signOut');
+    press('SignOutDialog.confirm');
     await flush();
     expect(texts()).toContain('Sign In');
     expect(texts()).not.toContain('The sign-out did not succeed');
@@ -273,6 +286,45 @@ async function openList(manager: Fake) {
 }
 
 describe('the list step', () => {
+  test.each([
+    ['newest', ['Newest', 'Newest'], 'As set in the options, we keep the '],
+    ['all', ['Keep all', 'Keep all'], ' copy until you choose: nothing is deleted yet. '],
+  ] as const)('the default keep rule "%s" sets the first choices', async (rule, keeps, told) => {
+    preferences.next({ keepRule: rule });
+    try {
+      const manager = fakeManager(true);
+      await openList(manager);
+      expect(keepTexts()).toEqual(keeps);
+      expect(texts()).toContain(told);
+      // The rule's own choices are no change to ask about.
+      act(() => navigationRef.goBack());
+      expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
+    } finally {
+      preferences.next({ keepRule: 'oldest' });
+    }
+  });
+
+  test('back leaves at once with the default choices, and asks first once the user chose', async () => {
+    const manager = fakeManager(true);
+    await openList(manager);
+    act(() => navigationRef.goBack());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
+
+    press('InitialScreen.wholeDrive');
+    await flush();
+    await flush();
+    press('DuplicatesListScreen.command.KeepNewest');
+    act(() => navigationRef.goBack());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('List');
+    expect(texts()).toContain('Leave the list?');
+    press('LeaveListDialog.cancel');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('List');
+    expect(keepTexts()).toEqual(['Newest', 'Newest']);
+    act(() => navigationRef.goBack());
+    press('LeaveListDialog.confirm');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
+  });
+
   test('first arrival keeps the oldest copies; single-file groups are not listed', async () => {
     const manager = fakeManager(true);
     await openList(manager);
@@ -280,6 +332,7 @@ describe('the list step', () => {
       parents: undefined,
       previousSaveData: undefined,
       force: false,
+      resume: false,
     });
     expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
     expect(texts()).toContain('2 single files');
@@ -335,6 +388,7 @@ describe('the list step', () => {
       parents: undefined,
       previousSaveData: previous,
       force: false,
+      resume: false,
     });
     expect(manager.setSavedData).toHaveBeenCalledWith(expect.anything(), result, previous);
   });
@@ -354,17 +408,30 @@ describe('the list step', () => {
     act(() => oldest.props.onPress({}));
     expect(keepTexts()).toEqual(['Oldest', 'Newest']);
 
-    // Dialog of group b: pressing the kept copy keeps all; another copy keeps that one.
+    // Dialog of group b: pressing the kept copy keeps all; another copy keeps that one. Each
+    // copy says whether it stays or goes, and the row names the copy kept between the ends.
     press('RenderItem.1');
+    const states = () => [0, 1, 2].map((i) => textOf(`DuplicateEntryView.state.${i}`));
+    expect(states()).toEqual(['To be deleted', 'To be deleted', 'Kept']);
+    expect(textOf('InsideModal.title')).toBe('3 identical copies');
     press('DuplicateEntryView.2');
+    expect(states()).toEqual(['Kept', 'Kept', 'Kept']);
     expect(keepTexts()).toEqual(['Oldest', 'Newest']);
     press('DuplicateEntryView.1');
+    expect(states()).toEqual(['To be deleted', 'Kept', 'To be deleted']);
     press('InsideModal.back');
-    expect(keepTexts()).toEqual(['Oldest', '#2']);
+    expect(keepTexts()).toEqual(['Oldest', 'b-1.jpg']);
 
     press('DuplicatesListScreen.next');
     // Group a loses 1 file (1000 B), group b loses 2 (2 × 2000 B).
     expect(texts()).toContain('5\u00a0kB');
+    // The user can look at what goes before confirming: exactly the copies not kept.
+    expect(hasId('FinalizeScreen.files')).toBe(false);
+    press('FinalizeScreen.showFiles');
+    const listed = allTexts(
+      screen.UNSAFE_root.find((n) => n.props.testID === 'FinalizeScreen.files'),
+    );
+    expect(listed).toEqual(['a-1.jpg in /Photos', 'b-0.jpg in /Photos', 'b-2.jpg in /Photos']);
     press('FinalizeScreen.delete');
     await flush();
     expect(manager.deleteItems).toHaveBeenCalledWith(expect.anything(), [
@@ -384,7 +451,9 @@ describe('the list step', () => {
     await openList(manager);
     press('DuplicatesListScreen.command.KeepAll');
     expect(keepTexts()).toEqual(['Keep all', 'Keep all']);
-    expect(hasId('DuplicateEntryView.kept')).toBe(false);
+    // Keeping every copy still tells which file the group is.
+    expect(texts()).toContain('a-0.jpg');
+    expect(texts()).toContain('b-0.jpg');
     press('DuplicatesListScreen.next');
     expect(texts()).toContain('No files have been selected!');
     expect(hasId('FinalizeScreen.delete')).toBe(false);
@@ -395,6 +464,7 @@ describe('the list step', () => {
       parents: undefined,
       previousSaveData: result,
       force: true,
+      resume: false,
     });
     expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
   });
@@ -407,15 +477,31 @@ describe('the list step', () => {
     expect(keepTexts().length).toBeGreaterThan(0);
   });
 
-  test('a failing scan shows the error with a way back and a retry that works', async () => {
-    const manager = fakeManager(true);
-    manager.getDuplicateEntries.mockRejectedValueOnce(new Error('500'));
-    await openList(manager);
-    expect(texts()).toContain('The scan could not be completed.');
-    press('DuplicatesListScreen.retry');
-    await flush();
-    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
-  });
+  test.each([
+    ['busy', Object.assign(new Error('503'), { status: 503 }), 'was busy and kept asking to wait'],
+    ['unreachable', new HttpError({ status: 0, method: 'GET', url: 'x' }), 'could not be reached'],
+    [
+      'refusing the sign-in',
+      Object.assign(new Error('403'), { status: 403 }),
+      'refused the sign-in',
+    ],
+  ])(
+    'a scan failing with the service %s says so; the retry goes on from where it stopped',
+    async (_label, failure, words) => {
+      const manager = fakeManager(true);
+      manager.getDuplicateEntries.mockRejectedValueOnce(failure);
+      await openList(manager);
+      expect(texts()).toContain('The scan could not be completed.');
+      expect(texts()).toContain(words);
+      press('DuplicatesListScreen.retry');
+      await flush();
+      expect(manager.getDuplicateEntries).toHaveBeenLastCalledWith(
+        expect.anything(),
+        expect.objectContaining({ resume: true }),
+      );
+      expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+    },
+  );
 
   test('a deletion that fails outright keeps the dialog open with the error', async () => {
     const manager = fakeManager(true);
@@ -603,6 +689,7 @@ describe('the folder picker', () => {
       parents: [photos],
       previousSaveData: undefined,
       force: false,
+      resume: false,
     });
   });
 
@@ -618,6 +705,39 @@ describe('the folder picker', () => {
     );
     expect(box.props.intermediate).toBe(true);
     expect(box.props.value).toBe(false);
+  });
+
+  test('reopened from a remembered selection, "Remember my selections" shows ticked', async () => {
+    const manager = pickerManager();
+    manager.getLastScanningRequestInfo.mockResolvedValue({
+      GUID: 'G',
+      viewedDirectoryKey: 'id:photos',
+      pickKeys: ['id:2019'],
+    } as never);
+    await openPicker(manager);
+    const remember = () =>
+      screen.UNSAFE_root.find((n) => n.props.testID === 'FolderPicker.remember' && n.props.role);
+    expect(remember().props).toMatchObject({ role: 'checkbox', 'aria-checked': true });
+    press('FolderPicker.remember');
+    expect(remember().props['aria-checked']).toBe(false);
+  });
+
+  test('the header tells where the folder lies; the close button closes without a scan', async () => {
+    const manager = pickerManager();
+    await openPicker(manager);
+    expect(hasId('FolderPicker.location')).toBe(false);
+    press('FolderPicker.row.Photos');
+    await flush();
+    expect(textOf('FolderPicker.title')).toBe('Photos');
+    expect(textOf('FolderPicker.location')).toBe('in Dropbox');
+    press('FolderPicker.row.2019');
+    await flush();
+    // The service's own parent path where it gives one.
+    expect(textOf('FolderPicker.location')).toBe('in Dropbox/Photos');
+    press('FolderPicker.close');
+    await flush();
+    expect(hasId('FolderPicker')).toBe(false);
+    expect(manager.getDuplicateEntries).not.toHaveBeenCalled();
   });
 
   test('inside a folder without picks the current folder is scanned; the memory is deleted', async () => {
@@ -643,7 +763,9 @@ describe('the folder picker', () => {
     await flush();
     // The only open layer: the picker's.
     const layer = () =>
-      screen.UNSAFE_root.findAll((n) => typeof n.props.onRequestClose === 'function')[0]!;
+      screen.UNSAFE_root.findAll(
+        (n) => typeof n.props.onRequestClose === 'function' && n.props.visible === true,
+      )[0]!;
     await act(async () => layer().props.onRequestClose());
     expect(manager.getParentForPicker).toHaveBeenCalled();
     expect(hasId('FolderPicker.row.Backup')).toBe(true);

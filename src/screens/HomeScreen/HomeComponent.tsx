@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { SharedScreenTemplate } from '../../components/SharedScreenTemplate';
 import { SimpleLink } from '../../components/SimpleLink';
@@ -10,7 +10,8 @@ import { ThemeVariables } from '../../theme/ThemeVariables';
 import { RootSectionNames, type RootScreenProps, type ServiceRouteName } from '../routes';
 import { homeProviders } from '../serviceScreens';
 import { HomePager } from './HomePager';
-import { HomeTile } from './HomeTile';
+import { HomeTile, TILE_PITCH } from './HomeTile';
+import { homeTilePitch } from './snapOffsets';
 
 const bm = ThemeVariables.baseMeasure;
 
@@ -41,6 +42,8 @@ export function HomeComponent({ navigation, route }: RootScreenProps<'Home'>) {
     [navigation],
   );
   const startText = theme.t(HomeComponentTT.startButton);
+  const { width } = useWindowDimensions();
+  const pitch = homeTilePitch(width, TILE_PITCH, bm, homeProviders.length);
 
   return (
     <SharedScreenTemplate
@@ -55,13 +58,14 @@ export function HomeComponent({ navigation, route }: RootScreenProps<'Home'>) {
           {theme.t(HomeComponentTT.helloText)}
         </QBMarkdown>
       </View>
-      <HomePager contentContainerStyle={styles.pagerContent} testID="HomePager">
+      <HomePager contentContainerStyle={styles.pagerContent} pitch={pitch} testID="HomePager">
         {homeProviders.map((provider) => (
           <HomeTile
             key={provider.id}
             provider={provider}
             startText={startText}
             onOpen={openService}
+            pitch={pitch}
           />
         ))}
       </HomePager>

@@ -15,11 +15,15 @@ export const HomeTile = memo(function HomeTile({
   provider,
   startText,
   onOpen,
+  pitch = TILE_PITCH,
 }: {
   provider: CloudProvider;
   startText: string;
   onOpen: (serviceName: string) => void;
+  /** Narrower than `TILE_PITCH` where the window has just too little room for every tile. */
+  pitch?: number;
 }) {
+  const scale = pitch / TILE_PITCH;
   const theme = useAppTheme();
   const { Logo, serviceName } = provider;
   const onPress = useCallback(() => onOpen(serviceName), [onOpen, serviceName]);
@@ -32,9 +36,10 @@ export const HomeTile = memo(function HomeTile({
       style={({ pressed }) => [
         pressed ? theme.styles.background2 : theme.styles.background1,
         styles.tile,
+        { width: pitch - 2 * bm },
       ]}
     >
-      <Logo size={20 * bm} />
+      <Logo size={20 * bm * scale} />
       <TT style={[theme.styles.text1, styles.name]} numberOfLines={1}>
         {serviceName}
       </TT>
@@ -44,7 +49,7 @@ export const HomeTile = memo(function HomeTile({
 });
 
 const styles = StyleSheet.create({
-  tile: { margin: bm, padding: bm, width: TILE_PITCH - 2 * bm, alignItems: 'center' },
+  tile: { margin: bm, padding: bm, alignItems: 'center' },
   name: { marginTop: bm, fontSize: 2 * bm, fontWeight: '500', textAlign: 'center' },
   start: { fontSize: 1.4 * bm, textAlign: 'center' },
 });

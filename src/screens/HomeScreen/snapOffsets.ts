@@ -11,3 +11,19 @@ export function homeSnapOffsets(
   if (width === undefined) return undefined;
   return [1, 2, 3].map((i) => i * pitch - ((width - pitch) / 2 - padding));
 }
+
+/**
+ * The tile pitch for a window `width` wide: the full `pitch` when every tile fits; on a window
+ * nearly wide enough (a desktop browser) the tiles shrink to fit, down to three quarters of their
+ * size, so none is cut at the edge; narrower windows (phones) scroll through full-sized tiles.
+ */
+export function homeTilePitch(
+  width: number,
+  pitch: number,
+  padding: number,
+  count: number,
+): number {
+  const room = (width - 2 * padding) / count;
+  if (room >= pitch) return pitch;
+  return room >= 0.75 * pitch ? room : pitch;
+}

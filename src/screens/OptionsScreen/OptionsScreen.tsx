@@ -9,6 +9,7 @@ import { TT } from '../../text/TT';
 import { useAppTheme } from '../../theme/AppThemeContext';
 import { ThemeVariables } from '../../theme/ThemeVariables';
 import type { RootScreenProps } from '../routes';
+import { HelpText, PreferenceChoices, SavedResults } from './optionsParts';
 import { supportText, versionText } from './optionsTexts';
 
 const bm = ThemeVariables.baseMeasure;
@@ -37,9 +38,13 @@ export function OptionsScreen({ navigation, route }: RootScreenProps<'Options'>)
       <TT style={[theme.styles.text0, styles.version]} testID="OptionsVersion">
         {version}
       </TT>
-      <View style={styles.gap} />
-      <View style={styles.gap} />
-      <QBMarkdown>{supportText(theme.t, version)}</QBMarkdown>
+      <View style={styles.column}>
+        <PreferenceChoices />
+        <SavedResults />
+        <HelpText />
+        <View style={styles.gap} />
+        <QBMarkdown>{supportText(theme.t, version)}</QBMarkdown>
+      </View>
     </SharedScreenTemplate>
   );
 }
@@ -49,6 +54,8 @@ const styles = StyleSheet.create({
   inner: { paddingHorizontal: 2 * bm, paddingVertical: 0 },
   logo: { alignItems: 'center' },
   gap: { height: 2 * bm },
+  // A column a reader can follow on a wide window.
+  column: { width: '100%', maxWidth: 60 * bm, alignSelf: 'center' },
   name: { fontSize: 2.5 * bm, fontWeight: 'bold', textAlign: 'center' },
   version: { fontSize: 1.2 * bm, textAlign: 'center' },
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton, LightButton, SharedButton } from '../../../../components/AppButton';
 import { AppModal } from '../../../../components/AppModal';
+import { ConfirmDialog } from '../../../../components/ConfirmDialog';
 import { useIsClosed, useLatestRef } from '../../../../components/hooks';
 import {
   backButtonIconName,
@@ -17,7 +18,9 @@ import {
   type ScreenNavigation,
 } from '../../../../components/SharedScreenTemplate';
 import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
+import { scanFailureMessage } from '../../../../managers/scanFailure';
 import { log } from '../../../../platform/log';
+import { preferences } from '../../../../preferences';
 import { savedDataWithout } from '../../../../scan/deletedItems';
 import { format } from '../../../../scan/helpers';
 import { formatNumber, pluralKey } from '../../../../scan/translations';
@@ -26,7 +29,11 @@ import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { TT } from '../../../../text/TT';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../theme/ThemeVariables';
-import { PreventNavigationBack, type GuardedNavigation } from '../../PreventNavigationBack';
+import {
+  isUserBackAction,
+  PreventNavigationBack,
+  type GuardedNavigation,
+} from '../../PreventNavigationBack';
 import { FinalizeScreen } from '../FinalizeScreen/FinalizeScreen';
 import {
   CommandContext,
@@ -44,6 +51,7 @@ import {
   getListedGroups,
   infoCounts,
   ListCommand,
+  sameChoices,
 } from './shared/listLogic';
 import { RenderItem } from './shared/RenderItem';
 import { DuplicatesListScreenTT } from './shared/texts';
@@ -54,9 +62,20 @@ const bm = ThemeVariables.baseMeasure;
 
 type Props = {
   navigation: ScreenNavigation &
-    GuardedNavigation & { goBack(): void; setOptions(options: object): void };
+    GuardedNavigation & {
+      goBack(): void;
+      setOptions(options: object): void;
+      dispatch(action: object): void;
+    };
   route: { params?: { parents?: GenericCloudItem[] } };
 };
+
+// What the list keeps before the user chooses, told in the words of the default keep rule.
+const infoText2ByRule = {
+  oldest: DuplicatesListScreenTT.infoText2,
+  newest: DuplicatesListScreenTT.infoText2Newest,
+  all: DuplicatesListScreenTT.infoText2All,
+} as const;
 
 function Separator() {
   return <View style={styles.separator} />;
@@ -88,6 +107,31 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   const lastRequest = useRef<{ previous?: SavedData; force: boolean }>({ force: false });
 
   PreventNavigationBack(navigation, !loading);
+
+  // Going back drops the choices made here: asked first, once the user has made any.
+  const [leaving, setLeaving] = useState<object | undefined>(undefined);
+  const leaveConfirmed = useRef(false);
+  const loadingRef = useLatestRef(loading);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const { action } = event.data;
+        if (loadingRef.current || leaveConfirmed.current || !isUserBackAction(action)) return;
+        const listed = getListedGroups(dataRef.current) ?? [];
+        const defaults = choicesForNewResult(listed, {}, preferences.value.keepRule);
+        if (sameChoices(choicesRef.current.map, defaults)) return;
+        event.preventDefault();
+        setLeaving(action);
+      }),
+    [navigation, loadingRef, dataRef, choicesRef],
+  );
+  const leave = useCallback(() => {
+    const action = leaving;
+    setLeaving(undefined);
+    if (!action) return;
+    leaveConfirmed.current = true;
+    navigation.dispatch(action);
+  }, [leaving, navigation]);
 
   const groups = useMemo(() => getListedGroups(data), [data]);
 
@@ -129,7 +173,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   );
 
   const runScan = useCallback(
-    async (previous: SavedData | undefined, force: boolean) => {
+    async (previous: SavedData | undefined, force: boolean, resume = false) => {
       lastRequest.current = { previous, force };
       setFailed(false);
       setFailureDetail(undefined);
@@ -139,11 +183,16 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
           parents,
           previousSaveData: previous,
           force,
+          resume,
         });
         const saved = await manager.setSavedData(scoped, result, previous);
         if (closedRef.current) return;
         setNotSaved(saved === false);
-        const map = choicesForNewResult(getListedGroups(result)!, choicesRef.current.map);
+        const map = choicesForNewResult(
+          getListedGroups(result)!,
+          choicesRef.current.map,
+          preferences.value.keepRule,
+        );
         setChoices((current) => ({ map, generation: current.generation + 1 }));
         markTiming('twinsift:list-data');
         setData(result);
@@ -153,13 +202,15 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         scoped.appProgressContext.dispatch.next({ working: false });
         if (!closedRef.current) {
           setFailed(true);
-          setFailureDetail(userMessageOf(error));
+          setFailureDetail(
+            userMessageOf(error) ?? scanFailureMessage(error, theme, manager.provider.serviceName),
+          );
         }
       } finally {
         if (!closedRef.current) setLoading(false);
       }
     },
-    [manager, scoped, parents, closedRef, choicesRef],
+    [manager, scoped, parents, closedRef, choicesRef, theme],
   );
 
   useEffect(() => {
@@ -182,8 +233,9 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   }, []);
 
   const refresh = useCallback(() => void runScan(dataRef.current, true), [runScan, dataRef]);
+  // A second try goes on from the last page the failed one received.
   const retry = useCallback(
-    () => void runScan(lastRequest.current.previous, lastRequest.current.force),
+    () => void runScan(lastRequest.current.previous, lastRequest.current.force, true),
     [runScan],
   );
 
@@ -275,7 +327,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
           )}
         </QBMarkdown>
         <QBMarkdown style={styles.info} textStyle={styles.info2}>
-          {theme.t(DuplicatesListScreenTT.infoText2)}
+          {theme.t(infoText2ByRule[preferences.value.keepRule])}
         </QBMarkdown>
       </View>
     ),
@@ -316,22 +368,6 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
           ListFooterComponent={<ViewableItemsLoadingIndicator style={styles.loading} />}
           onViewableItemsChanged={onViewableItemsChanged}
         />
-        <Animated.View
-          style={[styles.topButton, { opacity: topOpacity }]}
-          pointerEvents={showTop ? 'box-none' : 'none'}
-        >
-          <AppButton
-            text={theme.t(DuplicatesListScreenTT.scrollToTop)}
-            iconName={upButtonIconName}
-            containerStyle={theme.styles.background6}
-            containerPressedStyle={theme.styles.background0}
-            textStyle={theme.styles.text6}
-            textPressedStyle={theme.styles.text0}
-            containerStyleOverride={styles.round}
-            onPress={() => list.current?.scrollToOffset({ offset: 0, animated: false })}
-            testID="DuplicatesListScreen.scrollToTop"
-          />
-        </Animated.View>
       </View>
     );
   }
@@ -379,6 +415,24 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                   {hasGroups ? (
                     <>
                       <ViewableItemsText textStyle={[theme.styles.text0muted, styles.rowsText]} />
+                      {/* In the bar rather than over the list, where it would cover names. */}
+                      <Animated.View
+                        style={{ opacity: topOpacity }}
+                        pointerEvents={showTop ? 'box-none' : 'none'}
+                      >
+                        <AppButton
+                          iconName={upButtonIconName}
+                          iconSize={2 * bm}
+                          containerStyle={theme.styles.background6}
+                          containerPressedStyle={theme.styles.background0}
+                          containerStyleOverride={styles.round}
+                          onPress={() =>
+                            list.current?.scrollToOffset({ offset: 0, animated: false })
+                          }
+                          accessibilityLabel={theme.t(DuplicatesListScreenTT.scrollToTop)}
+                          testID="DuplicatesListScreen.scrollToTop"
+                        />
+                      </Animated.View>
                       <View style={styles.fill} />
                       <LightButton
                         text={theme.t(DuplicatesListScreenTT.goButton)}
@@ -392,6 +446,16 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                   ) : null}
                 </View>
               ) : null}
+              <ConfirmDialog
+                open={leaving !== undefined}
+                text={theme.t(DuplicatesListScreenTT.leaveQuestion)}
+                confirmText={theme.t(DuplicatesListScreenTT.leaveConfirm)}
+                confirmIconName={backButtonIconName}
+                cancelText={theme.t(DuplicatesListScreenTT.leaveStay)}
+                onConfirm={leave}
+                onCancel={() => setLeaving(undefined)}
+                testID="LeaveListDialog"
+              />
               <AppModal
                 open={finalizeOpen}
                 backdropOpacity={1}
@@ -434,7 +498,7 @@ function ScanFailed({
   onRetry: () => void;
   onBack?: () => void;
   compact?: boolean;
-  /** Why the scan failed, when the service's provider can say it better than the common text. */
+  /** Why the scan failed, in the user's words. */
   detail?: string;
 }) {
   const theme = useAppTheme();
@@ -444,7 +508,7 @@ function ScanFailed({
       testID="DuplicatesListScreen.failed"
     >
       <QBMarkdown style={compact ? undefined : styles.noDuplicates} textStyle={styles.centred}>
-        {theme.t(DuplicatesListScreenTT.scanFailed) + (detail ? `\n${detail}\n` : '')}
+        {format(theme.t(DuplicatesListScreenTT.scanFailed), detail ?? '')}
       </QBMarkdown>
       <View style={styles.failedButtons}>
         {onBack ? (
@@ -478,8 +542,7 @@ const styles = StyleSheet.create({
   info: { padding: 0.5 * bm, marginBottom: bm },
   info2: { fontSize: 1.4 * bm },
   loading: { margin: 3 * bm },
-  topButton: { position: 'absolute', top: bm, left: 0, right: 0, alignItems: 'center' },
-  round: { borderRadius: 100 },
+  round: { borderRadius: 100, marginLeft: bm / 2 },
   commands: {
     flex: 1,
     flexDirection: 'row',

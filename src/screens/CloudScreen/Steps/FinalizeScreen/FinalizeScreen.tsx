@@ -11,7 +11,9 @@ import { log } from '../../../../platform/log';
 import { format } from '../../../../scan/helpers';
 import { formatNumber, pluralKey } from '../../../../scan/translations';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
+import { SimpleLink } from '../../../../components/SimpleLink';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
+import { TT } from '../../../../text/TT';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import { useProcessContext } from '../../flow';
@@ -49,6 +51,7 @@ export const FinalizeScreen = memo(function FinalizeScreen({
   const closedRef = useIsClosed();
   const [failed, setFailed] = useState(false);
   const [deleting, setDeleting] = useState(false);
+  const [showFiles, setShowFiles] = useState(false);
   const plan = useMemo(() => planDeletion(entries, choices), [entries, choices]);
   const count = plan.filesToDelete.length;
 
@@ -84,7 +87,19 @@ export const FinalizeScreen = memo(function FinalizeScreen({
   return (
     <View style={[theme.styles.background0, styles.frame]} testID="FinalizeScreen">
       <ScrollView contentContainerStyle={styles.scroll}>
-        <QBMarkdown textStyle={styles.centred}>{text}</QBMarkdown>
+        <View style={styles.column}>
+          <QBMarkdown>{text}</QBMarkdown>
+          {count > 0 ? (
+            <>
+              <SimpleLink
+                text={theme.t(showFiles ? FinalizeScreenTT.hideFiles : FinalizeScreenTT.showFiles)}
+                onPress={() => setShowFiles((shown) => !shown)}
+                testID="FinalizeScreen.showFiles"
+              />
+              {showFiles ? <FileList files={plan.filesToDelete} /> : null}
+            </>
+          ) : null}
+        </View>
         {failed ? (
           <QBMarkdown noMarginStyle style={styles.error} textStyle={styles.centred}>
             {theme.t(FinalizeScreenTT.deleteFailed)}
@@ -126,11 +141,45 @@ export const FinalizeScreen = memo(function FinalizeScreen({
   );
 });
 
+// Enough to look through; a longer list would only slow the dialog down.
+const LISTED_FILES = 500;
+
+/** The files the confirmation deletes, each with its folder. */
+function FileList({ files }: { files: readonly GenericCloudItem[] }) {
+  const theme = useAppTheme();
+  const shown = files.slice(0, LISTED_FILES);
+  return (
+    <View style={styles.files} testID="FinalizeScreen.files">
+      {shown.map((file, index) => (
+        <TT key={`${file.id}:${index}`} style={[theme.styles.text1, styles.file]}>
+          {format(theme.t(FinalizeScreenTT.fileFormat), file.name, file.parent?.path || '/')}
+        </TT>
+      ))}
+      {files.length > shown.length ? (
+        <TT style={[theme.styles.text1muted, styles.file]}>
+          {format(theme.t(FinalizeScreenTT.moreFiles), formatNumber(files.length - shown.length))}
+        </TT>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   frame: { flex: 1, borderRadius: 0 },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 3 * bm },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 3 * bm },
+  // A line of text a reader can follow on a wide window.
+  column: { width: '100%', maxWidth: 60 * bm },
+  files: { marginTop: bm, padding: bm, borderRadius: bm / 3 },
+  file: { fontSize: 1.2 * bm, lineHeight: 1.6 * bm, marginBottom: bm / 2 },
   centred: { textAlign: 'center' },
   error: { marginTop: 2 * bm },
-  buttons: { flexDirection: 'row', alignItems: 'center', padding: 2 * bm },
+  buttons: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 2 * bm,
+    width: '100%',
+    maxWidth: 64 * bm,
+    alignSelf: 'center',
+  },
   grow: { flex: 1 },
 });

@@ -10,16 +10,25 @@ export const FinalizeScreenTT = AddToTranslations(
     },
     text: {
       variants: {
-        en: "\nYou are going to delete **{0}** duplicate files!\n\nThe total amount of freed space will be **{1}**.\n\n**Please remember**:\n\n- The items that will be kept are the ones that have been **checked** in the previous screen.\n\n- This app won't delete all the copies of the same file, just the redundant ones. Even if you make an error, **nothing will be totally lost**.\n\n- Anyway, cloud services usually have a **trash bin** from which you can **restore** your deleted files within a certain amount of time after their deletion.\n\nThat said...\n\n**Press the button to delete these files.**\n",
-        it: '\nStai per cancellare **{0}** duplicati!\n\nVerrà liberato in totale uno spazio di **{1}**.\n\n**Ricorda**:\n\n- Gli elementi che rimarranno conservati sono quelli che sono **contrassegnati** nella schermata precedente.\n\n- Questa app non cancella tutti i duplicati dello stesso file ma solo le copie ridondanti. Anche se fai un errore, **niente verrà perso del tutto**.\n\n- Solitamente i servizi di cloud hanno un **cestino** da cui puoi **recuperare** i file cancellati entro un certo lasso di tempo dopo la loro cancellazione.\n\nDetto questo...\n\n**Premi il pulsante per cancellare questi file.**\n',
+        en: "\nYou are going to delete **{0}** duplicate files!\n\nThe total amount of freed space will be **{1}**.\n\n**Please remember**:\n\n- Of every group, the copy chosen in the previous screen is **kept**: the others are deleted.\n\n- This app won't delete all the copies of the same file, just the redundant ones. Even if you make an error, **nothing will be totally lost**.\n\n- Anyway, cloud services usually have a **trash bin** from which you can **restore** your deleted files within a certain amount of time after their deletion.\n\nThat said...\n\n**Press the button to delete these files.**\n",
+        it: '\nStai per cancellare **{0}** duplicati!\n\nVerrà liberato in totale uno spazio di **{1}**.\n\n**Ricorda**:\n\n- Di ogni gruppo viene **conservata** la copia scelta nella schermata precedente: le altre vengono cancellate.\n\n- Questa app non cancella tutti i duplicati dello stesso file ma solo le copie ridondanti. Anche se fai un errore, **niente verrà perso del tutto**.\n\n- Solitamente i servizi di cloud hanno un **cestino** da cui puoi **recuperare** i file cancellati entro un certo lasso di tempo dopo la loro cancellazione.\n\nDetto questo...\n\n**Premi il pulsante per cancellare questi file.**\n',
       },
     },
     textOne: {
       variants: {
-        en: "\nYou are going to delete **{0}** duplicate file!\n\nThe total amount of freed space will be **{1}**.\n\n**Please remember**:\n\n- The items that will be kept are the ones that have been **checked** in the previous screen.\n\n- This app won't delete all the copies of the same file, just the redundant ones. Even if you make an error, **nothing will be totally lost**.\n\n- Anyway, cloud services usually have a **trash bin** from which you can **restore** your deleted files within a certain amount of time after their deletion.\n\nThat said...\n\n**Press the button to delete these files.**\n",
-        it: '\nStai per cancellare **{0}** duplicato!\n\nVerrà liberato in totale uno spazio di **{1}**.\n\n**Ricorda**:\n\n- Gli elementi che rimarranno conservati sono quelli che sono **contrassegnati** nella schermata precedente.\n\n- Questa app non cancella tutti i duplicati dello stesso file ma solo le copie ridondanti. Anche se fai un errore, **niente verrà perso del tutto**.\n\n- Solitamente i servizi di cloud hanno un **cestino** da cui puoi **recuperare** i file cancellati entro un certo lasso di tempo dopo la loro cancellazione.\n\nDetto questo...\n\n**Premi il pulsante per cancellare questi file.**\n',
+        en: "\nYou are going to delete **{0}** duplicate file!\n\nThe total amount of freed space will be **{1}**.\n\n**Please remember**:\n\n- Of every group, the copy chosen in the previous screen is **kept**: the others are deleted.\n\n- This app won't delete all the copies of the same file, just the redundant ones. Even if you make an error, **nothing will be totally lost**.\n\n- Anyway, cloud services usually have a **trash bin** from which you can **restore** your deleted files within a certain amount of time after their deletion.\n\nThat said...\n\n**Press the button to delete these files.**\n",
+        it: '\nStai per cancellare **{0}** duplicato!\n\nVerrà liberato in totale uno spazio di **{1}**.\n\n**Ricorda**:\n\n- Di ogni gruppo viene **conservata** la copia scelta nella schermata precedente: le altre vengono cancellate.\n\n- Questa app non cancella tutti i duplicati dello stesso file ma solo le copie ridondanti. Anche se fai un errore, **niente verrà perso del tutto**.\n\n- Solitamente i servizi di cloud hanno un **cestino** da cui puoi **recuperare** i file cancellati entro un certo lasso di tempo dopo la loro cancellazione.\n\nDetto questo...\n\n**Premi il pulsante per cancellare questi file.**\n',
       },
     },
+    showFiles: {
+      variants: { en: 'Show the files to be deleted', it: 'Mostra i file da cancellare' },
+    },
+    hideFiles: {
+      variants: { en: 'Hide the files to be deleted', it: 'Nascondi i file da cancellare' },
+    },
+    /** {0} the file's name, {1} its folder. */
+    fileFormat: { variants: { en: '{0} in {1}', it: '{0} in {1}' } },
+    moreFiles: { variants: { en: '...and {0} more', it: '...e altri {0}' } },
     backButton: { variants: { en: 'Go back', it: 'Torna indietro' } },
     deleteButton: { variants: { en: 'Delete duplicates', it: 'Cancella i duplicati' } },
     deleteFailed: {

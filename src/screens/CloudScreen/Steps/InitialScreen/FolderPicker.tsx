@@ -30,6 +30,7 @@ import {
   chooseLabel,
   chosenFolders,
   hasNestedPicks,
+  folderLocation,
   isAtTop,
   rowMark,
   togglePick,
@@ -45,6 +46,8 @@ export type FolderPickerHandle = { goBack(): Promise<boolean> };
 export type FolderPickerProps = {
   initialInfo?: ScanningRequestInfo;
   onExit: (selection: PickerResult, remember: boolean) => void;
+  /** Closes the picker without choosing. */
+  onClose?: () => void;
 };
 
 type RowProps = {
@@ -77,6 +80,7 @@ const FolderRow = memo(function FolderRow({ folder, mark, disabled, onToggle, on
             disabled={disabled}
             onChange={(picked) => onToggle(folder, picked)}
             hitSlop={40}
+            accessibilityLabel={folder.name}
             containerBaseStyle={[theme.styles.background5, styles.box]}
             iconStyle={theme.styles.text5}
             testID={`FolderPicker.check.${folder.name}`}
@@ -104,7 +108,7 @@ const FolderRow = memo(function FolderRow({ folder, mark, disabled, onToggle, on
 /** A browser of the drive's folders, in a modal layer of its own. */
 export const FolderPicker = memo(
   forwardRef<FolderPickerHandle, FolderPickerProps>(function FolderPicker(
-    { initialInfo, onExit },
+    { initialInfo, onExit, onClose },
     ref,
   ) {
     const manager = useAppPlatformManager();
@@ -120,14 +124,22 @@ export const FolderPicker = memo(
     const [listFailed, setListFailed] = useState(false);
     const [picksHolder] = useState(() => new ObservableValue<GenericCloudItem[]>([]));
     const [picks, setPicks] = useObservableValue(picksHolder);
-    const [remember, setRemember] = useState(false);
+    // Opened from a remembered selection, the selection is still remembered until told otherwise.
+    const [remember, setRemember] = useState(initialInfo !== undefined);
     const [tooltip, setTooltip] = useState(false);
     // Where a listing that never completed was meant to go, so refresh can try it again.
     const target = useRef<GenericCloudItem | undefined>(undefined);
     const viewedRef = useLatestRef(viewed);
+    // The names of the folders above the viewed one, as far as the picker went through them.
+    const [ancestors, setAncestors] = useState<string[] | undefined>([]);
+    const ancestorsRef = useLatestRef(ancestors);
 
     const list = useCallback(
-      async (folder: GenericCloudItem | undefined, force: boolean): Promise<boolean> => {
+      async (
+        folder: GenericCloudItem | undefined,
+        force: boolean,
+        above: string[] | undefined = ancestorsRef.current,
+      ): Promise<boolean> => {
         target.current = folder;
         try {
           const children = await manager.getChildrenForPicker(scoped, {
@@ -136,6 +148,7 @@ export const FolderPicker = memo(
           });
           if (closedRef.current) return false;
           setViewed(folder);
+          setAncestors(isAtTop(folder) ? [] : above);
           setFolders(children);
           setListFailed(false);
           return true;
@@ -145,7 +158,7 @@ export const FolderPicker = memo(
           return false;
         }
       },
-      [manager, scoped, closedRef],
+      [manager, scoped, closedRef, ancestorsRef],
     );
 
     useEffect(() => {
@@ -169,25 +182,32 @@ export const FolderPicker = memo(
           }
           if (found.length > 0 && !closedRef.current) picksHolder.next(found);
         }
-        if (!closedRef.current) await list(start, false);
+        if (!closedRef.current) await list(start, false, undefined);
       })();
       // Each opening starts once from the selection it was given.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
 
-    const goInside = useCallback((folder: GenericCloudItem) => void list(folder, false), [list]);
+    const goInside = useCallback(
+      (folder: GenericCloudItem) => {
+        const current = viewedRef.current;
+        const above = ancestorsRef.current;
+        void list(folder, false, isAtTop(current) ? [] : above && [...above, current!.name]);
+      },
+      [list, viewedRef, ancestorsRef],
+    );
 
     const goBack = useCallback(async (): Promise<boolean> => {
       const current = viewedRef.current;
       if (isAtTop(current)) return false;
       try {
         const parent = await manager.getParentForPicker(scoped, current!);
-        await list(parent, false);
+        await list(parent, false, ancestorsRef.current?.slice(0, -1));
       } catch (error) {
         log('FolderPicker parent ERROR', error);
       }
       return true;
-    }, [manager, scoped, list, viewedRef]);
+    }, [manager, scoped, list, viewedRef, ancestorsRef]);
 
     useImperativeHandle(ref, () => ({ goBack }), [goBack]);
 
@@ -208,6 +228,7 @@ export const FolderPicker = memo(
     const nested = hasNestedPicks(picks);
     const label = chooseLabel(picks, viewed);
     const picksCount = picks.length > 0 ? picks.length : undefined;
+    const location = folderLocation(manager.provider.serviceName, viewed, ancestors);
 
     return (
       <View style={[theme.styles.background0, styles.panel]} testID="FolderPicker">
@@ -220,9 +241,26 @@ export const FolderPicker = memo(
             testID="FolderPicker.up"
             accessibilityLabel={theme.t(FolderPickerTT.upLabel)}
           />
-          <TT numberOfLines={1} style={[theme.styles.text1, styles.title]}>
-            {isAtTop(viewed) ? manager.provider.serviceName : viewed!.name}
-          </TT>
+          <View style={styles.titleBox}>
+            <TT
+              numberOfLines={1}
+              style={[theme.styles.text1, styles.title]}
+              accessibilityRole="header"
+              testID="FolderPicker.title"
+            >
+              {isAtTop(viewed) ? manager.provider.serviceName : viewed!.name}
+            </TT>
+            {location ? (
+              <TT
+                numberOfLines={1}
+                ellipsizeMode="head"
+                style={[theme.styles.text1muted, styles.location]}
+                testID="FolderPicker.location"
+              >
+                {format(theme.t(FolderPickerTT.locationFormat), location)}
+              </TT>
+            ) : null}
+          </View>
           <LightButton
             iconName="refresh"
             disabled={working}
@@ -231,6 +269,16 @@ export const FolderPicker = memo(
             testID="FolderPicker.refresh"
             accessibilityLabel={theme.t(FolderPickerTT.refreshLabel)}
           />
+          {onClose ? (
+            <LightButton
+              iconName="close"
+              disabled={working}
+              iconColorDisabled={theme.colors.background6}
+              onPress={onClose}
+              testID="FolderPicker.close"
+              accessibilityLabel={theme.t(FolderPickerTT.closeLabel)}
+            />
+          ) : null}
         </View>
         <View style={styles.body}>
           {folders === undefined ? (
@@ -311,6 +359,7 @@ export const FolderPicker = memo(
               textStyle={[theme.styles.text1muted, styles.rememberText]}
               disabled={working}
               onPress={() => setRemember((value) => !value)}
+              checked={remember}
               testID="FolderPicker.remember"
               accessibilityLabel={theme.t(FolderPickerTT.rememberSelections)}
             />
@@ -357,7 +406,9 @@ function BoxIcon({ checked }: { checked: boolean }) {
 const styles = StyleSheet.create({
   panel: { flex: 1, margin: bm, borderRadius: 0.5 * bm, overflow: 'hidden' },
   bar: { flexDirection: 'row', alignItems: 'center', padding: bm / 4, borderRadius: 0 },
-  title: { flex: 1, fontSize: 1.8 * bm, marginHorizontal: bm / 2, textAlign: 'center' },
+  titleBox: { flex: 1, marginHorizontal: bm / 2 },
+  title: { fontSize: 1.8 * bm, textAlign: 'center' },
+  location: { fontSize: 1.1 * bm, textAlign: 'center' },
   body: { flex: 1 },
   listContent: { padding: bm / 2 },
   gap: { height: bm / 4 },
@@ -386,7 +437,8 @@ const styles = StyleSheet.create({
   tooltip: {
     position: 'absolute',
     bottom: 5 * bm,
-    right: -10 * bm,
+    // Grows to the left of the button, which sits near the right edge.
+    right: 0,
     width: 26 * bm,
     padding: bm,
     zIndex: 10,

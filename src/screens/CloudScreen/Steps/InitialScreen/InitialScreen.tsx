@@ -194,7 +194,12 @@ export function InitialScreen({ navigation, route }: Props) {
             testID="FolderPickerModal"
           >
             {pickerOpen ? (
-              <FolderPicker ref={picker} initialInfo={initialInfo} onExit={onExit} />
+              <FolderPicker
+                ref={picker}
+                initialInfo={initialInfo}
+                onExit={onExit}
+                onClose={closePicker}
+              />
             ) : null}
           </AppModal>
         </View>

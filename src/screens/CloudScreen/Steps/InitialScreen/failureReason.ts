@@ -1,18 +1,24 @@
+import { scanFailureKind } from '../../../../managers/scanFailure';
 import { InitialScreenTT } from './texts';
 
 /**
- * What went wrong with a request, in the user's words (a lookup key), from what the error
- * carries: the HTTP client's status 0 for no answer (its message tells a timeout), or the
- * service's status.
+ * What went wrong with a request, in the user's words (a lookup key): the kind the scan's
+ * message tells, told a little finer here (a timeout from no connection, the service's "wait"
+ * from its failures).
  */
 export function failureReason(error: unknown): string {
   const { status, message } = (error ?? {}) as { status?: unknown; message?: unknown };
-  if (status === 0) {
-    return String(message).includes('timed out')
-      ? InitialScreenTT.reasonTimeout
-      : InitialScreenTT.reasonOffline;
+  switch (scanFailureKind(error)) {
+    case 'unreachable':
+      return String(message).includes('timed out')
+        ? InitialScreenTT.reasonTimeout
+        : InitialScreenTT.reasonOffline;
+    case 'busy':
+      // MEGA's "try again" carries no status.
+      return typeof status === 'number' && status !== 429 && status !== 503
+        ? InitialScreenTT.reasonServer
+        : InitialScreenTT.reasonThrottled;
+    default:
+      return InitialScreenTT.reasonOther;
   }
-  if (status === 429 || status === 503) return InitialScreenTT.reasonThrottled;
-  if (typeof status === 'number' && status >= 500) return InitialScreenTT.reasonServer;
-  return InitialScreenTT.reasonOther;
 }

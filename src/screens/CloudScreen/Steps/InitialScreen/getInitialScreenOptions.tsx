@@ -1,10 +1,14 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LightButton } from '../../../../components/AppButton';
+import { ConfirmDialog } from '../../../../components/ConfirmDialog';
 import type { AppPlatformManager } from '../../../../managers';
+import { format } from '../../../../scan/helpers';
 import type { ObservableValue } from '../../../../scan/ObservableValue';
 import type { ScopedUtilities } from '../../../../scan/progress';
+import { useAppTheme } from '../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import { signOutWithNotice } from './signOut';
 import { InitialScreenTT } from './texts';
@@ -24,7 +28,6 @@ export function getInitialScreenOptions({
 }): NativeStackNavigationOptions {
   const { provider } = platformManager;
   const { Logo } = provider;
-  const signOut = () => void signOutWithNotice(platformManager, scopedUtilities, notice);
   return {
     headerShown: true,
     title: provider.serviceName,
@@ -34,15 +37,44 @@ export function getInitialScreenOptions({
       </View>
     ),
     headerRight: () => (
-      <LightButton
-        text={scopedUtilities.theme.t(InitialScreenTT.signOut).toUpperCase()}
-        iconName="logout-variant"
-        onPress={signOut}
-        textStyleOverride={styles.signOut}
-        testID="InitialScreen.signOut"
+      <SignOutButton
+        serviceName={provider.serviceName}
+        signOut={() => void signOutWithNotice(platformManager, scopedUtilities, notice)}
       />
     ),
   };
+}
+
+/** "Sign Out", asked once more: it also deletes the scan results kept on the device. */
+function SignOutButton({ serviceName, signOut }: { serviceName: string; signOut: () => void }) {
+  const theme = useAppTheme();
+  const [asking, setAsking] = useState(false);
+  const label = theme.t(InitialScreenTT.signOut);
+  return (
+    <>
+      <LightButton
+        text={label.toUpperCase()}
+        accessibilityLabel={label}
+        iconName="logout-variant"
+        onPress={() => setAsking(true)}
+        textStyleOverride={styles.signOut}
+        testID="InitialScreen.signOut"
+      />
+      <ConfirmDialog
+        open={asking}
+        text={format(theme.t(InitialScreenTT.signOutQuestion), serviceName)}
+        confirmText={label}
+        confirmIconName="logout-variant"
+        cancelText={theme.t(InitialScreenTT.signOutCancel)}
+        onConfirm={() => {
+          setAsking(false);
+          signOut();
+        }}
+        onCancel={() => setAsking(false)}
+        testID="SignOutDialog"
+      />
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -9,6 +9,23 @@ export function isAtTop(viewed: GenericCloudItem | undefined): boolean {
   return viewed === undefined || viewed.parent === undefined;
 }
 
+/**
+ * Where the viewed folder lies, for the picker's header: the service's name and the folders above
+ * it, from the folder's own parent path where the service gives one, else from the folders the
+ * user went through (`ancestors`, absent when the picker opened inside a folder whose place it
+ * does not know). None at the top.
+ */
+export function folderLocation(
+  serviceName: string,
+  viewed: GenericCloudItem | undefined,
+  ancestors: readonly string[] | undefined,
+): string | undefined {
+  if (isAtTop(viewed)) return undefined;
+  const path = viewed!.parent?.path;
+  if (path) return serviceName + (path.startsWith('/') ? path : `/${path}`);
+  return ancestors ? [serviceName, ...ancestors].join('/') : undefined;
+}
+
 export function togglePick(
   picks: readonly GenericCloudItem[],
   folder: GenericCloudItem,

@@ -11,6 +11,14 @@ export const InitialScreenTT = AddToTranslations(
     button: { variants: { en: 'Pick one or more folders', it: 'Scegli una o più cartelle' } },
     link: { variants: { en: 'Or scan the whole drive!', it: 'Oppure analizza tutto il drive!' } },
     signOut: { variants: { en: 'Sign Out', it: 'Esci' } },
+    /** {0} the service's name. */
+    signOutQuestion: {
+      variants: {
+        en: '\n**Sign out of {0}?**\n\nThe results of the last scan kept on this device are deleted with it: the next scan starts from scratch.\n',
+        it: "\n**Vuoi uscire da {0}?**\n\nVengono cancellati anche i risultati dell'ultima analisi conservati su questo dispositivo: la prossima analisi ripartirà da capo.\n",
+      },
+    },
+    signOutCancel: { variants: { en: 'Stay signed in', it: 'Resta connesso' } },
     profileFailed: {
       variants: {
         en: '_Your account details could not be read: {0}_ \n_You are still signed in. Please try again._',
@@ -84,6 +92,9 @@ export const FolderPickerTT = AddToTranslations(
     upLabel: { variants: { en: 'Up one level', it: 'Su di un livello' } },
     refreshLabel: { variants: { en: 'Refresh', it: 'Aggiorna' } },
     infoLabel: { variants: { en: 'More information', it: 'Maggiori informazioni' } },
+    closeLabel: { variants: { en: 'Close', it: 'Chiudi' } },
+    /** {0} where the viewed folder lies ("Dropbox/Photos"). */
+    locationFormat: { variants: { en: 'in {0}', it: 'in {0}' } },
     listFailed: {
       variants: {
         en: '_The folders could not be listed._ \n_Press the refresh button to try again._',

@@ -59,7 +59,8 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
   const [keepIndex] = useObservableValue(keepHolder);
   const choices = useContext(DuplicateChoicesContext);
   const entryRef = useEntryRef();
-  const kept = useKeepIndex ? keepIndex === index : true;
+  // Keeping every copy keeps this one too: the dialog marks all of them as staying.
+  const kept = useKeepIndex ? keepIndex === undefined || keepIndex === index : true;
   const dates = getItemDateInfo(item);
   const press = useKeepIndex
     ? () => onChoicePress(entryRef.current, choices.map, keepHolder, index, false)
@@ -70,6 +71,7 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
       onPress={press}
       testID={useKeepIndex ? `DuplicateEntryView.${index}` : 'DuplicateEntryView.kept'}
       accessibilityRole="button"
+      accessibilityState={useKeepIndex ? { selected: kept } : undefined}
       style={({ pressed }) => [
         pressed
           ? theme.styles.background0
@@ -81,10 +83,8 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
     >
       {useKeepIndex ? (
         <CheckBox
-          radioButton
           disabled
-          value={keepIndex === index}
-          intermediate={keepIndex === undefined}
+          value={kept}
           containerBaseStyle={[theme.styles.background5, styles.mark]}
           iconStyle={theme.styles.text5}
           testID={`DuplicateEntryView.mark.${index}`}
@@ -92,20 +92,20 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
       ) : null}
       {Insert ? <Insert /> : null}
       <View style={styles.body}>
-        <TT
-          numberOfLines={textOnOneLine ? 1 : 2}
-          ellipsizeMode="tail"
-          style={[theme.styles.text5, styles.name]}
-        >
+        {useKeepIndex ? (
+          <TT
+            style={[kept ? theme.styles.text1 : theme.styles.text1muted, styles.state]}
+            testID={`DuplicateEntryView.state.${index}`}
+          >
+            {theme.t(kept ? DuplicateEntryViewTT.stays : DuplicateEntryViewTT.goes)}
+          </TT>
+        ) : null}
+        <TT style={[theme.styles.text5, styles.name]} testID="DuplicateEntryView.name">
           {item.name}
         </TT>
         <View style={styles.pairsRow}>
           <View style={styles.pairs}>
-            <Pair
-              title={theme.t(DuplicateEntryViewTT.path)}
-              value={item.parent?.path || '-'}
-              oneLine={textOnOneLine}
-            />
+            <Pair title={theme.t(DuplicateEntryViewTT.path)} value={item.parent?.path || '-'} />
             {dates.createdDate ? (
               <Pair
                 title={theme.t(DuplicateEntryViewTT.createdDate)}
@@ -159,6 +159,7 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
   },
   body: { flex: 1 },
+  state: { fontSize: 1.1 * bm, lineHeight: 1.3 * bm, fontWeight: 'bold' },
   name: {
     fontSize: 1.5 * bm,
     lineHeight: 1.5 * bm,

@@ -3,8 +3,11 @@ import { FlatList, StyleSheet, View, type ViewToken } from 'react-native';
 
 import { LightButton } from '../../../../../components/AppButton';
 import { backButtonIconName } from '../../../../../components/icons';
+import { format } from '../../../../../scan/helpers';
 import { ObservableValue } from '../../../../../scan/ObservableValue';
+import { formatNumber } from '../../../../../scan/translations';
 import type { GenericCloudItem } from '../../../../../scan/types';
+import { TT } from '../../../../../text/TT';
 import { useAppTheme } from '../../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../../theme/ThemeVariables';
 import {
@@ -15,6 +18,7 @@ import {
   ViewableItemsContext,
 } from './contexts';
 import { DuplicateEntryView } from './DuplicateEntryView';
+import { GroupFigures, GroupPicture } from './GroupSummary';
 import { InsideModalTT } from './texts';
 import { ViewableItemsLoadingIndicator, ViewableItemsText } from './ViewableItems';
 
@@ -67,6 +71,17 @@ export const InsideModal = memo(function InsideModal({
                 onPress={toggleModal}
                 testID="InsideModal.back"
               />
+              <TT
+                style={[theme.styles.text6, styles.title]}
+                accessibilityRole="header"
+                testID="InsideModal.title"
+              >
+                {format(theme.t(InsideModalTT.title), formatNumber(files.length))}
+              </TT>
+            </View>
+            <View style={[theme.styles.background1, styles.group]}>
+              <GroupPicture item={entryRef.current} index={0} />
+              <GroupFigures item={entryRef.current} />
             </View>
             <FlatList
               data={files}
@@ -100,7 +115,20 @@ export const InsideModal = memo(function InsideModal({
 
 const styles = StyleSheet.create({
   frame: { flex: 1, padding: bm / 2 },
-  bar: { borderRadius: 0.25 * bm, padding: 0.25 * bm, flexDirection: 'row' },
+  bar: {
+    borderRadius: 0.25 * bm,
+    padding: 0.25 * bm,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  title: { flex: 1, fontSize: 1.6 * bm, fontWeight: 'bold', marginHorizontal: bm },
+  group: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: bm / 2,
+    marginHorizontal: bm / 2,
+    borderRadius: bm / 3,
+  },
   content: { padding: 0.5 * bm },
   item: { marginVertical: 0.125 * bm },
   loading: { margin: 3 * bm },

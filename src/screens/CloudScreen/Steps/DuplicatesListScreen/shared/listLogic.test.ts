@@ -118,9 +118,10 @@ test.each([
   [undefined, 2, { key: 'selectedNone' }],
   [0, 2, { key: 'oldest' }],
   [1, 2, { key: 'newest' }],
-  [2, 5, { text: '#3' }],
+  [2, 5, { text: 'copy 2.jpg' }],
   [4, 5, { key: 'newest' }],
-])('keep text for index %p of %i files', (index, files, expected) => {
+])('keep text for index %p of %i files', (index, count, expected) => {
+  const files = Array.from({ length: count }, (_, i) => ({ name: `copy ${i}.jpg` }));
   expect(keepText(index, files)).toEqual(expected);
 });
 

@@ -1,8 +1,9 @@
 // The list step's decisions, kept apart from its drawing so they can be checked on their own.
 import type { ObservableValue } from '../../../../../scan/ObservableValue';
+import type { KeepRule } from '../../../../../preferences';
 import { pooledGroups } from '../../../../../scan/pool';
 import { formatNumber } from '../../../../../scan/translations';
-import type { GenericCloudEntry, SavedData } from '../../../../../scan/types';
+import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../../scan/types';
 
 export enum ListCommand {
   KeepAll = 0,
@@ -35,24 +36,43 @@ export function keepPosition(
   return position < 0 ? undefined : position;
 }
 
+/** The command that does what the user's default keep rule says. */
+export function commandForRule(rule: KeepRule): ListCommand {
+  return rule === 'all'
+    ? ListCommand.KeepAll
+    : rule === 'newest'
+      ? ListCommand.KeepNewest
+      : ListCommand.KeepOldest;
+}
+
 /**
  * The choices after a new scan: the copy chosen before stays chosen while the group still holds
  * it; every other group (one whose copies were all kept, or whose chosen copy went) goes back to
- * its oldest copy.
+ * the default: its oldest copy, or what the user's default keep rule says.
  */
 export function choicesForNewResult(
   groups: readonly GenericCloudEntry[],
   current: DuplicateChoices,
+  rule: KeepRule = 'oldest',
 ): DuplicateChoices {
   const next: DuplicateChoices = {};
+  const command = commandForRule(rule);
   for (const entry of groups) {
     const chosen = current[entry.key];
-    next[entry.key] =
+    const kept =
       chosen !== undefined && entry.files.some((file) => file.id === chosen)
         ? chosen
-        : entry.files[0]?.id;
+        : entry.files[commandIndex(command, entry) ?? -1]?.id;
+    if (kept !== undefined) next[entry.key] = kept;
   }
   return next;
+}
+
+/** Whether two choice maps keep the same copy of every group (a missing key keeps them all). */
+export function sameChoices(a: DuplicateChoices, b: DuplicateChoices): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) if (a[key] !== b[key]) return false;
+  return true;
 }
 
 /** The position of the copy a command keeps in one group. */
@@ -99,12 +119,18 @@ export function onChoicePress(
 
 export type KeepText = { key: 'selectedNone' | 'oldest' | 'newest' } | { text: string };
 
-/** What a row says about the kept copy; a two-file group never shows a number. */
-export function keepText(index: number | undefined, fileCount: number): KeepText {
+/**
+ * What a row says about the kept copy: the oldest and the newest by that word, any copy between
+ * them by its name (a position such as "#3" tells the user nothing).
+ */
+export function keepText(
+  index: number | undefined,
+  files: readonly Pick<GenericCloudItem, 'name'>[],
+): KeepText {
   if (index === undefined) return { key: 'selectedNone' };
   if (index === 0) return { key: 'oldest' };
-  if (index === fileCount - 1) return { key: 'newest' };
-  return { text: `#${index + 1}` };
+  if (index === files.length - 1) return { key: 'newest' };
+  return { text: files[index]?.name ?? `#${index + 1}` };
 }
 
 /** {0} and {1} of the info text: the listed groups and the files in them. */

@@ -30,13 +30,25 @@ export const DuplicatesListScreenTT = AddToTranslations(
         it: "\nLa selezione predefinita è la copia **più vecchia**. Se ti va bene, puoi già procedere **avanti**. Altrimenti, puoi applicare un'altra impostazione a **tutti gli elementi** tramite i pulsanti nella barra in alto oppure scorrere la lista e fare cambiamenti **individuali** usando gli stessi pulsanti che si trovano all'interno dei singoli elementi o premendo su uno di essi per visualizzare tutti i suoi duplicati e selezionarne uno diverso.\n",
       },
     },
+    infoText2Newest: {
+      variants: {
+        en: "\nAs set in the options, we keep the **newest** copy. If you're fine with this, you can already proceed to the **next** step. If not, you can apply a different setting to **all items** using the buttons in the top\u00a0bar or scroll through the list and make **individual** changes with the same buttons found in every single item or pressing on an item to show all its duplicates and pick a different one.\n",
+        it: "\nCome impostato nelle opzioni, viene conservata la copia **più recente**. Se ti va bene, puoi già procedere **avanti**. Altrimenti, puoi applicare un'altra impostazione a **tutti gli elementi** tramite i pulsanti nella barra in alto oppure scorrere la lista e fare cambiamenti **individuali** usando gli stessi pulsanti che si trovano all'interno dei singoli elementi o premendo su uno di essi per visualizzare tutti i suoi duplicati e selezionarne uno diverso.\n",
+      },
+    },
+    infoText2All: {
+      variants: {
+        en: '\nAs set in the options, we keep **every** copy until you choose: nothing is deleted yet. You can pick the copy to keep for **all items** using the buttons in the top\u00a0bar or scroll through the list and make **individual** choices with the same buttons found in every single item or pressing on an item to show all its duplicates and pick one.\n',
+        it: "\nCome impostato nelle opzioni, vengono conservate **tutte** le copie finché non scegli: per ora non si cancella nulla. Puoi scegliere la copia da conservare per **tutti gli elementi** tramite i pulsanti nella barra in alto oppure scorrere la lista e fare scelte **individuali** usando gli stessi pulsanti che si trovano all'interno dei singoli elementi o premendo su uno di essi per visualizzare tutti i suoi duplicati e sceglierne uno.\n",
+      },
+    },
     scrollToTop: { variants: { en: 'Scroll to top', it: 'Torna su' } },
     refreshButton: { variants: { en: 'Refresh', it: 'Aggiorna' } },
     goButton: { variants: { en: 'Next', it: 'Avanti' } },
     scanFailed: {
       variants: {
-        en: '\n**The scan could not be completed.**\n\nThe service did not answer as expected, or the connection was lost. Nothing has been deleted.\n\nYou can **try again**, or **go back** and choose something else.\n',
-        it: "\n**Non è stato possibile completare l'analisi.**\n\nIl servizio non ha risposto come previsto, oppure la connessione si è interrotta. Non è stato cancellato nulla.\n\nPuoi **riprovare**, oppure **tornare indietro** e scegliere qualcos'altro.\n",
+        en: '\n**The scan could not be completed.**\n\n{0} Nothing has been deleted.\n\nYou can **try again**, or **go back** and choose something else.\n',
+        it: "\n**Non è stato possibile completare l'analisi.**\n\n{0} Non è stato cancellato nulla.\n\nPuoi **riprovare**, oppure **tornare indietro** e scegliere qualcos'altro.\n",
       },
     },
     notSaved: {
@@ -47,6 +59,14 @@ export const DuplicatesListScreenTT = AddToTranslations(
     },
     retryButton: { variants: { en: 'Try again', it: 'Riprova' } },
     backButton: { variants: { en: 'Go back', it: 'Torna indietro' } },
+    leaveQuestion: {
+      variants: {
+        en: '\n**Leave the list?**\n\nThe choices you made here will be lost.\n',
+        it: '\n**Vuoi lasciare la lista?**\n\nLe scelte che hai fatto qui andranno perse.\n',
+      },
+    },
+    leaveStay: { variants: { en: 'Stay', it: 'Resta' } },
+    leaveConfirm: { variants: { en: 'Leave', it: 'Esci' } },
   },
   'DuplicatesListScreen',
 );
@@ -65,7 +85,11 @@ export const RenderItemTT = AddToTranslations(
 );
 
 export const InsideModalTT = AddToTranslations(
-  { back: { variants: { en: 'Back', it: 'Indietro' } } },
+  {
+    back: { variants: { en: 'Back', it: 'Indietro' } },
+    /** {0} the number of copies. */
+    title: { variants: { en: '{0} identical copies', it: '{0} copie identiche' } },
+  },
   'InsideModal',
 );
 
@@ -74,6 +98,9 @@ export const DuplicateEntryViewTT = AddToTranslations(
     path: { variants: { en: 'Path', it: 'Percorso' } },
     createdDate: { variants: { en: 'Creation Date', it: 'Data di creazione' } },
     updatedDate: { variants: { en: 'Last Modified Date', it: 'Data di modifica' } },
+    // Whether a copy stays or goes, in the group dialog.
+    stays: { variants: { en: 'Kept', it: 'Da conservare' } },
+    goes: { variants: { en: 'To be deleted', it: 'Da cancellare' } },
     // Label of the icon button that opens the file on the service, for screen readers.
     openLabel: { variants: { en: 'Open', it: 'Apri' } },
   },

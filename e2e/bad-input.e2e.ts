@@ -1,0 +1,80 @@
+// The bad-input drive on Google Drive (which takes every odd name, look-alikes in one folder
+// included) in the browser: the scan completes with the groups the service reports, and the
+// list shows each name as the service spells it, the look-alikes as four names.
+import type { Page } from 'playwright-core';
+
+import { emulatorForFile } from '../emulator/testSupport';
+import { browserForFile, e2eEmulatorPort, screenshot } from './harness';
+import { SERVICES, byId, openApp, signIn, waitForList } from './services';
+
+const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'bad-input' });
+const env = browserForFile(services);
+const google = SERVICES.find((s) => s.name === 'googledrive')!;
+
+/** Scrolls the list from its top until a row holds `text`; answers the row's test id. */
+async function rowWith(page: Page, text: string): Promise<string> {
+  // Over the middle of the phone's screen, which the list fills.
+  await page.mouse.move(195, 450);
+  await page.mouse.wheel(0, -1e6);
+  for (let turn = 0; turn < 40; turn++) {
+    const ids = await page.locator('[data-testid^="RenderItem."]').evaluateAll(
+      (rows, wanted) =>
+        rows
+          .filter((row) => /^RenderItem\.\d+$/.test(row.dataset.testid ?? ''))
+          .filter((row) => (row.textContent ?? '').includes(wanted as string))
+          .map((row) => row.dataset.testid!),
+      text,
+    );
+    if (ids.length > 0) return ids[0]!;
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`No row shows ${text}`);
+}
+
+test('odd names are listed as they are spelt, look-alikes apart, one group per content', async () => {
+  const files = await services.admin.files(google.name, google.account, { hashes: true });
+  const contents = new Map<string, number>();
+  for (const f of files) {
+    if (f.folder || !f.size || !f.hashes || f.hashless) continue;
+    contents.set(f.hashes.md5, (contents.get(f.hashes.md5) ?? 0) + 1);
+  }
+  const groups = [...contents.values()].filter((n) => n > 1).length;
+
+  const { context, page, errors } = await openApp(env.browser, env.site.url);
+  await signIn(page, google);
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await page.waitForFunction(
+    (count) =>
+      (document.querySelector('[data-testid="ViewableItemsText"]')?.textContent ?? '').endsWith(
+        `/${count}`,
+      ),
+    groups,
+  );
+
+  // The look-alike group's dialog lists the four spellings, each as it is.
+  const row = await rowWith(page, 'Caf');
+  await byId(page, row).click({ position: { x: 40, y: 40 } });
+  await byId(page, 'InsideModal').waitFor();
+  const names = await byId(page, 'InsideModal').evaluate((modal) =>
+    Array.from(modal.querySelectorAll('*'))
+      .filter((node) => node.childElementCount === 0)
+      .map((node) => node.textContent ?? '')
+      .filter((text) => /menu\.txt$|^report\.txt$/i.test(text)),
+  );
+  expect(new Set(names)).toEqual(
+    new Set(['Caf\u00e9 menu.txt', 'Cafe\u0301 menu.txt', 'Report.TXT', 'report.txt']),
+  );
+  await screenshot(page, 'bad-input-look-alikes');
+  await byId(page, 'InsideModal.back').click();
+  await byId(page, 'InsideModal').waitFor({ state: 'detached' });
+
+  // Names with spaces at either end keep them on screen.
+  for (const name of ['  leading spaces.txt', 'trailing spaces.txt  ', '100% done #1 ?.txt']) {
+    const found = await rowWith(page, name);
+    expect(await byId(page, found).textContent()).toContain(name);
+  }
+  expect(errors).toEqual([]);
+  await context.close();
+});

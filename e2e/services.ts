@@ -1,0 +1,167 @@
+// The five services as the browser drills meet them: the home tile, the demo account, the
+// sign-in (an authorization page in a popup, or MEGA's form), the calls a fault is aimed at,
+// and the check that a drill deleted nothing the user kept.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { AdminClient, AdminFile } from '../emulator/adminClient';
+import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
+import type { ServiceName } from '../emulator/seeds/format';
+import { newPhoneContext, trackPageErrors } from './harness';
+
+export interface DrillService {
+  name: ServiceName;
+  tile: string;
+  account: string;
+  /** The sign-in button on the sign-in step (none for MEGA's form). */
+  signInButton?: string;
+  /** Every call the scan reads the drive with (faults name these). */
+  listing: string[];
+  /** The call a deletion removes a copy with. */
+  deletion: string;
+}
+
+export const SERVICES: DrillService[] = [
+  {
+    name: 'dropbox',
+    tile: 'HomeTile.Dropbox',
+    account: 'ada.lovelace@example.com',
+    signInButton: 'SignInScreen.button',
+    listing: [
+      'POST /api.dropboxapi.com/2/files/list_folder',
+      'POST /api.dropboxapi.com/2/files/list_folder/continue',
+    ],
+    deletion: 'POST /api.dropboxapi.com/2/files/delete_batch',
+  },
+  {
+    name: 'onedrive',
+    tile: 'HomeTile.Microsoft',
+    account: 'grace.hopper@example.com',
+    signInButton: 'SignInScreen.button',
+    listing: ['GET /graph.microsoft.com/v1.0/me/drive/root/delta'],
+    deletion: 'POST /graph.microsoft.com/v1.0/$batch',
+  },
+  {
+    name: 'googledrive',
+    tile: 'HomeTile.GoogleDrive',
+    account: 'alan.turing@example.com',
+    signInButton: 'GoogleSignInButton',
+    listing: ['GET /www.googleapis.com/drive/v3/files'],
+    deletion: 'PATCH /www.googleapis.com/drive/v3/files/:fileId',
+  },
+  {
+    name: 'yandex',
+    tile: 'HomeTile.Yandex',
+    account: 'sofia.kovalevskaya@example.com',
+    signInButton: 'SignInScreen.button',
+    listing: ['GET /cloud-api.yandex.net/v1/disk/resources/files'],
+    deletion: 'DELETE /cloud-api.yandex.net/v1/disk/resources',
+  },
+  {
+    name: 'mega',
+    tile: 'HomeTile.MEGA',
+    account: 'hedy.lamarr@example.com',
+    listing: ['POST /g.api.mega.co.nz/cs'],
+    deletion: 'POST /g.api.mega.co.nz/cs',
+  },
+];
+
+export const byId = (page: Page, id: string) => page.getByTestId(id);
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  errors: Error[];
+}
+
+/** A phone-sized page on the home screen. */
+export async function openApp(
+  browser: Parameters<typeof newPhoneContext>[0],
+  siteUrl: string,
+): Promise<OpenedApp> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const errors = trackPageErrors(page);
+  await page.goto(siteUrl);
+  await byId(page, 'HomeScreen').waitFor();
+  return { context, page, errors };
+}
+
+/** From the home screen through the service's sign-in to its first step. */
+export async function signIn(page: Page, service: DrillService): Promise<void> {
+  await byId(page, service.tile).click();
+  await completeSignIn(page, service);
+}
+
+/** The sign-in step's own part: the popup's "Allow", or MEGA's form. */
+export async function completeSignIn(page: Page, service: DrillService): Promise<void> {
+  if (service.signInButton) {
+    await byId(page, 'SignInScreen').waitFor();
+    const popupOpened = page.waitForEvent('popup');
+    await byId(page, service.signInButton).click();
+    const popup = await popupOpened;
+    await popup.waitForLoadState();
+    await popup.locator('#allow').click();
+  } else {
+    await byId(page, 'MegaLoginView').waitFor();
+    await byId(page, 'MEGA_EMAIL').fill(service.account);
+    await byId(page, 'MEGA_PASSWORD').fill(MEGA_DEMO_PASSWORD);
+    await byId(page, 'MegaLoginView.button').click();
+  }
+  await byId(page, 'InitialScreen.pick').waitFor({ timeout: 60000 });
+}
+
+/** Waits until the list step shows its rows (or its "nothing found" text) with the overlay gone. */
+export async function waitForList(page: Page, timeout = 60000): Promise<void> {
+  await byId(page, 'DuplicatesListScreen.refresh').waitFor({ timeout });
+  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({
+    state: 'detached',
+    timeout,
+  });
+}
+
+/**
+ * Back from the list to the first step, as a user does: back is refused while a scan runs, and
+ * a refresh's overlay may not have shown yet when the list is first seen, so press until it goes.
+ */
+export async function backToInitial(page: Page): Promise<void> {
+  const initial = byId(page, 'InitialScreen.signOut');
+  for (let attempt = 0; attempt < 60 && !(await initial.isVisible()); attempt++) {
+    await byId(page, 'CloudScreenNavigationHeader.back').last().dispatchEvent('click');
+    await page.waitForTimeout(500);
+  }
+  await initial.waitFor();
+}
+
+/** The content of a file as the drills compare it: its bytes' hash and its size. */
+const contentOf = (file: AdminFile) => `${file.hashes!.sha256}:${file.size}`;
+
+/** A snapshot of the drive to check a drill's end against. */
+export async function driveSnapshot(
+  admin: AdminClient,
+  service: DrillService,
+): Promise<AdminFile[]> {
+  return admin.files(service.name, service.account, { hashes: true });
+}
+
+/**
+ * What a drill may have deleted: only files of which another copy of the same content stays
+ * alive, so every content alive before is still alive. Returns the ids deleted.
+ */
+export function expectNothingKeptDeleted(before: AdminFile[], after: AdminFile[]): string[] {
+  const now = new Map(after.map((file) => [file.id, file]));
+  const aliveContents = new Set(
+    after.filter((f) => !f.folder && !f.trashed && f.hashes).map(contentOf),
+  );
+  const deleted: string[] = [];
+  const lost: string[] = [];
+  for (const file of before) {
+    if (file.folder || file.trashed) continue;
+    if (now.get(file.id)?.trashed !== false) deleted.push(file.id);
+    if (file.hashes && !aliveContents.has(contentOf(file))) lost.push(file.path);
+  }
+  expect(lost).toEqual([]);
+  // Empty files are never copies of one another: none may go.
+  const emptyGone = before.filter((f) => !f.folder && f.size === 0 && deleted.includes(f.id));
+  expect(emptyGone.map((f) => f.path)).toEqual([]);
+  return deleted;
+}

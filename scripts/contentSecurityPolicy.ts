@@ -1,0 +1,78 @@
+// The Content-Security-Policy of the web build, written into its pages as a <meta> element right
+// after the export. The page may talk to the service hosts the settings name and draw the
+// pictures the services link to, nothing else: a script that found its way into the page could
+// not send a token anywhere. A build pointed at the emulator allows the emulator's address, which
+// stands in for every host; a release build never names it.
+//   npx tsx scripts/contentSecurityPolicy.ts <export dir> [emulator base address]
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { REAL_HOSTS } from '../src/settings';
+
+/**
+ * Hosts the services send picture addresses for, beyond the API hosts: Dropbox's profile photos,
+ * Google's thumbnails and profile pictures, OneDrive's thumbnails (their host varies by region),
+ * MEGA's file-attribute servers (one of many, numbered) and Yandex's avatars.
+ */
+export const PICTURE_HOSTS = [
+  'https://dl-web.dropbox.com',
+  'https://lh3.googleusercontent.com',
+  'https://*.files.1drv.com',
+  'https://*.svc.ms',
+  'https://*.sharepoint.com',
+  'https://*.userstorage.mega.co.nz',
+];
+
+export function contentSecurityPolicy(emulatorBaseUrl?: string): string {
+  const services = emulatorBaseUrl
+    ? [new URL(emulatorBaseUrl).origin]
+    : [...Object.values(REAL_HOSTS), ...PICTURE_HOSTS];
+  const list = (...sources: string[]) => sources.join(' ');
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    // react-native-web writes its styles into a <style> element and style attributes.
+    `style-src 'self' 'unsafe-inline'`,
+    `font-src 'self' data:`,
+    // Pictures fetched with the sign-in are drawn from blob: addresses, small ones from data:.
+    `img-src ${list(`'self'`, 'data:', 'blob:', ...services)}`,
+    `connect-src ${list(`'self'`, ...services)}`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+  ].join('; ');
+}
+
+const META = /<meta http-equiv="Content-Security-Policy"[^>]*>\s*/gi;
+
+/** Writes the policy into every page of the export, in place of one written before. */
+export function applyContentSecurityPolicy(dir: string, emulatorBaseUrl?: string): string[] {
+  const element = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(emulatorBaseUrl)}" />`;
+  const pages: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.html')) continue;
+    const path = join(entry.parentPath, entry.name);
+    const html = readFileSync(path, 'utf8').replace(META, '');
+    // Before anything the policy governs (it holds only for what comes after it), but after the
+    // charset, which a browser looks for in the first 1,024 bytes only.
+    const anchor = /<meta charset[^>]*>/i.exec(html) ?? /<head[^>]*>/i.exec(html);
+    if (!anchor) throw new Error(`${path} has no <head>`);
+    const end = anchor.index + anchor[0].length;
+    writeFileSync(path, `${html.slice(0, end)}\n    ${element}${html.slice(end)}`);
+    pages.push(path);
+  }
+  return pages;
+}
+
+if (require.main === module) {
+  const [dir, emulatorBaseUrl] = process.argv.slice(2);
+  if (!dir) {
+    console.error('Usage: tsx scripts/contentSecurityPolicy.ts <export dir> [emulator address]');
+    process.exit(2);
+  }
+  const pages = applyContentSecurityPolicy(dir, emulatorBaseUrl || undefined);
+  if (pages.length === 0) {
+    console.error(`No page found in ${dir}`);
+    process.exit(1);
+  }
+}

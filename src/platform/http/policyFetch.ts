@@ -1,0 +1,59 @@
+// A fetch for libraries that make their own requests (megajs), sent through a client of the
+// shared policy, so their reads survive the same passing faults as everyone else's.
+import { HttpError } from './client';
+import type { HttpClient, HttpMethod, HttpResponse } from './types';
+
+export type PolicyFetchOptions = {
+  /** Whether this request may be sent twice; judged from the address and the body. */
+  isIdempotent: (url: string, body: string | undefined) => boolean;
+  serviceName?: string;
+};
+
+/** True when the text starts and ends as one JSON value does: a cut answer rarely does both. */
+export function looksLikeWholeJson(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  let start = 0;
+  let end = text.length - 1;
+  while (start <= end && text.charCodeAt(start) <= 32) start++;
+  while (end >= start && text.charCodeAt(end) <= 32) end--;
+  if (start > end) return false;
+  const first = text[start]!;
+  const last = text[end]!;
+  if (first === '[') return last === ']';
+  if (first === '{') return last === '}';
+  if (first === '"') return last === '"' && end > start;
+  return /^-?\d/.test(text.slice(start, Math.min(end + 1, start + 2))) && /\d/.test(last);
+}
+
+export function policyFetch(client: HttpClient, options: PolicyFetchOptions): typeof fetch {
+  return (async (input: string | URL | Request, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const body = typeof init?.body === 'string' ? init.body : undefined;
+    const headers: Record<string, string> = {};
+    new Headers(init?.headers).forEach((value, name) => {
+      headers[name] = value;
+    });
+    const idempotent = options.isIdempotent(url, body);
+    const response: HttpResponse<string | undefined> = await client.request<string | undefined>({
+      url,
+      method: (init?.method?.toUpperCase() ?? 'GET') as HttpMethod,
+      headers,
+      ...(init?.body === undefined || init.body === null
+        ? {}
+        : { body: init.body as string | Uint8Array | ArrayBuffer }),
+      responseType: 'text',
+      idempotent,
+      ...(idempotent ? { isComplete: (answer) => looksLikeWholeJson(answer.data) } : {}),
+      ...(options.serviceName ? { serviceName: options.serviceName } : {}),
+    });
+    // An answer the policy gave up on fails with its status: megajs keeps only the status text,
+    // and the user is to be told that the service was busy.
+    if (response.status === 429 || response.status >= 500) {
+      throw new HttpError({ status: response.status, method: init?.method ?? 'GET', url });
+    }
+    return new Response(response.data ?? '', {
+      status: response.status,
+      headers: response.headers,
+    });
+  }) as typeof fetch;
+}

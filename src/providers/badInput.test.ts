@@ -1,0 +1,83 @@
+// Every provider's scan of the emulator's bad-input seed (odd names, look-alike names, empty and
+// hashless files, answers with unknown fields and without optional ones): it completes, groups
+// exactly what the service reports as identical, and keeps every name as the service spells it.
+import { MEGA_DEMO_PASSWORD } from '../../emulator/seeds/demo';
+import type { ServiceName } from '../../emulator/seeds/format';
+import { emulatorForFile } from '../../emulator/testSupport';
+import type { AppPlatformManager } from '../managers/AppPlatformManager';
+import { recordingScoped, useTemporaryDataFolders } from '../managers/testSupport';
+import { configureHttpClient } from '../platform/http';
+import { getCloudItemPath } from '../scan/duplicates';
+import { configureSettings } from '../settings';
+import { DropboxAppPlatformManager } from './dropbox/DropboxAppPlatformManager';
+import { GoogleDriveAppPlatformManager } from './googledrive/GoogleDriveAppPlatformManager';
+import { MegaAppPlatformManager } from './mega/MegaAppPlatformManager';
+import { OneDriveAppPlatformManager } from './onedrive/OneDriveAppPlatformManager';
+import { YandexDiskAppPlatformManager } from './yandexdisk/YandexDiskAppPlatformManager';
+
+const env = emulatorForFile({ seed: 'bad-input' });
+let folders: ReturnType<typeof useTemporaryDataFolders>;
+beforeAll(() => configureSettings({ emulatorBaseUrl: env.emulator.baseUrl }));
+afterAll(() => configureSettings(undefined));
+beforeEach(() => {
+  folders = useTemporaryDataFolders();
+  configureHttpClient({ sleep: async () => {} });
+});
+afterEach(() => {
+  configureHttpClient({});
+  folders.cleanup();
+});
+
+// Every row as long as the test's parameters: a shorter one would make jest take the last
+// parameter for a `done` callback.
+const SERVICES: [ServiceName, string, () => AppPlatformManager, unknown][] = [
+  ['dropbox', 'ada.lovelace@example.com', () => new DropboxAppPlatformManager(), undefined],
+  ['onedrive', 'grace.hopper@example.com', () => new OneDriveAppPlatformManager(), undefined],
+  ['googledrive', 'alan.turing@example.com', () => new GoogleDriveAppPlatformManager(), undefined],
+  ['yandex', 'sofia.kovalevskaya@example.com', () => new YandexDiskAppPlatformManager(), undefined],
+  [
+    'mega',
+    'hedy.lamarr@example.com',
+    () => new MegaAppPlatformManager(),
+    { email: 'hedy.lamarr@example.com', password: MEGA_DEMO_PASSWORD },
+  ],
+];
+
+const sorted = (groups: string[][]) => groups.map((g) => [...g].sort()).sort();
+
+test.each(SERVICES)(
+  '%s: the scan completes, groups what the service calls identical, names as they are',
+  async (service, account, newManager, credentials) => {
+    const manager = newManager();
+    expect(await manager.signInAsync(recordingScoped().scoped, credentials)).toBe(true);
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+
+    // What the service says is identical: one content and one size, not empty, and a hash the
+    // service reported (MEGA reports none: its copies share a file key).
+    const files = await env.admin.files(service, account, { hashes: true });
+    const expected = new Map<string, string[]>();
+    for (const file of files) {
+      if (file.folder || file.trashed || !file.size || !file.hashes) continue;
+      if (service !== 'mega' && file.hashless) continue;
+      const key = `${file.hashes.sha256}:${file.size}`;
+      expected.set(key, [...(expected.get(key) ?? []), file.path]);
+    }
+    // Files without copies are entries of one file, which the list leaves out.
+    const groups = data.info
+      .flatMap((info) => info.entries)
+      .filter((entry) => entry.files.length > 1)
+      .map((entry) => entry.files.map(getCloudItemPath));
+    expect(sorted(groups)).toEqual(sorted([...expected.values()].filter((g) => g.length > 1)));
+
+    // The look-alike names are one group of four distinct spellings, kept code point for code
+    // point (no trimming, no normalisation, no case folding).
+    const lookAlike = groups.find((g) => g.some((path) => path.includes('Caf\u00e9 menu')))!;
+    const names = lookAlike.map((path) => path.slice(path.lastIndexOf('/') + 1));
+    expect(new Set(names)).toEqual(
+      new Set(['Caf\u00e9 menu.txt', 'Cafe\u0301 menu.txt', 'Report.TXT', 'report.txt']),
+    );
+    expect(groups.flat().some((path) => path.endsWith('trailing spaces.txt  '))).toBe(
+      service !== 'onedrive',
+    );
+  },
+);

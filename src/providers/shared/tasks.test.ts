@@ -1,0 +1,140 @@
+import { ListingError, ListingMemory } from '../../scan/listings';
+import { mulberry32 } from '../../scan/testSupport';
+import { collectPages, type PageReading } from './tasks';
+
+/** A listing by cursor over `pages`, each page naming the cursor of the next. */
+type Page = { items: number[]; cursor: string; more: boolean };
+
+function server(pages: Page[]) {
+  const asked: string[] = [];
+  let failAt: number | undefined;
+  const fetch = async (cursor: string): Promise<Page> => {
+    asked.push(cursor);
+    const index = cursor === '' ? 0 : Number(cursor.slice(1));
+    if (index === failAt) {
+      failAt = undefined;
+      throw new Error('connection lost');
+    }
+    return pages[index]!;
+  };
+  const read = (page: Page): PageReading<Page, number> => ({
+    entries: page.items,
+    next: page.more ? () => fetch(page.cursor) : undefined,
+    position: page.cursor,
+  });
+  return { asked, fetch, read, failOnce: (index: number) => (failAt = index) };
+}
+
+const honest = (count: number): Page[] =>
+  Array.from({ length: count }, (_, i) => ({
+    items: [i * 10, i * 10 + 1],
+    cursor: `c${i + 1}`,
+    more: i < count - 1,
+  }));
+
+describe('a paged listing', () => {
+  test('reads every page in order', async () => {
+    const s = server(honest(4));
+    const { entries, last } = await collectPages(() => s.fetch(''), s.read);
+    expect(entries).toEqual([0, 1, 10, 11, 20, 21, 30, 31]);
+    expect(last.cursor).toBe('c4');
+  });
+
+  test.each<[string, Page[], RegExp]>([
+    [
+      'a page that names the cursor it was asked with',
+      [
+        { items: [1], cursor: 'c1', more: true },
+        { items: [2], cursor: 'c1', more: true },
+      ],
+      /did not advance/,
+    ],
+    [
+      'an empty page with a cursor that never advances',
+      [
+        { items: [], cursor: 'c1', more: true },
+        { items: [], cursor: 'c1', more: true },
+      ],
+      /did not advance/,
+    ],
+  ])('%s ends with a clear error', async (_label, pages, message) => {
+    const s = server(pages);
+    const failure = await collectPages(() => s.fetch(''), s.read).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ListingError);
+    expect((failure as ListingError).kind).toBe('stuck');
+    expect(String(failure)).toMatch(message);
+    expect(s.asked).toEqual(['', 'c1']);
+  });
+
+  test('a server that keeps inventing empty pages is stopped after 1000 of them', async () => {
+    let n = 0;
+    const fetch = async (): Promise<Page> => ({ items: [], cursor: `c${++n}`, more: true });
+    const failure = await collectPages(fetch, (page) => ({
+      entries: page.items,
+      next: fetch,
+      position: page.cursor,
+    })).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: 'stuck' });
+    expect(n).toBe(1002);
+  });
+
+  test('a listing past its bound ends with a clear error, before holding more', async () => {
+    let n = 0;
+    const fetch = async (): Promise<Page> => ({ items: [n, n], cursor: `c${++n}`, more: true });
+    const failure = await collectPages(
+      fetch,
+      (page) => ({ entries: page.items, next: fetch, position: page.cursor }),
+      undefined,
+      { maxEntries: 100 },
+    ).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: 'tooLarge' });
+    expect(n).toBe(51);
+  });
+
+  test('a second try goes on from the last page received; an ended listing is not asked again', async () => {
+    const s = server(honest(5));
+    const listings = new ListingMemory();
+    const options = { key: 'the folder', scoped: { listings } };
+    s.failOnce(3);
+    await expect(collectPages(() => s.fetch(''), s.read, undefined, options)).rejects.toThrow(
+      'connection lost',
+    );
+    expect(s.asked).toEqual(['', 'c1', 'c2', 'c3']);
+    const { entries } = await collectPages(() => s.fetch(''), s.read, undefined, options);
+    expect(entries).toEqual([0, 1, 10, 11, 20, 21, 30, 31, 40, 41]);
+    expect(s.asked).toEqual(['', 'c1', 'c2', 'c3', 'c3', 'c4']);
+    const again = await collectPages(() => s.fetch(''), s.read, undefined, options);
+    expect(again.entries).toEqual(entries);
+    expect(s.asked).toHaveLength(6);
+    // Another listing, or none kept, starts from its first page.
+    listings.clear();
+    await collectPages(() => s.fetch(''), s.read, undefined, options);
+    expect(s.asked).toHaveLength(11);
+  });
+
+  test('on random listings and failures, tries that go on end with the clean listing, each page asked once', async () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const rand = mulberry32(seed);
+      const pages = honest(1 + Math.floor(rand() * 8));
+      const s = server(pages);
+      const listings = new ListingMemory();
+      const options = { key: 'k', scoped: { listings } };
+      let failures = 0;
+      for (;;) {
+        // A failure, now and then, at a page not yet received.
+        if (rand() < 0.5) {
+          s.failOnce(Math.floor(rand() * pages.length));
+        }
+        try {
+          const { entries } = await collectPages(() => s.fetch(''), s.read, undefined, options);
+          expect([seed, entries]).toEqual([seed, pages.flatMap((page) => page.items)]);
+          break;
+        } catch {
+          failures++;
+        }
+      }
+      // Each page once, plus the failed asks; nothing read again.
+      expect([seed, s.asked.length]).toEqual([seed, pages.length + failures]);
+    }
+  });
+});

@@ -1,0 +1,61 @@
+// What a paged listing keeps for a second try, and the bounds that stop a server that never
+// ends its listing.
+
+/**
+ * Entries one listing may hold: well above the biggest real drives (a few million files), so
+ * only a server that keeps inventing pages reaches it.
+ */
+export const MAX_LISTING_ENTRIES = 10_000_000;
+
+/**
+ * Pages in a row without an entry: a service may send a few (a page of filtered-out files),
+ * never this many.
+ */
+export const MAX_EMPTY_PAGES_IN_A_ROW = 1000;
+
+/** A listing the app stopped: the service's position did not advance, or it never ended. */
+export class ListingError extends Error {
+  constructor(
+    readonly kind: 'stuck' | 'tooLarge',
+    detail: string,
+  ) {
+    super(
+      kind === 'stuck'
+        ? `The listing did not advance: ${detail}`
+        : `The listing passed ${detail} without ending`,
+    );
+    this.name = 'ListingError';
+  }
+}
+
+export function isListingError(error: unknown): error is ListingError {
+  return error instanceof ListingError;
+}
+
+/** The pages of one listing read so far: every entry, the last page, and whether it ended. */
+export type ListingRecord<P, E> = { entries: E[]; last: P; done: boolean };
+
+/**
+ * The listings of one visit to the list step, by what they list: a scan that fails keeps what
+ * it received, and "Try again" goes on from the last page instead of starting over. A scan that
+ * is not such a second try, or that succeeds, starts it empty.
+ */
+export class ListingMemory {
+  private readonly records = new Map<string, ListingRecord<unknown, unknown>>();
+
+  get<P, E>(key: string): ListingRecord<P, E> | undefined {
+    return this.records.get(key) as ListingRecord<P, E> | undefined;
+  }
+
+  set<P, E>(key: string, record: ListingRecord<P, E>): void {
+    this.records.set(key, record as ListingRecord<unknown, unknown>);
+  }
+
+  clear(): void {
+    this.records.clear();
+  }
+
+  get size(): number {
+    return this.records.size;
+  }
+}
