@@ -1,12 +1,17 @@
 // A whole-drive Dropbox scan through the manager against the emulator with a network delay on
-// every request, beside a bare loop that makes the same listing and thumbnail requests and does
-// nothing else. The app's own work should be small beside the network's.
+// every request, in pairs with a bare loop that makes the same listing and thumbnail requests and
+// does nothing else, the order alternated from pair to pair: the app's own work should be small
+// beside the network's. The emulator runs in a process of its own, and a first bare loop has it
+// draw every group's picture, so that neither the emulator's work nor its pictures weigh on
+// either side.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { approveAuthorization, startEmulator } from '../emulator';
+import { approveAuthorization } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
+import { startEmulatorProcess } from './emulatorProcess';
+import { printGoal, printRequests } from './report';
 import { chosenPageSize } from '../emulator/services/dropbox';
 import { configureDocuments } from '../src/platform/documents';
 import { setAuthorizationDriver } from '../src/platform/oauth';
@@ -25,12 +30,13 @@ import type {
 
 const FILES = Number(process.env.BENCH_FILES ?? 100_000);
 const LATENCY_MS = 20;
+const PAIRS = 3;
 
 async function main() {
-  const emulator = await startEmulator({
-    seed: `generate:${FILES}:seed=3,dup=0.3,img=0.2,depth=3`,
-    latencyMs: LATENCY_MS,
-  });
+  const emulator = await startEmulatorProcess(
+    `generate:${FILES}:seed=3,dup=0.3,img=0.2,depth=3`,
+    LATENCY_MS,
+  );
   const admin = new AdminClient(emulator.baseUrl);
   const data = mkdtempSync(join(tmpdir(), 'twinsift-bench-'));
   configureDocuments({ directory: join(data, 'documents') });
@@ -89,42 +95,57 @@ async function main() {
       return { entries, elements, listingMs, totalMs: performance.now() - started };
     };
 
-    // Once to warm the emulator's caches (hashes, pictures), so both runs below find them warm.
-    await bareLoop();
-    await admin.clearCounts();
-    const scanStart = performance.now();
-    const result = await manager.getDuplicateEntries(scoped);
-    const scanMs = performance.now() - scanStart;
-    const counts = await admin.counts();
-    const bare = await bareLoop();
-    const { entries, elements: pictureElements, listingMs } = bare;
-    const bareMs = bare.totalMs;
-    const pictureGroups = result.info[0]!.entries.filter((e) => e.thumbnail);
+    // Once to warm the emulator's caches (hashes, pictures), so every run below finds them warm.
+    const { entries, elements: pictureElements } = await bareLoop();
+    const scans: number[] = [];
+    const bares: number[] = [];
+    let counts: Record<string, number> = {};
+    let pictureGroups = 0;
+    const scan = async () => {
+      await admin.clearCounts();
+      const started = performance.now();
+      const result = await manager.getDuplicateEntries(scoped);
+      scans.push(performance.now() - started);
+      counts = await admin.counts();
+      pictureGroups = result.info[0]!.entries.filter((e) => e.thumbnail).length;
+    };
+    const bare = async () => bares.push((await bareLoop()).totalMs);
+    for (let pair = 0; pair < PAIRS; pair++) {
+      if (pair % 2 === 0) {
+        await scan();
+        await bare();
+      } else {
+        await bare();
+        await scan();
+      }
+    }
 
-    const listing =
-      (counts['POST /api.dropboxapi.com/2/files/list_folder'] ?? 0) +
-      (counts['POST /api.dropboxapi.com/2/files/list_folder/continue'] ?? 0);
-    const thumbnails = counts['POST /content.dropboxapi.com/2/files/get_thumbnail_batch'] ?? 0;
     const files = entries.filter((e) => e['.tag'] === 'file').length;
     console.log(`Dropbox whole-drive scan: ${files} files, ${LATENCY_MS} ms per request`);
-    console.log('  requests by kind:', JSON.stringify(counts));
     // The service picks the page sizes when the app names no limit, as the app does not.
     let pages = 0;
     for (let offset = 0; offset < entries.length; offset += chosenPageSize(offset)) pages++;
-    console.log(
-      `  listing requests: ${listing} (goal <= ${pages}: ${entries.length} entries, files and folders, in the pages the service chooses)`,
+    printRequests(
+      `last scan (${entries.length} entries in the pages the service chooses, ` +
+        `${pictureElements.length} picture groups in batches of 25, ${pictureGroups} got a picture)`,
+      counts,
+      {
+        'POST /api.dropboxapi.com/2/files/list_folder': 1,
+        'POST /api.dropboxapi.com/2/files/list_folder/continue': pages - 1,
+        'POST /content.dropboxapi.com/2/files/get_thumbnail_batch': Math.ceil(
+          pictureElements.length / 25,
+        ),
+      },
     );
+    const ratios = scans.map((ms, i) => ms / bares[i]!);
     console.log(
-      `  thumbnail requests: ${thumbnails} (goal ceil(${pictureElements.length} picture groups / 25) = ${Math.ceil(pictureElements.length / 25)}; ${pictureGroups.length} got a picture)`,
+      `  scan ${scans.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s; bare loop ` +
+        `${bares.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s (pairs, order alternated)`,
     );
-    console.log(`  scan wall time: ${(scanMs / 1000).toFixed(2)} s`);
-    console.log(
-      `  bare loop: ${(bareMs / 1000).toFixed(2)} s (listing ${(listingMs / 1000).toFixed(2)} s + thumbnail batches)`,
-    );
-    console.log(`  ratio scan / bare loop: ${(scanMs / bareMs).toFixed(3)} (goal <= 1.2)`);
+    printGoal('scan / bare loop, pair by pair', ratios, 1.2, '');
   } finally {
     setAuthorizationDriver(undefined);
-    await emulator.stop();
+    emulator.stop();
     rmSync(data, { recursive: true, force: true });
   }
 }
