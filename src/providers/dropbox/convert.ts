@@ -46,15 +46,14 @@ function parentRecord(parentPath: string | undefined): GenericCloudParent {
 
 function convert(entry: DropboxEntry, parent: GenericCloudParent): GenericCloudItem {
   if (entry['.tag'] === 'deleted') throw new Error('Dropbox: trying to convert deleted item');
-  const item: GenericCloudItem = {
-    id: entry.id,
-    name: entry.name,
-    parent,
-    updatedDate: entry['.tag'] === 'file' ? entry.client_modified : '',
-  };
-  if (entry['.tag'] === 'folder') item.childCount = undefined;
-  else if (entry.rev) item.rev = entry.rev;
-  return item;
+  const { id, name } = entry;
+  if (entry['.tag'] === 'folder')
+    return { id, name, parent, updatedDate: '', childCount: undefined };
+  // Made whole at once: a field added afterwards costs every record a store of its own.
+  const updatedDate = entry.client_modified;
+  return entry.rev
+    ? { id, name, parent, updatedDate, rev: entry.rev }
+    : { id, name, parent, updatedDate };
 }
 
 export function nativeItemToGenericCloudItem(entry: DropboxEntry): GenericCloudItem {
