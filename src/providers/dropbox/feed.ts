@@ -247,28 +247,24 @@ function recordedFolderPath(file: GenericCloudItem): string {
 function isPlainListing(entries: readonly DropboxEntry[]): boolean {
   const n = entries.length;
   if (n < 2) return entries.every((e) => e['.tag'] !== 'deleted');
-  // The prints of paths and file ids, sorted afterwards: a million prints sort faster than they
-  // go one by one into a table that large. An id whose print a path has only costs the slow way.
-  const named = new Float64Array(2 * n);
-  let count = 0;
+  // Paths and file ids in one table: an id whose print a path has only costs the slow way.
+  const named = new PrintTable(2 * n);
   const filePrints = new Float64Array(n);
   // Every folder above an entry; few beside the entries, so the table stays small.
   const folders = new PrintTable(64);
   for (let i = 0; i < n; i++) {
     const entry = entries[i]!;
     if (entry['.tag'] === 'deleted') return false;
-    if (entry['.tag'] === 'file') named[count++] = exactPrint(entry.id);
+    if (entry['.tag'] === 'file' && !named.insert(exactPrint(entry.id))) return false;
     const path = entry.path_lower ?? entry.path_display;
     if (path === undefined) continue;
     const full = pathPrint(path, folders);
-    named[count++] = full;
+    if (!named.insert(full)) return false;
     if (entry['.tag'] === 'file') filePrints[i] = full;
   }
   for (let i = 0; i < n; i++) {
     if (filePrints[i] !== 0 && folders.has(filePrints[i]!)) return false;
   }
-  const sorted = named.subarray(0, count).sort();
-  for (let i = 1; i < count; i++) if (sorted[i] === sorted[i - 1]) return false;
   return true;
 }
 
