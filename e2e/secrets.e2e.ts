@@ -155,6 +155,7 @@ test.each(SERVICES.map((service) => [service.name, service] as const))(
     const stored = await pageStorage(page);
     await backToInitial(page);
     await byId(page, 'InitialScreen.signOut').click();
+    await byId(page, 'SignOutDialog.confirm').click();
     await byId(page, service.signInButton ? 'SignInScreen' : 'MegaLoginView').waitFor();
     screens.push(await screenText(page));
     const storedAfter = await pageStorage(page);

@@ -71,8 +71,8 @@ export type ScanRequest = {
   previousSaveData?: SavedData;
   force?: boolean;
   /**
-   * A second try of a scan that failed: the listings it received are gone on from their last
-   * page instead of being asked for again. Any other scan starts with none kept.
+   * A second try of a scan that failed: each listing it had begun goes on from the last page
+   * received instead of being asked for again. Any other scan starts with none kept.
    */
   resume?: boolean;
 };

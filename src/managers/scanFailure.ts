@@ -30,14 +30,14 @@ export const scanFailureTT = AddToTranslations(
     },
     stuck: {
       variants: {
-        en: '{0} kept sending the same part of the list, so the scan was stopped.',
-        it: "{0} ha continuato a inviare la stessa parte dell'elenco, quindi l'analisi è stata interrotta.",
+        en: '{0} kept sending the same part of the list, so the app stopped reading it.',
+        it: "{0} ha continuato a inviare la stessa parte dell'elenco, quindi l'app ha smesso di leggerlo.",
       },
     },
     tooLarge: {
       variants: {
-        en: '{0} kept listing past {1} items, more than any drive holds, so the scan was stopped.',
-        it: "{0} ha continuato a elencare oltre {1} elementi, più di quanti ne contenga qualunque spazio, quindi l'analisi è stata interrotta.",
+        en: '{0} kept listing past {1} items, more than any drive holds, so the app stopped reading the list.',
+        it: "{0} ha continuato a elencare oltre {1} elementi, più di quanti ne contenga qualunque spazio, quindi l'app ha smesso di leggere l'elenco.",
       },
     },
     other: {
@@ -79,7 +79,7 @@ export function scanFailureKind(error: unknown): ScanFailureKind {
   return 'other';
 }
 
-/** The sentence the list step shows under "The scan could not be completed." */
+/** Why a scan or a deletion failed, in one sentence that names the service. */
 export function scanFailureMessage(error: unknown, theme: TextTheme, serviceName: string): string {
   return format(
     theme.t(scanFailureTT[scanFailureKind(error)]),

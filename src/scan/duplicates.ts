@@ -1,9 +1,9 @@
 // Duplicate detection: hash groups to entries, the incremental update from a change feed, and
 // the path operations the scan and the folder selection rely on. Native items (the service's own
 // records) are never looked into here; the provider supplies the functions that read them.
+import { isSignInExpired } from '../managers/SignInExpiredError';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
-import { isSignInExpired } from '../managers/SignInExpiredError';
 import { format, groupBy, HashGroupList } from './helpers';
 import type { ScopedUtilities } from './progress';
 import { AddToTranslations } from './translations';
@@ -119,7 +119,7 @@ export type DifferenceOptions<N, R = N> = {
 
 /**
  * The pictures, or none when their requests fail: pictures are only pictures, and a scan that
- * has its groups must not be lost to them (the service's own retries have been spent by then).
+ * has its groups must not be lost to them (the shared policy's retries have been spent by then).
  */
 async function picturesOrNone<N>(
   thumbnails: ThumbnailOptions<N>,

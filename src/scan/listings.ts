@@ -54,8 +54,4 @@ export class ListingMemory {
   clear(): void {
     this.records.clear();
   }
-
-  get size(): number {
-    return this.records.size;
-  }
 }

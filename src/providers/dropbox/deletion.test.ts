@@ -293,6 +293,20 @@ describe('the deletion and its failures', () => {
     expect(beach.remove.some((item) => trashed.get(item.id))).toBe(false);
     expect(sunset.remove.every((item) => trashed.get(item.id))).toBe(true);
   });
+
+  test('a launch answered, but cut short, is not sent again: its files are looked up', async () => {
+    const { manager, data } = await scanned();
+    const beach = keepOldest(groupAt(data, '/Photos/2019/Beach.jpg'));
+    await env.admin.addFault({
+      endpoint: '/api.dropboxapi.com/2/files/delete_batch',
+      kind: 'truncated',
+    });
+    configureHttpClient({ sleep: realSleep });
+    expect(await manager.deleteItems(recordingScoped().scoped, beach.remove)).toEqual([]);
+    expect(await env.admin.count('POST /api.dropboxapi.com/2/files/delete_batch')).toBe(1);
+    const trashed = await trashedById(env);
+    expect(beach.remove.every((item) => trashed.get(item.id))).toBe(true);
+  });
 });
 
 describe('on a drive with a thousand copies to delete', () => {

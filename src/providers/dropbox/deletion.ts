@@ -39,10 +39,10 @@ type Confirmation = { item: GenericCloudItem; error: unknown };
 
 /** An answer that may have been lost after the service acted: only a lookup can tell. */
 function isAnswerLost(error: unknown): boolean {
+  // No answer, or a 200 answer cut short (it fails to read as JSON).
   if (error instanceof HttpError) return isPassingFault(error);
   if (error instanceof DropboxRequestError) return error.status >= 500;
-  // A 200 answer cut short fails to read as JSON.
-  return error instanceof SyntaxError || error instanceof UnfinishedJobError;
+  return error instanceof UnfinishedJobError;
 }
 
 class UnfinishedJobError extends Error {
@@ -82,7 +82,7 @@ export function deleteErrorReason(error: DropboxDeleteError | undefined): Delete
 /** What a whole request's failure means for each of its entries. */
 function requestFailureReason(error: unknown): DeleteFailureReason {
   if (isSignInExpired(error)) return 'refused';
-  if (error instanceof HttpError && error.status === 0) return 'network';
+  if (isPassingFault(error)) return 'network';
   if (!(error instanceof DropboxRequestError)) return 'other';
   if (error.status === 429) return 'throttled';
   if (error.status === 401 || error.status === 403) return 'refused';

@@ -145,8 +145,8 @@ export function failureReason(error: unknown): DeleteFailureReason {
 /** A failure after which only a lookup can tell whether the file went to the trash. */
 function isAnswerLost(error: unknown): boolean {
   if (error instanceof GoogleDriveRequestError) return error.status >= 500;
-  // No answer, or a 200 answer cut short.
-  return isPassingFault(error) || error instanceof SyntaxError;
+  // No answer, or a 200 answer cut short (it fails to read as JSON).
+  return isPassingFault(error);
 }
 
 /** Whether the file is in the trash or gone; undefined when the lookup itself fails. */

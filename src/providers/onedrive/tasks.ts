@@ -615,7 +615,7 @@ function failureReason(status: number): DeleteFailureReason {
 
 /** A reply or failure after which only a lookup can tell whether the DELETE was carried out. */
 function isAnswerLost(status: number | undefined, error?: unknown): boolean {
-  if (status === undefined) return error instanceof HttpError || error instanceof SyntaxError;
+  if (status === undefined) return error instanceof HttpError;
   return status === 0 || status >= 500;
 }
 

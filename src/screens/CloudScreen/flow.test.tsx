@@ -503,14 +503,17 @@ describe('the list step', () => {
     },
   );
 
-  test('a deletion that fails outright keeps the dialog open with the error', async () => {
+  test('a deletion that fails outright keeps the dialog open with the error and its cause', async () => {
     const manager = fakeManager(true);
-    manager.deleteGroups.mockRejectedValueOnce(new Error('network'));
+    manager.deleteGroups.mockRejectedValueOnce(
+      new HttpError({ status: 0, method: 'POST', url: 'x' }),
+    );
     await openList(manager);
     press('DuplicatesListScreen.next');
     press('FinalizeScreen.delete');
     await flush();
     expect(texts()).toContain('The deletion could not be completed');
+    expect(texts()).toContain('Dropbox could not be reached, or the connection was lost.');
     expect(hasId('FinalizeScreen')).toBe(true);
     expect(manager.postDeleteOperation).not.toHaveBeenCalled();
   });

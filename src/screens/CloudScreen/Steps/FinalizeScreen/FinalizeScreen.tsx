@@ -7,6 +7,7 @@ import { useIsClosed } from '../../../../components/hooks';
 import { backButtonIconName } from '../../../../components/icons';
 import { useScopedUtilities } from '../../../../components/progress';
 import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
+import { scanFailureMessage } from '../../../../managers/scanFailure';
 import { log } from '../../../../platform/log';
 import { format } from '../../../../scan/helpers';
 import { formatNumber, pluralKey } from '../../../../scan/translations';
@@ -49,14 +50,15 @@ export const FinalizeScreen = memo(function FinalizeScreen({
   const process = useProcessContext();
   const theme = useAppTheme();
   const closedRef = useIsClosed();
-  const [failed, setFailed] = useState(false);
+  // Why the deletion failed, in the user's words; undefined while it has not.
+  const [failed, setFailed] = useState<string | undefined>(undefined);
   const [deleting, setDeleting] = useState(false);
   const [showFiles, setShowFiles] = useState(false);
   const plan = useMemo(() => planDeletion(entries, choices), [entries, choices]);
   const count = plan.filesToDelete.length;
 
   const deleteFiles = useCallback(async () => {
-    setFailed(false);
+    setFailed(undefined);
     setDeleting(true);
     try {
       const report = await runDeletion(manager, scoped, plan.groups, parents, { saved });
@@ -67,11 +69,13 @@ export const FinalizeScreen = memo(function FinalizeScreen({
       // Nothing further is done: the dialog stays open over the list with the error.
       log('FinalizeScreen deletion ERROR', error);
       scoped.appProgressContext.dispatch.next({ working: false });
-      if (!closedRef.current) setFailed(true);
+      if (!closedRef.current) {
+        setFailed(scanFailureMessage(error, theme, manager.provider.serviceName));
+      }
     } finally {
       if (!closedRef.current) setDeleting(false);
     }
-  }, [manager, scoped, plan, parents, saved, process, dismiss, onDeleted, closedRef]);
+  }, [manager, scoped, plan, parents, saved, process, dismiss, onDeleted, closedRef, theme]);
 
   const text =
     count === 0
@@ -100,9 +104,9 @@ export const FinalizeScreen = memo(function FinalizeScreen({
             </>
           ) : null}
         </View>
-        {failed ? (
+        {failed !== undefined ? (
           <QBMarkdown noMarginStyle style={styles.error} textStyle={styles.centred}>
-            {theme.t(FinalizeScreenTT.deleteFailed)}
+            {format(theme.t(FinalizeScreenTT.deleteFailed), failed)}
           </QBMarkdown>
         ) : null}
       </ScrollView>

@@ -33,8 +33,8 @@ export const FinalizeScreenTT = AddToTranslations(
     deleteButton: { variants: { en: 'Delete duplicates', it: 'Cancella i duplicati' } },
     deleteFailed: {
       variants: {
-        en: '_The deletion could not be completed: the service did not answer as expected, or the connection was lost._ \n_Please try again._',
-        it: '_Non è stato possibile completare la cancellazione: il servizio non ha risposto come previsto, oppure la connessione si è interrotta._ \n_Riprova, per favore._',
+        en: '_The deletion could not be completed. {0}_ \n_Please try again._',
+        it: '_Non è stato possibile completare la cancellazione. {0}_ \n_Riprova, per favore._',
       },
     },
   },
