@@ -204,11 +204,11 @@ function previousFileTest(
   const ids = new Fingerprints(lastById.size);
   for (const id of lastById.keys()) ids.add(id);
 
-  // Per folder path as recorded: whether an entry clears it, or else the print of the path up
-  // to the "/" before a name. A million files lie in a few thousand folders, and a look-up of
-  // the recorded text is cheaper than its print.
-  const folders = new Map<string, number | undefined>();
-  const folderPrint = (folder: string): number | undefined => {
+  return (file) => {
+    if (ids.mayHave(file.id) && lastById.has(file.id)) return true;
+    const folder = recordedFolderPath(file);
+    const name = file.name;
+    // The folder path's print at each of its folders, then the whole path's.
     let h = PRINT_START;
     let from = 0;
     let depth = 0;
@@ -219,23 +219,12 @@ function previousFileTest(
       from = end;
       // "/A" has no folder above its name: depth 0, as `add` counts.
       if ((clearingDepths & (1 << Math.min(depth, 31))) !== 0 && clearing.mayHave(h)) {
-        if (clearsBelow.has(foldCase(folder.slice(0, end)))) return undefined;
+        if (clearsBelow.has(foldCase(folder.slice(0, end)))) return true;
       }
       depth++;
       if (cut < 0) break;
     }
-    return Math.imul(h ^ SLASH, 0x01000193);
-  };
-
-  return (file) => {
-    if (ids.mayHave(file.id) && lastById.has(file.id)) return true;
-    const folder = recordedFolderPath(file);
-    let start = folders.get(folder);
-    if (start === undefined && !folders.has(folder))
-      folders.set(folder, (start = folderPrint(folder)));
-    if (start === undefined) return true; // cleared
-    const name = file.name;
-    const h = continuePrint(start, name, 0, name.length);
+    h = continuePrint(Math.imul(h ^ SLASH, 0x01000193), name, 0, name.length);
     return (named.mayHave(h) || namedAbove.mayHave(h)) && isNamed(foldCase(folder + '/' + name));
   };
 }
