@@ -338,3 +338,36 @@ describe('remembered folder selection', () => {
     await manager.deleteItemFromStorage('never-set');
   });
 });
+
+describe('remembered keep rules', () => {
+  const backup = {
+    id: 'f1',
+    name: 'Phone',
+    parent: { id: 'f0', segments: ['Backup'], path: '/Backup' },
+    childCount: 3,
+    webUrl: 'http://127.0.0.1/f1',
+  };
+
+  test("are stored per service by each folder's id, name and place, and read back", async () => {
+    const dropbox = new AppStorageManager(testProvider);
+    const other = new AppStorageManager({ ...testProvider, id: 'GoogleDrive' });
+    await dropbox.storeKeepRules({ keepIn: [backup], cleanestName: true });
+    const stored = { id: 'f1', name: 'Phone', parent: backup.parent };
+    expect(await dropbox.getKeepRules()).toEqual({ keepIn: [stored], cleanestName: true });
+    expect(await other.getKeepRules()).toBeUndefined();
+    // No rule at all leaves nothing stored.
+    await dropbox.storeKeepRules({ keepIn: [], cleanestName: false });
+    expect(await dropbox.getItemFromStorage('keepRules')).toBeUndefined();
+  });
+
+  test.each([
+    ['text that is no JSON', '{not json'],
+    ['a folder without a name', '{"keepIn": [{"id": "f1"}]}'],
+    ['folders that are no list', '{"neverDeleteIn": {"id": "f1", "name": "x"}}'],
+    ['a flag that is a text', '{"cleanestName": "yes"}'],
+  ])('%s is no rule', async (_case, text) => {
+    const manager = new AppStorageManager(testProvider);
+    await manager.setItemToStorage('keepRules', text);
+    expect(await manager.getKeepRules()).toBeUndefined();
+  });
+});

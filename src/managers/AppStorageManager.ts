@@ -13,6 +13,7 @@ import { log, warn } from '../platform/log';
 import { randomId } from '../platform/random';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
 import { format, validate_ScanningRequestInfo } from '../scan/helpers';
+import { hasKeepRules, storableKeepRules, type KeepRules } from '../scan/keepRules';
 import type { ScopedUtilities } from '../scan/progress';
 import { AddToTranslations } from '../scan/translations';
 import type {
@@ -147,6 +148,8 @@ export class AppStorageManager {
   static readonly LAST_UPDATE_KEY = 'lastUpdate';
   /** The account the saved result belongs to (its e-mail address in lower case). */
   static readonly SAVED_DATA_ACCOUNT_KEY = 'savedDataAccount';
+  /** The list's keep rules, remembered per service beside the folder selection. */
+  static readonly KEEP_RULES_KEY = 'keepRules';
 
   readonly provider: CloudProvider;
   readonly saveDataAbsolutePrefix: string;
@@ -231,6 +234,34 @@ export class AppStorageManager {
       await this.deleteItemFromStorage(AppStorageManager.SAVE_PARENT_KEY);
     } finally {
       dispatch.next({ working: false });
+    }
+  }
+
+  // ---- Remembered keep rules ----
+
+  /** The remembered rules; none when nothing, or nothing readable, is stored. */
+  async getKeepRules(): Promise<KeepRules | undefined> {
+    const text = await this.getItemFromStorage(AppStorageManager.KEEP_RULES_KEY);
+    if (text === undefined) return undefined;
+    let record: unknown;
+    try {
+      record = JSON.parse(text);
+    } catch (error) {
+      warn('getKeepRules', error);
+      return undefined;
+    }
+    const rules = storableKeepRules(record);
+    if (!rules) warn('getKeepRules VALIDATION ERROR');
+    return rules;
+  }
+
+  /** Remembers the rules; no rule at all leaves nothing stored. */
+  async storeKeepRules(rules: KeepRules): Promise<void> {
+    const stored = storableKeepRules(rules);
+    if (!stored || !hasKeepRules(stored)) {
+      await this.deleteItemFromStorage(AppStorageManager.KEEP_RULES_KEY);
+    } else {
+      await this.setItemToStorage(AppStorageManager.KEEP_RULES_KEY, JSON.stringify(stored));
     }
   }
 

@@ -8,6 +8,7 @@ import { allTexts } from '../../components/__testing__/tree';
 import type { AppPlatformManager } from '../../managers/AppPlatformManager';
 import { SignInExpiredError } from '../../managers/SignInExpiredError';
 import { HttpError } from '../../platform/http';
+import type { KeepRules } from '../../scan/keepRules';
 import { ObservableValue } from '../../scan/ObservableValue';
 import { preferences } from '../../preferences';
 import { setLocale } from '../../scan/translations';
@@ -122,6 +123,8 @@ function fakeManager(signedIn: boolean) {
     ),
     getParentForPicker: jest.fn(async (_scoped: unknown, _item: unknown): Promise<unknown> => ({})),
     getItemForPicker: jest.fn(async (_scoped: unknown, _id: string): Promise<unknown> => ({})),
+    getKeepRules: jest.fn(async (): Promise<KeepRules | undefined> => undefined),
+    storeKeepRules: jest.fn(async (_rules: KeepRules) => {}),
     destructor: jest.fn(),
   };
   return manager;
@@ -444,6 +447,57 @@ describe('the list step', () => {
     });
     await layOutDone();
     expect(texts()).toContain('Restart');
+  });
+
+  test('remembered rules decide on arrival and over header commands; one turned off gives its groups back', async () => {
+    const inFolder = (id: string, folder: string) => ({
+      id,
+      name: `${id}.jpg`,
+      parent: { id: folder, segments: [folder], path: `/${folder}` },
+    });
+    const folder = (name: string) => ({ id: name, name, parent: { id: '' }, childCount: 1 });
+    const entries = [
+      { ...group('a', 0), files: [inFolder('a-0', 'Photos'), inFolder('a-1', 'Backup')] },
+      {
+        ...group('b', 0),
+        files: [inFolder('b-0', 'Photos'), inFolder('b-1', 'Ref'), inFolder('b-2', 'Ref')],
+      },
+    ];
+    const manager = fakeManager(true);
+    manager.getDuplicateEntries.mockResolvedValue({ GUID: 'ABCDEFGHIJ', info: [{ entries }] });
+    manager.getKeepRules.mockResolvedValue({
+      keepIn: [folder('Backup')],
+      neverDeleteIn: [folder('Ref')],
+    });
+    await openList(manager);
+    expect(keepTexts()).toEqual(['Newest', 'b-1.jpg']);
+    expect(texts()).toContain('|Keep the copy in…|a-1.jpg');
+    expect(texts()).toContain('|Never delete in…|');
+    expect(texts()).toContain('1 more copy stays: it is in a folder never deleted from');
+
+    press('DuplicatesListScreen.command.KeepOldest');
+    expect(keepTexts()).toEqual(['Newest', 'b-1.jpg']);
+
+    press('DuplicatesListScreen.rules');
+    press('KeepRulesPanel.keepIn.clear');
+    expect(manager.storeKeepRules).toHaveBeenCalledWith({
+      keepIn: undefined,
+      neverDeleteIn: [folder('Ref')],
+    });
+    press('KeepRulesPanel.close');
+    expect(keepTexts()).toEqual(['Oldest', 'b-1.jpg']);
+
+    press('DuplicatesListScreen.next');
+    expect(texts()).toContain('delete |2| duplicate files!');
+    expect(texts()).toContain('|1| more copy stays besides the kept ones');
+    press('FinalizeScreen.delete');
+    await flush();
+    expect(
+      manager.deleteGroups.mock.calls[0]![1].map(({ keep, remove }) => [keep, remove]),
+    ).toEqual([
+      [[entries[0]!.files[0]], [entries[0]!.files[1]]],
+      [[entries[1]!.files[1], entries[1]!.files[2]], [entries[1]!.files[0]]],
+    ]);
   });
 
   test('"All" sends an empty choice to the dialog; "Refresh" then keeps the oldest again', async () => {

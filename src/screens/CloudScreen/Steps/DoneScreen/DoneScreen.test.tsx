@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { parse } from 'csv-parse/sync';
 
 import { allTexts } from '../../../../components/__testing__/tree';
 import type { AppPlatformManager } from '../../../../managers/AppPlatformManager';
 import { AppPlatformManagerContext } from '../../../../managers/AppPlatformManagerContext';
 import { requestReviewAsync } from '../../../../platform/review';
+import { shareTextFile } from '../../../../platform/share';
 import { setLocale } from '../../../../scan/translations';
 import type {
   DeleteFailure,
@@ -26,6 +28,8 @@ jest.mock('../../../../platform/review', () => ({
   canRequestReviewAsync: jest.fn(async () => true),
   requestReviewAsync: jest.fn(async () => {}),
 }));
+
+jest.mock('../../../../platform/share', () => ({ shareTextFile: jest.fn(async () => {}) }));
 
 const file = (id: string, path?: string): GenericCloudItem => ({
   id,
@@ -67,6 +71,7 @@ function report(outcome: Partial<DeletionOutcome>, extra: Partial<DeletionReport
       ? [{ ...groups[0]!, remove: groups[0]!.remove.filter((i) => again.has(i)) }]
       : [],
     refreshFailed: false,
+    groups,
     ...extra,
   };
 }
@@ -222,4 +227,52 @@ test('"Try again" deletes the failed files only and adds them to what was delete
   expect(texts()).toContain('Space freed: |3\u00a0MB');
   expect(texts()).not.toContain('These files could not be deleted:');
   expect(hasId('DoneScreen.retry')).toBe(false);
+});
+
+/** Presses the button as a user would, and waits for what the press started. */
+async function pressButton(id: string) {
+  const button = screen.UNSAFE_root.find(
+    (n) => n.props.testID === id && typeof n.props.onPress === 'function',
+  );
+  await act(async () => button.props.onPress({}));
+}
+
+test('the report after "Try again" tells each copy of the confirmed groups as it ended', async () => {
+  await showDone({ ...cases[1]![1], rules: { p: 'keepIn' } });
+  await pressButton('DoneScreen.report');
+  await pressButton('DoneScreen.retry');
+  await pressButton('DoneScreen.report');
+  const shared = jest.mocked(shareTextFile).mock.calls.map(([file]) => file);
+  expect(shared.map((file) => file.name)).toEqual([
+    expect.stringMatching(/^twinsift-Dropbox-\d{6}-\d{6}\.csv$/),
+    expect.stringMatching(/^twinsift-Dropbox-\d{6}-\d{6}\.csv$/),
+  ]);
+  const results = shared.map(({ text }) =>
+    (parse(text, { bom: true }) as string[][]).slice(1).map((row) => [row[7], row[11], row[12]]),
+  );
+  const failed = 'not deleted: no answer from the service, or the connection was lost';
+  expect(results).toEqual([
+    [
+      ['/Photos/kept.jpg', 'Keep the copy in…', 'kept'],
+      ['/Backup/Phone/sunset.jpg', 'Keep the copy in…', 'deleted'],
+      ['/beach.jpg', 'Keep the copy in…', failed],
+    ],
+    [
+      ['/Photos/kept.jpg', 'Keep the copy in…', 'kept'],
+      ['/Backup/Phone/sunset.jpg', 'Keep the copy in…', 'deleted'],
+      ['/beach.jpg', 'Keep the copy in…', 'deleted'],
+    ],
+  ]);
+});
+
+test('a report that cannot be handed over says so, and a second press can make it', async () => {
+  jest.mocked(shareTextFile).mockRejectedValueOnce(new Error('no share sheet'));
+  const logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await showDone(cases[0]![1]);
+  await pressButton('DoneScreen.report');
+  expect(texts()).toContain('The report could not be handed over. Please try again.');
+  await pressButton('DoneScreen.report');
+  expect(hasId('DoneScreen.report.failed')).toBe(false);
+  expect(shareTextFile).toHaveBeenCalledTimes(2);
+  logSpy.mockRestore();
 });

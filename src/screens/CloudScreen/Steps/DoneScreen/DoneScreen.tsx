@@ -24,8 +24,9 @@ import { useAppTheme } from '../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import { useProcessContext } from '../../flow';
 import { PreventNavigationBack, type GuardedNavigation } from '../../PreventNavigationBack';
+import { ReportButton } from '../DuplicatesListScreen/shared/ReportButton';
 import { runDeletion, type DeletionReport } from '../FinalizeScreen/deletionRun';
-import { freedSpaceText } from '../FinalizeScreen/finalizeLogic';
+import { deletionReportGroups, freedSpaceText } from '../FinalizeScreen/finalizeLogic';
 import { DoneScreenTT, FinalizeScreenTT } from '../FinalizeScreen/texts';
 
 const bm = ThemeVariables.baseMeasure;
@@ -194,6 +195,15 @@ export function DoneScreen({ navigation, route }: Props) {
                 {theme.t(FinalizeScreenTT.deleteFailed)}
               </QBMarkdown>
             ) : null}
+            {report ? (
+              <ReportButton
+                groups={() => deletionReportGroups(report.groups, report.rules)}
+                outcome={report.outcome}
+                large
+                style={styles.report}
+                testID="DoneScreen.report"
+              />
+            ) : null}
             <View style={styles.buttons}>
               {report && report.retry.length > 0 ? (
                 <SharedButton
@@ -228,4 +238,5 @@ const styles = StyleSheet.create({
   row: { fontSize: 1.4 * bm, lineHeight: 2 * bm, marginTop: 0.5 * bm },
   buttons: { marginTop: 2 * bm, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   button: { margin: bm / 2 },
+  report: { marginTop: 2 * bm },
 });

@@ -23,6 +23,7 @@ import { log } from '../../../../platform/log';
 import { preferences } from '../../../../preferences';
 import { savedDataWithout } from '../../../../scan/deletedItems';
 import { format } from '../../../../scan/helpers';
+import type { KeepRules } from '../../../../scan/keepRules';
 import { formatNumber, pluralKey } from '../../../../scan/translations';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
@@ -35,6 +36,7 @@ import {
   type GuardedNavigation,
 } from '../../PreventNavigationBack';
 import { FinalizeScreen } from '../FinalizeScreen/FinalizeScreen';
+import { listReportGroups, rulesInForce } from '../FinalizeScreen/finalizeLogic';
 import {
   CommandContext,
   createViewableItemsRecord,
@@ -46,7 +48,6 @@ import {
   type DuplicateChoicesHolder,
 } from './shared/contexts';
 import {
-  choicesForCommand,
   choicesForNewResult,
   getListedGroups,
   infoCounts,
@@ -54,7 +55,11 @@ import {
   sameChoices,
 } from './shared/listLogic';
 import { RenderItem } from './shared/RenderItem';
+import { KeepRulesModal } from './shared/KeepRulesModal';
+import { KeepRulesPanelTT } from './shared/keepRulesTexts';
+import { ReportButton } from './shared/ReportButton';
 import { DuplicatesListScreenTT } from './shared/texts';
+import { KeepRulesContext, useKeepRules } from './shared/useKeepRules';
 import { markTiming } from './shared/timing';
 import { ViewableItemsLoadingIndicator, ViewableItemsText } from './shared/ViewableItems';
 
@@ -99,6 +104,9 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   const choicesRef = useLatestRef(choices);
   const dataRef = useLatestRef(data);
   const [finalizeOpen, setFinalizeOpen] = useState(false);
+  const [rulesOpen, setRulesOpen] = useState(false);
+  const keepRules = useKeepRules(manager);
+  const { forNewResult, withRules } = keepRules;
   const [viewable] = useState(() => createViewableItemsRecord());
   const [showTop, setShowTop] = useState(false);
   const [topOpacity] = useState(() => new Animated.Value(0));
@@ -118,12 +126,16 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         const { action } = event.data;
         if (loadingRef.current || leaveConfirmed.current || !isUserBackAction(action)) return;
         const listed = getListedGroups(dataRef.current) ?? [];
-        const defaults = choicesForNewResult(listed, {}, preferences.value.keepRule);
+        // The rules are remembered: choices they made are not lost by leaving.
+        const defaults = withRules(
+          listed,
+          choicesForNewResult(listed, {}, preferences.value.keepRule),
+        );
         if (sameChoices(choicesRef.current.map, defaults)) return;
         event.preventDefault();
         setLeaving(action);
       }),
-    [navigation, loadingRef, dataRef, choicesRef],
+    [navigation, loadingRef, dataRef, choicesRef, withRules],
   );
   const leave = useCallback(() => {
     const action = leaving;
@@ -188,10 +200,10 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         const saved = await manager.setSavedData(scoped, result, previous);
         if (closedRef.current) return;
         setNotSaved(saved === false);
-        const map = choicesForNewResult(
-          getListedGroups(result)!,
-          choicesRef.current.map,
-          preferences.value.keepRule,
+        const listed = getListedGroups(result)!;
+        const map = forNewResult(
+          listed,
+          choicesForNewResult(listed, choicesRef.current.map, preferences.value.keepRule),
         );
         setChoices((current) => ({ map, generation: current.generation + 1 }));
         markTiming('twinsift:list-data');
@@ -210,12 +222,13 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         if (!closedRef.current) setLoading(false);
       }
     },
-    [manager, scoped, parents, closedRef, choicesRef, theme],
+    [manager, scoped, parents, closedRef, choicesRef, theme, forNewResult],
   );
 
   useEffect(() => {
     (async () => {
       let previous: SavedData | undefined;
+      await keepRules.load();
       try {
         const remembered = await manager.getLastScanningRequestInfo(scoped);
         // A remembered selection never counts as the same request as a whole-drive scan.
@@ -242,10 +255,31 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   const sendCommand = useCallback(
     (command: ListCommand) => {
       // The holder stays, so rows and the dialog keep writing into the map now in force.
-      choicesRef.current.map = choicesForCommand(command, groups ?? []);
+      choicesRef.current.map = keepRules.forCommand(command, groups ?? []);
       commandContext.command.emit(command);
     },
-    [groups, commandContext, choicesRef],
+    [groups, commandContext, choicesRef, keepRules],
+  );
+
+  const changeRules = useCallback(
+    (rules: KeepRules) => {
+      const map = keepRules.change(rules, groups ?? [], choicesRef.current.map);
+      // A new generation: every row, the ones already drawn too, reads the new map.
+      setChoices((current) => ({ map, generation: current.generation + 1 }));
+    },
+    [keepRules, groups, choicesRef],
+  );
+  const openRules = useCallback(() => setRulesOpen(true), []);
+  const closeRules = useCallback(() => setRulesOpen(false), []);
+  const reportGroups = useCallback(
+    () =>
+      listReportGroups(
+        groups ?? [],
+        choicesRef.current.map,
+        keepRules.state.protectedIds,
+        keepRules.state.decisions,
+      ),
+    [groups, choicesRef, keepRules.state],
   );
 
   // The deleted files leave the list at once: no later choice can count on them as copies.
@@ -282,11 +316,17 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                   testID={`DuplicatesListScreen.command.${ListCommand[info.command]}`}
                 />
               ))}
+              <LightButton
+                iconName="tune-variant"
+                onPress={openRules}
+                testID="DuplicatesListScreen.rules"
+                accessibilityLabel={theme.t(KeepRulesPanelTT.button)}
+              />
             </View>
           )
         : () => null,
     });
-  }, [navigation, hasGroups, theme, commandContext, sendCommand]);
+  }, [navigation, hasGroups, theme, commandContext, sendCommand, openRules]);
 
   useEffect(() => {
     viewable.count.next(groups?.length ?? 0);
@@ -356,18 +396,20 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     body = (
       <View style={styles.fill}>
         {failed ? <ScanFailed onRetry={retry} detail={failureDetail} compact /> : null}
-        <FlashList
-          ref={list}
-          data={groups}
-          keyExtractor={(item) => item.key}
-          renderItem={renderItem}
-          extraData={choices.generation}
-          contentContainerStyle={styles.listContent}
-          ItemSeparatorComponent={Separator}
-          ListHeaderComponent={header}
-          ListFooterComponent={<ViewableItemsLoadingIndicator style={styles.loading} />}
-          onViewableItemsChanged={onViewableItemsChanged}
-        />
+        <KeepRulesContext.Provider value={keepRules.state}>
+          <FlashList
+            ref={list}
+            data={groups}
+            keyExtractor={(item) => item.key}
+            renderItem={renderItem}
+            extraData={choices.generation}
+            contentContainerStyle={styles.listContent}
+            ItemSeparatorComponent={Separator}
+            ListHeaderComponent={header}
+            ListFooterComponent={<ViewableItemsLoadingIndicator style={styles.loading} />}
+            onViewableItemsChanged={onViewableItemsChanged}
+          />
+        </KeepRulesContext.Provider>
       </View>
     );
   }
@@ -411,6 +453,9 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                     onPress={refresh}
                     testID="DuplicatesListScreen.refresh"
                   />
+                  {hasGroups ? (
+                    <ReportButton groups={reportGroups} testID="DuplicatesListScreen.report" />
+                  ) : null}
                   <View style={styles.fill} />
                   {hasGroups ? (
                     <>
@@ -472,9 +517,17 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                     saved={data}
                     dismiss={toggleFinalize}
                     onDeleted={forgetDeleted}
+                    protectedIds={keepRules.state.protectedIds}
+                    rules={rulesInForce(keepRules.state.decisions, choices.map)}
                   />
                 ) : null}
               </AppModal>
+              <KeepRulesModal
+                open={rulesOpen}
+                onClose={closeRules}
+                rules={keepRules.state.rules}
+                onChange={changeRules}
+              />
             </SharedScreenTemplate>
           </ViewableItemsContext.Provider>
         </SharedStylesContext.Provider>

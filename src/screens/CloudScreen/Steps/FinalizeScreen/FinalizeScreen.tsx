@@ -11,6 +11,7 @@ import { scanFailureMessage } from '../../../../managers/scanFailure';
 import { log } from '../../../../platform/log';
 import { format } from '../../../../scan/helpers';
 import { formatNumber, pluralKey } from '../../../../scan/translations';
+import type { KeepRuleName } from '../../../../scan/keepRules';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
 import { SimpleLink } from '../../../../components/SimpleLink';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
@@ -18,6 +19,7 @@ import { TT } from '../../../../text/TT';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import { useProcessContext } from '../../flow';
+import { KeepRulesSummaryTT } from '../DuplicatesListScreen/shared/keepRulesTexts';
 import type { DuplicateChoices } from '../DuplicatesListScreen/shared/listLogic';
 import { runDeletion } from './deletionRun';
 import { freedSpaceText, planDeletion } from './finalizeLogic';
@@ -34,6 +36,10 @@ export type FinalizeScreenProps = {
   dismiss: () => void;
   /** Told of the files the service deleted, before the flow moves on. */
   onDeleted?: (deleted: GenericCloudItem[]) => void;
+  /** Copies in a never-delete folder: they stay whatever the choices say. */
+  protectedIds?: ReadonlySet<string>;
+  /** Group key to the keep rule that chose its kept copy, for the report. */
+  rules?: Record<string, KeepRuleName>;
 };
 
 /** What is about to go, and the confirmation that deletes it. */
@@ -44,6 +50,8 @@ export const FinalizeScreen = memo(function FinalizeScreen({
   saved,
   dismiss,
   onDeleted,
+  protectedIds,
+  rules,
 }: FinalizeScreenProps) {
   const manager = useAppPlatformManager();
   const scoped = useScopedUtilities();
@@ -54,14 +62,17 @@ export const FinalizeScreen = memo(function FinalizeScreen({
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const [deleting, setDeleting] = useState(false);
   const [showFiles, setShowFiles] = useState(false);
-  const plan = useMemo(() => planDeletion(entries, choices), [entries, choices]);
+  const plan = useMemo(
+    () => planDeletion(entries, choices, protectedIds),
+    [entries, choices, protectedIds],
+  );
   const count = plan.filesToDelete.length;
 
   const deleteFiles = useCallback(async () => {
     setFailed(undefined);
     setDeleting(true);
     try {
-      const report = await runDeletion(manager, scoped, plan.groups, parents, { saved });
+      const report = await runDeletion(manager, scoped, plan.groups, parents, { saved, rules });
       onDeleted?.(report.outcome.deleted);
       await process.end(report.outcome.failures, report);
       dismiss();
@@ -75,7 +86,7 @@ export const FinalizeScreen = memo(function FinalizeScreen({
     } finally {
       if (!closedRef.current) setDeleting(false);
     }
-  }, [manager, scoped, plan, parents, saved, process, dismiss, onDeleted, closedRef, theme]);
+  }, [manager, scoped, plan, parents, saved, rules, process, dismiss, onDeleted, closedRef, theme]);
 
   const text =
     count === 0
@@ -93,6 +104,21 @@ export const FinalizeScreen = memo(function FinalizeScreen({
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <QBMarkdown>{text}</QBMarkdown>
+          {plan.protectedKept > 0 ? (
+            <View testID="FinalizeScreen.protected">
+              <QBMarkdown>
+                {format(
+                  theme.t(
+                    pluralKey(plan.protectedKept, {
+                      one: KeepRulesSummaryTT.protectedOne,
+                      other: KeepRulesSummaryTT.protectedOther,
+                    }),
+                  ),
+                  formatNumber(plan.protectedKept),
+                )}
+              </QBMarkdown>
+            </View>
+          ) : null}
           {count > 0 ? (
             <>
               <SimpleLink

@@ -3,6 +3,7 @@
 // refresh, whose failure does not undo what the deletion did.
 import type { AppPlatformManager } from '../../../../managers/AppPlatformManager';
 import { log } from '../../../../platform/log';
+import type { KeepRuleName } from '../../../../scan/keepRules';
 import type { ScopedUtilities } from '../../../../scan/progress';
 import type {
   DeleteFailure,
@@ -20,6 +21,10 @@ export type DeletionReport = {
   /** The deletion went through, and the list could not be brought up to date after it. */
   refreshFailed: boolean;
   parents?: GenericCloudItem[];
+  /** The groups the user confirmed, for the report: the first attempt's, whatever followed. */
+  groups: DeletionGroup[];
+  /** Group key to the keep rule that chose its kept copy. */
+  rules?: Record<string, KeepRuleName>;
 };
 
 /** A new attempt cannot mend a file that changed or went: only a new scan shows what it is. */
@@ -47,7 +52,11 @@ export async function runDeletion(
   scoped: ScopedUtilities,
   groups: DeletionGroup[],
   parents: GenericCloudItem[] | undefined,
-  { saved, earlier }: { saved?: SavedData; earlier?: DeletionReport } = {},
+  {
+    saved,
+    earlier,
+    rules,
+  }: { saved?: SavedData; earlier?: DeletionReport; rules?: Record<string, KeepRuleName> } = {},
 ): Promise<DeletionReport> {
   // The list's own result when it is at hand: the one the groups come from, read only once.
   const result = saved ?? (await manager.getSavedData(scoped));
@@ -79,5 +88,7 @@ export async function runDeletion(
     retry: retryGroups(groups, outcome.failures),
     refreshFailed: refreshFailed || (!!earlier?.refreshFailed && outcome.deleted.length === 0),
     parents,
+    groups: earlier?.groups ?? groups,
+    rules: earlier ? earlier.rules : rules,
   };
 }

@@ -46,6 +46,8 @@ export type FolderPickerHandle = { goBack(): Promise<boolean> };
 export type FolderPickerProps = {
   initialInfo?: ScanningRequestInfo;
   onExit: (selection: PickerResult, remember: boolean) => void;
+  /** Picking for something else than a scan (a keep rule): nothing to remember, no whole drive. */
+  forRule?: boolean;
   /** Closes the picker without choosing. */
   onClose?: () => void;
 };
@@ -108,7 +110,7 @@ const FolderRow = memo(function FolderRow({ folder, mark, disabled, onToggle, on
 /** A browser of the drive's folders, in a modal layer of its own. */
 export const FolderPicker = memo(
   forwardRef<FolderPickerHandle, FolderPickerProps>(function FolderPicker(
-    { initialInfo, onExit, onClose },
+    { initialInfo, onExit, forRule, onClose },
     ref,
   ) {
     const manager = useAppPlatformManager();
@@ -226,7 +228,8 @@ export const FolderPicker = memo(
     }, [onExit, viewed, picks, remember]);
 
     const nested = hasNestedPicks(picks);
-    const label = chooseLabel(picks, viewed);
+    const wholeDrive = chooseLabel(picks, viewed) === 'chooseButtonRoot';
+    const label = forRule && wholeDrive ? 'chooseButtonSingle' : chooseLabel(picks, viewed);
     const picksCount = picks.length > 0 ? picks.length : undefined;
     const location = folderLocation(manager.provider.serviceName, viewed, ancestors);
 
@@ -352,7 +355,7 @@ export const FolderPicker = memo(
           </View>
         ) : null}
         <View style={[theme.styles.background1, styles.footer]}>
-          {picksCount !== undefined ? (
+          {picksCount !== undefined && !forRule ? (
             <LightButton
               customIcon={remember ? CheckedIcon : UncheckedIcon}
               text={theme.t(FolderPickerTT.rememberSelections)}
@@ -368,7 +371,7 @@ export const FolderPicker = memo(
           <AppButton
             text={theme.t(FolderPickerTT[label])}
             iconName="folder-search"
-            disabled={working}
+            disabled={working || (forRule && wholeDrive)}
             onPress={choose}
             textStyleOverride={label === 'chooseButtonMultiple' ? styles.bold : undefined}
             testID="FolderPicker.choose"

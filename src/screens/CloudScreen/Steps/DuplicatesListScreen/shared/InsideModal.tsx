@@ -19,6 +19,7 @@ import {
 } from './contexts';
 import { DuplicateEntryView } from './DuplicateEntryView';
 import { GroupFigures, GroupPicture } from './GroupSummary';
+import { ProtectedCopyTag } from './KeepRuleNote';
 import { InsideModalTT } from './texts';
 import { ViewableItemsLoadingIndicator, ViewableItemsText } from './ViewableItems';
 
@@ -91,6 +92,7 @@ export const InsideModal = memo(function InsideModal({
               renderItem={({ item, index }) => (
                 <View style={styles.item}>
                   <DuplicateEntryView index={index} item={item} useKeepIndex />
+                  <ProtectedCopyTag id={item.id} />
                 </View>
               )}
               ListFooterComponent={

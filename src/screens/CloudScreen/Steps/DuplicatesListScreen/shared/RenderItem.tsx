@@ -18,6 +18,7 @@ import {
 import { DuplicateEntryView } from './DuplicateEntryView';
 import { GroupFigures, GroupPicture } from './GroupSummary';
 import { InsideModal } from './InsideModal';
+import { KeepRuleNote } from './KeepRuleNote';
 import { keepPosition, keepText, onChoicePress } from './listLogic';
 import { RenderItemTT } from './texts';
 import { markTiming } from './timing';
@@ -90,6 +91,7 @@ export const RenderItem = memo(function RenderItem({
               keepTestID={`RenderItem.keep.${index}`}
             />
           </View>
+          <KeepRuleNote />
           {shownFile ? (
             <View style={styles.kept}>
               <DuplicateEntryView

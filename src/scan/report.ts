@@ -1,0 +1,121 @@
+// The groups as a CSV file the user can keep: one line per copy, in the user's language, and
+// safe to open in a spreadsheet whatever the files are called.
+import { getCloudItemPath } from './duplicates';
+import { format } from './helpers';
+import { KeepRulesTT, type KeepRuleName } from './keepRules';
+import { deleteFailureKey } from './taskTexts';
+import { AddToTranslations } from './translations';
+import type { DeletionOutcome, GenericCloudEntry, GenericCloudItem } from './types';
+
+export const GroupsReportTT = AddToTranslations(
+  {
+    group: { variants: { en: 'Group', it: 'Gruppo' } },
+    key: { variants: { en: 'Content key', it: 'Chiave del contenuto' } },
+    type: { variants: { en: 'Type', it: 'Tipo' } },
+    size: { variants: { en: 'Size (bytes)', it: 'Dimensione (byte)' } },
+    copies: { variants: { en: 'Copies', it: 'Copie' } },
+    wasted: { variants: { en: 'Wasted space (bytes)', it: 'Spazio sprecato (byte)' } },
+    name: { variants: { en: 'Name', it: 'Nome' } },
+    path: { variants: { en: 'Path', it: 'Percorso' } },
+    created: { variants: { en: 'Created', it: 'Creato' } },
+    modified: { variants: { en: 'Modified', it: 'Modificato' } },
+    stays: { variants: { en: 'Stays', it: 'Resta' } },
+    rule: { variants: { en: 'Decided by', it: 'Deciso da' } },
+    result: { variants: { en: 'After the deletion', it: 'Dopo la cancellazione' } },
+    yes: { variants: { en: 'yes', it: 'sì' } },
+    no: { variants: { en: 'no', it: 'no' } },
+    deleted: { variants: { en: 'deleted', it: 'cancellato' } },
+    kept: { variants: { en: 'kept', it: 'conservato' } },
+    notDeletedFormat: { variants: { en: 'not deleted: {0}', it: 'non cancellato: {0}' } },
+    stopped: {
+      variants: { en: 'the deletion was stopped', it: 'la cancellazione è stata interrotta' },
+    },
+  },
+  'GroupsReport',
+);
+
+/** One group as the report tells it. */
+export type ReportGroup = {
+  entry: GenericCloudEntry;
+  /** The ids of the copies that stay; every copy stays when absent. */
+  keep?: ReadonlySet<string>;
+  /** The keep rule that chose the kept copy. */
+  rule?: KeepRuleName;
+};
+
+// A spreadsheet takes a cell that begins so as a formula (tab and carriage return hide one).
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * One field after RFC 4180: quoted when it holds a comma, a quote or a line break, quotes
+ * doubled. Text that a spreadsheet would run as a formula gets a leading apostrophe, which
+ * spreadsheets show as text and do not evaluate.
+ */
+export function csvField(value: string | number | undefined): string {
+  if (value === undefined) return '';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  const text = FORMULA_START.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) || text !== value ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** Where the copy lies: its folder's path when the record has one, else its segments. */
+function pathOf(file: GenericCloudItem): string {
+  const folder = file.parent?.path;
+  return folder ? `${folder}/${file.name}` : getCloudItemPath(file);
+}
+
+const csvLine = (fields: (string | number | undefined)[]) => fields.map(csvField).join(',');
+
+/**
+ * The CSV text of the groups, one line per copy under a header line; with the outcome of a
+ * deletion, a last column says what became of each copy. It starts with a byte-order mark, so
+ * spreadsheets read it as UTF-8, and ends its lines with CR LF.
+ */
+export function groupsReportCsv(
+  groups: readonly ReportGroup[],
+  t: (key: string) => string,
+  outcome?: DeletionOutcome,
+): string {
+  const tt = GroupsReportTT;
+  const header = [tt.group, tt.key, tt.type, tt.size, tt.copies, tt.wasted, tt.name, tt.path];
+  header.push(tt.created, tt.modified, tt.stays, tt.rule);
+  if (outcome) header.push(tt.result);
+  const lines = [csvLine(header.map(t))];
+  const resultOf = outcome ? resultWords(outcome, t) : undefined;
+  groups.forEach(({ entry, keep, rule }, index) => {
+    const size = typeof entry.size === 'number' ? entry.size : undefined;
+    const wasted = size === undefined ? undefined : size * (entry.files.length - 1);
+    for (const file of entry.files) {
+      const stays = !keep || keep.has(file.id);
+      const fields = [index + 1, entry.key, entry.type, size, entry.files.length, wasted];
+      fields.push(file.name, pathOf(file), file.createdDate, file.updatedDate);
+      fields.push(t(stays ? tt.yes : tt.no), rule && t(KeepRulesTT[rule]));
+      if (resultOf) fields.push(resultOf(entry, file, stays));
+      lines.push(csvLine(fields));
+    }
+  });
+  return `\ufeff${lines.join('\r\n')}\r\n`;
+}
+
+function resultWords(outcome: DeletionOutcome, t: (key: string) => string) {
+  const deleted = new Set(outcome.deleted.map((item) => item.id));
+  const failures = new Map(outcome.failures.map((failure) => [failure.item.id, failure]));
+  const changed = new Set(outcome.changed.map((entry) => entry.key));
+  const notDeleted = (why: string) => format(t(GroupsReportTT.notDeletedFormat), why);
+  return (entry: GenericCloudEntry, file: GenericCloudItem, stays: boolean): string => {
+    if (deleted.has(file.id)) return t(GroupsReportTT.deleted);
+    const failure = failures.get(file.id);
+    if (failure) return notDeleted(t(deleteFailureKey(failure.reason)));
+    if (stays) return t(GroupsReportTT.kept);
+    if (changed.has(entry.key)) return notDeleted(t(deleteFailureKey('changed')));
+    return notDeleted(t(outcome.cancelled ? GroupsReportTT.stopped : deleteFailureKey('other')));
+  };
+}
+
+/** "twinsift-Dropbox-241225-083000.csv": the service and the local time of the report. */
+export function reportFileName(service: string, when: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const date = `${two(when.getFullYear() % 100)}${two(when.getMonth() + 1)}${two(when.getDate())}`;
+  const time = `${two(when.getHours())}${two(when.getMinutes())}${two(when.getSeconds())}`;
+  return `twinsift-${service.replace(/[^A-Za-z0-9]+/g, '')}-${date}-${time}.csv`;
+}
