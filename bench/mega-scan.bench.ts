@@ -2,7 +2,9 @@
 // (100,000 nodes), flattening, and a whole-drive scan, each timed on its own, in paired runs with
 // the bare megajs calls for the same sign-in and tree load beside them. The emulator runs in a
 // process of its own: encrypting the tree and the thumbnails is its work, not the app's. Then
-// the version 1 key derivation (65536 rounds) on its own.
+// the version 1 key derivation (65536 rounds) on its own, and the sign-in alone for both account
+// versions: the app's own beside megajs's, in its Node build (OpenSSL) and in the build that web
+// and phones run (whose version 1 derivation makes a key schedule in every round).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +17,7 @@ import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
 import { configureDocuments } from '../src/platform/documents';
 import { configureSecureStore } from '../src/platform/secureStore';
 import { fix_prepareKey } from '../src/providers/mega/keys';
+import { createStorage } from '../src/providers/mega/MegaClient';
 import { MegaAppPlatformManager } from '../src/providers/mega/MegaAppPlatformManager';
 import { extractDuplicatesAndGetInfoTT } from '../src/scan/duplicates';
 import { createAppProgressContext } from '../src/scan/progress';
@@ -166,7 +169,56 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+/** The sign-in alone, from the press to a signed-in storage object, in rotated paired runs. */
+async function signInPairs() {
+  const emulator = await startEmulatorProcess('demo', LATENCY_MS);
+  configureSettings({ emulatorBaseUrl: emulator.baseUrl });
+  const gateway = `${emulator.baseUrl}/g.api.mega.co.nz/`;
+  // The subpath has no typings of its own; it is the same Storage.
+  const browserBuild = (await import('megajs/dist/main.browser-es.mjs' as string)) as {
+    Storage: typeof Storage;
+  };
+  const options = (email: string) => ({
+    email,
+    password: MEGA_DEMO_PASSWORD,
+    gateway,
+    keepalive: false,
+    autoload: false,
+  });
+  try {
+    console.log(
+      `MEGA sign-in alone, ${LATENCY_MS} ms per request, median of ${RUNS * 2} paired runs`,
+    );
+    for (const [version, email] of [
+      ['version 2', 'hedy.lamarr@example.com'],
+      ['version 1', 'charles.babbage@example.com'],
+    ] as const) {
+      const sides: [string, () => Promise<unknown>][] = [
+        ['app (its own derivations)', () => createStorage(email, MEGA_DEMO_PASSWORD)],
+        ['megajs, Node build', () => new Storage(options(email)).ready],
+        ['megajs, web and phone build', () => new browserBuild.Storage(options(email)).ready],
+      ];
+      const times = sides.map(() => [] as number[]);
+      for (const [, signIn] of sides) await signIn();
+      for (let run = 0; run < RUNS * 2; run++) {
+        for (let step = 0; step < sides.length; step++) {
+          const side = (run + step) % sides.length;
+          times[side]!.push((await time(sides[side]![1]))[1]);
+        }
+      }
+      sides.forEach(([name], side) =>
+        console.log(`  ${`${version}, ${name}`.padEnd(44)} ${seconds(median(times[side]!))}`),
+      );
+    }
+  } finally {
+    emulator.stop();
+    configureSettings(undefined);
+  }
+}
+
+main()
+  .then(signInPairs)
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

@@ -142,6 +142,17 @@ test('Back and Forward move through the flow; leaving changed choices is asked f
   await waitForPath(page, '/');
   await page.goForward();
   await byId(page, 'InitialScreen.pick').waitFor();
+
+  // A reloaded list has lost what it was handed (here, one folder): it starts again from the
+  // service's first step instead of scanning the whole drive.
+  await byId(page, 'InitialScreen.pick').click();
+  await page.getByRole('checkbox', { name: 'Photos', exact: true }).click();
+  await byId(page, 'FolderPicker.choose').click();
+  await waitForList(page);
+  await page.reload();
+  await byId(page, 'InitialScreen.pick').waitFor();
+  expect(await byId(page, 'DuplicatesListScreen').count()).toBe(0);
+  await waitForPath(page, '/dropbox');
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -195,6 +206,27 @@ test('the language chosen in the options changes texts, page language and title,
   await context.close();
 });
 
+test('the options list the scan result kept on the device and forget it', async () => {
+  const { context, page, errors } = await open('phone');
+  await byId(page, 'HomeTile.Dropbox').click();
+  await signIn(page);
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await page.goBack();
+  await byId(page, 'InitialScreen.pick').waitFor();
+  await page.goBack();
+  await byId(page, 'HomeOptionsLink').click();
+  const forget = page.getByRole('button', { name: 'Forget: Dropbox' });
+  await forget.waitFor();
+  await forget.scrollIntoViewIfNeeded();
+  await shot(page, 'finish-options-saved');
+  await forget.click();
+  await byId(page, 'Options.saved.none').waitFor();
+  expect(await forget.count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('the picker tells a screen reader which folders are ticked, and what is remembered', async () => {
   const { context, page, errors } = await open('phone');
   await byId(page, 'HomeTile.Dropbox').click();
@@ -215,7 +247,15 @@ test('the picker tells a screen reader which folders are ticked, and what is rem
   await byId(page, 'FolderPicker.row.Photos').click({ position: { x: 200, y: 10 } });
   await byId(page, 'FolderPicker.location').waitFor();
   expect(await byId(page, 'FolderPicker.location').textContent()).toBe('in Dropbox');
+  await page.getByRole('checkbox', { name: '2019' }).click();
+  // Photos and 2019 inside it: the notice about nested picks opens inside the window.
+  await byId(page, 'FolderPicker.info').click();
+  const notice = (await byId(page, 'FolderPicker.tooltip').boundingBox())!;
+  expect(notice.x).toBeGreaterThanOrEqual(0);
+  expect(notice.x + notice.width).toBeLessThanOrEqual(390);
   await shot(page, 'finish-picker-inside-en');
+  await byId(page, 'FolderPicker.tooltip').click();
+  await page.getByRole('checkbox', { name: '2019' }).click();
   await byId(page, 'FolderPicker.close').click();
   await byId(page, 'FolderPicker').waitFor({ state: 'detached' });
 

@@ -307,6 +307,72 @@ test('a scan that meets a 500 shows the error, and the user can go back', async 
   await context.close();
 });
 
+test('two picked folders are one pool: a group per content across them, one copy left each', async () => {
+  const picks = ['Photos', 'Backup'];
+  const before = await services.admin.files('dropbox', ACCOUNT, { hashes: true });
+  const inPicks = (file: AdminFile) => picks.some((pick) => file.path.startsWith(`/${pick}/`));
+  const groups = groupsOf(before.filter(inPicks));
+  // Some content has copies in both picks: the case a list per folder missed.
+  expect(
+    [...groups.values()].some((m) => new Set(m.map((f) => f.path.split('/')[1])).size > 1),
+  ).toBe(true);
+  const fileCount = [...groups.values()].reduce((sum, members) => sum + members.length, 0);
+
+  const { context, page, errors } = await openDropbox();
+  await signIn(page);
+  await byId(page, 'InitialScreen.pick').click();
+  for (const pick of picks) {
+    await byId(page, `FolderPicker.row.${pick}`).waitFor();
+    await byId(page, `FolderPicker.check.${pick}`).click();
+  }
+  await byId(page, 'FolderPicker.choose').click();
+  await waitForList(page);
+  await page
+    .getByText(
+      `We found ${groups.size} single files that have multiple identical copies, for a total of ${fileCount} files.`,
+    )
+    .waitFor();
+  await shot(page, 'flow-50-pooled-list');
+  await byId(page, 'DuplicatesListScreen.next').click();
+  await byId(page, 'FinalizeScreen.delete').click();
+  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+  await page.getByText('Done!').waitFor();
+  expect(await byId(page, 'DoneScreen.summary').textContent()).toContain(
+    `Files deleted: ${fileCount - groups.size}`,
+  );
+
+  // The drive: each content of the picks down to one copy there; nothing else touched.
+  const after = new Map(
+    (await services.admin.files('dropbox', ACCOUNT)).map((file) => [file.id, file.trashed]),
+  );
+  for (const members of groups.values()) {
+    expect(members.filter((file) => !after.get(file.id))).toHaveLength(1);
+  }
+  const picked = new Set([...groups.values()].flat().map((file) => file.id));
+  for (const file of before) {
+    if (!picked.has(file.id)) expect(after.get(file.id)).toBe(file.trashed);
+  }
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a scan cancelled from the overlay says so, and can be tried again', async () => {
+  const { context, page, errors } = await openDropbox();
+  await signIn(page);
+  await services.admin.setLatency(1500);
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await byId(page, 'AppProgressIndicator.GLOBAL.cancel').click();
+  await page.getByText('The scan was cancelled.').waitFor();
+  await page.locator('[data-testid^="AppProgressIndicator."]').waitFor({ state: 'detached' });
+  await shot(page, 'flow-51-scan-cancelled');
+  await services.admin.setLatency(0);
+  await byId(page, 'DuplicatesListScreen.retry').click();
+  await waitForList(page);
+  await byId(page, 'RenderItem.0').waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('"Refresh" after "All" keeps the oldest copy of every group again', async () => {
   const { context, page, errors } = await openDropbox();
   await signIn(page);

@@ -65,8 +65,19 @@ const PAGE_STORAGE = `(async () => {
   return out;
 })()`;
 
-function pageStorage(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(PAGE_STORAGE) as Promise<Record<string, string>>;
+/**
+ * The result is saved behind the shown list (and again once its pictures have come): a file
+ * listed may be gone by the time it is read, and the snapshot is taken again.
+ */
+async function pageStorage(page: Page): Promise<Record<string, string>> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return (await page.evaluate(PAGE_STORAGE)) as Record<string, string>;
+    } catch (error) {
+      if (attempt >= 20 || !String(error).includes('NotFoundError')) throw error;
+      await page.waitForTimeout(250);
+    }
+  }
 }
 
 /** The MEGA master key in the spellings it could be written in. */

@@ -97,6 +97,17 @@ describe('latency, counts and tokens', () => {
     expect(await env.admin.counts()).toEqual({});
   });
 
+  it('delays one endpoint on its own; a reset clears it', async () => {
+    await env.admin.setLatency(150, `POST ${LIST}`);
+    expect((await env.admin.state()).endpointLatencyMs).toEqual({ [`POST ${LIST}`]: 150 });
+    const start = Date.now();
+    await (await listRoot()).text();
+    expect(Date.now() - start).toBeGreaterThanOrEqual(140);
+    expect((await env.admin.state()).latencyMs).toBe(0);
+    await env.admin.reset();
+    expect((await env.admin.state()).endpointLatencyMs).toEqual({});
+  });
+
   it('expires and revokes tokens of one service', async () => {
     expect(await env.admin.expireTokens({ service: 'dropbox', account: ADA })).toEqual({
       expired: 1,

@@ -123,6 +123,7 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
   route('GET', '/state', (ctx, s) => ({
     baseUrl: ctx.baseUrl,
     latencyMs: s.latencyMs,
+    endpointLatencyMs: Object.fromEntries(s.endpointLatencyMs),
     untidy: s.untidy,
     faults: s.faults,
     services: Object.fromEntries(
@@ -156,7 +157,10 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
     const latency = Number(body.latencyMs);
     if (!Number.isFinite(latency) || latency < 0)
       throw new HttpError(400, 'latencyMs must be >= 0');
-    s.latencyMs = latency;
+    if (body.endpoint === undefined) s.latencyMs = latency;
+    else if (typeof body.endpoint === 'string' && body.endpoint.includes('/'))
+      s.endpointLatencyMs.set(body.endpoint, latency);
+    else throw new HttpError(400, 'endpoint must be like "POST /host/pattern"');
   });
 
   route('POST', '/odd-answers', async (ctx, s) => {

@@ -40,6 +40,7 @@ export interface IssuedTokens {
 export interface AdminStateAnswer {
   baseUrl: string;
   latencyMs: number;
+  endpointLatencyMs: Record<string, number>;
   services: Record<
     ServiceName,
     {
@@ -86,8 +87,13 @@ export class AdminClient {
     return this.call('POST', '/reset');
   }
 
-  setLatency(latencyMs: number): Promise<void> {
-    return this.call('POST', '/latency', { latencyMs });
+  /** Every answer's delay, or with `endpoint` ("[METHOD ]/host/pattern") that endpoint's own. */
+  setLatency(latencyMs: number, endpoint?: string): Promise<void> {
+    return this.call(
+      'POST',
+      '/latency',
+      endpoint === undefined ? { latencyMs } : { latencyMs, endpoint },
+    );
   }
 
   /** Answers with unknown fields and without optional ones (see oddAnswers.ts); reset: the seed's. */

@@ -325,7 +325,11 @@ export class Router {
     } else {
       const countKey = `${method} ${endpoint}`;
       state.counts.set(countKey, (state.counts.get(countKey) ?? 0) + 1);
-      if (state.latencyMs > 0) await sleep(state.latencyMs);
+      const latency =
+        state.endpointLatencyMs.get(`${method} ${endpoint}`) ??
+        state.endpointLatencyMs.get(endpoint) ??
+        state.latencyMs;
+      if (latency > 0) await sleep(latency);
       let fault = this.takeFault(state, method, endpoint, `/${host}${path}`);
       if (state.untidy && !state.throttled.has(countKey)) {
         state.throttled.add(countKey);

@@ -272,6 +272,11 @@ export interface StateOptions {
 export class EmulatorState {
   readonly services: Record<ServiceName, ServiceState>;
   latencyMs: number;
+  /**
+   * Endpoint ("[METHOD ]/host/pattern", as faults name them) to its own delay, in place of
+   * `latencyMs`: a service whose pictures are slower than its listing.
+   */
+  endpointLatencyMs = new Map<string, number>();
   /** See oddAnswers.ts; the seed's choice after a reset. */
   oddAnswers: boolean;
   faults: ActiveFault[] = [];
@@ -327,6 +332,7 @@ export class EmulatorState {
     this.counts.clear();
     this.throttled.clear();
     this.latencyMs = this.options.latencyMs ?? 0;
+    this.endpointLatencyMs.clear();
     this.oddAnswers = this.seed.oddAnswers === true;
     this.load();
   }

@@ -5,12 +5,17 @@ import { AddToTranslations } from '../scan/translations';
 import { TT } from '../text/TT';
 import { useAppTheme } from '../theme/AppThemeContext';
 import { ThemeVariables } from '../theme/ThemeVariables';
+import { SharedButton } from './AppButton';
 import { useAppProgressContext } from './progress';
 
 const bm = ThemeVariables.baseMeasure;
 
 export const AppProgressIndicatorTT = AddToTranslations(
-  { waiting: { variants: { en: 'Waiting...', it: 'Attendere...' } } },
+  {
+    waiting: { variants: { en: 'Waiting...', it: 'Attendere...' } },
+    cancel: { variants: { en: 'Cancel', it: 'Annulla' } },
+    cancelling: { variants: { en: 'Stopping...', it: 'Interruzione...' } },
+  },
   'AppProgressIndicator',
 );
 
@@ -27,12 +32,23 @@ export const AppProgressIndicator = memo(function AppProgressIndicator({
   const theme = useAppTheme();
   const [working, setWorking] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
+  const [cancel, setCancel] = useState<(() => void) | undefined>(undefined);
+  const [stopping, setStopping] = useState(false);
+
+  useEffect(() => {
+    const subscription = channel.cancel.subscribe((next) => {
+      setCancel(() => next);
+      setStopping(false);
+    });
+    return () => subscription.unsubscribe();
+  }, [channel]);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let lastSeen: boolean | undefined;
     const subscription = channel.dispatch.subscribe((record) => {
-      setMessage(record.message);
+      // The message of an idle channel is never shown: no drawing for it.
+      if (record.working) setMessage(record.message);
       if (record.working === lastSeen) return;
       lastSeen = record.working;
       if (timer !== undefined) clearTimeout(timer);
@@ -62,8 +78,23 @@ export const AppProgressIndicator = memo(function AppProgressIndicator({
           style={{ transform: [{ scale: ThemeVariables.deviceScaleFactor }] }}
         />
         <TT style={[theme.styles.text0muted, styles.message]}>
-          {message ?? theme.t(AppProgressIndicatorTT.waiting)}
+          {stopping
+            ? theme.t(AppProgressIndicatorTT.cancelling)
+            : (message ?? theme.t(AppProgressIndicatorTT.waiting))}
         </TT>
+        {cancel ? (
+          <SharedButton
+            text={theme.t(AppProgressIndicatorTT.cancel)}
+            iconName="close"
+            disabled={stopping}
+            onPress={() => {
+              setStopping(true);
+              cancel();
+            }}
+            style={styles.cancel}
+            testID={`AppProgressIndicator.${channel.id}.cancel`}
+          />
+        ) : null}
       </View>
     </View>
   );
@@ -79,4 +110,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   message: { marginTop: 3 * bm, fontSize: 1.3 * bm, textAlign: 'center' },
+  cancel: { marginTop: 3 * bm },
 });

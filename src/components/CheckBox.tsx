@@ -27,6 +27,8 @@ export type CheckBoxProps = {
   testID?: string;
   /** What a screen reader calls the box (the folder it picks, say). */
   accessibilityLabel?: string;
+  /** Drawn only: the pressable around it tells the state, so screen readers skip the box. */
+  decorative?: boolean;
 };
 
 export function checkBoxIconName(
@@ -56,10 +58,14 @@ export const CheckBox = memo(function CheckBox(props: CheckBoxProps) {
       disabled={disabled}
       hitSlop={props.hitSlop}
       // The ARIA form: the browser build passes only these on to the page's screen reader.
-      role={props.radioButton ? 'radio' : 'checkbox'}
-      aria-checked={props.intermediate ? 'mixed' : !!value}
-      aria-disabled={!!disabled}
-      aria-label={props.accessibilityLabel}
+      {...(props.decorative
+        ? { 'aria-hidden': true, accessible: false }
+        : {
+            role: props.radioButton ? 'radio' : 'checkbox',
+            'aria-checked': props.intermediate ? 'mixed' : !!value,
+            'aria-disabled': !!disabled,
+            'aria-label': props.accessibilityLabel,
+          })}
       onPress={onChange ? () => onChange(!value) : undefined}
       onLayout={
         typeof givenWidth === 'number'

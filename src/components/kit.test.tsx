@@ -86,6 +86,23 @@ describe('AppProgressIndicator', () => {
     send(true);
     expect(allTexts(root())).toEqual(['Attendere...']);
   });
+
+  test('"Cancel" is offered while the operation can be cancelled; pressed, it says it stops', () => {
+    send(true, 'Getting contents of Dropbox...');
+    wait(100);
+    expect(allTexts(root())).toEqual(['Getting contents of Dropbox...']);
+    const cancel = jest.fn();
+    act(() => channel.cancel.next(cancel));
+    const button = root().find(
+      (n) => n.props.testID === 'AppProgressIndicator.TEST.cancel' && !!n.props.onPress,
+    );
+    act(() => button.props.onPress());
+    expect(cancel).toHaveBeenCalledTimes(1);
+    send(true, 'Deleting items...\n(40/45)');
+    expect(allTexts(root())).toEqual(['Stopping...', 'Cancel']);
+    act(() => channel.cancel.next(undefined));
+    expect(allTexts(root())).toEqual(['Deleting items...\n(40/45)']);
+  });
 });
 
 describe('AppModal', () => {
@@ -179,6 +196,13 @@ describe('CheckBox', () => {
     render(<CheckBox {...props} accessibilityLabel="Photos" onChange={() => {}} />);
     const box = root().find((n) => n.props.role !== undefined && n.props.onPress !== undefined);
     expect(box.props).toMatchObject({ role, 'aria-label': 'Photos', 'aria-checked': checked });
+  });
+
+  test('a decorative box is left out for screen readers: its pressable tells the state', () => {
+    render(<CheckBox value decorative testID="mark" />);
+    const box = root().find((n) => n.props.testID === 'mark' && 'aria-hidden' in n.props);
+    expect(box.props).toMatchObject({ 'aria-hidden': true, accessible: false });
+    expect(box.props.role).toBeUndefined();
   });
 
   test('the icon takes the width of the given style, one unit taller', () => {

@@ -6,6 +6,7 @@ import type {
   GenericCloudItem,
   SavedData,
 } from '../scan/types';
+import { CancelledError, Cancellation } from '../scan/cancel';
 import { AppPlatformManager } from './AppPlatformManager';
 import type { DuplicateEntriesRequest, PlatformActions } from './AppPlatformManager';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
@@ -203,6 +204,42 @@ describe('deleteGroups', () => {
     expect(outcome.freedSpace).toBe(40);
     expect(outcome.failures.map((f) => f.item.id)).toEqual(['a2']);
     expect(outcome.changed).toEqual([groups[1]!.entry]);
+  });
+
+  test.each([
+    ['during the check: nothing is sent, nothing counted', 'check', [], []],
+    [
+      'during the deletion: the files never sent are neither deleted nor failed',
+      'delete',
+      ['a1'],
+      ['c1'],
+    ],
+  ] as const)('cancelled %s', async (_case, when, deleted, failed) => {
+    const { actions } = fakeService();
+    const cancellation = new Cancellation(false);
+    const asked: string[] = [];
+    actions.verifyGroups = async () => {
+      if (when === 'check') cancellation.cancel();
+      return new Set();
+    };
+    // As the services do: the first request goes, then the cancellation is seen.
+    actions.deleteItems = async (_scoped, items) => {
+      asked.push(...items.map((i) => i.id));
+      cancellation.cancel();
+      return [
+        { item: items[1]!, error: new CancelledError() },
+        { item: items[2]!, error: 'refused', reason: 'refused' },
+      ];
+    };
+    const outcome = await manager(actions).deleteGroups(
+      { ...recordingScoped().scoped, cancellation },
+      [group('a', 10, 'a0', 'a1', 'a2'), group('c', 30, 'c0', 'c1')],
+      { GUID: 'G', info: [] },
+    );
+    expect(asked).toEqual(when === 'check' ? [] : ['a1', 'a2', 'c1']);
+    expect(outcome.cancelled).toBe(true);
+    expect(outcome.deleted.map((i) => i.id)).toEqual(deleted);
+    expect(outcome.failures.map((f) => f.item.id)).toEqual(failed);
   });
 
   test('the delete_items event carries the time the deletion took', async () => {

@@ -1,6 +1,7 @@
 import { logEvent as sendAnalyticsEvent } from '../platform/analytics';
 import { monotonic } from '../platform/clock';
 import { randomId } from '../platform/random';
+import { isCancelledError } from '../scan/cancel';
 import { savedDataWithout } from '../scan/deletedItems';
 import { ListingMemory } from '../scan/listings';
 import type { Subscription } from '../scan/ObservableValue';
@@ -133,6 +134,7 @@ export class AppPlatformManager extends AppAuthManager {
     const info: DuplicateEntriesInfo[] = [];
     let allUnchanged = true;
     for (const parentItem of toScan) {
+      scoped.cancellation?.throwIfCancelled();
       // The same record, not an equal one: results read back from disk only match a whole-drive
       // scan, while a refresh hands in the in-memory result whose parents are these very records.
       const previous = previousSaveData?.info?.find((candidate) =>
@@ -163,7 +165,9 @@ export class AppPlatformManager extends AppAuthManager {
 
   /**
    * Deletes the copies each group gives up, after the service's check that the group still
-   * holds what the scan saw; the outcome counts only what the service confirmed.
+   * holds what the scan saw; the outcome counts only what the service confirmed. Cancelled
+   * (`scoped.cancellation`), it stops after the requests in flight: the files never sent are
+   * neither deleted nor failed, and the outcome says `cancelled`.
    */
   async deleteGroups(
     scoped: ScopedUtilities,
@@ -175,8 +179,16 @@ export class AppPlatformManager extends AppAuthManager {
       : new Set<string>();
     const sound = groups.filter((group) => !changedKeys.has(group.entry.key));
     const items = sound.flatMap((group) => group.remove);
-    const failures = items.length > 0 ? await this.deleteItems(scoped, items) : [];
-    const failed = new Set(failures.map((failure) => failure.item.id));
+    const changed = groups
+      .filter((group) => changedKeys.has(group.entry.key))
+      .map((group) => group.entry);
+    // Cancelled during the check: nothing was sent, so nothing is counted as deleted.
+    if (scoped.cancellation?.cancelled) {
+      return { deleted: [], freedSpace: 0, failures: [], changed, cancelled: true };
+    }
+    const reported = items.length > 0 ? await this.deleteItems(scoped, items) : [];
+    const failures = reported.filter((failure) => !isCancelledError(failure.error));
+    const failed = new Set(reported.map((failure) => failure.item.id));
     const deleted: GenericCloudItem[] = [];
     let freedSpace = 0;
     for (const group of sound) {
@@ -186,10 +198,9 @@ export class AppPlatformManager extends AppAuthManager {
         if (Number.isFinite(group.entry.size)) freedSpace += group.entry.size;
       }
     }
-    const changed = groups
-      .filter((group) => changedKeys.has(group.entry.key))
-      .map((group) => group.entry);
-    return { deleted, freedSpace, failures, changed };
+    const outcome: DeletionOutcome = { deleted, freedSpace, failures, changed };
+    if (scoped.cancellation?.cancelled) outcome.cancelled = true;
+    return outcome;
   }
 
   /**

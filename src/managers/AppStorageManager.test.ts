@@ -157,6 +157,13 @@ describe('saved data', () => {
     await streamed.setSavedData(recordingScoped().scoped, data);
     expect(read(streamed)).toEqual(plainPieces);
     expect(await streamed.getSavedData(recordingScoped().scoped)).toEqual(data);
+
+    // Saved behind a shown list: each piece made as it is written, never counted beforehand.
+    const behind = new AppStorageManager({ ...testProvider, id: 'GoogleDrive' });
+    const { scoped, messages } = recordingScoped();
+    expect(await behind.setSavedData(scoped, data, undefined, { inPieces: true })).toBe(true);
+    expect(read(behind)).toEqual(plainPieces);
+    expect(messages()).toEqual(['Saving data...', 'Data saved!']);
   });
 
   describe('a save that dies half-way', () => {

@@ -22,7 +22,16 @@ import type {
   SavedData,
   ScanningRequestInfo,
 } from '../scan/types';
-import { PIECE_LENGTH, parseJsonPieces, savedDataPieces } from './savedDataText';
+import { jsonPieces, PIECE_LENGTH, parseJsonPieces, savedDataPieces } from './savedDataText';
+
+export type SaveOptions = {
+  /**
+   * Each piece of the text made just before it is written, without counting them first (so
+   * without a share saved in the messages): a save behind a shown screen never holds the page
+   * for longer than one piece takes.
+   */
+  inPieces?: boolean;
+};
 
 export const AppStorageManagerTT = AddToTranslations(
   {
@@ -341,7 +350,21 @@ export class AppStorageManager {
     return pieces;
   }
 
-  async getSavedData(scoped: ScopedUtilities): Promise<SavedData | undefined> {
+  // One saved-data read or write at a time: the list saves pictures in the background, and a
+  // deletion that read or wrote the result meanwhile would mix two results.
+  private savedDataTurn: Promise<unknown> = Promise.resolve();
+
+  private inTurn<T>(run: () => Promise<T>): Promise<T> {
+    const result = this.savedDataTurn.then(run, run);
+    this.savedDataTurn = result.catch(() => undefined);
+    return result;
+  }
+
+  getSavedData(scoped: ScopedUtilities): Promise<SavedData | undefined> {
+    return this.inTurn(() => this.readSavedData(scoped));
+  }
+
+  private async readSavedData(scoped: ScopedUtilities): Promise<SavedData | undefined> {
     const { dispatch } = scoped.appProgressContext;
     const t = scoped.theme.t;
     dispatch.next({ working: true, message: t(AppStorageManagerTT.loadingDataStart) });
@@ -378,10 +401,20 @@ export class AppStorageManager {
    * Completes with true when the result is saved (or unchanged), false when it could not be
    * written (logged, and said on the channel instead of "Data saved!"); never fails.
    */
-  async setSavedData(
+  setSavedData(
     scoped: ScopedUtilities,
     newData: SavedData,
     previousData?: SavedData,
+    options: SaveOptions = {},
+  ): Promise<boolean> {
+    return this.inTurn(() => this.writeSavedData(scoped, newData, previousData, options));
+  }
+
+  private async writeSavedData(
+    scoped: ScopedUtilities,
+    newData: SavedData,
+    previousData: SavedData | undefined,
+    { inPieces }: SaveOptions,
   ): Promise<boolean> {
     const { dispatch } = scoped.appProgressContext;
     const t = scoped.theme.t;
@@ -393,18 +426,22 @@ export class AppStorageManager {
         await this.settleSavedDataAsync();
         await deleteAsync(this.saveDataStagingPath);
         await makeDirectoryAsync(this.saveDataStagingPath);
-        const { count, pieces } = savedDataPieces(newData, savedDataOptions.pieceLength, {
-          streaming: savedDataOptions.forceStreamingWrite,
-        });
+        const { count, pieces } = inPieces
+          ? { count: undefined, pieces: jsonPieces(newData, savedDataOptions.pieceLength) }
+          : savedDataPieces(newData, savedDataOptions.pieceLength, {
+              streaming: savedDataOptions.forceStreamingWrite,
+            });
         let index = 0;
         for (const piece of pieces) {
-          dispatch.next({
-            working: true,
-            message: format(
-              t(AppStorageManagerTT.savingDataProgressFormat),
-              percent(index + 1, count),
-            ),
-          });
+          if (count !== undefined) {
+            dispatch.next({
+              working: true,
+              message: format(
+                t(AppStorageManagerTT.savingDataProgressFormat),
+                percent(index + 1, count),
+              ),
+            });
+          }
           await writeTextAsync(joinPath(this.saveDataStagingPath, String(index)), piece);
           index++;
         }

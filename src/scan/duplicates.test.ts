@@ -12,6 +12,7 @@ import {
   type ThumbnailOptions,
 } from './duplicates';
 import { groupBy } from './helpers';
+import { loadPictures } from './pictures';
 import type { ScopedUtilities } from './progress';
 import { mulberry32, recordingScoped } from './testSupport';
 import { setLocale } from './translations';
@@ -53,6 +54,13 @@ function extraction(
   };
 }
 
+/** The entries once the pictures left for later have come, as the list fetches them. */
+async function withPictures(entries: Promise<GenericCloudEntry[]>): Promise<GenericCloudEntry[]> {
+  const result = await entries;
+  await loadPictures({ GUID: 'PICTURES00', info: [{ entries: result }] });
+  return result;
+}
+
 function recordingThumbnails(canGet: (n: Native) => boolean = () => true) {
   const calls: Native[][] = [];
   const offered: Native[] = [];
@@ -79,9 +87,8 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
       { id: 'a2018', hash: 'h', date: '2018-01-01T00:00:00Z' },
       { id: 'b2019', hash: 'h', date: '2019-01-01T00:00:00Z' },
     ];
-    const result = await extractDuplicatesAndGetInfoAsync(
-      utils,
-      extraction([group], { thumbnails }),
+    const result = await withPictures(
+      extractDuplicatesAndGetInfoAsync(utils, extraction([group], { thumbnails })),
     );
     expect(result).toHaveLength(1);
     expect(result[0]!.files.map((f) => f.id)).toEqual(['a2018', 'b2019', 'c2020']);
@@ -162,10 +169,13 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
         { id: 'doc2b', hash: 'd2' },
       ],
     ];
-    const result = await extractDuplicatesAndGetInfoAsync(
+    const pending = await extractDuplicatesAndGetInfoAsync(
       utils,
       extraction(groups, { thumbnails }),
     );
+    // The scan completes before any picture is asked for.
+    expect(calls).toHaveLength(0);
+    const result = await withPictures(Promise.resolve(pending));
     expect(result.map((e) => e.key)).toEqual(['i1', 'i2', 'd1', 's', 'd2']);
     // One request for all picture groups; the single file is never offered.
     expect(calls).toHaveLength(1);
@@ -242,7 +252,7 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
     expect(result.length).toBe(kept ? 2 : 0);
   });
 
-  it('reports start, picture progress and end on the channel', async () => {
+  it('reports start and end on the channel; pictures do not hold the overlay', async () => {
     const { scoped: utils, records } = recordingScoped();
     const thumbnails: ThumbnailOptions<Native> = {
       canGet: () => true,
@@ -262,11 +272,9 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
         { id: 'b2', hash: 'b' },
       ],
     ];
-    await extractDuplicatesAndGetInfoAsync(utils, extraction(groups, { thumbnails }));
+    await withPictures(extractDuplicatesAndGetInfoAsync(utils, extraction(groups, { thumbnails })));
     expect(records).toEqual([
       { working: true, message: 'Searching duplicates...' },
-      { working: true, message: 'Getting the thumbnails...\n(1/2)' },
-      { working: true, message: 'Getting the thumbnails...\n(2/2)' },
       { working: false, message: 'Duplicates found!' },
     ]);
   });
@@ -326,13 +334,15 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
       canGet: () => true,
       get: async () => ({ h: { url: 'pic' } }),
     };
-    const [entry] = await extractDuplicatesAndGetInfoAsync(utils, {
-      descendantsDict,
-      getDateForSort: () => undefined,
-      getSize: () => 1,
-      transformEntry: toEntry,
-      thumbnails,
-    });
+    const [entry] = await withPictures(
+      extractDuplicatesAndGetInfoAsync(utils, {
+        descendantsDict,
+        getDateForSort: () => undefined,
+        getSize: () => 1,
+        transformEntry: toEntry,
+        thumbnails,
+      }),
+    );
     expect(entry!.thumbnail).toEqual({ url: 'pic' });
   });
 
@@ -345,16 +355,18 @@ describe('extractDuplicatesAndGetInfoAsync', () => {
       },
     };
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const entries = await extractDuplicatesAndGetInfoAsync(
-      utils,
-      extraction(
-        [
+    const entries = await withPictures(
+      extractDuplicatesAndGetInfoAsync(
+        utils,
+        extraction(
           [
-            { id: 'a', hash: 'h' },
-            { id: 'b', hash: 'h' },
+            [
+              { id: 'a', hash: 'h' },
+              { id: 'b', hash: 'h' },
+            ],
           ],
-        ],
-        { thumbnails },
+          { thumbnails },
+        ),
       ),
     );
     log.mockRestore();
@@ -783,7 +795,7 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
     ]);
   });
 
-  it('with the real extraction, an empty picture check still asks the provider (0 of 0)', async () => {
+  it('with the real extraction, a picture the provider cannot make is never asked for', async () => {
     const { scoped: utils, records } = recordingScoped();
     const gets: Changed[][] = [];
     const thumbnails: ThumbnailOptions<Changed> = {
@@ -817,12 +829,12 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
       ),
     );
     expect(shape(result)).toEqual([['h', ['/a', 'copy']]]);
-    expect(gets).toEqual([[]]);
+    await loadPictures({ GUID: 'PICTURES00', info: [{ entries: result }] });
+    expect(gets).toEqual([]);
     expect(records.map((r) => r.message)).toEqual([
       'Comparing...',
       'Comparing done!',
       'Searching duplicates...',
-      'Getting the thumbnails...\n(0/0)',
       'Duplicates found!',
     ]);
     expect(records.at(-1)!.working).toBe(false);
@@ -850,6 +862,7 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
         }),
       ),
     );
+    await loadPictures({ GUID: 'PICTURES00', info: [{ entries: result }] });
     expect(result.map((g) => [g.key, g.files.length, g.thumbnail?.url])).toEqual([
       ['h', 2, 'pic:copy'],
       ['h', 2, 'pic:copy'],

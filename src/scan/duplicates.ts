@@ -5,6 +5,7 @@ import { isSignInExpired } from '../managers/SignInExpiredError';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
 import { format, groupBy, HashGroupList } from './helpers';
+import { deferPicture, lookupPicture } from './pictures';
 import type { ScopedUtilities } from './progress';
 import { AddToTranslations } from './translations';
 import type {
@@ -49,6 +50,8 @@ export type ThumbnailProgressCallback = (progress: number, length: number) => vo
 export type ThumbnailOptions<N> = {
   canGet: (item: N) => boolean;
   get: (items: N[], progressCallback: ThumbnailProgressCallback) => Promise<ThumbnailMap>;
+  /** Items per `get` call when the pictures are fetched after the list (the service's batch). */
+  batchSize?: number;
 };
 
 export type ExtraCheck<N> = {
@@ -65,6 +68,12 @@ export type ExtraCheck<N> = {
    * items they were asked for, so only these groups can get one; without it all are looked up.
    */
   candidateIndices?: number[];
+  /**
+   * Optional, beside `candidateIndices`: the item whose picture each of those groups is to get.
+   * With it the pictures are left for later (`PictureLoader`), as for new groups; without it
+   * they are fetched before the extraction completes.
+   */
+  candidateItems?: N[];
 };
 
 /**
@@ -134,11 +143,6 @@ async function picturesOrNone<N>(
     log('Pictures not received, the groups go without: ', error);
     return new Map();
   }
-}
-
-function lookupThumbnail(map: ThumbnailMap, hash: string): ThumbnailInfo | undefined {
-  if (map instanceof Map) return map.get(hash);
-  return Object.prototype.hasOwnProperty.call(map, hash) ? map[hash] : undefined;
 }
 
 function isEmptyRecord(record: object): boolean {
@@ -323,19 +327,18 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
   const onThumbnailProgress: ThumbnailProgressCallback = (progress, length) =>
     dispatch.next({ working: true, message: format(thumbnailsFormat, progress, length) });
 
+  // The list need not wait for pictures: each group is marked with the item to ask for, and
+  // the list fetches them once it is shown (src/scan/pictures.ts).
   const result: GenericCloudEntry[] = [];
-  if (thumbnails && withPictureHashes.length > 0) {
-    const oldest = new Array<N>(withPictureItems.length);
-    for (let i = 0; i < withPictureItems.length; i++) oldest[i] = withPictureItems[i]![0] as N;
-    const pictures = await picturesOrNone(thumbnails, oldest, onThumbnailProgress);
+  if (thumbnails) {
     for (let i = 0; i < withPictureHashes.length; i++) {
-      const hash = withPictureHashes[i]!;
-      const entry = transformEntry(hash, withPictureItems[i]!);
+      const items = withPictureItems[i]!;
+      const entry = transformEntry(withPictureHashes[i]!, items);
       dropRepeatedFiles(entry);
-      const picture = lookupThumbnail(pictures, hash);
-      if (picture) entry.thumbnail = picture;
-      else if (entry.thumbnail !== undefined) delete entry.thumbnail;
-      if (hasPositiveSize(entry)) result.push(entry);
+      if (entry.thumbnail !== undefined) delete entry.thumbnail;
+      if (!hasPositiveSize(entry)) continue;
+      deferPicture(entry, items[0] as N, thumbnails);
+      result.push(entry);
     }
   }
   let withCopies = 0;
@@ -348,20 +351,30 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
   });
 
   if (extraCheck && thumbnails) {
-    const candidates = extraCheck.extraItemsToCheckForThumbnails.filter((item) =>
-      thumbnails.canGet(item),
-    );
-    const pictures = await picturesOrNone(thumbnails, candidates, onThumbnailProgress);
-    // The carried groups may be shared with the previous result, so a group that gets a
+    // The carried groups may be shared with the previous result, so a group that is to get a
     // picture is replaced in the list by a copy rather than changed.
     const groups = extraCheck.preexistingDuplicates;
-    const indices = extraCheck.candidateIndices;
-    const empty = pictures instanceof Map ? pictures.size === 0 : isEmptyRecord(pictures);
-    const checks = empty ? 0 : indices ? indices.length : groups.length;
-    for (let c = 0; c < checks; c++) {
-      const i = indices ? indices[c]! : c;
-      const picture = lookupThumbnail(pictures, groups[i]!.key);
-      if (picture) groups[i] = { ...groups[i]!, thumbnail: picture };
+    const { candidateIndices: indices, candidateItems } = extraCheck;
+    if (indices && candidateItems) {
+      for (let c = 0; c < indices.length; c++) {
+        const item = candidateItems[c] as N;
+        if (item === undefined || !thumbnails.canGet(item)) continue;
+        const copy = { ...groups[indices[c]!]! };
+        deferPicture(copy, item, thumbnails);
+        groups[indices[c]!] = copy;
+      }
+    } else {
+      const candidates = extraCheck.extraItemsToCheckForThumbnails.filter((item) =>
+        thumbnails.canGet(item),
+      );
+      const pictures = await picturesOrNone(thumbnails, candidates, onThumbnailProgress);
+      const empty = pictures instanceof Map ? pictures.size === 0 : isEmptyRecord(pictures);
+      const checks = empty ? 0 : indices ? indices.length : groups.length;
+      for (let c = 0; c < checks; c++) {
+        const i = indices ? indices[c]! : c;
+        const picture = lookupPicture(pictures, groups[i]!.key);
+        if (picture) groups[i] = { ...groups[i]!, thumbnail: picture };
+      }
     }
   }
 
@@ -635,9 +648,9 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   const fallbackDate = now();
   const carried: GenericCloudEntry[] = [];
   const extra: N[] = [];
-  const extraKeys = new Set<string>();
-  const extraKeyPrints = new Fingerprints(changedItems.length);
+  const extraKeys = new Map<string, N>();
   const candidateIndices: number[] = [];
+  const candidateItems: N[] = [];
   const entries = currentSavedData.entries;
   for (let g = 0; g < entries.length; g++) {
     const group = entries[g]!;
@@ -675,16 +688,17 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       }
       if (before.length === 1) {
         extra.push(changedItems[hits[0]!] as N);
-        extraKeys.add(group.key);
-        extraKeyPrints.add(group.key);
+        extraKeys.set(group.key, changedItems[hits[0]!] as N);
       }
     }
     // A touched group is put back in the order a scan from scratch gives: oldest first.
     if (files && files.length > 1) sortOldestFirst(files, getFileDateForSort, fallbackDate);
     // Groups after it with the same key (keys are unique in sound saved data) can match too.
     // Positions are in the carried list, which leaves out the groups that ended above.
-    if (extraKeyPrints.mayHavePrint(keyPrint) && extraKeys.has(group.key)) {
+    const extraItem = extraKeys.size > 0 ? extraKeys.get(group.key) : undefined;
+    if (extraItem !== undefined) {
       candidateIndices.push(carried.length);
+      candidateItems.push(extraItem);
     }
 
     // A group that no change touches is carried as it is, shared with the previous result:
@@ -713,6 +727,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       preexistingDuplicates: carried,
       extraItemsToCheckForThumbnails: extra,
       candidateIndices,
+      candidateItems,
     },
   });
   return newGroups.concat(carried);

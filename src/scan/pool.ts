@@ -1,5 +1,6 @@
 // The picked folders are scanned and saved one by one, but they are one pool to the user: a
 // photo in one picked folder and its copy in another are one group.
+import { inheritPendingPicture } from './pictures';
 import type { GenericCloudEntry, GenericCloudItem, SavedData, ThumbnailInfo } from './types';
 
 /** A file's place in a pooled group, as each service orders its own: creation, else change. */
@@ -29,6 +30,7 @@ function mergeGroups(parts: GenericCloudEntry[]): GenericCloudEntry {
   order.sort((a, b) => dates[a]! - dates[b]!);
   const merged: GenericCloudEntry = { ...parts[0]!, files: order.map((i) => files[i]!) };
   if (thumbnail) merged.thumbnail = thumbnail;
+  else inheritPendingPicture(merged, parts);
   return merged;
 }
 

@@ -1,13 +1,25 @@
+import type { Cancellation } from './cancel';
 import type { ListingMemory } from './listings';
 import { ObservableValue } from './ObservableValue';
 
 export type ProgressRecord = { working: boolean; message?: string };
 
-/** One progress channel: the app-wide one ("GLOBAL") or a modal dialog's own. */
-export type AppProgressContext = { dispatch: ObservableValue<ProgressRecord>; id: string };
+/**
+ * One progress channel: the app-wide one ("GLOBAL") or a modal dialog's own. `cancel` holds
+ * what the overlay's "Cancel" does while the operation under way can be cancelled.
+ */
+export type AppProgressContext = {
+  dispatch: ObservableValue<ProgressRecord>;
+  id: string;
+  cancel: ObservableValue<(() => void) | undefined>;
+};
 
 export function createAppProgressContext(id: string): AppProgressContext {
-  return { dispatch: new ObservableValue<ProgressRecord>({ working: false }), id };
+  return {
+    dispatch: new ObservableValue<ProgressRecord>({ working: false }),
+    id,
+    cancel: new ObservableValue<(() => void) | undefined>(undefined),
+  };
 }
 
 export const globalProgressContext: AppProgressContext = createAppProgressContext('GLOBAL');
@@ -16,11 +28,13 @@ export const globalProgressContext: AppProgressContext = createAppProgressContex
 export type TextTheme = { t: (lookupKey: string) => string };
 
 /**
- * Handed to every long operation: where to report progress, and how to look up texts. A scan
- * also gets the listings kept for a second try (see ListingMemory).
+ * Handed to every long operation: where to report progress, how to look up texts, for a scan
+ * the user can cancel its cancellation (every request checks it), and for a scan the listings
+ * kept for a second try (see ListingMemory).
  */
 export type ScopedUtilities = {
   appProgressContext: AppProgressContext;
   theme: TextTheme;
+  cancellation?: Cancellation;
   listings?: ListingMemory;
 };

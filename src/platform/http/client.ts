@@ -13,6 +13,7 @@
 // Writes get their answer or their failure at once: their own checks decide what a second try
 // may do.
 
+import { CancelledError } from '../../scan/cancel';
 import { AddToTranslations } from '../../scan/translations';
 import { format } from '../../scan/helpers';
 import { monotonic, now } from '../clock';
@@ -188,6 +189,10 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
     } else {
       body = request.body;
     }
+    const cancellation = request.scoped?.cancellation?.abortsRequests
+      ? request.scoped.cancellation
+      : undefined;
+    cancellation?.throwIfCancelled();
     const controller = new AbortController();
     const timeoutMs = request.timeoutMs ?? config.defaultTimeoutMs;
     let timedOut = false;
@@ -195,6 +200,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
       timedOut = true;
       controller.abort();
     }, timeoutMs);
+    const onCancel = () => controller.abort();
+    cancellation?.signal.addEventListener('abort', onCancel);
     try {
       const response = await config.fetch(url, {
         method,
@@ -260,6 +267,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
       return answer;
     } catch (error) {
       if (error instanceof HttpError) throw error;
+      if (cancellation?.cancelled) throw new CancelledError();
       const reason = timedOut
         ? `timed out after ${timeoutMs} ms`
         : error instanceof Error
@@ -268,6 +276,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
       throw new HttpError({ status: 0, method, url, reason });
     } finally {
       clearTimeout(timer);
+      cancellation?.signal.removeEventListener('abort', onCancel);
     }
   }
 
@@ -321,6 +330,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
           Math.floor(config.random() * JITTER_MS);
       if (config.now() - started + delay > config.maxRetryWindowMs) return answer;
       if (delay > 0) await waitWithNotice(req, req.url, delay, throttled.fault === true);
+      if (req.scoped?.cancellation?.abortsRequests) req.scoped.cancellation.throwIfCancelled();
     }
   }
 

@@ -5,6 +5,7 @@ import { emulatorForFile, type EmulatorFixture } from '../../../emulator/testSup
 import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
 import { getCloudItemPath } from '../../scan/duplicates';
+import { loadPictures } from '../../scan/pictures';
 import type { GenericCloudEntry, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
@@ -57,6 +58,11 @@ describe('on the demo drive', () => {
     const manager = await signedInManager();
     const { scoped, messages } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);
+    // The scan hands back its groups before any picture is asked for; the list fetches them.
+    expect(await env.admin.count('POST /content.dropboxapi.com/2/files/get_thumbnail_batch')).toBe(
+      0,
+    );
+    await loadPictures(data);
 
     expect(data.GUID).toHaveLength(10);
     expect(data.info).toHaveLength(1);
@@ -107,7 +113,6 @@ describe('on the demo drive', () => {
         'Getting contents of Dropbox...',
         'Contents of Dropbox received!',
         'Searching duplicates...',
-        'Getting the thumbnails...\n(6/6)',
         'Duplicates found!',
       ]),
     );
@@ -150,6 +155,7 @@ describe('on the demo drive', () => {
     expect(paths(groupOf(updated, '/Photos/2019/Beach.jpg')!)).toEqual(['/Photos/2019/Beach.jpg']);
     const cat = groupOf(updated, '/Photos/2019/Cat.jpg')!;
     expect(paths(cat)).toEqual(['/Photos/2019/Cat.jpg', '/Backup/Cat copy.jpg']);
+    await loadPictures(updated);
     expect(cat.thumbnail?.url).toMatch(/^data:image\/jpg;base64,/);
     // Still no second full listing.
     expect(await env.admin.count('POST /api.dropboxapi.com/2/files/list_folder')).toBe(1);
@@ -245,6 +251,7 @@ describe('on the demo drive', () => {
   test('a thumbnail batch that keeps failing leaves its groups without a picture; the scan goes on', async () => {
     const manager = await signedInManager();
     const whole = await manager.getDuplicateEntries(recordingScoped().scoped);
+    await loadPictures(whole);
     await env.admin.addFault({
       endpoint: '/content.dropboxapi.com/2/files/get_thumbnail_batch',
       status: 500,
@@ -252,6 +259,7 @@ describe('on the demo drive', () => {
     });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    await loadPictures(data);
     log.mockRestore();
     const pictured = (d: typeof data) => d.info[0]!.entries.filter((e) => e.thumbnail).length;
     expect(pictured(whole)).toBeGreaterThan(0);

@@ -1,5 +1,6 @@
 // Deleting on Dropbox: the check just before deleting, and the deletion itself in batches whose
 // every entry is conditional on the revision the scan saw.
+import { CancelledError } from '../../scan/cancel';
 import { isSignInExpired } from '../../managers/SignInExpiredError';
 import { http, HttpError, isPassingFault } from '../../platform/http';
 import { log } from '../../platform/log';
@@ -254,7 +255,9 @@ export async function deleteItemsAsync(
     // Once the sign-in has ended, no later request can succeed: the rest fail without one.
     const chunkFailures = ended
       ? chunk.map((item) => ({ item, error: ended, reason: 'refused' as const }))
-      : await deleteChunk(context, chunk);
+      : scoped.cancellation?.cancelled
+        ? chunk.map((item) => ({ item, error: new CancelledError() }))
+        : await deleteChunk(context, chunk);
     for (const failure of chunkFailures) {
       failures.push(failure);
       if (isSignInExpired(failure.error)) ended = failure.error;

@@ -8,6 +8,7 @@ import {
   type ThumbnailProgressCallback,
 } from '../../scan/duplicates';
 import { groupByText, sliceIntoChunks } from '../../scan/helpers';
+import { PicturePrefetch } from '../../scan/pictures';
 import { getParentTT, getUserTT, progressTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
@@ -62,24 +63,29 @@ function folderTitle(folder?: GenericCloudItem): string {
 type Listing = { entries: DropboxEntry[]; cursor: string };
 
 /**
- * All entries from `first` on and the last page's cursor; `onPage` runs before each next page.
- * `key` names the listing, so a second try goes on from its last page.
+ * All entries from `first` on and the last page's cursor; `onPage` runs before each next page,
+ * `onEntries` with every page as it arrives. `key` names the listing, so a second try goes on
+ * from its last page.
  */
 async function collectDropboxPages(
   context: DropboxTaskContext,
   key: string,
   first: () => Promise<DropboxListFolderResult>,
   onPage: (page: DropboxListFolderResult, count: number) => void,
+  onEntries?: (entries: DropboxEntry[]) => void,
 ): Promise<Listing> {
   const { entries, last } = await collectPages<DropboxListFolderResult, DropboxEntry>(
     first,
-    (page) => ({
-      entries: page.entries,
-      next: page.has_more
-        ? () => context.client.listFolderContinue(page.cursor, context.scoped)
-        : undefined,
-      position: page.cursor,
-    }),
+    (page) => {
+      onEntries?.(page.entries);
+      return {
+        entries: page.entries,
+        next: page.has_more
+          ? () => context.client.listFolderContinue(page.cursor, context.scoped)
+          : undefined,
+        position: page.cursor,
+      };
+    },
     onPage,
     { key: `dropbox ${key}`, scoped: context.scoped },
   );
@@ -92,12 +98,14 @@ async function listFolder(
   path: string,
   recursive: boolean,
   onProgress: (count: number) => void,
+  onEntries?: (entries: DropboxEntry[]) => void,
 ): Promise<Listing> {
   return collectDropboxPages(
     context,
     `list ${recursive ? 'recursive' : 'children'} ${path}`,
     () => context.client.listFolder(path, recursive, context.scoped),
     (_page, count) => onProgress(count),
+    onEntries,
   );
 }
 
@@ -120,9 +128,10 @@ function listFolderWithProgress(
   context: DropboxTaskContext,
   folder: GenericCloudItem | undefined,
   recursive: boolean,
+  onEntries?: (entries: DropboxEntry[]) => void,
 ): Promise<Listing> {
   return withListingProgress(context.scoped, folderTitle(folder), (onCount) =>
-    listFolder(context, folder?.id ?? '', recursive, onCount),
+    listFolder(context, folder?.id ?? '', recursive, onCount, onEntries),
   );
 }
 
@@ -149,9 +158,36 @@ async function getThumbnails(
   return answers;
 }
 
+/** The pictures of `items` by content hash. */
+async function getPictures(
+  context: DropboxTaskContext,
+  items: DropboxEntry[],
+  onProgress: ThumbnailProgressCallback,
+): Promise<Map<string, ThumbnailInfo>> {
+  const map = new Map<string, ThumbnailInfo>();
+  for (const entry of await getThumbnails(context, items, onProgress)) {
+    const hash = entry['.tag'] === 'success' ? entry.metadata.content_hash : undefined;
+    if (entry['.tag'] === 'success' && hash) {
+      map.set(hash, { url: 'data:image/jpg;base64,' + entry.thumbnail });
+    }
+  }
+  return map;
+}
+
+/** Pictures asked for while the listing runs (see `PicturePrefetch`). */
+function thumbnailPrefetch(context: DropboxTaskContext): PicturePrefetch<DropboxEntry> {
+  return new PicturePrefetch<DropboxEntry>({
+    keyOf: (entry) => (entry['.tag'] === 'file' && entry.size > 0 ? entry.content_hash : undefined),
+    canGet: canGetThumbnail,
+    fetch: (items) => getPictures(context, items, () => {}),
+    batchSize: THUMBNAIL_BATCH_SIZE,
+  });
+}
+
 function dropboxExtraction(
   context: DropboxTaskContext,
   toItem: (entry: DropboxEntry) => GenericCloudItem,
+  prefetch?: PicturePrefetch<DropboxEntry>,
 ): ProviderExtraction<DropboxFileEntry> {
   return ({ descendantsDict, extraCheck }) =>
     extractDuplicatesAndGetInfoAsync<DropboxFileEntry>(context.scoped, {
@@ -162,16 +198,9 @@ function dropboxExtraction(
       transformEntry: (hash, entries) => nativeEntryToGenericCloudEntry(hash, entries, toItem),
       thumbnails: {
         canGet: canGetThumbnail,
-        get: async (items, onProgress) => {
-          const map = new Map<string, ThumbnailInfo>();
-          for (const entry of await getThumbnails(context, items, onProgress)) {
-            const hash = entry['.tag'] === 'success' ? entry.metadata.content_hash : undefined;
-            if (entry['.tag'] === 'success' && hash) {
-              map.set(hash, { url: 'data:image/jpg;base64,' + entry.thumbnail });
-            }
-          }
-          return map;
-        },
+        get: (items, onProgress) =>
+          prefetch ? prefetch.get(items) : getPictures(context, items, onProgress),
+        batchSize: THUMBNAIL_BATCH_SIZE,
       },
     });
 }
@@ -180,21 +209,32 @@ async function scanFromScratch(
   context: DropboxTaskContext,
   parent: GenericCloudItem | undefined,
 ): Promise<DuplicateEntriesInfo> {
-  const listing = await listFolderWithProgress(context, parent, true);
-  const entries = await groupsOfListing(context, listing.entries);
+  const prefetch = thumbnailPrefetch(context);
+  let listing: Listing;
+  try {
+    listing = await listFolderWithProgress(context, parent, true, (page) => prefetch.offer(page));
+  } catch (error) {
+    prefetch.abandon();
+    throw error;
+  }
+  const entries = await groupsOfListing(context, listing.entries, prefetch);
   return withParent({ entries, cursor: listing.cursor }, parent);
 }
 
-/** The groups of a whole listing, as a scan from scratch makes them once the last page is in. */
+/**
+ * The groups of a whole listing, as a scan from scratch makes them once the last page is in,
+ * with the pictures `prefetch` asked for while the listing ran.
+ */
 export function groupsOfListing(
   context: DropboxTaskContext,
   listing: readonly DropboxEntry[],
+  prefetch?: PicturePrefetch<DropboxEntry>,
 ): Promise<GenericCloudEntry[]> {
   // A listing paged while the drive changes can name a file twice, or a path as a file and
   // later as a folder: the last entry counts, as in a change feed.
   const { files } = resolveEntries(listing, false);
   const groups = groupByText(files, (entry) => entry.content_hash);
-  return dropboxExtraction(context, nativeItemConverter())({ descendantsDict: groups });
+  return dropboxExtraction(context, nativeItemConverter(), prefetch)({ descendantsDict: groups });
 }
 
 /**

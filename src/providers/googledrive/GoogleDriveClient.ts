@@ -1,4 +1,5 @@
 import { googleThrottle, http } from '../../platform/http';
+import { CancelledError } from '../../scan/cancel';
 import { log } from '../../platform/log';
 import { iterateChildrenRecursively } from '../../scan/duplicates';
 import { performConcurrentOperations } from '../../scan/helpers';
@@ -401,7 +402,10 @@ export class GoogleDriveClient {
   }): Promise<OperationFailure[]> {
     return performConcurrentOperations({
       items: paths,
-      processItem: (id) => this.delete(id, scoped),
+      processItem: async (id) => {
+        if (scoped?.cancellation?.cancelled) throw new CancelledError();
+        await this.delete(id, scoped);
+      },
       maxConcurrentOperations: DELETIONS_IN_FLIGHT,
       progressCallback,
     });

@@ -10,6 +10,7 @@ import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSup
 import { configureHttpClient } from '../../platform/http';
 import { getItemAsync } from '../../platform/secureStore';
 import { getCloudItemPath } from '../../scan/duplicates';
+import { loadPictures } from '../../scan/pictures';
 import type { DeletionGroup, GenericCloudEntry, GenericCloudItem } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { bytesToBase64 } from './crypto';
@@ -62,6 +63,7 @@ const paths = (entry: GenericCloudEntry) => entry.files.map(getCloudItemPath);
 
 async function wholeDrive(manager: MegaAppPlatformManager): Promise<GenericCloudEntry[]> {
   const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+  await loadPictures(data);
   return data.info[0]!.entries;
 }
 
@@ -91,15 +93,21 @@ describe('sign-in', () => {
     });
   });
 
-  test('a wrong password completes with false and stores nothing', async () => {
-    const { scoped, messages } = recordingScoped();
-    const manager = new MegaAppPlatformManager();
-    expect(await manager.signInAsync(scoped, { email: HEDY, password: 'wrong' })).toBe(false);
-    expect(messages().at(-1)).toBe('Login failed!');
-    expect(manager.storage).toBeUndefined();
-    expect(manager.authState.value.isLoggedIn).toBe(false);
-    expect(await getItemAsync('MEGA_storage')).toBeNull();
-  });
+  test.each([
+    ['version 2', HEDY],
+    ['version 1', 'charles.babbage@example.com'],
+  ])(
+    'a wrong password for a %s account completes with false and stores nothing',
+    async (_v, email) => {
+      const { scoped, messages } = recordingScoped();
+      const manager = new MegaAppPlatformManager();
+      expect(await manager.signInAsync(scoped, { email, password: 'wrong' })).toBe(false);
+      expect(messages().at(-1)).toBe('Login failed!');
+      expect(manager.storage).toBeUndefined();
+      expect(manager.authState.value.isLoggedIn).toBe(false);
+      expect(await getItemAsync('MEGA_storage')).toBeNull();
+    },
+  );
 
   test('a connection that stays down is not a refusal: it fails, and stores nothing', async () => {
     await env.admin.addFault({ endpoint: GATEWAY, kind: 'drop', count: 10 });
@@ -157,18 +165,27 @@ describe('sign-in', () => {
   test.each([
     [
       'the account read (its avatar)',
-      (m: MegaAppPlatformManager) => m.getUserAsync(recordingScoped().scoped),
+      async (m: MegaAppPlatformManager) => {
+        await expect(m.getUserAsync(recordingScoped().scoped)).rejects.toBeInstanceOf(
+          SignInExpiredError,
+        );
+      },
     ],
     [
-      'a scan of the loaded tree (its thumbnails)',
-      (m: MegaAppPlatformManager) => m.getDuplicateEntries(recordingScoped().scoped),
+      // The list stands: its pictures, fetched after it, are what meets the refusal.
+      'the thumbnails of a scan of the loaded tree',
+      async (m: MegaAppPlatformManager) => {
+        const data = await m.getDuplicateEntries(recordingScoped().scoped);
+        expect(data.info[0]!.entries.length).toBeGreaterThan(0);
+        await loadPictures(data);
+      },
     ],
   ])('a session refused in %s ends the sign-in too', async (_case, run) => {
     const manager = await signedIn();
     await wholeDrive(manager);
     await env.admin.revokeTokens({ service: 'mega' });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await expect(run(manager)).rejects.toBeInstanceOf(SignInExpiredError);
+    await run(manager);
     log.mockRestore();
     expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
   });
@@ -267,8 +284,8 @@ describe('scans on the local tree', () => {
     await env.admin.clearCounts();
     await manager.getChildrenForPicker(recordingScoped().scoped, {});
     await manager.getDuplicateEntries(recordingScoped().scoped);
-    // Only the thumbnails' one call of "ufa" commands.
-    expect(await env.admin.count(GATEWAY)).toBe(1);
+    // No request at all: the pictures are fetched by the list, after the scan.
+    expect(await env.admin.count(GATEWAY)).toBe(0);
     await env.admin.clearCounts();
     await manager.getChildrenForPicker(recordingScoped().scoped, { force: true });
     expect(await env.admin.count(GATEWAY)).toBe(1);
@@ -349,15 +366,13 @@ describe('thumbnails', () => {
     const files = manager.storage!.files as Record<string, MegaNode>;
     const sunset = Object.values(files).find((node) => node.name === 'Sunset 🌅.jpg')!;
     sunset.fa = '270:0*AAAAAAAAAAA';
-    const { scoped, messages } = recordingScoped();
-    const data = await manager.getDuplicateEntries(scoped);
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    await loadPictures(data);
     const entries = data.info[0]!.entries;
     const group = (name: string) =>
       entries.find((entry) => entry.files.some((file) => file.name === name))!;
     expect(group('Sunset 🌅.jpg').thumbnail).toBeUndefined();
     expect(group('Beach.jpg').thumbnail).toBeDefined();
-    const pictures = messages().filter((m) => m?.startsWith('Getting the thumbnails'));
-    expect(pictures[0]).toMatch(/\(0\/\d+\)$/);
   });
 });
 

@@ -180,7 +180,7 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
     this.treeLoaded = false;
   }
 
-  /** Signs in with MEGA's client; the password goes to it alone and is not kept. */
+  /** Signs in through the MEGA client layer; the password serves the key derivation alone. */
   async createClient({
     email,
     password,

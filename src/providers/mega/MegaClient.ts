@@ -1,15 +1,16 @@
 // The MEGA client on megajs: sign-in with e-mail and password, the session record and its
 // restore, the decrypted node tree, and MEGA API commands, one or a list of them in one call
-// (megajs sends one command per request). megajs never keeps the password: it drops it from its
-// options once the key is derived, so the session record holds the master key and session id.
+// (megajs sends one command per request). The password goes to the app's sign-in alone, so the
+// session record holds the master key and session id.
 import { Storage, type MutableFile } from 'megajs';
 
 import { http, policyFetch } from '../../platform/http';
 import { log } from '../../platform/log';
 import { ensureWebCrypto } from '../../platform/webCrypto';
 import { getSettings } from '../../settings';
+import { megaLogin, toBase64Url } from './login';
 
-// megajs's sign-in derives keys with crypto.subtle, which phones get from a native module.
+// The sign-in derives version 2 keys with crypto.subtle, which phones get from a native module.
 ensureWebCrypto();
 
 export type MegaStorage = Storage;
@@ -102,10 +103,31 @@ function clientOptions() {
   return { gateway: gateway(), keepalive: false, autoload: false, fetch: megaFetch };
 }
 
-/** A storage object signed in with the e-mail address and password. */
+/**
+ * A storage object signed in with the e-mail address and password, through the app's own key
+ * derivations; megajs gets the session as a restored one, then the account as its own sign-in
+ * asks for it. The password reaches neither megajs nor its options.
+ */
 export async function createStorage(email: string, password: string): Promise<MegaStorage> {
-  const storage = new Storage({ email, password, ...clientOptions(), autologin: true });
-  await storage.ready;
+  const options = { email, ...clientOptions() } as MegaSessionRecord['options'];
+  const channel = new Storage({ ...options, autologin: false });
+  const session = await megaLogin((command) => sendCommand(channel, command), email, password);
+  const storage = Storage.fromJSON({
+    key: toBase64Url(session.masterKey),
+    sid: session.sid,
+    name: '',
+    user: '',
+    options,
+  });
+  storage.email = email.toLowerCase();
+  // Node keys shared by others come under the account's RSA key, as megajs's sign-in reads them;
+  // the answer in megajs's own buffer type, which differs between its builds.
+  (storage as { decryptRsaKey?: (ciphertext: Buffer) => Buffer }).decryptRsaKey = (ciphertext) =>
+    (ciphertext.constructor as typeof Buffer).from(session.decryptRsa(ciphertext));
+  const account = (await sendCommand(storage, { a: 'ug' })) as { name?: string; u?: string };
+  storage.name = account.name ?? '';
+  storage.user = account.u ?? '';
+  storage.status = 'ready';
   return storage;
 }
 

@@ -1,5 +1,6 @@
 // The work behind the MEGA manager's actions. The tree is in memory: scans and the picker need
 // no requests; thumbnails, deletions and the avatar do.
+import { CancelledError } from '../../scan/cancel';
 import { isSignInExpired } from '../../managers';
 import { http } from '../../platform/http';
 import { log } from '../../platform/log';
@@ -264,6 +265,12 @@ export async function deleteItemsAsync(
     items: chunks,
     maxConcurrentOperations: 1,
     processItem: async (chunk) => {
+      if (scoped.cancellation?.cancelled) {
+        for (const { item, index } of chunk) {
+          failures.push({ index, failure: { item, error: new CancelledError() } });
+        }
+        return;
+      }
       try {
         if (!trash?.nodeId) throw new Error('MEGA: no rubbish bin');
         const results = await client.sendCommands(

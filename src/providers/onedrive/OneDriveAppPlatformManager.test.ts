@@ -3,6 +3,9 @@ import type { SeedDocument, SeedFile } from '../../../emulator';
 import { recordingScoped, useTemporaryDataFolders } from '../../managers/testSupport';
 import { configureHttpClient } from '../../platform/http';
 import { getCloudItemPath } from '../../scan/duplicates';
+import { CancelledError, Cancellation } from '../../scan/cancel';
+import { loadPictures } from '../../scan/pictures';
+import { runDeletion } from '../../screens/CloudScreen/Steps/FinalizeScreen/deletionRun';
 import type { DuplicateEntriesInfo, GenericCloudEntry, SavedData } from '../../scan/types';
 import { configureSettings } from '../../settings';
 import { OneDriveAppPlatformManager } from './OneDriveAppPlatformManager';
@@ -51,6 +54,7 @@ describe('on the demo drive', () => {
     const manager = await signedInManager();
     const { scoped, messages } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);
+    await loadPictures(data);
     const info = data.info[0]!;
     expect(info.parent).toBeUndefined();
     expect(info.deltaLink).toMatch(/\/graph\.microsoft\.com\/v1\.0\/me\/drive\/root\/delta\?/);
@@ -86,7 +90,6 @@ describe('on the demo drive', () => {
       expect.arrayContaining([
         'Getting contents of OneDrive...',
         'Contents of OneDrive received!',
-        'Getting the thumbnails...\n(5/5)',
         'Duplicates found!',
       ]),
     );
@@ -151,6 +154,7 @@ describe('on the demo drive', () => {
     );
     const cat = groupOf(updated, '/Photos/2019/Cat.jpg')!;
     expect(paths(cat)).toEqual(['/Photos/2019/Cat.jpg', '/Backup/Cat copy.jpg']);
+    await loadPictures(updated);
     expect(cat.thumbnail?.url).toBeDefined();
     expect(paths(groupOf(updated, '/Documents/Report 2023.pdf')!)).toEqual([
       '/Documents/Report 2023.pdf',
@@ -414,16 +418,15 @@ const BULK_SEED: SeedDocument = {
 describe('on a drive of 45 picture groups and 46 copies of a note', () => {
   const env = oneDriveEmulator(BULK_SEED);
 
-  test('thumbnails come 20 to a batch, asked for while the listing still runs', async () => {
+  test('thumbnails come 20 to a batch, asked for while the listing runs and after the list', async () => {
     // Pages of 7 items: every picture group is known once its second copy is listed.
     await env.admin.oneDriveQuirks({ maxTop: 7 });
     const manager = await signedInManager();
-    const { scoped, messages } = recordingScoped();
+    const { scoped } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);
+    await loadPictures(data);
     expect(data.info[0]!.entries.filter((e) => e.thumbnail)).toHaveLength(45);
-    const told = messages();
-    const pictures = told.filter((m) => m?.startsWith('Getting the thumbnails'));
-    expect(pictures.at(-1)).toBe('Getting the thumbnails...\n(45/45)');
+    // Two full batches while listing, the last five after: none asked twice.
     expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(3);
     expect(await env.admin.count(`GET ${GRAPH}/me/drive/items/:id/thumbnails`)).toBe(45);
   });
@@ -433,7 +436,7 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
     const manager = await signedInManager();
     await env.admin.addFault({ endpoint: `GET ${GRAPH}/me/drive/root/delta`, status: 503 });
     const lake = (await env.admin.files('onedrive', GRACE)).find(
-      (f) => f.path === '/Copies/Lake 3.jpg',
+      (f) => f.path === '/Pictures/Lake 3.jpg',
     )!;
     for (const retryAfter of [1, undefined]) {
       await env.admin.addFault({
@@ -443,6 +446,7 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
       });
     }
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    await loadPictures(data);
     expect(data.info[0]!.entries.filter((e) => e.thumbnail)).toHaveLength(45);
     expect(await env.admin.count(`GET ${GRAPH}/me/drive/items/:id/thumbnails`)).toBeGreaterThan(45);
   });
@@ -452,6 +456,7 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
     await env.admin.addFault({ endpoint: `POST ${GRAPH}/$batch`, status: 500, count: 1000 });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    await loadPictures(data);
     log.mockRestore();
     expect(data.info[0]!.entries.filter((e) => e.thumbnail)).toHaveLength(0);
     expect(data.info[0]!.entries).toHaveLength(46);
@@ -478,6 +483,8 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
   test('45 deletions in batches of 20, 20 and 5: a throttled one is retried, a failed one reported', async () => {
     const manager = await signedInManager();
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    // The picture batches the listing started end before the counts start.
+    await loadPictures(data);
     await env.admin.clearCounts();
     const notes = groupOf(data, '/Text/note.txt')!;
     const doomed = notes.files.slice(1);
@@ -518,6 +525,44 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
     expect(alive.has(notes.files[0]!.id)).toBe(true);
   });
 
+  test('cancelled from the overlay: a scan stops at once, a deletion after the batch in flight', async () => {
+    await env.admin.oneDriveQuirks({ maxTop: 7 });
+    const manager = await signedInManager();
+    const { scoped, messages } = recordingScoped();
+    const scanning = new Cancellation(true);
+    const stop = scoped.appProgressContext.dispatch.subscribe((record) => {
+      if (record.message?.includes('(7 items)')) scanning.cancel();
+    });
+    await expect(
+      manager.getDuplicateEntries({ ...scoped, cancellation: scanning }),
+    ).rejects.toBeInstanceOf(CancelledError);
+    stop.unsubscribe();
+    // The first page, and the second one aborted at most: not the other dozen.
+    expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBeLessThanOrEqual(2);
+    expect(messages().at(-1)).toContain('(7 items)');
+
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    await loadPictures(data);
+    const notes = groupOf(data, '/Text/note.txt')!;
+    const group = { entry: notes, keep: [notes.files[0]!], remove: notes.files.slice(1) };
+    const cancelOn = scoped.appProgressContext.dispatch.subscribe((record) => {
+      // Sent as the second batch is about to go: the first is all that is deleted.
+      if (record.message?.includes('(40/45)')) scoped.appProgressContext.cancel.value!();
+    });
+    const report = await runDeletion(manager, scoped, [group], undefined, { saved: data });
+    cancelOn.unsubscribe();
+    expect(scoped.appProgressContext.cancel.value).toBeUndefined();
+    expect(report.outcome).toMatchObject({ cancelled: true, failures: [], changed: [] });
+    expect(report.outcome.deleted).toEqual(group.remove.slice(0, 20));
+    const alive = new Set(
+      (await env.admin.files('onedrive', GRACE)).filter((f) => !f.trashed).map((f) => f.id),
+    );
+    expect(notes.files.filter((item) => alive.has(item.id))).toEqual([
+      notes.files[0]!,
+      ...group.remove.slice(20),
+    ]);
+  });
+
   test.each([
     ['cut short after the service deleted', 'truncated', 0],
     ['dropped before the service acted', 'drop', 5],
@@ -526,6 +571,7 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
     async (_case, kind, stillThere) => {
       const manager = await signedInManager();
       const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+      await loadPictures(data);
       const doomed = groupOf(data, '/Text/note.txt')!.files.slice(1, 6);
       await env.admin.clearCounts();
       await env.admin.addFault({ endpoint: `POST ${GRAPH}/$batch`, kind });

@@ -3,6 +3,7 @@
 import { isSignInExpired } from '../../managers';
 import { HttpError, isPassingFault } from '../../platform/http';
 import { log } from '../../platform/log';
+import { CancelledError } from '../../scan/cancel';
 import {
   applyDifferencesAndGetNewDuplicates,
   checkDeltaLinkAndApplyChangesTT,
@@ -12,6 +13,7 @@ import {
   type ThumbnailProgressCallback,
 } from '../../scan/duplicates';
 import { groupBy, sliceIntoChunks } from '../../scan/helpers';
+import { PicturePrefetch } from '../../scan/pictures';
 import {
   deleteItemsTT,
   getChildrenTT,
@@ -202,75 +204,22 @@ async function getThumbnails(
 // throttled batch or request is waited out under the shared policy.
 const PICTURE_BATCHES_IN_FLIGHT = 8;
 
-/**
- * Pictures asked for while the listing still runs: a content is known to have copies as soon
- * as a second file with its key is listed, and any copy's picture is the content's picture. A
- * few batches go at a time beside the listing's own requests; what the listing could not tell
- * early is asked for afterwards. A failed batch leaves its groups without a picture.
- */
-class ThumbnailPrefetch {
-  readonly pictures = new Map<string, ThumbnailInfo>();
-  readonly asked = new Set<string>();
-  private readonly firstSeen = new Set<string>();
-  private readonly queue: OneDriveItem[] = [];
-  private readonly inFlight = new Set<Promise<void>>();
-  private failure: { error: unknown } | undefined;
-  private flushing = false;
-
-  constructor(private readonly context: OneDriveTaskContext) {}
-
-  offer(items: OneDriveItem[]): void {
-    for (const item of items) {
-      if (!item.file || item.deleted || !((item.size ?? 0) > 0) || !canGetThumbnail(item)) continue;
-      const key = getFileHashForKey(item);
-      if (!key || this.asked.has(key)) continue;
-      if (!this.firstSeen.has(key)) {
-        this.firstSeen.add(key);
-        continue;
-      }
-      this.asked.add(key);
-      this.queue.push(item);
-    }
-    this.pump();
-  }
-
-  private pump(): void {
-    while (
-      !this.failure &&
-      this.inFlight.size < PICTURE_BATCHES_IN_FLIGHT &&
-      (this.queue.length >= GRAPH_BATCH_SIZE || (this.flushing && this.queue.length > 0))
-    ) {
-      const chunk = this.queue.splice(0, GRAPH_BATCH_SIZE);
-      const request: Promise<void> = getThumbnailBatch(this.context, chunk, this.pictures)
-        .catch((error: unknown) => {
-          this.failure ??= { error };
-        })
-        .finally(() => {
-          this.inFlight.delete(request);
-          this.pump();
-        });
-      this.inFlight.add(request);
-    }
-  }
-
-  /** Completes once every picture asked for has come; fails as the first failed batch did. */
-  async finish(): Promise<void> {
-    this.flushing = true;
-    this.pump();
-    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
-    if (this.failure) throw this.failure.error;
-  }
-
-  /** The listing failed: nothing more is asked for, and what is in flight ends unheard. */
-  abandon(): void {
-    this.failure ??= { error: undefined };
-    this.queue.length = 0;
-  }
+/** Pictures asked for while the listing runs (see `PicturePrefetch`). */
+function thumbnailPrefetch(context: OneDriveTaskContext): PicturePrefetch<OneDriveItem> {
+  return new PicturePrefetch<OneDriveItem>({
+    keyOf: (item) =>
+      item.file && !item.deleted && (item.size ?? 0) > 0 ? getFileHashForKey(item) : undefined,
+    canGet: canGetThumbnail,
+    fetch: (items) => getThumbnails(context, items, () => {}),
+    batchSize: GRAPH_BATCH_SIZE,
+    inFlight: PICTURE_BATCHES_IN_FLIGHT,
+  });
 }
+
 function oneDriveExtraction(
   context: OneDriveTaskContext,
   tree: FolderTree,
-  prefetch?: ThumbnailPrefetch,
+  prefetch?: PicturePrefetch<OneDriveItem>,
 ): ProviderExtraction<OneDriveItem> {
   return ({ descendantsDict, extraCheck }) =>
     extractDuplicatesAndGetInfoAsync<OneDriveItem>(context.scoped, {
@@ -281,13 +230,9 @@ function oneDriveExtraction(
       transformEntry: (key, files) => oneDriveEntryToGenericCloudEntry(key, files, tree),
       thumbnails: {
         canGet: canGetThumbnail,
-        get: async (items, onProgress) => {
-          if (!prefetch) return getThumbnails(context, items, onProgress);
-          await prefetch.finish();
-          const missing = items.filter((item) => !prefetch.asked.has(getFileHashForKey(item)!));
-          const done = items.length - missing.length;
-          return getThumbnails(context, missing, onProgress, prefetch.pictures, done, items.length);
-        },
+        get: (items, onProgress) =>
+          prefetch ? prefetch.get(items) : getThumbnails(context, items, onProgress),
+        batchSize: GRAPH_BATCH_SIZE,
       },
     });
 }
@@ -345,7 +290,7 @@ async function scanFromScratch(
   parent: GenericCloudItem | undefined,
 ): Promise<DuplicateEntriesInfo> {
   const title = folderTitle(parent);
-  const prefetch = new ThumbnailPrefetch(context);
+  const prefetch = thumbnailPrefetch(context);
   let listing: Listing;
   try {
     listing = await sendQueryAndIterateWithNextLinkAsync(context, {
@@ -678,6 +623,10 @@ export async function deleteItemsAsync(
         total,
       ),
     );
+    if (context.scoped.cancellation?.cancelled) {
+      for (const item of chunk) failures.push({ item, error: new CancelledError() });
+      continue;
+    }
     let replies: GraphBatchResponse[];
     try {
       replies = await context.client.batch(

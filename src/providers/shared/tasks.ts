@@ -13,6 +13,8 @@ import type { DuplicateEntriesInfo, GenericCloudItem } from '../../scan/types';
 export type TaskContext<C> = { client: C; scoped: ScopedUtilities };
 
 export function sendProgress(scoped: ScopedUtilities, working: boolean, message?: string): void {
+  // A cancelled scan stops at its next step, also where no request of its own is made.
+  if (working && scoped.cancellation?.abortsRequests) scoped.cancellation.throwIfCancelled();
   scoped.appProgressContext.dispatch.next(
     message === undefined ? { working } : { working, message },
   );

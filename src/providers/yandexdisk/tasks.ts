@@ -1,5 +1,6 @@
 // The work behind the Yandex Disk manager's actions. Each task takes the client and the caller's
 // ScopedUtilities and reports on the caller's progress channel.
+import { CancelledError } from '../../scan/cancel';
 import { isSignInExpired } from '../../managers';
 import { HttpError, isPassingFault } from '../../platform/http';
 import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
@@ -124,6 +125,7 @@ async function isGone(context: YandexDiskTaskContext, path: string): Promise<boo
  * is reported.
  */
 async function deleteAndConfirm(context: YandexDiskTaskContext, path: string): Promise<void> {
+  if (context.scoped.cancellation?.cancelled) throw new CancelledError();
   try {
     await context.client.delete(path, context.scoped);
   } catch (error) {

@@ -9,8 +9,12 @@ import type { AppPlatformManager } from '../../managers/AppPlatformManager';
 import { SignInExpiredError } from '../../managers/SignInExpiredError';
 import { HttpError } from '../../platform/http';
 import type { KeepRules } from '../../scan/keepRules';
-import { ObservableValue } from '../../scan/ObservableValue';
 import { preferences } from '../../preferences';
+import { CancelledError } from '../../scan/cancel';
+import type { ThumbnailOptions } from '../../scan/duplicates';
+import { ObservableValue } from '../../scan/ObservableValue';
+import { deferPicture } from '../../scan/pictures';
+import { globalProgressContext, type ScopedUtilities } from '../../scan/progress';
 import { setLocale } from '../../scan/translations';
 import type {
   CloudUserInfo,
@@ -20,6 +24,7 @@ import type {
   GenericCloudEntry,
   GenericCloudItem,
   SavedData,
+  ThumbnailInfo,
 } from '../../scan/types';
 import type { RootStackParamList } from '../routes';
 import { createServiceScreen } from './createServiceScreen';
@@ -76,7 +81,13 @@ const result: SavedData = {
 /** A manager with every operation the flow calls, each a mock that the test can change. */
 function fakeManager(signedIn: boolean) {
   const authState = new ObservableValue<AuthState>({ isLoading: true, isLoggedIn: false });
+  const stored = new Map<string, string>();
   const manager = {
+    stored,
+    getItemFromStorage: jest.fn(async (name: string) => stored.get(name)),
+    setItemToStorage: jest.fn(async (name: string, text: string) => {
+      stored.set(name, text);
+    }),
     provider: { id: 'Dropbox', serviceName: 'Dropbox', Logo: () => null },
     authState,
     headersForImageRequest: undefined,
@@ -96,7 +107,9 @@ function fakeManager(signedIn: boolean) {
     deleteLastScanningRequestInfo: jest.fn(async () => {}),
     getSavedData: jest.fn(async () => undefined),
     setSavedData: jest.fn(async (): Promise<boolean> => true),
-    getDuplicateEntries: jest.fn(async () => result),
+    getDuplicateEntries: jest.fn(
+      async (_scoped: ScopedUtilities, _request?: unknown): Promise<SavedData> => result,
+    ),
     deleteItems: jest.fn(
       async (_scoped: unknown, _items: GenericCloudItem[]): Promise<DeleteFailure[]> => [],
     ),
@@ -165,15 +178,26 @@ const flush = () => act(async () => {});
 /** The text drawn by the Text element with that test ID. */
 const textOf = (id: string) =>
   allTexts(screen.UNSAFE_root.find((n) => n.type === Text && n.props.testID === id)).join('');
-const keepTexts = () =>
+const rowTexts = (prefix: string) =>
   screen.UNSAFE_root.findAll(
     (n) =>
-      n.type === Text &&
-      typeof n.props.testID === 'string' &&
-      n.props.testID.startsWith('RenderItem.keep.'),
+      n.type === Text && typeof n.props.testID === 'string' && n.props.testID.startsWith(prefix),
   )
     .filter((n) => typeof n.props.children === 'string')
     .map((n) => n.props.children as string);
+const keepTexts = () => rowTexts('RenderItem.keep.');
+/** The picture of each row, in row order: its address, or none. */
+const rowPictures = () =>
+  screen.UNSAFE_root.findAll(
+    (n) => typeof n.props.testID === 'string' && /^RenderItem\.\d+$/.test(n.props.testID),
+    { deep: false },
+  )
+    .filter((row) => typeof row.type !== 'string')
+    .map(
+      (row) =>
+        row.findAll((n) => n.props.testID === 'Thumbnail' && !!n.props.source)[0]?.props.source
+          .uri as string | undefined,
+    );
 
 /** The done step shows its content once laid out, which the test renderer never reports. */
 async function layOutDone() {
@@ -289,6 +313,25 @@ async function openList(manager: Fake) {
 }
 
 describe('the list step', () => {
+  test('ordered by wasted space on demand, largest first; the order is remembered', async () => {
+    const manager = fakeManager(true);
+    await openList(manager);
+    // a wastes 1 copy of 1 kB, b 2 copies of 2 kB.
+    expect(rowTexts('RenderItem.wasted.')).toEqual(['1 kB', '4 kB']);
+    press('DuplicatesListScreen.order');
+    await flush();
+    expect(rowTexts('RenderItem.wasted.')).toEqual(['4 kB', '1 kB']);
+    expect(texts()).toContain('Wasted space');
+    expect(manager.stored.get('listOrder')).toBe('wasted');
+    screen.unmount();
+    await openList(manager);
+    expect(rowTexts('RenderItem.wasted.')).toEqual(['4 kB', '1 kB']);
+    press('DuplicatesListScreen.order');
+    await flush();
+    expect(rowTexts('RenderItem.wasted.')).toEqual(['1 kB', '4 kB']);
+    expect(manager.stored.get('listOrder')).toBe('found');
+  });
+
   test.each([
     ['newest', ['Newest', 'Newest'], 'As set in the options, we keep the '],
     ['all', ['Keep all', 'Keep all'], ' copy until you choose: nothing is deleted yet. '],
@@ -393,7 +436,9 @@ describe('the list step', () => {
       force: false,
       resume: false,
     });
-    expect(manager.setSavedData).toHaveBeenCalledWith(expect.anything(), result, previous);
+    expect(manager.setSavedData).toHaveBeenCalledWith(expect.anything(), result, previous, {
+      inPieces: true,
+    });
   });
 
   test('header "Newest", then a row button and the dialog change single groups', async () => {
@@ -556,6 +601,119 @@ describe('the list step', () => {
       expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
     },
   );
+
+  test('the list comes before its pictures, which are saved with the result once come', async () => {
+    const manager = fakeManager(true);
+    const entries = [group('a', 2), group('b', 3, 2000)];
+    const asked: string[][] = [];
+    let answer = (_pictures: Map<string, ThumbnailInfo>) => {};
+    const source: ThumbnailOptions<string> = {
+      canGet: () => true,
+      get: (items) => {
+        asked.push(items);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    };
+    for (const entry of entries) deferPicture(entry, `oldest of ${entry.key}`, source);
+    const scanned: SavedData = { GUID: 'PICTURES00', info: [{ entries }] };
+    manager.getDuplicateEntries.mockResolvedValueOnce(scanned);
+    await openList(manager);
+    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+    expect(rowPictures()).toEqual([undefined, undefined]);
+    expect(asked).toEqual([['oldest of a', 'oldest of b']]);
+    expect(manager.setSavedData).toHaveBeenCalledTimes(1);
+    // The service has a picture for one of the two.
+    await act(async () => answer(new Map([['a', { url: 'pic:a' }]])));
+    await flush();
+    expect(rowPictures()).toEqual(['pic:a', undefined]);
+    expect(manager.setSavedData).toHaveBeenCalledTimes(2);
+    const saved = (manager.setSavedData.mock.calls as unknown as [unknown, SavedData][])[1]![1];
+    expect(saved.GUID).not.toBe(scanned.GUID);
+    expect(saved.info[0]!.entries.map((entry) => entry.thumbnail)).toEqual([
+      { url: 'pic:a' },
+      undefined,
+    ]);
+  });
+
+  test('a scan that ends on a working record leaves no overlay, with the save behind the list', async () => {
+    const manager = fakeManager(true);
+    // As an unchanged Dropbox feed does: its last word is "received", still working.
+    manager.getDuplicateEntries.mockImplementationOnce(async (scoped: ScopedUtilities) => {
+      scoped.appProgressContext.dispatch.next({ working: true, message: 'received' });
+      return result;
+    });
+    await openList(manager);
+    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+    expect(globalProgressContext.dispatch.value.working).toBe(false);
+  });
+
+  test('a saved result without some pictures is listed with the others', async () => {
+    const manager = fakeManager(true);
+    const saved: SavedData = {
+      GUID: 'SAVED00000',
+      info: [{ entries: [{ ...group('a', 2), thumbnail: { url: 'pic:a' } }, group('b', 3)] }],
+    };
+    manager.getSavedData.mockResolvedValueOnce(saved as never);
+    // Nothing changed on the service: the scan hands the previous result back.
+    manager.getDuplicateEntries.mockImplementationOnce(async () => saved);
+    await openList(manager);
+    expect(rowPictures()).toEqual(['pic:a', undefined]);
+    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+  });
+
+  test('a scan cancelled from the overlay keeps the list as it was and saves nothing', async () => {
+    const manager = fakeManager(true);
+    // As the managers do: the scan fails with CancelledError once its cancellation is pressed.
+    const cancellable = (scoped: ScopedUtilities) =>
+      new Promise<SavedData>((_resolve, reject) =>
+        scoped.cancellation!.signal.addEventListener('abort', () => reject(new CancelledError())),
+      );
+    manager.getDuplicateEntries.mockImplementationOnce(cancellable);
+    await openList(manager);
+    const cancel = globalProgressContext.cancel;
+    expect(cancel.value).toBeDefined();
+    await act(async () => cancel.value!());
+    expect(cancel.value).toBeUndefined();
+    expect(texts()).toContain('The scan was cancelled.');
+    expect(texts()).not.toContain('could not be completed');
+    expect(manager.setSavedData).not.toHaveBeenCalled();
+    press('DuplicatesListScreen.retry');
+    await flush();
+    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+    // A refresh cancelled: the list shown stays, with no notice.
+    manager.getDuplicateEntries.mockImplementationOnce(cancellable);
+    press('DuplicatesListScreen.refresh');
+    await flush();
+    await act(async () => cancel.value!());
+    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
+    expect(texts()).not.toContain('The scan was cancelled.');
+    expect(manager.setSavedData).toHaveBeenCalledTimes(1);
+  });
+
+  test('a deletion cancelled from the overlay tells on Done what was deleted', async () => {
+    const manager = fakeManager(true);
+    manager.deleteGroups.mockImplementationOnce(async (given: unknown, groups: DeletionGroup[]) => {
+      const scoped = given as ScopedUtilities;
+      const first = groups[0]!.remove;
+      scoped.appProgressContext.cancel.value!();
+      expect(scoped.cancellation?.cancelled).toBe(true);
+      return {
+        deleted: first,
+        freedSpace: 1000 * first.length,
+        failures: [],
+        changed: [],
+        cancelled: true,
+      };
+    });
+    await openList(manager);
+    press('DuplicatesListScreen.next');
+    press('FinalizeScreen.delete');
+    await flush();
+    await layOutDone();
+    expect(texts()).toContain('The deletion was cancelled.');
+    expect(texts()).toContain('Files deleted: |1|');
+    expect(manager.postDeleteOperation).toHaveBeenCalled();
+  });
 
   test('a deletion that fails outright keeps the dialog open with the error and its cause', async () => {
     const manager = fakeManager(true);

@@ -102,6 +102,7 @@ function ChoiceGroup<T extends string>({
             <CheckBox
               radioButton
               disabled
+              decorative
               value={checked}
               containerBaseStyle={[theme.styles.background5, styles.mark]}
               iconStyle={theme.styles.text5}

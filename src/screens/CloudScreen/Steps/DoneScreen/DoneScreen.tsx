@@ -91,7 +91,8 @@ function Rows({ title, rows, testID }: { title: string; rows: Row[]; testID: str
 /** The headline: all done, some of it, or nothing. */
 function headline(report: DeletionReport | undefined, errors: DeleteFailure[]): string {
   if (!report) return errors.length === 0 ? DoneScreenTT.text : DoneScreenTT.partlyDone;
-  const { deleted, failures, changed } = report.outcome;
+  const { deleted, failures, changed, cancelled } = report.outcome;
+  if (cancelled) return DoneScreenTT.cancelled;
   if (failures.length === 0 && changed.length === 0) return DoneScreenTT.text;
   return deleted.length > 0 ? DoneScreenTT.partlyDone : DoneScreenTT.nothingDone;
 }

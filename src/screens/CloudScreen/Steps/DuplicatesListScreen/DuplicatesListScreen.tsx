@@ -23,9 +23,18 @@ import { log } from '../../../../platform/log';
 import { preferences } from '../../../../preferences';
 import { savedDataWithout } from '../../../../scan/deletedItems';
 import { format } from '../../../../scan/helpers';
+import { randomId } from '../../../../platform/random';
+import { Cancellation, isCancelledError } from '../../../../scan/cancel';
+import { applyPictures, PictureLoader } from '../../../../scan/pictures';
+import { createAppProgressContext, type ScopedUtilities } from '../../../../scan/progress';
 import type { KeepRules } from '../../../../scan/keepRules';
 import { formatNumber, pluralKey } from '../../../../scan/translations';
-import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
+import type {
+  GenericCloudEntry,
+  GenericCloudItem,
+  SavedData,
+  ThumbnailInfo,
+} from '../../../../scan/types';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { TT } from '../../../../text/TT';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
@@ -51,7 +60,10 @@ import {
   choicesForNewResult,
   getListedGroups,
   infoCounts,
+  isListOrder,
   ListCommand,
+  ListOrder,
+  orderGroups,
   sameChoices,
 } from './shared/listLogic';
 import { RenderItem } from './shared/RenderItem';
@@ -75,6 +87,16 @@ type Props = {
   route: { params?: { parents?: GenericCloudItem[] } };
 };
 
+/**
+ * For the saves made behind the shown list: their progress must not raise the overlay over it.
+ * A failure is still told (the "not saved" note).
+ */
+function backgroundScoped(scoped: ScopedUtilities): ScopedUtilities {
+  return { ...scoped, appProgressContext: createAppProgressContext('DuplicatesListBackground') };
+}
+
+/** Where the chosen order of the list is remembered, in the service's own storage. */
+const LIST_ORDER_KEY = 'listOrder';
 // What the list keeps before the user chooses, told in the words of the default keep rule.
 const infoText2ByRule = {
   oldest: DuplicatesListScreenTT.infoText2,
@@ -97,6 +119,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
 
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [cancelled, setCancelled] = useState(false);
   const [failureDetail, setFailureDetail] = useState<string | undefined>(undefined);
   const [notSaved, setNotSaved] = useState(false);
   const [data, setData] = useState<SavedData | undefined>(undefined);
@@ -145,7 +168,71 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     navigation.dispatch(action);
   }, [leaving, navigation]);
 
-  const groups = useMemo(() => getListedGroups(data), [data]);
+  const pooled = useMemo(() => getListedGroups(data), [data]);
+  const [order, setOrder] = useState(ListOrder.Found);
+  const ordered = useMemo(() => pooled && orderGroups(pooled, order), [pooled, order]);
+  // Pictures arrive after the list, by group key; a row that gets one is replaced by a copy
+  // that has it (made once), so only that row is drawn again.
+  const [pictures, setPictures] = useState<ReadonlyMap<string, ThumbnailInfo>>(() => new Map());
+  const [pictured] = useState(() => new WeakMap<GenericCloudEntry, GenericCloudEntry>());
+  const groups = useMemo(
+    () =>
+      pictures.size === 0
+        ? ordered
+        : ordered?.map((group) => {
+            // The loader also writes the picture into the result's own group, in place: the
+            // row is drawn again only for a new object.
+            const picture = pictures.get(group.key);
+            if (!picture) return group;
+            let copy = pictured.get(group);
+            if (!copy) pictured.set(group, (copy = { ...group, thumbnail: picture }));
+            return copy;
+          }),
+    [ordered, pictures, pictured],
+  );
+
+  useEffect(() => {
+    manager
+      .getItemFromStorage(LIST_ORDER_KEY)
+      .then((stored) => {
+        if (isListOrder(stored) && !closedRef.current) setOrder(stored);
+      })
+      .catch((error: unknown) => log('DuplicatesListScreen order ERROR', error));
+  }, [manager, closedRef]);
+
+  const toggleOrder = useCallback(() => {
+    const next = order === ListOrder.Found ? ListOrder.Wasted : ListOrder.Found;
+    setOrder(next);
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+    manager
+      .setItemToStorage(LIST_ORDER_KEY, next)
+      .catch((error: unknown) => log('DuplicatesListScreen order ERROR', error));
+  }, [order, manager]);
+  const finalizeOpenRef = useLatestRef(finalizeOpen);
+  const pictureLoader = useRef<PictureLoader | undefined>(undefined);
+
+  useEffect(() => {
+    if (!data || !pooled) return;
+    const loader = new PictureLoader(pooled, (arrived) => {
+      applyPictures(data, arrived);
+      if (dataRef.current === data) setPictures((current) => new Map([...current, ...arrived]));
+    });
+    if (loader.size === 0) return;
+    pictureLoader.current = loader;
+    void loader.run().then(async () => {
+      // Only while this result is still the one shown and no deletion is under way: a newer
+      // result is saved by its own scan, and an older one would bring deleted files back.
+      if (dataRef.current !== data || finalizeOpenRef.current) return;
+      await manager.setSavedData(
+        backgroundScoped(scoped),
+        { GUID: randomId(10), info: data.info },
+        undefined,
+        { inPieces: true },
+      );
+    });
+    // Leaving or a new result: no new batch; what came is saved when this result still stands.
+    return () => loader.stop();
+  }, [data, pooled, manager, scoped, dataRef, finalizeOpenRef]);
 
   const commandContext = useMemo<CommandContextValue>(
     () => ({
@@ -188,18 +275,26 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     async (previous: SavedData | undefined, force: boolean, resume = false) => {
       lastRequest.current = { previous, force };
       setFailed(false);
+      setCancelled(false);
       setFailureDetail(undefined);
       setLoading(true);
+      // Cancelled from the overlay, the scan leaves everything as it was: the list shown, if
+      // any, and the saved result.
+      const cancellation = new Cancellation(true);
+      const { cancel } = scoped.appProgressContext;
+      cancel.next(() => cancellation.cancel());
       try {
-        const result = await manager.getDuplicateEntries(scoped, {
-          parents,
-          previousSaveData: previous,
-          force,
-          resume,
-        });
-        const saved = await manager.setSavedData(scoped, result, previous);
+        const result = await manager
+          .getDuplicateEntries(
+            { ...scoped, cancellation },
+            { parents, previousSaveData: previous, force, resume },
+          )
+          .finally(() => cancel.next(undefined));
+        // The scan is over whatever its last record said (an unchanged result ends on
+        // "received"); the save that used to clear the overlay now runs behind the list.
+        scoped.appProgressContext.dispatch.next({ working: false });
         if (closedRef.current) return;
-        setNotSaved(saved === false);
+        // The list is shown as soon as the groups are known; the result is saved behind it.
         const listed = getListedGroups(result)!;
         const map = forNewResult(
           listed,
@@ -208,10 +303,20 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         setChoices((current) => ({ map, generation: current.generation + 1 }));
         markTiming('twinsift:list-data');
         setData(result);
+        setLoading(false);
+        const saved = await manager.setSavedData(backgroundScoped(scoped), result, previous, {
+          inPieces: true,
+        });
+        if (closedRef.current) return;
+        setNotSaved(saved === false);
       } catch (error) {
-        log('DuplicatesListScreen scan ERROR', error);
         // The overlay must not stay up over the error: leaving and trying again are the way out.
         scoped.appProgressContext.dispatch.next({ working: false });
+        if (isCancelledError(error)) {
+          if (!closedRef.current) setCancelled(true);
+          return;
+        }
+        log('DuplicatesListScreen scan ERROR', error);
         if (!closedRef.current) {
           setFailed(true);
           setFailureDetail(
@@ -334,6 +439,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
 
   const onViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken<GenericCloudEntry>[] }) => {
+      pictureLoader.current?.prioritize(viewableItems.map((token) => token.item.key));
       const rows = viewableItems.map((token) => ({ index: token.index }));
       viewable.viewableItems.next(rows);
       const first = rows[0]?.index;
@@ -369,9 +475,24 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         <QBMarkdown style={styles.info} textStyle={styles.info2}>
           {theme.t(infoText2ByRule[preferences.value.keepRule])}
         </QBMarkdown>
+        <View style={styles.orderRow}>
+          <TT style={[theme.styles.text1muted, styles.orderLabel]}>
+            {theme.t(DuplicatesListScreenTT.orderLabel)}
+          </TT>
+          <LightButton
+            text={theme.t(
+              order === ListOrder.Wasted
+                ? DuplicatesListScreenTT.orderWasted
+                : DuplicatesListScreenTT.orderFound,
+            )}
+            iconName={order === ListOrder.Wasted ? 'sort-descending' : 'sort'}
+            onPress={toggleOrder}
+            testID="DuplicatesListScreen.order"
+          />
+        </View>
       </View>
     ),
-    [theme, groupCount, fileCount],
+    [theme, groupCount, fileCount, order, toggleOrder],
   );
 
   const renderItem = useCallback(
@@ -382,7 +503,15 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   );
 
   let body = null;
-  if (failed && !data) {
+  if (cancelled && !data) {
+    body = (
+      <ScanFailed
+        onRetry={retry}
+        onBack={() => navigation.goBack()}
+        text={theme.t(DuplicatesListScreenTT.scanCancelled)}
+      />
+    );
+  } else if (failed && !data) {
     body = <ScanFailed onRetry={retry} onBack={() => navigation.goBack()} detail={failureDetail} />;
   } else if (data && !hasGroups) {
     body = (
@@ -547,10 +676,13 @@ function ScanFailed({
   onBack,
   compact,
   detail,
+  text,
 }: {
   onRetry: () => void;
   onBack?: () => void;
   compact?: boolean;
+  /** In place of the failure's own text. */
+  text?: string;
   /** Why the scan failed, in the user's words. */
   detail?: string;
 }) {
@@ -561,7 +693,7 @@ function ScanFailed({
       testID="DuplicatesListScreen.failed"
     >
       <QBMarkdown style={compact ? undefined : styles.noDuplicates} textStyle={styles.centred}>
-        {format(theme.t(DuplicatesListScreenTT.scanFailed), detail ?? '')}
+        {text ?? format(theme.t(DuplicatesListScreenTT.scanFailed), detail ?? '')}
       </QBMarkdown>
       <View style={styles.failedButtons}>
         {onBack ? (
@@ -594,6 +726,8 @@ const styles = StyleSheet.create({
   separator: { height: bm },
   info: { padding: 0.5 * bm, marginBottom: bm },
   info2: { fontSize: 1.4 * bm },
+  orderRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  orderLabel: { fontSize: 1.2 * bm, marginRight: bm / 2 },
   loading: { margin: 3 * bm },
   round: { borderRadius: 100, marginLeft: bm / 2 },
   commands: {

@@ -3,6 +3,7 @@
 // refresh, whose failure does not undo what the deletion did.
 import type { AppPlatformManager } from '../../../../managers/AppPlatformManager';
 import { log } from '../../../../platform/log';
+import { Cancellation } from '../../../../scan/cancel';
 import type { KeepRuleName } from '../../../../scan/keepRules';
 import type { ScopedUtilities } from '../../../../scan/progress';
 import type {
@@ -60,7 +61,17 @@ export async function runDeletion(
 ): Promise<DeletionReport> {
   // The list's own result when it is at hand: the one the groups come from, read only once.
   const result = saved ?? (await manager.getSavedData(scoped));
-  const outcome = await manager.deleteGroups(scoped, groups, result);
+  // The overlay's "Cancel" stops the deletion after the requests in flight; the refresh after
+  // it runs in any case, so that the list shows what the service now holds.
+  const cancellation = new Cancellation(false);
+  const { cancel } = scoped.appProgressContext;
+  cancel.next(() => cancellation.cancel());
+  let outcome: DeletionOutcome;
+  try {
+    outcome = await manager.deleteGroups({ ...scoped, cancellation }, groups, result);
+  } finally {
+    cancel.next(undefined);
+  }
   let refreshFailed = false;
   if (outcome.deleted.length > 0 || outcome.changed.length > 0) {
     try {
@@ -81,6 +92,7 @@ export async function runDeletion(
           .filter((failure) => !canRetry(failure))
           .concat(outcome.failures),
         changed: earlier.outcome.changed.concat(outcome.changed),
+        ...(outcome.cancelled ? { cancelled: true } : {}),
       }
     : outcome;
   return {

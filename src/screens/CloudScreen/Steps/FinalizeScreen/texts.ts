@@ -50,6 +50,12 @@ export const DoneScreenTT = AddToTranslations(
       },
     },
     button: { variants: { en: 'Restart', it: 'Ricomincia' } },
+    cancelled: {
+      variants: {
+        en: '\n**The deletion was cancelled.**\n\nIt stopped once the requests already sent had been answered: the files counted below were deleted, the others were left as they were.\n',
+        it: '\n**La cancellazione è stata annullata.**\n\nSi è fermata dopo la risposta alle richieste già inviate: i file contati qui sotto sono stati eliminati, gli altri sono rimasti come erano.\n',
+      },
+    },
     partlyDone: {
       variants: {
         en: '\n**Not everything could be deleted.**\n',

@@ -29,8 +29,8 @@ import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import {
   chooseLabel,
   chosenFolders,
-  hasNestedPicks,
   folderLocation,
+  hasNestedPicks,
   isAtTop,
   rowMark,
   togglePick,

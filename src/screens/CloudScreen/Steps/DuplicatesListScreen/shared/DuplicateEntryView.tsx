@@ -84,6 +84,7 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
       {useKeepIndex ? (
         <CheckBox
           disabled
+          decorative
           value={kept}
           containerBaseStyle={[theme.styles.background5, styles.mark]}
           iconStyle={theme.styles.text5}

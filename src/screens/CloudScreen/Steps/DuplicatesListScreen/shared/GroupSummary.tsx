@@ -11,7 +11,7 @@ import { TT } from '../../../../../text/TT';
 import { useAppTheme } from '../../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../../theme/ThemeVariables';
 import { SharedStylesContext } from './contexts';
-import { formatBytes } from './listLogic';
+import { formatBytes, wastedSpace } from './listLogic';
 import { RenderItemTT } from './texts';
 import { Thumbnail } from './Thumbnail';
 
@@ -90,10 +90,12 @@ export function GroupFigures({
   item,
   keepLabel,
   keepTestID,
+  wastedTestID,
 }: {
   item: GenericCloudEntry;
   keepLabel?: string;
   keepTestID?: string;
+  wastedTestID?: string;
 }) {
   const theme = useAppTheme();
   return (
@@ -106,6 +108,11 @@ export function GroupFigures({
       <Pair
         title={theme.t(RenderItemTT.size)}
         value={typeof item.size === 'number' ? formatBytes(item.size) : '-'}
+      />
+      <Pair
+        title={theme.t(RenderItemTT.wasted)}
+        value={formatBytes(wastedSpace(item))}
+        testID={wastedTestID}
       />
     </View>
   );

@@ -89,6 +89,7 @@ export const RenderItem = memo(function RenderItem({
               item={item}
               keepLabel={keepLabel}
               keepTestID={`RenderItem.keep.${index}`}
+              wastedTestID={`RenderItem.wasted.${index}`}
             />
           </View>
           <KeepRuleNote />

@@ -10,8 +10,11 @@ import {
   keepPosition,
   keepText,
   ListCommand,
+  ListOrder,
   moreRowsBelow,
   onChoicePress,
+  orderGroups,
+  wastedSpace,
   viewableItemsText,
   type DuplicateChoices,
 } from './listLogic';
@@ -68,6 +71,38 @@ describe('listed groups and counts', () => {
     expect(choicesForNewResult([without], choices)).toEqual({
       p: 'p-0',
     });
+  });
+});
+
+describe('order by wasted space', () => {
+  test('largest waste first; equal waste keeps the order found; across pooled folders', () => {
+    const groups = [
+      group('a', 2, 1000),
+      group('b', 5, 1000),
+      group('c', 3, 1000),
+      group('d', 2, 3000),
+      group('e', 3, 500),
+      group('unknown', 4, Number.NaN),
+    ];
+    expect(groups.map(wastedSpace)).toEqual([1000, 4000, 2000, 3000, 1000, 0]);
+    expect(orderGroups(groups, ListOrder.Wasted).map((g) => g.key)).toEqual([
+      'b',
+      'd',
+      'c',
+      'a',
+      'e',
+      'unknown',
+    ]);
+    expect(orderGroups(groups, ListOrder.Found)).toBe(groups);
+    // Two folders' halves of one content waste as one group of all their copies.
+    const pooled = getListedGroups({
+      GUID: 'POOLED0000',
+      info: [{ entries: [group('a', 2), group('x', 2, 1500)] }, { entries: [group('x', 2, 1500)] }],
+    })!;
+    expect(pooled.map((g) => [g.key, wastedSpace(g)])).toEqual([
+      ['a', 1000],
+      ['x', 1500],
+    ]);
   });
 });
 

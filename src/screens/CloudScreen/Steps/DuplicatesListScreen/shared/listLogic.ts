@@ -25,6 +25,37 @@ export function getListedGroups(data: SavedData | undefined): GenericCloudEntry[
   return data ? pooledGroups(data) : undefined;
 }
 
+/** How the list is ordered: as the scan found the groups, or by the space their copies waste. */
+export enum ListOrder {
+  Found = 'found',
+  Wasted = 'wasted',
+}
+
+export function isListOrder(value: unknown): value is ListOrder {
+  return value === ListOrder.Found || value === ListOrder.Wasted;
+}
+
+/** The bytes the surplus copies take: size × (copies − 1). */
+export function wastedSpace(entry: GenericCloudEntry): number {
+  const size = Number.isFinite(entry.size) && entry.size > 0 ? entry.size : 0;
+  return size * Math.max(0, entry.files.length - 1);
+}
+
+/**
+ * The groups in the chosen order; by wasted space the largest first, and groups that waste as
+ * much keep the order found. The groups themselves are not copied.
+ */
+export function orderGroups(
+  groups: readonly GenericCloudEntry[],
+  order: ListOrder,
+): GenericCloudEntry[] {
+  if (order === ListOrder.Found) return groups as GenericCloudEntry[];
+  const wasted = groups.map(wastedSpace);
+  const positions = groups.map((_, i) => i);
+  positions.sort((a, b) => wasted[b]! - wasted[a]! || a - b);
+  return positions.map((i) => groups[i]!);
+}
+
 /** Where the group's kept copy stands among its files; none when it keeps every copy. */
 export function keepPosition(
   entry: GenericCloudEntry,

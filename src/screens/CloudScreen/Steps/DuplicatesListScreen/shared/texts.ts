@@ -6,6 +6,9 @@ export const DuplicatesListScreenTT = AddToTranslations(
     keepAll: { variants: { en: 'All', it: 'Tutti' } },
     keepOldest: { variants: { en: 'Oldest', it: 'Vecchi' } },
     keepNewest: { variants: { en: 'Newest', it: 'Nuovi' } },
+    orderLabel: { variants: { en: 'Order:', it: 'Ordine:' } },
+    orderFound: { variants: { en: 'As found', it: 'Come trovati' } },
+    orderWasted: { variants: { en: 'Wasted space', it: 'Spazio sprecato' } },
     noDuplicatesText: {
       variants: {
         en: "\n**No duplicate files were found at all!**\n\nCongratulations, you don't need this app today.\nCome back soon!",
@@ -45,6 +48,12 @@ export const DuplicatesListScreenTT = AddToTranslations(
     scrollToTop: { variants: { en: 'Scroll to top', it: 'Torna su' } },
     refreshButton: { variants: { en: 'Refresh', it: 'Aggiorna' } },
     goButton: { variants: { en: 'Next', it: 'Avanti' } },
+    scanCancelled: {
+      variants: {
+        en: '\n**The scan was cancelled.**\n\nNothing was changed. You can **try again**, or **go back** and choose something else.\n',
+        it: "\n**L'analisi è stata annullata.**\n\nNon è stato cambiato nulla. Puoi **riprovare**, oppure **tornare indietro** e scegliere qualcos'altro.\n",
+      },
+    },
     scanFailed: {
       variants: {
         en: '\n**The scan could not be completed.**\n\n{0} Nothing has been deleted.\n\nYou can **try again**, or **go back** and choose something else.\n',
@@ -76,6 +85,7 @@ export const RenderItemTT = AddToTranslations(
     duplicatesFound: { variants: { en: 'Duplicates found', it: 'Duplicati presenti' } },
     type: { variants: { en: 'Type', it: 'Tipo' } },
     size: { variants: { en: 'Size', it: 'Dimensione' } },
+    wasted: { variants: { en: 'Wasted space', it: 'Spazio sprecato' } },
     selected: { variants: { en: 'Item to keep', it: 'Da conservare' } },
     selectedNone: { variants: { en: 'Keep all', it: 'Tutti' } },
     oldest: { variants: { en: 'Oldest', it: 'Più vecchio' } },

@@ -1,0 +1,56 @@
+// The browser benchmarks' start: a generated Dropbox drive on the emulator, the exported web
+// build served, and a phone-sized Chromium signed in on the initial step.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { startEmulator, type RunningEmulator } from '../emulator';
+import {
+  e2eEmulatorPort,
+  launchBrowser,
+  newPhoneContext,
+  projectRoot,
+  serveStatic,
+} from '../e2e/harness';
+
+const webDir = process.env.BENCH_WEB_DIR ?? join(projectRoot, 'dist-web-e2e');
+
+export type SignedInDropbox = { emulator: RunningEmulator; page: Page; close(): Promise<void> };
+
+/** Undefined (and said why) when there is no web build to run. */
+export async function signedInDropbox(
+  name: string,
+  seed: string,
+): Promise<SignedInDropbox | undefined> {
+  if (!existsSync(join(webDir, 'index.html'))) {
+    console.log(
+      `${name}: no web build in ${webDir}; run "npm run test:e2e" once (it exports it), or set ` +
+        `BENCH_WEB_DIR to an export pointed at the emulator on 127.0.0.1:${e2eEmulatorPort}.`,
+    );
+    return undefined;
+  }
+  const emulator = await startEmulator({ port: e2eEmulatorPort, seed });
+  const site = await serveStatic(webDir);
+  const browser = await launchBrowser();
+  const close = async () => {
+    await browser.close();
+    await site.close();
+    await emulator.stop();
+  };
+  try {
+    emulator.state.registerRedirectUri(`${site.url}/oauthredirect`);
+    const page = await (await newPhoneContext(browser)).newPage();
+    await page.goto(site.url);
+    await page.getByTestId('HomeTile.Dropbox').click();
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByTestId('SignInScreen.button').click();
+    const popup = await popupOpened;
+    await popup.waitForLoadState();
+    await popup.locator('#allow').click();
+    await page.getByTestId('InitialScreen.wholeDrive').waitFor();
+    return { emulator, page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
