@@ -1,6 +1,7 @@
 // The bad-input drive on Google Drive (which takes every odd name, look-alikes in one folder
 // included) in the browser: the scan completes with the groups the service reports, and the
-// list shows each name as the service spells it, the look-alikes as four names.
+// list shows each name as the service spells it, the look-alikes as four names, a name that
+// holds what the eye cannot tell spelt out under it.
 import type { Page } from 'playwright-core';
 
 import { emulatorForFile } from '../emulator/testSupport';
@@ -57,23 +58,30 @@ test('odd names are listed as they are spelt, look-alikes apart, one group per c
   const row = await rowWith(page, 'Caf');
   await byId(page, row).click({ position: { x: 40, y: 40 } });
   await byId(page, 'InsideModal').waitFor();
-  const names = await byId(page, 'InsideModal').evaluate((modal) =>
-    Array.from(modal.querySelectorAll('*'))
-      .filter((node) => node.childElementCount === 0)
-      .map((node) => node.textContent ?? '')
-      .filter((text) => /menu\.txt$|^report\.txt$/i.test(text)),
+  const names = await byId(page, 'InsideModal')
+    .getByTestId('DuplicateEntryView.name')
+    .allTextContents();
+  expect(names.sort()).toEqual(
+    ['Caf\u00e9 menu.txt', 'Cafe\u0301 menu.txt', 'Report.TXT', 'report.txt'].sort(),
   );
-  expect(new Set(names)).toEqual(
-    new Set(['Caf\u00e9 menu.txt', 'Cafe\u0301 menu.txt', 'Report.TXT', 'report.txt']),
-  );
+  // The decomposed spelling is told apart from the composed one under its name.
+  expect(
+    await byId(page, 'InsideModal').getByTestId('DuplicateEntryView.spelling').allTextContents(),
+  ).toEqual(['Spelt: Cafe⟨U+0301⟩ menu.txt']);
   await screenshot(page, 'bad-input-look-alikes');
   await byId(page, 'InsideModal.back').click();
   await byId(page, 'InsideModal').waitFor({ state: 'detached' });
 
   // Names with spaces at either end keep them on screen.
-  for (const name of ['  leading spaces.txt', 'trailing spaces.txt  ', '100% done #1 ?.txt']) {
-    const found = await rowWith(page, name);
-    expect(await byId(page, found).textContent()).toContain(name);
+  for (const [name, spelt] of [
+    ['  leading spaces.txt', 'Spelt: ␣␣leading spaces.txt'],
+    ['trailing spaces.txt  ', 'Spelt: trailing spaces.txt␣␣'],
+    ['100% done #1 ?.txt', undefined],
+  ] as const) {
+    const row = byId(page, await rowWith(page, name));
+    expect(await row.textContent()).toContain(name);
+    const spelling = row.getByTestId('DuplicateEntryView.spelling');
+    expect(spelt ? await spelling.textContent() : await spelling.count()).toBe(spelt ?? 0);
   }
   expect(errors).toEqual([]);
   await context.close();

@@ -16,8 +16,10 @@ export interface DrillService {
   signInButton?: string;
   /** Every call the scan reads the drive with (faults name these). */
   listing: string[];
-  /** The call a deletion removes a copy with. */
+  /** The call a deletion removes copies with. */
   deletion: string;
+  /** How many of those calls a fault lets through to land mid-deletion (0: one call does it all). */
+  deletionCallsFirst: number;
 }
 
 export const SERVICES: DrillService[] = [
@@ -31,6 +33,7 @@ export const SERVICES: DrillService[] = [
       'POST /api.dropboxapi.com/2/files/list_folder/continue',
     ],
     deletion: 'POST /api.dropboxapi.com/2/files/delete_batch',
+    deletionCallsFirst: 0,
   },
   {
     name: 'onedrive',
@@ -39,6 +42,7 @@ export const SERVICES: DrillService[] = [
     signInButton: 'SignInScreen.button',
     listing: ['GET /graph.microsoft.com/v1.0/me/drive/root/delta'],
     deletion: 'POST /graph.microsoft.com/v1.0/$batch',
+    deletionCallsFirst: 0,
   },
   {
     name: 'googledrive',
@@ -47,6 +51,7 @@ export const SERVICES: DrillService[] = [
     signInButton: 'GoogleSignInButton',
     listing: ['GET /www.googleapis.com/drive/v3/files'],
     deletion: 'PATCH /www.googleapis.com/drive/v3/files/:fileId',
+    deletionCallsFirst: 1,
   },
   {
     name: 'yandex',
@@ -55,6 +60,7 @@ export const SERVICES: DrillService[] = [
     signInButton: 'SignInScreen.button',
     listing: ['GET /cloud-api.yandex.net/v1/disk/resources/files'],
     deletion: 'DELETE /cloud-api.yandex.net/v1/disk/resources',
+    deletionCallsFirst: 1,
   },
   {
     name: 'mega',
@@ -62,6 +68,7 @@ export const SERVICES: DrillService[] = [
     account: 'hedy.lamarr@example.com',
     listing: ['POST /g.api.mega.co.nz/cs'],
     deletion: 'POST /g.api.mega.co.nz/cs',
+    deletionCallsFirst: 1,
   },
 ];
 
@@ -92,8 +99,12 @@ export async function signIn(page: Page, service: DrillService): Promise<void> {
   await completeSignIn(page, service);
 }
 
-/** The sign-in step's own part: the popup's "Allow", or MEGA's form. */
-export async function completeSignIn(page: Page, service: DrillService): Promise<void> {
+/** The sign-in step's own part: the popup's "Allow", or MEGA's form (with `account`). */
+export async function completeSignIn(
+  page: Page,
+  service: DrillService,
+  account = service.account,
+): Promise<void> {
   if (service.signInButton) {
     await byId(page, 'SignInScreen').waitFor();
     const popupOpened = page.waitForEvent('popup');
@@ -103,7 +114,7 @@ export async function completeSignIn(page: Page, service: DrillService): Promise
     await popup.locator('#allow').click();
   } else {
     await byId(page, 'MegaLoginView').waitFor();
-    await byId(page, 'MEGA_EMAIL').fill(service.account);
+    await byId(page, 'MEGA_EMAIL').fill(account);
     await byId(page, 'MEGA_PASSWORD').fill(MEGA_DEMO_PASSWORD);
     await byId(page, 'MegaLoginView.button').click();
   }
@@ -164,4 +175,36 @@ export function expectNothingKeptDeleted(before: AdminFile[], after: AdminFile[]
   const emptyGone = before.filter((f) => !f.folder && f.size === 0 && deleted.includes(f.id));
   expect(emptyGone.map((f) => f.path)).toEqual([]);
   return deleted;
+}
+
+/** The saved-data files of the page (the origin's private file system), by path. */
+export function savedFiles(page: Page): Promise<Record<string, string>> {
+  // Page-side code as text: the test runner's transform would make its async functions call
+  // helpers the page does not have.
+  return page.evaluate(`(async () => {
+    const out = {};
+    const walk = async (dir, prefix) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'file') out[prefix + name] = await (await handle.getFile()).text();
+        else await walk(handle, prefix + name + '/');
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '/');
+    return out;
+  })()`) as Promise<Record<string, string>>;
+}
+
+/**
+ * The saved-data files once the save behind the shown list has ended: two reads a moment apart
+ * that agree and hold something.
+ */
+export async function settledSavedFiles(page: Page): Promise<Record<string, string>> {
+  let last = await savedFiles(page);
+  for (let attempt = 0; attempt < 100; attempt++) {
+    await page.waitForTimeout(200);
+    const next = await savedFiles(page);
+    if (Object.keys(next).length > 0 && JSON.stringify(next) === JSON.stringify(last)) return next;
+    last = next;
+  }
+  throw new Error('The saved data did not settle');
 }

@@ -226,3 +226,36 @@ describe('requests a page of another origin could send', () => {
     expect(await env.admin.oneDriveQuirks({})).toBeDefined();
   });
 });
+
+describe('odd answers', () => {
+  it('add a field no client knows and leave out the optional ones, until a reset', async () => {
+    const listAll = async () =>
+      (
+        await fetch(`${env.emulator.baseUrl}${LIST}`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ path: '', recursive: true }),
+        })
+      ).json();
+    await env.admin.setOddAnswers(true);
+    const odd = (await listAll()) as Record<string, unknown> & {
+      entries: Record<string, unknown>[];
+    };
+    expect(odd.twinsift_unknown_field).toBeDefined();
+    const files = odd.entries.filter((entry) => entry['.tag'] === 'file');
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      expect(file.twinsift_unknown_field).toBeDefined();
+      expect(file).not.toHaveProperty('is_downloadable');
+      expect(file).toHaveProperty('content_hash');
+    }
+    await env.admin.reset();
+    token = (await env.admin.issueTokens({ service: 'dropbox' })).access_token;
+    const plain = (await listAll()) as { entries: Record<string, unknown>[] };
+    expect(plain).not.toHaveProperty('twinsift_unknown_field');
+    expect(plain.entries.find((entry) => entry['.tag'] === 'file')).toHaveProperty(
+      'is_downloadable',
+      true,
+    );
+  });
+});

@@ -282,6 +282,31 @@ describe('saved data', () => {
     expect(await manager.getItemFromStorage('savedDataAccount')).toBe('charles@example.com');
   });
 
+  test('another screen asking while a save is written waits for it, and its forget wins', async () => {
+    savedDataOptions.pieceLength = 20;
+    const saver = new AppStorageManager(testProvider);
+    const options = new AppStorageManager(testProvider);
+    let releaseWrite!: () => void;
+    const writing = new Promise<void>((resolve) => (releaseWrite = resolve));
+    let writes = 0;
+    writeMock.mockImplementation(async (file, text) => {
+      if (++writes === 2) await writing;
+      return realDocuments.writeTextAsync(file, text);
+    });
+    const fresh = savedData('GUID00000G', ['one', 'two', 'three']);
+    const save = saver.setSavedData(recordingScoped().scoped, fresh);
+    while (writes < 2) await new Promise((resolve) => setTimeout(resolve, 1));
+    // Asked half-way through the save: the answer comes after it, and the staging folder the
+    // save writes into is not swept away as a leftover.
+    const exists = options.dataExistsAsync();
+    const forget = options.deleteSavedDataAsync();
+    releaseWrite();
+    expect(await save).toBe(true);
+    expect(await exists).toBe(true);
+    await forget;
+    expect(await saver.getSavedData(recordingScoped().scoped)).toBeUndefined();
+  });
+
   test('deleteSavedData empties the folder and reports', async () => {
     const manager = new AppStorageManager(testProvider);
     await manager.setSavedData(recordingScoped().scoped, savedData('GUID00000F', ['a']));

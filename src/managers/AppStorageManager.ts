@@ -291,7 +291,16 @@ export class AppStorageManager {
     }
   }
 
-  async dataExistsAsync(): Promise<boolean> {
+  /** Whether a saved result exists, asked in turn with the reads and writes of any instance. */
+  dataExistsAsync(): Promise<boolean> {
+    return this.inTurn(() => this.dataExists());
+  }
+
+  deleteSavedDataAsync(): Promise<void> {
+    return this.inTurn(() => this.deleteSavedDataNow());
+  }
+
+  private async dataExists(): Promise<boolean> {
     await this.settleSavedDataAsync();
     const documents = documentDirectory();
     await makeDirectoryAsync(documents);
@@ -303,9 +312,9 @@ export class AppStorageManager {
     return false;
   }
 
-  async deleteSavedDataAsync(): Promise<void> {
+  private async deleteSavedDataNow(): Promise<void> {
     try {
-      if (await this.dataExistsAsync()) {
+      if (await this.dataExists()) {
         await deleteAsync(this.saveDataAbsolutePrefix);
         await makeDirectoryAsync(this.saveDataAbsolutePrefix);
       }
@@ -329,7 +338,7 @@ export class AppStorageManager {
 
   /** The pieces in order, or undefined when there are none; fails when the folder cannot be read. */
   private async readPiecesAsync(scoped: ScopedUtilities): Promise<string[] | undefined> {
-    if (!(await this.dataExistsAsync())) return undefined;
+    if (!(await this.dataExists())) return undefined;
     const names = (await listAsync(this.saveDataAbsolutePrefix))
       .filter(isPieceName)
       .sort((a, b) => Number(a) - Number(b));
@@ -350,13 +359,18 @@ export class AppStorageManager {
     return pieces;
   }
 
-  // One saved-data read or write at a time: the list saves pictures in the background, and a
-  // deletion that read or wrote the result meanwhile would mix two results.
-  private savedDataTurn: Promise<unknown> = Promise.resolve();
+  // One saved-data read, write or check at a time per service, whichever instance asks: the
+  // list saves behind the screen, and a check from another screen that settled the folder
+  // meanwhile would delete the half-written staging folder under the save.
+  private static readonly savedDataTurns = new Map<string, Promise<unknown>>();
 
   private inTurn<T>(run: () => Promise<T>): Promise<T> {
-    const result = this.savedDataTurn.then(run, run);
-    this.savedDataTurn = result.catch(() => undefined);
+    const turns = AppStorageManager.savedDataTurns;
+    const result = (turns.get(this.provider.id) ?? Promise.resolve()).then(run, run);
+    turns.set(
+      this.provider.id,
+      result.catch(() => undefined),
+    );
     return result;
   }
 
@@ -377,7 +391,7 @@ export class AppStorageManager {
           'FileSystem: ERROR',
           `${this.saveDataAbsolutePrefix}: ${String((error as Error)?.message ?? error)}`,
         );
-        await this.deleteSavedDataAsync();
+        await this.deleteSavedDataNow();
         pieces = undefined;
       }
       if (pieces) {
@@ -477,10 +491,11 @@ export class AppStorageManager {
     const account = email.trim().toLowerCase();
     const owner = await this.getItemFromStorage(AppStorageManager.SAVED_DATA_ACCOUNT_KEY);
     if (owner === account) return;
-    if (await this.dataExistsAsync()) {
+    await this.inTurn(async () => {
+      if (!(await this.dataExists())) return;
       log('claimSavedDataAsync: the saved result belongs to another or an unknown account');
-      await this.deleteSavedDataAsync();
-    }
+      await this.deleteSavedDataNow();
+    });
     await this.setItemToStorage(AppStorageManager.SAVED_DATA_ACCOUNT_KEY, account);
   }
 

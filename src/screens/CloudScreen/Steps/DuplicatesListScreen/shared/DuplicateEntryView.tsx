@@ -6,6 +6,7 @@ import { CheckBox } from '../../../../../components/CheckBox';
 import { useObservableValue } from '../../../../../components/hooks';
 import { openURL } from '../../../../../platform/linking';
 import { log } from '../../../../../platform/log';
+import { format } from '../../../../../scan/helpers';
 import type { GenericCloudItem } from '../../../../../scan/types';
 import { TT } from '../../../../../text/TT';
 import { useAppTheme } from '../../../../../theme/AppThemeContext';
@@ -17,7 +18,7 @@ import {
   useEntryRef,
 } from './contexts';
 import { getItemDateInfo } from './dates';
-import { onChoicePress } from './listLogic';
+import { nameSpelling, onChoicePress } from './listLogic';
 import { DuplicateEntryViewTT } from './texts';
 
 const bm = ThemeVariables.baseMeasure;
@@ -62,6 +63,7 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
   // Keeping every copy keeps this one too: the dialog marks all of them as staying.
   const kept = useKeepIndex ? keepIndex === undefined || keepIndex === index : true;
   const dates = getItemDateInfo(item);
+  const spelling = nameSpelling(item.name);
   const press = useKeepIndex
     ? () => onChoicePress(entryRef.current, choices.map, keepHolder, index, false)
     : onPress;
@@ -104,6 +106,14 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
         <TT style={[theme.styles.text5, styles.name]} testID="DuplicateEntryView.name">
           {item.name}
         </TT>
+        {spelling ? (
+          <TT
+            style={[theme.styles.text1muted, styles.spelling]}
+            testID="DuplicateEntryView.spelling"
+          >
+            {format(theme.t(DuplicateEntryViewTT.spelling), spelling)}
+          </TT>
+        ) : null}
         <View style={styles.pairsRow}>
           <View style={styles.pairs}>
             <Pair title={theme.t(DuplicateEntryViewTT.path)} value={item.parent?.path || '-'} />
@@ -167,6 +177,7 @@ const styles = StyleSheet.create({
     marginTop: Platform.OS === 'ios' ? 0.25 * bm : 0.5 * bm,
     marginBottom: 0.5 * bm,
   },
+  spelling: { fontSize: 1.1 * bm, lineHeight: 1.4 * bm, marginBottom: 0.5 * bm },
   pairsRow: { flexDirection: 'row', alignItems: 'center' },
   pairs: { flex: 1 },
   open: { backgroundColor: 'transparent' },

@@ -12,6 +12,7 @@ import {
   ListCommand,
   ListOrder,
   moreRowsBelow,
+  nameSpelling,
   onChoicePress,
   orderGroups,
   wastedSpace,
@@ -200,5 +201,21 @@ describe('visible rows', () => {
     expect(moreRowsBelow(rows(0, 1, 2), 9)).toBe(true); // 9 - 2 = 7
     expect(moreRowsBelow(rows(0, 1, 2, 3), 8)).toBe(false); // 8 - 3 = 5
     expect(moreRowsBelow([], 9)).toBe(false);
+  });
+});
+
+describe('names that look alike but differ are spelt out', () => {
+  test.each([
+    ['Caf\u00e9 menu.txt', undefined],
+    ['Cafe\u0301 menu.txt', 'Cafe⟨U+0301⟩ menu.txt'],
+    ['  leading.txt', '␣␣leading.txt'],
+    ['trailing.txt ', 'trailing.txt␣'],
+    ['\u202Etxt.exe', '⟨U+202E⟩txt.exe'],
+    ['zero\u200Bwidth.txt', 'zero⟨U+200B⟩width.txt'],
+    ['Family 👨\u200D👩\u200D👧.jpg', undefined],
+    ['Report.TXT', undefined],
+    ['a b.txt', undefined],
+  ])('%j', (name, spelt) => {
+    expect(nameSpelling(name)).toBe(spelt);
   });
 });

@@ -210,3 +210,31 @@ export function moreRowsBelow(rows: readonly ViewableRow[], count: number): bool
   if (positions.length === 0) return false;
   return count - positions[positions.length - 1]! > 5;
 }
+
+// Characters a reader cannot see: zero-width ones, the direction controls that can make a name
+// read backwards, and the byte-order mark. The zero-width joiner is left out: it builds emoji.
+const UNSEEN = /[\u200B\u200C\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
+const COMBINING = /\p{M}/u;
+
+/**
+ * A name spelt out where it holds what the eye cannot tell (two names that look alike but
+ * differ): accents typed as separate marks, spaces at either end, invisible characters. Each
+ * shows as its code point, an end space as "␣"; undefined for a name that reads as it is.
+ */
+export function nameSpelling(name: string): string | undefined {
+  const decomposed = name !== name.normalize('NFC');
+  const ends = /^\s|\s$/.test(name);
+  UNSEEN.lastIndex = 0;
+  if (!decomposed && !ends && !UNSEEN.test(name)) return undefined;
+  const codePoint = (c: string) =>
+    `⟨U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}⟩`;
+  const lead = /^\s*/.exec(name)![0].length;
+  const trail = /\s*$/.exec(name.slice(lead))![0].length;
+  let out = '';
+  [...name].forEach((c, i, all) => {
+    if (i < lead || i >= all.length - trail) out += c === ' ' ? '␣' : codePoint(c);
+    else if ((decomposed && COMBINING.test(c)) || c.match(UNSEEN)) out += codePoint(c);
+    else out += c;
+  });
+  return out;
+}

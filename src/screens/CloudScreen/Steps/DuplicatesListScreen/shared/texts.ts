@@ -113,6 +113,9 @@ export const DuplicateEntryViewTT = AddToTranslations(
     goes: { variants: { en: 'To be deleted', it: 'Da cancellare' } },
     // Label of the icon button that opens the file on the service, for screen readers.
     openLabel: { variants: { en: 'Open', it: 'Apri' } },
+    // Under a name that holds what the eye cannot tell (a separate accent mark, a space at an
+    // end, an invisible character), the name spelt out.
+    spelling: { variants: { en: 'Spelt: {0}', it: 'Grafia: {0}' } },
   },
   'DuplicateEntryView',
 );

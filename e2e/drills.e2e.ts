@@ -1,0 +1,261 @@
+// Fault drills on every service, in a phone-sized Chromium against the web build and the
+// emulator: a throttling storm, failing and dropped calls while scanning and while deleting, the
+// access token expiring and the sign-in revoked, and the browser going offline. Each drill ends
+// with the drive checked: every content still has a copy, and no empty file is gone.
+import type { Page } from 'playwright-core';
+
+import { emulatorForFile } from '../emulator/testSupport';
+import { browserForFile, e2eEmulatorPort, screenshot } from './harness';
+import {
+  SERVICES,
+  backToInitial,
+  byId,
+  driveSnapshot,
+  expectNothingKeptDeleted,
+  openApp,
+  savedFiles,
+  settledSavedFiles,
+  signIn,
+  waitForList,
+  type DrillService,
+} from './services';
+
+const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
+const env = browserForFile(services);
+const admin = () => services.admin;
+
+const SCAN_FAILED = 'The scan could not be completed.';
+
+/** The service's own "slow down": MEGA's EAGAIN (its gateway's 503), HTTP 429 elsewhere. */
+const throttleStatus = (service: DrillService) => (service.name === 'mega' ? 503 : 429);
+
+/** Calls of the token endpoints (code and refresh grants). */
+async function tokenCalls(): Promise<number> {
+  const counts = await admin().counts();
+  return Object.entries(counts)
+    .filter(([key]) => /^POST \S*\/token$/.test(key))
+    .reduce((sum, [, n]) => sum + n, 0);
+}
+
+/** Fails every listing call of the service `count` times over (a fault that outlasts retries). */
+async function failListing(
+  service: DrillService,
+  fault: { kind?: 'status' | 'drop'; status?: number; retryAfter?: number; count?: number },
+) {
+  for (const endpoint of service.listing) await admin().addFault({ endpoint, count: 40, ...fault });
+}
+
+async function openSignedIn(service: DrillService) {
+  const opened = await openApp(env.browser, env.site.url);
+  await signIn(opened.page, service);
+  return opened;
+}
+
+async function scan(page: Page): Promise<void> {
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+}
+
+/** The overlay's text once it holds `text` (the scan or deletion is still running). */
+async function overlaySays(page: Page, text: string): Promise<void> {
+  try {
+    await page
+      .locator('[data-testid^="AppProgressIndicator."]')
+      .filter({ hasText: text })
+      .first()
+      .waitFor({ timeout: 30000 });
+  } catch (error) {
+    await screenshot(page, 'drills-overlay-missed');
+    throw error;
+  }
+}
+
+/** From the list through the final step's deletion to the done step. */
+async function deleteCopies(page: Page): Promise<void> {
+  await byId(page, 'DuplicatesListScreen.next').click();
+  await byId(page, 'FinalizeScreen.delete').click();
+}
+
+/** On the done step: tries again until everything is deleted. */
+async function retryUntilDone(page: Page, name: string): Promise<void> {
+  const settled = () =>
+    page.waitForFunction(
+      () =>
+        document.body.innerText.includes('Done!') ||
+        document
+          .querySelector('[data-testid="DoneScreen.retry"]')
+          ?.getAttribute('aria-disabled') !== 'true',
+      undefined,
+      { timeout: 60000 },
+    );
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await settled();
+    if ((await byId(page, 'DoneScreen.retry').count()) === 0) break;
+    await byId(page, 'DoneScreen.retry').click();
+    await page.waitForTimeout(300);
+  }
+  try {
+    await page.getByText('Done!').waitFor({ timeout: 30000 });
+  } catch (error) {
+    await screenshot(page, `drills-${name}-not-done`);
+    throw error;
+  }
+}
+
+/** Every group down to one copy, and nothing else gone. */
+function expectCopiesDeleted(
+  before: Awaited<ReturnType<typeof driveSnapshot>>,
+  after: typeof before,
+) {
+  const deleted = expectNothingKeptDeleted(before, after);
+  expect(deleted.length).toBeGreaterThan(0);
+}
+
+describe.each(SERVICES.map((service) => [service.name, service] as const))(
+  '%s',
+  (_name, service) => {
+    test('a throttling storm during the scan and the deletion: told, waited out, finished', async () => {
+      const before = await driveSnapshot(admin(), service);
+      const { context, page, errors } = await openSignedIn(service);
+      // Within the policy's five tries of one call, and, for the deletion, enough to catch every
+      // call in flight: deletions run several at a time.
+      const storm = { status: throttleStatus(service), retryAfter: 1 };
+      // MEGA's calls go through megajs, which gives the policy no overlay to tell the wait on.
+      const told = service.name !== 'mega';
+      await admin().addFault({ endpoint: service.listing[0]!, count: 3, ...storm });
+      await byId(page, 'InitialScreen.wholeDrive').click();
+      if (told) await overlaySays(page, 'asked to wait');
+      await waitForList(page);
+      await byId(page, 'RenderItem.0').waitFor();
+
+      // One call that deletes them all gets three; calls several at a time get six among them.
+      const deletionStorm = service.deletionCallsFirst === 0 ? 3 : 6;
+      await admin().addFault({ endpoint: service.deletion, count: deletionStorm, ...storm });
+      await deleteCopies(page);
+      // Yandex's deletions run side by side, and each one's wait puts back the text it found
+      // when it ends, so another's wait may not show.
+      if (told && service.name !== 'yandex') await overlaySays(page, 'asked to wait');
+      if (service.name === 'mega') {
+        // MEGA's "try again later" on a deletion call is not waited out: the step says the
+        // deletion could not be completed, and a second press deletes.
+        await page.getByText('The deletion could not be completed', { exact: false }).waitFor();
+        await byId(page, 'FinalizeScreen.delete').click();
+      }
+      await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+      await page.getByText('Done!').waitFor();
+      expectCopiesDeleted(before, await driveSnapshot(admin(), service));
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    test('a dropped call mid-scan is survived; a failing service ends the scan with a message, the saved result stays, a second try succeeds', async () => {
+      const before = await driveSnapshot(admin(), service);
+      const { context, page, errors } = await openSignedIn(service);
+      await admin().addFault({ endpoint: service.listing[0]!, kind: 'drop' });
+      await scan(page);
+      await byId(page, 'RenderItem.0').waitFor();
+      const saved = await settledSavedFiles(page);
+
+      // The service keeps failing (Retry-After 0: the retries are not waited for here).
+      await failListing(service, { status: 500, retryAfter: 0 });
+      await byId(page, 'DuplicatesListScreen.refresh').click();
+      await byId(page, 'DuplicatesListScreen.failed').waitFor({ timeout: 60000 });
+      await page.getByText(SCAN_FAILED, { exact: false }).first().waitFor();
+      await screenshot(page, `drills-${service.name}-scan-failed`);
+      expect(await savedFiles(page)).toEqual(saved);
+
+      await admin().clearFaults();
+      await byId(page, 'DuplicatesListScreen.retry').click();
+      await waitForList(page);
+      await byId(page, 'RenderItem.0').waitFor();
+      expect(await byId(page, 'DuplicatesListScreen.failed').count()).toBe(0);
+      expectNothingKeptDeleted(before, await driveSnapshot(admin(), service));
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    test.each([
+      ['a failing service', { status: 500, retryAfter: 0 }],
+      ['a dropped connection', { kind: 'drop' as const }],
+    ])(
+      '%s mid-deletion: failures told, nothing kept deleted, a second try deletes the rest',
+      async (_fault, fault) => {
+        const before = await driveSnapshot(admin(), service);
+        const { context, page, errors } = await openSignedIn(service);
+        await scan(page);
+        await byId(page, 'RenderItem.0').waitFor();
+        await admin().addFault({
+          endpoint: service.deletion,
+          after: service.deletionCallsFirst,
+          count: 40,
+          ...fault,
+        });
+        await deleteCopies(page);
+        await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+        // "Not everything could be deleted.", or "No file has been deleted." when none was.
+        await byId(page, 'DoneScreen.failures').waitFor();
+        expect(await page.getByText('Done!').count()).toBe(0);
+        await screenshot(page, `drills-${service.name}-delete-failed`);
+        expectNothingKeptDeleted(before, await driveSnapshot(admin(), service));
+
+        await admin().clearFaults();
+        await retryUntilDone(page, service.name);
+        expectCopiesDeleted(before, await driveSnapshot(admin(), service));
+        expect(errors).toEqual([]);
+        await context.close();
+      },
+    );
+
+    test('the token expiring mid-scan is renewed and the scan goes on; a revoked sign-in leads to the sign-in step', async () => {
+      const before = await driveSnapshot(admin(), service);
+      const { context, page, errors } = await openSignedIn(service);
+      if (service.name !== 'mega') {
+        const grants = await tokenCalls();
+        await admin().setLatency(400);
+        await byId(page, 'InitialScreen.wholeDrive').click();
+        await page.locator('[data-testid^="AppProgressIndicator."]').first().waitFor();
+        await admin().expireTokens({ service: service.name });
+        await waitForList(page);
+        await admin().setLatency(0);
+        await byId(page, 'RenderItem.0').waitFor();
+        expect(await tokenCalls()).toBeGreaterThan(grants);
+        await backToInitial(page);
+      }
+
+      await admin().revokeTokens({ service: service.name });
+      await byId(page, 'InitialScreen.wholeDrive').click();
+      await page.getByText('Your sign-in has expired.').waitFor({ timeout: 60000 });
+      await screenshot(page, `drills-${service.name}-revoked`);
+      expect((await driveSnapshot(admin(), service)).filter((f) => f.trashed)).toEqual(
+        before.filter((f) => f.trashed),
+      );
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    test('the browser going offline mid-scan: the cover shows, then the user finishes', async () => {
+      const { context, page, errors } = await openSignedIn(service);
+      await admin().setLatency(800);
+      await byId(page, 'InitialScreen.wholeDrive').click();
+      await page.locator('[data-testid^="AppProgressIndicator."]').first().waitFor();
+      await context.setOffline(true);
+      await byId(page, 'NetworkWarning').waitFor();
+      await screenshot(page, `drills-${service.name}-offline`);
+      await page.waitForTimeout(1000);
+      await context.setOffline(false);
+      await admin().setLatency(0);
+      await byId(page, 'NetworkWarning').waitFor({ state: 'detached' });
+      // The scan either went on or failed while offline; either way the user gets the list.
+      await byId(page, 'DuplicatesListScreen.refresh')
+        .or(byId(page, 'DuplicatesListScreen.retry'))
+        .first()
+        .waitFor({ timeout: 60000 });
+      if (await byId(page, 'DuplicatesListScreen.retry').count())
+        await byId(page, 'DuplicatesListScreen.retry').click();
+      await waitForList(page);
+      await byId(page, 'RenderItem.0').waitFor();
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  },
+);
