@@ -5,6 +5,7 @@
 import { startEmulator } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
 import { appAgainstEmulator, runBenchmark } from './appSupport';
+import { best, median, printGoal, printRequests } from './report';
 import { DropboxAppPlatformManager } from '../src/providers/dropbox/DropboxAppPlatformManager';
 import type { DeletionGroup, SavedData } from '../src/scan/types';
 
@@ -12,7 +13,11 @@ const FILES_TO_DELETE = 1000;
 const RUNS = 3;
 const REQUEST_GOAL = 5;
 // The feed read, one delete_batch, one check: what the service cannot do with less.
-const API_MINIMUM = 3;
+const API_MINIMUM = {
+  'POST /api.dropboxapi.com/2/files/list_folder/continue': 1,
+  'POST /api.dropboxapi.com/2/files/delete_batch': 1,
+  'POST /api.dropboxapi.com/2/files/delete_batch/check': 1,
+};
 
 /** A thousand copies to delete, each group keeping its oldest copy. */
 function thousandCopies(data: SavedData): DeletionGroup[] {
@@ -37,6 +42,7 @@ async function main() {
   try {
     for (const latency of [20, 100]) {
       const walls: number[] = [];
+      const requests: number[] = [];
       let counts: Record<string, number> = {};
       for (let run = 0; run < RUNS; run++) {
         await admin.reset();
@@ -51,17 +57,15 @@ async function main() {
         walls.push(performance.now() - started);
         if (outcome.deleted.length !== FILES_TO_DELETE) throw new Error('not all were deleted');
         counts = await admin.counts();
+        requests.push(Object.values(counts).reduce((a, b) => a + b, 0));
         await admin.setLatency(0);
       }
-      const requests = Object.values(counts).reduce((a, b) => a + b, 0);
-      const sorted = walls.slice().sort((a, b) => a - b);
       console.log(`Dropbox: ${FILES_TO_DELETE} copies deleted, ${latency} ms per request`);
-      console.log('  requests by kind:', JSON.stringify(counts));
+      printRequests('last run', counts, API_MINIMUM);
+      printGoal('requests', requests, REQUEST_GOAL, 'requests');
       console.log(
-        `  requests: ${requests} (goal <= ${REQUEST_GOAL}, ratio ${(requests / REQUEST_GOAL).toFixed(2)}; API minimum ${API_MINIMUM})`,
-      );
-      console.log(
-        `  press to outcome over ${RUNS} runs: best ${sorted[0]!.toFixed(0)} ms, median ${sorted[Math.floor(RUNS / 2)]!.toFixed(0)} ms`,
+        `  press to outcome over ${RUNS} runs: best ${best(walls).toFixed(0)} ms, ` +
+          `median ${median(walls).toFixed(0)} ms (no goal of its own)`,
       );
     }
   } finally {

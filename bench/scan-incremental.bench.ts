@@ -6,244 +6,50 @@
 // rewritten and moved files; deletions of files (some spelt in another letter case) and of
 // folders holding files. Goals: 10,000 + 10,000 changes under 1 s, 100,000 + 100,000 under 2 s.
 import { monotonic } from '../src/platform/clock';
-import type { DropboxClient } from '../src/providers/dropbox/DropboxClient';
 import { getDuplicateEntriesAsync } from '../src/providers/dropbox/tasks';
-import type {
-  DropboxDeletedEntry,
-  DropboxEntry,
-  DropboxFileEntry,
-  DropboxListFolderResult,
-} from '../src/providers/dropbox/types';
 import { mulberry32 } from '../src/scan/testSupport';
 import type { DuplicateEntriesInfo } from '../src/scan/types';
-import { countingScoped, gc, mb, MemorySampler, printRunSummary } from './scanFixtures';
+import { listingOf, makeDrive, makeFeed, PAGE, stubClient } from './dropboxDrive';
+import { printGoal } from './report';
+import { countingScoped, gc, mb, MemorySampler } from './scanFixtures';
 
 const FILES = Number(process.env.BENCH_FILES ?? 1_000_000);
 const RUNS = 5;
-const PAGE = 2000;
 const SCENARIOS = [
   { changed: 10_000, removed: 10_000, goalMs: 1000 },
   { changed: 100_000, removed: 100_000, goalMs: 2000 },
 ];
 
-const TOP = ['Photos', 'Documents', 'Backup', 'Camera Uploads', 'Shared', 'Music', 'Videos'];
-const MIDDLE = ['2015', '2016', '2017', '2018', '2019', '2020', '2021', '2022', '2023', '2024'];
-const LEAF = ['Summer trip to Lisbon', 'Family', 'Work projects', 'Scans', 'Old phone', 'Misc'];
-const EXTENSIONS = ['jpg', 'png', 'heic', 'mp4', 'pdf', 'docx', 'xlsx', 'txt'];
-
-const hex = (rand: () => number) => {
-  let out = '';
-  for (let i = 0; i < 8; i++)
-    out += Math.floor(rand() * 0x100000000)
-      .toString(16)
-      .padStart(8, '0');
-  return out;
-};
-
-/** Folders three to four levels deep, named as people name them. */
-function makeFolders(rand: () => number): string[] {
-  const folders: string[] = [];
-  for (const top of TOP)
-    for (const middle of MIDDLE)
-      for (const leaf of LEAF) {
-        folders.push(`/${top}/${middle}/${leaf}`);
-        for (let k = 0; k < 8; k++) folders.push(`/${top}/${middle}/${leaf}/Album ${k + 1}`);
-      }
-  for (let i = folders.length - 1; i > 0; i--) {
-    const j = Math.floor(rand() * (i + 1));
-    [folders[i], folders[j]] = [folders[j]!, folders[i]!];
-  }
-  return folders;
-}
-
-let nextId = 1;
-function fileEntry(
-  rand: () => number,
-  folder: string,
-  hash: string,
-  size: number,
-  name?: string,
-): DropboxFileEntry {
-  const id = `id:${(nextId++).toString(36).padStart(10, 'A')}xYz${nextId % 97}`;
-  const ext = EXTENSIONS[Math.floor(rand() * EXTENSIONS.length)]!;
-  const fileName = name ?? `IMG_${20100101 + Math.floor(rand() * 150000)}_${nextId}.${ext}`;
-  const path = `${folder}/${fileName}`;
-  const year = 2010 + Math.floor(rand() * 15);
-  const month = String(1 + Math.floor(rand() * 12)).padStart(2, '0');
-  return {
-    '.tag': 'file',
-    id,
-    name: fileName,
-    path_lower: path.toLowerCase(),
-    path_display: path,
-    client_modified: `${year}-${month}-14T10:22:31Z`,
-    server_modified: `${year}-${month}-14T10:22:31Z`,
-    size,
-    content_hash: hash,
-  };
-}
-
-/** `total` files, 30 % of them in groups of 2 to 5 copies, each file one listing entry. */
-function makeDrive(total: number, rand: () => number) {
-  const folders = makeFolders(rand);
-  const files: DropboxFileEntry[] = [];
-  const folderOf = () => folders[Math.floor(rand() * folders.length)]!;
-  while (files.length < total * 0.3) {
-    const hash = hex(rand);
-    const size = 1 + Math.floor(rand() * 5_000_000);
-    const copies = 2 + Math.floor(rand() * 4);
-    for (let c = 0; c < copies; c++) files.push(fileEntry(rand, folderOf(), hash, size));
-  }
-  while (files.length < total)
-    files.push(fileEntry(rand, folderOf(), hex(rand), 1 + Math.floor(rand() * 5_000_000)));
-  for (let i = files.length - 1; i > 0; i--) {
-    const j = Math.floor(rand() * (i + 1));
-    [files[i], files[j]] = [files[j]!, files[i]!];
-  }
-  return { folders, files };
-}
-
-const deleted = (path: string): DropboxDeletedEntry => ({
-  '.tag': 'deleted',
-  name: path.slice(path.lastIndexOf('/') + 1),
-  path_lower: path.toLowerCase(),
-  path_display: path,
-});
-
-/** Only the last name's case is sure in a display path: the folders come in capitals. */
-const otherCase = (path: string) => {
-  const cut = path.lastIndexOf('/');
-  return path.slice(0, cut).toUpperCase() + path.slice(cut);
-};
-
-function makeFeed(
-  drive: ReturnType<typeof makeDrive>,
-  changed: number,
-  removed: number,
-  rand: () => number,
-): DropboxEntry[] {
-  const { folders, files } = drive;
-  const pick = () => files[Math.floor(rand() * files.length)]!;
-  const folderOf = () => folders[Math.floor(rand() * folders.length)]!;
-  const entries: DropboxEntry[] = [];
-  const gone = new Set<DropboxFileEntry>();
-
-  // Deletions: a few deepest folders (their files go with them, named once), then files.
-  const byFolder = new Map<string, DropboxFileEntry[]>();
-  for (const f of files) {
-    const folder = f.path_display!.slice(0, f.path_display!.lastIndexOf('/'));
-    byFolder.set(folder, [...(byFolder.get(folder) ?? []), f]);
-  }
-  let removedFiles = 0;
-  for (const folder of folders) {
-    if (removedFiles >= removed * 0.2 || !folder.includes('/Album ')) continue;
-    const inside = byFolder.get(folder) ?? [];
-    if (inside.some((f) => gone.has(f))) continue;
-    if (removedFiles + inside.length > removed * 0.2) continue;
-    entries.push(deleted(folder));
-    for (const f of inside) gone.add(f);
-    removedFiles += inside.length;
-  }
-  while (removedFiles < removed) {
-    const file = pick();
-    if (gone.has(file)) continue;
-    gone.add(file);
-    removedFiles++;
-    entries.push(deleted(rand() < 0.2 ? otherCase(file.path_display!) : file.path_display!));
-  }
-
-  // Changes: 30 % new copies of known files, 30 % new pairs, 10 % lone new files, 15 % files
-  // rewritten in place, 15 % files moved (deleted at the old path, then at the new one).
-  let made = 0;
-  while (made < changed) {
-    const roll = rand();
-    const known = pick();
-    if (gone.has(known)) continue;
-    if (roll < 0.3) {
-      entries.push(fileEntry(rand, folderOf(), known.content_hash!, known.size));
-      made++;
-    } else if (roll < 0.6) {
-      const hash = hex(rand);
-      entries.push(
-        fileEntry(rand, folderOf(), hash, 1000),
-        fileEntry(rand, folderOf(), hash, 1000),
-      );
-      made += 2;
-    } else if (roll < 0.7) {
-      entries.push(fileEntry(rand, folderOf(), hex(rand), 1000));
-      made++;
-    } else if (roll < 0.85) {
-      gone.add(known);
-      entries.push({ ...known, content_hash: hex(rand), client_modified: '2026-01-01T00:00:00Z' });
-      made++;
-    } else {
-      gone.add(known);
-      const path = `${folderOf()}/${known.name}`;
-      entries.push(deleted(known.path_display!), {
-        ...known,
-        path_display: path,
-        path_lower: path.toLowerCase(),
-      });
-      made++;
-    }
-  }
-  return entries;
-}
-
-/** A client that answers listings and feeds from page texts, and pictures at once. */
-function stubClient(listing: DropboxEntry[], feed: DropboxEntry[]): DropboxClient {
-  const pages = new Map<string, string>();
-  const paged = (prefix: string, entries: DropboxEntry[], final: string) => {
-    for (let start = 0; start < Math.max(entries.length, 1); start += PAGE) {
-      const last = start + PAGE >= entries.length;
-      const page: DropboxListFolderResult = {
-        entries: entries.slice(start, start + PAGE),
-        cursor: last ? final : `${prefix}:${start + PAGE}`,
-        has_more: !last,
-      };
-      pages.set(`${prefix}:${start}`, JSON.stringify(page));
-    }
-  };
-  paged('listing', listing, 'saved-cursor');
-  paged('feed', feed, 'new-cursor');
-  const answer = (key: string) => JSON.parse(pages.get(key)!) as DropboxListFolderResult;
-  return {
-    listFolder: async () => answer('listing:0'),
-    listFolderContinue: async (cursor: string) =>
-      answer(cursor === 'saved-cursor' ? 'feed:0' : cursor),
-    getThumbnailBatch: async (batch: { path: string }[]) => ({
-      entries: batch.map(({ path }) => ({
-        '.tag': 'success',
-        metadata: { content_hash: `picture of ${path}` },
-        thumbnail:
-          '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwg',
-      })),
-    }),
-  } as unknown as DropboxClient;
-}
-
-async function main() {
+/**
+ * The saved result (the real scan, written and read back as the store does) and each
+ * scenario's feed; the drive itself is dropped, as the app never holds it.
+ */
+async function prepare(utils: ReturnType<typeof countingScoped>['utils']) {
   const rand = mulberry32(17);
   const drive = makeDrive(FILES, rand);
-  const { utils, counter } = countingScoped();
-
-  // The saved result: the real scan, written and read back as the store does.
   const scanStart = monotonic();
   const scanned = await getDuplicateEntriesAsync(
-    { client: stubClient(drive.files, []), scoped: utils },
+    { client: stubClient(listingOf(drive), []), scoped: utils },
     undefined,
     undefined,
   );
   const scanMs = monotonic() - scanStart;
   const saved = JSON.parse(JSON.stringify(scanned)) as DuplicateEntriesInfo;
+  const feeds = SCENARIOS.map(({ changed, removed }) => makeFeed(drive, changed, removed, rand));
+  return { saved, feeds, scanMs };
+}
+
+async function main() {
+  const { utils, counter } = countingScoped();
+  const { saved, feeds, scanMs } = await prepare(utils);
   const savedFiles = saved.entries.reduce((sum, e) => sum + e.files.length, 0);
   console.log(
     `saved result: ${savedFiles.toLocaleString('en-US')} files in ` +
       `${saved.entries.length.toLocaleString('en-US')} groups (scan from its listing text ${scanMs.toFixed(0)} ms)`,
   );
 
-  for (const { changed, removed, goalMs } of SCENARIOS) {
-    const feed = makeFeed(drive, changed, removed, rand);
+  for (const [scenario, { changed, removed, goalMs }] of SCENARIOS.entries()) {
+    const feed = feeds[scenario]!;
     const client = stubClient([], feed);
     console.log(
       `\n${changed.toLocaleString('en-US')} changed + ${removed.toLocaleString('en-US')} removed: ` +
@@ -264,14 +70,14 @@ async function main() {
       const files = result.entries.reduce((sum, e) => sum + e.files.length, 0);
       console.log(
         `run ${run}: -> ${result.entries.length.toLocaleString('en-US')} groups, ` +
-          `${files.toLocaleString('en-US')} files; wall ${(end - start).toFixed(0)} ms ` +
-          `(${((end - start) / goalMs).toFixed(2)} of the goal, < ${goalMs} ms); ` +
+          `${files.toLocaleString('en-US')} files; wall ${(end - start).toFixed(0)} ms; ` +
           `heapUsed after ${mb(sampler.peakHeap)} (+${mb(sampler.peakHeap - baseHeap)}); ` +
           `${counter.messages} progress messages`,
       );
     }
-    printRunSummary(walls, goalMs);
+    printGoal('update, press to result', walls, goalMs, 'ms');
   }
+  console.log(`process max rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
 }
 
 void main();

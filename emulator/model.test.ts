@@ -5,7 +5,7 @@ import { Content } from './model/content';
 import { Drive } from './model/drive';
 import { DROPBOX_BLOCK_SIZE, dropboxContentHash, quickXorHash } from './model/hashes';
 import { encodeJpeg } from './model/jpeg';
-import { crc32, drawPicture, picturePng } from './model/png';
+import { crc32, drawPicture, encodePng, pictureJpeg, picturePng } from './model/png';
 import { jpegSize } from './testSupport';
 import { demoSeed } from './seeds/demo';
 import { loadSeedFiles } from './seeds/format';
@@ -92,6 +92,25 @@ describe('JPEG pictures', () => {
     const scanStart = offset + 2 + jpeg.readUInt16BE(offset + 2);
     for (let i = scanStart; i < jpeg.length - 2; i++) {
       if (jpeg[i] === 0xff) expect(jpeg[i + 1]).toBe(0);
+    }
+  });
+});
+
+describe('kept pictures', () => {
+  it('answer each ask with the picture drawn for its kind, size and seed', () => {
+    const asks: [typeof picturePng, number, number, number][] = [
+      [pictureJpeg, 12, 1, 5],
+      [pictureJpeg, 1, 21, 5],
+      [pictureJpeg, 12, 1, 6],
+      [picturePng, 12, 1, 5],
+    ];
+    for (let round = 0; round < 2; round++) {
+      for (const [picture, width, height, seed] of asks) {
+        const encode = picture === pictureJpeg ? encodeJpeg : encodePng;
+        expect(picture(width, height, seed)).toEqual(
+          encode(width, height, drawPicture(width, height, seed)),
+        );
+      }
     }
   });
 });

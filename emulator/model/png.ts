@@ -114,12 +114,37 @@ export function drawPicture(width: number, height: number, seed: number): Uint8A
   return pixels;
 }
 
+// Drawing and encoding a picture costs milliseconds (a 128 x 128 JPEG about 8), serving one
+// microseconds: a scan asks for one picture per group, so every group of a large drive is kept,
+// up to a budget of bytes (a 128 x 128 JPEG is about 4 KB). Callers never write to a picture.
+const PICTURE_CACHE_BYTES = 96 * 1024 * 1024;
+const pictureCache = new Map<string, Buffer>();
+let pictureCacheBytes = 0;
+
+function cachedPicture(key: string, make: () => Buffer): Buffer {
+  let picture = pictureCache.get(key);
+  if (picture) return picture;
+  picture = make();
+  pictureCache.set(key, picture);
+  pictureCacheBytes += picture.length;
+  for (const [oldest, old] of pictureCache) {
+    if (pictureCacheBytes <= PICTURE_CACHE_BYTES) break;
+    pictureCache.delete(oldest);
+    pictureCacheBytes -= old.length;
+  }
+  return picture;
+}
+
 export function picturePng(width: number, height: number, seed: number): Buffer {
-  return encodePng(width, height, drawPicture(width, height, seed));
+  return cachedPicture(`p${width}x${height}:${seed}`, () =>
+    encodePng(width, height, drawPicture(width, height, seed)),
+  );
 }
 
 export function pictureJpeg(width: number, height: number, seed: number): Buffer {
-  return encodeJpeg(width, height, drawPicture(width, height, seed));
+  return cachedPicture(`j${width}x${height}:${seed}`, () =>
+    encodeJpeg(width, height, drawPicture(width, height, seed)),
+  );
 }
 
 /** Fits (width, height) inside (maxWidth, maxHeight) keeping the aspect ratio ("strict" mode). */

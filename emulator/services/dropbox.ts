@@ -482,26 +482,10 @@ function launchDeleteJob(route: string, drive: Drive, args: DeleteArg[]): string
   return id;
 }
 
-// Room for every picture group of the largest generated drives (100,000 files hold some 4,200),
-// so that a benchmark's warm-up leaves them all warm and the figures measure the app, not the
-// drawing of pictures. About 6 kB each.
-const THUMBNAIL_CACHE_ENTRIES = 20_000;
-const thumbnailCache = new Map<string, string>();
-
 /** JPEG for format "jpeg" (the default); PNG for "png", and for "webp", which is not encoded here. */
 function thumbnailBase64(item: DriveItem, width: number, height: number, format: string): string {
-  const content = item.content!;
-  const jpeg = format === 'jpeg';
-  const key = `${content.dropboxHash()}:${width}x${height}:${jpeg ? 'j' : 'p'}`;
-  let cached = thumbnailCache.get(key);
-  if (!cached) {
-    const picture = jpeg ? pictureJpeg : picturePng;
-    cached = picture(width, height, content.pictureSeed).toString('base64');
-    thumbnailCache.set(key, cached);
-    if (thumbnailCache.size > THUMBNAIL_CACHE_ENTRIES)
-      thumbnailCache.delete(thumbnailCache.keys().next().value!);
-  }
-  return cached;
+  const picture = format === 'jpeg' ? pictureJpeg : picturePng;
+  return picture(width, height, item.content!.pictureSeed).toString('base64');
 }
 
 function avatarJpeg(accountId: string, size: number): Buffer {

@@ -4,7 +4,7 @@
 import { isSignInExpired } from '../managers/SignInExpiredError';
 import { now } from '../platform/clock';
 import { log } from '../platform/log';
-import { format, groupBy } from './helpers';
+import { format, groupBy, HashGroupList } from './helpers';
 import { deferPicture, lookupPicture } from './pictures';
 import type { ScopedUtilities } from './progress';
 import { AddToTranslations } from './translations';
@@ -76,8 +76,11 @@ export type ExtraCheck<N> = {
   candidateItems?: N[];
 };
 
-/** Content hash to its native items, in order of first appearance (as `groupBy` builds it). */
-export type HashGroups<N> = Map<string, N[]> | Record<string, N[]>;
+/**
+ * Content hash to its native items, in order of first appearance (as `groupBy` or
+ * `groupByText` builds it).
+ */
+export type HashGroups<N> = Map<string, N[]> | Record<string, N[]> | HashGroupList<N>;
 
 export type DuplicateExtractionOptions<N> = {
   descendantsDict: HashGroups<N>;
@@ -89,7 +92,7 @@ export type DuplicateExtractionOptions<N> = {
    * hash, and its files form no group.
    */
   getSize: (item: N) => number | undefined | null;
-  /** A hash and its native items, oldest first, to an entry. */
+  /** A hash and its native items, oldest first, to an entry; the list itself is not kept. */
   transformEntry: (hash: string, items: N[]) => GenericCloudEntry;
   thumbnails?: ThumbnailOptions<N>;
   extraCheck?: ExtraCheck<N>;
@@ -147,8 +150,24 @@ function isEmptyRecord(record: object): boolean {
   return true;
 }
 
-function forEachGroup<N>(groups: HashGroups<N>, visit: (hash: string, items: N[]) => void): void {
-  if (groups instanceof Map) {
+function forEachGroup<N>(
+  groups: HashGroups<N>,
+  visit: (hash: string, items: N[]) => void,
+  withCopiesOnly = false,
+): void {
+  if (groups instanceof HashGroupList) {
+    const { keys, items } = groups;
+    // A lone item is handed in one list, used again for the next.
+    const lone: N[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      const group = items[i]!;
+      if (group instanceof Array) visit(keys[i]!, group);
+      else if (!withCopiesOnly) {
+        lone[0] = group;
+        visit(keys[i]!, lone);
+      }
+    }
+  } else if (groups instanceof Map) {
     // forEach hands key and value without an entry array per group.
     groups.forEach((items, hash) => visit(hash, items));
   } else {
@@ -285,20 +304,24 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
   const withPictureItems: N[][] = [];
   const kinds: GroupKind[] = [];
   const canGet = thumbnails?.canGet;
-  forEachGroup(descendantsDict, (hash, items) => {
-    if (items.length < 2) return;
-    if (hash === '' || !sizesAgree(items, getSize)) {
-      kinds.push(GroupKind.None);
-      return;
-    }
-    sortOldestFirst(items, getDateForSort, fallbackDate);
-    const picked = canGet !== undefined && canGet(items[0] as N);
-    kinds.push(picked ? GroupKind.Pictured : GroupKind.Plain);
-    if (picked) {
-      withPictureHashes.push(hash);
-      withPictureItems.push(items);
-    }
-  });
+  forEachGroup(
+    descendantsDict,
+    (hash, items) => {
+      if (items.length < 2) return;
+      if (hash === '' || !sizesAgree(items, getSize)) {
+        kinds.push(GroupKind.None);
+        return;
+      }
+      sortOldestFirst(items, getDateForSort, fallbackDate);
+      const picked = canGet !== undefined && canGet(items[0] as N);
+      kinds.push(picked ? GroupKind.Pictured : GroupKind.Plain);
+      if (picked) {
+        withPictureHashes.push(hash);
+        withPictureItems.push(items);
+      }
+    },
+    true,
+  );
 
   const thumbnailsFormat = theme.t(extractDuplicatesAndGetInfoTT.messageThumbnailsFormat);
   const onThumbnailProgress: ThumbnailProgressCallback = (progress, length) =>
@@ -369,25 +392,36 @@ function lastSegment(path: string): string {
  * without a lookup in a large table, which keeps the walk over a million previous files that no
  * change concerns to a few reads each.
  */
-class Fingerprints {
-  private static readonly BITS = 1 << 20;
-  private readonly bits = new Uint32Array(Fingerprints.BITS >>> 5);
+export class Fingerprints {
+  private readonly bits: Uint32Array;
+  private readonly mask: number;
   empty = true;
 
-  // Up to the last 32 characters: enough to tell apart names that share a prefix and an
-  // extension, and identifiers that share a prefix.
-  private static of(text: string): number {
+  /**
+   * About 16 bits per text expected: few false "may have", and a table small enough to stay
+   * in the processor's cache while a million texts are looked up.
+   */
+  constructor(expected: number) {
+    let size = 1 << 12;
+    while (size < expected * 16 && size < 1 << 23) size *= 2;
+    this.bits = new Uint32Array(size >>> 5);
+    this.mask = size - 1;
+  }
+
+  // Up to the last 16 characters: enough to tell apart names that share a prefix and an
+  // extension, identifiers that share a prefix, and content hashes.
+  static of(text: string): number {
     const n = text.length;
     let h = Math.imul(n, 0x9e3779b1);
-    for (let i = n > 32 ? n - 32 : 0; i < n; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+    for (let i = n > 16 ? n - 16 : 0; i < n; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
     h ^= h >>> 15;
     h = Math.imul(h, 0x2c1b3c6d);
     h ^= h >>> 12;
-    return h & (Fingerprints.BITS - 1);
+    return h;
   }
 
   add(text: string): void {
-    const bit = Fingerprints.of(text);
+    const bit = Fingerprints.of(text) & this.mask;
     this.bits[bit >>> 5]! |= 1 << (bit & 31);
     this.empty = false;
   }
@@ -396,7 +430,13 @@ class Fingerprints {
   mayHave(text: string): boolean {
     if (this.empty) return false;
     if (typeof text !== 'string') return true;
-    const bit = Fingerprints.of(text);
+    return this.mayHavePrint(Fingerprints.of(text));
+  }
+
+  /** `mayHave` for a print made once with `Fingerprints.of` and tested against several sets. */
+  mayHavePrint(print: number): boolean {
+    if (this.empty) return false;
+    const bit = print & this.mask;
     return (this.bits[bit >>> 5]! & (1 << (bit & 31))) !== 0;
   }
 }
@@ -543,7 +583,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
 
   // Names (path tails) that may match a deleted or superseded path: most files have none of
   // them and skip building their full path. A name holding a "/" cannot be judged by its tail.
-  const watchedNames = new Fingerprints();
+  const watchedNames = new Fingerprints(removedItems.length + changedItems.length);
 
   // Deleted paths still unused. Each group takes its paths out after its own pass, so a deleted
   // item serves at most one group.
@@ -562,7 +602,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   // A provider that judges the previous files by its own rules covers the changed files'
   // ids and paths too; the walk over the previous files then asks it alone.
   const byOwnRules = replacesPreviousFile !== undefined;
-  const ids = new Fingerprints();
+  const ids = new Fingerprints(changedItems.length);
   for (let i = 0; i < count; i++) {
     const item = transformItem(changedItems[i] as N);
     converted[i] = item;
@@ -572,6 +612,8 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   const supersededByPath = new Map<string, number>();
   const changedHashes = new Array<string | undefined | null>(count);
   const changedByHash = new Map<string, number[]>();
+  // Most previous groups have no changed file: their keys are turned away without a lookup.
+  const changedHashPrints = new Fingerprints(changedItems.length);
   // 1: joined a group or superseded by a later record of the same id; never in a new group.
   const used = new Uint8Array(count);
   for (let i = 0; i < count; i++) {
@@ -589,7 +631,10 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     if (typeof hash !== 'string' || hash === '') continue;
     const list = changedByHash.get(hash);
     if (list) list.push(i);
-    else changedByHash.set(hash, [i]);
+    else {
+      changedByHash.set(hash, [i]);
+      changedHashPrints.add(hash);
+    }
   }
   const index = new ChangeIndex(
     removedPaths,
@@ -611,7 +656,11 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     const group = entries[g]!;
     const before = group.files;
 
-    const hits = changedByHash.size > 0 ? changedByHash.get(group.key) : undefined;
+    const keyPrint = typeof group.key === 'string' ? Fingerprints.of(group.key) : 0;
+    const hits =
+      changedByHash.size > 0 && changedHashPrints.mayHavePrint(keyPrint)
+        ? changedByHash.get(group.key)
+        : undefined;
     if (hits) {
       changedByHash.delete(group.key);
       for (let h = 0; h < hits.length; h++) used[hits[h]!] = 1;

@@ -2,11 +2,13 @@ import {
   format,
   getFileExtension,
   groupBy,
+  groupByText,
   performConcurrentOperations,
   sliceIntoChunks,
   validate_ScanningRequestInfo,
   validateEmail,
 } from './helpers';
+import { mulberry32 } from './testSupport';
 
 describe('groupBy', () => {
   it('keeps first-appearance order of keys and input order within a key', () => {
@@ -54,6 +56,27 @@ describe('sliceIntoChunks', () => {
   });
 });
 
+describe('groupByText', () => {
+  it('groups as groupBy does, a lone item as itself, over random keys that collide', () => {
+    for (let seed = 1; seed <= 200; seed++) {
+      const rand = mulberry32(seed);
+      const keys = ['a', 'b', 'ab', 'ba', '', 'A', 'long key '.repeat(8), undefined, null];
+      const items = Array.from({ length: Math.floor(rand() * 60) }, (_, id) => ({
+        id,
+        k: keys[Math.floor(rand() * keys.length)],
+      }));
+      const want = [...groupBy(items, (i) => i.k)].map(([k, list]) => [k, list.map((i) => i.id)]);
+      const { keys: got, items: lists } = groupByText(items, (i) => i.k);
+      const flat = got.map((k, g) => {
+        const list = lists[g]!;
+        return [k, Array.isArray(list) ? list.map((i) => i.id) : [list.id]];
+      });
+      expect(flat).toEqual(want);
+      for (const list of lists) if (Array.isArray(list)) expect(list.length).toBeGreaterThan(1);
+    }
+  });
+});
+
 describe('getFileExtension', () => {
   it.each([
     ['photo.jpg', 'jpg'],
@@ -64,6 +87,7 @@ describe('getFileExtension', () => {
     ['README', undefined],
     ['a.b-c', undefined],
     ['ends.', undefined],
+    ['.profile', 'profile'],
     ['', undefined],
     [undefined, undefined],
   ])('%p gives %p', (name, expected) => {

@@ -22,6 +22,59 @@ export function groupBy<T, K>(
   return groups;
 }
 
+/** Groups in order of first appearance: `keys[i]` and its items, a lone item as itself. */
+export class HashGroupList<T> {
+  readonly keys: string[] = [];
+  readonly items: (T | T[])[] = [];
+}
+
+/**
+ * `groupBy` for a million text keys, most of them with one item: a table sized once for all
+ * items (a map grows and copies itself many times over), and a list only for a key with two or
+ * more items. Items are never lists themselves.
+ */
+export function groupByText<T extends object>(
+  items: readonly T[],
+  getKey: (item: T) => string | undefined | null,
+): HashGroupList<T> {
+  const groups = new HashGroupList<T>();
+  const { keys, items: lists } = groups;
+  let size = 16;
+  while (size < items.length * 2) size *= 2;
+  const mask = size - 1;
+  // A group's position plus one (0 for a free slot), and its key's print, compared before
+  // the key itself is read.
+  const slots = new Int32Array(size);
+  const prints = new Int32Array(size);
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i] as T;
+    const key = getKey(item);
+    if (typeof key !== 'string') continue;
+    let h = 0x811c9dc5;
+    for (let c = 0; c < key.length; c++) h = Math.imul(h ^ key.charCodeAt(c), 0x01000193);
+    h ^= h >>> 15;
+    h = Math.imul(h, 0x2c1b3c6d);
+    h ^= h >>> 12;
+    for (let at = h & mask; ; at = (at + 1) & mask) {
+      const slot = slots[at]!;
+      if (slot === 0) {
+        slots[at] = keys.length + 1;
+        prints[at] = h;
+        keys.push(key);
+        lists.push(item);
+        break;
+      }
+      if (prints[at] === h && keys[slot - 1] === key) {
+        const group = lists[slot - 1]!;
+        if (group instanceof Array) group.push(item);
+        else lists[slot - 1] = [group, item];
+        break;
+      }
+    }
+  }
+  return groups;
+}
+
 function checkChunkSize(size: number): void {
   if (!Number.isInteger(size) || size < 1) {
     throw new RangeError(`sliceIntoChunks: chunk size must be a whole number of at least 1`);
@@ -40,15 +93,23 @@ export function sliceIntoChunks<T>(input: string | readonly T[], size: number): 
   return pieces;
 }
 
-const EXTENSION = /\.([a-z0-9]+)$/i;
-
 /**
  * The run of ASCII letters or digits after the last dot, in lower case: cameras name their
  * pictures "IMG_1.JPG", and that is a jpg like any other.
  */
 export function getFileExtension(name: string | undefined | null): string | undefined {
   if (!name) return undefined;
-  return EXTENSION.exec(name)?.[1]?.toLowerCase();
+  // A loop rather than a pattern: this runs once per group of a million-file scan.
+  let upper = false;
+  let i = name.length - 1;
+  for (; i >= 0; i--) {
+    const c = name.charCodeAt(i);
+    if (c >= 65 && c <= 90) upper = true;
+    else if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57))) break;
+  }
+  if (i < 0 || i === name.length - 1 || name.charCodeAt(i) !== 46) return undefined;
+  const extension = name.slice(i + 1);
+  return upper ? extension.toLowerCase() : extension;
 }
 
 const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*$/;

@@ -1,7 +1,8 @@
 import { getFileExtension } from '../../scan/helpers';
-import type { GenericCloudEntry, GenericCloudItem } from '../../scan/types';
+import type { GenericCloudEntry, GenericCloudItem, GenericCloudParent } from '../../scan/types';
 import type { DropboxEntry, DropboxFileEntry } from './types';
 
+const SLASH = 47;
 // The file types Dropbox makes thumbnails of.
 const PICTURE_EXTENSIONS = new Set([
   'jpg',
@@ -15,46 +16,111 @@ const PICTURE_EXTENSIONS = new Set([
   'bmp',
 ]);
 
-/** The path of the folder holding the entry: `path_display` less "/" and the name (any case). */
-function parentPathOf(entry: DropboxEntry): string | undefined {
+/**
+ * Where the folder part of `path_display` ends: before "/" and the name (in any case), or the
+ * whole path when its tail is not the name.
+ */
+function parentCut(entry: DropboxEntry): number | undefined {
   const path = entry.path_display;
   if (path === undefined) return undefined;
-  const suffix = '/' + entry.name;
-  const tail = path.slice(path.length - suffix.length);
-  return tail.toLowerCase() === suffix.toLowerCase()
-    ? path.slice(0, path.length - suffix.length)
-    : path;
+  const name = entry.name;
+  const cut = path.length - name.length - 1;
+  // Most paths end in the name as it is spelt; the rest are compared folded.
+  if (cut >= 0 && path.charCodeAt(cut) === SLASH && path.endsWith(name)) return cut;
+  const suffix = '/' + name;
+  return path.slice(path.length - suffix.length).toLowerCase() === suffix.toLowerCase()
+    ? path.length - suffix.length
+    : path.length;
+}
+
+function parentPathOf(entry: DropboxEntry): string | undefined {
+  const cut = parentCut(entry);
+  return cut === undefined ? undefined : entry.path_display!.slice(0, cut);
+}
+
+function parentRecord(parentPath: string | undefined): GenericCloudParent {
+  return parentPath
+    ? { id: parentPath, path: parentPath, segments: parentPath.split('/').filter((s) => s !== '') }
+    : { id: '' };
+}
+
+function convert(entry: DropboxEntry, parent: GenericCloudParent): GenericCloudItem {
+  if (entry['.tag'] === 'deleted') throw new Error('Dropbox: trying to convert deleted item');
+  const { id, name } = entry;
+  if (entry['.tag'] === 'folder')
+    return { id, name, parent, updatedDate: '', childCount: undefined };
+  // Made whole at once: a field added afterwards costs every record a store of its own.
+  const updatedDate = entry.client_modified;
+  return entry.rev
+    ? { id, name, parent, updatedDate, rev: entry.rev }
+    : { id, name, parent, updatedDate };
 }
 
 export function nativeItemToGenericCloudItem(entry: DropboxEntry): GenericCloudItem {
-  if (entry['.tag'] === 'deleted') throw new Error('Dropbox: trying to convert deleted item');
-  const parentPath = parentPathOf(entry);
-  const item: GenericCloudItem = {
-    id: entry.id,
-    name: entry.name,
-    parent: parentPath
-      ? {
-          id: parentPath,
-          path: parentPath,
-          segments: parentPath.split('/').filter((s) => s !== ''),
-        }
-      : { id: '' },
-    updatedDate: entry['.tag'] === 'file' ? entry.client_modified : '',
+  return convert(entry, parentRecord(parentPathOf(entry)));
+}
+
+/**
+ * A converter for many entries: the files of one folder share one parent record (nothing
+ * changes a parent record), which spares a record and its segments per file. The record is
+ * found by a print of the folder part of the path, so no text is cut out for the look-up.
+ */
+export function nativeItemConverter(): (entry: DropboxEntry) => GenericCloudItem {
+  const root = parentRecord(undefined);
+  // Each with its path as a whole text of its own, faster to compare than a cut one.
+  const byPrint = new Map<number, { parent: GenericCloudParent; source: string }>();
+  // Folders whose print another folder took first.
+  const byPath = new Map<string, GenericCloudParent>();
+  const parentOf = (entry: DropboxEntry): GenericCloudParent => {
+    const cut = parentCut(entry);
+    if (!cut) return root;
+    const path = entry.path_display!;
+    let h = 0x811c9dc5;
+    for (let i = 0; i < cut; i++) h = Math.imul(h ^ path.charCodeAt(i), 0x01000193);
+    h &= 0x3fffffff; // a small integer key
+    const known = byPrint.get(h);
+    if (known && known.source.length === cut && path.startsWith(known.source)) {
+      return known.parent;
+    }
+    const parentPath = path.slice(0, cut);
+    if (!known) {
+      const parent = parentRecord(parentPath);
+      byPrint.set(h, { parent, source: parentPath.split('').join('') });
+      return parent;
+    }
+    let parent = byPath.get(parentPath);
+    if (!parent) byPath.set(parentPath, (parent = parentRecord(parentPath)));
+    return parent;
   };
-  if (entry['.tag'] === 'folder') item.childCount = undefined;
-  else if (entry.rev) item.rev = entry.rev;
-  return item;
+  return (entry) => convert(entry, parentOf(entry));
+}
+
+// One text per file type, shared by every group of that type.
+const types = new Map<string, string>();
+
+function typeOf(name: string | undefined): string {
+  const type = getFileExtension(name);
+  if (type === undefined) return '-';
+  let shared = types.get(type);
+  if (shared === undefined) {
+    shared = type;
+    if (types.size < 1000) types.set(type, type);
+  }
+  return shared;
 }
 
 export function nativeEntryToGenericCloudEntry(
   hash: string,
   entries: DropboxFileEntry[],
+  toItem: (entry: DropboxEntry) => GenericCloudItem = nativeItemToGenericCloudItem,
 ): GenericCloudEntry {
   const first = entries[0];
+  const files = new Array<GenericCloudItem>(entries.length);
+  for (let i = 0; i < entries.length; i++) files[i] = toItem(entries[i]!);
   return {
     key: hash,
-    files: entries.map(nativeItemToGenericCloudItem),
-    type: getFileExtension(first?.name) ?? '-',
+    files,
+    type: typeOf(first?.name),
     size: first?.size ?? 0,
   };
 }

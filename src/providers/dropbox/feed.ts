@@ -7,6 +7,7 @@
 // A listing has a million entries and a previous result a million files, so both are first
 // judged by prints of their texts (hashes that letter case does not change), and only the rare
 // text whose print matches is folded and compared for real.
+import { Fingerprints } from '../../scan/duplicates';
 import type { GenericCloudItem } from '../../scan/types';
 import type { DropboxEntry, DropboxFileEntry } from './types';
 
@@ -41,26 +42,43 @@ function continuePrint(h: number, text: string, from: number, to: number): numbe
   return h;
 }
 
-/** A set of folded texts that answers "surely not" from their prints without touching a text. */
-class FoldedSet {
-  private static readonly BITS = 1 << 22;
-  private readonly bits = new Int32Array(FoldedSet.BITS >>> 5);
-  private readonly prints = new Set<number>();
-  readonly texts = new Set<string>();
+/** Spreads a print over all its bits (a multiplicative hash carries little into its low bits). */
+function mix(h: number): number {
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
 
-  add(folded: string): void {
-    if (this.texts.has(folded)) return;
-    this.texts.add(folded);
-    const print = continuePrint(PRINT_START, folded, 0, folded.length);
-    const bit = print & (FoldedSet.BITS - 1);
-    this.bits[bit >>> 5]! |= 1 << (bit & 31);
-    this.prints.add(print);
+/**
+ * The prints of a set of folded texts: "surely not" for most texts without touching a text;
+ * a "maybe" is settled by the caller against the texts themselves.
+ */
+class FoldedPrints {
+  private readonly bits: Int32Array;
+  private readonly mask: number;
+  /** Bit d set when a text of d folders and a name was added. */
+  depths = 0;
+
+  /** About 16 bits per text, and small enough to stay in the processor's cache. */
+  constructor(texts: Iterable<string>, expected: number) {
+    let size = 1 << 12;
+    while (size < expected * 16 && size < 1 << 23) size *= 2;
+    this.bits = new Int32Array(size >>> 5);
+    this.mask = size - 1;
+    for (const folded of texts) {
+      const bit = mix(continuePrint(PRINT_START, folded, 0, folded.length)) & this.mask;
+      this.bits[bit >>> 5]! |= 1 << (bit & 31);
+      let depth = 0;
+      for (let cut = folded.indexOf('/', 1); cut > 0; cut = folded.indexOf('/', cut + 1)) depth++;
+      this.depths |= 1 << Math.min(depth, 31);
+    }
   }
 
-  /** False when no text with this print was added. */
   mayHave(print: number): boolean {
-    const bit = print & (FoldedSet.BITS - 1);
-    return (this.bits[bit >>> 5]! & (1 << (bit & 31))) !== 0 && this.prints.has(print);
+    const bit = mix(print) & this.mask;
+    return (this.bits[bit >>> 5]! & (1 << (bit & 31))) !== 0;
   }
 }
 
@@ -177,29 +195,37 @@ function previousFileTest(
   lastBelow: Map<string, number>,
   lastById: Map<string, number>,
 ): (file: GenericCloudItem) => boolean {
-  const named = new FoldedSet();
-  for (const key of lastAt.keys()) named.add(key);
-  for (const key of lastBelow.keys()) named.add(key);
-  const clearing = new FoldedSet();
-  for (const key of clearsBelow.keys()) clearing.add(key);
+  const named = new FoldedPrints(lastAt.keys(), lastAt.size + lastBelow.size);
+  const namedAbove = new FoldedPrints(lastBelow.keys(), lastBelow.size);
+  const isNamed = (path: string) => lastAt.has(path) || lastBelow.has(path);
+  const clearing = new FoldedPrints(clearsBelow.keys(), clearsBelow.size);
+  // Folders of a depth no clearing path has need no look.
+  const clearingDepths = clearing.depths;
+  const ids = new Fingerprints(lastById.size);
+  for (const id of lastById.keys()) ids.add(id);
 
   return (file) => {
-    if (lastById.size > 0 && lastById.has(file.id)) return true;
+    if (ids.mayHave(file.id) && lastById.has(file.id)) return true;
     const folder = recordedFolderPath(file);
     const name = file.name;
     // The folder path's print at each of its folders, then the whole path's.
     let h = PRINT_START;
     let from = 0;
+    let depth = 0;
     for (let cut = folder.indexOf('/', 1); ; cut = folder.indexOf('/', cut + 1)) {
       const end = cut < 0 ? folder.length : cut;
       if (end === 0) break;
       h = continuePrint(h, folder, from, end);
       from = end;
-      if (clearing.mayHave(h) && clearing.texts.has(foldCase(folder.slice(0, end)))) return true;
+      // "/A" has no folder above its name: depth 0, as `add` counts.
+      if ((clearingDepths & (1 << Math.min(depth, 31))) !== 0 && clearing.mayHave(h)) {
+        if (clearsBelow.has(foldCase(folder.slice(0, end)))) return true;
+      }
+      depth++;
       if (cut < 0) break;
     }
     h = continuePrint(Math.imul(h ^ SLASH, 0x01000193), name, 0, name.length);
-    return named.mayHave(h) && named.texts.has(foldCase(folder + '/' + name));
+    return (named.mayHave(h) || namedAbove.mayHave(h)) && isNamed(foldCase(folder + '/' + name));
   };
 }
 
@@ -215,69 +241,57 @@ function recordedFolderPath(file: GenericCloudItem): string {
 /**
  * Whether a listing can be taken as it stands: no deleted entry, no path or file id named
  * twice, and no file at a path that another entry lies below. Judged by 53-bit prints in open
- * tables, so a listing of a million entries costs a few passes over its texts.
+ * tables, so a listing of a million entries costs one pass over its texts: a print that two
+ * texts share sends the listing the slow way, which is safe.
  */
 function isPlainListing(entries: readonly DropboxEntry[]): boolean {
   const n = entries.length;
   if (n < 2) return entries.every((e) => e['.tag'] !== 'deleted');
-  const paths = new PrintTable(n);
-  const ids = new PrintTable(n);
-  // Folders above entries, by the low print alone; a file whose print is here is looked at.
-  const aboveBits = new Int32Array(1 << 19);
-  const maybeAbove: number[] = [];
+  // Paths and file ids in one table: an id whose print a path has only costs the slow way.
+  const named = new PrintTable(2 * n);
+  const filePrints = new Float64Array(n);
+  // Every folder above an entry; few beside the entries, so the table stays small.
+  const folders = new PrintTable(64);
   for (let i = 0; i < n; i++) {
     const entry = entries[i]!;
     if (entry['.tag'] === 'deleted') return false;
-    if (entry['.tag'] === 'file' && !ids.insert(exactPrint(entry.id))) return false;
+    if (entry['.tag'] === 'file' && !named.insert(exactPrint(entry.id))) return false;
     const path = entry.path_lower ?? entry.path_display;
     if (path === undefined) continue;
-    let h = PRINT_START;
-    let from = 0;
-    for (let cut = path.indexOf('/', 1); cut > 0; cut = path.indexOf('/', cut + 1)) {
-      h = continuePrint(h, path, from, cut);
-      from = cut;
-      const bit = h & ((1 << 24) - 1);
-      aboveBits[bit >>> 5]! |= 1 << (bit & 31);
-    }
-    h = continuePrint(h, path, from, path.length);
-    if (!paths.insert(wide(h, path, path.length))) return false;
-    if (entry['.tag'] === 'file') maybeAbove.push(i);
+    const full = pathPrint(path, folders);
+    if (!named.insert(full)) return false;
+    if (entry['.tag'] === 'file') filePrints[i] = full;
   }
-  // Files whose low print is a folder's: compared by their wide prints with every folder's.
-  const suspects = new Set<number>();
-  for (const i of maybeAbove) {
-    const entry = entries[i]!;
-    const path = (entry.path_lower ?? entry.path_display)!;
-    const h = continuePrint(PRINT_START, path, 0, path.length);
-    const bit = h & ((1 << 24) - 1);
-    if (aboveBits[bit >>> 5]! & (1 << (bit & 31))) suspects.add(wide(h, path, path.length));
-  }
-  if (suspects.size === 0) return true;
   for (let i = 0; i < n; i++) {
-    const path = entries[i]!.path_lower ?? entries[i]!.path_display;
-    if (path === undefined) continue;
-    let h = PRINT_START;
-    let from = 0;
-    for (let cut = path.indexOf('/', 1); cut > 0; cut = path.indexOf('/', cut + 1)) {
-      h = continuePrint(h, path, from, cut);
-      from = cut;
-      if (suspects.has(wide(h, path, cut))) return false;
-    }
+    if (filePrints[i] !== 0 && folders.has(filePrints[i]!)) return false;
   }
   return true;
 }
 
-/** The print `h` of the text's start up to `to`, widened to 53 bits with a second hash of it. */
-function wide(h: number, text: string, to: number): number {
-  let g = to;
-  for (let i = 0; i < to; i++) {
-    let c = text.charCodeAt(i);
-    if (c >= 65 && c <= 90) c += 32;
-    if (c >= 128 || c === 107) c = 0;
+const G_START = 0x5bd1e995 | 0;
+
+/** A case-blind 53-bit print of a path; the prints of the folders above it go to `folders`. */
+function pathPrint(path: string, folders: PrintTable): number {
+  let h = PRINT_START;
+  let g = G_START;
+  for (let i = 0; i < path.length; i++) {
+    const c = foldedCode(path.charCodeAt(i));
+    if (c === SLASH && i > 0) folders.insert(widePrint(h, g, i));
+    h = Math.imul(h ^ c, 0x01000193);
     g = Math.imul(g ^ c, 0x5bd1e995);
     g ^= g >>> 13;
   }
-  return (h >>> 0) * 0x200000 + (g & 0x1fffff) + 1;
+  return widePrint(h, g, path.length);
+}
+
+function widePrint(h: number, g: number, length: number): number {
+  return (h >>> 0) * 0x200000 + ((Math.imul(g ^ length, 0x01000193) >>> 11) & 0x1fffff) + 1;
+}
+
+/** A character as the prints count it. */
+function foldedCode(c: number): number {
+  if (c >= 65 && c <= 90) return c + 32;
+  return c >= 128 || c === 107 ? 0 : c;
 }
 
 /** An exact (case-sensitive) 53-bit print, for ids. */
@@ -293,28 +307,49 @@ function exactPrint(text: string): number {
   return (h >>> 0) * 0x200000 + (g & 0x1fffff) + 1;
 }
 
-/** Open addressing over non-zero 53-bit prints; `insert` is false for a print met before. */
+/**
+ * Open addressing over non-zero 53-bit prints, kept at most half full; `insert` is false for a
+ * print met before.
+ */
 class PrintTable {
-  private readonly slots: Float64Array;
-  private readonly mask: number;
+  private slots: Float64Array;
+  private mask: number;
+  private count = 0;
 
-  constructor(count: number) {
+  constructor(expected: number) {
     let size = 16;
-    while (size < count * 4) size *= 2;
+    while (size < expected * 2) size *= 2;
     this.slots = new Float64Array(size);
     this.mask = size - 1;
   }
 
-  insert(print: number): boolean {
-    let at = (print % 0x100000000) & this.mask;
+  private slotOf(print: number): number {
+    let at = mix((print % 0x100000000) ^ Math.floor(print / 0x100000000)) & this.mask;
     for (;;) {
       const slot = this.slots[at]!;
-      if (slot === 0) {
-        this.slots[at] = print;
-        return true;
-      }
-      if (slot === print) return false;
+      if (slot === 0 || slot === print) return at;
       at = (at + 1) & this.mask;
+    }
+  }
+
+  has(print: number): boolean {
+    return this.slots[this.slotOf(print)] === print;
+  }
+
+  insert(print: number): boolean {
+    const at = this.slotOf(print);
+    if (this.slots[at] === print) return false;
+    this.slots[at] = print;
+    if (++this.count * 2 > this.slots.length) this.grow();
+    return true;
+  }
+
+  private grow(): void {
+    const slots = this.slots;
+    this.slots = new Float64Array(slots.length * 2);
+    this.mask = this.slots.length - 1;
+    for (let i = 0; i < slots.length; i++) {
+      if (slots[i] !== 0) this.slots[this.slotOf(slots[i]!)] = slots[i]!;
     }
   }
 }

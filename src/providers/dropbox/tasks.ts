@@ -7,18 +7,20 @@ import {
   type ProviderExtraction,
   type ThumbnailProgressCallback,
 } from '../../scan/duplicates';
-import { groupBy, sliceIntoChunks } from '../../scan/helpers';
+import { groupByText, sliceIntoChunks } from '../../scan/helpers';
 import { PicturePrefetch } from '../../scan/pictures';
 import { getUserTT, progressTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
   DuplicateEntriesInfo,
+  GenericCloudEntry,
   GenericCloudItem,
   ThumbnailInfo,
 } from '../../scan/types';
 import {
   canGetThumbnail,
   nativeEntryToGenericCloudEntry,
+  nativeItemConverter,
   nativeItemToGenericCloudItem,
 } from './convert';
 import {
@@ -185,6 +187,7 @@ function thumbnailPrefetch(context: DropboxTaskContext): PicturePrefetch<Dropbox
 
 function dropboxExtraction(
   context: DropboxTaskContext,
+  toItem: (entry: DropboxEntry) => GenericCloudItem,
   prefetch?: PicturePrefetch<DropboxEntry>,
 ): ProviderExtraction<DropboxFileEntry> {
   return ({ descendantsDict, extraCheck }) =>
@@ -193,7 +196,7 @@ function dropboxExtraction(
       extraCheck,
       getDateForSort: (entry) => entry.client_modified,
       getSize: (entry) => entry.size,
-      transformEntry: nativeEntryToGenericCloudEntry,
+      transformEntry: (hash, entries) => nativeEntryToGenericCloudEntry(hash, entries, toItem),
       thumbnails: {
         canGet: canGetThumbnail,
         get: (items, onProgress) =>
@@ -215,12 +218,24 @@ async function scanFromScratch(
     prefetch.abandon();
     throw error;
   }
+  const entries = await groupsOfListing(context, listing.entries, prefetch);
+  return withParent({ entries, cursor: listing.cursor }, parent);
+}
+
+/**
+ * The groups of a whole listing, as a scan from scratch makes them once the last page is in,
+ * with the pictures `prefetch` asked for while the listing ran.
+ */
+export function groupsOfListing(
+  context: DropboxTaskContext,
+  listing: readonly DropboxEntry[],
+  prefetch?: PicturePrefetch<DropboxEntry>,
+): Promise<GenericCloudEntry[]> {
   // A listing paged while the drive changes can name a file twice, or a path as a file and
   // later as a folder: the last entry counts, as in a change feed.
-  const { files } = resolveEntries(listing.entries, false);
-  const groups = groupBy(files, (entry) => entry.content_hash);
-  const entries = await dropboxExtraction(context, prefetch)({ descendantsDict: groups });
-  return withParent({ entries, cursor: listing.cursor }, parent);
+  const { files } = resolveEntries(listing, false);
+  const groups = groupByText(files, (entry) => entry.content_hash);
+  return dropboxExtraction(context, nativeItemConverter(), prefetch)({ descendantsDict: groups });
 }
 
 /**
@@ -261,6 +276,7 @@ export async function getDuplicateEntriesAsync(
     log(`${SERVICE_NAME} feed paths not comparable, scanning again`);
     return scanFromScratch(context, parent);
   }
+  const toItem = nativeItemConverter();
   const entries = await applyDifferencesAndGetNewDuplicates<DropboxFileEntry, never>(
     context.scoped,
     {
@@ -269,9 +285,9 @@ export async function getDuplicateEntriesAsync(
       getPathFromItem: () => undefined,
       getHashFromItem: (entry) => entry.content_hash,
       getSizeFromItem: (entry) => entry.size,
-      transformItem: nativeItemToGenericCloudItem,
+      transformItem: toItem,
       currentSavedData: previous,
-      extractDuplicatesAndGetInfo: dropboxExtraction(context),
+      extractDuplicatesAndGetInfo: dropboxExtraction(context, toItem),
       getFileDateForSort: (file) => file.updatedDate,
       replacesPreviousFile: resolved.replaces,
     },

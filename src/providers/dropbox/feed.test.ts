@@ -1,0 +1,47 @@
+// A whole listing is first checked for the untidiness a listing paged while the drive changes
+// can have; a listing without any is taken as it stands. That check must never let an untidy
+// listing through: on random listings whose names, letter cases and ids collide, the files it
+// leaves must be the ones Dropbox's rules leave, applied entry by entry.
+import { mulberry32 } from '../../scan/testSupport';
+import { foldCase, resolveEntries } from './feed';
+import type { DropboxEntry } from './types';
+
+const NAMES = ['a', 'A', 'b', 'c.jpg', 'C.JPG', 'Ünï'];
+
+function randomListing(rand: () => number): DropboxEntry[] {
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]!;
+  // Often a listing of distinct paths, so that the check's "as it stands" answer is tried.
+  const names = rand() < 0.5 ? NAMES : NAMES.map((n, i) => `${n}${i}`);
+  return Array.from({ length: Math.floor(rand() * 14) }, (): DropboxEntry => {
+    const segments = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => pick(names));
+    const path = '/' + segments.join('/');
+    const name = segments[segments.length - 1]!;
+    const roll = rand();
+    const common = { name, path_display: path, path_lower: foldCase(path) };
+    if (roll < 0.04) return { '.tag': 'deleted', ...common };
+    if (roll < 0.3) return { '.tag': 'folder', id: `id:${Math.floor(rand() * 30)}`, ...common };
+    return {
+      '.tag': 'file',
+      id: `id:${Math.floor(rand() * 30)}`,
+      ...common,
+      client_modified: '2020-01-01T00:00:00Z',
+      size: 1,
+      content_hash: 'h',
+    };
+  });
+}
+
+describe('a whole listing', () => {
+  it('leaves the files that the entry-by-entry rules leave, over random listings', () => {
+    let plain = 0;
+    for (let seed = 1; seed <= 4000; seed++) {
+      const entries = randomListing(mulberry32(seed));
+      const files = resolveEntries(entries, false).files;
+      const byRules = resolveEntries(entries, true)!.files;
+      if (files.length === entries.length) plain++;
+      expect({ seed, files }).toEqual({ seed, files: byRules });
+    }
+    // The check said "as it stands" often enough to be tested.
+    expect(plain).toBeGreaterThan(400);
+  });
+});
