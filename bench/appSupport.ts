@@ -39,7 +39,7 @@ export function appAgainstEmulator(emulator: {
   };
 }
 
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+export { median } from './report';
 export const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 /** Runs the benchmark; a failure is printed and ends the process with a failure status. */
