@@ -24,6 +24,7 @@ import type {
   HttpResponse,
   ThrottlePredicate,
 } from './types';
+import { waitWithNotice } from './waitNotice';
 
 export const httpClientTT = AddToTranslations(
   {
@@ -329,40 +330,28 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
         Math.min(BACKOFF_BASE_MS * 2 ** (attemptNo - 1), BACKOFF_CAP_MS) +
           Math.floor(config.random() * JITTER_MS);
       if (config.now() - started + delay > config.maxRetryWindowMs) return answer;
-      if (delay > 0) await waitWithNotice(req, req.url, delay, throttled.fault === true);
+      if (delay > 0) await waitTold(req, delay, throttled.fault === true);
       if (req.scoped?.cancellation?.abortsRequests) req.scoped.cancellation.throwIfCancelled();
     }
   }
 
-  async function waitWithNotice(
-    req: Pick<HttpRequest, 'scoped' | 'serviceName'>,
-    url: string,
+  async function waitTold(
+    req: Pick<HttpRequest, 'url' | 'scoped' | 'serviceName'>,
     delay: number,
     fault: boolean,
-  ) {
-    const dispatch = req.scoped?.appProgressContext.dispatch;
-    if (!dispatch || !req.scoped) {
-      await config.sleep(delay);
-      return;
-    }
-    const previous = dispatch.value;
-    const service = req.serviceName ?? hostOf(url);
-    dispatch.next({
-      working: true,
-      message: format(
-        req.scoped.theme.t(
-          fault ? httpClientTT.serviceFaultRetryFormat : httpClientTT.serviceAskedToWaitFormat,
-        ),
-        service,
-        Math.max(1, Math.ceil(delay / 1000)),
-      ),
-    });
-    try {
-      await config.sleep(delay);
-    } finally {
-      // Hand the channel back to the operation that was waiting.
-      dispatch.next(previous);
-    }
+  ): Promise<void> {
+    const { scoped } = req;
+    if (!scoped?.appProgressContext.dispatch) return config.sleep(delay);
+    const service = req.serviceName ?? hostOf(req.url);
+    const wording = scoped.theme.t(
+      fault ? httpClientTT.serviceFaultRetryFormat : httpClientTT.serviceAskedToWaitFormat,
+    );
+    await waitWithNotice(
+      scoped.appProgressContext.dispatch,
+      delay,
+      (seconds) => format(wording, service, seconds),
+      config,
+    );
   }
 
   async function requestOk<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
