@@ -1,5 +1,6 @@
 // A fetch for libraries that make their own requests (megajs), sent through a client of the
 // shared policy, so their reads survive the same passing faults as everyone else's.
+import type { ScopedUtilities } from '../../scan/progress';
 import { HttpError } from './client';
 import type { HttpClient, HttpMethod, HttpResponse, ThrottlePredicate } from './types';
 
@@ -9,6 +10,8 @@ export type PolicyFetchOptions = {
   serviceName?: string;
   /** The service's own "slow down", waited out even on a request that may not be sent twice. */
   isThrottled?: ThrottlePredicate;
+  /** The operation under way, whose progress channel tells the waits (the library knows none). */
+  scoped?: () => ScopedUtilities | undefined;
 };
 
 /** True when the text starts and ends as one JSON value does: a cut answer rarely does both. */
@@ -36,6 +39,7 @@ export function policyFetch(client: HttpClient, options: PolicyFetchOptions): ty
       headers[name] = value;
     });
     const idempotent = options.isIdempotent(url, body);
+    const scoped = options.scoped?.();
     const response: HttpResponse<string | undefined> = await client.request<string | undefined>({
       url,
       method: (init?.method?.toUpperCase() ?? 'GET') as HttpMethod,
@@ -48,6 +52,7 @@ export function policyFetch(client: HttpClient, options: PolicyFetchOptions): ty
       ...(idempotent ? { isComplete: (answer) => looksLikeWholeJson(answer.data) } : {}),
       ...(options.serviceName ? { serviceName: options.serviceName } : {}),
       ...(options.isThrottled ? { isThrottled: options.isThrottled } : {}),
+      ...(scoped ? { scoped } : {}),
     });
     // An answer the policy gave up on fails with its status: megajs keeps only the status text,
     // and the user is to be told that the service was busy.

@@ -441,7 +441,7 @@ describe('deletion', () => {
     },
   );
 
-  test('"try again later" on a deletion call is waited out: MEGA did nothing, so it goes again', async () => {
+  test('"try again later" on a deletion call is waited out and told: MEGA did nothing, so it goes again', async () => {
     const manager = await signedIn('bulk.mega@example.com');
     await manager.getItemForPicker(recordingScoped().scoped);
     const doomed: GenericCloudItem[] = manager.intermediateFiles
@@ -450,8 +450,12 @@ describe('deletion', () => {
       .map((item) => ({ id: item.id, name: item.name }));
     await env.admin.clearCounts();
     await env.admin.addFault({ endpoint: GATEWAY, status: 503, count: 2 });
-    const failures = await manager.deleteItems(recordingScoped().scoped, doomed);
+    const { scoped, messages } = recordingScoped();
+    const failures = await manager.deleteItems(scoped, doomed);
     expect(failures).toEqual([]);
+    // megajs's own requests tell their waits on the operation's channel, and give it back.
+    expect(messages()).toContainEqual(expect.stringMatching(/^MEGA asked to wait a moment\./));
+    expect(messages().at(-1)).not.toMatch(/Trying again/);
     const trashed = (await env.admin.files('mega', 'bulk.mega@example.com')).filter(
       (file) => file.trashed && doomed.some((item) => item.id === file.id),
     );

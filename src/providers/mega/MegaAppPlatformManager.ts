@@ -16,6 +16,7 @@ import {
   loadTree,
   MEGA_ERROR,
   megaErrorCode,
+  megaFetch,
   restoreStorage,
   sendCommand,
   sendCommands,
@@ -58,47 +59,72 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
   intermediateFiles: MegaIntermediateItem[] = [];
   private treeLoaded = false;
   private loading: Promise<void> | undefined;
+  /** The operation under way (see `during`). */
+  private scoped: ScopedUtilities | undefined;
+  private readonly fetch = megaFetch(() => this.scoped);
 
   constructor() {
     super({ provider: MegaProvider, type: 'Custom' }, (manager) => {
       const mega = manager as MegaAppPlatformManager;
       const context = (scoped: ScopedUtilities) => ({ client: mega, scoped });
+      const during = mega.during.bind(mega);
       return {
-        getUserAsync: (scoped) => getUserAsync(context(scoped)),
-        getDuplicateEntries: async (scoped, { parentItem, force }) => {
-          await mega.init(scoped, force);
-          return getDuplicateEntriesAsync(context(scoped), parentItem);
-        },
-        deleteItems: async (scoped, items) => {
-          await mega.init(scoped);
-          return deleteItemsAsync(context(scoped), items);
-        },
+        getUserAsync: (scoped) => during(scoped, () => getUserAsync(context(scoped))),
+        getDuplicateEntries: (scoped, { parentItem, force }) =>
+          during(scoped, async () => {
+            await mega.init(scoped, force);
+            return getDuplicateEntriesAsync(context(scoped), parentItem);
+          }),
+        deleteItems: (scoped, items) =>
+          during(scoped, async () => {
+            await mega.init(scoped);
+            return deleteItemsAsync(context(scoped), items);
+          }),
         // A fresh tree: what the scan saw may have been changed on another device since.
-        verifyGroups: async (scoped, groups) => {
-          await mega.init(scoped, true);
-          return findChangedGroups(mega, groups);
-        },
-        getChildrenForPicker: async (scoped, { parentItem, force }) => {
-          await mega.init(scoped, force);
-          const parentId = parentItem?.id ?? mega.getRootItem()?.id;
-          return mega.intermediateFiles
-            .filter((item) => item.extras.directory && item.parent?.id === parentId)
-            .map(intermediateToCloudItem);
-        },
-        getParentForPicker: async (scoped, item) => {
-          await mega.init(scoped);
-          const parent = mega.findItem(item.parent?.id);
-          if (!parent) throw new Error('Item has no parent');
-          return intermediateToCloudItem(parent);
-        },
-        getItemForPicker: async (scoped, id) => {
-          await mega.init(scoped);
-          const item = id === undefined ? mega.getRootItem() : mega.findItem(id);
-          if (!item) throw new Error('Item not found');
-          return intermediateToCloudItem(item);
-        },
+        verifyGroups: (scoped, groups) =>
+          during(scoped, async () => {
+            await mega.init(scoped, true);
+            return findChangedGroups(mega, groups);
+          }),
+        getChildrenForPicker: (scoped, { parentItem, force }) =>
+          during(scoped, async () => {
+            await mega.init(scoped, force);
+            const parentId = parentItem?.id ?? mega.getRootItem()?.id;
+            return mega.intermediateFiles
+              .filter((item) => item.extras.directory && item.parent?.id === parentId)
+              .map(intermediateToCloudItem);
+          }),
+        getParentForPicker: (scoped, item) =>
+          during(scoped, async () => {
+            await mega.init(scoped);
+            const parent = mega.findItem(item.parent?.id);
+            if (!parent) throw new Error('Item has no parent');
+            return intermediateToCloudItem(parent);
+          }),
+        getItemForPicker: (scoped, id) =>
+          during(scoped, async () => {
+            await mega.init(scoped);
+            const item = id === undefined ? mega.getRootItem() : mega.findItem(id);
+            if (!item) throw new Error('Item not found');
+            return intermediateToCloudItem(item);
+          }),
       };
     });
+  }
+
+  /**
+   * megajs makes its own requests and knows no operation: while `task` runs, the waits of this
+   * manager's requests are told on its channel. Tasks of one manager run one at a time; one
+   * started meanwhile borrows the channel until it ends.
+   */
+  private async during<T>(scoped: ScopedUtilities, task: () => Promise<T>): Promise<T> {
+    const previous = this.scoped;
+    this.scoped = scoped;
+    try {
+      return await task();
+    } finally {
+      if (this.scoped === scoped) this.scoped = previous;
+    }
   }
 
   requireStorage(message: string = NO_STORAGE): MegaStorage {
@@ -197,7 +223,7 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
   }
 
   storageLogin(email: string, password: string): Promise<MegaStorage> {
-    return createStorage(email, password);
+    return createStorage(email, password, this.fetch);
   }
 
   /**
@@ -210,7 +236,7 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
     this.signInMessage(scoped, 'start', scoped.theme.t(MegaProviderTT.extraSignIn));
     this.forgetSession();
     let failure: unknown;
-    const result = await this.createClient({ email, password });
+    const result = await this.during(scoped, () => this.createClient({ email, password }));
     if (result.success) {
       try {
         await this.setItemToStorage(
@@ -253,9 +279,9 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
       let refused = false;
       if (stored) {
         try {
-          const storage = restoreStorage(JSON.parse(stored) as MegaSessionRecord);
+          const storage = restoreStorage(JSON.parse(stored) as MegaSessionRecord, this.fetch);
           try {
-            await checkAccount(storage);
+            await this.during(scoped, () => checkAccount(storage));
           } catch (error) {
             if (megaErrorCode(error) !== undefined) throw error;
             log('checkLogin: no answer', error instanceof Error ? error.message : error);

@@ -6,6 +6,7 @@ import { Storage, type MutableFile } from 'megajs';
 
 import { http, policyFetch, type ThrottlePredicate } from '../../platform/http';
 import { log } from '../../platform/log';
+import type { ScopedUtilities } from '../../scan/progress';
 import { ensureWebCrypto } from '../../platform/webCrypto';
 import { getSettings } from '../../settings';
 import { megaLogin, toBase64Url } from './login';
@@ -100,18 +101,25 @@ export const isMegaThrottled: ThrottlePredicate = (response) =>
   response.status === 503 ||
   (response.status >= 500 && String(response.data ?? '').trim() === '-3');
 
-const megaFetch = policyFetch(http, {
-  isIdempotent: (_url, body) => isReadOnlyCall(body),
-  serviceName: 'MEGA',
-  isThrottled: isMegaThrottled,
-});
+/**
+ * The fetch of one manager's storage: every request through the shared policy, whose waits are
+ * told on the channel of the operation `scoped` names at the time.
+ */
+export function megaFetch(scoped?: () => ScopedUtilities | undefined): typeof fetch {
+  return policyFetch(http, {
+    isIdempotent: (_url, body) => isReadOnlyCall(body),
+    serviceName: 'MEGA',
+    isThrottled: isMegaThrottled,
+    ...(scoped ? { scoped } : {}),
+  });
+}
 
 /**
  * Options shared by a new and a restored storage: no keep-alive, no automatic tree loading,
- * and every request through the shared policy.
+ * and every request through the given fetch.
  */
-function clientOptions() {
-  return { gateway: gateway(), keepalive: false, autoload: false, fetch: megaFetch };
+function clientOptions(fetch: typeof globalThis.fetch) {
+  return { gateway: gateway(), keepalive: false, autoload: false, fetch };
 }
 
 /**
@@ -119,8 +127,12 @@ function clientOptions() {
  * derivations; megajs gets the session as a restored one, then the account as its own sign-in
  * asks for it. The password reaches neither megajs nor its options.
  */
-export async function createStorage(email: string, password: string): Promise<MegaStorage> {
-  const options = { email, ...clientOptions() } as MegaSessionRecord['options'];
+export async function createStorage(
+  email: string,
+  password: string,
+  fetch = megaFetch(),
+): Promise<MegaStorage> {
+  const options = { email, ...clientOptions(fetch) } as MegaSessionRecord['options'];
   const channel = new Storage({ ...options, autologin: false });
   const session = await megaLogin((command) => sendCommand(channel, command), email, password);
   const storage = Storage.fromJSON({
@@ -150,7 +162,7 @@ export function serialiseStorage(storage: MegaStorage): MegaSessionRecord {
  * A storage object from its record, aimed at the gateway of the current settings (the record
  * keeps the options it was made with).
  */
-export function restoreStorage(record: MegaSessionRecord): MegaStorage {
+export function restoreStorage(record: MegaSessionRecord, fetch = megaFetch()): MegaStorage {
   const { options } = record;
   if (
     typeof record.key !== 'string' ||
@@ -161,7 +173,7 @@ export function restoreStorage(record: MegaSessionRecord): MegaStorage {
   ) {
     throw new Error('MEGA session record: wrong shape');
   }
-  const storage = Storage.fromJSON({ ...record, options: { ...options, ...clientOptions() } });
+  const storage = Storage.fromJSON({ ...record, options: { ...options, ...clientOptions(fetch) } });
   // fromJSON restores the address only into the options.
   (storage as { email?: string }).email = options.email.toLowerCase();
   return storage;
