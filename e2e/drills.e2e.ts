@@ -120,11 +120,9 @@ describe.each(SERVICES.map((service) => [service.name, service] as const))(
       // Within the policy's five tries of one call, and, for the deletion, enough to catch every
       // call in flight: deletions run several at a time.
       const storm = { status: throttleStatus(service), retryAfter: 1 };
-      // MEGA's calls go through megajs, which gives the policy no overlay to tell the wait on.
-      const told = service.name !== 'mega';
       await admin().addFault({ endpoint: service.listing[0]!, count: 3, ...storm });
       await byId(page, 'InitialScreen.wholeDrive').click();
-      if (told) await overlaySays(page, 'asked to wait');
+      await overlaySays(page, 'asked to wait');
       await waitForList(page);
       await byId(page, 'RenderItem.0').waitFor();
 
@@ -133,11 +131,11 @@ describe.each(SERVICES.map((service) => [service.name, service] as const))(
       const deletionStorm = service.deletionCallsFirst === 0 || service.name === 'mega' ? 3 : 6;
       await admin().addFault({ endpoint: service.deletion, count: deletionStorm, ...storm });
       await deleteCopies(page);
-      // Yandex's deletions run side by side, and each one's wait puts back the text it found
-      // when it ends, so another's wait may not show.
-      if (told && service.name !== 'yandex') await overlaySays(page, 'asked to wait');
+      await overlaySays(page, 'asked to wait');
       await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
       await page.getByText('Done!').waitFor();
+      // Waits side by side: none of their notices outlives them.
+      expect(await page.getByText('Trying again', { exact: false }).count()).toBe(0);
       expectCopiesDeleted(before, await driveSnapshot(admin(), service));
       expect(errors).toEqual([]);
       await context.close();
