@@ -39,7 +39,13 @@ export function policyFetch(client: HttpClient, options: PolicyFetchOptions): ty
       headers[name] = value;
     });
     const idempotent = options.isIdempotent(url, body);
-    const scoped = options.scoped?.();
+    // The channel alone: whether a cancelled operation may break off the library's requests
+    // midway is for the library's caller to decide, not for its fetch.
+    const operation = options.scoped?.();
+    const scoped = operation && {
+      appProgressContext: operation.appProgressContext,
+      theme: operation.theme,
+    };
     const response: HttpResponse<string | undefined> = await client.request<string | undefined>({
       url,
       method: (init?.method?.toUpperCase() ?? 'GET') as HttpMethod,
