@@ -179,8 +179,23 @@ export function makeFeed(
   return entries;
 }
 
-/** A client that answers listings and feeds from page texts, and pictures at once. */
-export function stubClient(listing: DropboxEntry[], feed: DropboxEntry[]): DropboxClient {
+export type StubOptions = {
+  /** The wait before each answer, as a network's; none by default. */
+  latencyMs?: number;
+  /** The base64 picture each thumbnail carries; a short text by default. */
+  picture?: string;
+  /** Told of each listing or feed page handed back, once its text is read. */
+  onPage?: (last: boolean) => void;
+  /** Told of each thumbnail batch, with its size. */
+  onPictures?: (count: number) => void;
+};
+
+/** A client that answers listings, feeds and picture batches from their JSON texts. */
+export function stubClient(
+  listing: DropboxEntry[],
+  feed: DropboxEntry[],
+  options: StubOptions = {},
+): DropboxClient {
   const pages = new Map<string, string>();
   const paged = (prefix: string, entries: DropboxEntry[], final: string) => {
     for (let start = 0; start < Math.max(entries.length, 1); start += PAGE) {
@@ -195,19 +210,31 @@ export function stubClient(listing: DropboxEntry[], feed: DropboxEntry[]): Dropb
   };
   paged('listing', listing, 'saved-cursor');
   paged('feed', feed, 'new-cursor');
-  const answer = (key: string) => JSON.parse(pages.get(key)!) as DropboxListFolderResult;
+  const wait = () =>
+    options.latencyMs ? new Promise((done) => setTimeout(done, options.latencyMs)) : undefined;
+  const answer = async (key: string) => {
+    await wait();
+    const page = JSON.parse(pages.get(key)!) as DropboxListFolderResult;
+    options.onPage?.(!page.has_more);
+    return page;
+  };
+  const picture = JSON.stringify(
+    options.picture ??
+      '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwg',
+  );
   return {
-    listFolder: async () => answer('listing:0'),
-    listFolderContinue: async (cursor: string) =>
-      answer(cursor === 'saved-cursor' ? 'feed:0' : cursor),
-    getThumbnailBatch: async (batch: { path: string }[]) => ({
-      entries: batch.map(({ path }) => ({
-        '.tag': 'success',
-        metadata: { content_hash: `picture of ${path}` },
-        thumbnail:
-          '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwg',
-      })),
-    }),
+    listFolder: () => answer('listing:0'),
+    listFolderContinue: (cursor: string) => answer(cursor === 'saved-cursor' ? 'feed:0' : cursor),
+    getThumbnailBatch: async (batch: { path: string }[]) => {
+      await wait();
+      options.onPictures?.(batch.length);
+      const answers = batch.map(
+        ({ path }) =>
+          `{".tag":"success","metadata":{"content_hash":${JSON.stringify(`picture of ${path}`)}},` +
+          `"thumbnail":${picture}}`,
+      );
+      return JSON.parse(`{"entries":[${answers.join(',')}]}`) as unknown;
+    },
   } as unknown as DropboxClient;
 }
 

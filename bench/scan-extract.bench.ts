@@ -1,101 +1,102 @@
-// A Dropbox scan from scratch of 1,000,000 files once the last listing page is in, through the
-// real provider code: the listing's check for untidiness, grouping by content hash, the
-// converter and the extraction, with a picture batch stub that answers at once with pictures of
-// the real size (a 128 x 128 JPEG, each its own text as a parsed answer gives it). The listing
-// is the drive's entries (folders, then files) read from JSON text, as the pages give them.
-// Goals: under 2 s and under 400 MB of heap added to the listing's.
+// A Dropbox scan from scratch of 1,000,000 files through the real provider code (paging, the
+// listing's check for untidiness, the converter, grouping by content hash, the extraction and
+// the pictures asked for while the listing runs), with a client stub that answers each listing
+// page from its JSON text after 20 ms, as a network would, and picture batches with pictures of
+// the real size (a 128 x 128 JPEG). The user waits, once the last page is in, for what the
+// pages left to do; the work each page does while the next one is on its way is measured
+// apart, and must stay small beside a page's own wait.
+// Goals: under 2 s from the last page to the groups, and under 400 MB of heap added to the
+// listing's in that time.
 import { pictureJpeg } from '../emulator/model/png';
 import { monotonic } from '../src/platform/clock';
-import type { DropboxClient, ThumbnailBatchElement } from '../src/providers/dropbox/DropboxClient';
-import { resolveEntries } from '../src/providers/dropbox/feed';
-import { groupsOfListing } from '../src/providers/dropbox/tasks';
-import type { DropboxEntry } from '../src/providers/dropbox/types';
+import { ListingGroups } from '../src/providers/dropbox/listing';
+import { getDuplicateEntriesAsync } from '../src/providers/dropbox/tasks';
 import { mulberry32 } from '../src/scan/testSupport';
-import { listingOf, makeDrive } from './dropboxDrive';
+import { listingOf, makeDrive, PAGE, stubClient } from './dropboxDrive';
 import { printGoal } from './report';
 import { countingScoped, gc, mb, MemorySampler } from './scanFixtures';
 
 const FILES = Number(process.env.BENCH_FILES ?? 1_000_000);
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LATENCY_MS = 20;
 const GOAL_MS = 2000;
 const GOAL_HEAP_MB = 400;
 
+// The time each page's share of the grouping takes, wherever it runs.
+let pageWork = 0;
+let pageCalls = 0;
+const advance = ListingGroups.prototype.advance;
+ListingGroups.prototype.advance = function (this: ListingGroups, entries) {
+  const start = monotonic();
+  advance.call(this, entries);
+  pageWork += monotonic() - start;
+  pageCalls++;
+};
+
 async function main() {
   const drive = makeDrive(FILES, mulberry32(17));
-  const listing = JSON.parse(JSON.stringify(listingOf(drive))) as DropboxEntry[];
-  drive.files.length = 0;
-  const { utils, counter } = countingScoped();
-  const picture = JSON.stringify(pictureJpeg(128, 128, 7).toString('base64'));
-
+  let lastPageAt = 0;
+  let heapAtLastPage = 0;
   let sampler = new MemorySampler();
   let pictures = 0;
-  // Reading the picture answers' JSON, as the client does for each batch.
-  let pictureParseMs = 0;
-  const client = {
-    getThumbnailBatch: async (batch: ThumbnailBatchElement[]) => {
-      sampler.sample();
-      pictures += batch.length;
-      const answers = batch.map(
-        ({ path }) =>
-          `{".tag":"success","metadata":{"content_hash":${JSON.stringify(`picture ${path}`)}},"thumbnail":${picture}}`,
-      );
-      const text = `{"entries":[${answers.join(',')}]}`;
-      const parseStart = monotonic();
-      const answer = JSON.parse(text) as unknown;
-      pictureParseMs += monotonic() - parseStart;
-      return answer;
+  const client = stubClient(listingOf(drive), [], {
+    latencyMs: LATENCY_MS,
+    picture: pictureJpeg(128, 128, 7).toString('base64'),
+    onPage: (last) => {
+      if (!last) return;
+      lastPageAt = monotonic();
+      heapAtLastPage = process.memoryUsage().heapUsed;
+      sampler = new MemorySampler();
     },
-  } as unknown as DropboxClient;
+    onPictures: (count) => {
+      sampler.sample();
+      pictures += count;
+    },
+  });
+  drive.files.length = 0;
+  const { utils, counter } = countingScoped();
 
   // One run in a function of its own, so that nothing of it outlives it.
   const oneRun = async () => {
     gc();
-    sampler = new MemorySampler();
-    sampler.sample();
-    const baseHeap = sampler.peakHeap;
     counter.messages = 0;
     pictures = 0;
-    pictureParseMs = 0;
+    pageWork = 0;
+    pageCalls = 0;
     const start = monotonic();
-    const groups = await groupsOfListing({ client, scoped: utils }, listing);
-    const wall = monotonic() - start;
+    const result = await getDuplicateEntriesAsync({ client, scoped: utils }, undefined, undefined);
+    const end = monotonic();
     sampler.sample();
-    gc();
-    const kept = process.memoryUsage().heapUsed - baseHeap;
-    // The listing's check alone, for its share of the wall time.
-    const checkStart = monotonic();
-    resolveEntries(listing, false);
-    const check = monotonic() - checkStart;
-    const withCopies = groups.reduce((n, e) => n + (e.files.length > 1 ? 1 : 0), 0);
+    const tail = end - lastPageAt;
+    const added = sampler.peakHeap - heapAtLastPage;
+    const withCopies = result.entries.reduce((n, e) => n + (e.files.length > 1 ? 1 : 0), 0);
+    const lastAdvance = pageWork;
     console.log(
-      `${FILES.toLocaleString('en-US')} files -> ${groups.length.toLocaleString('en-US')} groups ` +
-        `(${withCopies.toLocaleString('en-US')} with copies, ${pictures.toLocaleString('en-US')} pictures); ` +
-        `wall ${wall.toFixed(0)} ms (the listing's check ${check.toFixed(0)} ms, reading the picture ` +
-        `answers ${pictureParseMs.toFixed(0)} ms of it); heap added ` +
-        `${mb(sampler.peakHeap - baseHeap)} at the end of the run, ${mb(kept)} kept by the result; ` +
-        `${counter.messages} progress messages`,
+      `${FILES.toLocaleString('en-US')} files -> ${result.entries.length.toLocaleString('en-US')} ` +
+        `groups (${withCopies.toLocaleString('en-US')} with copies, ` +
+        `${pictures.toLocaleString('en-US')} pictures asked for meanwhile); listing ` +
+        `${(lastPageAt - start).toFixed(0)} ms, last page to groups ${tail.toFixed(0)} ms; grouping ` +
+        `on the pages ${lastAdvance.toFixed(0)} ms in ${pageCalls} calls ` +
+        `(${(lastAdvance / Math.max(pageCalls, 1)).toFixed(1)} ms each); heap added after the last ` +
+        `page ${mb(added)}; ${counter.messages} progress messages`,
     );
-    return { wall, check, added: (sampler.peakHeap - baseHeap) / 1048576 };
+    return { tail, added: added / 1048576, perPage: lastAdvance / Math.max(pageCalls, 1) };
   };
 
-  const walls: number[] = [];
+  const tails: number[] = [];
   const added: number[] = [];
-  const checks: number[] = [];
+  const perPage: number[] = [];
   for (let run = 1; run <= RUNS; run++) {
     process.stdout.write(`run ${run}: `);
     const figures = await oneRun();
-    walls.push(figures.wall);
-    checks.push(figures.check);
+    tails.push(figures.tail);
     added.push(figures.added);
+    perPage.push(figures.perPage);
   }
-  printGoal('last page to groups', walls, GOAL_MS, 'ms');
-  printGoal(
-    '  of which grouping and extraction',
-    walls.map((w, i) => w - checks[i]!),
-    GOAL_MS,
-    'ms',
-  );
-  printGoal('heap added (peak seen, before collection)', added, GOAL_HEAP_MB, 'MB');
+  printGoal('last page to groups', tails, GOAL_MS, 'ms');
+  // A page's own wait is the latency at the very least; the grouping must hide behind it.
+  printGoal(`grouping per page of ${PAGE}`, perPage, LATENCY_MS, 'ms');
+  printGoal('heap added after the last page (peak seen)', added, GOAL_HEAP_MB, 'MB');
   console.log(`  process max rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
 }
 

@@ -3,6 +3,7 @@ import {
   getFileExtension,
   groupBy,
   groupByText,
+  TextGroups,
   performConcurrentOperations,
   sliceIntoChunks,
   validate_ScanningRequestInfo,
@@ -60,19 +61,25 @@ describe('groupByText', () => {
   it('groups as groupBy does, a lone item as itself, over random keys that collide', () => {
     for (let seed = 1; seed <= 200; seed++) {
       const rand = mulberry32(seed);
-      const keys = ['a', 'b', 'ab', 'ba', '', 'A', 'long key '.repeat(8), undefined, null];
+      // Long keys that differ only where a print does not read them share their print.
+      const long = (c: string) => `${'f'.repeat(20)}${c}${'0'.repeat(43)}`;
+      const keys = ['a', 'b', 'ab', 'ba', '', 'A', long('1'), long('2'), undefined, null];
       const items = Array.from({ length: Math.floor(rand() * 60) }, (_, id) => ({
         id,
         k: keys[Math.floor(rand() * keys.length)],
       }));
       const want = [...groupBy(items, (i) => i.k)].map(([k, list]) => [k, list.map((i) => i.id)]);
-      const { keys: got, items: lists } = groupByText(items, (i) => i.k);
-      const flat = got.map((k, g) => {
-        const list = lists[g]!;
-        return [k, Array.isArray(list) ? list.map((i) => i.id) : [list.id]];
-      });
-      expect(flat).toEqual(want);
-      for (const list of lists) if (Array.isArray(list)) expect(list.length).toBeGreaterThan(1);
+      // Whole, and item by item in a table that grows from its smallest size.
+      const growing = new TextGroups<(typeof items)[number]>();
+      for (const item of items) if (typeof item.k === 'string') growing.add(item, item.k);
+      for (const { keys: got, items: lists } of [groupByText(items, (i) => i.k), growing.groups]) {
+        const flat = got.map((k, g) => {
+          const list = lists[g]!;
+          return [k, Array.isArray(list) ? list.map((i) => i.id) : [list.id]];
+        });
+        expect(flat).toEqual(want);
+        for (const list of lists) if (Array.isArray(list)) expect(list.length).toBeGreaterThan(1);
+      }
     }
   });
 });

@@ -29,32 +29,32 @@ export class HashGroupList<T> {
 }
 
 /**
- * `groupBy` for a million text keys, most of them with one item: a table sized once for all
- * items (a map grows and copies itself many times over), and a list only for a key with two or
- * more items. Items are never lists themselves.
+ * `groupBy` for a million text keys, most of them with one item, built item by item (a page of
+ * a listing at a time): an open table of positions, and a list only for a key with two or more
+ * items. Items are never lists themselves.
  */
-export function groupByText<T extends object>(
-  items: readonly T[],
-  getKey: (item: T) => string | undefined | null,
-): HashGroupList<T> {
-  const groups = new HashGroupList<T>();
-  const { keys, items: lists } = groups;
-  let size = 16;
-  while (size < items.length * 2) size *= 2;
-  const mask = size - 1;
+export class TextGroups<T extends object> {
+  readonly groups = new HashGroupList<T>();
+  private mask: number;
   // A group's position plus one (0 for a free slot), and its key's print, compared before
   // the key itself is read.
-  const slots = new Int32Array(size);
-  const prints = new Int32Array(size);
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i] as T;
-    const key = getKey(item);
-    if (typeof key !== 'string') continue;
-    let h = 0x811c9dc5;
-    for (let c = 0; c < key.length; c++) h = Math.imul(h ^ key.charCodeAt(c), 0x01000193);
-    h ^= h >>> 15;
-    h = Math.imul(h, 0x2c1b3c6d);
-    h ^= h >>> 12;
+  private slots: Int32Array;
+  private prints: Int32Array;
+
+  /** `expected`: how many keys to make room for at once; the table grows past it. */
+  constructor(expected = 0) {
+    let size = 16;
+    while (size < expected * 2) size *= 2;
+    this.mask = size - 1;
+    this.slots = new Int32Array(size);
+    this.prints = new Int32Array(size);
+  }
+
+  /** Adds `item` to its key's group; gives the group's list once it has two items or more. */
+  add(item: T, key: string): T[] | undefined {
+    const { keys, items: lists } = this.groups;
+    const h = textPrint(key);
+    const { slots, prints, mask } = this;
     for (let at = h & mask; ; at = (at + 1) & mask) {
       const slot = slots[at]!;
       if (slot === 0) {
@@ -62,17 +62,65 @@ export function groupByText<T extends object>(
         prints[at] = h;
         keys.push(key);
         lists.push(item);
-        break;
+        if (keys.length * 2 > mask) this.grow();
+        return undefined;
       }
       if (prints[at] === h && keys[slot - 1] === key) {
         const group = lists[slot - 1]!;
-        if (group instanceof Array) group.push(item);
-        else lists[slot - 1] = [group, item];
-        break;
+        if (group instanceof Array) {
+          group.push(item);
+          return group;
+        }
+        return (lists[slot - 1] = [group, item]);
       }
     }
   }
-  return groups;
+
+  private grow(): void {
+    const { slots, prints } = this;
+    this.slots = new Int32Array(slots.length * 2);
+    this.prints = new Int32Array(slots.length * 2);
+    this.mask = this.slots.length - 1;
+    for (let i = 0; i < slots.length; i++) {
+      if (slots[i] === 0) continue;
+      let at = prints[i]! & this.mask;
+      while (this.slots[at] !== 0) at = (at + 1) & this.mask;
+      this.slots[at] = slots[i]!;
+      this.prints[at] = prints[i]!;
+    }
+  }
+}
+
+/**
+ * A key's print for the table. Content hashes are long and already random, so a long key is
+ * read at sixteen places spread over it; keys that differ elsewhere only share a print, and
+ * are told apart when the keys themselves are compared.
+ */
+function textPrint(key: string): number {
+  let h = 0x811c9dc5 ^ key.length;
+  const n = key.length;
+  if (n <= 32) {
+    for (let c = 0; c < n; c++) h = Math.imul(h ^ key.charCodeAt(c), 0x01000193);
+  } else {
+    for (let k = 0; k < 16; k++) h = Math.imul(h ^ key.charCodeAt(((n - 1) * k) >> 4), 0x01000193);
+    h = Math.imul(h ^ key.charCodeAt(n - 1), 0x01000193);
+  }
+  h ^= h >>> 15;
+  h = Math.imul(h, 0x2c1b3c6d);
+  return h ^ (h >>> 12);
+}
+
+/** `TextGroups` over a whole list of items; items whose key is absent are left out. */
+export function groupByText<T extends object>(
+  items: readonly T[],
+  getKey: (item: T) => string | undefined | null,
+): HashGroupList<T> {
+  const groups = new TextGroups<T>(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const key = getKey(items[i] as T);
+    if (typeof key === 'string') groups.add(items[i] as T, key);
+  }
+  return groups.groups;
 }
 
 function checkChunkSize(size: number): void {

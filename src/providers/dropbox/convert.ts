@@ -109,18 +109,41 @@ function typeOf(name: string | undefined): string {
   return shared;
 }
 
+/**
+ * What a scan keeps of a listed file: its record for the result, made as its page arrives, and
+ * what grouping it needs; the service's entry need not outlive its page.
+ */
+export type ListedFile = {
+  readonly item: GenericCloudItem;
+  readonly hash: string | undefined;
+  readonly size: number;
+  /** Whether Dropbox makes a picture of it. */
+  readonly picture: boolean;
+};
+
+export function listedFile(
+  entry: DropboxFileEntry,
+  toItem: (entry: DropboxEntry) => GenericCloudItem,
+): ListedFile {
+  return {
+    item: toItem(entry),
+    hash: entry.content_hash,
+    size: entry.size,
+    picture: canGetThumbnail(entry),
+  };
+}
+
 export function nativeEntryToGenericCloudEntry(
   hash: string,
-  entries: DropboxFileEntry[],
-  toItem: (entry: DropboxEntry) => GenericCloudItem = nativeItemToGenericCloudItem,
+  listed: readonly ListedFile[],
 ): GenericCloudEntry {
-  const first = entries[0];
-  const files = new Array<GenericCloudItem>(entries.length);
-  for (let i = 0; i < entries.length; i++) files[i] = toItem(entries[i]!);
+  const first = listed[0];
+  const files = new Array<GenericCloudItem>(listed.length);
+  for (let i = 0; i < listed.length; i++) files[i] = listed[i]!.item;
   return {
     key: hash,
     files,
-    type: typeOf(first?.name),
+    type: typeOf(first?.item.name),
     size: first?.size ?? 0,
   };
 }

@@ -2,8 +2,10 @@
 // can have; a listing without any is taken as it stands. That check must never let an untidy
 // listing through: on random listings whose names, letter cases and ids collide, the files it
 // leaves must be the ones Dropbox's rules leave, applied entry by entry.
+import { groupBy } from '../../scan/helpers';
 import { mulberry32 } from '../../scan/testSupport';
 import { foldCase, resolveEntries } from './feed';
+import { ListingGroups } from './listing';
 import type { DropboxEntry } from './types';
 
 const NAMES = ['a', 'A', 'b', 'c.jpg', 'C.JPG', 'Ünï'];
@@ -26,7 +28,7 @@ function randomListing(rand: () => number): DropboxEntry[] {
       ...common,
       client_modified: '2020-01-01T00:00:00Z',
       size: 1,
-      content_hash: 'h',
+      content_hash: pick(['h', 'g']),
     };
   });
 }
@@ -43,5 +45,28 @@ describe('a whole listing', () => {
     }
     // The check said "as it stands" often enough to be tested.
     expect(plain).toBeGreaterThan(400);
+  });
+
+  it('grouped page by page as it is read, gives the groups of the files the rules leave', () => {
+    for (let seed = 1; seed <= 2000; seed++) {
+      const rand = mulberry32(seed);
+      const entries = randomListing(rand);
+      const want = [...groupBy(resolveEntries(entries, true)!.files, (f) => f.content_hash)].map(
+        ([hash, files]) => [hash, files.map((file) => file.id)],
+      );
+      // Pages of any size, taken as they come and some only at the end.
+      const groups = new ListingGroups();
+      const sofar: DropboxEntry[] = [];
+      for (const entry of entries) {
+        sofar.push(entry);
+        if (rand() < 0.3) groups.advance(sofar);
+      }
+      const { keys, items } = groups.finish(sofar);
+      const got = keys.map((hash, g) => {
+        const list = items[g]!;
+        return [hash, (Array.isArray(list) ? list : [list]).map((file) => file.item.id)];
+      });
+      expect({ seed, got }).toEqual({ seed, got: want });
+    }
   });
 });

@@ -245,38 +245,62 @@ function recordedFolderPath(file: GenericCloudItem): string {
  * texts share sends the listing the slow way, which is safe.
  */
 function isPlainListing(entries: readonly DropboxEntry[]): boolean {
-  const n = entries.length;
-  if (n < 2) return entries.every((e) => e['.tag'] !== 'deleted');
-  // Paths and file ids in one table: an id whose print a path has only costs the slow way.
-  const named = new PrintTable(2 * n);
-  const filePrints = new Float64Array(n);
-  // Every folder above an entry; few beside the entries, so the table stays small.
-  const folders = new PrintTable(64);
-  for (let i = 0; i < n; i++) {
-    const entry = entries[i]!;
+  const check = new ListingCheck(entries.length);
+  check.add(entries, 0, entries.length);
+  return check.plain;
+}
+
+/** `isPlainListing` a page at a time, so that the listing is judged while it is read. */
+export class ListingCheck {
+  /** Paths and file ids in one table: an id whose print a path has only costs the slow way. */
+  private readonly named: PrintTable;
+  /** Every folder above an entry; few beside the entries, so the table stays small. */
+  private readonly folders = new PrintTable(64);
+  private readonly filePaths: PrintTable;
+  plain = true;
+
+  constructor(expected = 0) {
+    this.named = new PrintTable(2 * expected);
+    this.filePaths = new PrintTable(expected);
+  }
+
+  /** Entries `from` to `to`, after all those added before; once untidy, stays so. */
+  add(entries: readonly DropboxEntry[], from: number, to: number): void {
+    for (let i = from; i < to && this.plain; i++) this.plain = this.addOne(entries[i]!);
+  }
+
+  private addOne(entry: DropboxEntry): boolean {
     if (entry['.tag'] === 'deleted') return false;
-    if (entry['.tag'] === 'file' && !named.insert(exactPrint(entry.id))) return false;
+    if (entry['.tag'] === 'file' && !this.named.insert(exactPrint(entry.id))) return false;
     const path = entry.path_lower ?? entry.path_display;
-    if (path === undefined) continue;
-    const full = pathPrint(path, folders);
-    if (!named.insert(full)) return false;
-    if (entry['.tag'] === 'file') filePrints[i] = full;
+    if (path === undefined) return true;
+    // A folder of this path that a file took, before or now, is a file at a path another
+    // entry lies below.
+    const full = pathPrint(path, this.folders, this.filePaths);
+    if (full === 0 || !this.named.insert(full)) return false;
+    if (entry['.tag'] === 'file') {
+      if (this.folders.has(full)) return false;
+      this.filePaths.insert(full);
+    }
+    return true;
   }
-  for (let i = 0; i < n; i++) {
-    if (filePrints[i] !== 0 && folders.has(filePrints[i]!)) return false;
-  }
-  return true;
 }
 
 const G_START = 0x5bd1e995 | 0;
 
-/** A case-blind 53-bit print of a path; the prints of the folders above it go to `folders`. */
-function pathPrint(path: string, folders: PrintTable): number {
+/**
+ * A case-blind 53-bit print of a path; the prints of the folders above it go to `folders`.
+ * Gives 0 when one of those folders is in `files`.
+ */
+function pathPrint(path: string, folders: PrintTable, files: PrintTable): number {
   let h = PRINT_START;
   let g = G_START;
   for (let i = 0; i < path.length; i++) {
     const c = foldedCode(path.charCodeAt(i));
-    if (c === SLASH && i > 0) folders.insert(widePrint(h, g, i));
+    if (c === SLASH && i > 0) {
+      const folder = widePrint(h, g, i);
+      if (folders.insert(folder) && files.has(folder)) return 0;
+    }
     h = Math.imul(h ^ c, 0x01000193);
     g = Math.imul(g ^ c, 0x5bd1e995);
     g ^= g >>> 13;

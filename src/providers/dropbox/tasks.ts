@@ -7,7 +7,7 @@ import {
   type ProviderExtraction,
   type ThumbnailProgressCallback,
 } from '../../scan/duplicates';
-import { groupByText, sliceIntoChunks } from '../../scan/helpers';
+import { sliceIntoChunks } from '../../scan/helpers';
 import { PicturePrefetch } from '../../scan/pictures';
 import { getUserTT, progressTT } from '../../scan/taskTexts';
 import type {
@@ -18,10 +18,11 @@ import type {
   ThumbnailInfo,
 } from '../../scan/types';
 import {
-  canGetThumbnail,
+  listedFile,
   nativeEntryToGenericCloudEntry,
   nativeItemConverter,
   nativeItemToGenericCloudItem,
+  type ListedFile,
 } from './convert';
 import {
   DropboxRequestError,
@@ -42,7 +43,8 @@ import {
 } from '../shared/tasks';
 import { log } from '../../platform/log';
 import { resolveEntries } from './feed';
-import type { DropboxEntry, DropboxFileEntry, DropboxListFolderResult } from './types';
+import { ListingGroups } from './listing';
+import type { DropboxEntry, DropboxListFolderResult } from './types';
 
 export type DropboxTaskContext = TaskContext<DropboxClient>;
 
@@ -64,21 +66,18 @@ function folderTitle(folder?: GenericCloudItem): string {
 type Listing = { entries: DropboxEntry[]; cursor: string };
 
 /**
- * All entries from `first` on and the last page's cursor; `onPage` runs before each next page,
- * `onEntries` with every page as it arrives. `key` names the listing, so a second try goes on
- * from its last page.
+ * All entries from `first` on and the last page's cursor; `onPage` runs before each next page.
+ * `key` names the listing, so a second try goes on from its last page.
  */
 async function collectDropboxPages(
   context: DropboxTaskContext,
   key: string,
   first: () => Promise<DropboxListFolderResult>,
-  onPage: (page: DropboxListFolderResult, count: number) => void,
-  onEntries?: (entries: DropboxEntry[]) => void,
+  onPage: (page: DropboxListFolderResult, count: number, entries: readonly DropboxEntry[]) => void,
 ): Promise<Listing> {
   const { entries, last } = await collectPages<DropboxListFolderResult, DropboxEntry>(
     first,
     (page) => {
-      onEntries?.(page.entries);
       return {
         entries: page.entries,
         next: page.has_more
@@ -93,20 +92,25 @@ async function collectDropboxPages(
   return { entries, cursor: last.cursor };
 }
 
-/** Every page of a folder's listing; `onProgress` gets the running count before each next page. */
+/**
+ * Every page of a folder's listing; `onProgress` gets the running count before each next page,
+ * `onListed` the entries so far.
+ */
 async function listFolder(
   context: DropboxTaskContext,
   path: string,
   recursive: boolean,
   onProgress: (count: number) => void,
-  onEntries?: (entries: DropboxEntry[]) => void,
+  onListed?: (entries: readonly DropboxEntry[]) => void,
 ): Promise<Listing> {
   return collectDropboxPages(
     context,
     `list ${recursive ? 'recursive' : 'children'} ${path}`,
     () => context.client.listFolder(path, recursive, context.scoped),
-    (_page, count) => onProgress(count),
-    onEntries,
+    (_page, count, entries) => {
+      onProgress(count);
+      onListed?.(entries);
+    },
   );
 }
 
@@ -129,21 +133,21 @@ function listFolderWithProgress(
   context: DropboxTaskContext,
   folder: GenericCloudItem | undefined,
   recursive: boolean,
-  onEntries?: (entries: DropboxEntry[]) => void,
+  onListed?: (entries: readonly DropboxEntry[]) => void,
 ): Promise<Listing> {
   return withListingProgress(context.scoped, folderTitle(folder), (onCount) =>
-    listFolder(context, folder?.id ?? '', recursive, onCount, onEntries),
+    listFolder(context, folder?.id ?? '', recursive, onCount, onListed),
   );
 }
 
 async function getThumbnails(
   context: DropboxTaskContext,
-  files: DropboxEntry[],
+  files: readonly ListedFile[],
   onProgress: ThumbnailProgressCallback,
 ) {
   const elements: ThumbnailBatchElement[] = files
-    .filter(canGetThumbnail)
-    .map((file) => ({ path: (file as DropboxFileEntry).id, size: { '.tag': 'w128h128' } }));
+    .filter((file) => file.picture)
+    .map((file) => ({ path: file.item.id, size: { '.tag': 'w128h128' } }));
   const total = elements.length;
   let done = 0;
   onProgress(0, total);
@@ -162,7 +166,7 @@ async function getThumbnails(
 /** The pictures of `items` by content hash. */
 async function getPictures(
   context: DropboxTaskContext,
-  items: DropboxEntry[],
+  items: readonly ListedFile[],
   onProgress: ThumbnailProgressCallback,
 ): Promise<Map<string, ThumbnailInfo>> {
   const map = new Map<string, ThumbnailInfo>();
@@ -176,10 +180,10 @@ async function getPictures(
 }
 
 /** Pictures asked for while the listing runs (see `PicturePrefetch`). */
-function thumbnailPrefetch(context: DropboxTaskContext): PicturePrefetch<DropboxEntry> {
-  return new PicturePrefetch<DropboxEntry>({
-    keyOf: (entry) => (entry['.tag'] === 'file' && entry.size > 0 ? entry.content_hash : undefined),
-    canGet: canGetThumbnail,
+function thumbnailPrefetch(context: DropboxTaskContext): PicturePrefetch<ListedFile> {
+  return new PicturePrefetch<ListedFile>({
+    keyOf: (file) => (file.size > 0 ? file.hash : undefined),
+    canGet: (file) => file.picture,
     fetch: (items) => getPictures(context, items, () => {}),
     batchSize: THUMBNAIL_BATCH_SIZE,
   });
@@ -187,18 +191,18 @@ function thumbnailPrefetch(context: DropboxTaskContext): PicturePrefetch<Dropbox
 
 function dropboxExtraction(
   context: DropboxTaskContext,
-  toItem: (entry: DropboxEntry) => GenericCloudItem,
-  prefetch?: PicturePrefetch<DropboxEntry>,
-): ProviderExtraction<DropboxFileEntry> {
+  prefetch?: PicturePrefetch<ListedFile>,
+): ProviderExtraction<ListedFile> {
   return ({ descendantsDict, extraCheck }) =>
-    extractDuplicatesAndGetInfoAsync<DropboxFileEntry>(context.scoped, {
+    extractDuplicatesAndGetInfoAsync<ListedFile>(context.scoped, {
       descendantsDict,
       extraCheck,
-      getDateForSort: (entry) => entry.client_modified,
-      getSize: (entry) => entry.size,
-      transformEntry: (hash, entries) => nativeEntryToGenericCloudEntry(hash, entries, toItem),
+      // A file's record carries its `client_modified`.
+      getDateForSort: (file) => file.item.updatedDate,
+      getSize: (file) => file.size,
+      transformEntry: nativeEntryToGenericCloudEntry,
       thumbnails: {
-        canGet: canGetThumbnail,
+        canGet: (file) => file.picture,
         get: (items, onProgress) =>
           prefetch ? prefetch.get(items) : getPictures(context, items, onProgress),
         batchSize: THUMBNAIL_BATCH_SIZE,
@@ -211,31 +215,32 @@ async function scanFromScratch(
   parent: GenericCloudItem | undefined,
 ): Promise<DuplicateEntriesInfo> {
   const prefetch = thumbnailPrefetch(context);
+  const groups = new ListingGroups((copies) => prefetch.offer(copies));
   let listing: Listing;
   try {
-    listing = await listFolderWithProgress(context, parent, true, (page) => prefetch.offer(page));
+    listing = await listFolderWithProgress(context, parent, true, (entries) => {
+      // Once the next page has been asked for, while its answer is on its way.
+      setTimeout(() => groups.advance(entries), 0);
+    });
   } catch (error) {
     prefetch.abandon();
     throw error;
   }
-  const entries = await groupsOfListing(context, listing.entries, prefetch);
+  const entries = await groupsOfListing(context, listing.entries, groups, prefetch);
   return withParent({ entries, cursor: listing.cursor }, parent);
 }
 
 /**
- * The groups of a whole listing, as a scan from scratch makes them once the last page is in,
- * with the pictures `prefetch` asked for while the listing ran.
+ * The groups of a whole listing, as a scan from scratch makes them once the last page is in:
+ * `groups` has taken some of its pages already, and `prefetch` asked for pictures meanwhile.
  */
 export function groupsOfListing(
   context: DropboxTaskContext,
   listing: readonly DropboxEntry[],
-  prefetch?: PicturePrefetch<DropboxEntry>,
+  groups = new ListingGroups(),
+  prefetch?: PicturePrefetch<ListedFile>,
 ): Promise<GenericCloudEntry[]> {
-  // A listing paged while the drive changes can name a file twice, or a path as a file and
-  // later as a folder: the last entry counts, as in a change feed.
-  const { files } = resolveEntries(listing, false);
-  const groups = groupByText(files, (entry) => entry.content_hash);
-  return dropboxExtraction(context, nativeItemConverter(), prefetch)({ descendantsDict: groups });
+  return dropboxExtraction(context, prefetch)({ descendantsDict: groups.finish(listing) });
 }
 
 /**
@@ -277,21 +282,18 @@ export async function getDuplicateEntriesAsync(
     return scanFromScratch(context, parent);
   }
   const toItem = nativeItemConverter();
-  const entries = await applyDifferencesAndGetNewDuplicates<DropboxFileEntry, never>(
-    context.scoped,
-    {
-      changedItems: resolved.files,
-      removedItems: [],
-      getPathFromItem: () => undefined,
-      getHashFromItem: (entry) => entry.content_hash,
-      getSizeFromItem: (entry) => entry.size,
-      transformItem: toItem,
-      currentSavedData: previous,
-      extractDuplicatesAndGetInfo: dropboxExtraction(context, toItem),
-      getFileDateForSort: (file) => file.updatedDate,
-      replacesPreviousFile: resolved.replaces,
-    },
-  );
+  const entries = await applyDifferencesAndGetNewDuplicates<ListedFile, never>(context.scoped, {
+    changedItems: resolved.files.map((entry) => listedFile(entry, toItem)),
+    removedItems: [],
+    getPathFromItem: () => undefined,
+    getHashFromItem: (file) => file.hash,
+    getSizeFromItem: (file) => file.size,
+    transformItem: (file) => file.item,
+    currentSavedData: previous,
+    extractDuplicatesAndGetInfo: dropboxExtraction(context),
+    getFileDateForSort: (file) => file.updatedDate,
+    replacesPreviousFile: resolved.replaces,
+  });
   if (entries.length === 0) return previous;
   return withParent({ entries, cursor: feed.cursor }, parent);
 }

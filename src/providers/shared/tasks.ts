@@ -152,14 +152,15 @@ export type ListingOptions = {
 /**
  * Every entry from the first page on, in order, and the last page (which holds the position to
  * go on from later). `onPage` runs before each next page is asked for, with the page just read
- * and the running count. A listing kept from a failed try goes on from its last page, or is
- * handed back whole when it had ended. A position that does not advance, a run of empty pages
- * or more entries than any drive holds end the listing with a ListingError.
+ * and the running count (and the entries so far, which it must not change). A listing kept
+ * from a failed try goes on from its last page, or is handed back whole when it had ended. A
+ * position that does not advance, a run of empty pages or more entries than any drive holds
+ * end the listing with a ListingError.
  */
 export async function collectPages<P, E>(
   first: () => Promise<P>,
   read: (page: P) => PageReading<P, E>,
-  onPage?: (page: P, count: number) => void,
+  onPage?: (page: P, count: number, entries: readonly E[]) => void,
   options: ListingOptions = {},
 ): Promise<{ entries: E[]; last: P }> {
   const memory = options.key === undefined ? undefined : options.scoped?.listings;
@@ -180,7 +181,7 @@ export async function collectPages<P, E>(
   memory?.set(key, record);
   let emptyRun = 0;
   while (reading.next) {
-    onPage?.(page, entries.length);
+    onPage?.(page, entries.length, entries);
     const askedFrom = reading.position;
     page = await reading.next();
     reading = read(page);
