@@ -2,9 +2,10 @@
 // through the real provider code (feed paging, Dropbox's path rules, the converter, the
 // comparison and the extraction), with a client stub that answers each feed page from its JSON
 // text at once and a picture batch stub. The saved result is made by the real scan and read
-// back from JSON, as the store gives it. Changes: new copies, new pairs, lone new files,
+// back from its text as the store reads it. Changes: new copies, new pairs, lone new files,
 // rewritten and moved files; deletions of files (some spelt in another letter case) and of
 // folders holding files. Goals: 10,000 + 10,000 changes under 1 s, 100,000 + 100,000 under 2 s.
+import { savedDataFromText } from '../src/managers/AppStorageManager';
 import { monotonic } from '../src/platform/clock';
 import { getDuplicateEntriesAsync } from '../src/providers/dropbox/tasks';
 import { mulberry32 } from '../src/scan/testSupport';
@@ -14,7 +15,7 @@ import { printGoal } from './report';
 import { countingScoped, gc, mb, MemorySampler } from './scanFixtures';
 
 const FILES = Number(process.env.BENCH_FILES ?? 1_000_000);
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SCENARIOS = [
   { changed: 10_000, removed: 10_000, goalMs: 1000 },
   { changed: 100_000, removed: 100_000, goalMs: 2000 },
@@ -34,7 +35,8 @@ async function prepare(utils: ReturnType<typeof countingScoped>['utils']) {
     undefined,
   );
   const scanMs = monotonic() - scanStart;
-  const saved = JSON.parse(JSON.stringify(scanned)) as DuplicateEntriesInfo;
+  const text = JSON.stringify({ GUID: 'bench', info: [scanned] });
+  const saved = savedDataFromText([text])!.info[0] as DuplicateEntriesInfo;
   const feeds = SCENARIOS.map(({ changed, removed }) => makeFeed(drive, changed, removed, rand));
   return { saved, feeds, scanMs };
 }
@@ -49,6 +51,7 @@ async function main() {
   );
 
   for (const [scenario, { changed, removed, goalMs }] of SCENARIOS.entries()) {
+    if (process.env.BENCH_SCENARIO && process.env.BENCH_SCENARIO !== String(scenario)) continue;
     const feed = feeds[scenario]!;
     const client = stubClient([], feed);
     console.log(

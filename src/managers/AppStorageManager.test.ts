@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import * as documents from '../platform/documents';
 import type { SavedData } from '../scan/types';
-import { AppStorageManager, savedDataOptions } from './AppStorageManager';
+import { AppStorageManager, savedDataFromText, savedDataOptions } from './AppStorageManager';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
 
 jest.mock('../platform/documents', () => {
@@ -315,6 +315,54 @@ describe('saved data', () => {
     expect(messages()).toEqual(['Deleting data...', 'Data deleted!']);
     expect(readdirSync(folderOf(manager))).toEqual([]);
     expect(await manager.dataExistsAsync()).toBe(false);
+  });
+});
+
+describe('a saved result read back', () => {
+  const file = (id: string, parent?: object) => ({
+    id,
+    name: `${id}.jpg`,
+    ...(parent && { parent }),
+  });
+  const folder = (id: string, segments = id.split('/').filter(Boolean)) => ({
+    id,
+    path: id,
+    segments,
+  });
+
+  it('gives the files of one folder one parent record, and keeps unequal records apart', () => {
+    const data = {
+      GUID: 'g',
+      info: [
+        {
+          entries: [
+            { key: 'k1', size: 1, files: [file('a', folder('/A/B')), file('b', folder('/A/B'))] },
+            // Same id, other segments; a field beside them; no parent at all.
+            { key: 'k2', size: 1, files: [file('c', folder('/A/B', ['A', 'b'])), file('d')] },
+            { key: 'k3', size: 1, files: [file('e', { ...folder('/A/B'), extra: 1 })] },
+          ],
+        },
+        { entries: [{ key: 'k4', size: 1, files: [file('f', folder('/A/B'))] }] },
+      ],
+    };
+    const text = JSON.stringify(data);
+    const read = savedDataFromText([text])!;
+    expect(JSON.stringify(read)).toBe(text);
+    const parents = read.info.flatMap((info) =>
+      info.entries.flatMap((entry) => entry.files.map((f) => f.parent)),
+    );
+    const [a, b, c, d, e, f] = parents;
+    expect(b).toBe(a);
+    expect(f).toBe(a);
+    expect(c).not.toBe(a);
+    expect(d).toBeUndefined();
+    expect(e).not.toBe(a);
+  });
+
+  it('is no result when the text is not one', () => {
+    expect(savedDataFromText([JSON.stringify({ GUID: 'g', info: [{ entries: [{}] }] })])).toBe(
+      undefined,
+    );
   });
 });
 

@@ -19,6 +19,7 @@ import { AddToTranslations } from '../scan/translations';
 import type {
   CloudProvider,
   GenericCloudItem,
+  GenericCloudParent,
   SavedData,
   ScanningRequestInfo,
 } from '../scan/types';
@@ -93,6 +94,54 @@ function parseSavedText(pieces: string[]): SavedData {
     }
   }
   return parseJsonPieces(pieces) as SavedData;
+}
+
+/**
+ * The saved result in `pieces`, or undefined when it is not one; the files of one folder share
+ * one parent record again, as the scan that made them did.
+ */
+export function savedDataFromText(pieces: string[]): SavedData | undefined {
+  const data: unknown = parseSavedText(pieces);
+  if (!validate_SavedData(data)) return undefined;
+  shareParentRecords(data);
+  return data;
+}
+
+/**
+ * The text gives each file a parent record of its own: a million files in a few thousand
+ * folders would keep a million records and their segments, for the collector to walk through
+ * at every pass. Records are shared only when equal in every field; nothing changes a parent
+ * record once made.
+ */
+function shareParentRecords(data: SavedData): void {
+  const byId = new Map<string, GenericCloudParent[]>();
+  for (const info of data.info) {
+    for (const entry of info.entries) {
+      const files = entry.files;
+      for (let f = 0; f < files.length; f++) {
+        const parent = files[f]!.parent;
+        if (!isRecord(parent) || typeof parent.id !== 'string') continue;
+        const known = byId.get(parent.id);
+        const same = known?.find((record) => record === parent || sameParent(record, parent));
+        if (same) files[f]!.parent = same;
+        else if (!known) byId.set(parent.id, [parent]);
+        else if (known.length < 8) known.push(parent);
+      }
+    }
+  }
+}
+
+function sameParent(a: GenericCloudParent, b: GenericCloudParent): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    const x = (a as Record<string, unknown>)[key];
+    const y = (b as Record<string, unknown>)[key];
+    if (x === y) continue;
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  }
+  return true;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -396,8 +445,8 @@ export class AppStorageManager {
       }
       if (pieces) {
         dispatch.next({ working: true, message: t(AppStorageManagerTT.loadingDataProcessing) });
-        const data: unknown = parseSavedText(pieces);
-        if (validate_SavedData(data)) {
+        const data = savedDataFromText(pieces);
+        if (data) {
           dispatch.next({ working: false, message: t(AppStorageManagerTT.loadingDataEndFound) });
           return data;
         }

@@ -440,8 +440,9 @@ async function referenceApply<N, R>(
     });
     files.push(...hits.filter((h) => !placed.has(h)).map((h) => h.item));
     if (hits.length > 0 && before === 1) extra.push(hits[0]!.native);
-    const touched = files.length !== before || files.some((f, i) => f !== group.files[i]);
-    carried.push({ ...group, files: touched ? referenceSort(files) : files });
+    // Saved groups are oldest first: one that only lost files keeps its order.
+    const gained = files.some((f) => !group.files.includes(f));
+    carried.push({ ...group, files: gained ? referenceSort(files) : files });
   }
   const descendantsDict = new Map<string, N[]>();
   if (changed.length > 0) {

@@ -691,8 +691,9 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
         extraKeys.set(group.key, changedItems[hits[0]!] as N);
       }
     }
-    // A touched group is put back in the order a scan from scratch gives: oldest first.
-    if (files && files.length > 1) sortOldestFirst(files, getFileDateForSort, fallbackDate);
+    // A touched group is put back in the order a scan from scratch gives: oldest first. One
+    // that only lost files keeps that order.
+    if (files && files.length > 1 && hits) sortOldestFirst(files, getFileDateForSort, fallbackDate);
     // Groups after it with the same key (keys are unique in sound saved data) can match too.
     // Positions are in the carried list, which leaves out the groups that ended above.
     const extraItem = extraKeys.size > 0 ? extraKeys.get(group.key) : undefined;

@@ -53,32 +53,38 @@ function mix(h: number): number {
 
 /**
  * The prints of a set of folded texts: "surely not" for most texts without touching a text;
- * a "maybe" is settled by the caller against the texts themselves.
+ * a "maybe" is settled by the caller against the texts themselves. Each text sets two bits of
+ * one word, so a look-up reads one word and says "maybe" for about 2 % of other texts.
  */
 class FoldedPrints {
-  private readonly bits: Int32Array;
+  private readonly words: Int32Array;
   private readonly mask: number;
   /** Bit d set when a text of d folders and a name was added. */
   depths = 0;
 
   /** About 16 bits per text, and small enough to stay in the processor's cache. */
-  constructor(texts: Iterable<string>, expected: number) {
+  constructor(sets: Iterable<string>[], expected: number) {
     let size = 1 << 12;
     while (size < expected * 16 && size < 1 << 23) size *= 2;
-    this.bits = new Int32Array(size >>> 5);
-    this.mask = size - 1;
-    for (const folded of texts) {
-      const bit = mix(continuePrint(PRINT_START, folded, 0, folded.length)) & this.mask;
-      this.bits[bit >>> 5]! |= 1 << (bit & 31);
-      let depth = 0;
-      for (let cut = folded.indexOf('/', 1); cut > 0; cut = folded.indexOf('/', cut + 1)) depth++;
-      this.depths |= 1 << Math.min(depth, 31);
+    this.words = new Int32Array(size >>> 5);
+    this.mask = (size >>> 5) - 1;
+    for (const texts of sets) {
+      for (const folded of texts) {
+        const m = mix(continuePrint(PRINT_START, folded, 0, folded.length));
+        this.words[(m >>> 5) & this.mask]! |= (1 << (m & 31)) | (1 << (m >>> 27));
+        let depth = 0;
+        for (let cut = folded.indexOf('/', 1); cut > 0; cut = folded.indexOf('/', cut + 1)) {
+          depth++;
+        }
+        this.depths |= 1 << Math.min(depth, 31);
+      }
     }
   }
 
   mayHave(print: number): boolean {
-    const bit = mix(print) & this.mask;
-    return (this.bits[bit >>> 5]! & (1 << (bit & 31))) !== 0;
+    const m = mix(print);
+    const bits = (1 << (m & 31)) | (1 << (m >>> 27));
+    return (this.words[(m >>> 5) & this.mask]! & bits) === bits;
   }
 }
 
@@ -195,20 +201,19 @@ function previousFileTest(
   lastBelow: Map<string, number>,
   lastById: Map<string, number>,
 ): (file: GenericCloudItem) => boolean {
-  const named = new FoldedPrints(lastAt.keys(), lastAt.size + lastBelow.size);
-  const namedAbove = new FoldedPrints(lastBelow.keys(), lastBelow.size);
+  // Paths with an entry at them or below them.
+  const named = new FoldedPrints([lastAt.keys(), lastBelow.keys()], lastAt.size + lastBelow.size);
   const isNamed = (path: string) => lastAt.has(path) || lastBelow.has(path);
-  const clearing = new FoldedPrints(clearsBelow.keys(), clearsBelow.size);
+  const clearing = new FoldedPrints([clearsBelow.keys()], clearsBelow.size);
   // Folders of a depth no clearing path has need no look.
   const clearingDepths = clearing.depths;
   const ids = new Fingerprints(lastById.size);
   for (const id of lastById.keys()) ids.add(id);
 
-  return (file) => {
-    if (ids.mayHave(file.id) && lastById.has(file.id)) return true;
-    const folder = recordedFolderPath(file);
-    const name = file.name;
-    // The folder path's print at each of its folders, then the whole path's.
+  // The folder part's verdict, per folder: true when a clearing entry is at one of its folders,
+  // else the print the name goes on from. Files of a folder share its record and its text.
+  const byFolder = new Map<string, number | true>();
+  const folderVerdict = (folder: string): number | true => {
     let h = PRINT_START;
     let from = 0;
     let depth = 0;
@@ -224,8 +229,21 @@ function previousFileTest(
       depth++;
       if (cut < 0) break;
     }
-    h = continuePrint(Math.imul(h ^ SLASH, 0x01000193), name, 0, name.length);
-    return (named.mayHave(h) || namedAbove.mayHave(h)) && isNamed(foldCase(folder + '/' + name));
+    return Math.imul(h ^ SLASH, 0x01000193);
+  };
+
+  return (file) => {
+    if (ids.mayHave(file.id) && lastById.has(file.id)) return true;
+    const folder = recordedFolderPath(file);
+    let verdict = byFolder.get(folder);
+    if (verdict === undefined) {
+      verdict = folderVerdict(folder);
+      if (byFolder.size < 1 << 16) byFolder.set(folder, verdict);
+    }
+    if (verdict === true) return true;
+    const name = file.name;
+    const h = continuePrint(verdict, name, 0, name.length);
+    return named.mayHave(h) && isNamed(foldCase(folder + '/' + name));
   };
 }
 
