@@ -393,19 +393,20 @@ function lastSegment(path: string): string {
  * change concerns to a few reads each.
  */
 export class Fingerprints {
-  private readonly bits: Uint32Array;
+  private readonly words: Int32Array;
   private readonly mask: number;
   empty = true;
 
   /**
-   * About 16 bits per text expected: few false "may have", and a table small enough to stay
-   * in the processor's cache while a million texts are looked up.
+   * About 16 bits per text expected, each text two bits of one word: a false "may have" for
+   * about 2 % of other texts, one word read per look-up, and a table small enough to stay in
+   * the processor's cache while a million texts are looked up.
    */
   constructor(expected: number) {
     let size = 1 << 12;
     while (size < expected * 16 && size < 1 << 23) size *= 2;
-    this.bits = new Uint32Array(size >>> 5);
-    this.mask = size - 1;
+    this.words = new Int32Array(size >>> 5);
+    this.mask = (size >>> 5) - 1;
   }
 
   // Up to the last 16 characters: enough to tell apart names that share a prefix and an
@@ -421,8 +422,8 @@ export class Fingerprints {
   }
 
   add(text: string): void {
-    const bit = Fingerprints.of(text) & this.mask;
-    this.bits[bit >>> 5]! |= 1 << (bit & 31);
+    const print = Fingerprints.of(text);
+    this.words[(print >>> 5) & this.mask]! |= (1 << (print & 31)) | (1 << (print >>> 27));
     this.empty = false;
   }
 
@@ -436,8 +437,8 @@ export class Fingerprints {
   /** `mayHave` for a print made once with `Fingerprints.of` and tested against several sets. */
   mayHavePrint(print: number): boolean {
     if (this.empty) return false;
-    const bit = print & this.mask;
-    return (this.bits[bit >>> 5]! & (1 << (bit & 31))) !== 0;
+    const bits = (1 << (print & 31)) | (1 << (print >>> 27));
+    return (this.words[(print >>> 5) & this.mask]! & bits) === bits;
   }
 }
 

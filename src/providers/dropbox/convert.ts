@@ -111,7 +111,7 @@ function typeOf(name: string | undefined): string {
 
 /**
  * What a scan keeps of a listed file: its record for the result, made as its page arrives, and
- * what grouping it needs; the service's entry need not outlive its page.
+ * what grouping and its picture need, so that nothing made from it holds the service's entry.
  */
 export type ListedFile = {
   readonly item: GenericCloudItem;
