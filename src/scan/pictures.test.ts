@@ -1,6 +1,12 @@
 import type { ThumbnailOptions } from './duplicates';
-import { deferPicture, hasPendingPicture, PictureLoader, PicturePrefetch } from './pictures';
-import type { GenericCloudEntry, ThumbnailInfo } from './types';
+import {
+  applyPictures,
+  deferPicture,
+  hasPendingPicture,
+  PictureLoader,
+  PicturePrefetch,
+} from './pictures';
+import type { GenericCloudEntry, SavedData, ThumbnailInfo } from './types';
 
 function groups(count: number): GenericCloudEntry[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -90,6 +96,42 @@ describe('PictureLoader', () => {
     const pictured = { ...groups(1)[0]!, thumbnail: { url: 'saved' } };
     deferPicture(pictured, 'x', source);
     expect(hasPendingPicture(pictured)).toBe(false);
+  });
+});
+
+describe('applyPictures', () => {
+  test('puts each picture on every group of its key still without one, batch after batch', () => {
+    const { source } = heldSource(5);
+    const [a, b, c] = groups(3);
+    // The same contents in a second folder of a pooled result, one of them pictured already.
+    const a2 = { ...a!, files: [a!.files[0]!] };
+    const b2 = { ...b!, thumbnail: { url: 'saved' } };
+    for (const group of [a!, b!, c!]) deferPicture(group, group.key, source);
+    const data: SavedData = { GUID: 'g', info: [{ entries: [a!, b!, c!] }, { entries: [a2, b2] }] };
+
+    expect(applyPictures(data, new Map([['k0', { url: 'p0' }]]))).toBe(true);
+    expect([a!.thumbnail, a2.thumbnail, hasPendingPicture(a!)]).toEqual([
+      { url: 'p0' },
+      { url: 'p0' },
+      false,
+    ]);
+    expect(
+      applyPictures(
+        data,
+        new Map([
+          ['k1', { url: 'p1' }],
+          ['k9', { url: 'none' }],
+        ]),
+      ),
+    ).toBe(true);
+    expect([b!.thumbnail, b2.thumbnail, c!.thumbnail]).toEqual([
+      { url: 'p1' },
+      { url: 'saved' },
+      undefined,
+    ]);
+    // A picture that came before changes nothing.
+    expect(applyPictures(data, new Map([['k0', { url: 'again' }]]))).toBe(false);
+    expect(a!.thumbnail).toEqual({ url: 'p0' });
   });
 });
 

@@ -155,6 +155,33 @@ export class PictureLoader {
   }
 }
 
+// Per result, the groups that can still get a picture, by key: a list's pictures come in
+// hundreds of batches, and a walk over every group of a large result for each would cost more
+// than the pictures themselves. A result is never changed but for its pictures (a deletion
+// makes a new one), so it is indexed once.
+const waiting = new WeakMap<SavedData, Map<string, GenericCloudEntry[]>>();
+
+function waitingGroups(data: SavedData): Map<string, GenericCloudEntry[]> {
+  let byKey = waiting.get(data);
+  if (byKey) return byKey;
+  // The keys some group waits for; every group with such a key and no picture takes it.
+  const keys = new Set<string>();
+  for (const info of data.info) {
+    for (const entry of info.entries) if (hasPendingPicture(entry)) keys.add(entry.key);
+  }
+  byKey = new Map();
+  for (const info of data.info) {
+    for (const entry of info.entries) {
+      if (entry.thumbnail || !keys.has(entry.key)) continue;
+      const list = byKey.get(entry.key);
+      if (list) list.push(entry);
+      else byKey.set(entry.key, [entry]);
+    }
+  }
+  waiting.set(data, byKey);
+  return byKey;
+}
+
 /**
  * Puts the pictures on every group of the result with their keys (a content's picture is the
  * same in every folder). The groups are the scan's own fresh records, so they are written in
@@ -164,16 +191,16 @@ export function applyPictures(
   data: SavedData,
   pictures: ReadonlyMap<string, ThumbnailInfo>,
 ): boolean {
+  const byKey = waitingGroups(data);
   let changed = false;
-  for (const info of data.info) {
-    for (const entry of info.entries) {
-      const picture = pictures.get(entry.key);
-      if (picture && !entry.thumbnail) {
-        entry.thumbnail = picture;
-        pending.delete(entry);
-        changed = true;
-      }
+  for (const [key, picture] of pictures) {
+    for (const entry of byKey.get(key) ?? []) {
+      if (entry.thumbnail) continue;
+      entry.thumbnail = picture;
+      pending.delete(entry);
+      changed = true;
     }
+    byKey.delete(key);
   }
   return changed;
 }

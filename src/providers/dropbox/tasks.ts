@@ -50,6 +50,9 @@ export type DropboxTaskContext = TaskContext<DropboxClient>;
 
 const SERVICE_NAME = 'Dropbox';
 const THUMBNAIL_BATCH_SIZE = 25;
+// With three, the batches of the contents whose copies come late in the listing were still
+// going well after the list was shown; the listing's own pages are not slowed by six.
+const THUMBNAIL_BATCHES_IN_FLIGHT = 6;
 
 function send({ scoped }: DropboxTaskContext, working: boolean, message?: string) {
   sendProgress(scoped, working, message);
@@ -186,6 +189,7 @@ function thumbnailPrefetch(context: DropboxTaskContext): PicturePrefetch<ListedF
     canGet: (file) => file.picture,
     fetch: (items) => getPictures(context, items, () => {}),
     batchSize: THUMBNAIL_BATCH_SIZE,
+    inFlight: THUMBNAIL_BATCHES_IN_FLIGHT,
   });
 }
 

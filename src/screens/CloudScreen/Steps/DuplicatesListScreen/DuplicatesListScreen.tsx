@@ -97,6 +97,8 @@ function backgroundScoped(scoped: ScopedUtilities): ScopedUtilities {
 
 /** Where the chosen order of the list is remembered, in the service's own storage. */
 const LIST_ORDER_KEY = 'listOrder';
+/** How often pictures that came are drawn, at most. */
+const PICTURES_DRAWN_EVERY_MS = 100;
 // What the list keeps before the user chooses, told in the words of the default keep rule.
 const infoText2ByRule = {
   oldest: DuplicatesListScreenTT.infoText2,
@@ -213,13 +215,28 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
 
   useEffect(() => {
     if (!data || !pooled) return;
+    // Batches come many a second, and each drawing of the rows goes over the whole list: what
+    // came is drawn at most every PICTURES_DRAWN_EVERY_MS.
+    let arrivedSince = new Map<string, ThumbnailInfo>();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const draw = () => {
+      timer = undefined;
+      const arrived = arrivedSince;
+      arrivedSince = new Map();
+      if (arrived.size > 0 && dataRef.current === data) {
+        setPictures((current) => new Map([...current, ...arrived]));
+      }
+    };
     const loader = new PictureLoader(pooled, (arrived) => {
       applyPictures(data, arrived);
-      if (dataRef.current === data) setPictures((current) => new Map([...current, ...arrived]));
+      for (const [key, picture] of arrived) arrivedSince.set(key, picture);
+      timer ??= setTimeout(draw, PICTURES_DRAWN_EVERY_MS);
     });
     if (loader.size === 0) return;
     pictureLoader.current = loader;
     void loader.run().then(async () => {
+      if (timer !== undefined) clearTimeout(timer);
+      draw();
       // Only while this result is still the one shown and no deletion is under way: a newer
       // result is saved by its own scan, and an older one would bring deleted files back.
       if (dataRef.current !== data || finalizeOpenRef.current) return;
@@ -231,7 +248,10 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
       );
     });
     // Leaving or a new result: no new batch; what came is saved when this result still stands.
-    return () => loader.stop();
+    return () => {
+      loader.stop();
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [data, pooled, manager, scoped, dataRef, finalizeOpenRef]);
 
   const commandContext = useMemo<CommandContextValue>(
