@@ -13,7 +13,6 @@ import { getUserTT, progressTT } from '../../scan/taskTexts';
 import type {
   CloudUserInfo,
   DuplicateEntriesInfo,
-  GenericCloudEntry,
   GenericCloudItem,
   ThumbnailInfo,
 } from '../../scan/types';
@@ -230,21 +229,10 @@ async function scanFromScratch(
     prefetch.abandon();
     throw error;
   }
-  const entries = await groupsOfListing(context, listing.entries, groups, prefetch);
+  // What the pages left, and the pictures asked for meanwhile.
+  const extract = dropboxExtraction(context, prefetch);
+  const entries = await extract({ descendantsDict: groups.finish(listing.entries) });
   return withParent({ entries, cursor: listing.cursor }, parent);
-}
-
-/**
- * The groups of a whole listing, as a scan from scratch makes them once the last page is in:
- * `groups` has taken some of its pages already, and `prefetch` asked for pictures meanwhile.
- */
-export function groupsOfListing(
-  context: DropboxTaskContext,
-  listing: readonly DropboxEntry[],
-  groups = new ListingGroups(),
-  prefetch?: PicturePrefetch<ListedFile>,
-): Promise<GenericCloudEntry[]> {
-  return dropboxExtraction(context, prefetch)({ descendantsDict: groups.finish(listing) });
 }
 
 /**
