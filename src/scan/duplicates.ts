@@ -477,27 +477,44 @@ class ChangeIndex {
     for (let h = 0; h < hits.length; h++) this.joined[hits[h]!] = group + 1;
   }
 
-  /** False when no file of the list can be deleted or superseded. */
-  mayTouch(files: GenericCloudItem[]): boolean {
+  /** Whether the file `mayTouch` last gave is replaced by the provider's own rules. */
+  firstReplaced = false;
+
+  /**
+   * The first file of the list that can be deleted or superseded, or -1 when none can: the
+   * files before it need no second look.
+   */
+  mayTouch(files: GenericCloudItem[]): number {
+    this.firstReplaced = false;
     const checkPaths = this.removedPaths.size > 0 || this.supersededByPath.size > 0;
     for (let f = 0; f < files.length; f++) {
       const file = files[f]!;
-      if (checkPaths && mayBeWatched(file, this.watchedNames)) return true;
-      if (this.ids.mayHave(file.id)) return true;
-      if (this.replaced && this.replaced(file)) return true;
+      if (checkPaths && mayBeWatched(file, this.watchedNames)) return f;
+      if (this.ids.mayHave(file.id)) return f;
+      if (this.replaced && this.replaced(file)) {
+        this.firstReplaced = true;
+        return f;
+      }
     }
-    return false;
+    return -1;
   }
 
   /**
    * The group's list without its deleted files and with each superseded record dropped, or
    * replaced in place when its changed file joins this group; undefined when nothing changes.
-   * The deleted paths found are used up.
+   * The deleted paths found are used up. `from` and `fromReplaced`: what `mayTouch` found of
+   * this list, when it was asked.
    */
-  rebuild(before: GenericCloudItem[], group: number): GenericCloudItem[] | undefined {
+  rebuild(
+    before: GenericCloudItem[],
+    group: number,
+    from = 0,
+    fromReplaced = false,
+  ): GenericCloudItem[] | undefined {
     let files: GenericCloudItem[] | undefined;
     const checkPaths = this.removedPaths.size > 0 || this.supersededByPath.size > 0;
-    for (let f = 0; f < before.length; f++) {
+    const knownReplaced = fromReplaced ? from : -1;
+    for (let f = from; f < before.length; f++) {
       const file = before[f]!;
       const path =
         checkPaths && mayBeWatched(file, this.watchedNames) ? getCloudItemPath(file) : undefined;
@@ -516,7 +533,7 @@ class ChangeIndex {
         }
         continue;
       }
-      if (this.replaced && this.replaced(file)) {
+      if (this.replaced && (f === knownReplaced || this.replaced(file))) {
         files ??= before.slice(0, f);
         continue;
       }
@@ -675,7 +692,8 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       index.join(hits, g);
     }
 
-    let files = index.mayTouch(before) ? index.rebuild(before, g) : undefined;
+    const first = index.mayTouch(before);
+    let files = first >= 0 ? index.rebuild(before, g, first, index.firstReplaced) : undefined;
     // Saved by a version that took an empty hash for one (its deleted paths are used up above,
     // as by any group).
     if (group.key === '') continue;
