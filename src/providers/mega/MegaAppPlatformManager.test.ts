@@ -361,6 +361,17 @@ describe('thumbnails', () => {
 describe('deletion', () => {
   const env = emulatorWithSettings({ seed: 'generate:300:seed=5,dup=0' });
 
+  /** A signed-in manager with its tree loaded, and three of its files to delete. */
+  async function threeFilesToDelete() {
+    const manager = await signedIn('bulk.mega@example.com');
+    await manager.getItemForPicker(recordingScoped().scoped);
+    const doomed: GenericCloudItem[] = manager.intermediateFiles
+      .filter((item) => !item.extras.directory)
+      .slice(0, 3)
+      .map((item) => ({ id: item.id, name: item.name }));
+    return { manager, doomed };
+  }
+
   test('250 items go in calls of 100, 100 and 50; a refused move stays in the tree', async () => {
     const manager = await signedIn('bulk.mega@example.com');
     const root = await manager.getItemForPicker(recordingScoped().scoped);
@@ -415,12 +426,7 @@ describe('deletion', () => {
   ] as const)(
     'a call whose answer was %s: a fresh tree tells which moves happened',
     async (_case, kind, stillThere) => {
-      const manager = await signedIn('bulk.mega@example.com');
-      await manager.getItemForPicker(recordingScoped().scoped);
-      const doomed: GenericCloudItem[] = manager.intermediateFiles
-        .filter((item) => !item.extras.directory)
-        .slice(0, 3)
-        .map((item) => ({ id: item.id, name: item.name }));
+      const { manager, doomed } = await threeFilesToDelete();
       await env.admin.addFault({ endpoint: GATEWAY, kind });
       const log = jest.spyOn(console, 'log').mockImplementation(() => {});
       const failures = await manager.deleteItems(recordingScoped().scoped, doomed);
@@ -442,12 +448,7 @@ describe('deletion', () => {
   );
 
   test('"try again later" on a deletion call is waited out and told: MEGA did nothing, so it goes again', async () => {
-    const manager = await signedIn('bulk.mega@example.com');
-    await manager.getItemForPicker(recordingScoped().scoped);
-    const doomed: GenericCloudItem[] = manager.intermediateFiles
-      .filter((item) => !item.extras.directory)
-      .slice(0, 3)
-      .map((item) => ({ id: item.id, name: item.name }));
+    const { manager, doomed } = await threeFilesToDelete();
     await env.admin.clearCounts();
     await env.admin.addFault({ endpoint: GATEWAY, status: 503, count: 2 });
     const { scoped, messages } = recordingScoped();
