@@ -427,17 +427,20 @@ async function referenceApply<N, R>(
     // No hash is no group; nor is a hash the service now gives to another size.
     if (group.key === '' || hits.some((h) => o.getSizeFromItem(h.native) !== group.size)) continue;
     const placed = new Set<(typeof changed)[number]>();
-    files = files.flatMap((f) => {
-      const by =
-        effective.find((c) => c.item.id === f.id) ??
-        effective.findLast((c) => getCloudItemPath(c.item) === getCloudItemPath(f));
-      if (!by) return [f];
-      if (hits.includes(by) && !placed.has(by)) {
-        placed.add(by);
-        return [by.item];
-      }
-      return [];
-    });
+    const replaced = o.replacesPreviousFile;
+    if (replaced) files = files.filter((f) => !replaced(f));
+    else
+      files = files.flatMap((f) => {
+        const by =
+          effective.find((c) => c.item.id === f.id) ??
+          effective.findLast((c) => getCloudItemPath(c.item) === getCloudItemPath(f));
+        if (!by) return [f];
+        if (hits.includes(by) && !placed.has(by)) {
+          placed.add(by);
+          return [by.item];
+        }
+        return [];
+      });
     files.push(...hits.filter((h) => !placed.has(h)).map((h) => h.item));
     if (hits.length > 0 && before === 1) extra.push(hits[0]!.native);
     // Saved groups are oldest first: one that only lost files keeps its order.
@@ -470,12 +473,11 @@ type ExtractionCall = {
   candidates: number[];
 };
 
+type ExtractionRun = DifferenceOptions<Changed, Removed>['extractDuplicatesAndGetInfo'];
+
 function fakeProviderExtraction() {
   const calls: ExtractionCall[] = [];
-  const run: DifferenceOptions<Changed, Removed>['extractDuplicatesAndGetInfo'] = async ({
-    descendantsDict,
-    extraCheck,
-  }) => {
+  const run: ExtractionRun = async ({ descendantsDict, extraCheck }) => {
     const groups = [...(descendantsDict as Map<string, Changed[]>)];
     calls.push({
       groups: groups.map(([hash, items]) => [hash, items.map((c) => c.id)]),
@@ -942,21 +944,30 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
       return { entries, changed, removed };
     }
 
+    /**
+     * Every third seed, the provider judges the previous files by its own rules, as Dropbox
+     * does (a changed id or path replaces the record), and reports no deleted items apart.
+     */
+    function options(seed: number, run: ExtractionRun) {
+      const { entries, changed, removed } = fixture(seed);
+      if (seed % 3 !== 0) return differences(structuredClone(entries), changed, removed, run);
+      const ids = new Set(changed.map((c) => c.id));
+      const paths = new Set(changed.map((c) => c.path));
+      return {
+        ...differences(structuredClone(entries), changed, [], run),
+        replacesPreviousFile: (file: GenericCloudItem) =>
+          ids.has(file.id) || paths.has(getCloudItemPath(file)),
+      };
+    }
+
     it('over 2000 seeds: same groups, same extraction call, same progress', async () => {
       for (let seed = 1; seed <= 2000; seed++) {
-        const { entries, changed, removed } = fixture(seed);
         const a = recordingScoped();
         const b = recordingScoped();
         const fast = fakeProviderExtraction();
         const slow = fakeProviderExtraction();
-        const got = await applyDifferencesAndGetNewDuplicates(
-          a.scoped,
-          differences(structuredClone(entries), changed, removed, fast.run),
-        );
-        const want = await referenceApply(
-          b.scoped,
-          differences(structuredClone(entries), changed, removed, slow.run),
-        );
+        const got = await applyDifferencesAndGetNewDuplicates(a.scoped, options(seed, fast.run));
+        const want = await referenceApply(b.scoped, options(seed, slow.run));
         const context = `seed ${seed}`;
         expect([context, got]).toEqual([context, want]);
         expect([context, fast.calls]).toEqual([context, slow.calls]);

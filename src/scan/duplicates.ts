@@ -422,7 +422,10 @@ export class Fingerprints {
   }
 
   add(text: string): void {
-    const print = Fingerprints.of(text);
+    this.addPrint(Fingerprints.of(text));
+  }
+
+  addPrint(print: number): void {
     this.words[(print >>> 5) & this.mask]! |= (1 << (print & 31)) | (1 << (print >>> 27));
     this.empty = false;
   }
@@ -616,17 +619,28 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   // Changed files: converted once; of several with the same id only the last counts.
   const count = changedItems.length;
   const converted = new Array<GenericCloudItem>(count);
-  const lastById = new Map<string, number>();
   // A provider that judges the previous files by its own rules covers the changed files'
   // ids and paths too; the walk over the previous files then asks it alone.
   const byOwnRules = replacesPreviousFile !== undefined;
-  const ids = new Fingerprints(changedItems.length);
+  const ids = new Fingerprints(byOwnRules ? 0 : count);
+  // The walk looks changed ids up unless the provider judges by its own rules; then only the
+  // ids whose print repeats, the few that may be named twice, need the table.
+  const seenIds = new Fingerprints(byOwnRules ? count : 0);
+  const repeatedIds = new Fingerprints(byOwnRules ? count : 0);
+  const idPrints = new Int32Array(count);
   for (let i = 0; i < count; i++) {
     const item = transformItem(changedItems[i] as N);
     converted[i] = item;
-    lastById.set(item.id, i);
-    if (!byOwnRules) ids.add(String(item.id));
+    const print = Fingerprints.of(String(item.id));
+    idPrints[i] = print;
+    if (!byOwnRules) ids.addPrint(print);
+    else if (seenIds.mayHavePrint(print)) repeatedIds.addPrint(print);
+    else seenIds.addPrint(print);
   }
+  const tabled = (i: number) => !byOwnRules || repeatedIds.mayHavePrint(idPrints[i]!);
+  const lastById = new Map<string, number>();
+  for (let i = 0; i < count; i++) if (tabled(i)) lastById.set(converted[i]!.id, i);
+  const isLastOfItsId = (i: number) => !tabled(i) || lastById.get(converted[i]!.id) === i;
   const supersededByPath = new Map<string, number>();
   const changedHashes = new Array<string | undefined | null>(count);
   const changedByHash = new Map<string, number[]>();
@@ -635,7 +649,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   // 1: joined a group or superseded by a later record of the same id; never in a new group.
   const used = new Uint8Array(count);
   for (let i = 0; i < count; i++) {
-    if (lastById.get(converted[i]!.id) !== i) {
+    if (!isLastOfItsId(i)) {
       used[i] = 1;
       continue;
     }
@@ -667,6 +681,8 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   const carried: GenericCloudEntry[] = [];
   const extra: N[] = [];
   const extraKeys = new Map<string, N>();
+  // Keys are unique in sound saved data: the groups after one seldom share its key.
+  const extraKeyPrints = new Fingerprints(changedByHash.size);
   const candidateIndices: number[] = [];
   const candidateItems: N[] = [];
   const entries = currentSavedData.entries;
@@ -708,6 +724,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       if (before.length === 1) {
         extra.push(changedItems[hits[0]!] as N);
         extraKeys.set(group.key, changedItems[hits[0]!] as N);
+        extraKeyPrints.addPrint(keyPrint);
       }
     }
     // A touched group is put back in the order a scan from scratch gives: oldest first. One
@@ -715,7 +732,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     if (files && files.length > 1 && hits) sortOldestFirst(files, getFileDateForSort, fallbackDate);
     // Groups after it with the same key (keys are unique in sound saved data) can match too.
     // Positions are in the carried list, which leaves out the groups that ended above.
-    const extraItem = extraKeys.size > 0 ? extraKeys.get(group.key) : undefined;
+    const extraItem = extraKeyPrints.mayHavePrint(keyPrint) ? extraKeys.get(group.key) : undefined;
     if (extraItem !== undefined) {
       candidateIndices.push(carried.length);
       candidateItems.push(extraItem);

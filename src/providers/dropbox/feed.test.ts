@@ -70,3 +70,29 @@ describe('a whole listing', () => {
     }
   });
 });
+
+describe('a feed is matched against saved paths only when its lower-case paths are sound', () => {
+  const file = (path_display: string | undefined, path_lower: string | undefined) =>
+    ({
+      '.tag': 'file',
+      id: 'id:1',
+      name: 'x',
+      ...(path_display === undefined ? {} : { path_display }),
+      ...(path_lower === undefined ? {} : { path_lower }),
+      client_modified: '2020-01-01T00:00:00Z',
+      size: 1,
+      content_hash: 'h',
+    }) as DropboxEntry;
+  it.each<[string, DropboxEntry, boolean]>([
+    ['lower case of the display path', file('/Photos/IMG.JPG', '/photos/img.jpg'), true],
+    ['beyond ASCII, folded', file('/Ünï/Straße.jpg', foldCase('/Ünï/Straße.jpg')), true],
+    ['display path alone', file('/Photos/a.jpg', undefined), true],
+    ['a capital kept in the lower-case path', file('/Photos/a.jpg', '/Photos/a.jpg'), false],
+    ['another letter', file('/photos/a.jpg', '/photos/b.jpg'), false],
+    ['a capital beyond ASCII kept', file('/Ünï/a.jpg', '/Ünï/a.jpg'), false],
+    ['another length', file('/photos/a.jpg', '/photos/a.jpgx'), false],
+    ['no path at all', file(undefined, undefined), false],
+  ])('%s', (_label, entry, comparable) => {
+    expect(resolveEntries([entry], true) !== undefined).toBe(comparable);
+  });
+});

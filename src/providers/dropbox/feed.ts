@@ -59,11 +59,11 @@ function mix(h: number): number {
 class FoldedPrints {
   private readonly words: Int32Array;
   private readonly mask: number;
-  /** Bit d set when a text of d folders and a name was added. */
+  /** With `withDepths`, bit d set when a text of d folders and a name was added. */
   depths = 0;
 
   /** About 16 bits per text, and small enough to stay in the processor's cache. */
-  constructor(sets: Iterable<string>[], expected: number) {
+  constructor(sets: Iterable<string>[], expected: number, withDepths = false) {
     let size = 1 << 12;
     while (size < expected * 16 && size < 1 << 23) size *= 2;
     this.words = new Int32Array(size >>> 5);
@@ -72,6 +72,7 @@ class FoldedPrints {
       for (const folded of texts) {
         const m = mix(continuePrint(PRINT_START, folded, 0, folded.length));
         this.words[(m >>> 5) & this.mask]! |= (1 << (m & 31)) | (1 << (m >>> 27));
+        if (!withDepths) continue;
         let depth = 0;
         for (let cut = folded.indexOf('/', 1); cut > 0; cut = folded.indexOf('/', cut + 1)) {
           depth++;
@@ -100,10 +101,29 @@ function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
-/** The folded path an entry names, or undefined when it names none. */
+/**
+ * The folded path an entry names, or undefined when it names none. Dropbox's own lower-case
+ * path is taken when it is that very text, so that a feed of a hundred thousand entries does
+ * not keep a folded copy of each path.
+ */
 function pathKey(entry: DropboxEntry): string | undefined {
-  const path = entry.path_display ?? entry.path_lower;
-  return path === undefined ? undefined : foldCase(path);
+  const display = entry.path_display;
+  const lower = entry.path_lower;
+  if (display === undefined) return lower === undefined ? undefined : foldCase(lower);
+  return lower !== undefined && isFoldOf(lower, display) ? lower : foldCase(display);
+}
+
+/** Whether `foldCase(display)` is `lower`, without making it for the usual ASCII path. */
+function isFoldOf(lower: string, display: string): boolean {
+  const n = display.length;
+  if (lower.length !== n) return foldCase(display) === lower;
+  for (let i = 0; i < n; i++) {
+    const c = display.charCodeAt(i);
+    const d = lower.charCodeAt(i);
+    if (c >= 128 || d >= 128) return foldCase(display) === lower;
+    if ((c >= 65 && c <= 90 ? c + 32 : c) !== d) return false;
+  }
+  return true;
 }
 
 /**
@@ -204,7 +224,7 @@ function previousFileTest(
   // Paths with an entry at them or below them.
   const named = new FoldedPrints([lastAt.keys(), lastBelow.keys()], lastAt.size + lastBelow.size);
   const isNamed = (path: string) => lastAt.has(path) || lastBelow.has(path);
-  const clearing = new FoldedPrints([clearsBelow.keys()], clearsBelow.size);
+  const clearing = new FoldedPrints([clearsBelow.keys()], clearsBelow.size, true);
   // Folders of a depth no clearing path has need no look.
   const clearingDepths = clearing.depths;
   const ids = new Fingerprints(lastById.size);
