@@ -59,27 +59,30 @@ function mix(h: number): number {
 class FoldedPrints {
   private readonly words: Int32Array;
   private readonly mask: number;
-  /** With `withDepths`, bit d set when a text of d folders and a name was added. */
+  /** Bit d set when a text of d folders and a name was added with its text. */
   depths = 0;
 
   /** About 16 bits per text, and small enough to stay in the processor's cache. */
-  constructor(sets: Iterable<string>[], expected: number, withDepths = false) {
+  constructor(expected: number) {
     let size = 1 << 12;
     while (size < expected * 16 && size < 1 << 23) size *= 2;
     this.words = new Int32Array(size >>> 5);
     this.mask = (size >>> 5) - 1;
-    for (const texts of sets) {
-      for (const folded of texts) {
-        const m = mix(continuePrint(PRINT_START, folded, 0, folded.length));
-        this.words[(m >>> 5) & this.mask]! |= (1 << (m & 31)) | (1 << (m >>> 27));
-        if (!withDepths) continue;
-        let depth = 0;
-        for (let cut = folded.indexOf('/', 1); cut > 0; cut = folded.indexOf('/', cut + 1)) {
-          depth++;
-        }
-        this.depths |= 1 << Math.min(depth, 31);
-      }
-    }
+  }
+
+  /** The print that `add` and `mayHave` take, of a folded text. */
+  static of(folded: string): number {
+    return continuePrint(PRINT_START, folded, 0, folded.length);
+  }
+
+  /** With the folded text, its depth counts in `depths`. */
+  add(print: number, folded?: string): void {
+    const m = mix(print);
+    this.words[(m >>> 5) & this.mask]! |= (1 << (m & 31)) | (1 << (m >>> 27));
+    if (folded === undefined) return;
+    let depth = 0;
+    for (let cut = folded.indexOf('/', 1); cut > 0; cut = folded.indexOf('/', cut + 1)) depth++;
+    this.depths |= 1 << Math.min(depth, 31);
   }
 
   mayHave(print: number): boolean {
@@ -146,10 +149,12 @@ export function resolveEntries(
   }
   const n = entries.length;
   const keys = new Array<string | undefined>(n);
-  // Last entry at each path, last file entry of each id, last entry that clears below a path.
+  // Last entry at each path, last file entry of each id.
   const lastAt = new Map<string, number>();
   const lastById = new Map<string, number>();
-  const clearsBelow = new Map<string, number>();
+  // The last `file` or `deleted` entry at a path clears what lies below it. It is the path's
+  // last entry, unless a folder entry came after it: then it is kept here.
+  const clearedBeforeFolder = new Map<string, number>();
   // Last file or folder entry directly inside each folder path.
   const lastInside = new Map<string, number>();
   for (let i = 0; i < n; i++) {
@@ -162,11 +167,18 @@ export function resolveEntries(
     keys[i] = key;
     if (entry['.tag'] === 'file') lastById.set(entry.id, i);
     if (key === undefined) continue;
+    if (entry['.tag'] === 'folder') {
+      const before = lastAt.get(key);
+      if (before !== undefined && entries[before]!['.tag'] !== 'folder') {
+        clearedBeforeFolder.set(key, before);
+      }
+    }
     lastAt.set(key, i);
-    if (entry['.tag'] !== 'folder') clearsBelow.set(key, i);
     // A deleted entry below a file's path names something already gone, and is ignored.
     if (entry['.tag'] !== 'deleted') lastInside.set(parentOf(key), i);
   }
+
+  const clears = new Clearing(entries, lastAt, clearedBeforeFolder);
 
   // Per folder path that holds entries: the last entry below it, and the last entry clearing
   // it or a folder above it. The walk up from each folder stops at folders already walked.
@@ -183,7 +195,7 @@ export function resolveEntries(
     if (folder === '') return -1;
     let at = clearedAt.get(folder);
     if (at === undefined) {
-      at = Math.max(clearsBelow.get(folder) ?? -1, clearedAbove(parentOf(folder)));
+      at = Math.max(clears.at(folder), clearedAbove(parentOf(folder)));
       clearedAt.set(folder, at);
     }
     return at;
@@ -206,9 +218,29 @@ export function resolveEntries(
   return {
     files,
     // Built on first use: a scan from scratch has no previous files to test.
-    replaces: (file) =>
-      (replaces ??= previousFileTest(lastAt, clearsBelow, lastBelow, lastById))(file),
+    replaces: (file) => (replaces ??= previousFileTest(lastAt, clears, lastBelow, lastById))(file),
   };
+}
+
+/** The last entry clearing what lies below each path, of a feed resolved entry by entry. */
+class Clearing {
+  constructor(
+    private readonly entries: readonly DropboxEntry[],
+    private readonly lastAt: Map<string, number>,
+    private readonly clearedBeforeFolder: Map<string, number>,
+  ) {}
+
+  /** Of the last entry at `key` (at index `last`): the clearing entry there, or -1. */
+  atLast(key: string, last: number): number {
+    if (this.entries[last]!['.tag'] !== 'folder') return last;
+    return this.clearedBeforeFolder.get(key) ?? -1;
+  }
+
+  /** The index of the last `file` or `deleted` entry at the folded path, or -1. */
+  at(key: string): number {
+    const last = this.lastAt.get(key);
+    return last === undefined ? -1 : this.atLast(key, last);
+  }
 }
 
 /**
@@ -217,14 +249,21 @@ export function resolveEntries(
  */
 function previousFileTest(
   lastAt: Map<string, number>,
-  clearsBelow: Map<string, number>,
+  clears: Clearing,
   lastBelow: Map<string, number>,
   lastById: Map<string, number>,
 ): (file: GenericCloudItem) => boolean {
-  // Paths with an entry at them or below them.
-  const named = new FoldedPrints([lastAt.keys(), lastBelow.keys()], lastAt.size + lastBelow.size);
+  // Paths with an entry at them or below them, and paths with a clearing entry: one print of
+  // each path serves both.
+  const named = new FoldedPrints(lastAt.size + lastBelow.size);
+  const clearing = new FoldedPrints(lastAt.size);
+  for (const [key, last] of lastAt) {
+    const print = FoldedPrints.of(key);
+    named.add(print);
+    if (clears.atLast(key, last) >= 0) clearing.add(print, key);
+  }
+  for (const key of lastBelow.keys()) named.add(FoldedPrints.of(key));
   const isNamed = (path: string) => lastAt.has(path) || lastBelow.has(path);
-  const clearing = new FoldedPrints([clearsBelow.keys()], clearsBelow.size, true);
   // Folders of a depth no clearing path has need no look.
   const clearingDepths = clearing.depths;
   const ids = new Fingerprints(lastById.size);
@@ -244,7 +283,7 @@ function previousFileTest(
       from = end;
       // "/A" has no folder above its name: depth 0, as `add` counts.
       if ((clearingDepths & (1 << Math.min(depth, 31))) !== 0 && clearing.mayHave(h)) {
-        if (clearsBelow.has(foldCase(folder.slice(0, end)))) return true;
+        if (clears.at(foldCase(folder.slice(0, end))) >= 0) return true;
       }
       depth++;
       if (cut < 0) break;
