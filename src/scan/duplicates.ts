@@ -555,8 +555,8 @@ const touched = { sum: 0 };
 /**
  * Reads the records and texts the walk is about to test, a block of groups ahead. A saved
  * result is spread over the heap: loads with no work between them overlap, while the same
- * loads made one by one in the tests each wait for memory. On a million saved files this
- * halves the walk.
+ * loads made one by one in the tests each wait for memory. Over a million saved files this
+ * takes about a fifth off the walk.
  */
 function touchAhead(entries: readonly GenericCloudEntry[], from: number, to: number): void {
   let sum = 0;
