@@ -257,17 +257,18 @@ function previousFileTest(
   // each path serves both.
   const named = new FoldedPrints(lastAt.size + lastBelow.size);
   const clearing = new FoldedPrints(lastAt.size);
-  for (const [key, last] of lastAt) {
+  // `forEach`, not `for ... of`: a pair made for each of 200,000 paths would go to the collector.
+  lastAt.forEach((last, key) => {
     const print = FoldedPrints.of(key);
     named.add(print);
     if (clears.atLast(key, last) >= 0) clearing.add(print, key);
-  }
-  for (const key of lastBelow.keys()) named.add(FoldedPrints.of(key));
+  });
+  lastBelow.forEach((_at, key) => named.add(FoldedPrints.of(key)));
   const isNamed = (path: string) => lastAt.has(path) || lastBelow.has(path);
   // Folders of a depth no clearing path has need no look.
   const clearingDepths = clearing.depths;
   const ids = new Fingerprints(lastById.size);
-  for (const id of lastById.keys()) ids.add(id);
+  lastById.forEach((_at, id) => ids.add(id));
 
   // The folder part's verdict, per folder: true when a clearing entry is at one of its folders,
   // else the print the name goes on from. Files of a folder share its record and its text.
