@@ -53,21 +53,16 @@ function mix(h: number): number {
 
 /**
  * The prints of a set of folded texts: "surely not" for most texts without touching a text;
- * a "maybe" is settled by the caller against the texts themselves. Each text sets two bits of
- * one word, so a look-up reads one word and says "maybe" for about 2 % of other texts.
+ * a "maybe" is settled by the caller against the texts themselves. The prints are spread and
+ * kept in a `Fingerprints` filter.
  */
 class FoldedPrints {
-  private readonly words: Int32Array;
-  private readonly mask: number;
+  private readonly prints: Fingerprints;
   /** Bit d set when a text of d folders and a name was added with its text. */
   depths = 0;
 
-  /** About 16 bits per text, and small enough to stay in the processor's cache. */
   constructor(expected: number) {
-    let size = 1 << 12;
-    while (size < expected * 16 && size < 1 << 23) size *= 2;
-    this.words = new Int32Array(size >>> 5);
-    this.mask = (size >>> 5) - 1;
+    this.prints = new Fingerprints(expected);
   }
 
   /** The print that `add` and `mayHave` take, of a folded text. */
@@ -77,8 +72,7 @@ class FoldedPrints {
 
   /** With the folded text, its depth counts in `depths`. */
   add(print: number, folded?: string): void {
-    const m = mix(print);
-    this.words[(m >>> 5) & this.mask]! |= (1 << (m & 31)) | (1 << (m >>> 27));
+    this.prints.addPrint(mix(print));
     if (folded === undefined) return;
     let depth = 0;
     for (let cut = folded.indexOf('/', 1); cut > 0; cut = folded.indexOf('/', cut + 1)) depth++;
@@ -86,9 +80,7 @@ class FoldedPrints {
   }
 
   mayHave(print: number): boolean {
-    const m = mix(print);
-    const bits = (1 << (m & 31)) | (1 << (m >>> 27));
-    return (this.words[(m >>> 5) & this.mask]! & bits) === bits;
+    return this.prints.mayHavePrint(mix(print));
   }
 }
 
