@@ -6,6 +6,7 @@ import { groupBy } from '../../scan/helpers';
 import { mulberry32 } from '../../scan/testSupport';
 import { foldCase, resolveEntries } from './feed';
 import { ListingGroups } from './listing';
+import type { GenericCloudItem } from '../../scan/types';
 import type { DropboxEntry } from './types';
 
 const NAMES = ['a', 'A', 'b', 'c.jpg', 'C.JPG', 'Ünï'];
@@ -94,5 +95,36 @@ describe('a feed is matched against saved paths only when its lower-case paths a
     ['no path at all', file(undefined, undefined), false],
   ])('%s', (_label, entry, comparable) => {
     expect(resolveEntries([entry], true) !== undefined).toBe(comparable);
+  });
+});
+
+describe('a saved file is replaced by a feed entry at its path, in any letter case', () => {
+  const deleted = (path_display: string): DropboxEntry => ({
+    '.tag': 'deleted',
+    name: path_display.slice(path_display.lastIndexOf('/') + 1),
+    path_display,
+    path_lower: foldCase(path_display),
+  });
+  const saved = (folder: string, name: string): GenericCloudItem => ({
+    id: 'id:saved',
+    name,
+    parent: folder
+      ? { id: folder, path: folder, segments: folder.split('/').filter((s) => s !== '') }
+      : { id: '' },
+  });
+  it.each<[string, string, string, string, boolean]>([
+    ['the same path', '/Photos/a.jpg', '/Photos', 'a.jpg', true],
+    ['another case in folder and name', '/photos/A.JPG', '/PHOTOS', 'a.jpg', true],
+    ['at the root', '/A.jpg', '', 'a.jpg', true],
+    ['beyond ASCII in another case', '/ÜNÏ/STRASSE.JPG', '/ünï', 'strasse.jpg', true],
+    ['beyond ASCII in the name alone', '/Photos/Straße.jpg', '/photos', 'STRAßE.JPG', true],
+    ['the folder cut elsewhere', '/Photos/a_b.jpg', '/Photos/a', 'b.jpg', false],
+    ['another letter beyond ASCII', '/Ünï/a.jpg', '/Üni', 'a.jpg', false],
+    ['a longer name', '/Photos/a.jpg', '/Photos', 'a.jpgx', false],
+    ['below the deleted path', '/Photos', '/Photos/2020', 'a.jpg', true],
+    ['beside the deleted path', '/Photos/2020', '/Photos/2021', 'a.jpg', false],
+  ])('%s', (_label, path, folder, name, replaced) => {
+    const { replaces } = resolveEntries([deleted(path)], true)!;
+    expect(replaces(saved(folder, name))).toBe(replaced);
   });
 });

@@ -84,6 +84,52 @@ class FoldedPrints {
   }
 }
 
+/**
+ * A set of folded paths that answers for a folder and a name as they are spelt, without making
+ * the joined and folded text: a hundred thousand saved files below deleted paths would each
+ * make two texts and hash one of them afresh in a large table.
+ */
+class FoldedPaths {
+  private readonly filter: FoldedPrints;
+  private readonly texts: string[] = [];
+  private readonly prints: Int32Array;
+  /** Open addressing, at most half full: a text's index + 1, 0 where free. */
+  private readonly slots: Int32Array;
+  private readonly mask: number;
+
+  constructor(expected: number) {
+    this.filter = new FoldedPrints(expected);
+    this.prints = new Int32Array(expected);
+    let size = 16;
+    while (size < expected * 2) size *= 2;
+    this.slots = new Int32Array(size);
+    this.mask = size - 1;
+  }
+
+  /** At most `expected` texts, each with its `FoldedPrints.of`. */
+  add(print: number, folded: string): void {
+    const index = this.texts.length;
+    this.texts.push(folded);
+    this.prints[index] = print;
+    this.filter.add(print);
+    let at = mix(print) & this.mask;
+    while (this.slots[at] !== 0) at = (at + 1) & this.mask;
+    this.slots[at] = index + 1;
+  }
+
+  /** Whether `foldCase(folder + '/' + name)`, whose print is `print`, is in the set. */
+  hasJoined(print: number, folder: string, name: string): boolean {
+    if (!this.filter.mayHave(print)) return false;
+    for (let at = mix(print) & this.mask; this.slots[at] !== 0; at = (at + 1) & this.mask) {
+      const index = this.slots[at]! - 1;
+      if (this.prints[index] === print && isFoldOfJoined(this.texts[index]!, folder, name)) {
+        return true;
+      }
+    }
+    return false;
+  }
+}
+
 /** What entries say about the files recorded before them, and the files they leave. */
 export type ResolvedFeed = {
   /** The files the entries leave on the drive, each once, in the order of their last entry. */
@@ -110,15 +156,43 @@ function pathKey(entry: DropboxEntry): string | undefined {
 
 /** Whether `foldCase(display)` is `lower`, without making it for the usual ASCII path. */
 function isFoldOf(lower: string, display: string): boolean {
-  const n = display.length;
-  if (lower.length !== n) return foldCase(display) === lower;
-  for (let i = 0; i < n; i++) {
-    const c = display.charCodeAt(i);
-    const d = lower.charCodeAt(i);
-    if (c >= 128 || d >= 128) return foldCase(display) === lower;
-    if ((c >= 65 && c <= 90 ? c + 32 : c) !== d) return false;
+  if (lower.length === display.length) {
+    const ascii = asciiFoldsAt(lower, 0, display);
+    if (ascii !== BEYOND_ASCII) return ascii === 1;
   }
-  return true;
+  return foldCase(display) === lower;
+}
+
+/** `isFoldOf(key, folder + '/' + name)`, without making the joined text. */
+function isFoldOfJoined(key: string, folder: string, name: string): boolean {
+  const cut = folder.length;
+  // Folding keeps the length.
+  if (key.length !== cut + 1 + name.length) return false;
+  const inFolder = asciiFoldsAt(key, 0, folder);
+  if (inFolder === 0) return false;
+  if (inFolder === 1) {
+    if (key.charCodeAt(cut) !== SLASH) return false;
+    const inName = asciiFoldsAt(key, cut + 1, name);
+    if (inName !== BEYOND_ASCII) return inName === 1;
+  }
+  return foldCase(folder + '/' + name) === key;
+}
+
+const BEYOND_ASCII = -1;
+
+/**
+ * Compares `text`, folded, with `key` from `at` on: 1 when equal, 0 when they differ before a
+ * character beyond ASCII, BEYOND_ASCII where such a character comes first (only the whole
+ * fold can tell, its case rules can look at the characters around).
+ */
+function asciiFoldsAt(key: string, at: number, text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const d = key.charCodeAt(at + i);
+    if (c >= 128 || d >= 128) return BEYOND_ASCII;
+    if ((c >= 65 && c <= 90 ? c + 32 : c) !== d) return 0;
+  }
+  return 1;
 }
 
 /**
@@ -247,16 +321,17 @@ function previousFileTest(
 ): (file: GenericCloudItem) => boolean {
   // Paths with an entry at them or below them, and paths with a clearing entry: one print of
   // each path serves both.
-  const named = new FoldedPrints(lastAt.size + lastBelow.size);
+  const named = new FoldedPaths(lastAt.size + lastBelow.size);
   const clearing = new FoldedPrints(lastAt.size);
   // `forEach`, not `for ... of`: a pair made for each of 200,000 paths would go to the collector.
   lastAt.forEach((last, key) => {
     const print = FoldedPrints.of(key);
-    named.add(print);
+    named.add(print, key);
     if (clears.atLast(key, last) >= 0) clearing.add(print, key);
   });
-  lastBelow.forEach((_at, key) => named.add(FoldedPrints.of(key)));
-  const isNamed = (path: string) => lastAt.has(path) || lastBelow.has(path);
+  lastBelow.forEach((_at, key) => {
+    if (!lastAt.has(key)) named.add(FoldedPrints.of(key), key);
+  });
   // Folders of a depth no clearing path has need no look.
   const clearingDepths = clearing.depths;
   const ids = new Fingerprints(lastById.size);
@@ -295,7 +370,7 @@ function previousFileTest(
     if (verdict === true) return true;
     const name = file.name;
     const h = continuePrint(verdict, name, 0, name.length);
-    return named.mayHave(h) && isNamed(foldCase(folder + '/' + name));
+    return named.hasJoined(h, folder, name);
   };
 }
 
