@@ -32,8 +32,12 @@ export function isListingError(error: unknown): error is ListingError {
   return error instanceof ListingError;
 }
 
-/** The pages of one listing read so far: every entry, the last page, and whether it ended. */
-export type ListingRecord<P, E> = { entries: E[]; last: P; done: boolean };
+/**
+ * The pages of one listing read so far: what was gathered of their entries (the entries
+ * themselves, unless the listing makes something else of them), the last page, and whether it
+ * ended.
+ */
+export type ListingRecord<P, G> = { gathered: G; last: P; done: boolean };
 
 /**
  * The listings of one visit to the list step, by what they list: a scan that fails keeps what
@@ -43,11 +47,11 @@ export type ListingRecord<P, E> = { entries: E[]; last: P; done: boolean };
 export class ListingMemory {
   private readonly records = new Map<string, ListingRecord<unknown, unknown>>();
 
-  get<P, E>(key: string): ListingRecord<P, E> | undefined {
-    return this.records.get(key) as ListingRecord<P, E> | undefined;
+  get<P, G>(key: string): ListingRecord<P, G> | undefined {
+    return this.records.get(key) as ListingRecord<P, G> | undefined;
   }
 
-  set<P, E>(key: string, record: ListingRecord<P, E>): void {
+  set<P, G>(key: string, record: ListingRecord<P, G>): void {
     this.records.set(key, record as ListingRecord<unknown, unknown>);
   }
 

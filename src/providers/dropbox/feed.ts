@@ -131,9 +131,9 @@ class FoldedPaths {
 }
 
 /** What entries say about the files recorded before them, and the files they leave. */
-export type ResolvedFeed = {
+export type ResolvedFeed<T = DropboxFileEntry> = {
   /** The files the entries leave on the drive, each once, in the order of their last entry. */
-  files: DropboxFileEntry[];
+  files: T[];
   /** Whether the entries remove or replace a file recorded before them. */
   replaces: (file: GenericCloudItem) => boolean;
 };
@@ -213,92 +213,140 @@ export function resolveEntries(
     const files = entries.filter((e): e is DropboxFileEntry => e['.tag'] === 'file');
     return { files, replaces: () => false };
   }
-  const n = entries.length;
-  const keys = new Array<string | undefined>(n);
+  const resolver = new FeedResolver<DropboxFileEntry>(strict, (entry) => entry);
+  resolver.add(entries);
+  return resolver.finish();
+}
+
+const FILE = 0;
+const FOLDER = 1;
+const DELETED = 2;
+
+/**
+ * `resolveEntries` a page at a time, as the pages are read. Of each entry it keeps only its
+ * folded path, its kind, and for a file its id and what `keep` makes of it: a feed's own
+ * entries then go with their page instead of living until the last one.
+ */
+export class FeedResolver<T> {
+  private readonly keys: (string | undefined)[] = [];
+  private readonly tags: number[] = [];
+  private readonly ids: (string | undefined)[] = [];
+  private readonly kept: (T | undefined)[] = [];
   // Last entry at each path, last file entry of each id.
-  const lastAt = new Map<string, number>();
-  const lastById = new Map<string, number>();
+  private readonly lastAt = new Map<string, number>();
+  private readonly lastById = new Map<string, number>();
   // The last `file` or `deleted` entry at a path clears what lies below it. It is the path's
   // last entry, unless a folder entry came after it: then it is kept here.
-  const clearedBeforeFolder = new Map<string, number>();
+  private readonly clearedBeforeFolder = new Map<string, number>();
   // Last file or folder entry directly inside each folder path.
-  const lastInside = new Map<string, number>();
-  for (let i = 0; i < n; i++) {
-    const entry = entries[i]!;
+  private readonly lastInside = new Map<string, number>();
+  /** Entries taken, whether or not they were comparable. */
+  count = 0;
+  /** With `strict`, false from the first entry that cannot be matched safely. */
+  comparable = true;
+
+  constructor(
+    private readonly strict: boolean,
+    private readonly keep: (entry: DropboxFileEntry) => T,
+  ) {}
+
+  add(entries: readonly DropboxEntry[]): void {
+    this.count += entries.length;
+    for (let e = 0; e < entries.length && this.comparable; e++) this.addOne(entries[e]!);
+  }
+
+  private addOne(entry: DropboxEntry): void {
     const key = pathKey(entry);
-    if (strict) {
-      if (key === undefined) return undefined;
-      if (entry.path_lower !== undefined && entry.path_lower !== key) return undefined;
-    }
-    keys[i] = key;
-    if (entry['.tag'] === 'file') lastById.set(entry.id, i);
-    if (key === undefined) continue;
-    if (entry['.tag'] === 'folder') {
-      const before = lastAt.get(key);
-      if (before !== undefined && entries[before]!['.tag'] !== 'folder') {
-        clearedBeforeFolder.set(key, before);
+    if (this.strict) {
+      if (key === undefined || (entry.path_lower !== undefined && entry.path_lower !== key)) {
+        this.comparable = false;
+        return;
       }
     }
-    lastAt.set(key, i);
+    const i = this.tags.length;
+    const tag = entry['.tag'] === 'file' ? FILE : entry['.tag'] === 'folder' ? FOLDER : DELETED;
+    this.keys.push(key);
+    this.tags.push(tag);
+    if (entry['.tag'] === 'file') {
+      this.ids.push(entry.id);
+      this.kept.push(this.keep(entry));
+      this.lastById.set(entry.id, i);
+    } else {
+      this.ids.push(undefined);
+      this.kept.push(undefined);
+    }
+    if (key === undefined) return;
+    if (tag === FOLDER) {
+      const before = this.lastAt.get(key);
+      if (before !== undefined && this.tags[before] !== FOLDER) {
+        this.clearedBeforeFolder.set(key, before);
+      }
+    }
+    this.lastAt.set(key, i);
     // A deleted entry below a file's path names something already gone, and is ignored.
-    if (entry['.tag'] !== 'deleted') lastInside.set(parentOf(key), i);
+    if (tag !== DELETED) this.lastInside.set(parentOf(key), i);
   }
 
-  const clears = new Clearing(entries, lastAt, clearedBeforeFolder);
+  /** What the entries taken so far resolve to; undefined when they were not comparable. */
+  finish(): ResolvedFeed<T> | undefined {
+    if (!this.comparable) return undefined;
+    const { keys, tags, ids, kept, lastAt, lastById } = this;
+    const clears = new Clearing(tags, lastAt, this.clearedBeforeFolder);
 
-  // Per folder path that holds entries: the last entry below it, and the last entry clearing
-  // it or a folder above it. The walk up from each folder stops at folders already walked.
-  const lastBelow = new Map<string, number>();
-  for (const [folder, at] of lastInside) {
-    for (let up = folder; up !== ''; up = parentOf(up)) {
-      const known = lastBelow.get(up);
-      if (known !== undefined && known >= at) break;
-      lastBelow.set(up, at);
+    // Per folder path that holds entries: the last entry below it, and the last entry clearing
+    // it or a folder above it. The walk up from each folder stops at folders already walked.
+    const lastBelow = new Map<string, number>();
+    for (const [folder, at] of this.lastInside) {
+      for (let up = folder; up !== ''; up = parentOf(up)) {
+        const known = lastBelow.get(up);
+        if (known !== undefined && known >= at) break;
+        lastBelow.set(up, at);
+      }
     }
+    const clearedAt = new Map<string, number>();
+    const clearedAbove = (folder: string): number => {
+      if (folder === '') return -1;
+      let at = clearedAt.get(folder);
+      if (at === undefined) {
+        at = Math.max(clears.at(folder), clearedAbove(parentOf(folder)));
+        clearedAt.set(folder, at);
+      }
+      return at;
+    };
+
+    const files: T[] = [];
+    for (let i = 0; i < tags.length; i++) {
+      if (tags[i] !== FILE || lastById.get(ids[i]!) !== i) continue;
+      const key = keys[i];
+      if (key !== undefined) {
+        if (lastAt.get(key) !== i) continue;
+        if ((lastBelow.get(key) ?? -1) > i) continue; // its path became a folder
+        if (clearedAbove(parentOf(key)) > i) continue;
+      }
+      files.push(kept[i]!);
+    }
+
+    let replaces: ResolvedFeed['replaces'] | undefined;
+    return {
+      files,
+      // Built on first use: a scan from scratch has no previous files to test.
+      replaces: (file) =>
+        (replaces ??= previousFileTest(lastAt, clears, lastBelow, lastById))(file),
+    };
   }
-  const clearedAt = new Map<string, number>();
-  const clearedAbove = (folder: string): number => {
-    if (folder === '') return -1;
-    let at = clearedAt.get(folder);
-    if (at === undefined) {
-      at = Math.max(clears.at(folder), clearedAbove(parentOf(folder)));
-      clearedAt.set(folder, at);
-    }
-    return at;
-  };
-
-  const files: DropboxFileEntry[] = [];
-  for (let i = 0; i < n; i++) {
-    const entry = entries[i]!;
-    if (entry['.tag'] !== 'file' || lastById.get(entry.id) !== i) continue;
-    const key = keys[i];
-    if (key !== undefined) {
-      if (lastAt.get(key) !== i) continue;
-      if ((lastBelow.get(key) ?? -1) > i) continue; // its path became a folder
-      if (clearedAbove(parentOf(key)) > i) continue;
-    }
-    files.push(entry);
-  }
-
-  let replaces: ResolvedFeed['replaces'] | undefined;
-  return {
-    files,
-    // Built on first use: a scan from scratch has no previous files to test.
-    replaces: (file) => (replaces ??= previousFileTest(lastAt, clears, lastBelow, lastById))(file),
-  };
 }
 
 /** The last entry clearing what lies below each path, of a feed resolved entry by entry. */
 class Clearing {
   constructor(
-    private readonly entries: readonly DropboxEntry[],
+    private readonly tags: readonly number[],
     private readonly lastAt: Map<string, number>,
     private readonly clearedBeforeFolder: Map<string, number>,
   ) {}
 
   /** Of the last entry at `key` (at index `last`): the clearing entry there, or -1. */
   atLast(key: string, last: number): number {
-    if (this.entries[last]!['.tag'] !== 'folder') return last;
+    if (this.tags[last] !== FOLDER) return last;
     return this.clearedBeforeFolder.get(key) ?? -1;
   }
 

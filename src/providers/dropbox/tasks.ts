@@ -31,6 +31,7 @@ import {
 import {
   collectPages,
   folderTitle as titleOf,
+  gatherPages,
   parentForPicker,
   pictureRequest,
   readFeedOrScanAgain,
@@ -38,10 +39,11 @@ import {
   taskText,
   withListingProgress,
   withParent,
+  type PageReading,
   type TaskContext,
 } from '../shared/tasks';
 import { log } from '../../platform/log';
-import { resolveEntries } from './feed';
+import { FeedResolver } from './feed';
 import { ListingGroups } from './listing';
 import type { DropboxEntry, DropboxListFolderResult } from './types';
 
@@ -79,19 +81,24 @@ async function collectDropboxPages(
 ): Promise<Listing> {
   const { entries, last } = await collectPages<DropboxListFolderResult, DropboxEntry>(
     first,
-    (page) => {
-      return {
-        entries: page.entries,
-        next: page.has_more
-          ? () => context.client.listFolderContinue(page.cursor, context.scoped)
-          : undefined,
-        position: page.cursor,
-      };
-    },
+    (page) => readPage(context, page),
     onPage,
     { key: `dropbox ${key}`, scoped: context.scoped },
   );
   return { entries, cursor: last.cursor };
+}
+
+function readPage(
+  context: DropboxTaskContext,
+  page: DropboxListFolderResult,
+): PageReading<DropboxListFolderResult, DropboxEntry> {
+  return {
+    entries: page.entries,
+    next: page.has_more
+      ? () => context.client.listFolderContinue(page.cursor, context.scoped)
+      : undefined,
+    position: page.cursor,
+  };
 }
 
 /**
@@ -128,6 +135,37 @@ export async function listFolderFromCursor(
     () => context.client.listFolderContinue(cursor, context.scoped),
     (page) => onProgress(page.entries.length),
   );
+}
+
+/**
+ * The change feed since a saved cursor, resolved by Dropbox's rules page by page as it is read
+ * (see `FeedResolver`), each file converted as its page arrives; `onProgress` gets each page's
+ * own count.
+ */
+async function readResolvedFeed(
+  context: DropboxTaskContext,
+  cursor: string,
+  onProgress: (count: number) => void,
+): Promise<{ resolver: FeedResolver<ListedFile>; cursor: string }> {
+  const { gathered, last } = await gatherPages<
+    DropboxListFolderResult,
+    DropboxEntry,
+    FeedResolver<ListedFile>
+  >(
+    () => context.client.listFolderContinue(cursor, context.scoped),
+    (page) => readPage(context, page),
+    {
+      start: () => {
+        const toItem = nativeItemConverter();
+        return new FeedResolver(true, (entry) => listedFile(entry, toItem));
+      },
+      add: (resolver, entries) => resolver.add(entries),
+      count: (resolver) => resolver.count,
+    },
+    (page) => onProgress(page.entries.length),
+    { key: `dropbox resolved feed ${cursor}`, scoped: context.scoped },
+  );
+  return { resolver: gathered, cursor: last.cursor };
 }
 
 /** A folder's listing (the root when absent) told on the channel: start, running count, end. */
@@ -254,7 +292,7 @@ export async function getDuplicateEntriesAsync(
   const read = await readFeedOrScanAgain(
     SERVICE_NAME,
     () =>
-      listFolderFromCursor(context, previous.cursor!, (count) =>
+      readResolvedFeed(context, previous.cursor!, (count) =>
         send(context, true, text(context, progressTT.progressItemsFormat, changesText, count)),
       ),
     () => scanFromScratch(context, parent),
@@ -267,15 +305,14 @@ export async function getDuplicateEntriesAsync(
     true,
     text(context, checkDeltaLinkAndApplyChangesTT.changesDone, parent?.name ?? SERVICE_NAME),
   );
-  if (feed.entries.length === 0) return previous;
-  const resolved = resolveEntries(feed.entries, true);
+  if (feed.resolver.count === 0) return previous;
+  const resolved = feed.resolver.finish();
   if (!resolved) {
     log(`${SERVICE_NAME} feed paths not comparable, scanning again`);
     return scanFromScratch(context, parent);
   }
-  const toItem = nativeItemConverter();
   const entries = await applyDifferencesAndGetNewDuplicates<ListedFile, never>(context.scoped, {
-    changedItems: resolved.files.map((entry) => listedFile(entry, toItem)),
+    changedItems: resolved.files,
     removedItems: [],
     getPathFromItem: () => undefined,
     getHashFromItem: (file) => file.hash,

@@ -8,6 +8,7 @@ import type { DuplicateEntriesInfo, GenericCloudEntry } from '../../scan/types';
 import type { DropboxClient, ThumbnailBatchElement } from './DropboxClient';
 import { foldCase } from './feed';
 import { getDuplicateEntriesAsync } from './tasks';
+import { ListingMemory } from '../../scan/listings';
 import type { DropboxEntry, DropboxListFolderResult } from './types';
 
 // ---------------------------------------------------------------------------------------------
@@ -292,8 +293,11 @@ function feedBetween(before: Snapshot, after: Drive, rand: () => number): Dropbo
   return entries;
 }
 
-/** A client over the drive: listings and feeds cut into pages of a few entries. */
-function fakeClient(drive: { current: Drive }, rand: () => number) {
+/**
+ * A client over the drive: listings and feeds cut into pages of a few entries. While
+ * `failing.nextPage` is set, the next page after a listing's first is lost once.
+ */
+function fakeClient(drive: { current: Drive }, rand: () => number, failing = { nextPage: false }) {
   const states: Snapshot[] = [];
   const pending = new Map<string, { rest: DropboxEntry[]; final: string }>();
   const page = (entries: DropboxEntry[], final: string): DropboxListFolderResult => {
@@ -314,6 +318,10 @@ function fakeClient(drive: { current: Drive }, rand: () => number) {
     },
     listFolderContinue: async (cursor: string) => {
       const paging = pending.get(cursor);
+      if (paging && failing.nextPage) {
+        failing.nextPage = false;
+        throw new Error('connection lost');
+      }
       if (paging) return page(paging.rest, paging.final);
       const since = states[Number(cursor.slice('changes:'.length))]!;
       return page(feedBetween(since, drive.current, rand), changeCursor());
@@ -363,12 +371,22 @@ async function checkCase({ setup, changes, noise }: Case): Promise<string | unde
   const rand = mulberry32(noise);
   const drive = { current: new Drive() };
   for (const op of setup) drive.current.apply(op);
-  const client = fakeClient(drive, rand);
+  const failing = { nextPage: false };
+  const client = fakeClient(drive, rand, failing);
   const context = { client, scoped: recordingScoped().scoped };
   const saved = await getDuplicateEntriesAsync(context, undefined, undefined);
   drive.current = drive.current.clone();
   for (const op of changes) drive.current.apply(op);
-  const updated = await getDuplicateEntriesAsync(context, undefined, saved);
+  // Every other case loses a page of the feed, and "Try again" goes on from the pages kept.
+  failing.nextPage = noise % 2 === 0;
+  const again = { client, scoped: { ...context.scoped, listings: new ListingMemory() } };
+  const updated = await getDuplicateEntriesAsync(again, undefined, saved).catch(
+    (error: unknown) => {
+      if (!(error instanceof Error && error.message === 'connection lost')) throw error;
+      return getDuplicateEntriesAsync(again, undefined, saved);
+    },
+  );
+  failing.nextPage = false;
   const fresh = await getDuplicateEntriesAsync(context, undefined, undefined);
 
   const onDrive = new Map(

@@ -150,6 +150,29 @@ export type ListingOptions = {
 };
 
 /**
+ * What a listing's entries are gathered into: by default the entries themselves; a listing
+ * that needs only a little of each entry can keep that little, so that the service's entries
+ * go with their page.
+ */
+export type Gathering<E, G> = {
+  start: () => G;
+  /** Takes a page's entries, after those taken before. */
+  add: (gathered: G, entries: readonly E[]) => void;
+  /** The entries taken so far. */
+  count: (gathered: G) => number;
+};
+
+function entriesGathering<E>(): Gathering<E, E[]> {
+  return {
+    start: () => [],
+    add: (gathered, entries) => {
+      for (const entry of entries) gathered.push(entry);
+    },
+    count: (gathered) => gathered.length,
+  };
+}
+
+/**
  * Every entry from the first page on, in order, and the last page (which holds the position to
  * go on from later). `onPage` runs before each next page is asked for, with the page just read
  * and the running count (and the entries so far, which it must not change). A listing kept
@@ -163,25 +186,38 @@ export async function collectPages<P, E>(
   onPage?: (page: P, count: number, entries: readonly E[]) => void,
   options: ListingOptions = {},
 ): Promise<{ entries: E[]; last: P }> {
+  const { gathered, last } = await gatherPages(first, read, entriesGathering<E>(), onPage, options);
+  return { entries: gathered, last };
+}
+
+/** `collectPages`, with the entries gathered as `gathering` says. */
+export async function gatherPages<P, E, G>(
+  first: () => Promise<P>,
+  read: (page: P) => PageReading<P, E>,
+  gathering: Gathering<E, G>,
+  onPage?: (page: P, count: number, gathered: G) => void,
+  options: ListingOptions = {},
+): Promise<{ gathered: G; last: P }> {
   const memory = options.key === undefined ? undefined : options.scoped?.listings;
   const key = options.key ?? '';
   const maxEntries = options.maxEntries ?? MAX_LISTING_ENTRIES;
-  const kept = memory?.get<P, E>(key);
-  if (kept?.done) return { entries: kept.entries, last: kept.last };
+  const kept = memory?.get<P, G>(key);
+  if (kept?.done) return { gathered: kept.gathered, last: kept.last };
   let page = kept ? kept.last : await first();
   let reading = read(page);
-  let entries: E[];
+  let gathered: G;
   if (kept) {
-    log('Listing goes on from its last page: ', `${kept.entries.length} entries kept`);
-    entries = kept.entries;
+    gathered = kept.gathered;
+    log('Listing goes on from its last page: ', `${gathering.count(gathered)} entries kept`);
   } else {
-    entries = reading.entries.slice();
+    gathered = gathering.start();
+    gathering.add(gathered, reading.entries);
   }
-  const record = { entries, last: page, done: !reading.next };
+  const record = { gathered, last: page, done: !reading.next };
   memory?.set(key, record);
   let emptyRun = 0;
   while (reading.next) {
-    onPage?.(page, entries.length, entries);
+    onPage?.(page, gathering.count(gathered), gathered);
     const askedFrom = reading.position;
     page = await reading.next();
     reading = read(page);
@@ -192,15 +228,15 @@ export async function collectPages<P, E>(
     if (emptyRun > MAX_EMPTY_PAGES_IN_A_ROW) {
       throw new ListingError('stuck', `${emptyRun} pages in a row without an entry`);
     }
-    if (entries.length + reading.entries.length > maxEntries) {
+    if (gathering.count(gathered) + reading.entries.length > maxEntries) {
       throw new ListingError('tooLarge', `${maxEntries} entries`);
     }
-    for (const entry of reading.entries) entries.push(entry);
+    gathering.add(gathered, reading.entries);
     // The page is kept only once its entries are: a try that fails here goes on after it.
     record.last = page;
   }
   record.done = true;
-  return { entries, last: page };
+  return { gathered, last: page };
 }
 
 /**
