@@ -718,10 +718,9 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     const before = group.files;
 
     const keyPrint = typeof group.key === 'string' ? Fingerprints.of(group.key) : 0;
-    const hits =
-      changedByHash.size > 0 && changedHashPrints.mayHavePrint(keyPrint)
-        ? changedByHash.get(group.key)
-        : undefined;
+    // The keys of singles that gained a copy are changed contents' keys: one look serves both.
+    const mayBeChanged = changedHashPrints.mayHavePrint(keyPrint);
+    const hits = mayBeChanged && changedByHash.size > 0 ? changedByHash.get(group.key) : undefined;
     if (hits) {
       changedByHash.delete(group.key);
       for (let h = 0; h < hits.length; h++) used[hits[h]!] = 1;
@@ -759,7 +758,8 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     if (files && files.length > 1 && hits) sortOldestFirst(files, getFileDateForSort, fallbackDate);
     // Groups after it with the same key (keys are unique in sound saved data) can match too.
     // Positions are in the carried list, which leaves out the groups that ended above.
-    const extraItem = extraKeyPrints.mayHavePrint(keyPrint) ? extraKeys.get(group.key) : undefined;
+    const extraItem =
+      mayBeChanged && extraKeyPrints.mayHavePrint(keyPrint) ? extraKeys.get(group.key) : undefined;
     if (extraItem !== undefined) {
       candidateIndices.push(carried.length);
       candidateItems.push(extraItem);
