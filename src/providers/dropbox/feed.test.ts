@@ -34,6 +34,47 @@ function randomListing(rand: () => number): DropboxEntry[] {
   });
 }
 
+/** Dropbox's rules applied entry by entry to a plain table of folded paths. */
+function byReference(entries: readonly DropboxEntry[]) {
+  const at = new Map<string, { entry: DropboxEntry; index: number }>();
+  const isBelow = (path: string, folder: string) => path.startsWith(folder + '/');
+  const dropBelow = (folder: string) => {
+    for (const path of [...at.keys()]) if (isBelow(path, folder)) at.delete(path);
+  };
+  entries.forEach((entry, index) => {
+    const path = foldCase(entry.path_display!);
+    if (entry['.tag'] === 'deleted') {
+      at.delete(path);
+      dropBelow(path);
+      return;
+    }
+    // What it lies below is a folder now.
+    for (const [other, { entry: held }] of at) {
+      if (held['.tag'] === 'file' && isBelow(path, other)) at.delete(other);
+    }
+    if (entry['.tag'] === 'file') {
+      dropBelow(path);
+      for (const [other, { entry: held }] of at) {
+        if (held['.tag'] === 'file' && held.id === entry.id) at.delete(other);
+      }
+    }
+    at.set(path, { entry, index });
+  });
+  const files = [...at.values()]
+    .filter(({ entry }) => entry['.tag'] === 'file')
+    .sort((a, b) => a.index - b.index)
+    .map(({ entry }) => entry);
+  /** Whether the entries replace a file recorded at `path` with `id` before them. */
+  const replaces = (path: string, id: string) =>
+    entries.some((entry) => {
+      const named = foldCase(entry.path_display!);
+      if (entry['.tag'] === 'file' && entry.id === id) return true;
+      if (named === path || (entry['.tag'] !== 'deleted' && isBelow(named, path))) return true;
+      return entry['.tag'] !== 'folder' && isBelow(path, named);
+    });
+  return { files, replaces };
+}
+
 describe('a whole listing', () => {
   it('leaves the files that the entry-by-entry rules leave, over random listings', () => {
     let plain = 0;
@@ -46,6 +87,43 @@ describe('a whole listing', () => {
     }
     // The check said "as it stands" often enough to be tested.
     expect(plain).toBeGreaterThan(400);
+  });
+
+  it('leaves the files, and replaces the recorded files, that a plain table of paths does', () => {
+    for (let seed = 1; seed <= 4000; seed++) {
+      const rand = mulberry32(seed);
+      const entries = randomListing(rand);
+      const resolved = resolveEntries(entries, true)!;
+      const reference = byReference(entries);
+      expect({ seed, files: resolved.files }).toEqual({ seed, files: reference.files });
+      // Recorded files at paths the entries name, in other letter cases, and beside them.
+      for (const entry of entries.slice(0, 4)) {
+        const path = rand() < 0.5 ? entry.path_display! : entry.path_display!.toUpperCase();
+        const cut = path.lastIndexOf('/');
+        for (const [folder, name] of [
+          [path.slice(0, cut), path.slice(cut + 1)],
+          [path, 'a'],
+          [path.slice(0, cut), 'b'],
+        ] as const) {
+          const id = `id:${Math.floor(rand() * 30)}`;
+          const record: GenericCloudItem = {
+            id,
+            name,
+            parent: folder
+              ? { id: folder, path: folder, segments: folder.split('/').filter(Boolean) }
+              : { id: '' },
+          };
+          const want = reference.replaces(foldCase(`${folder}/${name}`), id);
+          expect({ seed, folder, name, id, replaced: resolved.replaces(record) }).toEqual({
+            seed,
+            folder,
+            name,
+            id,
+            replaced: want,
+          });
+        }
+      }
+    }
   });
 
   it('grouped page by page as it is read, gives the groups of the files the rules leave', () => {

@@ -221,6 +221,8 @@ export function resolveEntries(
 const FILE = 0;
 const FOLDER = 1;
 const DELETED = 2;
+const LAST_AT_PATH = 1;
+const LAST_OF_ID = 2;
 
 /**
  * `resolveEntries` a page at a time, as the pages are read. Of each entry it keeps only its
@@ -230,7 +232,6 @@ const DELETED = 2;
 export class FeedResolver<T> {
   private readonly keys: (string | undefined)[] = [];
   private readonly tags: number[] = [];
-  private readonly ids: (string | undefined)[] = [];
   private readonly kept: (T | undefined)[] = [];
   // Last entry at each path, last file entry of each id.
   private readonly lastAt = new Map<string, number>();
@@ -268,11 +269,9 @@ export class FeedResolver<T> {
     this.keys.push(key);
     this.tags.push(tag);
     if (entry['.tag'] === 'file') {
-      this.ids.push(entry.id);
       this.kept.push(this.keep(entry));
       this.lastById.set(entry.id, i);
     } else {
-      this.ids.push(undefined);
       this.kept.push(undefined);
     }
     if (key === undefined) return;
@@ -290,7 +289,7 @@ export class FeedResolver<T> {
   /** What the entries taken so far resolve to; undefined when they were not comparable. */
   finish(): ResolvedFeed<T> | undefined {
     if (!this.comparable) return undefined;
-    const { keys, tags, ids, kept, lastAt, lastById } = this;
+    const { keys, tags, kept, lastAt, lastById } = this;
     const clears = new Clearing(tags, lastAt, this.clearedBeforeFolder);
 
     // Per folder path that holds entries: the last entry below it, and the last entry clearing
@@ -314,12 +313,17 @@ export class FeedResolver<T> {
       return at;
     };
 
+    // The last entry at each path and of each id, read off each table in one pass rather than
+    // looked up file by file.
+    const isLast = new Uint8Array(tags.length);
+    lastAt.forEach((at) => (isLast[at]! |= LAST_AT_PATH));
+    lastById.forEach((at) => (isLast[at]! |= LAST_OF_ID));
     const files: T[] = [];
     for (let i = 0; i < tags.length; i++) {
-      if (tags[i] !== FILE || lastById.get(ids[i]!) !== i) continue;
+      if (tags[i] !== FILE || (isLast[i]! & LAST_OF_ID) === 0) continue;
       const key = keys[i];
       if (key !== undefined) {
-        if (lastAt.get(key) !== i) continue;
+        if ((isLast[i]! & LAST_AT_PATH) === 0) continue;
         if ((lastBelow.get(key) ?? -1) > i) continue; // its path became a folder
         if (clearedAbove(parentOf(key)) > i) continue;
       }
