@@ -198,6 +198,8 @@ describe('a saved file is replaced by a feed entry at its path, in any letter ca
     ['beyond ASCII in the name alone', '/Photos/Straße.jpg', '/photos', 'STRAßE.JPG', true],
     ['the folder cut elsewhere', '/Photos/a_b.jpg', '/Photos/a', 'b.jpg', false],
     ['another letter beyond ASCII', '/Ünï/a.jpg', '/Üni', 'a.jpg', false],
+    ['another name in another script', '/相册/春节快乐.jpg', '/相册', '新年快乐.jpg', false],
+    ['a name in another script', '/相册/春节快乐.jpg', '/相册', '春节快乐.JPG', true],
     ['a longer name', '/Photos/a.jpg', '/Photos', 'a.jpgx', false],
     ['below the deleted path', '/Photos', '/Photos/2020', 'a.jpg', true],
     ['beside the deleted path', '/Photos/2020', '/Photos/2021', 'a.jpg', false],

@@ -91,11 +91,17 @@ class FoldedPrints {
  */
 class FoldedPaths {
   private readonly filter: FoldedPrints;
+  /** Texts in ASCII, found by their print. */
   private readonly texts: string[] = [];
   private readonly prints: Int32Array;
   /** Open addressing, at most half full: a text's index + 1, 0 where free. */
   private readonly slots: Int32Array;
   private readonly mask: number;
+  /**
+   * Texts with a character beyond ASCII, found by the text: their prints count every such
+   * character alike, so a folder of names in another script would make one long run of slots.
+   */
+  private readonly beyondAscii = new Set<string>();
 
   constructor(expected: number) {
     this.filter = new FoldedPrints(expected);
@@ -108,10 +114,14 @@ class FoldedPaths {
 
   /** At most `expected` texts, each with its `FoldedPrints.of`. */
   add(print: number, folded: string): void {
+    this.filter.add(print);
+    if (!isAscii(folded)) {
+      this.beyondAscii.add(folded);
+      return;
+    }
     const index = this.texts.length;
     this.texts.push(folded);
     this.prints[index] = print;
-    this.filter.add(print);
     let at = mix(print) & this.mask;
     while (this.slots[at] !== 0) at = (at + 1) & this.mask;
     this.slots[at] = index + 1;
@@ -126,8 +136,15 @@ class FoldedPaths {
         return true;
       }
     }
-    return false;
+    // A text in ASCII folds to none beyond it.
+    if (this.beyondAscii.size === 0 || (isAscii(folder) && isAscii(name))) return false;
+    return this.beyondAscii.has(foldCase(folder + '/' + name));
   }
+}
+
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 128) return false;
+  return true;
 }
 
 /** What entries say about the files recorded before them, and the files they leave. */
