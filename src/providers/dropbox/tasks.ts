@@ -147,11 +147,7 @@ async function readResolvedFeed(
   cursor: string,
   onProgress: (count: number) => void,
 ): Promise<{ resolver: FeedResolver<ListedFile>; cursor: string }> {
-  const { gathered, last } = await gatherPages<
-    DropboxListFolderResult,
-    DropboxEntry,
-    FeedResolver<ListedFile>
-  >(
+  const { gathered, last } = await gatherPages(
     () => context.client.listFolderContinue(cursor, context.scoped),
     (page) => readPage(context, page),
     {
