@@ -20,7 +20,7 @@
 //               way (`ListingGroups.advance`: check, conversion, grouping), mean over the pages
 //   check, convert, group   that work's steps apart, summed over the same pages
 //   update      the update from the change feed, 1 % of the files changed + 1 % removed
-//   write, read the saved data's text (the updated result) written to pieces and read back
+//   write, read the saved data's text of the scan's result, written to pieces and read back
 //   pause       longest collector pause during the scan, and in the whole run
 // With BENCH_HERMES_PROFILE=1, one Hermes run under the engine's sampling profiler instead: the
 // profile is kept in .cache/bench-hermes/profile.json and its top functions are printed.

@@ -2,8 +2,8 @@
 // Hermes and under Node: a Dropbox drive of BENCH_FILES files (1,000,000) shaped as
 // dropboxDrive.ts makes it, scanned from scratch through the real provider code with a stub
 // client that answers each listing page from its JSON text at once, then the same listing's
-// steps one by one, the update from the change feed with 1 % + 1 % changes, and the saved
-// data's text written and read back. Each figure is printed as "FIGURE name value"; the
+// steps one by one, the saved data's text of the result written and read back, and the update
+// of the result read back from the change feed with 1 % + 1 % changes. Each figure is printed as "FIGURE name value"; the
 // collector's pauses during the scan are read by the driver (Hermes prints its own at exit).
 import { PerformanceObserver } from 'node:perf_hooks';
 
@@ -14,12 +14,13 @@ import { listedFile, nativeItemConverter, type ListedFile } from '../src/provide
 import { ListingCheck } from '../src/providers/dropbox/feed';
 import { ListingGroups } from '../src/providers/dropbox/listing';
 import { getDuplicateEntriesAsync } from '../src/providers/dropbox/tasks';
+import type { DropboxClient } from '../src/providers/dropbox/DropboxClient';
 import type { DropboxEntry, DropboxListFolderResult } from '../src/providers/dropbox/types';
 import { TextGroups } from '../src/scan/helpers';
 import { createAppProgressContext } from '../src/scan/progress';
 import { mulberry32 } from '../src/scan/testSupport';
 import { t } from '../src/scan/translations';
-import type { DuplicateEntriesInfo, SavedData } from '../src/scan/types';
+import type { DuplicateEntriesInfo } from '../src/scan/types';
 import { listingOf, makeDrive, makeFeed, stubClient } from './dropboxDrive';
 
 declare const HermesInternal: { getInstrumentedStats(): { js_numGCs: number } } | undefined;
@@ -51,78 +52,38 @@ function collectorWatch() {
       end: async () => {},
     };
   }
-  let longest = 0;
-  let inWindow = 0;
+  const pauses: { at: number; ms: number }[] = [];
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      longest = Math.max(longest, entry.duration);
-      inWindow = Math.max(inWindow, entry.duration);
-    }
+    for (const entry of list.getEntries()) pauses.push({ at: entry.startTime, ms: entry.duration });
   });
   observer.observe({ entryTypes: ['gc'] });
   // The observer hears of a collection on a later turn.
   const settle = () => new Promise((done) => setTimeout(done, 50));
+  const longest = (from: number, to: number) =>
+    pauses.reduce((most, { at, ms }) => (at >= from && at <= to ? Math.max(most, ms) : most), 0);
   return {
     scan: () => {
-      inWindow = 0;
+      const from = performance.now();
       return async () => {
+        const to = performance.now();
         await settle();
-        figure('scanPauseMs', inWindow);
+        figure('scanPauseMs', longest(from, to));
       };
     },
     end: async () => {
       await settle();
       observer.disconnect();
-      figure('runPauseMs', longest);
+      figure('runPauseMs', longest(0, Infinity));
     },
   };
 }
 
 const scoped = () => ({ appProgressContext: createAppProgressContext('bench'), theme: { t } });
 
-async function main() {
-  const collectors = collectorWatch();
-  const rand = mulberry32(17);
-  const drive = makeDrive(FILES, rand);
-  const listing = listingOf(drive);
-  const feed = makeFeed(drive, FILES / 100, FILES / 100, rand);
-  const client = stubClient(listing, []);
-  const feedClient = stubClient([], feed);
-  drive.files.length = 0;
-  listing.length = 0;
-
-  // The scan from scratch; without waits its pages are grouped once the listing is in.
-  let checkInScanMs = 0;
-  let groupedAt = 0;
-  const add = ListingCheck.prototype.add;
-  ListingCheck.prototype.add = function (this: ListingCheck, entries, from, to) {
-    const start = monotonic();
-    add.call(this, entries, from, to);
-    checkInScanMs += monotonic() - start;
-  };
-  const finish = ListingGroups.prototype.finish;
-  ListingGroups.prototype.finish = function (this: ListingGroups, entries) {
-    const groups = finish.call(this, entries);
-    groupedAt = monotonic();
-    return groups;
-  };
-  const scanWatch = collectors.scan();
-  const scanStart = monotonic();
-  const scanned = await getDuplicateEntriesAsync(
-    { client, scoped: scoped() },
-    undefined,
-    undefined,
-  );
-  const scanEnd = monotonic();
-  await scanWatch();
-  ListingCheck.prototype.add = add;
-  ListingGroups.prototype.finish = finish;
-  figure('scanMs', scanEnd - scanStart);
-  figure('scanCheckMs', checkInScanMs);
-  figure('extractMs', scanEnd - groupedAt);
-
-  // The listing page by page, read from the stub as the scan reads it: each page's work as the
-  // scan does it while the next page is on its way, then its steps apart.
+/** The listing page by page, read from the stub as the scan reads it. */
+async function listingSteps(client: DropboxClient) {
+  // Each page's work as the scan does it while the next page is on its way, then its steps
+  // apart.
   const pageGroups = new ListingGroups(() => {});
   const check = new ListingCheck();
   const toItem = nativeItemConverter();
@@ -162,12 +123,72 @@ async function main() {
   figure('checkMs', checkMs);
   figure('convertMs', convertMs);
   figure('groupMs', groupMs);
-  entries.length = 0;
+}
 
-  // The update from the change feed on the result read back as the store reads it.
-  const savedPieces = [...savedDataPieces({ GUID: 'benchGUID0', info: [scanned] }).pieces];
-  const saved = savedDataFromText(savedPieces)!.info[0] as DuplicateEntriesInfo;
+/** The scan from scratch; without waits its pages are grouped once the listing is in. */
+async function scanFromScratch(
+  client: DropboxClient,
+  collectors: ReturnType<typeof collectorWatch>,
+) {
+  let checkMs = 0;
+  let groupedAt = 0;
+  const add = ListingCheck.prototype.add;
+  ListingCheck.prototype.add = function (this: ListingCheck, entries, from, to) {
+    const start = monotonic();
+    add.call(this, entries, from, to);
+    checkMs += monotonic() - start;
+  };
+  const finish = ListingGroups.prototype.finish;
+  ListingGroups.prototype.finish = function (this: ListingGroups, entries) {
+    const groups = finish.call(this, entries);
+    groupedAt = monotonic();
+    return groups;
+  };
+  const scanWatch = collectors.scan();
+  const start = monotonic();
+  const scanned = await getDuplicateEntriesAsync(
+    { client, scoped: scoped() },
+    undefined,
+    undefined,
+  );
+  const end = monotonic();
+  await scanWatch();
+  ListingCheck.prototype.add = add;
+  ListingGroups.prototype.finish = finish;
+  figure('scanMs', end - start);
+  figure('scanCheckMs', checkMs);
+  figure('extractMs', end - groupedAt);
+  return scanned;
+}
+
+async function main() {
+  const collectors = collectorWatch();
+  const rand = mulberry32(17);
+  const drive = makeDrive(FILES, rand);
+  const listing = listingOf(drive);
+  const feedClient = stubClient([], makeFeed(drive, FILES / 100, FILES / 100, rand));
+  // Each phase lets go of what the next does not need: Hermes's heap (3 GB at most in this
+  // shell) holds the pages' text and one result or two.
+  let client: DropboxClient | undefined = stubClient(listing, []);
+  drive.files.length = 0;
+  listing.length = 0;
+  let scanned: DuplicateEntriesInfo | undefined = await scanFromScratch(client, collectors);
+  await listingSteps(client);
+  client = undefined;
+
+  // The saved data's text of the scan's result, written and read back as the store does.
   let start = monotonic();
+  const pieces = [...savedDataPieces({ GUID: 'benchGUID0', info: [scanned] }).pieces];
+  figure('writeMs', monotonic() - start);
+  const groups = scanned.entries.length;
+  scanned = undefined;
+  start = monotonic();
+  const saved = savedDataFromText(pieces)?.info[0] as DuplicateEntriesInfo | undefined;
+  figure('readMs', monotonic() - start);
+  if (saved?.entries.length !== groups) throw new Error('no round trip');
+
+  // The update from the change feed of the result read back.
+  start = monotonic();
   const updated = await getDuplicateEntriesAsync(
     { client: feedClient, scoped: scoped() },
     undefined,
@@ -175,18 +196,8 @@ async function main() {
   );
   figure('updateMs', monotonic() - start);
   if (updated === saved) throw new Error('the update changed nothing');
-
-  // The saved data's text, written and read back.
-  const data: SavedData = { GUID: 'benchGUID1', info: [updated] };
-  start = monotonic();
-  const pieces = [...savedDataPieces(data).pieces];
-  figure('writeMs', monotonic() - start);
-  start = monotonic();
-  const read = savedDataFromText(pieces);
-  figure('readMs', monotonic() - start);
-  if (read?.info[0]?.entries.length !== updated.entries.length) throw new Error('no round trip');
   await collectors.end();
-  say(`DONE ${scanned.entries.length} groups scanned, ${updated.entries.length} updated`);
+  say(`DONE ${groups} groups scanned, ${updated.entries.length} updated`);
 }
 
 main().catch((error: unknown) => {
