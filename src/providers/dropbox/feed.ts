@@ -24,6 +24,8 @@ export function foldCase(text: string): string {
 }
 
 const PRINT_START = 0x811c9dc5 | 0;
+// Read once: the loops below take it from a local, which Hermes calls faster than `Math.imul`.
+const imul = Math.imul;
 const SLASH = 47;
 
 /**
@@ -471,6 +473,11 @@ export class ListingCheck {
   /** Every folder above an entry; few beside the entries, so the table stays small. */
   private readonly folders = new PrintTable(64);
   private readonly filePaths: PrintTable;
+  /**
+   * Where a path's prints stand after a folder part met before and its "/", by the folder part
+   * as spelt: the folders in it are in `folders` already, so only the name is left to read.
+   */
+  private readonly afterFolder = new Map<string, FolderPrints>();
   plain = true;
 
   constructor(expected = 0) {
@@ -484,52 +491,78 @@ export class ListingCheck {
   }
 
   private addOne(entry: DropboxEntry): boolean {
-    if (entry['.tag'] === 'deleted') return false;
-    if (entry['.tag'] === 'file' && !this.named.insert(exactPrint(entry.id))) return false;
+    const tag = entry['.tag'];
+    if (tag === 'deleted') return false;
+    const isFile = tag === 'file';
+    if (isFile && !this.named.insert(exactPrint(entry.id))) return false;
     const path = entry.path_lower ?? entry.path_display;
     if (path === undefined) return true;
     // A folder of this path that a file took, before or now, is a file at a path another
     // entry lies below.
-    const full = pathPrint(path, this.folders, this.filePaths);
+    const full = this.pathPrint(path);
     if (full === 0 || !this.named.insert(full)) return false;
-    if (entry['.tag'] === 'file') {
+    if (isFile) {
       if (this.folders.has(full)) return false;
       this.filePaths.insert(full);
     }
     return true;
   }
+
+  /**
+   * A case-blind 53-bit print of a path; the prints of the folders above it go to `folders`.
+   * Gives 0 when one of those folders is in `filePaths`. A listing names each folder part
+   * thousands of times: its prints are read once, and then only the name's characters.
+   */
+  private pathPrint(path: string): number {
+    const cut = path.lastIndexOf('/');
+    let h = PRINT_START;
+    let g = G_START;
+    let from = 0;
+    if (cut >= 0) {
+      const folder = path.slice(0, cut);
+      let known = this.afterFolder.get(folder);
+      if (known === undefined) {
+        for (let i = 0; i <= cut; i++) {
+          let c = path.charCodeAt(i);
+          if (c >= 65 && c <= 90) c += 32;
+          else if (c >= 128 || c === 107) c = 0;
+          if (c === SLASH && i > 0) {
+            const print = widePrint(h, g, i);
+            if (this.folders.insert(print) && this.filePaths.has(print)) return 0;
+          }
+          h = imul(h ^ c, 0x01000193);
+          g = imul(g ^ c, 0x5bd1e995);
+          g ^= g >>> 13;
+        }
+        known = { h, g };
+        if (this.afterFolder.size < MAX_FOLDER_PARTS) this.afterFolder.set(folder, known);
+      }
+      h = known.h;
+      g = known.g;
+      from = cut + 1;
+    }
+    // No "/" is left past the cut.
+    for (let i = from; i < path.length; i++) {
+      let c = path.charCodeAt(i);
+      if (c >= 65 && c <= 90) c += 32;
+      else if (c >= 128 || c === 107) c = 0;
+      h = imul(h ^ c, 0x01000193);
+      g = imul(g ^ c, 0x5bd1e995);
+      g ^= g >>> 13;
+    }
+    return widePrint(h, g, path.length);
+  }
 }
+
+type FolderPrints = { readonly h: number; readonly g: number };
+
+/** Folder parts whose prints are kept; a listing past it reads the rest in full. */
+const MAX_FOLDER_PARTS = 1 << 16;
 
 const G_START = 0x5bd1e995 | 0;
 
-/**
- * A case-blind 53-bit print of a path; the prints of the folders above it go to `folders`.
- * Gives 0 when one of those folders is in `files`.
- */
-function pathPrint(path: string, folders: PrintTable, files: PrintTable): number {
-  let h = PRINT_START;
-  let g = G_START;
-  for (let i = 0; i < path.length; i++) {
-    const c = foldedCode(path.charCodeAt(i));
-    if (c === SLASH && i > 0) {
-      const folder = widePrint(h, g, i);
-      if (folders.insert(folder) && files.has(folder)) return 0;
-    }
-    h = Math.imul(h ^ c, 0x01000193);
-    g = Math.imul(g ^ c, 0x5bd1e995);
-    g ^= g >>> 13;
-  }
-  return widePrint(h, g, path.length);
-}
-
 function widePrint(h: number, g: number, length: number): number {
-  return (h >>> 0) * 0x200000 + ((Math.imul(g ^ length, 0x01000193) >>> 11) & 0x1fffff) + 1;
-}
-
-/** A character as the prints count it. */
-function foldedCode(c: number): number {
-  if (c >= 65 && c <= 90) return c + 32;
-  return c >= 128 || c === 107 ? 0 : c;
+  return (h >>> 0) * 0x200000 + ((imul(g ^ length, 0x01000193) >>> 11) & 0x1fffff) + 1;
 }
 
 /** An exact (case-sensitive) 53-bit print, for ids. */
@@ -538,8 +571,8 @@ function exactPrint(text: string): number {
   let g = text.length;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    h = Math.imul(h ^ c, 0x01000193);
-    g = Math.imul(g ^ c, 0x5bd1e995);
+    h = imul(h ^ c, 0x01000193);
+    g = imul(g ^ c, 0x5bd1e995);
     g ^= g >>> 13;
   }
   return (h >>> 0) * 0x200000 + (g & 0x1fffff) + 1;
@@ -562,11 +595,18 @@ class PrintTable {
   }
 
   private slotOf(print: number): number {
-    let at = mix((print % 0x100000000) ^ Math.floor(print / 0x100000000)) & this.mask;
+    // `mix` of the print's halves, written out: a call costs an interpreter more than the mix.
+    let h = (print % 0x100000000) ^ ((print / 0x100000000) | 0);
+    h ^= h >>> 16;
+    h = imul(h, 0x85ebca6b);
+    h ^= h >>> 13;
+    h = imul(h, 0xc2b2ae35);
+    const { slots, mask } = this;
+    let at = (h ^ (h >>> 16)) & mask;
     for (;;) {
-      const slot = this.slots[at]!;
+      const slot = slots[at]!;
       if (slot === 0 || slot === print) return at;
-      at = (at + 1) & this.mask;
+      at = (at + 1) & mask;
     }
   }
 
