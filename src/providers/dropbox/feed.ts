@@ -468,11 +468,13 @@ function isPlainListing(entries: readonly DropboxEntry[]): boolean {
 
 /** `isPlainListing` a page at a time, so that the listing is judged while it is read. */
 export class ListingCheck {
-  /** Paths and file ids in one table: an id whose print a path has only costs the slow way. */
+  /**
+   * Paths and file ids in one table: an id whose print a path has only costs the slow way.
+   * Files' paths are marked `AT_FILE`.
+   */
   private readonly named: PrintTable;
   /** Every folder above an entry; few beside the entries, so the table stays small. */
   private readonly folders = new PrintTable(64);
-  private readonly filePaths: PrintTable;
   /**
    * Where a path's prints stand after a folder part met before and its "/", by the folder part
    * as spelt: the folders in it are in `folders` already, so only the name is left to read.
@@ -482,7 +484,6 @@ export class ListingCheck {
 
   constructor(expected = 0) {
     this.named = new PrintTable(2 * expected);
-    this.filePaths = new PrintTable(expected);
   }
 
   /** Entries `from` to `to`, after all those added before; once untidy, stays so. */
@@ -500,17 +501,13 @@ export class ListingCheck {
     // A folder of this path that a file took, before or now, is a file at a path another
     // entry lies below.
     const full = this.pathPrint(path);
-    if (full === 0 || !this.named.insert(full)) return false;
-    if (isFile) {
-      if (this.folders.has(full)) return false;
-      this.filePaths.insert(full);
-    }
-    return true;
+    if (full === 0 || !this.named.insert(full, isFile ? AT_FILE : 0)) return false;
+    return !isFile || !this.folders.has(full);
   }
 
   /**
    * A case-blind 53-bit print of a path; the prints of the folders above it go to `folders`.
-   * Gives 0 when one of those folders is in `filePaths`. A listing names each folder part
+   * Gives 0 when one of those folders is a file's path. A listing names each folder part
    * thousands of times: its prints are read once, and then only the name's characters.
    */
   private pathPrint(path: string): number {
@@ -528,7 +525,7 @@ export class ListingCheck {
           else if (c >= 128 || c === 107) c = 0;
           if (c === SLASH && i > 0) {
             const print = widePrint(h, g, i);
-            if (this.folders.insert(print) && this.filePaths.has(print)) return 0;
+            if (this.folders.insert(print) && this.named.marked(print, AT_FILE)) return 0;
           }
           h = imul(h ^ c, 0x01000193);
           g = imul(g ^ c, 0x5bd1e995);
@@ -556,6 +553,9 @@ export class ListingCheck {
 
 type FolderPrints = { readonly h: number; readonly g: number };
 
+/** The mark of a print in `ListingCheck.named` that is a file's path. */
+const AT_FILE = 1;
+
 /** Folder parts whose prints are kept; a listing past it reads the rest in full. */
 const MAX_FOLDER_PARTS = 1 << 16;
 
@@ -580,10 +580,11 @@ function exactPrint(text: string): number {
 
 /**
  * Open addressing over non-zero 53-bit prints, kept at most half full; `insert` is false for a
- * print met before.
+ * print met before. Each print carries the marks it was inserted with.
  */
 class PrintTable {
   private slots: Float64Array;
+  private marks: Uint8Array;
   private mask: number;
   private count = 0;
 
@@ -591,6 +592,7 @@ class PrintTable {
     let size = 16;
     while (size < expected * 2) size *= 2;
     this.slots = new Float64Array(size);
+    this.marks = new Uint8Array(size);
     this.mask = size - 1;
   }
 
@@ -614,20 +616,31 @@ class PrintTable {
     return this.slots[this.slotOf(print)] === print;
   }
 
-  insert(print: number): boolean {
+  /** Whether the print is in the table with `mark`. */
+  marked(print: number, mark: number): boolean {
+    const at = this.slotOf(print);
+    return this.slots[at] === print && (this.marks[at]! & mark) !== 0;
+  }
+
+  insert(print: number, marks = 0): boolean {
     const at = this.slotOf(print);
     if (this.slots[at] === print) return false;
     this.slots[at] = print;
+    this.marks[at] = marks;
     if (++this.count * 2 > this.slots.length) this.grow();
     return true;
   }
 
   private grow(): void {
-    const slots = this.slots;
+    const { slots, marks } = this;
     this.slots = new Float64Array(slots.length * 2);
+    this.marks = new Uint8Array(slots.length * 2);
     this.mask = this.slots.length - 1;
     for (let i = 0; i < slots.length; i++) {
-      if (slots[i] !== 0) this.slots[this.slotOf(slots[i]!)] = slots[i]!;
+      if (slots[i] === 0) continue;
+      const at = this.slotOf(slots[i]!);
+      this.slots[at] = slots[i]!;
+      this.marks[at] = marks[i]!;
     }
   }
 }
