@@ -121,6 +121,13 @@ describe('sign-in', () => {
       'answered with another state',
       () => approve({}, (redirect) => redirect.replace(/state=[^&]+/, 'state=forged')),
     ],
+    [
+      'answered with a token the code sign-in did not ask for',
+      () =>
+        approve({}, (redirect) =>
+          redirect.replace(/code=[^&]+/, 'access_token=injected&token_type=bearer'),
+        ),
+    ],
   ])('%s: "Login failed!", signed out, no token keys left', async (_label, arrange) => {
     arrange();
     const manager = new AppAuthManager(dropboxDescriptor());
@@ -135,6 +142,15 @@ describe('sign-in', () => {
     await untilLoggedOut(messages);
     expect(await storedTokens(manager)).toEqual([undefined, undefined, undefined]);
     expect(await tokenCalls()).toBe(0); // a forged answer's code is never exchanged
+  });
+
+  test('a token put beside the code is ignored: the tokens are the exchanged ones', async () => {
+    approve({}, (redirect) => `${redirect}&access_token=injected&expires_in=99999`);
+    const manager = new AppAuthManager(dropboxDescriptor());
+    expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
+    const [token] = await storedTokens(manager);
+    expect(token).not.toBe('injected');
+    expect(await accountStatus(token)).toBe(200);
   });
 
   test('a missing scope fails, and the tokens it got are revoked and deleted', async () => {

@@ -235,10 +235,18 @@ export class AppAuthManager extends AppStorageManager {
         const { params } = result;
         let grantedText = typeof params.scope === 'string' ? params.scope : undefined;
         let tokens: TokenRecord;
-        if (params.access_token) {
+        // A token in the redirect counts only when the sign-in asked for one: otherwise it was
+        // put there by someone else, and the code exchange with its PKCE proof is what makes
+        // the tokens this app's own.
+        const implicit = config.responseType === 'token';
+        const { access_token: accessToken, code } = params;
+        if (implicit ? !accessToken : !code) {
+          throw new Error(`signInAsync: the redirect carries no ${implicit ? 'token' : 'code'}`);
+        }
+        if (implicit && accessToken) {
           const lifetime = Number(params.expires_in);
           tokens = {
-            accessToken: params.access_token,
+            accessToken,
             expiresIn: Number.isFinite(lifetime) && params.expires_in ? lifetime : undefined,
             refreshToken: params.refresh_token || undefined,
           };
@@ -246,7 +254,7 @@ export class AppAuthManager extends AppStorageManager {
           const answer = await exchangeCodeAsync({
             tokenEndpoint: discovery.tokenEndpoint,
             clientId: config.clientId,
-            code: params.code ?? '',
+            code: code ?? '',
             redirectUri: result.redirectUri,
             codeVerifier: result.codeVerifier ?? '',
             scoped,
