@@ -23,6 +23,12 @@ export const AppAuthManagerTT = AddToTranslations(
     messageLogoutStart: { variants: { en: 'Logging out...', it: 'Eseguo il logout...' } },
     messageLogoutSuccess: { variants: { en: 'Logged out!', it: 'Logout eseguito!' } },
     messageLogoutFailed: { variants: { en: 'Logout failed!', it: 'Logout fallito!' } },
+    signedOutOnThisDevice: {
+      variants: {
+        en: "signed out on this device; access ends when the service's token expires",
+        it: "disconnesso su questo dispositivo; l'accesso termina alla scadenza del token del servizio",
+      },
+    },
     checkingLoginStart: { variants: { en: 'Checking login...', it: 'Controllo login...' } },
     checkingLoginEnd: {
       variants: { en: 'Checking login: done.', it: 'Controllo login: fatto.' },
@@ -30,6 +36,9 @@ export const AppAuthManagerTT = AddToTranslations(
   },
   'AppAuthManager',
 );
+
+/** Whether a sign-out ended the access on the service, or only forgot the tokens here. */
+export type SignOutOutcome = 'ended' | 'forgotten';
 
 export type OAuthDiscovery = {
   authorizationEndpoint: string;
@@ -223,7 +232,7 @@ export class AppAuthManager extends AppStorageManager {
         clientId: config.clientId,
         redirectUri: config.redirectUri,
         scopes: config.scopes,
-        extraParams: config.extraParams,
+        extraParams: await this.authorizationParamsAsync(),
         usePKCE: config.usePKCE,
         responseType: config.responseType,
         promptOptions: this.authParams.options,
@@ -315,14 +324,28 @@ export class AppAuthManager extends AppStorageManager {
     });
   }
 
-  signOutAsync(scoped: ScopedUtilities): Promise<void> {
+  /** The extra parameters of the authorization request; a service may add its own. */
+  protected authorizationParamsAsync(): Promise<Record<string, string> | undefined> {
+    return Promise.resolve(this.oauth().config.extraParams);
+  }
+
+  /**
+   * Completes when signed out, with whether the service ended the access ("ended") or the
+   * tokens were only forgotten on the device ("forgotten": the service has no revocation, or
+   * refused it), in which case the user is to be told that access ends when the token expires.
+   */
+  signOutAsync(scoped: ScopedUtilities): Promise<SignOutOutcome> {
     return this.endSignInAsync(scoped, true);
   }
 
   /** Revokes the access token, deletes the tokens and, for a sign-out, the saved result. */
-  private async endSignInAsync(scoped: ScopedUtilities, deleteSavedData: boolean): Promise<void> {
+  private async endSignInAsync(
+    scoped: ScopedUtilities,
+    deleteSavedData: boolean,
+  ): Promise<SignOutOutcome> {
     const { discovery, config } = this.oauth();
     this.signOutMessage(scoped, 'start');
+    let outcome: SignOutOutcome = 'forgotten';
     try {
       // An expired token is renewed first: revoking it would fail and leave its grant alive on
       // the service. A renewal the service refuses has ended the grant already.
@@ -336,7 +359,12 @@ export class AppAuthManager extends AppStorageManager {
           scoped,
           serviceName: this.provider.serviceName,
         });
-        log('Token revoked', answer);
+        if (answer.status >= 200 && answer.status < 300) {
+          log('Token revoked', answer.status);
+          outcome = 'ended';
+        } else {
+          log('Token not revoked: the service refused', answer);
+        }
       }
       await this.removeAllDataInStorageAsync();
     } catch (error) {
@@ -347,6 +375,7 @@ export class AppAuthManager extends AppStorageManager {
     if (deleteSavedData) await this.deleteSavedDataAsync();
     this.signOutMessage(scoped, 'success');
     this.publish({ token: undefined, isLoading: false, isLoggedIn: false });
+    return outcome;
   }
 
   /**

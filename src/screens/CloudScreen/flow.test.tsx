@@ -91,6 +91,7 @@ function fakeManager(signedIn: boolean) {
     provider: { id: 'Dropbox', serviceName: 'Dropbox', Logo: () => null },
     authState,
     headersForImageRequest: undefined,
+    headersForImage: () => undefined,
     checkLogin: jest.fn(async () => {
       authState.next({ isLoading: false, isLoggedIn: signedIn, token: signedIn ? 't' : undefined });
     }),
@@ -98,8 +99,9 @@ function fakeManager(signedIn: boolean) {
       authState.next({ isLoading: false, isLoggedIn: true, token: 't' });
       return true;
     }),
-    signOutAsync: jest.fn(async () => {
+    signOutAsync: jest.fn(async (): Promise<'ended' | 'forgotten'> => {
       authState.next({ isLoading: false, isLoggedIn: false });
+      return 'ended';
     }),
     getUserAsync: jest.fn(async () => user),
     getLastScanningRequestInfo: jest.fn(async () => undefined),
@@ -274,6 +276,29 @@ describe('the steps follow the sign-in state', () => {
     await flush();
     expect(texts()).toContain('Sign In');
     expect(texts()).not.toContain('The sign-out did not succeed');
+  });
+
+  test.each([
+    ['en-US', "signed out on this device; access ends when the service's token expires"],
+    [
+      'it-IT',
+      "disconnesso su questo dispositivo; l'accesso termina alla scadenza del token del servizio",
+    ],
+  ])('%s: a sign-out the service did not end says so on the sign-in step', async (locale, told) => {
+    setLocale(locale);
+    const manager = fakeManager(true);
+    manager.signOutAsync.mockImplementationOnce(async () => {
+      manager.authState.next({ isLoading: false, isLoggedIn: false });
+      return 'forgotten';
+    });
+    renderFlow(manager);
+    await flush();
+    await flush();
+    press('InitialScreen.signOut');
+    press('SignOutDialog.confirm');
+    await flush();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('SignIn');
+    expect(texts()).toContain(told);
   });
 
   test('a sign-in the service refused brings back the sign-in step, which says it expired', async () => {
