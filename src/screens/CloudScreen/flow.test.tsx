@@ -338,6 +338,35 @@ async function openList(manager: Fake) {
 }
 
 describe('the list step', () => {
+  test('a name that turns the line around stays in its place on the confirmation and Done', async () => {
+    const mirrored = 'invoice\u202Etxt.exe';
+    const manager = fakeManager(true);
+    const pair = group('m', 2);
+    pair.files[1]!.name = mirrored;
+    manager.getDuplicateEntries.mockResolvedValue({
+      GUID: 'MIRRORED00',
+      info: [{ entries: [pair] }],
+    });
+    manager.deleteItems.mockImplementation(async (_s, items) =>
+      items.map((item) => ({ item, error: 'x', reason: 'refused' as const })),
+    );
+    await openList(manager);
+    press('DuplicatesListScreen.next');
+    press('FinalizeScreen.showFiles');
+    const listed = allTexts(
+      screen.UNSAFE_root.find((n) => n.props.testID === 'FinalizeScreen.files'),
+    );
+    const spelt = 'Spelt: invoice⟨U+202E⟩txt.exe';
+    expect(listed).toEqual([`\u2068${mirrored}\u2069 in \u2068/Photos\u2069`, spelt]);
+    press('FinalizeScreen.delete');
+    await flush();
+    await layOutDone();
+    expect(texts()).toContain(
+      `\u2068${mirrored}\u2069 in \u2068/Photos\u2069: the service does not allow it`,
+    );
+    expect(texts()).toContain(spelt);
+  });
+
   test('ordered by wasted space on demand, largest first; the order is remembered', async () => {
     const manager = fakeManager(true);
     await openList(manager);
@@ -504,7 +533,9 @@ describe('the list step', () => {
     const listed = allTexts(
       screen.UNSAFE_root.find((n) => n.props.testID === 'FinalizeScreen.files'),
     );
-    expect(listed).toEqual(['a-1.jpg in /Photos', 'b-0.jpg in /Photos', 'b-2.jpg in /Photos']);
+    expect(listed).toEqual(
+      ['a-1.jpg', 'b-0.jpg', 'b-2.jpg'].map((name) => `\u2068${name}\u2069 in \u2068/Photos\u2069`),
+    );
     press('FinalizeScreen.delete');
     await flush();
     expect(manager.deleteItems).toHaveBeenCalledWith(expect.anything(), [
@@ -768,7 +799,7 @@ describe('the list step', () => {
     expect(texts()).toContain('No file has been deleted.');
     expect(texts()).not.toContain('Done!');
     expect(texts()).toContain(
-      'a-1.jpg in /Photos: the service does not allow it (a shared file, or the sign-in)',
+      '\u2068a-1.jpg\u2069 in \u2068/Photos\u2069: the service does not allow it (a shared file, or the sign-in)',
     );
     expect(manager.forgetDeletedItems).not.toHaveBeenCalled();
   });
@@ -969,11 +1000,11 @@ describe('the folder picker', () => {
     press('FolderPicker.row.Photos');
     await flush();
     expect(textOf('FolderPicker.title')).toBe('Photos');
-    expect(textOf('FolderPicker.location')).toBe('in Dropbox');
+    expect(textOf('FolderPicker.location')).toBe('in \u2068Dropbox\u2069');
     press('FolderPicker.row.2019');
     await flush();
     // The service's own parent path where it gives one.
-    expect(textOf('FolderPicker.location')).toBe('in Dropbox/Photos');
+    expect(textOf('FolderPicker.location')).toBe('in \u2068Dropbox/Photos\u2069');
     press('FolderPicker.close');
     await flush();
     expect(hasId('FolderPicker')).toBe(false);
