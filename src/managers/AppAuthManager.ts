@@ -1,5 +1,6 @@
 import { logEvent } from '../platform/analytics';
 import { now } from '../platform/clock';
+import { withExclusiveLock } from '../platform/locks';
 import { log, warn } from '../platform/log';
 import {
   authorizeAsync,
@@ -465,20 +466,49 @@ export class AppAuthManager extends AppStorageManager {
   renewAccessTokenAsync(): Promise<string | undefined> {
     if (!this.refreshing) {
       this.refreshing = (async () => {
-        const stored = await this.getItemFromStorage(AppAuthManager.REFRESH_TOKEN_KEY);
-        if (!stored) return undefined;
-        const record = await this.refreshToken(stored);
-        if (!record) {
-          await this.endExpiredSignInAsync();
-          return undefined;
-        }
-        await this.setTokenInStorage(record);
-        return record.accessToken;
+        const outdated = (await this.readStoredTokens()).token;
+        // Other tabs of the web build share the store and may renew at the same moment: one at
+        // a time, and each looks first at what the one before it stored.
+        return withExclusiveLock(`twinsift-token-renewal-${this.provider.id}`, () =>
+          this.renewFromStoreAsync(outdated),
+        );
       })().finally(() => {
         this.refreshing = undefined;
       });
     }
     return this.refreshing;
+  }
+
+  /**
+   * The renewal itself, `outdated` being the access token found expired or refused. A token
+   * that another tab stored meanwhile, still valid, serves as it is; a refusal of the refresh
+   * token is taken as the end of the sign-in only when the store still holds that same refresh
+   * token, since a tab that renewed first has replaced it.
+   */
+  private async renewFromStoreAsync(outdated: string | undefined): Promise<string | undefined> {
+    this.storedTokens = undefined;
+    const current = await this.readStoredTokens();
+    if (
+      current.token !== undefined &&
+      current.token !== outdated &&
+      Number(current.expireTime) - EXPIRY_MARGIN_MS >= now()
+    ) {
+      return current.token;
+    }
+    let used = await this.getItemFromStorage(AppAuthManager.REFRESH_TOKEN_KEY);
+    for (let attempt = 0; used && attempt < 2; attempt++) {
+      const record = await this.refreshToken(used);
+      if (record) {
+        await this.setTokenInStorage(record);
+        return record.accessToken;
+      }
+      const replacement = await this.getItemFromStorage(AppAuthManager.REFRESH_TOKEN_KEY);
+      if (replacement === used) break;
+      this.storedTokens = undefined;
+      used = replacement;
+    }
+    if (used) await this.endExpiredSignInAsync();
+    return undefined;
   }
 
   /**
