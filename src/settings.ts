@@ -112,7 +112,7 @@ function readEnvironment() {
 
 // Placeholders of the right shape; a release build sets the registered values through the
 // EXPO_PUBLIC_TWINSIFT_*_CLIENT_ID variables.
-const DEFAULT_CLIENT_IDS: Readonly<ClientIds> = Object.freeze({
+export const DEFAULT_CLIENT_IDS: Readonly<ClientIds> = Object.freeze({
   dropbox: 'twinsiftdropbox01',
   microsoft: '00000000-0000-0000-0000-000000000000',
   googleIos: '000000000000-00000000000000000000000000000000.apps.googleusercontent.com',

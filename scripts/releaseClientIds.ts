@@ -1,0 +1,35 @@
+// The release build's check of its OAuth client identifiers: each must be set, and none may be
+// the placeholder the settings fall back on, which no service has registered (a build that
+// carried one could sign in nowhere).
+//   npx tsx scripts/releaseClientIds.ts   (reads the environment the export is made with)
+import { DEFAULT_CLIENT_IDS, type ClientIds } from '../src/settings';
+
+/** The environment variable of each client identifier. */
+export const CLIENT_ID_VARIABLES: Readonly<Record<keyof ClientIds, string>> = {
+  dropbox: 'EXPO_PUBLIC_TWINSIFT_DROPBOX_CLIENT_ID',
+  microsoft: 'EXPO_PUBLIC_TWINSIFT_MICROSOFT_CLIENT_ID',
+  googleIos: 'EXPO_PUBLIC_TWINSIFT_GOOGLE_IOS_CLIENT_ID',
+  googleAndroid: 'EXPO_PUBLIC_TWINSIFT_GOOGLE_ANDROID_CLIENT_ID',
+  googleWeb: 'EXPO_PUBLIC_TWINSIFT_GOOGLE_WEB_CLIENT_ID',
+  yandex: 'EXPO_PUBLIC_TWINSIFT_YANDEX_CLIENT_ID',
+};
+
+/** The variables that are unset, empty or a placeholder, in a fixed order. */
+export function placeholderClientIds(env: Record<string, string | undefined>): string[] {
+  return (Object.keys(CLIENT_ID_VARIABLES) as (keyof ClientIds)[])
+    .filter((key) => {
+      const value = env[CLIENT_ID_VARIABLES[key]]?.trim();
+      return !value || value === DEFAULT_CLIENT_IDS[key] || /^[0.-]*$/.test(value);
+    })
+    .map((key) => CLIENT_ID_VARIABLES[key]);
+}
+
+if (require.main === module) {
+  const missing = placeholderClientIds(process.env);
+  if (missing.length > 0) {
+    console.error(
+      `The release build needs the registered OAuth client identifiers: set ${missing.join(', ')}.`,
+    );
+    process.exit(1);
+  }
+}
