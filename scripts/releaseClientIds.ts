@@ -3,16 +3,12 @@
 // carried one could sign in nowhere).
 //   npx tsx scripts/releaseClientIds.ts   (reads the environment the export is made with)
 import { DEFAULT_CLIENT_IDS, type ClientIds } from '../src/settings';
+import { SETTINGS_ENV_NAMES } from '../src/settingsEnv';
+
+const { emulator: _emulator, ...variables } = SETTINGS_ENV_NAMES;
 
 /** The environment variable of each client identifier. */
-export const CLIENT_ID_VARIABLES: Readonly<Record<keyof ClientIds, string>> = {
-  dropbox: 'EXPO_PUBLIC_TWINSIFT_DROPBOX_CLIENT_ID',
-  microsoft: 'EXPO_PUBLIC_TWINSIFT_MICROSOFT_CLIENT_ID',
-  googleIos: 'EXPO_PUBLIC_TWINSIFT_GOOGLE_IOS_CLIENT_ID',
-  googleAndroid: 'EXPO_PUBLIC_TWINSIFT_GOOGLE_ANDROID_CLIENT_ID',
-  googleWeb: 'EXPO_PUBLIC_TWINSIFT_GOOGLE_WEB_CLIENT_ID',
-  yandex: 'EXPO_PUBLIC_TWINSIFT_YANDEX_CLIENT_ID',
-};
+export const CLIENT_ID_VARIABLES: Readonly<Record<keyof ClientIds, string>> = variables;
 
 /** The variables that are unset, empty or a placeholder, in a fixed order. */
 export function placeholderClientIds(env: Record<string, string | undefined>): string[] {
