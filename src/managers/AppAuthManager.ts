@@ -503,11 +503,13 @@ export class AppAuthManager extends AppStorageManager {
         return record.accessToken;
       }
       const replacement = await this.getItemFromStorage(AppAuthManager.REFRESH_TOKEN_KEY);
-      if (replacement === used) break;
+      if (replacement === used) {
+        await this.endExpiredSignInAsync();
+        break;
+      }
       this.storedTokens = undefined;
       used = replacement;
     }
-    if (used) await this.endExpiredSignInAsync();
     return undefined;
   }
 
