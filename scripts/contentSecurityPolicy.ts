@@ -74,12 +74,15 @@ export function contentSecurityPolicy(emulatorBaseUrl?: string): string {
  * popup off from the app that waits for it.
  */
 export function securityHeaders(
-  policy: string,
+  /** The page's policy; none for a file that is not a page. */
+  policy: string | undefined,
   path: string,
   redirectPath: string,
 ): Record<string, string> {
   return {
-    'Content-Security-Policy': `${policy}; frame-ancestors 'none'`,
+    'Content-Security-Policy': policy
+      ? `${policy}; frame-ancestors 'none'`
+      : `frame-ancestors 'none'`,
     'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',

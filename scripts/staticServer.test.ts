@@ -69,4 +69,5 @@ test('every page comes with its policy as a header, which no other site may fram
   expect(redirect.headers.get('content-security-policy')).toContain(`frame-ancestors 'none'`);
   const script = await fetch(`${site.url}/_expo/entry.js`);
   expect(script.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(script.headers.get('content-security-policy')).toBe(`frame-ancestors 'none'`);
 });

@@ -70,7 +70,7 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
     stream.on('open', () => {
       const type = MIME[extname(file)] ?? 'application/octet-stream';
       const headers = securityHeaders(
-        type.startsWith('text/html') ? pagePolicy(file) : `default-src 'none'`,
+        type.startsWith('text/html') ? pagePolicy(file) : undefined,
         pathname,
         getSettings().redirectPath,
       );
