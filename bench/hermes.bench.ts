@@ -98,7 +98,9 @@ async function bundles(forProfile: boolean): Promise<Record<Engine, string>> {
     } as never,
     presets: [['babel-preset-expo', { unstable_transformProfile: 'hermes-v0' }]],
   })!.code!;
-  const paths = { node: join(outDir, 'core.node.js'), hermes: join(outDir, 'core.hermes.js') };
+  // The profiler's bundle apart, so that a profile taken meanwhile leaves a paired run alone.
+  const hermesName = forProfile ? 'core.hermes-profile.js' : 'core.hermes.js';
+  const paths = { node: join(outDir, 'core.node.js'), hermes: join(outDir, hermesName) };
   writeFileSync(paths.node, forNode.outputFiles![0]!.text);
   writeFileSync(paths.hermes, lowered);
   return paths;

@@ -45,7 +45,7 @@ function collectorWatch() {
   if (onHermes) {
     const count = () => HermesInternal!.getInstrumentedStats().js_numGCs;
     return {
-      scan: () => {
+      scan: async () => {
         const first = count();
         return () => say(`COLLECTIONS ${first} ${count()}`);
       },
@@ -57,12 +57,14 @@ function collectorWatch() {
     for (const entry of list.getEntries()) pauses.push({ at: entry.startTime, ms: entry.duration });
   });
   observer.observe({ entryTypes: ['gc'] });
-  // The observer hears of a collection on a later turn.
-  const settle = () => new Promise((done) => setTimeout(done, 50));
+  // The observer hears of a collection late: after a long stretch of work, not within 50 ms.
+  const settle = () => new Promise((done) => setTimeout(done, 1000));
   const longest = (from: number, to: number) =>
     pauses.reduce((most, { at, ms }) => (at >= from && at <= to ? Math.max(most, ms) : most), 0);
   return {
-    scan: () => {
+    scan: async () => {
+      // What the making of the drive left is heard of first: the observer keeps only so much.
+      await settle();
       const from = performance.now();
       return async () => {
         const to = performance.now();
@@ -144,7 +146,7 @@ async function scanFromScratch(
     groupedAt = monotonic();
     return groups;
   };
-  const scanWatch = collectors.scan();
+  const scanWatch = await collectors.scan();
   const start = monotonic();
   const scanned = await getDuplicateEntriesAsync(
     { client, scoped: scoped() },
