@@ -2,12 +2,14 @@
 // after the export. The page may talk to the service hosts the settings name and draw the
 // pictures the services link to, nothing else: a script that found its way into the page could
 // not send a token anywhere. A build pointed at the emulator allows the emulator's address, which
-// stands in for every host; a release build never names it.
-//   npx tsx scripts/contentSecurityPolicy.ts <export dir> [emulator base address]
+// stands in for every host (one that reads the address from the page allows loopback on any
+// port); a release build never names it.
+//   npx tsx scripts/contentSecurityPolicy.ts <export dir> [emulator base address | page]
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { REAL_HOSTS } from '../src/settings';
+import { EMULATOR_ANY_PORT, EMULATOR_FROM_PAGE } from '../src/settingsEnvTypes';
 
 /**
  * Hosts the services send picture addresses for, beyond the API hosts: Dropbox's profile photos,
@@ -24,9 +26,12 @@ export const PICTURE_HOSTS = [
 ];
 
 export function contentSecurityPolicy(emulatorBaseUrl?: string): string {
-  const services = emulatorBaseUrl
-    ? [new URL(emulatorBaseUrl).origin]
-    : [...Object.values(REAL_HOSTS), ...PICTURE_HOSTS];
+  const services =
+    emulatorBaseUrl === EMULATOR_FROM_PAGE
+      ? [EMULATOR_ANY_PORT]
+      : emulatorBaseUrl
+        ? [new URL(emulatorBaseUrl).origin]
+        : [...Object.values(REAL_HOSTS), ...PICTURE_HOSTS];
   const list = (...sources: string[]) => sources.join(' ');
   return [
     `default-src 'self'`,

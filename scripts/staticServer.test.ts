@@ -48,3 +48,21 @@ test('a file removed while the server runs fails that request only', async () =>
   expect((await get('/anything')).status).toBe(404);
   expect((await get('/_expo/entry.js')).text).toBe('run()');
 });
+
+test('with an emulator, every page names it and lets its policy reach only that port', async () => {
+  const policy = `<meta http-equiv="Content-Security-Policy" content="connect-src 'self' http://127.0.0.1:*" />`;
+  writeFileSync(join(parent, 'export', 'index.html'), `<html><head>${policy}</head></html>`);
+  const named = await serveStatic(join(parent, 'export'), 0, {
+    emulator: 'http://127.0.0.1:4321/ignored"path',
+  });
+  try {
+    expect(await (await fetch(`${named.url}/oauthredirect`)).text()).toBe(
+      '<html><head><meta http-equiv="Content-Security-Policy" ' +
+        `content="connect-src 'self' http://127.0.0.1:4321" />` +
+        '<meta name="twinsift-emulator-address" content="http://127.0.0.1:4321" /></head></html>',
+    );
+    expect(await (await fetch(`${named.url}/_expo/entry.js`)).text()).toBe('run()');
+  } finally {
+    await named.close();
+  }
+});

@@ -3,6 +3,9 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { Transform } from 'node:stream';
+
+import { EMULATOR_ANY_PORT, EMULATOR_PAGE_META } from '../src/settingsEnvTypes';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,12 +32,45 @@ function isFile(path: string): boolean {
 
 export type StaticServer = { url: string; port: number; close: () => Promise<void> };
 
+export type StaticServerOptions = {
+  /**
+   * The emulator's base address, written into every page for an export that reads it from there
+   * (emulator switch "page"): one export serves emulators on many ports.
+   */
+  emulator?: string;
+};
+
+/**
+ * A page with the emulator's address in its head, and its Content-Security-Policy narrowed from
+ * any loopback port to that address.
+ */
+function namingEmulator(origin: string): Transform {
+  const chunks: Buffer[] = [];
+  const meta = `<meta name="${EMULATOR_PAGE_META}" content="${origin}" />`;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      chunks.push(chunk);
+      done();
+    },
+    flush(done) {
+      const page = Buffer.concat(chunks).toString('utf8').replaceAll(EMULATOR_ANY_PORT, origin);
+      done(null, page.replace(/<\/head>/i, `${meta}</head>`));
+    },
+  });
+}
+
 /**
  * Serves a web export on 127.0.0.1. Unknown paths get index.html, as a single-page app host
  * would, so deep links and the sign-in redirect land in the app.
  */
-export async function serveStatic(dir: string, port = 0): Promise<StaticServer> {
+export async function serveStatic(
+  dir: string,
+  port = 0,
+  { emulator }: StaticServerOptions = {},
+): Promise<StaticServer> {
   const root = resolve(dir);
+  // An origin holds no quote or angle bracket to break out of the attribute.
+  const emulatorOrigin = emulator === undefined ? undefined : new URL(emulator).origin;
   if (!existsSync(join(root, 'index.html'))) {
     throw new Error(`No web export in ${root}: run the web build first.`);
   }
@@ -58,7 +94,8 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
         'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': 'no-store',
       });
-      stream.pipe(res);
+      const page = emulatorOrigin && extname(file) === '.html';
+      (page ? stream.pipe(namingEmulator(emulatorOrigin)) : stream).pipe(res);
     });
     stream.on('error', () => {
       if (res.headersSent) res.destroy();

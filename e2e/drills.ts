@@ -2,10 +2,13 @@
 // emulator: a throttling storm, failing and dropped calls while scanning and while deleting, the
 // access token expiring and the sign-in revoked, and the browser going offline. Each drill ends
 // with the drive checked: every content still has a copy, and no empty file is gone.
+// Each service's drills are a test file of their own (drills-<service>.e2e.ts), so that they run
+// side by side.
 import type { Page } from 'playwright-core';
 
-import { emulatorForFile } from '../emulator/testSupport';
-import { browserForFile, e2eEmulatorPort, screenshot } from './harness';
+import type { ServiceName } from '../emulator/seeds/format';
+import { emulatorForFile, type EmulatorFixture } from '../emulator/testSupport';
+import { browserForFile, screenshot, type BrowserFixture } from './harness';
 import {
   SERVICES,
   backToInitial,
@@ -20,8 +23,8 @@ import {
   type DrillService,
 } from './services';
 
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
-const env = browserForFile(services);
+let services: EmulatorFixture;
+let env: BrowserFixture;
 const admin = () => services.admin;
 
 const SCAN_FAILED = 'The scan could not be completed.';
@@ -111,9 +114,12 @@ function expectCopiesDeleted(
   expect(deleted.length).toBeGreaterThan(0);
 }
 
-describe.each(SERVICES.map((service) => [service.name, service] as const))(
-  '%s',
-  (_name, service) => {
+/** The drills of one service, with the test file's own emulator and browser. */
+export function drillsOf(name: ServiceName): void {
+  services = emulatorForFile({ seed: 'demo' });
+  env = browserForFile(services);
+  const service = SERVICES.find((s) => s.name === name)!;
+  describe(name, () => {
     test('a throttling storm during the scan and the deletion: told, waited out, finished', async () => {
       const before = await driveSnapshot(admin(), service);
       const { context, page, errors } = await openSignedIn(service);
@@ -250,5 +256,5 @@ describe.each(SERVICES.map((service) => [service.name, service] as const))(
       expect(errors).toEqual([]);
       await context.close();
     });
-  },
-);
+  });
+}
