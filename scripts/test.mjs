@@ -174,7 +174,7 @@ function jestFailures(results) {
   for (const file of report.testResults) {
     const path = file.name.slice(root.length + 1);
     const tests = file.assertionResults.filter((test) => test.status === 'failed');
-    for (const test of tests) names.push(`${path} › ${test.fullName}`);
+    for (const test of tests) names.push([path, ...test.ancestorTitles, test.title].join(' › '));
     if (file.status === 'failed' && tests.length === 0) names.push(`${path} (the file failed)`);
     if (file.message) messages.push(file.message);
   }
