@@ -60,7 +60,7 @@ async function scan(page: Page): Promise<void> {
 }
 
 /** The overlay's text once it holds `text` (the scan or deletion is still running). */
-async function overlaySays(page: Page, text: string): Promise<void> {
+async function overlaySays(page: Page, text: string, service: DrillService): Promise<void> {
   try {
     await page
       .locator('[data-testid^="AppProgressIndicator."]')
@@ -68,7 +68,7 @@ async function overlaySays(page: Page, text: string): Promise<void> {
       .first()
       .waitFor({ timeout: 30000 });
   } catch (error) {
-    await screenshot(page, 'drills-overlay-missed');
+    await screenshot(page, `drills-${service.name}-overlay-missed`);
     throw error;
   }
 }
@@ -128,7 +128,7 @@ export function drillsOf(name: ServiceName): void {
       const storm = { status: throttleStatus(service), retryAfter: 1 };
       await admin().addFault({ endpoint: service.listing[0]!, count: 3, ...storm });
       await byId(page, 'InitialScreen.wholeDrive').click();
-      await overlaySays(page, 'asked to wait');
+      await overlaySays(page, 'asked to wait', service);
       await waitForList(page);
       await byId(page, 'RenderItem.0').waitFor();
 
@@ -137,7 +137,7 @@ export function drillsOf(name: ServiceName): void {
       const deletionStorm = service.deletionCallsFirst === 0 || service.name === 'mega' ? 3 : 6;
       await admin().addFault({ endpoint: service.deletion, count: deletionStorm, ...storm });
       await deleteCopies(page);
-      await overlaySays(page, 'asked to wait');
+      await overlaySays(page, 'asked to wait', service);
       await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
       await page.getByText('Done!').waitFor();
       // Waits side by side: none of their notices outlives them.
