@@ -74,9 +74,9 @@ export function ensureChromium() {
  * The steps that export the web build (pointed at the emulator when `emulatorUrl` is given; "page"
  * makes one that reads the emulator's address from the page) and write its
  * Content-Security-Policy into its pages. `metroCache` names the cache of an export that runs
- * beside another.
+ * beside another; `env` adds to the export's environment.
  */
-export function webExportSteps(outputDir, emulatorUrl, { metroCache, maxWorkers } = {}) {
+export function webExportSteps(outputDir, emulatorUrl, { metroCache, maxWorkers, env = {} } = {}) {
   return [
     {
       label: `Exporting the web build to ${outputDir}`,
@@ -93,7 +93,7 @@ export function webExportSteps(outputDir, emulatorUrl, { metroCache, maxWorkers 
       ],
       options: {
         env: {
-          ...exportEnv(metroCache),
+          ...exportEnv(metroCache, env),
           EXPO_PUBLIC_TWINSIFT_EMULATOR: emulatorUrl ?? '',
           EXPO_PUBLIC_BUNDLE_TIME: String(Date.now()),
         },
@@ -107,9 +107,10 @@ export function webExportSteps(outputDir, emulatorUrl, { metroCache, maxWorkers 
   ];
 }
 
-function exportEnv(metroCache) {
+function exportEnv(metroCache, extraEnv = {}) {
   return {
     ...process.env,
+    ...extraEnv,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
@@ -119,10 +120,12 @@ function exportEnv(metroCache) {
 
 const workers = (maxWorkers) => (maxWorkers ? ['--max-workers', String(maxWorkers)] : []);
 
-export function buildWeb(outputDir, emulatorUrl) {
-  for (const step of webExportSteps(outputDir, emulatorUrl)) {
-    runOrExit(step.label, step.command, step.args, step.options);
-  }
+function runSteps(steps) {
+  for (const step of steps) runOrExit(step.label, step.command, step.args, step.options);
+}
+
+export function buildWeb(outputDir, emulatorUrl, extraEnv = {}) {
+  runSteps(webExportSteps(outputDir, emulatorUrl, { env: extraEnv }));
 }
 
 /**
@@ -158,6 +161,38 @@ const PAGE_EMULATOR_HOOK = /twinsift-emulator-address/;
 export const RELEASE_DIR = 'dist-web';
 
 /**
+ * Identifiers of the right shape that no service has registered, for `npm test`'s own run of the
+ * release build: the check of the export, not a build to ship.
+ */
+export const RELEASE_CHECK_CLIENT_IDS = {
+  EXPO_PUBLIC_TWINSIFT_DROPBOX_CLIENT_ID: 'npmtestreleasecheck',
+  EXPO_PUBLIC_TWINSIFT_MICROSOFT_CLIENT_ID: 'npm-test-release-check',
+  EXPO_PUBLIC_TWINSIFT_GOOGLE_IOS_CLIENT_ID: 'npm-test-release-check.apps.googleusercontent.com',
+  EXPO_PUBLIC_TWINSIFT_GOOGLE_ANDROID_CLIENT_ID:
+    'npm-test-release-check.apps.googleusercontent.com',
+  EXPO_PUBLIC_TWINSIFT_GOOGLE_WEB_CLIENT_ID: 'npm-test-release-check.apps.googleusercontent.com',
+  EXPO_PUBLIC_TWINSIFT_YANDEX_CLIENT_ID: 'npmtestreleasecheck',
+};
+
+/**
+ * The steps of the build meant for release: a check that fails when a client identifier is unset
+ * or a placeholder (`clientIds` names them in place of the environment's), then the export into
+ * `dist-web` from a clean cache, so nothing of an earlier export pointed at the emulator can come
+ * back. `releaseProblem` checks what it made.
+ */
+export function releaseSteps(clientIds = {}, options = {}) {
+  return [
+    {
+      label: 'Checking the OAuth client identifiers',
+      command: 'npx',
+      args: ['tsx', 'scripts/releaseClientIds.ts'],
+      options: { env: { ...process.env, ...clientIds } },
+    },
+    ...webExportSteps(RELEASE_DIR, undefined, { ...options, env: clientIds }),
+  ];
+}
+
+/**
  * What is wrong with the release build in `dist-web`, if anything: a file of it that names a
  * loopback address (a release build that talks to the emulator cannot reach the real services)
  * or reads the emulator's address from its page.
@@ -170,12 +205,9 @@ export function releaseProblem() {
   return undefined;
 }
 
-/**
- * Exports the build meant for release (from a clean cache, so nothing of an earlier export
- * pointed at the emulator can come back) and fails if `releaseProblem` finds anything.
- */
-export function buildRelease() {
-  buildWeb(RELEASE_DIR, undefined);
+/** Runs `releaseSteps` and fails if `releaseProblem` finds anything. */
+export function buildRelease(clientIds = {}) {
+  runSteps(releaseSteps(clientIds));
   const problem = releaseProblem();
   if (problem) {
     console.error(`\n${problem}`);

@@ -15,7 +15,9 @@ import {
   ensureChromium,
   ensureNodeModules,
   nativeExportStep,
+  RELEASE_CHECK_CLIENT_IDS,
   releaseProblem,
+  releaseSteps,
   root,
   webExportSteps,
 } from './bootstrap.mjs';
@@ -139,7 +141,7 @@ if (e2e) {
   stage(
     'release',
     'Release web build and its checks',
-    webExportSteps('dist-web', undefined, { maxWorkers: sideWorkers }),
+    releaseSteps(RELEASE_CHECK_CLIENT_IDS, { maxWorkers: sideWorkers }),
     { after: [webE2e], check: releaseProblem },
   );
 }
