@@ -593,8 +593,9 @@ function hitsHaveSize<N>(
  * Each group of the previous result, in order: loses the files a deleted item names (a deleted
  * item serves only the first group holding its path); gains the changed files whose hash is its
  * key (a changed file joins only the first such group, in the order of the changed list). Changed
- * files left over that share a hash form new groups, which come first in the result; the carried
- * groups follow in their previous order. The previous result is not modified; groups that no
+ * files left over form new groups, a file alone in its hash included, as a scan from scratch
+ * records it: its copy may come in a later update, and must find it. The new groups come first in
+ * the result; the carried groups follow in their previous order. The previous result is not modified; groups that no
  * change touches are shared with it rather than copied.
  *
  * A changed file is the current state of that file, as both change feeds define it (a Dropbox
@@ -771,14 +772,11 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     carried.push(files ? { ...group, files } : group);
   }
 
-  // Changed files that joined no group: those sharing a new hash form the new groups.
-  const descendantsDict = new Map<string, N[]>();
-  if (changedByHash.size > 0) {
-    const remaining = groupBy(changedItems, (_item, index) =>
-      used[index] ? undefined : changedHashes[index],
-    );
-    for (const [hash, items] of remaining) if (items.length >= 2) descendantsDict.set(hash, items);
-  }
+  // Changed files that joined no group form the new groups, one of one file too.
+  const descendantsDict =
+    changedByHash.size > 0
+      ? groupBy(changedItems, (_item, index) => (used[index] ? undefined : changedHashes[index]))
+      : new Map<string, N[]>();
 
   appProgressContext.dispatch.next({
     working: true,
