@@ -3,6 +3,7 @@ import {
   checkIfCloudItemIsDescendantOfAnother,
   extractDuplicatesAndGetInfoAsync,
   filterDescendantsFromCloudItemArray,
+  FolderTree,
   getCloudItemPath,
   iterateChildrenRecursively,
   type DifferenceOptions,
@@ -26,10 +27,6 @@ function item(fullPath: string, id = fullPath): GenericCloudItem {
   const name = parts.pop()!;
   if (parts.length === 0) return { id, name, parent: { id: '' } };
   return { id, name, parent: { id: 'p', segments: parts, path: '/' + parts.join('/') } };
-}
-
-function folder(fullPath: string): GenericCloudItem {
-  return { ...item(fullPath), childCount: undefined };
 }
 
 type Native = { id: string; hash: string; date?: string; size?: number; path?: string };
@@ -1128,54 +1125,78 @@ describe('getCloudItemPath', () => {
   });
 });
 
-describe('checkIfCloudItemIsDescendantOfAnother', () => {
-  it.each([
-    ['/A', '/a/b/c.jpg', true],
-    ['/A', '/A/x.jpg', true],
-    ['/A/B', '/A/C', false],
-    ['/Photos', '/Photos2/Sub', false],
-    ['/Photos', '/Photos/2019/Sub', true],
-    ['/A/B', '/A/x.jpg', false],
-    ['/A', '/x.jpg', false],
-    ['/A', '/A', false],
-  ])('%s contains %s: %s', (ancestor, descendant, expected) => {
-    expect(checkIfCloudItemIsDescendantOfAnother(folder(ancestor), folder(descendant))).toBe(
-      expected,
-    );
+describe('nesting of folders, by parent ids', () => {
+  // Two folders named Photos side by side, as Google Drive and MEGA allow; Sub lies in the
+  // second. Paths are alike for both Photos, so only the ids tell them apart.
+  const at = (id: string, name: string, parentId: string | undefined, segments: string[] = []) => ({
+    id,
+    name,
+    childCount: undefined,
+    parent:
+      parentId === undefined
+        ? undefined
+        : segments.length > 0
+          ? { id: parentId, segments, path: '/' + segments.join('/') }
+          : { id: parentId },
   });
-});
+  const photos1 = at('p1', 'Photos', 'root');
+  const photos2 = at('p2', 'Photos', 'root');
+  const sub = at('s', 'Sub', 'p2', ['Photos']);
+  const deep = at('d', 'Deep', 's', ['Photos', 'Sub']);
+  const other = at('o', 'Photos2', 'root');
+  // As Dropbox names a parent: by its path, which is no folder's id.
+  const byPath = at('dp', 'Sub', '/photos', ['Photos']);
 
-describe('filterDescendantsFromCloudItemArray', () => {
-  const paths = (items: GenericCloudItem[] | undefined) => items?.map(getCloudItemPath);
-
-  it.each([
-    [
-      ['/A', '/A/B', '/C'],
-      ['/A', '/C'],
-    ],
-    [['/A/B', '/A'], ['/A']],
-    [
-      ['/B', '/A'],
-      ['/B', '/A'],
-    ],
-    [[], []],
-    [
-      ['/Photos', '/Photos2/Sub'],
-      ['/Photos', '/Photos2/Sub'],
-    ],
-    [
-      ['/A/B/C', '/X', '/A/B', '/a/b/d', '/X/Y/Z'],
-      ['/X', '/A/B'],
-    ],
-    [
-      ['/A/B/C', '/Q/R', '/A/B'],
-      ['/Q/R', '/A/B'],
-    ],
-  ])('%j gives %j', (input, expected) => {
-    expect(paths(filterDescendantsFromCloudItemArray(input.map(folder)))).toEqual(expected);
+  it.each<[string, GenericCloudItem, GenericCloudItem, boolean]>([
+    ['a folder inside its parent', photos2, sub, true],
+    ['the same name beside it', photos1, sub, false],
+    ['a folder named like the start of another', other, sub, false],
+    ['two levels down, through the chain the tree learnt', photos2, deep, true],
+    ['a folder is not inside itself', sub, sub, false],
+    ['a parent named by path, with no tree', photos1, byPath, false],
+  ])('%s', (_label, ancestor, descendant, expected) => {
+    const tree = new FolderTree();
+    tree.learnChildren(photos2, [sub]);
+    expect(checkIfCloudItemIsDescendantOfAnother(ancestor, descendant, tree)).toBe(expected);
   });
 
-  it('gives absent for an absent list', () => {
+  it('without the tree only the own parent id counts; a listing or a parent asked for links on', () => {
+    expect(checkIfCloudItemIsDescendantOfAnother(photos2, deep)).toBe(false);
+    const tree = new FolderTree();
+    tree.learnParent(sub, photos2);
+    expect(checkIfCloudItemIsDescendantOfAnother(photos2, deep, tree)).toBe(true);
+    const dropbox = new FolderTree();
+    dropbox.learnChildren(photos1, [byPath]);
+    expect(checkIfCloudItemIsDescendantOfAnother(photos1, byPath, dropbox)).toBe(true);
+  });
+
+  it('a loop in the tree ends', () => {
+    const tree = new FolderTree();
+    tree.learnParent(photos1, sub);
+    tree.learnParent(sub, photos1);
+    expect(checkIfCloudItemIsDescendantOfAnother(other, sub, tree)).toBe(false);
+  });
+
+  const names = (items: GenericCloudItem[] | undefined) => items?.map((i) => i.id);
+  it.each<[string, GenericCloudItem[], string[]]>([
+    ['Sub in the other Photos stays', [photos1, sub], ['p1', 's']],
+    ['Sub in its Photos goes, in either order', [sub, photos2], ['p2']],
+    ['deeper picks under one pick go', [deep, other, sub, photos2], ['o', 'p2']],
+    ['same depth: input order', [photos2, photos1], ['p2', 'p1']],
+    ['a folder picked twice counts once', [photos1, { ...photos1 }], ['p1']],
+    ['empty', [], []],
+  ])('filterDescendantsFromCloudItemArray: %s', (_label, input, expected) => {
+    const tree = new FolderTree();
+    tree.learnChildren(photos2, [sub]);
+    tree.learnChildren(sub, [deep]);
+    expect(names(filterDescendantsFromCloudItemArray(input, tree))).toEqual(expected);
+  });
+
+  it('of a loop keeps one folder, and an absent list stays absent', () => {
+    const tree = new FolderTree();
+    tree.learnParent(photos1, photos2);
+    tree.learnParent(photos2, photos1);
+    expect(names(filterDescendantsFromCloudItemArray([photos1, photos2], tree))).toEqual(['p2']);
     expect(filterDescendantsFromCloudItemArray(undefined)).toBeUndefined();
   });
 });

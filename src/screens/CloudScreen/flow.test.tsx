@@ -858,7 +858,9 @@ describe('the folder picker', () => {
       async (_s: unknown, { parentItem }: { parentItem?: { id: string } }) =>
         parentItem?.id === 'id:photos' ? [y2019] : [photos, backup],
     );
-    manager.getParentForPicker.mockResolvedValue(top);
+    manager.getParentForPicker.mockImplementation(async (_s: unknown, item: unknown) =>
+      (item as { id: string }).id === 'id:2019' ? photos : top,
+    );
     manager.getItemForPicker.mockImplementation(
       async (_s: unknown, id: string) =>
         ({ 'id:photos': photos, 'id:2019': y2019, 'id:backup': backup })[id],
@@ -920,6 +922,59 @@ describe('the folder picker', () => {
     );
     expect(box.props.intermediate).toBe(true);
     expect(box.props.value).toBe(false);
+  });
+
+  test('two folders of one name: nesting and marks follow the ids, not the paths', async () => {
+    // As Google Drive and MEGA allow: two "Photos" at the top, "Sub" inside the second.
+    const first = { id: 'g1', name: 'Photos', parent: { id: 'root' }, childCount: undefined };
+    const second = { ...first, id: 'g2' };
+    const sub = {
+      id: 'gs',
+      name: 'Sub',
+      parent: { id: 'g2', segments: ['Photos'], path: '/Photos' },
+      childCount: undefined,
+    };
+    const manager = fakeManager(true);
+    manager.getChildrenForPicker.mockImplementation(
+      async (_s: unknown, { parentItem }: { parentItem?: { id: string } }) =>
+        parentItem === undefined ? [first, second] : parentItem.id === 'g2' ? [sub] : [],
+    );
+    manager.getParentForPicker.mockImplementation(async (_s: unknown, item: unknown) =>
+      (item as { id: string }).id === 'gs'
+        ? second
+        : { id: 'root', name: '', childCount: undefined },
+    );
+    manager.getItemForPicker.mockImplementation(async (_s: unknown, id: string) =>
+      id === 'gs' ? sub : first,
+    );
+    manager.getLastScanningRequestInfo.mockResolvedValue({ GUID: 'G', pickKeys: ['gs'] } as never);
+    await openPicker(manager);
+    const marks = () =>
+      screen.UNSAFE_root.findAll(
+        (n) => n.props.testID === 'FolderPicker.check.Photos' && 'intermediate' in n.props,
+      ).map((n) => [n.props.value, n.props.intermediate]);
+    // The remembered Sub marks its own Photos only.
+    expect(marks()).toEqual([
+      [false, false],
+      [false, true],
+    ]);
+    await act(async () =>
+      screen.UNSAFE_root.findAll(
+        (n) => n.props.testID === 'FolderPicker.check.Photos' && n.props.onChange,
+      )[0]!.props.onChange(true),
+    );
+    expect(marks()).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    expect(hasId('FolderPicker.info')).toBe(false);
+    press('FolderPicker.choose');
+    await flush();
+    await flush();
+    expect(manager.getDuplicateEntries).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ parents: [first, sub] }),
+    );
   });
 
   test('reopened from a remembered selection, "Remember my selections" shows ticked', async () => {

@@ -115,14 +115,16 @@ export function InitialScreen({ navigation, route }: Props) {
   const onExit = useCallback(
     async (selection: PickerResult, remember: boolean) => {
       try {
-        if (remember) await manager.storeLastScanningRequestInfo(scoped, selection);
+        const { viewedDirectory, picks } = selection;
+        if (remember)
+          await manager.storeLastScanningRequestInfo(scoped, { viewedDirectory, picks });
         else await manager.deleteLastScanningRequestInfo(scoped);
       } catch (error) {
         // The scan is what the user asked for; a selection that could not be kept is not a
         // reason to refuse it.
         log('InitialScreen selection ERROR', error);
       }
-      const parents = filterDescendantsFromCloudItemArray(selection.picks);
+      const parents = filterDescendantsFromCloudItemArray(selection.picks, selection.tree);
       setStarted(true);
       await process.start(ProcessStartMode.None, parents);
       if (!closedRef.current) setPickerOpen(false);
