@@ -274,6 +274,66 @@ describe('scans on the local tree', () => {
   });
 });
 
+describe('a folder another user shares with the user', () => {
+  // Grace shares a folder holding a copy of the user's cat, older than the user's own: in one
+  // group, "keep the oldest" would keep Grace's and send the user's only copy to the bin.
+  const ADA = 'ada@example.com';
+  const file = (path: string, extra: Record<string, unknown> = {}) => ({ path, ...extra });
+  const env = emulatorWithSettings({
+    seed: {
+      services: {
+        mega: {
+          accounts: [
+            {
+              email: ADA,
+              displayName: 'Ada Lovelace',
+              password: MEGA_DEMO_PASSWORD,
+              files: [
+                file('/Photos/cat.jpg', {
+                  generated: { seed: 7, size: 4000 },
+                  image: true,
+                  created: '2023-01-01T00:00:00Z',
+                }),
+                file('/Docs/a.txt', { text: 'same', created: '2022-01-01T00:00:00Z' }),
+                file('/Docs/b.txt', { sameAs: '/Docs/a.txt', created: '2022-02-01T00:00:00Z' }),
+                file('/From Grace/', { owner: 'grace@example.com' }),
+                file('/From Grace/cat.jpg', {
+                  sameAs: '/Photos/cat.jpg',
+                  created: '2020-01-01T00:00:00Z',
+                }),
+                file('/From Grace/Sub/b.txt', { sameAs: '/Docs/a.txt' }),
+              ],
+            },
+          ],
+        },
+      },
+    },
+  });
+
+  test('is in no scan and not in the picker: the whole drive is what lies below the root', async () => {
+    const manager = await signedIn(ADA);
+    const shared = (await env.admin.files('mega', ADA))
+      .filter((f) => f.path.startsWith('/From Grace'))
+      .map((f) => f.id);
+    expect(shared).toHaveLength(4);
+    const entries = await wholeDrive(manager);
+    const ids = entries.flatMap((entry) => entry.files.map((f) => f.id));
+    expect(ids.filter((id) => shared.includes(id))).toEqual([]);
+    expect(entries.flatMap(paths).sort()).toEqual([
+      '/Docs/a.txt',
+      '/Docs/b.txt',
+      '/Photos/cat.jpg',
+    ]);
+    const scoped = recordingScoped().scoped;
+    const top = await manager.getChildrenForPicker(scoped, {});
+    expect(top.map((folder) => folder.name).sort()).toEqual(['Docs', 'Photos']);
+    for (const id of shared) {
+      await expect(manager.getItemForPicker(scoped, id)).rejects.toThrow('Item not found');
+    }
+    expect((await manager.getItemForPicker(scoped)).id).toBe(manager.storage!.root!.nodeId);
+  });
+});
+
 describe('thumbnails', () => {
   emulatorWithSettings({ seed: 'demo' });
 
