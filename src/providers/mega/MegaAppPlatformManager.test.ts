@@ -19,7 +19,8 @@ import type { DeletionGroup, GenericCloudEntry, GenericCloudItem } from '../../s
 import { bytesToBase64 } from './crypto';
 import { SignInExpiredError } from '../../managers';
 import { MegaAppPlatformManager, MegaSignInError } from './MegaAppPlatformManager';
-import type { MegaNode } from './MegaClient';
+import * as MegaClient from './MegaClient';
+import { MegaApiError, type MegaNode } from './MegaClient';
 
 const HEDY = 'hedy.lamarr@example.com';
 const GATEWAY = 'POST /g.api.mega.co.nz/cs';
@@ -118,6 +119,36 @@ describe('sign-in', () => {
     await expect(third.getUserAsync(recordingScoped().scoped)).rejects.toThrow(
       'MEGA, getUserAsync: NO STORAGE',
     );
+  });
+
+  test.each<[string, 'stays' | 'ends', unknown]>([
+    ['ESID, a session MEGA no longer knows', 'ends', new MegaApiError(-15)],
+    ['EACCESS', 'ends', new MegaApiError(-11)],
+    [
+      'ENOENT, an account that is gone',
+      'ends',
+      new Error('ENOENT (-9): Object (typically, node or user) not found'),
+    ],
+    [
+      'EAGAIN after the retries',
+      'stays',
+      new Error('EAGAIN (-3): A temporary congestion or server malfunction'),
+    ],
+    ['ERATELIMIT after the retries', 'stays', new MegaApiError(-4)],
+    ['EBLOCKED is no verdict on the session here', 'stays', new MegaApiError(-16)],
+    ['no connection', 'stays', new TypeError('fetch failed')],
+  ])('a check failing with %s: the session %s', async (_label, outcome, failure) => {
+    const stays = outcome === 'stays';
+    await signedIn();
+    const check = jest.spyOn(MegaClient, 'checkAccount').mockRejectedValue(failure);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const manager = new MegaAppPlatformManager();
+    await manager.checkLogin(recordingScoped().scoped);
+    check.mockRestore();
+    log.mockRestore();
+    expect(manager.authState.value.isLoggedIn).toBe(stays);
+    expect((await getItemAsync('MEGA_storage')) !== null).toBe(stays);
+    if (stays) expect((await wholeDrive(manager)).length).toBeGreaterThan(5);
   });
 
   test('a check without an answer keeps the session', async () => {
