@@ -548,14 +548,17 @@ describe('only what the service says is identical is grouped', () => {
       ['h', 'g'],
     ],
   ])('%s', async (_label, files, keys) => {
-    const { scoped: utils } = recordingScoped();
-    const entries = await extractDuplicatesAndGetInfoAsync(utils, {
-      ...extraction([files]),
-      getSize: (file) => file.size,
-    });
-    // Single files are kept for a later update to join; nothing of an empty or contradicted
-    // hash is, not even as a single file.
-    expect(entries.map((e) => e.key)).toEqual(keys);
+    // With pictures too: a group that is to get one takes another road through the extraction.
+    for (const thumbnails of [undefined, recordingThumbnails().thumbnails]) {
+      const { scoped: utils } = recordingScoped();
+      const entries = await extractDuplicatesAndGetInfoAsync(utils, {
+        ...extraction([files], thumbnails ? { thumbnails } : {}),
+        getSize: (file) => file.size,
+      });
+      // Single files are kept for a later update to join; nothing of an empty or contradicted
+      // hash is, not even as a single file.
+      expect([!!thumbnails, entries.map((e) => e.key)]).toEqual([!!thumbnails, keys]);
+    }
   });
 
   test('on random listings, every group is one hash and one size, as a plain grouping finds', async () => {

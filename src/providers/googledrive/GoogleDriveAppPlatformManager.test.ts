@@ -335,6 +335,23 @@ describe('on the demo drive', () => {
     },
   );
 
+  test('an answer lost, and its lookup failing too: the file is reported failed, not gone', async () => {
+    const manager = await signedInManager();
+    const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+    const copies = groupOf(data, '/Photos/2022/Crème brûlée à Paris.jpg')!.files.slice(1);
+    await env.admin.addFault({ endpoint: PATCH, kind: 'drop' });
+    await env.admin.addFault({ endpoint: GET, kind: 'drop', count: 20 });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const failures = await manager.deleteItems(recordingScoped().scoped, copies);
+    log.mockRestore();
+    const trashed = new Set(
+      (await env.admin.files('googledrive', ACCOUNT)).filter((f) => f.trashed).map((f) => f.id),
+    );
+    const left = copies.filter((item) => !trashed.has(item.id));
+    expect(left).toHaveLength(1);
+    expect(failures.map((f) => [f.item, f.reason])).toEqual(left.map((i) => [i, 'network']));
+  });
+
   test.each([['rateLimitExceeded'], ['userRateLimitExceeded']])(
     'a 403 %s is waited out through the shared policy',
     async (reason) => {
