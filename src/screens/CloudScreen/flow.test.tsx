@@ -515,13 +515,24 @@ describe('the list step', () => {
       neverDeleteIn: [folder('Ref')],
     });
     await openList(manager);
-    expect(keepTexts()).toEqual(['Newest', 'b-1.jpg']);
+    // "Never delete in" only protects: b keeps its oldest copy, and its two in Ref stay too.
+    expect(keepTexts()).toEqual(['Newest', 'Oldest']);
     expect(texts()).toContain('|Keep the copy in…|a-1.jpg');
-    expect(texts()).toContain('|Never delete in…|');
-    expect(texts()).toContain('1 more copy stays: it is in a folder never deleted from');
+    expect(texts()).not.toContain('|Never delete in…|');
+    expect(texts()).toContain('2 more copies stay: they are in a folder never deleted from');
+    press('RenderItem.1');
+    const states = () => [0, 1, 2].map((i) => textOf(`DuplicateEntryView.state.${i}`));
+    expect(states()).toEqual([
+      'Kept',
+      'Stays (never delete in /Ref)',
+      'Stays (never delete in /Ref)',
+    ]);
+    press('InsideModal.back');
 
+    press('DuplicatesListScreen.command.KeepNewest');
+    expect(keepTexts()).toEqual(['Newest', 'Newest']);
     press('DuplicatesListScreen.command.KeepOldest');
-    expect(keepTexts()).toEqual(['Newest', 'b-1.jpg']);
+    expect(keepTexts()).toEqual(['Newest', 'Oldest']);
 
     press('DuplicatesListScreen.rules');
     press('KeepRulesPanel.keepIn.clear');
@@ -530,19 +541,16 @@ describe('the list step', () => {
       neverDeleteIn: [folder('Ref')],
     });
     press('KeepRulesPanel.close');
-    expect(keepTexts()).toEqual(['Oldest', 'b-1.jpg']);
+    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
 
     press('DuplicatesListScreen.next');
-    expect(texts()).toContain('delete |2| duplicate files!');
-    expect(texts()).toContain('|1| more copy stays besides the kept ones');
+    expect(texts()).toContain('delete |1| duplicate file!');
+    expect(texts()).toContain('|2| more copies stay besides the kept ones');
     press('FinalizeScreen.delete');
     await flush();
     expect(
       manager.deleteGroups.mock.calls[0]![1].map(({ keep, remove }) => [keep, remove]),
-    ).toEqual([
-      [[entries[0]!.files[0]], [entries[0]!.files[1]]],
-      [[entries[1]!.files[1], entries[1]!.files[2]], [entries[1]!.files[0]]],
-    ]);
+    ).toEqual([[[entries[0]!.files[0]], [entries[0]!.files[1]]]]);
   });
 
   test('"All" sends an empty choice to the dialog; "Refresh" then keeps the oldest again', async () => {

@@ -6,7 +6,9 @@ import { CheckBox } from '../../../../../components/CheckBox';
 import { useObservableValue } from '../../../../../components/hooks';
 import { openURL } from '../../../../../platform/linking';
 import { log } from '../../../../../platform/log';
+import { getCloudItemPath } from '../../../../../scan/duplicates';
 import { format } from '../../../../../scan/helpers';
+import { protectingFolder } from '../../../../../scan/keepRules';
 import type { GenericCloudItem } from '../../../../../scan/types';
 import { TT } from '../../../../../text/TT';
 import { useAppTheme } from '../../../../../theme/AppThemeContext';
@@ -20,6 +22,7 @@ import {
 import { getItemDateInfo } from './dates';
 import { nameSpelling, onChoicePress } from './listLogic';
 import { DuplicateEntryViewTT } from './texts';
+import { KeepRulesContext } from './useKeepRules';
 
 const bm = ThemeVariables.baseMeasure;
 
@@ -62,6 +65,10 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
   const entryRef = useEntryRef();
   // Keeping every copy keeps this one too: the dialog marks all of them as staying.
   const kept = useKeepIndex ? keepIndex === undefined || keepIndex === index : true;
+  // A copy in a "Never delete in" folder stays whichever copy is kept.
+  const { rules } = useContext(KeepRulesContext);
+  const protector = useKeepIndex && !kept ? protectingFolder(rules, item) : undefined;
+  const stays = kept || protector !== undefined;
   const dates = getItemDateInfo(item);
   const spelling = nameSpelling(item.name);
   const press = useKeepIndex
@@ -77,7 +84,7 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
       style={({ pressed }) => [
         pressed
           ? theme.styles.background0
-          : kept
+          : stays
             ? theme.styles.background1
             : theme.styles.background2,
         styles.card,
@@ -97,10 +104,14 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
       <View style={styles.body}>
         {useKeepIndex ? (
           <TT
-            style={[kept ? theme.styles.text1 : theme.styles.text1muted, styles.state]}
+            style={[stays ? theme.styles.text1 : theme.styles.text1muted, styles.state]}
             testID={`DuplicateEntryView.state.${index}`}
           >
-            {theme.t(kept ? DuplicateEntryViewTT.stays : DuplicateEntryViewTT.goes)}
+            {kept
+              ? theme.t(DuplicateEntryViewTT.stays)
+              : protector
+                ? format(theme.t(DuplicateEntryViewTT.protected), getCloudItemPath(protector))
+                : theme.t(DuplicateEntryViewTT.goes)}
           </TT>
         ) : null}
         <TT style={[theme.styles.text5, styles.name]} testID="DuplicateEntryView.name">
