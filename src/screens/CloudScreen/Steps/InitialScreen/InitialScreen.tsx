@@ -21,6 +21,7 @@ import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import { ProcessStartMode, useFlowNotice, useProcessContext } from '../../flow';
+import { useBackClosesOpenLayer, type GuardedNavigation } from '../../PreventNavigationBack';
 import { FolderPicker, type FolderPickerHandle, type PickerResult } from './FolderPicker';
 import { ProfileInfo } from './ProfileInfo';
 import { failureReason } from './failureReason';
@@ -28,7 +29,7 @@ import { InitialScreenTT } from './texts';
 
 const bm = ThemeVariables.baseMeasure;
 
-type Props = { navigation: ScreenNavigation; route?: unknown };
+type Props = { navigation: ScreenNavigation & GuardedNavigation; route?: unknown };
 
 /** Who is signed in, what is about to happen, and the choice of what to scan. */
 export function InitialScreen({ navigation, route }: Props) {
@@ -59,6 +60,8 @@ export function InitialScreen({ navigation, route }: Props) {
   // The action runs on focus events only, never while drawing.
   // eslint-disable-next-line react-hooks/refs
   const [started, setStarted] = EnableSwitchWithFocus(navigation, readSelection);
+  // The browser's Back inside the folder picker goes up a folder, as the back key does.
+  useBackClosesOpenLayer(navigation);
 
   const readAccount = useCallback(async () => {
     let account: CloudUserInfo;
