@@ -29,6 +29,7 @@ import type {
 import type { RootStackParamList } from '../routes';
 import { createServiceScreen } from './createServiceScreen';
 import { MegaLoginView } from './Steps/SignInScreen/MegaLoginView';
+import { MegaProvider } from '../../providers/mega/provider';
 
 jest.mock(
   '@expo/vector-icons/MaterialCommunityIcons',
@@ -313,6 +314,44 @@ async function openList(manager: Fake) {
 }
 
 describe('the list step', () => {
+  test.each([
+    ['en-US', 'MEGA lets the app see only copies made inside MEGA', 'No duplicate files'],
+    ['it-IT', "MEGA permette all'app di vedere solo le copie fatte dentro MEGA", 'Non è stato'],
+  ])(
+    'MEGA tells which copies it lets the app see, first and on an empty result (%s)',
+    async (locale, note, empty) => {
+      setLocale(locale);
+      const manager = fakeManager(true);
+      // MEGA's texts on the test flow's route.
+      const { customInitialText, scanNote } = MegaProvider;
+      manager.provider = { ...manager.provider, customInitialText, scanNote } as never;
+      const single = { ...group('a', 0), files: group('a', 0).files.slice(0, 1) };
+      manager.getDuplicateEntries.mockResolvedValue({
+        GUID: 'ABCDEFGHIJ',
+        info: [{ entries: [single] }],
+      });
+      renderFlow(manager);
+      await flush();
+      await flush();
+      const noteOf = (id: string) =>
+        allTexts(screen.UNSAFE_root.find((n) => n.props.testID === id)).join('');
+      expect(noteOf('InitialScreen.scanNote')).toContain(note);
+      press('InitialScreen.wholeDrive');
+      await flush();
+      await flush();
+      expect(texts()).toContain(empty);
+      expect(noteOf('DuplicatesListScreen.scanNote')).toContain(note);
+    },
+  );
+
+  test('a service that sees every copy adds no note', async () => {
+    const manager = fakeManager(true);
+    manager.getDuplicateEntries.mockResolvedValue({ GUID: 'ABCDEFGHIJ', info: [{ entries: [] }] });
+    await openList(manager);
+    expect(texts()).toContain('No duplicate files were found at all!');
+    expect(hasId('InitialScreen.scanNote') || hasId('DuplicatesListScreen.scanNote')).toBe(false);
+  });
+
   test('ordered by wasted space on demand, largest first; the order is remembered', async () => {
     const manager = fakeManager(true);
     await openList(manager);

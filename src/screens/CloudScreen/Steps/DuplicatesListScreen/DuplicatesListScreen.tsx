@@ -547,6 +547,13 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         <QBMarkdown style={styles.noDuplicates} textStyle={styles.centred}>
           {theme.t(DuplicatesListScreenTT.noDuplicatesText)}
         </QBMarkdown>
+        {manager.provider.scanNote ? (
+          <View testID="DuplicatesListScreen.scanNote">
+            <QBMarkdown style={styles.scanNote} textStyle={styles.centred}>
+              {theme.t(manager.provider.scanNote)}
+            </QBMarkdown>
+          </View>
+        ) : null}
       </View>
     );
   } else if (hasGroups) {
@@ -750,6 +757,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
   noDuplicates: { margin: 4 * bm, maxWidth: 40 * bm },
+  scanNote: { marginHorizontal: 4 * bm, marginBottom: 4 * bm, maxWidth: 40 * bm },
   listContent: { padding: bm },
   separator: { height: bm },
   info: { padding: 0.5 * bm, marginBottom: bm },

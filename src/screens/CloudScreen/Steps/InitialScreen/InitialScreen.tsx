@@ -176,6 +176,11 @@ export function InitialScreen({ navigation, route }: Props) {
       {ready ? (
         <View style={styles.content}>
           <QBMarkdown textStyle={styles.centred}>{text}</QBMarkdown>
+          {provider.scanNote ? (
+            <View testID="InitialScreen.scanNote">
+              <QBMarkdown textStyle={styles.centred}>{theme.t(provider.scanNote)}</QBMarkdown>
+            </View>
+          ) : null}
           <SharedButton
             text={theme.t(InitialScreenTT.button)}
             iconName="folder-outline"
