@@ -7,6 +7,7 @@ import { Storage, type MutableFile } from 'megajs';
 
 import { startEmulator } from './index';
 import { MEGA_DEMO_PASSWORD } from './seeds/demo';
+import { MEGA_SHARE_ACCOUNT, MEGA_SHARER, megaShareSeed } from './seeds/megaShare';
 import { MEGA_HOSTS } from './services/mega';
 import { emulatorForFile } from './testSupport';
 
@@ -272,29 +273,8 @@ describe('MEGA commands', () => {
 });
 
 describe('a folder another user shares with the account', () => {
-  const ADA = 'ada@example.com';
-  const GRACE = 'grace@example.com';
-  const shared = emulatorForFile({
-    untidy: false,
-    seed: {
-      services: {
-        mega: {
-          accounts: [
-            {
-              email: ADA,
-              displayName: 'Ada Lovelace',
-              password: MEGA_DEMO_PASSWORD,
-              files: [
-                { path: '/Photos/cat.jpg', generated: { seed: 7, size: 4000 }, image: true },
-                { path: '/From Grace/', owner: GRACE },
-                { path: '/From Grace/Sub/cat.jpg', sameAs: '/Photos/cat.jpg' },
-              ],
-            },
-          ],
-        },
-      },
-    },
-  });
+  const ADA = MEGA_SHARE_ACCOUNT;
+  const shared = emulatorForFile({ untidy: false, seed: megaShareSeed() });
 
   type Node = { h: string; p: string; u: string; k: string; a: string; su?: string; sk?: string };
   const decrypt = (key: Buffer, data: Buffer, mode: 'ecb' | 'cbc') =>
@@ -326,9 +306,10 @@ describe('a folder another user shares with the account', () => {
     // Its parent is in the sharer's drive; its contents are keyed by the share, not the user.
     expect(handles.has(top.p)).toBe(false);
     const inside = nodes.filter((node) => node.k.startsWith(`${top.h}:`));
-    expect(inside).toHaveLength(3);
+    // The folder, its cat, its Sub and the document in it.
+    expect(inside).toHaveLength(4);
     expect(inside.every((node) => node.u === top.su)).toBe(true);
-    expect(answer[0].u).toContainEqual({ u: top.su, c: 1, m: GRACE });
+    expect(answer[0].u).toContainEqual({ u: top.su, c: 1, m: MEGA_SHARER });
     // The share key comes under the user's master key and opens the folder's name.
     const shareKey = decrypt(storage.key, Buffer.from(top.sk!, 'base64url'), 'ecb');
     const folderKey = decrypt(shareKey, Buffer.from(top.k.split(':')[1]!, 'base64url'), 'ecb');

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { MEGA_DEMO_PASSWORD } from '../../../emulator/seeds/demo';
+import { MEGA_SHARE_ACCOUNT, megaShareSeed } from '../../../emulator/seeds/megaShare';
 import {
   emulatorWithSettings,
   privateDataForEachTest,
@@ -306,40 +307,10 @@ describe('scans on the local tree', () => {
 });
 
 describe('a folder another user shares with the user', () => {
-  // Grace shares a folder holding a copy of the user's cat, older than the user's own: in one
-  // group, "keep the oldest" would keep Grace's and send the user's only copy to the bin.
-  const ADA = 'ada@example.com';
-  const file = (path: string, extra: Record<string, unknown> = {}) => ({ path, ...extra });
-  const env = emulatorWithSettings({
-    seed: {
-      services: {
-        mega: {
-          accounts: [
-            {
-              email: ADA,
-              displayName: 'Ada Lovelace',
-              password: MEGA_DEMO_PASSWORD,
-              files: [
-                file('/Photos/cat.jpg', {
-                  generated: { seed: 7, size: 4000 },
-                  image: true,
-                  created: '2023-01-01T00:00:00Z',
-                }),
-                file('/Docs/a.txt', { text: 'same', created: '2022-01-01T00:00:00Z' }),
-                file('/Docs/b.txt', { sameAs: '/Docs/a.txt', created: '2022-02-01T00:00:00Z' }),
-                file('/From Grace/', { owner: 'grace@example.com' }),
-                file('/From Grace/cat.jpg', {
-                  sameAs: '/Photos/cat.jpg',
-                  created: '2020-01-01T00:00:00Z',
-                }),
-                file('/From Grace/Sub/b.txt', { sameAs: '/Docs/a.txt' }),
-              ],
-            },
-          ],
-        },
-      },
-    },
-  });
+  // In one group with the user's copies, "keep the oldest" would keep the sharer's copy and send
+  // the user's only own copy to the rubbish bin.
+  const ADA = MEGA_SHARE_ACCOUNT;
+  const env = emulatorWithSettings({ seed: megaShareSeed() });
 
   test('is in no scan and not in the picker: the whole drive is what lies below the root', async () => {
     const manager = await signedIn(ADA);
