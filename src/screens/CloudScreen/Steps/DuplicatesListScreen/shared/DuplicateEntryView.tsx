@@ -4,12 +4,14 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { AppButton } from '../../../../../components/AppButton';
 import { CheckBox } from '../../../../../components/CheckBox';
 import { useObservableValue } from '../../../../../components/hooks';
+import { AppPlatformManagerContext } from '../../../../../managers/AppPlatformManagerContext';
 import { openURL } from '../../../../../platform/linking';
 import { log } from '../../../../../platform/log';
 import { getCloudItemPath } from '../../../../../scan/duplicates';
 import { format } from '../../../../../scan/helpers';
 import { protectingFolder } from '../../../../../scan/keepRules';
 import type { GenericCloudItem } from '../../../../../scan/types';
+import { isServiceWebAddress } from '../../../../../settings';
 import { TT } from '../../../../../text/TT';
 import { useAppTheme } from '../../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../../theme/ThemeVariables';
@@ -59,6 +61,7 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
   textOnOneLine,
 }: DuplicateEntryViewProps) {
   const theme = useAppTheme();
+  const manager = useContext(AppPlatformManagerContext);
   const keepHolder = useContext(KeepIndexContext);
   const [keepIndex] = useObservableValue(keepHolder);
   const choices = useContext(DuplicateChoicesContext);
@@ -71,6 +74,11 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
   const stays = kept || protector !== undefined;
   const dates = getItemDateInfo(item);
   const spelling = nameSpelling(item.name);
+  // The link comes from the listing: only the service's own https pages reach the system opener.
+  const webUrl =
+    item.webUrl && manager && isServiceWebAddress(manager.provider.id, item.webUrl)
+      ? item.webUrl
+      : undefined;
   const press = useKeepIndex
     ? () => onChoicePress(entryRef.current, choices.map, keepHolder, index, false)
     : onPress;
@@ -143,7 +151,7 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
               />
             ) : null}
           </View>
-          {item.webUrl ? (
+          {webUrl ? (
             <AppButton
               iconName="open-in-new"
               iconSize={2 * bm}
@@ -151,7 +159,7 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
               containerPressedStyle={theme.styles.background3}
               containerStyleOverride={styles.openOverride}
               onPress={() => {
-                openURL(item.webUrl!).catch((error: unknown) => log('openURL ERROR', error));
+                openURL(webUrl).catch((error: unknown) => log('openURL ERROR', error));
               }}
               accessibilityLabel={theme.t(DuplicateEntryViewTT.openLabel)}
             />
