@@ -154,7 +154,7 @@ export type ResolvedFeed<T = DropboxFileEntry> = {
   /** The files the entries leave on the drive, each once, in the order of their last entry. */
   files: T[];
   /** Whether the entries remove or replace a file recorded before them. */
-  replaces: (file: GenericCloudItem) => boolean;
+  replaces: (file: GenericCloudItem, idPrint?: number) => boolean;
 };
 
 function parentOf(path: string): string {
@@ -353,8 +353,8 @@ export class FeedResolver<T> {
     return {
       files,
       // Built on first use: a scan from scratch has no previous files to test.
-      replaces: (file) =>
-        (replaces ??= previousFileTest(lastAt, clears, lastBelow, lastById))(file),
+      replaces: (file, idPrint) =>
+        (replaces ??= previousFileTest(lastAt, clears, lastBelow, lastById))(file, idPrint),
     };
   }
 }
@@ -389,7 +389,7 @@ function previousFileTest(
   clears: Clearing,
   lastBelow: Map<string, number>,
   lastById: Map<string, number>,
-): (file: GenericCloudItem) => boolean {
+): ResolvedFeed['replaces'] {
   // Paths with an entry at them or below them, and paths with a clearing entry: one print of
   // each path serves both.
   const named = new FoldedPaths(lastAt.size + lastBelow.size);
@@ -430,8 +430,9 @@ function previousFileTest(
     return Math.imul(h ^ SLASH, 0x01000193);
   };
 
-  return (file) => {
-    if (ids.mayHave(file.id) && lastById.has(file.id)) return true;
+  return (file, idPrint) => {
+    const byId = idPrint === undefined ? ids.mayHave(file.id) : ids.mayHavePrint(idPrint);
+    if (byId && lastById.has(file.id)) return true;
     const folder = recordedFolderPath(file);
     let verdict = byFolder.get(folder);
     if (verdict === undefined) {
