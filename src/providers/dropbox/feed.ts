@@ -403,6 +403,11 @@ function previousFileTest(
   lastBelow.forEach((_at, key) => {
     if (!lastAt.has(key)) named.add(FoldedPrints.of(key), key);
   });
+  // The named paths' last names, by `nameKey`: most saved files' names are told apart by it
+  // without a print of the whole name.
+  const nameKeys = new Set<number>();
+  lastAt.forEach((_last, key) => nameKeys.add(nameKey(key, key.lastIndexOf('/') + 1)));
+  lastBelow.forEach((_at, key) => nameKeys.add(nameKey(key, key.lastIndexOf('/') + 1)));
   // Folders of a depth no clearing path has need no look.
   const clearingDepths = clearing.depths;
   const ids = new Fingerprints(lastById.size);
@@ -441,9 +446,26 @@ function previousFileTest(
     }
     if (verdict === true) return true;
     const name = file.name;
+    // A name with a "/" in it would be cut elsewhere in a path; it takes the whole test.
+    if (!nameKeys.has(nameKey(name, 0)) && name.indexOf('/') < 0) return false;
     const h = continuePrint(verdict, name, 0, name.length);
     return named.hasJoined(h, folder, name);
   };
+}
+
+/**
+ * A print of the name that starts at `from` in `text`: its length and its last eight characters
+ * as `continuePrint` counts them. Folding keeps a text's length and each character's count, so a
+ * name and the last name of its folded path have the same key.
+ */
+function nameKey(text: string, from: number): number {
+  const length = text.length - from;
+  return continuePrint(
+    imul(length, 0x9e3779b1),
+    text,
+    Math.max(from, text.length - 8),
+    text.length,
+  );
 }
 
 /** The folder path a record was saved with ("" at the root), as `getCloudItemPath` reads it. */
