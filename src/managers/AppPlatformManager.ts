@@ -16,6 +16,7 @@ import type {
   SavedData,
 } from '../scan/types';
 import { AppAuthManager } from './AppAuthManager';
+import { keepLastCopies } from './lastCopies';
 import type { AuthDescriptor } from './AppAuthManager';
 
 export type DuplicateEntriesRequest = {
@@ -57,6 +58,21 @@ export type PlatformActions = {
     groups: DeletionGroup[],
     saved: SavedData | undefined,
   ): Promise<Set<string>>;
+  /**
+   * The check after deleting, by one metadata read per kept copy (batched where the service
+   * batches): of the groups given, whose copies to delete have gone, the keys of those none of
+   * whose kept copies is still on the service with the group's content.
+   */
+  findLostGroups?(
+    scoped: ScopedUtilities,
+    groups: DeletionGroup[],
+    saved: SavedData | undefined,
+  ): Promise<Set<string>>;
+  /**
+   * Puts deleted files back where they were, through the service's own restore; the files it
+   * could not put back.
+   */
+  restoreItems?(scoped: ScopedUtilities, items: GenericCloudItem[]): Promise<DeleteFailure[]>;
   /** Folders only. */
   getChildrenForPicker(
     scoped: ScopedUtilities,
@@ -174,8 +190,13 @@ export class AppPlatformManager extends AppAuthManager {
     groups: DeletionGroup[],
     saved?: SavedData,
   ): Promise<DeletionOutcome> {
+    const result =
+      saved ??
+      (this.actions.verifyGroups || this.actions.findLostGroups
+        ? await this.getSavedData(scoped)
+        : undefined);
     const changedKeys = this.actions.verifyGroups
-      ? await this.actions.verifyGroups(scoped, groups, saved ?? (await this.getSavedData(scoped)))
+      ? await this.actions.verifyGroups(scoped, groups, result)
       : new Set<string>();
     const sound = groups.filter((group) => !changedKeys.has(group.entry.key));
     const items = sound.flatMap((group) => group.remove);
@@ -186,7 +207,15 @@ export class AppPlatformManager extends AppAuthManager {
     if (scoped.cancellation?.cancelled) {
       return { deleted: [], freedSpace: 0, failures: [], changed, cancelled: true };
     }
-    const reported = items.length > 0 ? await this.deleteItems(scoped, items) : [];
+    const told = items.length > 0 ? await this.deleteItems(scoped, items) : [];
+    const failedIds = new Set(told.map((failure) => failure.item.id));
+    const reported = told.concat(
+      await keepLastCopies(this.actions, scoped, {
+        groups: sound,
+        failed: failedIds,
+        saved: result,
+      }),
+    );
     const failures = reported.filter((failure) => !isCancelledError(failure.error));
     const failed = new Set(reported.map((failure) => failure.item.id));
     const deleted: GenericCloudItem[] = [];

@@ -57,6 +57,24 @@ export const deleteItemsTT = AddToTranslations(
   'deleteItemsAsync',
 );
 
+export const keepLastCopiesTT = AddToTranslations(
+  {
+    checking: {
+      variants: {
+        en: 'Checking that the kept copies are still there...',
+        it: 'Controllo che le copie tenute ci siano ancora...',
+      },
+    },
+    puttingBackFormat: {
+      variants: {
+        en: 'Putting back the last copies...\n({0}/{1})',
+        it: 'Rimetto al loro posto le ultime copie...\n({0}/{1})',
+      },
+    },
+  },
+  'keepLastCopies',
+);
+
 export const verifyGroupsTT = AddToTranslations(
   {
     checking: {
@@ -99,6 +117,18 @@ export const deleteFailureTT = AddToTranslations(
       variants: {
         en: 'the service does not allow it (a shared file, or the sign-in)',
         it: "il servizio non lo permette (un file condiviso, oppure l'accesso)",
+      },
+    },
+    putBack: {
+      variants: {
+        en: 'put back because its other copy disappeared meanwhile',
+        it: "rimesso al suo posto perché l'altra copia è scomparsa nel frattempo",
+      },
+    },
+    inTrash: {
+      variants: {
+        en: "deleted, but its other copy disappeared meanwhile and it could not be put back: it is in the service's trash",
+        it: "eliminato, ma l'altra copia è scomparsa nel frattempo e non è stato possibile rimetterlo al suo posto: è nel cestino del servizio",
       },
     },
     network: {

@@ -87,6 +87,16 @@ export type DeleteFailureReason =
   | 'refused'
   /** No answer, or the connection was lost. */
   | 'network'
+  /**
+   * Deleted, then put back at once: the group's kept copy had gone meanwhile (another device
+   * deleting the other way), so this was its last copy.
+   */
+  | 'putBack'
+  /**
+   * Deleted while the group's kept copy went meanwhile, and the service would not put it back:
+   * the content is only in the service's trash.
+   */
+  | 'inTrash'
   | 'other';
 
 export type DeleteFailure = {

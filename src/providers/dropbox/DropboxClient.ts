@@ -128,6 +128,11 @@ export class DropboxClient {
     return this.sendRequest('dropboxApi', '/2/files/delete_batch', { entries }, scoped, true);
   }
 
+  /** Puts a deleted file's revision back at `path`; the service never puts it over another. */
+  restore(path: string, rev: string, scoped?: ScopedUtilities): Promise<DropboxEntry> {
+    return this.sendRequest('dropboxApi', '/2/files/restore', { path, rev }, scoped, true);
+  }
+
   deleteBatchCheck(jobId: string, scoped?: ScopedUtilities): Promise<DropboxDeleteBatchJobStatus> {
     return this.sendRequest(
       'dropboxApi',

@@ -177,8 +177,11 @@ export class GoogleDriveClient {
     method: HttpMethod,
     query?: Record<string, string | number | boolean | undefined>,
     scoped?: ScopedUtilities,
+    /** A request body; `query` then goes in the address. */
+    body?: Record<string, unknown>,
   ): Promise<T> {
     const url = serviceUrl('googleApi', path);
+    const inAddress = method === 'GET' || body !== undefined;
     const response = await sendWithTokenRenewal(
       this.authManager,
       (token) =>
@@ -186,8 +189,8 @@ export class GoogleDriveClient {
           url,
           method,
           headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-          ...(query && method === 'GET' ? { query } : {}),
-          ...(query && method !== 'GET' ? { json: query } : {}),
+          ...(query && inAddress ? { query } : {}),
+          ...(body ? { json: body } : query && !inAddress ? { json: query } : {}),
           responseType: 'json',
           scoped: scoped ?? this.scoped,
           serviceName: GoogleDriveProvider.serviceName,
@@ -386,9 +389,19 @@ export class GoogleDriveClient {
     return collected;
   }
 
-  /** Moves one file to the service's trash; it is not erased. */
+  /**
+   * Moves one file to the service's trash; it is not erased. The answer tells the checksum of
+   * what went: Drive takes no condition on the move.
+   */
   delete(id: string, scoped?: ScopedUtilities): Promise<GoogleDriveFile> {
-    return this.sendRequest(filePath(id), 'PATCH', { trashed: true }, scoped);
+    const fields = { fields: 'id,md5Checksum,trashed' };
+    return this.sendRequest(filePath(id), 'PATCH', fields, scoped, { trashed: true });
+  }
+
+  /** Takes one file out of the trash, back into its folders. */
+  restore(id: string, scoped?: ScopedUtilities): Promise<GoogleDriveFile> {
+    const fields = { fields: 'id,trashed' };
+    return this.sendRequest(filePath(id), 'PATCH', fields, scoped, { trashed: false });
   }
 
   deleteBatch({

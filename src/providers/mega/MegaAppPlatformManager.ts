@@ -27,6 +27,7 @@ import {
   type MegaStorage,
 } from './MegaClient';
 import { MegaProvider } from './provider';
+import { findLostGroupsAsync, restoreItemsAsync } from './lastCopies';
 import {
   deleteItemsAsync,
   findChangedGroups,
@@ -86,6 +87,10 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
             await mega.init(scoped, true);
             return findChangedGroups(mega, groups);
           }),
+        findLostGroups: (scoped, groups) =>
+          during(scoped, () => findLostGroupsAsync(context(scoped), groups)),
+        restoreItems: (scoped, items) =>
+          during(scoped, () => restoreItemsAsync(context(scoped), items)),
         getChildrenForPicker: (scoped, { parentItem, force }) =>
           during(scoped, async () => {
             await mega.init(scoped, force);

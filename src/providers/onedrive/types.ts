@@ -41,9 +41,11 @@ export type GraphErrorAnswer = {
 
 export type GraphBatchRequest = {
   id: string;
-  method: 'GET' | 'DELETE';
+  method: 'GET' | 'DELETE' | 'POST';
   url: string;
   headers?: Record<string, string>;
+  /** JSON; needs a Content-Type header. */
+  body?: Record<string, unknown>;
 };
 
 export type GraphBatchResponse = {

@@ -30,6 +30,17 @@ export type ServiceTasks<C> = {
     groups: DeletionGroup[],
     saved: SavedData | undefined,
   ) => Promise<Set<string>>;
+  /** The check after deleting: the groups whose kept copies are all gone or changed. */
+  findLostGroupsAsync: (
+    context: TaskContext<C>,
+    groups: DeletionGroup[],
+    saved: SavedData | undefined,
+  ) => Promise<Set<string>>;
+  /** Puts deleted files back where they were; the ones the service would not. */
+  restoreItemsAsync: (
+    context: TaskContext<C>,
+    items: GenericCloudItem[],
+  ) => Promise<DeleteFailure[]>;
   /** The folders in `folder` (the root when absent), for the picker. */
   getChildrenAsync: (
     context: TaskContext<C>,
@@ -53,6 +64,9 @@ export function serviceActions<C>(client: () => C, tasks: ServiceTasks<C>): Plat
     deleteItems: (scoped, items) => tasks.deleteItemsAsync(context(scoped), items),
     verifyGroups: (scoped, groups, saved) =>
       tasks.verifyGroupsAsync(context(scoped), groups, saved),
+    findLostGroups: (scoped, groups, saved) =>
+      tasks.findLostGroupsAsync(context(scoped), groups, saved),
+    restoreItems: (scoped, items) => tasks.restoreItemsAsync(context(scoped), items),
     getChildrenForPicker: (scoped, { parentItem }) =>
       tasks.getChildrenAsync(context(scoped), parentItem),
     getParentForPicker: (scoped, item) => tasks.getParentAsync(context(scoped), item),

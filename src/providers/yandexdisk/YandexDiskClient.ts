@@ -20,6 +20,7 @@ import type {
   YandexFilesPage,
   YandexFolderResource,
   YandexLink,
+  YandexTrashList,
   YandexOperationStatus,
   YandexResource,
 } from './types';
@@ -410,6 +411,31 @@ export class YandexDiskClient {
   async delete(path: string, scoped?: ScopedUtilities): Promise<void> {
     const url = YandexDiskClient.getDeleteRequestUrl(path);
     const response = await this.send(url, 'DELETE', scoped);
+    if (response.status >= 400) throw this.failure(url, response);
+    if (response.status === 202) await this.waitForOperation(response.data, scoped);
+  }
+
+  /** A page of the trash, the latest deletions first. */
+  listTrash(offset: number, limit: number, scoped?: ScopedUtilities): Promise<YandexTrashList> {
+    const fields = '_embedded.items.path,_embedded.items.origin_path,_embedded.items.deleted';
+    const url = serviceUrl(
+      'yandexApi',
+      `/v1/disk/trash/resources?path=${encodeURIComponent('trash:/')}&sort=-deleted` +
+        `&limit=${limit}&offset=${offset}&fields=${fields}`,
+    );
+    return this.sendRequest(url, 'GET', false, scoped);
+  }
+
+  /**
+   * Puts one resource of the trash back where it was, never over another one there. The service
+   * may take it on for later (202 with an operation): it counts once the operation succeeds.
+   */
+  async restoreFromTrash(trashPath: string, scoped?: ScopedUtilities): Promise<void> {
+    const url = serviceUrl(
+      'yandexApi',
+      `/v1/disk/trash/resources/restore?path=${encodeURIComponent(trashPath)}&overwrite=false`,
+    );
+    const response = await this.send(url, 'PUT', scoped);
     if (response.status >= 400) throw this.failure(url, response);
     if (response.status === 202) await this.waitForOperation(response.data, scoped);
   }

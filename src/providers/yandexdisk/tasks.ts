@@ -46,7 +46,7 @@ function folderTitle(folder?: GenericCloudItem): string {
   return titleOf(YandexDiskProvider.serviceName, folder);
 }
 
-function statusOf(error: unknown): number | undefined {
+export function statusOf(error: unknown): number | undefined {
   if (error instanceof YandexRequestError || error instanceof HttpError) return error.status;
   return undefined;
 }
