@@ -28,6 +28,13 @@ export type DuplicateEntriesRequest = {
   force?: boolean;
 };
 
+/**
+ * Each file to delete's content key as the scan saw it, by id: a service that takes a condition
+ * on the content (Yandex's `md5`) deletes on it, and one that takes none compares what it
+ * trashed with it and puts back a file that changed.
+ */
+export type ScannedKeys = ReadonlyMap<string, string>;
+
 export type PickerChildrenRequest = {
   /** Absent for the root. */
   parentItem?: GenericCloudItem;
@@ -46,7 +53,11 @@ export type PlatformActions = {
    * The files whose deletion failed; empty when all went. A file the service refuses to delete
    * because it changed since the scan (a condition on its `rev`) fails with reason "changed".
    */
-  deleteItems(scoped: ScopedUtilities, items: GenericCloudItem[]): Promise<DeleteFailure[]>;
+  deleteItems(
+    scoped: ScopedUtilities,
+    items: GenericCloudItem[],
+    keys?: ScannedKeys,
+  ): Promise<DeleteFailure[]>;
   /**
    * The check made just before deleting, by the service's cheapest sound means: the keys of the
    * groups whose kept copy is no longer on the service with the group's content, or one of
@@ -170,10 +181,14 @@ export class AppPlatformManager extends AppAuthManager {
     return { GUID: randomId(10), info };
   }
 
-  async deleteItems(scoped: ScopedUtilities, items: GenericCloudItem[]): Promise<DeleteFailure[]> {
+  async deleteItems(
+    scoped: ScopedUtilities,
+    items: GenericCloudItem[],
+    keys?: ScannedKeys,
+  ): Promise<DeleteFailure[]> {
     const start = monotonic();
     try {
-      return await this.actions.deleteItems(scoped, items);
+      return await this.actions.deleteItems(scoped, items, keys);
     } finally {
       this.logEvent('delete_items', start);
     }
@@ -207,7 +222,10 @@ export class AppPlatformManager extends AppAuthManager {
     if (scoped.cancellation?.cancelled) {
       return { deleted: [], freedSpace: 0, failures: [], changed, cancelled: true };
     }
-    const told = items.length > 0 ? await this.deleteItems(scoped, items) : [];
+    const keys: ScannedKeys = new Map(
+      sound.flatMap((group) => group.remove.map((item) => [item.id, group.entry.key] as const)),
+    );
+    const told = items.length > 0 ? await this.deleteItems(scoped, items, keys) : [];
     const failedIds = new Set(told.map((failure) => failure.item.id));
     const reported = told.concat(
       await keepLastCopies(this.actions, scoped, {

@@ -1,56 +1,14 @@
 // Two devices on one account deleting from the same groups at once, each keeping another copy:
 // on every service, against the emulator, no content loses its last copy (random rounds, the
 // failing one shrunk), and what was put back is told so.
-import type { AdminFile } from '../../emulator/adminClient';
-import type { ServiceName } from '../../emulator/seeds/format';
-import { MEGA_DEMO_PASSWORD } from '../../emulator/seeds/demo';
 import { mulberry32 } from '../../emulator/model/png';
-import { DropboxAppPlatformManager } from '../providers/dropbox/DropboxAppPlatformManager';
-import { GoogleDriveAppPlatformManager } from '../providers/googledrive/GoogleDriveAppPlatformManager';
-import { MegaAppPlatformManager } from '../providers/mega/MegaAppPlatformManager';
-import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
-import { YandexDiskAppPlatformManager } from '../providers/yandexdisk/YandexDiskAppPlatformManager';
 import { getCloudItemPath } from '../scan/duplicates';
 import type { DeletionGroup, DeletionOutcome, GenericCloudEntry } from '../scan/types';
-import type { AppPlatformManager } from './AppPlatformManager';
-import { managersAgainstEmulator, signedIn } from './emulatorSupport';
+import { managersAgainstEmulator } from './emulatorSupport';
+import { alive, BULK_SERVICES as SERVICES, type BulkService as Service } from './raceSupport';
 import { recordingScoped } from './testSupport';
 
 const env = managersAgainstEmulator('generate:60:seed=11,dup=0.6,img=0,depth=2');
-
-type Service = { name: ServiceName; account: string; make(): Promise<AppPlatformManager> };
-
-const SERVICES: Service[] = [
-  {
-    name: 'dropbox',
-    account: 'bulk.dropbox@example.com',
-    make: () => signedIn(new DropboxAppPlatformManager()),
-  },
-  {
-    name: 'onedrive',
-    account: 'bulk.onedrive@example.com',
-    make: () => signedIn(new OneDriveAppPlatformManager()),
-  },
-  {
-    name: 'googledrive',
-    account: 'bulk.google@example.com',
-    make: () => signedIn(new GoogleDriveAppPlatformManager()),
-  },
-  {
-    name: 'yandex',
-    account: 'bulk.yandex@example.com',
-    make: () => signedIn(new YandexDiskAppPlatformManager()),
-  },
-  {
-    name: 'mega',
-    account: 'bulk.mega@example.com',
-    make: () =>
-      signedIn(new MegaAppPlatformManager(), {
-        email: 'bulk.mega@example.com',
-        password: MEGA_DEMO_PASSWORD,
-      }),
-  },
-];
 
 /** One round: which groups both devices take, each one's kept copy, and the second's delay. */
 type Round = { groups: { index: number; first: number; second: number }[]; delayMs: number };
@@ -74,8 +32,6 @@ function planOf(entry: GenericCloudEntry, keepAt: number): DeletionGroup {
   };
 }
 
-const alive = (files: AdminFile[]) => files.filter((file) => !file.folder && !file.trashed);
-
 /** Groups where the two devices met: a copy put back, or a group found changed before. */
 let met = 0;
 
@@ -86,7 +42,7 @@ async function runRound(service: Service, round: Round): Promise<string | undefi
   const hashAt = new Map(before.map((file) => [file.path, file.hashes!.sha256]));
   const [one, two] = [await service.make(), await service.make()];
   const data = await one.getDuplicateEntries(recordingScoped().scoped);
-  const entries = data.info.flatMap((info) => info.entries);
+  const entries = data.info.flatMap((info) => info.entries).filter((e) => e.files.length > 1);
   const chosen = round.groups.filter((g) => g.index < entries.length);
   const plans = (side: 'first' | 'second') => chosen.map((g) => planOf(entries[g.index]!, g[side]));
   const contents = chosen.map((g) => hashAt.get(getCloudItemPath(entries[g.index]!.files[0]!)));

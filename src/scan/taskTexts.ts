@@ -127,8 +127,8 @@ export const deleteFailureTT = AddToTranslations(
     },
     inTrash: {
       variants: {
-        en: "deleted, but its other copy disappeared meanwhile and it could not be put back: it is in the service's trash",
-        it: "eliminato, ma l'altra copia è scomparsa nel frattempo e non è stato possibile rimetterlo al suo posto: è nel cestino del servizio",
+        en: "deleted, but it changed since the scan or its other copy disappeared meanwhile, and it could not be put back: it is in the service's trash",
+        it: "eliminato, ma era cambiato dopo la scansione o l'altra copia è scomparsa nel frattempo, e non è stato possibile rimetterlo al suo posto: è nel cestino del servizio",
       },
     },
     network: {

@@ -93,8 +93,8 @@ export type DeleteFailureReason =
    */
   | 'putBack'
   /**
-   * Deleted while the group's kept copy went meanwhile, and the service would not put it back:
-   * the content is only in the service's trash.
+   * Deleted, and the service would not put it back although it had to be (the group's kept copy
+   * went meanwhile, or the file changed since the scan): it is only in the service's trash.
    */
   | 'inTrash'
   | 'other';

@@ -407,17 +407,21 @@ export class GoogleDriveClient {
   deleteBatch({
     paths,
     progressCallback,
+    onTrashed,
     scoped,
   }: {
     paths: string[];
     progressCallback?: () => void;
+    /** What the service said of each file it moved, by position. */
+    onTrashed?: (index: number, file: GoogleDriveFile) => void;
     scoped?: ScopedUtilities;
   }): Promise<OperationFailure[]> {
     return performConcurrentOperations({
       items: paths,
-      processItem: async (id) => {
+      processItem: async (id, index) => {
         if (scoped?.cancellation?.cancelled) throw new CancelledError();
-        await this.delete(id, scoped);
+        const file = await this.delete(id, scoped);
+        onTrashed?.(index, file);
       },
       maxConcurrentOperations: DELETIONS_IN_FLIGHT,
       progressCallback,

@@ -76,10 +76,10 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
             await mega.init(scoped, force);
             return getDuplicateEntriesAsync(context(scoped), parentItem);
           }),
-        deleteItems: (scoped, items) =>
+        deleteItems: (scoped, items, keys) =>
           during(scoped, async () => {
             await mega.init(scoped);
-            return deleteItemsAsync(context(scoped), items);
+            return deleteItemsAsync(context(scoped), items, keys);
           }),
         // A fresh tree: what the scan saw may have been changed on another device since.
         verifyGroups: (scoped, groups) =>

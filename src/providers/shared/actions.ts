@@ -1,6 +1,7 @@
 // What the managers of the services that sign in with OAuth share: their actions are the tasks
 // of the service given its web client, and the pictures of some are fetched with the token.
 import type { AppPlatformManager, PlatformActions } from '../../managers';
+import type { ScannedKeys } from '../../managers/AppPlatformManager';
 import type { ScopedUtilities } from '../../scan/progress';
 import type {
   CloudUserInfo,
@@ -24,6 +25,7 @@ export type ServiceTasks<C> = {
   deleteItemsAsync: (
     context: TaskContext<C>,
     items: GenericCloudItem[],
+    keys?: ScannedKeys,
   ) => Promise<DeleteFailure[]>;
   verifyGroupsAsync: (
     context: TaskContext<C>,
@@ -61,7 +63,7 @@ export function serviceActions<C>(client: () => C, tasks: ServiceTasks<C>): Plat
     getUserAsync: (scoped) => tasks.getUserAsync(context(scoped)),
     getDuplicateEntries: (scoped, { parentItem, previous }) =>
       tasks.getDuplicateEntriesAsync(context(scoped), parentItem, previous),
-    deleteItems: (scoped, items) => tasks.deleteItemsAsync(context(scoped), items),
+    deleteItems: (scoped, items, keys) => tasks.deleteItemsAsync(context(scoped), items, keys),
     verifyGroups: (scoped, groups, saved) =>
       tasks.verifyGroupsAsync(context(scoped), groups, saved),
     findLostGroups: (scoped, groups, saved) =>

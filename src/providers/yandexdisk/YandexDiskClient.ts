@@ -166,10 +166,12 @@ export class YandexDiskClient {
     );
   }
 
-  static getDeleteRequestUrl(path: string): string {
+  /** With `md5`, the service deletes only a file that still has that content. */
+  static getDeleteRequestUrl(path: string, md5?: string): string {
     return serviceUrl(
       'yandexApi',
-      `/v1/disk/resources?path=${encodeURIComponent(path)}&force_async=false&permanently=false`,
+      `/v1/disk/resources?path=${encodeURIComponent(path)}&force_async=false&permanently=false` +
+        (md5 ? `&md5=${encodeURIComponent(md5)}` : ''),
     );
   }
 
@@ -405,11 +407,12 @@ export class YandexDiskClient {
   }
 
   /**
-   * Moves one resource to the trash. The service may take the move on for later (202 with an
+   * Moves one resource to the trash, on condition of its `md5` when given (a file edited since
+   * is refused with `MD5DifferError`). The service may take the move on for later (202 with an
    * operation): it counts only once the operation says `success`.
    */
-  async delete(path: string, scoped?: ScopedUtilities): Promise<void> {
-    const url = YandexDiskClient.getDeleteRequestUrl(path);
+  async delete(path: string, scoped?: ScopedUtilities, md5?: string): Promise<void> {
+    const url = YandexDiskClient.getDeleteRequestUrl(path, md5);
     const response = await this.send(url, 'DELETE', scoped);
     if (response.status >= 400) throw this.failure(url, response);
     if (response.status === 202) await this.waitForOperation(response.data, scoped);
