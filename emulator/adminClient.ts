@@ -22,6 +22,8 @@ export interface FaultOptions {
   retryAfter?: number;
   /** The error the service names in its body (Google `dailyLimitExceeded`; Dropbox tags joined by "/", "too_many_write_operations"). */
   reason?: string;
+  /** The service acts first, then its answer is lost ("status", "non-json", "drop"). */
+  acted?: boolean;
 }
 
 export interface Selection {

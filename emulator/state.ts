@@ -251,12 +251,20 @@ export interface FaultSpec {
    * ("too_many_write_operations"; default "too_many_requests") or 409 union ("path_lookup/not_found").
    */
   reason?: string;
+  /**
+   * For `status`, `non-json` and `drop`: the service does what was asked first, and only then
+   * is its answer lost (a 5xx after a deletion went through).
+   */
+  acted?: boolean;
 }
 
-export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter' | 'reason' | 'after'>> {
+export interface ActiveFault extends Required<
+  Omit<FaultSpec, 'retryAfter' | 'reason' | 'after' | 'acted'>
+> {
   retryAfter?: number;
   reason?: string;
   after?: number;
+  acted?: boolean;
 }
 
 export interface StateOptions {

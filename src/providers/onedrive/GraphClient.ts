@@ -54,6 +54,8 @@ export type GraphRequest = {
   bytes?: boolean;
   /** For a POST that only reads (a batch of GETs); GET is a read already. */
   idempotent?: boolean;
+  /** Told when the answer came to a request sent more than once. */
+  onResent?: () => void;
 };
 
 function graphRoot(): string {
@@ -110,6 +112,7 @@ export class GraphClient {
         }),
       (answer) => answer.status === 401,
     );
+    if (response.resent) request.onResent?.();
     if (response.ok) return response.data as T;
     const body =
       response.data instanceof Uint8Array ? new TextDecoder().decode(response.data) : response.data;
@@ -143,15 +146,18 @@ export class GraphClient {
   ): Promise<GraphBatchResponse[]> {
     const replies = new Map<string, GraphBatchResponse>();
     let pending = requests;
+    let round = 0;
     await http.retryWhileThrottled(
       { url: graphRoot() + '/$batch', scoped: scoped ?? this.scoped, serviceName: 'OneDrive' },
       async () => {
+        let resent = round++ > 0;
         const answer = await this.send<{ responses?: GraphBatchResponse[] }>(
           {
             path: '/$batch',
             method: 'POST',
             json: { requests: pending },
             idempotent: pending.every((request) => request.method === 'GET'),
+            onResent: () => (resent = true),
           },
           scoped,
         );
@@ -160,7 +166,7 @@ export class GraphClient {
         let everyWaitNamed = true;
         for (const reply of answer?.responses ?? []) {
           const id = String(reply.id);
-          replies.set(id, { ...reply, id });
+          replies.set(id, resent ? { ...reply, id, resent } : { ...reply, id });
           if (!isThrottledStatus(reply.status)) continue;
           throttled.add(id);
           const seconds = Number(retryAfterOf(reply.headers));

@@ -658,7 +658,9 @@ export async function deleteItemsAsync(
         reason: failureReason(reply.status),
       };
       failures.push(failure);
-      if (isAnswerLost(reply.status)) inDoubt.add(failure);
+      // "Not found" to a DELETE sent again may answer the earlier try that went through.
+      const gone = reply.status === 404 || reply.status === 410;
+      if (isAnswerLost(reply.status) || (gone && reply.resent)) inDoubt.add(failure);
     });
   }
   const confirmed = await withoutConfirmedDeletions(context, failures, inDoubt);

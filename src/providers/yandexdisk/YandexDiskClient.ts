@@ -54,6 +54,8 @@ export class YandexRequestError extends Error {
   readonly error?: string;
   readonly description?: string;
   readonly serviceMessage?: string;
+  /** The request had gone before (a throttled try): an earlier try may have acted. */
+  resent?: boolean;
   constructor(status: number, answer: YandexErrorAnswer) {
     super(`Yandex answered ${status}${answer.description ? `: ${answer.description}` : ''}`);
     this.name = 'YandexRequestError';
@@ -414,7 +416,11 @@ export class YandexDiskClient {
   async delete(path: string, scoped?: ScopedUtilities, md5?: string): Promise<void> {
     const url = YandexDiskClient.getDeleteRequestUrl(path, md5);
     const response = await this.send(url, 'DELETE', scoped);
-    if (response.status >= 400) throw this.failure(url, response);
+    if (response.status >= 400) {
+      const failure = this.failure(url, response);
+      if (response.resent) failure.resent = true;
+      throw failure;
+    }
     if (response.status === 202) await this.waitForOperation(response.data, scoped);
   }
 

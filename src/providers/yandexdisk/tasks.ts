@@ -137,8 +137,13 @@ async function deleteAndConfirm(
   try {
     await context.client.delete(path, context.scoped, md5);
   } catch (error) {
+    // No answer, a server error, an operation not followed to its end, or "not found" to a
+    // request sent again: the service may have moved the file all the same.
+    const status = statusOf(error);
     const lost =
       isPassingFault(error) ||
+      (status !== undefined && status >= 500) ||
+      (status === 404 && error instanceof YandexRequestError && error.resent === true) ||
       (error instanceof YandexOperationError && error.outcome === 'unconfirmed');
     if (!lost || !(await isGone(context, path))) throw error;
   }
