@@ -195,6 +195,7 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
       ...(body.retryAfter === undefined ? {} : { retryAfter: Number(body.retryAfter) }),
       ...(typeof body.reason === 'string' ? { reason: body.reason } : {}),
       ...(body.acted === true ? { acted: true } : {}),
+      ...(typeof body.body === 'string' ? { body: body.body } : {}),
     });
   });
 

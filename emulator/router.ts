@@ -414,6 +414,9 @@ export class Router {
       case 'drop':
         ctx.req.socket.destroy();
         return true;
+      case 'body':
+        ctx.send(fault.status, fault.body ?? '', { 'Content-Type': 'application/json' });
+        return true;
       case 'truncated':
         ctx.truncate = true;
         return false;

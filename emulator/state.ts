@@ -219,7 +219,7 @@ function defaultClients(definition: ServiceDefinition, extra: string[]): Registe
   }));
 }
 
-export type FaultKind = 'status' | 'truncated' | 'non-json' | 'drop' | 'repeat';
+export type FaultKind = 'status' | 'truncated' | 'non-json' | 'drop' | 'repeat' | 'body';
 
 export const FAULT_KINDS: readonly FaultKind[] = [
   'status',
@@ -227,6 +227,7 @@ export const FAULT_KINDS: readonly FaultKind[] = [
   'non-json',
   'drop',
   'repeat',
+  'body',
 ];
 
 export interface FaultSpec {
@@ -256,11 +257,14 @@ export interface FaultSpec {
    * is its answer lost (a 5xx after a deletion went through).
    */
   acted?: boolean;
+  /** For `body`: the JSON text answered (with `status`, default 200) in place of the real one. */
+  body?: string;
 }
 
 export interface ActiveFault extends Required<
-  Omit<FaultSpec, 'retryAfter' | 'reason' | 'after' | 'acted'>
+  Omit<FaultSpec, 'retryAfter' | 'reason' | 'after' | 'acted' | 'body'>
 > {
+  body?: string;
   retryAfter?: number;
   reason?: string;
   after?: number;

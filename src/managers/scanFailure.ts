@@ -2,6 +2,7 @@
 // out of reach, or a listing the app stopped. The failures come from five services' clients;
 // what they share is the status they carry (or none, for a lost connection).
 import { HttpError } from '../platform/http';
+import { isUnexpectedAnswer } from '../scan/answerShape';
 import { format } from '../scan/helpers';
 import { isListingError, MAX_LISTING_ENTRIES } from '../scan/listings';
 import type { TextTheme } from '../scan/progress';
@@ -61,6 +62,7 @@ const MEGA_REFUSED = /\((-15|-11)\)/;
 export function scanFailureKind(error: unknown): ScanFailureKind {
   if (isSignInExpired(error)) return 'signIn';
   if (isListingError(error)) return error.kind;
+  if (isUnexpectedAnswer(error)) return 'other';
   if (error instanceof HttpError && (error.status === 0 || error.unreadable)) return 'unreachable';
   const { status, reason } = (error ?? {}) as { status?: unknown; reason?: unknown };
   if (typeof status === 'number') {

@@ -13,6 +13,7 @@ import type {
   DropboxListFolderResult,
   DropboxThumbnailBatchResult,
 } from './types';
+import { checkedListPage } from './shapes';
 
 export type DropboxTokenSource = TokenSource;
 
@@ -107,11 +108,21 @@ export class DropboxClient {
     recursive: boolean,
     scoped?: ScopedUtilities,
   ): Promise<DropboxListFolderResult> {
-    return this.sendRequest('dropboxApi', '/2/files/list_folder', { path, recursive }, scoped);
+    return this.sendRequest<unknown>(
+      'dropboxApi',
+      '/2/files/list_folder',
+      { path, recursive },
+      scoped,
+    ).then(checkedListPage);
   }
 
   listFolderContinue(cursor: string, scoped?: ScopedUtilities): Promise<DropboxListFolderResult> {
-    return this.sendRequest('dropboxApi', '/2/files/list_folder/continue', { cursor }, scoped);
+    return this.sendRequest<unknown>(
+      'dropboxApi',
+      '/2/files/list_folder/continue',
+      { cursor },
+      scoped,
+    ).then(checkedListPage);
   }
 
   getThumbnailBatch(

@@ -16,6 +16,7 @@ import type {
   GoogleFileListBody,
   GoogleUserInfo,
 } from './types';
+import { checkedFileList } from './shapes';
 
 type HttpMethod = 'GET' | 'PATCH';
 
@@ -245,7 +246,9 @@ export class GoogleDriveClient {
     pageToken?: string;
     scoped?: ScopedUtilities;
   }): Promise<GoogleDriveFileList> {
-    return this.sendRequest('/drive/v3/files', 'GET', { ...body, pageToken }, scoped);
+    return this.sendRequest<unknown>('/drive/v3/files', 'GET', { ...body, pageToken }, scoped).then(
+      checkedFileList,
+    );
   }
 
   /**

@@ -10,6 +10,7 @@ import type { ScopedUtilities } from '../../scan/progress';
 import { ensureWebCrypto } from '../../platform/webCrypto';
 import { getSettings } from '../../settings';
 import { megaLogin, toBase64Url } from './login';
+import { checkingTrees } from './shapes';
 
 // The sign-in derives version 2 keys with crypto.subtle, which phones get from a native module.
 ensureWebCrypto();
@@ -106,12 +107,14 @@ export const isMegaThrottled: ThrottlePredicate = (response) =>
  * told on the channel of the operation `scoped` names at the time.
  */
 export function megaFetch(scoped?: () => ScopedUtilities | undefined): typeof fetch {
-  return policyFetch(http, {
-    isIdempotent: (_url, body) => isReadOnlyCall(body),
-    serviceName: 'MEGA',
-    isThrottled: isMegaThrottled,
-    ...(scoped ? { scoped } : {}),
-  });
+  return checkingTrees(
+    policyFetch(http, {
+      isIdempotent: (_url, body) => isReadOnlyCall(body),
+      serviceName: 'MEGA',
+      isThrottled: isMegaThrottled,
+      ...(scoped ? { scoped } : {}),
+    }),
+  );
 }
 
 /**

@@ -61,6 +61,7 @@ import type {
   GraphUser,
   OneDriveItem,
 } from './types';
+import { checkedGraphPage } from './shapes';
 
 export type OneDriveTaskContext = TaskContext<GraphClient>;
 
@@ -110,11 +111,12 @@ export async function sendQueryAndIterateWithNextLinkAsync(
         { $top: PAGE_SIZE, $select: SHARED_QUERY_SELECT },
         scoped,
       ),
-    (page) => {
+    (answer) => {
+      const page = checkedGraphPage(answer);
       const next = page['@odata.nextLink'];
-      request.onPage?.(page.value ?? []);
+      request.onPage?.(page.value);
       return {
-        entries: page.value ?? [],
+        entries: page.value,
         next: next
           ? () => client.get<GraphPage>(next, { $select: SHARED_QUERY_SELECT }, scoped)
           : undefined,

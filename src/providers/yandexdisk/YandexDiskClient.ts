@@ -24,6 +24,7 @@ import type {
   YandexOperationStatus,
   YandexResource,
 } from './types';
+import { checkedFilesPage, checkedFolderPage } from './shapes';
 
 const SERVICE_NAME = 'Yandex.Disk';
 const DELETIONS_IN_FLIGHT = 10;
@@ -344,7 +345,7 @@ export class YandexDiskClient {
   ): Promise<YandexFilesPage> {
     const { items, last } = await this.readPages<YandexFilesPage>(
       YandexDiskClient.getAllFilesRequestUrl,
-      (page) => page.items ?? [],
+      (page) => checkedFilesPage(page).items ?? [],
       (page) => page.offset,
       progressCallback,
       scoped,
@@ -360,7 +361,7 @@ export class YandexDiskClient {
     const path = id || YandexDiskClient.ROOT_PATH;
     const { items, last } = await this.readPages<YandexFolderResource>(
       (offset) => YandexDiskClient.getListFolderRequestUrl(path, offset),
-      (page) => page._embedded?.items ?? [],
+      (page) => checkedFolderPage(page)._embedded?.items ?? [],
       (page) => page._embedded?.offset,
       progressCallback,
       scoped,
