@@ -27,14 +27,10 @@ export function findLostGroupsAsync(
   return findLostByLookUps(context.scoped, groups, {
     inFlight: IN_FLIGHT,
     holds: async (item, key) => {
-      try {
-        const entry = await context.client.getMetadata(item.id, context.scoped);
-        return entry['.tag'] === 'file' && entry.content_hash === key;
-      } catch (error) {
-        if (isNotFound(error)) return false;
-        throw error;
-      }
+      const entry = await context.client.getMetadata(item.id, context.scoped);
+      return entry['.tag'] === 'file' && entry.content_hash === key;
     },
+    isGone: isNotFound,
   });
 }
 

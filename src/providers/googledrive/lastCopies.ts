@@ -13,19 +13,15 @@ export function findLostGroupsAsync(
   return findLostByLookUps(context.scoped, groups, {
     inFlight: IN_FLIGHT,
     holds: async (item, key) => {
-      try {
-        const file = await context.client.getSingleItem({
-          id: item.id,
-          fields: 'id,md5Checksum,trashed',
-          skipParentSegments: true,
-          scoped: context.scoped,
-        });
-        return file.trashed !== true && file.md5Checksum === key;
-      } catch (error) {
-        if (failureReason(error) === 'gone') return false;
-        throw error;
-      }
+      const file = await context.client.getSingleItem({
+        id: item.id,
+        fields: 'id,md5Checksum,trashed',
+        skipParentSegments: true,
+        scoped: context.scoped,
+      });
+      return file.trashed !== true && file.md5Checksum === key;
     },
+    isGone: (error) => failureReason(error) === 'gone',
   });
 }
 

@@ -11,8 +11,10 @@ import { sendProgress, taskText } from './tasks';
 export type KeptLookUp = {
   /** At most this many look-ups at the same time. */
   inFlight: number;
-  /** Whether the copy is on the service with the group's content, `key`; false when gone. */
+  /** Whether the copy is on the service with the group's content, `key`. */
   holds: (item: GenericCloudItem, key: string) => Promise<boolean>;
+  /** A failed look-up that means the copy is gone. */
+  isGone: (error: unknown) => boolean;
 };
 
 /**
@@ -37,7 +39,7 @@ export async function findLostByLookUps(
       try {
         if (await lookUp.holds(item, key)) held.add(key);
       } catch (error) {
-        log('Check after deleting ERROR', error);
+        if (!lookUp.isGone(error)) log('Check after deleting ERROR', error);
       }
     },
   });

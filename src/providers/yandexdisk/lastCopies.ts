@@ -19,14 +19,10 @@ export function findLostGroupsAsync(
   return findLostByLookUps(context.scoped, groups, {
     inFlight: IN_FLIGHT,
     holds: async (item, key) => {
-      try {
-        const resource = await context.client.getResource(item.id, context.scoped);
-        return resource.type === 'file' && resource.md5 === key;
-      } catch (error) {
-        if (statusOf(error) === 404) return false;
-        throw error;
-      }
+      const resource = await context.client.getResource(item.id, context.scoped);
+      return resource.type === 'file' && resource.md5 === key;
     },
+    isGone: (error) => statusOf(error) === 404,
   });
 }
 
