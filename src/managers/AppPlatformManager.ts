@@ -1,6 +1,7 @@
 import { logEvent as sendAnalyticsEvent } from '../platform/analytics';
 import { monotonic } from '../platform/clock';
 import { randomId } from '../platform/random';
+import { isUnexpectedAnswer } from '../scan/answerShape';
 import { isCancelledError } from '../scan/cancel';
 import { savedDataWithout } from '../scan/deletedItems';
 import { ListingMemory } from '../scan/listings';
@@ -234,7 +235,11 @@ export class AppPlatformManager extends AppAuthManager {
         saved: result,
       }),
     );
-    const failures = reported.filter((failure) => !isCancelledError(failure.error));
+    const failures = reported
+      .filter((failure) => !isCancelledError(failure.error))
+      .map((failure) =>
+        isUnexpectedAnswer(failure.error) ? { ...failure, reason: 'unexpected' as const } : failure,
+      );
     const failed = new Set(reported.map((failure) => failure.item.id));
     const deleted: GenericCloudItem[] = [];
     let freedSpace = 0;

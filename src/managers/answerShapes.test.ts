@@ -2,10 +2,13 @@
 // emulator: each fails the scan with "answered in a way the app did not expect", never with a
 // smaller result, never as a lost connection, never by waiting.
 import type { ServiceName } from '../../emulator/seeds/format';
+import { configureHttpClient } from '../platform/http';
 import { scanFailureKind } from './scanFailure';
 import { managersAgainstEmulator } from './emulatorSupport';
 import { BULK_SERVICES } from './raceSupport';
 import { recordingScoped } from './testSupport';
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const env = managersAgainstEmulator('generate:30:seed=3,img=0');
 
@@ -78,4 +81,48 @@ describe('a listing answered in a shape the app does not expect', () => {
     manager.destructor();
     expect(scanFailureKind(error)).toBe('other');
   });
+});
+
+/** The call that deletes, after any calls a deletion run makes before it. */
+const DELETION: Partial<Record<ServiceName, { endpoint: string; after?: number }>> = {
+  dropbox: { endpoint: 'POST /api.dropboxapi.com/2/files/delete_batch' },
+  mega: { endpoint: 'POST /g.api.mega.co.nz/cs', after: 1 },
+};
+
+const deletionCases = BULK_SERVICES.filter((service) => DELETION[service.name]).flatMap(
+  (service) => [
+    { service, acted: false, told: 'failed, and still there' },
+    { service, acted: true, told: 'deleted, as the drive says' },
+  ],
+);
+
+describe('a deletion answered in a shape the app does not expect', () => {
+  test.each(deletionCases)(
+    '$service.name, the service acting $acted: $told',
+    async ({ service, acted }) => {
+      // Dropbox's job runs on after a launch whose answer was lost: the lookups wait for it.
+      if (service.name === 'dropbox') configureHttpClient({ sleep: realSleep });
+      const manager = await service.make();
+      const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+      const entry = data.info.flatMap((info) => info.entries).find((e) => e.files.length > 1)!;
+      const group = { entry, keep: entry.files.slice(0, 1), remove: entry.files.slice(1) };
+      const { endpoint, after } = DELETION[service.name]!;
+      await env.admin.addFault({
+        endpoint,
+        ...(after ? { after } : {}),
+        kind: 'body',
+        body: '{"unexpected":true}',
+        acted,
+      });
+      const outcome = await manager.deleteGroups(recordingScoped().scoped, [group], data);
+      manager.destructor();
+      if (acted) {
+        expect(outcome.deleted).toEqual(group.remove);
+        expect(outcome.failures).toEqual([]);
+      } else {
+        expect(outcome.deleted).toEqual([]);
+        expect(outcome.failures.map((f) => f.reason)).toEqual(group.remove.map(() => 'unexpected'));
+      }
+    },
+  );
 });

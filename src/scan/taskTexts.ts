@@ -137,6 +137,12 @@ export const deleteFailureTT = AddToTranslations(
         it: 'nessuna risposta dal servizio, oppure la connessione si è interrotta',
       },
     },
+    unexpected: {
+      variants: {
+        en: 'the service answered in a way the app did not expect',
+        it: "il servizio ha risposto in un modo che l'app non si aspettava",
+      },
+    },
     other: {
       variants: {
         en: 'the service answered with an error',

@@ -97,6 +97,8 @@ export type DeleteFailureReason =
    * went meanwhile, or the file changed since the scan): it is only in the service's trash.
    */
   | 'inTrash'
+  /** The service's answer had a shape the app does not know. */
+  | 'unexpected'
   | 'other';
 
 export type DeleteFailure = {

@@ -13,7 +13,7 @@ import type {
   DropboxListFolderResult,
   DropboxThumbnailBatchResult,
 } from './types';
-import { checkedListPage } from './shapes';
+import { checkedDeleteJob, checkedListPage } from './shapes';
 
 export type DropboxTokenSource = TokenSource;
 
@@ -136,7 +136,13 @@ export class DropboxClient {
     entries: DropboxDeleteArg[],
     scoped?: ScopedUtilities,
   ): Promise<DropboxDeleteBatchLaunch> {
-    return this.sendRequest('dropboxApi', '/2/files/delete_batch', { entries }, scoped, true);
+    return this.sendRequest<unknown>(
+      'dropboxApi',
+      '/2/files/delete_batch',
+      { entries },
+      scoped,
+      true,
+    ).then((answer) => checkedDeleteJob<DropboxDeleteBatchLaunch>(answer));
   }
 
   /** Puts a deleted file's revision back at `path`; the service never puts it over another. */
@@ -145,11 +151,11 @@ export class DropboxClient {
   }
 
   deleteBatchCheck(jobId: string, scoped?: ScopedUtilities): Promise<DropboxDeleteBatchJobStatus> {
-    return this.sendRequest(
+    return this.sendRequest<unknown>(
       'dropboxApi',
       '/2/files/delete_batch/check',
       { async_job_id: jobId },
       scoped,
-    );
+    ).then((answer) => checkedDeleteJob<DropboxDeleteBatchJobStatus>(answer));
   }
 }

@@ -1,6 +1,10 @@
 // The shapes of the Dropbox answers a scan reads, checked as they come in.
-import { expectPage, type Shape } from '../../scan/answerShape';
-import type { DropboxListFolderResult } from './types';
+import { expectPage, expectShape, type Shape } from '../../scan/answerShape';
+import type {
+  DropboxDeleteBatchJobStatus,
+  DropboxDeleteBatchLaunch,
+  DropboxListFolderResult,
+} from './types';
 
 const PAGE: Shape = { entries: 'array', cursor: 'string', has_more: 'boolean' };
 
@@ -26,4 +30,26 @@ export function checkedListPage(page: unknown): DropboxListFolderResult {
   return expectPage('Dropbox', 'list_folder', page, PAGE, 'entries', (entry) =>
     typeof entry['.tag'] === 'string' ? ENTRIES[entry['.tag']] : { '.tag': 'string' },
   );
+}
+
+const JOB: Record<string, Shape> = {
+  async_job_id: { async_job_id: 'string' },
+  complete: { entries: 'array' },
+  failed: { failed: 'object' },
+};
+
+/** The launch of `delete_batch` or a check of its job: its tag, and what that tag carries. */
+export function checkedDeleteJob<T extends DropboxDeleteBatchLaunch | DropboxDeleteBatchJobStatus>(
+  answer: unknown,
+): T {
+  const tagged = expectShape<{ '.tag': string }>('Dropbox', 'delete_batch', answer, {
+    '.tag': 'string',
+  });
+  const shape = JOB[tagged['.tag']];
+  if (!shape) return answer as T;
+  const checked = expectShape<T>('Dropbox', 'delete_batch', answer, shape);
+  if (tagged['.tag'] === 'complete') {
+    expectPage('Dropbox', 'delete_batch', answer, shape, 'entries', () => ({ '.tag': 'string' }));
+  }
+  return checked;
 }

@@ -11,6 +11,7 @@ import { ensureWebCrypto } from '../../platform/webCrypto';
 import { getSettings } from '../../settings';
 import { megaLogin, toBase64Url } from './login';
 import { checkingTrees } from './shapes';
+import { UnexpectedAnswerError } from '../../scan/answerShape';
 
 // The sign-in derives version 2 keys with crypto.subtle, which phones get from a native module.
 ensureWebCrypto();
@@ -247,7 +248,7 @@ export async function sendCommands(
   const answer: unknown = await response.json();
   if (typeof answer === 'number') throw new MegaApiError(answer);
   if (!Array.isArray(answer) || answer.length !== commands.length) {
-    throw new Error('MEGA sendCommands: unexpected answer');
+    throw new UnexpectedAnswerError('MEGA', 'not one answer per command');
   }
   return answer;
 }

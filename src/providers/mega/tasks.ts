@@ -1,5 +1,6 @@
 // The work behind the MEGA manager's actions. The tree is in memory: scans and the picker need
 // no requests; thumbnails, deletions and the avatar do.
+import { isUnexpectedAnswer } from '../../scan/answerShape';
 import { CancelledError } from '../../scan/cancel';
 import { isSignInExpired } from '../../managers';
 import type { ScannedKeys } from '../../managers/AppPlatformManager';
@@ -290,7 +291,12 @@ export async function deleteItemsAsync(
           });
         });
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
+        // The error itself only where it says what kind it is; otherwise its words.
+        const message = isUnexpectedAnswer(error)
+          ? error
+          : error instanceof Error
+            ? error.message
+            : String(error);
         const lost = megaErrorCode(error) === undefined && !isSignInExpired(error);
         for (const { item, index } of chunk) {
           if (lost) inDoubt.add(index);
