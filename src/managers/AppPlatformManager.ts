@@ -75,11 +75,7 @@ export type PlatformActions = {
    * batches): of the groups given, whose copies to delete have gone, the keys of those none of
    * whose kept copies is still on the service with the group's content.
    */
-  findLostGroups?(
-    scoped: ScopedUtilities,
-    groups: DeletionGroup[],
-    saved: SavedData | undefined,
-  ): Promise<Set<string>>;
+  findLostGroups?(scoped: ScopedUtilities, groups: DeletionGroup[]): Promise<Set<string>>;
   /**
    * Puts deleted files back where they were, through the service's own restore; the files it
    * could not put back.
@@ -206,13 +202,8 @@ export class AppPlatformManager extends AppAuthManager {
     groups: DeletionGroup[],
     saved?: SavedData,
   ): Promise<DeletionOutcome> {
-    const result =
-      saved ??
-      (this.actions.verifyGroups || this.actions.findLostGroups
-        ? await this.getSavedData(scoped)
-        : undefined);
     const changedKeys = this.actions.verifyGroups
-      ? await this.actions.verifyGroups(scoped, groups, result)
+      ? await this.actions.verifyGroups(scoped, groups, saved ?? (await this.getSavedData(scoped)))
       : new Set<string>();
     const sound = groups.filter((group) => !changedKeys.has(group.entry.key));
     const items = sound.flatMap((group) => group.remove);
@@ -229,11 +220,7 @@ export class AppPlatformManager extends AppAuthManager {
     const told = items.length > 0 ? await this.deleteItems(scoped, items, keys) : [];
     const failedIds = new Set(told.map((failure) => failure.item.id));
     const reported = told.concat(
-      await keepLastCopies(this.actions, scoped, {
-        groups: sound,
-        failed: failedIds,
-        saved: result,
-      }),
+      await keepLastCopies(this.actions, scoped, { groups: sound, failed: failedIds }),
     );
     const failures = reported
       .filter((failure) => !isCancelledError(failure.error))

@@ -51,7 +51,6 @@ const run = (actions: ReturnType<typeof service>['actions'], failed: string[] = 
   keepLastCopies(actions, recordingScoped().scoped, {
     groups: GROUPS,
     failed: new Set(failed),
-    saved: undefined,
   });
 
 describe('the check after deleting', () => {
@@ -96,7 +95,6 @@ describe('the check after deleting', () => {
     const told = await keepLastCopies(actions, scoped, {
       groups: GROUPS,
       failed: new Set(),
-      saved: undefined,
     });
     expect(asked.cancelled).toEqual([false]);
     expect(told).toHaveLength(1);
@@ -107,7 +105,6 @@ describe('the check after deleting', () => {
       await keepLastCopies({}, recordingScoped().scoped, {
         groups: GROUPS,
         failed: new Set(),
-        saved: undefined,
       }),
     ).toEqual([]);
   });

@@ -4,7 +4,7 @@
 // puts one of its own deleted copies back at once.
 import { log } from '../platform/log';
 import type { ScopedUtilities } from '../scan/progress';
-import type { DeleteFailure, DeletionGroup, GenericCloudItem, SavedData } from '../scan/types';
+import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../scan/types';
 import type { PlatformActions } from './AppPlatformManager';
 
 /**
@@ -17,11 +17,7 @@ import type { PlatformActions } from './AppPlatformManager';
 export async function keepLastCopies(
   actions: Pick<PlatformActions, 'findLostGroups' | 'restoreItems'>,
   scoped: ScopedUtilities,
-  {
-    groups,
-    failed,
-    saved,
-  }: { groups: DeletionGroup[]; failed: ReadonlySet<string>; saved: SavedData | undefined },
+  { groups, failed }: { groups: DeletionGroup[]; failed: ReadonlySet<string> },
 ): Promise<DeleteFailure[]> {
   if (!actions.findLostGroups || !actions.restoreItems) return [];
   const gone = (group: DeletionGroup) => group.remove.filter((item) => !failed.has(item.id));
@@ -31,7 +27,7 @@ export async function keepLastCopies(
   const { cancellation: _cancelled, ...quiet } = scoped;
   let lost: Set<string>;
   try {
-    lost = await actions.findLostGroups(quiet, touched, saved);
+    lost = await actions.findLostGroups(quiet, touched);
   } catch (error) {
     log('Check after deleting ERROR', error);
     lost = new Set(touched.map((group) => group.entry.key));

@@ -33,11 +33,7 @@ export type ServiceTasks<C> = {
     saved: SavedData | undefined,
   ) => Promise<Set<string>>;
   /** The check after deleting: the groups whose kept copies are all gone or changed. */
-  findLostGroupsAsync: (
-    context: TaskContext<C>,
-    groups: DeletionGroup[],
-    saved: SavedData | undefined,
-  ) => Promise<Set<string>>;
+  findLostGroupsAsync: (context: TaskContext<C>, groups: DeletionGroup[]) => Promise<Set<string>>;
   /** Puts deleted files back where they were; the ones the service would not. */
   restoreItemsAsync: (
     context: TaskContext<C>,
@@ -66,8 +62,7 @@ export function serviceActions<C>(client: () => C, tasks: ServiceTasks<C>): Plat
     deleteItems: (scoped, items, keys) => tasks.deleteItemsAsync(context(scoped), items, keys),
     verifyGroups: (scoped, groups, saved) =>
       tasks.verifyGroupsAsync(context(scoped), groups, saved),
-    findLostGroups: (scoped, groups, saved) =>
-      tasks.findLostGroupsAsync(context(scoped), groups, saved),
+    findLostGroups: (scoped, groups) => tasks.findLostGroupsAsync(context(scoped), groups),
     restoreItems: (scoped, items) => tasks.restoreItemsAsync(context(scoped), items),
     getChildrenForPicker: (scoped, { parentItem }) =>
       tasks.getChildrenAsync(context(scoped), parentItem),
