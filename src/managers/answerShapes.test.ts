@@ -86,6 +86,8 @@ describe('a listing answered in a shape the app does not expect', () => {
 /** The call that deletes, after any calls a deletion run makes before it. */
 const DELETION: Partial<Record<ServiceName, { endpoint: string; after?: number }>> = {
   dropbox: { endpoint: 'POST /api.dropboxapi.com/2/files/delete_batch' },
+  onedrive: { endpoint: 'POST /graph.microsoft.com/v1.0/$batch' },
+  googledrive: { endpoint: 'PATCH /www.googleapis.com/drive/v3/files/:fileId' },
   mega: { endpoint: 'POST /g.api.mega.co.nz/cs', after: 1 },
 };
 
@@ -113,6 +115,8 @@ describe('a deletion answered in a shape the app does not expect', () => {
         kind: 'body',
         body: '{"unexpected":true}',
         acted,
+        // Drive is asked one file at a time; the others take them all in one call.
+        count: service.name === 'googledrive' ? group.remove.length : 1,
       });
       const outcome = await manager.deleteGroups(recordingScoped().scoped, [group], data);
       manager.destructor();

@@ -16,7 +16,7 @@ import type {
   GoogleFileListBody,
   GoogleUserInfo,
 } from './types';
-import { checkedFileList } from './shapes';
+import { checkedFileList, checkedTrashAnswer } from './shapes';
 
 type HttpMethod = 'GET' | 'PATCH';
 
@@ -398,7 +398,9 @@ export class GoogleDriveClient {
    */
   delete(id: string, scoped?: ScopedUtilities): Promise<GoogleDriveFile> {
     const fields = { fields: 'id,md5Checksum,trashed' };
-    return this.sendRequest(filePath(id), 'PATCH', fields, scoped, { trashed: true });
+    return this.sendRequest<unknown>(filePath(id), 'PATCH', fields, scoped, {
+      trashed: true,
+    }).then(checkedTrashAnswer);
   }
 
   /** Takes one file out of the trash, back into its folders. */

@@ -1,6 +1,7 @@
 // The work behind the Google Drive manager's actions. Each task takes the client and the
 // caller's ScopedUtilities and reports on the caller's progress channel.
 import { isSignInExpired } from '../../managers';
+import { isUnexpectedAnswer } from '../../scan/answerShape';
 import type { ScannedKeys } from '../../managers/AppPlatformManager';
 import { isPassingFault } from '../../platform/http';
 import { log } from '../../platform/log';
@@ -146,6 +147,7 @@ export function failureReason(error: unknown): DeleteFailureReason {
 /** A failure after which only a lookup can tell whether the file went to the trash. */
 function isAnswerLost(error: unknown): boolean {
   if (error instanceof GoogleDriveRequestError) return error.status >= 500;
+  if (isUnexpectedAnswer(error)) return true;
   // No answer, or a 200 answer cut short (it fails to read as JSON).
   return isPassingFault(error);
 }

@@ -8,6 +8,7 @@ import { log } from '../../platform/log';
 import type { ScopedUtilities } from '../../scan/progress';
 import { serviceUrl } from '../../settings';
 import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
+import { checkedBatchAnswer } from './shapes';
 import type { GraphBatchRequest, GraphBatchResponse, GraphErrorAnswer } from './types';
 
 export const GRAPH_BATCH_SIZE = 20;
@@ -161,6 +162,7 @@ export class GraphClient {
           },
           scoped,
         );
+        checkedBatchAnswer(answer);
         const throttled = new Set<string>();
         let longest: number | undefined;
         let everyWaitNamed = true;

@@ -19,3 +19,11 @@ const ITEM: Shape = {
 export function checkedGraphPage(page: unknown): GraphPage {
   return expectPage('OneDrive', 'listing page', page, PAGE, 'value', () => ITEM);
 }
+
+/** A `$batch` answer: its replies a list, each with its id and status. */
+export function checkedBatchAnswer(answer: unknown): void {
+  expectPage('OneDrive', '$batch', answer, { responses: 'array' }, 'responses', (reply) => ({
+    id: typeof reply.id === 'number' ? 'number' : 'string',
+    status: 'number',
+  }));
+}

@@ -3,6 +3,7 @@
 import { isSignInExpired } from '../../managers';
 import { HttpError, isPassingFault } from '../../platform/http';
 import { log } from '../../platform/log';
+import { isUnexpectedAnswer } from '../../scan/answerShape';
 import { CancelledError } from '../../scan/cancel';
 import {
   applyDifferencesAndGetNewDuplicates,
@@ -557,7 +558,7 @@ function failureReason(status: number): DeleteFailureReason {
 
 /** A reply or failure after which only a lookup can tell whether the DELETE was carried out. */
 function isAnswerLost(status: number | undefined, error?: unknown): boolean {
-  if (status === undefined) return error instanceof HttpError;
+  if (status === undefined) return error instanceof HttpError || isUnexpectedAnswer(error);
   return status === 0 || status >= 500;
 }
 
