@@ -13,6 +13,13 @@ export const MAX_LISTING_ENTRIES = 10_000_000;
  */
 export const MAX_EMPTY_PAGES_IN_A_ROW = 1000;
 
+/**
+ * How long a listing may go on without a page that brings an entry: a service that keeps
+ * answering empty pages slowly would otherwise hold the scan far longer than the run of empty
+ * pages allows.
+ */
+export const MAX_MS_WITHOUT_ENTRIES = 120_000;
+
 /** A listing the app stopped: the service's position did not advance, or it never ended. */
 export class ListingError extends Error {
   constructor(

@@ -3,10 +3,16 @@
 // every copy up, the paged-listing loop, and the scan from scratch that replaces an update when
 // the service refuses the saved feed position.
 import { isSignInExpired } from '../../managers/SignInExpiredError';
+import { monotonic } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { format, performConcurrentOperations } from '../../scan/helpers';
 import type { ScopedUtilities } from '../../scan/progress';
-import { ListingError, MAX_EMPTY_PAGES_IN_A_ROW, MAX_LISTING_ENTRIES } from '../../scan/listings';
+import {
+  ListingError,
+  MAX_EMPTY_PAGES_IN_A_ROW,
+  MAX_LISTING_ENTRIES,
+  MAX_MS_WITHOUT_ENTRIES,
+} from '../../scan/listings';
 import { getChildrenTT, getParentTT, progressTT, verifyGroupsTT } from '../../scan/taskTexts';
 import type { DeletionGroup, DuplicateEntriesInfo, GenericCloudItem } from '../../scan/types';
 
@@ -177,8 +183,8 @@ function entriesGathering<E>(): Gathering<E, E[]> {
  * go on from later). `onPage` runs before each next page is asked for, with the page just read
  * and the running count (and the entries so far, which it must not change). A listing kept
  * from a failed try goes on from its last page, or is handed back whole when it had ended. A
- * position that does not advance, a run of empty pages or more entries than any drive holds
- * end the listing with a ListingError.
+ * position that does not advance, a run of empty pages (or two minutes of them), or more entries
+ * than any drive holds end the listing with a ListingError.
  */
 export async function collectPages<P, E>(
   first: () => Promise<P>,
@@ -216,6 +222,7 @@ export async function gatherPages<P, E, G>(
   const record = { gathered, last: page, done: !reading.next };
   memory?.set(key, record);
   let emptyRun = 0;
+  let lastEntries = monotonic();
   while (reading.next) {
     onPage?.(page, gathering.count(gathered), gathered);
     const askedFrom = reading.position;
@@ -227,6 +234,10 @@ export async function gatherPages<P, E, G>(
     emptyRun = reading.entries.length === 0 ? emptyRun + 1 : 0;
     if (emptyRun > MAX_EMPTY_PAGES_IN_A_ROW) {
       throw new ListingError('stuck', `${emptyRun} pages in a row without an entry`);
+    }
+    if (emptyRun === 0) lastEntries = monotonic();
+    else if (reading.next && monotonic() - lastEntries > MAX_MS_WITHOUT_ENTRIES) {
+      throw new ListingError('stuck', `${MAX_MS_WITHOUT_ENTRIES / 1000} s without an entry`);
     }
     if (gathering.count(gathered) + reading.entries.length > maxEntries) {
       throw new ListingError('tooLarge', `${maxEntries} entries`);
