@@ -37,8 +37,8 @@ export const scanFailureTT = AddToTranslations(
     },
     tooLarge: {
       variants: {
-        en: '{0} kept listing past {1} items, more than any drive holds, so the app stopped reading the list.',
-        it: "{0} ha continuato a elencare oltre {1} elementi, più di quanti ne contenga qualunque spazio, quindi l'app ha smesso di leggere l'elenco.",
+        en: '{0} kept listing past {1} items, more than this device can hold, so the app stopped reading the list.',
+        it: "{0} ha continuato a elencare oltre {1} elementi, più di quanti questo dispositivo possa contenerne, quindi l'app ha smesso di leggere l'elenco.",
       },
     },
     other: {
@@ -86,6 +86,6 @@ export function scanFailureMessage(error: unknown, theme: TextTheme, serviceName
   return format(
     theme.t(scanFailureTT[scanFailureKind(error)]),
     serviceName,
-    formatNumber(MAX_LISTING_ENTRIES),
+    formatNumber(isListingError(error) && error.bound ? error.bound : MAX_LISTING_ENTRIES),
   );
 }

@@ -4,13 +4,14 @@
 // the service refuses the saved feed position.
 import { isSignInExpired } from '../../managers/SignInExpiredError';
 import { monotonic } from '../../platform/clock';
+import { totalMemory } from '../../platform/deviceMemory';
 import { log } from '../../platform/log';
 import { format, performConcurrentOperations } from '../../scan/helpers';
 import type { ScopedUtilities } from '../../scan/progress';
 import {
   ListingError,
+  listingBound,
   MAX_EMPTY_PAGES_IN_A_ROW,
-  MAX_LISTING_ENTRIES,
   MAX_MS_WITHOUT_ENTRIES,
 } from '../../scan/listings';
 import { getChildrenTT, getParentTT, progressTT, verifyGroupsTT } from '../../scan/taskTexts';
@@ -151,7 +152,7 @@ export type ListingOptions = {
   key?: string;
   /** The scan's listings kept for a second try (the scoped utilities carry them). */
   scoped?: Pick<ScopedUtilities, 'listings'>;
-  /** Default MAX_LISTING_ENTRIES. */
+  /** Default: what the device's memory can hold (`listingBound`). */
   maxEntries?: number;
 };
 
@@ -206,7 +207,7 @@ export async function gatherPages<P, E, G>(
 ): Promise<{ gathered: G; last: P }> {
   const memory = options.key === undefined ? undefined : options.scoped?.listings;
   const key = options.key ?? '';
-  const maxEntries = options.maxEntries ?? MAX_LISTING_ENTRIES;
+  const maxEntries = options.maxEntries ?? listingBound(totalMemory());
   const kept = memory?.get<P, G>(key);
   if (kept?.done) return { gathered: kept.gathered, last: kept.last };
   let page = kept ? kept.last : await first();
@@ -240,7 +241,7 @@ export async function gatherPages<P, E, G>(
       throw new ListingError('stuck', `${MAX_MS_WITHOUT_ENTRIES / 1000} s without an entry`);
     }
     if (gathering.count(gathered) + reading.entries.length > maxEntries) {
-      throw new ListingError('tooLarge', `${maxEntries} entries`);
+      throw new ListingError('tooLarge', `${maxEntries} entries`, maxEntries);
     }
     gathering.add(gathered, reading.entries);
     // The page is kept only once its entries are: a try that fails here goes on after it.
