@@ -4,12 +4,12 @@
 // done step tells both, and the drive holds what it should, file by file.
 import type { AdminFile } from '../emulator/adminClient';
 import { emulatorForFile } from '../emulator/testSupport';
-import { browserForFile, e2eEmulatorPort, screenshot } from './harness';
+import { browserForFile, screenshot } from './harness';
 import { byId, copyGroups, oldestOf, openService, signIn, waitForList } from './steps';
 
 const ACCOUNT = 'ada.lovelace@example.com';
 
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
+const services = emulatorForFile({ seed: 'demo' });
 const env = browserForFile(services);
 
 test('one refused copy and one group changed behind the app: the done step tells both', async () => {
@@ -40,10 +40,12 @@ test('one refused copy and one group changed behind the app: the done step tells
 
   const failures = await byId(page, 'DoneScreen.failures').textContent();
   expect(failures).toContain(
-    'Beach.jpg in /Backup/Phone: the service does not allow it (a shared file, or the sign-in)',
+    '\u2068Beach.jpg\u2069 in \u2068/Backup/Phone\u2069: the service does not allow it (a shared file, or the sign-in)',
   );
   const changed = await byId(page, 'DoneScreen.changed').textContent();
-  expect(changed).toContain('Sunset 🌅.jpg in /Photos/2021: changed since the scan');
+  expect(changed).toContain(
+    '\u2068Sunset 🌅.jpg\u2069 in \u2068/Photos/2021\u2069: changed since the scan',
+  );
   expect(await page.getByText('Done!').count()).toBe(0);
   // The failed copy may be tried again; the changed group needs a new scan.
   await byId(page, 'DoneScreen.retry').waitFor();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { AdminFile } from '../emulator/adminClient';
 import { emulatorForFile } from '../emulator/testSupport';
-import { browserForFile, e2eEmulatorPort } from './harness';
+import { browserForFile } from './harness';
 import {
   byId,
   copyGroups,
@@ -20,8 +20,8 @@ import {
 const ACCOUNT = 'alan.turing@example.com';
 const LIST = 'GET /www.googleapis.com/drive/v3/files';
 
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
-const env = browserForFile();
+const services = emulatorForFile({ seed: 'demo' });
+const env = browserForFile(services);
 
 const openGoogleDrive = () => openService(env, 'GoogleDrive');
 /** Signs in with Google's button on the emulator's authorization page, opened in a popup. */
@@ -148,10 +148,10 @@ test('one refused copy and one group changed behind the app: the done step tells
   await page.getByText('Not everything could be deleted.').waitFor();
   await shot(page, 'gdrive-30-done-with-failures');
   expect(await byId(page, 'DoneScreen.failures').textContent()).toContain(
-    'Beach.jpg in /Backup/Phone: the service does not allow it (a shared file, or the sign-in)',
+    '\u2068Beach.jpg\u2069 in \u2068/Backup/Phone\u2069: the service does not allow it (a shared file, or the sign-in)',
   );
   expect(await byId(page, 'DoneScreen.changed').textContent()).toContain(
-    'Sunset 🌅.jpg in /Photos/2021: changed since the scan',
+    '\u2068Sunset 🌅.jpg\u2069 in \u2068/Photos/2021\u2069: changed since the scan',
   );
 
   // The check asked once for every copy of every group; the trash requests spared the changed

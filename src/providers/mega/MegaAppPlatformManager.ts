@@ -1,4 +1,9 @@
-import { AppPlatformManager, isSignInExpired, SignInExpiredError } from '../../managers';
+import {
+  AppPlatformManager,
+  isSignInExpired,
+  SignInExpiredError,
+  type SignOutOutcome,
+} from '../../managers';
 import { log } from '../../platform/log';
 import type { ScopedUtilities } from '../../scan/progress';
 import { sendProgress } from '../shared/tasks';
@@ -13,6 +18,7 @@ import {
   checkAccount,
   createStorage,
   isCredentialsRefusal,
+  isSessionRefusal,
   loadTree,
   MEGA_ERROR,
   megaErrorCode,
@@ -273,8 +279,9 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
 
   /**
    * Restores the session record and asks the service for the account. A record that does not
-   * restore, or a session the service refuses, ends the sign-in (the saved result stays); a
-   * check that gets no answer keeps the session, whose next request tells the user what failed.
+   * restore, or a session the service refuses (`isSessionRefusal`), ends the sign-in (the saved
+   * result stays); a check that gets no answer, or only "try again later" after the retries,
+   * keeps the session, whose next request tells the user what failed.
    */
   override async checkLogin(scoped: ScopedUtilities): Promise<void> {
     this.checkLoginMessage(scoped, 'start');
@@ -288,7 +295,7 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
           try {
             await this.during(scoped, () => checkAccount(storage));
           } catch (error) {
-            if (megaErrorCode(error) !== undefined) throw error;
+            if (isSessionRefusal(error)) throw error;
             log('checkLogin: no answer', error instanceof Error ? error.message : error);
           }
           this.storage = storage;
@@ -308,17 +315,22 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
    * Forgets the account on the device and ends the session on MEGA's side too, so that the
    * session id stops working wherever a copy of it may be; the latter is best effort.
    */
-  override async signOutAsync(scoped: ScopedUtilities): Promise<void> {
+  override async signOutAsync(scoped: ScopedUtilities): Promise<SignOutOutcome> {
     this.signOutMessage(scoped, 'start');
     const storage = this.storage;
     await this.deleteSavedData(scoped);
     await this.removeAllDataInStorageAsync();
     this.forgetSession();
-    if (storage) {
-      sendCommand(storage, { a: 'sml' }).catch((error: unknown) =>
-        log('MEGA sign-out ERROR', error instanceof Error ? error.message : error),
-      );
-    }
+    // The session ends on the service only when it answers the logout.
+    const outcome: SignOutOutcome = storage
+      ? await sendCommand(storage, { a: 'sml' }).then(
+          () => 'ended' as const,
+          (error: unknown) => {
+            log('MEGA sign-out ERROR', error instanceof Error ? error.message : error);
+            return 'forgotten' as const;
+          },
+        )
+      : 'forgotten';
     this.signOutMessage(scoped, 'success');
     this.publish({
       token: undefined,
@@ -326,6 +338,7 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
       isLoggedIn: false,
       signInExpired: undefined,
     });
+    return outcome;
   }
 
   /** The session record goes wherever the sign-in ends: sign-out, or a session refused. */

@@ -150,19 +150,19 @@ describe.each([
         'Files deleted: |1',
         'Space freed: |1.5\u00a0MB',
         'These files could not be deleted:',
-        'beach.jpg in Dropbox: no answer from the service, or the connection was lost',
+        '\u2068beach.jpg\u2069 in \u2068Dropbox\u2069: no answer from the service, or the connection was lost',
       ],
       'all failed': [
         'No file has been deleted.',
         'Files deleted: |0',
-        'sunset.jpg in /Backup/Phone: the service does not allow it (a shared file, or the sign-in)',
-        'beach.jpg in Dropbox: changed since the scan',
+        '\u2068sunset.jpg\u2069 in \u2068/Backup/Phone\u2069: the service does not allow it (a shared file, or the sign-in)',
+        '\u2068beach.jpg\u2069 in \u2068Dropbox\u2069: changed since the scan',
       ],
       'groups skipped': [
         'Not everything could be deleted.',
         'Files deleted: |2',
         'because their files changed since the scan',
-        'cat.jpg in /Photos/2019: changed since the scan',
+        '\u2068cat.jpg\u2069 in \u2068/Photos/2019\u2069: changed since the scan',
       ],
     },
   ],
@@ -174,17 +174,17 @@ describe.each([
         'Non è stato possibile eliminare tutto.',
         'File eliminati: |1',
         'Non è stato possibile eliminare questi file:',
-        'beach.jpg in Dropbox: nessuna risposta dal servizio, oppure la connessione si è interrotta',
+        '\u2068beach.jpg\u2069 in \u2068Dropbox\u2069: nessuna risposta dal servizio, oppure la connessione si è interrotta',
       ],
       'all failed': [
         'Nessun file è stato eliminato.',
-        "sunset.jpg in /Backup/Phone: il servizio non lo permette (un file condiviso, oppure l'accesso)",
-        'beach.jpg in Dropbox: modificato dopo la scansione',
+        "\u2068sunset.jpg\u2069 in \u2068/Backup/Phone\u2069: il servizio non lo permette (un file condiviso, oppure l'accesso)",
+        '\u2068beach.jpg\u2069 in \u2068Dropbox\u2069: modificato dopo la scansione',
       ],
       'groups skipped': [
         'Non è stato possibile eliminare tutto.',
         'perché i loro file sono cambiati dopo la scansione',
-        'cat.jpg in /Photos/2019: modificato dopo la scansione',
+        '\u2068cat.jpg\u2069 in \u2068/Photos/2019\u2069: modificato dopo la scansione',
       ],
     },
   ],
@@ -202,6 +202,20 @@ describe.each([
     expect(hasId('DoneScreen.restart')).toBe(true);
   });
 });
+
+test.each([
+  ['en-US', 'Files deleted: |12,345', '...and 12,315 more'],
+  ['it-IT', 'File eliminati: |12.345', '...e altri 12.315'],
+])(
+  'numbers are written as the app speaks (%s), not as the device does',
+  async (locale, ...shown) => {
+    setLocale(locale);
+    const failures = Array.from({ length: 12345 }, (_, i) => failure(file(`f${i}`), 'network'));
+    const many = Array.from({ length: 12345 }, (_, i) => file(`d${i}`));
+    await showDone(report({ deleted: many, freedSpace: 1_234_000_000, failures }));
+    for (const text of shown) expect(texts()).toContain(text);
+  },
+);
 
 test('a refresh that failed after the deletion is told beside what was deleted', async () => {
   await showDone(

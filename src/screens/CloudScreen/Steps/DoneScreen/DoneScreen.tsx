@@ -17,7 +17,9 @@ import {
 } from '../../../../platform/review';
 import { format } from '../../../../scan/helpers';
 import { deleteFailureKey } from '../../../../scan/taskTexts';
+import { formatNumber } from '../../../../scan/translations';
 import type { DeleteFailure, DeleteFailureReason, GenericCloudItem } from '../../../../scan/types';
+import { isolate } from '../../../../text/bidi';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { TT } from '../../../../text/TT';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
@@ -25,12 +27,12 @@ import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import { useProcessContext } from '../../flow';
 import { PreventNavigationBack, type GuardedNavigation } from '../../PreventNavigationBack';
 import { ReportButton } from '../DuplicatesListScreen/shared/ReportButton';
+import { Spelling } from '../DuplicatesListScreen/shared/Spelling';
 import { runDeletion, type DeletionReport } from '../FinalizeScreen/deletionRun';
 import { deletionReportGroups, freedSpaceText } from '../FinalizeScreen/finalizeLogic';
 import { DoneScreenTT, FinalizeScreenTT } from '../FinalizeScreen/texts';
 
 const bm = ThemeVariables.baseMeasure;
-const numberFormat = new Intl.NumberFormat();
 /** Rows shown per list; a deletion of thousands tells the rest as a count. */
 const SHOWN_ROWS = 30;
 
@@ -70,18 +72,21 @@ function Rows({ title, rows, testID }: { title: string; rows: Row[]; testID: str
         {title}
       </QBMarkdown>
       {rows.slice(0, SHOWN_ROWS).map(({ item, reason }, index) => (
-        <TT key={`${item.id}:${index}`} style={[theme.styles.text0, styles.row]} selectable>
-          {format(
-            theme.t(DoneScreenTT.itemFormat),
-            item.name,
-            folderOf(item),
-            theme.t(deleteFailureKey(reason)),
-          )}
-        </TT>
+        <View key={`${item.id}:${index}`}>
+          <TT style={[theme.styles.text0, styles.row]} selectable>
+            {format(
+              theme.t(DoneScreenTT.itemFormat),
+              isolate(item.name),
+              isolate(folderOf(item)),
+              theme.t(deleteFailureKey(reason)),
+            )}
+          </TT>
+          <Spelling name={item.name} style={[theme.styles.text0muted, styles.row]} />
+        </View>
       ))}
       {rows.length > SHOWN_ROWS ? (
         <TT style={[theme.styles.text0muted, styles.row]}>
-          {format(theme.t(DoneScreenTT.moreFormat), numberFormat.format(rows.length - SHOWN_ROWS))}
+          {format(theme.t(DoneScreenTT.moreFormat), formatNumber(rows.length - SHOWN_ROWS))}
         </TT>
       ) : null}
     </View>
@@ -163,7 +168,7 @@ export function DoneScreen({ navigation, route }: Props) {
                 <QBMarkdown noMarginStyle textStyle={styles.centred}>
                   {format(
                     theme.t(DoneScreenTT.summary),
-                    numberFormat.format(outcome.deleted.length),
+                    formatNumber(outcome.deleted.length),
                     freedSpaceText(outcome.freedSpace),
                   )}
                 </QBMarkdown>

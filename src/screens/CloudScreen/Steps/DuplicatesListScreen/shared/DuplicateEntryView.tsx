@@ -4,10 +4,14 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { AppButton } from '../../../../../components/AppButton';
 import { CheckBox } from '../../../../../components/CheckBox';
 import { useObservableValue } from '../../../../../components/hooks';
+import { AppPlatformManagerContext } from '../../../../../managers/AppPlatformManagerContext';
 import { openURL } from '../../../../../platform/linking';
 import { log } from '../../../../../platform/log';
+import { getCloudItemPath } from '../../../../../scan/duplicates';
 import { format } from '../../../../../scan/helpers';
+import { protectingFolder } from '../../../../../scan/keepRules';
 import type { GenericCloudItem } from '../../../../../scan/types';
+import { isServiceWebAddress } from '../../../../../settings';
 import { TT } from '../../../../../text/TT';
 import { useAppTheme } from '../../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../../theme/ThemeVariables';
@@ -20,6 +24,7 @@ import {
 import { getItemDateInfo } from './dates';
 import { nameSpelling, onChoicePress } from './listLogic';
 import { DuplicateEntryViewTT } from './texts';
+import { KeepRulesContext } from './useKeepRules';
 
 const bm = ThemeVariables.baseMeasure;
 
@@ -56,14 +61,24 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
   textOnOneLine,
 }: DuplicateEntryViewProps) {
   const theme = useAppTheme();
+  const manager = useContext(AppPlatformManagerContext);
   const keepHolder = useContext(KeepIndexContext);
   const [keepIndex] = useObservableValue(keepHolder);
   const choices = useContext(DuplicateChoicesContext);
   const entryRef = useEntryRef();
   // Keeping every copy keeps this one too: the dialog marks all of them as staying.
   const kept = useKeepIndex ? keepIndex === undefined || keepIndex === index : true;
+  // A copy in a "Never delete in" folder stays whichever copy is kept.
+  const { rules } = useContext(KeepRulesContext);
+  const protector = useKeepIndex && !kept ? protectingFolder(rules, item) : undefined;
+  const stays = kept || protector !== undefined;
   const dates = getItemDateInfo(item);
   const spelling = nameSpelling(item.name);
+  // The link comes from the listing: only the service's own https pages reach the system opener.
+  const webUrl =
+    item.webUrl && manager && isServiceWebAddress(manager.provider.id, item.webUrl)
+      ? item.webUrl
+      : undefined;
   const press = useKeepIndex
     ? () => onChoicePress(entryRef.current, choices.map, keepHolder, index, false)
     : onPress;
@@ -77,7 +92,7 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
       style={({ pressed }) => [
         pressed
           ? theme.styles.background0
-          : kept
+          : stays
             ? theme.styles.background1
             : theme.styles.background2,
         styles.card,
@@ -97,10 +112,14 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
       <View style={styles.body}>
         {useKeepIndex ? (
           <TT
-            style={[kept ? theme.styles.text1 : theme.styles.text1muted, styles.state]}
+            style={[stays ? theme.styles.text1 : theme.styles.text1muted, styles.state]}
             testID={`DuplicateEntryView.state.${index}`}
           >
-            {theme.t(kept ? DuplicateEntryViewTT.stays : DuplicateEntryViewTT.goes)}
+            {kept
+              ? theme.t(DuplicateEntryViewTT.stays)
+              : protector
+                ? format(theme.t(DuplicateEntryViewTT.protected), getCloudItemPath(protector))
+                : theme.t(DuplicateEntryViewTT.goes)}
           </TT>
         ) : null}
         <TT style={[theme.styles.text5, styles.name]} testID="DuplicateEntryView.name">
@@ -132,7 +151,7 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
               />
             ) : null}
           </View>
-          {item.webUrl ? (
+          {webUrl ? (
             <AppButton
               iconName="open-in-new"
               iconSize={2 * bm}
@@ -140,7 +159,7 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
               containerPressedStyle={theme.styles.background3}
               containerStyleOverride={styles.openOverride}
               onPress={() => {
-                openURL(item.webUrl!).catch((error: unknown) => log('openURL ERROR', error));
+                openURL(webUrl).catch((error: unknown) => log('openURL ERROR', error));
               }}
               accessibilityLabel={theme.t(DuplicateEntryViewTT.openLabel)}
             />
