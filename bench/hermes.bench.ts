@@ -44,13 +44,17 @@ const outDir = join(root, '.cache', 'bench-hermes');
 type Engine = 'hermes' | 'node';
 type Run = Record<string, number>;
 
-// Node's own modules have no place in the phone's bundle; the core never calls them there.
+// Node's own modules have no place in the phone's bundle; the core calls none of them there but
+// the memory the listing's bound is taken from, which answers as an 8 GB phone would.
 const nodeBuiltinsStubbed: Plugin = {
   name: 'node-builtins-stubbed',
   setup(builder) {
     builder.onResolve({ filter: /^node:/ }, (args) => ({ path: args.path, namespace: 'stub' }));
-    builder.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-      contents: 'module.exports = {};',
+    builder.onLoad({ filter: /.*/, namespace: 'stub' }, (args) => ({
+      contents:
+        args.path === 'node:os'
+          ? 'module.exports = { totalmem: () => 8 * 2 ** 30 };'
+          : 'module.exports = {};',
       loader: 'js',
     }));
   },
