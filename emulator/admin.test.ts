@@ -316,3 +316,96 @@ describe('odd answers', () => {
     );
   });
 });
+
+describe('an endless listing', () => {
+  type Page = { ids: string[]; next: string | undefined };
+  const get = async (url: string, auth: string): Promise<Record<string, unknown>> =>
+    (await fetch(url, { headers: { Authorization: auth } })).json() as never;
+  const ids = (items: unknown) =>
+    (items as { id?: string; resource_id?: string }[]).map((i) => i.id ?? i.resource_id!);
+  const base = () => env.emulator.baseUrl;
+  // Each service's page by the position the previous page named.
+  const pages: [string, (auth: string, at: string | undefined) => Promise<Page>, string][] = [
+    [
+      'dropbox',
+      async (auth, at) => {
+        const answer = await fetch(`${base()}${LIST}${at ? '/continue' : ''}`, {
+          method: 'POST',
+          headers: { Authorization: auth, 'Content-Type': 'application/json' },
+          body: JSON.stringify(at ? { cursor: at } : { path: '', recursive: true, limit: 50 }),
+        });
+        const page = (await answer.json()) as {
+          entries: unknown;
+          cursor: string;
+          has_more: boolean;
+        };
+        return { ids: ids(page.entries), next: page.has_more ? page.cursor : undefined };
+      },
+      'Bearer',
+    ],
+    [
+      'onedrive',
+      async (auth, at) => {
+        const page = await get(
+          at ?? `${base()}/graph.microsoft.com/v1.0/me/drive/root/delta?$top=50`,
+          auth,
+        );
+        return { ids: ids(page.value), next: page['@odata.nextLink'] as string | undefined };
+      },
+      'Bearer',
+    ],
+    [
+      'googledrive',
+      async (auth, at) => {
+        const page = await get(
+          `${base()}/www.googleapis.com/drive/v3/files?pageSize=50${at ? `&pageToken=${at}` : ''}`,
+          auth,
+        );
+        return { ids: ids(page.files), next: page.nextPageToken as string | undefined };
+      },
+      'Bearer',
+    ],
+    [
+      'yandex',
+      async (auth, at) => {
+        const offset = Number(at ?? 0);
+        const page = await get(
+          `${base()}/cloud-api.yandex.net/v1/disk/resources/files?limit=50&offset=${offset}`,
+          auth,
+        );
+        const items = ids(page.items);
+        return { ids: items, next: items.length === 50 ? String(offset + 50) : undefined };
+      },
+      'OAuth',
+    ],
+  ];
+
+  it.each(pages)(
+    '%s: pages of new files and fresh positions for ever, until switched off',
+    async (service, page, scheme) => {
+      const auth = `${scheme} ${(await env.admin.issueTokens({ service: service as never })).access_token}`;
+      await env.admin.setEndlessListing(true, { service: service as never });
+      const seen = new Set<string>();
+      const positions = new Set<string>();
+      let at: string | undefined;
+      for (let i = 0; i < 60; i++) {
+        const answer = await page(auth, at);
+        for (const id of answer.ids) seen.add(id);
+        expect(answer.next).toBeDefined();
+        expect(positions.has(answer.next!)).toBe(false);
+        positions.add(answer.next!);
+        at = answer.next;
+      }
+      expect(seen.size).toBeGreaterThanOrEqual(59 * 50);
+      await env.admin.setEndlessListing(false, { service: service as never });
+      let ended = false;
+      at = undefined;
+      for (let i = 0; i < 200 && !ended; i++) {
+        const answer = await page(auth, at);
+        ended = answer.next === undefined;
+        at = answer.next;
+      }
+      expect(ended).toBe(true);
+    },
+  );
+});

@@ -285,6 +285,14 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
       for (const a of accounts) a.drive.lateFeeds = body.late;
   });
 
+  route('POST', '/listings/endless', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    if (typeof body.endless !== 'boolean')
+      throw new HttpError(400, 'endless must be true or false');
+    for (const { accounts } of selectAccounts(s, body))
+      for (const a of accounts) a.drive.endlessListing = body.endless;
+  });
+
   route('GET', '/drives/:service/:account/files', (ctx, s) => {
     const account = accountOf(serviceOf(s, ctx.params.service), ctx.params.account);
     const drive = account.drive;

@@ -168,6 +168,15 @@ export class AdminClient {
     return this.call('POST', '/cursors/late', { ...selection, late });
   }
 
+  /**
+   * Listings that never end: past the drive's own files every page brings made-up ones and a
+   * fresh cursor, page token or offset (MEGA's tree is one answer and stays as it is). Off after
+   * a reset.
+   */
+  setEndlessListing(endless: boolean, selection: Selection = {}): Promise<void> {
+    return this.call('POST', '/listings/endless', { ...selection, endless });
+  }
+
   /** Every item of the account's drive, alive and trashed; `hashes` adds all content hashes. */
   async files(
     service: ServiceName,

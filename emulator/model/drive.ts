@@ -2,7 +2,7 @@
 // change log that listing cursors and delta links read from. Built to hold a million items:
 // items are plain objects linked to their parent, folder paths are cached, and listings are
 // snapshots (arrays of items in pre-order) rebuilt only after the drive changed.
-import type { Content } from './content';
+import { Content } from './content';
 
 export interface DriveItem {
   id: string;
@@ -67,6 +67,10 @@ export interface DriveOptions {
 
 export const FOLDER_MIME = 'inode/directory';
 
+/** Ids of an endless listing's made-up files start here, far past any seeded drive's. */
+const ENDLESS_FIRST_ID = 2 ** 40;
+const ENDLESS_CONTENTS = new Array<Content | undefined>(256);
+
 export class Drive {
   readonly root: DriveItem;
   readonly items = new Map<string, DriveItem>();
@@ -79,6 +83,11 @@ export class Drive {
    * drive as it was at the previous read). Off by default: the real delay cannot be foretold.
    */
   lateFeeds = false;
+  /**
+   * A listing that never ends (control API): past the drive's own items each listing page brings
+   * made-up files (`endlessItem`) and a fresh cursor, page token or offset, for ever.
+   */
+  endlessListing = false;
   private lastFeedRead = 0;
   private readonly changes: ChangeRecord[] = [];
   private logging = false;
@@ -145,6 +154,31 @@ export class Drive {
 
   get(id: string): DriveItem | undefined {
     return this.items.get(id);
+  }
+
+  /**
+   * The `n`th made-up file of an endless listing: in no folder's children and not in `items`, so
+   * it costs the emulator nothing to keep, and nothing but the listing sees it. Its content is
+   * one of a few, so their hashes are worked out once.
+   */
+  endlessItem(n: number): DriveItem {
+    const content = (ENDLESS_CONTENTS[n % ENDLESS_CONTENTS.length] ??= Content.generated(
+      900_000_000 + (n % ENDLESS_CONTENTS.length),
+      250_000 + (n % ENDLESS_CONTENTS.length) * 997,
+    ));
+    return {
+      id: this.options.newId(ENDLESS_FIRST_ID + n),
+      name: `endless-${n}.bin`,
+      parent: this.root,
+      children: null,
+      created: this.root.created,
+      modified: this.root.created,
+      mimeType: 'application/octet-stream',
+      content,
+      trashed: false,
+      rev: 0,
+      owner: null,
+    };
   }
 
   private newId(): string {

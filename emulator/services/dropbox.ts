@@ -319,13 +319,22 @@ function listingPage(drive: Drive, folder: DriveItem, cursor: Cursor): string {
     // A recursive listing of a folder starts with the folder itself.
     const includeSelf = cursor.recursive && folder !== drive.root;
     const total = items.length + (includeSelf ? 1 : 0);
-    const end = Math.min(total, offset + (cursor.limit || chosenPageSize(offset)));
+    const endless = drive.endlessListing;
+    const pageEnd = offset + (cursor.limit || chosenPageSize(offset));
+    const end = endless ? pageEnd : Math.min(total, pageEnd);
     for (let i = offset; i < end; i++) {
-      const item = includeSelf ? (i === 0 ? folder : items[i - 1]!) : items[i]!;
+      const item =
+        i >= total
+          ? drive.endlessItem(i - total)
+          : includeSelf
+            ? i === 0
+              ? folder
+              : items[i - 1]!
+            : items[i]!;
       parts.push(item.trashed ? deletedJson(drive.pathOf(item)) : metadataJson(drive, item));
     }
     offset = end;
-    const hasMore = offset < total;
+    const hasMore = endless || offset < total;
     const next: Cursor = hasMore ? { ...cursor, offset } : { ...cursor, mode: 'c', offset: 0 };
     return `{"entries":[${parts.join(',')}],"cursor":"${encodeCursor(next)}","has_more":${hasMore}}`;
   }

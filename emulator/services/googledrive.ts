@@ -864,14 +864,16 @@ function listFiles(ctx: RouteContext): string {
   // Google warns that pages may come partial or empty before the end of the list: untidy, the
   // service looks at no more than half a page of candidates per call.
   const budget = ctx.state.untidy ? start + Math.ceil(pageSize / 2) : Infinity;
-  while (position < items.length && files.length < pageSize && position < budget) {
-    const item = items[position++]!;
+  const endless = drive.endlessListing && spaces.includes('drive');
+  while ((endless || position < items.length) && files.length < pageSize && position < budget) {
+    const at = position++;
+    const item = at < items.length ? items[at]! : drive.endlessItem(at - items.length);
     if (item === drive.root) continue;
-    if (query && !matches(query, item, account, drive)) continue;
+    if (query && at < items.length && !matches(query, item, account, drive)) continue;
     files.push(fileResource({ ctx, account, drive, item }, fileSelection));
   }
   const answer: Record<string, unknown> = {};
-  if (position < items.length) {
+  if (endless || position < items.length) {
     answer.nextPageToken = encodePageToken({
       account: account.index,
       epoch: drive.cursorEpoch,

@@ -370,15 +370,15 @@ function deltaAnswer(ctx: RouteContext, account: Account, folder: DriveItem): vo
     const items = drive.listingAt(folder, true, token.seq);
     if (!items) throw graphError(410, 'resyncRequired', 'Resync required.');
     const total = items.length + 1; // the folder itself comes first
-    const end = Math.min(total, token.offset + token.top);
+    const endless = drive.endlessListing;
+    const end = endless ? token.offset + token.top : Math.min(total, token.offset + token.top);
     value = [];
     const from = quirks.repeatItems && token.offset > 0 ? token.offset - 1 : token.offset;
     for (let i = from; i < end; i++) {
-      value.push(
-        graphItem(drive, i === 0 ? folder : items[i - 1]!, { withPath: false, select, quirks }),
-      );
+      const item = i >= total ? drive.endlessItem(i - total) : i === 0 ? folder : items[i - 1]!;
+      value.push(graphItem(drive, item, { withPath: false, select, quirks }));
     }
-    next = end < total ? { ...token, offset: end } : undefined;
+    next = endless || end < total ? { ...token, offset: end } : undefined;
     seqAfter = token.seq;
   } else {
     const folderLower = drive.pathOf(folder).toLowerCase();

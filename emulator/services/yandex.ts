@@ -448,13 +448,15 @@ function getResource(ctx: RouteContext): void {
   if (item.children) {
     const children = sorted(drive, drive.listing(item, false).items, sort);
     const inner = { ...r, want: wanted(child(selection, '_embedded', 'items')) };
+    // Endless, the folder's count keeps a page ahead of what was asked, as if it kept growing.
+    const endless = drive.endlessListing && item === drive.root;
     answer._embedded = {
       sort,
-      items: children.slice(offset, offset + limit).map((c) => resource(inner, c)),
+      items: pageOf(drive, children, offset, limit, endless).map((c) => resource(inner, c)),
       limit,
       offset,
       path: answer.path,
-      total: children.length,
+      total: endless ? Math.max(children.length, offset + 2 * limit) : children.length,
     };
   }
   sendSelected(ctx, 200, answer);
@@ -486,10 +488,28 @@ function listAllFiles(ctx: RouteContext): void {
     want: wanted(child(fieldSelection(ctx), 'items')),
   };
   sendSelected(ctx, 200, {
-    items: files.slice(offset, offset + limit).map((item) => resource(r, item)),
+    items: pageOf(drive, files, offset, limit, drive.endlessListing).map((item) =>
+      resource(r, item),
+    ),
     limit,
     offset,
   });
+}
+
+/** Items [offset, offset + limit); an endless listing's made-up files past the real ones. */
+function pageOf(
+  drive: Drive,
+  items: DriveItem[],
+  offset: number,
+  limit: number,
+  endless: boolean,
+): DriveItem[] {
+  const page = items.slice(offset, offset + limit);
+  if (endless) {
+    for (let i = Math.max(offset, items.length); i < offset + limit; i++)
+      page.push(drive.endlessItem(i - items.length));
+  }
+  return page;
 }
 
 // Asynchronous operations (deletion of folders, or of anything with force_async=true).

@@ -41,6 +41,12 @@ export const scanFailureTT = AddToTranslations(
         it: "{0} ha continuato a elencare oltre {1} elementi, più di quanti questo dispositivo possa contenerne, quindi l'app ha smesso di leggere l'elenco.",
       },
     },
+    pastCount: {
+      variants: {
+        en: '{0} kept listing past {1} items, more than it said there are, so the app stopped reading the list.',
+        it: "{0} ha continuato a elencare oltre {1} elementi, più di quanti ne aveva dichiarati, quindi l'app ha smesso di leggere l'elenco.",
+      },
+    },
     other: {
       variants: {
         en: '{0} answered in a way the app did not expect.',
@@ -51,7 +57,8 @@ export const scanFailureTT = AddToTranslations(
   'scanFailure',
 );
 
-export type ScanFailureKind = 'busy' | 'signIn' | 'unreachable' | 'stuck' | 'tooLarge' | 'other';
+export type ScanFailureKind =
+  'busy' | 'signIn' | 'unreachable' | 'stuck' | 'tooLarge' | 'pastCount' | 'other';
 
 const RATE_REASONS = new Set(['userRateLimitExceeded', 'rateLimitExceeded', 'dailyLimitExceeded']);
 // MEGA's "try again" (EAGAIN) and "too many requests" (ERATELIMIT), as megajs words them.

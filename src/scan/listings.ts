@@ -13,15 +13,19 @@ export const MAX_LISTING_ENTRIES = 10_000_000;
  * room for the strings of long paths.
  */
 const BYTES_PER_LISTED_ENTRY = 1024;
-/** The share of the device's memory a listing may take: the app, its screens and the system
- * need the rest. */
-const MEMORY_SHARE = 1 / 4;
+/**
+ * The share of the device's memory a listing may take: the app, its screens and the system
+ * need the rest. An endless listing (bench/endless-listing) reaches 640-760 MB of heap at a
+ * million entries, so a quarter would let a 4 GB phone's listing pass 300 MB; a twelfth stops
+ * it near 250 MB.
+ */
+const MEMORY_SHARE = 1 / 12;
 /** A device that tells a very small memory still lists a drive of this many files. */
 const MIN_LISTING_ENTRIES = 250_000;
 
 /**
- * Entries one listing may hold on a device of `totalMemory` bytes: a quarter of it at a kilobyte
- * an entry (a million on a 4 GB phone), between 250,000 and MAX_LISTING_ENTRIES; the latter when
+ * Entries one listing may hold on a device of `totalMemory` bytes: a twelfth of it at a kilobyte
+ * an entry (349,525 on a 4 GB phone), between 250,000 and MAX_LISTING_ENTRIES; the latter when
  * the device tells nothing.
  */
 export function listingBound(totalMemory: number | undefined): number {
@@ -30,6 +34,14 @@ export function listingBound(totalMemory: number | undefined): number {
   }
   const entries = Math.floor((totalMemory * MEMORY_SHARE) / BYTES_PER_LISTED_ENTRY);
   return Math.min(MAX_LISTING_ENTRIES, Math.max(MIN_LISTING_ENTRIES, entries));
+}
+
+/**
+ * Entries a listing may hold whose service told `count` of them: the count with a tenth more (at
+ * least a thousand), for the files that arrive while it is read.
+ */
+export function countBound(count: number): number {
+  return count + Math.max(1000, Math.ceil(count / 10));
 }
 
 /**
@@ -48,9 +60,10 @@ export const MAX_MS_WITHOUT_ENTRIES = 120_000;
 /** A listing the app stopped: the service's position did not advance, or it never ended. */
 export class ListingError extends Error {
   constructor(
-    readonly kind: 'stuck' | 'tooLarge',
+    /** `pastCount`: more entries than the service said the listing holds. */
+    readonly kind: 'stuck' | 'tooLarge' | 'pastCount',
     detail: string,
-    /** For `tooLarge`: the number of entries the listing passed. */
+    /** For `tooLarge` and `pastCount`: the number of entries the listing passed. */
     readonly bound?: number,
   ) {
     super(

@@ -10,6 +10,7 @@ import { format, performConcurrentOperations } from '../../scan/helpers';
 import type { ScopedUtilities } from '../../scan/progress';
 import {
   ListingError,
+  countBound,
   listingBound,
   MAX_EMPTY_PAGES_IN_A_ROW,
   MAX_MS_WITHOUT_ENTRIES,
@@ -145,6 +146,8 @@ export type PageReading<P, E> = {
    * the very position it was asked from has not advanced: followed, it would be asked for ever.
    */
   position?: string | number;
+  /** The service's own count of the entries the whole listing holds, where a page tells one. */
+  total?: number;
 };
 
 export type ListingOptions = {
@@ -213,6 +216,8 @@ export async function gatherPages<P, E, G>(
   let page = kept ? kept.last : await first();
   let reading = read(page);
   let gathered: G;
+  const countTold = (total: number | undefined) =>
+    typeof total === 'number' && Number.isSafeInteger(total) && total >= 0 ? total : undefined;
   if (kept) {
     gathered = kept.gathered;
     log('Listing goes on from its last page: ', `${gathering.count(gathered)} entries kept`);
@@ -224,6 +229,8 @@ export async function gatherPages<P, E, G>(
   memory?.set(key, record);
   let emptyRun = 0;
   let lastEntries = monotonic();
+  // The first count the service tells holds: one that grows with every page never ends it.
+  let told = countTold(reading.total);
   while (reading.next) {
     onPage?.(page, gathering.count(gathered), gathered);
     const askedFrom = reading.position;
@@ -240,8 +247,13 @@ export async function gatherPages<P, E, G>(
     else if (reading.next && monotonic() - lastEntries > MAX_MS_WITHOUT_ENTRIES) {
       throw new ListingError('stuck', `${MAX_MS_WITHOUT_ENTRIES / 1000} s without an entry`);
     }
-    if (gathering.count(gathered) + reading.entries.length > maxEntries) {
+    const count = gathering.count(gathered) + reading.entries.length;
+    if (count > maxEntries) {
       throw new ListingError('tooLarge', `${maxEntries} entries`, maxEntries);
+    }
+    told ??= countTold(reading.total);
+    if (told !== undefined && count > countBound(told)) {
+      throw new ListingError('pastCount', `${countBound(told)} entries`, countBound(told));
     }
     gathering.add(gathered, reading.entries);
     // The page is kept only once its entries are: a try that fails here goes on after it.

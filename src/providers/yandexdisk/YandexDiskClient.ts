@@ -304,6 +304,7 @@ export class YandexDiskClient {
     offsetOf: (page: P) => number | undefined,
     progressCallback: ProgressCallback | undefined,
     scoped: ScopedUtilities | undefined,
+    totalOf: (page: P) => number | undefined = () => undefined,
   ): Promise<{ items: YandexResource[]; last: P }> {
     const limit = YandexDiskClient.limit;
     const request = (offset: number) => this.sendRequest<P>(urlAt(offset), 'GET', false, scoped);
@@ -325,6 +326,7 @@ export class YandexDiskClient {
           entries: items,
           next: items.length < limit ? undefined : () => pageAt(position),
           position,
+          total: totalOf(page),
         };
       },
       // The count after each page but the first, as each later page arrives.
@@ -364,6 +366,7 @@ export class YandexDiskClient {
       (page) => page._embedded?.offset,
       progressCallback,
       scoped,
+      (page) => page._embedded?.total,
     );
     if (!last._embedded) return last;
     return {
