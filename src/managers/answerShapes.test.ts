@@ -1,6 +1,8 @@
-// Answers of the wrong shape to a scan's first listing page, on every service against the
-// emulator: each fails the scan with "answered in a way the app did not expect", never with a
-// smaller result, never as a lost connection, never by waiting.
+// Answers of the wrong shape, on every service against the emulator: a scan's first listing
+// page, the account, the reads before and after deleting, the deletions' own answers. Each is
+// told "answered in a way the app did not expect", never as a smaller result, never as a lost
+// connection, never by waiting; a deletion so answered is looked up, a check so answered keeps
+// the last copy.
 import type { ServiceName } from '../../emulator/seeds/format';
 import { configureHttpClient } from '../platform/http';
 import { scanFailureKind } from './scanFailure';
@@ -119,6 +121,159 @@ describe('a deletion answered in a shape the app does not expect', () => {
         count: service.name === 'googledrive' ? group.remove.length : 1,
       });
       const outcome = await manager.deleteGroups(recordingScoped().scoped, [group], data);
+      manager.destructor();
+      if (acted) {
+        expect(outcome.deleted).toEqual(group.remove);
+        expect(outcome.failures).toEqual([]);
+      } else {
+        expect(outcome.deleted).toEqual([]);
+        expect(outcome.failures.map((f) => f.reason)).toEqual(group.remove.map(() => 'unexpected'));
+      }
+    },
+  );
+});
+
+/** An answer of another shape to one call, and the action that meets it. */
+type OtherCase = {
+  service: ServiceName;
+  answer: string;
+  endpoint: string;
+  body: unknown;
+};
+
+const ACCOUNT: OtherCase[] = [
+  {
+    service: 'dropbox',
+    answer: 'account',
+    endpoint: 'POST /api.dropboxapi.com/2/users/get_current_account',
+    body: { account_id: 'a', email: 'ada@example.com', name: 'Ada' },
+  },
+  {
+    service: 'onedrive',
+    answer: 'account',
+    endpoint: 'GET /graph.microsoft.com/v1.0/me',
+    body: { displayName: { first: 'Ada' } },
+  },
+  {
+    service: 'googledrive',
+    answer: 'account',
+    endpoint: 'GET /www.googleapis.com/oauth2/v1/userinfo',
+    body: [],
+  },
+  {
+    service: 'yandex',
+    answer: 'account',
+    endpoint: 'GET /login.yandex.ru/info',
+    body: { default_email: 7 },
+  },
+];
+
+/** The single reads of the check before deleting. */
+const SINGLE_READ: OtherCase[] = [
+  {
+    service: 'googledrive',
+    answer: 'files.get',
+    endpoint: 'GET /www.googleapis.com/drive/v3/files/:fileId',
+    body: { id: 5, md5Checksum: 'x' },
+  },
+  {
+    service: 'yandex',
+    answer: 'resource',
+    endpoint: 'GET /cloud-api.yandex.net/v1/disk/resources',
+    body: { path: 'disk:/a', type: 'file', size: '1' },
+  },
+];
+
+const serviceOf = (name: ServiceName) => BULK_SERVICES.find((s) => s.name === name)!;
+
+async function firstGroup(manager: Awaited<ReturnType<(typeof BULK_SERVICES)[0]['make']>>) {
+  const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+  const entry = data.info.flatMap((info) => info.entries).find((e) => e.files.length > 1)!;
+  return { data, group: { entry, keep: entry.files.slice(0, 1), remove: entry.files.slice(1) } };
+}
+
+describe('other answers in a shape the app does not expect', () => {
+  test.each(ACCOUNT)('$service: the $answer', async ({ service, endpoint, body }) => {
+    const manager = await serviceOf(service).make();
+    await env.admin.addFault({ endpoint, kind: 'body', body: JSON.stringify(body), count: 5 });
+    const error: unknown = await manager.getUserAsync(recordingScoped().scoped).then(
+      () => new Error('the account was read'),
+      (failure: unknown) => failure,
+    );
+    manager.destructor();
+    expect(scanFailureKind(error)).toBe('other');
+  });
+
+  test.each(SINGLE_READ)(
+    '$service: the $answer read before deleting fails the deletion, nothing gone',
+    async ({ service, endpoint, body }) => {
+      const manager = await serviceOf(service).make();
+      const { data, group } = await firstGroup(manager);
+      const alive = async () =>
+        (await env.admin.files(service, serviceOf(service).account)).filter((f) => !f.trashed)
+          .length;
+      const before = await alive();
+      await env.admin.addFault({ endpoint, kind: 'body', body: JSON.stringify(body), count: 50 });
+      const error: unknown = await manager
+        .deleteGroups(recordingScoped().scoped, [group], data)
+        .then(
+          () => new Error('the deletion ran'),
+          (failure: unknown) => failure,
+        );
+      await env.admin.clearFaults();
+      manager.destructor();
+      expect(scanFailureKind(error)).toBe('other');
+      expect(await alive()).toBe(before);
+    },
+  );
+
+  test('dropbox: a kept copy read back in another shape after deleting counts as gone, and a copy comes back', async () => {
+    const manager = await serviceOf('dropbox').make();
+    const { data, group } = await firstGroup(manager);
+    await env.admin.addFault({
+      endpoint: 'POST /api.dropboxapi.com/2/files/get_metadata',
+      kind: 'body',
+      body: JSON.stringify({ '.tag': 'file', name: 'a' }),
+      count: group.keep.length,
+    });
+    const outcome = await manager.deleteGroups(recordingScoped().scoped, [group], data);
+    manager.destructor();
+    expect(outcome.failures.map((f) => f.reason)).toEqual(['putBack']);
+    const alive = (await env.admin.files('dropbox', serviceOf('dropbox').account)).filter(
+      (f) => !f.trashed,
+    );
+    expect(alive.map((f) => f.id)).toContain(group.remove[0]!.id);
+  });
+
+  test.each([
+    { answer: 'link', acted: false, told: 'failed, and still there' },
+    { answer: 'link', acted: true, told: 'deleted, as the drive says' },
+    // Polled on, an operation's status of another shape was asked until the time ran out.
+    { answer: 'operation', acted: false, told: 'failed, and still there' },
+  ])(
+    'yandex: a deletion taken on for later, its $answer of another shape, acting $acted: $told',
+    async ({ answer, acted }) => {
+      const manager = await serviceOf('yandex').make();
+      const { data, group } = await firstGroup(manager);
+      const operation = `${env.emulator.baseUrl}/cloud-api.yandex.net/v1/disk/operations/op1`;
+      await env.admin.addFault({
+        endpoint: 'DELETE /cloud-api.yandex.net/v1/disk/resources',
+        kind: 'body',
+        status: 202,
+        body: JSON.stringify(answer === 'link' ? { href: 5 } : { href: operation, method: 'GET' }),
+        acted,
+        count: group.remove.length,
+      });
+      if (answer === 'operation') {
+        await env.admin.addFault({
+          endpoint: 'GET /cloud-api.yandex.net/v1/disk/operations/:id',
+          kind: 'body',
+          body: JSON.stringify({ status: 1 }),
+          count: group.remove.length,
+        });
+      }
+      const outcome = await manager.deleteGroups(recordingScoped().scoped, [group], data);
+      await env.admin.clearFaults();
       manager.destructor();
       if (acted) {
         expect(outcome.deleted).toEqual(group.remove);

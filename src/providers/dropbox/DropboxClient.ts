@@ -13,7 +13,14 @@ import type {
   DropboxListFolderResult,
   DropboxThumbnailBatchResult,
 } from './types';
-import { checkedDeleteJob, checkedListPage } from './shapes';
+import {
+  checkedAccount,
+  checkedDeleteJob,
+  checkedEntry,
+  checkedListPage,
+  checkedRestored,
+  checkedThumbnailBatch,
+} from './shapes';
 
 export type DropboxTokenSource = TokenSource;
 
@@ -99,11 +106,18 @@ export class DropboxClient {
   }
 
   getCurrentAccount(scoped?: ScopedUtilities): Promise<DropboxAccount> {
-    return this.sendRequest('dropboxApi', '/2/users/get_current_account', undefined, scoped);
+    return this.sendRequest<unknown>(
+      'dropboxApi',
+      '/2/users/get_current_account',
+      undefined,
+      scoped,
+    ).then(checkedAccount);
   }
 
   getMetadata(path: string, scoped?: ScopedUtilities): Promise<DropboxEntry> {
-    return this.sendRequest('dropboxApi', '/2/files/get_metadata', { path }, scoped);
+    return this.sendRequest<unknown>('dropboxApi', '/2/files/get_metadata', { path }, scoped).then(
+      checkedEntry,
+    );
   }
 
   listFolder(
@@ -132,7 +146,12 @@ export class DropboxClient {
     entries: ThumbnailBatchElement[],
     scoped?: ScopedUtilities,
   ): Promise<DropboxThumbnailBatchResult> {
-    return this.sendRequest('dropboxContent', '/2/files/get_thumbnail_batch', { entries }, scoped);
+    return this.sendRequest<unknown>(
+      'dropboxContent',
+      '/2/files/get_thumbnail_batch',
+      { entries },
+      scoped,
+    ).then(checkedThumbnailBatch);
   }
 
   deleteBatch(
@@ -150,7 +169,13 @@ export class DropboxClient {
 
   /** Puts a deleted file's revision back at `path`; the service never puts it over another. */
   restore(path: string, rev: string, scoped?: ScopedUtilities): Promise<DropboxEntry> {
-    return this.sendRequest('dropboxApi', '/2/files/restore', { path, rev }, scoped, true);
+    return this.sendRequest<unknown>(
+      'dropboxApi',
+      '/2/files/restore',
+      { path, rev },
+      scoped,
+      true,
+    ).then(checkedRestored);
   }
 
   deleteBatchCheck(jobId: string, scoped?: ScopedUtilities): Promise<DropboxDeleteBatchJobStatus> {

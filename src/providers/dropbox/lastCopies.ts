@@ -1,6 +1,7 @@
 // Dropbox's check after deleting and its restore: each kept copy read by id, and a deleted file
 // put back as the revision the scan saw, at the path it had.
 import { isPassingFault } from '../../platform/http';
+import { isUnexpectedAnswer } from '../../scan/answerShape';
 import { getCloudItemPath } from '../../scan/duplicates';
 import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../../scan/types';
 import { findLostByLookUps, restoreEach } from '../shared/afterDeletion';
@@ -45,9 +46,12 @@ export function restoreItemsAsync(
     try {
       await context.client.restore(path, item.rev, context.scoped);
     } catch (error) {
-      // A restore whose answer was lost may have happened: a file at its path says so.
+      // A restore whose answer was lost, or came in another shape, may have happened: a file
+      // at its path says so.
       const lost =
-        isPassingFault(error) || (error instanceof DropboxRequestError && error.status >= 500);
+        isPassingFault(error) ||
+        isUnexpectedAnswer(error) ||
+        (error instanceof DropboxRequestError && error.status >= 500);
       if (!lost) throw error;
       const entry = await context.client.getMetadata(path, context.scoped).catch(() => undefined);
       if (entry?.['.tag'] !== 'file') throw error;

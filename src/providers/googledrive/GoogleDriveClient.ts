@@ -16,7 +16,13 @@ import type {
   GoogleFileListBody,
   GoogleUserInfo,
 } from './types';
-import { checkedFileList, checkedTrashAnswer } from './shapes';
+import {
+  checkedFile,
+  checkedFileList,
+  checkedRestoreAnswer,
+  checkedTrashAnswer,
+  checkedUserInfo,
+} from './shapes';
 
 type HttpMethod = 'GET' | 'PATCH';
 
@@ -210,12 +216,12 @@ export class GoogleDriveClient {
   }
 
   getUserInfo(scoped?: ScopedUtilities): Promise<GoogleUserInfo> {
-    return this.sendRequest(
+    return this.sendRequest<unknown>(
       '/oauth2/v1/userinfo',
       'GET',
       { fields: 'email,name,given_name,picture' },
       scoped,
-    );
+    ).then(checkedUserInfo);
   }
 
   async getSingleItem({
@@ -229,11 +235,8 @@ export class GoogleDriveClient {
     skipParentSegments?: boolean;
     scoped?: ScopedUtilities;
   }): Promise<GoogleDriveFile> {
-    const file = await this.sendRequest<GoogleDriveFile>(
-      filePath(id || 'root'),
-      'GET',
-      { fields },
-      scoped,
+    const file = checkedFile(
+      await this.sendRequest<unknown>(filePath(id || 'root'), 'GET', { fields }, scoped),
     );
     if (!skipParentSegments && file.parents && file.id) {
       file._parentSegments = await this.getParentSegments(file.parents[0], scoped);
@@ -410,7 +413,9 @@ export class GoogleDriveClient {
   /** Takes one file out of the trash, back into its folders. */
   restore(id: string, scoped?: ScopedUtilities): Promise<GoogleDriveFile> {
     const fields = { fields: 'id,trashed' };
-    return this.sendRequest(filePath(id), 'PATCH', fields, scoped, { trashed: false });
+    return this.sendRequest<unknown>(filePath(id), 'PATCH', fields, scoped, {
+      trashed: false,
+    }).then(checkedRestoreAnswer);
   }
 
   deleteBatch({

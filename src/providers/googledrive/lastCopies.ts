@@ -1,5 +1,6 @@
 // Google Drive's check after deleting and its restore: each kept copy read by id, and a file
 // put back by taking it out of the trash.
+import { isUnexpectedAnswer } from '../../scan/answerShape';
 import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../../scan/types';
 import { findLostByLookUps, restoreEach } from '../shared/afterDeletion';
 import { failureReason, type GoogleDriveTaskContext } from './tasks';
@@ -31,6 +32,20 @@ export function restoreItemsAsync(
   items: GenericCloudItem[],
 ): Promise<DeleteFailure[]> {
   return restoreEach(context.scoped, items, IN_FLIGHT, async (item) => {
-    await context.client.restore(item.id, context.scoped);
+    try {
+      await context.client.restore(item.id, context.scoped);
+    } catch (error) {
+      // An answer of another shape may follow a restore that happened: the file tells.
+      if (!isUnexpectedAnswer(error)) throw error;
+      const file = await context.client
+        .getSingleItem({
+          id: item.id,
+          fields: 'id,trashed',
+          skipParentSegments: true,
+          scoped: context.scoped,
+        })
+        .catch(() => undefined);
+      if (file?.trashed !== false) throw error;
+    }
   });
 }

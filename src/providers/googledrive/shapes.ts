@@ -1,6 +1,6 @@
 // The shapes of the Drive answers a scan reads, checked as they come in.
 import { expectPage, expectShape, type Shape } from '../../scan/answerShape';
-import type { GoogleDriveFile, GoogleDriveFileList } from './types';
+import type { GoogleDriveFile, GoogleDriveFileList, GoogleUserInfo } from './types';
 
 const PAGE: Shape = { files: 'array', nextPageToken: 'string?', incompleteSearch: 'boolean?' };
 
@@ -27,5 +27,24 @@ export function checkedTrashAnswer(answer: unknown): GoogleDriveFile {
     id: 'string',
     md5Checksum: 'string?',
     trashed: 'boolean',
+  });
+}
+
+/** One file read by id. */
+export function checkedFile(answer: unknown): GoogleDriveFile {
+  return expectShape('Google Drive', 'files.get', answer, { ...FILE, trashed: 'boolean?' });
+}
+
+/** The answer to taking a file out of the trash. */
+export function checkedRestoreAnswer(answer: unknown): GoogleDriveFile {
+  return expectShape('Google Drive', 'files.update', answer, { id: 'string', trashed: 'boolean' });
+}
+
+export function checkedUserInfo(answer: unknown): GoogleUserInfo {
+  return expectShape('Google Drive', 'userinfo', answer, {
+    email: 'string?',
+    name: 'string?',
+    given_name: 'string?',
+    picture: 'string?',
   });
 }

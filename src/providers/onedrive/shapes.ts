@@ -1,6 +1,6 @@
 // The shapes of the Graph answers a scan reads, checked as they come in.
-import { expectPage, type Shape } from '../../scan/answerShape';
-import type { GraphPage } from './types';
+import { expectPage, expectShape, type Shape } from '../../scan/answerShape';
+import type { GraphPage, GraphUser } from './types';
 
 const PAGE: Shape = { value: 'array', '@odata.nextLink': 'string?', '@odata.deltaLink': 'string?' };
 
@@ -26,4 +26,13 @@ export function checkedBatchAnswer(answer: unknown): void {
     id: typeof reply.id === 'number' ? 'number' : 'string',
     status: 'number',
   }));
+}
+
+export function checkedUser(answer: unknown): GraphUser {
+  return expectShape('OneDrive', 'me', answer, {
+    displayName: 'string?',
+    givenName: 'string?',
+    mail: 'string?',
+    userPrincipalName: 'string?',
+  });
 }

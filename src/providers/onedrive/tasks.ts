@@ -55,14 +55,8 @@ import {
   GraphRequestError,
   type GraphClient,
 } from './GraphClient';
-import type {
-  GraphBatchResponse,
-  GraphPage,
-  GraphThumbnailSets,
-  GraphUser,
-  OneDriveItem,
-} from './types';
-import { checkedGraphPage } from './shapes';
+import type { GraphBatchResponse, GraphPage, GraphThumbnailSets, OneDriveItem } from './types';
+import { checkedGraphPage, checkedUser } from './shapes';
 
 export type OneDriveTaskContext = TaskContext<GraphClient>;
 
@@ -172,10 +166,11 @@ async function getThumbnailBatch(
   replies?.forEach((reply, p) => {
     const url =
       reply.status === 200
-        ? (reply.body as GraphThumbnailSets)?.value?.[0]?.medium?.url
+        ? (reply.body as GraphThumbnailSets | undefined)?.value?.[0]?.medium?.url
         : undefined;
     const key = getFileHashForKey(chunk[p]!);
-    if (url && key) into.set(key, { url });
+    // A picture's address of another shape leaves its group without a picture.
+    if (typeof url === 'string' && url !== '' && key) into.set(key, { url });
   });
 }
 
@@ -720,10 +715,12 @@ export async function getItemAsync(
 export async function getUserAsync(context: OneDriveTaskContext): Promise<CloudUserInfo> {
   const { client, scoped } = context;
   send(context, true, scoped.theme.t(getUserTT.getUserStart));
-  const me = await client.get<GraphUser>(
-    '/me',
-    { $select: 'displayName,givenName,mail,mailboxSettings,userPrincipalName' },
-    scoped,
+  const me = checkedUser(
+    await client.get<unknown>(
+      '/me',
+      { $select: 'displayName,givenName,mail,mailboxSettings,userPrincipalName' },
+      scoped,
+    ),
   );
   send(context, true, scoped.theme.t(getUserTT.getProfilePicture));
   let photoUri: string | undefined;

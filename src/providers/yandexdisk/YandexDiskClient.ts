@@ -19,12 +19,18 @@ import type {
   YandexErrorAnswer,
   YandexFilesPage,
   YandexFolderResource,
-  YandexLink,
   YandexTrashList,
-  YandexOperationStatus,
   YandexResource,
 } from './types';
-import { checkedFilesPage, checkedFolderPage } from './shapes';
+import {
+  checkedAccount,
+  checkedFilesPage,
+  checkedFolderPage,
+  checkedLink,
+  checkedOperation,
+  checkedResource,
+  checkedTrashList,
+} from './shapes';
 
 const SERVICE_NAME = 'Yandex.Disk';
 const DELETIONS_IN_FLIGHT = 10;
@@ -281,7 +287,9 @@ export class YandexDiskClient {
   }
 
   getCurrentAccount(scoped?: ScopedUtilities): Promise<YandexAccount> {
-    return this.sendRequest(serviceUrl('yandexLogin', '/info'), 'GET', false, scoped);
+    return this.sendRequest<unknown>(serviceUrl('yandexLogin', '/info'), 'GET', false, scoped).then(
+      checkedAccount,
+    );
   }
 
   /**
@@ -289,7 +297,12 @@ export class YandexDiskClient {
    * listing, which for a big folder would be many pages.
    */
   getResource(path: string, scoped?: ScopedUtilities): Promise<YandexResource> {
-    return this.sendRequest(YandexDiskClient.getResourceRequestUrl(path), 'GET', false, scoped);
+    return this.sendRequest<unknown>(
+      YandexDiskClient.getResourceRequestUrl(path),
+      'GET',
+      false,
+      scoped,
+    ).then(checkedResource);
   }
 
   /**
@@ -435,7 +448,7 @@ export class YandexDiskClient {
       `/v1/disk/trash/resources?path=${encodeURIComponent('trash:/')}&sort=-deleted` +
         `&limit=${limit}&offset=${offset}&fields=${fields}`,
     );
-    return this.sendRequest(url, 'GET', false, scoped);
+    return this.sendRequest<unknown>(url, 'GET', false, scoped).then(checkedTrashList);
   }
 
   /**
@@ -452,29 +465,27 @@ export class YandexDiskClient {
     if (response.status === 202) await this.waitForOperation(response.data, scoped);
   }
 
+  /**
+   * Follows an operation to its end. A link or a status of another shape fails with
+   * UnexpectedAnswerError (polled on, it would be asked until the time runs out); a link to
+   * anywhere but the service's operations is never followed.
+   */
   private async waitForOperation(body: unknown, scoped?: ScopedUtilities) {
-    let href: unknown;
-    try {
-      href = (JSON.parse(typeof body === 'string' ? body : '') as YandexLink).href;
-    } catch {
-      href = undefined;
-    }
-    if (
-      typeof href !== 'string' ||
-      !href.startsWith(serviceUrl('yandexApi', '/v1/disk/operations/'))
-    ) {
+    const { href } = checkedLink(body);
+    if (!href.startsWith(serviceUrl('yandexApi', '/v1/disk/operations/'))) {
       throw new YandexOperationError('unconfirmed');
     }
     const started = monotonic();
     for (let poll = 0; monotonic() - started < OPERATION_TIMEOUT_MS; poll++) {
       await sleep(OPERATION_POLL_DELAYS_MS[Math.min(poll, OPERATION_POLL_DELAYS_MS.length - 1)]!);
-      let status: string;
+      let answer: unknown;
       try {
-        ({ status } = await this.sendRequest<YandexOperationStatus>(href, 'GET', false, scoped));
+        answer = await this.sendRequest<unknown>(href, 'GET', false, scoped);
       } catch (error) {
         if (isSignInExpired(error)) throw error;
         throw new YandexOperationError('unconfirmed');
       }
+      const { status } = checkedOperation(answer);
       if (status === 'success') return;
       if (status === 'failed') throw new YandexOperationError('failed');
     }

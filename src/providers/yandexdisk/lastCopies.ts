@@ -2,6 +2,7 @@
 // back from the trash, where the service gives it a path of its own that only the trash listing
 // tells (by the path it came from).
 import { log } from '../../platform/log';
+import { isUnexpectedAnswer } from '../../scan/answerShape';
 import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../../scan/types';
 import { findLostByLookUps, restoreEach } from '../shared/afterDeletion';
 import { isPassingFault } from '../../platform/http';
@@ -57,7 +58,8 @@ export async function restoreItemsAsync(
       await client.restoreFromTrash(trashPath, scoped);
     } catch (error) {
       // A restore whose answer was lost may have happened: the file at its place says so.
-      if (!isPassingFault(error) && (statusOf(error) ?? 0) < 500) throw error;
+      const lost = isPassingFault(error) || (statusOf(error) ?? 0) >= 500;
+      if (!lost && !isUnexpectedAnswer(error)) throw error;
       try {
         await client.getResource(item.id, scoped);
         return;

@@ -1,6 +1,7 @@
 // The work behind the Yandex Disk manager's actions. Each task takes the client and the caller's
 // ScopedUtilities and reports on the caller's progress channel.
 import { CancelledError } from '../../scan/cancel';
+import { isUnexpectedAnswer } from '../../scan/answerShape';
 import { isSignInExpired } from '../../managers';
 import type { ScannedKeys } from '../../managers/AppPlatformManager';
 import { HttpError, isPassingFault } from '../../platform/http';
@@ -137,14 +138,16 @@ async function deleteAndConfirm(
   try {
     await context.client.delete(path, context.scoped, md5);
   } catch (error) {
-    // No answer, a server error, an operation not followed to its end, or "not found" to a
-    // request sent again: the service may have moved the file all the same.
+    // No answer, a server error, an operation not followed to its end, an answer of another
+    // shape, or "not found" to a request sent again: the service may have moved the file all
+    // the same.
     const status = statusOf(error);
     const lost =
       isPassingFault(error) ||
       (status !== undefined && status >= 500) ||
       (status === 404 && error instanceof YandexRequestError && error.resent === true) ||
-      (error instanceof YandexOperationError && error.outcome === 'unconfirmed');
+      (error instanceof YandexOperationError && error.outcome === 'unconfirmed') ||
+      isUnexpectedAnswer(error);
     if (!lost || !(await isGone(context, path))) throw error;
   }
 }
