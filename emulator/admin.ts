@@ -15,6 +15,7 @@ import { DROPBOX_SCOPES } from './services/dropbox';
 import { GOOGLE_SCOPES } from './services/googledrive';
 import { ONEDRIVE_SCOPES } from './services/onedriveGraph';
 import { YANDEX_SCOPES } from './services/yandex';
+import { parseStaleLag, type StaleLag } from './stale';
 import {
   FAULT_KINDS,
   type Account,
@@ -283,6 +284,17 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
       for (const a of accounts) a.drive.lateFeeds = body.late;
   });
 
+  route('POST', '/stale', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    let lag: StaleLag | undefined;
+    try {
+      lag = parseStaleLag(body.stale);
+    } catch (error) {
+      throw new HttpError(400, (error as Error).message);
+    }
+    for (const { service } of selectAccounts(s, { service: body.service })) service.stale = lag;
+  });
+
   route('GET', '/drives/:service/:account/files', (ctx, s) => {
     const account = accountOf(serviceOf(s, ctx.params.service), ctx.params.account);
     const drive = account.drive;
@@ -318,7 +330,7 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
     const body = (await jsonBody(ctx)) as Partial<SeedFile> & { name?: string; parent?: string };
     const hasContent = ['text', 'base64', 'generated', 'sameAs'].some((k) => k in body);
     // A share's permission is no new revision of the file: it changes nothing the feed reports.
-    if (typeof body.readOnly === 'boolean') item.readOnly = body.readOnly;
+    if (typeof body.readOnly === 'boolean') drive.setReadOnly(item, body.readOnly);
     if (typeof body.hashless === 'boolean') drive.setHashless(item, body.hashless);
     const revises = hasContent || ['name', 'parent', 'modified', 'mimeType'].some((k) => k in body);
     if (!revises) return adminFile(drive, item, false);

@@ -2,6 +2,7 @@
 import type { AdminFile } from './admin';
 import type { SeedFile, ServiceName } from './seeds/format';
 import type { GraphQuirks } from './services/onedriveGraph';
+import type { StaleLag } from './stale';
 
 export type { AdminFile } from './admin';
 
@@ -162,6 +163,15 @@ export class AdminClient {
    */
   setLateCursors(late: boolean, selection: Selection = {}): Promise<void> {
     return this.call('POST', '/cursors/late', { ...selection, late });
+  }
+
+  /**
+   * The reads each service documents as eventually consistent (listings, feeds) see the drive
+   * as it was: a change once `writes` later writes were made or `ms` passed; null: at once.
+   * Back to the emulator's start choice after a reset.
+   */
+  setStale(lag: StaleLag | null, selection: { service?: ServiceName } = {}): Promise<void> {
+    return this.call('POST', '/stale', { ...selection, stale: lag });
   }
 
   /** Every item of the account's drive, alive and trashed; `hashes` adds all content hashes. */

@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { oddAnswer } from './oddAnswers';
+import { withConsistency } from './stale';
 import type { ActiveFault, EmulatorState, FaultSpec } from './state';
 
 export class HttpError extends Error {
@@ -47,6 +48,11 @@ export interface HostSettings {
    * a reset is throttled so, and every code path meets "slow down" once.
    */
   untidyThrottle?: (pattern: string) => Omit<FaultSpec, 'endpoint' | 'count' | 'kind'> | undefined;
+  /**
+   * The routes the service documents as eventually consistent reads (listings, feeds): with a
+   * stale lag set they see the drive as it was (stale.ts). Every other route is current.
+   */
+  lagging?: (method: string, pattern: string) => boolean;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -342,8 +348,9 @@ export class Router {
       }
     }
 
+    const lags = settings?.lagging?.(method === 'HEAD' ? 'GET' : method, route.pattern) ?? false;
     try {
-      await route.handler(ctx);
+      await withConsistency(lags ? 'lagging' : 'current', () => route.handler(ctx));
       if (!res.headersSent) ctx.sendText(500, 'Handler sent no answer');
     } catch (error) {
       if (error instanceof HttpError) {

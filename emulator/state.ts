@@ -11,6 +11,7 @@ import {
   type ServiceName,
 } from './seeds/format';
 import { generateDrive } from './seeds/generate';
+import { LaggingDrive, readsLag, type StaleLag } from './stale';
 
 export type { ServiceName } from './seeds/format';
 
@@ -102,6 +103,8 @@ export class ServiceState {
   readonly tokens = new Map<string, TokenRecord>();
   readonly codes = new Map<string, AuthorizationCode>();
   readonly pending = new Map<string, PendingAuthorization>();
+  /** How far behind the service's eventually consistent reads are; undefined: never. */
+  stale: StaleLag | undefined;
 
   constructor(
     readonly definition: ServiceDefinition,
@@ -110,7 +113,9 @@ export class ServiceState {
     redirectUris: string[] = [],
     /** Whether the emulator runs with every untidy behaviour on. */
     readonly untidy = false,
+    stale?: StaleLag,
   ) {
+    this.stale = stale;
     this.clients = clients ?? defaultClients(definition, redirectUris);
     this.accessTokenLifetimeSeconds = lifetime ?? definition.defaultAccessTokenLifetimeSeconds;
   }
@@ -122,7 +127,16 @@ export class ServiceState {
   addAccount(seed: SeedAccount): Account {
     const index = this.accounts.length;
     let drive: Drive | undefined;
+    let lagging: LaggingDrive | undefined;
     const definition = this.definition;
+    const build = (): Drive => {
+      const built = new Drive(definition.driveOptions(index));
+      if (seed.files) loadSeedFiles(built, seed.files);
+      if (seed.generate) generateDrive(built, seed.generate);
+      built.startLogging();
+      return built;
+    };
+    const lagOf = () => this.stale;
     const account: Account = {
       id: seed.id ?? definition.accountId(index),
       email: seed.email,
@@ -137,13 +151,13 @@ export class ServiceState {
       megaAccountVersion: seed.megaAccountVersion,
       index,
       get drive(): Drive {
-        if (!drive) {
-          drive = new Drive(definition.driveOptions(index));
-          if (seed.files) loadSeedFiles(drive, seed.files);
-          if (seed.generate) generateDrive(drive, seed.generate);
-          drive.startLogging();
-        }
-        return drive;
+        drive ??= build();
+        const lag = lagOf();
+        if (!lag || !readsLag()) return drive;
+        // The copy is made when a lagging read first needs it: a drive never read stale costs
+        // nothing more.
+        lagging ??= new LaggingDrive(drive, build());
+        return lagging.at(lag);
       },
     };
     this.accounts.push(account);
@@ -267,6 +281,10 @@ export interface StateOptions {
   latencyMs?: number;
   /** Every untidy behaviour of the services at once (see emulator/README.md). */
   untidy?: boolean;
+  /** The services on a bad day: partial failures and slow jobs (see emulator/README.md). */
+  realistic?: boolean;
+  /** Per service, how far behind its eventually consistent reads are (kept across resets). */
+  stale?: Partial<Record<ServiceName, StaleLag>>;
 }
 
 export class EmulatorState {
@@ -283,6 +301,8 @@ export class EmulatorState {
   readonly counts = new Map<string, number>();
   /** Kept across resets. */
   readonly untidy: boolean;
+  /** Kept across resets. */
+  readonly realistic: boolean;
   /** Untidy: the endpoints ("METHOD /host/pattern") throttled once since the last reset. */
   readonly throttled = new Set<string>();
   private readonly redirectUris: string[];
@@ -295,6 +315,7 @@ export class EmulatorState {
     this.latencyMs = options.latencyMs ?? 0;
     this.oddAnswers = seed.oddAnswers === true;
     this.untidy = options.untidy ?? false;
+    this.realistic = options.realistic ?? false;
     this.redirectUris = [...(options.redirectUris ?? [])];
     this.services = {} as Record<ServiceName, ServiceState>;
     this.load();
@@ -308,6 +329,7 @@ export class EmulatorState {
         this.options.accessTokenLifetimeSeconds,
         this.redirectUris,
         this.untidy,
+        this.options.stale?.[definition.name],
       );
       for (const account of this.seed.services[definition.name]?.accounts ?? []) {
         service.addAccount(account);

@@ -50,6 +50,8 @@ export interface NewItemOptions {
   content?: Content | null;
   owner?: string | null;
   trashed?: boolean;
+  readOnly?: boolean;
+  hashless?: boolean;
 }
 
 export interface DriveOptions {
@@ -62,6 +64,13 @@ export interface DriveOptions {
 }
 
 export const FOLDER_MIME = 'inode/directory';
+
+/** A change made to a drive, as a drive built from the same seed can make it again. */
+export interface DriveStep {
+  /** Milliseconds since 1970. */
+  at: number;
+  apply: (drive: Drive) => void;
+}
 
 export class Drive {
   readonly root: DriveItem;
@@ -82,6 +91,12 @@ export class Drive {
   bulk = false;
   private nextIdNumber = 1;
   private readonly snapshots = new Map<string, { seq: number; items: DriveItem[] }>();
+  /**
+   * Every change since logging began, in order: a lagging copy of the drive (stale reads) takes
+   * them later. Items are named by id, which a copy built from the same seed shares.
+   */
+  readonly steps: DriveStep[] = [];
+  private stepping = false;
 
   constructor(private readonly options: DriveOptions) {
     const created = options.created ?? Date.UTC(2015, 0, 1);
@@ -100,6 +115,19 @@ export class Drive {
       pathCache: '',
     };
     this.items.set(this.root.id, this.root);
+  }
+
+  /** Runs a change and, when it is a whole one (not part of another), keeps it as a step. */
+  private step<T>(apply: (drive: Drive) => void, run: () => T): T {
+    if (this.stepping || !this.logging) return run();
+    this.stepping = true;
+    try {
+      const result = run();
+      this.steps.push({ at: Date.now(), apply });
+      return result;
+    } finally {
+      this.stepping = false;
+    }
   }
 
   /** From now on every change is logged (call once the seed is loaded). */
@@ -163,6 +191,13 @@ export class Drive {
   }
 
   addFolder(parent: DriveItem, name: string, options: NewItemOptions = {}): DriveItem {
+    return this.step(
+      (d) => d.addFolder(d.get(parent.id)!, name, options),
+      () => this.makeFolder(parent, name, options),
+    );
+  }
+
+  private makeFolder(parent: DriveItem, name: string, options: NewItemOptions): DriveItem {
     const created = options.created ?? Date.UTC(2020, 0, 1);
     return this.insert(parent, {
       id: this.newId(),
@@ -180,6 +215,13 @@ export class Drive {
   }
 
   addFile(parent: DriveItem, name: string, options: NewItemOptions = {}): DriveItem {
+    return this.step(
+      (d) => d.addFile(d.get(parent.id)!, name, options),
+      () => this.makeFile(parent, name, options),
+    );
+  }
+
+  private makeFile(parent: DriveItem, name: string, options: NewItemOptions): DriveItem {
     const created = options.created ?? Date.UTC(2020, 0, 1);
     return this.insert(parent, {
       id: this.newId(),
@@ -193,16 +235,25 @@ export class Drive {
       trashed: options.trashed ?? false,
       rev: this.logging ? this.seq + 1 : 0,
       owner: options.owner ?? null,
+      ...(options.readOnly && { readOnly: true }),
+      ...(options.hashless && { hashless: true }),
     });
   }
 
   /** The folder at `path`, created with its missing ancestors. */
   ensureFolder(path: string, options: NewItemOptions = {}): DriveItem {
+    return this.step(
+      (d) => d.ensureFolder(path, options),
+      () => this.makeFolders(path, options),
+    );
+  }
+
+  private makeFolders(path: string, options: NewItemOptions): DriveItem {
     let current = this.root;
     for (const segment of path.split('/').filter((s) => s.length > 0)) {
       const existing = this.childNamed(current, segment);
       if (existing && !existing.children) throw new Error(`Not a folder: ${path}`);
-      current = existing ?? this.addFolder(current, segment, options);
+      current = existing ?? this.makeFolder(current, segment, options);
     }
     return current;
   }
@@ -212,6 +263,21 @@ export class Drive {
     changes: { name?: string; content?: Content | null; modified?: number; mimeType?: string },
   ): DriveItem {
     if (item.trashed) throw new Error('Cannot change a trashed item');
+    // The date is fixed now, so that a copy making the change later gives the same one.
+    const made = {
+      ...changes,
+      modified: changes.modified ?? (this.logging ? Date.now() : undefined),
+    };
+    return this.step(
+      (d) => d.update(d.get(item.id)!, made),
+      () => this.change(item, made),
+    );
+  }
+
+  private change(
+    item: DriveItem,
+    changes: { name?: string; content?: Content | null; modified?: number; mimeType?: string },
+  ): DriveItem {
     let caseOnly = false;
     if (changes.name !== undefined && changes.name !== item.name) {
       const clash = this.childNamed(item.parent!, changes.name);
@@ -223,7 +289,7 @@ export class Drive {
     }
     if (changes.content !== undefined) item.content = changes.content;
     if (changes.mimeType !== undefined) item.mimeType = changes.mimeType;
-    item.modified = changes.modified ?? (this.logging ? Date.now() : item.modified);
+    item.modified = changes.modified ?? item.modified;
     this.record(item, false, false, caseOnly && changes.content === undefined);
     return item;
   }
@@ -231,12 +297,36 @@ export class Drive {
   /** The hash is computed at last, or not yet: a change of the item's metadata that feeds report. */
   setHashless(item: DriveItem, hashless: boolean): void {
     if (item.children || !!item.hashless === hashless) return;
+    this.step(
+      (d) => d.setHashless(d.get(item.id)!, hashless),
+      () => this.markHashless(item, hashless),
+    );
+  }
+
+  private markHashless(item: DriveItem, hashless: boolean): void {
     item.hashless = hashless || undefined;
     if (!item.trashed) this.record(item, false);
   }
 
   /** Moves an item (a folder with its contents) into another folder, perhaps under a new name. */
   move(item: DriveItem, parent: DriveItem, name = item.name): DriveItem {
+    return this.step(
+      (d) => d.move(d.get(item.id)!, d.get(parent.id)!, name),
+      () => this.relocate(item, parent, name),
+    );
+  }
+
+  /** In a folder shared read-only, or no longer: no change of the item's revision. */
+  setReadOnly(item: DriveItem, readOnly: boolean): void {
+    this.step(
+      (d) => d.setReadOnly(d.get(item.id)!, readOnly),
+      () => {
+        item.readOnly = readOnly || undefined;
+      },
+    );
+  }
+
+  private relocate(item: DriveItem, parent: DriveItem, name: string): DriveItem {
     if (item === this.root) throw new Error('Cannot move the root');
     if (item.trashed) throw new Error('Cannot move a trashed item');
     if (!parent.children || parent.trashed) throw new Error(`Not a folder: ${this.pathOf(parent)}`);
@@ -273,6 +363,13 @@ export class Drive {
   trash(item: DriveItem): void {
     if (item === this.root) throw new Error('Cannot trash the root');
     if (item.trashed) return;
+    this.step(
+      (d) => d.trash(d.get(item.id)!),
+      () => this.toTrash(item),
+    );
+  }
+
+  private toTrash(item: DriveItem): void {
     this.record(item, true, false);
     item.trashed = true;
     const cascade = (folder: DriveItem) => {
@@ -289,7 +386,14 @@ export class Drive {
   /** Deletes an item (and a folder's contents) for good, trashed or not: it leaves the drive. */
   purge(item: DriveItem): void {
     if (item === this.root) throw new Error('Cannot delete the root');
-    if (!item.trashed) this.trash(item);
+    this.step(
+      (d) => d.purge(d.get(item.id)!),
+      () => this.forget(item),
+    );
+  }
+
+  private forget(item: DriveItem): void {
+    if (!item.trashed) this.toTrash(item);
     const forget = (node: DriveItem) => {
       this.items.delete(node.id);
       for (const child of node.children ?? []) forget(child);

@@ -152,9 +152,9 @@ export function addSeedFile(
     mimeType: file.mimeType ?? mimeTypeFor(name),
     content,
     owner: file.owner ?? null,
+    ...(file.readOnly && { readOnly: true }),
+    ...(file.hashless && { hashless: true }),
   });
-  if (file.readOnly) item.readOnly = true;
-  if (file.hashless) item.hashless = true;
   if (file.trashed) drive.trash(item);
   byPath.set(file.path, item);
   return item;

@@ -7,6 +7,7 @@ import type { Drive, DriveItem, ChangeRecord } from '../model/drive';
 import { checkBearer, type OAuthFlavor } from '../oauth';
 import { HttpError, type Router, type RouteContext } from '../router';
 import type { Account, ServiceState, TokenRecord } from '../state';
+import { withConsistency } from '../stale';
 import { BASE64URL, isoSeconds, stableToken, textSeed, type ServiceModule } from './common';
 
 export const DROPBOX_HOSTS = {
@@ -575,7 +576,18 @@ function register(router: Router): void {
           retryAfter: 0,
           ...(pattern.includes('/delete') ? { reason: 'too_many_write_operations' } : {}),
         };
-  router.setHost(DROPBOX_HOSTS.api, { service: 'dropbox', cors, faultBody, untidyThrottle });
+  // The change feed (a cursor's continuation, the latest cursor) may lag behind a write; a look-up
+  // by path or id (get_metadata) is current.
+  const lagging = (_method: string, pattern: string) =>
+    pattern === '/2/files/list_folder/continue' ||
+    pattern === '/2/files/list_folder/get_latest_cursor';
+  router.setHost(DROPBOX_HOSTS.api, {
+    service: 'dropbox',
+    cors,
+    faultBody,
+    untidyThrottle,
+    lagging,
+  });
   router.setHost(DROPBOX_HOSTS.content, { service: 'dropbox', cors, faultBody, untidyThrottle });
   router.setHost(DROPBOX_HOSTS.web, { service: 'dropbox' });
   router.setHost(DROPBOX_HOSTS.bare, { service: 'dropbox' });
@@ -703,7 +715,10 @@ function register(router: Router): void {
     const text = stringField(route, requireArgument(route, arg), 'cursor');
     const cursor = decodeCursor(text);
     if (!cursor) throw badInput(route, 'Invalid "cursor" parameter: the cursor is malformed');
-    const drive = account.drive;
+    // The rest of a listing comes from the snapshot its first page was cut from, on the live
+    // drive; only the change feed after it may lag.
+    const drive =
+      cursor.mode === 'l' ? withConsistency('current', () => account.drive) : account.drive;
     if (cursor.account !== account.index || cursor.epoch !== drive.cursorEpoch) {
       throw routeError(['reset'], { '.tag': 'reset' });
     }

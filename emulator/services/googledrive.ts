@@ -1216,6 +1216,9 @@ function register(router: Router, state: () => EmulatorState): void {
         error: { errors: [{ domain, reason: name, message }], code: status, message },
       });
     },
+    // files.list searches an index that Google warns may not be up to date (incompleteSearch,
+    // eventual consistency of queries); files.get of one id is current.
+    lagging: (method, pattern) => method === 'GET' && pattern === '/drive/v3/files',
     // Listings meet the per-user limit, the rest the project's; both as 403.
     untidyThrottle: (pattern) => ({
       status: 403,

@@ -853,6 +853,9 @@ function register(router: Router, state: () => EmulatorState): void {
       return { body: error.body, contentType: error.contentType };
     },
     untidyThrottle: () => ({ status: 429, retryAfter: 0 }),
+    // The flat list of every file is served from an index; a resource asked for by its path
+    // is current.
+    lagging: (method, pattern) => method === 'GET' && pattern === '/v1/disk/resources/files',
   });
   router.setHost(YANDEX_HOSTS.oauth, {
     service: 'yandex',
