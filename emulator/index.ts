@@ -108,7 +108,8 @@ function staleLags(
 
 export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
   const env = envModes();
-  const realistic = options.realistic ?? env.realistic;
+  // Realistic is untidy and more: a run that asks for tidy answers gets no bad day either.
+  const realistic = options.realistic ?? (options.untidy !== false && env.realistic);
   const state = new EmulatorState(
     SERVICE_MODULES.map((m) => m.definition),
     resolveSeed(options.seed),
