@@ -15,6 +15,7 @@ import { DROPBOX_SCOPES } from './services/dropbox';
 import { GOOGLE_SCOPES } from './services/googledrive';
 import { ONEDRIVE_SCOPES } from './services/onedriveGraph';
 import { YANDEX_SCOPES } from './services/yandex';
+import { parseBadDay } from './badDay';
 import { parseStaleLag, type StaleLag } from './stale';
 import {
   FAULT_KINDS,
@@ -293,6 +294,17 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
       throw new HttpError(400, (error as Error).message);
     }
     for (const { service } of selectAccounts(s, { service: body.service })) service.stale = lag;
+  });
+
+  route('POST', '/bad-day', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    let day;
+    try {
+      day = parseBadDay(body.badDay);
+    } catch (error) {
+      throw new HttpError(400, (error as Error).message);
+    }
+    for (const { service } of selectAccounts(s, { service: body.service })) service.badDay = day;
   });
 
   route('GET', '/drives/:service/:account/files', (ctx, s) => {

@@ -2,6 +2,7 @@
 import type { AdminFile } from './admin';
 import type { SeedFile, ServiceName } from './seeds/format';
 import type { GraphQuirks } from './services/onedriveGraph';
+import type { BadDay } from './badDay';
 import type { StaleLag } from './stale';
 
 export type { AdminFile } from './admin';
@@ -172,6 +173,11 @@ export class AdminClient {
    */
   setStale(lag: StaleLag | null, selection: { service?: ServiceName } = {}): Promise<void> {
     return this.call('POST', '/stale', { ...selection, stale: lag });
+  }
+
+  /** What goes wrong on the service from now on (emulator/badDay.ts; `{}`: nothing). */
+  setBadDay(badDay: BadDay, selection: { service?: ServiceName } = {}): Promise<void> {
+    return this.call('POST', '/bad-day', { ...selection, badDay });
   }
 
   /** Every item of the account's drive, alive and trashed; `hashes` adds all content hashes. */

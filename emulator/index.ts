@@ -17,6 +17,7 @@ import { googledrive } from './services/googledrive';
 import { mega } from './services/mega';
 import { onedrive } from './services/onedrive';
 import { yandex } from './services/yandex';
+import { REALISTIC_BAD_DAY, type BadDay } from './badDay';
 import { REALISTIC_STALE, type StaleLag } from './stale';
 import { EmulatorState, type RegisteredClient } from './state';
 
@@ -57,6 +58,8 @@ export interface EmulatorOptions {
    * every service or one per service (default: none; `realistic` sets a short one).
    */
   stale?: StaleLag | Partial<Record<ServiceName, StaleLag>>;
+  /** Per service, what goes wrong on it (badDay.ts; default: nothing, `realistic` some). */
+  badDay?: Partial<Record<ServiceName, BadDay>>;
 }
 
 export interface AccountSummary {
@@ -121,6 +124,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       untidy: options.untidy ?? (env.untidy || realistic),
       realistic,
       stale: staleLags(options.stale, realistic),
+      badDay:
+        options.badDay ??
+        (realistic
+          ? Object.fromEntries(SERVICE_MODULES.map((m) => [m.definition.name, REALISTIC_BAD_DAY]))
+          : {}),
     },
   );
   const router = new Router(() => state);

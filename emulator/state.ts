@@ -11,6 +11,7 @@ import {
   type ServiceName,
 } from './seeds/format';
 import { generateDrive } from './seeds/generate';
+import { type BadDay, ShareCounter, ThrottleWindow } from './badDay';
 import { LaggingDrive, readsLag, type StaleLag } from './stale';
 
 export type { ServiceName } from './seeds/format';
@@ -105,6 +106,11 @@ export class ServiceState {
   readonly pending = new Map<string, PendingAuthorization>();
   /** How far behind the service's eventually consistent reads are; undefined: never. */
   stale: StaleLag | undefined;
+  /** What goes wrong on the service (badDay.ts); nothing by default. */
+  badDay: BadDay;
+  /** Which calls of a bad day's shares fail. */
+  readonly shares = new ShareCounter();
+  readonly throttling = new ThrottleWindow();
 
   constructor(
     readonly definition: ServiceDefinition,
@@ -114,8 +120,10 @@ export class ServiceState {
     /** Whether the emulator runs with every untidy behaviour on. */
     readonly untidy = false,
     stale?: StaleLag,
+    badDay: BadDay = {},
   ) {
     this.stale = stale;
+    this.badDay = badDay;
     this.clients = clients ?? defaultClients(definition, redirectUris);
     this.accessTokenLifetimeSeconds = lifetime ?? definition.defaultAccessTokenLifetimeSeconds;
   }
@@ -285,6 +293,8 @@ export interface StateOptions {
   realistic?: boolean;
   /** Per service, how far behind its eventually consistent reads are (kept across resets). */
   stale?: Partial<Record<ServiceName, StaleLag>>;
+  /** Per service, what goes wrong on it (kept across resets). */
+  badDay?: Partial<Record<ServiceName, BadDay>>;
 }
 
 export class EmulatorState {
@@ -330,6 +340,7 @@ export class EmulatorState {
         this.redirectUris,
         this.untidy,
         this.options.stale?.[definition.name],
+        this.options.badDay?.[definition.name],
       );
       for (const account of this.seed.services[definition.name]?.accounts ?? []) {
         service.addAccount(account);

@@ -461,25 +461,48 @@ function deleteEntry(
 interface DeleteJob {
   /** The per-entry results, once the job has run. */
   result?: string[];
+  /** The job gave up before deleting anything (DeleteBatchJobStatus `failed`). */
+  failed?: boolean;
+}
+
+/** A deletion job's entries run in order; on a bad day some meet a busy namespace. */
+function runDeleteEntries(
+  route: string,
+  drive: Drive,
+  args: DeleteArg[],
+  service: ServiceState,
+): string[] {
+  return args.map((arg) => {
+    // A documented DeleteError of one entry: "There are too many write operations in user's
+    // Dropbox. Please retry this request." The entry is left as it was.
+    if (service.shares.hit('write contention', service.badDay.writeContention))
+      return '{".tag":"failure","failure":{".tag":"too_many_write_operations"}}';
+    const outcome = deleteEntry(route, drive, arg);
+    return 'failure' in outcome
+      ? `{".tag":"failure","failure":${JSON.stringify(unionOf(outcome.failure))}}`
+      : `{".tag":"success","metadata":${outcome.metadata}}`;
+  });
 }
 
 const deleteJobs = new WeakMap<Drive, Map<string, DeleteJob>>();
 
 /** Starts a delete_batch job: its entries are deleted a moment later, in order, as one job. */
-function launchDeleteJob(route: string, drive: Drive, args: DeleteArg[]): string {
+function launchDeleteJob(
+  route: string,
+  drive: Drive,
+  args: DeleteArg[],
+  service: ServiceState,
+): string {
   let jobs = deleteJobs.get(drive);
   if (!jobs) deleteJobs.set(drive, (jobs = new Map()));
   const id = `dbjb:${randomBytes(48).toString('base64url')}`;
   const job: DeleteJob = {};
   jobs.set(id, job);
+  const day = service.badDay;
   setTimeout(() => {
-    job.result = args.map((arg) => {
-      const outcome = deleteEntry(route, drive, arg);
-      return 'failure' in outcome
-        ? `{".tag":"failure","failure":${JSON.stringify(unionOf(outcome.failure))}}`
-        : `{".tag":"success","metadata":${outcome.metadata}}`;
-    });
-  }, DELETE_JOB_MS).unref();
+    if (service.shares.hit('failed jobs', day.failedJobs)) job.failed = true;
+    else job.result = runDeleteEntries(route, drive, args, service);
+  }, day.jobMs ?? DELETE_JOB_MS).unref();
   return id;
 }
 
@@ -773,31 +796,43 @@ function register(router: Router): void {
     return `{"metadata":${outcome.metadata}}`;
   });
 
-  rpc(DROPBOX_HOSTS.api, 'files/delete_batch', 'files.content.write', ({ account }, arg) => {
-    const route = 'files/delete_batch';
-    const entries = requireArgument(route, arg).entries;
-    if (!Array.isArray(entries))
-      throw badInput(route, "request body: missing required field 'entries'");
-    if (entries.length > DROPBOX_DELETE_BATCH_MAX) {
-      throw badInput(
-        route,
-        `request body: entries: list has ${entries.length} items, more than ${DROPBOX_DELETE_BATCH_MAX}`,
-      );
-    }
-    // Every entry is checked before anything is deleted: a bad one refuses the whole call.
-    const args = entries.map((entry: unknown) => {
-      if (!entry || typeof entry !== 'object' || Array.isArray(entry))
-        throw badInput(route, 'request body: entries: expected object');
-      return deleteArg(route, entry as Record<string, unknown>);
-    });
-    return `{".tag":"async_job_id","async_job_id":"${launchDeleteJob(route, account.drive, args)}"}`;
-  });
+  rpc(
+    DROPBOX_HOSTS.api,
+    'files/delete_batch',
+    'files.content.write',
+    ({ account, service }, arg) => {
+      const route = 'files/delete_batch';
+      const entries = requireArgument(route, arg).entries;
+      if (!Array.isArray(entries))
+        throw badInput(route, "request body: missing required field 'entries'");
+      if (entries.length > DROPBOX_DELETE_BATCH_MAX) {
+        throw badInput(
+          route,
+          `request body: entries: list has ${entries.length} items, more than ${DROPBOX_DELETE_BATCH_MAX}`,
+        );
+      }
+      // Every entry is checked before anything is deleted: a bad one refuses the whole call.
+      const args = entries.map((entry: unknown) => {
+        if (!entry || typeof entry !== 'object' || Array.isArray(entry))
+          throw badInput(route, 'request body: entries: expected object');
+        return deleteArg(route, entry as Record<string, unknown>);
+      });
+      // DeleteBatchLaunch is a union: a small batch may come back finished at once.
+      if (args.length <= (service.badDay.syncCompleteUpTo ?? -1)) {
+        const entries = runDeleteEntries(route, account.drive, args, service);
+        return `{".tag":"complete","entries":[${entries.join(',')}]}`;
+      }
+      const id = launchDeleteJob(route, account.drive, args, service);
+      return `{".tag":"async_job_id","async_job_id":"${id}"}`;
+    },
+  );
 
   rpc(DROPBOX_HOSTS.api, 'files/delete_batch/check', 'files.content.write', ({ account }, arg) => {
     const route = 'files/delete_batch/check';
     const id = stringField(route, requireArgument(route, arg), 'async_job_id');
     const job = deleteJobs.get(account.drive)?.get(id);
     if (!job) throw routeError(['invalid_async_job_id'], { '.tag': 'invalid_async_job_id' });
+    if (job.failed) return '{".tag":"failed","failed":{".tag":"too_many_write_operations"}}';
     if (job.result === undefined) return '{".tag":"in_progress"}';
     return `{".tag":"complete","entries":[${job.result.join(',')}]}`;
   });

@@ -1219,6 +1219,8 @@ function register(router: Router, state: () => EmulatorState): void {
     // files.list searches an index that Google warns may not be up to date (incompleteSearch,
     // eventual consistency of queries); files.get of one id is current.
     lagging: (method, pattern) => method === 'GET' && pattern === '/drive/v3/files',
+    // Google promises no Retry-After: truncated exponential backoff is the client's.
+    namesRetryAfter: false,
     // Listings meet the per-user limit, the rest the project's; both as 403.
     untidyThrottle: (pattern) => ({
       status: 403,

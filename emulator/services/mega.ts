@@ -28,6 +28,8 @@ export const MEGA_HOSTS = {
 /** MEGA's error numbers that the emulator answers. */
 export const MEGA_ERRORS = {
   EARGS: -2,
+  EAGAIN: -3,
+  ERATELIMIT: -4,
   ENOENT: -9,
   EACCESS: -11,
   ESID: -15,
@@ -489,6 +491,17 @@ function move(session: Session, command: Command): number {
   return 0;
 }
 
+/** `d`: the node (a folder with its contents) leaves the account for good, 0 as `m` answers. */
+function remove(session: Session, command: Command): number {
+  const mega = session.account;
+  const handle = text(command.n) ?? '';
+  const item = mega.drive.get(handle);
+  if (!item) return mega.isExtra(handle) ? MEGA_ERRORS.EACCESS : MEGA_ERRORS.ENOENT;
+  if (item === mega.drive.root) return MEGA_ERRORS.EACCESS;
+  mega.drive.purge(item);
+  return 0;
+}
+
 function userAttribute(service: ServiceState, command: Command): unknown {
   const user = service.accounts.find((account) => account.id === text(command.u));
   if (!user || command.ua !== '+a') return MEGA_ERRORS.ENOENT;
@@ -509,6 +522,11 @@ function runCommand(
       return login(service, command);
   }
   if (!session) return MEGA_ERRORS.ESID;
+  // A busy server answers the command -3 (try again) or -4 (its command weight spent), inside an
+  // HTTP 200 answer as every other result.
+  const day = service.badDay;
+  if (service.shares.hit('busy', day.megaBusy)) return MEGA_ERRORS.EAGAIN;
+  if (service.shares.hit('rate limit', day.megaRateLimit)) return MEGA_ERRORS.ERATELIMIT;
   const mega = session.account;
   const account = mega.account;
   switch (command.a) {
@@ -542,6 +560,8 @@ function runCommand(
     }
     case 'm':
       return move(session, command);
+    case 'd':
+      return remove(session, command);
     case 'sml':
       session.record.revoked = true;
       return 0;
@@ -605,11 +625,12 @@ function register(router: Router, state: () => EmulatorState): void {
   router.setHost(MEGA_HOSTS.api, {
     service: 'mega',
     cors,
-    // The gateway tells "try again" with -3 in a 200 answer; other faults keep their status.
-    faultBody: (status) => ({
-      body: status === 503 ? '-3' : `${status}`,
-      contentType: 'application/json',
-    }),
+    // The gateway tells "try again" (503: -3) and "slow down" (429: -4) in a 200 answer, as a
+    // request-level error; other faults keep their status.
+    faultBody: (status) =>
+      status === 503 || status === 429
+        ? { body: status === 503 ? '-3' : '-4', contentType: 'application/json', status: 200 }
+        : { body: `${status}`, contentType: 'application/json' },
   });
   router.setHost(MEGA_HOSTS.fileAttributes, { service: 'mega', cors });
   router.add('POST', MEGA_HOSTS.api, '/cs', (ctx) => commands(ctx, state()));

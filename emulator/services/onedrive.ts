@@ -99,6 +99,8 @@ function register(router: Router, state: () => EmulatorState): void {
     }),
     // Children listings and delta are eventually consistent (Graph's scan guidance: a change
     // shows in delta some time after it is made); an item asked for by id is current.
+    // OneDrive answers 503 when it is overloaded, with a Retry-After.
+    serverErrorStatus: 503,
     lagging: (method, pattern) =>
       method === 'GET' && (pattern.endsWith('/children') || pattern.endsWith('/delta')),
   });

@@ -1,0 +1,223 @@
+// The services on a bad day (option `badDay`, `admin.setBadDay`, part of `realistic`): partial
+// failures, slow jobs, server errors and sustained throttling, driven through the official
+// clients (`dropbox`, `@googleapis/drive`, megajs through its gateway), plain fetch for Graph
+// and Yandex Disk. Each case names the documented behaviour it follows.
+import { auth, drive } from '@googleapis/drive';
+import { Dropbox, DropboxResponseError } from 'dropbox';
+import { Storage } from 'megajs';
+
+import { MEGA_DEMO_PASSWORD } from './seeds/demo';
+import type { ServiceName } from './seeds/format';
+import { MEGA_HOSTS } from './services/mega';
+import { emulatorFetch, emulatorForFile } from './testSupport';
+
+const env = emulatorForFile({ untidy: false });
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const account = (service: ServiceName) => env.emulator.accounts[service][0]!.email;
+const tokenFor = async (service: ServiceName) =>
+  (await env.admin.issueTokens({ service })).access_token;
+
+async function aliveFiles(service: ServiceName, count: number) {
+  const files = await env.admin.files(service, account(service));
+  return files.filter((file) => !file.folder && !file.trashed).slice(0, count);
+}
+
+async function dropbox(): Promise<Dropbox> {
+  return new Dropbox({
+    accessToken: await tokenFor('dropbox'),
+    fetch: emulatorFetch(env.emulator.baseUrl),
+  });
+}
+
+describe('Dropbox deletion batches on a bad day', () => {
+  it('fails single entries with too_many_write_operations and deletes the rest', async () => {
+    // files.stone DeleteError: too_many_write_operations, per DeleteBatchResultEntry.
+    await env.admin.setBadDay({ writeContention: 0.5 }, { service: 'dropbox' });
+    const dbx = await dropbox();
+    const files = await aliveFiles('dropbox', 4);
+    const launch = (await dbx.filesDeleteBatch({ entries: files.map((f) => ({ path: f.id })) }))
+      .result;
+    expect(launch['.tag']).toBe('async_job_id');
+    await sleep(60);
+    const id = (launch as { async_job_id: string }).async_job_id;
+    const status = (await dbx.filesDeleteBatchCheck({ async_job_id: id })).result;
+    expect(status['.tag']).toBe('complete');
+    const tags = (status as { entries: { '.tag': string; failure?: { '.tag': string } }[] })
+      .entries;
+    expect(tags.map((e) => e.failure?.['.tag'] ?? e['.tag'])).toEqual([
+      'success',
+      'too_many_write_operations',
+      'success',
+      'too_many_write_operations',
+    ]);
+    const trashed = new Map(
+      (await env.admin.files('dropbox', account('dropbox'))).map((f) => [f.id, f.trashed]),
+    );
+    expect(files.map((f) => trashed.get(f.id))).toEqual([true, false, true, false]);
+  });
+
+  it('ends a job failed, runs one for as long as asked, and finishes a small batch at launch', async () => {
+    // DeleteBatchJobStatus: in_progress | complete | failed; DeleteBatchLaunch: async_job_id |
+    // complete (the service may finish at once).
+    const dbx = await dropbox();
+    const [first, second, third] = await aliveFiles('dropbox', 3);
+    await env.admin.setBadDay({ failedJobs: 1, jobMs: 200 }, { service: 'dropbox' });
+    const launch = (
+      await dbx.filesDeleteBatch({ entries: [{ path: first!.id }, { path: second!.id }] })
+    ).result as { async_job_id: string };
+    await sleep(80);
+    const running = await dbx.filesDeleteBatchCheck({ async_job_id: launch.async_job_id });
+    expect(running.result['.tag']).toBe('in_progress');
+    await sleep(200);
+    const ended = await dbx.filesDeleteBatchCheck({ async_job_id: launch.async_job_id });
+    expect(ended.result).toEqual({
+      '.tag': 'failed',
+      failed: { '.tag': 'too_many_write_operations' },
+    });
+    expect((await aliveFiles('dropbox', 1000)).map((f) => f.id)).toContain(first!.id);
+
+    await env.admin.setBadDay({ syncCompleteUpTo: 1 }, { service: 'dropbox' });
+    const at = (await dbx.filesDeleteBatch({ entries: [{ path: third!.id }] })).result;
+    expect(at['.tag']).toBe('complete');
+  });
+
+  it('throttles for a while with the seconds left in Retry-After, then answers again', async () => {
+    // Dropbox: 429 with Retry-After (seconds) and the JSON RateLimitError.
+    await env.admin.setBadDay({ throttle: { every: 2, forMs: 1500 } }, { service: 'dropbox' });
+    const dbx = await dropbox();
+    await dbx.usersGetCurrentAccount();
+    const refusals: DropboxResponseError<{ retry_after?: number }>[] = [];
+    for (let i = 0; i < 2; i++) {
+      try {
+        await dbx.usersGetCurrentAccount();
+      } catch (error) {
+        refusals.push(error as DropboxResponseError<{ retry_after?: number }>);
+      }
+    }
+    expect(refusals.map((r) => r.status)).toEqual([429, 429]);
+    expect(refusals[0]!.headers.get('retry-after')).toBe('2');
+    await sleep(1600);
+    await expect(dbx.usersGetCurrentAccount()).resolves.toBeDefined();
+  });
+});
+
+describe('throttling and server errors where the service names no delay', () => {
+  it('Google: 403 userRateLimitExceeded without Retry-After, and 500 backendError for a share', async () => {
+    // Drive "Resolve errors": 403 usageLimits, retried with truncated exponential backoff; no
+    // Retry-After is promised.
+    await env.admin.setBadDay({ throttle: { every: 1, forMs: 1000 } }, { service: 'googledrive' });
+    const client = new auth.OAuth2({ transporterOptions: { fetchImplementation: fetch } });
+    client.setCredentials({ access_token: await tokenFor('googledrive') });
+    const files = drive({ version: 'v3', auth: client, fetchImplementation: fetch }).files;
+    const options = { rootUrl: `${env.emulator.baseUrl}/www.googleapis.com/`, retry: false };
+    const refused = await files.list({ pageSize: 1 }, options).catch((error: unknown) => error);
+    expect(refused).toMatchObject({ status: 403 });
+    const { response } = refused as { response: { headers: Headers; data: unknown } };
+    expect(response.headers.get('retry-after')).toBeNull();
+    expect(JSON.stringify(response.data)).toContain('userRateLimitExceeded');
+
+    await env.admin.setBadDay({ serverErrors: 0.5 }, { service: 'googledrive' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const answer = await files.list({ pageSize: 1 }, options).catch((error: unknown) => error);
+      statuses.push((answer as { status: number }).status);
+    }
+    expect(statuses).toEqual([200, 500, 200, 500]);
+  });
+
+  it('OneDrive: a share of calls 503 serviceNotAvailable, also inside a batch', async () => {
+    // Graph throttling docs: 503 Service Unavailable may come in place of 429.
+    await env.admin.setBadDay({ serverErrors: 0.5 }, { service: 'onedrive' });
+    const token = await tokenFor('onedrive');
+    const graph = (path: string, init: RequestInit = {}) =>
+      fetch(`${env.emulator.baseUrl}/graph.microsoft.com/v1.0${path}`, {
+        ...init,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      });
+    expect((await graph('/me/drive/root')).status).toBe(200);
+    const failed = await graph('/me/drive/root');
+    expect(failed.status).toBe(503);
+    expect(((await failed.json()) as { error: { code: string } }).error.code).toBe(
+      'serviceNotAvailable',
+    );
+    const batch = await graph('/$batch', {
+      method: 'POST',
+      body: JSON.stringify({
+        requests: ['1', '2'].map((id) => ({ id, method: 'GET', url: '/me/drive/root' })),
+      }),
+    });
+    const { responses } = (await batch.json()) as { responses: { status: number }[] };
+    expect(responses.map((r) => r.status).sort()).toEqual([200, 503]);
+  });
+
+  it('Yandex: deletion of one file taken on as an operation that runs for the time asked', async () => {
+    // Disk REST API: DELETE answers 202 with an operation link "if the operation is
+    // asynchronous"; the operation goes in-progress → success.
+    await env.admin.setBadDay({ asyncDeletes: 1, jobMs: 300 }, { service: 'yandex' });
+    const token = await tokenFor('yandex');
+    const [file] = await aliveFiles('yandex', 1);
+    const disk = (path: string, method = 'GET') =>
+      fetch(`${env.emulator.baseUrl}/cloud-api.yandex.net/v1/disk${path}`, {
+        method,
+        headers: { Authorization: `OAuth ${token}` },
+      });
+    const answer = await disk(
+      `/resources?path=${encodeURIComponent(`disk:${file!.path}`)}`,
+      'DELETE',
+    );
+    expect(answer.status).toBe(202);
+    const { href } = (await answer.json()) as { href: string };
+    const operation = href.slice(href.indexOf('/v1/disk') + '/v1/disk'.length);
+    expect(await (await disk(operation)).json()).toEqual({ status: 'in-progress' });
+    await sleep(350);
+    expect(await (await disk(operation)).json()).toEqual({ status: 'success' });
+  });
+});
+
+describe('MEGA on a bad day, through megajs', () => {
+  const signIn = async () => {
+    const storage = new Storage({
+      email: account('mega'),
+      password: MEGA_DEMO_PASSWORD,
+      gateway: `${env.emulator.baseUrl}/${MEGA_HOSTS.api}/`,
+      keepalive: false,
+      autoload: false,
+    });
+    await storage.ready;
+    return storage;
+  };
+
+  it('answers -3 in an HTTP 200 answer, which megajs waits out and sends again', async () => {
+    // megajs lib/api.mjs: a -3 result (EAGAIN) is retried after 2, 4, 8, 16 s.
+    const storage = await signIn();
+    await env.admin.setBadDay({ megaBusy: 1 }, { service: 'mega' });
+    setTimeout(() => void env.admin.setBadDay({}, { service: 'mega' }), 500);
+    await storage.reload(true);
+    expect(Object.keys(storage.files).length).toBeGreaterThan(5);
+  }, 10_000);
+
+  it('answers -4 (ERATELIMIT), which megajs does not retry; a fault 503 is a 200 -3 as well', async () => {
+    const storage = await signIn();
+    await env.admin.setBadDay({ megaRateLimit: 1 }, { service: 'mega' });
+    await expect(storage.reload(true)).rejects.toThrow(/ERATELIMIT|-4/);
+    await env.admin.setBadDay({}, { service: 'mega' });
+    await env.admin.addFault({ endpoint: `/${MEGA_HOSTS.api}/cs`, status: 503 });
+    const answer = await fetch(`${env.emulator.baseUrl}/${MEGA_HOSTS.api}/cs?id=1`, {
+      method: 'POST',
+      body: '[{"a":"us0","user":"x@example.com"}]',
+    });
+    expect([answer.status, await answer.text()]).toEqual([200, '-3']);
+  });
+
+  it('d deletes a node for good and answers 0', async () => {
+    // megajs lib/mutable-file.mjs: delete(true) sends {a: 'd', n}; the result 0 is success.
+    const storage = await signIn();
+    await storage.reload(true);
+    const own = new Set((await aliveFiles('mega', 1000)).map((f) => f.id));
+    const file = Object.values(storage.files).find((f) => own.has(f.nodeId!))!;
+    await file.delete(true);
+    const ids = (await env.admin.files('mega', account('mega'))).map((f) => f.id);
+    expect(ids).not.toContain(file.nodeId);
+  });
+});
