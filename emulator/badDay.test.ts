@@ -221,3 +221,143 @@ describe('MEGA on a bad day, through megajs', () => {
     expect(ids).not.toContain(file.nodeId);
   });
 });
+
+describe('OneDrive items that refuse or tell more', () => {
+  const graphWith = async () => {
+    const token = await tokenFor('onedrive');
+    return (path: string, init: RequestInit = {}) =>
+      fetch(`${env.emulator.baseUrl}/graph.microsoft.com/v1.0${path}`, {
+        ...init,
+        headers: { Authorization: `Bearer ${token}`, ...(init.headers ?? {}) },
+      });
+  };
+
+  it('a cTag that only content changes, If-Match by it, 412 resourceModified and read-only items', async () => {
+    // driveItem: cTag "is not changed if only the metadata is changed"; DELETE with If-Match
+    // answers 412 when the tag no longer matches; Graph error codes name resourceModified.
+    const graph = await graphWith();
+    const [file, other] = await aliveFiles('onedrive', 2);
+    const item = async () =>
+      (await (await graph(`/me/drive/items/${file!.id}`)).json()) as { eTag: string; cTag: string };
+    const before = await item();
+    await env.admin.changeFile('onedrive', account('onedrive'), file!.id, { name: 'renamed.bin' });
+    const renamed = await item();
+    expect(renamed.cTag).toBe(before.cTag);
+    expect(renamed.eTag).not.toBe(before.eTag);
+    await env.admin.changeFile('onedrive', account('onedrive'), file!.id, { text: 'new' });
+    const changed = await item();
+    expect(changed.cTag).not.toBe(before.cTag);
+
+    const stale = await graph(`/me/drive/items/${file!.id}`, {
+      method: 'DELETE',
+      headers: { 'If-Match': before.eTag },
+    });
+    expect(stale.status).toBe(412);
+    expect(((await stale.json()) as { error: { code: string } }).error.code).toBe(
+      'resourceModified',
+    );
+    const byContent = await graph(`/me/drive/items/${file!.id}`, {
+      method: 'DELETE',
+      headers: { 'If-Match': changed.cTag },
+    });
+    expect(byContent.status).toBe(204);
+
+    await env.admin.changeFile('onedrive', account('onedrive'), other!.id, { readOnly: true });
+    const refused = await graph(`/me/drive/items/${other!.id}`, { method: 'DELETE' });
+    expect(refused.status).toBe(403);
+    expect(((await refused.json()) as { error: { code: string } }).error.code).toBe('accessDenied');
+  });
+
+  it('delta may give a folder after its contents: Graph promises no order', async () => {
+    await env.admin.setBadDay({ childrenFirst: true }, { service: 'onedrive' });
+    const graph = await graphWith();
+    const page = (await (await graph('/me/drive/root/delta?$top=2000')).json()) as {
+      value: { id: string; parentReference?: { id?: string } }[];
+    };
+    const at = new Map(page.value.map((item, index) => [item.id, index]));
+    const nested = page.value.filter((item) => {
+      const parent = item.parentReference?.id;
+      return (
+        parent !== undefined && at.has(parent) && page.value[at.get(parent)!]!.parentReference?.id
+      );
+    });
+    expect(nested.length).toBeGreaterThan(0);
+    for (const item of nested)
+      expect(at.get(item.id)!).toBeLessThan(at.get(item.parentReference!.id!)!);
+  });
+});
+
+describe('cursors, page tokens, delta links and sessions that expire by themselves', () => {
+  beforeEach(() =>
+    Promise.all(
+      (['dropbox', 'onedrive', 'googledrive', 'mega'] as const).map((service) =>
+        env.admin.setBadDay({ cursorLifetimeMs: 150 }, { service }),
+      ),
+    ),
+  );
+
+  it('Dropbox answers reset; Graph 410 resyncRequired; Google 400 on pageToken', async () => {
+    // Dropbox ListFolderContinueError.reset: "Indicates that the cursor has been invalidated";
+    // Graph delta: "410 Gone" with resyncRequired once a token expires; Drive: page tokens
+    // are refused once they no longer hold.
+    const dbx = await dropbox();
+    const { cursor } = (await dbx.filesListFolderGetLatestCursor({ path: '', recursive: true }))
+      .result;
+    const token = await tokenFor('onedrive');
+    const deltaLink = (
+      (await (
+        await fetch(
+          `${env.emulator.baseUrl}/graph.microsoft.com/v1.0/me/drive/root/delta?token=latest`,
+          { headers: { Authorization: `Bearer ${token}` } },
+        )
+      ).json()) as Record<string, string>
+    )['@odata.deltaLink']!;
+    const client = new auth.OAuth2({ transporterOptions: { fetchImplementation: fetch } });
+    client.setCredentials({ access_token: await tokenFor('googledrive') });
+    const files = drive({ version: 'v3', auth: client, fetchImplementation: fetch }).files;
+    const options = { rootUrl: `${env.emulator.baseUrl}/www.googleapis.com/`, retry: false };
+    const first = await files.list({ pageSize: 2 }, options);
+    await sleep(200);
+
+    await expect(dbx.filesListFolderContinue({ cursor })).rejects.toMatchObject({
+      status: 409,
+      error: { error: { '.tag': 'reset' } },
+    });
+    const gone = await fetch(deltaLink, { headers: { Authorization: `Bearer ${token}` } });
+    expect(gone.status).toBe(410);
+    await expect(
+      files.list({ pageSize: 2, pageToken: first.data.nextPageToken! }, options),
+    ).rejects.toMatchObject({ status: 400 });
+  });
+
+  it('MEGA: a session past its time answers -15 (ESID), which megajs reports', async () => {
+    // megajs lib/api.mjs: ESID (-15) "Invalid or expired user session".
+    const storage = new Storage({
+      email: account('mega'),
+      password: MEGA_DEMO_PASSWORD,
+      gateway: `${env.emulator.baseUrl}/${MEGA_HOSTS.api}/`,
+      keepalive: false,
+      autoload: false,
+    });
+    await storage.ready;
+    await sleep(200);
+    await expect(storage.reload(true)).rejects.toThrow(/ESID|-15/);
+  });
+});
+
+describe('Dropbox display paths', () => {
+  it('cases only the last segment as the user sees it on a loose day', async () => {
+    // files.stone Metadata.path_display: only the last path component is guaranteed to be
+    // cased as the user sees it.
+    await env.admin.setBadDay({ looseParentCase: true }, { service: 'dropbox' });
+    const dbx = await dropbox();
+    const nested = (await env.admin.files('dropbox', account('dropbox'))).find(
+      (f) => !f.folder && !f.trashed && /[A-Z]/.test(f.path.slice(0, f.path.lastIndexOf('/'))),
+    )!;
+    const meta = (await dbx.filesGetMetadata({ path: nested.id })).result;
+    const cut = nested.path.lastIndexOf('/');
+    expect(meta.path_display).toBe(
+      nested.path.slice(0, cut).toLowerCase() + nested.path.slice(cut),
+    );
+  });
+});

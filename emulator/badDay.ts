@@ -24,6 +24,16 @@ export interface BadDay {
    * `forMs` milliseconds, with the service's Retry-After (seconds left) where it sends one.
    */
   throttle?: { every: number; forMs: number };
+  /**
+   * Cursors, page tokens and delta links last this long (ms), then every one issued before is
+   * refused as the service refuses an expired one (Dropbox `reset`, Graph 410 `resyncRequired`,
+   * Google 400 on `pageToken`); MEGA sessions this long after sign-in answer -15 (ESID).
+   */
+  cursorLifetimeMs?: number;
+  /** Graph delta and Drive files.list give a folder's contents before the folder. */
+  childrenFirst?: boolean;
+  /** Dropbox `path_display` cases the parent folders in lower case: only the last segment is promised. */
+  looseParentCase?: boolean;
   /** MEGA: share of commands answered `-3` (EAGAIN, in an HTTP 200 answer, as MEGA sends it). */
   megaBusy?: number;
   /** MEGA: share of commands answered `-4` (ERATELIMIT). */
@@ -63,7 +73,13 @@ export function parseBadDay(value: unknown): BadDay {
       throw new Error(`${name}: a share from 0 to 1`);
     day[name] = share;
   }
-  for (const name of ['syncCompleteUpTo', 'jobMs'] as const) {
+  for (const name of ['childrenFirst', 'looseParentCase'] as const) {
+    const flag = body[name];
+    if (flag === undefined) continue;
+    if (typeof flag !== 'boolean') throw new Error(`${name}: true or false`);
+    day[name] = flag;
+  }
+  for (const name of ['syncCompleteUpTo', 'jobMs', 'cursorLifetimeMs'] as const) {
     const bound = body[name];
     if (bound === undefined) continue;
     if (typeof bound !== 'number' || !Number.isInteger(bound) || bound < 0)

@@ -379,6 +379,11 @@ export class Router {
           fault ??= { endpoint, count: 1, after: 0, kind: 'status', status: 429, ...throttle };
       }
       if (throttle) fault ??= badDayFault(state, settings!, endpoint, throttle);
+      const lifetime = state.service(settings?.service ?? '')?.badDay.cursorLifetimeMs;
+      if (lifetime !== undefined) {
+        for (const account of state.service(settings!.service)!.accounts)
+          withConsistency('current', () => account.drive).expireCursors(lifetime);
+      }
       if (fault) {
         if (this.applyFault(ctx, fault, settings)) return;
       }

@@ -39,11 +39,12 @@ describe('stale reads', () => {
       .result;
     await env.admin.setStale({ writes: 2 }, { service: 'dropbox' });
     const { kept } = await aPair('dropbox');
+    await expect(dbx.filesGetMetadata({ path: kept })).resolves.toBeDefined();
     await env.admin.deleteFile('dropbox', account('dropbox'), kept);
 
     const feed = (await dbx.filesListFolderContinue({ cursor })).result;
     expect(feed.entries).toEqual([]);
-    await expect(dbx.filesGetMetadata({ path: `id:${kept}` })).rejects.toMatchObject({
+    await expect(dbx.filesGetMetadata({ path: kept })).rejects.toMatchObject({
       status: 409,
     });
 

@@ -27,6 +27,8 @@ export interface DriveItem {
    * `content_hash` is optional): the file is listed without one.
    */
   hashless?: boolean;
+  /** Change sequence number of the last change of the file's content (absent: as seeded). */
+  contentRev?: number;
   /** Cached display path of folders. */
   pathCache?: string;
 }
@@ -79,6 +81,7 @@ export class Drive {
   seq = 0;
   /** Bumped to invalidate every cursor and delta link issued so far. */
   cursorEpoch = 0;
+  private epochStarted = Date.now();
   /**
    * Eventual consistency: a change is seen by the change feed one read late (a read sees the
    * drive as it was at the previous read). Off by default: the real delay cannot be foretold.
@@ -291,6 +294,7 @@ export class Drive {
     if (changes.mimeType !== undefined) item.mimeType = changes.mimeType;
     item.modified = changes.modified ?? item.modified;
     this.record(item, false, false, caseOnly && changes.content === undefined);
+    if (changes.content !== undefined) item.contentRev = item.rev;
     return item;
   }
 
@@ -344,6 +348,13 @@ export class Drive {
     this.clearPathCache(item);
     this.record(item, false);
     return item;
+  }
+
+  /** Every cursor issued more than `lifetimeMs` ago (and all after it in its epoch) expires. */
+  expireCursors(lifetimeMs: number, now = Date.now()): void {
+    if (now - this.epochStarted < lifetimeMs) return;
+    this.cursorEpoch++;
+    this.epochStarted = now;
   }
 
   /** The newest change a feed read may report now, with late feeds the drive of the last read. */

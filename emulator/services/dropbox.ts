@@ -116,8 +116,22 @@ export function revOf(item: DriveItem): string {
   return `${item.rev.toString(16).padStart(5, '0')}${idStamp(item.id)}`;
 }
 
-export function fileMetadataJson(drive: Drive, item: DriveItem, withTag: boolean): string {
+/** Set while a call of a service whose bad day cases parent folders loosely is answered. */
+let looseParents = false;
+
+/**
+ * `path_display`: "only the last path component is guaranteed to be cased as the user sees it"
+ * (files.stone, Metadata); a loose day gives the parent folders in lower case.
+ */
+function displayPath(drive: Drive, item: DriveItem): string {
   const path = drive.pathOf(item);
+  if (!looseParents) return path;
+  const slash = path.lastIndexOf('/');
+  return path.slice(0, slash).toLowerCase() + path.slice(slash);
+}
+
+export function fileMetadataJson(drive: Drive, item: DriveItem, withTag: boolean): string {
+  const path = displayPath(drive, item);
   const content = item.content!;
   return `{${withTag ? '".tag":"file",' : ''}"name":${json(item.name)},"path_lower":${json(
     path.toLowerCase(),
@@ -132,7 +146,7 @@ export function fileMetadataJson(drive: Drive, item: DriveItem, withTag: boolean
 
 export function metadataJson(drive: Drive, item: DriveItem): string {
   if (item.children) {
-    const path = drive.pathOf(item);
+    const path = displayPath(drive, item);
     return `{".tag":"folder","name":${json(item.name)},"path_lower":${json(
       path.toLowerCase(),
     )},"path_display":${json(path)},"id":"${item.id}"}`;
@@ -629,7 +643,12 @@ function register(router: Router): void {
     router.add('POST', host, `/2/${route}`, async (ctx) => {
       const caller = authenticate(ctx, scope);
       const arg = await rpcArgument(ctx, route);
-      ctx.sendJsonText(200, handler(caller, arg, ctx));
+      looseParents = caller.service.badDay.looseParentCase === true;
+      try {
+        ctx.sendJsonText(200, handler(caller, arg, ctx));
+      } finally {
+        looseParents = false;
+      }
     });
   };
 

@@ -864,8 +864,10 @@ function listFiles(ctx: RouteContext): string {
   // Google warns that pages may come partial or empty before the end of the list: untidy, the
   // service looks at no more than half a page of candidates per call.
   const budget = ctx.state.untidy ? start + Math.ceil(pageSize / 2) : Infinity;
+  // Without orderBy the order is the service's: on a bad day contents before their folders.
+  const backwards = !compare && ctx.state.services.googledrive.badDay.childrenFirst === true;
   while (position < items.length && files.length < pageSize && position < budget) {
-    const item = items[position++]!;
+    const item = items[backwards ? items.length - 1 - position++ : position++]!;
     if (item === drive.root) continue;
     if (query && !matches(query, item, account, drive)) continue;
     files.push(fileResource({ ctx, account, drive, item }, fileSelection));

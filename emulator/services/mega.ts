@@ -437,6 +437,8 @@ function sessionOf(service: ServiceState, sid: string | null): Session | undefin
   if (!sid) return undefined;
   const record = service.tokens.get(sid);
   if (!record || record.revoked) return undefined;
+  const lifetime = service.badDay.cursorLifetimeMs;
+  if (lifetime !== undefined && Date.now() - record.issuedAt >= lifetime) return undefined;
   const account = service.findAccount(record.accountId);
   return account ? { record, account: megaAccount(account) } : undefined;
 }

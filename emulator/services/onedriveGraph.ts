@@ -152,6 +152,11 @@ export function eTagOf(item: DriveItem): string {
   return `"{${item.id}},${item.rev}"`;
 }
 
+/** The content's own tag: "not changed if only the metadata is changed" (driveItem, cTag). */
+function cTagOf(item: DriveItem): string {
+  return `"c:{${item.id}},${(item.contentRev ?? 0) + 1}"`;
+}
+
 export function graphItem(
   drive: Drive,
   item: DriveItem,
@@ -190,6 +195,7 @@ export function graphItem(
       view: { viewType: 'thumbnails', sortBy: 'name', sortOrder: 'ascending' },
     };
   } else {
+    out.cTag = cTagOf(item);
     out.file = {
       mimeType: item.mimeType,
       ...(item.content && !item.hashless && !options.quirks?.hashless.includes(item.id)
@@ -373,9 +379,13 @@ function deltaAnswer(ctx: RouteContext, account: Account, folder: DriveItem): vo
     const end = Math.min(total, token.offset + token.top);
     value = [];
     const from = quirks.repeatItems && token.offset > 0 ? token.offset - 1 : token.offset;
+    // Graph promises no order ("track items by id"): on a bad day contents come before their
+    // folders, the whole pre-order backwards.
+    const backwards = ctx.state.services.onedrive.badDay.childrenFirst === true;
     for (let i = from; i < end; i++) {
+      const at = backwards ? total - 1 - i : i;
       value.push(
-        graphItem(drive, i === 0 ? folder : items[i - 1]!, { withPath: false, select, quirks }),
+        graphItem(drive, at === 0 ? folder : items[at - 1]!, { withPath: false, select, quirks }),
       );
     }
     next = end < total ? { ...token, offset: end } : undefined;
@@ -650,9 +660,17 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
     const item = itemById(drive, ctx.params.id);
     if (item === drive.root) throw graphError(403, 'accessDenied', 'Cannot delete the root');
     const condition = ctx.header('if-match');
-    if (condition !== undefined && condition !== '*' && condition !== eTagOf(item)) {
-      throw graphError(412, 'preconditionFailed', "ETag does not match current item's value");
+    // If-Match takes the eTag or the cTag; a mismatch is 412 with a documented code.
+    if (
+      condition !== undefined &&
+      condition !== '*' &&
+      condition !== eTagOf(item) &&
+      (item.children !== null || condition !== cTagOf(item))
+    ) {
+      throw graphError(412, 'resourceModified', "ETag does not match current item's value");
     }
+    // An item in a folder shared read-only: the owner's permission does not reach it.
+    if (item.readOnly) throw graphError(403, 'accessDenied', 'Access denied');
     drive.trash(item);
     ctx.send(204, '');
   });
