@@ -290,7 +290,7 @@ describe('OneDrive items that refuse or tell more', () => {
 describe('cursors, page tokens, delta links and sessions that expire by themselves', () => {
   beforeEach(() =>
     Promise.all(
-      (['dropbox', 'onedrive', 'googledrive', 'mega'] as const).map((service) =>
+      (['dropbox', 'onedrive', 'googledrive'] as const).map((service) =>
         env.admin.setBadDay({ cursorLifetimeMs: 150 }, { service }),
       ),
     ),
@@ -331,7 +331,9 @@ describe('cursors, page tokens, delta links and sessions that expire by themselv
   });
 
   it('MEGA: a session past its time answers -15 (ESID), which megajs reports', async () => {
-    // megajs lib/api.mjs: ESID (-15) "Invalid or expired user session".
+    // megajs lib/api.mjs: ESID (-15) "Invalid or expired user session". The session outlives
+    // the sign-in's own commands, however slow the machine.
+    await env.admin.setBadDay({ cursorLifetimeMs: 1000 }, { service: 'mega' });
     const storage = new Storage({
       email: account('mega'),
       password: MEGA_DEMO_PASSWORD,
@@ -340,7 +342,7 @@ describe('cursors, page tokens, delta links and sessions that expire by themselv
       autoload: false,
     });
     await storage.ready;
-    await sleep(200);
+    await sleep(1050);
     await expect(storage.reload(true)).rejects.toThrow(/ESID|-15/);
   });
 });

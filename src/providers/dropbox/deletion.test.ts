@@ -58,7 +58,7 @@ async function apiCounts(env: EmulatorFixture): Promise<Record<string, number>> 
 describe('the check before deleting, on the demo drive', () => {
   const env = emulatorWithSettings({ seed: 'demo' });
 
-  test('with nothing changed it costs one feed request, then one batch and its check', async () => {
+  test('with nothing changed it costs one feed request and a look-up per kept copy, then one batch and its check', async () => {
     configureHttpClient({ sleep: realSleep });
     const { manager, data } = await scanned();
     const groups = copies(data).map(keepOldest);
@@ -73,8 +73,10 @@ describe('the check before deleting, on the demo drive', () => {
     expect(outcome.freedSpace).toBe(
       groups.reduce((sum, group) => sum + group.entry.size * group.remove.length, 0),
     );
+    // The feed may lag behind a change: each kept copy is read itself.
     expect(await apiCounts(env)).toEqual({
       'list_folder/continue': 1,
+      get_metadata: groups.length,
       delete_batch: 1,
       'delete_batch/check': 1,
     });
@@ -299,7 +301,7 @@ describe('on a drive with a thousand copies to delete', () => {
   jest.setTimeout(60_000);
   const env = emulatorWithSettings({ seed: 'generate:2600:seed=11,dup=0.6,img=0' });
 
-  test('a thousand files go in at most five requests, the check included', async () => {
+  test('a thousand files go in at most five requests and a look-up per kept copy, the check included', async () => {
     configureHttpClient({ sleep: realSleep });
     const { manager, data } = await scanned();
     const groups: DeletionGroup[] = [];
@@ -315,8 +317,9 @@ describe('on a drive with a thousand copies to delete', () => {
     await env.admin.clearCounts();
     const outcome = await manager.deleteGroups(recordingScoped().scoped, groups, data);
     expect(outcome.deleted).toHaveLength(1000);
-    const requests = Object.values(await apiCounts(env)).reduce((a, b) => a + b, 0);
-    expect(requests).toBeLessThanOrEqual(5);
+    const { get_metadata: lookUps, ...others } = await apiCounts(env);
+    expect(lookUps).toBe(groups.length);
+    expect(Object.values(others).reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(5);
   });
 });
 

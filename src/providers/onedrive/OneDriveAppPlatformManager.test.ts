@@ -584,7 +584,7 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
     expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
   });
 
-  test('the check before deleting: one feed request; a changed copy is kept by its eTag', async () => {
+  test('the check before deleting: one feed request and a batch of kept copies; a changed copy is kept by its eTag', async () => {
     const manager = await signedInManager();
     const { scoped } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);
@@ -612,10 +612,12 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
       [keptGone, keptChanged, removeChanged].map((g) => g.entry.key).sort(),
     );
     expect(outcome.deleted).toEqual([...untouched.remove, ...lateChange.remove]);
-    // One change-feed request, one deletion batch.
+    // One change-feed request, one batch reading the kept copies the feed found sound (the feed
+    // may lag), one deletion batch.
     expect(await env.admin.counts()).toEqual({
       [`GET ${GRAPH}/me/drive/root/delta`]: 1,
-      [`POST ${GRAPH}/$batch`]: 1,
+      [`POST ${GRAPH}/$batch`]: 2,
+      [`GET ${GRAPH}/me/drive/items/:id`]: 2,
       [`DELETE ${GRAPH}/me/drive/items/:id`]: 2,
     });
 
