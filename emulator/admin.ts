@@ -307,6 +307,11 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
     for (const { service } of selectAccounts(s, { service: body.service })) service.badDay = day;
   });
 
+  route('POST', '/stale/settle', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    for (const { accounts } of selectAccounts(s, body)) for (const a of accounts) a.settle();
+  });
+
   route('GET', '/drives/:service/:account/files', (ctx, s) => {
     const account = accountOf(serviceOf(s, ctx.params.service), ctx.params.account);
     const drive = account.drive;

@@ -148,3 +148,21 @@ describe('stale reads', () => {
     await expect(env.admin.setStale({ writes: -1 })).rejects.toThrow(/400/);
   });
 });
+
+it('settle: the lagging reads catch up with every change at once', async () => {
+  await env.admin.setStale({ writes: 100 }, { service: 'googledrive' });
+  const token = await tokenFor('googledrive');
+  const listed = async () => {
+    const answer = await fetch(
+      `${env.emulator.baseUrl}/www.googleapis.com/drive/v3/files?q=trashed%20%3D%20false&pageSize=1000`,
+      { headers: { Authorization: `Bearer ${token}` } },
+    );
+    return ((await answer.json()) as { files: { id: string }[] }).files.map((f) => f.id);
+  };
+  const { kept } = await aPair('googledrive');
+  expect(await listed()).toContain(kept);
+  await env.admin.deleteFile('googledrive', account('googledrive'), kept);
+  expect(await listed()).toContain(kept);
+  await env.admin.settle({ service: 'googledrive' });
+  expect(await listed()).not.toContain(kept);
+});

@@ -33,6 +33,8 @@ export interface Account {
   /** Position in the service's account list. */
   index: number;
   readonly drive: Drive;
+  /** The lagging reads catch up with every change made so far (stale.ts). */
+  settle(): void;
 }
 
 export interface RegisteredClient {
@@ -166,6 +168,12 @@ export class ServiceState {
         // nothing more.
         lagging ??= new LaggingDrive(drive, build());
         return lagging.at(lag);
+      },
+      settle: () => {
+        if (!lagOf()) return;
+        drive ??= build();
+        lagging ??= new LaggingDrive(drive, build());
+        lagging.at({ writes: 0 });
       },
     };
     this.accounts.push(account);

@@ -111,6 +111,8 @@ describe('the check before deleting, on the demo drive', () => {
       else if (what === 'unhash')
         await env.admin.changeFile('dropbox', ACCOUNT, target.id, { hashless: true });
       else await env.admin.changeFile('dropbox', ACCOUNT, target.id, { text: 'edited' });
+      // What the feed shows is checked here: on a realistic day it catches up first.
+      await env.admin.settle();
 
       const outcome = await manager.deleteGroups(recordingScoped().scoped, [hit, other], data);
       expect(outcome.changed).toEqual([hit.entry]);
@@ -446,6 +448,9 @@ describe('no deletion removes the last copy of a content (random changes behind 
     const { manager, data } = await scanned();
     const groups = copies(data).map(keepOldest);
     for (const [index, action] of actions.entries()) await act(groups[index]!, action);
+    // The reference is what a feed that has caught up shows; a lagging one is the five
+    // services' property test's (src/managers/lastCopy.test.ts).
+    await env.admin.settle();
     const outcome = await manager.deleteGroups(recordingScoped().scoped, groups, data);
     const files = await env.admin.files('dropbox', ACCOUNT, { hashes: true });
     const byId = new Map(files.map((file) => [file.id, file]));

@@ -171,6 +171,8 @@ describe('on the demo drive', () => {
         await manager.signInAsync(scoped);
         const before = await manager.getDuplicateEntries(scoped);
         const made = await makeChanges(env, changes);
+        // The update and the fresh scan must see the same drive: the service caught up.
+        await env.admin.settle();
         const updated = (await manager.getDuplicateEntries(scoped, { previousSaveData: before }))
           .info[0]!;
         const fresh = (await manager.getDuplicateEntries(scoped)).info[0]!;
