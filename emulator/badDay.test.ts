@@ -4,7 +4,7 @@
 // and Yandex Disk. Each case names the documented behaviour it follows.
 import { auth, drive } from '@googleapis/drive';
 import { Dropbox, DropboxResponseError } from 'dropbox';
-import { Storage } from 'megajs';
+import { Storage, type MutableFile } from 'megajs';
 
 import { MEGA_DEMO_PASSWORD } from './seeds/demo';
 import type { ServiceName } from './seeds/format';
@@ -361,5 +361,43 @@ describe('Dropbox display paths', () => {
     expect(meta.path_display).toBe(
       nested.path.slice(0, cut).toLowerCase() + nested.path.slice(cut),
     );
+  });
+});
+
+describe('MEGA uploads and their fingerprint', () => {
+  it('copies uploaded one by one have keys of their own and the same fingerprint CRCs', async () => {
+    // MEGA's SDK writes the fingerprint `c` (four CRC32s and the mtime) at upload; a file key is
+    // made per upload, so only a copy made on the service shares its source's key.
+    const files = await env.admin.files('mega', account('mega'), { hashes: true });
+    const bySha = new Map<string, string[]>();
+    for (const f of files.filter((f) => !f.folder && !f.trashed && (f.size ?? 0) > 8192))
+      bySha.set(f.hashes!.sha256, [...(bySha.get(f.hashes!.sha256) ?? []), f.id]);
+    const [first, second] = [...bySha.values()].find((ids) => ids.length >= 2)!;
+    // A storage of its own each time: megajs keeps the files it has already loaded.
+    const pair = async () => {
+      const storage = new Storage({
+        email: account('mega'),
+        password: MEGA_DEMO_PASSWORD,
+        gateway: `${env.emulator.baseUrl}/${MEGA_HOSTS.api}/`,
+        keepalive: false,
+        autoload: false,
+      });
+      await storage.ready;
+      await storage.reload(true);
+      return [first, second].map((id) => storage.files[id!]!);
+    };
+    const crcs = (file: MutableFile) =>
+      Buffer.from((file.attributes as unknown as { c: string }).c, 'base64url')
+        .subarray(0, 16)
+        .toString('hex');
+
+    const [a, b] = await pair();
+    expect(a!.key!.equals(b!.key!)).toBe(true);
+    expect(crcs(a!)).toBe(crcs(b!));
+    await env.admin.setBadDay({ separateUploads: true }, { service: 'mega' });
+    const [c, d] = await pair();
+    expect(c!.key!.equals(d!.key!)).toBe(false);
+    expect(crcs(c!)).toBe(crcs(d!));
+    expect(c!.name).toBe(a!.name);
   });
 });

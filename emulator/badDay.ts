@@ -34,6 +34,11 @@ export interface BadDay {
   childrenFirst?: boolean;
   /** Dropbox `path_display` cases the parent folders in lower case: only the last segment is promised. */
   looseParentCase?: boolean;
+  /**
+   * MEGA: every file as uploaded on its own, with a key of its own (copies then share only
+   * their fingerprint's CRCs and size), not as copies made on the service, which keep the key.
+   */
+  separateUploads?: boolean;
   /** MEGA: share of commands answered `-3` (EAGAIN, in an HTTP 200 answer, as MEGA sends it). */
   megaBusy?: number;
   /** MEGA: share of commands answered `-4` (ERATELIMIT). */
@@ -73,7 +78,7 @@ export function parseBadDay(value: unknown): BadDay {
       throw new Error(`${name}: a share from 0 to 1`);
     day[name] = share;
   }
-  for (const name of ['childrenFirst', 'looseParentCase'] as const) {
+  for (const name of ['childrenFirst', 'looseParentCase', 'separateUploads'] as const) {
     const flag = body[name];
     if (flag === undefined) continue;
     if (typeof flag !== 'boolean') throw new Error(`${name}: true or false`);

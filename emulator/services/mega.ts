@@ -15,6 +15,7 @@ import {
 
 import type { Content } from '../model/content';
 import type { Drive, DriveItem } from '../model/drive';
+import { megaFingerprint } from '../model/fingerprint';
 import { pictureJpeg } from '../model/png';
 import type { Router, RouteContext } from '../router';
 import type { Account, EmulatorState, ServiceState, TokenRecord } from '../state';
@@ -162,6 +163,8 @@ class MegaAccount {
   private readonly fileKeys = new WeakMap<Content, Buffer>();
   private readonly folderKeys = new Map<string, Buffer>();
   private readonly nodeCache = new WeakMap<DriveItem, { stamp: string; node: MegaNodeRecord }>();
+  /** Set from the service's bad day before each tree load (badDay.ts `separateUploads`). */
+  separateUploads = false;
   /** Thumbnail handle (base64url) to the drive item whose thumbnail it is. */
   readonly thumbnails = new Map<string, DriveItem>();
   private extras: ExtraNode[] | undefined;
@@ -239,6 +242,10 @@ class MegaAccount {
   }
 
   private fileKey(item: DriveItem): Buffer {
+    // Each upload gets a key of its own; a copy made on the service keeps its source's.
+    if (this.separateUploads) {
+      return derived(`mega-upload-key:${this.account.id}:${item.id}:${item.rev}`, 32);
+    }
     const content = item.content!;
     let key = this.fileKeys.get(content);
     if (!key) {
@@ -264,10 +271,11 @@ class MegaAccount {
     type: number,
     name: string,
     created: number,
-    file?: { key: Buffer; size: number; thumbnail?: string },
+    file?: { key: Buffer; size: number; thumbnail?: string; fingerprint?: string },
   ): MegaNodeRecord {
     const key = file ? file.key : this.folderKey(handle);
-    const attributes = zeroPad(Buffer.from(`MEGA${JSON.stringify({ n: name })}`));
+    const named = file?.fingerprint ? { n: name, c: file.fingerprint } : { n: name };
+    const attributes = zeroPad(Buffer.from(`MEGA${JSON.stringify(named)}`));
     const node: MegaNodeRecord = {
       h: handle,
       p: parent,
@@ -286,7 +294,7 @@ class MegaAccount {
 
   private itemNode(item: DriveItem): MegaNodeRecord {
     const parent = item.trashed && !item.parent!.trashed ? this.rubbishHandle : item.parent!.id;
-    const stamp = `${item.rev}|${parent}|${item.name}`;
+    const stamp = `${item.rev}|${parent}|${item.name}|${this.separateUploads}`;
     const cached = this.nodeCache.get(item);
     if (cached?.stamp === stamp) return cached.node;
     let node: MegaNodeRecord;
@@ -303,6 +311,8 @@ class MegaAccount {
         key: this.fileKey(item),
         size: content.size,
         thumbnail,
+        // MEGA's clients write the fingerprint at upload; copies of one content share its CRCs.
+        fingerprint: megaFingerprint(content, item.modified),
       });
     }
     this.nodeCache.set(item, { stamp, node });
@@ -546,6 +556,7 @@ function runCommand(
     case 'uq':
       return { utype: 0, cstrg: 0, mstrg: 20 * 1024 ** 3, caxfer: 0, csxfer: 0 };
     case 'f':
+      mega.separateUploads = day.separateUploads === true;
       return {
         f: mega.nodes(),
         ok: [],
