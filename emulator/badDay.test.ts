@@ -401,3 +401,37 @@ describe('MEGA uploads and their fingerprint', () => {
     expect(c!.name).toBe(a!.name);
   });
 });
+
+describe('small matters the services are particular about', () => {
+  it('Dropbox: a rename keeps client_modified, and one of letter case alone is not in the feed', async () => {
+    // files.stone FileMetadata.client_modified: set by the client when the file was written,
+    // not by a move; the feed does not report a rename that changes only the case.
+    const dbx = await dropbox();
+    const [file] = await aliveFiles('dropbox', 1);
+    const before = (await dbx.filesGetMetadata({ path: file!.id })).result as {
+      client_modified: string;
+    };
+    const { cursor } = (await dbx.filesListFolderGetLatestCursor({ path: '', recursive: true }))
+      .result;
+    await env.admin.changeFile('dropbox', account('dropbox'), file!.id, {
+      name: file!.name.toUpperCase(),
+    });
+    const after = (await dbx.filesGetMetadata({ path: file!.id })).result as {
+      client_modified: string;
+    };
+    expect(after.client_modified).toBe(before.client_modified);
+    expect((await dbx.filesListFolderContinue({ cursor })).result.entries).toEqual([]);
+  });
+
+  it('OneDrive: the largest page the service serves holds without $top too', async () => {
+    await env.admin.oneDriveQuirks({ maxTop: 7 });
+    const token = await tokenFor('onedrive');
+    const answer = await fetch(
+      `${env.emulator.baseUrl}/graph.microsoft.com/v1.0/me/drive/root/delta`,
+      { headers: { Authorization: `Bearer ${token}` } },
+    );
+    const page = (await answer.json()) as { value: unknown[]; '@odata.nextLink'?: string };
+    expect(page.value).toHaveLength(7);
+    expect(page['@odata.nextLink']).toBeDefined();
+  });
+});

@@ -266,11 +266,11 @@ export class Drive {
     changes: { name?: string; content?: Content | null; modified?: number; mimeType?: string },
   ): DriveItem {
     if (item.trashed) throw new Error('Cannot change a trashed item');
-    // The date is fixed now, so that a copy making the change later gives the same one.
-    const made = {
-      ...changes,
-      modified: changes.modified ?? (this.logging ? Date.now() : undefined),
-    };
+    // The date is fixed now, so that a copy making the change later gives the same one. A new
+    // content is a modification; a rename alone keeps the date (Dropbox's client_modified, the
+    // time the file itself last changed, survives a move).
+    const touched = changes.content !== undefined && this.logging;
+    const made = { ...changes, modified: changes.modified ?? (touched ? Date.now() : undefined) };
     return this.step(
       (d) => d.update(d.get(item.id)!, made),
       () => this.change(item, made),

@@ -262,11 +262,13 @@ function selectOf(ctx: RouteContext): Set<string> | undefined {
 
 function topOf(ctx: RouteContext, fallback: number): number {
   const value = ctx.query.get('$top') ?? ctx.query.get('top');
-  if (value === null) return fallback;
+  // The service's own limit holds whether the client names a page size or not.
+  const most = graphQuirks(ctx.state.services.onedrive).maxTop;
+  if (value === null) return Math.min(fallback, most);
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1)
     throw graphError(400, 'invalidRequest', `Invalid $top value: ${value}`);
-  return Math.min(n, graphQuirks(ctx.state.services.onedrive).maxTop);
+  return Math.min(n, most);
 }
 
 function requireScope(token: { scopes: string[] }, names: string[]): void {
