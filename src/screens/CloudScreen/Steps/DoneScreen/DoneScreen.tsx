@@ -18,6 +18,7 @@ import {
 import { format } from '../../../../scan/helpers';
 import { deleteFailureKey } from '../../../../scan/taskTexts';
 import type { DeleteFailure, DeleteFailureReason, GenericCloudItem } from '../../../../scan/types';
+import { isolate } from '../../../../text/bidi';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { TT } from '../../../../text/TT';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
@@ -25,6 +26,7 @@ import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import { useProcessContext } from '../../flow';
 import { PreventNavigationBack, type GuardedNavigation } from '../../PreventNavigationBack';
 import { ReportButton } from '../DuplicatesListScreen/shared/ReportButton';
+import { Spelling } from '../DuplicatesListScreen/shared/Spelling';
 import { runDeletion, type DeletionReport } from '../FinalizeScreen/deletionRun';
 import { deletionReportGroups, freedSpaceText } from '../FinalizeScreen/finalizeLogic';
 import { DoneScreenTT, FinalizeScreenTT } from '../FinalizeScreen/texts';
@@ -70,14 +72,17 @@ function Rows({ title, rows, testID }: { title: string; rows: Row[]; testID: str
         {title}
       </QBMarkdown>
       {rows.slice(0, SHOWN_ROWS).map(({ item, reason }, index) => (
-        <TT key={`${item.id}:${index}`} style={[theme.styles.text0, styles.row]} selectable>
-          {format(
-            theme.t(DoneScreenTT.itemFormat),
-            item.name,
-            folderOf(item),
-            theme.t(deleteFailureKey(reason)),
-          )}
-        </TT>
+        <View key={`${item.id}:${index}`}>
+          <TT style={[theme.styles.text0, styles.row]} selectable>
+            {format(
+              theme.t(DoneScreenTT.itemFormat),
+              isolate(item.name),
+              isolate(folderOf(item)),
+              theme.t(deleteFailureKey(reason)),
+            )}
+          </TT>
+          <Spelling name={item.name} style={[theme.styles.text0muted, styles.row]} />
+        </View>
       ))}
       {rows.length > SHOWN_ROWS ? (
         <TT style={[theme.styles.text0muted, styles.row]}>

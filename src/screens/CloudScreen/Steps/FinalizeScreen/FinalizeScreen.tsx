@@ -14,6 +14,7 @@ import { formatNumber, pluralKey } from '../../../../scan/translations';
 import type { KeepRuleName } from '../../../../scan/keepRules';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
 import { SimpleLink } from '../../../../components/SimpleLink';
+import { isolate } from '../../../../text/bidi';
 import { QBMarkdown } from '../../../../text/QBMarkdown';
 import { TT } from '../../../../text/TT';
 import { useAppTheme } from '../../../../theme/AppThemeContext';
@@ -21,6 +22,7 @@ import { ThemeVariables } from '../../../../theme/ThemeVariables';
 import { useProcessContext } from '../../flow';
 import { KeepRulesSummaryTT } from '../DuplicatesListScreen/shared/keepRulesTexts';
 import type { DuplicateChoices } from '../DuplicatesListScreen/shared/listLogic';
+import { Spelling } from '../DuplicatesListScreen/shared/Spelling';
 import { runDeletion } from './deletionRun';
 import { freedSpaceText, planDeletion } from './finalizeLogic';
 import { FinalizeScreenTT } from './texts';
@@ -181,9 +183,16 @@ function FileList({ files }: { files: readonly GenericCloudItem[] }) {
   return (
     <View style={styles.files} testID="FinalizeScreen.files">
       {shown.map((file, index) => (
-        <TT key={`${file.id}:${index}`} style={[theme.styles.text1, styles.file]}>
-          {format(theme.t(FinalizeScreenTT.fileFormat), file.name, file.parent?.path || '/')}
-        </TT>
+        <View key={`${file.id}:${index}`}>
+          <TT style={[theme.styles.text1, styles.file]}>
+            {format(
+              theme.t(FinalizeScreenTT.fileFormat),
+              isolate(file.name),
+              isolate(file.parent?.path || '/'),
+            )}
+          </TT>
+          <Spelling name={file.name} style={[theme.styles.text1muted, styles.file]} />
+        </View>
       ))}
       {files.length > shown.length ? (
         <TT style={[theme.styles.text1muted, styles.file]}>

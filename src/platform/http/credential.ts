@@ -1,0 +1,45 @@
+// Which addresses may receive a service's credential. A service names its bases (an origin, or
+// with the emulator an origin and the mapped host's path); an address is on a base only when
+// scheme, host and port are the same and its path lies under the base's path once dot segments
+// are resolved, so neither a look-alike host ("graph.microsoft.com.evil.example"), nor user
+// info ("https://graph.microsoft.com@evil.example"), nor "/host/../elsewhere" passes.
+
+/** The base addresses that may receive one service's credential. */
+export type CredentialHosts = readonly string[];
+
+function parse(address: string): URL | undefined {
+  try {
+    return new URL(address);
+  } catch {
+    return undefined;
+  }
+}
+
+/** True when `address` lies on one of `bases` (credential hosts, or a service's web pages). */
+export function isOnBase(address: string, bases: CredentialHosts): boolean {
+  const target = parse(address);
+  if (!target || target.username || target.password) return false;
+  return bases.some((base) => {
+    const root = parse(base);
+    if (!root || root.protocol !== target.protocol || root.host !== target.host) return false;
+    const path = root.pathname.replace(/\/+$/, '');
+    return path === '' || target.pathname === path || target.pathname.startsWith(`${path}/`);
+  });
+}
+
+/** `headers` when `address` may receive them, else none: a picture elsewhere goes without. */
+export function credentialHeadersFor(
+  address: string,
+  headers: Record<string, string> | undefined,
+  bases: CredentialHosts,
+): Record<string, string> | undefined {
+  return headers && isOnBase(address, bases) ? headers : undefined;
+}
+
+/** A request that would have carried a credential to an address outside its service. */
+export class ForeignAddressError extends Error {
+  constructor(redactedAddress: string) {
+    super(`Not one of the service's addresses: ${redactedAddress}`);
+    this.name = 'ForeignAddressError';
+  }
+}
