@@ -16,7 +16,7 @@ import { GOOGLE_SCOPES } from './services/googledrive';
 import { ONEDRIVE_SCOPES } from './services/onedriveGraph';
 import { YANDEX_SCOPES } from './services/yandex';
 import { parseBadDay } from './badDay';
-import { parseStaleLag, type StaleLag } from './stale';
+import { parseStaleLag } from './stale';
 import {
   FAULT_KINDS,
   type Account,
@@ -285,27 +285,25 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
       for (const a of accounts) a.drive.lateFeeds = body.late;
   });
 
-  route('POST', '/stale', async (ctx, s) => {
-    const body = await jsonBody(ctx);
-    let lag: StaleLag | undefined;
-    try {
-      lag = parseStaleLag(body.stale);
-    } catch (error) {
-      throw new HttpError(400, (error as Error).message);
-    }
-    for (const { service } of selectAccounts(s, { service: body.service })) service.stale = lag;
-  });
-
-  route('POST', '/bad-day', async (ctx, s) => {
-    const body = await jsonBody(ctx);
-    let day;
-    try {
-      day = parseBadDay(body.badDay);
-    } catch (error) {
-      throw new HttpError(400, (error as Error).message);
-    }
-    for (const { service } of selectAccounts(s, { service: body.service })) service.badDay = day;
-  });
+  /** A per-service setting the body names under `member`, read by `parse` (400 when it refuses). */
+  const serviceSetting = <T>(
+    path: string,
+    member: string,
+    parse: (value: unknown) => T,
+    apply: (service: ServiceState, value: T) => void,
+  ) =>
+    route('POST', path, async (ctx, s) => {
+      const body = await jsonBody(ctx);
+      let value: T;
+      try {
+        value = parse(body[member]);
+      } catch (error) {
+        throw new HttpError(400, (error as Error).message);
+      }
+      for (const { service } of selectAccounts(s, { service: body.service })) apply(service, value);
+    });
+  serviceSetting('/stale', 'stale', parseStaleLag, (service, lag) => (service.stale = lag));
+  serviceSetting('/bad-day', 'badDay', parseBadDay, (service, day) => (service.badDay = day));
 
   route('POST', '/stale/settle', async (ctx, s) => {
     const body = await jsonBody(ctx);

@@ -23,6 +23,19 @@ async function aliveFiles(service: ServiceName, count: number) {
   return files.filter((file) => !file.folder && !file.trashed).slice(0, count);
 }
 
+/** megajs signed in to the first MEGA account through the emulator's gateway. */
+async function megaSignIn(): Promise<Storage> {
+  const storage = new Storage({
+    email: account('mega'),
+    password: MEGA_DEMO_PASSWORD,
+    gateway: `${env.emulator.baseUrl}/${MEGA_HOSTS.api}/`,
+    keepalive: false,
+    autoload: false,
+  });
+  await storage.ready;
+  return storage;
+}
+
 async function dropbox(): Promise<Dropbox> {
   return new Dropbox({
     accessToken: await tokenFor('dropbox'),
@@ -176,17 +189,7 @@ describe('throttling and server errors where the service names no delay', () => 
 });
 
 describe('MEGA on a bad day, through megajs', () => {
-  const signIn = async () => {
-    const storage = new Storage({
-      email: account('mega'),
-      password: MEGA_DEMO_PASSWORD,
-      gateway: `${env.emulator.baseUrl}/${MEGA_HOSTS.api}/`,
-      keepalive: false,
-      autoload: false,
-    });
-    await storage.ready;
-    return storage;
-  };
+  const signIn = megaSignIn;
 
   it('answers -3 in an HTTP 200 answer, which megajs waits out and sends again', async () => {
     // megajs lib/api.mjs: a -3 result (EAGAIN) is retried after 2, 4, 8, 16 s.
@@ -334,14 +337,7 @@ describe('cursors, page tokens, delta links and sessions that expire by themselv
     // megajs lib/api.mjs: ESID (-15) "Invalid or expired user session". The session outlives
     // the sign-in's own commands, however slow the machine.
     await env.admin.setBadDay({ cursorLifetimeMs: 1000 }, { service: 'mega' });
-    const storage = new Storage({
-      email: account('mega'),
-      password: MEGA_DEMO_PASSWORD,
-      gateway: `${env.emulator.baseUrl}/${MEGA_HOSTS.api}/`,
-      keepalive: false,
-      autoload: false,
-    });
-    await storage.ready;
+    const storage = await megaSignIn();
     await sleep(1050);
     await expect(storage.reload(true)).rejects.toThrow(/ESID|-15/);
   });
@@ -375,14 +371,7 @@ describe('MEGA uploads and their fingerprint', () => {
     const [first, second] = [...bySha.values()].find((ids) => ids.length >= 2)!;
     // A storage of its own each time: megajs keeps the files it has already loaded.
     const pair = async () => {
-      const storage = new Storage({
-        email: account('mega'),
-        password: MEGA_DEMO_PASSWORD,
-        gateway: `${env.emulator.baseUrl}/${MEGA_HOSTS.api}/`,
-        keepalive: false,
-        autoload: false,
-      });
-      await storage.ready;
+      const storage = await megaSignIn();
       await storage.reload(true);
       return [first, second].map((id) => storage.files[id!]!);
     };
