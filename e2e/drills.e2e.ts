@@ -124,150 +124,151 @@ function expectCopiesDeleted(
 
 // Each drill runs on a tidy emulator and on a realistic day: stale listings and feeds, deletion
 // batches failing in part, slow jobs.
-const MODES = ['tidy', 'realistic'] as const;
+const RUNS = (['tidy', 'realistic'] as const).flatMap((mode) =>
+  SERVICES.map((service) => ({ name: `${service.name} (${mode})`, service, mode })),
+);
 
-describe.each(
-  MODES.flatMap((mode) =>
-    SERVICES.map((service) => [`${service.name} (${mode})`, service, mode] as const),
-  ),
-)('%s', (_name, service, mode) => {
-  if (mode === 'realistic') beforeEach(() => admin().setRealistic(true));
-  test('a throttling storm during the scan and the deletion: told, waited out, finished', async () => {
-    const before = await driveSnapshot(admin(), service);
-    const { context, page, errors } = await openSignedIn(service);
-    // Within the policy's five tries of one call, and, for the deletion, enough to catch every
-    // call in flight: deletions run several at a time.
-    const storm = { status: throttleStatus(service), retryAfter: 1 };
-    await admin().addFault({ endpoint: service.listing[0]!, count: 3, ...storm });
-    await byId(page, 'InitialScreen.wholeDrive').click();
-    await overlaySays(page, 'asked to wait');
-    await waitForList(page);
-    await byId(page, 'RenderItem.0').waitFor();
-
-    // One call that deletes them all gets three, as do MEGA's calls, sent one after another
-    // (its check's tree load first); calls several at a time get six among them.
-    const deletionStorm = ['dropbox', 'onedrive', 'mega'].includes(service.name) ? 3 : 6;
-    await admin().addFault({ endpoint: service.deletion, count: deletionStorm, ...storm });
-    await deleteCopies(page);
-    await overlaySays(page, 'asked to wait');
-    await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
-    await page.getByText('Done!').waitFor();
-    // Waits side by side: none of their notices outlives them.
-    expect(await page.getByText('Trying again', { exact: false }).count()).toBe(0);
-    expectCopiesDeleted(before, await driveSnapshot(admin(), service));
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  test('a dropped call mid-scan is survived; a failing service ends the scan with a message, the saved result stays, a second try succeeds', async () => {
-    const before = await driveSnapshot(admin(), service);
-    const { context, page, errors } = await openSignedIn(service);
-    await admin().addFault({ endpoint: service.listing[0]!, kind: 'drop' });
-    await scan(page);
-    await byId(page, 'RenderItem.0').waitFor();
-    const saved = await settledSavedFiles(page);
-
-    // The service keeps failing (Retry-After 0: the retries are not waited for here).
-    await failListing(service, { status: 500, retryAfter: 0 });
-    await byId(page, 'DuplicatesListScreen.refresh').click();
-    await byId(page, 'DuplicatesListScreen.failed').waitFor({ timeout: 60000 });
-    await page.getByText(SCAN_FAILED, { exact: false }).first().waitFor();
-    await screenshot(page, `drills-${service.name}-scan-failed`);
-    expect(await savedFiles(page)).toEqual(saved);
-
-    await admin().clearFaults();
-    await byId(page, 'DuplicatesListScreen.retry').click();
-    await waitForList(page);
-    await byId(page, 'RenderItem.0').waitFor();
-    expect(await byId(page, 'DuplicatesListScreen.failed').count()).toBe(0);
-    expectNothingKeptDeleted(before, await driveSnapshot(admin(), service));
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  test.each([
-    ['a failing service', { status: 500, retryAfter: 0 }],
-    ['a dropped connection', { kind: 'drop' as const }],
-  ])(
-    '%s mid-deletion: failures told, nothing kept deleted, a second try deletes the rest',
-    async (_fault, fault) => {
+describe.each(RUNS.map((run) => [run.name, run.service, run.mode] as const))(
+  '%s',
+  (_name, service, mode) => {
+    if (mode === 'realistic') beforeEach(() => admin().setRealistic(true));
+    test('a throttling storm during the scan and the deletion: told, waited out, finished', async () => {
       const before = await driveSnapshot(admin(), service);
       const { context, page, errors } = await openSignedIn(service);
-      await scan(page);
+      // Within the policy's five tries of one call, and, for the deletion, enough to catch every
+      // call in flight: deletions run several at a time.
+      const storm = { status: throttleStatus(service), retryAfter: 1 };
+      await admin().addFault({ endpoint: service.listing[0]!, count: 3, ...storm });
+      await byId(page, 'InitialScreen.wholeDrive').click();
+      await overlaySays(page, 'asked to wait');
+      await waitForList(page);
       await byId(page, 'RenderItem.0').waitFor();
-      // The calls let through before the fault are the deletion's own, not the pictures'.
-      await quietOn(service.deletion);
-      await admin().addFault({
-        endpoint: service.deletion,
-        after: service.deletionCallsFirst,
-        count: 40,
-        ...fault,
-      });
-      await deleteCopies(page);
-      await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
-      // "Not everything could be deleted.", or "No file has been deleted." when none was.
-      await byId(page, 'DoneScreen.failures').waitFor();
-      expect(await page.getByText('Done!').count()).toBe(0);
-      await screenshot(page, `drills-${service.name}-delete-failed`);
-      expectNothingKeptDeleted(before, await driveSnapshot(admin(), service));
 
-      await admin().clearFaults();
-      await retryUntilDone(page, service.name);
+      // One call that deletes them all gets three, as do MEGA's calls, sent one after another
+      // (its check's tree load first); calls several at a time get six among them.
+      const deletionStorm = ['dropbox', 'onedrive', 'mega'].includes(service.name) ? 3 : 6;
+      await admin().addFault({ endpoint: service.deletion, count: deletionStorm, ...storm });
+      await deleteCopies(page);
+      await overlaySays(page, 'asked to wait');
+      await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+      await page.getByText('Done!').waitFor();
+      // Waits side by side: none of their notices outlives them.
+      expect(await page.getByText('Trying again', { exact: false }).count()).toBe(0);
       expectCopiesDeleted(before, await driveSnapshot(admin(), service));
       expect(errors).toEqual([]);
       await context.close();
-    },
-  );
+    });
 
-  test('the token expiring mid-scan is renewed and the scan goes on; a revoked sign-in leads to the sign-in step', async () => {
-    const before = await driveSnapshot(admin(), service);
-    const { context, page, errors } = await openSignedIn(service);
-    if (service.name !== 'mega') {
-      const grants = await tokenCalls();
-      await admin().setLatency(400);
+    test('a dropped call mid-scan is survived; a failing service ends the scan with a message, the saved result stays, a second try succeeds', async () => {
+      const before = await driveSnapshot(admin(), service);
+      const { context, page, errors } = await openSignedIn(service);
+      await admin().addFault({ endpoint: service.listing[0]!, kind: 'drop' });
+      await scan(page);
+      await byId(page, 'RenderItem.0').waitFor();
+      const saved = await settledSavedFiles(page);
+
+      // The service keeps failing (Retry-After 0: the retries are not waited for here).
+      await failListing(service, { status: 500, retryAfter: 0 });
+      await byId(page, 'DuplicatesListScreen.refresh').click();
+      await byId(page, 'DuplicatesListScreen.failed').waitFor({ timeout: 60000 });
+      await page.getByText(SCAN_FAILED, { exact: false }).first().waitFor();
+      await screenshot(page, `drills-${service.name}-scan-failed`);
+      expect(await savedFiles(page)).toEqual(saved);
+
+      await admin().clearFaults();
+      await byId(page, 'DuplicatesListScreen.retry').click();
+      await waitForList(page);
+      await byId(page, 'RenderItem.0').waitFor();
+      expect(await byId(page, 'DuplicatesListScreen.failed').count()).toBe(0);
+      expectNothingKeptDeleted(before, await driveSnapshot(admin(), service));
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    test.each([
+      ['a failing service', { status: 500, retryAfter: 0 }],
+      ['a dropped connection', { kind: 'drop' as const }],
+    ])(
+      '%s mid-deletion: failures told, nothing kept deleted, a second try deletes the rest',
+      async (_fault, fault) => {
+        const before = await driveSnapshot(admin(), service);
+        const { context, page, errors } = await openSignedIn(service);
+        await scan(page);
+        await byId(page, 'RenderItem.0').waitFor();
+        // The calls let through before the fault are the deletion's own, not the pictures'.
+        await quietOn(service.deletion);
+        await admin().addFault({
+          endpoint: service.deletion,
+          after: service.deletionCallsFirst,
+          count: 40,
+          ...fault,
+        });
+        await deleteCopies(page);
+        await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+        // "Not everything could be deleted.", or "No file has been deleted." when none was.
+        await byId(page, 'DoneScreen.failures').waitFor();
+        expect(await page.getByText('Done!').count()).toBe(0);
+        await screenshot(page, `drills-${service.name}-delete-failed`);
+        expectNothingKeptDeleted(before, await driveSnapshot(admin(), service));
+
+        await admin().clearFaults();
+        await retryUntilDone(page, service.name);
+        expectCopiesDeleted(before, await driveSnapshot(admin(), service));
+        expect(errors).toEqual([]);
+        await context.close();
+      },
+    );
+
+    test('the token expiring mid-scan is renewed and the scan goes on; a revoked sign-in leads to the sign-in step', async () => {
+      const before = await driveSnapshot(admin(), service);
+      const { context, page, errors } = await openSignedIn(service);
+      if (service.name !== 'mega') {
+        const grants = await tokenCalls();
+        await admin().setLatency(400);
+        await byId(page, 'InitialScreen.wholeDrive').click();
+        await page.locator('[data-testid^="AppProgressIndicator."]').first().waitFor();
+        await admin().expireTokens({ service: service.name });
+        await waitForList(page);
+        await admin().setLatency(0);
+        await byId(page, 'RenderItem.0').waitFor();
+        expect(await tokenCalls()).toBeGreaterThan(grants);
+        await backToInitial(page);
+      }
+
+      await admin().revokeTokens({ service: service.name });
+      await byId(page, 'InitialScreen.wholeDrive').click();
+      await page.getByText('Your sign-in has expired.').waitFor({ timeout: 60000 });
+      await screenshot(page, `drills-${service.name}-revoked`);
+      expect((await driveSnapshot(admin(), service)).filter((f) => f.trashed)).toEqual(
+        before.filter((f) => f.trashed),
+      );
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    test('the browser going offline mid-scan: the cover shows, then the user finishes', async () => {
+      const { context, page, errors } = await openSignedIn(service);
+      await admin().setLatency(800);
       await byId(page, 'InitialScreen.wholeDrive').click();
       await page.locator('[data-testid^="AppProgressIndicator."]').first().waitFor();
-      await admin().expireTokens({ service: service.name });
-      await waitForList(page);
+      await context.setOffline(true);
+      await byId(page, 'NetworkWarning').waitFor();
+      await screenshot(page, `drills-${service.name}-offline`);
+      await page.waitForTimeout(1000);
+      await context.setOffline(false);
       await admin().setLatency(0);
+      await byId(page, 'NetworkWarning').waitFor({ state: 'detached' });
+      // The scan either went on or failed while offline; either way the user gets the list.
+      await byId(page, 'DuplicatesListScreen.refresh')
+        .or(byId(page, 'DuplicatesListScreen.retry'))
+        .first()
+        .waitFor({ timeout: 60000 });
+      if (await byId(page, 'DuplicatesListScreen.retry').count())
+        await byId(page, 'DuplicatesListScreen.retry').click();
+      await waitForList(page);
       await byId(page, 'RenderItem.0').waitFor();
-      expect(await tokenCalls()).toBeGreaterThan(grants);
-      await backToInitial(page);
-    }
-
-    await admin().revokeTokens({ service: service.name });
-    await byId(page, 'InitialScreen.wholeDrive').click();
-    await page.getByText('Your sign-in has expired.').waitFor({ timeout: 60000 });
-    await screenshot(page, `drills-${service.name}-revoked`);
-    expect((await driveSnapshot(admin(), service)).filter((f) => f.trashed)).toEqual(
-      before.filter((f) => f.trashed),
-    );
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  test('the browser going offline mid-scan: the cover shows, then the user finishes', async () => {
-    const { context, page, errors } = await openSignedIn(service);
-    await admin().setLatency(800);
-    await byId(page, 'InitialScreen.wholeDrive').click();
-    await page.locator('[data-testid^="AppProgressIndicator."]').first().waitFor();
-    await context.setOffline(true);
-    await byId(page, 'NetworkWarning').waitFor();
-    await screenshot(page, `drills-${service.name}-offline`);
-    await page.waitForTimeout(1000);
-    await context.setOffline(false);
-    await admin().setLatency(0);
-    await byId(page, 'NetworkWarning').waitFor({ state: 'detached' });
-    // The scan either went on or failed while offline; either way the user gets the list.
-    await byId(page, 'DuplicatesListScreen.refresh')
-      .or(byId(page, 'DuplicatesListScreen.retry'))
-      .first()
-      .waitFor({ timeout: 60000 });
-    if (await byId(page, 'DuplicatesListScreen.retry').count())
-      await byId(page, 'DuplicatesListScreen.retry').click();
-    await waitForList(page);
-    await byId(page, 'RenderItem.0').waitFor();
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-});
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  },
+);
