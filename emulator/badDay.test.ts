@@ -271,6 +271,33 @@ describe('OneDrive items that refuse or tell more', () => {
     expect(((await refused.json()) as { error: { code: string } }).error.code).toBe('accessDenied');
   });
 
+  it('an item shared from another drive carries remoteItem, a notebook package, neither file', async () => {
+    // driveItem: remoteItem "Remote item data, if the item is shared from a drive other than the
+    // one being accessed"; package "If present, indicates that this item is a package" (type
+    // oneNote), in place of the folder facet.
+    await env.admin.addFile('onedrive', account('onedrive'), {
+      path: '/Shared with me/Lake.jpg',
+      text: 'lake',
+      graph: 'remoteItem',
+    });
+    await env.admin.addFile('onedrive', account('onedrive'), {
+      path: '/Notebooks/Recipes/',
+      graph: 'package',
+    });
+    const graph = await graphWith();
+    const page = (await (await graph('/me/drive/root/delta?$top=2000')).json()) as {
+      value: Record<string, unknown>[];
+    };
+    const remote = page.value.find((item) => item.name === 'Lake.jpg')!;
+    expect(remote.file).toBeUndefined();
+    expect(remote.remoteItem).toMatchObject({
+      file: { hashes: { quickXorHash: expect.any(String) } },
+      parentReference: { driveType: 'personal' },
+    });
+    const notebook = page.value.find((item) => item.name === 'Recipes')!;
+    expect([notebook.package, notebook.folder]).toEqual([{ type: 'oneNote' }, undefined]);
+  });
+
   it('delta may give a folder after its contents: Graph promises no order', async () => {
     await env.admin.setBadDay({ childrenFirst: true }, { service: 'onedrive' });
     const graph = await graphWith();

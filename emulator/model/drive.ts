@@ -27,6 +27,8 @@ export interface DriveItem {
    * `content_hash` is optional): the file is listed without one.
    */
   hashless?: boolean;
+  /** How OneDrive lists the item, where not as a plain file or folder (SeedFile `graph`). */
+  graph?: 'remoteItem' | 'package';
   /** Change sequence number of the last change of the file's content (absent: as seeded). */
   contentRev?: number;
   /** Cached display path of folders. */
@@ -54,6 +56,7 @@ export interface NewItemOptions {
   trashed?: boolean;
   readOnly?: boolean;
   hashless?: boolean;
+  graph?: DriveItem['graph'];
 }
 
 export interface DriveOptions {
@@ -214,6 +217,7 @@ export class Drive {
       trashed: options.trashed ?? false,
       rev: this.logging ? this.seq + 1 : 0,
       owner: options.owner ?? null,
+      ...(options.graph && { graph: options.graph }),
     });
   }
 
@@ -240,6 +244,7 @@ export class Drive {
       owner: options.owner ?? null,
       ...(options.readOnly && { readOnly: true }),
       ...(options.hashless && { hashless: true }),
+      ...(options.graph && { graph: options.graph }),
     });
   }
 

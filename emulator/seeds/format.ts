@@ -27,6 +27,11 @@ export interface SeedFile {
   readOnly?: boolean;
   /** Listed without a hash: OneDrive has not computed it yet, Dropbox leaves `content_hash` out. */
   hashless?: boolean;
+  /**
+   * OneDrive: a file shared from another drive and added to this one (listed with `remoteItem`,
+   * not `file`), or a folder that is a OneNote notebook (listed with `package`, not `folder`).
+   */
+  graph?: 'remoteItem' | 'package';
 }
 
 export interface GenerateOptions {
@@ -139,7 +144,12 @@ export function addSeedFile(
   const parent = drive.ensureFolder(parentPath, { created, modified });
   if (isFolder) {
     const folder =
-      drive.childNamed(parent, name) ?? drive.addFolder(parent, name, { created, modified });
+      drive.childNamed(parent, name) ??
+      drive.addFolder(parent, name, {
+        created,
+        modified,
+        ...(file.graph === 'package' && { graph: 'package' as const }),
+      });
     if (file.trashed) drive.trash(folder);
     byPath.set(file.path.replace(/\/+$/, ''), folder);
     return folder;
@@ -154,6 +164,7 @@ export function addSeedFile(
     owner: file.owner ?? null,
     ...(file.readOnly && { readOnly: true }),
     ...(file.hashless && { hashless: true }),
+    ...(file.graph === 'remoteItem' && { graph: 'remoteItem' as const }),
   });
   if (file.trashed) drive.trash(item);
   byPath.set(file.path, item);

@@ -189,7 +189,10 @@ export function graphItem(
     },
   };
   if (isRoot) out.root = {};
-  if (item.children) {
+  if (item.graph === 'package') {
+    // A OneNote notebook: "the item is a package", with no folder facet.
+    out.package = { type: 'oneNote' };
+  } else if (item.children) {
     out.folder = {
       childCount: childCount(item),
       view: { viewType: 'thumbnails', sortBy: 'name', sortOrder: 'ascending' },
@@ -204,6 +207,20 @@ export function graphItem(
     };
     if (item.content?.image)
       out.image = { width: item.content.image.width, height: item.content.image.height };
+    if (item.graph === 'remoteItem') {
+      // Shared from another drive and added to this one: the file's facets are the remote
+      // item's, under `remoteItem`, and the item itself has no `file`.
+      out.remoteItem = {
+        id: `${item.id}!remote`,
+        name: item.name,
+        size: out.size,
+        file: out.file,
+        parentReference: { driveId: 'f0e1d2c3b4a59687', driveType: 'personal' },
+        shared: { owner: { user: { displayName: 'Marco Rossi' } } },
+      };
+      delete out.file;
+      delete out.cTag;
+    }
   }
   if (!options.select) return out;
   const selected: Record<string, unknown> = {};

@@ -91,6 +91,27 @@ describe('on the demo drive', () => {
     expect(groupOf(data, '/Backup/Phone/Beach.jpg')).toBeUndefined();
   });
 
+  test('an item shared from another drive and a OneNote notebook are in no group', async () => {
+    // Graph lists a shared item added to the drive with `remoteItem` (its file is another
+    // user's: deleting ours and keeping it would leave the content to them) and a notebook
+    // with `package`, neither with `file`.
+    await env.admin.addFile('onedrive', GRACE, {
+      path: '/Shared with me/Beach.jpg',
+      sameAs: '/Photos/2019/Beach.jpg',
+      graph: 'remoteItem',
+    });
+    await env.admin.addFile('onedrive', GRACE, { path: '/Notebooks/Recipes/', graph: 'package' });
+    await env.admin.settle();
+    const data = await (await signedInManager()).getDuplicateEntries(recordingScoped().scoped);
+    const listed = data.info.flatMap((info) => info.entries).flatMap(paths);
+    expect(listed).not.toContain('/Shared with me/Beach.jpg');
+    expect(listed.some((path) => path.startsWith('/Notebooks/Recipes'))).toBe(false);
+    expect(paths(groupOf(data, '/Photos/2019/Beach.jpg')!)).toEqual([
+      '/Photos/2019/Beach.jpg',
+      '/Backup/Phone/Beach.jpg',
+    ]);
+  });
+
   test('an update from the saved delta link: nothing changed gives the saved record itself', async () => {
     const manager = await signedInManager();
     const { scoped } = recordingScoped();
