@@ -451,3 +451,23 @@ describe('small matters the services are particular about', () => {
     expect(page['@odata.nextLink']).toBeDefined();
   });
 });
+
+it('Google Drive: a shortcut names its target in shortcutDetails', async () => {
+  // Drive v3 File resource: shortcutDetails {targetId, targetMimeType}, on shortcuts only.
+  const [target] = await aliveFiles('googledrive', 1);
+  const shortcut = await env.admin.addFile('googledrive', account('googledrive'), {
+    path: '/Shortcut to it',
+    shortcutTo: target!.path,
+  });
+  const client = new auth.OAuth2({ transporterOptions: { fetchImplementation: fetch } });
+  client.setCredentials({ access_token: await tokenFor('googledrive') });
+  const files = drive({ version: 'v3', auth: client, fetchImplementation: fetch }).files;
+  const options = { rootUrl: `${env.emulator.baseUrl}/www.googleapis.com/` };
+  const got = await files.get({ fileId: shortcut.id, fields: 'mimeType,shortcutDetails' }, options);
+  expect(got.data).toEqual({
+    mimeType: 'application/vnd.google-apps.shortcut',
+    shortcutDetails: { targetId: target!.id, targetMimeType: target!.mimeType },
+  });
+  const plain = await files.get({ fileId: target!.id, fields: 'shortcutDetails' }, options);
+  expect(plain.data).toEqual({});
+});

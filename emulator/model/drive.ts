@@ -27,6 +27,8 @@ export interface DriveItem {
    * `content_hash` is optional): the file is listed without one.
    */
   hashless?: boolean;
+  /** Google Drive shortcut: the id of the item it points at. */
+  shortcutTo?: string;
   /** How OneDrive lists the item, where not as a plain file or folder (SeedFile `graph`). */
   graph?: 'remoteItem' | 'package';
   /** Change sequence number of the last change of the file's content (absent: as seeded). */
@@ -57,6 +59,7 @@ export interface NewItemOptions {
   readOnly?: boolean;
   hashless?: boolean;
   graph?: DriveItem['graph'];
+  shortcutTo?: string;
 }
 
 export interface DriveOptions {
@@ -245,6 +248,7 @@ export class Drive {
       ...(options.readOnly && { readOnly: true }),
       ...(options.hashless && { hashless: true }),
       ...(options.graph && { graph: options.graph }),
+      ...(options.shortcutTo && { shortcutTo: options.shortcutTo }),
     });
   }
 

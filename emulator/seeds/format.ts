@@ -32,6 +32,8 @@ export interface SeedFile {
    * not `file`), or a folder that is a OneNote notebook (listed with `package`, not `folder`).
    */
   graph?: 'remoteItem' | 'package';
+  /** Google Drive: a shortcut (type application/vnd.google-apps.shortcut) to the entry at this path. */
+  shortcutTo?: string;
 }
 
 export interface GenerateOptions {
@@ -137,6 +139,7 @@ export function addSeedFile(
   file: SeedFile,
   byPath: Map<string, DriveItem> = new Map(),
 ): DriveItem {
+  if (file.shortcutTo) file = { ...file, mimeType: 'application/vnd.google-apps.shortcut' };
   const created = instant(file.created, Date.UTC(2021, 5, 1, 12));
   const modified = instant(file.modified, created);
   const isFolder = file.folder === true || file.path.endsWith('/');
@@ -165,6 +168,9 @@ export function addSeedFile(
     ...(file.readOnly && { readOnly: true }),
     ...(file.hashless && { hashless: true }),
     ...(file.graph === 'remoteItem' && { graph: 'remoteItem' as const }),
+    ...(file.shortcutTo && {
+      shortcutTo: (byPath.get(file.shortcutTo) ?? drive.lookupPath(file.shortcutTo))?.id,
+    }),
   });
   if (file.trashed) drive.trash(item);
   byPath.set(file.path, item);

@@ -531,6 +531,11 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 /** Every member of the File resource the emulator fills, in Google's order; undefined = absent. */
 const FILE_FIELDS: Record<string, (f: FileContext) => unknown> = {
+  // A shortcut names what it points at (File resource, shortcutDetails).
+  shortcutDetails: (f) => {
+    const target = f.item.shortcutTo ? f.drive.get(f.item.shortcutTo) : undefined;
+    return target ? { targetId: target.id, targetMimeType: googleMime(target) } : undefined;
+  },
   kind: () => 'drive#file',
   id: (f) => f.item.id,
   name: (f) => (f.item === f.drive.root ? 'My Drive' : f.item.name),
@@ -625,7 +630,6 @@ const OTHER_FILE_FIELDS = [
   'permissions',
   'properties',
   'resourceKey',
-  'shortcutDetails',
   'teamDriveId',
   'trashedTime',
   'trashingUser',
