@@ -195,7 +195,8 @@ function driveCaller(ctx: RouteContext, scopes: string[]): Account {
 }
 
 // --- The search language (the `q` parameter) ------------------------------------------------
-// Terms the emulator understands, joined by `and` (parentheses allowed):
+// Terms the emulator understands, joined by `and` and `or`, each perhaps under `not`
+// (parentheses allowed; `not` binds tightest, then `and`, then `or`):
 //   '<value>' in owners     ('me' or an e-mail address)
 //   '<id>' in parents       ('root' is the My Drive folder)
 //   trashed = true|false    (also !=)
@@ -203,7 +204,8 @@ function driveCaller(ctx: RouteContext, scopes: string[]): Account {
 // Anything else is answered 400 "Invalid Value" for `q`, so an unsupported query shows up at once.
 
 export type DriveQuery =
-  | { kind: 'and'; terms: DriveQuery[] }
+  | { kind: 'and' | 'or'; terms: DriveQuery[] }
+  | { kind: 'not'; term: DriveQuery }
   | { kind: 'in'; field: 'owners' | 'parents'; value: string }
   | { kind: 'trashed'; equal: boolean; value: boolean }
   | { kind: 'mimeType'; equal: boolean; value: string };
@@ -269,24 +271,36 @@ export function parseDriveQuery(text: string): DriveQuery | undefined {
   const isWord = (token: QueryToken | undefined, word: string) =>
     token?.type === 'word' && token.value.toLowerCase() === word;
 
-  const parseAnd = (): DriveQuery | undefined => {
+  // `not` binds tightest, then `and`, then `or`.
+  const parseJoined = (
+    kind: 'and' | 'or',
+    parsePart: () => DriveQuery | undefined,
+  ): DriveQuery | undefined => {
     const terms: DriveQuery[] = [];
     for (;;) {
-      const term = parseTerm();
+      const term = parsePart();
       if (!term) return undefined;
       terms.push(term);
-      if (!isWord(peek(), 'and')) break;
+      if (!isWord(peek(), kind)) break;
       position++;
     }
-    return terms.length === 1 ? terms[0] : { kind: 'and', terms };
+    return terms.length === 1 ? terms[0] : { kind, terms };
   };
+  const parseNot = (): DriveQuery | undefined => {
+    if (!isWord(peek(), 'not')) return parseTerm();
+    position++;
+    const term = parseNot();
+    return term && { kind: 'not', term };
+  };
+  const parseAnd = () => parseJoined('and', parseNot);
+  const parseOr = () => parseJoined('or', parseAnd);
 
   const parseTerm = (): DriveQuery | undefined => {
     const token = peek();
     if (!token) return undefined;
     if (token.type === '(') {
       position++;
-      const inner = parseAnd();
+      const inner = parseOr();
       if (!inner || peek()?.type !== ')') return undefined;
       position++;
       return inner;
@@ -323,7 +337,7 @@ export function parseDriveQuery(text: string): DriveQuery | undefined {
     return undefined;
   };
 
-  const query = parseAnd();
+  const query = parseOr();
   return query && position === tokens.length ? query : undefined;
 }
 
@@ -346,6 +360,10 @@ function matches(query: DriveQuery, item: DriveItem, account: Account, drive: Dr
   switch (query.kind) {
     case 'and':
       return query.terms.every((t) => matches(t, item, account, drive));
+    case 'or':
+      return query.terms.some((t) => matches(t, item, account, drive));
+    case 'not':
+      return !matches(query.term, item, account, drive);
     case 'in':
       if (query.field === 'owners') {
         if (query.value === 'me') return item.owner === null;
