@@ -471,3 +471,26 @@ it('Google Drive: a shortcut names its target in shortcutDetails', async () => {
   const plain = await files.get({ fileId: target!.id, fields: 'shortcutDetails' }, options);
   expect(plain.data).toEqual({});
 });
+
+it('Yandex Disk: the three smallest named previews are square', async () => {
+  const token = await tokenFor('yandex');
+  const sides = async (size: string) => {
+    const listed = await fetch(
+      `${env.emulator.baseUrl}/cloud-api.yandex.net/v1/disk/resources?path=disk:/Photos/2019&preview_size=${size}&fields=_embedded.items.preview`,
+      { headers: { Authorization: `OAuth ${token}` } },
+    );
+    const { _embedded } = (await listed.json()) as { _embedded: { items: { preview?: string }[] } };
+    const url = _embedded.items.find((item) => item.preview)!.preview!;
+    const png = Buffer.from(
+      await (await fetch(url, { headers: { Authorization: `OAuth ${token}` } })).arrayBuffer(),
+    );
+    return [png.readUInt32BE(16), png.readUInt32BE(20)];
+  };
+  for (const [size, side] of [
+    ['XXXS', 50],
+    ['XXS', 75],
+    ['XS', 100],
+  ] as const)
+    expect(await sides(size)).toEqual([side, side]);
+  expect(await sides('S')).not.toEqual([150, 150]);
+});

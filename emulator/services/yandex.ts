@@ -195,6 +195,8 @@ const PREVIEW_SIZES: Record<string, number> = {
   XXXL: 1280,
 };
 
+const SQUARE_PREVIEWS = new Set(['XXXS', 'XXS', 'XS']);
+
 interface PreviewOptions {
   size: string;
   crop: boolean;
@@ -667,7 +669,8 @@ function servePreview(ctx: RouteContext, state: () => EmulatorState): void {
     ));
   } else {
     const [w, h] = previewBox(size);
-    if (crop) {
+    // The three smallest named sizes are square whatever the picture's shape.
+    if (crop || SQUARE_PREVIEWS.has(size)) {
       width = Math.min(w ?? h ?? 150, 1600);
       height = Math.min(h ?? w ?? 150, 1600);
     } else {
