@@ -21,7 +21,10 @@ export interface SeedFile {
   created?: string;
   modified?: string;
   trashed?: boolean;
-  /** Google Drive: the e-mail of the owner when the file is shared with the user. */
+  /**
+   * The e-mail of the owner when the item is shared with the user: Google Drive's "shared with
+   * me"; on MEGA a folder at the top with an owner is that user's folder shared with this one.
+   */
   owner?: string;
   /** Shared with the user read-only: deleting it is refused (Dropbox `no_write_permission`). */
   readOnly?: boolean;
@@ -151,6 +154,7 @@ export function addSeedFile(
       drive.addFolder(parent, name, {
         created,
         modified,
+        owner: file.owner ?? null,
         ...(file.graph === 'package' && { graph: 'package' as const }),
       });
     if (file.trashed) drive.trash(folder);

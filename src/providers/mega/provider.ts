@@ -7,4 +7,5 @@ export const MegaProvider: CloudProvider = {
   serviceName: 'MEGA',
   Logo: lazyLogo('Mega', () => require('../../components/logos/MegaLogo').MegaLogo),
   customInitialText: MegaProviderTT.customInitialText,
+  scanNote: MegaProviderTT.scanNote,
 };

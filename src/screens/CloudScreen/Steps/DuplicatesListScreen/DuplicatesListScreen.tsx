@@ -4,7 +4,7 @@ import { Animated, StyleSheet, View, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton, LightButton, SharedButton } from '../../../../components/AppButton';
-import { AppModal } from '../../../../components/AppModal';
+import { AppModal, backToTopLayer } from '../../../../components/AppModal';
 import { ConfirmDialog } from '../../../../components/ConfirmDialog';
 import { useIsClosed, useLatestRef } from '../../../../components/hooks';
 import {
@@ -20,6 +20,7 @@ import {
 import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
 import { scanFailureMessage } from '../../../../managers/scanFailure';
 import { log } from '../../../../platform/log';
+import { warnBeforeUnload } from '../../../../platform/pageUnload';
 import { preferences } from '../../../../preferences';
 import { savedDataWithout } from '../../../../scan/deletedItems';
 import { format } from '../../../../scan/helpers';
@@ -145,22 +146,29 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   const [leaving, setLeaving] = useState<object | undefined>(undefined);
   const leaveConfirmed = useRef(false);
   const loadingRef = useLatestRef(loading);
+  const choicesMadeByHand = useCallback(() => {
+    const listed = getListedGroups(dataRef.current) ?? [];
+    // The rules are remembered: choices they made are not lost by leaving.
+    const defaults = withRules(listed, choicesForNewResult(listed, {}, preferences.value.keepRule));
+    return !sameChoices(choicesRef.current.map, defaults);
+  }, [dataRef, choicesRef, withRules]);
+  // A reload or a closed tab would lose them as silently: the browser asks first.
+  useEffect(() => warnBeforeUnload(choicesMadeByHand), [choicesMadeByHand]);
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
         const { action } = event.data;
-        if (loadingRef.current || leaveConfirmed.current || !isUserBackAction(action)) return;
-        const listed = getListedGroups(dataRef.current) ?? [];
-        // The rules are remembered: choices they made are not lost by leaving.
-        const defaults = withRules(
-          listed,
-          choicesForNewResult(listed, {}, preferences.value.keepRule),
-        );
-        if (sameChoices(choicesRef.current.map, defaults)) return;
+        if (!isUserBackAction(action) || leaveConfirmed.current) return;
+        // Back with a dialog open closes the dialog: the question would open beneath it.
+        if (backToTopLayer()) {
+          event.preventDefault();
+          return;
+        }
+        if (loadingRef.current || !choicesMadeByHand()) return;
         event.preventDefault();
         setLeaving(action);
       }),
-    [navigation, loadingRef, dataRef, choicesRef, withRules],
+    [navigation, loadingRef, choicesMadeByHand],
   );
   const leave = useCallback(() => {
     const action = leaving;
@@ -539,6 +547,13 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         <QBMarkdown style={styles.noDuplicates} textStyle={styles.centred}>
           {theme.t(DuplicatesListScreenTT.noDuplicatesText)}
         </QBMarkdown>
+        {manager.provider.scanNote ? (
+          <View testID="DuplicatesListScreen.scanNote">
+            <QBMarkdown style={styles.scanNote} textStyle={styles.centred}>
+              {theme.t(manager.provider.scanNote)}
+            </QBMarkdown>
+          </View>
+        ) : null}
       </View>
     );
   } else if (hasGroups) {
@@ -742,6 +757,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
   noDuplicates: { margin: 4 * bm, maxWidth: 40 * bm },
+  scanNote: { marginHorizontal: 4 * bm, marginBottom: 4 * bm, maxWidth: 40 * bm },
   listContent: { padding: bm },
   separator: { height: bm },
   info: { padding: 0.5 * bm, marginBottom: bm },
