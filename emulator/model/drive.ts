@@ -35,6 +35,10 @@ export interface DriveItem {
   contentRev?: number;
   /** Cached display path of folders. */
   pathCache?: string;
+  /** In the trash: the change number it had before it went there (Dropbox restores by rev). */
+  revBeforeTrash?: number;
+  /** In the trash: when it went there (milliseconds since 1970). */
+  trashedAt?: number;
 }
 
 export interface ChangeRecord {
@@ -379,17 +383,21 @@ export class Drive {
     for (const child of item.children) this.clearPathCache(child);
   }
 
-  /** Moves an item (and a folder's contents) to the trash. */
-  trash(item: DriveItem): void {
+  /** Moves an item (and a folder's contents) to the trash; `at` is when (default now). */
+  trash(item: DriveItem, at?: number): void {
     if (item === this.root) throw new Error('Cannot trash the root');
     if (item.trashed) return;
+    // The time is fixed now, so that a copy making the change later gives the same one.
+    const when = at ?? Date.now();
     this.step(
-      (d) => d.trash(d.get(item.id)!),
-      () => this.toTrash(item),
+      (d) => d.trash(d.get(item.id)!, when),
+      () => this.toTrash(item, when),
     );
   }
 
-  private toTrash(item: DriveItem): void {
+  private toTrash(item: DriveItem, at = Date.now()): void {
+    item.revBeforeTrash = item.rev;
+    item.trashedAt = at;
     this.record(item, true, false);
     item.trashed = true;
     const cascade = (folder: DriveItem) => {
@@ -401,6 +409,38 @@ export class Drive {
       }
     };
     cascade(item);
+  }
+
+  /**
+   * Takes an item out of the trash, back into its folder (and the folders above it that went to
+   * the trash with it), under `name` when given. A name taken meanwhile in that folder, where
+   * the service refuses two alike, fails with a name conflict and changes nothing.
+   */
+  restore(item: DriveItem, name = item.name): DriveItem {
+    return this.step(
+      (d) => d.restore(d.get(item.id)!, name),
+      () => this.untrash(item, name),
+    );
+  }
+
+  private untrash(item: DriveItem, name: string): DriveItem {
+    if (!item.trashed) throw new Error('Not in the trash');
+    if (!this.items.has(item.id)) throw new Error('Deleted for good');
+    const parent = item.parent!;
+    const clash = this.childNamed(parent, name);
+    if (clash && (this.options.caseInsensitiveNames || clash.children || item.children)) {
+      throw new Error(`Name conflict in "${this.pathOf(parent)}": ${name}`);
+    }
+    if (parent.trashed) this.untrash(parent, parent.name);
+    item.trashed = false;
+    delete item.revBeforeTrash;
+    delete item.trashedAt;
+    if (name !== item.name) {
+      item.name = name;
+      this.clearPathCache(item);
+    }
+    this.record(item, false);
+    return item;
   }
 
   /** Deletes an item (and a folder's contents) for good, trashed or not: it leaves the drive. */

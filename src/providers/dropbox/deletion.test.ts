@@ -73,10 +73,10 @@ describe('the check before deleting, on the demo drive', () => {
     expect(outcome.freedSpace).toBe(
       groups.reduce((sum, group) => sum + group.entry.size * group.remove.length, 0),
     );
-    // The feed may lag behind a change: each kept copy is read itself.
+    // Each kept copy is read before (the feed may lag behind a change) and after the deletion.
     expect(await apiCounts(env)).toEqual({
       'list_folder/continue': 1,
-      get_metadata: groups.length,
+      get_metadata: 2 * groups.length,
       delete_batch: 1,
       'delete_batch/check': 1,
     });
@@ -86,6 +86,8 @@ describe('the check before deleting, on the demo drive', () => {
       `Deleting items...\n(0/${removed.length})`,
       `Deleting items...\n(${removed.length}/${removed.length})`,
       'Items deleted!',
+      'Checking that the kept copies are still there...',
+      undefined,
     ]);
     const trashed = await trashedById(env);
     for (const group of groups) {
@@ -171,8 +173,9 @@ describe('the check before deleting, on the demo drive', () => {
     const outcome = await manager.deleteGroups(recordingScoped().scoped, [edited, sound], old);
     expect(outcome.changed).toEqual([edited.entry]);
     expect(outcome.deleted).toEqual(sound.remove);
+    // Every copy before, the sound group's kept copy after.
     const looked = [edited, sound].reduce((n, g) => n + g.keep.length + g.remove.length, 0);
-    expect(await apiCounts(env)).toMatchObject({ get_metadata: looked, delete_batch: 1 });
+    expect(await apiCounts(env)).toMatchObject({ get_metadata: looked + 1, delete_batch: 1 });
     expect((await apiCounts(env))['list_folder/continue']).toBeUndefined();
   });
 
@@ -321,7 +324,7 @@ describe('on a drive with a thousand copies to delete', () => {
   jest.setTimeout(60_000);
   const env = emulatorWithSettings({ seed: 'generate:2600:seed=11,dup=0.6,img=0' });
 
-  test('a thousand files go in at most five requests and a look-up per kept copy, the check included', async () => {
+  test('a thousand files go in at most five requests, the check before included; then one read per kept copy before and after', async () => {
     configureHttpClient({ sleep: realSleep });
     const { manager, data } = await scanned();
     const groups: DeletionGroup[] = [];
@@ -337,9 +340,9 @@ describe('on a drive with a thousand copies to delete', () => {
     await env.admin.clearCounts();
     const outcome = await manager.deleteGroups(recordingScoped().scoped, groups, data);
     expect(outcome.deleted).toHaveLength(1000);
-    const { get_metadata: lookUps, ...others } = await apiCounts(env);
-    expect(lookUps).toBe(groups.length);
-    expect(Object.values(others).reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(5);
+    const { get_metadata: reads, ...counts } = await apiCounts(env);
+    expect(reads).toBe(2 * groups.length);
+    expect(Object.values(counts).reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(5);
   });
 });
 
