@@ -88,7 +88,8 @@ describe('a listing answered in a shape the app does not expect', () => {
 /** The call that deletes, after any calls a deletion run makes before it. */
 const DELETION: Partial<Record<ServiceName, { endpoint: string; after?: number }>> = {
   dropbox: { endpoint: 'POST /api.dropboxapi.com/2/files/delete_batch' },
-  onedrive: { endpoint: 'POST /graph.microsoft.com/v1.0/$batch' },
+  // The check before deleting reads the kept copies in a batch of its own.
+  onedrive: { endpoint: 'POST /graph.microsoft.com/v1.0/$batch', after: 1 },
   googledrive: { endpoint: 'PATCH /www.googleapis.com/drive/v3/files/:fileId' },
   mega: { endpoint: 'POST /g.api.mega.co.nz/cs', after: 1 },
 };
@@ -171,6 +172,12 @@ const ACCOUNT: OtherCase[] = [
 /** The single reads of the check before deleting. */
 const SINGLE_READ: OtherCase[] = [
   {
+    service: 'dropbox',
+    answer: 'get_metadata',
+    endpoint: 'POST /api.dropboxapi.com/2/files/get_metadata',
+    body: { '.tag': 'file', name: 'a' },
+  },
+  {
     service: 'googledrive',
     answer: 'files.get',
     endpoint: 'GET /www.googleapis.com/drive/v3/files/:fileId',
@@ -232,6 +239,8 @@ describe('other answers in a shape the app does not expect', () => {
     const { data, group } = await firstGroup(manager);
     await env.admin.addFault({
       endpoint: 'POST /api.dropboxapi.com/2/files/get_metadata',
+      // Past the check before deleting, which reads each kept copy.
+      after: group.keep.length,
       kind: 'body',
       body: JSON.stringify({ '.tag': 'file', name: 'a' }),
       count: group.keep.length,
