@@ -26,6 +26,12 @@ export type GenericCloudItem = {
    * none, and a record without one is checked by the service's other means.
    */
   rev?: string;
+  /**
+   * Where the service addresses items by path (Yandex Disk): the file's path, its `id` being
+   * the service's stable id (`resource_id`), which a rename or a move keeps. Older saved data
+   * has none, and its `id` is the path.
+   */
+  path?: string;
 };
 
 export type ThumbnailInfo = { url: string };

@@ -10,7 +10,12 @@ import { configureHttpClient } from '../../platform/http';
 import { setAuthorizationDriver } from '../../platform/oauth';
 import { approveAuthorization } from '../../../emulator/approve';
 import { getCloudItemPath } from '../../scan/duplicates';
-import type { DeletionGroup, GenericCloudEntry, SavedData } from '../../scan/types';
+import type {
+  DeletionGroup,
+  GenericCloudEntry,
+  GenericCloudItem,
+  SavedData,
+} from '../../scan/types';
 import { getSettings } from '../../settings';
 import { YandexDiskAppPlatformManager } from './YandexDiskAppPlatformManager';
 import { YandexOperationError } from './YandexDiskClient';
@@ -74,7 +79,7 @@ describe('on the demo disk', () => {
     expect(data.info[0]!.cursor).toBeUndefined();
     const { yandexApi, yandexDownloader } = getSettings().hosts;
     expect(sent.map((r) => `${r.method} ${r.url}`)).toEqual([
-      `GET ${yandexApi}/v1/disk/resources/files?fields=offset,items.size,items.created,items.modified,items.path,items.type,items.mime_type,items.file,items.preview,items.md5&limit=500&offset=0&preview_crop=true&preview_size=M`,
+      `GET ${yandexApi}/v1/disk/resources/files?fields=offset,items.size,items.created,items.modified,items.path,items.type,items.mime_type,items.file,items.preview,items.md5,items.resource_id&limit=500&offset=0&preview_crop=true&preview_size=M`,
     ]);
     expect(sent[0]!.authorization).toBe(`OAuth ${token}`);
 
@@ -88,7 +93,8 @@ describe('on the demo disk', () => {
     ]);
     expect(sunset).toMatchObject({ type: 'image/jpeg', size: 3_210_987 });
     expect(sunset.files[0]).toMatchObject({
-      id: 'disk:/Photos/2021/Sunset 🌅.jpg',
+      id: expect.stringMatching(/^\d+:[0-9a-f]{64}$/),
+      path: 'disk:/Photos/2021/Sunset 🌅.jpg',
       parent: { id: 'disk:/Photos/2021', path: '/Photos/2021', segments: ['Photos', '2021'] },
       webUrl: expect.stringContaining('/downloader.disk.yandex.ru/disk/'),
     });
@@ -202,6 +208,91 @@ describe('on the demo disk', () => {
     const charles = await other.getUserAsync(recordingScoped().scoped);
     expect(charles).toMatchObject({ email: CHARLES });
     expect(charles.photoUri).toBeUndefined();
+  });
+
+  describe('files known by their stable id, not by their path', () => {
+    /** The Beach group with its kept copy renamed behind the app after the scan. */
+    async function renamedKeptCopy() {
+      const manager = await signedInManager();
+      const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+      const entry = groupOf(data, '/Photos/2019/Beach.jpg')!;
+      const [kept, ...others] = entry.files;
+      const file = (await env.admin.files('yandex', SOFIA)).find(
+        (f) => f.path === getCloudItemPath(kept!),
+      )!;
+      await env.admin.changeFile('yandex', SOFIA, file.id, { name: 'Beach renamed.jpg' });
+      await env.admin.settle();
+      return { manager, data, entry, kept: kept!, others };
+    }
+
+    test('a rename keeps the id: a choice held by it finds the file at its new path', async () => {
+      const { manager, kept } = await renamedKeptCopy();
+      const again = await manager.getDuplicateEntries(recordingScoped().scoped, { force: true });
+      const renamed = groupOf(again, '/Photos/2019/Beach renamed.jpg')!;
+      const found = renamed.files.find((f) => f.id === kept.id)!;
+      expect(getCloudItemPath(found)).toBe('/Photos/2019/Beach renamed.jpg');
+      expect(found.path).toBe('disk:/Photos/2019/Beach renamed.jpg');
+    });
+
+    test.each([
+      ['as scanned', (item: GenericCloudItem) => item],
+      // Saved before files carried their stable id: the id is the path.
+      ['as saved before', ({ path, ...item }: GenericCloudItem) => ({ ...item, id: path! })],
+    ])(
+      'a kept copy renamed before the deletion stops its group, records %s',
+      async (_case, record) => {
+        const { manager, data, entry, kept, others } = await renamedKeptCopy();
+        const group: DeletionGroup = {
+          entry: { ...entry, files: entry.files.map(record) },
+          keep: [record(kept)],
+          remove: others.map(record),
+        };
+        const outcome = await manager.deleteGroups(recordingScoped().scoped, [group], data);
+        expect(outcome.deleted).toEqual([]);
+        expect(outcome.changed.map((e) => e.key)).toEqual([entry.key]);
+        const files = await env.admin.files('yandex', SOFIA);
+        expect(files.filter((f) => f.name.startsWith('Beach') && !f.trashed)).toHaveLength(
+          entry.files.length,
+        );
+      },
+    );
+
+    test('another copy moved into the kept copy’s place stops the group: its own path is empty', async () => {
+      const manager = await signedInManager();
+      const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+      const entry = groupOf(data, '/Photos/2019/Beach.jpg')!;
+      const [kept, moved] = entry.files.map(getCloudItemPath);
+      const files = await env.admin.files('yandex', SOFIA);
+      const idAt = (path: string) => files.find((f) => f.path === path && !f.trashed)!.id;
+      await env.admin.deleteFile('yandex', SOFIA, idAt(kept!));
+      await env.admin.changeFile('yandex', SOFIA, idAt(moved!), {
+        parent: '/Photos/2019',
+        name: 'Beach.jpg',
+      });
+      await env.admin.settle();
+      const group = { entry, keep: entry.files.slice(0, 1), remove: entry.files.slice(1) };
+      const outcome = await manager.deleteGroups(recordingScoped().scoped, [group], data);
+      expect(outcome.deleted).toEqual([]);
+      expect(outcome.changed.map((e) => e.key)).toEqual([entry.key]);
+    });
+
+    test('records saved with paths for ids still delete, by their paths', async () => {
+      const manager = await signedInManager();
+      const data = await manager.getDuplicateEntries(recordingScoped().scoped);
+      const entry = groupOf(data, '/Photos/2019/Beach.jpg')!;
+      const old = entry.files.map(({ path, ...item }) => ({ ...item, id: path! }));
+      const outcome = await manager.deleteGroups(
+        recordingScoped().scoped,
+        [{ entry: { ...entry, files: old }, keep: old.slice(0, 1), remove: old.slice(1) }],
+        data,
+      );
+      expect(outcome.deleted).toEqual(old.slice(1));
+      const trashed = (await env.admin.files('yandex', SOFIA)).filter((f) => f.trashed);
+      expect(trashed.map((f) => `disk:${f.path}`)).toEqual(
+        expect.arrayContaining(old.slice(1).map((f) => f.id)),
+      );
+      expect(trashed.map((f) => `disk:${f.path}`)).not.toContain(old[0]!.id);
+    });
   });
 
   test('deleting 25 copies: ten in flight at most, one taken on for later and then failed', async () => {
@@ -467,7 +558,7 @@ describe('on a disk of several pages', () => {
     const data = await manager.getDuplicateEntries(recordingScoped().scoped, { parents: [big] });
     expect(offsets(sent, '/v1/disk/resources?path=disk%3A%2FBig&')).toEqual([0, 500]);
     expect(sent[1]!.url).toBe(
-      `${getSettings().hosts.yandexApi}/v1/disk/resources?path=disk%3A%2FBig&fields=size,created,modified,path,type,mime_type,file,preview,md5,_embedded.offset,_embedded.total,_embedded.items.size,_embedded.items.created,_embedded.items.modified,_embedded.items.path,_embedded.items.type,_embedded.items.mime_type,_embedded.items.file,_embedded.items.preview,_embedded.items.md5&limit=500&offset=500&preview_crop=true&preview_size=M`,
+      `${getSettings().hosts.yandexApi}/v1/disk/resources?path=disk%3A%2FBig&fields=size,created,modified,path,type,mime_type,file,preview,md5,resource_id,_embedded.offset,_embedded.total,_embedded.items.size,_embedded.items.created,_embedded.items.modified,_embedded.items.path,_embedded.items.type,_embedded.items.mime_type,_embedded.items.file,_embedded.items.preview,_embedded.items.md5,_embedded.items.resource_id&limit=500&offset=500&preview_crop=true&preview_size=M`,
     );
     expect(allEntries(data).flatMap(paths)).toHaveLength(500);
   });

@@ -107,10 +107,10 @@ test('requests are written as the service expects them, paths percent-encoded', 
     'https://api.test/v1/disk/resources?path=disk%3A%2FA%20%26%20B%2F%231%3F.txt&force_async=false&permanently=false',
   );
   expect(YandexDiskClient.getAllFilesRequestUrl(1000)).toBe(
-    'https://api.test/v1/disk/resources/files?fields=offset,items.size,items.created,items.modified,items.path,items.type,items.mime_type,items.file,items.preview,items.md5&limit=500&offset=1000&preview_crop=true&preview_size=M',
+    'https://api.test/v1/disk/resources/files?fields=offset,items.size,items.created,items.modified,items.path,items.type,items.mime_type,items.file,items.preview,items.md5,items.resource_id&limit=500&offset=1000&preview_crop=true&preview_size=M',
   );
   expect(YandexDiskClient.getListFolderRequestUrl('disk:/50%')).toMatch(
-    /^https:\/\/api\.test\/v1\/disk\/resources\?path=disk%3A%2F50%25&fields=size,.*,_embedded\.items\.md5&limit=500&offset=0&preview_crop=true&preview_size=M$/,
+    /^https:\/\/api\.test\/v1\/disk\/resources\?path=disk%3A%2F50%25&fields=size,.*,_embedded\.items\.resource_id&limit=500&offset=0&preview_crop=true&preview_size=M$/,
   );
 });
 

@@ -49,6 +49,7 @@ const FILE_FIELDS = [
   'file',
   'preview',
   'md5',
+  'resource_id',
 ] as const;
 
 /**
@@ -192,12 +193,23 @@ export class YandexDiskClient {
     );
   }
 
+  /** Where the service finds `item`: its path (the id of records saved before it had one). */
+  static pathOf(item: GenericCloudItem): string {
+    return item.path ?? item.id;
+  }
+
   static nativeItemToGenericCloudItem(resource: YandexResource): GenericCloudItem {
     const match =
       resource.path === YandexDiskClient.ROOT_PATH
         ? null
         : YandexDiskClient.pathRegexForNameAndParentPath.exec(resource.path);
-    const item: GenericCloudItem = { id: resource.path, name: match ? match[2]! : 'Root' };
+    const name = match ? match[2]! : 'Root';
+    // A file is known by its stable id, so a choice made of it holds across a rename; a folder
+    // by its path, which is how a scan or the picker asks for it.
+    const item: GenericCloudItem =
+      resource.resource_id && !YandexDiskClient.isFolder(resource)
+        ? { id: resource.resource_id, path: resource.path, name }
+        : { id: resource.path, name };
     if (match) {
       const parentPath = match[1]!;
       const parent: GenericCloudParent =

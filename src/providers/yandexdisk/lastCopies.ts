@@ -7,6 +7,7 @@ import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../../scan/
 import { findLostByLookUps, restoreEach } from '../shared/afterDeletion';
 import { isPassingFault } from '../../platform/http';
 import { statusOf, type YandexDiskTaskContext } from './tasks';
+import { YandexDiskClient } from './YandexDiskClient';
 
 const IN_FLIGHT = 10;
 const TRASH_PAGE = 100;
@@ -20,7 +21,10 @@ export function findLostGroupsAsync(
   return findLostByLookUps(context.scoped, groups, {
     inFlight: IN_FLIGHT,
     holds: async (item, key) => {
-      const resource = await context.client.getResource(item.id, context.scoped);
+      const resource = await context.client.getResource(
+        YandexDiskClient.pathOf(item),
+        context.scoped,
+      );
       return resource.type === 'file' && resource.md5 === key;
     },
     isGone: (error) => statusOf(error) === 404,
@@ -50,9 +54,10 @@ export async function restoreItemsAsync(
   items: GenericCloudItem[],
 ): Promise<DeleteFailure[]> {
   const { client, scoped } = context;
-  const inTrash = await trashPaths(context, new Set(items.map((item) => item.id)));
+  const inTrash = await trashPaths(context, new Set(items.map(YandexDiskClient.pathOf)));
   return restoreEach(scoped, items, IN_FLIGHT, async (item) => {
-    const trashPath = inTrash.get(item.id);
+    const path = YandexDiskClient.pathOf(item);
+    const trashPath = inTrash.get(path);
     if (!trashPath) throw new Error('Yandex: not found in the trash');
     try {
       await client.restoreFromTrash(trashPath, scoped);
@@ -61,7 +66,7 @@ export async function restoreItemsAsync(
       const lost = isPassingFault(error) || (statusOf(error) ?? 0) >= 500;
       if (!lost && !isUnexpectedAnswer(error)) throw error;
       try {
-        await client.getResource(item.id, scoped);
+        await client.getResource(path, scoped);
         return;
       } catch (lookup) {
         log('Yandex restore lookup ERROR', lookup);

@@ -159,10 +159,14 @@ export async function deleteItemsAsync(
   keys?: ScannedKeys,
 ): Promise<DeleteFailure[]> {
   let counter = -1;
+  // The scan's keys are by id; the service is asked by path.
+  const keyAt = new Map<string, string | undefined>(
+    items.map((item) => [YandexDiskClient.pathOf(item), keys?.get(item.id)]),
+  );
   const failures = await context.client.deleteBatch(
     {
-      paths: items.map((item) => item.id),
-      processPath: (path) => deleteAndConfirm(context, path, keys?.get(path)),
+      paths: items.map(YandexDiskClient.pathOf),
+      processPath: (path) => deleteAndConfirm(context, path, keyAt.get(path)),
       progressCallback: () => {
         counter += 1;
         send(context, true, text(context, deleteItemsTT.deletingFormat, counter, items.length));
@@ -192,7 +196,10 @@ export async function verifyGroupsAsync(
   return lookUpCopies(context.scoped, groups, {
     inFlight: CHECKS_IN_FLIGHT,
     differs: async (item, key) => {
-      const resource = await context.client.getResource(item.id, context.scoped);
+      const resource = await context.client.getResource(
+        YandexDiskClient.pathOf(item),
+        context.scoped,
+      );
       return resource.type !== 'file' || resource.md5 !== key;
     },
     isGone: (error) => statusOf(error) === 404,

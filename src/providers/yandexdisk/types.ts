@@ -11,6 +11,8 @@ export type YandexResource = {
   file?: string;
   preview?: string;
   md5?: string;
+  /** The service's own id of the resource: a rename or a move keeps it. */
+  resource_id?: string;
 };
 
 /** A folder resource with one page of its children. */
