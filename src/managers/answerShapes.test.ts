@@ -5,6 +5,7 @@
 // the last copy.
 import type { ServiceName } from '../../emulator/seeds/format';
 import { configureHttpClient } from '../platform/http';
+import type { DeletionOutcome, GenericCloudItem } from '../scan/types';
 import { scanFailureKind } from './scanFailure';
 import { managersAgainstEmulator } from './emulatorSupport';
 import { BULK_SERVICES } from './raceSupport';
@@ -85,6 +86,21 @@ describe('a listing answered in a shape the app does not expect', () => {
   });
 });
 
+/**
+ * A deletion answered in another shape: what the service did is told (deleted when it acted),
+ * what it did not is told "unexpected".
+ */
+function expectToldAsTheDriveSays(
+  outcome: DeletionOutcome,
+  removed: GenericCloudItem[],
+  acted: boolean,
+): void {
+  expect(outcome.deleted).toEqual(acted ? removed : []);
+  expect(outcome.failures.map((f) => f.reason)).toEqual(
+    acted ? [] : removed.map(() => 'unexpected'),
+  );
+}
+
 /** The call that deletes, after any calls a deletion run makes before it. */
 const DELETION: Partial<Record<ServiceName, { endpoint: string; after?: number }>> = {
   dropbox: { endpoint: 'POST /api.dropboxapi.com/2/files/delete_batch' },
@@ -123,13 +139,7 @@ describe('a deletion answered in a shape the app does not expect', () => {
       });
       const outcome = await manager.deleteGroups(recordingScoped().scoped, [group], data);
       manager.destructor();
-      if (acted) {
-        expect(outcome.deleted).toEqual(group.remove);
-        expect(outcome.failures).toEqual([]);
-      } else {
-        expect(outcome.deleted).toEqual([]);
-        expect(outcome.failures.map((f) => f.reason)).toEqual(group.remove.map(() => 'unexpected'));
-      }
+      expectToldAsTheDriveSays(outcome, group.remove, acted);
     },
   );
 });
@@ -284,13 +294,7 @@ describe('other answers in a shape the app does not expect', () => {
       const outcome = await manager.deleteGroups(recordingScoped().scoped, [group], data);
       await env.admin.clearFaults();
       manager.destructor();
-      if (acted) {
-        expect(outcome.deleted).toEqual(group.remove);
-        expect(outcome.failures).toEqual([]);
-      } else {
-        expect(outcome.deleted).toEqual([]);
-        expect(outcome.failures.map((f) => f.reason)).toEqual(group.remove.map(() => 'unexpected'));
-      }
+      expectToldAsTheDriveSays(outcome, group.remove, acted);
     },
   );
 });

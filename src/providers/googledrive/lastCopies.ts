@@ -3,7 +3,7 @@
 import { isUnexpectedAnswer } from '../../scan/answerShape';
 import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../../scan/types';
 import { findLostByLookUps, restoreEach } from '../shared/afterDeletion';
-import { failureReason, type GoogleDriveTaskContext } from './tasks';
+import { failureReason, trashState, type GoogleDriveTaskContext } from './tasks';
 
 const IN_FLIGHT = 5;
 
@@ -14,12 +14,7 @@ export function findLostGroupsAsync(
   return findLostByLookUps(context.scoped, groups, {
     inFlight: IN_FLIGHT,
     holds: async (item, key) => {
-      const file = await context.client.getSingleItem({
-        id: item.id,
-        fields: 'id,md5Checksum,trashed',
-        skipParentSegments: true,
-        scoped: context.scoped,
-      });
+      const file = await trashState(context, item.id);
       return file.trashed !== true && file.md5Checksum === key;
     },
     isGone: (error) => failureReason(error) === 'gone',
@@ -37,14 +32,7 @@ export function restoreItemsAsync(
     } catch (error) {
       // An answer of another shape may follow a restore that happened: the file tells.
       if (!isUnexpectedAnswer(error)) throw error;
-      const file = await context.client
-        .getSingleItem({
-          id: item.id,
-          fields: 'id,trashed',
-          skipParentSegments: true,
-          scoped: context.scoped,
-        })
-        .catch(() => undefined);
+      const file = await trashState(context, item.id).catch(() => undefined);
       if (file?.trashed !== false) throw error;
     }
   });

@@ -152,18 +152,23 @@ function isAnswerLost(error: unknown): boolean {
   return isPassingFault(error);
 }
 
+/** One file's trash mark and checksum, as they stand. */
+export function trashState(context: GoogleDriveTaskContext, id: string): Promise<GoogleDriveFile> {
+  return context.client.getSingleItem({
+    id,
+    fields: 'id,md5Checksum,trashed',
+    skipParentSegments: true,
+    scoped: context.scoped,
+  });
+}
+
 /** The file as it stands (its trash mark and checksum); "gone"; undefined when the lookup fails. */
 async function lookUpTrashed(
   context: GoogleDriveTaskContext,
   id: string,
 ): Promise<GoogleDriveFile | 'gone' | undefined> {
   try {
-    return await context.client.getSingleItem({
-      id,
-      fields: 'id,trashed,md5Checksum',
-      skipParentSegments: true,
-      scoped: context.scoped,
-    });
+    return await trashState(context, id);
   } catch (error) {
     if (failureReason(error) === 'gone') return 'gone';
     log('Google Drive deletion lookup ERROR', error);
@@ -263,12 +268,7 @@ export async function verifyGroupsAsync(
   return lookUpCopies(context.scoped, groups, {
     inFlight: CHECKS_IN_FLIGHT,
     differs: async (item, key) => {
-      const file = await context.client.getSingleItem({
-        id: item.id,
-        fields: 'id,md5Checksum,trashed',
-        skipParentSegments: true,
-        scoped: context.scoped,
-      });
+      const file = await trashState(context, item.id);
       return file.trashed === true || file.md5Checksum !== key;
     },
     isGone: (error) => failureReason(error) === 'gone',

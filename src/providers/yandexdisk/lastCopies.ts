@@ -6,7 +6,7 @@ import { isUnexpectedAnswer } from '../../scan/answerShape';
 import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../../scan/types';
 import { findLostByLookUps, restoreEach } from '../shared/afterDeletion';
 import { isPassingFault } from '../../platform/http';
-import { statusOf, type YandexDiskTaskContext } from './tasks';
+import { resourceOf, statusOf, type YandexDiskTaskContext } from './tasks';
 import { YandexDiskClient } from './YandexDiskClient';
 
 const IN_FLIGHT = 10;
@@ -21,10 +21,7 @@ export function findLostGroupsAsync(
   return findLostByLookUps(context.scoped, groups, {
     inFlight: IN_FLIGHT,
     holds: async (item, key) => {
-      const resource = await context.client.getResource(
-        YandexDiskClient.pathOf(item),
-        context.scoped,
-      );
+      const resource = await resourceOf(context, item);
       return resource.type === 'file' && resource.md5 === key;
     },
     isGone: (error) => statusOf(error) === 404,

@@ -189,6 +189,14 @@ export async function deleteItemsAsync(
  * longer a file, or holds other content is left out; a group already found changed asks nothing
  * more. A check the service cannot answer fails the deletion before anything goes.
  */
+/** The file as it stands at the path of its record. */
+export function resourceOf(
+  context: YandexDiskTaskContext,
+  item: GenericCloudItem,
+): Promise<YandexResource> {
+  return context.client.getResource(YandexDiskClient.pathOf(item), context.scoped);
+}
+
 export async function verifyGroupsAsync(
   context: YandexDiskTaskContext,
   groups: DeletionGroup[],
@@ -196,10 +204,7 @@ export async function verifyGroupsAsync(
   return lookUpCopies(context.scoped, groups, {
     inFlight: CHECKS_IN_FLIGHT,
     differs: async (item, key) => {
-      const resource = await context.client.getResource(
-        YandexDiskClient.pathOf(item),
-        context.scoped,
-      );
+      const resource = await resourceOf(context, item);
       return resource.type !== 'file' || resource.md5 !== key;
     },
     isGone: (error) => statusOf(error) === 404,
