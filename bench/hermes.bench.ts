@@ -45,7 +45,7 @@ type Engine = 'hermes' | 'node';
 type Run = Record<string, number>;
 
 // Node's own modules have no place in the phone's bundle; the core calls none of them there but
-// the memory the listing's bound is taken from, which answers as a 12 GB phone would (the
+// the memory the listing's bound is taken from, which answers as a 14 GB phone would (the
 // smallest whose bound holds the million-file listing).
 const nodeBuiltinsStubbed: Plugin = {
   name: 'node-builtins-stubbed',
@@ -54,7 +54,7 @@ const nodeBuiltinsStubbed: Plugin = {
     builder.onLoad({ filter: /.*/, namespace: 'stub' }, (args) => ({
       contents:
         args.path === 'node:os'
-          ? 'module.exports = { totalmem: () => 12 * 2 ** 30 };'
+          ? 'module.exports = { totalmem: () => 14 * 2 ** 30 };'
           : 'module.exports = {};',
       loader: 'js',
     }));

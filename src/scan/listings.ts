@@ -16,16 +16,16 @@ const BYTES_PER_LISTED_ENTRY = 1024;
 /**
  * The share of the device's memory a listing may take: the app, its screens and the system
  * need the rest. An endless listing (bench/endless-listing) reaches 640-760 MB of heap at a
- * million entries, so a quarter would let a 4 GB phone's listing pass 300 MB; a twelfth stops
- * it near 250 MB.
+ * million entries, Yandex's up to 880 B an entry, so a quarter would let a 4 GB phone's listing
+ * pass 300 MB; a fourteenth stops it under 270 MB.
  */
-const MEMORY_SHARE = 1 / 12;
+const MEMORY_SHARE = 1 / 14;
 /** A device that tells a very small memory still lists a drive of this many files. */
 const MIN_LISTING_ENTRIES = 250_000;
 
 /**
- * Entries one listing may hold on a device of `totalMemory` bytes: a twelfth of it at a kilobyte
- * an entry (349,525 on a 4 GB phone), between 250,000 and MAX_LISTING_ENTRIES; the latter when
+ * Entries one listing may hold on a device of `totalMemory` bytes: a fourteenth of it at a
+ * kilobyte an entry (299,593 on a 4 GB phone), between 250,000 and MAX_LISTING_ENTRIES; the latter when
  * the device tells nothing.
  */
 export function listingBound(totalMemory: number | undefined): number {

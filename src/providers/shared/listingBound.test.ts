@@ -10,9 +10,9 @@ const GB = 1024 ** 3;
 
 test.each([
   ['a device that tells nothing', undefined, MAX_LISTING_ENTRIES],
-  ['a 4 GB phone', 4 * GB, 349_525],
+  ['a 4 GB phone', 4 * GB, 299_593],
   ['a 1 GB phone', GB, 250_000],
-  ['a 64 GB machine', 64 * GB, 5_592_405],
+  ['a 64 GB machine', 64 * GB, 4_793_490],
   ['a 256 GB machine', 256 * GB, MAX_LISTING_ENTRIES],
 ])('the bound on %s', (_device, memory, bound) => {
   expect(listingBound(memory)).toBe(bound);
