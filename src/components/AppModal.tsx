@@ -2,8 +2,8 @@ import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ModalProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { createAppProgressContext } from '../scan/progress';
-import { useAppTheme } from '../theme/AppThemeContext';
+import { createAppProgressContext } from '#/scan/progress';
+import { useAppTheme } from '#/theme/AppThemeContext';
 import { insetsToMargin } from './insets';
 import { ModalLayer } from './ModalLayer';
 import { AppProgressReactContext } from './progress';

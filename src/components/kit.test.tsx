@@ -6,8 +6,8 @@ import {
   createAppProgressContext,
   globalProgressContext,
   type AppProgressContext,
-} from '../scan/progress';
-import { setLocale } from '../scan/translations';
+} from '#/scan/progress';
+import { setLocale } from '#/scan/translations';
 import { allTexts } from './__testing__/tree';
 import { AppButton } from './AppButton';
 import { AppModal } from './AppModal';

@@ -1,10 +1,10 @@
 import { approveAuthorization } from '../../emulator';
 import type { ApproveOptions } from '../../emulator';
 import { emulatorForFile } from '../../emulator/testSupport';
-import { clearRecordedEvents, getRecordedEvents } from '../platform/analytics';
-import { setAuthorizationDriver } from '../platform/oauth';
-import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
-import { configureSettings, getSettings } from '../settings';
+import { clearRecordedEvents, getRecordedEvents } from '#/platform/analytics';
+import { setAuthorizationDriver } from '#/platform/oauth';
+import { OneDriveAppPlatformManager } from '#/providers/onedrive/OneDriveAppPlatformManager';
+import { configureSettings, getSettings } from '#/settings';
 import { AppAuthManager, getSharedRedirectUri } from './AppAuthManager';
 import type { AuthDescriptor, AuthState } from './AppAuthManager';
 import { AppStorageManager } from './AppStorageManager';

@@ -1,12 +1,12 @@
-import { clearRecordedEvents, getRecordedEvents } from '../platform/analytics';
-import { ObservableValue } from '../scan/ObservableValue';
+import { clearRecordedEvents, getRecordedEvents } from '#/platform/analytics';
+import { ObservableValue } from '#/scan/ObservableValue';
 import type {
   DeletionGroup,
   DuplicateEntriesInfo,
   GenericCloudItem,
   SavedData,
-} from '../scan/types';
-import { CancelledError, Cancellation } from '../scan/cancel';
+} from '#/scan/types';
+import { CancelledError, Cancellation } from '#/scan/cancel';
 import { AppPlatformManager } from './AppPlatformManager';
 import type { DuplicateEntriesRequest, PlatformActions } from './AppPlatformManager';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';

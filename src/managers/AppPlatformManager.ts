@@ -1,11 +1,11 @@
-import { logEvent as sendAnalyticsEvent } from '../platform/analytics';
-import { monotonic } from '../platform/clock';
-import { randomId } from '../platform/random';
-import { isCancelledError } from '../scan/cancel';
-import { savedDataWithout } from '../scan/deletedItems';
-import { ListingMemory } from '../scan/listings';
-import type { Subscription } from '../scan/ObservableValue';
-import type { ScopedUtilities } from '../scan/progress';
+import { logEvent as sendAnalyticsEvent } from '#/platform/analytics';
+import { monotonic } from '#/platform/clock';
+import { randomId } from '#/platform/random';
+import { isCancelledError } from '#/scan/cancel';
+import { savedDataWithout } from '#/scan/deletedItems';
+import { ListingMemory } from '#/scan/listings';
+import type { Subscription } from '#/scan/ObservableValue';
+import type { ScopedUtilities } from '#/scan/progress';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -14,7 +14,7 @@ import type {
   DuplicateEntriesInfo,
   GenericCloudItem,
   SavedData,
-} from '../scan/types';
+} from '#/scan/types';
 import { AppAuthManager } from './AppAuthManager';
 import type { AuthDescriptor } from './AppAuthManager';
 

@@ -1,8 +1,8 @@
 // Real managers against the emulator, for the test files of one service and of several.
 import type { EmulatorOptions } from '../../emulator';
 import { emulatorForFile, type EmulatorFixture } from '../../emulator/testSupport';
-import { configureHttpClient } from '../platform/http';
-import { configureSettings } from '../settings';
+import { configureHttpClient } from '#/platform/http';
+import { configureSettings } from '#/settings';
 import type { AppPlatformManager } from './AppPlatformManager';
 import { recordingScoped, useTemporaryDataFolders } from './testSupport';
 

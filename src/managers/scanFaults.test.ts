@@ -4,12 +4,12 @@
 // does not advance ends with a clear error.
 import type { FaultOptions } from '../../emulator/adminClient';
 import { MEGA_DEMO_PASSWORD } from '../../emulator/seeds/demo';
-import { DropboxAppPlatformManager } from '../providers/dropbox/DropboxAppPlatformManager';
-import { GoogleDriveAppPlatformManager } from '../providers/googledrive/GoogleDriveAppPlatformManager';
-import { MegaAppPlatformManager } from '../providers/mega/MegaAppPlatformManager';
-import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
-import { YandexDiskAppPlatformManager } from '../providers/yandexdisk/YandexDiskAppPlatformManager';
-import type { SavedData } from '../scan/types';
+import { DropboxAppPlatformManager } from '#/providers/dropbox/DropboxAppPlatformManager';
+import { GoogleDriveAppPlatformManager } from '#/providers/googledrive/GoogleDriveAppPlatformManager';
+import { MegaAppPlatformManager } from '#/providers/mega/MegaAppPlatformManager';
+import { OneDriveAppPlatformManager } from '#/providers/onedrive/OneDriveAppPlatformManager';
+import { YandexDiskAppPlatformManager } from '#/providers/yandexdisk/YandexDiskAppPlatformManager';
+import type { SavedData } from '#/scan/types';
 import type { AppPlatformManager } from './AppPlatformManager';
 import { scanFailureKind } from './scanFailure';
 import { managersAgainstEmulator } from './emulatorSupport';

@@ -1,4 +1,4 @@
-import { randomId } from '../platform/random';
+import { randomId } from '#/platform/random';
 import type { GenericCloudEntry, SavedData } from './types';
 
 /**

@@ -1,9 +1,9 @@
 // Duplicate detection: hash groups to entries, the incremental update from a change feed, and
 // the path operations the scan and the folder selection rely on. Native items (the service's own
 // records) are never looked into here; the provider supplies the functions that read them.
-import { isSignInExpired } from '../managers/SignInExpiredError';
-import { now } from '../platform/clock';
-import { log } from '../platform/log';
+import { isSignInExpired } from '#/managers/SignInExpiredError';
+import { now } from '#/platform/clock';
+import { log } from '#/platform/log';
 import { format, groupBy, HashGroupList } from './helpers';
 import { deferPicture, lookupPicture } from './pictures';
 import type { ScopedUtilities } from './progress';

@@ -1,4 +1,4 @@
-import { planDeletion } from '../screens/CloudScreen/Steps/FinalizeScreen/finalizeLogic';
+import { planDeletion } from '#/screens/CloudScreen/Steps/FinalizeScreen/finalizeLogic';
 import {
   applyKeepRules,
   copyMarks,

@@ -2,7 +2,7 @@
 // the service can make marked with the native item to ask for, and the list fetches them in
 // batches, a few in flight, the rows on screen first. The saved format knows nothing of this:
 // a result without some pictures is a valid result.
-import { log } from '../platform/log';
+import { log } from '#/platform/log';
 import type { ThumbnailMap, ThumbnailOptions } from './duplicates';
 import type { GenericCloudEntry, SavedData, ThumbnailInfo } from './types';
 

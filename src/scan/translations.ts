@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/it';
 
-import { getDeviceLocale, showLocale } from '../platform/locale';
+import { getDeviceLocale, showLocale } from '#/platform/locale';
 // Looked-up texts are filled with their `format` method, so it must exist wherever `t` does.
 import './helpers';
 

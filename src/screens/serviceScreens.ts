@@ -1,11 +1,11 @@
 import type { ComponentType } from 'react';
 
-import { DropboxProvider } from '../providers/dropbox/provider';
-import { GoogleDriveProvider } from '../providers/googledrive/provider';
-import { MegaProvider } from '../providers/mega/provider';
-import { OneDriveProvider } from '../providers/onedrive/provider';
-import { YandexDiskProvider } from '../providers/yandexdisk/provider';
-import type { CloudProvider } from '../scan/types';
+import { DropboxProvider } from '#/providers/dropbox/provider';
+import { GoogleDriveProvider } from '#/providers/googledrive/provider';
+import { MegaProvider } from '#/providers/mega/provider';
+import { OneDriveProvider } from '#/providers/onedrive/provider';
+import { YandexDiskProvider } from '#/providers/yandexdisk/provider';
+import type { CloudProvider } from '#/scan/types';
 import { DropboxScreen } from './CloudScreen/DropboxScreen';
 import { GoogleDriveScreen } from './CloudScreen/GoogleDriveScreen';
 import { MegaScreen } from './CloudScreen/MegaScreen';

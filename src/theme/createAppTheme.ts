@@ -1,12 +1,12 @@
 import * as Font from 'expo-font';
 import { useEffect, useMemo, useState } from 'react';
 
-import { useObservableValue } from '../components/hooks';
-import { log, warn } from '../platform/log';
-import { loadPreferencesAsync, preferences } from '../preferences';
-import { hideLaunchScreenAsync } from '../platform/systemUi';
-import { getLocale, t } from '../scan/translations';
-import type { TTStyleContextData } from '../text/contexts';
+import { useObservableValue } from '#/components/hooks';
+import { log, warn } from '#/platform/log';
+import { loadPreferencesAsync, preferences } from '#/preferences';
+import { hideLaunchScreenAsync } from '#/platform/systemUi';
+import { getLocale, t } from '#/scan/translations';
+import type { TTStyleContextData } from '#/text/contexts';
 import { setBackgroundColorAsync } from './backgroundColor';
 import { createThemeData, fontCombinations, type ThemeData } from './createThemeData';
 import { appFonts } from './fonts';

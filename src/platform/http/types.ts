@@ -1,4 +1,4 @@
-import type { ScopedUtilities } from '../../scan/progress';
+import type { ScopedUtilities } from '#/scan/progress';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 

@@ -1,5 +1,5 @@
-import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '../../managers';
-import { getSettings, serviceUrl } from '../../settings';
+import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '#/managers';
+import { getSettings, serviceUrl } from '#/settings';
 import { serviceActions } from '../shared/actions';
 import { DropboxClient } from './DropboxClient';
 import { DropboxProvider } from './provider';

@@ -1,19 +1,19 @@
 // Deleting on Dropbox: the check just before deleting, and the deletion itself in batches whose
 // every entry is conditional on the revision the scan saw.
-import { CancelledError } from '../../scan/cancel';
-import { isSignInExpired } from '../../managers/SignInExpiredError';
-import { http, HttpError, isPassingFault } from '../../platform/http';
-import { log } from '../../platform/log';
-import { getCloudItemPath } from '../../scan/duplicates';
-import { performConcurrentOperations, sliceIntoChunks } from '../../scan/helpers';
-import { deleteItemsTT, verifyGroupsTT } from '../../scan/taskTexts';
+import { CancelledError } from '#/scan/cancel';
+import { isSignInExpired } from '#/managers/SignInExpiredError';
+import { http, HttpError, isPassingFault } from '#/platform/http';
+import { log } from '#/platform/log';
+import { getCloudItemPath } from '#/scan/duplicates';
+import { performConcurrentOperations, sliceIntoChunks } from '#/scan/helpers';
+import { deleteItemsTT, verifyGroupsTT } from '#/scan/taskTexts';
 import type {
   DeleteFailure,
   DeleteFailureReason,
   DeletionGroup,
   GenericCloudItem,
   SavedData,
-} from '../../scan/types';
+} from '#/scan/types';
 import { sendProgress, taskText } from '../shared/tasks';
 import { DropboxRequestError } from './DropboxClient';
 import { listFolderFromCursor, type DropboxTaskContext } from './tasks';

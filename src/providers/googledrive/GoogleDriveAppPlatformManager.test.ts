@@ -1,15 +1,11 @@
 import { approveAuthorization } from '../../../emulator';
-import { SignInExpiredError } from '../../managers';
-import {
-  emulatorWithSettings,
-  privateDataForEachTest,
-  signedIn,
-} from '../../managers/emulatorSupport';
-import { recordingScoped } from '../../managers/testSupport';
-import { configureHttpClient } from '../../platform/http';
-import { setAuthorizationDriver } from '../../platform/oauth';
-import { getCloudItemPath } from '../../scan/duplicates';
-import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../scan/types';
+import { SignInExpiredError } from '#/managers';
+import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/managers/emulatorSupport';
+import { recordingScoped } from '#/managers/testSupport';
+import { configureHttpClient } from '#/platform/http';
+import { setAuthorizationDriver } from '#/platform/oauth';
+import { getCloudItemPath } from '#/scan/duplicates';
+import type { GenericCloudEntry, GenericCloudItem, SavedData } from '#/scan/types';
 import { GoogleDriveAppPlatformManager } from './GoogleDriveAppPlatformManager';
 import { GoogleDriveClient, hasGroupableContent } from './GoogleDriveClient';
 import { getUserAsync } from './tasks';

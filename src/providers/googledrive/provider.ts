@@ -1,8 +1,8 @@
 import { createElement, type ComponentType } from 'react';
 
-import { lazyLogo } from '../../components/logos/lazyLogo';
-import { AddToTranslations } from '../../scan/translations';
-import type { CloudProvider } from '../../scan/types';
+import { lazyLogo } from '#/components/logos/lazyLogo';
+import { AddToTranslations } from '#/scan/translations';
+import type { CloudProvider } from '#/scan/types';
 
 export const GoogleDriveTT = AddToTranslations(
   {
@@ -29,7 +29,7 @@ let button: ComponentType<SignInButtonProps> | undefined;
 // Like the logo, the button's drawing is loaded only when the sign-in step shows it.
 function GoogleSignInButton(props: SignInButtonProps) {
   button ??= (
-    require('../../screens/CloudScreen/Steps/SignInScreen/GoogleSignInButton') as {
+    require('#/screens/CloudScreen/Steps/SignInScreen/GoogleSignInButton') as {
       GoogleSignInButton: ComponentType<SignInButtonProps>;
     }
   ).GoogleSignInButton;
@@ -42,7 +42,7 @@ export const GoogleDriveProvider: CloudProvider = {
   serviceName: 'Google\u00a0Drive',
   Logo: lazyLogo(
     'GoogleDrive',
-    () => require('../../components/logos/GoogleDriveLogo').GoogleDriveLogo,
+    () => require('#/components/logos/GoogleDriveLogo').GoogleDriveLogo,
   ),
   signInButton: GoogleSignInButton,
   signInExtraText: GoogleDriveTT.signInExtraText,

@@ -1,11 +1,11 @@
 // The work behind the Google Drive manager's actions. Each task takes the client and the
 // caller's ScopedUtilities and reports on the caller's progress channel.
-import { isSignInExpired } from '../../managers';
-import { isPassingFault } from '../../platform/http';
-import { log } from '../../platform/log';
-import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
-import { groupBy, performConcurrentOperations } from '../../scan/helpers';
-import { deleteItemsTT, getUserTT } from '../../scan/taskTexts';
+import { isSignInExpired } from '#/managers';
+import { isPassingFault } from '#/platform/http';
+import { log } from '#/platform/log';
+import { extractDuplicatesAndGetInfoAsync } from '#/scan/duplicates';
+import { groupBy, performConcurrentOperations } from '#/scan/helpers';
+import { deleteItemsTT, getUserTT } from '#/scan/taskTexts';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -13,7 +13,7 @@ import type {
   DeletionGroup,
   DuplicateEntriesInfo,
   GenericCloudItem,
-} from '../../scan/types';
+} from '#/scan/types';
 import {
   folderTitle as titleOf,
   lookUpCopies,

@@ -1,6 +1,6 @@
-import { AppPlatformManager, isSignInExpired, SignInExpiredError } from '../../managers';
-import { log } from '../../platform/log';
-import type { ScopedUtilities } from '../../scan/progress';
+import { AppPlatformManager, isSignInExpired, SignInExpiredError } from '#/managers';
+import { log } from '#/platform/log';
+import type { ScopedUtilities } from '#/scan/progress';
 import { sendProgress } from '../shared/tasks';
 import {
   createBase64BlobUrl,

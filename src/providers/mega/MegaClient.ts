@@ -4,11 +4,11 @@
 // session record holds the master key and session id.
 import { Storage, type MutableFile } from 'megajs';
 
-import { http, policyFetch, type ThrottlePredicate } from '../../platform/http';
-import { log } from '../../platform/log';
-import type { ScopedUtilities } from '../../scan/progress';
-import { ensureWebCrypto } from '../../platform/webCrypto';
-import { getSettings } from '../../settings';
+import { http, policyFetch, type ThrottlePredicate } from '#/platform/http';
+import { log } from '#/platform/log';
+import type { ScopedUtilities } from '#/scan/progress';
+import { ensureWebCrypto } from '#/platform/webCrypto';
+import { getSettings } from '#/settings';
 import { megaLogin, toBase64Url } from './login';
 
 // The sign-in derives version 2 keys with crypto.subtle, which phones get from a native module.

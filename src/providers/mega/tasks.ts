@@ -1,15 +1,15 @@
 // The work behind the MEGA manager's actions. The tree is in memory: scans and the picker need
 // no requests; thumbnails, deletions and the avatar do.
-import { CancelledError } from '../../scan/cancel';
-import { isSignInExpired } from '../../managers';
-import { http } from '../../platform/http';
-import { log } from '../../platform/log';
+import { CancelledError } from '#/scan/cancel';
+import { isSignInExpired } from '#/managers';
+import { http } from '#/platform/http';
+import { log } from '#/platform/log';
 import {
   extractDuplicatesAndGetInfoAsync,
   type ThumbnailProgressCallback,
-} from '../../scan/duplicates';
-import { groupBy, performConcurrentOperations, sliceIntoChunks } from '../../scan/helpers';
-import { deleteItemsTT, getUserTT } from '../../scan/taskTexts';
+} from '#/scan/duplicates';
+import { groupBy, performConcurrentOperations, sliceIntoChunks } from '#/scan/helpers';
+import { deleteItemsTT, getUserTT } from '#/scan/taskTexts';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -18,8 +18,8 @@ import type {
   DuplicateEntriesInfo,
   GenericCloudItem,
   ThumbnailInfo,
-} from '../../scan/types';
-import type { ScopedUtilities } from '../../scan/progress';
+} from '#/scan/types';
+import type { ScopedUtilities } from '#/scan/progress';
 import { sendProgress, taskText, type TaskContext } from '../shared/tasks';
 import { base64ToBytes, bytesToBase64 } from './crypto';
 import {

@@ -1,6 +1,6 @@
-import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '../../managers';
-import type { GenericCloudItem } from '../../scan/types';
-import { getSettings, serviceUrl } from '../../settings';
+import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '#/managers';
+import type { GenericCloudItem } from '#/scan/types';
+import { getSettings, serviceUrl } from '#/settings';
 import { serviceActions } from '../shared/actions';
 import { oneDriveItemToGenericCloudItem } from './convert';
 import { GraphClient } from './GraphClient';

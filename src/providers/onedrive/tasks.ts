@@ -1,9 +1,9 @@
 // The work behind the OneDrive manager's actions. Each task takes the Graph client and the
 // caller's ScopedUtilities and reports on the caller's progress channel.
-import { isSignInExpired } from '../../managers';
-import { HttpError, isPassingFault } from '../../platform/http';
-import { log } from '../../platform/log';
-import { CancelledError } from '../../scan/cancel';
+import { isSignInExpired } from '#/managers';
+import { HttpError, isPassingFault } from '#/platform/http';
+import { log } from '#/platform/log';
+import { CancelledError } from '#/scan/cancel';
 import {
   applyDifferencesAndGetNewDuplicates,
   checkDeltaLinkAndApplyChangesTT,
@@ -11,10 +11,10 @@ import {
   iterateChildrenRecursively,
   type ProviderExtraction,
   type ThumbnailProgressCallback,
-} from '../../scan/duplicates';
-import { groupBy, sliceIntoChunks } from '../../scan/helpers';
-import { PicturePrefetch } from '../../scan/pictures';
-import { deleteItemsTT, getChildrenTT, getUserTT, progressTT } from '../../scan/taskTexts';
+} from '#/scan/duplicates';
+import { groupBy, sliceIntoChunks } from '#/scan/helpers';
+import { PicturePrefetch } from '#/scan/pictures';
+import { deleteItemsTT, getChildrenTT, getUserTT, progressTT } from '#/scan/taskTexts';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -27,7 +27,7 @@ import type {
   OneDriveFolders,
   SavedData,
   ThumbnailInfo,
-} from '../../scan/types';
+} from '#/scan/types';
 import {
   collectPages,
   folderTitle as titleOf,

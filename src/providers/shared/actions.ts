@@ -1,7 +1,7 @@
 // What the managers of the services that sign in with OAuth share: their actions are the tasks
 // of the service given its web client, and the pictures of some are fetched with the token.
-import type { AppPlatformManager, PlatformActions } from '../../managers';
-import type { ScopedUtilities } from '../../scan/progress';
+import type { AppPlatformManager, PlatformActions } from '#/managers';
+import type { ScopedUtilities } from '#/scan/progress';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -9,7 +9,7 @@ import type {
   DuplicateEntriesInfo,
   GenericCloudItem,
   SavedData,
-} from '../../scan/types';
+} from '#/scan/types';
 import type { TaskContext } from './tasks';
 
 /** A service's task functions, each taking the context of its web client first. */

@@ -1,7 +1,7 @@
-import { configureHttpClient } from '../../platform/http';
-import { mulberry32 } from '../../scan/testSupport';
-import type { GenericCloudItem } from '../../scan/types';
-import { configureSettings } from '../../settings';
+import { configureHttpClient } from '#/platform/http';
+import { mulberry32 } from '#/scan/testSupport';
+import type { GenericCloudItem } from '#/scan/types';
+import { configureSettings } from '#/settings';
 import { groupFilesByMd5 } from './tasks';
 import type { YandexFilesPage, YandexResource } from './types';
 import { YandexDiskClient } from './YandexDiskClient';

@@ -1,17 +1,17 @@
-import { isSignInExpired } from '../../managers/SignInExpiredError';
-import { monotonic } from '../../platform/clock';
-import { http, redactUrl, type HttpMethod, type HttpResponse } from '../../platform/http';
-import { log } from '../../platform/log';
-import { iterateChildrenRecursively } from '../../scan/duplicates';
-import { performConcurrentOperations } from '../../scan/helpers';
-import type { ScopedUtilities } from '../../scan/progress';
+import { isSignInExpired } from '#/managers/SignInExpiredError';
+import { monotonic } from '#/platform/clock';
+import { http, redactUrl, type HttpMethod, type HttpResponse } from '#/platform/http';
+import { log } from '#/platform/log';
+import { iterateChildrenRecursively } from '#/scan/duplicates';
+import { performConcurrentOperations } from '#/scan/helpers';
+import type { ScopedUtilities } from '#/scan/progress';
 import type {
   GenericCloudEntry,
   GenericCloudItem,
   GenericCloudParent,
   OperationFailure,
-} from '../../scan/types';
-import { getSettings, serviceUrl } from '../../settings';
+} from '#/scan/types';
+import { getSettings, serviceUrl } from '#/settings';
 import { collectPages } from '../shared/tasks';
 import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
 import type {

@@ -1,11 +1,11 @@
 // The work behind the Yandex Disk manager's actions. Each task takes the client and the caller's
 // ScopedUtilities and reports on the caller's progress channel.
-import { CancelledError } from '../../scan/cancel';
-import { isSignInExpired } from '../../managers';
-import { HttpError, isPassingFault } from '../../platform/http';
-import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
-import { groupBy } from '../../scan/helpers';
-import { deleteItemsTT, getUserTT } from '../../scan/taskTexts';
+import { CancelledError } from '#/scan/cancel';
+import { isSignInExpired } from '#/managers';
+import { HttpError, isPassingFault } from '#/platform/http';
+import { extractDuplicatesAndGetInfoAsync } from '#/scan/duplicates';
+import { groupBy } from '#/scan/helpers';
+import { deleteItemsTT, getUserTT } from '#/scan/taskTexts';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -13,8 +13,8 @@ import type {
   DeletionGroup,
   DuplicateEntriesInfo,
   GenericCloudItem,
-} from '../../scan/types';
-import { getSettings, serviceUrl } from '../../settings';
+} from '#/scan/types';
+import { getSettings, serviceUrl } from '#/settings';
 import {
   folderTitle as titleOf,
   lookUpCopies,

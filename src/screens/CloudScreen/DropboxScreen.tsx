@@ -6,7 +6,7 @@ export const DropboxScreen = lazyServiceScreen('DropboxScreen', () => {
   return createServiceScreen(
     () => {
       const { DropboxAppPlatformManager } =
-        require('../../providers/dropbox/DropboxAppPlatformManager') as typeof import('../../providers/dropbox/DropboxAppPlatformManager');
+        require('#/providers/dropbox/DropboxAppPlatformManager') as typeof import('#/providers/dropbox/DropboxAppPlatformManager');
       return new DropboxAppPlatformManager();
     },
     { name: 'DropboxFlow' },

@@ -6,7 +6,7 @@ export const GoogleDriveScreen = lazyServiceScreen('GoogleDriveScreen', () => {
   return createServiceScreen(
     () => {
       const { GoogleDriveAppPlatformManager } =
-        require('../../providers/googledrive/GoogleDriveAppPlatformManager') as typeof import('../../providers/googledrive/GoogleDriveAppPlatformManager');
+        require('#/providers/googledrive/GoogleDriveAppPlatformManager') as typeof import('#/providers/googledrive/GoogleDriveAppPlatformManager');
       return new GoogleDriveAppPlatformManager();
     },
     { name: 'GoogleDriveFlow' },

@@ -9,7 +9,7 @@ export const MegaScreen = lazyServiceScreen('MegaScreen', () => {
   return createServiceScreen(
     () => {
       const { MegaAppPlatformManager } =
-        require('../../providers/mega/MegaAppPlatformManager') as typeof import('../../providers/mega/MegaAppPlatformManager');
+        require('#/providers/mega/MegaAppPlatformManager') as typeof import('#/providers/mega/MegaAppPlatformManager');
       return new MegaAppPlatformManager();
     },
     { name: 'MegaFlow', signInForm: MegaLoginView },

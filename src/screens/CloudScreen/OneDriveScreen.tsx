@@ -6,7 +6,7 @@ export const OneDriveScreen = lazyServiceScreen('OneDriveScreen', () => {
   return createServiceScreen(
     () => {
       const { OneDriveAppPlatformManager } =
-        require('../../providers/onedrive/OneDriveAppPlatformManager') as typeof import('../../providers/onedrive/OneDriveAppPlatformManager');
+        require('#/providers/onedrive/OneDriveAppPlatformManager') as typeof import('#/providers/onedrive/OneDriveAppPlatformManager');
       return new OneDriveAppPlatformManager();
     },
     { name: 'OneDriveFlow' },

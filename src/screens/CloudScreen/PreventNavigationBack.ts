@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { useLatestRef } from '../../components/hooks';
+import { useLatestRef } from '#/components/hooks';
 
 type BeforeRemoveEvent = { data: { action: { type: string } }; preventDefault(): void };
 

@@ -6,7 +6,7 @@ export const YandexDiskScreen = lazyServiceScreen('YandexDiskScreen', () => {
   return createServiceScreen(
     () => {
       const { YandexDiskAppPlatformManager } =
-        require('../../providers/yandexdisk/YandexDiskAppPlatformManager') as typeof import('../../providers/yandexdisk/YandexDiskAppPlatformManager');
+        require('#/providers/yandexdisk/YandexDiskAppPlatformManager') as typeof import('#/providers/yandexdisk/YandexDiskAppPlatformManager');
       return new YandexDiskAppPlatformManager();
     },
     { name: 'YandexDiskFlow' },

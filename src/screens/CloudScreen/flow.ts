@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
-import { ObservableValue } from '../../scan/ObservableValue';
-import type { DeleteFailure, GenericCloudItem } from '../../scan/types';
+import { ObservableValue } from '#/scan/ObservableValue';
+import type { DeleteFailure, GenericCloudItem } from '#/scan/types';
 import type { DeletionReport } from './Steps/FinalizeScreen/deletionRun';
 
 export const CloudStepNames = {

@@ -1,29 +1,29 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { SharedButton } from '../../../../components/AppButton';
-import { backButtonIconName } from '../../../../components/icons';
-import { useAppProgressContext, useScopedUtilities } from '../../../../components/progress';
-import {
-  SharedScreenTemplate,
-  type ScreenNavigation,
-} from '../../../../components/SharedScreenTemplate';
-import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
-import { log, warn } from '../../../../platform/log';
+import { SharedButton } from '#/components/AppButton';
+import { backButtonIconName } from '#/components/icons';
+import { useAppProgressContext, useScopedUtilities } from '#/components/progress';
+import { SharedScreenTemplate, type ScreenNavigation } from '#/components/SharedScreenTemplate';
+import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
+import { log, warn } from '#/platform/log';
 import {
   canRequestReviewAsync,
   isReviewAvailableAsync,
   requestReviewAsync,
-} from '../../../../platform/review';
-import { format } from '../../../../scan/helpers';
-import { deleteFailureKey } from '../../../../scan/taskTexts';
-import type { DeleteFailure, DeleteFailureReason, GenericCloudItem } from '../../../../scan/types';
-import { QBMarkdown } from '../../../../text/QBMarkdown';
-import { TT } from '../../../../text/TT';
-import { useAppTheme } from '../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../theme/ThemeVariables';
-import { useProcessContext } from '../../flow';
-import { PreventNavigationBack, type GuardedNavigation } from '../../PreventNavigationBack';
+} from '#/platform/review';
+import { format } from '#/scan/helpers';
+import { deleteFailureKey } from '#/scan/taskTexts';
+import type { DeleteFailure, DeleteFailureReason, GenericCloudItem } from '#/scan/types';
+import { QBMarkdown } from '#/text/QBMarkdown';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
+import { useProcessContext } from '#/screens/CloudScreen/flow';
+import {
+  PreventNavigationBack,
+  type GuardedNavigation,
+} from '#/screens/CloudScreen/PreventNavigationBack';
 import { ReportButton } from '../DuplicatesListScreen/shared/ReportButton';
 import { runDeletion, type DeletionReport } from '../FinalizeScreen/deletionRun';
 import { deletionReportGroups, freedSpaceText } from '../FinalizeScreen/finalizeLogic';

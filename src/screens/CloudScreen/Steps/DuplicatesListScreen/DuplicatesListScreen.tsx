@@ -3,47 +3,35 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppButton, LightButton, SharedButton } from '../../../../components/AppButton';
-import { AppModal } from '../../../../components/AppModal';
-import { ConfirmDialog } from '../../../../components/ConfirmDialog';
-import { useIsClosed, useLatestRef } from '../../../../components/hooks';
-import {
-  backButtonIconName,
-  forwardButtonIconName,
-  upButtonIconName,
-} from '../../../../components/icons';
-import { useScopedUtilities } from '../../../../components/progress';
-import {
-  SharedScreenTemplate,
-  type ScreenNavigation,
-} from '../../../../components/SharedScreenTemplate';
-import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
-import { scanFailureMessage } from '../../../../managers/scanFailure';
-import { log } from '../../../../platform/log';
-import { preferences } from '../../../../preferences';
-import { savedDataWithout } from '../../../../scan/deletedItems';
-import { format } from '../../../../scan/helpers';
-import { randomId } from '../../../../platform/random';
-import { Cancellation, isCancelledError } from '../../../../scan/cancel';
-import { applyPictures, PictureLoader } from '../../../../scan/pictures';
-import { createAppProgressContext, type ScopedUtilities } from '../../../../scan/progress';
-import type { KeepRules } from '../../../../scan/keepRules';
-import { formatNumber, pluralKey } from '../../../../scan/translations';
-import type {
-  GenericCloudEntry,
-  GenericCloudItem,
-  SavedData,
-  ThumbnailInfo,
-} from '../../../../scan/types';
-import { QBMarkdown } from '../../../../text/QBMarkdown';
-import { TT } from '../../../../text/TT';
-import { useAppTheme } from '../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../theme/ThemeVariables';
+import { AppButton, LightButton, SharedButton } from '#/components/AppButton';
+import { AppModal } from '#/components/AppModal';
+import { ConfirmDialog } from '#/components/ConfirmDialog';
+import { useIsClosed, useLatestRef } from '#/components/hooks';
+import { backButtonIconName, forwardButtonIconName, upButtonIconName } from '#/components/icons';
+import { useScopedUtilities } from '#/components/progress';
+import { SharedScreenTemplate, type ScreenNavigation } from '#/components/SharedScreenTemplate';
+import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
+import { scanFailureMessage } from '#/managers/scanFailure';
+import { log } from '#/platform/log';
+import { preferences } from '#/preferences';
+import { savedDataWithout } from '#/scan/deletedItems';
+import { format } from '#/scan/helpers';
+import { randomId } from '#/platform/random';
+import { Cancellation, isCancelledError } from '#/scan/cancel';
+import { applyPictures, PictureLoader } from '#/scan/pictures';
+import { createAppProgressContext, type ScopedUtilities } from '#/scan/progress';
+import type { KeepRules } from '#/scan/keepRules';
+import { formatNumber, pluralKey } from '#/scan/translations';
+import type { GenericCloudEntry, GenericCloudItem, SavedData, ThumbnailInfo } from '#/scan/types';
+import { QBMarkdown } from '#/text/QBMarkdown';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import {
   isUserBackAction,
   PreventNavigationBack,
   type GuardedNavigation,
-} from '../../PreventNavigationBack';
+} from '#/screens/CloudScreen/PreventNavigationBack';
 import { FinalizeScreen } from '../FinalizeScreen/FinalizeScreen';
 import { listReportGroups, rulesInForce } from '../FinalizeScreen/finalizeLogic';
 import {

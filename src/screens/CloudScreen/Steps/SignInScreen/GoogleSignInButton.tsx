@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { TT } from '../../../../text/TT';
-import { useAppTheme } from '../../../../theme/AppThemeContext';
-import { elevationCrossPlatform } from '../../../../theme/elevation';
-import { ThemeVariables } from '../../../../theme/ThemeVariables';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { elevationCrossPlatform } from '#/theme/elevation';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import { GoogleSignInButtonTT } from './texts';
 
 // The service's own button is drawn in its own units: a tenth of the theme unit.

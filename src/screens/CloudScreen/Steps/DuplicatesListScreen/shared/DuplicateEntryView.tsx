@@ -1,16 +1,16 @@
 import { memo, useContext, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppButton } from '../../../../../components/AppButton';
-import { CheckBox } from '../../../../../components/CheckBox';
-import { useObservableValue } from '../../../../../components/hooks';
-import { openURL } from '../../../../../platform/linking';
-import { log } from '../../../../../platform/log';
-import { format } from '../../../../../scan/helpers';
-import type { GenericCloudItem } from '../../../../../scan/types';
-import { TT } from '../../../../../text/TT';
-import { useAppTheme } from '../../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../../theme/ThemeVariables';
+import { AppButton } from '#/components/AppButton';
+import { CheckBox } from '#/components/CheckBox';
+import { useObservableValue } from '#/components/hooks';
+import { openURL } from '#/platform/linking';
+import { log } from '#/platform/log';
+import { format } from '#/scan/helpers';
+import type { GenericCloudItem } from '#/scan/types';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import {
   DuplicateChoicesContext,
   KeepIndexContext,
