@@ -9,7 +9,7 @@ import { OneDriveAppPlatformManager } from '#/providers/onedrive/OneDriveAppPlat
 import { YandexDiskAppPlatformManager } from '#/providers/yandexdisk/YandexDiskAppPlatformManager';
 import type { SavedData } from '#/scan/types';
 import type { AppPlatformManager } from './AppPlatformManager';
-import { isSignInExpired } from './SignInExpiredError';
+import { isSignInExpired } from '#/scan/SignInExpiredError';
 import { emulatorWithSettings, privateDataForEachTest } from './emulatorSupport';
 import { recordingScoped } from './testSupport';
 

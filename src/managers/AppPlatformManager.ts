@@ -216,7 +216,9 @@ export class AppPlatformManager extends AppAuthManager {
     if (deleted.length === 0) return;
     const saved = current ?? (await this.getSavedData(scoped));
     if (!saved) return;
-    const next = savedDataWithout(saved, new Set(deleted.map((item) => item.id)));
+    const next = savedDataWithout(saved, new Set(deleted.map((item) => item.id)), () =>
+      randomId(10),
+    );
     if (next !== saved) await this.setSavedData(scoped, next, saved);
   }
 

@@ -6,7 +6,7 @@ import { format } from '#/scan/helpers';
 import { isListingError, MAX_LISTING_ENTRIES } from '#/scan/listings';
 import type { TextTheme } from '#/scan/progress';
 import { AddToTranslations, formatNumber } from '#/scan/translations';
-import { isSignInExpired } from './SignInExpiredError';
+import { isSignInExpired } from '#/scan/SignInExpiredError';
 
 export const scanFailureTT = AddToTranslations(
   {

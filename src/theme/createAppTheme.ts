@@ -1,7 +1,6 @@
 import * as Font from 'expo-font';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { useObservableValue } from '#/components/hooks';
 import { log, warn } from '#/platform/log';
 import { loadPreferencesAsync, preferences } from '#/preferences';
 import { hideLaunchScreenAsync } from '#/platform/systemUi';
@@ -19,6 +18,11 @@ export const systemFaceCombinations: TTStyleContextData = {
   combinations: Object.fromEntries(Object.keys(fontCombinations).map((key) => [key, {}])),
 };
 
+function subscribeToPreferences(onChange: () => void): () => void {
+  const subscription = preferences.subscribe(onChange);
+  return () => subscription.unsubscribe();
+}
+
 export type AppThemeState = ThemeData & { ready: boolean };
 
 type FontState = 'loading' | 'loaded' | 'failed';
@@ -35,7 +39,7 @@ export function useAppThemeState(
   const [backgroundSet, setBackgroundSet] = useState(false);
   const [preferencesRead, setPreferencesRead] = useState(false);
   // The theme carries the texts' lookup: a new language is a new theme, so every screen redraws.
-  const [locale] = useObservableValue(preferences, { transform: () => getLocale() });
+  const locale = useSyncExternalStore(subscribeToPreferences, getLocale);
   const data = useMemo(
     () => createThemeData({ colorScheme: 'dark', t }),
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -6,7 +6,7 @@ import { recordingScoped } from '#/managers/testSupport';
 import { getCloudItemPath } from '#/scan/duplicates';
 import type { GenericCloudItem, SavedData } from '#/scan/types';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
-import { SignInExpiredError } from '#/managers/SignInExpiredError';
+import { SignInExpiredError } from '#/scan/SignInExpiredError';
 
 const ACCOUNT = 'ada.lovelace@example.com';
 const LIST = 'POST /api.dropboxapi.com/2/files/list_folder';

@@ -1,7 +1,7 @@
 // Deleting on Dropbox: the check just before deleting, and the deletion itself in batches whose
 // every entry is conditional on the revision the scan saw.
 import { CancelledError } from '#/scan/cancel';
-import { isSignInExpired } from '#/managers/SignInExpiredError';
+import { isSignInExpired } from '#/scan/SignInExpiredError';
 import { http, HttpError, isPassingFault } from '#/platform/http';
 import { log } from '#/platform/log';
 import { getCloudItemPath } from '#/scan/duplicates';

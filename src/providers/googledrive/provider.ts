@@ -29,7 +29,7 @@ let button: ComponentType<SignInButtonProps> | undefined;
 // Like the logo, the button's drawing is loaded only when the sign-in step shows it.
 function GoogleSignInButton(props: SignInButtonProps) {
   button ??= (
-    require('#/screens/CloudScreen/Steps/SignInScreen/GoogleSignInButton') as {
+    require('#/components/logos/GoogleSignInButton') as {
       GoogleSignInButton: ComponentType<SignInButtonProps>;
     }
   ).GoogleSignInButton;

@@ -8,7 +8,7 @@ import { loadPictures } from '#/scan/pictures';
 import { runDeletion } from '#/screens/CloudScreen/Steps/FinalizeScreen/deletionRun';
 import type { DuplicateEntriesInfo, GenericCloudEntry, SavedData } from '#/scan/types';
 import { OneDriveAppPlatformManager } from './OneDriveAppPlatformManager';
-import { SignInExpiredError } from '#/managers/SignInExpiredError';
+import { SignInExpiredError } from '#/scan/SignInExpiredError';
 
 const GRACE = 'grace.hopper@example.com';
 const GRAPH = '/graph.microsoft.com/v1.0';

@@ -2,7 +2,7 @@
 // told as start / running count / end, the picker's step up, the check before deleting that looks
 // every copy up, the paged-listing loop, and the scan from scratch that replaces an update when
 // the service refuses the saved feed position.
-import { isSignInExpired } from '#/managers/SignInExpiredError';
+import { isSignInExpired } from '#/scan/SignInExpiredError';
 import { log } from '#/platform/log';
 import { format, performConcurrentOperations } from '#/scan/helpers';
 import type { ScopedUtilities } from '#/scan/progress';

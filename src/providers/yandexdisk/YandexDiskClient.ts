@@ -1,4 +1,4 @@
-import { isSignInExpired } from '#/managers/SignInExpiredError';
+import { isSignInExpired } from '#/scan/SignInExpiredError';
 import { monotonic } from '#/platform/clock';
 import { http, redactUrl, type HttpMethod, type HttpResponse } from '#/platform/http';
 import { log } from '#/platform/log';

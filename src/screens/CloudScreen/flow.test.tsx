@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import { allTexts } from '#/components/__testing__/tree';
 import type { AppPlatformManager } from '#/managers/AppPlatformManager';
-import { SignInExpiredError } from '#/managers/SignInExpiredError';
+import { SignInExpiredError } from '#/scan/SignInExpiredError';
 import { HttpError } from '#/platform/http';
 import type { KeepRules } from '#/scan/keepRules';
 import { preferences } from '#/preferences';

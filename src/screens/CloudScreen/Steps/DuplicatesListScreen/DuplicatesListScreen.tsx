@@ -400,7 +400,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     (deleted: GenericCloudItem[]) => {
       if (closedRef.current || deleted.length === 0) return;
       const ids = new Set(deleted.map((item) => item.id));
-      setData((current) => current && savedDataWithout(current, ids));
+      setData((current) => current && savedDataWithout(current, ids, () => randomId(10)));
     },
     [closedRef],
   );

@@ -9,7 +9,7 @@ import { useScopedUtilities } from '#/components/progress';
 import { SharedScreenTemplate, type ScreenNavigation } from '#/components/SharedScreenTemplate';
 import { SimpleLink } from '#/components/SimpleLink';
 import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
-import { isSignInExpired } from '#/managers/SignInExpiredError';
+import { isSignInExpired } from '#/scan/SignInExpiredError';
 import { log } from '#/platform/log';
 import { filterDescendantsFromCloudItemArray } from '#/scan/duplicates';
 import { format } from '#/scan/helpers';

@@ -25,11 +25,6 @@ export const SignInScreenTT = AddToTranslations(
   'SignInScreen',
 );
 
-export const GoogleSignInButtonTT = AddToTranslations(
-  { button: { variants: { en: 'Sign in with:', it: 'Entra con:' } } },
-  'GoogleSignInButton',
-);
-
 export const MegaLoginViewTT = AddToTranslations(
   {
     text: {
