@@ -10,8 +10,8 @@ import { YandexDiskAppPlatformManager } from '#/providers/yandexdisk/YandexDiskA
 import type { SavedData } from '#/scan/types';
 import type { AppPlatformManager } from './AppPlatformManager';
 import { isSignInExpired } from '#/scan/SignInExpiredError';
-import { emulatorWithSettings, privateDataForEachTest } from './emulatorSupport';
-import { recordingScoped } from './testSupport';
+import { emulatorWithSettings, privateDataForEachTest } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
 
 const env = emulatorWithSettings({ seed: 'demo' });
 privateDataForEachTest();

@@ -8,7 +8,7 @@ import { configureSettings, getSettings } from '#/settings';
 import { AppAuthManager, getSharedRedirectUri } from './AppAuthManager';
 import type { AuthDescriptor, AuthState } from './AppAuthManager';
 import { AppStorageManager } from './AppStorageManager';
-import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
+import { recordingScoped, testProvider, useTemporaryDataFolders } from '#/__testing__/managers';
 
 let folders: ReturnType<typeof useTemporaryDataFolders>;
 let logLines: string[];

@@ -9,7 +9,7 @@ import type {
 import { CancelledError, Cancellation } from '#/scan/cancel';
 import { AppPlatformManager } from './AppPlatformManager';
 import type { DuplicateEntriesRequest, PlatformActions } from './AppPlatformManager';
-import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
+import { recordingScoped, testProvider, useTemporaryDataFolders } from '#/__testing__/managers';
 
 let folders: ReturnType<typeof useTemporaryDataFolders>;
 let logSpy: jest.SpyInstance;

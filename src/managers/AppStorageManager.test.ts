@@ -4,7 +4,7 @@ import path from 'node:path';
 import * as documents from '#/platform/documents';
 import type { SavedData } from '#/scan/types';
 import { AppStorageManager, savedDataFromText, savedDataOptions } from './AppStorageManager';
-import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
+import { recordingScoped, testProvider, useTemporaryDataFolders } from '#/__testing__/managers';
 
 jest.mock('#/platform/documents', () => {
   const actual = jest.requireActual('#/platform/documents');

@@ -12,8 +12,8 @@ import { YandexDiskAppPlatformManager } from '#/providers/yandexdisk/YandexDiskA
 import type { SavedData } from '#/scan/types';
 import type { AppPlatformManager } from './AppPlatformManager';
 import { scanFailureKind } from './scanFailure';
-import { managersAgainstEmulator } from './emulatorSupport';
-import { recordingScoped } from './testSupport';
+import { managersAgainstEmulator } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
 
 // Enough files for several pages on every service (Google's and Yandex's pages hold 1000 and 500).
 const env = managersAgainstEmulator('generate:2500:seed=5,img=0');

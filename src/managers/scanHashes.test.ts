@@ -8,8 +8,8 @@ import { OneDriveAppPlatformManager } from '#/providers/onedrive/OneDriveAppPlat
 import { YandexDiskAppPlatformManager } from '#/providers/yandexdisk/YandexDiskAppPlatformManager';
 import type { SavedData } from '#/scan/types';
 import type { AppPlatformManager } from './AppPlatformManager';
-import { managersAgainstEmulator } from './emulatorSupport';
-import { recordingScoped } from './testSupport';
+import { managersAgainstEmulator } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
 
 managersAgainstEmulator('demo');
 

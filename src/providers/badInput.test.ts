@@ -4,8 +4,8 @@
 import { MEGA_DEMO_PASSWORD } from '../../emulator/seeds/demo';
 import type { ServiceName } from '../../emulator/seeds/format';
 import type { AppPlatformManager } from '#/managers/AppPlatformManager';
-import { emulatorWithSettings, privateDataForEachTest } from '#/managers/emulatorSupport';
-import { recordingScoped } from '#/managers/testSupport';
+import { emulatorWithSettings, privateDataForEachTest } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
 import { getCloudItemPath } from '#/scan/duplicates';
 import { DropboxAppPlatformManager } from './dropbox/DropboxAppPlatformManager';
 import { GoogleDriveAppPlatformManager } from './googledrive/GoogleDriveAppPlatformManager';

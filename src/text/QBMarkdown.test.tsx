@@ -9,7 +9,7 @@ import {
   textChain,
   textInstance,
   textInstances,
-} from '#/components/__testing__/tree';
+} from '#/__testing__/components/tree';
 
 import { openedUrls } from '#/platform/linking';
 import { defaultThemeData } from '#/theme/AppThemeContext';

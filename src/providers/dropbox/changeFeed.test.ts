@@ -1,8 +1,8 @@
 // The Dropbox manager brought up to date from the change feed, against the emulator: after each
 // kind of change the update must equal a scan from scratch, and a refused cursor must lead to a
 // scan of the same parent with a cursor that works, while other failures stay failures.
-import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/managers/emulatorSupport';
-import { recordingScoped } from '#/managers/testSupport';
+import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
 import { getCloudItemPath } from '#/scan/duplicates';
 import type { GenericCloudItem, SavedData } from '#/scan/types';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';

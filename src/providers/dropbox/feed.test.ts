@@ -3,7 +3,7 @@
 // listing through: on random listings whose names, letter cases and ids collide, the files it
 // leaves must be the ones Dropbox's rules leave, applied entry by entry.
 import { groupBy } from '#/scan/helpers';
-import { mulberry32 } from '#/scan/testSupport';
+import { mulberry32 } from '#/__testing__/scan';
 import { foldCase, resolveEntries } from './feed';
 import { ListingGroups } from './listing';
 import type { GenericCloudItem } from '#/scan/types';

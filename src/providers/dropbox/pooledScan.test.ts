@@ -1,7 +1,7 @@
 // Picked folders through the real Dropbox manager and the emulator: the pooled groups are the
 // whole-drive groups seen through the picks, and deleting on them leaves one copy of each.
-import { emulatorWithSettings, privateDataForEachTest } from '#/managers/emulatorSupport';
-import { recordingScoped } from '#/managers/testSupport';
+import { emulatorWithSettings, privateDataForEachTest } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
 import { getCloudItemPath } from '#/scan/duplicates';
 import { pooledGroups } from '#/scan/pool';
 import type { GenericCloudEntry, GenericCloudItem } from '#/scan/types';

@@ -1,4 +1,4 @@
-import { recordingScoped } from '#/scan/testSupport';
+import { recordingScoped } from '#/__testing__/scan';
 import type { DuplicateEntriesInfo } from '#/scan/types';
 import type { DropboxClient } from './DropboxClient';
 import { getChildrenAsync, getDuplicateEntriesAsync } from './tasks';

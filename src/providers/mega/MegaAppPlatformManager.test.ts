@@ -9,8 +9,8 @@ import {
   emulatorWithSettings,
   privateDataForEachTest,
   signedIn as signedInWith,
-} from '#/managers/emulatorSupport';
-import { recordingScoped } from '#/managers/testSupport';
+} from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
 import { configureHttpClient } from '#/platform/http';
 import { getItemAsync } from '#/platform/secureStore';
 import { getCloudItemPath } from '#/scan/duplicates';

@@ -1,7 +1,7 @@
 import type { SeedDocument, SeedFile } from '../../../emulator';
 import type { EmulatorFixture } from '../../../emulator/testSupport';
-import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/managers/emulatorSupport';
-import { recordingScoped } from '#/managers/testSupport';
+import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
 import { getCloudItemPath } from '#/scan/duplicates';
 import { CancelledError, Cancellation } from '#/scan/cancel';
 import { loadPictures } from '#/scan/pictures';

@@ -1,7 +1,7 @@
 import type { SeedDocument, SeedFile } from '../../../emulator/seeds/format';
 import { SignInExpiredError } from '#/managers';
-import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/managers/emulatorSupport';
-import { recordingScoped } from '#/managers/testSupport';
+import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
 import { configureHttpClient } from '#/platform/http';
 import { setAuthorizationDriver } from '#/platform/oauth';
 import { approveAuthorization } from '../../../emulator/approve';

@@ -1,5 +1,5 @@
 import { configureHttpClient } from '#/platform/http';
-import { mulberry32 } from '#/scan/testSupport';
+import { mulberry32 } from '#/__testing__/scan';
 import type { GenericCloudItem } from '#/scan/types';
 import { configureSettings } from '#/settings';
 import { groupFilesByMd5 } from './tasks';

@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { allTexts } from '#/components/__testing__/tree';
+import { allTexts } from '#/__testing__/components/tree';
 import type { AppPlatformManager } from '#/managers/AppPlatformManager';
 import { SignInExpiredError } from '#/scan/SignInExpiredError';
 import { HttpError } from '#/platform/http';
@@ -32,11 +32,11 @@ import { MegaLoginView } from './Steps/SignInScreen/MegaLoginView';
 
 jest.mock(
   '@expo/vector-icons/MaterialCommunityIcons',
-  () => require('#/components/__testing__/standIns').MaterialCommunityIcons,
+  () => require('#/__testing__/components/standIns').MaterialCommunityIcons,
 );
 
 jest.mock('#/components/ModalLayer', () => ({
-  ModalLayer: require('#/components/__testing__/standIns').ModalLayer,
+  ModalLayer: require('#/__testing__/components/standIns').ModalLayer,
 }));
 
 // The recycling list measures real layout; the plain list draws every row here.

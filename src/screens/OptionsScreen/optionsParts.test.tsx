@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { allTexts } from '#/components/__testing__/tree';
+import { allTexts } from '#/__testing__/components/tree';
 import {
   localeFor,
   parsePreferences,
@@ -15,7 +15,7 @@ import { HelpText, OptionsPartsTT, PreferenceChoices, SavedResults } from './opt
 
 jest.mock(
   '@expo/vector-icons/MaterialCommunityIcons',
-  () => require('#/components/__testing__/standIns').MaterialCommunityIcons,
+  () => require('#/__testing__/components/standIns').MaterialCommunityIcons,
 );
 
 // The device's key-value mockStore, in memory.

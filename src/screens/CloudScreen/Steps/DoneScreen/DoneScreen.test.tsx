@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { parse } from 'csv-parse/sync';
 
-import { allTexts } from '#/components/__testing__/tree';
+import { allTexts } from '#/__testing__/components/tree';
 import type { AppPlatformManager } from '#/managers/AppPlatformManager';
 import { AppPlatformManagerContext } from '#/managers/AppPlatformManagerContext';
 import { requestReviewAsync } from '#/platform/review';
@@ -20,7 +20,7 @@ import { DoneScreen } from './DoneScreen';
 
 jest.mock(
   '@expo/vector-icons/MaterialCommunityIcons',
-  () => require('#/components/__testing__/standIns').MaterialCommunityIcons,
+  () => require('#/__testing__/components/standIns').MaterialCommunityIcons,
 );
 
 jest.mock('#/platform/review', () => ({

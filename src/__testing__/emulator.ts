@@ -3,8 +3,8 @@ import type { EmulatorOptions } from '../../emulator';
 import { emulatorForFile, type EmulatorFixture } from '../../emulator/testSupport';
 import { configureHttpClient } from '#/platform/http';
 import { configureSettings } from '#/settings';
-import type { AppPlatformManager } from './AppPlatformManager';
-import { recordingScoped, useTemporaryDataFolders } from './testSupport';
+import type { AppPlatformManager } from '#/managers/AppPlatformManager';
+import { recordingScoped, useTemporaryDataFolders } from './managers';
 
 /**
  * The emulator for the enclosing block (reset before each test) with the settings aimed at it.

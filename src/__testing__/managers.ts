@@ -8,7 +8,7 @@ import { configureSecureStore } from '#/platform/secureStore';
 import { setLocale } from '#/scan/translations';
 import type { CloudProvider } from '#/scan/types';
 
-export { recordingScoped } from '#/scan/testSupport';
+export { recordingScoped } from './scan';
 
 /** Fresh documents and secure-store folders; returns the root and a cleanup. */
 export function useTemporaryDataFolders(): { root: string; documents: string; cleanup(): void } {
