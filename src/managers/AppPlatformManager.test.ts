@@ -278,7 +278,7 @@ describe('deleteGroups', () => {
 
 test('picker actions pass through; the destructor ends every subscription', async () => {
   const { actions } = fakeService();
-  const m = new AppPlatformManager({ provider: testProvider, type: 'OAuth' }, () => actions);
+  const m = new AppPlatformManager({ provider: testProvider, type: 'OAuth' }, actions);
   expect(await m.getItemForPicker(recordingScoped().scoped, 'x')).toEqual({ id: 'x', name: '' });
   const source = new ObservableValue(0);
   const seen: number[] = [];

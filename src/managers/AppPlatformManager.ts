@@ -82,23 +82,30 @@ export type ScanRequest = {
  * What every service's manager shares: scans of a list of parents assembled into one SavedData
  * (reusing the previous result where the service says nothing changed), the refresh of the saved
  * result after a deletion, analytics with timings, and the end of subscriptions when the flow
- * closes. A subclass hands its descriptor and its actions to the constructor; the actions may be
- * given as a function of the manager, for actions that reach fields the subclass sets after
- * `super()` (its web client).
+ * closes. A subclass hands its descriptor to the constructor, and its actions either there or,
+ * when they need what the subclass makes after `super()` (its web client), through `useActions`
+ * as soon as it has made it.
  */
 export class AppPlatformManager extends AppAuthManager {
-  readonly actions: PlatformActions;
   subs: Subscription[] = [];
   headersForImageRequest?: Record<string, string>;
   /** The listings of the last scan that failed, for its second try. */
   readonly listings = new ListingMemory();
+  private actionTable: PlatformActions | undefined;
 
-  constructor(
-    authParams: AuthDescriptor,
-    actions: PlatformActions | ((manager: AppPlatformManager) => PlatformActions),
-  ) {
+  constructor(authParams: AuthDescriptor, actions?: PlatformActions) {
     super(authParams);
-    this.actions = typeof actions === 'function' ? actions(this) : actions;
+    this.actionTable = actions;
+  }
+
+  get actions(): PlatformActions {
+    if (!this.actionTable) throw new Error('AppPlatformManager: no actions');
+    return this.actionTable;
+  }
+
+  /** Hands over the service's actions, once, from the subclass's constructor. */
+  protected useActions(actions: PlatformActions): void {
+    this.actionTable = actions;
   }
 
   /** The account; the saved result is dropped when it belongs to another one. */

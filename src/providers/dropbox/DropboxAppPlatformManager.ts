@@ -33,14 +33,11 @@ export class DropboxAppPlatformManager extends AppPlatformManager {
   readonly dropboxClient: DropboxClient;
 
   constructor() {
-    super(dropboxAuthDescriptor(getSharedRedirectUri(false)), (manager) =>
-      serviceActions(() => (manager as DropboxAppPlatformManager).dropboxClient, {
-        ...tasks,
-        deleteItemsAsync,
-        verifyGroupsAsync,
-      }),
-    );
+    super(dropboxAuthDescriptor(getSharedRedirectUri(false)));
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.dropboxClient = new DropboxClient(this);
+    this.useActions(
+      serviceActions(this.dropboxClient, { ...tasks, deleteItemsAsync, verifyGroupsAsync }),
+    );
   }
 }

@@ -4,6 +4,7 @@ import { getSettings, serviceUrl } from '#/settings';
 import { sendTokenWithPictures, serviceActions } from '../shared/actions';
 import { GoogleDriveClient } from './GoogleDriveClient';
 import { GoogleDriveProvider } from './provider';
+import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
 import * as tasks from './tasks';
 
 /** Read when a manager is made, so a change of settings (the emulator switch) takes effect. */
@@ -52,11 +53,12 @@ export class GoogleDriveAppPlatformManager extends AppPlatformManager {
   readonly googleDriveClient: GoogleDriveClient;
 
   constructor() {
-    super(googleDriveAuthDescriptor(), (manager) =>
-      serviceActions(() => (manager as GoogleDriveAppPlatformManager).googleDriveClient, tasks),
-    );
+    super(googleDriveAuthDescriptor());
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.googleDriveClient = new GoogleDriveClient(this);
+    this.useActions(
+      serviceActions(this.googleDriveClient, { ...tasks, deleteItemsAsync, verifyGroupsAsync }),
+    );
     // A thumbnail link of a file that is not public is fetched with the token.
     sendTokenWithPictures(this, 'Bearer');
   }

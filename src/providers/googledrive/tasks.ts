@@ -1,25 +1,13 @@
 // The work behind the Google Drive manager's actions. Each task takes the client and the
 // caller's ScopedUtilities and reports on the caller's progress channel.
-import { isSignInExpired } from '#/managers';
-import { isPassingFault } from '#/platform/http';
-import { log } from '#/platform/log';
 import { extractDuplicatesAndGetInfoAsync } from '#/scan/duplicates';
-import { groupBy, performConcurrentOperations } from '#/scan/helpers';
-import { deleteItemsTT, getUserTT } from '#/scan/taskTexts';
-import type {
-  CloudUserInfo,
-  DeleteFailure,
-  DeleteFailureReason,
-  DeletionGroup,
-  DuplicateEntriesInfo,
-  GenericCloudItem,
-} from '#/scan/types';
+import { groupBy } from '#/scan/helpers';
+import { getUserTT } from '#/scan/taskTexts';
+import type { CloudUserInfo, DuplicateEntriesInfo, GenericCloudItem } from '#/scan/types';
 import {
   folderTitle as titleOf,
-  lookUpCopies,
   parentForPicker,
   sendProgress,
-  taskText,
   withListingProgress,
   withParent,
   type TaskContext,
@@ -27,7 +15,6 @@ import {
 import {
   GoogleDriveClient,
   GoogleDriveIncompleteListingError,
-  GoogleDriveRequestError,
   hasGroupableContent,
 } from './GoogleDriveClient';
 import { GoogleDriveProvider, GoogleDriveTT } from './provider';
@@ -35,10 +22,10 @@ import type { GoogleDriveFile } from './types';
 
 export type GoogleDriveTaskContext = TaskContext<GoogleDriveClient>;
 
-const CHECKS_IN_FLIGHT = 5;
-const RATE_REASONS = new Set(['userRateLimitExceeded', 'rateLimitExceeded']);
+export const CHECKS_IN_FLIGHT = 5;
+export const RATE_REASONS = new Set(['userRateLimitExceeded', 'rateLimitExceeded']);
 
-function send({ scoped }: GoogleDriveTaskContext, working: boolean, message?: string) {
+export function send({ scoped }: GoogleDriveTaskContext, working: boolean, message?: string) {
   sendProgress(scoped, working, message);
 }
 
@@ -127,110 +114,4 @@ export async function getUserAsync(context: GoogleDriveTaskContext): Promise<Clo
   if (info.given_name !== undefined) user.firstName = info.given_name;
   if (info.picture !== undefined) user.photoUri = info.picture;
   return user;
-}
-
-/** What a failed request means to the user. */
-export function failureReason(error: unknown): DeleteFailureReason {
-  if (isSignInExpired(error)) return 'refused';
-  if (error instanceof GoogleDriveRequestError) {
-    if (error.status === 404) return 'gone';
-    if (error.status === 429 || RATE_REASONS.has(error.reason ?? '')) return 'throttled';
-    if (error.status === 401 || error.status === 403) return 'refused';
-    return 'other';
-  }
-  if (isPassingFault(error)) return 'network';
-  return 'other';
-}
-
-/** A failure after which only a lookup can tell whether the file went to the trash. */
-function isAnswerLost(error: unknown): boolean {
-  if (error instanceof GoogleDriveRequestError) return error.status >= 500;
-  // No answer, or a 200 answer cut short (it fails to read as JSON).
-  return isPassingFault(error);
-}
-
-/** Whether the file is in the trash or gone; undefined when the lookup itself fails. */
-async function isTrashedOrGone(
-  context: GoogleDriveTaskContext,
-  id: string,
-): Promise<boolean | undefined> {
-  try {
-    const file = await context.client.getSingleItem({
-      id,
-      fields: 'id,trashed',
-      skipParentSegments: true,
-      scoped: context.scoped,
-    });
-    return file.trashed === true;
-  } catch (error) {
-    if (failureReason(error) === 'gone') return true;
-    log('Google Drive deletion lookup ERROR', error);
-    return undefined;
-  }
-}
-
-/**
- * Moves the items to the trash, five at a time. A request whose answer was lost (no answer, a
- * server error, an answer cut short) may follow a move that happened: the file is looked up
- * before it is reported failed.
- */
-export async function deleteItemsAsync(
-  context: GoogleDriveTaskContext,
-  items: GenericCloudItem[],
-): Promise<DeleteFailure[]> {
-  let done = -1;
-  const failures = await context.client.deleteBatch({
-    paths: items.map((item) => item.id),
-    scoped: context.scoped,
-    progressCallback: () => {
-      done += 1;
-      send(
-        context,
-        true,
-        taskText(context.scoped, deleteItemsTT.deletingFormat, done, items.length),
-      );
-    },
-  });
-  const inDoubt = failures.filter(({ error }) => isAnswerLost(error));
-  const moved = new Set<number>();
-  await performConcurrentOperations({
-    items: inDoubt,
-    maxConcurrentOperations: CHECKS_IN_FLIGHT,
-    processItem: async ({ index }) => {
-      if (await isTrashedOrGone(context, items[index]!.id)) moved.add(index);
-    },
-  });
-  send(context, false, context.scoped.theme.t(deleteItemsTT.deleteEnd));
-  return failures
-    .filter(({ index }) => !moved.has(index))
-    .map(({ index, error }) => {
-      const failure: DeleteFailure = { item: items[index]!, error, reason: failureReason(error) };
-      if (error instanceof GoogleDriveRequestError) failure.status = error.status;
-      return failure;
-    });
-}
-
-/**
- * The check just before deleting: one metadata request for each kept copy and each copy to go,
- * five at a time. A group is left alone when any of them is gone, in the trash, or no longer has
- * the group's checksum: Drive takes no condition on a trash request, so this is the only check.
- * Any other failure of a check fails the deletion before anything is deleted.
- */
-export async function verifyGroupsAsync(
-  context: GoogleDriveTaskContext,
-  groups: DeletionGroup[],
-): Promise<Set<string>> {
-  return lookUpCopies(context.scoped, groups, {
-    inFlight: CHECKS_IN_FLIGHT,
-    differs: async (item, key) => {
-      const file = await context.client.getSingleItem({
-        id: item.id,
-        fields: 'id,md5Checksum,trashed',
-        skipParentSegments: true,
-        scoped: context.scoped,
-      });
-      return file.trashed === true || file.md5Checksum !== key;
-    },
-    isGone: (error) => failureReason(error) === 'gone',
-  });
 }

@@ -6,15 +6,14 @@ import { oneDriveItemToGenericCloudItem } from './convert';
 import { GraphClient } from './GraphClient';
 import { OneDriveProvider } from './provider';
 import {
-  deleteItemsAsync,
   getChildrenAsync,
   getDuplicateEntriesAsync,
   getItemAsync,
   getParentAsync,
   getUserAsync,
   PICKER_FILTER,
-  verifyGroupsAsync,
 } from './tasks';
+import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
 
 const ONEDRIVE_SCOPES = [
   'openid',
@@ -57,8 +56,11 @@ export class OneDriveAppPlatformManager extends AppPlatformManager {
   readonly graphClient: GraphClient;
 
   constructor() {
-    super(oneDriveAuthDescriptor(getSharedRedirectUri(true)), (manager) =>
-      serviceActions(() => (manager as OneDriveAppPlatformManager).graphClient, {
+    super(oneDriveAuthDescriptor(getSharedRedirectUri(true)));
+    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
+    this.graphClient = new GraphClient(this);
+    this.useActions(
+      serviceActions(this.graphClient, {
         getUserAsync,
         getDuplicateEntriesAsync,
         deleteItemsAsync,
@@ -76,7 +78,5 @@ export class OneDriveAppPlatformManager extends AppPlatformManager {
           oneDriveItemToGenericCloudItem(await getItemAsync(context, id)),
       }),
     );
-    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
-    this.graphClient = new GraphClient(this);
   }
 }

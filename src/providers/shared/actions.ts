@@ -40,12 +40,9 @@ export type ServiceTasks<C> = {
   getItemAsync: (context: TaskContext<C>, id: string | undefined) => Promise<GenericCloudItem>;
 };
 
-/**
- * The manager's actions as the service's tasks; `client` is read at each call, since the
- * manager makes its client after handing its actions to its base class.
- */
-export function serviceActions<C>(client: () => C, tasks: ServiceTasks<C>): PlatformActions {
-  const context = (scoped: ScopedUtilities): TaskContext<C> => ({ client: client(), scoped });
+/** The manager's actions as the service's tasks, each given the manager's web client. */
+export function serviceActions<C>(client: C, tasks: ServiceTasks<C>): PlatformActions {
+  const context = (scoped: ScopedUtilities): TaskContext<C> => ({ client, scoped });
   return {
     getUserAsync: (scoped) => tasks.getUserAsync(context(scoped)),
     getDuplicateEntries: (scoped, { parentItem, previous }) =>

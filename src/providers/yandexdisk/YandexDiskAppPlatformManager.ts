@@ -2,6 +2,7 @@ import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '#
 import { getSettings, serviceUrl } from '#/settings';
 import { sendTokenWithPictures, serviceActions } from '../shared/actions';
 import { YandexDiskProvider } from './provider';
+import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
 import * as tasks from './tasks';
 import { YandexDiskClient } from './YandexDiskClient';
 
@@ -40,11 +41,12 @@ export class YandexDiskAppPlatformManager extends AppPlatformManager {
   readonly yandexDiskClient: YandexDiskClient;
 
   constructor() {
-    super(yandexAuthDescriptor(), (manager) =>
-      serviceActions(() => (manager as YandexDiskAppPlatformManager).yandexDiskClient, tasks),
-    );
+    super(yandexAuthDescriptor());
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.yandexDiskClient = new YandexDiskClient(this);
+    this.useActions(
+      serviceActions(this.yandexDiskClient, { ...tasks, deleteItemsAsync, verifyGroupsAsync }),
+    );
     // Previews are loaded with the token.
     sendTokenWithPictures(this, 'OAuth');
   }
