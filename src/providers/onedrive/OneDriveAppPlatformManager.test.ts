@@ -5,7 +5,7 @@ import { recordingScoped } from '#/__testing__/managers';
 import { getCloudItemPath } from '#/scan/duplicates';
 import { CancelledError, Cancellation } from '#/scan/cancel';
 import { loadPictures } from '#/scan/pictures';
-import { runDeletion } from '#/screens/CloudScreen/Steps/FinalizeScreen/deletionRun';
+import { runDeletion } from '#/screens/CloudScreen/flows/deletionRun';
 import type { DuplicateEntriesInfo, GenericCloudEntry, SavedData } from '#/scan/types';
 import { OneDriveAppPlatformManager } from './OneDriveAppPlatformManager';
 import { SignInExpiredError } from '#/scan/SignInExpiredError';

@@ -15,7 +15,7 @@ import type {
   GenericCloudItem,
 } from '#/scan/types';
 import { ProcessContext, type ProcessContextValue } from '#/screens/CloudScreen/flow';
-import type { DeletionReport } from '../FinalizeScreen/deletionRun';
+import type { DeletionReport } from '#/screens/CloudScreen/flows/deletionRun';
 import { DoneScreen } from './DoneScreen';
 
 jest.mock(

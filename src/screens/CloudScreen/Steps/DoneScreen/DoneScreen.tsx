@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { SharedButton } from '#/components/AppButton';
 import { backButtonIconName } from '#/components/icons';
-import { useAppProgressContext, useScopedUtilities } from '#/components/progress';
+import { useAppProgressContext } from '#/components/progress';
 import { SharedScreenTemplate, type ScreenNavigation } from '#/components/SharedScreenTemplate';
 import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
 import { log, warn } from '#/platform/log';
@@ -25,7 +25,8 @@ import {
   type GuardedNavigation,
 } from '#/screens/CloudScreen/PreventNavigationBack';
 import { ReportButton } from '../DuplicatesListScreen/shared/ReportButton';
-import { runDeletion, type DeletionReport } from '../FinalizeScreen/deletionRun';
+import type { DeletionReport } from '#/screens/CloudScreen/flows/deletionRun';
+import { useDeletionFlow } from '#/screens/CloudScreen/useDeletionFlow';
 import { deletionReportGroups, freedSpaceText } from '../FinalizeScreen/finalizeLogic';
 import { DoneScreenTT, FinalizeScreenTT } from '../FinalizeScreen/texts';
 
@@ -101,12 +102,10 @@ export function DoneScreen({ navigation, route }: Props) {
   const theme = useAppTheme();
   const process = useProcessContext();
   const progress = useAppProgressContext();
-  const manager = useAppPlatformManager();
-  const scoped = useScopedUtilities();
   const [shown, setShown] = useState(false);
-  const [report, setReport] = useState(route.params?.report);
-  const [retrying, setRetrying] = useState(false);
-  const [retryFailed, setRetryFailed] = useState(false);
+  const [{ report, running: retrying, failed: retryFailed }, deletion] = useDeletionFlow(
+    route.params?.report,
+  );
   const asked = useRef(false);
   const errors = route.params?.errors;
 
@@ -131,23 +130,6 @@ export function DoneScreen({ navigation, route }: Props) {
         setShown(true);
         progress.dispatch.next({ working: false });
       });
-  };
-
-  const tryAgain = async () => {
-    if (!report) return;
-    setRetrying(true);
-    setRetryFailed(false);
-    try {
-      setReport(
-        await runDeletion(manager, scoped, report.retry, report.parents, { earlier: report }),
-      );
-    } catch (error) {
-      log('DoneScreen retry ERROR', error);
-      progress.dispatch.next({ working: false });
-      setRetryFailed(true);
-    } finally {
-      setRetrying(false);
-    }
   };
 
   if (!Array.isArray(errors)) return null;
@@ -210,7 +192,7 @@ export function DoneScreen({ navigation, route }: Props) {
                 <SharedButton
                   text={theme.t(DoneScreenTT.retryButton)}
                   iconName="refresh"
-                  onPress={() => void tryAgain()}
+                  onPress={() => void deletion.retry()}
                   disabled={retrying}
                   style={styles.button}
                   testID="DoneScreen.retry"

@@ -8,21 +8,15 @@ import { AppModal } from '#/components/AppModal';
 import { ConfirmDialog } from '#/components/ConfirmDialog';
 import { useIsClosed, useLatestRef } from '#/components/hooks';
 import { backButtonIconName, forwardButtonIconName, upButtonIconName } from '#/components/icons';
-import { useScopedUtilities } from '#/components/progress';
 import { SharedScreenTemplate, type ScreenNavigation } from '#/components/SharedScreenTemplate';
 import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
 import { scanFailureMessage } from '#/managers/scanFailure';
 import { log } from '#/platform/log';
 import { preferences } from '#/preferences';
-import { savedDataWithout } from '#/scan/deletedItems';
 import { format } from '#/scan/helpers';
-import { randomId } from '#/platform/random';
-import { Cancellation, isCancelledError } from '#/scan/cancel';
-import { applyPictures, PictureLoader } from '#/scan/pictures';
-import { createAppProgressContext, type ScopedUtilities } from '#/scan/progress';
 import type { KeepRules } from '#/scan/keepRules';
 import { formatNumber, pluralKey } from '#/scan/translations';
-import type { GenericCloudEntry, GenericCloudItem, SavedData, ThumbnailInfo } from '#/scan/types';
+import type { GenericCloudEntry, GenericCloudItem } from '#/scan/types';
 import { QBMarkdown } from '#/text/QBMarkdown';
 import { TT } from '#/text/TT';
 import { useAppTheme } from '#/theme/AppThemeContext';
@@ -32,6 +26,7 @@ import {
   PreventNavigationBack,
   type GuardedNavigation,
 } from '#/screens/CloudScreen/PreventNavigationBack';
+import { useScanFlow } from '#/screens/CloudScreen/useScanFlow';
 import { FinalizeScreen } from '../FinalizeScreen/FinalizeScreen';
 import { listReportGroups, rulesInForce } from '../FinalizeScreen/finalizeLogic';
 import {
@@ -75,18 +70,8 @@ type Props = {
   route: { params?: { parents?: GenericCloudItem[] } };
 };
 
-/**
- * For the saves made behind the shown list: their progress must not raise the overlay over it.
- * A failure is still told (the "not saved" note).
- */
-function backgroundScoped(scoped: ScopedUtilities): ScopedUtilities {
-  return { ...scoped, appProgressContext: createAppProgressContext('DuplicatesListBackground') };
-}
-
 /** Where the chosen order of the list is remembered, in the service's own storage. */
 const LIST_ORDER_KEY = 'listOrder';
-/** How often pictures that came are drawn, at most. */
-const PICTURES_DRAWN_EVERY_MS = 100;
 // What the list keeps before the user chooses, told in the words of the default keep rule.
 const infoText2ByRule = {
   oldest: DuplicatesListScreenTT.infoText2,
@@ -101,31 +86,39 @@ function Separator() {
 /** The scan of the chosen folders and the list of groups with copies, with the keep choices. */
 export function DuplicatesListScreen({ navigation, route }: Props) {
   const manager = useAppPlatformManager();
-  const scoped = useScopedUtilities();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const closedRef = useIsClosed();
   const parents = route.params?.parents;
 
-  const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const [cancelled, setCancelled] = useState(false);
-  const [failureDetail, setFailureDetail] = useState<string | undefined>(undefined);
-  const [notSaved, setNotSaved] = useState(false);
-  const [data, setData] = useState<SavedData | undefined>(undefined);
   const [choices, setChoices] = useState<DuplicateChoicesHolder>({ map: {}, generation: 0 });
   const choicesRef = useLatestRef(choices);
-  const dataRef = useLatestRef(data);
   const [finalizeOpen, setFinalizeOpen] = useState(false);
   const [rulesOpen, setRulesOpen] = useState(false);
   const keepRules = useKeepRules(manager);
   const { forNewResult, withRules } = keepRules;
+  const [scan, scanFlow] = useScanFlow({
+    parents,
+    beforeFirstScan: keepRules.load,
+    onResult: (listed) => {
+      const map = forNewResult(
+        listed,
+        choicesForNewResult(listed, choicesRef.current.map, preferences.value.keepRule),
+      );
+      setChoices((current) => ({ map, generation: current.generation + 1 }));
+      markTiming('twinsift:list-data');
+    },
+  });
+  const { loading, failed, cancelled, notSaved, data, listed: pooled, pictures } = scan;
+  const dataRef = useLatestRef(data);
+  const failureDetail = failed
+    ? (userMessageOf(scan.error) ??
+      scanFailureMessage(scan.error, theme, manager.provider.serviceName))
+    : undefined;
   const [viewable] = useState(() => createViewableItemsRecord());
   const [showTop, setShowTop] = useState(false);
   const [topOpacity] = useState(() => new Animated.Value(0));
   const list = useRef<FlashListRef<GenericCloudEntry>>(null);
-  // The previous result of the failed attempt, so "Try again" repeats exactly that request.
-  const lastRequest = useRef<{ previous?: SavedData; force: boolean }>({ force: false });
 
   PreventNavigationBack(navigation, !loading);
 
@@ -158,12 +151,10 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     navigation.dispatch(action);
   }, [leaving, navigation]);
 
-  const pooled = useMemo(() => getListedGroups(data), [data]);
   const [order, setOrder] = useState(ListOrder.Found);
   const ordered = useMemo(() => pooled && orderGroups(pooled, order), [pooled, order]);
   // Pictures arrive after the list, by group key; a row that gets one is replaced by a copy
   // that has it (made once), so only that row is drawn again.
-  const [pictures, setPictures] = useState<ReadonlyMap<string, ThumbnailInfo>>(() => new Map());
   const [pictured] = useState(() => new WeakMap<GenericCloudEntry, GenericCloudEntry>());
   const groups = useMemo(
     () =>
@@ -198,49 +189,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
       .setItemToStorage(LIST_ORDER_KEY, next)
       .catch((error: unknown) => log('DuplicatesListScreen order ERROR', error));
   }, [order, manager]);
-  const finalizeOpenRef = useLatestRef(finalizeOpen);
-  const pictureLoader = useRef<PictureLoader | undefined>(undefined);
-
-  useEffect(() => {
-    if (!data || !pooled) return;
-    // Batches come many a second, and each drawing of the rows goes over the whole list: what
-    // came is drawn at most every PICTURES_DRAWN_EVERY_MS.
-    let arrivedSince = new Map<string, ThumbnailInfo>();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const draw = () => {
-      timer = undefined;
-      const arrived = arrivedSince;
-      arrivedSince = new Map();
-      if (arrived.size > 0 && dataRef.current === data) {
-        setPictures((current) => new Map([...current, ...arrived]));
-      }
-    };
-    const loader = new PictureLoader(pooled, (arrived) => {
-      applyPictures(data, arrived);
-      for (const [key, picture] of arrived) arrivedSince.set(key, picture);
-      timer ??= setTimeout(draw, PICTURES_DRAWN_EVERY_MS);
-    });
-    if (loader.size === 0) return;
-    pictureLoader.current = loader;
-    void loader.run().then(async () => {
-      if (timer !== undefined) clearTimeout(timer);
-      draw();
-      // Only while this result is still the one shown and no deletion is under way: a newer
-      // result is saved by its own scan, and an older one would bring deleted files back.
-      if (dataRef.current !== data || finalizeOpenRef.current) return;
-      await manager.setSavedData(
-        backgroundScoped(scoped),
-        { GUID: randomId(10), info: data.info },
-        undefined,
-        { inPieces: true },
-      );
-    });
-    // Leaving or a new result: no new batch; what came is saved when this result still stands.
-    return () => {
-      loader.stop();
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [data, pooled, manager, scoped, dataRef, finalizeOpenRef]);
+  useEffect(() => scanFlow.setDeleting(finalizeOpen), [scanFlow, finalizeOpen]);
 
   const commandContext = useMemo<CommandContextValue>(
     () => ({
@@ -279,91 +228,8 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     [theme],
   );
 
-  const runScan = useCallback(
-    async (previous: SavedData | undefined, force: boolean, resume = false) => {
-      lastRequest.current = { previous, force };
-      setFailed(false);
-      setCancelled(false);
-      setFailureDetail(undefined);
-      setLoading(true);
-      // Cancelled from the overlay, the scan leaves everything as it was: the list shown, if
-      // any, and the saved result.
-      const cancellation = new Cancellation(true);
-      const { cancel } = scoped.appProgressContext;
-      cancel.next(() => cancellation.cancel());
-      try {
-        const result = await manager
-          .getDuplicateEntries(
-            { ...scoped, cancellation },
-            { parents, previousSaveData: previous, force, resume },
-          )
-          .finally(() => cancel.next(undefined));
-        // The scan is over whatever its last record said (an unchanged result ends on
-        // "received"); the save that used to clear the overlay now runs behind the list.
-        scoped.appProgressContext.dispatch.next({ working: false });
-        if (closedRef.current) return;
-        // The list is shown as soon as the groups are known; the result is saved behind it.
-        const listed = getListedGroups(result)!;
-        const map = forNewResult(
-          listed,
-          choicesForNewResult(listed, choicesRef.current.map, preferences.value.keepRule),
-        );
-        setChoices((current) => ({ map, generation: current.generation + 1 }));
-        markTiming('twinsift:list-data');
-        setData(result);
-        setLoading(false);
-        const saved = await manager.setSavedData(backgroundScoped(scoped), result, previous, {
-          inPieces: true,
-        });
-        if (closedRef.current) return;
-        setNotSaved(saved === false);
-      } catch (error) {
-        // The overlay must not stay up over the error: leaving and trying again are the way out.
-        scoped.appProgressContext.dispatch.next({ working: false });
-        if (isCancelledError(error)) {
-          if (!closedRef.current) setCancelled(true);
-          return;
-        }
-        log('DuplicatesListScreen scan ERROR', error);
-        if (!closedRef.current) {
-          setFailed(true);
-          setFailureDetail(
-            userMessageOf(error) ?? scanFailureMessage(error, theme, manager.provider.serviceName),
-          );
-        }
-      } finally {
-        if (!closedRef.current) setLoading(false);
-      }
-    },
-    [manager, scoped, parents, closedRef, choicesRef, theme, forNewResult],
-  );
-
-  useEffect(() => {
-    (async () => {
-      let previous: SavedData | undefined;
-      await keepRules.load();
-      try {
-        const remembered = await manager.getLastScanningRequestInfo(scoped);
-        // A remembered selection never counts as the same request as a whole-drive scan.
-        if (remembered === undefined && parents === undefined) {
-          previous = await manager.getSavedData(scoped);
-        }
-      } catch (error) {
-        log('DuplicatesListScreen previous result ERROR', error);
-        previous = undefined;
-      }
-      if (!closedRef.current) await runScan(previous, false);
-    })();
-    // Once, when the step is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const refresh = useCallback(() => void runScan(dataRef.current, true), [runScan, dataRef]);
-  // A second try goes on from the last page the failed one received.
-  const retry = useCallback(
-    () => void runScan(lastRequest.current.previous, lastRequest.current.force, true),
-    [runScan],
-  );
+  const refresh = useCallback(() => void scanFlow.refresh(), [scanFlow]);
+  const retry = useCallback(() => void scanFlow.retry(), [scanFlow]);
 
   const sendCommand = useCallback(
     (command: ListCommand) => {
@@ -395,14 +261,9 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     [groups, choicesRef, keepRules.state],
   );
 
-  // The deleted files leave the list at once: no later choice can count on them as copies.
   const forgetDeleted = useCallback(
-    (deleted: GenericCloudItem[]) => {
-      if (closedRef.current || deleted.length === 0) return;
-      const ids = new Set(deleted.map((item) => item.id));
-      setData((current) => current && savedDataWithout(current, ids, () => randomId(10)));
-    },
-    [closedRef],
+    (deleted: GenericCloudItem[]) => scanFlow.forgetDeleted(deleted),
+    [scanFlow],
   );
 
   const toggleFinalize = useCallback(() => {
@@ -447,13 +308,13 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
 
   const onViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken<GenericCloudEntry>[] }) => {
-      pictureLoader.current?.prioritize(viewableItems.map((token) => token.item.key));
+      scanFlow.prioritize(viewableItems.map((token) => token.item.key));
       const rows = viewableItems.map((token) => ({ index: token.index }));
       viewable.viewableItems.next(rows);
       const first = rows[0]?.index;
       setShowTop(typeof first === 'number' && first > 0);
     },
-    [viewable],
+    [viewable, scanFlow],
   );
 
   useEffect(() => {
