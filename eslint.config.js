@@ -66,6 +66,28 @@ module.exports = defineConfig([
     },
   },
   {
+    // The flows are plain objects with observable state: the screens draw them, they draw nothing.
+    files: ['src/screens/CloudScreen/flows/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', 'react/*', '@react-navigation/*', 'expo-*', '@expo/*'],
+              message: 'The flows hold no React: the screens use them through hooks.',
+            },
+            {
+              group: ['#/components/*', '#/theme/*', '#/text/*', '#/screens/*', '../*'],
+              message: 'The flows hold no React: the screens use them through hooks.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
