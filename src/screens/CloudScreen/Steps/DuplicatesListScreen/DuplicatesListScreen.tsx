@@ -1,62 +1,43 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, StyleSheet, View, type ViewToken } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View, type ViewToken } from 'react-native';
 
-import { AppButton, LightButton, SharedButton } from '#/components/AppButton';
-import { AppModal } from '#/components/AppModal';
-import { ConfirmDialog } from '#/components/ConfirmDialog';
-import { useIsClosed, useLatestRef } from '#/components/hooks';
-import { backButtonIconName, forwardButtonIconName, upButtonIconName } from '#/components/icons';
+import { useIsClosed } from '#/components/hooks';
 import { SharedScreenTemplate, type ScreenNavigation } from '#/components/SharedScreenTemplate';
 import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
 import { scanFailureMessage } from '#/managers/scanFailure';
-import { log } from '#/platform/log';
 import { preferences } from '#/preferences';
-import { format } from '#/scan/helpers';
 import type { KeepRules } from '#/scan/keepRules';
-import { formatNumber, pluralKey } from '#/scan/translations';
 import type { GenericCloudEntry, GenericCloudItem } from '#/scan/types';
 import { QBMarkdown } from '#/text/QBMarkdown';
-import { TT } from '#/text/TT';
 import { useAppTheme } from '#/theme/AppThemeContext';
 import { ThemeVariables } from '#/theme/ThemeVariables';
-import {
-  isUserBackAction,
-  PreventNavigationBack,
-  type GuardedNavigation,
-} from '#/screens/CloudScreen/PreventNavigationBack';
+import type { GuardedNavigation } from '#/screens/CloudScreen/PreventNavigationBack';
 import { useScanFlow } from '#/screens/CloudScreen/useScanFlow';
-import { FinalizeScreen } from '../FinalizeScreen/FinalizeScreen';
-import { listReportGroups, rulesInForce } from '../FinalizeScreen/finalizeLogic';
+import { rulesInForce } from '../FinalizeScreen/finalizeLogic';
+import { CommandBar } from './CommandBar';
+import { KeepCommands } from './KeepCommands';
+import { FinalizeModal, LeaveListDialog } from './ListDialogs';
+import { ListHeader } from './ListHeader';
+import { ScanFailed, userMessageOf } from './ScanFailed';
 import {
   CommandContext,
   createViewableItemsRecord,
   DuplicateChoicesContext,
-  EventStream,
   SharedStylesContext,
   ViewableItemsContext,
-  type CommandContextValue,
-  type DuplicateChoicesHolder,
 } from './shared/contexts';
-import {
-  choicesForNewResult,
-  getListedGroups,
-  infoCounts,
-  isListOrder,
-  ListCommand,
-  ListOrder,
-  orderGroups,
-  sameChoices,
-} from './shared/listLogic';
-import { RenderItem } from './shared/RenderItem';
 import { KeepRulesModal } from './shared/KeepRulesModal';
-import { KeepRulesPanelTT } from './shared/keepRulesTexts';
-import { ReportButton } from './shared/ReportButton';
+import { getListedGroups, infoCounts, orderGroups, type ListCommand } from './shared/listLogic';
+import { RenderItem } from './shared/RenderItem';
 import { DuplicatesListScreenTT } from './shared/texts';
-import { KeepRulesContext, useKeepRules } from './shared/useKeepRules';
 import { markTiming } from './shared/timing';
-import { ViewableItemsLoadingIndicator, ViewableItemsText } from './shared/ViewableItems';
+import { KeepRulesContext } from './shared/useKeepRules';
+import { ViewableItemsLoadingIndicator } from './shared/ViewableItems';
+import { useKeepChoices } from './useKeepChoices';
+import { useLeaveGuard } from './useLeaveGuard';
+import { useListOrder } from './useListOrder';
+import { usePicturedGroups } from './usePicturedGroups';
 
 const bm = ThemeVariables.baseMeasure;
 
@@ -70,150 +51,92 @@ type Props = {
   route: { params?: { parents?: GenericCloudItem[] } };
 };
 
-/** Where the chosen order of the list is remembered, in the service's own storage. */
-const LIST_ORDER_KEY = 'listOrder';
-// What the list keeps before the user chooses, told in the words of the default keep rule.
-const infoText2ByRule = {
-  oldest: DuplicatesListScreenTT.infoText2,
-  newest: DuplicatesListScreenTT.infoText2Newest,
-  all: DuplicatesListScreenTT.infoText2All,
-} as const;
-
 function Separator() {
   return <View style={styles.separator} />;
 }
+
+const renderItem = ({ item, index }: { item: GenericCloudEntry; index: number }) => (
+  <RenderItem item={item} index={index} />
+);
 
 /** The scan of the chosen folders and the list of groups with copies, with the keep choices. */
 export function DuplicatesListScreen({ navigation, route }: Props) {
   const manager = useAppPlatformManager();
   const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
   const closedRef = useIsClosed();
   const parents = route.params?.parents;
 
-  const [choices, setChoices] = useState<DuplicateChoicesHolder>({ map: {}, generation: 0 });
-  const choicesRef = useLatestRef(choices);
-  const [finalizeOpen, setFinalizeOpen] = useState(false);
-  const [rulesOpen, setRulesOpen] = useState(false);
-  const keepRules = useKeepRules(manager);
-  const { forNewResult, withRules } = keepRules;
+  const keep = useKeepChoices(manager, theme);
+  const { choices, keepRules, commandContext } = keep;
   const [scan, scanFlow] = useScanFlow({
     parents,
     beforeFirstScan: keepRules.load,
     onResult: (listed) => {
-      const map = forNewResult(
-        listed,
-        choicesForNewResult(listed, choicesRef.current.map, preferences.value.keepRule),
-      );
-      setChoices((current) => ({ map, generation: current.generation + 1 }));
+      keep.forResult(listed);
       markTiming('twinsift:list-data');
     },
   });
-  const { loading, failed, cancelled, notSaved, data, listed: pooled, pictures } = scan;
-  const dataRef = useLatestRef(data);
+  const { loading, failed, cancelled, notSaved, data, listed, pictures } = scan;
   const failureDetail = failed
     ? (userMessageOf(scan.error) ??
       scanFailureMessage(scan.error, theme, manager.provider.serviceName))
     : undefined;
-  const [viewable] = useState(() => createViewableItemsRecord());
-  const [showTop, setShowTop] = useState(false);
-  const [topOpacity] = useState(() => new Animated.Value(0));
-  const list = useRef<FlashListRef<GenericCloudEntry>>(null);
 
-  PreventNavigationBack(navigation, !loading);
-
-  // Going back drops the choices made here: asked first, once the user has made any.
-  const [leaving, setLeaving] = useState<object | undefined>(undefined);
-  const leaveConfirmed = useRef(false);
-  const loadingRef = useLatestRef(loading);
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        const { action } = event.data;
-        if (loadingRef.current || leaveConfirmed.current || !isUserBackAction(action)) return;
-        const listed = getListedGroups(dataRef.current) ?? [];
-        // The rules are remembered: choices they made are not lost by leaving.
-        const defaults = withRules(
-          listed,
-          choicesForNewResult(listed, {}, preferences.value.keepRule),
-        );
-        if (sameChoices(choicesRef.current.map, defaults)) return;
-        event.preventDefault();
-        setLeaving(action);
-      }),
-    [navigation, loadingRef, dataRef, choicesRef, withRules],
+  const leaveGuard = useLeaveGuard(navigation, loading, () =>
+    keep.areDefault(getListedGroups(scanFlow.state.value.data) ?? []),
   );
-  const leave = useCallback(() => {
-    const action = leaving;
-    setLeaving(undefined);
-    if (!action) return;
-    leaveConfirmed.current = true;
-    navigation.dispatch(action);
-  }, [leaving, navigation]);
 
-  const [order, setOrder] = useState(ListOrder.Found);
-  const ordered = useMemo(() => pooled && orderGroups(pooled, order), [pooled, order]);
-  // Pictures arrive after the list, by group key; a row that gets one is replaced by a copy
-  // that has it (made once), so only that row is drawn again.
-  const [pictured] = useState(() => new WeakMap<GenericCloudEntry, GenericCloudEntry>());
-  const groups = useMemo(
-    () =>
-      pictures.size === 0
-        ? ordered
-        : ordered?.map((group) => {
-            // The loader also writes the picture into the result's own group, in place: the
-            // row is drawn again only for a new object.
-            const picture = pictures.get(group.key);
-            if (!picture) return group;
-            let copy = pictured.get(group);
-            if (!copy) pictured.set(group, (copy = { ...group, thumbnail: picture }));
-            return copy;
-          }),
-    [ordered, pictures, pictured],
+  const list = useRef<FlashListRef<GenericCloudEntry>>(null);
+  const scrollToTop = useCallback(
+    () => list.current?.scrollToOffset({ offset: 0, animated: false }),
+    [],
+  );
+  const [order, toggleOrder] = useListOrder(manager, scrollToTop);
+  const ordered = useMemo(() => listed && orderGroups(listed, order), [listed, order]);
+  const groups = usePicturedGroups(ordered, pictures);
+  const hasGroups = !!groups && groups.length > 0;
+
+  const [finalizeOpen, setFinalizeOpen] = useState(false);
+  useEffect(() => scanFlow.setDeleting(finalizeOpen), [scanFlow, finalizeOpen]);
+  const toggleFinalize = useCallback(() => {
+    if (closedRef.current) return;
+    setFinalizeOpen((open) => !open);
+  }, [closedRef]);
+  const [rulesOpen, setRulesOpen] = useState(false);
+  const openRules = useCallback(() => setRulesOpen(true), []);
+  const closeRules = useCallback(() => setRulesOpen(false), []);
+
+  const sendCommand = useCallback(
+    (command: ListCommand) => keep.sendCommand(command, groups ?? []),
+    [keep, groups],
+  );
+  const changeRules = useCallback(
+    (rules: KeepRules) => keep.changeRules(rules, groups ?? []),
+    [keep, groups],
+  );
+  const reportGroups = useCallback(() => keep.reportGroups(groups ?? []), [keep, groups]);
+  const refresh = useCallback(() => void scanFlow.refresh(), [scanFlow]);
+  const retry = useCallback(() => void scanFlow.retry(), [scanFlow]);
+  const forgetDeleted = useCallback(
+    (deleted: GenericCloudItem[]) => scanFlow.forgetDeleted(deleted),
+    [scanFlow],
   );
 
   useEffect(() => {
-    manager
-      .getItemFromStorage(LIST_ORDER_KEY)
-      .then((stored) => {
-        if (isListOrder(stored) && !closedRef.current) setOrder(stored);
-      })
-      .catch((error: unknown) => log('DuplicatesListScreen order ERROR', error));
-  }, [manager, closedRef]);
-
-  const toggleOrder = useCallback(() => {
-    const next = order === ListOrder.Found ? ListOrder.Wasted : ListOrder.Found;
-    setOrder(next);
-    list.current?.scrollToOffset({ offset: 0, animated: false });
-    manager
-      .setItemToStorage(LIST_ORDER_KEY, next)
-      .catch((error: unknown) => log('DuplicatesListScreen order ERROR', error));
-  }, [order, manager]);
-  useEffect(() => scanFlow.setDeleting(finalizeOpen), [scanFlow, finalizeOpen]);
-
-  const commandContext = useMemo<CommandContextValue>(
-    () => ({
-      command: new EventStream<ListCommand>(),
-      commandsInfo: [
-        {
-          text: theme.t(DuplicatesListScreenTT.keepAll),
-          iconName: 'select-off',
-          command: ListCommand.KeepAll,
-        },
-        {
-          text: theme.t(DuplicatesListScreenTT.keepOldest),
-          iconName: 'arrow-up-bold-hexagon-outline',
-          command: ListCommand.KeepOldest,
-        },
-        {
-          text: theme.t(DuplicatesListScreenTT.keepNewest),
-          iconName: 'arrow-down-bold-hexagon-outline',
-          command: ListCommand.KeepNewest,
-        },
-      ],
-    }),
-    [theme],
-  );
+    navigation.setOptions({
+      headerShown: true,
+      headerTitle: hasGroups
+        ? () => (
+            <KeepCommands
+              theme={theme}
+              commands={commandContext.commandsInfo}
+              onCommand={sendCommand}
+              onOpenRules={openRules}
+            />
+          )
+        : () => null,
+    });
+  }, [navigation, hasGroups, theme, commandContext, sendCommand, openRules]);
 
   const sharedStyles = useMemo(
     () => ({
@@ -228,84 +151,11 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     [theme],
   );
 
-  const refresh = useCallback(() => void scanFlow.refresh(), [scanFlow]);
-  const retry = useCallback(() => void scanFlow.retry(), [scanFlow]);
-
-  const sendCommand = useCallback(
-    (command: ListCommand) => {
-      // The holder stays, so rows and the dialog keep writing into the map now in force.
-      choicesRef.current.map = keepRules.forCommand(command, groups ?? []);
-      commandContext.command.emit(command);
-    },
-    [groups, commandContext, choicesRef, keepRules],
-  );
-
-  const changeRules = useCallback(
-    (rules: KeepRules) => {
-      const map = keepRules.change(rules, groups ?? [], choicesRef.current.map);
-      // A new generation: every row, the ones already drawn too, reads the new map.
-      setChoices((current) => ({ map, generation: current.generation + 1 }));
-    },
-    [keepRules, groups, choicesRef],
-  );
-  const openRules = useCallback(() => setRulesOpen(true), []);
-  const closeRules = useCallback(() => setRulesOpen(false), []);
-  const reportGroups = useCallback(
-    () =>
-      listReportGroups(
-        groups ?? [],
-        choicesRef.current.map,
-        keepRules.state.protectedIds,
-        keepRules.state.decisions,
-      ),
-    [groups, choicesRef, keepRules.state],
-  );
-
-  const forgetDeleted = useCallback(
-    (deleted: GenericCloudItem[]) => scanFlow.forgetDeleted(deleted),
-    [scanFlow],
-  );
-
-  const toggleFinalize = useCallback(() => {
-    if (closedRef.current) return;
-    setFinalizeOpen((open) => !open);
-  }, [closedRef]);
-
-  const hasGroups = !!groups && groups.length > 0;
-  useEffect(() => {
-    navigation.setOptions({
-      headerShown: true,
-      headerTitle: hasGroups
-        ? () => (
-            <View style={styles.commands} testID="DuplicatesListScreen.commands">
-              <TT style={[theme.styles.text6, styles.keepLabel]}>
-                {theme.t(DuplicatesListScreenTT.keep)}
-              </TT>
-              {commandContext.commandsInfo.map((info) => (
-                <LightButton
-                  key={info.command}
-                  iconName={info.iconName}
-                  text={info.text}
-                  onPress={() => sendCommand(info.command)}
-                  testID={`DuplicatesListScreen.command.${ListCommand[info.command]}`}
-                />
-              ))}
-              <LightButton
-                iconName="tune-variant"
-                onPress={openRules}
-                testID="DuplicatesListScreen.rules"
-                accessibilityLabel={theme.t(KeepRulesPanelTT.button)}
-              />
-            </View>
-          )
-        : () => null,
-    });
-  }, [navigation, hasGroups, theme, commandContext, sendCommand, openRules]);
-
+  const [viewable] = useState(() => createViewableItemsRecord());
+  const [showTop, setShowTop] = useState(false);
   useEffect(() => {
     viewable.count.next(groups?.length ?? 0);
   }, [viewable, groups]);
-
   const onViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken<GenericCloudEntry>[] }) => {
       scanFlow.prioritize(viewableItems.map((token) => token.item.key));
@@ -317,58 +167,18 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     [viewable, scanFlow],
   );
 
-  useEffect(() => {
-    Animated.timing(topOpacity, {
-      toValue: showTop ? 1 : 0,
-      duration: 200,
-      useNativeDriver: false,
-    }).start();
-  }, [showTop, topOpacity]);
-
   const [groupCount, fileCount] = groups ? infoCounts(groups) : [0, 0];
   const header = useMemo(
     () => (
-      <View>
-        <QBMarkdown style={styles.info}>
-          {format(
-            theme.t(
-              pluralKey(groupCount, {
-                one: DuplicatesListScreenTT.infoTextOne,
-                other: DuplicatesListScreenTT.infoText,
-              }),
-            ),
-            formatNumber(groupCount),
-            formatNumber(fileCount),
-          )}
-        </QBMarkdown>
-        <QBMarkdown style={styles.info} textStyle={styles.info2}>
-          {theme.t(infoText2ByRule[preferences.value.keepRule])}
-        </QBMarkdown>
-        <View style={styles.orderRow}>
-          <TT style={[theme.styles.text1muted, styles.orderLabel]}>
-            {theme.t(DuplicatesListScreenTT.orderLabel)}
-          </TT>
-          <LightButton
-            text={theme.t(
-              order === ListOrder.Wasted
-                ? DuplicatesListScreenTT.orderWasted
-                : DuplicatesListScreenTT.orderFound,
-            )}
-            iconName={order === ListOrder.Wasted ? 'sort-descending' : 'sort'}
-            onPress={toggleOrder}
-            testID="DuplicatesListScreen.order"
-          />
-        </View>
-      </View>
+      <ListHeader
+        groupCount={groupCount}
+        fileCount={fileCount}
+        keepRule={preferences.value.keepRule}
+        order={order}
+        onToggleOrder={toggleOrder}
+      />
     ),
-    [theme, groupCount, fileCount, order, toggleOrder],
-  );
-
-  const renderItem = useCallback(
-    ({ item, index }: { item: GenericCloudEntry; index: number }) => (
-      <RenderItem item={item} index={index} />
-    ),
-    [],
+    [groupCount, fileCount, order, toggleOrder],
   );
 
   let body = null;
@@ -424,7 +234,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
               testID="DuplicatesListScreen"
             >
               {notSaved ? (
-                <View style={styles.failedCompact} testID="DuplicatesListScreen.notSaved">
+                <View style={styles.notSaved} testID="DuplicatesListScreen.notSaved">
                   <QBMarkdown noMarginStyle textStyle={styles.centred}>
                     {theme.t(DuplicatesListScreenTT.notSaved)}
                   </QBMarkdown>
@@ -432,94 +242,33 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
               ) : null}
               {body}
               {data ? (
-                <View
-                  style={[
-                    theme.styles.background6,
-                    styles.commandBar,
-                    {
-                      paddingBottom: insets.bottom + bm / 2,
-                      paddingLeft: insets.left + bm / 2,
-                      paddingRight: insets.right + bm / 2,
-                    },
-                  ]}
-                >
-                  <LightButton
-                    text={theme.t(DuplicatesListScreenTT.refreshButton)}
-                    iconName="refresh"
-                    iconSize={2 * bm}
-                    containerStyle={styles.barButton}
-                    onPress={refresh}
-                    testID="DuplicatesListScreen.refresh"
-                  />
-                  {hasGroups ? (
-                    <ReportButton groups={reportGroups} testID="DuplicatesListScreen.report" />
-                  ) : null}
-                  <View style={styles.fill} />
-                  {hasGroups ? (
-                    <>
-                      <ViewableItemsText textStyle={[theme.styles.text0muted, styles.rowsText]} />
-                      {/* In the bar rather than over the list, where it would cover names. */}
-                      <Animated.View
-                        style={{ opacity: topOpacity }}
-                        pointerEvents={showTop ? 'box-none' : 'none'}
-                      >
-                        <AppButton
-                          iconName={upButtonIconName}
-                          iconSize={2 * bm}
-                          containerStyle={theme.styles.background6}
-                          containerPressedStyle={theme.styles.background0}
-                          containerStyleOverride={styles.round}
-                          onPress={() =>
-                            list.current?.scrollToOffset({ offset: 0, animated: false })
-                          }
-                          accessibilityLabel={theme.t(DuplicatesListScreenTT.scrollToTop)}
-                          testID="DuplicatesListScreen.scrollToTop"
-                        />
-                      </Animated.View>
-                      <View style={styles.fill} />
-                      <LightButton
-                        text={theme.t(DuplicatesListScreenTT.goButton)}
-                        iconName={forwardButtonIconName}
-                        iconSize={2 * bm}
-                        containerStyle={styles.barButton}
-                        onPress={toggleFinalize}
-                        testID="DuplicatesListScreen.next"
-                      />
-                    </>
-                  ) : null}
-                </View>
+                <CommandBar
+                  hasGroups={hasGroups}
+                  onRefresh={refresh}
+                  reportGroups={reportGroups}
+                  showTop={showTop}
+                  onScrollToTop={scrollToTop}
+                  onNext={toggleFinalize}
+                />
               ) : null}
-              <ConfirmDialog
-                open={leaving !== undefined}
-                text={theme.t(DuplicatesListScreenTT.leaveQuestion)}
-                confirmText={theme.t(DuplicatesListScreenTT.leaveConfirm)}
-                confirmIconName={backButtonIconName}
-                cancelText={theme.t(DuplicatesListScreenTT.leaveStay)}
-                onConfirm={leave}
-                onCancel={() => setLeaving(undefined)}
-                testID="LeaveListDialog"
-              />
-              <AppModal
+              <LeaveListDialog guard={leaveGuard} />
+              <FinalizeModal
                 open={finalizeOpen}
-                backdropOpacity={1}
                 dismiss={toggleFinalize}
-                onBackButtonPress={toggleFinalize}
-                progressId="FinalizeModal"
-                testID="FinalizeModal"
-              >
-                {finalizeOpen && groups ? (
-                  <FinalizeScreen
-                    entries={groups}
-                    choices={choices.map}
-                    parents={parents}
-                    saved={data}
-                    dismiss={toggleFinalize}
-                    onDeleted={forgetDeleted}
-                    protectedIds={keepRules.state.protectedIds}
-                    rules={rulesInForce(keepRules.state.decisions, choices.map)}
-                  />
-                ) : null}
-              </AppModal>
+                finalize={
+                  finalizeOpen && groups
+                    ? {
+                        entries: groups,
+                        choices: choices.map,
+                        parents,
+                        saved: data,
+                        onDeleted: forgetDeleted,
+                        protectedIds: keepRules.state.protectedIds,
+                        rules: rulesInForce(keepRules.state.decisions, choices.map),
+                      }
+                    : undefined
+                }
+              />
               <KeepRulesModal
                 open={rulesOpen}
                 onClose={closeRules}
@@ -534,58 +283,6 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   );
 }
 
-/** What a failure tells the user in their own words, when it has such words (`userMessage`). */
-function userMessageOf(error: unknown): string | undefined {
-  const message = (error as { userMessage?: unknown } | null)?.userMessage;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
-
-function ScanFailed({
-  onRetry,
-  onBack,
-  compact,
-  detail,
-  text,
-}: {
-  onRetry: () => void;
-  onBack?: () => void;
-  compact?: boolean;
-  /** In place of the failure's own text. */
-  text?: string;
-  /** Why the scan failed, in the user's words. */
-  detail?: string;
-}) {
-  const theme = useAppTheme();
-  return (
-    <View
-      style={compact ? styles.failedCompact : styles.centre}
-      testID="DuplicatesListScreen.failed"
-    >
-      <QBMarkdown style={compact ? undefined : styles.noDuplicates} textStyle={styles.centred}>
-        {text ?? format(theme.t(DuplicatesListScreenTT.scanFailed), detail ?? '')}
-      </QBMarkdown>
-      <View style={styles.failedButtons}>
-        {onBack ? (
-          <SharedButton
-            text={theme.t(DuplicatesListScreenTT.backButton)}
-            iconName={backButtonIconName}
-            onPress={onBack}
-            style={styles.failedButton}
-            testID="DuplicatesListScreen.failedBack"
-          />
-        ) : null}
-        <SharedButton
-          text={theme.t(DuplicatesListScreenTT.retryButton)}
-          iconName="refresh"
-          onPress={onRetry}
-          style={styles.failedButton}
-          testID="DuplicatesListScreen.retry"
-        />
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -593,29 +290,6 @@ const styles = StyleSheet.create({
   noDuplicates: { margin: 4 * bm, maxWidth: 40 * bm },
   listContent: { padding: bm },
   separator: { height: bm },
-  info: { padding: 0.5 * bm, marginBottom: bm },
-  info2: { fontSize: 1.4 * bm },
-  orderRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
-  orderLabel: { fontSize: 1.2 * bm, marginRight: bm / 2 },
   loading: { margin: 3 * bm },
-  round: { borderRadius: 100, marginLeft: bm / 2 },
-  commands: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    margin: bm / 2,
-  },
-  keepLabel: { fontSize: 1.6 * bm, marginRight: bm / 2 },
-  commandBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingTop: bm / 2,
-    borderRadius: 0,
-  },
-  barButton: { margin: bm / 2 },
-  rowsText: { fontSize: bm, textAlign: 'center' },
-  failedCompact: { padding: bm },
-  failedButtons: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap' },
-  failedButton: { margin: bm / 2 },
+  notSaved: { padding: bm },
 });

@@ -1,0 +1,52 @@
+// Going back drops the choices made on the list: asked first, once the user has made any.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useLatestRef } from '#/components/hooks';
+import {
+  isUserBackAction,
+  PreventNavigationBack,
+  type GuardedNavigation,
+} from '#/screens/CloudScreen/PreventNavigationBack';
+
+export type LeaveGuard = {
+  /** The user asked to leave and is being asked whether to. */
+  asking: boolean;
+  leave(): void;
+  stay(): void;
+};
+
+/**
+ * No way back while the scan runs; after it, the user's own back action is held for the
+ * question unless `losesNothing` says leaving loses nothing.
+ */
+export function useLeaveGuard(
+  navigation: GuardedNavigation & { dispatch(action: object): void },
+  loading: boolean,
+  losesNothing: () => boolean,
+): LeaveGuard {
+  PreventNavigationBack(navigation, !loading);
+  const [leaving, setLeaving] = useState<object | undefined>(undefined);
+  const leaveConfirmed = useRef(false);
+  const loadingRef = useLatestRef(loading);
+  const losesNothingRef = useLatestRef(losesNothing);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const { action } = event.data;
+        if (loadingRef.current || leaveConfirmed.current || !isUserBackAction(action)) return;
+        if (losesNothingRef.current()) return;
+        event.preventDefault();
+        setLeaving(action);
+      }),
+    [navigation, loadingRef, losesNothingRef],
+  );
+  const leave = useCallback(() => {
+    const action = leaving;
+    setLeaving(undefined);
+    if (!action) return;
+    leaveConfirmed.current = true;
+    navigation.dispatch(action);
+  }, [leaving, navigation]);
+  const stay = useCallback(() => setLeaving(undefined), []);
+  return { asking: leaving !== undefined, leave, stay };
+}
