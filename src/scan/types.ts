@@ -125,10 +125,10 @@ export type OperationFailure = {
 
 export type LogoProps = { size: number; color?: string };
 
-export type CloudProviderId = 'Dropbox' | 'Microsoft' | 'GoogleDrive' | 'Yandex' | 'MEGA';
-
+/** A service's constant record; the services the app offers are listed in src/screens/serviceScreens.ts. */
 export type CloudProvider = {
-  id: CloudProviderId;
+  /** Names the service's keys in the secure store (`CloudProviderId`). */
+  id: string;
   serviceName: string;
   Logo: ComponentType<LogoProps>;
   signInButton?: ComponentType<{ onPress: () => void; disabled?: boolean }>;

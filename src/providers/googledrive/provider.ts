@@ -36,7 +36,7 @@ function GoogleSignInButton(props: SignInButtonProps) {
   return createElement(button, props);
 }
 
-export const GoogleDriveProvider: CloudProvider = {
+export const GoogleDriveProvider = {
   id: 'GoogleDrive',
   // A no-break space joins the words: the name is also the route name.
   serviceName: 'Google\u00a0Drive',
@@ -46,4 +46,4 @@ export const GoogleDriveProvider: CloudProvider = {
   ),
   signInButton: GoogleSignInButton,
   signInExtraText: GoogleDriveTT.signInExtraText,
-};
+} as const satisfies CloudProvider;
