@@ -7,7 +7,8 @@ import { setAuthorizationDriver } from '#/platform/oauth';
 import { getCloudItemPath } from '#/scan/duplicates';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '#/scan/types';
 import { GoogleDriveAppPlatformManager } from './GoogleDriveAppPlatformManager';
-import { GoogleDriveClient, hasGroupableContent } from './GoogleDriveClient';
+import { hasGroupableContent, nativeEntryToGenericCloudEntry } from './convert';
+import { GoogleDriveClient } from './GoogleDriveClient';
 import { getUserAsync } from './tasks';
 import type { GoogleDriveFile } from './types';
 
@@ -524,7 +525,7 @@ describe('group conversion', () => {
       'image/jpeg',
     ],
   ])('%s', (_case, files, url, type) => {
-    const entry = GoogleDriveClient.nativeEntryToGenericCloudEntry('m', files);
+    const entry = nativeEntryToGenericCloudEntry('m', files);
     expect(entry.thumbnail?.url).toBe(url);
     expect(entry.type).toBe(type);
     expect(entry.size).toBe(10);

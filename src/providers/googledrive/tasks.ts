@@ -13,10 +13,11 @@ import {
   type TaskContext,
 } from '../shared/tasks';
 import {
-  GoogleDriveClient,
-  GoogleDriveIncompleteListingError,
   hasGroupableContent,
-} from './GoogleDriveClient';
+  nativeEntryToGenericCloudEntry,
+  nativeItemToGenericCloudItem,
+} from './convert';
+import { GoogleDriveClient, GoogleDriveIncompleteListingError } from './GoogleDriveClient';
 import { GoogleDriveProvider, GoogleDriveTT } from './provider';
 import type { GoogleDriveFile } from './types';
 
@@ -70,7 +71,7 @@ export async function getDuplicateEntriesAsync(
     descendantsDict: groupBy(files, (file) => file.md5Checksum),
     getDateForSort: (file) => file.createdTime ?? '',
     getSize: (file) => (file.size === undefined ? undefined : Number(file.size)),
-    transformEntry: GoogleDriveClient.nativeEntryToGenericCloudEntry,
+    transformEntry: nativeEntryToGenericCloudEntry,
   });
   return withParent({ entries }, parent);
 }
@@ -80,9 +81,7 @@ export async function getChildrenAsync(
   folder: GenericCloudItem | undefined,
 ): Promise<GenericCloudItem[]> {
   const listed = await listWithProgress(context, folder, { onlyFolders: true });
-  return listed
-    .filter(GoogleDriveClient.isFolder)
-    .map(GoogleDriveClient.nativeItemToGenericCloudItem);
+  return listed.filter(GoogleDriveClient.isFolder).map(nativeItemToGenericCloudItem);
 }
 
 export async function getParentAsync(
@@ -90,7 +89,7 @@ export async function getParentAsync(
   item: GenericCloudItem,
 ): Promise<GenericCloudItem> {
   return parentForPicker(context.scoped, item, async (id) =>
-    GoogleDriveClient.nativeItemToGenericCloudItem(
+    nativeItemToGenericCloudItem(
       await context.client.getSingleItem({ id, scoped: context.scoped }),
     ),
   );
@@ -103,7 +102,7 @@ export async function getItemAsync(
   send(context, true);
   const file = await context.client.getSingleItem({ id, scoped: context.scoped });
   send(context, false);
-  return GoogleDriveClient.nativeItemToGenericCloudItem(file);
+  return nativeItemToGenericCloudItem(file);
 }
 
 export async function getUserAsync(context: GoogleDriveTaskContext): Promise<CloudUserInfo> {

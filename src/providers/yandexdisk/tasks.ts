@@ -16,6 +16,7 @@ import {
   type TaskContext,
 } from '../shared/tasks';
 import { YandexDiskProvider } from './provider';
+import { nativeItemToGenericCloudItem, nativeEntryToGenericCloudEntry } from './convert';
 import { YandexDiskClient, YandexRequestError } from './YandexDiskClient';
 import type { YandexResource } from './types';
 
@@ -66,8 +67,7 @@ export async function getDuplicateEntriesAsync(
     descendantsDict: groupFilesByMd5(resources),
     getDateForSort: (resource) => resource.created,
     getSize: (resource) => resource.size,
-    transformEntry: (key, files) =>
-      YandexDiskClient.nativeEntryToGenericCloudEntry(key, files, previewHost),
+    transformEntry: (key, files) => nativeEntryToGenericCloudEntry(key, files, previewHost),
   });
   return withParent({ entries }, parent);
 }
@@ -97,9 +97,7 @@ export async function getChildrenAsync(
   const children = await withListingProgress(context.scoped, folderTitle(folder), (onCount) =>
     context.client.listFolder({ id: folder?.id, progressCallback: onCount }, context.scoped),
   );
-  return children
-    .filter(YandexDiskClient.isFolder)
-    .map(YandexDiskClient.nativeItemToGenericCloudItem);
+  return children.filter(YandexDiskClient.isFolder).map(nativeItemToGenericCloudItem);
 }
 
 export async function getParentAsync(
@@ -107,9 +105,7 @@ export async function getParentAsync(
   item: GenericCloudItem,
 ): Promise<GenericCloudItem> {
   return parentForPicker(context.scoped, item, async (id) =>
-    YandexDiskClient.nativeItemToGenericCloudItem(
-      await context.client.getResource(id, context.scoped),
-    ),
+    nativeItemToGenericCloudItem(await context.client.getResource(id, context.scoped)),
   );
 }
 
@@ -123,5 +119,5 @@ export async function getItemAsync(
     context.scoped,
   );
   send(context, false);
-  return YandexDiskClient.nativeItemToGenericCloudItem(resource);
+  return nativeItemToGenericCloudItem(resource);
 }
