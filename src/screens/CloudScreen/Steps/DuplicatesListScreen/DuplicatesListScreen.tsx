@@ -28,7 +28,7 @@ import {
   ViewableItemsContext,
 } from './shared/contexts';
 import { KeepRulesModal } from './shared/KeepRulesModal';
-import { getListedGroups, infoCounts, orderGroups, type ListCommand } from './shared/listLogic';
+import { infoCounts, orderGroups, type ListCommand } from './shared/listLogic';
 import { RenderItem } from './shared/RenderItem';
 import { DuplicatesListScreenTT } from './shared/texts';
 import { markTiming } from './shared/timing';
@@ -83,7 +83,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     : undefined;
 
   const leaveGuard = useLeaveGuard(navigation, loading, () =>
-    keep.areDefault(getListedGroups(scanFlow.state.value.data) ?? []),
+    keep.areDefault(scanFlow.state.value.listed ?? []),
   );
 
   const list = useRef<FlashListRef<GenericCloudEntry>>(null);
