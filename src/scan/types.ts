@@ -125,7 +125,7 @@ export type OperationFailure = {
 
 export type LogoProps = { size: number; color?: string };
 
-/** A service's constant record; the services the app offers are listed in src/screens/serviceScreens.ts. */
+/** A service's constant record; the services the app offers are listed in src/screens/services.ts. */
 export type CloudProvider = {
   /** Names the service's keys in the secure store (`CloudProviderId`). */
   id: string;

@@ -1,7 +1,7 @@
 import type { NavigatorScreenParams, ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { ServiceRouteName } from './serviceScreens';
+import type { ServiceRouteName } from './services';
 
 /** The two fixed root routes; the service routes are named by each provider's `serviceName`. */
 export const RootSectionNames = { Home: 'Home', Options: 'Options' } as const;

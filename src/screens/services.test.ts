@@ -2,7 +2,7 @@
 // settings belongs to exactly one service, and every service has its service in the emulator.
 import { SERVICE_MODULES } from '../../emulator';
 import { REAL_HOSTS, getSettings } from '#/settings';
-import { services } from './serviceScreens';
+import { services } from './services';
 
 test('every host and client identifier of the settings is one service’s', () => {
   const hosts = services.flatMap((entry) => entry.settings.hosts);
