@@ -83,7 +83,7 @@ export type ScanRequest = {
  * (reusing the previous result where the service says nothing changed), the refresh of the saved
  * result after a deletion, analytics with timings, and the end of subscriptions when the flow
  * closes. A subclass hands its descriptor to the constructor, and its actions either there or,
- * when they need what the subclass makes after `super()` (its web client), through `useActions`
+ * when they need what the subclass makes after `super()` (its web client), through `provideActions`
  * as soon as it has made it.
  */
 export class AppPlatformManager extends AppAuthManager {
@@ -104,7 +104,7 @@ export class AppPlatformManager extends AppAuthManager {
   }
 
   /** Hands over the service's actions, once, from the subclass's constructor. */
-  protected useActions(actions: PlatformActions): void {
+  protected provideActions(actions: PlatformActions): void {
     this.actionTable = actions;
   }
 

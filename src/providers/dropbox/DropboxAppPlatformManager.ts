@@ -36,7 +36,7 @@ export class DropboxAppPlatformManager extends AppPlatformManager {
     super(dropboxAuthDescriptor(getSharedRedirectUri(false)));
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.dropboxClient = new DropboxClient(this);
-    this.useActions(
+    this.provideActions(
       serviceActions(this.dropboxClient, { ...tasks, deleteItemsAsync, verifyGroupsAsync }),
     );
   }

@@ -56,7 +56,7 @@ export class GoogleDriveAppPlatformManager extends AppPlatformManager {
     super(googleDriveAuthDescriptor());
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.googleDriveClient = new GoogleDriveClient(this);
-    this.useActions(
+    this.provideActions(
       serviceActions(this.googleDriveClient, { ...tasks, deleteItemsAsync, verifyGroupsAsync }),
     );
     // A thumbnail link of a file that is not public is fetched with the token.

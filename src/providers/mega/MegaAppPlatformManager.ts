@@ -70,7 +70,7 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
     // its channel (`during`), and the picker reads the tree in memory rather than the service.
     const context = (scoped: ScopedUtilities): MegaTaskContext => ({ client: this, scoped });
     const during = this.during.bind(this);
-    this.useActions({
+    this.provideActions({
       getUserAsync: (scoped) => during(scoped, () => getUserAsync(context(scoped))),
       getDuplicateEntries: (scoped, { parentItem, force }) =>
         during(scoped, async () => {

@@ -59,7 +59,7 @@ export class OneDriveAppPlatformManager extends AppPlatformManager {
     super(oneDriveAuthDescriptor(getSharedRedirectUri(true)));
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.graphClient = new GraphClient(this);
-    this.useActions(
+    this.provideActions(
       serviceActions(this.graphClient, {
         getUserAsync,
         getDuplicateEntriesAsync,

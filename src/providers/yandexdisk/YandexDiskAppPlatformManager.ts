@@ -44,7 +44,7 @@ export class YandexDiskAppPlatformManager extends AppPlatformManager {
     super(yandexAuthDescriptor());
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.yandexDiskClient = new YandexDiskClient(this);
-    this.useActions(
+    this.provideActions(
       serviceActions(this.yandexDiskClient, { ...tasks, deleteItemsAsync, verifyGroupsAsync }),
     );
     // Previews are loaded with the token.
