@@ -96,6 +96,23 @@ describe('the scan flow, on the demo drive', () => {
     expect(await env.admin.count(`POST ${API}/list_folder/continue`)).toBe(1);
   });
 
+  test('the list shows before its save ends; a save that fails is told beside it', async () => {
+    const manager = await signedInManager();
+    // The result's own save is held; the pictures' save after it goes through.
+    let release: (saved: boolean) => void = () => {};
+    jest
+      .spyOn(manager, 'setSavedData')
+      .mockImplementationOnce(() => new Promise<boolean>((resolve) => (release = resolve)))
+      .mockResolvedValue(true);
+    const flow = new ScanFlow(manager, recordingScoped().scoped);
+    const started = flow.start();
+    await until(() => flow.state.value.data !== undefined, 'the list');
+    expect(flow.state.value).toMatchObject({ loading: false, notSaved: false });
+    release(false);
+    await started;
+    expect(flow.state.value.notSaved).toBe(true);
+  });
+
   test('picked folders are one pool: a photo in one and its copy in the other are one group', async () => {
     const manager = await signedInManager();
     const parents = [await folder(manager, '/Photos/2019'), await folder(manager, '/Backup/Phone')];
