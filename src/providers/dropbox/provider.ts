@@ -5,5 +5,5 @@ import type { CloudProvider } from '#/scan/types';
 export const DropboxProvider = {
   id: 'Dropbox',
   serviceName: 'Dropbox',
-  Logo: lazyLogo('Dropbox', () => require('#/components/logos/DropboxLogo').DropboxLogo),
+  Logo: lazyLogo('Dropbox', () => require('./DropboxLogo').DropboxLogo),
 } as const satisfies CloudProvider;

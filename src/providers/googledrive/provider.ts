@@ -29,7 +29,7 @@ let button: ComponentType<SignInButtonProps> | undefined;
 // Like the logo, the button's drawing is loaded only when the sign-in step shows it.
 function GoogleSignInButton(props: SignInButtonProps) {
   button ??= (
-    require('#/components/logos/GoogleSignInButton') as {
+    require('./GoogleSignInButton') as {
       GoogleSignInButton: ComponentType<SignInButtonProps>;
     }
   ).GoogleSignInButton;
@@ -40,10 +40,7 @@ export const GoogleDriveProvider = {
   id: 'GoogleDrive',
   // A no-break space joins the words: the name is also the route name.
   serviceName: 'Google\u00a0Drive',
-  Logo: lazyLogo(
-    'GoogleDrive',
-    () => require('#/components/logos/GoogleDriveLogo').GoogleDriveLogo,
-  ),
+  Logo: lazyLogo('GoogleDrive', () => require('./GoogleDriveLogo').GoogleDriveLogo),
   signInButton: GoogleSignInButton,
   signInExtraText: GoogleDriveTT.signInExtraText,
 } as const satisfies CloudProvider;

@@ -5,6 +5,6 @@ import { MegaProviderTT } from './texts';
 export const MegaProvider = {
   id: 'MEGA',
   serviceName: 'MEGA',
-  Logo: lazyLogo('Mega', () => require('#/components/logos/MegaLogo').MegaLogo),
+  Logo: lazyLogo('Mega', () => require('./MegaLogo').MegaLogo),
   customInitialText: MegaProviderTT.customInitialText,
 } as const satisfies CloudProvider;

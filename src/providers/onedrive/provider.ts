@@ -4,5 +4,5 @@ import type { CloudProvider } from '#/scan/types';
 export const OneDriveProvider = {
   id: 'Microsoft',
   serviceName: 'OneDrive',
-  Logo: lazyLogo('OneDrive', () => require('#/components/logos/OneDriveLogo').OneDriveLogo),
+  Logo: lazyLogo('OneDrive', () => require('./OneDriveLogo').OneDriveLogo),
 } as const satisfies CloudProvider;

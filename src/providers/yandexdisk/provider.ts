@@ -4,5 +4,5 @@ import type { CloudProvider } from '#/scan/types';
 export const YandexDiskProvider = {
   id: 'Yandex',
   serviceName: 'Yandex.Disk',
-  Logo: lazyLogo('YandexDisk', () => require('#/components/logos/YandexDiskLogo').YandexDiskLogo),
+  Logo: lazyLogo('YandexDisk', () => require('./YandexDiskLogo').YandexDiskLogo),
 } as const satisfies CloudProvider;
