@@ -79,7 +79,8 @@ module.exports = defineConfig([
               message: 'The flows hold no React: the screens use them through hooks.',
             },
             {
-              group: ['#/components/*', '#/theme/*', '#/text/*', '#/screens/*', '../*'],
+              // Patterns are read as .gitignore lines, where a leading # starts a comment.
+              group: ['\\#/components/*', '\\#/theme/*', '\\#/text/*', '\\#/screens/*', '../*'],
               message: 'The flows hold no React: the screens use them through hooks.',
             },
           ],
