@@ -40,10 +40,12 @@ test('one refused copy and one group changed behind the app: the done step tells
 
   const failures = await byId(page, 'DoneScreen.failures').textContent();
   expect(failures).toContain(
-    'Beach.jpg in /Backup/Phone: the service does not allow it (a shared file, or the sign-in)',
+    '\u2068Beach.jpg\u2069 in \u2068/Backup/Phone\u2069: the service does not allow it (a shared file, or the sign-in)',
   );
   const changed = await byId(page, 'DoneScreen.changed').textContent();
-  expect(changed).toContain('Sunset 🌅.jpg in /Photos/2021: changed since the scan');
+  expect(changed).toContain(
+    '\u2068Sunset 🌅.jpg\u2069 in \u2068/Photos/2021\u2069: changed since the scan',
+  );
   expect(await page.getByText('Done!').count()).toBe(0);
   // The failed copy may be tried again; the changed group needs a new scan.
   await byId(page, 'DoneScreen.retry').waitFor();

@@ -217,7 +217,7 @@ test('the picker tells a screen reader which folders are ticked, and what is rem
   // says where the folder lies.
   await byId(page, 'FolderPicker.row.Photos').click({ position: { x: 200, y: 10 } });
   await byId(page, 'FolderPicker.location').waitFor();
-  expect(await byId(page, 'FolderPicker.location').textContent()).toBe('in Dropbox');
+  expect(await byId(page, 'FolderPicker.location').textContent()).toBe('in \u2068Dropbox\u2069');
   await page.getByRole('checkbox', { name: '2019' }).click();
   // Photos and 2019 inside it: the notice about nested picks opens inside the window.
   await byId(page, 'FolderPicker.info').click();

@@ -148,10 +148,10 @@ test('one refused copy and one group changed behind the app: the done step tells
   await page.getByText('Not everything could be deleted.').waitFor();
   await shot(page, 'gdrive-30-done-with-failures');
   expect(await byId(page, 'DoneScreen.failures').textContent()).toContain(
-    'Beach.jpg in /Backup/Phone: the service does not allow it (a shared file, or the sign-in)',
+    '\u2068Beach.jpg\u2069 in \u2068/Backup/Phone\u2069: the service does not allow it (a shared file, or the sign-in)',
   );
   expect(await byId(page, 'DoneScreen.changed').textContent()).toContain(
-    'Sunset 🌅.jpg in /Photos/2021: changed since the scan',
+    '\u2068Sunset 🌅.jpg\u2069 in \u2068/Photos/2021\u2069: changed since the scan',
   );
 
   // The check asked once for every copy of every group; the trash requests spared the changed

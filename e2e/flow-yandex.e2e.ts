@@ -215,10 +215,10 @@ test('a move the service takes on and then fails, and a kept copy edited behind 
   expect(leftOver).toHaveLength(1);
   const folder = leftOver[0]!.path.slice(0, leftOver[0]!.path.lastIndexOf('/'));
   expect(await byId(page, 'DoneScreen.failures').textContent()).toContain(
-    `${leftOver[0]!.name} in ${folder}: the service answered with an error`,
+    `\u2068${leftOver[0]!.name}\u2069 in \u2068${folder}\u2069: the service answered with an error`,
   );
   expect(await byId(page, 'DoneScreen.changed').textContent()).toContain(
-    'Sunset 🌅.jpg in /Photos/2021: changed since the scan',
+    '\u2068Sunset 🌅.jpg\u2069 in \u2068/Photos/2021\u2069: changed since the scan',
   );
   expect(errors).toEqual([]);
   await context.close();

@@ -1,4 +1,6 @@
 // The control API: what tests and benchmarks use to steer the emulator.
+import { request as httpRequest } from 'node:http';
+
 import { emulatorForFile } from './testSupport';
 
 let token: string;
@@ -12,6 +14,7 @@ beforeEach(async () => {
 });
 
 const LIST = '/api.dropboxapi.com/2/files/list_folder';
+const port = () => new URL(env.emulator.baseUrl).port;
 
 function listRoot() {
   return fetch(`${env.emulator.baseUrl}${LIST}`, {
@@ -192,7 +195,7 @@ describe('requests a page of another origin could send', () => {
   ])('a %s POST is refused and changes nothing', async (type, body) => {
     const answer = await fetch(`${env.admin.url}/latency`, {
       method: 'POST',
-      headers: { ...(type ? { 'Content-Type': type } : {}), Origin: 'http://evil.example' },
+      headers: type ? { 'Content-Type': type } : {},
       body,
     });
     expect(answer.status).toBe(415);
@@ -211,6 +214,60 @@ describe('requests a page of another origin could send', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
     expect(preflight.headers.get('access-control-allow-headers')).toBeNull();
     await preflight.text();
+  });
+
+  // A page whose name was rebound to 127.0.0.1 calls from the loopback interface, but under its
+  // own name: the browser sends that name as Host, and its origin as Origin.
+  it.each([
+    // PORT: the emulator's own port.
+    ['a foreign Host', { Host: 'attacker.example' }],
+    ['a foreign Host on the right port', { Host: 'attacker.example:PORT' }],
+    ['a look-alike Host', { Host: '127.0.0.1.attacker.example:PORT' }],
+    ['the loopback Host on another port', { Host: '127.0.0.1:1' }],
+    ['a foreign Origin', { Host: '127.0.0.1:PORT', Origin: 'http://attacker.example' }],
+    ['an https Origin of the same name', { Host: 'localhost:PORT', Origin: 'https://localhost' }],
+  ])('a JSON request with %s is refused', async (_label, headers) => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = httpRequest(
+        `${env.admin.url}/tokens`,
+        {
+          method: 'POST',
+          headers: {
+            ...Object.fromEntries(
+              Object.entries(headers).map(([name, value]) => [name, value.replace('PORT', port())]),
+            ),
+            'Content-Type': 'application/json',
+          },
+        },
+        (answer) => {
+          answer.resume();
+          resolve(answer.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.end(JSON.stringify({ service: 'dropbox' }));
+    });
+    expect(status).toBe(403);
+  });
+
+  it.each([
+    ['127.0.0.1', undefined],
+    ['localhost', 'http://localhost:8081'],
+    ['127.0.0.1', 'http://127.0.0.1:8081'],
+  ])('the loopback Host %s with Origin %s is taken', async (name, origin) => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = httpRequest(
+        `${env.admin.url}/state`,
+        { headers: { Host: `${name}:${port()}`, ...(origin ? { Origin: origin } : {}) } },
+        (answer) => {
+          answer.resume();
+          resolve(answer.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+    expect(status).toBe(200);
   });
 
   it("JSON with a charset, and the client's own calls, are taken", async () => {

@@ -29,6 +29,8 @@ export interface OAuthFlavor {
   /** Extra fields of the redirect after Allow (Google lists the granted scopes). */
   redirectExtras?(granted: string[]): Record<string, string>;
   deniedDescription: string;
+  /** The service's own rules for the authorization request: what is wrong with it, if anything. */
+  authorizeProblem?(params: Record<string, string>): string | undefined;
   tokenAnswer(input: {
     access: TokenRecord;
     refresh: TokenRecord | undefined;
@@ -182,6 +184,17 @@ export function registerOAuth(
         withParams(redirectUri, {
           error: 'unsupported_response_type',
           error_description: 'Only response_type=code is supported.',
+          state: params.state,
+        }),
+      );
+      return;
+    }
+    const problem = flavor.authorizeProblem?.(params);
+    if (problem !== undefined) {
+      ctx.redirect(
+        withParams(redirectUri, {
+          error: 'invalid_request',
+          error_description: problem,
           state: params.state,
         }),
       );

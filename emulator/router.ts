@@ -50,17 +50,43 @@ export interface HostSettings {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** True for "name:port" naming this machine and the port the request came in on. */
+function isOwnHost(host: string | undefined, port: number | undefined): boolean {
+  const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec((host ?? '').toLowerCase());
+  return !!match && LOOPBACK_NAMES.has(match[1]!) && Number(match[2] ?? 80) === port;
+}
+
+/** True for no Origin (a program, not a page) or a page served from this machine. */
+function isOwnOrigin(origin: string | undefined): boolean {
+  if (origin === undefined) return true;
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'http:' && LOOPBACK_NAMES.has(url.hostname.toLowerCase());
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The control API answers callers on this machine only, and takes changes only as JSON: a page
  * of another origin may send a plain-text or form POST without asking first, but a JSON one
- * needs a preflight, which the control API never grants.
+ * needs a preflight, which the control API never grants. The Host and Origin must name this
+ * machine too: a page whose name was rebound to 127.0.0.1 calls from the loopback interface,
+ * but under its own name.
  */
 function adminRefusal(
   req: IncomingMessage,
   method: string,
 ): { status: number; message: string } | undefined {
   if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return { status: 403, message: 'Forbidden' };
+  if (!isOwnHost(req.headers.host, req.socket.localPort)) {
+    return { status: 403, message: 'Forbidden: the Host is not this machine' };
+  }
+  if (!isOwnOrigin(req.headers.origin)) {
+    return { status: 403, message: 'Forbidden: the Origin is not this machine' };
+  }
   if (method === 'GET' || method === 'HEAD') return undefined;
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   if (type !== 'application/json')

@@ -461,3 +461,46 @@ describe('Yandex sign-in checks, login information and control', () => {
     }
   });
 });
+
+describe('revocation, as Yandex ID allows it', () => {
+  const authorize = (extra: Record<string, string>) =>
+    fetch(
+      `${env.emulator.baseUrl}/oauth.yandex.ru/authorize?${new URLSearchParams({
+        response_type: 'code',
+        client_id: '7717751f7e0a4c2b9d3e5f6a8b0c1d2e',
+        redirect_uri: 'http://127.0.0.1:8123/oauth/callback',
+        state: 's',
+        ...extra,
+      })}`,
+      { redirect: 'manual' },
+    );
+
+  it.each([
+    ['a device_id under 6 characters', { device_id: 'abcde' }],
+    ['a device_id over 50 characters', { device_id: 'a'.repeat(51) }],
+    ['a device_name over 100 characters', { device_id: 'abcdef', device_name: 'n'.repeat(101) }],
+  ])('refuses an authorization with %s', async (_label, extra) => {
+    const answer = await authorize(extra);
+    expect(answer.status).toBe(302);
+    expect(new URL(answer.headers.get('location')!).searchParams.get('error')).toBe(
+      'invalid_request',
+    );
+  });
+
+  it('revokes only a token issued for a device', async () => {
+    const revoke = (accessToken: string) =>
+      fetch(`${env.emulator.baseUrl}/oauth.yandex.ru/revoke_token`, {
+        method: 'POST',
+        body: new URLSearchParams({
+          access_token: accessToken,
+          client_id: '7717751f7e0a4c2b9d3e5f6a8b0c1d2e',
+        }),
+      });
+    const ordinary = await revoke(token);
+    expect([ordinary.status, ((await ordinary.json()) as { error: string }).error]).toEqual([
+      400,
+      'unsupported_token_type',
+    ]);
+    expect((await call('cloud-api.yandex.net/v1/disk/')).status).toBe(200);
+  });
+});

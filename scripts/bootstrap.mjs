@@ -74,7 +74,7 @@ export function ensureChromium() {
  * Exports the web build (pointed at the emulator when `emulatorUrl` is given) and writes its
  * Content-Security-Policy into its pages.
  */
-export function buildWeb(outputDir, emulatorUrl) {
+export function buildWeb(outputDir, emulatorUrl, extraEnv = {}) {
   runOrExit(
     `Exporting the web build to ${outputDir}`,
     'npx',
@@ -82,6 +82,7 @@ export function buildWeb(outputDir, emulatorUrl) {
     {
       env: {
         ...process.env,
+        ...extraEnv,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
@@ -124,12 +125,37 @@ export function buildNative() {
 const LOOPBACK_ADDRESS = /https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?/;
 
 /**
+ * Identifiers of the right shape that no service has registered, for `npm test`'s own run of the
+ * release build: the check of the export, not a build to ship.
+ */
+export const RELEASE_CHECK_CLIENT_IDS = {
+  EXPO_PUBLIC_TWINSIFT_DROPBOX_CLIENT_ID: 'npmtestreleasecheck',
+  EXPO_PUBLIC_TWINSIFT_MICROSOFT_CLIENT_ID: 'npm-test-release-check',
+  EXPO_PUBLIC_TWINSIFT_GOOGLE_IOS_CLIENT_ID: 'npm-test-release-check.apps.googleusercontent.com',
+  EXPO_PUBLIC_TWINSIFT_GOOGLE_ANDROID_CLIENT_ID:
+    'npm-test-release-check.apps.googleusercontent.com',
+  EXPO_PUBLIC_TWINSIFT_GOOGLE_WEB_CLIENT_ID: 'npm-test-release-check.apps.googleusercontent.com',
+  EXPO_PUBLIC_TWINSIFT_YANDEX_CLIENT_ID: 'npmtestreleasecheck',
+};
+
+/**
  * Exports the build meant for release into `dist-web` (from a clean cache, so nothing of an
  * earlier export pointed at the emulator can come back) and fails if any file of it names a
  * loopback address: a release build that talks to the emulator cannot reach the real services.
+ * It fails first when a client identifier is unset or a placeholder (`clientIds` names them in
+ * place of the environment's).
  */
-export function buildRelease() {
-  buildWeb('dist-web', undefined);
+export function buildRelease(clientIds = {}) {
+  const env = { ...process.env, ...clientIds };
+  runOrExit(
+    'Checking the OAuth client identifiers',
+    'npx',
+    ['tsx', 'scripts/releaseClientIds.ts'],
+    {
+      env,
+    },
+  );
+  buildWeb('dist-web', undefined, clientIds);
   const found = findInTree(join(root, 'dist-web'), LOOPBACK_ADDRESS);
   if (found) {
     console.error(`\nThe release build names ${found.match} in ${found.file}.`);

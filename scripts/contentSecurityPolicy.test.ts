@@ -5,7 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { REAL_HOSTS } from '../src/settings';
-import { applyContentSecurityPolicy, contentSecurityPolicy } from './contentSecurityPolicy';
+import {
+  PICTURE_HOSTS,
+  applyContentSecurityPolicy,
+  contentSecurityPolicy,
+} from './contentSecurityPolicy';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -17,12 +21,31 @@ function directives(policy: string): Map<string, string[]> {
 }
 
 describe('the policy', () => {
-  it('of a release build allows every service host and no loopback, eval or inline script', () => {
+  it('of a release build names only the hosts the app uses, no loopback, eval or inline script', () => {
     const policy = directives(contentSecurityPolicy());
-    for (const host of Object.values(REAL_HOSTS)) {
-      expect(policy.get('connect-src')).toContain(host);
-      expect(policy.get('img-src')).toContain(host);
-    }
+    const h = REAL_HOSTS;
+    expect(policy.get('connect-src')!.sort()).toEqual(
+      [
+        `'self'`,
+        h.dropboxApi,
+        h.dropboxContent,
+        h.microsoftLogin,
+        h.microsoftGraph,
+        h.googleOAuth,
+        h.googleApi,
+        h.googleContent,
+        h.yandexOAuth,
+        h.yandexApi,
+        h.yandexLogin,
+        h.yandexDownloader,
+        h.megaApi,
+        'https://*.userstorage.mega.co.nz',
+      ].sort(),
+    );
+    // The sign-in pages open in a popup; the page itself never asks them.
+    expect(policy.get('connect-src')).not.toContain(h.dropboxWeb);
+    expect(policy.get('connect-src')).not.toContain(h.googleAccounts);
+    expect(policy.get('img-src')).toEqual([`'self'`, 'data:', 'blob:', ...PICTURE_HOSTS]);
     expect(policy.get('script-src')).toEqual([`'self'`]);
     expect(policy.get('default-src')).toEqual([`'self'`]);
     expect(policy.get('object-src')).toEqual([`'none'`]);

@@ -7,26 +7,49 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { REAL_HOSTS } from '../src/settings';
+import { REAL_HOSTS, type ServiceHosts } from '../src/settings';
 
 /**
- * Hosts the services send picture addresses for, beyond the API hosts: Dropbox's profile photos,
- * Google's thumbnails and profile pictures, OneDrive's thumbnails (their host varies by region),
- * MEGA's file-attribute servers (one of many, numbered) and Yandex's avatars.
+ * The hosts the page itself asks with fetch: the services' APIs and token endpoints, and the
+ * pictures it fetches with the token (Google's thumbnails, Yandex's previews). The sign-in pages
+ * open in a popup of their own, which this page's policy does not govern.
+ */
+const FETCHED: (keyof ServiceHosts)[] = [
+  'dropboxApi',
+  'dropboxContent',
+  'microsoftLogin',
+  'microsoftGraph',
+  'googleOAuth',
+  'googleApi',
+  'googleContent',
+  'yandexOAuth',
+  'yandexApi',
+  'yandexLogin',
+  'yandexDownloader',
+  'megaApi',
+];
+
+/** MEGA's file-attribute servers (one of many, numbered), which the page posts handles to. */
+const MEGA_PICTURE_SERVERS = 'https://*.userstorage.mega.co.nz';
+
+/**
+ * Pictures drawn straight from the address a service gives: Dropbox's profile photos, Google's
+ * profile pictures, OneDrive's pre-signed thumbnails (their host varies by region) and Yandex's
+ * avatars.
  */
 export const PICTURE_HOSTS = [
   'https://dl-web.dropbox.com',
-  'https://lh3.googleusercontent.com',
+  REAL_HOSTS.googleContent,
   'https://*.files.1drv.com',
   'https://*.svc.ms',
   'https://*.sharepoint.com',
-  'https://*.userstorage.mega.co.nz',
+  REAL_HOSTS.yandexAvatar,
 ];
 
 export function contentSecurityPolicy(emulatorBaseUrl?: string): string {
-  const services = emulatorBaseUrl
-    ? [new URL(emulatorBaseUrl).origin]
-    : [...Object.values(REAL_HOSTS), ...PICTURE_HOSTS];
+  const emulator = emulatorBaseUrl ? [new URL(emulatorBaseUrl).origin] : undefined;
+  const fetched = emulator ?? [...FETCHED.map((key) => REAL_HOSTS[key]), MEGA_PICTURE_SERVERS];
+  const pictures = emulator ?? PICTURE_HOSTS;
   const list = (...sources: string[]) => sources.join(' ');
   return [
     `default-src 'self'`,
@@ -35,12 +58,37 @@ export function contentSecurityPolicy(emulatorBaseUrl?: string): string {
     `style-src 'self' 'unsafe-inline'`,
     `font-src 'self' data:`,
     // Pictures fetched with the sign-in are drawn from blob: addresses, small ones from data:.
-    `img-src ${list(`'self'`, 'data:', 'blob:', ...services)}`,
-    `connect-src ${list(`'self'`, ...services)}`,
+    `img-src ${list(`'self'`, 'data:', 'blob:', ...pictures)}`,
+    `connect-src ${list(`'self'`, ...fetched)}`,
     `object-src 'none'`,
     `base-uri 'self'`,
     `form-action 'self'`,
   ].join('; ');
+}
+
+/**
+ * The response headers a host of the web build sends with every answer (README, "Hosting the
+ * web build"): the page's policy, and what only a header can say, that no other site may frame
+ * the app (a <meta> policy cannot, and browsers warn when it tries). The sign-in redirect page is the one exception to the opener policy: the popup
+ * comes back to it from the service's own site, and an isolating policy there would cut the
+ * popup off from the app that waits for it.
+ */
+export function securityHeaders(
+  /** The page's policy; none for a file that is not a page. */
+  policy: string | undefined,
+  path: string,
+  redirectPath: string,
+): Record<string, string> {
+  return {
+    'Content-Security-Policy': policy
+      ? `${policy}; frame-ancestors 'none'`
+      : `frame-ancestors 'none'`,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy':
+      path === `/${redirectPath}` ? 'unsafe-none' : 'same-origin-allow-popups',
+  };
 }
 
 const META = /<meta http-equiv="Content-Security-Policy"[^>]*>\s*/gi;

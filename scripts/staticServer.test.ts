@@ -48,3 +48,26 @@ test('a file removed while the server runs fails that request only', async () =>
   expect((await get('/anything')).status).toBe(404);
   expect((await get('/_expo/entry.js')).text).toBe('run()');
 });
+
+test('every page comes with its policy as a header, which no other site may frame', async () => {
+  const policy = `default-src 'self'; script-src 'self'`;
+  writeFileSync(
+    join(parent, 'export', 'index.html'),
+    `<html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head></html>`,
+  );
+  const page = await fetch(`${site.url}/`);
+  expect(Object.fromEntries(page.headers)).toMatchObject({
+    'content-security-policy': `${policy}; frame-ancestors 'none'`,
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin-allow-popups',
+  });
+  // The sign-in popup comes back here from the service's site, and must still reach the app.
+  const redirect = await fetch(`${site.url}/oauthredirect?code=x&state=y`);
+  expect(redirect.headers.get('cross-origin-opener-policy')).toBe('unsafe-none');
+  expect(redirect.headers.get('content-security-policy')).toContain(`frame-ancestors 'none'`);
+  const script = await fetch(`${site.url}/_expo/entry.js`);
+  expect(script.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(script.headers.get('content-security-policy')).toBe(`frame-ancestors 'none'`);
+});

@@ -1,8 +1,11 @@
 // A static host for the exported web build, used by the demo and the browser tests.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { getSettings } from '../src/settings';
+import { securityHeaders } from './contentSecurityPolicy';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,6 +27,17 @@ function isFile(path: string): boolean {
     return statSync(path).isFile();
   } catch {
     return false; // missing, not below a folder, or not a valid path
+  }
+}
+
+const META_POLICY = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i;
+
+/** The policy the export wrote into the page, sent again as a header with what only it can say. */
+function pagePolicy(file: string): string {
+  try {
+    return META_POLICY.exec(readFileSync(file, 'utf8'))?.[1] ?? `default-src 'self'`;
+  } catch {
+    return `default-src 'self'`;
   }
 }
 
@@ -54,10 +68,13 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
     // that request fails, the server goes on.
     const stream = createReadStream(file);
     stream.on('open', () => {
-      res.writeHead(200, {
-        'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
-        'Cache-Control': 'no-store',
-      });
+      const type = MIME[extname(file)] ?? 'application/octet-stream';
+      const headers = securityHeaders(
+        type.startsWith('text/html') ? pagePolicy(file) : undefined,
+        pathname,
+        getSettings().redirectPath,
+      );
+      res.writeHead(200, { ...headers, 'Content-Type': type, 'Cache-Control': 'no-store' });
       stream.pipe(res);
     });
     stream.on('error', () => {

@@ -8,6 +8,7 @@ import {
   buildWeb,
   ensureChromium,
   ensureNodeModules,
+  RELEASE_CHECK_CLIENT_IDS,
   runOrExit,
 } from './bootstrap.mjs';
 
@@ -31,6 +32,6 @@ if (e2e) {
     env: { ...process.env, CHROMIUM_PATH: chromium, TWINSIFT_E2E_EMULATOR_PORT: emulatorPort },
   });
   // Right after an export pointed at the emulator, where a stale cache would show.
-  buildRelease();
+  buildRelease(RELEASE_CHECK_CLIENT_IDS);
 }
 console.log('\nAll checks and tests passed.');

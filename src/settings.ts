@@ -4,6 +4,8 @@
 // local emulator (demo and tests). On the web build Expo inlines EXPO_PUBLIC_* values at build
 // time (settingsEnv.web.ts / .native.ts read them literally); in Node settingsEnv.ts reads the
 // live environment on every call, so tests may change it between calls.
+import { isOnBase } from './scan/addresses';
+import type { CloudProviderId } from './scan/types';
 import { readSettingsEnvironment } from './settingsEnv';
 
 /** Service hosts, each an origin without a final slash. */
@@ -24,6 +26,8 @@ export type ServiceHosts = {
   googleOAuth: string;
   /** Google API host (Drive v3, user information). */
   googleApi: string;
+  /** Google's picture host (thumbnail links, which need the token, and profile pictures). */
+  googleContent: string;
   /** Yandex OAuth host (authorization, token and revocation endpoints). */
   yandexOAuth: string;
   /** Yandex Disk REST API host. */
@@ -76,6 +80,7 @@ export const REAL_HOSTS: Readonly<ServiceHosts> = Object.freeze({
   googleAccounts: 'https://accounts.google.com',
   googleOAuth: 'https://oauth2.googleapis.com',
   googleApi: 'https://www.googleapis.com',
+  googleContent: 'https://lh3.googleusercontent.com',
   yandexOAuth: 'https://oauth.yandex.ru',
   yandexApi: 'https://cloud-api.yandex.net',
   yandexDownloader: 'https://downloader.disk.yandex.ru',
@@ -107,7 +112,7 @@ function readEnvironment() {
 
 // Placeholders of the right shape; a release build sets the registered values through the
 // EXPO_PUBLIC_TWINSIFT_*_CLIENT_ID variables.
-const DEFAULT_CLIENT_IDS: Readonly<ClientIds> = Object.freeze({
+export const DEFAULT_CLIENT_IDS: Readonly<ClientIds> = Object.freeze({
   dropbox: 'twinsiftdropbox01',
   microsoft: '00000000-0000-0000-0000-000000000000',
   googleIos: '000000000000-00000000000000000000000000000000.apps.googleusercontent.com',
@@ -183,4 +188,59 @@ export function configureSettings(partial: SettingsOverrides | undefined): void 
 /** `host` joined with a path that starts with "/". */
 export function serviceUrl(host: keyof ServiceHosts, path: string): string {
   return getSettings().hosts[host] + path;
+}
+
+/**
+ * The hosts that may receive each service's credential: its API, its sign-in and the picture
+ * hosts it documents as needing the token. Dropbox's and OneDrive's pictures need none (bytes in
+ * an answer; pre-signed links), MEGA's credential travels only to its gateway.
+ */
+const CREDENTIAL_HOSTS: Readonly<Record<CloudProviderId, readonly (keyof ServiceHosts)[]>> = {
+  Dropbox: ['dropboxApi', 'dropboxContent'],
+  Microsoft: ['microsoftGraph', 'microsoftLogin'],
+  GoogleDrive: ['googleApi', 'googleOAuth', 'googleContent'],
+  Yandex: ['yandexApi', 'yandexLogin', 'yandexOAuth', 'yandexDownloader'],
+  MEGA: ['megaApi'],
+};
+
+/**
+ * The service's own web pages that "Open" may show: real hosts even with the emulator, which
+ * hands out the real ones, except Yandex, whose link is its download host. Dropbox's and MEGA's
+ * items carry no link.
+ */
+const WEB_HOSTS: Readonly<Record<CloudProviderId, readonly string[]>> = {
+  Dropbox: [],
+  Microsoft: ['https://onedrive.live.com'],
+  GoogleDrive: ['https://drive.google.com', 'https://docs.google.com'],
+  Yandex: [],
+  MEGA: [],
+};
+
+/** https only; with the emulator switch, the emulator's own address stands in for the hosts. */
+function secureBases(bases: readonly string[], emulatorBaseUrl: string | undefined): string[] {
+  const emulator = emulatorBaseUrl?.replace(/\/+$/, '');
+  return bases.filter(
+    (base) => base.startsWith('https://') || (emulator && base.startsWith(`${emulator}/`)),
+  );
+}
+
+/** The bases that may receive `service`'s credential. */
+export function credentialHosts(service: CloudProviderId): string[] {
+  const { hosts, emulatorBaseUrl } = getSettings();
+  return secureBases(
+    CREDENTIAL_HOSTS[service].map((key) => hosts[key]),
+    emulatorBaseUrl,
+  );
+}
+
+/** True when "Open" may hand `address` to the system: an https page of the service's own. */
+export function isServiceWebAddress(service: CloudProviderId, address: string): boolean {
+  const { hosts, emulatorBaseUrl } = getSettings();
+  const own = service === 'Yandex' ? [hosts.yandexDownloader] : WEB_HOSTS[service];
+  return isOnBase(address, secureBases(own, emulatorBaseUrl));
+}
+
+/** True for an https address, or one on the emulator when the emulator switch is on. */
+export function isSecureServiceAddress(address: string): boolean {
+  return secureBases([address], getSettings().emulatorBaseUrl).length === 1;
 }

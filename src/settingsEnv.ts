@@ -3,7 +3,8 @@
 // reads for the bundles, leaves them alone here.
 import type { SettingsEnvironment } from './settingsEnvTypes';
 
-const NAMES = {
+/** The environment variable behind each setting. */
+export const SETTINGS_ENV_NAMES = {
   emulator: 'EXPO_PUBLIC_TWINSIFT_EMULATOR',
   dropbox: 'EXPO_PUBLIC_TWINSIFT_DROPBOX_CLIENT_ID',
   microsoft: 'EXPO_PUBLIC_TWINSIFT_MICROSOFT_CLIENT_ID',
@@ -16,7 +17,10 @@ const NAMES = {
 export function readSettingsEnvironment(): SettingsEnvironment {
   const env = process.env;
   const out: SettingsEnvironment = {};
-  for (const [field, name] of Object.entries(NAMES) as [keyof SettingsEnvironment, string][]) {
+  for (const [field, name] of Object.entries(SETTINGS_ENV_NAMES) as [
+    keyof SettingsEnvironment,
+    string,
+  ][]) {
     out[field] = env[name];
   }
   return out;

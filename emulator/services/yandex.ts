@@ -811,6 +811,17 @@ const oauth: OAuthFlavor = {
   offline: () => true,
   refreshRotates: true,
   deniedDescription: 'User denied access',
+  // Yandex ID: device_id of 6 to 50 characters, device_name of at most 100; a token issued with
+  // a device_id is the only kind the app may revoke.
+  authorizeProblem: ({ device_id: deviceId, device_name: deviceName }) => {
+    if (deviceId !== undefined && (deviceId.length < 6 || deviceId.length > 50)) {
+      return 'device_id must be from 6 to 50 characters long';
+    }
+    if (deviceName !== undefined && deviceName.length > 100) {
+      return 'device_name must be at most 100 characters long';
+    }
+    return undefined;
+  },
   tokenAnswer: ({ access, refresh, granted, requested, lifetimeSeconds }) => ({
     access_token: access.token,
     expires_in: lifetimeSeconds,

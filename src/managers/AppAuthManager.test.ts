@@ -10,6 +10,22 @@ import type { AuthDescriptor, AuthState } from './AppAuthManager';
 import { AppStorageManager } from './AppStorageManager';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from '#/__testing__/managers';
 
+// The lock as the browser's Web Locks hold it across tabs: here across managers (tabs) of one
+// store. Node has no other holder, so its own variant runs the work at once.
+jest.mock('#/platform/locks', () => {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    withExclusiveLock: <T>(name: string, work: () => Promise<T>): Promise<T> => {
+      const run = (tails.get(name) ?? Promise.resolve()).then(work, work);
+      tails.set(
+        name,
+        run.catch(() => undefined),
+      );
+      return run;
+    },
+  };
+});
+
 let folders: ReturnType<typeof useTemporaryDataFolders>;
 let logLines: string[];
 const consoleSpies: jest.SpyInstance[] = [];
@@ -121,6 +137,13 @@ describe('sign-in', () => {
       'answered with another state',
       () => approve({}, (redirect) => redirect.replace(/state=[^&]+/, 'state=forged')),
     ],
+    [
+      'answered with a token the code sign-in did not ask for',
+      () =>
+        approve({}, (redirect) =>
+          redirect.replace(/code=[^&]+/, 'access_token=injected&token_type=bearer'),
+        ),
+    ],
   ])('%s: "Login failed!", signed out, no token keys left', async (_label, arrange) => {
     arrange();
     const manager = new AppAuthManager(dropboxDescriptor());
@@ -135,6 +158,15 @@ describe('sign-in', () => {
     await untilLoggedOut(messages);
     expect(await storedTokens(manager)).toEqual([undefined, undefined, undefined]);
     expect(await tokenCalls()).toBe(0); // a forged answer's code is never exchanged
+  });
+
+  test('a token put beside the code is ignored: the tokens are the exchanged ones', async () => {
+    approve({}, (redirect) => `${redirect}&access_token=injected&expires_in=99999`);
+    const manager = new AppAuthManager(dropboxDescriptor());
+    expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
+    const [token] = await storedTokens(manager);
+    expect(token).not.toBe('injected');
+    expect(await accountStatus(token)).toBe(200);
   });
 
   test('a missing scope fails, and the tokens it got are revoked and deleted', async () => {
@@ -282,14 +314,17 @@ describe('tokens', () => {
     for (let i = 0; i < 5; i++) expect(await fresh.getAccessTokenAsync()).toBeTruthy();
     expect(reads.mock.calls.map(([name]) => name).sort()).toEqual(['expireTime', 'userToken']);
 
-    // A renewal keeps the new token in memory as well.
+    // A renewal reads the store once more before it refreshes (another tab may have renewed),
+    // and keeps the new token in memory as well.
     await fresh.setItemToStorage('expireTime', '0');
     reads.mockClear();
     const renewed = await fresh.getAccessTokenAsync();
     expect(await fresh.getAccessTokenAsync()).toBe(renewed);
     expect(reads.mock.calls.map(([name]) => name).sort()).toEqual([
       'expireTime',
+      'expireTime',
       'refreshToken',
+      'userToken',
       'userToken',
     ]);
   });
@@ -473,4 +508,42 @@ test('Microsoft: Graph scopes granted as resource addresses pass; each refresh k
   }
   expect(seen.size).toBe(3);
   expect(manager.authState.value.isLoggedIn).toBe(true);
+});
+
+describe('two tabs that share the store renew a rotating refresh token', () => {
+  /** Two managers of one service over one store, as two tabs of the web build are. */
+  async function twoTabs() {
+    const descriptor = new OneDriveAppPlatformManager().authParams;
+    const first = new AppAuthManager(descriptor);
+    expect(await first.signInAsync(recordingScoped().scoped)).toBe(true);
+    const second = new AppAuthManager(descriptor);
+    expect(await second.getAccessTokenAsync()).toBeTruthy();
+    await first.setItemToStorage('expireTime', '0');
+    return { first, second };
+  }
+
+  test('one after the other: the second takes what the first stored, without a refresh', async () => {
+    const { first, second } = await twoTabs();
+    const refreshes = () =>
+      env.admin.count('POST /login.microsoftonline.com/:tenant/oauth2/v2.0/token');
+    await env.admin.clearCounts();
+    const renewed = await first.getAccessTokenAsync();
+    expect(await refreshes()).toBe(1);
+    // The second tab had the old token in memory, and the service refused it.
+    expect(await second.renewRejectedTokenAsync()).toBe(renewed);
+    expect(await refreshes()).toBe(1);
+  });
+
+  test('at the same moment: the one refused with the replaced token stays signed in', async () => {
+    const { first, second } = await twoTabs();
+    await second.setItemToStorage('expireTime', '0');
+    const tokens = await Promise.all([first.getAccessTokenAsync(), second.getAccessTokenAsync()]);
+    expect(tokens.every(Boolean)).toBe(true);
+    expect(second.authState.value.signInExpired).toBeFalsy();
+    expect(first.authState.value.signInExpired).toBeFalsy();
+    // What is stored still works: the next renewal succeeds.
+    await first.setItemToStorage('expireTime', '0');
+    expect(await first.getAccessTokenAsync()).toBeTruthy();
+    expect(await first.getItemFromStorage('refreshToken')).toBeTruthy();
+  });
 });

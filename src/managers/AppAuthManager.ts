@@ -1,5 +1,6 @@
 import { logEvent } from '#/platform/analytics';
 import { now } from '#/platform/clock';
+import { withExclusiveLock } from '#/platform/locks';
 import { log, warn } from '#/platform/log';
 import {
   authorizeAsync,
@@ -23,6 +24,12 @@ export const AppAuthManagerTT = AddToTranslations(
     messageLogoutStart: { variants: { en: 'Logging out...', it: 'Eseguo il logout...' } },
     messageLogoutSuccess: { variants: { en: 'Logged out!', it: 'Logout eseguito!' } },
     messageLogoutFailed: { variants: { en: 'Logout failed!', it: 'Logout fallito!' } },
+    signedOutOnThisDevice: {
+      variants: {
+        en: "signed out on this device; access ends when the service's token expires",
+        it: "disconnesso su questo dispositivo; l'accesso termina alla scadenza del token del servizio",
+      },
+    },
     checkingLoginStart: { variants: { en: 'Checking login...', it: 'Controllo login...' } },
     checkingLoginEnd: {
       variants: { en: 'Checking login: done.', it: 'Controllo login: fatto.' },
@@ -30,6 +37,9 @@ export const AppAuthManagerTT = AddToTranslations(
   },
   'AppAuthManager',
 );
+
+/** Whether a sign-out ended the access on the service, or only forgot the tokens here. */
+export type SignOutOutcome = 'ended' | 'forgotten';
 
 export type OAuthDiscovery = {
   authorizationEndpoint: string;
@@ -223,7 +233,7 @@ export class AppAuthManager extends AppStorageManager {
         clientId: config.clientId,
         redirectUri: config.redirectUri,
         scopes: config.scopes,
-        extraParams: config.extraParams,
+        extraParams: await this.authorizationParamsAsync(),
         usePKCE: config.usePKCE,
         responseType: config.responseType,
         promptOptions: this.authParams.options,
@@ -235,10 +245,18 @@ export class AppAuthManager extends AppStorageManager {
         const { params } = result;
         let grantedText = typeof params.scope === 'string' ? params.scope : undefined;
         let tokens: TokenRecord;
-        if (params.access_token) {
+        // A token in the redirect counts only when the sign-in asked for one: otherwise it was
+        // put there by someone else, and the code exchange with its PKCE proof is what makes
+        // the tokens this app's own.
+        const implicit = config.responseType === 'token';
+        const { access_token: accessToken, code } = params;
+        if (implicit ? !accessToken : !code) {
+          throw new Error(`signInAsync: the redirect carries no ${implicit ? 'token' : 'code'}`);
+        }
+        if (implicit && accessToken) {
           const lifetime = Number(params.expires_in);
           tokens = {
-            accessToken: params.access_token,
+            accessToken,
             expiresIn: Number.isFinite(lifetime) && params.expires_in ? lifetime : undefined,
             refreshToken: params.refresh_token || undefined,
           };
@@ -246,7 +264,7 @@ export class AppAuthManager extends AppStorageManager {
           const answer = await exchangeCodeAsync({
             tokenEndpoint: discovery.tokenEndpoint,
             clientId: config.clientId,
-            code: params.code ?? '',
+            code: code ?? '',
             redirectUri: result.redirectUri,
             codeVerifier: result.codeVerifier ?? '',
             scoped,
@@ -307,14 +325,28 @@ export class AppAuthManager extends AppStorageManager {
     });
   }
 
-  signOutAsync(scoped: ScopedUtilities): Promise<void> {
+  /** The extra parameters of the authorization request; a service may add its own. */
+  protected authorizationParamsAsync(): Promise<Record<string, string> | undefined> {
+    return Promise.resolve(this.oauth().config.extraParams);
+  }
+
+  /**
+   * Completes when signed out, with whether the service ended the access ("ended") or the
+   * tokens were only forgotten on the device ("forgotten": the service has no revocation, or
+   * refused it), in which case the user is to be told that access ends when the token expires.
+   */
+  signOutAsync(scoped: ScopedUtilities): Promise<SignOutOutcome> {
     return this.endSignInAsync(scoped, true);
   }
 
   /** Revokes the access token, deletes the tokens and, for a sign-out, the saved result. */
-  private async endSignInAsync(scoped: ScopedUtilities, deleteSavedData: boolean): Promise<void> {
+  private async endSignInAsync(
+    scoped: ScopedUtilities,
+    deleteSavedData: boolean,
+  ): Promise<SignOutOutcome> {
     const { discovery, config } = this.oauth();
     this.signOutMessage(scoped, 'start');
+    let outcome: SignOutOutcome = 'forgotten';
     try {
       // An expired token is renewed first: revoking it would fail and leave its grant alive on
       // the service. A renewal the service refuses has ended the grant already.
@@ -328,7 +360,12 @@ export class AppAuthManager extends AppStorageManager {
           scoped,
           serviceName: this.provider.serviceName,
         });
-        log('Token revoked', answer);
+        if (answer.status >= 200 && answer.status < 300) {
+          log('Token revoked', answer.status);
+          outcome = 'ended';
+        } else {
+          log('Token not revoked: the service refused', answer);
+        }
       }
       await this.removeAllDataInStorageAsync();
     } catch (error) {
@@ -339,6 +376,7 @@ export class AppAuthManager extends AppStorageManager {
     if (deleteSavedData) await this.deleteSavedDataAsync();
     this.signOutMessage(scoped, 'success');
     this.publish({ token: undefined, isLoading: false, isLoggedIn: false });
+    return outcome;
   }
 
   /**
@@ -428,20 +466,51 @@ export class AppAuthManager extends AppStorageManager {
   renewAccessTokenAsync(): Promise<string | undefined> {
     if (!this.refreshing) {
       this.refreshing = (async () => {
-        const stored = await this.getItemFromStorage(AppAuthManager.REFRESH_TOKEN_KEY);
-        if (!stored) return undefined;
-        const record = await this.refreshToken(stored);
-        if (!record) {
-          await this.endExpiredSignInAsync();
-          return undefined;
-        }
-        await this.setTokenInStorage(record);
-        return record.accessToken;
+        const outdated = (await this.readStoredTokens()).token;
+        // Other tabs of the web build share the store and may renew at the same moment: one at
+        // a time, and each looks first at what the one before it stored.
+        return withExclusiveLock(`twinsift-token-renewal-${this.provider.id}`, () =>
+          this.renewFromStoreAsync(outdated),
+        );
       })().finally(() => {
         this.refreshing = undefined;
       });
     }
     return this.refreshing;
+  }
+
+  /**
+   * The renewal itself, `outdated` being the access token found expired or refused. A token
+   * that another tab stored meanwhile, still valid, serves as it is; a refusal of the refresh
+   * token is taken as the end of the sign-in only when the store still holds that same refresh
+   * token, since a tab that renewed first has replaced it.
+   */
+  private async renewFromStoreAsync(outdated: string | undefined): Promise<string | undefined> {
+    this.storedTokens = undefined;
+    const current = await this.readStoredTokens();
+    if (
+      current.token !== undefined &&
+      current.token !== outdated &&
+      Number(current.expireTime) - EXPIRY_MARGIN_MS >= now()
+    ) {
+      return current.token;
+    }
+    let used = await this.getItemFromStorage(AppAuthManager.REFRESH_TOKEN_KEY);
+    for (let attempt = 0; used && attempt < 2; attempt++) {
+      const record = await this.refreshToken(used);
+      if (record) {
+        await this.setTokenInStorage(record);
+        return record.accessToken;
+      }
+      const replacement = await this.getItemFromStorage(AppAuthManager.REFRESH_TOKEN_KEY);
+      if (replacement === used) {
+        await this.endExpiredSignInAsync();
+        break;
+      }
+      this.storedTokens = undefined;
+      used = replacement;
+    }
+    return undefined;
   }
 
   /**

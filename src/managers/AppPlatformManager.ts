@@ -1,5 +1,7 @@
 import { logEvent as sendAnalyticsEvent } from '#/platform/analytics';
 import { monotonic } from '#/platform/clock';
+import { credentialHeadersFor, redactUrl } from '#/platform/http';
+import { log } from '#/platform/log';
 import { randomId } from '#/platform/random';
 import { isCancelledError } from '#/scan/cancel';
 import { savedDataWithout } from '#/scan/deletedItems';
@@ -15,6 +17,7 @@ import type {
   GenericCloudItem,
   SavedData,
 } from '#/scan/types';
+import { credentialHosts } from '#/settings';
 import { AppAuthManager } from './AppAuthManager';
 import type { AuthDescriptor } from './AppAuthManager';
 
@@ -89,6 +92,8 @@ export type ScanRequest = {
 export class AppPlatformManager extends AppAuthManager {
   subs: Subscription[] = [];
   headersForImageRequest?: Record<string, string>;
+  /** Picture addresses already told to be outside the service, so each is logged once. */
+  private readonly foreignPictures = new Set<string>();
   /** The listings of the last scan that failed, for its second try. */
   readonly listings = new ListingMemory();
   private actionTable: PlatformActions | undefined;
@@ -106,6 +111,21 @@ export class AppPlatformManager extends AppAuthManager {
   /** Hands over the service's actions, once, from the subclass's constructor. */
   protected provideActions(actions: PlatformActions): void {
     this.actionTable = actions;
+  }
+
+  /**
+   * The headers the picture at `url` is asked for with: the token's only on the service's own
+   * hosts; a picture elsewhere is asked for without it.
+   */
+  headersForImage(url: string): Record<string, string> | undefined {
+    const headers = this.headersForImageRequest;
+    if (!headers || url.startsWith('data:') || url.startsWith('blob:')) return undefined;
+    const allowed = credentialHeadersFor(url, headers, credentialHosts(this.provider.id));
+    if (!allowed && !this.foreignPictures.has(url)) {
+      this.foreignPictures.add(url);
+      log('Picture credential withheld', redactUrl(url));
+    }
+    return allowed;
   }
 
   /** The account; the saved result is dropped when it belongs to another one. */

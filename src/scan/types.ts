@@ -125,10 +125,14 @@ export type OperationFailure = {
 
 export type LogoProps = { size: number; color?: string };
 
-/** A service's constant record; the services the app offers are listed in src/screens/services.ts. */
+/**
+ * The services' ids, which name their keys in the secure store and the settings' tables of each
+ * service; src/screens/services.ts lists the services, and fails to compile without one of these.
+ */
+export type CloudProviderId = 'Dropbox' | 'Microsoft' | 'GoogleDrive' | 'Yandex' | 'MEGA';
+
 export type CloudProvider = {
-  /** Names the service's keys in the secure store (`CloudProviderId`). */
-  id: string;
+  id: CloudProviderId;
   serviceName: string;
   Logo: ComponentType<LogoProps>;
   signInButton?: ComponentType<{ onPress: () => void; disabled?: boolean }>;

@@ -11,7 +11,7 @@ import { GoogleDriveProvider } from '#/providers/googledrive/provider';
 import { MegaProvider } from '#/providers/mega/provider';
 import { OneDriveProvider } from '#/providers/onedrive/provider';
 import { YandexDiskProvider } from '#/providers/yandexdisk/provider';
-import type { CloudProvider } from '#/scan/types';
+import type { CloudProvider, CloudProviderId } from '#/scan/types';
 import type { ClientIds, ServiceHosts } from '#/settings';
 
 export type ServiceEntry = {
@@ -62,7 +62,7 @@ export const services = [
         require('#/providers/googledrive/GoogleDriveAppPlatformManager') as typeof import('#/providers/googledrive/GoogleDriveAppPlatformManager')
       ).GoogleDriveAppPlatformManager(),
     settings: {
-      hosts: ['googleAccounts', 'googleOAuth', 'googleApi'],
+      hosts: ['googleAccounts', 'googleOAuth', 'googleApi', 'googleContent'],
       clientIds: ['googleIos', 'googleAndroid', 'googleWeb'],
     },
     emulatorService: 'googledrive',
@@ -99,8 +99,10 @@ export const services = [
   },
 ] as const satisfies readonly ServiceEntry[];
 
-/** The services' ids, which name their keys in the secure store. */
-export type CloudProviderId = (typeof services)[number]['provider']['id'];
+// Every id of the core's `CloudProviderId` has its entry here.
+type Unlisted = Exclude<CloudProviderId, (typeof services)[number]['provider']['id']>;
+const everyServiceListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyServiceListed;
 
 /** The root route of each service is named by its `serviceName`. */
 export type ServiceRouteName = (typeof services)[number]['provider']['serviceName'];

@@ -17,6 +17,8 @@ import { CancelledError } from '#/scan/cancel';
 import { AddToTranslations } from '#/scan/translations';
 import { format } from '#/scan/helpers';
 import { monotonic, now } from '../clock';
+import { log } from '../log';
+import { ForeignAddressError, isOnBase } from './credential';
 import type {
   HttpClient,
   HttpClientOptions,
@@ -281,8 +283,9 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
     }
   }
 
-  async function request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
-    const url = withQuery(req.url, req.query);
+  async function request<T = unknown>(asked: HttpRequest): Promise<HttpResponse<T>> {
+    const url = withQuery(asked.url, asked.query);
+    const req = withCredential(asked, url);
     const isThrottled = req.isThrottled ?? defaultThrottle;
     const method = req.method ?? 'GET';
     const repeatable = req.idempotent ?? (method === 'GET' || method === 'HEAD');
@@ -369,6 +372,16 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
   }
 
   return { request, requestOk, retryWhileThrottled, wait: (ms) => config.sleep(ms), configure };
+}
+
+/** The request with its credential among its headers, when its address may receive it. */
+function withCredential(req: HttpRequest, url: string): HttpRequest {
+  if (!req.credential) return req;
+  if (!isOnBase(url, req.credential.hosts)) {
+    log('HTTP credential withheld', `${req.method ?? 'GET'} ${redactUrl(url)}`);
+    throw new ForeignAddressError(redactUrl(url));
+  }
+  return { ...req, headers: { ...req.headers, ...req.credential.headers } };
 }
 
 function hostOf(url: string): string {

@@ -14,6 +14,12 @@ export {
   redactUrl,
 } from './client';
 
+export {
+  ForeignAddressError,
+  credentialHeadersFor,
+  isOnBase,
+  type CredentialHosts,
+} from './credential';
 export { looksLikeWholeJson, policyFetch } from './policyFetch';
 
 const shared = createHttpClient();

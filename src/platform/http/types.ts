@@ -1,4 +1,5 @@
 import type { ScopedUtilities } from '#/scan/progress';
+import type { CredentialHosts } from '#/platform/http/credential';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 
@@ -24,6 +25,11 @@ export type HttpRequest = {
   url: string;
   method?: HttpMethod;
   headers?: Record<string, string>;
+  /**
+   * The service's credential (its Authorization header) and the bases that may receive it: a
+   * request to any other address is not sent, and fails with a ForeignAddressError.
+   */
+  credential?: { headers: Record<string, string>; hosts: CredentialHosts };
   /** Added to the address's query; `undefined` values are left out. */
   query?: Record<string, string | number | boolean | undefined>;
   /** JSON body; sets Content-Type application/json unless a header says otherwise. */

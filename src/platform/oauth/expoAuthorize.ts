@@ -2,7 +2,12 @@
 // the PKCE pair (S256), opens the system browser (a popup on the web) and reads the redirect.
 // The state is checked again here so that no result with a foreign state counts as success.
 import { AuthRequest, CodeChallengeMethod } from 'expo-auth-session';
+
+import { randomId } from '../random';
 import type { AuthorizeAsync } from './types';
+
+/** 22 of 62 letters and digits: 130 random bits, where expo's own state has about 59. */
+const STATE_LENGTH = 22;
 
 export const expoAuthorizeAsync: AuthorizeAsync = async (request) => {
   const authRequest = new AuthRequest({
@@ -13,6 +18,8 @@ export const expoAuthorizeAsync: AuthorizeAsync = async (request) => {
     usePKCE: request.usePKCE !== false,
     responseType: request.responseType ?? 'code',
     codeChallengeMethod: CodeChallengeMethod.S256,
+    // Made for this request and forgotten with it: a redirect is taken once, by this request.
+    state: randomId(STATE_LENGTH),
   });
   const result = await authRequest.promptAsync(
     { authorizationEndpoint: request.authorizationEndpoint },

@@ -14,7 +14,30 @@ function completeAuthRedirect(): void {
   WebBrowser.maybeCompleteAuthSession();
 }
 
-if (typeof window !== 'undefined') completeAuthRedirect();
+/**
+ * The sign-in popup writes the redirect address, code and all, to the local storage for its
+ * opener, which deletes it when the sign-in ends; a sign-in cut short by a reload leaves it
+ * there. A page that is not the popup clears such leftovers when it starts.
+ */
+export function clearSignInLeftovers(storage: Storage): void {
+  const stale: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key?.startsWith('ExpoWebBrowser_OriginUrl_')) stale.push(key);
+  }
+  for (const key of stale) storage.removeItem(key);
+}
+
+if (typeof window !== 'undefined') {
+  completeAuthRedirect();
+  if (!window.opener) {
+    try {
+      clearSignInLeftovers(window.localStorage);
+    } catch {
+      // No local storage (a private window that refuses it): nothing can have been left there.
+    }
+  }
+}
 
 export const getRedirectUri: GetRedirectUri = () =>
   `${window.location.origin}/${getSettings().redirectPath}`;

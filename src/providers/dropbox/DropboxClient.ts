@@ -1,7 +1,7 @@
 import { http } from '#/platform/http';
 import { log } from '#/platform/log';
 import type { ScopedUtilities } from '#/scan/progress';
-import { serviceUrl, type ServiceHosts } from '#/settings';
+import { credentialHosts, serviceUrl, type ServiceHosts } from '#/settings';
 import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
 import type {
   DropboxAccount,
@@ -77,7 +77,10 @@ export class DropboxClient {
         http.request<unknown>({
           url: serviceUrl(host, path),
           method: 'POST',
-          headers: { Authorization: `Bearer ${token}` },
+          credential: {
+            headers: { Authorization: `Bearer ${token}` },
+            hosts: credentialHosts('Dropbox'),
+          },
           ...(args === undefined ? {} : { json: args }),
           responseType: 'json',
           idempotent: !write,

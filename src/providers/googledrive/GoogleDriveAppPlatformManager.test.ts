@@ -131,7 +131,9 @@ describe('on the demo drive', () => {
     expect(sunset).toMatchObject({ type: 'image/jpeg', size: 3_210_987 });
     expect(sunset.thumbnail?.url).toContain('/lh3.googleusercontent.com/');
     // The file is not public: its picture comes with the token the manager keeps in the headers.
-    const picture = await fetch(sunset.thumbnail!.url, { headers: manager.headersForImageRequest });
+    const picture = await fetch(sunset.thumbnail!.url, {
+      headers: manager.headersForImage(sunset.thumbnail!.url),
+    });
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
     await manager.signOutAsync(recordingScoped().scoped);
     expect(manager.headersForImageRequest).toBeUndefined();

@@ -5,7 +5,7 @@ import { iterateChildrenRecursively } from '#/scan/duplicates';
 import { performConcurrentOperations } from '#/scan/helpers';
 import type { ScopedUtilities } from '#/scan/progress';
 import type { OperationFailure } from '#/scan/types';
-import { serviceUrl } from '#/settings';
+import { credentialHosts, serviceUrl } from '#/settings';
 import { collectPages } from '../shared/tasks';
 import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
 import { GoogleDriveProvider } from './provider';
@@ -130,7 +130,11 @@ export class GoogleDriveClient {
         http.request({
           url,
           method,
-          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+          headers: { Accept: 'application/json' },
+          credential: {
+            headers: { Authorization: `Bearer ${token}` },
+            hosts: credentialHosts('GoogleDrive'),
+          },
           ...(query && method === 'GET' ? { query } : {}),
           ...(query && method !== 'GET' ? { json: query } : {}),
           responseType: 'json',

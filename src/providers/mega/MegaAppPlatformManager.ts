@@ -1,4 +1,9 @@
-import { AppPlatformManager, isSignInExpired, SignInExpiredError } from '#/managers';
+import {
+  AppPlatformManager,
+  isSignInExpired,
+  SignInExpiredError,
+  type SignOutOutcome,
+} from '#/managers';
 import { log } from '#/platform/log';
 import type { ScopedUtilities } from '#/scan/progress';
 import { sendProgress } from '../shared/tasks';
@@ -304,17 +309,22 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
    * Forgets the account on the device and ends the session on MEGA's side too, so that the
    * session id stops working wherever a copy of it may be; the latter is best effort.
    */
-  override async signOutAsync(scoped: ScopedUtilities): Promise<void> {
+  override async signOutAsync(scoped: ScopedUtilities): Promise<SignOutOutcome> {
     this.signOutMessage(scoped, 'start');
     const storage = this.storage;
     await this.deleteSavedData(scoped);
     await this.removeAllDataInStorageAsync();
     this.forgetSession();
-    if (storage) {
-      sendCommand(storage, { a: 'sml' }).catch((error: unknown) =>
-        log('MEGA sign-out ERROR', error instanceof Error ? error.message : error),
-      );
-    }
+    // The session ends on the service only when it answers the logout.
+    const outcome: SignOutOutcome = storage
+      ? await sendCommand(storage, { a: 'sml' }).then(
+          () => 'ended' as const,
+          (error: unknown) => {
+            log('MEGA sign-out ERROR', error instanceof Error ? error.message : error);
+            return 'forgotten' as const;
+          },
+        )
+      : 'forgotten';
     this.signOutMessage(scoped, 'success');
     this.publish({
       token: undefined,
@@ -322,6 +332,7 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
       isLoggedIn: false,
       signInExpired: undefined,
     });
+    return outcome;
   }
 
   /** The session record goes wherever the sign-in ends: sign-out, or a session refused. */

@@ -1,13 +1,14 @@
 // The work behind the MEGA manager's actions. The tree is in memory: scans and the picker need
 // no requests; thumbnails, deletions and the avatar do.
 import { isSignInExpired } from '#/managers';
-import { http } from '#/platform/http';
+import { http, redactUrl } from '#/platform/http';
 import { log } from '#/platform/log';
 import {
   extractDuplicatesAndGetInfoAsync,
   type ThumbnailProgressCallback,
 } from '#/scan/duplicates';
 import { groupBy, performConcurrentOperations, sliceIntoChunks } from '#/scan/helpers';
+import { isSecureServiceAddress } from '#/settings';
 import { getUserTT } from '#/scan/taskTexts';
 import type {
   CloudUserInfo,
@@ -156,6 +157,8 @@ export async function sendMegaThumbnailSecondRequest({
   const pictures = new Map<MegaIntermediateItem, string>();
   try {
     if (!address) throw new Error('ufa: no address');
+    // The handles say which files the user has: they go over https only.
+    if (!isSecureServiceAddress(address)) throw new Error(`ufa: not https: ${redactUrl(address)}`);
     const handles = requests.map(({ fah }) => base64ToBytes(megaRestoreBase64(fah)));
     const byHandle = new Map<string, MegaIntermediateItem[]>();
     requests.forEach(({ file }, index) => {

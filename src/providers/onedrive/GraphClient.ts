@@ -6,7 +6,7 @@
 import { http, type HttpResponse, type ThrottlePredicate } from '#/platform/http';
 import { log } from '#/platform/log';
 import type { ScopedUtilities } from '#/scan/progress';
-import { serviceUrl } from '#/settings';
+import { credentialHosts, serviceUrl } from '#/settings';
 import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
 import type { GraphBatchRequest, GraphBatchResponse, GraphErrorAnswer } from './types';
 
@@ -99,7 +99,11 @@ export class GraphClient {
           url,
           method: request.method ?? 'GET',
           query: full ? queryFor(url, request.query) : request.query,
-          headers: { ...request.headers, Authorization: `Bearer ${token}` },
+          ...(request.headers ? { headers: request.headers } : {}),
+          credential: {
+            headers: { Authorization: `Bearer ${token}` },
+            hosts: credentialHosts('Microsoft'),
+          },
           ...(request.json === undefined ? {} : { json: request.json }),
           responseType: request.bytes ? 'bytes' : 'json',
           // A batch of reads may be sent again; one with a deletion in it may not.

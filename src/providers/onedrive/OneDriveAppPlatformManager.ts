@@ -35,9 +35,9 @@ function oneDriveAuthDescriptor(redirectUri: string): AuthDescriptor {
     discovery: {
       authorizationEndpoint: serviceUrl('microsoftLogin', '/common/oauth2/v2.0/authorize'),
       tokenEndpoint: serviceUrl('microsoftLogin', '/common/oauth2/v2.0/token'),
-      // Revokes nothing: the identity platform has no revocation for these tokens, so signing
-      // out forgets them on the device.
-      revocationEndpoint: serviceUrl('microsoftLogin', '/common/oauth2/v2.0/logout'),
+      // None: the identity platform has no revocation for these tokens (its logout address ends
+      // a browser session, and a token sent there ends nothing), so signing out forgets them on
+      // the device and says that access ends when they expire.
     },
     config: {
       clientId: getSettings().clientIds.microsoft,

@@ -1,4 +1,5 @@
 import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '#/managers';
+import { randomId } from '#/platform/random';
 import { getSettings, serviceUrl } from '#/settings';
 import { sendTokenWithPictures, serviceActions } from '../shared/actions';
 import { YandexDiskProvider } from './provider';
@@ -15,6 +16,10 @@ const YANDEX_SCOPES = [
   'login:email',
   'cloud_api:disk.info',
 ];
+
+/** Yandex ID: 6 to 50 characters. */
+const DEVICE_ID_LENGTH = 32;
+const DEVICE_NAME = 'Twinsift';
 
 /** Read when a manager is made, so a change of settings (the emulator switch) takes effect. */
 function yandexAuthDescriptor(): AuthDescriptor {
@@ -49,5 +54,26 @@ export class YandexDiskAppPlatformManager extends AppPlatformManager {
     );
     // Previews are loaded with the token.
     sendTokenWithPictures(this, 'OAuth');
+  }
+
+  /** The key of this installation's device identifier in the secure store. */
+  static readonly DEVICE_ID_KEY = 'deviceId';
+
+  /**
+   * Yandex lets an app revoke only the tokens it was issued for a device: the sign-in names
+   * this installation (one identifier, kept), so that signing out can end the access.
+   */
+  protected override async authorizationParamsAsync(): Promise<Record<string, string>> {
+    const key = YandexDiskAppPlatformManager.DEVICE_ID_KEY;
+    let deviceId = await this.getItemFromStorage(key);
+    if (!deviceId) {
+      deviceId = randomId(DEVICE_ID_LENGTH);
+      await this.setItemToStorage(key, deviceId);
+    }
+    return {
+      ...(await super.authorizationParamsAsync()),
+      device_id: deviceId,
+      device_name: DEVICE_NAME,
+    };
   }
 }

@@ -1,4 +1,3 @@
-import { configureHttpClient } from '#/platform/http';
 import { mulberry32 } from '#/__testing__/scan';
 import type { GenericCloudItem } from '#/scan/types';
 import { configureSettings } from '#/settings';
@@ -170,19 +169,4 @@ describe('offset paging over a disk that changes while it is read', () => {
     }
     log.mockRestore();
   });
-});
-
-test('the token goes to no address outside the API and login hosts, whatever an answer named', async () => {
-  const fetchSpy = jest.fn();
-  configureHttpClient({ fetch: fetchSpy });
-  const client = new YandexDiskClient({ getAccessTokenAsync: async () => 'secret' });
-  for (const url of [
-    'https://elsewhere.example/v1/disk/operations/1',
-    'https://cloud-api.yandex.net.elsewhere.example/v1/disk/operations/1',
-    'https://downloader.disk.yandex.ru/disk/x',
-  ]) {
-    await expect(client.sendRequest(url)).rejects.toThrow('not a service address');
-  }
-  expect(fetchSpy).not.toHaveBeenCalled();
-  configureHttpClient({});
 });

@@ -6,7 +6,7 @@ import { iterateChildrenRecursively } from '#/scan/duplicates';
 import { performConcurrentOperations } from '#/scan/helpers';
 import type { ScopedUtilities } from '#/scan/progress';
 import type { OperationFailure } from '#/scan/types';
-import { getSettings, serviceUrl } from '#/settings';
+import { credentialHosts, serviceUrl } from '#/settings';
 import { collectPages } from '../shared/tasks';
 import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
 import type {
@@ -184,18 +184,17 @@ export class YandexDiskClient {
     method: HttpMethod,
     scoped: ScopedUtilities | undefined,
   ): Promise<HttpResponse<unknown>> {
-    const { yandexApi, yandexLogin } = getSettings().hosts;
-    // The token goes to the service's own hosts only, whatever address an answer named.
-    if (!url.startsWith(`${yandexApi}/`) && !url.startsWith(`${yandexLogin}/`)) {
-      return Promise.reject(new Error(`Yandex: not a service address: ${redactUrl(url)}`));
-    }
     return sendWithTokenRenewal(
       this.authManager,
       (token) =>
         http.request<unknown>({
           url,
           method,
-          headers: { Authorization: `OAuth ${token}`, Accept: 'application/json' },
+          headers: { Accept: 'application/json' },
+          credential: {
+            headers: { Authorization: `OAuth ${token}` },
+            hosts: credentialHosts('Yandex'),
+          },
           // A read's answer must be whole JSON, or the shared policy reads it again; a
           // deletion's answer is judged by the deletion itself.
           responseType: method === 'GET' ? 'json' : 'text',

@@ -91,6 +91,7 @@ function fakeManager(signedIn: boolean) {
     provider: { id: 'Dropbox', serviceName: 'Dropbox', Logo: () => null },
     authState,
     headersForImageRequest: undefined,
+    headersForImage: () => undefined,
     checkLogin: jest.fn(async () => {
       authState.next({ isLoading: false, isLoggedIn: signedIn, token: signedIn ? 't' : undefined });
     }),
@@ -98,8 +99,9 @@ function fakeManager(signedIn: boolean) {
       authState.next({ isLoading: false, isLoggedIn: true, token: 't' });
       return true;
     }),
-    signOutAsync: jest.fn(async () => {
+    signOutAsync: jest.fn(async (): Promise<'ended' | 'forgotten'> => {
       authState.next({ isLoading: false, isLoggedIn: false });
+      return 'ended';
     }),
     getUserAsync: jest.fn(async () => user),
     getLastScanningRequestInfo: jest.fn(async () => undefined),
@@ -276,6 +278,29 @@ describe('the steps follow the sign-in state', () => {
     expect(texts()).not.toContain('The sign-out did not succeed');
   });
 
+  test.each([
+    ['en-US', "signed out on this device; access ends when the service's token expires"],
+    [
+      'it-IT',
+      "disconnesso su questo dispositivo; l'accesso termina alla scadenza del token del servizio",
+    ],
+  ])('%s: a sign-out the service did not end says so on the sign-in step', async (locale, told) => {
+    setLocale(locale);
+    const manager = fakeManager(true);
+    manager.signOutAsync.mockImplementationOnce(async () => {
+      manager.authState.next({ isLoading: false, isLoggedIn: false });
+      return 'forgotten';
+    });
+    renderFlow(manager);
+    await flush();
+    await flush();
+    press('InitialScreen.signOut');
+    press('SignOutDialog.confirm');
+    await flush();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('SignIn');
+    expect(texts()).toContain(told);
+  });
+
   test('a sign-in the service refused brings back the sign-in step, which says it expired', async () => {
     setLocale('it-IT');
     const manager = fakeManager(true);
@@ -313,6 +338,35 @@ async function openList(manager: Fake) {
 }
 
 describe('the list step', () => {
+  test('a name that turns the line around stays in its place on the confirmation and Done', async () => {
+    const mirrored = 'invoice\u202Etxt.exe';
+    const manager = fakeManager(true);
+    const pair = group('m', 2);
+    pair.files[1]!.name = mirrored;
+    manager.getDuplicateEntries.mockResolvedValue({
+      GUID: 'MIRRORED00',
+      info: [{ entries: [pair] }],
+    });
+    manager.deleteItems.mockImplementation(async (_s, items) =>
+      items.map((item) => ({ item, error: 'x', reason: 'refused' as const })),
+    );
+    await openList(manager);
+    press('DuplicatesListScreen.next');
+    press('FinalizeScreen.showFiles');
+    const listed = allTexts(
+      screen.UNSAFE_root.find((n) => n.props.testID === 'FinalizeScreen.files'),
+    );
+    const spelt = 'Spelt: invoice⟨U+202E⟩txt.exe';
+    expect(listed).toEqual([`\u2068${mirrored}\u2069 in \u2068/Photos\u2069`, spelt]);
+    press('FinalizeScreen.delete');
+    await flush();
+    await layOutDone();
+    expect(texts()).toContain(
+      `\u2068${mirrored}\u2069 in \u2068/Photos\u2069: the service does not allow it`,
+    );
+    expect(texts()).toContain(spelt);
+  });
+
   test('ordered by wasted space on demand, largest first; the order is remembered', async () => {
     const manager = fakeManager(true);
     await openList(manager);
@@ -479,7 +533,9 @@ describe('the list step', () => {
     const listed = allTexts(
       screen.UNSAFE_root.find((n) => n.props.testID === 'FinalizeScreen.files'),
     );
-    expect(listed).toEqual(['a-1.jpg in /Photos', 'b-0.jpg in /Photos', 'b-2.jpg in /Photos']);
+    expect(listed).toEqual(
+      ['a-1.jpg', 'b-0.jpg', 'b-2.jpg'].map((name) => `\u2068${name}\u2069 in \u2068/Photos\u2069`),
+    );
     press('FinalizeScreen.delete');
     await flush();
     expect(manager.deleteItems).toHaveBeenCalledWith(expect.anything(), [
@@ -743,7 +799,7 @@ describe('the list step', () => {
     expect(texts()).toContain('No file has been deleted.');
     expect(texts()).not.toContain('Done!');
     expect(texts()).toContain(
-      'a-1.jpg in /Photos: the service does not allow it (a shared file, or the sign-in)',
+      '\u2068a-1.jpg\u2069 in \u2068/Photos\u2069: the service does not allow it (a shared file, or the sign-in)',
     );
     expect(manager.forgetDeletedItems).not.toHaveBeenCalled();
   });
@@ -944,11 +1000,11 @@ describe('the folder picker', () => {
     press('FolderPicker.row.Photos');
     await flush();
     expect(textOf('FolderPicker.title')).toBe('Photos');
-    expect(textOf('FolderPicker.location')).toBe('in Dropbox');
+    expect(textOf('FolderPicker.location')).toBe('in \u2068Dropbox\u2069');
     press('FolderPicker.row.2019');
     await flush();
     // The service's own parent path where it gives one.
-    expect(textOf('FolderPicker.location')).toBe('in Dropbox/Photos');
+    expect(textOf('FolderPicker.location')).toBe('in \u2068Dropbox/Photos\u2069');
     press('FolderPicker.close');
     await flush();
     expect(hasId('FolderPicker')).toBe(false);

@@ -15,6 +15,7 @@ import {
 import { format } from '#/scan/helpers';
 import { deleteFailureKey } from '#/scan/taskTexts';
 import type { DeleteFailure, DeleteFailureReason, GenericCloudItem } from '#/scan/types';
+import { isolate } from '#/text/bidi';
 import { QBMarkdown } from '#/text/QBMarkdown';
 import { TT } from '#/text/TT';
 import { useAppTheme } from '#/theme/AppThemeContext';
@@ -24,7 +25,8 @@ import {
   PreventNavigationBack,
   type GuardedNavigation,
 } from '#/screens/CloudScreen/PreventNavigationBack';
-import { ReportButton } from '../DuplicatesListScreen/shared/ReportButton';
+import { ReportButton } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/ReportButton';
+import { Spelling } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/Spelling';
 import type { DeletionReport } from '#/screens/CloudScreen/flows/deletionRun';
 import { useDeletionFlow } from '#/screens/CloudScreen/useDeletionFlow';
 import { deletionReportGroups, freedSpaceText } from '../FinalizeScreen/finalizeLogic';
@@ -71,14 +73,17 @@ function Rows({ title, rows, testID }: { title: string; rows: Row[]; testID: str
         {title}
       </QBMarkdown>
       {rows.slice(0, SHOWN_ROWS).map(({ item, reason }, index) => (
-        <TT key={`${item.id}:${index}`} style={[theme.styles.text0, styles.row]} selectable>
-          {format(
-            theme.t(DoneScreenTT.itemFormat),
-            item.name,
-            folderOf(item),
-            theme.t(deleteFailureKey(reason)),
-          )}
-        </TT>
+        <View key={`${item.id}:${index}`}>
+          <TT style={[theme.styles.text0, styles.row]} selectable>
+            {format(
+              theme.t(DoneScreenTT.itemFormat),
+              isolate(item.name),
+              isolate(folderOf(item)),
+              theme.t(deleteFailureKey(reason)),
+            )}
+          </TT>
+          <Spelling name={item.name} style={[theme.styles.text0muted, styles.row]} />
+        </View>
       ))}
       {rows.length > SHOWN_ROWS ? (
         <TT style={[theme.styles.text0muted, styles.row]}>

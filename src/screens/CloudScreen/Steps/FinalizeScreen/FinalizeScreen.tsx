@@ -11,14 +11,16 @@ import { formatNumber, pluralKey } from '#/scan/translations';
 import type { KeepRuleName } from '#/scan/keepRules';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from '#/scan/types';
 import { SimpleLink } from '#/components/SimpleLink';
+import { isolate } from '#/text/bidi';
 import { QBMarkdown } from '#/text/QBMarkdown';
 import { TT } from '#/text/TT';
 import { useAppTheme } from '#/theme/AppThemeContext';
 import { ThemeVariables } from '#/theme/ThemeVariables';
 import { useProcessContext } from '#/screens/CloudScreen/flow';
+import { KeepRulesSummaryTT } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/keepRulesTexts';
+import type { DuplicateChoices } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/listLogic';
+import { Spelling } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/Spelling';
 import { useDeletionFlow } from '#/screens/CloudScreen/useDeletionFlow';
-import { KeepRulesSummaryTT } from '../DuplicatesListScreen/shared/keepRulesTexts';
-import type { DuplicateChoices } from '../DuplicatesListScreen/shared/listLogic';
 import { freedSpaceText, planDeletion } from './finalizeLogic';
 import { FinalizeScreenTT } from './texts';
 
@@ -169,9 +171,16 @@ function FileList({ files }: { files: readonly GenericCloudItem[] }) {
   return (
     <View style={styles.files} testID="FinalizeScreen.files">
       {shown.map((file, index) => (
-        <TT key={`${file.id}:${index}`} style={[theme.styles.text1, styles.file]}>
-          {format(theme.t(FinalizeScreenTT.fileFormat), file.name, file.parent?.path || '/')}
-        </TT>
+        <View key={`${file.id}:${index}`}>
+          <TT style={[theme.styles.text1, styles.file]}>
+            {format(
+              theme.t(FinalizeScreenTT.fileFormat),
+              isolate(file.name),
+              isolate(file.parent?.path || '/'),
+            )}
+          </TT>
+          <Spelling name={file.name} style={[theme.styles.text1muted, styles.file]} />
+        </View>
       ))}
       {files.length > shown.length ? (
         <TT style={[theme.styles.text1muted, styles.file]}>

@@ -22,6 +22,7 @@ import { format } from '#/scan/helpers';
 import { formatNumber } from '#/scan/translations';
 import { ObservableValue } from '#/scan/ObservableValue';
 import type { GenericCloudItem, ScanningRequestInfo } from '#/scan/types';
+import { isolate } from '#/text/bidi';
 import { QBMarkdown } from '#/text/QBMarkdown';
 import { TT } from '#/text/TT';
 import { useAppTheme } from '#/theme/AppThemeContext';
@@ -260,7 +261,7 @@ export const FolderPicker = memo(
                 style={[theme.styles.text1muted, styles.location]}
                 testID="FolderPicker.location"
               >
-                {format(theme.t(FolderPickerTT.locationFormat), location)}
+                {format(theme.t(FolderPickerTT.locationFormat), isolate(location))}
               </TT>
             ) : null}
           </View>

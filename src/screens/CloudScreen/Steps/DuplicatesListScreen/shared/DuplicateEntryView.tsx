@@ -4,10 +4,12 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { AppButton } from '#/components/AppButton';
 import { CheckBox } from '#/components/CheckBox';
 import { useObservableValue } from '#/components/hooks';
+import { AppPlatformManagerContext } from '#/managers/AppPlatformManagerContext';
 import { openURL } from '#/platform/linking';
 import { log } from '#/platform/log';
 import { format } from '#/scan/helpers';
 import type { GenericCloudItem } from '#/scan/types';
+import { isServiceWebAddress } from '#/settings';
 import { TT } from '#/text/TT';
 import { useAppTheme } from '#/theme/AppThemeContext';
 import { ThemeVariables } from '#/theme/ThemeVariables';
@@ -56,6 +58,7 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
   textOnOneLine,
 }: DuplicateEntryViewProps) {
   const theme = useAppTheme();
+  const manager = useContext(AppPlatformManagerContext);
   const keepHolder = useContext(KeepIndexContext);
   const [keepIndex] = useObservableValue(keepHolder);
   const choices = useContext(DuplicateChoicesContext);
@@ -64,6 +67,11 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
   const kept = useKeepIndex ? keepIndex === undefined || keepIndex === index : true;
   const dates = getItemDateInfo(item);
   const spelling = nameSpelling(item.name);
+  // The link comes from the listing: only the service's own https pages reach the system opener.
+  const webUrl =
+    item.webUrl && manager && isServiceWebAddress(manager.provider.id, item.webUrl)
+      ? item.webUrl
+      : undefined;
   const press = useKeepIndex
     ? () => onChoicePress(entryRef.current, choices.map, keepHolder, index, false)
     : onPress;
@@ -132,7 +140,7 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
               />
             ) : null}
           </View>
-          {item.webUrl ? (
+          {webUrl ? (
             <AppButton
               iconName="open-in-new"
               iconSize={2 * bm}
@@ -140,7 +148,7 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
               containerPressedStyle={theme.styles.background3}
               containerStyleOverride={styles.openOverride}
               onPress={() => {
-                openURL(item.webUrl!).catch((error: unknown) => log('openURL ERROR', error));
+                openURL(webUrl).catch((error: unknown) => log('openURL ERROR', error));
               }}
               accessibilityLabel={theme.t(DuplicateEntryViewTT.openLabel)}
             />

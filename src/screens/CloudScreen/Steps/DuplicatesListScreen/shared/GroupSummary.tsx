@@ -61,7 +61,7 @@ export function GroupPicture({ item, index }: { item: GenericCloudEntry; index: 
         {item.thumbnail ? (
           <Thumbnail
             url={item.thumbnail.url}
-            headers={manager.headersForImageRequest}
+            headers={manager.headersForImage(item.thumbnail.url)}
             style={styles.thumb}
           />
         ) : (
