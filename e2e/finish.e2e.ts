@@ -128,6 +128,79 @@ test('Back and Forward move through the flow; leaving changed choices is asked f
   await context.close();
 });
 
+test('Back closes what lies open over a step; a reload over hand-made choices asks first', async () => {
+  const { context, page, errors } = await open('phone');
+  await byId(page, 'HomeTile.Dropbox').click();
+  await signIn(page);
+  await waitForPath(page, '/dropbox');
+
+  // In the picker, Back goes up a folder, and at the top closes it: the service stays.
+  await byId(page, 'InitialScreen.pick').click();
+  await byId(page, 'FolderPicker.row.Photos').click({ position: { x: 200, y: 10 } });
+  await byId(page, 'FolderPicker.row.2019').waitFor();
+  await page.goBack();
+  await byId(page, 'FolderPicker.row.Backup').waitFor();
+  await page.goBack();
+  await byId(page, 'FolderPicker').waitFor({ state: 'detached' });
+  await byId(page, 'InitialScreen.pick').waitFor();
+  await waitForPath(page, '/dropbox');
+
+  // Over a list with a choice made, Back closes the group's dialog, then the summary, and no
+  // question about leaving opens beneath them.
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await byId(page, 'DuplicatesListScreen.command.KeepNewest').click();
+  await byId(page, 'RenderItem.0').click();
+  await byId(page, 'InsideModal').waitFor();
+  await page.goBack();
+  await byId(page, 'InsideModal').waitFor({ state: 'detached' });
+  await byId(page, 'DuplicatesListScreen.next').click();
+  await byId(page, 'FinalizeScreen.delete').waitFor();
+  await page.goBack();
+  await byId(page, 'FinalizeScreen.delete').waitFor({ state: 'detached' });
+  expect(await byId(page, 'LeaveListDialog').count()).toBe(0);
+  await waitForPath(page, '/dropbox/list');
+  expect(await byId(page, 'RenderItem.keep.0').textContent()).toBe('Newest');
+
+  // Leaving the page with those choices: the browser asks, and staying keeps the list.
+  const question = page.waitForEvent('dialog');
+  await page.close({ runBeforeUnload: true });
+  const dialog = await question;
+  expect(dialog.type()).toBe('beforeunload');
+  await dialog.dismiss();
+  expect(page.isClosed()).toBe(false);
+  await byId(page, 'RenderItem.0').waitFor();
+
+  // The deletion then goes its way, with nothing stale over the done step.
+  await byId(page, 'DuplicatesListScreen.next').click();
+  await byId(page, 'FinalizeScreen.delete').click();
+  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+  expect(await byId(page, 'LeaveListDialog').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a reload over a list as it came asks nothing', async () => {
+  const { context, page, errors } = await open('phone');
+  await byId(page, 'HomeTile.Dropbox').click();
+  await signIn(page);
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await byId(page, 'RenderItem.0').click();
+  await byId(page, 'InsideModal.back').click();
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.type());
+    void dialog.dismiss();
+  });
+  const closed = page.waitForEvent('close');
+  await page.close({ runBeforeUnload: true });
+  await closed;
+  expect(asked).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('home on a phone: an arrow tells of more tiles; a mouse drag scrolls them and opens nothing', async () => {
   const { context, page, errors } = await open('phone');
   const pager = byId(page, 'HomePager');

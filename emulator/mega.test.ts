@@ -7,6 +7,7 @@ import { Storage, type MutableFile } from 'megajs';
 
 import { startEmulator } from './index';
 import { MEGA_DEMO_PASSWORD } from './seeds/demo';
+import { MEGA_SHARE_ACCOUNT, MEGA_SHARER, megaShareSeed } from './seeds/megaShare';
 import { MEGA_HOSTS } from './services/mega';
 import { emulatorForFile } from './testSupport';
 
@@ -268,5 +269,62 @@ describe('MEGA commands', () => {
     expect([...Buffer.from(avatar, 'base64url').subarray(0, 2)]).toEqual([0xff, 0xd8]);
     expect(none).toBe('none');
     expect(missing).toBe(-9);
+  });
+});
+
+describe('a folder another user shares with the account', () => {
+  const ADA = MEGA_SHARE_ACCOUNT;
+  const shared = emulatorForFile({ untidy: false, seed: megaShareSeed() });
+
+  type Node = { h: string; p: string; u: string; k: string; a: string; su?: string; sk?: string };
+  const decrypt = (key: Buffer, data: Buffer, mode: 'ecb' | 'cbc') =>
+    createDecipheriv(`aes-128-${mode}`, key, mode === 'cbc' ? Buffer.alloc(16) : null)
+      .setAutoPadding(false)
+      .update(data);
+
+  test('lies outside the drive, owned by the sharer and keyed by its share key', async () => {
+    const storage = new Storage({
+      email: ADA,
+      password: MEGA_DEMO_PASSWORD,
+      gateway: `${shared.emulator.baseUrl}/${MEGA_HOSTS.api}/`,
+      keepalive: false,
+      autoload: false,
+    });
+    await storage.ready;
+    const query = new URLSearchParams({ id: '1', sid: storage.sid! });
+    const answer = (await (
+      await fetch(`${shared.emulator.baseUrl}/${MEGA_HOSTS.api}/cs?${query}`, {
+        method: 'POST',
+        body: JSON.stringify([{ a: 'f', c: 1 }]),
+      })
+    ).json()) as [{ f: Node[]; u: { u: string; c: number; m: string }[] }];
+    const nodes = answer[0].f;
+    const handles = new Set(nodes.map((node) => node.h));
+    const top = nodes.find((node) => node.su)!;
+    expect(top).toMatchObject({ u: top.su, r: 0 });
+    expect(top.u).not.toBe(storage.user);
+    // Its parent is in the sharer's drive; its contents are keyed by the share, not the user.
+    expect(handles.has(top.p)).toBe(false);
+    const inside = nodes.filter((node) => node.k.startsWith(`${top.h}:`));
+    // The folder, its cat, its Sub and the document in it.
+    expect(inside).toHaveLength(4);
+    expect(inside.every((node) => node.u === top.su)).toBe(true);
+    expect(answer[0].u).toContainEqual({ u: top.su, c: 1, m: MEGA_SHARER });
+    // The share key comes under the user's master key and opens the folder's name.
+    const shareKey = decrypt(storage.key, Buffer.from(top.sk!, 'base64url'), 'ecb');
+    const folderKey = decrypt(shareKey, Buffer.from(top.k.split(':')[1]!, 'base64url'), 'ecb');
+    const attributes = decrypt(folderKey, Buffer.from(top.a, 'base64url'), 'cbc');
+    expect(attributes.toString('utf8')).toContain('{"n":"From Grace"}');
+
+    // megajs keys nodes by the shares listed in "ok" only: the share stays apart from the drive.
+    await storage.reload(true);
+    const topNode = storage.files[top.h]!;
+    expect(topNode.parent).toBeUndefined();
+    expect(Object.values(storage.root.children!).map((child) => child.nodeId)).not.toContain(top.h);
+    // Read access only: it cannot be moved to the user's rubbish bin.
+    const copy = inside.find((node) => node.h !== top.h)!;
+    await expect(ask(storage, { a: 'm', n: copy.h, t: storage.trash.nodeId })).rejects.toThrow(
+      /\(-11\)/,
+    );
   });
 });

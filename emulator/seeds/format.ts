@@ -21,7 +21,10 @@ export interface SeedFile {
   created?: string;
   modified?: string;
   trashed?: boolean;
-  /** Google Drive: the e-mail of the owner when the file is shared with the user. */
+  /**
+   * The e-mail of the owner when the item is shared with the user: Google Drive's "shared with
+   * me"; on MEGA a folder at the top with an owner is that user's folder shared with this one.
+   */
   owner?: string;
   /** Shared with the user read-only: deleting it is refused (Dropbox `no_write_permission`). */
   readOnly?: boolean;
@@ -139,7 +142,8 @@ export function addSeedFile(
   const parent = drive.ensureFolder(parentPath, { created, modified });
   if (isFolder) {
     const folder =
-      drive.childNamed(parent, name) ?? drive.addFolder(parent, name, { created, modified });
+      drive.childNamed(parent, name) ??
+      drive.addFolder(parent, name, { created, modified, owner: file.owner ?? null });
     if (file.trashed) drive.trash(folder);
     byPath.set(file.path.replace(/\/+$/, ''), folder);
     return folder;

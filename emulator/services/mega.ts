@@ -135,6 +135,10 @@ interface MegaNodeRecord {
   ts: number;
   s?: number;
   fa?: string;
+  /** The top of an incoming share: the user sharing it, its key, the access level (0: read). */
+  su?: string;
+  sk?: string;
+  r?: number;
 }
 
 interface ExtraNode {
@@ -282,6 +286,46 @@ class MegaAccount {
     return node;
   }
 
+  /**
+   * The folder of an incoming share `item` lies in: the one at the top of the drive whose
+   * `owner` is another user (a seed's way of saying that user shares it with this one), or none.
+   */
+  shareOf(item: DriveItem): DriveItem | undefined {
+    let top: DriveItem | undefined;
+    for (let at: DriveItem | null = item; at && at !== this.drive.root; at = at.parent) top = at;
+    return top?.owner ? top : undefined;
+  }
+
+  /**
+   * A node of an incoming share, as MEGA sends it to the user it is shared with: owned by the
+   * sharer, keyed by the share's key ("<share handle>:<node key under the share key>"); its top
+   * carries the share key under the user's master key ("sk"), the sharer ("su") and read access,
+   * and has a parent in the sharer's drive, which the user's tree does not hold.
+   */
+  private sharedNode(node: MegaNodeRecord, item: DriveItem, share: DriveItem): MegaNodeRecord {
+    const shareKey = derived(`mega-share-key:${this.account.id}:${share.id}`, 16);
+    const key = item.children ? this.folderKey(item.id) : this.fileKey(item);
+    const shared: MegaNodeRecord = {
+      ...node,
+      u: sharerHandle(share.owner!),
+      k: `${share.id}:${e64(ecb(shareKey, key))}`,
+    };
+    if (item === share) {
+      shared.p = nodeHandle(`share-parent-${this.account.index}-${share.id}`);
+      shared.su = shared.u;
+      shared.sk = e64(ecb(this.masterKey, shareKey));
+      shared.r = 0;
+    }
+    return shared;
+  }
+
+  /** The users that share folders with this one, as the "f" answer lists its contacts. */
+  sharers(): { u: string; c: number; m: string }[] {
+    const emails = new Set<string>();
+    for (const item of this.drive.root.children!) if (item.owner) emails.add(item.owner);
+    return [...emails].map((email) => ({ u: sharerHandle(email), c: 1, m: email }));
+  }
+
   private itemNode(item: DriveItem): MegaNodeRecord {
     const parent = item.trashed && !item.parent!.trashed ? this.rubbishHandle : item.parent!.id;
     const stamp = `${item.rev}|${parent}|${item.name}`;
@@ -303,6 +347,8 @@ class MegaAccount {
         thumbnail,
       });
     }
+    const share = this.shareOf(item);
+    if (share) node = this.sharedNode(node, item, share);
     this.nodeCache.set(item, { stamp, node });
     return node;
   }
@@ -413,6 +459,11 @@ function nodeHandle(label: string): string {
   return stableToken(`mega-node:${label}`, 8, BASE64URL);
 }
 
+/** The user handle of another MEGA user, by e-mail address. */
+function sharerHandle(email: string): string {
+  return stableToken(`mega-user-email:${email.toLowerCase()}`, 11, BASE64URL);
+}
+
 const megaAccounts = new WeakMap<Account, MegaAccount>();
 
 function megaAccount(account: Account): MegaAccount {
@@ -482,7 +533,8 @@ function move(session: Session, command: Command): number {
   const target = text(command.t) ?? '';
   const item = mega.drive.get(handle);
   if (!item) return mega.isExtra(handle) ? MEGA_ERRORS.EACCESS : MEGA_ERRORS.ENOENT;
-  if (item === mega.drive.root) return MEGA_ERRORS.EACCESS;
+  // The root, and what another user shares with read access only.
+  if (item === mega.drive.root || mega.shareOf(item)) return MEGA_ERRORS.EACCESS;
   // Only moves to the rubbish bin: the app moves nothing anywhere else.
   if (target !== mega.rubbishHandle) return MEGA_ERRORS.EARGS;
   mega.drive.trash(item);
@@ -530,7 +582,7 @@ function runCommand(
         f: mega.nodes(),
         ok: [],
         s: [],
-        u: [{ u: mega.userHandle, c: 2, m: account.email }],
+        u: [{ u: mega.userHandle, c: 2, m: account.email }, ...mega.sharers()],
       };
     case 'uga':
       return userAttribute(service, command);

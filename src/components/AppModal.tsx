@@ -1,9 +1,10 @@
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ModalProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createAppProgressContext } from '#/scan/progress';
 import { useAppTheme } from '#/theme/AppThemeContext';
+import { useLatestRef } from '#/components/hooks';
 import { insetsToMargin } from './insets';
 import { ModalLayer } from './ModalLayer';
 import { AppProgressReactContext } from './progress';
@@ -23,6 +24,20 @@ export type AppModalProps = {
   children?: ReactNode;
   testID?: string;
 };
+
+/** The open layers, the last opened last: each with what its back button does. */
+const openLayers: { back: () => void }[] = [];
+
+/**
+ * The user's back (the browser's Back, which the app sees as a move of its stack) is the topmost
+ * open layer's, as the back key is: it closes a dialog, or goes up in the folder picker, rather
+ * than leaving the screen beneath. True when a layer took it.
+ */
+export function backToTopLayer(): boolean {
+  const top = openLayers[openLayers.length - 1];
+  top?.back();
+  return top !== undefined;
+}
 
 /** The platform modal animates entrance and exit alike; the entrance name picks the kind. */
 export function modalAnimationType(animationIn?: string): ModalProps['animationType'] {
@@ -48,6 +63,15 @@ export const AppModal = memo(function AppModal(props: AppModalProps) {
   const onBack = useCallback(() => {
     if (!channel.dispatch.value.working) onBackButtonPress?.();
   }, [channel, onBackButtonPress]);
+  const onBackRef = useLatestRef(onBack);
+  useEffect(() => {
+    if (!props.open) return;
+    const layer = { back: () => onBackRef.current() };
+    openLayers.push(layer);
+    return () => {
+      openLayers.splice(openLayers.indexOf(layer), 1);
+    };
+  }, [props.open, onBackRef]);
 
   return (
     <ModalLayer

@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { ProgressRecord } from '#/scan/progress';
 import { AddToTranslations } from '#/scan/translations';
 import { TT } from '#/text/TT';
 import { useAppTheme } from '#/theme/AppThemeContext';
@@ -21,6 +22,23 @@ export const AppProgressIndicatorTT = AddToTranslations(
 
 /** How long the working flag must stand unchanged before the overlay follows it. */
 export const PROGRESS_DEBOUNCE_MS = 100;
+
+const NOT_SHOWN = Symbol('not shown');
+
+/**
+ * The message a record puts on the overlay, or NOT_SHOWN when it leaves the shown one alone. A
+ * working record's message always counts, none meaning "Waiting...". A record that ends the work
+ * counts while the overlay is up or about to go: its message ("Login failed!", "Data loaded!") is
+ * what the user reads until the overlay goes; one without a message leaves the last in place.
+ * The messages of an idle channel are never shown, so they draw nothing.
+ */
+function endMessage(
+  record: ProgressRecord,
+  overlayUp: boolean,
+): string | undefined | typeof NOT_SHOWN {
+  if (record.working) return record.message;
+  return overlayUp && record.message !== undefined ? record.message : NOT_SHOWN;
+}
 
 /** A blocking overlay with the latest message while the nearest progress channel is working. */
 export const AppProgressIndicator = memo(function AppProgressIndicator({
@@ -46,15 +64,18 @@ export const AppProgressIndicator = memo(function AppProgressIndicator({
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let lastSeen: boolean | undefined;
+    // Whether the overlay is up, as this subscription set it.
+    let shown = false;
     const subscription = channel.dispatch.subscribe((record) => {
-      // The message of an idle channel is never shown: no drawing for it.
-      if (record.working) setMessage(record.message);
+      const message = endMessage(record, shown || timer !== undefined);
+      if (message !== NOT_SHOWN) setMessage(message);
       if (record.working === lastSeen) return;
       lastSeen = record.working;
       if (timer !== undefined) clearTimeout(timer);
       const value = record.working;
       timer = setTimeout(() => {
         timer = undefined;
+        shown = value;
         setWorking(value);
       }, PROGRESS_DEBOUNCE_MS);
     });

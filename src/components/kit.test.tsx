@@ -76,6 +76,23 @@ describe('AppProgressIndicator', () => {
     expect(overlayShown()).toBe(false);
   });
 
+  test('the message that ends the work shows until the overlay goes; an idle one never draws', () => {
+    send(true, 'Logging in...');
+    wait(100);
+    send(false, 'Login failed!');
+    expect(allTexts(root())).toEqual(['Login failed!']);
+    // A last record without a message leaves the end message in place.
+    send(false);
+    wait(99);
+    expect(allTexts(root())).toEqual(['Login failed!']);
+    wait(1);
+    expect(overlayShown()).toBe(false);
+    send(false, 'Data loaded!');
+    send(true);
+    wait(100);
+    expect(allTexts(root())).toEqual(['Waiting...']);
+  });
+
   test('a record without a message shows the waiting text, in the chosen language', () => {
     send(true, 'Deleting items...');
     wait(100);

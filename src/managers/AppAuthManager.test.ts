@@ -2,7 +2,9 @@ import { approveAuthorization } from '../../emulator';
 import type { ApproveOptions } from '../../emulator';
 import { emulatorForFile } from '../../emulator/testSupport';
 import { clearRecordedEvents, getRecordedEvents } from '#/platform/analytics';
+import { HttpError } from '#/platform/http';
 import { setAuthorizationDriver } from '#/platform/oauth';
+import * as tokenEndpoint from '#/platform/oauth/tokenEndpoint';
 import { OneDriveAppPlatformManager } from '#/providers/onedrive/OneDriveAppPlatformManager';
 import { configureSettings, getSettings } from '#/settings';
 import { AppAuthManager, getSharedRedirectUri } from './AppAuthManager';
@@ -289,6 +291,32 @@ describe('tokens', () => {
       GUID: 'savedGUID0',
       info: [],
     });
+  });
+
+  // Only the service's verdict on the grant ends the sign-in; a server that fails, even in
+  // OAuth's words, says nothing of it.
+  test.each<[string, 'ends' | 'stays', number, unknown]>([
+    ['400 invalid_grant', 'ends', 400, { error: 'invalid_grant' }],
+    ['401 with an OAuth error', 'ends', 401, { error: 'invalid_client' }],
+    ['500 server_error', 'stays', 500, { error: 'server_error' }],
+    ['503 temporarily_unavailable', 'stays', 503, { error: 'temporarily_unavailable' }],
+    ['400 without an OAuth error', 'stays', 400, '<html>Bad Request</html>'],
+    ['no answer', 'stays', 0, undefined],
+  ])('a refresh answered %s: the sign-in %s', async (_label, outcome, status, body) => {
+    const manager = await signedIn();
+    await manager.setItemToStorage('expireTime', '0');
+    const before = await storedTokens(manager);
+    const refresh = jest
+      .spyOn(tokenEndpoint, 'refreshTokenAsync')
+      .mockRejectedValue(new HttpError({ status, body, method: 'POST', url: 'https://x/token' }));
+    const token = manager.getAccessTokenAsync();
+    if (outcome === 'ends') await expect(token).resolves.toBeUndefined();
+    else await expect(token).rejects.toBeInstanceOf(HttpError);
+    refresh.mockRestore();
+    expect(manager.authState.value.isLoggedIn).toBe(outcome === 'stays');
+    expect(await storedTokens(manager)).toEqual(
+      outcome === 'stays' ? before : [undefined, undefined, undefined],
+    );
   });
 
   test('a refresh without an answer fails, keeps the tokens, and checkLogin stays signed in', async () => {

@@ -3,6 +3,7 @@ import {
   checkIfCloudItemIsDescendantOfAnother,
   extractDuplicatesAndGetInfoAsync,
   filterDescendantsFromCloudItemArray,
+  FolderTree,
   getCloudItemPath,
   iterateChildrenRecursively,
   type DifferenceOptions,
@@ -26,10 +27,6 @@ function item(fullPath: string, id = fullPath): GenericCloudItem {
   const name = parts.pop()!;
   if (parts.length === 0) return { id, name, parent: { id: '' } };
   return { id, name, parent: { id: 'p', segments: parts, path: '/' + parts.join('/') } };
-}
-
-function folder(fullPath: string): GenericCloudItem {
-  return { ...item(fullPath), childCount: undefined };
 }
 
 type Native = { id: string; hash: string; date?: string; size?: number; path?: string };
@@ -450,11 +447,10 @@ async function referenceApply<N, R>(
   const descendantsDict = new Map<string, N[]>();
   if (changed.length > 0) {
     for (const [hash, items] of groupBy(changed, (c) => o.getHashFromItem(c.native) || undefined)) {
-      if (items.length >= 2)
-        descendantsDict.set(
-          hash,
-          items.map((c) => c.native),
-        );
+      descendantsDict.set(
+        hash,
+        items.map((c) => c.native),
+      );
     }
   }
   utils.appProgressContext.dispatch.next({ working: true, message: 'Comparing done!' });
@@ -552,14 +548,17 @@ describe('only what the service says is identical is grouped', () => {
       ['h', 'g'],
     ],
   ])('%s', async (_label, files, keys) => {
-    const { scoped: utils } = recordingScoped();
-    const entries = await extractDuplicatesAndGetInfoAsync(utils, {
-      ...extraction([files]),
-      getSize: (file) => file.size,
-    });
-    // Single files are kept for a later update to join; nothing of an empty or contradicted
-    // hash is, not even as a single file.
-    expect(entries.map((e) => e.key)).toEqual(keys);
+    // With pictures too: a group that is to get one takes another road through the extraction.
+    for (const thumbnails of [undefined, recordingThumbnails().thumbnails]) {
+      const { scoped: utils } = recordingScoped();
+      const entries = await extractDuplicatesAndGetInfoAsync(utils, {
+        ...extraction([files], thumbnails ? { thumbnails } : {}),
+        getSize: (file) => file.size,
+      });
+      // Single files are kept for a later update to join; nothing of an empty or contradicted
+      // hash is, not even as a single file.
+      expect([!!thumbnails, entries.map((e) => e.key)]).toEqual([!!thumbnails, keys]);
+    }
   });
 
   test('on random listings, every group is one hash and one size, as a plain grouping finds', async () => {
@@ -691,11 +690,14 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
       [['h', ['/a', '/b']]],
     ],
     [
-      'a file whose content changed leaves its old group',
+      'a file whose content changed leaves its old group for one of its new hash',
       [entry('old', ['/p', '/q'])],
       [{ id: '/p', hash: 'new', path: '/p' }],
       [],
-      [['old', ['/q']]],
+      [
+        ['new', ['/p']],
+        ['old', ['/q']],
+      ],
     ],
     [
       'a moved file with a new hash leaves one group and joins another',
@@ -767,7 +769,7 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
     ]);
   });
 
-  it('new hashes with two files form new groups before the carried ones; lone ones are lost', async () => {
+  it('new hashes form new groups before the carried ones, a lone file as a group of one', async () => {
     const { result, calls } = await run(
       [entry('h', ['/a', '/b'])],
       [
@@ -778,9 +780,13 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
       ],
       [],
     );
-    expect(calls[0]!.groups).toEqual([['new', ['n1', 'n2']]]);
+    expect(calls[0]!.groups).toEqual([
+      ['new', ['n1', 'n2']],
+      ['other', ['lone']],
+    ]);
     expect(shape(result)).toEqual([
       ['new', ['n1', 'n2']],
+      ['other', ['lone']],
       ['h', ['/a', '/b']],
     ]);
   });
@@ -977,6 +983,137 @@ describe('applyDifferencesAndGetNewDuplicates', () => {
   });
 });
 
+describe('an update equals a scan from scratch of the drive as it is now', () => {
+  // A drive of a few files; a change adds, deletes, moves or rewrites one. The feed of a round
+  // names each file changed in it (its last state) and each path deleted, as the change feeds
+  // do; the saved result of one round is the previous result of the next, so a copy that comes
+  // rounds after its twin must still find it.
+  type File = Changed & { size: number };
+  type Op = { kind: 'add' | 'delete' | 'move' | 'rewrite' | 'round'; pick: number; hash: number };
+  const HASHES = ['h0', 'h1', 'h2', 'h3', 'empty', ''];
+  const sizeOfHash = (hash: string) => (hash === 'empty' ? 0 : 10 + hash.length);
+  const DATES = ['2020-01-01T00:00:00Z', '2021-01-01T00:00:00Z', '2022-01-01T00:00:00Z'];
+
+  const extract = (utils: ScopedUtilities) => (o: Parameters<ExtractionRun>[0]) =>
+    extractDuplicatesAndGetInfoAsync(utils, {
+      ...o,
+      getDateForSort: (c: Changed) => c.date,
+      getSize: (c: Changed) => c.size,
+      transformEntry: (hash, items: Changed[]) => ({
+        key: hash,
+        files: items.map(changedToItem),
+        type: 't',
+        size: items[0]!.size ?? 0,
+      }),
+    });
+
+  /** The plain answer: every non-empty hash with a positive size, its files by id. */
+  const scratch = (drive: Map<string, File>) => {
+    const groups = new Map<string, string[]>();
+    for (const file of drive.values()) {
+      if (!file.hash || file.size <= 0) continue;
+      groups.set(file.hash, [...(groups.get(file.hash) ?? []), file.id]);
+    }
+    return [...groups].map(([key, ids]) => `${key}: ${ids.sort().join(' ')}`).sort();
+  };
+  const found = (entries: GenericCloudEntry[]) =>
+    entries
+      .filter((e) => e.files.length > 0)
+      .map(
+        (e) =>
+          `${e.key}: ${e.files
+            .map((f) => f.id)
+            .sort()
+            .join(' ')}`,
+      )
+      .sort();
+
+  function randomOps(seed: number): Op[] {
+    const rand = mulberry32(seed);
+    const kinds: Op['kind'][] = ['add', 'add', 'add', 'delete', 'move', 'rewrite', 'round'];
+    return Array.from({ length: 4 + Math.floor(rand() * 16) }, () => ({
+      kind: kinds[Math.floor(rand() * kinds.length)]!,
+      pick: Math.floor(rand() * 1000),
+      hash: Math.floor(rand() * HASHES.length),
+    }));
+  }
+
+  /** The first way an update differs from a scan from scratch, or undefined. */
+  async function check(ops: Op[]): Promise<string | undefined> {
+    const { scoped: utils } = recordingScoped();
+    const drive = new Map<string, File>();
+    let n = 0;
+    let saved = await extract(utils)({ descendantsDict: new Map() });
+    let changed = new Map<string, File>();
+    let removed: Removed[] = [];
+    const round = async () => {
+      saved = await applyDifferencesAndGetNewDuplicates(utils, {
+        ...differences(saved, [...changed.values()], removed, extract(utils)),
+        getSizeFromItem: (c) => c.size,
+      });
+      changed = new Map();
+      removed = [];
+      const got = found(saved);
+      const want = scratch(drive);
+      if (got.join('\n') !== want.join('\n'))
+        return `${got.join(', ')} instead of ${want.join(', ')}`;
+      for (const group of saved) {
+        const dates = group.files.map((f) => f.updatedDate!);
+        if (dates.some((d, i) => i > 0 && d < dates[i - 1]!))
+          return `${group.key} not oldest first`;
+      }
+      return undefined;
+    };
+    for (const op of [...ops, { kind: 'round' as const, pick: 0, hash: 0 }]) {
+      const files = [...drive.values()];
+      const target = files.length > 0 ? files[op.pick % files.length]! : undefined;
+      const hash = HASHES[op.hash]!;
+      const date = DATES[op.pick % DATES.length]!;
+      if (op.kind === 'round') {
+        const problem = await round();
+        if (problem) return problem;
+      } else if (op.kind === 'add' || !target) {
+        const file = {
+          id: `f${n}`,
+          path: `/d${op.pick % 3}/f${n++}`,
+          hash,
+          size: sizeOfHash(hash),
+          date,
+        };
+        drive.set(file.id, file);
+        changed.set(file.id, file);
+      } else if (op.kind === 'delete') {
+        drive.delete(target.id);
+        changed.delete(target.id);
+        removed.push({ path: target.path });
+      } else {
+        // A move keeps the content; a rewrite keeps the place.
+        const next =
+          op.kind === 'move'
+            ? { ...target, path: `/moved${op.pick}${target.path}` }
+            : { ...target, hash, size: sizeOfHash(hash), date };
+        if (op.kind === 'move') removed.push({ path: target.path });
+        drive.set(target.id, next);
+        changed.set(target.id, next);
+      }
+    }
+    return undefined;
+  }
+
+  it('over 1500 random drives, round after round, with no exception', async () => {
+    for (let seed = 1; seed <= 1500; seed++) {
+      let ops = randomOps(seed);
+      if (!(await check(ops))) continue;
+      // Shrink: leave out one step at a time while the update still differs.
+      for (let i = ops.length - 1; i >= 0; i--) {
+        const fewer = ops.filter((_op, k) => k !== i);
+        if (await check(fewer)) ops = fewer;
+      }
+      throw new Error(`seed ${seed}: ${await check(ops)}\n${JSON.stringify(ops)}`);
+    }
+  });
+});
+
 // ---------------------------------------------------------------------------------------------
 // Paths
 
@@ -991,54 +1128,78 @@ describe('getCloudItemPath', () => {
   });
 });
 
-describe('checkIfCloudItemIsDescendantOfAnother', () => {
-  it.each([
-    ['/A', '/a/b/c.jpg', true],
-    ['/A', '/A/x.jpg', true],
-    ['/A/B', '/A/C', false],
-    ['/Photos', '/Photos2/Sub', false],
-    ['/Photos', '/Photos/2019/Sub', true],
-    ['/A/B', '/A/x.jpg', false],
-    ['/A', '/x.jpg', false],
-    ['/A', '/A', false],
-  ])('%s contains %s: %s', (ancestor, descendant, expected) => {
-    expect(checkIfCloudItemIsDescendantOfAnother(folder(ancestor), folder(descendant))).toBe(
-      expected,
-    );
+describe('nesting of folders, by parent ids', () => {
+  // Two folders named Photos side by side, as Google Drive and MEGA allow; Sub lies in the
+  // second. Paths are alike for both Photos, so only the ids tell them apart.
+  const at = (id: string, name: string, parentId: string | undefined, segments: string[] = []) => ({
+    id,
+    name,
+    childCount: undefined,
+    parent:
+      parentId === undefined
+        ? undefined
+        : segments.length > 0
+          ? { id: parentId, segments, path: '/' + segments.join('/') }
+          : { id: parentId },
   });
-});
+  const photos1 = at('p1', 'Photos', 'root');
+  const photos2 = at('p2', 'Photos', 'root');
+  const sub = at('s', 'Sub', 'p2', ['Photos']);
+  const deep = at('d', 'Deep', 's', ['Photos', 'Sub']);
+  const other = at('o', 'Photos2', 'root');
+  // As Dropbox names a parent: by its path, which is no folder's id.
+  const byPath = at('dp', 'Sub', '/photos', ['Photos']);
 
-describe('filterDescendantsFromCloudItemArray', () => {
-  const paths = (items: GenericCloudItem[] | undefined) => items?.map(getCloudItemPath);
-
-  it.each([
-    [
-      ['/A', '/A/B', '/C'],
-      ['/A', '/C'],
-    ],
-    [['/A/B', '/A'], ['/A']],
-    [
-      ['/B', '/A'],
-      ['/B', '/A'],
-    ],
-    [[], []],
-    [
-      ['/Photos', '/Photos2/Sub'],
-      ['/Photos', '/Photos2/Sub'],
-    ],
-    [
-      ['/A/B/C', '/X', '/A/B', '/a/b/d', '/X/Y/Z'],
-      ['/X', '/A/B'],
-    ],
-    [
-      ['/A/B/C', '/Q/R', '/A/B'],
-      ['/Q/R', '/A/B'],
-    ],
-  ])('%j gives %j', (input, expected) => {
-    expect(paths(filterDescendantsFromCloudItemArray(input.map(folder)))).toEqual(expected);
+  it.each<[string, GenericCloudItem, GenericCloudItem, boolean]>([
+    ['a folder inside its parent', photos2, sub, true],
+    ['the same name beside it', photos1, sub, false],
+    ['a folder named like the start of another', other, sub, false],
+    ['two levels down, through the chain the tree learnt', photos2, deep, true],
+    ['a folder is not inside itself', sub, sub, false],
+    ['a parent named by path, with no tree', photos1, byPath, false],
+  ])('%s', (_label, ancestor, descendant, expected) => {
+    const tree = new FolderTree();
+    tree.learnChildren(photos2, [sub]);
+    expect(checkIfCloudItemIsDescendantOfAnother(ancestor, descendant, tree)).toBe(expected);
   });
 
-  it('gives absent for an absent list', () => {
+  it('without the tree only the own parent id counts; a listing or a parent asked for links on', () => {
+    expect(checkIfCloudItemIsDescendantOfAnother(photos2, deep)).toBe(false);
+    const tree = new FolderTree();
+    tree.learnParent(sub, photos2);
+    expect(checkIfCloudItemIsDescendantOfAnother(photos2, deep, tree)).toBe(true);
+    const dropbox = new FolderTree();
+    dropbox.learnChildren(photos1, [byPath]);
+    expect(checkIfCloudItemIsDescendantOfAnother(photos1, byPath, dropbox)).toBe(true);
+  });
+
+  it('a loop in the tree ends', () => {
+    const tree = new FolderTree();
+    tree.learnParent(photos1, sub);
+    tree.learnParent(sub, photos1);
+    expect(checkIfCloudItemIsDescendantOfAnother(other, sub, tree)).toBe(false);
+  });
+
+  const names = (items: GenericCloudItem[] | undefined) => items?.map((i) => i.id);
+  it.each<[string, GenericCloudItem[], string[]]>([
+    ['Sub in the other Photos stays', [photos1, sub], ['p1', 's']],
+    ['Sub in its Photos goes, in either order', [sub, photos2], ['p2']],
+    ['deeper picks under one pick go', [deep, other, sub, photos2], ['o', 'p2']],
+    ['same depth: input order', [photos2, photos1], ['p2', 'p1']],
+    ['a folder picked twice counts once', [photos1, { ...photos1 }], ['p1']],
+    ['empty', [], []],
+  ])('filterDescendantsFromCloudItemArray: %s', (_label, input, expected) => {
+    const tree = new FolderTree();
+    tree.learnChildren(photos2, [sub]);
+    tree.learnChildren(sub, [deep]);
+    expect(names(filterDescendantsFromCloudItemArray(input, tree))).toEqual(expected);
+  });
+
+  it('of a loop keeps one folder, and an absent list stays absent', () => {
+    const tree = new FolderTree();
+    tree.learnParent(photos1, photos2);
+    tree.learnParent(photos2, photos1);
+    expect(names(filterDescendantsFromCloudItemArray([photos1, photos2], tree))).toEqual(['p2']);
     expect(filterDescendantsFromCloudItemArray(undefined)).toBeUndefined();
   });
 });

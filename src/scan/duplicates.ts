@@ -582,8 +582,9 @@ function hitsHaveSize<N>(
  * Each group of the previous result, in order: loses the files a deleted item names (a deleted
  * item serves only the first group holding its path); gains the changed files whose hash is its
  * key (a changed file joins only the first such group, in the order of the changed list). Changed
- * files left over that share a hash form new groups, which come first in the result; the carried
- * groups follow in their previous order. The previous result is not modified; groups that no
+ * files left over form new groups, a file alone in its hash included, as a scan from scratch
+ * records it: its copy may come in a later update, and must find it. The new groups come first in
+ * the result; the carried groups follow in their previous order. The previous result is not modified; groups that no
  * change touches are shared with it rather than copied.
  *
  * A changed file is the current state of that file, as both change feeds define it (a Dropbox
@@ -760,14 +761,11 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     carried.push(files ? { ...group, files } : group);
   }
 
-  // Changed files that joined no group: those sharing a new hash form the new groups.
-  const descendantsDict = new Map<string, N[]>();
-  if (changedByHash.size > 0) {
-    const remaining = groupBy(changedItems, (_item, index) =>
-      used[index] ? undefined : changedHashes[index],
-    );
-    for (const [hash, items] of remaining) if (items.length >= 2) descendantsDict.set(hash, items);
-  }
+  // Changed files that joined no group form the new groups, one of one file too.
+  const descendantsDict =
+    changedByHash.size > 0
+      ? groupBy(changedItems, (_item, index) => (used[index] ? undefined : changedHashes[index]))
+      : new Map<string, N[]>();
 
   appProgressContext.dispatch.next({
     working: true,
@@ -795,59 +793,89 @@ export function getCloudItemPath(item: GenericCloudItem): string {
   return path + '/' + item.name;
 }
 
-function parentPathOf(item: GenericCloudItem): string | undefined {
-  const parent = item.parent;
-  if (!parent) return undefined;
-  if (parent.path !== undefined) return parent.path;
-  const segments = parent.segments;
-  return segments && segments.length > 0 ? '/' + segments.join('/') : undefined;
+/**
+ * What is known of the drive's folder tree: each folder's parent, by id, as the folder picker
+ * learnt it from the folders it listed and the parents it asked for. Names and paths say nothing
+ * of nesting: Google Drive and MEGA allow two folders of one name side by side, so "/Photos/Sub"
+ * may lie in either of them.
+ */
+export class FolderTree {
+  private readonly parents = new Map<string, string>();
+
+  /** `children` were listed inside `folder`; the top of the drive (absent) is no parent. */
+  learnChildren(folder: GenericCloudItem | undefined, children: readonly GenericCloudItem[]): void {
+    if (!folder) return;
+    for (const child of children) this.parents.set(child.id, folder.id);
+  }
+
+  learnParent(item: GenericCloudItem, parent: GenericCloudItem): void {
+    if (parent.id !== item.id) this.parents.set(item.id, parent.id);
+  }
+
+  parentOf(id: string): string | undefined {
+    return this.parents.get(id);
+  }
 }
 
-/** True when `descendant` lies inside the folder `ancestor`; case is ignored. */
+/**
+ * True when `descendant` lies inside the folder `ancestor`: the chain of parent ids from the
+ * descendant up reaches the ancestor's id. The chain starts at the item's own parent id and goes
+ * on as far as `tree` knows it; where it is not known, the items count as apart (a folder scanned
+ * twice costs a listing, its files are pooled once by id; one left out would go unscanned).
+ */
 export function checkIfCloudItemIsDescendantOfAnother(
   ancestor: GenericCloudItem,
   descendant: GenericCloudItem,
+  tree?: FolderTree,
 ): boolean {
-  const segments = descendant.parent?.segments;
-  if (!segments || segments.length === 0) return false;
-  if (segments.length < (ancestor.parent?.segments?.length ?? 0) + 1) return false;
-  const ancestorPath = ((ancestor.parent?.path ?? '') + '/' + ancestor.name).toLowerCase();
-  const descendantPath = (parentPathOf(descendant) ?? '').toLowerCase();
-  return descendantPath === ancestorPath || descendantPath.startsWith(ancestorPath + '/');
+  const seen = new Set<string>([descendant.id]);
+  let id = tree?.parentOf(descendant.id) ?? descendant.parent?.id;
+  while (id !== undefined && id !== '' && !seen.has(id)) {
+    if (id === ancestor.id) return true;
+    seen.add(id);
+    id = tree?.parentOf(id);
+  }
+  return false;
 }
 
 function depthOf(item: GenericCloudItem): number {
   return item.parent?.segments?.length ?? 0;
 }
 
-/** Drops the items that lie inside another item of the list; shallower items come first. */
-export function filterDescendantsFromCloudItemArray(items: GenericCloudItem[]): GenericCloudItem[];
+/**
+ * Drops the items that lie inside another item of the list (and repeats of an id); shallower
+ * items come first, each depth in input order. An item dropped no longer counts as an ancestor,
+ * so a loop in the service's tree keeps one of its folders.
+ */
+export function filterDescendantsFromCloudItemArray(
+  items: GenericCloudItem[],
+  tree?: FolderTree,
+): GenericCloudItem[];
 export function filterDescendantsFromCloudItemArray(
   items: GenericCloudItem[] | undefined,
+  tree?: FolderTree,
 ): GenericCloudItem[] | undefined;
 export function filterDescendantsFromCloudItemArray(
   items: GenericCloudItem[] | undefined,
+  tree?: FolderTree,
 ): GenericCloudItem[] | undefined {
   if (!items) return undefined;
   const byDepth = groupBy(items, depthOf);
-  if (byDepth.size <= 1) return items;
-  const depths = [...byDepth.keys()].sort((a, b) => a - b);
-  for (let d = 0; d < depths.length - 1; d++) {
-    const ancestors = byDepth.get(depths[d]!)!;
-    for (const ancestor of ancestors) {
-      for (let deeper = d + 1; deeper < depths.length; deeper++) {
-        const depth = depths[deeper]!;
-        const group = byDepth.get(depth)!;
-        byDepth.set(
-          depth,
-          group.filter((item) => !checkIfCloudItemIsDescendantOfAnother(ancestor, item)),
-        );
+  const ordered: GenericCloudItem[] = [];
+  for (const depth of [...byDepth.keys()].sort((a, b) => a - b))
+    ordered.push(...byDepth.get(depth)!);
+  const kept = new Set(ordered);
+  for (const item of ordered) {
+    for (const other of kept) {
+      if (other === item) continue;
+      if (other.id === item.id || checkIfCloudItemIsDescendantOfAnother(other, item, tree)) {
+        kept.delete(item);
+        break;
       }
     }
   }
-  const result: GenericCloudItem[] = [];
-  for (const depth of depths) for (const item of byDepth.get(depth)!) result.push(item);
-  return result;
+  if (byDepth.size <= 1 && kept.size === items.length) return items;
+  return ordered.filter((item) => kept.has(item));
 }
 
 /**

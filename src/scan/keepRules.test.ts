@@ -126,18 +126,20 @@ describe('the rules on a table of groups', () => {
       left: ['/Shared/Beach.jpg'],
     },
     {
-      name: 'never delete in: its copies stay, one of them is the kept copy',
+      name: 'never delete in only protects: its copies stay, and so does the kept copy elsewhere',
       rules: { neverDeleteIn: [folder('/Backup')] },
-      keep: '/Backup/Phone/Beach.jpg',
-      rule: 'neverDeleteIn',
-      left: ['/Backup/Phone/Beach.jpg', '/Backup/Old laptop/Beach (1).jpg'],
+      keep: '/Photos/2019/Beach.jpg',
+      left: [
+        '/Photos/2019/Beach.jpg',
+        '/Backup/Phone/Beach.jpg',
+        '/Backup/Old laptop/Beach (1).jpg',
+      ],
     },
     {
-      name: 'never delete in a folder holding every copy: nothing goes',
+      name: 'never delete in a folder holding every copy: nothing goes, the choice stays',
       rules: { neverDeleteIn: [folder('/Backup'), folder('/Photos'), folder('/Shared')] },
       current: '/Shared/Beach.jpg',
-      keep: '/Photos/2019/Beach.jpg',
-      rule: 'neverDeleteIn',
+      keep: '/Shared/Beach.jpg',
       left: photos.files.map((f) => f.id),
     },
     {
@@ -326,15 +328,12 @@ function checkCase({ groups, rules, current }: Case): string | undefined {
       .map((f) => f.id);
     if (left.join() !== expectedLeft.join()) return `${entry.key} leaves ${left}`;
     const inKeep = entry.files.filter((f) => refInside(rules.keepIn, f));
-    const inNever = entry.files.filter((f) => refInside(rules.neverDeleteIn, f));
     if (inKeep.length > 0 && !inKeep.some((f) => f.id === chosen)) {
       return `${entry.key}: ${chosen} kept though a copy lies in a keep folder`;
     }
-    if (inKeep.length === 0 && inNever.length > 0 && !inNever.some((f) => f.id === chosen)) {
-      return `${entry.key}: ${chosen} kept though a copy lies in a never-delete folder`;
-    }
     const decision = outcome.decisions[entry.key];
-    if (inKeep.length === 0 && inNever.length === 0 && !rules.cleanestName && chosen !== before) {
+    // A never-delete folder protects its copies and chooses nothing.
+    if (inKeep.length === 0 && !rules.cleanestName && chosen !== before) {
       return `${entry.key}: no rule speaks, yet the choice moved to ${chosen}`;
     }
     if ((decision?.keepId ?? before) !== chosen) return `${entry.key}: decision and choice differ`;

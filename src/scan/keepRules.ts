@@ -16,18 +16,20 @@ export const KeepRulesTT = AddToTranslations(
 
 export type KeepRuleName = 'keepIn' | 'neverDeleteIn' | 'cleanestName';
 
+/** The rules that choose the kept copy: "Never delete in" only protects, as its words say. */
+type ChoosingRule = Exclude<KeepRuleName, 'neverDeleteIn'>;
+
 /**
- * The order the rules are tried in, each among the copies the one before left: the folder the
- * user named as the keeper's first, then the folders never deleted from (whose copies all stay
- * anyway, so one of them is the natural keeper), then the name. "Keep the copy in" comes before
- * "never delete in" so that a copy in the first folder is never deleted for one in the second.
+ * The order the choosing rules are tried in, each among the copies the one before left: the
+ * folder the user named as the keeper's first, then the name. "Never delete in" chooses nothing:
+ * its copies stay besides the kept one, and a copy elsewhere is never deleted for them.
  */
-export const KEEP_RULE_ORDER: readonly KeepRuleName[] = ['keepIn', 'neverDeleteIn', 'cleanestName'];
+export const KEEP_RULE_ORDER: readonly ChoosingRule[] = ['keepIn', 'cleanestName'];
 
 export type KeepRules = {
   /** Folders whose copy is kept (the oldest of several there). */
   keepIn?: GenericCloudItem[];
-  /** Folders whose copies are never deleted. */
+  /** Folders whose copies are never deleted; which copy is kept is not theirs to say. */
   neverDeleteIn?: GenericCloudItem[];
   cleanestName?: boolean;
 };
@@ -135,12 +137,12 @@ export function copyMarks(files: readonly GenericCloudItem[]): boolean[] {
 
 /** The narrowing of one rule, or none when it says nothing about this group. */
 function narrow(
-  rule: KeepRuleName,
+  rule: ChoosingRule,
   rules: ReadyRules,
   candidates: GenericCloudItem[],
 ): GenericCloudItem[] | undefined {
-  if (rule === 'keepIn' || rule === 'neverDeleteIn') {
-    const inside = candidates.filter(rules[rule]);
+  if (rule === 'keepIn') {
+    const inside = candidates.filter(rules.keepIn);
     return inside.length > 0 ? inside : undefined;
   }
   if (!rules.cleanestName) return undefined;
@@ -183,6 +185,17 @@ function decide(
   }
   // Files are oldest first: the oldest of what the rules left.
   return decidedBy ? { rule: decidedBy, keepId: candidates[0]!.id } : undefined;
+}
+
+/**
+ * The "Never delete in" folder that protects a file, the first of them it lies in; none when it
+ * lies in none.
+ */
+export function protectingFolder(
+  rules: KeepRules,
+  file: GenericCloudItem,
+): GenericCloudItem | undefined {
+  return rules.neverDeleteIn?.find((folder) => insideOf([folder])(file));
 }
 
 /** Whether a recorded decision still holds: the user has not picked another copy since. */

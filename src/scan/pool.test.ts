@@ -1,10 +1,11 @@
 import { pooledGroups } from './pool';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from './types';
 
-const file = (id: string, year: number): GenericCloudItem => ({
+const file = (id: string, year: number, changed?: number): GenericCloudItem => ({
   id,
   name: `${id}.jpg`,
   createdDate: `${year}-01-01T00:00:00Z`,
+  ...(changed ? { updatedDate: `${changed}-01-01T00:00:00Z` } : {}),
 });
 const entry = (key: string, ...files: GenericCloudItem[]): GenericCloudEntry => ({
   key,
@@ -42,6 +43,17 @@ describe('picked folders pooled', () => {
       [
         ['x', ['x3', 'x1', 'x2']],
         ['y', ['y1', 'y2']],
+      ],
+    ],
+    [
+      'creation orders the copies where a service gives it, not the last change',
+      folders(
+        [entry('a', file('a1', 2018, 2024)), entry('b', file('b1', 2021, 2021))],
+        [entry('a', file('a2', 2020, 2020)), entry('b', { ...file('b2', 0), createdDate: '' })],
+      ),
+      [
+        ['a', ['a1', 'a2']],
+        ['b', ['b1', 'b2']],
       ],
     ],
     [

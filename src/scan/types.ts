@@ -140,6 +140,11 @@ export type CloudProvider = {
   signInExtraText?: string;
   /** Lookup key of a text shown on the initial screen in place of the common one. */
   customInitialText?: string;
+  /**
+   * Lookup key of what the service lets the app see of copies, where it is less than the user
+   * would expect: told on the initial screen and beside a result without duplicates.
+   */
+  scanNote?: string;
 };
 
 /** True when the record is a folder: the key is present even without a value. */

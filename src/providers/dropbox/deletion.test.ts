@@ -122,6 +122,24 @@ describe('the check before deleting, on the demo drive', () => {
     },
   );
 
+  test("a group whose kept copy's folder was deleted behind the app is skipped whole", async () => {
+    const { manager, data } = await scanned();
+    const hit = keepOldest(groupAt(data, '/Photos/2021/Sunset 🌅.jpg'));
+    const kept = hit.keep[0]!;
+    const folder = (await env.admin.files('dropbox', ACCOUNT)).find(
+      (file) => file.folder && file.path === kept.parent!.path,
+    )!;
+    // Dropbox's feed names the deleted folder alone, not the files below it.
+    await env.admin.deleteFile('dropbox', ACCOUNT, folder.id);
+
+    const outcome = await manager.deleteGroups(recordingScoped().scoped, [hit], data);
+    expect(outcome.changed).toEqual([hit.entry]);
+    expect(outcome.deleted).toEqual([]);
+    const files = await env.admin.files('dropbox', ACCOUNT, { hashes: true });
+    const left = files.filter((f) => !f.trashed && f.hashes?.dropbox === hit.entry.key);
+    expect(left.length).toBeGreaterThan(0);
+  });
+
   test('a copy to delete that has gone, or moved with its content, leaves its group sound', async () => {
     const { manager, data } = await scanned();
     const group = keepOldest(groupAt(data, '/Photos/2021/Sunset 🌅.jpg'));

@@ -410,11 +410,10 @@ async function checkCase({ setup, changes, noise }: Case): Promise<string | unde
     if (dates.some((d, i) => i > 0 && d < dates[i - 1]!))
       return `group ${group.key} is not oldest first: ${dates.join(', ')}`;
     const want = freshByKey.get(group.key);
-    if (JSON.stringify(ids(group)) !== JSON.stringify(ids(want)) && (want?.files.length ?? 0) > 1)
+    if (JSON.stringify(ids(group)) !== JSON.stringify(ids(want)))
       return `group ${group.key}: ${ids(group).join(' ')} against ${ids(want).join(' ')}`;
   }
   for (const group of groupsWithFiles(fresh)) {
-    if (group.files.length < 2) continue; // a lone new file is not recorded by an update
     const got = updated.entries.find((g) => g.key === group.key && g.files.length > 0);
     if (!got) return `group ${group.key} (${ids(group).join(' ')}) is missing`;
   }

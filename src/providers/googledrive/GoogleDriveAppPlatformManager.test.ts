@@ -310,15 +310,18 @@ describe('on the demo drive', () => {
   });
 
   test.each([
-    ['cut short after the move', 'truncated', false],
-    ['dropped before the move', 'drop', true],
+    ['cut short after the move', 'truncated', false, false],
+    ['dropped before the move', 'drop', true, false],
+    // A lookup that fails tells nothing: the file is reported failed, never counted as gone.
+    ['dropped, and its lookup failing too', 'drop', true, true],
   ] as const)(
     'an answer %s: the file is looked up before it is reported failed',
-    async (_case, kind, stillThere) => {
+    async (_case, kind, stillThere, lookupFails) => {
       const manager = await signedInManager();
       const data = await manager.getDuplicateEntries(recordingScoped().scoped);
       const copies = groupOf(data, '/Photos/2022/Crème brûlée à Paris.jpg')!.files.slice(1);
       await env.admin.addFault({ endpoint: PATCH, kind });
+      if (lookupFails) await env.admin.addFault({ endpoint: GET, kind: 'drop', count: 20 });
       await env.admin.clearCounts();
       const log = jest.spyOn(console, 'log').mockImplementation(() => {});
       const failures = await manager.deleteItems(recordingScoped().scoped, copies);
@@ -329,8 +332,8 @@ describe('on the demo drive', () => {
       const left = copies.filter((item) => !trashed.has(item.id));
       expect(left).toHaveLength(stillThere ? 1 : 0);
       expect(failures.map((f) => [f.item, f.reason])).toEqual(left.map((i) => [i, 'network']));
-      // One lookup, of the file whose answer was lost.
-      expect(await env.admin.count(GET)).toBe(1);
+      // One lookup, of the file whose answer was lost (and its retries when it fails).
+      if (!lookupFails) expect(await env.admin.count(GET)).toBe(1);
     },
   );
 

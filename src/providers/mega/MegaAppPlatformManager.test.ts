@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { MEGA_DEMO_PASSWORD } from '../../../emulator/seeds/demo';
+import { MEGA_SHARE_ACCOUNT, megaShareSeed } from '../../../emulator/seeds/megaShare';
 import {
   emulatorWithSettings,
   privateDataForEachTest,
@@ -19,7 +20,8 @@ import type { DeletionGroup, GenericCloudEntry, GenericCloudItem } from '#/scan/
 import { bytesToBase64 } from './crypto';
 import { SignInExpiredError } from '#/managers';
 import { MegaAppPlatformManager, MegaSignInError } from './MegaAppPlatformManager';
-import type { MegaNode } from './MegaClient';
+import * as MegaClient from './MegaClient';
+import { MegaApiError, type MegaNode } from './MegaClient';
 
 const HEDY = 'hedy.lamarr@example.com';
 const GATEWAY = 'POST /g.api.mega.co.nz/cs';
@@ -118,6 +120,36 @@ describe('sign-in', () => {
     await expect(third.getUserAsync(recordingScoped().scoped)).rejects.toThrow(
       'MEGA, getUserAsync: NO STORAGE',
     );
+  });
+
+  test.each<[string, 'stays' | 'ends', unknown]>([
+    ['ESID, a session MEGA no longer knows', 'ends', new MegaApiError(-15)],
+    ['EACCESS', 'ends', new MegaApiError(-11)],
+    [
+      'ENOENT, an account that is gone',
+      'ends',
+      new Error('ENOENT (-9): Object (typically, node or user) not found'),
+    ],
+    [
+      'EAGAIN after the retries',
+      'stays',
+      new Error('EAGAIN (-3): A temporary congestion or server malfunction'),
+    ],
+    ['ERATELIMIT after the retries', 'stays', new MegaApiError(-4)],
+    ['EBLOCKED is no verdict on the session here', 'stays', new MegaApiError(-16)],
+    ['no connection', 'stays', new TypeError('fetch failed')],
+  ])('a check failing with %s: the session %s', async (_label, outcome, failure) => {
+    const stays = outcome === 'stays';
+    await signedIn();
+    const check = jest.spyOn(MegaClient, 'checkAccount').mockRejectedValue(failure);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const manager = new MegaAppPlatformManager();
+    await manager.checkLogin(recordingScoped().scoped);
+    check.mockRestore();
+    log.mockRestore();
+    expect(manager.authState.value.isLoggedIn).toBe(stays);
+    expect((await getItemAsync('MEGA_storage')) !== null).toBe(stays);
+    if (stays) expect((await wholeDrive(manager)).length).toBeGreaterThan(5);
   });
 
   test('a check without an answer keeps the session', async () => {
@@ -271,6 +303,36 @@ describe('scans on the local tree', () => {
     await env.admin.clearCounts();
     await manager.getChildrenForPicker(recordingScoped().scoped, { force: true });
     expect(await env.admin.count(GATEWAY)).toBe(1);
+  });
+});
+
+describe('a folder another user shares with the user', () => {
+  // In one group with the user's copies, "keep the oldest" would keep the sharer's copy and send
+  // the user's only own copy to the rubbish bin.
+  const ADA = MEGA_SHARE_ACCOUNT;
+  const env = emulatorWithSettings({ seed: megaShareSeed() });
+
+  test('is in no scan and not in the picker: the whole drive is what lies below the root', async () => {
+    const manager = await signedIn(ADA);
+    const shared = (await env.admin.files('mega', ADA))
+      .filter((f) => f.path.startsWith('/From Grace'))
+      .map((f) => f.id);
+    expect(shared).toHaveLength(4);
+    const entries = await wholeDrive(manager);
+    const ids = entries.flatMap((entry) => entry.files.map((f) => f.id));
+    expect(ids.filter((id) => shared.includes(id))).toEqual([]);
+    expect(entries.flatMap(paths).sort()).toEqual([
+      '/Docs/a.txt',
+      '/Docs/b.txt',
+      '/Photos/cat.jpg',
+    ]);
+    const scoped = recordingScoped().scoped;
+    const top = await manager.getChildrenForPicker(scoped, {});
+    expect(top.map((folder) => folder.name).sort()).toEqual(['Docs', 'Photos']);
+    for (const id of shared) {
+      await expect(manager.getItemForPicker(scoped, id)).rejects.toThrow('Item not found');
+    }
+    expect((await manager.getItemForPicker(scoped)).id).toBe(manager.storage!.root!.nodeId);
   });
 });
 

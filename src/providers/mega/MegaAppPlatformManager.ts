@@ -18,6 +18,7 @@ import {
   checkAccount,
   createStorage,
   isCredentialsRefusal,
+  isSessionRefusal,
   loadTree,
   MEGA_ERROR,
   megaErrorCode,
@@ -274,8 +275,9 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
 
   /**
    * Restores the session record and asks the service for the account. A record that does not
-   * restore, or a session the service refuses, ends the sign-in (the saved result stays); a
-   * check that gets no answer keeps the session, whose next request tells the user what failed.
+   * restore, or a session the service refuses (`isSessionRefusal`), ends the sign-in (the saved
+   * result stays); a check that gets no answer, or only "try again later" after the retries,
+   * keeps the session, whose next request tells the user what failed.
    */
   override async checkLogin(scoped: ScopedUtilities): Promise<void> {
     this.checkLoginMessage(scoped, 'start');
@@ -289,7 +291,7 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
           try {
             await this.during(scoped, () => checkAccount(storage));
           } catch (error) {
-            if (megaErrorCode(error) !== undefined) throw error;
+            if (isSessionRefusal(error)) throw error;
             log('checkLogin: no answer', error instanceof Error ? error.message : error);
           }
           this.storage = storage;

@@ -68,6 +68,16 @@ export function isCredentialsRefusal(error: unknown): boolean {
   return error instanceof Error && error.message === 'invalid credentials';
 }
 
+/**
+ * True when MEGA's answer ends the session itself: an unknown or ended session (ESID), a refused
+ * access (EACCESS) or an account that is gone (ENOENT). Anything else (EAGAIN or ERATELIMIT after
+ * the retries, a failed connection) is a check that got no usable answer, and the session stays.
+ */
+export function isSessionRefusal(error: unknown): boolean {
+  const code = megaErrorCode(error);
+  return code === MEGA_ERROR.ESID || code === MEGA_ERROR.EACCESS || code === MEGA_ERROR.ENOENT;
+}
+
 function gateway(): string {
   return `${getSettings().hosts.megaApi}/`;
 }

@@ -26,7 +26,7 @@ test('creation times agree with Date on random instants, and odd ones still give
   expect(isoInstant(1.5)).toBe('1970-01-01T00:00:01.500Z');
 });
 
-test('nodes below the inbox, the rubbish bin or another top node keep their own ancestors', () => {
+test('the drive is the root and all below it: not the rubbish bin, nor a share of another user', () => {
   const node = (nodeId: string, type: number, parent?: MegaNode): MegaNode => {
     const made = { nodeId, name: nodeId, type, directory: type > 0, parent, timestamp: 0 };
     return made as unknown as MegaNode;
@@ -49,11 +49,10 @@ test('nodes below the inbox, the rubbish bin or another top node keep their own 
     share,
     s: shared,
   });
-  expect(items.map((item) => item.id)).toEqual(['root', 'a', 'b', 'f', 'share', 's']);
+  expect(items.map((item) => item.id)).toEqual(['root', 'a', 'b', 'f']);
   const byId = Object.fromEntries(items.map((item) => [item.id, item]));
   expect(byId.f!.parent).toEqual({ id: 'b', segments: ['a', 'b'], path: '/a/b' });
   expect(byId.f!.extras.ancestors.map((n) => n.nodeId)).toEqual(['a', 'b']);
   expect(byId.a!.parent).toEqual({ id: 'root' });
-  expect(byId.s!.parent).toEqual({ id: 'share' });
   expect(byId.root!.parent).toBeUndefined();
 });

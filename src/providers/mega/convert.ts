@@ -6,7 +6,11 @@ import type { GenericCloudEntry, GenericCloudItem } from '#/scan/types';
 import { base64ToBytes, bytesToBase64, fileAttributeCipher, sha256 } from './crypto';
 import type { MegaNode } from './MegaClient';
 
-/** MEGA's node types that hold nothing the user scans: the inbox and the rubbish bin. */
+/**
+ * MEGA's node types: the cloud drive's root, the top of everything the user owns, and the two
+ * that hold nothing the user scans, the inbox and the rubbish bin.
+ */
+const DRIVE_ROOT = 2;
 const INBOX = 3;
 const RUBBISH_BIN = 4;
 
@@ -67,8 +71,11 @@ function placeBelow(parent: MegaNode, places: Map<MegaNode, Place>): Place {
   if (isHidden(parent)) {
     place = { hidden: true, ancestors: [] };
   } else if (!grandparent) {
-    // The top node (the drive's root) is no one's ancestor.
-    place = { hidden: false, ancestors: [] };
+    // The drive's root is no one's ancestor. Another top is a folder another user shares with
+    // this one (its parent lies in the sharer's drive): not the user's files, so never grouped
+    // with them, where keeping "the oldest" could keep the other user's copy and send the
+    // user's own to the rubbish bin.
+    place = { hidden: parent.type !== DRIVE_ROOT, ancestors: [] };
   } else {
     const above = placeBelow(grandparent, places);
     if (above.hidden) {
@@ -114,7 +121,8 @@ function toIntermediate(
 }
 
 /**
- * Every node of the map, in its order, but the inbox, the rubbish bin and all below them. Each
+ * Every node of the user's cloud drive (the root and all below it), in the map's order: not the
+ * inbox, the rubbish bin, folders shared by other users, nor anything below them. Each
  * ancestor met on the way up that has a parent of its own joins the node's ancestor list; the
  * list (and the folder names) are made once per folder and shared by its children.
  */
@@ -128,7 +136,9 @@ export function getIntermediateFilesFromMegaStorage(
     if (isHidden(node)) continue;
     const parent = node.parent as MegaNode | undefined;
     const place = parent ? placeBelow(parent, places) : undefined;
-    if (!place?.hidden) result.push(toIntermediate(node, handle, place));
+    if (place ? !place.hidden : node.type === DRIVE_ROOT) {
+      result.push(toIntermediate(node, handle, place));
+    }
   }
   return result;
 }

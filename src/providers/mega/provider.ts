@@ -7,4 +7,5 @@ export const MegaProvider = {
   serviceName: 'MEGA',
   Logo: lazyLogo('Mega', () => require('./MegaLogo').MegaLogo),
   customInitialText: MegaProviderTT.customInitialText,
+  scanNote: MegaProviderTT.scanNote,
 } as const satisfies CloudProvider;

@@ -21,11 +21,13 @@ const paths = (entry: GenericCloudEntry) => entry.files.map(getCloudItemPath);
 const groupOf = (data: SavedData, path: string) =>
   data.info[0]!.entries.find((entry) => paths(entry).includes(path));
 /** Every group of two or more files, as sorted paths, sorted. */
-const copies = (info: DuplicateEntriesInfo) =>
+const copies = (info: DuplicateEntriesInfo, least = 2) =>
   info.entries
-    .filter((entry) => entry.files.length > 1)
+    .filter((entry) => entry.files.length >= least)
     .map((entry) => paths(entry).sort().join(' | '))
     .sort();
+/** Every group with a file, single files included: what a later copy would join. */
+const recorded = (info: DuplicateEntriesInfo) => copies(info, 1);
 
 describe('on the demo drive', () => {
   const env = emulatorWithSettings();
@@ -175,9 +177,9 @@ describe('on the demo drive', () => {
             .filter((f) => !f.trashed && !f.folder)
             .map((f) => [f.id, f]),
         );
-        if (copies(updated).join('\n') !== copies(fresh).join('\n')) {
+        if (recorded(updated).join('\n') !== recorded(fresh).join('\n')) {
           return [
-            `groups ${JSON.stringify(copies(updated))} instead of ${JSON.stringify(copies(fresh))}`,
+            `groups ${JSON.stringify(recorded(updated))} instead of ${JSON.stringify(recorded(fresh))}`,
             made,
           ];
         }

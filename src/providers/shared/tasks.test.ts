@@ -120,19 +120,22 @@ describe('a paged listing', () => {
       const listings = new ListingMemory();
       const options = { key: 'k', scoped: { listings } };
       let failures = 0;
-      for (;;) {
+      let entries: number[] | undefined;
+      // Each try fails at most once, so the tries are bounded; only the planted failure is a
+      // reason to try again, and the listing is checked once a try has gone through.
+      while (entries === undefined && failures < 64) {
         // A failure, now and then, at a page not yet received.
         if (rand() < 0.5) {
           s.failOnce(Math.floor(rand() * pages.length));
         }
         try {
-          const { entries } = await collectPages(() => s.fetch(''), s.read, undefined, options);
-          expect([seed, entries]).toEqual([seed, pages.flatMap((page) => page.items)]);
-          break;
-        } catch {
+          entries = (await collectPages(() => s.fetch(''), s.read, undefined, options)).entries;
+        } catch (error) {
+          expect([seed, String(error)]).toEqual([seed, 'Error: connection lost']);
           failures++;
         }
       }
+      expect([seed, entries]).toEqual([seed, pages.flatMap((page) => page.items)]);
       // Each page once, plus the failed asks; nothing read again.
       expect([seed, s.asked.length]).toEqual([seed, pages.length + failures]);
     }

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { backToTopLayer } from '#/components/AppModal';
 import { useLatestRef } from '#/components/hooks';
 
 type BeforeRemoveEvent = { data: { action: { type: string } }; preventDefault(): void };
@@ -29,5 +30,19 @@ export function PreventNavigationBack(navigation: GuardedNavigation, allow?: boo
         if (isUserBackAction(event.data.action)) event.preventDefault();
       }),
     [navigation, allowRef],
+  );
+}
+
+/**
+ * The user's back while a dialog or the folder picker is open over the step is theirs: it closes
+ * the dialog or goes up a folder, and the step stays.
+ */
+export function useBackClosesOpenLayer(navigation: GuardedNavigation): void {
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (isUserBackAction(event.data.action) && backToTopLayer()) event.preventDefault();
+      }),
+    [navigation],
   );
 }

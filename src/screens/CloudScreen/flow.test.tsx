@@ -29,6 +29,7 @@ import type {
 import type { RootStackParamList } from '../routes';
 import { createServiceScreen } from './createServiceScreen';
 import { MegaLoginView } from './Steps/SignInScreen/MegaLoginView';
+import { MegaProvider } from '#/providers/mega/provider';
 
 jest.mock(
   '@expo/vector-icons/MaterialCommunityIcons',
@@ -338,6 +339,44 @@ async function openList(manager: Fake) {
 }
 
 describe('the list step', () => {
+  test.each([
+    ['en-US', 'MEGA lets the app see only copies made inside MEGA', 'No duplicate files'],
+    ['it-IT', "MEGA permette all'app di vedere solo le copie fatte dentro MEGA", 'Non è stato'],
+  ])(
+    'MEGA tells which copies it lets the app see, first and on an empty result (%s)',
+    async (locale, note, empty) => {
+      setLocale(locale);
+      const manager = fakeManager(true);
+      // MEGA's texts on the test flow's route.
+      const { customInitialText, scanNote } = MegaProvider;
+      manager.provider = { ...manager.provider, customInitialText, scanNote } as never;
+      const single = { ...group('a', 0), files: group('a', 0).files.slice(0, 1) };
+      manager.getDuplicateEntries.mockResolvedValue({
+        GUID: 'ABCDEFGHIJ',
+        info: [{ entries: [single] }],
+      });
+      renderFlow(manager);
+      await flush();
+      await flush();
+      const noteOf = (id: string) =>
+        allTexts(screen.UNSAFE_root.find((n) => n.props.testID === id)).join('');
+      expect(noteOf('InitialScreen.scanNote')).toContain(note);
+      press('InitialScreen.wholeDrive');
+      await flush();
+      await flush();
+      expect(texts()).toContain(empty);
+      expect(noteOf('DuplicatesListScreen.scanNote')).toContain(note);
+    },
+  );
+
+  test('a service that sees every copy adds no note', async () => {
+    const manager = fakeManager(true);
+    manager.getDuplicateEntries.mockResolvedValue({ GUID: 'ABCDEFGHIJ', info: [{ entries: [] }] });
+    await openList(manager);
+    expect(texts()).toContain('No duplicate files were found at all!');
+    expect(hasId('InitialScreen.scanNote') || hasId('DuplicatesListScreen.scanNote')).toBe(false);
+  });
+
   test('a name that turns the line around stays in its place on the confirmation and Done', async () => {
     const mirrored = 'invoice\u202Etxt.exe';
     const manager = fakeManager(true);
@@ -571,13 +610,24 @@ describe('the list step', () => {
       neverDeleteIn: [folder('Ref')],
     });
     await openList(manager);
-    expect(keepTexts()).toEqual(['Newest', 'b-1.jpg']);
+    // "Never delete in" only protects: b keeps its oldest copy, and its two in Ref stay too.
+    expect(keepTexts()).toEqual(['Newest', 'Oldest']);
     expect(texts()).toContain('|Keep the copy in…|a-1.jpg');
-    expect(texts()).toContain('|Never delete in…|');
-    expect(texts()).toContain('1 more copy stays: it is in a folder never deleted from');
+    expect(texts()).not.toContain('|Never delete in…|');
+    expect(texts()).toContain('2 more copies stay: they are in a folder never deleted from');
+    press('RenderItem.1');
+    const states = () => [0, 1, 2].map((i) => textOf(`DuplicateEntryView.state.${i}`));
+    expect(states()).toEqual([
+      'Kept',
+      'Stays (never delete in /Ref)',
+      'Stays (never delete in /Ref)',
+    ]);
+    press('InsideModal.back');
 
+    press('DuplicatesListScreen.command.KeepNewest');
+    expect(keepTexts()).toEqual(['Newest', 'Newest']);
     press('DuplicatesListScreen.command.KeepOldest');
-    expect(keepTexts()).toEqual(['Newest', 'b-1.jpg']);
+    expect(keepTexts()).toEqual(['Newest', 'Oldest']);
 
     press('DuplicatesListScreen.rules');
     press('KeepRulesPanel.keepIn.clear');
@@ -586,19 +636,16 @@ describe('the list step', () => {
       neverDeleteIn: [folder('Ref')],
     });
     press('KeepRulesPanel.close');
-    expect(keepTexts()).toEqual(['Oldest', 'b-1.jpg']);
+    expect(keepTexts()).toEqual(['Oldest', 'Oldest']);
 
     press('DuplicatesListScreen.next');
-    expect(texts()).toContain('delete |2| duplicate files!');
-    expect(texts()).toContain('|1| more copy stays besides the kept ones');
+    expect(texts()).toContain('delete |1| duplicate file!');
+    expect(texts()).toContain('|2| more copies stay besides the kept ones');
     press('FinalizeScreen.delete');
     await flush();
     expect(
       manager.deleteGroups.mock.calls[0]![1].map(({ keep, remove }) => [keep, remove]),
-    ).toEqual([
-      [[entries[0]!.files[0]], [entries[0]!.files[1]]],
-      [[entries[1]!.files[1], entries[1]!.files[2]], [entries[1]!.files[0]]],
-    ]);
+    ).toEqual([[[entries[0]!.files[0]], [entries[0]!.files[1]]]]);
   });
 
   test('"All" sends an empty choice to the dialog; "Refresh" then keeps the oldest again', async () => {
@@ -914,7 +961,9 @@ describe('the folder picker', () => {
       async (_s: unknown, { parentItem }: { parentItem?: { id: string } }) =>
         parentItem?.id === 'id:photos' ? [y2019] : [photos, backup],
     );
-    manager.getParentForPicker.mockResolvedValue(top);
+    manager.getParentForPicker.mockImplementation(async (_s: unknown, item: unknown) =>
+      (item as { id: string }).id === 'id:2019' ? photos : top,
+    );
     manager.getItemForPicker.mockImplementation(
       async (_s: unknown, id: string) =>
         ({ 'id:photos': photos, 'id:2019': y2019, 'id:backup': backup })[id],
@@ -976,6 +1025,59 @@ describe('the folder picker', () => {
     );
     expect(box.props.intermediate).toBe(true);
     expect(box.props.value).toBe(false);
+  });
+
+  test('two folders of one name: nesting and marks follow the ids, not the paths', async () => {
+    // As Google Drive and MEGA allow: two "Photos" at the top, "Sub" inside the second.
+    const first = { id: 'g1', name: 'Photos', parent: { id: 'root' }, childCount: undefined };
+    const second = { ...first, id: 'g2' };
+    const sub = {
+      id: 'gs',
+      name: 'Sub',
+      parent: { id: 'g2', segments: ['Photos'], path: '/Photos' },
+      childCount: undefined,
+    };
+    const manager = fakeManager(true);
+    manager.getChildrenForPicker.mockImplementation(
+      async (_s: unknown, { parentItem }: { parentItem?: { id: string } }) =>
+        parentItem === undefined ? [first, second] : parentItem.id === 'g2' ? [sub] : [],
+    );
+    manager.getParentForPicker.mockImplementation(async (_s: unknown, item: unknown) =>
+      (item as { id: string }).id === 'gs'
+        ? second
+        : { id: 'root', name: '', childCount: undefined },
+    );
+    manager.getItemForPicker.mockImplementation(async (_s: unknown, id: string) =>
+      id === 'gs' ? sub : first,
+    );
+    manager.getLastScanningRequestInfo.mockResolvedValue({ GUID: 'G', pickKeys: ['gs'] } as never);
+    await openPicker(manager);
+    const marks = () =>
+      screen.UNSAFE_root.findAll(
+        (n) => n.props.testID === 'FolderPicker.check.Photos' && 'intermediate' in n.props,
+      ).map((n) => [n.props.value, n.props.intermediate]);
+    // The remembered Sub marks its own Photos only.
+    expect(marks()).toEqual([
+      [false, false],
+      [false, true],
+    ]);
+    await act(async () =>
+      screen.UNSAFE_root.findAll(
+        (n) => n.props.testID === 'FolderPicker.check.Photos' && n.props.onChange,
+      )[0]!.props.onChange(true),
+    );
+    expect(marks()).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    expect(hasId('FolderPicker.info')).toBe(false);
+    press('FolderPicker.choose');
+    await flush();
+    await flush();
+    expect(manager.getDuplicateEntries).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ parents: [first, sub] }),
+    );
   });
 
   test('reopened from a remembered selection, "Remember my selections" shows ticked', async () => {

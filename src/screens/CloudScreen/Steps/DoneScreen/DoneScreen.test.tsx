@@ -203,6 +203,20 @@ describe.each([
   });
 });
 
+test.each([
+  ['en-US', 'Files deleted: |12,345', '...and 12,315 more'],
+  ['it-IT', 'File eliminati: |12.345', '...e altri 12.315'],
+])(
+  'numbers are written as the app speaks (%s), not as the device does',
+  async (locale, ...shown) => {
+    setLocale(locale);
+    const failures = Array.from({ length: 12345 }, (_, i) => failure(file(`f${i}`), 'network'));
+    const many = Array.from({ length: 12345 }, (_, i) => file(`d${i}`));
+    await showDone(report({ deleted: many, freedSpace: 1_234_000_000, failures }));
+    for (const text of shown) expect(texts()).toContain(text);
+  },
+);
+
 test('a refresh that failed after the deletion is told beside what was deleted', async () => {
   await showDone(
     report({ deleted: [sunset, beach], freedSpace: 3_000_000 }, { refreshFailed: true }),

@@ -14,6 +14,7 @@ import {
 } from '#/platform/review';
 import { format } from '#/scan/helpers';
 import { deleteFailureKey } from '#/scan/taskTexts';
+import { formatNumber } from '#/scan/translations';
 import type { DeleteFailure, DeleteFailureReason, GenericCloudItem } from '#/scan/types';
 import { isolate } from '#/text/bidi';
 import { QBMarkdown } from '#/text/QBMarkdown';
@@ -33,7 +34,6 @@ import { deletionReportGroups, freedSpaceText } from '../FinalizeScreen/finalize
 import { DoneScreenTT, FinalizeScreenTT } from '../FinalizeScreen/texts';
 
 const bm = ThemeVariables.baseMeasure;
-const numberFormat = new Intl.NumberFormat();
 /** Rows shown per list; a deletion of thousands tells the rest as a count. */
 const SHOWN_ROWS = 30;
 
@@ -87,7 +87,7 @@ function Rows({ title, rows, testID }: { title: string; rows: Row[]; testID: str
       ))}
       {rows.length > SHOWN_ROWS ? (
         <TT style={[theme.styles.text0muted, styles.row]}>
-          {format(theme.t(DoneScreenTT.moreFormat), numberFormat.format(rows.length - SHOWN_ROWS))}
+          {format(theme.t(DoneScreenTT.moreFormat), formatNumber(rows.length - SHOWN_ROWS))}
         </TT>
       ) : null}
     </View>
@@ -150,7 +150,7 @@ export function DoneScreen({ navigation, route }: Props) {
                 <QBMarkdown noMarginStyle textStyle={styles.centred}>
                   {format(
                     theme.t(DoneScreenTT.summary),
-                    numberFormat.format(outcome.deleted.length),
+                    formatNumber(outcome.deleted.length),
                     freedSpaceText(outcome.freedSpace),
                   )}
                 </QBMarkdown>

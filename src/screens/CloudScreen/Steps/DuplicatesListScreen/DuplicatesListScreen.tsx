@@ -198,6 +198,13 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         <QBMarkdown style={styles.noDuplicates} textStyle={styles.centred}>
           {theme.t(DuplicatesListScreenTT.noDuplicatesText)}
         </QBMarkdown>
+        {manager.provider.scanNote ? (
+          <View testID="DuplicatesListScreen.scanNote">
+            <QBMarkdown style={styles.scanNote} textStyle={styles.centred}>
+              {theme.t(manager.provider.scanNote)}
+            </QBMarkdown>
+          </View>
+        ) : null}
       </View>
     );
   } else if (hasGroups) {
@@ -288,6 +295,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
   noDuplicates: { margin: 4 * bm, maxWidth: 40 * bm },
+  scanNote: { marginHorizontal: 4 * bm, marginBottom: 4 * bm, maxWidth: 40 * bm },
   listContent: { padding: bm },
   separator: { height: bm },
   loading: { margin: 3 * bm },

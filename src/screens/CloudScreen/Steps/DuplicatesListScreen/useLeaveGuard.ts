@@ -1,7 +1,10 @@
-// Going back drops the choices made on the list: asked first, once the user has made any.
+// Going back drops the choices made on the list: asked first, once the user has made any; the
+// browser's Back with a dialog open closes the dialog instead.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { backToTopLayer } from '#/components/AppModal';
 import { useLatestRef } from '#/components/hooks';
+import { warnBeforeUnload } from '#/platform/pageUnload';
 import {
   isUserBackAction,
   PreventNavigationBack,
@@ -29,12 +32,19 @@ export function useLeaveGuard(
   const leaveConfirmed = useRef(false);
   const loadingRef = useLatestRef(loading);
   const losesNothingRef = useLatestRef(losesNothing);
+  // A reload or a closed tab would lose the choices as silently: the browser asks first.
+  useEffect(() => warnBeforeUnload(() => !losesNothingRef.current()), [losesNothingRef]);
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
         const { action } = event.data;
-        if (loadingRef.current || leaveConfirmed.current || !isUserBackAction(action)) return;
-        if (losesNothingRef.current()) return;
+        if (!isUserBackAction(action) || leaveConfirmed.current) return;
+        // Back with a dialog open closes the dialog: the question would open beneath it.
+        if (backToTopLayer()) {
+          event.preventDefault();
+          return;
+        }
+        if (loadingRef.current || losesNothingRef.current()) return;
         event.preventDefault();
         setLeaving(action);
       }),

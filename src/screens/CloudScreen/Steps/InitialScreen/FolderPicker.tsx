@@ -18,7 +18,9 @@ import { upButtonIconName } from '#/components/icons';
 import { useAppProgressContext, useScopedUtilities } from '#/components/progress';
 import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
 import { log } from '#/platform/log';
+import { FolderTree } from '#/scan/duplicates';
 import { format } from '#/scan/helpers';
+import { createAppProgressContext, type ScopedUtilities } from '#/scan/progress';
 import { formatNumber } from '#/scan/translations';
 import { ObservableValue } from '#/scan/ObservableValue';
 import type { GenericCloudItem, ScanningRequestInfo } from '#/scan/types';
@@ -40,7 +42,12 @@ import { FolderPickerTT } from './texts';
 
 const bm = ThemeVariables.baseMeasure;
 
-export type PickerResult = { viewedDirectory?: GenericCloudItem; picks?: GenericCloudItem[] };
+export type PickerResult = {
+  viewedDirectory?: GenericCloudItem;
+  picks?: GenericCloudItem[];
+  /** What the picker learnt of the folder tree, to tell which picks lie inside others. */
+  tree?: FolderTree;
+};
 
 export type FolderPickerHandle = { goBack(): Promise<boolean> };
 
@@ -60,6 +67,29 @@ type RowProps = {
   onToggle: (folder: GenericCloudItem, picked: boolean) => void;
   onOpen: (folder: GenericCloudItem) => void;
 };
+
+/**
+ * Asks for the parents of a remembered pick up to the top, so that its marks and nesting are
+ * known before the user goes through its folders. Quietly: the picker stays usable meanwhile,
+ * and a parent that cannot be had leaves the chain where it is.
+ */
+async function learnAncestors(
+  getParent: (scoped: ScopedUtilities, item: GenericCloudItem) => Promise<GenericCloudItem>,
+  scoped: ScopedUtilities,
+  tree: FolderTree,
+  pick: GenericCloudItem,
+  isClosed: () => boolean,
+): Promise<void> {
+  const quiet = { ...scoped, appProgressContext: createAppProgressContext('FolderPickerTree') };
+  const seen = new Set<string>();
+  let item = pick;
+  while (!isAtTop(item) && item.parent?.id && !seen.has(item.id) && !isClosed()) {
+    seen.add(item.id);
+    const parent = await getParent(quiet, item);
+    tree.learnParent(item, parent);
+    item = parent;
+  }
+}
 
 const FolderRow = memo(function FolderRow({ folder, mark, disabled, onToggle, onOpen }: RowProps) {
   const theme = useAppTheme();
@@ -136,6 +166,9 @@ export const FolderPicker = memo(
     // The names of the folders above the viewed one, as far as the picker went through them.
     const [ancestors, setAncestors] = useState<string[] | undefined>([]);
     const ancestorsRef = useLatestRef(ancestors);
+    const [tree] = useState(() => new FolderTree());
+    // Drawn again when a remembered pick's parents have come.
+    const [, setTreeVersion] = useState(0);
 
     const list = useCallback(
       async (
@@ -150,6 +183,7 @@ export const FolderPicker = memo(
             force,
           });
           if (closedRef.current) return false;
+          tree.learnChildren(folder, children);
           setViewed(folder);
           setAncestors(isAtTop(folder) ? [] : above);
           setFolders(children);
@@ -161,7 +195,7 @@ export const FolderPicker = memo(
           return false;
         }
       },
-      [manager, scoped, closedRef, ancestorsRef],
+      [manager, scoped, closedRef, ancestorsRef, tree],
     );
 
     useEffect(() => {
@@ -186,6 +220,20 @@ export const FolderPicker = memo(
           if (found.length > 0 && !closedRef.current) picksHolder.next(found);
         }
         if (!closedRef.current) await list(start, false, undefined);
+        for (const pick of picksHolder.value) {
+          try {
+            await learnAncestors(
+              (quiet, item) => manager.getParentForPicker(quiet, item),
+              scoped,
+              tree,
+              pick,
+              () => closedRef.current,
+            );
+          } catch (error) {
+            log('FolderPicker pick parent ERROR', error);
+          }
+        }
+        if (!closedRef.current) setTreeVersion((version) => version + 1);
       })();
       // Each opening starts once from the selection it was given.
       // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -205,12 +253,13 @@ export const FolderPicker = memo(
       if (isAtTop(current)) return false;
       try {
         const parent = await manager.getParentForPicker(scoped, current!);
+        tree.learnParent(current!, parent);
         await list(parent, false, ancestorsRef.current?.slice(0, -1));
       } catch (error) {
         log('FolderPicker parent ERROR', error);
       }
       return true;
-    }, [manager, scoped, list, viewedRef, ancestorsRef]);
+    }, [manager, scoped, list, viewedRef, ancestorsRef, tree]);
 
     useImperativeHandle(ref, () => ({ goBack }), [goBack]);
 
@@ -225,10 +274,10 @@ export const FolderPicker = memo(
     }, [list, folders, viewed]);
 
     const choose = useCallback(() => {
-      onExit({ viewedDirectory: viewed, picks: chosenFolders(picks, viewed) }, remember);
-    }, [onExit, viewed, picks, remember]);
+      onExit({ viewedDirectory: viewed, picks: chosenFolders(picks, viewed), tree }, remember);
+    }, [onExit, viewed, picks, remember, tree]);
 
-    const nested = hasNestedPicks(picks);
+    const nested = hasNestedPicks(picks, tree);
     const wholeDrive = chooseLabel(picks, viewed) === 'chooseButtonRoot';
     const label = forRule && wholeDrive ? 'chooseButtonSingle' : chooseLabel(picks, viewed);
     const picksCount = picks.length > 0 ? picks.length : undefined;
@@ -304,7 +353,7 @@ export const FolderPicker = memo(
               renderItem={({ item }) => (
                 <FolderRow
                   folder={item}
-                  mark={rowMark(item, picks)}
+                  mark={rowMark(item, picks, tree)}
                   disabled={working}
                   onToggle={onToggle}
                   onOpen={goInside}

@@ -18,6 +18,10 @@ import { QBMarkdown } from '#/text/QBMarkdown';
 import { useAppTheme } from '#/theme/AppThemeContext';
 import { ThemeVariables } from '#/theme/ThemeVariables';
 import { ProcessStartMode, useFlowNotice, useProcessContext } from '#/screens/CloudScreen/flow';
+import {
+  useBackClosesOpenLayer,
+  type GuardedNavigation,
+} from '#/screens/CloudScreen/PreventNavigationBack';
 import { FolderPicker, type FolderPickerHandle, type PickerResult } from './FolderPicker';
 import { ProfileInfo } from './ProfileInfo';
 import { failureReason } from './failureReason';
@@ -25,7 +29,7 @@ import { InitialScreenTT } from './texts';
 
 const bm = ThemeVariables.baseMeasure;
 
-type Props = { navigation: ScreenNavigation; route?: unknown };
+type Props = { navigation: ScreenNavigation & GuardedNavigation; route?: unknown };
 
 /** Who is signed in, what is about to happen, and the choice of what to scan. */
 export function InitialScreen({ navigation, route }: Props) {
@@ -56,6 +60,8 @@ export function InitialScreen({ navigation, route }: Props) {
   // The action runs on focus events only, never while drawing.
   // eslint-disable-next-line react-hooks/refs
   const [started, setStarted] = EnableSwitchWithFocus(navigation, readSelection);
+  // The browser's Back inside the folder picker goes up a folder, as the back key does.
+  useBackClosesOpenLayer(navigation);
 
   const readAccount = useCallback(async () => {
     let account: CloudUserInfo;
@@ -112,14 +118,16 @@ export function InitialScreen({ navigation, route }: Props) {
   const onExit = useCallback(
     async (selection: PickerResult, remember: boolean) => {
       try {
-        if (remember) await manager.storeLastScanningRequestInfo(scoped, selection);
+        const { viewedDirectory, picks } = selection;
+        if (remember)
+          await manager.storeLastScanningRequestInfo(scoped, { viewedDirectory, picks });
         else await manager.deleteLastScanningRequestInfo(scoped);
       } catch (error) {
         // The scan is what the user asked for; a selection that could not be kept is not a
         // reason to refuse it.
         log('InitialScreen selection ERROR', error);
       }
-      const parents = filterDescendantsFromCloudItemArray(selection.picks);
+      const parents = filterDescendantsFromCloudItemArray(selection.picks, selection.tree);
       setStarted(true);
       await process.start(ProcessStartMode.None, parents);
       if (!closedRef.current) setPickerOpen(false);
@@ -168,6 +176,11 @@ export function InitialScreen({ navigation, route }: Props) {
       {ready ? (
         <View style={styles.content}>
           <QBMarkdown textStyle={styles.centred}>{text}</QBMarkdown>
+          {provider.scanNote ? (
+            <View testID="InitialScreen.scanNote">
+              <QBMarkdown textStyle={styles.centred}>{theme.t(provider.scanNote)}</QBMarkdown>
+            </View>
+          ) : null}
           <SharedButton
             text={theme.t(InitialScreenTT.button)}
             iconName="folder-outline"

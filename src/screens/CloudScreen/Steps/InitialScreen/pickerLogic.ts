@@ -1,6 +1,7 @@
 import {
   checkIfCloudItemIsDescendantOfAnother,
   filterDescendantsFromCloudItemArray,
+  type FolderTree,
 } from '#/scan/duplicates';
 import type { GenericCloudItem } from '#/scan/types';
 
@@ -35,17 +36,18 @@ export function togglePick(
   return picked ? [...rest, folder] : rest;
 }
 
-export function hasNestedPicks(picks: GenericCloudItem[]): boolean {
-  return filterDescendantsFromCloudItemArray(picks).length < picks.length;
+export function hasNestedPicks(picks: GenericCloudItem[], tree?: FolderTree): boolean {
+  return filterDescendantsFromCloudItemArray(picks, tree).length < picks.length;
 }
 
 /** The row's mark: checked, intermediate (a pick lies inside it) or empty. */
 export function rowMark(
   folder: GenericCloudItem,
   picks: readonly GenericCloudItem[],
+  tree?: FolderTree,
 ): 'checked' | 'intermediate' | 'none' {
   if (picks.some((pick) => pick.id === folder.id)) return 'checked';
-  if (picks.some((pick) => checkIfCloudItemIsDescendantOfAnother(folder, pick)))
+  if (picks.some((pick) => checkIfCloudItemIsDescendantOfAnother(folder, pick, tree)))
     return 'intermediate';
   return 'none';
 }

@@ -7,7 +7,9 @@ import { useObservableValue } from '#/components/hooks';
 import { AppPlatformManagerContext } from '#/managers/AppPlatformManagerContext';
 import { openURL } from '#/platform/linking';
 import { log } from '#/platform/log';
+import { getCloudItemPath } from '#/scan/duplicates';
 import { format } from '#/scan/helpers';
+import { protectingFolder } from '#/scan/keepRules';
 import type { GenericCloudItem } from '#/scan/types';
 import { isServiceWebAddress } from '#/settings';
 import { TT } from '#/text/TT';
@@ -22,6 +24,7 @@ import {
 import { getItemDateInfo } from './dates';
 import { nameSpelling, onChoicePress } from './listLogic';
 import { DuplicateEntryViewTT } from './texts';
+import { KeepRulesContext } from './useKeepRules';
 
 const bm = ThemeVariables.baseMeasure;
 
@@ -65,6 +68,10 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
   const entryRef = useEntryRef();
   // Keeping every copy keeps this one too: the dialog marks all of them as staying.
   const kept = useKeepIndex ? keepIndex === undefined || keepIndex === index : true;
+  // A copy in a "Never delete in" folder stays whichever copy is kept.
+  const { rules } = useContext(KeepRulesContext);
+  const protector = useKeepIndex && !kept ? protectingFolder(rules, item) : undefined;
+  const stays = kept || protector !== undefined;
   const dates = getItemDateInfo(item);
   const spelling = nameSpelling(item.name);
   // The link comes from the listing: only the service's own https pages reach the system opener.
@@ -85,7 +92,7 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
       style={({ pressed }) => [
         pressed
           ? theme.styles.background0
-          : kept
+          : stays
             ? theme.styles.background1
             : theme.styles.background2,
         styles.card,
@@ -105,10 +112,14 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
       <View style={styles.body}>
         {useKeepIndex ? (
           <TT
-            style={[kept ? theme.styles.text1 : theme.styles.text1muted, styles.state]}
+            style={[stays ? theme.styles.text1 : theme.styles.text1muted, styles.state]}
             testID={`DuplicateEntryView.state.${index}`}
           >
-            {theme.t(kept ? DuplicateEntryViewTT.stays : DuplicateEntryViewTT.goes)}
+            {kept
+              ? theme.t(DuplicateEntryViewTT.stays)
+              : protector
+                ? format(theme.t(DuplicateEntryViewTT.protected), getCloudItemPath(protector))
+                : theme.t(DuplicateEntryViewTT.goes)}
           </TT>
         ) : null}
         <TT style={[theme.styles.text5, styles.name]} testID="DuplicateEntryView.name">

@@ -19,7 +19,6 @@ import {
 } from './contexts';
 import { DuplicateEntryView } from './DuplicateEntryView';
 import { GroupFigures, GroupPicture } from './GroupSummary';
-import { ProtectedCopyTag } from './KeepRuleNote';
 import { InsideModalTT } from './texts';
 import { ViewableItemsLoadingIndicator, ViewableItemsText } from './ViewableItems';
 
@@ -92,7 +91,6 @@ export const InsideModal = memo(function InsideModal({
               renderItem={({ item, index }) => (
                 <View style={styles.item}>
                   <DuplicateEntryView index={index} item={item} useKeepIndex />
-                  <ProtectedCopyTag id={item.id} />
                 </View>
               )}
               ListFooterComponent={

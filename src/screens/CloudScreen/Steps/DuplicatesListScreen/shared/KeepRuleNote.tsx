@@ -75,29 +75,9 @@ export const KeepRuleNote = memo(function KeepRuleNote() {
   );
 });
 
-/** Under a copy in the group's dialog: it stays whichever copy is kept. */
-export const ProtectedCopyTag = memo(function ProtectedCopyTag({ id }: { id: string }) {
-  const theme = useAppTheme();
-  const { protectedIds } = useContext(KeepRulesContext);
-  const { dataTitleStyle } = useContext(SharedStylesContext);
-  if (!protectedIds.has(id)) return null;
-  return (
-    <View style={[styles.line, styles.tag]} testID="ProtectedCopyTag">
-      <MaterialCommunityIcons
-        name={ruleIcons.neverDeleteIn}
-        size={1.6 * bm}
-        color={theme.colors.text1muted}
-        style={styles.icon}
-      />
-      <TT style={[dataTitleStyle, styles.value]}>{theme.t(KeepRuleNoteTT.protectedCopy)}</TT>
-    </View>
-  );
-});
-
 const styles = StyleSheet.create({
   note: { paddingHorizontal: bm, paddingBottom: bm / 2 },
   line: { flexDirection: 'row', alignItems: 'flex-end' },
   icon: { marginRight: bm / 2, marginBottom: 0.1 * bm },
   value: { flexShrink: 1 },
-  tag: { paddingHorizontal: bm, paddingBottom: bm / 4 },
 });

@@ -193,7 +193,7 @@ export const KeepRulesModal = memo(function KeepRulesModal({
 
   const onExit = useCallback(
     (selection: PickerResult) => {
-      const folders = filterDescendantsFromCloudItemArray(selection.picks ?? []);
+      const folders = filterDescendantsFromCloudItemArray(selection.picks ?? [], selection.tree);
       if (picking && folders.length > 0) onChange({ ...rules, [picking]: folders });
       stopPicking();
     },

@@ -39,12 +39,6 @@ export const KeepRulesPanelTT = AddToTranslations(
 
 export const KeepRuleNoteTT = AddToTranslations(
   {
-    protectedCopy: {
-      variants: {
-        en: 'Stays: it is in a folder never deleted from',
-        it: 'Resta: è in una cartella da cui non si cancella mai',
-      },
-    },
     decidedBy: { variants: { en: 'Decided by', it: 'Deciso da' } },
     protectedOne: {
       variants: {

@@ -111,6 +111,10 @@ export const DuplicateEntryViewTT = AddToTranslations(
     // Whether a copy stays or goes, in the group dialog.
     stays: { variants: { en: 'Kept', it: 'Da conservare' } },
     goes: { variants: { en: 'To be deleted', it: 'Da cancellare' } },
+    // {0} the "Never delete in" folder the copy lies in.
+    protected: {
+      variants: { en: 'Stays (never delete in {0})', it: 'Resta (non cancellare mai in {0})' },
+    },
     // Label of the icon button that opens the file on the service, for screen readers.
     openLabel: { variants: { en: 'Open', it: 'Apri' } },
     // Under a name that holds what the eye cannot tell (a separate accent mark, a space at an
