@@ -11,3 +11,8 @@ if (typeof global.TextEncoder === 'undefined') {
   const { TextDecoder, TextEncoder } = require('node:util');
   Object.assign(global, { TextDecoder, TextEncoder });
 }
+// react-test-renderer, which @testing-library/react-native renders with, prints "react-test-renderer
+// is deprecated" on every render unless it runs under React Native's own jest preset, which sets
+// this flag; the web preset does not. The flag changes nothing else here: the testing library asks
+// for a concurrent root itself.
+global.IS_REACT_NATIVE_TEST_ENVIRONMENT = true;

@@ -12,13 +12,7 @@ import type { Page } from 'playwright-core';
 import { startEmulator } from '../emulator';
 import { AdminClient } from '../emulator/adminClient';
 import type { ServiceName } from '../emulator/seeds/format';
-import {
-  e2eEmulatorPort,
-  launchBrowser,
-  newPhoneContext,
-  projectRoot,
-  serveStatic,
-} from '../e2e/harness';
+import { launchBrowser, newPhoneContext, projectRoot, serveStatic } from '../e2e/harness';
 import { SERVICES, completeSignIn, savedFiles } from '../e2e/services';
 
 const FILES = Number(process.env.BENCH_BIG_FILES ?? 100_000);
@@ -55,16 +49,15 @@ async function main() {
   if (!existsSync(join(webDir, 'index.html'))) {
     console.log(
       `big-drive: no web build in ${webDir}; run "npm run test:e2e" once (it exports it), ` +
-        `or set BENCH_WEB_DIR to an export pointed at the emulator on 127.0.0.1:${e2eEmulatorPort}.`,
+        'or set BENCH_WEB_DIR to an export that reads the emulator from the page (EXPO_PUBLIC_TWINSIFT_EMULATOR=page).',
     );
     return;
   }
   const emulator = await startEmulator({
-    port: e2eEmulatorPort,
     seed: `generate:${FILES}:seed=19,dup=${COPIES / FILES},img=0.4,depth=3`,
   });
   const admin = new AdminClient(emulator.baseUrl);
-  const site = await serveStatic(webDir);
+  const site = await serveStatic(webDir, 0, { emulator: emulator.baseUrl });
   await admin.registerRedirectUri(`${site.url}/oauthredirect`);
   const browser = await launchBrowser();
   try {

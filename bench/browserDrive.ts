@@ -5,13 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startEmulator, type RunningEmulator } from '../emulator';
-import {
-  e2eEmulatorPort,
-  launchBrowser,
-  newPhoneContext,
-  projectRoot,
-  serveStatic,
-} from '../e2e/harness';
+import { launchBrowser, newPhoneContext, projectRoot, serveStatic } from '../e2e/harness';
 
 const webDir = process.env.BENCH_WEB_DIR ?? join(projectRoot, 'dist-web-e2e');
 
@@ -25,12 +19,12 @@ export async function signedInDropbox(
   if (!existsSync(join(webDir, 'index.html'))) {
     console.log(
       `${name}: no web build in ${webDir}; run "npm run test:e2e" once (it exports it), or set ` +
-        `BENCH_WEB_DIR to an export pointed at the emulator on 127.0.0.1:${e2eEmulatorPort}.`,
+        'BENCH_WEB_DIR to an export that reads the emulator from the page (EXPO_PUBLIC_TWINSIFT_EMULATOR=page).',
     );
     return undefined;
   }
-  const emulator = await startEmulator({ port: e2eEmulatorPort, seed });
-  const site = await serveStatic(webDir);
+  const emulator = await startEmulator({ seed });
+  const site = await serveStatic(webDir, 0, { emulator: emulator.baseUrl });
   const browser = await launchBrowser();
   const close = async () => {
     await browser.close();

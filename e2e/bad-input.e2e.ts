@@ -5,10 +5,10 @@
 import type { Page } from 'playwright-core';
 
 import { emulatorForFile } from '../emulator/testSupport';
-import { browserForFile, e2eEmulatorPort, screenshot } from './harness';
+import { browserForFile, screenshot } from './harness';
 import { SERVICES, byId, openApp, signIn, waitForList } from './services';
 
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'bad-input' });
+const services = emulatorForFile({ seed: 'bad-input' });
 const env = browserForFile(services);
 const google = SERVICES.find((s) => s.name === 'googledrive')!;
 

@@ -4,9 +4,9 @@
 import { chromium, type Browser } from 'playwright-core';
 
 import { emulatorForFile } from '../emulator/testSupport';
-import { e2eEmulatorPort, findChromium } from './harness';
+import { findChromium } from './harness';
 
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
+const services = emulatorForFile({ seed: 'demo' });
 
 let browser: Browser;
 
@@ -29,7 +29,8 @@ afterAll(async () => {
 
 test('a page under another name that reaches the emulator cannot drive its control API', async () => {
   const page = await browser.newPage();
-  await page.goto(`http://attacker.example:${e2eEmulatorPort}/nothing-here`);
+  const { port } = new URL(services.emulator.baseUrl);
+  await page.goto(`http://attacker.example:${port}/nothing-here`);
   // Page-side code as text: the test runner's transform would make the async function call
   // helpers the page does not have.
   const statuses = await page.evaluate<number[]>(`Promise.all([

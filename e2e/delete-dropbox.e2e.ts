@@ -4,12 +4,12 @@
 // done step tells both, and the drive holds what it should, file by file.
 import type { AdminFile } from '../emulator/adminClient';
 import { emulatorForFile } from '../emulator/testSupport';
-import { browserForFile, e2eEmulatorPort, screenshot } from './harness';
+import { browserForFile, screenshot } from './harness';
 import { byId, copyGroups, oldestOf, openService, signIn, waitForList } from './steps';
 
 const ACCOUNT = 'ada.lovelace@example.com';
 
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
+const services = emulatorForFile({ seed: 'demo' });
 const env = browserForFile(services);
 
 test('one refused copy and one group changed behind the app: the done step tells both', async () => {

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { emulatorForFile } from '../emulator/testSupport';
-import { browserForFile, e2eEmulatorPort, newPhoneContext } from './harness';
+import { browserForFile, newPhoneContext } from './harness';
 import { byId, openHome, shot, signIn, waitForList as waitForListStep } from './steps';
 
 const ACCOUNT = 'ada.lovelace@example.com';
@@ -13,7 +13,7 @@ const LONG_NAME =
 const LONG_FOLDER =
   '/Photos/Travels and holidays of the family, sorted by year and place/2019 Dolomites';
 
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
+const services = emulatorForFile({ seed: 'demo' });
 const env = browserForFile(services);
 
 type Size = 'phone' | 'desktop';

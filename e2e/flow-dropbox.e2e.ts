@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { AdminFile } from '../emulator/adminClient';
 import { emulatorForFile } from '../emulator/testSupport';
-import { browserForFile, e2eEmulatorPort, screenshot } from './harness';
+import { browserForFile, screenshot } from './harness';
 import {
   byId,
   copyGroups,
@@ -19,7 +19,7 @@ import {
 const ACCOUNT = 'ada.lovelace@example.com';
 
 // The build talks to the emulator on the port it was exported for; it is reset before each test.
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
+const services = emulatorForFile({ seed: 'demo' });
 const env = browserForFile(services);
 
 const openDropbox = (locale?: string) => openService(env, 'Dropbox', { locale });

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { AdminFile } from '../emulator/adminClient';
 import { emulatorForFile } from '../emulator/testSupport';
-import { browserForFile, e2eEmulatorPort } from './harness';
+import { browserForFile } from './harness';
 import {
   byId,
   copyGroups,
@@ -20,8 +20,8 @@ import {
 const ACCOUNT = 'alan.turing@example.com';
 const LIST = 'GET /www.googleapis.com/drive/v3/files';
 
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
-const env = browserForFile();
+const services = emulatorForFile({ seed: 'demo' });
+const env = browserForFile(services);
 
 const openGoogleDrive = () => openService(env, 'GoogleDrive');
 /** Signs in with Google's button on the emulator's authorization page, opened in a popup. */

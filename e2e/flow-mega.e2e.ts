@@ -7,13 +7,13 @@ import type { Page } from 'playwright-core';
 
 import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
 import { emulatorForFile } from '../emulator/testSupport';
-import { browserForFile, e2eEmulatorPort } from './harness';
+import { browserForFile } from './harness';
 import { byId, openService, shot, waitForGroupCount, waitForList } from './steps';
 
 const ACCOUNT = 'hedy.lamarr@example.com';
 
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
-const env = browserForFile();
+const services = emulatorForFile({ seed: 'demo' });
+const env = browserForFile(services);
 
 async function openMega() {
   const opened = await openService(env, 'MEGA');

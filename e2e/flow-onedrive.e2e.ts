@@ -4,13 +4,13 @@
 // and a refresh from the saved delta link.
 import type { AdminFile } from '../emulator/adminClient';
 import { emulatorForFile } from '../emulator/testSupport';
-import { browserForFile, e2eEmulatorPort, screenshot } from './harness';
+import { browserForFile, screenshot } from './harness';
 import { byId, copyGroups, openService, signIn, waitForGroupCount, waitForList } from './steps';
 
 const ACCOUNT = 'grace.hopper@example.com';
 
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
-const env = browserForFile();
+const services = emulatorForFile({ seed: 'demo' });
+const env = browserForFile(services);
 
 beforeEach(() => services.admin.oneDriveQuirks({ repeatItems: true, maxTop: 7 }));
 

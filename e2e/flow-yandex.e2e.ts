@@ -5,7 +5,7 @@ import type { Page, Request } from 'playwright-core';
 
 import type { AdminFile } from '../emulator/adminClient';
 import { emulatorForFile } from '../emulator/testSupport';
-import { browserForFile, e2eEmulatorPort } from './harness';
+import { browserForFile } from './harness';
 import {
   byId,
   copyGroups,
@@ -18,14 +18,14 @@ import {
 } from './steps';
 
 const ACCOUNT = 'sofia.kovalevskaya@example.com';
-const EMULATOR = `http://127.0.0.1:${e2eEmulatorPort}`;
 /** The hosts the app may send the token to: the API, sign-in data and previews. */
-const TOKEN_HOSTS = ['cloud-api.yandex.net', 'login.yandex.ru', 'downloader.disk.yandex.ru'].map(
-  (host) => `${EMULATOR}/${host}/`,
-);
+const tokenHosts = () =>
+  ['cloud-api.yandex.net', 'login.yandex.ru', 'downloader.disk.yandex.ru'].map(
+    (host) => `${services.emulator.baseUrl}/${host}/`,
+  );
 
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
-const env = browserForFile();
+const services = emulatorForFile({ seed: 'demo' });
+const env = browserForFile(services);
 
 /** Counts the local picture addresses made and released, before the app's code runs. */
 function countObjectUrls() {
@@ -106,7 +106,7 @@ test('whole flow with previews: sign in, scan, pictures behind the token, delete
   for (const request of requests) {
     expect(request.url()).not.toContain(token);
     if (request.headers().authorization) {
-      expect(TOKEN_HOSTS.some((host) => request.url().startsWith(host))).toBe(true);
+      expect(tokenHosts().some((host) => request.url().startsWith(host))).toBe(true);
     }
   }
   expect(await page.evaluate((t) => JSON.stringify(localStorage).includes(t), token)).toBe(false);

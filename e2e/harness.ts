@@ -12,8 +12,17 @@ export { serveStatic, type StaticServer };
 export const projectRoot = resolve(__dirname, '..');
 /** The web export the browser tests run against (built by scripts/test.mjs). */
 export const webBuildDir = process.env.TWINSIFT_E2E_WEB_DIR ?? join(projectRoot, 'dist-web-e2e');
-/** The emulator port that the e2e web build was exported for. */
-export const e2eEmulatorPort = Number(process.env.TWINSIFT_E2E_EMULATOR_PORT ?? 18787);
+/**
+ * The export reads the emulator's address from the page, which its server writes: each test file
+ * (and each jest worker) runs its own emulator on a free port. A file without one names this
+ * address, where nothing listens.
+ */
+const NO_EMULATOR = 'http://127.0.0.1:9';
+
+/** The web export served on a free port, its pages naming the emulator at `emulatorUrl`. */
+export function serveWebBuild(emulatorUrl = NO_EMULATOR): Promise<StaticServer> {
+  return serveStatic(webBuildDir, 0, { emulator: emulatorUrl });
+}
 export const outputDir = join(projectRoot, 'e2e', 'output');
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -69,7 +78,7 @@ export interface BrowserFixture {
 export function browserForFile(services?: EmulatorFixture): BrowserFixture {
   const fixture = {} as BrowserFixture;
   beforeAll(async () => {
-    fixture.site = await serveStatic(webBuildDir);
+    fixture.site = await serveWebBuild(services?.emulator.baseUrl);
     await services?.admin.registerRedirectUri(`${fixture.site.url}/oauthredirect`);
     fixture.browser = await launchBrowser();
   });

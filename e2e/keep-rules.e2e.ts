@@ -11,18 +11,12 @@ import type { Page } from 'playwright-core';
 import type { AdminFile } from '../emulator/adminClient';
 import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
 import { emulatorForFile } from '../emulator/testSupport';
-import {
-  browserForFile,
-  e2eEmulatorPort,
-  newPhoneContext,
-  screenshot,
-  trackPageErrors,
-} from './harness';
+import { browserForFile, newPhoneContext, screenshot, trackPageErrors } from './harness';
 
 const ACCOUNT = 'ada.lovelace@example.com';
 const KEEPER = '/Backup/Phone';
 
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
+const services = emulatorForFile({ seed: 'demo' });
 const env = browserForFile(services);
 
 const byId = (page: Page, id: string) => page.getByTestId(id);

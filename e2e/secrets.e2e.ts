@@ -10,7 +10,7 @@ import type { Page, Response } from 'playwright-core';
 
 import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
 import { emulatorForFile } from '../emulator/testSupport';
-import { browserForFile, e2eEmulatorPort } from './harness';
+import { browserForFile } from './harness';
 import {
   SERVICES,
   backToInitial,
@@ -21,7 +21,7 @@ import {
   type DrillService,
 } from './services';
 
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
+const services = emulatorForFile({ seed: 'demo' });
 const env = browserForFile(services);
 
 /**

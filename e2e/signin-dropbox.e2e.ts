@@ -2,10 +2,10 @@
 // the sign-in step with its message, and a profile the service fails to give keeps the user
 // signed in with a retry.
 import { emulatorForFile } from '../emulator/testSupport';
-import { browserForFile, e2eEmulatorPort } from './harness';
+import { browserForFile } from './harness';
 import { approveSignIn, byId, openService } from './steps';
 
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
+const services = emulatorForFile({ seed: 'demo' });
 const env = browserForFile(services);
 
 async function openAndSignIn() {

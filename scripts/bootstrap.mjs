@@ -71,43 +71,72 @@ export function ensureChromium() {
 }
 
 /**
- * Exports the web build (pointed at the emulator when `emulatorUrl` is given) and writes its
- * Content-Security-Policy into its pages.
+ * The steps that export the web build (pointed at the emulator when `emulatorUrl` is given; "page"
+ * makes one that reads the emulator's address from the page) and write its
+ * Content-Security-Policy into its pages. `metroCache` names the cache of an export that runs
+ * beside another; `env` adds to the export's environment.
  */
-export function buildWeb(outputDir, emulatorUrl, extraEnv = {}) {
-  runOrExit(
-    `Exporting the web build to ${outputDir}`,
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+export function webExportSteps(outputDir, emulatorUrl, { metroCache, maxWorkers, env = {} } = {}) {
+  return [
     {
-      env: {
-        ...process.env,
-        ...extraEnv,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        EXPO_PUBLIC_TWINSIFT_EMULATOR: emulatorUrl ?? '',
-        EXPO_PUBLIC_BUNDLE_TIME: String(Date.now()),
+      label: `Exporting the web build to ${outputDir}`,
+      command: 'npx',
+      args: [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outputDir,
+        '--clear',
+        ...workers(maxWorkers),
+      ],
+      options: {
+        env: {
+          ...exportEnv(metroCache, env),
+          EXPO_PUBLIC_TWINSIFT_EMULATOR: emulatorUrl ?? '',
+          EXPO_PUBLIC_BUNDLE_TIME: String(Date.now()),
+        },
       },
     },
-  );
-  runOrExit('Writing the Content-Security-Policy', 'npx', [
-    'tsx',
-    'scripts/contentSecurityPolicy.ts',
-    outputDir,
-    emulatorUrl ?? '',
-  ]);
+    {
+      label: 'Writing the Content-Security-Policy',
+      command: 'npx',
+      args: ['tsx', 'scripts/contentSecurityPolicy.ts', outputDir, emulatorUrl ?? ''],
+    },
+  ];
+}
+
+function exportEnv(metroCache, extraEnv = {}) {
+  return {
+    ...process.env,
+    ...extraEnv,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    ...(metroCache ? { TWINSIFT_METRO_CACHE: metroCache } : {}),
+  };
+}
+
+const workers = (maxWorkers) => (maxWorkers ? ['--max-workers', String(maxWorkers)] : []);
+
+function runSteps(steps) {
+  for (const step of steps) runOrExit(step.label, step.command, step.args, step.options);
+}
+
+export function buildWeb(outputDir, emulatorUrl, extraEnv = {}) {
+  runSteps(webExportSteps(outputDir, emulatorUrl, { env: extraEnv }));
 }
 
 /**
- * Exports the Android and iOS bundles (Hermes byte code, offline) into `dist-native`, so that a
+ * The Android and iOS bundles (Hermes byte code, offline) exported into `dist-native`, so that a
  * module only phones import, and that does not resolve or compile, fails here and not on a phone.
  */
-export function buildNative() {
-  runOrExit(
-    'Exporting the Android and iOS bundles',
-    'npx',
-    [
+export function nativeExportStep({ metroCache, maxWorkers } = {}) {
+  return {
+    label: 'Exporting the Android and iOS bundles',
+    command: 'npx',
+    args: [
       'expo',
       'export',
       '--platform',
@@ -117,12 +146,19 @@ export function buildNative() {
       '--output-dir',
       'dist-native',
       '--clear',
+      ...workers(maxWorkers),
     ],
-    { env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' } },
-  );
+    options: { env: exportEnv(metroCache) },
+  };
 }
 
 const LOOPBACK_ADDRESS = /https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?/;
+// The name of the page's emulator address (EMULATOR_PAGE_META in src/settingsEnvTypes.ts): a
+// release build that reads it could be pointed elsewhere by its page.
+const PAGE_EMULATOR_HOOK = /twinsift-emulator-address/;
+
+/** The release build is exported into `dist-web`, from a clean cache (see `releaseProblem`). */
+export const RELEASE_DIR = 'dist-web';
 
 /**
  * Identifiers of the right shape that no service has registered, for `npm test`'s own run of the
@@ -139,26 +175,42 @@ export const RELEASE_CHECK_CLIENT_IDS = {
 };
 
 /**
- * Exports the build meant for release into `dist-web` (from a clean cache, so nothing of an
- * earlier export pointed at the emulator can come back) and fails if any file of it names a
- * loopback address: a release build that talks to the emulator cannot reach the real services.
- * It fails first when a client identifier is unset or a placeholder (`clientIds` names them in
- * place of the environment's).
+ * The steps of the build meant for release: a check that fails when a client identifier is unset
+ * or a placeholder (`clientIds` names them in place of the environment's), then the export into
+ * `dist-web` from a clean cache, so nothing of an earlier export pointed at the emulator can come
+ * back. `releaseProblem` checks what it made.
  */
-export function buildRelease(clientIds = {}) {
-  const env = { ...process.env, ...clientIds };
-  runOrExit(
-    'Checking the OAuth client identifiers',
-    'npx',
-    ['tsx', 'scripts/releaseClientIds.ts'],
+export function releaseSteps(clientIds = {}, options = {}) {
+  return [
     {
-      env,
+      label: 'Checking the OAuth client identifiers',
+      command: 'npx',
+      args: ['tsx', 'scripts/releaseClientIds.ts'],
+      options: { env: { ...process.env, ...clientIds } },
     },
-  );
-  buildWeb('dist-web', undefined, clientIds);
-  const found = findInTree(join(root, 'dist-web'), LOOPBACK_ADDRESS);
-  if (found) {
-    console.error(`\nThe release build names ${found.match} in ${found.file}.`);
+    ...webExportSteps(RELEASE_DIR, undefined, { ...options, env: clientIds }),
+  ];
+}
+
+/**
+ * What is wrong with the release build in `dist-web`, if anything: a file of it that names a
+ * loopback address (a release build that talks to the emulator cannot reach the real services)
+ * or reads the emulator's address from its page.
+ */
+export function releaseProblem() {
+  for (const pattern of [LOOPBACK_ADDRESS, PAGE_EMULATOR_HOOK]) {
+    const found = findInTree(join(root, RELEASE_DIR), pattern);
+    if (found) return `The release build names ${found.match} in ${found.file}.`;
+  }
+  return undefined;
+}
+
+/** Runs `releaseSteps` and fails if `releaseProblem` finds anything. */
+export function buildRelease(clientIds = {}) {
+  runSteps(releaseSteps(clientIds));
+  const problem = releaseProblem();
+  if (problem) {
+    console.error(`\n${problem}`);
     process.exit(1);
   }
 }

@@ -61,6 +61,12 @@ describe('the policy', () => {
     expect(policy.get('connect-src')).toEqual([`'self'`, 'http://127.0.0.1:18787']);
     expect(policy.get('img-src')).toEqual([`'self'`, 'data:', 'blob:', 'http://127.0.0.1:18787']);
   });
+
+  it('of a build that reads the emulator from the page allows loopback on any port only', () => {
+    const policy = directives(contentSecurityPolicy('page'));
+    expect(policy.get('connect-src')).toEqual([`'self'`, 'http://127.0.0.1:*']);
+    expect(policy.get('img-src')).toEqual([`'self'`, 'data:', 'blob:', 'http://127.0.0.1:*']);
+  });
 });
 
 describe('written into the export', () => {

@@ -2,12 +2,14 @@
 // after the export. The page may talk to the service hosts the settings name and draw the
 // pictures the services link to, nothing else: a script that found its way into the page could
 // not send a token anywhere. A build pointed at the emulator allows the emulator's address, which
-// stands in for every host; a release build never names it.
-//   npx tsx scripts/contentSecurityPolicy.ts <export dir> [emulator base address]
+// stands in for every host (one that reads the address from the page allows loopback on any
+// port); a release build never names it.
+//   npx tsx scripts/contentSecurityPolicy.ts <export dir> [emulator base address | page]
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { REAL_HOSTS, type ServiceHosts } from '../src/settings';
+import { EMULATOR_ANY_PORT, EMULATOR_FROM_PAGE } from '../src/settingsEnvTypes';
 
 /**
  * The hosts the page itself asks with fetch: the services' APIs and token endpoints, and the
@@ -47,7 +49,12 @@ export const PICTURE_HOSTS = [
 ];
 
 export function contentSecurityPolicy(emulatorBaseUrl?: string): string {
-  const emulator = emulatorBaseUrl ? [new URL(emulatorBaseUrl).origin] : undefined;
+  const emulator =
+    emulatorBaseUrl === EMULATOR_FROM_PAGE
+      ? [EMULATOR_ANY_PORT]
+      : emulatorBaseUrl
+        ? [new URL(emulatorBaseUrl).origin]
+        : undefined;
   const fetched = emulator ?? [...FETCHED.map((key) => REAL_HOSTS[key]), MEGA_PICTURE_SERVERS];
   const pictures = emulator ?? PICTURE_HOSTS;
   const list = (...sources: string[]) => sources.join(' ');

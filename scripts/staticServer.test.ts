@@ -71,3 +71,25 @@ test('every page comes with its policy as a header, which no other site may fram
   expect(script.headers.get('x-content-type-options')).toBe('nosniff');
   expect(script.headers.get('content-security-policy')).toBe(`frame-ancestors 'none'`);
 });
+
+test('with an emulator, every page names it and lets its policy reach only that port', async () => {
+  const policy = `<meta http-equiv="Content-Security-Policy" content="connect-src 'self' http://127.0.0.1:*" />`;
+  writeFileSync(join(parent, 'export', 'index.html'), `<html><head>${policy}</head></html>`);
+  const named = await serveStatic(join(parent, 'export'), 0, {
+    emulator: 'http://127.0.0.1:4321/ignored"path',
+  });
+  try {
+    expect(await (await fetch(`${named.url}/oauthredirect`)).text()).toBe(
+      '<html><head><meta http-equiv="Content-Security-Policy" ' +
+        `content="connect-src 'self' http://127.0.0.1:4321" />` +
+        '<meta name="twinsift-emulator-address" content="http://127.0.0.1:4321" /></head></html>',
+    );
+    const answer = await fetch(`${named.url}/`);
+    expect(answer.headers.get('content-security-policy')).toBe(
+      `connect-src 'self' http://127.0.0.1:4321; frame-ancestors 'none'`,
+    );
+    expect(await (await fetch(`${named.url}/_expo/entry.js`)).text()).toBe('run()');
+  } finally {
+    await named.close();
+  }
+});

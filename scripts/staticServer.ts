@@ -3,8 +3,10 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { Transform } from 'node:stream';
 
 import { getSettings } from '../src/settings';
+import { EMULATOR_ANY_PORT, EMULATOR_PAGE_META } from '../src/settingsEnvTypes';
 import { securityHeaders } from './contentSecurityPolicy';
 
 const MIME: Record<string, string> = {
@@ -43,12 +45,45 @@ function pagePolicy(file: string): string {
 
 export type StaticServer = { url: string; port: number; close: () => Promise<void> };
 
+export type StaticServerOptions = {
+  /**
+   * The emulator's base address, written into every page for an export that reads it from there
+   * (emulator switch "page"): one export serves emulators on many ports.
+   */
+  emulator?: string;
+};
+
+/**
+ * A page with the emulator's address in its head, and its Content-Security-Policy narrowed from
+ * any loopback port to that address.
+ */
+function namingEmulator(origin: string): Transform {
+  const chunks: Buffer[] = [];
+  const meta = `<meta name="${EMULATOR_PAGE_META}" content="${origin}" />`;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      chunks.push(chunk);
+      done();
+    },
+    flush(done) {
+      const page = Buffer.concat(chunks).toString('utf8').replaceAll(EMULATOR_ANY_PORT, origin);
+      done(null, page.replace(/<\/head>/i, `${meta}</head>`));
+    },
+  });
+}
+
 /**
  * Serves a web export on 127.0.0.1. Unknown paths get index.html, as a single-page app host
  * would, so deep links and the sign-in redirect land in the app.
  */
-export async function serveStatic(dir: string, port = 0): Promise<StaticServer> {
+export async function serveStatic(
+  dir: string,
+  port = 0,
+  { emulator }: StaticServerOptions = {},
+): Promise<StaticServer> {
   const root = resolve(dir);
+  // An origin holds no quote or angle bracket to break out of the attribute.
+  const emulatorOrigin = emulator === undefined ? undefined : new URL(emulator).origin;
   if (!existsSync(join(root, 'index.html'))) {
     throw new Error(`No web export in ${root}: run the web build first.`);
   }
@@ -69,13 +104,15 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
     const stream = createReadStream(file);
     stream.on('open', () => {
       const type = MIME[extname(file)] ?? 'application/octet-stream';
+      const page = type.startsWith('text/html');
+      const policy = page ? pagePolicy(file) : undefined;
       const headers = securityHeaders(
-        type.startsWith('text/html') ? pagePolicy(file) : undefined,
+        policy && emulatorOrigin ? policy.replaceAll(EMULATOR_ANY_PORT, emulatorOrigin) : policy,
         pathname,
         getSettings().redirectPath,
       );
       res.writeHead(200, { ...headers, 'Content-Type': type, 'Cache-Control': 'no-store' });
-      stream.pipe(res);
+      (page && emulatorOrigin ? stream.pipe(namingEmulator(emulatorOrigin)) : stream).pipe(res);
     });
     stream.on('error', () => {
       if (res.headersSent) res.destroy();

@@ -8,3 +8,17 @@ export type SettingsEnvironment = {
   googleWeb?: string;
   yandex?: string;
 };
+
+/**
+ * The emulator switch's value for a web build that reads the emulator's address from the page
+ * (a <meta name=EMULATOR_PAGE_META content="http://127.0.0.1:<port>">), written by the server
+ * that serves it. settingsEnv.web.ts spells both out, so that its test of the switch is made at
+ * build time and a build exported otherwise keeps none of it.
+ */
+export const EMULATOR_FROM_PAGE = 'page';
+export const EMULATOR_PAGE_META = 'twinsift-emulator-address';
+/**
+ * What the Content-Security-Policy of such a build allows for the emulator; the server that names
+ * the emulator in the page narrows it to that address.
+ */
+export const EMULATOR_ANY_PORT = 'http://127.0.0.1:*';

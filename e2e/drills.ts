@@ -2,10 +2,13 @@
 // emulator: a throttling storm, failing and dropped calls while scanning and while deleting, the
 // access token expiring and the sign-in revoked, and the browser going offline. Each drill ends
 // with the drive checked: every content still has a copy, and no empty file is gone.
+// Each service's drills are a test file of their own (drills-<service>.e2e.ts), so that they run
+// side by side.
 import type { Page } from 'playwright-core';
 
-import { emulatorForFile } from '../emulator/testSupport';
-import { browserForFile, e2eEmulatorPort, screenshot } from './harness';
+import type { ServiceName } from '../emulator/seeds/format';
+import { emulatorForFile, type EmulatorFixture } from '../emulator/testSupport';
+import { browserForFile, screenshot, type BrowserFixture } from './harness';
 import {
   SERVICES,
   backToInitial,
@@ -20,8 +23,8 @@ import {
   type DrillService,
 } from './services';
 
-const services = emulatorForFile({ port: e2eEmulatorPort, seed: 'demo' });
-const env = browserForFile(services);
+let services: EmulatorFixture;
+let env: BrowserFixture;
 const admin = () => services.admin;
 
 const SCAN_FAILED = 'The scan could not be completed.';
@@ -57,7 +60,7 @@ async function scan(page: Page): Promise<void> {
 }
 
 /** The overlay's text once it holds `text` (the scan or deletion is still running). */
-async function overlaySays(page: Page, text: string): Promise<void> {
+async function overlaySays(page: Page, text: string, service: DrillService): Promise<void> {
   try {
     await page
       .locator('[data-testid^="AppProgressIndicator."]')
@@ -65,7 +68,7 @@ async function overlaySays(page: Page, text: string): Promise<void> {
       .first()
       .waitFor({ timeout: 30000 });
   } catch (error) {
-    await screenshot(page, 'drills-overlay-missed');
+    await screenshot(page, `drills-${service.name}-overlay-missed`);
     throw error;
   }
 }
@@ -111,9 +114,12 @@ function expectCopiesDeleted(
   expect(deleted.length).toBeGreaterThan(0);
 }
 
-describe.each(SERVICES.map((service) => [service.name, service] as const))(
-  '%s',
-  (_name, service) => {
+/** The drills of one service, with the test file's own emulator and browser. */
+export function drillsOf(name: ServiceName): void {
+  services = emulatorForFile({ seed: 'demo' });
+  env = browserForFile(services);
+  const service = SERVICES.find((s) => s.name === name)!;
+  describe(name, () => {
     test('a throttling storm during the scan and the deletion: told, waited out, finished', async () => {
       const before = await driveSnapshot(admin(), service);
       const { context, page, errors } = await openSignedIn(service);
@@ -122,7 +128,7 @@ describe.each(SERVICES.map((service) => [service.name, service] as const))(
       const storm = { status: throttleStatus(service), retryAfter: 1 };
       await admin().addFault({ endpoint: service.listing[0]!, count: 3, ...storm });
       await byId(page, 'InitialScreen.wholeDrive').click();
-      await overlaySays(page, 'asked to wait');
+      await overlaySays(page, 'asked to wait', service);
       await waitForList(page);
       await byId(page, 'RenderItem.0').waitFor();
 
@@ -131,7 +137,7 @@ describe.each(SERVICES.map((service) => [service.name, service] as const))(
       const deletionStorm = service.deletionCallsFirst === 0 || service.name === 'mega' ? 3 : 6;
       await admin().addFault({ endpoint: service.deletion, count: deletionStorm, ...storm });
       await deleteCopies(page);
-      await overlaySays(page, 'asked to wait');
+      await overlaySays(page, 'asked to wait', service);
       await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
       await page.getByText('Done!').waitFor();
       // Waits side by side: none of their notices outlives them.
@@ -250,5 +256,5 @@ describe.each(SERVICES.map((service) => [service.name, service] as const))(
       expect(errors).toEqual([]);
       await context.close();
     });
-  },
-);
+  });
+}

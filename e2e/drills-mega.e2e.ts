@@ -1,0 +1,4 @@
+// The fault drills (e2e/drills.ts) on MEGA.
+import { drillsOf } from './drills';
+
+drillsOf('mega');

@@ -1,0 +1,48 @@
+// The web build that reads the emulator's address from its page: under the web preset the
+// settings read settingsEnv.web.ts, with the switch read live as the test sets it.
+import type { getSettings as GetSettings } from './settings';
+import { EMULATOR_FROM_PAGE, EMULATOR_PAGE_META } from './settingsEnvTypes';
+
+// Through a variable: Expo's Babel preset rewrites literal EXPO_PUBLIC_* reads.
+const SWITCH = 'EXPO_PUBLIC_TWINSIFT_EMULATOR';
+
+/** Fresh settings modules (the page's address is read once), the page naming `address`. */
+function settingsWith(switchValue: string, address?: string): typeof GetSettings {
+  process.env[SWITCH] = switchValue;
+  document.head.innerHTML =
+    address === undefined ? '' : `<meta name="${EMULATOR_PAGE_META}" content="${address}">`;
+  let getSettings!: typeof GetSettings;
+  jest.isolateModules(() => {
+    ({ getSettings } = require('./settings') as typeof import('./settings'));
+  });
+  return getSettings;
+}
+
+afterEach(() => {
+  delete process.env[SWITCH];
+  document.head.innerHTML = '';
+});
+
+test('a build made to read the page takes the loopback address it names', () => {
+  const settings = settingsWith(EMULATOR_FROM_PAGE, 'http://127.0.0.1:4321/')();
+  expect(settings.emulatorBaseUrl).toBe('http://127.0.0.1:4321');
+  expect(settings.hosts.dropboxApi).toBe('http://127.0.0.1:4321/api.dropboxapi.com');
+});
+
+test.each([
+  ['no address', undefined],
+  ['another host', 'https://collector.example'],
+  ['a name for loopback', 'http://localhost:4321'],
+  ['no port', 'http://127.0.0.1'],
+  ['https', 'https://127.0.0.1:4321'],
+  ['not an address', 'page'],
+])('such a build refuses %s', (_case, address) => {
+  expect(() => settingsWith(EMULATOR_FROM_PAGE, address)()).toThrow(/loopback address/);
+});
+
+test('any other build ignores what the page says', () => {
+  expect(settingsWith('', 'http://127.0.0.1:4321')().emulatorBaseUrl).toBeUndefined();
+  expect(settingsWith('http://127.0.0.1:8787', 'http://127.0.0.1:4321')().emulatorBaseUrl).toBe(
+    'http://127.0.0.1:8787',
+  );
+});
