@@ -4,6 +4,7 @@ import { serviceActions } from '../shared/actions';
 import { DropboxClient } from './DropboxClient';
 import { DropboxProvider } from './provider';
 import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
+import { findLostGroupsAsync, restoreItemsAsync } from './lastCopies';
 import * as tasks from './tasks';
 
 const DROPBOX_SCOPES = ['account_info.read', 'files.content.read', 'files.content.write'];
@@ -37,7 +38,13 @@ export class DropboxAppPlatformManager extends AppPlatformManager {
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.dropboxClient = new DropboxClient(this);
     this.provideActions(
-      serviceActions(this.dropboxClient, { ...tasks, deleteItemsAsync, verifyGroupsAsync }),
+      serviceActions(this.dropboxClient, {
+        ...tasks,
+        deleteItemsAsync,
+        verifyGroupsAsync,
+        findLostGroupsAsync,
+        restoreItemsAsync,
+      }),
     );
   }
 }

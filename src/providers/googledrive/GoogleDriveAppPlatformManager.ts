@@ -6,6 +6,7 @@ import { GoogleDriveClient } from './GoogleDriveClient';
 import { GoogleDriveProvider } from './provider';
 import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
 import * as tasks from './tasks';
+import * as lastCopies from './lastCopies';
 
 /** Read when a manager is made, so a change of settings (the emulator switch) takes effect. */
 function googleDriveAuthDescriptor(): AuthDescriptor {
@@ -57,7 +58,12 @@ export class GoogleDriveAppPlatformManager extends AppPlatformManager {
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.googleDriveClient = new GoogleDriveClient(this);
     this.provideActions(
-      serviceActions(this.googleDriveClient, { ...tasks, deleteItemsAsync, verifyGroupsAsync }),
+      serviceActions(this.googleDriveClient, {
+        ...tasks,
+        deleteItemsAsync,
+        verifyGroupsAsync,
+        ...lastCopies,
+      }),
     );
     // A thumbnail link of a file that is not public is fetched with the token.
     sendTokenWithPictures(this, 'Bearer');

@@ -34,6 +34,7 @@ import {
 } from './MegaClient';
 import { MegaProvider } from './provider';
 import { deleteItemsAsync, findChangedGroups } from './deletion';
+import { findLostGroupsAsync, restoreItemsAsync } from './lastCopies';
 import {
   getDuplicateEntriesAsync,
   getUserAsync,
@@ -83,10 +84,10 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
           await this.init(scoped, force);
           return getDuplicateEntriesAsync(context(scoped), parentItem);
         }),
-      deleteItems: (scoped, items) =>
+      deleteItems: (scoped, items, keys) =>
         during(scoped, async () => {
           await this.init(scoped);
-          return deleteItemsAsync(context(scoped), items);
+          return deleteItemsAsync(context(scoped), items, keys);
         }),
       // A fresh tree: what the scan saw may have been changed on another device since.
       verifyGroups: (scoped, groups) =>
@@ -94,6 +95,10 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
           await this.init(scoped, true);
           return findChangedGroups(this, groups);
         }),
+      findLostGroups: (scoped, groups) =>
+        during(scoped, () => findLostGroupsAsync(context(scoped), groups)),
+      restoreItems: (scoped, items) =>
+        during(scoped, () => restoreItemsAsync(context(scoped), items)),
       getChildrenForPicker: (scoped, { parentItem, force }) =>
         during(scoped, async () => {
           await this.init(scoped, force);

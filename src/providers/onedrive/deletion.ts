@@ -3,6 +3,7 @@
 import { isSignInExpired } from '#/managers';
 import { HttpError, isPassingFault } from '#/platform/http';
 import { log } from '#/platform/log';
+import { isUnexpectedAnswer } from '#/scan/answerShape';
 import { CancelledError } from '#/scan/cancel';
 import { checkDeltaLinkAndApplyChangesTT } from '#/scan/duplicates';
 import { sliceIntoChunks } from '#/scan/helpers';
@@ -19,10 +20,10 @@ import { GRAPH_BATCH_SIZE, GraphRequestError } from './GraphClient';
 import type { GraphBatchResponse, OneDriveItem } from './types';
 import { isFeedRefused } from './feed';
 import {
+  type OneDriveTaskContext,
   send,
   sendQueryAndIterateWithNextLinkAsync,
   text,
-  type OneDriveTaskContext,
 } from './tasks';
 
 /**
@@ -99,7 +100,7 @@ function failureReason(status: number): DeleteFailureReason {
 
 /** A reply or failure after which only a lookup can tell whether the DELETE was carried out. */
 function isAnswerLost(status: number | undefined, error?: unknown): boolean {
-  if (status === undefined) return error instanceof HttpError;
+  if (status === undefined) return error instanceof HttpError || isUnexpectedAnswer(error);
   return status === 0 || status >= 500;
 }
 
@@ -202,7 +203,9 @@ export async function deleteItemsAsync(
         reason: failureReason(reply.status),
       };
       failures.push(failure);
-      if (isAnswerLost(reply.status)) inDoubt.add(failure);
+      // "Not found" to a DELETE sent again may answer the earlier try that went through.
+      const gone = reply.status === 404 || reply.status === 410;
+      if (isAnswerLost(reply.status) || (gone && reply.resent)) inDoubt.add(failure);
     });
   }
   const confirmed = await withoutConfirmedDeletions(context, failures, inDoubt);

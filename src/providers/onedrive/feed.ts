@@ -19,7 +19,7 @@ export function lastOccurrences(items: readonly OneDriveItem[]): OneDriveItem[] 
   return items.filter((item, i) => at.get(item.id) === i);
 }
 
-export const isFolderItem = (item: OneDriveItem) => !!item.folder || !item.parentReference?.id;
+const isFolderItem = (item: OneDriveItem) => !!item.folder || !item.parentReference?.id;
 
 export function foldersOf(items: readonly OneDriveItem[], scopeId: string): OneDriveFolders {
   const folders: OneDriveFolders = {};

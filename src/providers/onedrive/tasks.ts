@@ -40,6 +40,7 @@ import {
 } from './convert';
 import { GRAPH_BATCH_SIZE, GraphRequestError, type GraphClient } from './GraphClient';
 import type { GraphPage, GraphThumbnailSets, GraphUser, OneDriveItem } from './types';
+import { checkedGraphPage } from './shapes';
 import {
   foldersOf,
   isFeedRefused,
@@ -97,11 +98,12 @@ export async function sendQueryAndIterateWithNextLinkAsync(
         { $top: PAGE_SIZE, $select: SHARED_QUERY_SELECT },
         scoped,
       ),
-    (page) => {
+    (answer) => {
+      const page = checkedGraphPage(answer);
       const next = page['@odata.nextLink'];
-      request.onPage?.(page.value ?? []);
+      request.onPage?.(page.value);
       return {
-        entries: page.value ?? [],
+        entries: page.value,
         next: next
           ? () => client.get<GraphPage>(next, { $select: SHARED_QUERY_SELECT }, scoped)
           : undefined,

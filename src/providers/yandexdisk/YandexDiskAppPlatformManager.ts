@@ -5,6 +5,7 @@ import { sendTokenWithPictures, serviceActions } from '../shared/actions';
 import { YandexDiskProvider } from './provider';
 import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
 import * as tasks from './tasks';
+import * as lastCopies from './lastCopies';
 import { YandexDiskClient } from './YandexDiskClient';
 
 const YANDEX_SCOPES = [
@@ -50,7 +51,12 @@ export class YandexDiskAppPlatformManager extends AppPlatformManager {
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.yandexDiskClient = new YandexDiskClient(this);
     this.provideActions(
-      serviceActions(this.yandexDiskClient, { ...tasks, deleteItemsAsync, verifyGroupsAsync }),
+      serviceActions(this.yandexDiskClient, {
+        ...tasks,
+        deleteItemsAsync,
+        verifyGroupsAsync,
+        ...lastCopies,
+      }),
     );
     // Previews are loaded with the token.
     sendTokenWithPictures(this, 'OAuth');

@@ -2,6 +2,7 @@
 // deletions, each confirmed by the service's operation or by the path being gone.
 import { CancelledError } from '#/scan/cancel';
 import { isSignInExpired } from '#/managers';
+import type { ScannedKeys } from '#/managers/AppPlatformManager';
 import { isPassingFault } from '#/platform/http';
 import { deleteItemsTT } from '#/scan/taskTexts';
 import type {
@@ -11,11 +12,12 @@ import type {
   GenericCloudItem,
 } from '#/scan/types';
 import { lookUpCopies } from '../shared/tasks';
-import { YandexOperationError } from './YandexDiskClient';
-import { CHECKS_IN_FLIGHT, send, statusOf, text, type YandexDiskTaskContext } from './tasks';
+import { YandexOperationError, YandexRequestError } from './YandexDiskClient';
+import { CHECKS_IN_FLIGHT, type YandexDiskTaskContext, send, statusOf, text } from './tasks';
 
 function failureReason(error: unknown): DeleteFailureReason {
   if (error instanceof YandexOperationError) return 'other';
+  if (error instanceof YandexRequestError && error.error === 'MD5DifferError') return 'changed';
   if (isSignInExpired(error)) return 'refused';
   if (isPassingFault(error)) return 'network';
   const status = statusOf(error);
@@ -40,27 +42,38 @@ async function isGone(context: YandexDiskTaskContext, path: string): Promise<boo
  * not be followed to its end) the service may still have acted: it is asked before a failure
  * is reported.
  */
-async function deleteAndConfirm(context: YandexDiskTaskContext, path: string): Promise<void> {
+async function deleteAndConfirm(
+  context: YandexDiskTaskContext,
+  path: string,
+  md5: string | undefined,
+): Promise<void> {
   if (context.scoped.cancellation?.cancelled) throw new CancelledError();
   try {
-    await context.client.delete(path, context.scoped);
+    await context.client.delete(path, context.scoped, md5);
   } catch (error) {
+    // No answer, a server error, an operation not followed to its end, or "not found" to a
+    // request sent again: the service may have moved the file all the same.
+    const status = statusOf(error);
     const lost =
       isPassingFault(error) ||
+      (status !== undefined && status >= 500) ||
+      (status === 404 && error instanceof YandexRequestError && error.resent === true) ||
       (error instanceof YandexOperationError && error.outcome === 'unconfirmed');
     if (!lost || !(await isGone(context, path))) throw error;
   }
 }
 
+/** Each on condition of the MD5 the scan saw (`keys`): a file edited since is refused. */
 export async function deleteItemsAsync(
   context: YandexDiskTaskContext,
   items: GenericCloudItem[],
+  keys?: ScannedKeys,
 ): Promise<DeleteFailure[]> {
   let counter = -1;
   const failures = await context.client.deleteBatch(
     {
       paths: items.map((item) => item.id),
-      processPath: (path) => deleteAndConfirm(context, path),
+      processPath: (path) => deleteAndConfirm(context, path, keys?.get(path)),
       progressCallback: () => {
         counter += 1;
         send(context, true, text(context, deleteItemsTT.deletingFormat, counter, items.length));

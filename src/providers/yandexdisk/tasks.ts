@@ -15,8 +15,8 @@ import {
   withParent,
   type TaskContext,
 } from '../shared/tasks';
+import { nativeEntryToGenericCloudEntry, nativeItemToGenericCloudItem } from './convert';
 import { YandexDiskProvider } from './provider';
-import { nativeItemToGenericCloudItem, nativeEntryToGenericCloudEntry } from './convert';
 import { YandexDiskClient, YandexRequestError } from './YandexDiskClient';
 import type { YandexResource } from './types';
 
