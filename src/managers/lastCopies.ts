@@ -5,7 +5,7 @@
 import { log } from '#/platform/log';
 import type { ScopedUtilities } from '#/scan/progress';
 import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '#/scan/types';
-import type { PlatformActions } from './AppPlatformManager';
+import type { PlatformActions } from './platformActions';
 
 /**
  * Of the groups whose copies went (those not in `failed`), the ones whose kept copies are no
