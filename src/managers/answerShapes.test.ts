@@ -4,12 +4,12 @@
 // connection, never by waiting; a deletion so answered is looked up, a check so answered keeps
 // the last copy.
 import type { ServiceName } from '../../emulator/seeds/format';
-import { configureHttpClient } from '../platform/http';
-import type { DeletionOutcome, GenericCloudItem } from '../scan/types';
+import { configureHttpClient } from '#/platform/http';
+import type { DeletionOutcome, GenericCloudItem } from '#/scan/types';
 import { scanFailureKind } from './scanFailure';
-import { managersAgainstEmulator } from './emulatorSupport';
-import { BULK_SERVICES } from './raceSupport';
-import { recordingScoped } from './testSupport';
+import { managersAgainstEmulator } from '#/__testing__/emulator';
+import { BULK_SERVICES } from '#/__testing__/races';
+import { recordingScoped } from '#/__testing__/managers';
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,9 +1,10 @@
 // Google Drive's check after deleting and its restore: each kept copy read by id, and a file
 // put back by taking it out of the trash.
-import { isUnexpectedAnswer } from '../../scan/answerShape';
-import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../../scan/types';
+import { isUnexpectedAnswer } from '#/scan/answerShape';
+import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '#/scan/types';
 import { findLostByLookUps, restoreEach } from '../shared/afterDeletion';
-import { failureReason, trashState, type GoogleDriveTaskContext } from './tasks';
+import { failureReason, trashState } from './deletion';
+import type { GoogleDriveTaskContext } from './tasks';
 
 const IN_FLIGHT = 5;
 

@@ -1,5 +1,5 @@
 // The shapes of the Graph answers a scan reads, checked as they come in.
-import { expectPage, expectShape, type Shape } from '../../scan/answerShape';
+import { expectPage, expectShape, type Shape } from '#/scan/answerShape';
 import type { GraphPage, GraphUser } from './types';
 
 const PAGE: Shape = { value: 'array', '@odata.nextLink': 'string?', '@odata.deltaLink': 'string?' };
