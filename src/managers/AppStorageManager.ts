@@ -9,6 +9,7 @@ import {
   renameAsync,
   writeTextAsync,
 } from '../platform/documents';
+import { withExclusiveLock } from '../platform/locks';
 import { log, warn } from '../platform/log';
 import { randomId } from '../platform/random';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
@@ -23,6 +24,7 @@ import type {
   SavedData,
   ScanningRequestInfo,
 } from '../scan/types';
+import { savedDataLockName } from './savedDataLock';
 import { jsonPieces, PIECE_LENGTH, parseJsonPieces, savedDataPieces } from './savedDataText';
 
 export type SaveOptions = {
@@ -410,11 +412,14 @@ export class AppStorageManager {
 
   // One saved-data read, write or check at a time per service, whichever instance asks: the
   // list saves behind the screen, and a check from another screen that settled the folder
-  // meanwhile would delete the half-written staging folder under the save.
+  // meanwhile would delete the half-written staging folder under the save. In the browser the
+  // turn is also a lock every tab of the site shares: another tab reading while this one saves
+  // would meet pieces of two results, or a file that changed under its read (NotReadableError).
   private static readonly savedDataTurns = new Map<string, Promise<unknown>>();
 
-  private inTurn<T>(run: () => Promise<T>): Promise<T> {
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
     const turns = AppStorageManager.savedDataTurns;
+    const run = () => withExclusiveLock(savedDataLockName(this.provider.id), work);
     const result = (turns.get(this.provider.id) ?? Promise.resolve()).then(run, run);
     turns.set(
       this.provider.id,
