@@ -2,9 +2,26 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path';
 
 import * as documents from '../platform/documents';
+import { withExclusiveLock } from '../platform/locks';
 import type { SavedData } from '../scan/types';
 import { AppStorageManager, savedDataFromText, savedDataOptions } from './AppStorageManager';
+import { savedDataLockName } from './savedDataLock';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
+
+// The lock as the browser's Web Locks give it, shared by every tab: one holder at a time.
+jest.mock('../platform/locks', () => {
+  const held = new Map<string, Promise<unknown>>();
+  return {
+    withExclusiveLock: <T>(name: string, work: () => Promise<T>): Promise<T> => {
+      const result = (held.get(name) ?? Promise.resolve()).then(work, work);
+      held.set(
+        name,
+        result.catch(() => undefined),
+      );
+      return result;
+    },
+  };
+});
 
 jest.mock('../platform/documents', () => {
   const actual = jest.requireActual('../platform/documents');
@@ -449,5 +466,45 @@ describe('remembered keep rules', () => {
     const manager = new AppStorageManager(testProvider);
     await manager.setItemToStorage('keepRules', text);
     expect(await manager.getKeepRules()).toBeUndefined();
+  });
+});
+
+describe('another tab reading while a save runs', () => {
+  /** What a reader holding the service's lock finds on disk, as the browser's other tab would. */
+  const readAsAnotherTab = (manager: AppStorageManager) =>
+    withExclusiveLock(savedDataLockName(testProvider.id), async () => {
+      const documentsFolder = path.dirname(manager.saveDataAbsolutePrefix);
+      const names = existsSync(documentsFolder) ? readdirSync(documentsFolder) : [];
+      const folder = manager.saveDataAbsolutePrefix;
+      const pieces = existsSync(folder)
+        ? readdirSync(folder).sort((a, b) => Number(a) - Number(b))
+        : [];
+      const text = pieces.map((name) => readFileSync(path.join(folder, name), 'utf8')).join('');
+      return { leftovers: names.filter((name) => name !== path.basename(folder)), text };
+    });
+
+  test('finds the result before the save or the saved one, never pieces of both', async () => {
+    const manager = new AppStorageManager(testProvider);
+    const { scoped } = recordingScoped();
+    savedDataOptions.pieceLength = 64;
+    const before = savedData('before', ['a.jpg', 'b.jpg', 'c.jpg']);
+    const after = savedData('after', ['d.jpg', 'e.jpg', 'f.jpg', 'g.jpg', 'h.jpg']);
+    expect(await manager.setSavedData(scoped, before)).toBe(true);
+    // Each piece takes a moment to write, so the reads below fall in the middle of the save.
+    writeMock.mockImplementation(async (file, text) => {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      await realDocuments.writeTextAsync(file, text);
+    });
+    const saving = manager.setSavedData(scoped, after, before);
+    const reads = [];
+    for (let i = 0; i < 5; i++) {
+      reads.push(await readAsAnotherTab(manager));
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect(await saving).toBe(true);
+    for (const read of reads) {
+      expect(read.leftovers).toEqual([]);
+      expect([before.GUID, after.GUID]).toContain((JSON.parse(read.text) as SavedData).GUID);
+    }
   });
 });
