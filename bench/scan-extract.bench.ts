@@ -23,6 +23,9 @@ const LATENCY_MS = 20;
 const GOAL_MS = 2000;
 const GOAL_HEAP_MB = 400;
 const GOAL_KEPT_MB = 250;
+// BENCH_LIVE_EVERY=N: also a collection before the sample at every Nth page, so the peak counts
+// only what is still reachable (slower; the figure a tight heap would see).
+const LIVE_EVERY = Number(process.env.BENCH_LIVE_EVERY ?? 0);
 
 // The time each page's share of the grouping takes, wherever it runs.
 let pageWork = 0;
@@ -43,10 +46,12 @@ async function main() {
   // The whole scan's, from its start.
   let scanSampler = new MemorySampler();
   let pictures = 0;
+  let pagesSeen = 0;
   const client = stubClient(listingOf(drive), [], {
     latencyMs: LATENCY_MS,
     picture: pictureJpeg(128, 128, 7).toString('base64'),
     onPage: (last) => {
+      if (LIVE_EVERY > 0 && ++pagesSeen % LIVE_EVERY === 0) gc();
       scanSampler.sample();
       if (!last) return;
       lastPageAt = monotonic();

@@ -12,21 +12,10 @@ import type { AuthDescriptor, AuthState } from './AppAuthManager';
 import { AppStorageManager } from './AppStorageManager';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
 
-// The lock as the browser's Web Locks hold it across tabs: here across managers (tabs) of one
-// store. Node has no other holder, so its own variant runs the work at once.
-jest.mock('../platform/locks', () => {
-  const tails = new Map<string, Promise<unknown>>();
-  return {
-    withExclusiveLock: <T>(name: string, work: () => Promise<T>): Promise<T> => {
-      const run = (tails.get(name) ?? Promise.resolve()).then(work, work);
-      tails.set(
-        name,
-        run.catch(() => undefined),
-      );
-      return run;
-    },
-  };
-});
+// The lock as the browser's Web Locks hold it across tabs.
+jest.mock('../platform/locks', () =>
+  (jest.requireActual('./tabLocks') as typeof import('./tabLocks')).tabLocks(),
+);
 
 let folders: ReturnType<typeof useTemporaryDataFolders>;
 let logLines: string[];

@@ -8,20 +8,10 @@ import { AppStorageManager, savedDataFromText, savedDataOptions } from './AppSto
 import { savedDataLockName } from './savedDataLock';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
 
-// The lock as the browser's Web Locks give it, shared by every tab: one holder at a time.
-jest.mock('../platform/locks', () => {
-  const held = new Map<string, Promise<unknown>>();
-  return {
-    withExclusiveLock: <T>(name: string, work: () => Promise<T>): Promise<T> => {
-      const result = (held.get(name) ?? Promise.resolve()).then(work, work);
-      held.set(
-        name,
-        result.catch(() => undefined),
-      );
-      return result;
-    },
-  };
-});
+// The lock as the browser's Web Locks hold it across tabs.
+jest.mock('../platform/locks', () =>
+  (jest.requireActual('./tabLocks') as typeof import('./tabLocks')).tabLocks(),
+);
 
 jest.mock('../platform/documents', () => {
   const actual = jest.requireActual('../platform/documents');
