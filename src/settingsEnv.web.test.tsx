@@ -7,16 +7,24 @@ import { EMULATOR_FROM_PAGE, EMULATOR_HOSTS_META, EMULATOR_PAGE_META } from './s
 const SWITCH = 'EXPO_PUBLIC_TWINSIFT_EMULATOR';
 
 /** Fresh settings modules (the page's address is read once), the page naming `address`. */
-function settingsWith(switchValue: string, address?: string, hosts?: string): typeof GetSettings {
+function settingsModuleWith(
+  switchValue: string,
+  address?: string,
+  hosts?: string,
+): typeof import('./settings') {
   process.env[SWITCH] = switchValue;
   document.head.innerHTML =
     (address === undefined ? '' : `<meta name="${EMULATOR_PAGE_META}" content="${address}">`) +
     (hosts === undefined ? '' : `<meta name="${EMULATOR_HOSTS_META}" content="${hosts}">`);
-  let getSettings!: typeof GetSettings;
+  let settings!: typeof import('./settings');
   jest.isolateModules(() => {
-    ({ getSettings } = require('./settings') as typeof import('./settings'));
+    settings = require('./settings') as typeof import('./settings');
   });
-  return getSettings;
+  return settings;
+}
+
+function settingsWith(switchValue: string, address?: string, hosts?: string): typeof GetSettings {
+  return settingsModuleWith(switchValue, address, hosts).getSettings;
 }
 
 afterEach(() => {
@@ -49,13 +57,12 @@ test('any other build ignores what the page says', () => {
 });
 
 test('hosts the page gives ports of their own are reached there, and may get the credential', () => {
-  const settings = settingsWith(
+  const { getSettings, credentialHosts } = settingsModuleWith(
     EMULATOR_FROM_PAGE,
     'http://127.0.0.1:4321',
     'content.dropboxapi.com=4400,graph.microsoft.com=4401',
   );
-  const { credentialHosts } = require('./settings') as typeof import('./settings');
-  const s = settings();
+  const s = getSettings();
   expect(s.hosts.dropboxContent).toBe('http://127.0.0.1:4400/content.dropboxapi.com');
   expect(s.hosts.dropboxApi).toBe('http://127.0.0.1:4321/api.dropboxapi.com');
   expect(s.hosts.microsoftGraph).toBe('http://127.0.0.1:4401/graph.microsoft.com');
