@@ -1,20 +1,22 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import * as documents from '../platform/documents';
-import { withExclusiveLock } from '../platform/locks';
-import type { SavedData } from '../scan/types';
+import * as documents from '#/platform/documents';
+import { withExclusiveLock } from '#/platform/locks';
+import type { SavedData } from '#/scan/types';
 import { AppStorageManager, savedDataFromText, savedDataOptions } from './AppStorageManager';
 import { savedDataLockName } from './savedDataLock';
-import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
+import { recordingScoped, testProvider, useTemporaryDataFolders } from '#/__testing__/managers';
 
 // The lock as the browser's Web Locks hold it across tabs.
-jest.mock('../platform/locks', () =>
-  (jest.requireActual('./tabLocks') as typeof import('./tabLocks')).tabLocks(),
+jest.mock('#/platform/locks', () =>
+  (
+    jest.requireActual('#/__testing__/tabLocks') as typeof import('#/__testing__/tabLocks')
+  ).tabLocks(),
 );
 
-jest.mock('../platform/documents', () => {
-  const actual = jest.requireActual('../platform/documents');
+jest.mock('#/platform/documents', () => {
+  const actual = jest.requireActual('#/platform/documents');
   return {
     ...actual,
     writeTextAsync: jest.fn(actual.writeTextAsync),
@@ -22,7 +24,7 @@ jest.mock('../platform/documents', () => {
   };
 });
 
-const realDocuments = jest.requireActual('../platform/documents') as typeof documents;
+const realDocuments = jest.requireActual('#/platform/documents') as typeof documents;
 const writeMock = documents.writeTextAsync as jest.MockedFunction<typeof documents.writeTextAsync>;
 const renameMock = documents.renameAsync as jest.MockedFunction<typeof documents.renameAsync>;
 

@@ -1,7 +1,7 @@
 // Tests: the lock as the browser's Web Locks hold it across tabs, here across the managers
 // (tabs) of one store: one holder of a name at a time, the next when it has completed or failed.
 // Node's own variant has no other holder and runs the work at once.
-import type { WithExclusiveLock } from '../platform/locks/types';
+import type { WithExclusiveLock } from '#/platform/locks/types';
 
 export function tabLocks(): { withExclusiveLock: WithExclusiveLock } {
   const tails = new Map<string, Promise<unknown>>();
