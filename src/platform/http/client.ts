@@ -178,7 +178,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
     };
   };
   configure(options);
-  const gate = new ConnectionGate({ now: () => config.now() });
+  // On the real clock: a test that stops `now` for the retry budget must not hold pictures back.
+  const gate = new ConnectionGate({ now: monotonic });
 
   async function attempt<T>(request: HttpRequest, url: string): Promise<HttpResponse<T>> {
     const method = request.method ?? 'GET';
