@@ -143,6 +143,7 @@ export class ServiceState {
           if (seed.generate) generateDrive(drive, seed.generate);
           drive.startLogging();
         }
+        drive.sweepTrash();
         return drive;
       },
     };

@@ -23,6 +23,7 @@ import type {
   SavedData,
   ScanningRequestInfo,
 } from '../scan/types';
+import { emptyHistory, HistoryFile, type DeletionHistory } from './deletionHistory';
 import { jsonPieces, PIECE_LENGTH, parseJsonPieces, savedDataPieces } from './savedDataText';
 
 export type SaveOptions = {
@@ -213,6 +214,7 @@ export class AppStorageManager {
   readonly saveDataAbsolutePrefix: string;
   private readonly saveDataStagingPath: string;
   private readonly saveDataCommitPath: string;
+  private readonly historyFile: HistoryFile;
 
   constructor(provider: CloudProvider) {
     this.provider = provider;
@@ -220,6 +222,8 @@ export class AppStorageManager {
     this.saveDataAbsolutePrefix = joinPath(documents, this.saveDataFolderName);
     this.saveDataStagingPath = joinPath(documents, `${this.saveDataFolderName}.next`);
     this.saveDataCommitPath = joinPath(documents, `${this.saveDataFolderName}.commit`);
+    const historyName = `${provider.id}_deletionHistory_.json`;
+    this.historyFile = new HistoryFile(documents, historyName);
   }
 
   get saveDataFolderName(): string {
@@ -531,6 +535,38 @@ export class AppStorageManager {
     return saved;
   }
 
+  // ---- What the app deleted ----
+
+  /** The runs of the signed-in account, oldest first; none when nothing readable is stored. */
+  getDeletionHistory(): Promise<DeletionHistory> {
+    return this.inTurn(async () => {
+      const history = await this.historyFile.read();
+      const owner = await this.getItemFromStorage(AppStorageManager.SAVED_DATA_ACCOUNT_KEY);
+      // Another account's runs name files this account's token cannot reach.
+      if (history.account !== undefined && owner !== undefined && history.account !== owner) {
+        return emptyHistory();
+      }
+      return history;
+    });
+  }
+
+  /** Replaces the history with what `change` makes of it; false when it could not be saved. */
+  updateDeletionHistory(change: (history: DeletionHistory) => DeletionHistory): Promise<boolean> {
+    return this.inTurn(async () => {
+      const owner = await this.getItemFromStorage(AppStorageManager.SAVED_DATA_ACCOUNT_KEY);
+      let history = await this.historyFile.read();
+      if (history.account !== undefined && owner !== undefined && history.account !== owner) {
+        history = emptyHistory();
+      }
+      const next = change(history);
+      return this.historyFile.write(owner === undefined ? next : { ...next, account: owner });
+    });
+  }
+
+  forgetDeletionHistory(): Promise<void> {
+    return this.inTurn(() => this.historyFile.remove());
+  }
+
   /**
    * Makes the saved result belong to the signed-in account: a result of another account, or
    * one saved before results named their account, is deleted (the next scan starts afresh), so
@@ -545,6 +581,7 @@ export class AppStorageManager {
       log('claimSavedDataAsync: the saved result belongs to another or an unknown account');
       await this.deleteSavedDataNow();
     });
+    if (owner !== undefined) await this.inTurn(() => this.historyFile.remove());
     await this.setItemToStorage(AppStorageManager.SAVED_DATA_ACCOUNT_KEY, account);
   }
 

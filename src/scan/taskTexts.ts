@@ -157,3 +157,15 @@ export const deleteFailureTT = AddToTranslations(
 export function deleteFailureKey(reason: DeleteFailureReason | undefined): string {
   return deleteFailureTT[reason ?? 'other'];
 }
+
+export const undoTT = AddToTranslations(
+  {
+    undoingFormat: {
+      variants: {
+        en: 'Putting back the deleted files...\n({0}/{1})',
+        it: 'Rimetto al loro posto i file cancellati...\n({0}/{1})',
+      },
+    },
+  },
+  'undo',
+);

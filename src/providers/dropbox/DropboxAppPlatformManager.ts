@@ -5,6 +5,7 @@ import { DropboxClient } from './DropboxClient';
 import { DropboxProvider } from './provider';
 import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
 import { findLostGroupsAsync, restoreItemsAsync } from './lastCopies';
+import { undoCopiesAsync } from './undo';
 import * as tasks from './tasks';
 
 const DROPBOX_SCOPES = ['account_info.read', 'files.content.read', 'files.content.write'];
@@ -41,6 +42,7 @@ export class DropboxAppPlatformManager extends AppPlatformManager {
         verifyGroupsAsync,
         findLostGroupsAsync,
         restoreItemsAsync,
+        undoCopiesAsync,
       }),
     );
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.

@@ -6,6 +6,7 @@ import { GoogleDriveClient } from './GoogleDriveClient';
 import { GoogleDriveProvider } from './provider';
 import * as tasks from './tasks';
 import * as lastCopies from './lastCopies';
+import { undoCopiesAsync } from './undo';
 
 /** Read when a manager is made, so a change of settings (the emulator switch) takes effect. */
 function googleDriveAuthDescriptor(): AuthDescriptor {
@@ -57,6 +58,7 @@ export class GoogleDriveAppPlatformManager extends AppPlatformManager {
       serviceActions(() => (manager as GoogleDriveAppPlatformManager).googleDriveClient, {
         ...tasks,
         ...lastCopies,
+        undoCopiesAsync,
       }),
     );
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.

@@ -34,6 +34,7 @@ import {
 } from './MegaClient';
 import { MegaProvider } from './provider';
 import { findLostGroupsAsync, restoreItemsAsync } from './lastCopies';
+import { undoCopiesAsync } from './undo';
 import {
   deleteItemsAsync,
   findChangedGroups,
@@ -97,6 +98,11 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
           during(scoped, () => findLostGroupsAsync(context(scoped), groups)),
         restoreItems: (scoped, items) =>
           during(scoped, () => restoreItemsAsync(context(scoped), items)),
+        undoCopies: (scoped, copies) =>
+          during(scoped, async () => {
+            await mega.init(scoped);
+            return undoCopiesAsync(context(scoped), copies);
+          }),
         getChildrenForPicker: (scoped, { parentItem, force }) =>
           during(scoped, async () => {
             await mega.init(scoped, force);

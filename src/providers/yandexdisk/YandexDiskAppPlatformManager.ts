@@ -5,6 +5,7 @@ import { sendTokenWithPictures, serviceActions } from '../shared/actions';
 import { YandexDiskProvider } from './provider';
 import * as tasks from './tasks';
 import * as lastCopies from './lastCopies';
+import { undoCopiesAsync } from './undo';
 import { YandexDiskClient } from './YandexDiskClient';
 
 const YANDEX_SCOPES = [
@@ -50,6 +51,8 @@ export class YandexDiskAppPlatformManager extends AppPlatformManager {
       serviceActions(() => (manager as YandexDiskAppPlatformManager).yandexDiskClient, {
         ...tasks,
         ...lastCopies,
+        undoCopiesAsync,
+        trashPathsAsync: lastCopies.trashPaths,
       }),
     );
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
