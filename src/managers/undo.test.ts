@@ -2,6 +2,7 @@
 // before the deletion, a trash emptied meanwhile, a name taken at the old place meanwhile, and
 // the history the undo works from.
 import type { AdminFile } from '../../emulator/adminClient';
+import { Cancellation } from '../scan/cancel';
 import type { DeletionGroup, DeletionOutcome } from '../scan/types';
 import type { AppPlatformManager } from './AppPlatformManager';
 import type { UndoKind } from './deletionHistory';
@@ -84,6 +85,19 @@ describe.each(BULK_SERVICES)('undo on $name', (service) => {
     await env.admin.setTrashRetention(0, { service: service.name, account: service.account });
     const results = await manager.undoDeletion(recordingScoped().scoped, outcome.runId!);
     expect(kinds(results)).toEqual(['gone']);
+    manager.destructor();
+  });
+
+  test("the user's Cancel: the copies not sent stay deleted and in the history", async () => {
+    const manager = await service.make();
+    const { outcome } = await deleteSome(manager, 2);
+    const cancellation = new Cancellation(false);
+    cancellation.cancel();
+    const scoped = { ...recordingScoped().scoped, cancellation };
+    const results = await manager.undoDeletion(scoped, outcome.runId!);
+    expect(kinds(results)).toEqual(['cancelled']);
+    const history = await manager.getDeletionHistory();
+    expect(history.runs[0]!.copies).toHaveLength(outcome.deleted.length);
     manager.destructor();
   });
 

@@ -2,12 +2,14 @@
 // did not put back are asked again one by one, to tell why, and a name taken meanwhile gives a
 // restore under the name OneDrive gives a second file of one name ("name 1.ext").
 import type { DeletedCopy, UndoResult } from '../../managers/deletionHistory';
-import { undoEach } from '../shared/undo';
+import { restoreInRounds, undoEach } from '../shared/undo';
 import { restoreItemsAsync } from './lastCopies';
 import type { OneDriveTaskContext } from './tasks';
 import type { GraphBatchResponse } from './types';
 
 const IN_FLIGHT = 4;
+/** Five batches between two looks at the user's Cancel. */
+const PER_ROUND = 100;
 
 const itemUrl = (id: string) => `/me/drive/items/${encodeURIComponent(id)}`;
 
@@ -27,16 +29,12 @@ export async function undoCopiesAsync(
   copies: DeletedCopy[],
 ): Promise<UndoResult[]> {
   const { client, scoped } = context;
-  const refused = new Set(
-    (
-      await restoreItemsAsync(
-        context,
-        copies.map((copy) => copy.item),
-      )
-    ).map((f) => f.item.id),
+  const { refused, unsent } = await restoreInRounds(scoped, copies, PER_ROUND, (items, progress) =>
+    restoreItemsAsync(context, items, progress),
   );
   const again = copies.filter((copy) => refused.has(copy.item.id));
   const told = new Map<DeletedCopy, UndoResult>();
+  for (const copy of unsent) told.set(copy, { copy, kind: 'cancelled' });
   const one = async (request: Parameters<typeof client.batch>[0][number]) => {
     const [reply] = await client.batch([request], scoped);
     return reply;

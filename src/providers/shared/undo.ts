@@ -3,9 +3,11 @@
 // restore under a new name beside it, never over the file that holds the name now.
 import type { DeletedCopy, UndoKind, UndoResult } from '../../managers/deletionHistory';
 import { log } from '../../platform/log';
-import { performConcurrentOperations } from '../../scan/helpers';
+import { performConcurrentOperations, sliceIntoChunks } from '../../scan/helpers';
 import type { ScopedUtilities } from '../../scan/progress';
 import { undoTT } from '../../scan/taskTexts';
+import type { DeleteFailure, GenericCloudItem } from '../../scan/types';
+import type { PuttingBackProgress } from './afterDeletion';
 import { sendProgress, taskText } from './tasks';
 
 export type UndoSteps = {
@@ -85,4 +87,31 @@ export async function undoEach(
   for (const result of results) if (result.kind === 'failed') log('Undo ERROR', result.error);
   sendProgress(scoped, false);
   return results;
+}
+
+/**
+ * For the services that put back many files in one call: the copies handed to `restore` in
+ * rounds of `perRound`, until the user cancels; each copy's failure as `restore` told it, and
+ * the copies of the rounds never sent.
+ */
+export async function restoreInRounds(
+  scoped: ScopedUtilities,
+  copies: DeletedCopy[],
+  perRound: number,
+  restore: (items: GenericCloudItem[], progress: PuttingBackProgress) => Promise<DeleteFailure[]>,
+): Promise<{ refused: Map<string, DeleteFailure>; unsent: Set<DeletedCopy> }> {
+  const refused = new Map<string, DeleteFailure>();
+  const unsent = new Set<DeletedCopy>();
+  let offset = 0;
+  for (const round of sliceIntoChunks(copies, perRound)) {
+    if (scoped.cancellation?.cancelled) {
+      for (const copy of round) unsent.add(copy);
+      continue;
+    }
+    const items = round.map((copy) => copy.item);
+    const progress = { text: undoTT.undoingFormat, offset, total: copies.length };
+    for (const failure of await restore(items, progress)) refused.set(failure.item.id, failure);
+    offset += round.length;
+  }
+  return { refused, unsent };
 }
