@@ -284,8 +284,9 @@ export class AppPlatformManager extends AppAuthManager {
       const kept = group.keep[0];
       for (const item of group.remove) {
         if (failed.has(item.id)) continue;
-        const copy: DeletedCopy = { item, size: group.entry.size, key: group.entry.key };
-        if (kept) copy.kept = { id: kept.id, name: kept.name, path: kept.parent?.path };
+        const { size, key, type } = group.entry;
+        const copy: DeletedCopy = { item, size, key, type };
+        if (kept) copy.kept = { id: kept.id, name: kept.name, parent: kept.parent };
         copies.push(copy);
       }
     }

@@ -461,7 +461,7 @@ describe('deletion history', () => {
       item: { id: `id:${name}`, name, parent: { id: 'p', segments: ['Photos'], path: '/Photos' } },
       size: 10,
       key: `key-${name}`,
-      kept: { id: `id:kept-${name}`, name: `kept-${name}`, path: '/Photos' },
+      kept: { id: `id:kept-${name}`, name: `kept-${name}`, parent: { id: 'p', path: '/Photos' } },
     })),
   });
   const add = (manager: AppStorageManager, next: DeletionRun) =>

@@ -12,17 +12,19 @@ import {
   writeTextAsync,
 } from '../platform/documents';
 import { log } from '../platform/log';
-import type { GenericCloudItem } from '../scan/types';
+import type { ReportGroup } from '../scan/report';
+import type { DeletionOutcome, GenericCloudEntry, GenericCloudItem } from '../scan/types';
 
 /** One copy the app deleted. */
 export type DeletedCopy = {
   /** The file as the scan saw it: id, name, folder (`parent`), Dropbox's `rev`. */
   item: GenericCloudItem;
   size: number;
-  /** The content key of its group. */
+  /** The content key of its group, and the group's kind of file (MIME type). */
   key: string;
-  /** The copy its group kept. */
-  kept?: { id: string; name: string; path?: string };
+  type?: string;
+  /** The copy its group kept: its id, name and folder. */
+  kept?: GenericCloudItem;
   /** Yandex Disk: where the file lies in the trash, learnt from the trash listing. */
   trashPath?: string;
 };
@@ -163,3 +165,31 @@ export class HistoryFile {
 export type UndoKind = 'restored' | 'alreadyBack' | 'gone' | 'beside' | 'failed' | 'cancelled';
 
 export type UndoResult = { copy: DeletedCopy; kind: UndoKind; name?: string; error?: unknown };
+
+/**
+ * A run as the groups report tells a deletion: per content its kept copy and the copies that
+ * went, each told deleted.
+ */
+export function runReport(run: DeletionRun): { groups: ReportGroup[]; outcome: DeletionOutcome } {
+  const entries = new Map<string, { entry: GenericCloudEntry; keep: Set<string> }>();
+  for (const copy of run.copies) {
+    let group = entries.get(copy.key);
+    if (!group) {
+      const files: GenericCloudItem[] = [];
+      const keep = new Set<string>();
+      if (copy.kept) {
+        files.push(copy.kept);
+        keep.add(copy.kept.id);
+      }
+      group = { entry: { key: copy.key, files, type: copy.type ?? '', size: copy.size }, keep };
+      entries.set(copy.key, group);
+    }
+    group.entry.files.push(copy.item);
+  }
+  const deleted = run.copies.map((copy) => copy.item);
+  const freedSpace = run.copies.reduce((sum, copy) => sum + (copy.size || 0), 0);
+  return {
+    groups: [...entries.values()],
+    outcome: { deleted, freedSpace, failures: [], changed: [] },
+  };
+}
