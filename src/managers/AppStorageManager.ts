@@ -1,12 +1,10 @@
 import {
   deleteAsync,
   documentDirectory,
-  existsAsync,
   joinPath,
   listAsync,
   makeDirectoryAsync,
   readTextAsync,
-  renameAsync,
   writeTextAsync,
 } from '../platform/documents';
 import { log, warn } from '../platform/log';
@@ -23,7 +21,7 @@ import type {
   SavedData,
   ScanningRequestInfo,
 } from '../scan/types';
-import { emptyHistory, HistoryFile, type DeletionHistory } from './deletionHistory';
+import { emptyHistory, HistoryFile, settleStaged, type DeletionHistory } from './deletionHistory';
 import { jsonPieces, PIECE_LENGTH, parseJsonPieces, savedDataPieces } from './savedDataText';
 
 export type SaveOptions = {
@@ -333,18 +331,13 @@ export class AppStorageManager {
   // ---- Saved scan data ----
 
   /** Finishes or undoes what an interrupted save left behind (see the class comment). */
-  private async settleSavedDataAsync(): Promise<void> {
-    const committed = await existsAsync(this.saveDataCommitPath);
-    const staged = await existsAsync(this.saveDataStagingPath);
-    if (committed) {
-      if (staged) {
-        await deleteAsync(this.saveDataAbsolutePrefix);
-        await renameAsync(this.saveDataStagingPath, this.saveDataFolderName);
-      }
-      await deleteAsync(this.saveDataCommitPath);
-    } else if (staged) {
-      await deleteAsync(this.saveDataStagingPath);
-    }
+  private settleSavedDataAsync(): Promise<void> {
+    return settleStaged(
+      this.saveDataAbsolutePrefix,
+      this.saveDataStagingPath,
+      this.saveDataCommitPath,
+      this.saveDataFolderName,
+    );
   }
 
   /** Whether a saved result exists, asked in turn with the reads and writes of any instance. */

@@ -80,6 +80,30 @@ export function validHistory(value: unknown): value is DeletionHistory {
   );
 }
 
+/**
+ * Finishes or undoes what an interrupted replacement of `target` left behind: past its commit
+ * `marker` the `staged` copy (named `name` once in place) replaces it, before it the staged copy
+ * goes.
+ */
+export async function settleStaged(
+  target: string,
+  staged: string,
+  marker: string,
+  name: string,
+): Promise<void> {
+  const committed = await existsAsync(marker);
+  const isStaged = await existsAsync(staged);
+  if (committed) {
+    if (isStaged) {
+      await deleteAsync(target);
+      await renameAsync(staged, name);
+    }
+    await deleteAsync(marker);
+  } else if (isStaged) {
+    await deleteAsync(staged);
+  }
+}
+
 /** The history file `name` in `directory`, with its staging file and commit marker beside it. */
 export class HistoryFile {
   private readonly path: string;
@@ -96,19 +120,8 @@ export class HistoryFile {
     this.marker = `${path}.commit`;
   }
 
-  /** Finishes or undoes what an interrupted save left behind. */
-  private async settle(): Promise<void> {
-    const committed = await existsAsync(this.marker);
-    const staged = await existsAsync(this.staged);
-    if (committed) {
-      if (staged) {
-        await deleteAsync(this.path);
-        await renameAsync(this.staged, this.name);
-      }
-      await deleteAsync(this.marker);
-    } else if (staged) {
-      await deleteAsync(this.staged);
-    }
+  private settle(): Promise<void> {
+    return settleStaged(this.path, this.staged, this.marker, this.name);
   }
 
   /** The stored history; an empty one when none, or nothing readable, is stored. */
