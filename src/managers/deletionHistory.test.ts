@@ -1,5 +1,5 @@
 // A run of the history told as the groups report tells a deletion.
-import { groupsReportCsv } from '../scan/report';
+import { groupsReportCsv } from '#/scan/report';
 import { runReport, type DeletionRun } from './deletionHistory';
 
 const t = (key: string) => key.replace('GroupsReport:', '');

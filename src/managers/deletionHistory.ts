@@ -10,10 +10,10 @@ import {
   readTextAsync,
   renameAsync,
   writeTextAsync,
-} from '../platform/documents';
-import { log } from '../platform/log';
-import type { ReportGroup } from '../scan/report';
-import type { DeletionOutcome, GenericCloudEntry, GenericCloudItem } from '../scan/types';
+} from '#/platform/documents';
+import { log } from '#/platform/log';
+import type { ReportGroup } from '#/scan/report';
+import type { DeletionOutcome, GenericCloudEntry, GenericCloudItem } from '#/scan/types';
 
 /** One copy the app deleted. */
 export type DeletedCopy = {

@@ -2,13 +2,13 @@
 // before the deletion, a trash emptied meanwhile, a name taken at the old place meanwhile, and
 // the history the undo works from.
 import type { AdminFile } from '../../emulator/adminClient';
-import { Cancellation } from '../scan/cancel';
-import type { DeletionGroup, DeletionOutcome } from '../scan/types';
+import { Cancellation } from '#/scan/cancel';
+import type { DeletionGroup, DeletionOutcome } from '#/scan/types';
 import type { AppPlatformManager } from './AppPlatformManager';
 import type { UndoKind } from './deletionHistory';
-import { managersAgainstEmulator } from './emulatorSupport';
-import { alive, BULK_SERVICES } from './raceSupport';
-import { recordingScoped } from './testSupport';
+import { managersAgainstEmulator } from '#/__testing__/emulator';
+import { alive, BULK_SERVICES } from '#/__testing__/races';
+import { recordingScoped } from '#/__testing__/managers';
 
 const env = managersAgainstEmulator('generate:60:seed=11,dup=0.6,img=0,depth=2');
 

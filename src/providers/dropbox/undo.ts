@@ -1,7 +1,7 @@
 // Dropbox's undo: each deleted file put back as the revision it had, at its path; a path taken
 // meanwhile gives the revision back beside it, numbered as Dropbox numbers a name taken.
-import type { DeletedCopy, UndoResult } from '../../managers/deletionHistory';
-import { getCloudItemPath } from '../../scan/duplicates';
+import type { DeletedCopy, UndoResult } from '#/managers/deletionHistory';
+import { getCloudItemPath } from '#/scan/duplicates';
 import { numberedInBrackets, undoEach } from '../shared/undo';
 import { DropboxRequestError } from './DropboxClient';
 import type { DropboxTaskContext } from './tasks';

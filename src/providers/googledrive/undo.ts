@@ -1,9 +1,10 @@
 // Google Drive's undo: each file taken out of the trash, back into its folders. Drive holds any
 // number of files of one name in a folder, so a name taken meanwhile takes nothing from the file
 // put back beside it.
-import type { DeletedCopy, UndoResult } from '../../managers/deletionHistory';
+import type { DeletedCopy, UndoResult } from '#/managers/deletionHistory';
 import { undoEach } from '../shared/undo';
-import { failureReason, type GoogleDriveTaskContext } from './tasks';
+import { failureReason } from './deletion';
+import type { GoogleDriveTaskContext } from './tasks';
 
 const IN_FLIGHT = 5;
 

@@ -1,7 +1,7 @@
 // MEGA's undo: the nodes moved back out of the rubbish bin into the folders they came from,
 // 100 to a call. MEGA holds any number of nodes of one name in a folder, so no name is ever
 // taken; a node the tree no longer holds anywhere was emptied from the rubbish bin for good.
-import type { DeletedCopy, UndoResult } from '../../managers/deletionHistory';
+import type { DeletedCopy, UndoResult } from '#/managers/deletionHistory';
 import { restoreInRounds } from '../shared/undo';
 import { restoreItemsAsync } from './lastCopies';
 import type { MegaTaskContext } from './tasks';

@@ -1,7 +1,7 @@
 // OneDrive's undo: the items put back from the recycle bin 20 to a JSON batch; those the batch
 // did not put back are asked again one by one, to tell why, and a name taken meanwhile gives a
 // restore under the name OneDrive gives a second file of one name ("name 1.ext").
-import type { DeletedCopy, UndoResult } from '../../managers/deletionHistory';
+import type { DeletedCopy, UndoResult } from '#/managers/deletionHistory';
 import { restoreInRounds, undoEach } from '../shared/undo';
 import { restoreItemsAsync } from './lastCopies';
 import type { OneDriveTaskContext } from './tasks';

@@ -1,12 +1,12 @@
 // What the services' undo shares: the copies of a deletion run put back one by one, a few at a
 // time, each told by what the service answered; a name taken meanwhile at the old place gives a
 // restore under a new name beside it, never over the file that holds the name now.
-import type { DeletedCopy, UndoKind, UndoResult } from '../../managers/deletionHistory';
-import { log } from '../../platform/log';
-import { performConcurrentOperations, sliceIntoChunks } from '../../scan/helpers';
-import type { ScopedUtilities } from '../../scan/progress';
-import { undoTT } from '../../scan/taskTexts';
-import type { DeleteFailure, GenericCloudItem } from '../../scan/types';
+import type { DeletedCopy, UndoKind, UndoResult } from '#/managers/deletionHistory';
+import { log } from '#/platform/log';
+import { performConcurrentOperations, sliceIntoChunks } from '#/scan/helpers';
+import type { ScopedUtilities } from '#/scan/progress';
+import { undoTT } from '#/scan/taskTexts';
+import type { DeleteFailure, GenericCloudItem } from '#/scan/types';
 import type { PuttingBackProgress } from './afterDeletion';
 import { sendProgress, taskText } from './tasks';
 

@@ -1,7 +1,7 @@
 // Yandex Disk's undo: each file put back from the trash path learnt when it was deleted (the
 // trash listing's latest one from its place when none was learnt); a name taken meanwhile gives
 // a restore under a numbered name beside it, never `overwrite`.
-import type { DeletedCopy, UndoResult } from '../../managers/deletionHistory';
+import type { DeletedCopy, UndoResult } from '#/managers/deletionHistory';
 import { numberedInBrackets, undoEach } from '../shared/undo';
 import { trashPaths } from './lastCopies';
 import { statusOf, type YandexDiskTaskContext } from './tasks';
