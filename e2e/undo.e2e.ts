@@ -1,0 +1,44 @@
+// Putting a deletion back from the done step, in a phone-sized Chromium against the web build and
+// the emulator: every duplicate of the demo drive deleted, then "Undo", and the drive read back
+// equal to what it was, file by file.
+import { emulatorForFile } from '../emulator/testSupport';
+import { browserForFile, screenshot } from './harness';
+import { byId, openService, signIn, waitForList } from './steps';
+
+const ACCOUNT = 'ada.lovelace@example.com';
+
+const services = emulatorForFile({ seed: 'demo' });
+const env = browserForFile(services);
+
+const view = async () =>
+  (await services.admin.files('dropbox', ACCOUNT, { hashes: true }))
+    .filter((file) => !file.folder && !file.trashed)
+    .map((file) => `${file.id} ${file.path} ${file.hashes!.sha256}`)
+    .sort();
+
+test('"Undo" on the done step puts every deleted copy back where it was', async () => {
+  const before = await view();
+  const { context, page, errors } = await openService(env, 'Dropbox');
+  await signIn(page);
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await byId(page, 'RenderItem.0').waitFor();
+  await byId(page, 'DuplicatesListScreen.next').click();
+  await byId(page, 'FinalizeScreen.delete').click();
+  await byId(page, 'DoneScreen.undo').waitFor({ timeout: 60000 });
+  const deleted = before.length - (await view()).length;
+  expect(deleted).toBeGreaterThan(0);
+
+  await byId(page, 'DoneScreen.undo').click();
+  await byId(page, 'DoneScreen.undone').waitFor({ timeout: 60000 });
+  await page.getByText('The deleted files have been put back.').waitFor();
+  expect(await byId(page, 'DoneScreen.undone').textContent()).toContain(
+    `Files put back: ${deleted}`,
+  );
+  await page.waitForTimeout(500);
+  await screenshot(page, 'undo-01-done-step-undone');
+  expect(await view()).toEqual(before);
+  expect(await byId(page, 'DoneScreen.undo').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
