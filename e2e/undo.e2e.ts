@@ -42,3 +42,47 @@ test('"Undo" on the done step puts every deleted copy back where it was', async 
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('the history in Options puts back one copy of an older deletion', async () => {
+  const { context, page, errors } = await openService(env, 'Dropbox');
+  await signIn(page);
+  // The first deletion: every duplicate of the demo drive.
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await byId(page, 'RenderItem.0').waitFor();
+  await byId(page, 'DuplicatesListScreen.next').click();
+  await byId(page, 'FinalizeScreen.delete').click();
+  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+  await byId(page, 'DoneScreen.restart').click();
+
+  // A new copy made behind the app, and a second deletion.
+  const alive = (await view()).map((line) => line.split(' ')[1]!);
+  const original = alive.find((path) => path.endsWith('.jpg'))!;
+  await services.admin.addFile('dropbox', ACCOUNT, { path: '/Photos/again.jpg', sameAs: original });
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  await byId(page, 'RenderItem.0').waitFor();
+  await byId(page, 'DuplicatesListScreen.next').click();
+  await byId(page, 'FinalizeScreen.delete').click();
+  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+
+  await page.goto(env.site.url);
+  await byId(page, 'HomeOptionsLink').click();
+  await byId(page, 'Options.deleted').waitFor();
+  const runs = page.locator('[data-testid^="Options.run."][data-testid$=".open"]');
+  await runs.nth(1).waitFor();
+  expect(await runs.count()).toBe(2);
+  // Newest first: the second is the first deletion.
+  await runs.nth(1).click();
+  const copy = page.locator('[data-testid^="Options.copy."]').first();
+  const id = (await copy.getAttribute('data-testid'))!.slice('Options.copy.'.length);
+  await copy.click();
+  await page.locator('[data-testid$=".putBack"]').click();
+  await page.getByText('Files put back: 1 of 1.').waitFor({ timeout: 60000 });
+  await page.waitForTimeout(500);
+  await screenshot(page, 'undo-02-options-history');
+  const back = (await services.admin.files('dropbox', ACCOUNT)).find((file) => file.id === id)!;
+  expect(back.trashed).toBe(false);
+  expect(errors).toEqual([]);
+  await context.close();
+});

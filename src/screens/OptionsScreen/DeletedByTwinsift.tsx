@@ -126,7 +126,13 @@ function RunRow({
               style={styles.copy}
               testID={`Options.copy.${copy.item.id}`}
             >
-              <CheckBox value={chosen.has(copy.item.id)} disabled decorative />
+              <CheckBox
+                value={chosen.has(copy.item.id)}
+                disabled
+                decorative
+                containerBaseStyle={[theme.styles.background5, styles.mark]}
+                iconStyle={theme.styles.text5}
+              />
               <TT style={[theme.styles.text1, styles.label]} selectable>
                 {format(
                   theme.t(DeletedByTwinsiftTT.copyFormat),
@@ -276,5 +282,6 @@ const styles = StyleSheet.create({
     borderWidth: ThemeVariables.sharedBorderWidth,
   },
   copy: { flexDirection: 'row', alignItems: 'center', marginTop: bm / 2 },
+  mark: { width: 2 * bm, height: 2 * bm, borderRadius: bm / 4, borderWidth: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: bm / 2, gap: bm / 2 },
 });
