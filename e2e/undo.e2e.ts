@@ -1,6 +1,8 @@
 // Putting a deletion back from the done step, in a phone-sized Chromium against the web build and
 // the emulator: every duplicate of the demo drive deleted, then "Undo", and the drive read back
 // equal to what it was, file by file.
+import type { Page } from 'playwright-core';
+
 import { emulatorForFile } from '../emulator/testSupport';
 import { browserForFile, screenshot } from './harness';
 import { byId, openService, signIn, waitForList } from './steps';
@@ -16,16 +18,21 @@ const view = async () =>
     .map((file) => `${file.id} ${file.path} ${file.hashes!.sha256}`)
     .sort();
 
-test('"Undo" on the done step puts every deleted copy back where it was', async () => {
-  const before = await view();
-  const { context, page, errors } = await openService(env, 'Dropbox');
-  await signIn(page);
+/** A whole-drive scan, then every duplicate deleted as the list proposes: the done step. */
+async function deleteEveryDuplicate(page: Page): Promise<void> {
   await byId(page, 'InitialScreen.wholeDrive').click();
   await waitForList(page);
   await byId(page, 'RenderItem.0').waitFor();
   await byId(page, 'DuplicatesListScreen.next').click();
   await byId(page, 'FinalizeScreen.delete').click();
-  await byId(page, 'DoneScreen.undo').waitFor({ timeout: 60000 });
+  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+}
+
+test('"Undo" on the done step puts every deleted copy back where it was', async () => {
+  const before = await view();
+  const { context, page, errors } = await openService(env, 'Dropbox');
+  await signIn(page);
+  await deleteEveryDuplicate(page);
   const deleted = before.length - (await view()).length;
   expect(deleted).toBeGreaterThan(0);
 
@@ -47,24 +54,14 @@ test('the history in Options puts back one copy of an older deletion', async () 
   const { context, page, errors } = await openService(env, 'Dropbox');
   await signIn(page);
   // The first deletion: every duplicate of the demo drive.
-  await byId(page, 'InitialScreen.wholeDrive').click();
-  await waitForList(page);
-  await byId(page, 'RenderItem.0').waitFor();
-  await byId(page, 'DuplicatesListScreen.next').click();
-  await byId(page, 'FinalizeScreen.delete').click();
-  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+  await deleteEveryDuplicate(page);
   await byId(page, 'DoneScreen.restart').click();
 
   // A new copy made behind the app, and a second deletion.
   const alive = (await view()).map((line) => line.split(' ')[1]!);
   const original = alive.find((path) => path.endsWith('.jpg'))!;
   await services.admin.addFile('dropbox', ACCOUNT, { path: '/Photos/again.jpg', sameAs: original });
-  await byId(page, 'InitialScreen.wholeDrive').click();
-  await waitForList(page);
-  await byId(page, 'RenderItem.0').waitFor();
-  await byId(page, 'DuplicatesListScreen.next').click();
-  await byId(page, 'FinalizeScreen.delete').click();
-  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+  await deleteEveryDuplicate(page);
 
   await page.goto(env.site.url);
   await byId(page, 'HomeOptionsLink').click();
