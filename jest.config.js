@@ -34,7 +34,9 @@ module.exports = {
       testMatch: nodeTests,
       testPathIgnorePatterns: ['/node_modules/', ...emulatorTests.map(escapeForRegExp)],
     },
-    { ...node, displayName: 'emulator', testMatch: emulatorTests },
+    // Their tests wait out real retries against a real server, which a busy machine stretches
+    // far past jest's 5 s default.
+    { ...node, displayName: 'emulator', testMatch: emulatorTests, testTimeout: 30000 },
     {
       displayName: 'components',
       preset: 'jest-expo/web',

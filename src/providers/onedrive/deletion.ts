@@ -1,4 +1,4 @@
-// Deleting on OneDrive: the check right before, from the saved delta links or the kept copies
+// Deleting on OneDrive: the check right before, from the saved delta links and the kept copies
 // themselves, and the deletions in JSON batches, each conditioned on the item's eTag.
 import { isSignInExpired } from '#/managers';
 import { HttpError, isPassingFault } from '#/platform/http';
