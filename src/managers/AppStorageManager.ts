@@ -535,28 +535,26 @@ export class AppStorageManager {
 
   /** The runs of the signed-in account, oldest first; none when nothing readable is stored. */
   getDeletionHistory(): Promise<DeletionHistory> {
-    return this.inTurn(async () => {
-      const history = await this.historyFile.read();
-      const owner = await this.getItemFromStorage(AppStorageManager.SAVED_DATA_ACCOUNT_KEY);
-      // Another account's runs name files this account's token cannot reach.
-      if (history.account !== undefined && owner !== undefined && history.account !== owner) {
-        return emptyHistory();
-      }
-      return history;
-    });
+    return this.inTurn(async () => (await this.readOwnHistory()).history);
   }
 
   /** Replaces the history with what `change` makes of it; false when it could not be saved. */
   updateDeletionHistory(change: (history: DeletionHistory) => DeletionHistory): Promise<boolean> {
     return this.inTurn(async () => {
-      const owner = await this.getItemFromStorage(AppStorageManager.SAVED_DATA_ACCOUNT_KEY);
-      let history = await this.historyFile.read();
-      if (history.account !== undefined && owner !== undefined && history.account !== owner) {
-        history = emptyHistory();
-      }
+      const { history, owner } = await this.readOwnHistory();
       const next = change(history);
       return this.historyFile.write(owner === undefined ? next : { ...next, account: owner });
     });
+  }
+
+  /** The stored history, or none when it is another account's, and the account of the result. */
+  private async readOwnHistory(): Promise<{ history: DeletionHistory; owner?: string }> {
+    const history = await this.historyFile.read();
+    const owner = await this.getItemFromStorage(AppStorageManager.SAVED_DATA_ACCOUNT_KEY);
+    // Another account's runs name files this account's token cannot reach.
+    const foreign =
+      history.account !== undefined && owner !== undefined && history.account !== owner;
+    return { history: foreign ? emptyHistory() : history, owner };
   }
 
   forgetDeletionHistory(): Promise<void> {
