@@ -170,6 +170,20 @@ export class AdminClient {
     return this.call('POST', '/cursors/late', { ...selection, late });
   }
 
+  /** Deletes for good everything in the trash of the drives selected; how many items went. */
+  async emptyTrash(selection: Selection = {}): Promise<number> {
+    return (await this.call<{ emptied: number }>('POST', '/trash', { ...selection, empty: true }))
+      .emptied;
+  }
+
+  /**
+   * The services purge what stays in their trash longer than `retentionMs` (none: kept until
+   * emptied, as after a reset).
+   */
+  setTrashRetention(retentionMs: number | null, selection: Selection = {}): Promise<void> {
+    return this.call('POST', '/trash', { ...selection, retentionMs });
+  }
+
   /**
    * Listings that never end: past the drive's own files every page brings made-up ones and a
    * fresh cursor, page token or offset (MEGA's tree is one answer and stays as it is). Off after

@@ -68,7 +68,8 @@ export class DropboxClient {
 
   /**
    * One RPC call. Every route is a POST; `write` marks the ones that change the drive, which
-   * the shared policy never sends twice on a passing fault (the reads it retries). A 2xx answer
+   * the shared policy never sends twice on a passing fault (the reads it retries);
+   * `background` the reads the user does not wait for (pictures). A 2xx answer
    * is JSON; an error answer in plain text (Dropbox answers 400, some 429s and 5xx so) is kept
    * as the service's answer, so the failure still carries what the service said.
    */
@@ -77,7 +78,7 @@ export class DropboxClient {
     path: string,
     args?: unknown,
     scoped?: ScopedUtilities,
-    write = false,
+    kind: 'read' | 'write' | 'background' = 'read',
   ): Promise<T> {
     const response = await sendWithTokenRenewal(
       this.tokenSource,
@@ -91,7 +92,8 @@ export class DropboxClient {
           },
           ...(args === undefined ? {} : { json: args }),
           responseType: 'json',
-          idempotent: !write,
+          idempotent: kind !== 'write',
+          background: kind === 'background',
           scoped: scoped ?? this.scoped,
           serviceName: 'Dropbox',
         }),
@@ -151,6 +153,7 @@ export class DropboxClient {
       '/2/files/get_thumbnail_batch',
       { entries },
       scoped,
+      'background',
     ).then(checkedThumbnailBatch);
   }
 
@@ -163,7 +166,7 @@ export class DropboxClient {
       '/2/files/delete_batch',
       { entries },
       scoped,
-      true,
+      'write',
     ).then((answer) => checkedDeleteJob<DropboxDeleteBatchLaunch>(answer));
   }
 
@@ -174,7 +177,7 @@ export class DropboxClient {
       '/2/files/restore',
       { path, rev },
       scoped,
-      true,
+      'write',
     ).then(checkedRestored);
   }
 

@@ -397,7 +397,12 @@ export class YandexDiskClient {
 
   /** A page of the trash, the latest deletions first. */
   listTrash(offset: number, limit: number, scoped?: ScopedUtilities): Promise<YandexTrashList> {
-    const fields = '_embedded.items.path,_embedded.items.origin_path,_embedded.items.deleted';
+    const fields = [
+      '_embedded.items.path',
+      '_embedded.items.origin_path',
+      '_embedded.items.deleted',
+      '_embedded.items.resource_id',
+    ].join(',');
     const url = serviceUrl(
       'yandexApi',
       `/v1/disk/trash/resources?path=${encodeURIComponent('trash:/')}&sort=-deleted` +
@@ -407,13 +412,19 @@ export class YandexDiskClient {
   }
 
   /**
-   * Puts one resource of the trash back where it was, never over another one there. The service
+   * Puts one resource of the trash back where it was (under `name` when given), never over
+   * another one there. The service
    * may take it on for later (202 with an operation): it counts once the operation succeeds.
    */
-  async restoreFromTrash(trashPath: string, scoped?: ScopedUtilities): Promise<void> {
+  async restoreFromTrash(
+    trashPath: string,
+    scoped?: ScopedUtilities,
+    name?: string,
+  ): Promise<void> {
+    const rename = name === undefined ? '' : `&name=${encodeURIComponent(name)}`;
     const url = serviceUrl(
       'yandexApi',
-      `/v1/disk/trash/resources/restore?path=${encodeURIComponent(trashPath)}&overwrite=false`,
+      `/v1/disk/trash/resources/restore?path=${encodeURIComponent(trashPath)}&overwrite=false${rename}`,
     );
     const response = await this.send(url, 'PUT', scoped);
     if (response.status >= 400) throw this.failure(url, response);

@@ -29,18 +29,21 @@ export function findLostGroupsAsync(
   });
 }
 
-/** The trash path of each wanted origin path, the latest deletion of each. */
-async function trashPaths(
+/**
+ * The trash path of each wanted record id, the latest deletion of each: a file found by its
+ * stable id, a record saved before files had one by its path (its id), where it was.
+ */
+export async function trashPaths(
   context: YandexDiskTaskContext,
-  origins: Set<string>,
+  ids: Set<string>,
 ): Promise<Map<string, string>> {
   const found = new Map<string, string>();
-  for (let page = 0; page < TRASH_PAGES && found.size < origins.size; page++) {
+  for (let page = 0; page < TRASH_PAGES && found.size < ids.size; page++) {
     const list = await context.client.listTrash(page * TRASH_PAGE, TRASH_PAGE, context.scoped);
     const items = list._embedded?.items ?? [];
     for (const item of items) {
-      const origin = item.origin_path;
-      if (origin && origins.has(origin) && !found.has(origin)) found.set(origin, item.path);
+      const id = [item.resource_id, item.origin_path].find((key) => key && ids.has(key));
+      if (id && !found.has(id)) found.set(id, item.path);
     }
     if (items.length < TRASH_PAGE) break;
   }
@@ -52,10 +55,10 @@ export async function restoreItemsAsync(
   items: GenericCloudItem[],
 ): Promise<DeleteFailure[]> {
   const { client, scoped } = context;
-  const inTrash = await trashPaths(context, new Set(items.map(YandexDiskClient.pathOf)));
+  const inTrash = await trashPaths(context, new Set(items.map((item) => item.id)));
   return restoreEach(scoped, items, IN_FLIGHT, async (item) => {
     const path = YandexDiskClient.pathOf(item);
-    const trashPath = inTrash.get(path);
+    const trashPath = inTrash.get(item.id);
     if (!trashPath) throw new Error('Yandex: not found in the trash');
     try {
       await client.restoreFromTrash(trashPath, scoped);
