@@ -13,6 +13,7 @@ import { log, warn } from '../platform/log';
 import { randomId } from '../platform/random';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
 import { format, validate_ScanningRequestInfo } from '../scan/helpers';
+import { hasFilters, storableFilters, type ScanFilters } from '../scan/filters';
 import { hasKeepRules, storableKeepRules, type KeepRules } from '../scan/keepRules';
 import type { ScopedUtilities } from '../scan/progress';
 import { AddToTranslations } from '../scan/translations';
@@ -208,6 +209,8 @@ export class AppStorageManager {
   static readonly SAVED_DATA_ACCOUNT_KEY = 'savedDataAccount';
   /** The list's keep rules, remembered per service beside the folder selection. */
   static readonly KEEP_RULES_KEY = 'keepRules';
+  /** What the list leaves out (size, kinds, folders), remembered per service. */
+  static readonly FILTERS_KEY = 'filters';
 
   readonly provider: CloudProvider;
   readonly saveDataAbsolutePrefix: string;
@@ -320,6 +323,34 @@ export class AppStorageManager {
       await this.deleteItemFromStorage(AppStorageManager.KEEP_RULES_KEY);
     } else {
       await this.setItemToStorage(AppStorageManager.KEEP_RULES_KEY, JSON.stringify(stored));
+    }
+  }
+
+  // ---- Remembered filters ----
+
+  /** The remembered filters; none when nothing, or nothing readable, is stored. */
+  async getFilters(): Promise<ScanFilters | undefined> {
+    const text = await this.getItemFromStorage(AppStorageManager.FILTERS_KEY);
+    if (text === undefined) return undefined;
+    let record: unknown;
+    try {
+      record = JSON.parse(text);
+    } catch (error) {
+      warn('getFilters', error);
+      return undefined;
+    }
+    const filters = storableFilters(record);
+    if (!filters) warn('getFilters VALIDATION ERROR');
+    return filters;
+  }
+
+  /** Remembers the filters; filters that leave nothing out leave nothing stored. */
+  async storeFilters(filters: ScanFilters): Promise<void> {
+    const stored = storableFilters(filters);
+    if (!stored || !hasFilters(stored)) {
+      await this.deleteItemFromStorage(AppStorageManager.FILTERS_KEY);
+    } else {
+      await this.setItemToStorage(AppStorageManager.FILTERS_KEY, JSON.stringify(stored));
     }
   }
 
