@@ -194,6 +194,8 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
       status: body.status === undefined ? (kind === 'status' ? 500 : 200) : Number(body.status),
       ...(body.retryAfter === undefined ? {} : { retryAfter: Number(body.retryAfter) }),
       ...(typeof body.reason === 'string' ? { reason: body.reason } : {}),
+      ...(body.acted === true ? { acted: true } : {}),
+      ...(typeof body.body === 'string' ? { body: body.body } : {}),
     });
   });
 

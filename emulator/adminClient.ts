@@ -16,12 +16,16 @@ export interface FaultOptions {
    * answer cut in half; "non-json": an HTML page; "drop": the connection is closed unanswered;
    * "repeat": the first call is answered as usual, the next `count` get that same answer again
    * (a cursor, page token, next link or offset that does not advance). */
-  kind?: 'status' | 'truncated' | 'non-json' | 'drop' | 'repeat';
+  kind?: 'status' | 'truncated' | 'non-json' | 'drop' | 'repeat' | 'body';
   status?: number;
   /** Seconds, sent as Retry-After. */
   retryAfter?: number;
   /** The error the service names in its body (Google `dailyLimitExceeded`; Dropbox tags joined by "/", "too_many_write_operations"). */
   reason?: string;
+  /** The service acts first, then its answer is lost ("status", "non-json", "drop"). */
+  acted?: boolean;
+  /** "body": this JSON text is the answer (an answer of the wrong shape). */
+  body?: string;
 }
 
 export interface Selection {

@@ -706,3 +706,26 @@ describe('Dropbox deletions and revisions through the official SDK', () => {
     expect(alive.entries.every((entry) => entry['.tag'] !== 'deleted')).toBe(true);
   });
 });
+
+describe('restoring a deleted file through the SDK', () => {
+  test('the revision deleted comes back at its path; an unknown revision and a taken path are refused', async () => {
+    const file = (await env.admin.files('dropbox', ADA)).find((f) => !f.folder && !f.trashed)!;
+    const deleted = (await dbx.filesDeleteV2({ path: file.path })).result.metadata as {
+      rev: string;
+    };
+    const back = await dbx.filesRestore({ path: file.path, rev: deleted.rev });
+    expect(back.result.path_display).toBe(file.path);
+    expect((await env.admin.files('dropbox', ADA)).find((f) => f.id === file.id)?.trashed).toBe(
+      false,
+    );
+
+    const unknown = await dropboxError(dbx.filesRestore({ path: file.path, rev: '0123456789abc' }));
+    expect(unknown.status).toBe(409);
+    expect((unknown.error as { error: { '.tag': string } }).error['.tag']).toBe('invalid_revision');
+
+    const again = (await dbx.filesDeleteV2({ path: file.path })).result.metadata as { rev: string };
+    await env.admin.addFile('dropbox', ADA, { path: file.path, text: 'taken' });
+    const taken = await dropboxError(dbx.filesRestore({ path: file.path, rev: again.rev }));
+    expect((taken.error as { error: { '.tag': string } }).error['.tag']).toBe('path_write');
+  });
+});

@@ -599,3 +599,24 @@ describe('Google user information', () => {
     expect(answer.headers.get('access-control-allow-headers')).toContain('authorization');
   });
 });
+
+describe('the trash and its restore', () => {
+  test('a trashed file comes back into its folders; the trash answer tells its checksum', async () => {
+    const file = (await aliveFiles()).find(
+      (f) => !f.folder && !f.trashed && !f.owner && !f.readOnly,
+    )!;
+    const trashed = await gdrive.update({
+      fileId: file.id,
+      fields: 'id,md5Checksum,trashed',
+      requestBody: { trashed: true },
+    });
+    expect(trashed.data).toEqual({ id: file.id, md5Checksum: file.hashes!.md5, trashed: true });
+    const back = await gdrive.update({
+      fileId: file.id,
+      fields: 'id,trashed',
+      requestBody: { trashed: false },
+    });
+    expect(back.data).toEqual({ id: file.id, trashed: false });
+    expect((await aliveFiles()).find((f) => f.id === file.id)?.trashed).toBe(false);
+  });
+});

@@ -451,3 +451,29 @@ describe('Graph as untidy as the real service', () => {
     expect(me).toEqual(expect.objectContaining({ mail: null, userPrincipalName: GRACE }));
   });
 });
+
+describe('the recycle bin and its restore', () => {
+  test('a deleted item comes back where it was; a name taken meanwhile is refused', async () => {
+    const files = await env.admin.files('onedrive', GRACE);
+    const file = files.find((f) => !f.folder)!;
+    expect((await graph(`/me/drive/items/${file.id}`, { method: 'DELETE' })).status).toBe(204);
+    const restore = () =>
+      graph(`/me/drive/items/${file.id}/restore`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+    const back = await restore();
+    expect(back.status).toBe(200);
+    expect(((await back.json()) as { id: string }).id).toBe(file.id);
+    expect((await restore()).status).toBe(404);
+
+    await graph(`/me/drive/items/${file.id}`, { method: 'DELETE' });
+    await env.admin.addFile('onedrive', GRACE, { path: file.path, text: 'taken' });
+    const refused = await restore();
+    expect(refused.status).toBe(409);
+    expect(((await refused.json()) as { error: { code: string } }).error.code).toBe(
+      'nameAlreadyExists',
+    );
+  });
+});

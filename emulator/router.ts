@@ -107,6 +107,8 @@ export class RouteContext {
   truncate = false;
   /** The service that owns the host, when one does. */
   service: string | undefined;
+  /** Set by a fault after acting: the handler's answer is not sent (the fault's is). */
+  swallow = false;
   /** Set by a "repeat" fault: told the answer as it is sent. */
   record: ((answer: RecordedAnswer) => void) | undefined;
   private bodyPromise: Promise<Buffer> | undefined;
@@ -169,7 +171,7 @@ export class RouteContext {
   }
 
   send(status: number, body: string | Buffer, headers: Record<string, string | number> = {}): void {
-    if (this.res.headersSent) return;
+    if (this.res.headersSent || this.swallow) return;
     if (this.state.oddAnswers && /json/.test(String(headers['Content-Type'] ?? ''))) {
       body = oddAnswer(this.service, body.toString()) ?? body;
     }
@@ -363,6 +365,18 @@ export class Router {
         if (throttle)
           fault ??= { endpoint, count: 1, after: 0, kind: 'status', status: 429, ...throttle };
       }
+      if (fault?.acted && fault.kind !== 'truncated' && fault.kind !== 'repeat') {
+        // The service acts (or refuses) as usual; what it would have answered is lost.
+        ctx.swallow = true;
+        try {
+          await route.handler(ctx);
+        } catch {
+          // Its error answer is lost as well.
+        }
+        ctx.swallow = false;
+        this.applyFault(ctx, fault, settings);
+        return;
+      }
       if (fault) {
         if (this.applyFault(ctx, fault, settings)) return;
       }
@@ -425,6 +439,9 @@ export class Router {
       }
       case 'drop':
         ctx.req.socket.destroy();
+        return true;
+      case 'body':
+        ctx.send(fault.status, fault.body ?? '', { 'Content-Type': 'application/json' });
         return true;
       case 'truncated':
         ctx.truncate = true;

@@ -219,7 +219,7 @@ function defaultClients(definition: ServiceDefinition, extra: string[]): Registe
   }));
 }
 
-export type FaultKind = 'status' | 'truncated' | 'non-json' | 'drop' | 'repeat';
+export type FaultKind = 'status' | 'truncated' | 'non-json' | 'drop' | 'repeat' | 'body';
 
 export const FAULT_KINDS: readonly FaultKind[] = [
   'status',
@@ -227,6 +227,7 @@ export const FAULT_KINDS: readonly FaultKind[] = [
   'non-json',
   'drop',
   'repeat',
+  'body',
 ];
 
 export interface FaultSpec {
@@ -251,12 +252,23 @@ export interface FaultSpec {
    * ("too_many_write_operations"; default "too_many_requests") or 409 union ("path_lookup/not_found").
    */
   reason?: string;
+  /**
+   * For `status`, `non-json` and `drop`: the service does what was asked first, and only then
+   * is its answer lost (a 5xx after a deletion went through).
+   */
+  acted?: boolean;
+  /** For `body`: the JSON text answered (with `status`, default 200) in place of the real one. */
+  body?: string;
 }
 
-export interface ActiveFault extends Required<Omit<FaultSpec, 'retryAfter' | 'reason' | 'after'>> {
+export interface ActiveFault extends Required<
+  Omit<FaultSpec, 'retryAfter' | 'reason' | 'after' | 'acted' | 'body'>
+> {
+  body?: string;
   retryAfter?: number;
   reason?: string;
   after?: number;
+  acted?: boolean;
 }
 
 export interface StateOptions {

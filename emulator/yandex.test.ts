@@ -462,6 +462,56 @@ describe('Yandex sign-in checks, login information and control', () => {
   });
 });
 
+describe('the trash and its restore', () => {
+  const trashList = 'cloud-api.yandex.net/v1/disk/trash/resources?path=trash%3A%2F&sort=-deleted';
+  const restore = (trashPath: string, extra = '') =>
+    `cloud-api.yandex.net/v1/disk/trash/resources/restore?path=${encodeURIComponent(trashPath)}${extra}`;
+
+  test('a deleted file is in the trash under a path of its own, with where it came from, and comes back there', async () => {
+    expect(
+      (await call(trashRequest('disk:/Photos/2019/Cat.jpg'), { method: 'DELETE' })).status,
+    ).toBe(204);
+    const items = (await call(trashList)).json()._embedded.items as {
+      path: string;
+      origin_path: string;
+      deleted: string;
+    }[];
+    const entry = items.find((item) => item.origin_path === 'disk:/Photos/2019/Cat.jpg')!;
+    expect(entry.path).toMatch(/^trash:\/Cat\.jpg_[0-9a-f]{40}$/);
+    expect(entry.deleted).toMatch(TIME);
+    const back = await call(restore(entry.path), { method: 'PUT' });
+    expect(back.status).toBe(201);
+    expect(back.json().href).toContain(encodeURIComponent('disk:/Photos/2019/Cat.jpg'));
+    expect((await seeded()).find((f) => f.path === '/Photos/2019/Cat.jpg')?.trashed).toBe(false);
+    expect((await call(restore(entry.path), { method: 'PUT' })).status).toBe(404);
+  });
+
+  test('a name taken meanwhile refuses the restore unless overwrite is asked', async () => {
+    await call(trashRequest('disk:/Photos/2019/Cat.jpg'), { method: 'DELETE' });
+    await env.admin.addFile('yandex', SOFIA, { path: '/Photos/2019/Cat.jpg', text: 'another cat' });
+    const entry = (
+      (await call(trashList)).json()._embedded.items as { path: string; origin_path: string }[]
+    ).find((item) => item.origin_path === 'disk:/Photos/2019/Cat.jpg')!;
+    const refused = await call(restore(entry.path), { method: 'PUT' });
+    expect(refused.status).toBe(409);
+    expect(refused.json().error).toBe('DiskResourceAlreadyExistsError');
+    expect((await call(restore(entry.path, '&overwrite=true'), { method: 'PUT' })).status).toBe(
+      201,
+    );
+  });
+
+  test('a deletion on condition of an MD5 that no longer holds is refused', async () => {
+    const cat = (await seeded()).find((f) => f.path === '/Photos/2019/Cat.jpg')!;
+    await env.admin.changeFile('yandex', SOFIA, cat.id, { text: 'edited' });
+    const refused = await call(
+      trashRequest('disk:/Photos/2019/Cat.jpg', `md5=${cat.hashes!.md5}`),
+      { method: 'DELETE' },
+    );
+    expect(refused.status).toBe(409);
+    expect(refused.json().error).toBe('MD5DifferError');
+  });
+});
+
 describe('revocation, as Yandex ID allows it', () => {
   const authorize = (extra: Record<string, string>) =>
     fetch(

@@ -29,6 +29,10 @@ export interface DriveItem {
   hashless?: boolean;
   /** Cached display path of folders. */
   pathCache?: string;
+  /** In the trash: the change number it had before it went there (Dropbox restores by rev). */
+  revBeforeTrash?: number;
+  /** In the trash: when it went there (milliseconds since 1970). */
+  trashedAt?: number;
 }
 
 export interface ChangeRecord {
@@ -273,6 +277,8 @@ export class Drive {
   trash(item: DriveItem): void {
     if (item === this.root) throw new Error('Cannot trash the root');
     if (item.trashed) return;
+    item.revBeforeTrash = item.rev;
+    item.trashedAt = Date.now();
     this.record(item, true, false);
     item.trashed = true;
     const cascade = (folder: DriveItem) => {
@@ -284,6 +290,31 @@ export class Drive {
       }
     };
     cascade(item);
+  }
+
+  /**
+   * Takes an item out of the trash, back into its folder (and the folders above it that went to
+   * the trash with it), under `name` when given. A name taken meanwhile in that folder, where
+   * the service refuses two alike, fails with a name conflict and changes nothing.
+   */
+  restore(item: DriveItem, name = item.name): DriveItem {
+    if (!item.trashed) throw new Error('Not in the trash');
+    if (!this.items.has(item.id)) throw new Error('Deleted for good');
+    const parent = item.parent!;
+    const clash = this.childNamed(parent, name);
+    if (clash && (this.options.caseInsensitiveNames || clash.children || item.children)) {
+      throw new Error(`Name conflict in "${this.pathOf(parent)}": ${name}`);
+    }
+    if (parent.trashed) this.restore(parent);
+    item.trashed = false;
+    delete item.revBeforeTrash;
+    delete item.trashedAt;
+    if (name !== item.name) {
+      item.name = name;
+      this.clearPathCache(item);
+    }
+    this.record(item, false);
+    return item;
   }
 
   /** Deletes an item (and a folder's contents) for good, trashed or not: it leaves the drive. */

@@ -758,6 +758,45 @@ function register(router: Router): void {
     return `{"metadata":${outcome.metadata}}`;
   });
 
+  // A deleted file's revision comes back at the path named; the service never puts it over
+  // another file there.
+  rpc(DROPBOX_HOSTS.api, 'files/restore', 'files.content.write', ({ account }, arg) => {
+    const route = 'files/restore';
+    const args = requireArgument(route, arg);
+    const path = stringField(route, args, 'path');
+    const rev = stringField(route, args, 'rev');
+    if (!/^\/(.|[\r\n])*$/.test(path)) {
+      throw badInput(
+        route,
+        `request body: path: '${path}' did not match pattern '(/(.|[\\r\\n])*)'`,
+      );
+    }
+    if (!/^[0-9a-f]{9,}$/.test(rev)) {
+      throw badInput(route, `request body: rev: '${rev}' did not match pattern '[0-9a-f]+'`);
+    }
+    const drive = account.drive;
+    let deleted: DriveItem | undefined;
+    for (const item of drive.allItems()) {
+      if (item.children || item.revBeforeTrash === undefined) continue;
+      if (revOf({ ...item, rev: item.revBeforeTrash }) === rev) deleted = item;
+    }
+    const occupant = drive.lookupPath(path);
+    if (occupant && !occupant.children && revOf(occupant) === rev) {
+      return fileMetadataJson(drive, occupant, false);
+    }
+    if (!deleted) throw routeError(['invalid_revision'], { '.tag': 'invalid_revision' });
+    const parentPath = path.slice(0, path.lastIndexOf('/'));
+    if (occupant || drive.pathOf(deleted.parent!).toLowerCase() !== parentPath.toLowerCase()) {
+      // Elsewhere than where it was would be a copy; the app only ever puts a file back.
+      throw routeError(
+        ['path_write', 'conflict', 'file'],
+        unionOf(['path_write', 'conflict', 'file']),
+      );
+    }
+    drive.restore(deleted, path.slice(path.lastIndexOf('/') + 1));
+    return fileMetadataJson(drive, deleted, false);
+  });
+
   rpc(DROPBOX_HOSTS.api, 'files/delete_batch', 'files.content.write', ({ account }, arg) => {
     const route = 'files/delete_batch';
     const entries = requireArgument(route, arg).entries;

@@ -969,9 +969,8 @@ async function updateFile(ctx: RouteContext): Promise<void> {
     drive.update(item, { name: body.name, modified: Date.now() });
   }
   if (body.trashed === true) drive.trash(item);
-  if (body.trashed === false && item.trashed) {
-    throw googleError(501, 'notImplemented', 'The emulator cannot restore trashed files.');
-  }
+  // Out of the trash, back into the folders it was in (Drive takes two files of one name).
+  if (body.trashed === false && item.trashed) drive.restore(item);
   ctx.sendJsonText(200, pretty(ctx, fileResource({ ctx, account, drive, item }, selection)), {
     'Content-Type': 'application/json; charset=UTF-8',
   });

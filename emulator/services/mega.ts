@@ -535,9 +535,19 @@ function move(session: Session, command: Command): number {
   if (!item) return mega.isExtra(handle) ? MEGA_ERRORS.EACCESS : MEGA_ERRORS.ENOENT;
   // The root, and what another user shares with read access only.
   if (item === mega.drive.root || mega.shareOf(item)) return MEGA_ERRORS.EACCESS;
-  // Only moves to the rubbish bin: the app moves nothing anywhere else.
-  if (target !== mega.rubbishHandle) return MEGA_ERRORS.EARGS;
-  mega.drive.trash(item);
+  if (target === mega.rubbishHandle) {
+    mega.drive.trash(item);
+    return 0;
+  }
+  // Out of the rubbish bin, back into the folder it came from: the app's "put back". The app
+  // moves nothing anywhere else.
+  if (target !== item.parent?.id) return MEGA_ERRORS.EARGS;
+  if (!item.trashed) return 0;
+  try {
+    mega.drive.restore(item);
+  } catch {
+    return MEGA_ERRORS.EACCESS;
+  }
   return 0;
 }
 

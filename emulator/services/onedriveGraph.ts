@@ -657,6 +657,35 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
     ctx.send(204, '');
   });
 
+  // The recycle bin of a personal drive: an item comes back where it was, or into the folder
+  // and under the name the body names.
+  router.add('POST', GRAPH, '/v1.0/me/drive/items/:id/restore', async (ctx) => {
+    const { drive } = caller(ctx, ['files.readwrite', 'files.readwrite.all']);
+    const item = drive.get(ctx.params.id ?? '');
+    if (!item?.trashed) throw graphError(404, 'itemNotFound', 'Item not found in the recycle bin');
+    const text = await ctx.text();
+    let body: { parentReference?: { id?: unknown }; name?: unknown } = {};
+    try {
+      if (text.trim() !== '') body = JSON.parse(text) as typeof body;
+    } catch {
+      throw graphError(400, 'invalidRequest', 'Invalid request body');
+    }
+    const parentId = body.parentReference?.id;
+    if (parentId !== undefined && (typeof parentId !== 'string' || parentId !== item.parent?.id)) {
+      // Restoring elsewhere would be a move out of the recycle bin; the app never asks it.
+      throw graphError(400, 'invalidRequest', 'Restoring into another folder is not supported');
+    }
+    if (body.name !== undefined && typeof body.name !== 'string') {
+      throw graphError(400, 'invalidRequest', 'Invalid name');
+    }
+    try {
+      drive.restore(item, body.name);
+    } catch {
+      throw graphError(409, 'nameAlreadyExists', 'The specified item name already exists');
+    }
+    ctx.sendJson(200, graphItem(drive, item, { withPath: true }));
+  });
+
   router.add('GET', ONEDRIVE_HOSTS.thumbnails, '/y4m/:account/:id/:size', (ctx) => {
     const account = state().services.onedrive.accounts[Number(ctx.params.account)];
     const item = account?.drive.get(ctx.params.id ?? '');

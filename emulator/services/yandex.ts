@@ -600,6 +600,108 @@ function getOperation(ctx: RouteContext): void {
   sendSelected(ctx, 200, { status: operation.status });
 }
 
+// The trash: what the user deleted, each at its own "trash:/" path with where it came from
+// (`origin_path`) and when it went (`deleted`); a restore puts it back there.
+
+/** The trash path of an item the user moved to the trash (not of one that went with a folder). */
+function trashPath(item: DriveItem): string {
+  return `trash:/${item.name}_${stableToken(`trash:${item.id}:${item.trashedAt}`, 40, HEX)}`;
+}
+
+function trashed(drive: Drive): DriveItem[] {
+  const items: DriveItem[] = [];
+  for (const item of drive.allItems())
+    if (item.trashed && item.trashedAt !== undefined) items.push(item);
+  return items;
+}
+
+function trashResource(r: ResourceContext, item: DriveItem): Record<string, unknown> {
+  return {
+    ...resource(r, item),
+    path: trashPath(item),
+    origin_path: diskPath(r.drive, item),
+    deleted: yandexTime(item.trashedAt!),
+  };
+}
+
+function findTrashed(drive: Drive, path: string): DriveItem | undefined {
+  return trashed(drive).find((item) => trashPath(item) === path.replace(/\/+$/, ''));
+}
+
+function getTrashResource(ctx: RouteContext): void {
+  const account = diskCaller(ctx, READ_SCOPES);
+  const drive = account.drive;
+  const path = ctx.query.get('path') || 'trash:/';
+  const preview = previewOptions(ctx);
+  const limit = integerParameter(ctx, 'limit', YANDEX_DEFAULT_LIMIT);
+  const offset = integerParameter(ctx, 'offset', 0);
+  const sort = ctx.query.get('sort') ?? '';
+  const selection = fieldSelection(ctx);
+  const r: ResourceContext = { ctx, account, drive, preview, want: wanted(selection) };
+  if (path === 'trash:/' || path === 'trash:') {
+    let items = trashed(drive);
+    if (sort.replace(/^-/, '') === 'deleted') {
+      const sign = sort.startsWith('-') ? -1 : 1;
+      items.sort((a, b) => sign * (a.trashedAt! - b.trashedAt!) || (a.id < b.id ? -1 : 1));
+    } else items = sorted(drive, items, sortParameter(ctx));
+    const inner = { ...r, want: wanted(child(selection, '_embedded', 'items')) };
+    sendSelected(ctx, 200, {
+      name: 'trash',
+      path: 'trash:/',
+      type: 'dir',
+      _embedded: {
+        sort,
+        items: items.slice(offset, offset + limit).map((c) => trashResource(inner, c)),
+        limit,
+        offset,
+        path: 'trash:/',
+        total: items.length,
+      },
+    });
+    return;
+  }
+  const item = findTrashed(drive, path);
+  if (!item) throw notFound();
+  sendSelected(ctx, 200, trashResource(r, item));
+}
+
+function restoreFromTrash(ctx: RouteContext): void {
+  const account = diskCaller(ctx, WRITE_SCOPES);
+  const drive = account.drive;
+  const path = ctx.query.get('path');
+  if (path === null || path === '') {
+    throw fieldError('path', 'This field is required.', 'Это поле обязательно.');
+  }
+  const overwrite = booleanParameter(ctx, 'overwrite');
+  const name = ctx.query.get('name') || undefined;
+  const item = findTrashed(drive, path);
+  if (!item) throw notFound();
+  const parent = item.parent!;
+  const taken = parent.children!.find((c) => !c.trashed && c.name === (name ?? item.name));
+  if (taken && !overwrite) {
+    throw yandexError(
+      409,
+      'DiskResourceAlreadyExistsError',
+      'Resource already exists.',
+      'Ресурс уже существует.',
+    );
+  }
+  if (taken) drive.trash(taken);
+  drive.restore(item, name);
+  ctx.sendJson(
+    201,
+    {
+      href: ctx.url(
+        YANDEX_HOSTS.api,
+        `/v1/disk/resources?path=${encodeURIComponent(diskPath(drive, item))}`,
+      ),
+      method: 'GET',
+      templated: false,
+    },
+    { 'Content-Type': 'application/json; charset=utf-8' },
+  );
+}
+
 function diskInfo(ctx: RouteContext): void {
   const account = diskCaller(ctx, ['cloud_api:disk.info', ...READ_SCOPES]);
   const drive = account.drive;
@@ -890,6 +992,8 @@ function register(router: Router, state: () => EmulatorState): void {
   router.add('DELETE', api, '/v1/disk/resources', deleteResource);
   router.add('GET', api, '/v1/disk/resources/files', listAllFiles);
   router.add('GET', api, '/v1/disk/operations/:id', getOperation);
+  router.add('GET', api, '/v1/disk/trash/resources', getTrashResource);
+  router.add('PUT', api, '/v1/disk/trash/resources/restore', restoreFromTrash);
   router.add('GET', YANDEX_HOSTS.login, '/info', loginInfo);
   router.add('GET', YANDEX_HOSTS.downloader, '/preview/:token/inf/:name', (ctx) =>
     servePreview(ctx, state),

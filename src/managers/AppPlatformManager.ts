@@ -3,6 +3,7 @@ import { monotonic } from '../platform/clock';
 import { credentialHeadersFor, redactUrl } from '../platform/http';
 import { log } from '../platform/log';
 import { randomId } from '../platform/random';
+import { isUnexpectedAnswer } from '../scan/answerShape';
 import { isCancelledError } from '../scan/cancel';
 import { savedDataWithout } from '../scan/deletedItems';
 import { ListingMemory } from '../scan/listings';
@@ -19,6 +20,7 @@ import type {
 } from '../scan/types';
 import { credentialHosts } from '../settings';
 import { AppAuthManager } from './AppAuthManager';
+import { keepLastCopies } from './lastCopies';
 import type { AuthDescriptor } from './AppAuthManager';
 
 export type DuplicateEntriesRequest = {
@@ -29,6 +31,13 @@ export type DuplicateEntriesRequest = {
   /** MEGA only: reload the whole drive first. */
   force?: boolean;
 };
+
+/**
+ * Each file to delete's content key as the scan saw it, by id: a service that takes a condition
+ * on the content (Yandex's `md5`) deletes on it, and one that takes none compares what it
+ * trashed with it and puts back a file that changed.
+ */
+export type ScannedKeys = ReadonlyMap<string, string>;
 
 export type PickerChildrenRequest = {
   /** Absent for the root. */
@@ -48,7 +57,11 @@ export type PlatformActions = {
    * The files whose deletion failed; empty when all went. A file the service refuses to delete
    * because it changed since the scan (a condition on its `rev`) fails with reason "changed".
    */
-  deleteItems(scoped: ScopedUtilities, items: GenericCloudItem[]): Promise<DeleteFailure[]>;
+  deleteItems(
+    scoped: ScopedUtilities,
+    items: GenericCloudItem[],
+    keys?: ScannedKeys,
+  ): Promise<DeleteFailure[]>;
   /**
    * The check made just before deleting, by the service's cheapest sound means: the keys of the
    * groups whose kept copy is no longer on the service with the group's content, or one of
@@ -60,6 +73,17 @@ export type PlatformActions = {
     groups: DeletionGroup[],
     saved: SavedData | undefined,
   ): Promise<Set<string>>;
+  /**
+   * The check after deleting, by one metadata read per kept copy (batched where the service
+   * batches): of the groups given, whose copies to delete have gone, the keys of those none of
+   * whose kept copies is still on the service with the group's content.
+   */
+  findLostGroups?(scoped: ScopedUtilities, groups: DeletionGroup[]): Promise<Set<string>>;
+  /**
+   * Puts deleted files back where they were, through the service's own restore; the files it
+   * could not put back.
+   */
+  restoreItems?(scoped: ScopedUtilities, items: GenericCloudItem[]): Promise<DeleteFailure[]>;
   /** Folders only. */
   getChildrenForPicker(
     scoped: ScopedUtilities,
@@ -174,10 +198,14 @@ export class AppPlatformManager extends AppAuthManager {
     return { GUID: randomId(10), info };
   }
 
-  async deleteItems(scoped: ScopedUtilities, items: GenericCloudItem[]): Promise<DeleteFailure[]> {
+  async deleteItems(
+    scoped: ScopedUtilities,
+    items: GenericCloudItem[],
+    keys?: ScannedKeys,
+  ): Promise<DeleteFailure[]> {
     const start = monotonic();
     try {
-      return await this.actions.deleteItems(scoped, items);
+      return await this.actions.deleteItems(scoped, items, keys);
     } finally {
       this.logEvent('delete_items', start);
     }
@@ -206,8 +234,19 @@ export class AppPlatformManager extends AppAuthManager {
     if (scoped.cancellation?.cancelled) {
       return { deleted: [], freedSpace: 0, failures: [], changed, cancelled: true };
     }
-    const reported = items.length > 0 ? await this.deleteItems(scoped, items) : [];
-    const failures = reported.filter((failure) => !isCancelledError(failure.error));
+    const keys: ScannedKeys = new Map(
+      sound.flatMap((group) => group.remove.map((item) => [item.id, group.entry.key] as const)),
+    );
+    const told = items.length > 0 ? await this.deleteItems(scoped, items, keys) : [];
+    const failedIds = new Set(told.map((failure) => failure.item.id));
+    const reported = told.concat(
+      await keepLastCopies(this.actions, scoped, { groups: sound, failed: failedIds }),
+    );
+    const failures = reported
+      .filter((failure) => !isCancelledError(failure.error))
+      .map((failure) =>
+        isUnexpectedAnswer(failure.error) ? { ...failure, reason: 'unexpected' as const } : failure,
+      );
     const failed = new Set(reported.map((failure) => failure.item.id));
     const deleted: GenericCloudItem[] = [];
     let freedSpace = 0;

@@ -2,6 +2,7 @@
 // out of reach, or a listing the app stopped. The failures come from five services' clients;
 // what they share is the status they carry (or none, for a lost connection).
 import { HttpError } from '../platform/http';
+import { isUnexpectedAnswer } from '../scan/answerShape';
 import { format } from '../scan/helpers';
 import { isListingError, MAX_LISTING_ENTRIES } from '../scan/listings';
 import type { TextTheme } from '../scan/progress';
@@ -36,8 +37,8 @@ export const scanFailureTT = AddToTranslations(
     },
     tooLarge: {
       variants: {
-        en: '{0} kept listing past {1} items, more than any drive holds, so the app stopped reading the list.',
-        it: "{0} ha continuato a elencare oltre {1} elementi, più di quanti ne contenga qualunque spazio, quindi l'app ha smesso di leggere l'elenco.",
+        en: '{0} kept listing past {1} items, more than this device can hold, so the app stopped reading the list.',
+        it: "{0} ha continuato a elencare oltre {1} elementi, più di quanti questo dispositivo possa contenerne, quindi l'app ha smesso di leggere l'elenco.",
       },
     },
     other: {
@@ -61,6 +62,7 @@ const MEGA_REFUSED = /\((-15|-11)\)/;
 export function scanFailureKind(error: unknown): ScanFailureKind {
   if (isSignInExpired(error)) return 'signIn';
   if (isListingError(error)) return error.kind;
+  if (isUnexpectedAnswer(error)) return 'other';
   if (error instanceof HttpError && (error.status === 0 || error.unreadable)) return 'unreachable';
   const { status, reason } = (error ?? {}) as { status?: unknown; reason?: unknown };
   if (typeof status === 'number') {
@@ -84,6 +86,6 @@ export function scanFailureMessage(error: unknown, theme: TextTheme, serviceName
   return format(
     theme.t(scanFailureTT[scanFailureKind(error)]),
     serviceName,
-    formatNumber(MAX_LISTING_ENTRIES),
+    formatNumber(isListingError(error) && error.bound ? error.bound : MAX_LISTING_ENTRIES),
   );
 }

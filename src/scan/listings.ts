@@ -8,16 +8,50 @@
 export const MAX_LISTING_ENTRIES = 10_000_000;
 
 /**
+ * What one listed entry may cost while a listing is read: the service's own record with its
+ * page, then the app's record made from it (about 400 and 200 bytes measured on Dropbox), with
+ * room for the strings of long paths.
+ */
+const BYTES_PER_LISTED_ENTRY = 1024;
+/** The share of the device's memory a listing may take: the app, its screens and the system
+ * need the rest. */
+const MEMORY_SHARE = 1 / 4;
+/** A device that tells a very small memory still lists a drive of this many files. */
+const MIN_LISTING_ENTRIES = 250_000;
+
+/**
+ * Entries one listing may hold on a device of `totalMemory` bytes: a quarter of it at a kilobyte
+ * an entry (a million on a 4 GB phone), between 250,000 and MAX_LISTING_ENTRIES; the latter when
+ * the device tells nothing.
+ */
+export function listingBound(totalMemory: number | undefined): number {
+  if (totalMemory === undefined || !Number.isFinite(totalMemory) || totalMemory <= 0) {
+    return MAX_LISTING_ENTRIES;
+  }
+  const entries = Math.floor((totalMemory * MEMORY_SHARE) / BYTES_PER_LISTED_ENTRY);
+  return Math.min(MAX_LISTING_ENTRIES, Math.max(MIN_LISTING_ENTRIES, entries));
+}
+
+/**
  * Pages in a row without an entry: a service may send a few (a page of filtered-out files),
  * never this many.
  */
 export const MAX_EMPTY_PAGES_IN_A_ROW = 1000;
+
+/**
+ * How long a listing may go on without a page that brings an entry: a service that keeps
+ * answering empty pages slowly would otherwise hold the scan far longer than the run of empty
+ * pages allows.
+ */
+export const MAX_MS_WITHOUT_ENTRIES = 120_000;
 
 /** A listing the app stopped: the service's position did not advance, or it never ended. */
 export class ListingError extends Error {
   constructor(
     readonly kind: 'stuck' | 'tooLarge',
     detail: string,
+    /** For `tooLarge`: the number of entries the listing passed. */
+    readonly bound?: number,
   ) {
     super(
       kind === 'stuck'

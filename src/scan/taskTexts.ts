@@ -57,6 +57,24 @@ export const deleteItemsTT = AddToTranslations(
   'deleteItemsAsync',
 );
 
+export const keepLastCopiesTT = AddToTranslations(
+  {
+    checking: {
+      variants: {
+        en: 'Checking that the kept copies are still there...',
+        it: 'Controllo che le copie tenute ci siano ancora...',
+      },
+    },
+    puttingBackFormat: {
+      variants: {
+        en: 'Putting back the last copies...\n({0}/{1})',
+        it: 'Rimetto al loro posto le ultime copie...\n({0}/{1})',
+      },
+    },
+  },
+  'keepLastCopies',
+);
+
 export const verifyGroupsTT = AddToTranslations(
   {
     checking: {
@@ -101,10 +119,28 @@ export const deleteFailureTT = AddToTranslations(
         it: "il servizio non lo permette (un file condiviso, oppure l'accesso)",
       },
     },
+    putBack: {
+      variants: {
+        en: 'put back because its other copy disappeared meanwhile',
+        it: "rimesso al suo posto perché l'altra copia è scomparsa nel frattempo",
+      },
+    },
+    inTrash: {
+      variants: {
+        en: "deleted, but it changed since the scan or its other copy disappeared meanwhile, and it could not be put back: it is in the service's trash",
+        it: "eliminato, ma era cambiato dopo la scansione o l'altra copia è scomparsa nel frattempo, e non è stato possibile rimetterlo al suo posto: è nel cestino del servizio",
+      },
+    },
     network: {
       variants: {
         en: 'no answer from the service, or the connection was lost',
         it: 'nessuna risposta dal servizio, oppure la connessione si è interrotta',
+      },
+    },
+    unexpected: {
+      variants: {
+        en: 'the service answered in a way the app did not expect',
+        it: "il servizio ha risposto in un modo che l'app non si aspettava",
       },
     },
     other: {

@@ -87,6 +87,18 @@ export type DeleteFailureReason =
   | 'refused'
   /** No answer, or the connection was lost. */
   | 'network'
+  /**
+   * Deleted, then put back at once: the group's kept copy had gone meanwhile (another device
+   * deleting the other way), so this was its last copy.
+   */
+  | 'putBack'
+  /**
+   * Deleted, and the service would not put it back although it had to be (the group's kept copy
+   * went meanwhile, or the file changed since the scan): it is only in the service's trash.
+   */
+  | 'inTrash'
+  /** The service's answer had a shape the app does not know. */
+  | 'unexpected'
   | 'other';
 
 export type DeleteFailure = {

@@ -290,9 +290,11 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
     const method = req.method ?? 'GET';
     const repeatable = req.idempotent ?? (method === 'GET' || method === 'HEAD');
     type Outcome = { response: HttpResponse<T> } | { fault: unknown };
+    let tries = 0;
     const outcome = await retryWhileThrottled<Outcome>(
       { ...req, url },
       async () => {
+        tries += 1;
         try {
           return { response: await attempt<T>(req, url) };
         } catch (error) {
@@ -314,7 +316,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
       },
     );
     if ('fault' in outcome) throw outcome.fault;
-    return outcome.response;
+    return tries > 1 ? { ...outcome.response, resent: true } : outcome.response;
   }
 
   async function retryWhileThrottled<R>(

@@ -16,6 +16,11 @@ export type HttpResponse<T = unknown> = {
   headers: Record<string, string>;
   /** The body as asked by `responseType`; `undefined` for an empty body. */
   data: T;
+  /**
+   * The request went more than once (after a throttled or failed answer): a write may have been
+   * carried out by an earlier try whose answer was lost.
+   */
+  resent?: boolean;
 };
 
 /** Tells whether an answer is the service asking the client to slow down. */

@@ -4,6 +4,7 @@ import { serviceActions } from '../shared/actions';
 import { DropboxClient } from './DropboxClient';
 import { DropboxProvider } from './provider';
 import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
+import { findLostGroupsAsync, restoreItemsAsync } from './lastCopies';
 import * as tasks from './tasks';
 
 const DROPBOX_SCOPES = ['account_info.read', 'files.content.read', 'files.content.write'];
@@ -38,6 +39,8 @@ export class DropboxAppPlatformManager extends AppPlatformManager {
         ...tasks,
         deleteItemsAsync,
         verifyGroupsAsync,
+        findLostGroupsAsync,
+        restoreItemsAsync,
       }),
     );
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.

@@ -13,6 +13,7 @@ import type {
   DropboxListFolderResult,
   DropboxThumbnailBatchResult,
 } from './types';
+import { checkedDeleteJob, checkedListPage } from './shapes';
 
 export type DropboxTokenSource = TokenSource;
 
@@ -110,11 +111,21 @@ export class DropboxClient {
     recursive: boolean,
     scoped?: ScopedUtilities,
   ): Promise<DropboxListFolderResult> {
-    return this.sendRequest('dropboxApi', '/2/files/list_folder', { path, recursive }, scoped);
+    return this.sendRequest<unknown>(
+      'dropboxApi',
+      '/2/files/list_folder',
+      { path, recursive },
+      scoped,
+    ).then(checkedListPage);
   }
 
   listFolderContinue(cursor: string, scoped?: ScopedUtilities): Promise<DropboxListFolderResult> {
-    return this.sendRequest('dropboxApi', '/2/files/list_folder/continue', { cursor }, scoped);
+    return this.sendRequest<unknown>(
+      'dropboxApi',
+      '/2/files/list_folder/continue',
+      { cursor },
+      scoped,
+    ).then(checkedListPage);
   }
 
   getThumbnailBatch(
@@ -128,15 +139,26 @@ export class DropboxClient {
     entries: DropboxDeleteArg[],
     scoped?: ScopedUtilities,
   ): Promise<DropboxDeleteBatchLaunch> {
-    return this.sendRequest('dropboxApi', '/2/files/delete_batch', { entries }, scoped, true);
+    return this.sendRequest<unknown>(
+      'dropboxApi',
+      '/2/files/delete_batch',
+      { entries },
+      scoped,
+      true,
+    ).then((answer) => checkedDeleteJob<DropboxDeleteBatchLaunch>(answer));
+  }
+
+  /** Puts a deleted file's revision back at `path`; the service never puts it over another. */
+  restore(path: string, rev: string, scoped?: ScopedUtilities): Promise<DropboxEntry> {
+    return this.sendRequest('dropboxApi', '/2/files/restore', { path, rev }, scoped, true);
   }
 
   deleteBatchCheck(jobId: string, scoped?: ScopedUtilities): Promise<DropboxDeleteBatchJobStatus> {
-    return this.sendRequest(
+    return this.sendRequest<unknown>(
       'dropboxApi',
       '/2/files/delete_batch/check',
       { async_job_id: jobId },
       scoped,
-    );
+    ).then((answer) => checkedDeleteJob<DropboxDeleteBatchJobStatus>(answer));
   }
 }

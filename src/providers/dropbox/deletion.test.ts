@@ -73,10 +73,12 @@ describe('the check before deleting, on the demo drive', () => {
     expect(outcome.freedSpace).toBe(
       groups.reduce((sum, group) => sum + group.entry.size * group.remove.length, 0),
     );
+    // Then one read of each kept copy: still there.
     expect(await apiCounts(env)).toEqual({
       'list_folder/continue': 1,
       delete_batch: 1,
       'delete_batch/check': 1,
+      get_metadata: groups.length,
     });
     expect(messages()).toEqual([
       'Checking that nothing changed since the scan...',
@@ -84,6 +86,8 @@ describe('the check before deleting, on the demo drive', () => {
       `Deleting items...\n(0/${removed.length})`,
       `Deleting items...\n(${removed.length}/${removed.length})`,
       'Items deleted!',
+      'Checking that the kept copies are still there...',
+      undefined,
     ]);
     const trashed = await trashedById(env);
     for (const group of groups) {
@@ -167,8 +171,9 @@ describe('the check before deleting, on the demo drive', () => {
     const outcome = await manager.deleteGroups(recordingScoped().scoped, [edited, sound], old);
     expect(outcome.changed).toEqual([edited.entry]);
     expect(outcome.deleted).toEqual(sound.remove);
+    // Every copy before, the sound group's kept copy after.
     const looked = [edited, sound].reduce((n, g) => n + g.keep.length + g.remove.length, 0);
-    expect(await apiCounts(env)).toMatchObject({ get_metadata: looked, delete_batch: 1 });
+    expect(await apiCounts(env)).toMatchObject({ get_metadata: looked + 1, delete_batch: 1 });
     expect((await apiCounts(env))['list_folder/continue']).toBeUndefined();
   });
 
@@ -317,7 +322,7 @@ describe('on a drive with a thousand copies to delete', () => {
   jest.setTimeout(60_000);
   const env = emulatorWithSettings({ seed: 'generate:2600:seed=11,dup=0.6,img=0' });
 
-  test('a thousand files go in at most five requests, the check included', async () => {
+  test('a thousand files go in at most five requests, the check before included; then one read per kept copy', async () => {
     configureHttpClient({ sleep: realSleep });
     const { manager, data } = await scanned();
     const groups: DeletionGroup[] = [];
@@ -333,8 +338,9 @@ describe('on a drive with a thousand copies to delete', () => {
     await env.admin.clearCounts();
     const outcome = await manager.deleteGroups(recordingScoped().scoped, groups, data);
     expect(outcome.deleted).toHaveLength(1000);
-    const requests = Object.values(await apiCounts(env)).reduce((a, b) => a + b, 0);
-    expect(requests).toBeLessThanOrEqual(5);
+    const { get_metadata: after, ...counts } = await apiCounts(env);
+    expect(after).toBe(groups.length);
+    expect(Object.values(counts).reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(5);
   });
 });
 

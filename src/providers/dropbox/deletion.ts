@@ -1,5 +1,6 @@
 // Deleting on Dropbox: the check just before deleting, and the deletion itself in batches whose
 // every entry is conditional on the revision the scan saw.
+import { isUnexpectedAnswer } from '../../scan/answerShape';
 import { CancelledError } from '../../scan/cancel';
 import { isSignInExpired } from '../../managers/SignInExpiredError';
 import { http, HttpError, isPassingFault } from '../../platform/http';
@@ -40,8 +41,10 @@ type Confirmation = { item: GenericCloudItem; error: unknown };
 
 /** An answer that may have been lost after the service acted: only a lookup can tell. */
 function isAnswerLost(error: unknown): boolean {
-  // No answer, or a 200 answer cut short (it fails to read as JSON).
+  // No answer, or a 200 answer cut short (it fails to read as JSON), or one of a shape that
+  // says nothing of what the service did.
   if (error instanceof HttpError) return isPassingFault(error);
+  if (isUnexpectedAnswer(error)) return true;
   if (error instanceof DropboxRequestError) return error.status >= 500;
   return error instanceof UnfinishedJobError;
 }

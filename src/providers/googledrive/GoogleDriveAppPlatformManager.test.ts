@@ -445,9 +445,10 @@ describe('the check before deleting', () => {
     expect(outcome.failures).toEqual([]);
     expect(outcome.deleted).toHaveLength(5);
     expect(outcome.freedSpace).toBe(4 * 3_210_987 + groups[1]!.entry.size);
-    // Five copies of one, two of the other: seven checks, then five trash requests.
+    // Five copies of one, two of the other: seven checks, five trash requests, then one read of
+    // each kept copy.
     const checks = sent.filter((r) => r.method === 'GET');
-    expect(checks).toHaveLength(7);
+    expect(checks).toHaveLength(7 + 2);
     expect(checks.every((r) => r.url.searchParams.get('fields') === 'id,md5Checksum,trashed')).toBe(
       true,
     );

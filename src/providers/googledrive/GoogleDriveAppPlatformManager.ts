@@ -5,6 +5,7 @@ import { sendTokenWithPictures, serviceActions } from '../shared/actions';
 import { GoogleDriveClient } from './GoogleDriveClient';
 import { GoogleDriveProvider } from './provider';
 import * as tasks from './tasks';
+import * as lastCopies from './lastCopies';
 
 /** Read when a manager is made, so a change of settings (the emulator switch) takes effect. */
 function googleDriveAuthDescriptor(): AuthDescriptor {
@@ -53,7 +54,10 @@ export class GoogleDriveAppPlatformManager extends AppPlatformManager {
 
   constructor() {
     super(googleDriveAuthDescriptor(), (manager) =>
-      serviceActions(() => (manager as GoogleDriveAppPlatformManager).googleDriveClient, tasks),
+      serviceActions(() => (manager as GoogleDriveAppPlatformManager).googleDriveClient, {
+        ...tasks,
+        ...lastCopies,
+      }),
     );
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.googleDriveClient = new GoogleDriveClient(this);

@@ -16,6 +16,7 @@ import type {
   GoogleFileListBody,
   GoogleUserInfo,
 } from './types';
+import { checkedFileList, checkedTrashAnswer } from './shapes';
 
 type HttpMethod = 'GET' | 'PATCH';
 
@@ -177,8 +178,11 @@ export class GoogleDriveClient {
     method: HttpMethod,
     query?: Record<string, string | number | boolean | undefined>,
     scoped?: ScopedUtilities,
+    /** A request body; `query` then goes in the address. */
+    body?: Record<string, unknown>,
   ): Promise<T> {
     const url = serviceUrl('googleApi', path);
+    const inAddress = method === 'GET' || body !== undefined;
     const response = await sendWithTokenRenewal(
       this.authManager,
       (token) =>
@@ -190,8 +194,8 @@ export class GoogleDriveClient {
             headers: { Authorization: `Bearer ${token}` },
             hosts: credentialHosts('GoogleDrive'),
           },
-          ...(query && method === 'GET' ? { query } : {}),
-          ...(query && method !== 'GET' ? { json: query } : {}),
+          ...(query && inAddress ? { query } : {}),
+          ...(body ? { json: body } : query && !inAddress ? { json: query } : {}),
           responseType: 'json',
           scoped: scoped ?? this.scoped,
           serviceName: GoogleDriveProvider.serviceName,
@@ -246,7 +250,9 @@ export class GoogleDriveClient {
     pageToken?: string;
     scoped?: ScopedUtilities;
   }): Promise<GoogleDriveFileList> {
-    return this.sendRequest('/drive/v3/files', 'GET', { ...body, pageToken }, scoped);
+    return this.sendRequest<unknown>('/drive/v3/files', 'GET', { ...body, pageToken }, scoped).then(
+      checkedFileList,
+    );
   }
 
   /**
@@ -390,25 +396,41 @@ export class GoogleDriveClient {
     return collected;
   }
 
-  /** Moves one file to the service's trash; it is not erased. */
+  /**
+   * Moves one file to the service's trash; it is not erased. The answer tells the checksum of
+   * what went: Drive takes no condition on the move.
+   */
   delete(id: string, scoped?: ScopedUtilities): Promise<GoogleDriveFile> {
-    return this.sendRequest(filePath(id), 'PATCH', { trashed: true }, scoped);
+    const fields = { fields: 'id,md5Checksum,trashed' };
+    return this.sendRequest<unknown>(filePath(id), 'PATCH', fields, scoped, {
+      trashed: true,
+    }).then(checkedTrashAnswer);
+  }
+
+  /** Takes one file out of the trash, back into its folders. */
+  restore(id: string, scoped?: ScopedUtilities): Promise<GoogleDriveFile> {
+    const fields = { fields: 'id,trashed' };
+    return this.sendRequest(filePath(id), 'PATCH', fields, scoped, { trashed: false });
   }
 
   deleteBatch({
     paths,
     progressCallback,
+    onTrashed,
     scoped,
   }: {
     paths: string[];
     progressCallback?: () => void;
+    /** What the service said of each file it moved, by position. */
+    onTrashed?: (index: number, file: GoogleDriveFile) => void;
     scoped?: ScopedUtilities;
   }): Promise<OperationFailure[]> {
     return performConcurrentOperations({
       items: paths,
-      processItem: async (id) => {
+      processItem: async (id, index) => {
         if (scoped?.cancellation?.cancelled) throw new CancelledError();
-        await this.delete(id, scoped);
+        const file = await this.delete(id, scoped);
+        onTrashed?.(index, file);
       },
       maxConcurrentOperations: DELETIONS_IN_FLIGHT,
       progressCallback,

@@ -1,6 +1,8 @@
 // The work behind the Google Drive manager's actions. Each task takes the client and the
 // caller's ScopedUtilities and reports on the caller's progress channel.
 import { isSignInExpired } from '../../managers';
+import { isUnexpectedAnswer } from '../../scan/answerShape';
+import type { ScannedKeys } from '../../managers/AppPlatformManager';
 import { isPassingFault } from '../../platform/http';
 import { log } from '../../platform/log';
 import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
@@ -145,25 +147,25 @@ export function failureReason(error: unknown): DeleteFailureReason {
 /** A failure after which only a lookup can tell whether the file went to the trash. */
 function isAnswerLost(error: unknown): boolean {
   if (error instanceof GoogleDriveRequestError) return error.status >= 500;
+  if (isUnexpectedAnswer(error)) return true;
   // No answer, or a 200 answer cut short (it fails to read as JSON).
   return isPassingFault(error);
 }
 
-/** Whether the file is in the trash or gone; undefined when the lookup itself fails. */
-async function isTrashedOrGone(
+/** The file as it stands (its trash mark and checksum); "gone"; undefined when the lookup fails. */
+async function lookUpTrashed(
   context: GoogleDriveTaskContext,
   id: string,
-): Promise<boolean | undefined> {
+): Promise<GoogleDriveFile | 'gone' | undefined> {
   try {
-    const file = await context.client.getSingleItem({
+    return await context.client.getSingleItem({
       id,
-      fields: 'id,trashed',
+      fields: 'id,trashed,md5Checksum',
       skipParentSegments: true,
       scoped: context.scoped,
     });
-    return file.trashed === true;
   } catch (error) {
-    if (failureReason(error) === 'gone') return true;
+    if (failureReason(error) === 'gone') return 'gone';
     log('Google Drive deletion lookup ERROR', error);
     return undefined;
   }
@@ -177,11 +179,20 @@ async function isTrashedOrGone(
 export async function deleteItemsAsync(
   context: GoogleDriveTaskContext,
   items: GenericCloudItem[],
+  keys?: ScannedKeys,
 ): Promise<DeleteFailure[]> {
   let done = -1;
+  // Drive takes no condition on a move to the trash: a file edited since the scan went with its
+  // new work, which its checksum in the answer tells.
+  const edited: number[] = [];
+  const onTrashed = (index: number, file: GoogleDriveFile) => {
+    const key = keys?.get(items[index]!.id);
+    if (key !== undefined && file.md5Checksum !== key) edited.push(index);
+  };
   const failures = await context.client.deleteBatch({
     paths: items.map((item) => item.id),
     scoped: context.scoped,
+    onTrashed,
     progressCallback: () => {
       done += 1;
       send(
@@ -197,9 +208,15 @@ export async function deleteItemsAsync(
     items: inDoubt,
     maxConcurrentOperations: CHECKS_IN_FLIGHT,
     processItem: async ({ index }) => {
-      if (await isTrashedOrGone(context, items[index]!.id)) moved.add(index);
+      const file = await lookUpTrashed(context, items[index]!.id);
+      if (file === 'gone' || file?.trashed === true) moved.add(index);
+      if (file !== 'gone' && file?.trashed === true) onTrashed(index, file);
     },
   });
+  const putBack = await putBackEdited(
+    context,
+    edited.map((index) => items[index]!),
+  );
   send(context, false, context.scoped.theme.t(deleteItemsTT.deleteEnd));
   return failures
     .filter(({ index }) => !moved.has(index))
@@ -207,7 +224,30 @@ export async function deleteItemsAsync(
       const failure: DeleteFailure = { item: items[index]!, error, reason: failureReason(error) };
       if (error instanceof GoogleDriveRequestError) failure.status = error.status;
       return failure;
-    });
+    })
+    .concat(putBack);
+}
+
+/** Out of the trash at once: "changed" once back, "inTrash" when Drive would not. */
+async function putBackEdited(
+  context: GoogleDriveTaskContext,
+  items: GenericCloudItem[],
+): Promise<DeleteFailure[]> {
+  const failures: DeleteFailure[] = [];
+  await performConcurrentOperations({
+    items,
+    maxConcurrentOperations: CHECKS_IN_FLIGHT,
+    processItem: async (item) => {
+      try {
+        await context.client.restore(item.id, context.scoped);
+        failures.push({ item, error: 'changed since the scan', reason: 'changed' });
+      } catch (error) {
+        log('Google Drive putting back ERROR', error);
+        failures.push({ item, error, reason: 'inTrash' });
+      }
+    },
+  });
+  return failures;
 }
 
 /**

@@ -551,8 +551,9 @@ describe('the check before deleting', () => {
     expect(outcome.changed).toEqual([beach]);
     expect(outcome.deleted).toEqual(mountains.files.slice(1));
     expect(outcome.failures).toEqual([]);
-    // One call loads the tree again, one moves the two copies.
-    expect(await env.admin.count(GATEWAY)).toBe(2);
+    // One call loads the tree again, one moves the two copies, one loads it to read the moved
+    // nodes' keys, one for the check after.
+    expect(await env.admin.count(GATEWAY)).toBe(4);
     const alive = (await env.admin.files('mega', HEDY)).filter((file) => !file.trashed);
     expect(alive.map((file) => file.id)).toContain(beach.files[1]!.id);
     expect(alive.map((file) => file.id)).toContain(mountains.files[0]!.id);

@@ -33,6 +33,7 @@ import {
   type MegaStorage,
 } from './MegaClient';
 import { MegaProvider } from './provider';
+import { findLostGroupsAsync, restoreItemsAsync } from './lastCopies';
 import {
   deleteItemsAsync,
   findChangedGroups,
@@ -81,10 +82,10 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
             await mega.init(scoped, force);
             return getDuplicateEntriesAsync(context(scoped), parentItem);
           }),
-        deleteItems: (scoped, items) =>
+        deleteItems: (scoped, items, keys) =>
           during(scoped, async () => {
             await mega.init(scoped);
-            return deleteItemsAsync(context(scoped), items);
+            return deleteItemsAsync(context(scoped), items, keys);
           }),
         // A fresh tree: what the scan saw may have been changed on another device since.
         verifyGroups: (scoped, groups) =>
@@ -92,6 +93,10 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
             await mega.init(scoped, true);
             return findChangedGroups(mega, groups);
           }),
+        findLostGroups: (scoped, groups) =>
+          during(scoped, () => findLostGroupsAsync(context(scoped), groups)),
+        restoreItems: (scoped, items) =>
+          during(scoped, () => restoreItemsAsync(context(scoped), items)),
         getChildrenForPicker: (scoped, { parentItem, force }) =>
           during(scoped, async () => {
             await mega.init(scoped, force);

@@ -10,6 +10,8 @@ import type { ScopedUtilities } from '../../scan/progress';
 import { ensureWebCrypto } from '../../platform/webCrypto';
 import { getSettings } from '../../settings';
 import { megaLogin, toBase64Url } from './login';
+import { checkingTrees } from './shapes';
+import { UnexpectedAnswerError } from '../../scan/answerShape';
 
 // The sign-in derives version 2 keys with crypto.subtle, which phones get from a native module.
 ensureWebCrypto();
@@ -116,12 +118,14 @@ export const isMegaThrottled: ThrottlePredicate = (response) =>
  * told on the channel of the operation `scoped` names at the time.
  */
 export function megaFetch(scoped?: () => ScopedUtilities | undefined): typeof fetch {
-  return policyFetch(http, {
-    isIdempotent: (_url, body) => isReadOnlyCall(body),
-    serviceName: 'MEGA',
-    isThrottled: isMegaThrottled,
-    ...(scoped ? { scoped } : {}),
-  });
+  return checkingTrees(
+    policyFetch(http, {
+      isIdempotent: (_url, body) => isReadOnlyCall(body),
+      serviceName: 'MEGA',
+      isThrottled: isMegaThrottled,
+      ...(scoped ? { scoped } : {}),
+    }),
+  );
 }
 
 /**
@@ -254,7 +258,7 @@ export async function sendCommands(
   const answer: unknown = await response.json();
   if (typeof answer === 'number') throw new MegaApiError(answer);
   if (!Array.isArray(answer) || answer.length !== commands.length) {
-    throw new Error('MEGA sendCommands: unexpected answer');
+    throw new UnexpectedAnswerError('MEGA', 'not one answer per command');
   }
   return answer;
 }

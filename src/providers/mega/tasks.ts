@@ -1,7 +1,9 @@
 // The work behind the MEGA manager's actions. The tree is in memory: scans and the picker need
 // no requests; thumbnails, deletions and the avatar do.
+import { isUnexpectedAnswer } from '../../scan/answerShape';
 import { CancelledError } from '../../scan/cancel';
 import { isSignInExpired } from '../../managers';
+import type { ScannedKeys } from '../../managers/AppPlatformManager';
 import { http, redactUrl } from '../../platform/http';
 import { log } from '../../platform/log';
 import {
@@ -28,6 +30,7 @@ import {
   decryptAttribute,
   fileKeyOf,
   getFahFromFile,
+  groupingKey,
   groupToEntry,
   megaRestoreBase64,
   type MegaIntermediateItem,
@@ -40,6 +43,7 @@ import {
   type MegaStorage,
   storageEmail,
 } from './MegaClient';
+import { restoreItemsAsync } from './lastCopies';
 
 /** What the tasks need of the manager. */
 export type MegaTaskClient = {
@@ -251,6 +255,7 @@ function reasonOf(code: number | undefined, error?: unknown): DeleteFailureReaso
 export async function deleteItemsAsync(
   context: MegaTaskContext,
   items: GenericCloudItem[],
+  keys?: ScannedKeys,
 ): Promise<DeleteFailure[]> {
   const { client, scoped } = context;
   const storage = client.requireStorage('MEGA, init: NO STORAGE');
@@ -289,7 +294,12 @@ export async function deleteItemsAsync(
           });
         });
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
+        // The error itself only where it says what kind it is; otherwise its words.
+        const message = isUnexpectedAnswer(error)
+          ? error
+          : error instanceof Error
+            ? error.message
+            : String(error);
         const lost = megaErrorCode(error) === undefined && !isSignInExpired(error);
         for (const { item, index } of chunk) {
           if (lost) inDoubt.add(index);
@@ -312,20 +322,44 @@ export async function deleteItemsAsync(
   });
   if (deleted.size > 0 && trash) moveIntoTrash(client, storage, trash, deleted);
   let told = failures;
-  if (inDoubt.size > 0) {
+  let edited: GenericCloudItem[] = [];
+  // A move takes no condition: the moved nodes' keys in the tree read again tell whether a file
+  // was edited (a new key) since the scan.
+  if (inDoubt.size > 0 || (keys && deleted.size > 0)) {
     try {
       await client.init(scoped, true);
       const inDrive = new Set(client.intermediateFiles.map((item) => item.id));
       told = failures.filter(
         ({ index, failure }) => !inDoubt.has(index) || inDrive.has(failure.item.id),
       );
+      const files = client.requireStorage('MEGA, init: NO STORAGE').files as Record<
+        string,
+        MegaNode
+      >;
+      const stillFailed = new Set(told.map(({ failure }) => failure.item.id));
+      edited = items.filter((item) => {
+        const key = keys?.get(item.id);
+        const node = files[item.id];
+        if (key === undefined || stillFailed.has(item.id) || inDrive.has(item.id)) return false;
+        return !node?.key || groupingKey(node.key) !== key;
+      });
     } catch (error) {
       // The tree is loaded again at the next action; the moves stay unconfirmed until then.
       log('MEGA deletion lookup ERROR', error instanceof Error ? error.message : error);
     }
   }
+  const back = edited.length > 0 ? await restoreItemsAsync(context, edited) : [];
+  const notBack = new Set(back.map((failure) => failure.item.id));
   sendProgress(scoped, false, scoped.theme.t(deleteItemsTT.deleteEnd));
-  return told.map(({ failure }) => failure);
+  return told
+    .map(({ failure }) => failure)
+    .concat(
+      edited.map((item): DeleteFailure => ({
+        item,
+        error: 'changed since the scan',
+        reason: notBack.has(item.id) ? 'inTrash' : 'changed',
+      })),
+    );
 }
 
 /** The local tree after the moves: the nodes under the rubbish bin, the items out of the list. */

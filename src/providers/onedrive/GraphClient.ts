@@ -8,6 +8,7 @@ import { log } from '../../platform/log';
 import type { ScopedUtilities } from '../../scan/progress';
 import { credentialHosts, serviceUrl } from '../../settings';
 import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
+import { checkedBatchAnswer } from './shapes';
 import type { GraphBatchRequest, GraphBatchResponse, GraphErrorAnswer } from './types';
 
 export const GRAPH_BATCH_SIZE = 20;
@@ -54,6 +55,8 @@ export type GraphRequest = {
   bytes?: boolean;
   /** For a POST that only reads (a batch of GETs); GET is a read already. */
   idempotent?: boolean;
+  /** Told when the answer came to a request sent more than once. */
+  onResent?: () => void;
 };
 
 function graphRoot(): string {
@@ -114,6 +117,7 @@ export class GraphClient {
         }),
       (answer) => answer.status === 401,
     );
+    if (response.resent) request.onResent?.();
     if (response.ok) return response.data as T;
     const body =
       response.data instanceof Uint8Array ? new TextDecoder().decode(response.data) : response.data;
@@ -147,24 +151,28 @@ export class GraphClient {
   ): Promise<GraphBatchResponse[]> {
     const replies = new Map<string, GraphBatchResponse>();
     let pending = requests;
+    let round = 0;
     await http.retryWhileThrottled(
       { url: graphRoot() + '/$batch', scoped: scoped ?? this.scoped, serviceName: 'OneDrive' },
       async () => {
+        let resent = round++ > 0;
         const answer = await this.send<{ responses?: GraphBatchResponse[] }>(
           {
             path: '/$batch',
             method: 'POST',
             json: { requests: pending },
             idempotent: pending.every((request) => request.method === 'GET'),
+            onResent: () => (resent = true),
           },
           scoped,
         );
+        checkedBatchAnswer(answer);
         const throttled = new Set<string>();
         let longest: number | undefined;
         let everyWaitNamed = true;
         for (const reply of answer?.responses ?? []) {
           const id = String(reply.id);
-          replies.set(id, { ...reply, id });
+          replies.set(id, resent ? { ...reply, id, resent } : { ...reply, id });
           if (!isThrottledStatus(reply.status)) continue;
           throttled.add(id);
           const seconds = Number(retryAfterOf(reply.headers));

@@ -464,7 +464,8 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
     const outcome = await manager.deleteGroups(scoped, groups, { GUID: 'x', info: [] });
     expect(outcome.changed.map((e) => e.key)).toEqual([groups[0]!.entry.key, groups[1]!.entry.key]);
     expect(outcome.deleted).toEqual(groups[2]!.remove);
-    expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(2);
+    // The check, the deletion, and the read of the kept copy after.
+    expect(await env.admin.count(`POST ${GRAPH}/$batch`)).toBe(3);
     expect(await env.admin.count(`GET ${GRAPH}/me/drive/root/delta`)).toBe(0);
   });
 
@@ -614,11 +615,12 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
       [keptGone, keptChanged, removeChanged].map((g) => g.entry.key).sort(),
     );
     expect(outcome.deleted).toEqual([...untouched.remove, ...lateChange.remove]);
-    // One change-feed request, one deletion batch.
+    // One change-feed request, one deletion batch, one batch reading the kept copies after.
     expect(await env.admin.counts()).toEqual({
       [`GET ${GRAPH}/me/drive/root/delta`]: 1,
-      [`POST ${GRAPH}/$batch`]: 1,
+      [`POST ${GRAPH}/$batch`]: 2,
       [`DELETE ${GRAPH}/me/drive/items/:id`]: 2,
+      [`GET ${GRAPH}/me/drive/items/:id`]: 2,
     });
 
     // A copy that changes after the check is refused by its eTag, and told as changed.

@@ -5,6 +5,7 @@ import { serviceActions } from '../shared/actions';
 import { oneDriveItemToGenericCloudItem } from './convert';
 import { GraphClient } from './GraphClient';
 import { OneDriveProvider } from './provider';
+import { findLostGroupsAsync, restoreItemsAsync } from './lastCopies';
 import {
   deleteItemsAsync,
   getChildrenAsync,
@@ -63,6 +64,8 @@ export class OneDriveAppPlatformManager extends AppPlatformManager {
         getDuplicateEntriesAsync,
         deleteItemsAsync,
         verifyGroupsAsync,
+        findLostGroupsAsync,
+        restoreItemsAsync,
         // The picker's items come in the service's own form.
         getChildrenAsync: async (context, folder) =>
           (await getChildrenAsync(context, folder, PICKER_FILTER))

@@ -3,6 +3,7 @@
 import { isSignInExpired } from '../../managers';
 import { HttpError, isPassingFault } from '../../platform/http';
 import { log } from '../../platform/log';
+import { isUnexpectedAnswer } from '../../scan/answerShape';
 import { CancelledError } from '../../scan/cancel';
 import {
   applyDifferencesAndGetNewDuplicates,
@@ -61,6 +62,7 @@ import type {
   GraphUser,
   OneDriveItem,
 } from './types';
+import { checkedGraphPage } from './shapes';
 
 export type OneDriveTaskContext = TaskContext<GraphClient>;
 
@@ -110,11 +112,12 @@ export async function sendQueryAndIterateWithNextLinkAsync(
         { $top: PAGE_SIZE, $select: SHARED_QUERY_SELECT },
         scoped,
       ),
-    (page) => {
+    (answer) => {
+      const page = checkedGraphPage(answer);
       const next = page['@odata.nextLink'];
-      request.onPage?.(page.value ?? []);
+      request.onPage?.(page.value);
       return {
-        entries: page.value ?? [],
+        entries: page.value,
         next: next
           ? () => client.get<GraphPage>(next, { $select: SHARED_QUERY_SELECT }, scoped)
           : undefined,
@@ -555,7 +558,7 @@ function failureReason(status: number): DeleteFailureReason {
 
 /** A reply or failure after which only a lookup can tell whether the DELETE was carried out. */
 function isAnswerLost(status: number | undefined, error?: unknown): boolean {
-  if (status === undefined) return error instanceof HttpError;
+  if (status === undefined) return error instanceof HttpError || isUnexpectedAnswer(error);
   return status === 0 || status >= 500;
 }
 
@@ -658,7 +661,9 @@ export async function deleteItemsAsync(
         reason: failureReason(reply.status),
       };
       failures.push(failure);
-      if (isAnswerLost(reply.status)) inDoubt.add(failure);
+      // "Not found" to a DELETE sent again may answer the earlier try that went through.
+      const gone = reply.status === 404 || reply.status === 410;
+      if (isAnswerLost(reply.status) || (gone && reply.resent)) inDoubt.add(failure);
     });
   }
   const confirmed = await withoutConfirmedDeletions(context, failures, inDoubt);

@@ -41,9 +41,11 @@ export type GraphErrorAnswer = {
 
 export type GraphBatchRequest = {
   id: string;
-  method: 'GET' | 'DELETE';
+  method: 'GET' | 'DELETE' | 'POST';
   url: string;
   headers?: Record<string, string>;
+  /** JSON; needs a Content-Type header. */
+  body?: Record<string, unknown>;
 };
 
 export type GraphBatchResponse = {
@@ -52,4 +54,9 @@ export type GraphBatchResponse = {
   status: number;
   headers?: Record<string, string>;
   body?: unknown;
+  /**
+   * The request had gone before, in a batch or a round whose answer was lost or throttled: a
+   * DELETE answered "not found" may have been carried out by that earlier try.
+   */
+  resent?: boolean;
 };

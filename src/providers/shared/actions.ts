@@ -1,6 +1,7 @@
 // What the managers of the services that sign in with OAuth share: their actions are the tasks
 // of the service given its web client, and the pictures of some are fetched with the token.
 import type { AppPlatformManager, PlatformActions } from '../../managers';
+import type { ScannedKeys } from '../../managers/AppPlatformManager';
 import type { ScopedUtilities } from '../../scan/progress';
 import type {
   CloudUserInfo,
@@ -24,12 +25,20 @@ export type ServiceTasks<C> = {
   deleteItemsAsync: (
     context: TaskContext<C>,
     items: GenericCloudItem[],
+    keys?: ScannedKeys,
   ) => Promise<DeleteFailure[]>;
   verifyGroupsAsync: (
     context: TaskContext<C>,
     groups: DeletionGroup[],
     saved: SavedData | undefined,
   ) => Promise<Set<string>>;
+  /** The check after deleting: the groups whose kept copies are all gone or changed. */
+  findLostGroupsAsync: (context: TaskContext<C>, groups: DeletionGroup[]) => Promise<Set<string>>;
+  /** Puts deleted files back where they were; the ones the service would not. */
+  restoreItemsAsync: (
+    context: TaskContext<C>,
+    items: GenericCloudItem[],
+  ) => Promise<DeleteFailure[]>;
   /** The folders in `folder` (the root when absent), for the picker. */
   getChildrenAsync: (
     context: TaskContext<C>,
@@ -50,9 +59,11 @@ export function serviceActions<C>(client: () => C, tasks: ServiceTasks<C>): Plat
     getUserAsync: (scoped) => tasks.getUserAsync(context(scoped)),
     getDuplicateEntries: (scoped, { parentItem, previous }) =>
       tasks.getDuplicateEntriesAsync(context(scoped), parentItem, previous),
-    deleteItems: (scoped, items) => tasks.deleteItemsAsync(context(scoped), items),
+    deleteItems: (scoped, items, keys) => tasks.deleteItemsAsync(context(scoped), items, keys),
     verifyGroups: (scoped, groups, saved) =>
       tasks.verifyGroupsAsync(context(scoped), groups, saved),
+    findLostGroups: (scoped, groups) => tasks.findLostGroupsAsync(context(scoped), groups),
+    restoreItems: (scoped, items) => tasks.restoreItemsAsync(context(scoped), items),
     getChildrenForPicker: (scoped, { parentItem }) =>
       tasks.getChildrenAsync(context(scoped), parentItem),
     getParentForPicker: (scoped, item) => tasks.getParentAsync(context(scoped), item),

@@ -78,6 +78,26 @@ describe('a paged listing', () => {
     expect(n).toBe(1002);
   });
 
+  test('empty pages for two minutes stop the listing, however few', async () => {
+    let clock = 0;
+    const time = jest.spyOn(performance, 'now').mockImplementation(() => clock);
+    let n = 0;
+    // One page with an entry, then empty pages 20 s apart.
+    const fetch = async (): Promise<Page> => {
+      clock += 20_000;
+      return { items: n === 0 ? [0] : [], cursor: `c${++n}`, more: true };
+    };
+    const failure = await collectPages(fetch, (page) => ({
+      entries: page.items,
+      next: fetch,
+      position: page.cursor,
+    })).catch((e: unknown) => e);
+    time.mockRestore();
+    expect(failure).toMatchObject({ kind: 'stuck' });
+    expect(String(failure)).toMatch('120 s without an entry');
+    expect(n).toBe(8);
+  });
+
   test('a listing past its bound ends with a clear error, before holding more', async () => {
     let n = 0;
     const fetch = async (): Promise<Page> => ({ items: [n, n], cursor: `c${++n}`, more: true });

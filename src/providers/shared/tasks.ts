@@ -3,10 +3,17 @@
 // every copy up, the paged-listing loop, and the scan from scratch that replaces an update when
 // the service refuses the saved feed position.
 import { isSignInExpired } from '../../managers/SignInExpiredError';
+import { monotonic } from '../../platform/clock';
+import { totalMemory } from '../../platform/deviceMemory';
 import { log } from '../../platform/log';
 import { format, performConcurrentOperations } from '../../scan/helpers';
 import type { ScopedUtilities } from '../../scan/progress';
-import { ListingError, MAX_EMPTY_PAGES_IN_A_ROW, MAX_LISTING_ENTRIES } from '../../scan/listings';
+import {
+  ListingError,
+  listingBound,
+  MAX_EMPTY_PAGES_IN_A_ROW,
+  MAX_MS_WITHOUT_ENTRIES,
+} from '../../scan/listings';
 import { getChildrenTT, getParentTT, progressTT, verifyGroupsTT } from '../../scan/taskTexts';
 import type { DeletionGroup, DuplicateEntriesInfo, GenericCloudItem } from '../../scan/types';
 
@@ -145,7 +152,7 @@ export type ListingOptions = {
   key?: string;
   /** The scan's listings kept for a second try (the scoped utilities carry them). */
   scoped?: Pick<ScopedUtilities, 'listings'>;
-  /** Default MAX_LISTING_ENTRIES. */
+  /** Default: what the device's memory can hold (`listingBound`). */
   maxEntries?: number;
 };
 
@@ -177,8 +184,8 @@ function entriesGathering<E>(): Gathering<E, E[]> {
  * go on from later). `onPage` runs before each next page is asked for, with the page just read
  * and the running count (and the entries so far, which it must not change). A listing kept
  * from a failed try goes on from its last page, or is handed back whole when it had ended. A
- * position that does not advance, a run of empty pages or more entries than any drive holds
- * end the listing with a ListingError.
+ * position that does not advance, a run of empty pages (or two minutes of them), or more entries
+ * than any drive holds end the listing with a ListingError.
  */
 export async function collectPages<P, E>(
   first: () => Promise<P>,
@@ -200,7 +207,7 @@ export async function gatherPages<P, E, G>(
 ): Promise<{ gathered: G; last: P }> {
   const memory = options.key === undefined ? undefined : options.scoped?.listings;
   const key = options.key ?? '';
-  const maxEntries = options.maxEntries ?? MAX_LISTING_ENTRIES;
+  const maxEntries = options.maxEntries ?? listingBound(totalMemory());
   const kept = memory?.get<P, G>(key);
   if (kept?.done) return { gathered: kept.gathered, last: kept.last };
   let page = kept ? kept.last : await first();
@@ -216,6 +223,7 @@ export async function gatherPages<P, E, G>(
   const record = { gathered, last: page, done: !reading.next };
   memory?.set(key, record);
   let emptyRun = 0;
+  let lastEntries = monotonic();
   while (reading.next) {
     onPage?.(page, gathering.count(gathered), gathered);
     const askedFrom = reading.position;
@@ -228,8 +236,12 @@ export async function gatherPages<P, E, G>(
     if (emptyRun > MAX_EMPTY_PAGES_IN_A_ROW) {
       throw new ListingError('stuck', `${emptyRun} pages in a row without an entry`);
     }
+    if (emptyRun === 0) lastEntries = monotonic();
+    else if (reading.next && monotonic() - lastEntries > MAX_MS_WITHOUT_ENTRIES) {
+      throw new ListingError('stuck', `${MAX_MS_WITHOUT_ENTRIES / 1000} s without an entry`);
+    }
     if (gathering.count(gathered) + reading.entries.length > maxEntries) {
-      throw new ListingError('tooLarge', `${maxEntries} entries`);
+      throw new ListingError('tooLarge', `${maxEntries} entries`, maxEntries);
     }
     gathering.add(gathered, reading.entries);
     // The page is kept only once its entries are: a try that fails here goes on after it.

@@ -361,7 +361,8 @@ describe('on the demo disk', () => {
       const copies = groups.reduce((n, g) => n + g.keep.length + g.remove.length, 0);
       const removed = groups.reduce((n, g) => n + g.remove.length, 0);
       expect(outcome.deleted).toHaveLength(removed);
-      expect(sent.filter((r) => r.method === 'GET')).toHaveLength(copies);
+      // The copies before, the kept ones again after.
+      expect(sent.filter((r) => r.method === 'GET')).toHaveLength(copies + groups.length);
       expect(sent.filter((r) => r.method === 'DELETE')).toHaveLength(removed);
       expect(messages()).toContain(`Checking the files before deleting...\n(${copies}/${copies})`);
       expect(messages()).toContain('Files checked!');

@@ -4,6 +4,7 @@ import { getSettings, serviceUrl } from '../../settings';
 import { sendTokenWithPictures, serviceActions } from '../shared/actions';
 import { YandexDiskProvider } from './provider';
 import * as tasks from './tasks';
+import * as lastCopies from './lastCopies';
 import { YandexDiskClient } from './YandexDiskClient';
 
 const YANDEX_SCOPES = [
@@ -46,7 +47,10 @@ export class YandexDiskAppPlatformManager extends AppPlatformManager {
 
   constructor() {
     super(yandexAuthDescriptor(), (manager) =>
-      serviceActions(() => (manager as YandexDiskAppPlatformManager).yandexDiskClient, tasks),
+      serviceActions(() => (manager as YandexDiskAppPlatformManager).yandexDiskClient, {
+        ...tasks,
+        ...lastCopies,
+      }),
     );
     // The manager is the token source: it renews refused tokens and ends a refused sign-in.
     this.yandexDiskClient = new YandexDiskClient(this);

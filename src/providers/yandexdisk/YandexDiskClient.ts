@@ -20,9 +20,11 @@ import type {
   YandexFilesPage,
   YandexFolderResource,
   YandexLink,
+  YandexTrashList,
   YandexOperationStatus,
   YandexResource,
 } from './types';
+import { checkedFilesPage, checkedFolderPage } from './shapes';
 
 const SERVICE_NAME = 'Yandex.Disk';
 const DELETIONS_IN_FLIGHT = 10;
@@ -53,6 +55,8 @@ export class YandexRequestError extends Error {
   readonly error?: string;
   readonly description?: string;
   readonly serviceMessage?: string;
+  /** The request had gone before (a throttled try): an earlier try may have acted. */
+  resent?: boolean;
   constructor(status: number, answer: YandexErrorAnswer) {
     super(`Yandex answered ${status}${answer.description ? `: ${answer.description}` : ''}`);
     this.name = 'YandexRequestError';
@@ -165,10 +169,12 @@ export class YandexDiskClient {
     );
   }
 
-  static getDeleteRequestUrl(path: string): string {
+  /** With `md5`, the service deletes only a file that still has that content. */
+  static getDeleteRequestUrl(path: string, md5?: string): string {
     return serviceUrl(
       'yandexApi',
-      `/v1/disk/resources?path=${encodeURIComponent(path)}&force_async=false&permanently=false`,
+      `/v1/disk/resources?path=${encodeURIComponent(path)}&force_async=false&permanently=false` +
+        (md5 ? `&md5=${encodeURIComponent(md5)}` : ''),
     );
   }
 
@@ -338,7 +344,7 @@ export class YandexDiskClient {
   ): Promise<YandexFilesPage> {
     const { items, last } = await this.readPages<YandexFilesPage>(
       YandexDiskClient.getAllFilesRequestUrl,
-      (page) => page.items ?? [],
+      (page) => checkedFilesPage(page).items ?? [],
       (page) => page.offset,
       progressCallback,
       scoped,
@@ -354,7 +360,7 @@ export class YandexDiskClient {
     const path = id || YandexDiskClient.ROOT_PATH;
     const { items, last } = await this.readPages<YandexFolderResource>(
       (offset) => YandexDiskClient.getListFolderRequestUrl(path, offset),
-      (page) => page._embedded?.items ?? [],
+      (page) => checkedFolderPage(page)._embedded?.items ?? [],
       (page) => page._embedded?.offset,
       progressCallback,
       scoped,
@@ -403,12 +409,42 @@ export class YandexDiskClient {
   }
 
   /**
-   * Moves one resource to the trash. The service may take the move on for later (202 with an
+   * Moves one resource to the trash, on condition of its `md5` when given (a file edited since
+   * is refused with `MD5DifferError`). The service may take the move on for later (202 with an
    * operation): it counts only once the operation says `success`.
    */
-  async delete(path: string, scoped?: ScopedUtilities): Promise<void> {
-    const url = YandexDiskClient.getDeleteRequestUrl(path);
+  async delete(path: string, scoped?: ScopedUtilities, md5?: string): Promise<void> {
+    const url = YandexDiskClient.getDeleteRequestUrl(path, md5);
     const response = await this.send(url, 'DELETE', scoped);
+    if (response.status >= 400) {
+      const failure = this.failure(url, response);
+      if (response.resent) failure.resent = true;
+      throw failure;
+    }
+    if (response.status === 202) await this.waitForOperation(response.data, scoped);
+  }
+
+  /** A page of the trash, the latest deletions first. */
+  listTrash(offset: number, limit: number, scoped?: ScopedUtilities): Promise<YandexTrashList> {
+    const fields = '_embedded.items.path,_embedded.items.origin_path,_embedded.items.deleted';
+    const url = serviceUrl(
+      'yandexApi',
+      `/v1/disk/trash/resources?path=${encodeURIComponent('trash:/')}&sort=-deleted` +
+        `&limit=${limit}&offset=${offset}&fields=${fields}`,
+    );
+    return this.sendRequest(url, 'GET', false, scoped);
+  }
+
+  /**
+   * Puts one resource of the trash back where it was, never over another one there. The service
+   * may take it on for later (202 with an operation): it counts once the operation succeeds.
+   */
+  async restoreFromTrash(trashPath: string, scoped?: ScopedUtilities): Promise<void> {
+    const url = serviceUrl(
+      'yandexApi',
+      `/v1/disk/trash/resources/restore?path=${encodeURIComponent(trashPath)}&overwrite=false`,
+    );
+    const response = await this.send(url, 'PUT', scoped);
     if (response.status >= 400) throw this.failure(url, response);
     if (response.status === 202) await this.waitForOperation(response.data, scoped);
   }

@@ -2,6 +2,7 @@
 // ScopedUtilities and reports on the caller's progress channel.
 import { CancelledError } from '../../scan/cancel';
 import { isSignInExpired } from '../../managers';
+import type { ScannedKeys } from '../../managers/AppPlatformManager';
 import { HttpError, isPassingFault } from '../../platform/http';
 import { extractDuplicatesAndGetInfoAsync } from '../../scan/duplicates';
 import { groupBy } from '../../scan/helpers';
@@ -46,7 +47,7 @@ function folderTitle(folder?: GenericCloudItem): string {
   return titleOf(YandexDiskProvider.serviceName, folder);
 }
 
-function statusOf(error: unknown): number | undefined {
+export function statusOf(error: unknown): number | undefined {
   if (error instanceof YandexRequestError || error instanceof HttpError) return error.status;
   return undefined;
 }
@@ -102,6 +103,7 @@ export async function getUserAsync(context: YandexDiskTaskContext): Promise<Clou
 
 function failureReason(error: unknown): DeleteFailureReason {
   if (error instanceof YandexOperationError) return 'other';
+  if (error instanceof YandexRequestError && error.error === 'MD5DifferError') return 'changed';
   if (isSignInExpired(error)) return 'refused';
   if (isPassingFault(error)) return 'network';
   const status = statusOf(error);
@@ -126,27 +128,38 @@ async function isGone(context: YandexDiskTaskContext, path: string): Promise<boo
  * not be followed to its end) the service may still have acted: it is asked before a failure
  * is reported.
  */
-async function deleteAndConfirm(context: YandexDiskTaskContext, path: string): Promise<void> {
+async function deleteAndConfirm(
+  context: YandexDiskTaskContext,
+  path: string,
+  md5: string | undefined,
+): Promise<void> {
   if (context.scoped.cancellation?.cancelled) throw new CancelledError();
   try {
-    await context.client.delete(path, context.scoped);
+    await context.client.delete(path, context.scoped, md5);
   } catch (error) {
+    // No answer, a server error, an operation not followed to its end, or "not found" to a
+    // request sent again: the service may have moved the file all the same.
+    const status = statusOf(error);
     const lost =
       isPassingFault(error) ||
+      (status !== undefined && status >= 500) ||
+      (status === 404 && error instanceof YandexRequestError && error.resent === true) ||
       (error instanceof YandexOperationError && error.outcome === 'unconfirmed');
     if (!lost || !(await isGone(context, path))) throw error;
   }
 }
 
+/** Each on condition of the MD5 the scan saw (`keys`): a file edited since is refused. */
 export async function deleteItemsAsync(
   context: YandexDiskTaskContext,
   items: GenericCloudItem[],
+  keys?: ScannedKeys,
 ): Promise<DeleteFailure[]> {
   let counter = -1;
   const failures = await context.client.deleteBatch(
     {
       paths: items.map((item) => item.id),
-      processPath: (path) => deleteAndConfirm(context, path),
+      processPath: (path) => deleteAndConfirm(context, path, keys?.get(path)),
       progressCallback: () => {
         counter += 1;
         send(context, true, text(context, deleteItemsTT.deletingFormat, counter, items.length));

@@ -22,6 +22,11 @@ export type YandexFolderResource = YandexResource & {
 export type YandexFilesPage = { items: YandexResource[]; offset?: number };
 
 /** The answer of an operation started by an asynchronous request. */
+/** A resource in the trash: where it lies there, and where it came from. */
+export type YandexTrashResource = YandexResource & { origin_path?: string; deleted?: string };
+
+export type YandexTrashList = { _embedded?: { items?: YandexTrashResource[] } };
+
 export type YandexLink = { href: string; method?: string; templated?: boolean };
 
 export type YandexOperationStatus = { status: 'in-progress' | 'success' | 'failed' | string };

@@ -30,7 +30,8 @@ export type DeletionReport = {
 
 /** A new attempt cannot mend a file that changed or went: only a new scan shows what it is. */
 export function canRetry(failure: DeleteFailure): boolean {
-  return failure.reason !== 'changed' && failure.reason !== 'gone';
+  // A copy put back is its content's last one: deleting it again would lose the content.
+  return !['changed', 'gone', 'putBack', 'inTrash'].includes(failure.reason ?? 'other');
 }
 
 /** The failed files that may be tried again, each with its own group's kept copies. */

@@ -1,0 +1,53 @@
+// The five services' managers on the emulator's generated drives ("generate:…" seeds), signed
+// in afresh for each device a test plays, for the tests of deletions racing other changes.
+import type { AdminFile } from '../../emulator/adminClient';
+import { MEGA_DEMO_PASSWORD } from '../../emulator/seeds/demo';
+import type { ServiceName } from '../../emulator/seeds/format';
+import { DropboxAppPlatformManager } from '../providers/dropbox/DropboxAppPlatformManager';
+import { GoogleDriveAppPlatformManager } from '../providers/googledrive/GoogleDriveAppPlatformManager';
+import { MegaAppPlatformManager } from '../providers/mega/MegaAppPlatformManager';
+import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
+import { YandexDiskAppPlatformManager } from '../providers/yandexdisk/YandexDiskAppPlatformManager';
+import type { AppPlatformManager } from './AppPlatformManager';
+import { signedIn } from './emulatorSupport';
+
+export type BulkService = {
+  name: ServiceName;
+  account: string;
+  make(): Promise<AppPlatformManager>;
+};
+
+export const BULK_SERVICES: BulkService[] = [
+  {
+    name: 'dropbox',
+    account: 'bulk.dropbox@example.com',
+    make: () => signedIn(new DropboxAppPlatformManager()),
+  },
+  {
+    name: 'onedrive',
+    account: 'bulk.onedrive@example.com',
+    make: () => signedIn(new OneDriveAppPlatformManager()),
+  },
+  {
+    name: 'googledrive',
+    account: 'bulk.google@example.com',
+    make: () => signedIn(new GoogleDriveAppPlatformManager()),
+  },
+  {
+    name: 'yandex',
+    account: 'bulk.yandex@example.com',
+    make: () => signedIn(new YandexDiskAppPlatformManager()),
+  },
+  {
+    name: 'mega',
+    account: 'bulk.mega@example.com',
+    make: () =>
+      signedIn(new MegaAppPlatformManager(), {
+        email: 'bulk.mega@example.com',
+        password: MEGA_DEMO_PASSWORD,
+      }),
+  },
+];
+
+/** The files of a drive listing that are files and not in the trash. */
+export const alive = (files: AdminFile[]) => files.filter((file) => !file.folder && !file.trashed);

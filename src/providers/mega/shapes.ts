@@ -1,0 +1,57 @@
+// The shape of MEGA's node tree (the answer to "f"), checked before megajs reads it: megajs
+// takes a wrongly shaped tree without a word, or waits for an answer it has already had.
+import { expectPage, UnexpectedAnswerError, type Shape } from '../../scan/answerShape';
+
+const TREE: Shape = { f: 'array', ok: 'array?' };
+const NODE: Shape = {
+  h: 'string',
+  p: 'string?',
+  t: 'number',
+  a: 'string?',
+  k: 'string?',
+  s: 'number?',
+  ts: 'number?',
+};
+
+/** The number of commands of a call whose body holds a tree request ("f"); 0 for another. */
+function treeCall(body: string | undefined): number {
+  if (!body) return 0;
+  try {
+    const commands: unknown = JSON.parse(body);
+    if (!Array.isArray(commands)) return 0;
+    return commands.some((c) => (c as { a?: unknown } | null)?.a === 'f') ? commands.length : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * A fetch whose answers to tree requests are checked first: one answer per command, each an
+ * error number or a tree of well-formed nodes. A call answered with one error number (its
+ * whole request refused) is left to megajs.
+ */
+export function checkingTrees(fetch: typeof globalThis.fetch): typeof globalThis.fetch {
+  return (async (input: string | URL | Request, init?: RequestInit) => {
+    const response = await fetch(input, init);
+    const commands = treeCall(typeof init?.body === 'string' ? init.body : undefined);
+    if (!response.ok || commands === 0) return response;
+    const text = await response.text();
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      throw new UnexpectedAnswerError('MEGA', 'the tree is not JSON');
+    }
+    if (typeof answer !== 'number') {
+      // megajs waits for the answer of each command it sent: one missing, it waits for ever.
+      if (!Array.isArray(answer) || answer.length !== commands) {
+        throw new UnexpectedAnswerError('MEGA', 'not one answer per command');
+      }
+      for (const result of answer) {
+        if (typeof result === 'number') continue;
+        expectPage('MEGA', 'tree', result, TREE, 'f', () => NODE);
+      }
+    }
+    return new Response(text, { status: response.status, headers: response.headers });
+  }) as typeof globalThis.fetch;
+}
