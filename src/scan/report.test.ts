@@ -134,7 +134,7 @@ describe('after a deletion', () => {
         '/Shared/Beach (1).jpg',
         'no',
         'Keep the copy in…',
-        'not deleted: the service does not allow it (a shared file, or the sign-in)',
+        'not deleted: the service refused: the file may be shared with you as read-only, or the sign-in may lack the right to delete; check it on the service, or sign out and in again',
       ],
       ['/Old/Beach.jpg', 'no', 'Keep the copy in…', 'not deleted: the deletion was stopped'],
       ['/Docs/a.pdf', 'yes', '', 'kept'],

@@ -5,4 +5,5 @@ export const DropboxProvider: CloudProvider = {
   id: 'Dropbox',
   serviceName: 'Dropbox',
   Logo: lazyLogo('Dropbox', () => require('../../components/logos/DropboxLogo').DropboxLogo),
+  changeFeed: true,
 };

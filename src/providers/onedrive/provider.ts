@@ -5,4 +5,5 @@ export const OneDriveProvider: CloudProvider = {
   id: 'Microsoft',
   serviceName: 'OneDrive',
   Logo: lazyLogo('OneDrive', () => require('../../components/logos/OneDriveLogo').OneDriveLogo),
+  changeFeed: true,
 };

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { allTexts } from '../../components/__testing__/tree';
 import type { AppPlatformManager } from '../../managers/AppPlatformManager';
 import { SignInExpiredError } from '../../managers/SignInExpiredError';
-import { HttpError } from '../../platform/http';
+import { HttpError, NOT_JSON } from '../../platform/http';
 import type { KeepRules } from '../../scan/keepRules';
 import { preferences } from '../../preferences';
 import { CancelledError } from '../../scan/cancel';
@@ -318,14 +318,23 @@ describe('the steps follow the sign-in state', () => {
     expect(manager.signOutAsync).not.toHaveBeenCalled();
   });
 
-  test('a failed sign-in keeps the step and tells the user', async () => {
+  test.each([
+    [undefined, 'The sign-in did not finish: Dropbox could not be reached'],
+    ['failed', 'The sign-in did not finish: Dropbox could not be reached'],
+    ['cancelled', 'The sign-in page was closed before the sign-in finished.'],
+    ['refused', 'Access was not allowed on the Dropbox page, so the app cannot see your files.'],
+    ['permission', 'Dropbox gave the app less than it asked for'],
+  ])('a sign-in that failed (%s) keeps the step and tells why', async (why, words) => {
     const manager = fakeManager(false);
-    manager.signInAsync.mockResolvedValueOnce(false);
+    manager.signInAsync.mockImplementationOnce(async () => {
+      Object.assign(manager, { lastSignInFailure: why });
+      return false;
+    });
     renderFlow(manager);
     await flush();
     press('SignInScreen.button');
     await flush();
-    expect(texts()).toContain('The sign-in did not succeed.');
+    expect(texts()).toContain(words);
   });
 });
 
@@ -401,7 +410,7 @@ describe('the list step', () => {
     await flush();
     await layOutDone();
     expect(texts()).toContain(
-      `\u2068${mirrored}\u2069 in \u2068/Photos\u2069: the service does not allow it`,
+      `\u2068${mirrored}\u2069 in \u2068/Photos\u2069: the service refused`,
     );
     expect(texts()).toContain(spelt);
   });
@@ -683,6 +692,11 @@ describe('the list step', () => {
     ['busy', Object.assign(new Error('503'), { status: 503 }), 'was busy and kept asking to wait'],
     ['unreachable', new HttpError({ status: 0, method: 'GET', url: 'x' }), 'could not be reached'],
     [
+      'answering with something else than JSON',
+      new HttpError({ status: 200, method: 'GET', url: 'x', reason: NOT_JSON, unreadable: true }),
+      'sent an answer the app could not read',
+    ],
+    [
       'refusing the sign-in',
       Object.assign(new Error('403'), { status: 403 }),
       'refused the sign-in',
@@ -846,7 +860,7 @@ describe('the list step', () => {
     expect(texts()).toContain('No file has been deleted.');
     expect(texts()).not.toContain('Done!');
     expect(texts()).toContain(
-      '\u2068a-1.jpg\u2069 in \u2068/Photos\u2069: the service does not allow it (a shared file, or the sign-in)',
+      '\u2068a-1.jpg\u2069 in \u2068/Photos\u2069: the service refused: the file may be shared with you as read-only, or the sign-in may lack the right to delete; check it on the service, or sign out and in again',
     );
     expect(manager.forgetDeletedItems).not.toHaveBeenCalled();
   });
@@ -933,7 +947,7 @@ describe('the MEGA form', () => {
     type('MEGA_PASSWORD', 'secret');
     press('MegaLoginView.button');
     await flush();
-    expect(texts()).toContain('The sign-in did not succeed.');
+    expect(texts()).toContain('The sign-in did not finish: Dropbox could not be reached');
     expect(texts()).not.toContain('Invalid email and/or password.');
     expect(buttonDisabled()).toBe(false);
   });
