@@ -2,10 +2,13 @@ import {
   applyFilters,
   fileKind,
   hasFilters,
+  leftOutText,
   storableFilters,
   typeText,
+  type LeftOut,
   type ScanFilters,
 } from './filters';
+import { setLocale, t } from './translations';
 import type { GenericCloudEntry, GenericCloudItem } from './types';
 
 const file = (path: string): GenericCloudItem => {
@@ -127,5 +130,32 @@ describe('filters', () => {
     ]) {
       expect(storableFilters(bad)).toBeUndefined();
     }
+  });
+});
+
+describe('what the filters left out, in words', () => {
+  const size = (bytes: number) => `${bytes / 1e6} MB`;
+  afterEach(() => setLocale('en-US'));
+  test.each<[string, LeftOut, string | undefined]>([
+    ['en-US', { small: 0, kinds: 0, folders: 0 }, undefined],
+    [
+      'en-US',
+      { small: 0, kinds: 0, folders: 1 },
+      'The filters leave out 1 copy: 1 in folders left out.',
+    ],
+    [
+      'en-US',
+      { small: 1200, kinds: 3, folders: 0 },
+      'The filters leave out 1,203 copies: 1,200 smaller than 1 MB, 3 of other kinds.',
+    ],
+    [
+      'it-IT',
+      { small: 12000, kinds: 3, folders: 2 },
+      'I filtri escludono 12.005 copie: 12.000 sotto 1 MB, 3 di altri tipi, 2 nelle cartelle escluse.',
+    ],
+    ['it-IT', { small: 1, kinds: 0, folders: 0 }, 'I filtri escludono 1 copia: 1 sotto 1 MB.'],
+  ])('%s %j', (locale, leftOut, words) => {
+    setLocale(locale);
+    expect(leftOutText(leftOut, { minSize: 1e6 }, t, size)).toBe(words);
   });
 });

@@ -1,8 +1,9 @@
 // What the user asked to see of a result: no file below a size, only some kinds of file, nothing
 // from some folders. Filters narrow the groups the list shows and the deletion takes; the saved
 // result keeps everything, so a change of filters needs no new scan.
-import { getFileExtension } from './helpers';
+import { format, getFileExtension } from './helpers';
 import { insideOf, storedFolders } from './keepRules';
+import { AddToTranslations, formatNumber, pluralKey } from './translations';
 import type { GenericCloudEntry, GenericCloudItem } from './types';
 
 export type FileKind = 'pictures' | 'videos' | 'music' | 'documents' | 'archives' | 'other';
@@ -15,6 +16,53 @@ export const FILE_KINDS: readonly FileKind[] = [
   'archives',
   'other',
 ];
+
+export const FiltersTT = AddToTranslations(
+  {
+    title: { variants: { en: 'Filters', it: 'Filtri' } },
+    note: {
+      variants: {
+        en: 'Filters change what the list shows and what can be deleted, not what is scanned: change them at any time, no new scan needed.',
+        it: "I filtri cambiano ciò che l'elenco mostra e ciò che si può cancellare, non ciò che viene analizzato: cambiali quando vuoi, senza una nuova analisi.",
+      },
+    },
+    minSize: { variants: { en: 'Smallest file size', it: 'Dimensione minima dei file' } },
+    anySize: { variants: { en: 'Any', it: 'Qualsiasi' } },
+    kinds: { variants: { en: 'Kinds of file', it: 'Tipi di file' } },
+    pictures: { variants: { en: 'Pictures', it: 'Immagini' } },
+    videos: { variants: { en: 'Videos', it: 'Video' } },
+    music: { variants: { en: 'Music', it: 'Musica' } },
+    documents: { variants: { en: 'Documents', it: 'Documenti' } },
+    archives: { variants: { en: 'Archives', it: 'Archivi' } },
+    other: { variants: { en: 'Other', it: 'Altro' } },
+    leaveOut: { variants: { en: 'Folders left out', it: 'Cartelle escluse' } },
+    leaveOutNone: { variants: { en: 'None', it: 'Nessuna' } },
+    leaveOutPick: {
+      variants: { en: 'Choose folders to leave out', it: 'Scegli le cartelle da escludere' },
+    },
+    leaveOutRemoveFormat: {
+      variants: { en: 'Stop leaving out {0}', it: 'Non escludere più {0}' },
+    },
+    leftOutOne: {
+      variants: {
+        en: 'The filters leave out 1 copy: {0}.',
+        it: 'I filtri escludono 1 copia: {0}.',
+      },
+    },
+    leftOutOther: {
+      variants: {
+        en: 'The filters leave out {0} copies: {1}.',
+        it: 'I filtri escludono {0} copie: {1}.',
+      },
+    },
+    smallFormat: { variants: { en: '{0} smaller than {1}', it: '{0} sotto {1}' } },
+    kindsFormat: { variants: { en: '{0} of other kinds', it: '{0} di altri tipi' } },
+    foldersFormat: {
+      variants: { en: '{0} in folders left out', it: '{0} nelle cartelle escluse' },
+    },
+  },
+  'Filters',
+);
 
 export type ScanFilters = {
   /** Groups whose files are smaller than this many bytes are left out. */
@@ -139,4 +187,29 @@ export function storableFilters(value: unknown): ScanFilters | undefined {
   }
   if (folders?.length) filters.leaveOut = folders;
   return filters;
+}
+
+/**
+ * What the filters left out, in one sentence ("The filters leave out 12 copies: 9 smaller than
+ * 1 MB, 3 in folders left out."); none when they left nothing out.
+ */
+export function leftOutText(
+  { small, kinds, folders }: LeftOut,
+  filters: ScanFilters | undefined,
+  t: (key: string) => string,
+  formatSize: (bytes: number) => string,
+): string | undefined {
+  const total = small + kinds + folders;
+  if (total === 0) return undefined;
+  const parts: string[] = [];
+  const minSize = filters?.minSize ?? 0;
+  if (small) parts.push(format(t(FiltersTT.smallFormat), formatNumber(small), formatSize(minSize)));
+  if (kinds) parts.push(format(t(FiltersTT.kindsFormat), formatNumber(kinds)));
+  if (folders) parts.push(format(t(FiltersTT.foldersFormat), formatNumber(folders)));
+  const sentence = t(
+    pluralKey(total, { one: FiltersTT.leftOutOne, other: FiltersTT.leftOutOther }),
+  );
+  return total === 1
+    ? format(sentence, parts[0])
+    : format(sentence, formatNumber(total), parts.join(', '));
 }
