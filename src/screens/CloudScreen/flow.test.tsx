@@ -9,6 +9,7 @@ import type { AppPlatformManager } from '../../managers/AppPlatformManager';
 import { SignInExpiredError } from '../../managers/SignInExpiredError';
 import { HttpError, NOT_JSON } from '../../platform/http';
 import type { KeepRules } from '../../scan/keepRules';
+import type { ScanFilters } from '../../scan/filters';
 import { preferences } from '../../preferences';
 import { CancelledError } from '../../scan/cancel';
 import type { ThumbnailOptions } from '../../scan/duplicates';
@@ -141,6 +142,8 @@ function fakeManager(signedIn: boolean) {
     getItemForPicker: jest.fn(async (_scoped: unknown, _id: string): Promise<unknown> => ({})),
     getKeepRules: jest.fn(async (): Promise<KeepRules | undefined> => undefined),
     storeKeepRules: jest.fn(async (_rules: KeepRules) => {}),
+    getFilters: jest.fn(async (): Promise<ScanFilters | undefined> => undefined),
+    storeFilters: jest.fn(async (_filters: ScanFilters) => {}),
     destructor: jest.fn(),
   };
   return manager;
@@ -1185,5 +1188,59 @@ describe('the done step', () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('You should not be here'));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
     warn.mockRestore();
+  });
+});
+
+describe('the filters', () => {
+  const checkedOf = (id: string) =>
+    screen.UNSAFE_root.find((n) => n.props.testID === id && n.props.role !== undefined).props[
+      'aria-checked'
+    ] as boolean;
+
+  test('on the first step: remembered ones show, each change is remembered at once', async () => {
+    const manager = fakeManager(true);
+    manager.getFilters.mockResolvedValue({ minSize: 1_000_000, kinds: ['pictures', 'music'] });
+    renderFlow(manager);
+    await flush();
+    await flush();
+    expect(texts()).toContain('Filters change what the list shows and what can be deleted');
+    expect(checkedOf('Filters.minSize.1000000')).toBe(true);
+    expect(checkedOf('Filters.minSize.0')).toBe(false);
+    expect(checkedOf('Filters.kind.pictures')).toBe(true);
+    expect(checkedOf('Filters.kind.videos')).toBe(false);
+    expect(textOf('Filters.leaveOut.none')).toBe('None');
+    press('Filters.kind.videos');
+    expect(manager.storeFilters).toHaveBeenLastCalledWith({
+      minSize: 1_000_000,
+      kinds: ['pictures', 'videos', 'music'],
+    });
+    press('Filters.minSize.0');
+    expect(manager.storeFilters).toHaveBeenLastCalledWith({
+      minSize: 0,
+      kinds: ['pictures', 'videos', 'music'],
+    });
+  });
+
+  test('folders to leave out come from the folder picker and can be given back', async () => {
+    const manager = fakeManager(true);
+    const photos = { id: 'id:photos', name: 'Photos', parent: { id: '', path: '' }, childCount: 1 };
+    manager.getChildrenForPicker.mockResolvedValue([photos]);
+    renderFlow(manager);
+    await flush();
+    await flush();
+    press('Filters.leaveOut.pick');
+    await flush();
+    press('FolderPicker.check.Photos');
+    press('FolderPicker.choose');
+    await flush();
+    expect(manager.storeFilters).toHaveBeenLastCalledWith({ leaveOut: [photos] });
+    expect(texts()).toContain('/Photos');
+    const remove = screen.UNSAFE_root.find(
+      (n) => n.props.testID === 'Filters.leaveOut.remove.Photos' && n.props.accessibilityLabel,
+    );
+    expect(remove.props.accessibilityLabel).toBe('Stop leaving out \u2068/Photos\u2069');
+    press('Filters.leaveOut.remove.Photos');
+    expect(manager.storeFilters).toHaveBeenLastCalledWith({ leaveOut: [] });
+    expect(textOf('Filters.leaveOut.none')).toBe('None');
   });
 });
