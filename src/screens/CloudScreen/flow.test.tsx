@@ -1243,4 +1243,32 @@ describe('the filters', () => {
     expect(manager.storeFilters).toHaveBeenLastCalledWith({ leaveOut: [] });
     expect(textOf('Filters.leaveOut.none')).toBe('None');
   });
+
+  test('on the list they narrow what is shown and deleted, and say so; the result is saved whole', async () => {
+    const manager = fakeManager(true);
+    manager.getFilters.mockResolvedValue({ minSize: 1500 });
+    await openList(manager);
+    expect(textOf('DuplicatesListScreen.leftOut')).toBe(
+      'The filters leave out 2 copies: 2 smaller than 1.5 kB.',
+    );
+    expect(keepTexts()).toHaveLength(1);
+    expect(manager.setSavedData).toHaveBeenCalledWith(expect.anything(), result, undefined, {
+      inPieces: true,
+    });
+    press('DuplicatesListScreen.next');
+    expect(textOf('FinalizeScreen.leftOut')).toBe(
+      'The filters leave out 2 copies: 2 smaller than 1.5 kB.',
+    );
+    expect(texts()).toContain('delete |2| duplicate files!');
+  });
+
+  test('a filter that leaves nothing listed says so beside the empty list', async () => {
+    const manager = fakeManager(true);
+    manager.getFilters.mockResolvedValue({ kinds: ['music'] });
+    await openList(manager);
+    expect(texts()).toContain('No duplicate files were found at all!');
+    expect(textOf('DuplicatesListScreen.leftOut')).toBe(
+      'The filters leave out 5 copies: 5 of other kinds.',
+    );
+  });
 });

@@ -23,6 +23,7 @@ import { log } from '../../../../platform/log';
 import { warnBeforeUnload } from '../../../../platform/pageUnload';
 import { preferences } from '../../../../preferences';
 import { savedDataWithout } from '../../../../scan/deletedItems';
+import { applyFilters, leftOutText, type ScanFilters } from '../../../../scan/filters';
 import { format } from '../../../../scan/helpers';
 import { randomId } from '../../../../platform/random';
 import { Cancellation, isCancelledError } from '../../../../scan/cancel';
@@ -59,6 +60,7 @@ import {
 } from './shared/contexts';
 import {
   choicesForNewResult,
+  formatBytes,
   getListedGroups,
   infoCounts,
   isListOrder,
@@ -132,6 +134,14 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   const [finalizeOpen, setFinalizeOpen] = useState(false);
   const [rulesOpen, setRulesOpen] = useState(false);
   const keepRules = useKeepRules(manager);
+  // The remembered filters narrow what is listed and deleted; the result is saved whole.
+  const [filters, setFilters] = useState<ScanFilters | undefined>(undefined);
+  const filtersRef = useRef<ScanFilters | undefined>(undefined);
+  const listedOf = useCallback(
+    (result: SavedData | undefined) =>
+      applyFilters(getListedGroups(result) ?? [], filtersRef.current).entries,
+    [],
+  );
   const { forNewResult, withRules } = keepRules;
   const [viewable] = useState(() => createViewableItemsRecord());
   const [showTop, setShowTop] = useState(false);
@@ -147,11 +157,11 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   const leaveConfirmed = useRef(false);
   const loadingRef = useLatestRef(loading);
   const choicesMadeByHand = useCallback(() => {
-    const listed = getListedGroups(dataRef.current) ?? [];
+    const listed = listedOf(dataRef.current);
     // The rules are remembered: choices they made are not lost by leaving.
     const defaults = withRules(listed, choicesForNewResult(listed, {}, preferences.value.keepRule));
     return !sameChoices(choicesRef.current.map, defaults);
-  }, [dataRef, choicesRef, withRules]);
+  }, [dataRef, choicesRef, withRules, listedOf]);
   // A reload or a closed tab would lose them as silently: the browser asks first.
   useEffect(() => warnBeforeUnload(choicesMadeByHand), [choicesMadeByHand]);
   useEffect(
@@ -179,8 +189,13 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   }, [leaving, navigation]);
 
   const pooled = useMemo(() => getListedGroups(data), [data]);
+  const filtered = useMemo(() => pooled && applyFilters(pooled, filters), [pooled, filters]);
   const [order, setOrder] = useState(ListOrder.Found);
-  const ordered = useMemo(() => pooled && orderGroups(pooled, order), [pooled, order]);
+  const ordered = useMemo(
+    () => filtered && orderGroups(filtered.entries, order),
+    [filtered, order],
+  );
+  const leftOut = filtered && leftOutText(filtered.leftOut, filters, theme.t, formatBytes);
   // Pictures arrive after the list, by group key; a row that gets one is replaced by a copy
   // that has it (made once), so only that row is drawn again.
   const [pictures, setPictures] = useState<ReadonlyMap<string, ThumbnailInfo>>(() => new Map());
@@ -323,7 +338,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         scoped.appProgressContext.dispatch.next({ working: false });
         if (closedRef.current) return;
         // The list is shown as soon as the groups are known; the result is saved behind it.
-        const listed = getListedGroups(result)!;
+        const listed = listedOf(result);
         const map = forNewResult(
           listed,
           choicesForNewResult(listed, choicesRef.current.map, preferences.value.keepRule),
@@ -355,13 +370,20 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         if (!closedRef.current) setLoading(false);
       }
     },
-    [manager, scoped, parents, closedRef, choicesRef, theme, forNewResult],
+    [manager, scoped, parents, closedRef, choicesRef, theme, forNewResult, listedOf],
   );
 
   useEffect(() => {
     (async () => {
       let previous: SavedData | undefined;
       await keepRules.load();
+      try {
+        filtersRef.current = await manager.getFilters();
+        if (!closedRef.current) setFilters(filtersRef.current);
+      } catch (error) {
+        // Without its filters the list shows everything, which loses nothing.
+        log('DuplicatesListScreen filters ERROR', error);
+      }
       try {
         const remembered = await manager.getLastScanningRequestInfo(scoped);
         // A remembered selection never counts as the same request as a whole-drive scan.
@@ -500,6 +522,14 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
             formatNumber(fileCount),
           )}
         </QBMarkdown>
+        {leftOut ? (
+          <TT
+            style={[theme.styles.text1muted, styles.leftOut]}
+            testID="DuplicatesListScreen.leftOut"
+          >
+            {leftOut}
+          </TT>
+        ) : null}
         <QBMarkdown style={styles.info} textStyle={styles.info2}>
           {theme.t(infoText2ByRule[preferences.value.keepRule])}
         </QBMarkdown>
@@ -520,7 +550,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         </View>
       </View>
     ),
-    [theme, groupCount, fileCount, order, toggleOrder],
+    [theme, groupCount, fileCount, order, toggleOrder, leftOut],
   );
 
   const renderItem = useCallback(
@@ -547,6 +577,14 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         <QBMarkdown style={styles.noDuplicates} textStyle={styles.centred}>
           {theme.t(DuplicatesListScreenTT.noDuplicatesText)}
         </QBMarkdown>
+        {leftOut ? (
+          <TT
+            style={[theme.styles.text1muted, styles.scanNote]}
+            testID="DuplicatesListScreen.leftOut"
+          >
+            {leftOut}
+          </TT>
+        ) : null}
         {manager.provider.scanNote ? (
           <View testID="DuplicatesListScreen.scanNote">
             <QBMarkdown style={styles.scanNote} textStyle={styles.centred}>
@@ -683,6 +721,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                     onDeleted={forgetDeleted}
                     protectedIds={keepRules.state.protectedIds}
                     rules={rulesInForce(keepRules.state.decisions, choices.map)}
+                    leftOut={leftOut}
                   />
                 ) : null}
               </AppModal>
@@ -758,6 +797,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   noDuplicates: { margin: 4 * bm, maxWidth: 40 * bm },
   scanNote: { marginHorizontal: 4 * bm, marginBottom: 4 * bm, maxWidth: 40 * bm },
+  leftOut: { paddingHorizontal: 0.5 * bm, marginBottom: bm, fontSize: 1.2 * bm },
   listContent: { padding: bm },
   separator: { height: bm },
   info: { padding: 0.5 * bm, marginBottom: bm },
