@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs every benchmark in bench/ (files named *.bench.ts), each in its own Node process so
 // that peak-memory figures do not mix. Each benchmark prints its own figures.
-// `npm run bench -- name` runs only the benchmarks whose file name contains "name".
+// `npm run bench -- name` runs only the benchmarks whose file name contains "name";
+// `npm run bench -- hermes` runs the core's benchmarks under Hermes beside Node (bench/hermes.bench.ts).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';

@@ -132,17 +132,20 @@ function shareParentRecords(data: SavedData): void {
   }
 }
 
+/** Equal in every field, of records read from JSON text (own fields only, none undefined). */
 function sameParent(a: GenericCloudParent, b: GenericCloudParent): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
+  // Fields counted rather than listed: a million files would make two lists each.
+  let fields = 0;
+  for (const key in a) {
+    fields++;
     const x = (a as Record<string, unknown>)[key];
     const y = (b as Record<string, unknown>)[key];
     if (x === y) continue;
     if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
     for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
   }
-  return true;
+  for (const _key in b) fields--;
+  return fields === 0;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

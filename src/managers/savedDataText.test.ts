@@ -4,6 +4,7 @@ import {
   jsonFragments,
   jsonPieces,
   parseJsonPieces,
+  savedDataPieces,
 } from './savedDataText';
 
 const values: [string, unknown][] = [
@@ -80,6 +81,30 @@ describe('JSON text in pieces', () => {
       expect(parseJsonPieces([text.slice(0, cut), text.slice(cut)])).toEqual(JSON.parse(text));
     }
   });
+});
+
+test('a text the engine refuses as one string is written in pieces, and not tried whole again', () => {
+  const value = values[0]![1];
+  const reference = JSON.stringify(value);
+  const stringify = JSON.stringify;
+  let wholeTries = 0;
+  const refusing = (v: unknown, ...rest: [never?, never?]) => {
+    if (v !== value) return stringify(v, ...rest);
+    wholeTries++;
+    throw new RangeError('Invalid string length');
+  };
+  const spy = jest.spyOn(JSON, 'stringify').mockImplementation(refusing as typeof stringify);
+  try {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const { count, pieces } = savedDataPieces(value, 7);
+      const written = [...pieces];
+      expect(written.join('')).toBe(reference);
+      expect(count).toBe(written.length);
+    }
+    expect(wholeTries).toBe(1);
+  } finally {
+    spy.mockRestore();
+  }
 });
 
 test('long lists of records are read in runs, also when a list ends inside a piece', () => {

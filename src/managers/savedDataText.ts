@@ -117,15 +117,19 @@ export class PieceCutter {
     this.buffer.push(fragment);
     this.buffered += fragment.length;
     if (this.buffered < this.pieceLength) return;
-    let text = this.buffer.join('');
-    while (text.length >= this.pieceLength) {
+    const text = this.buffer.join('');
+    // Cut where the pieces lie: an engine that copies on `slice` (Hermes) would copy the rest of
+    // a whole result's text once per piece.
+    let at = 0;
+    while (text.length - at >= this.pieceLength) {
       let cut = this.pieceLength;
-      if (isHighSurrogate(text.charCodeAt(cut - 1))) cut--;
-      this.onPiece(text.slice(0, cut), this.count++);
-      text = text.slice(cut);
+      if (isHighSurrogate(text.charCodeAt(at + cut - 1))) cut--;
+      this.onPiece(text.slice(at, at + cut), this.count++);
+      at += cut;
     }
-    this.buffer = text ? [text] : [];
-    this.buffered = text.length;
+    const rest = at === 0 ? text : text.slice(at);
+    this.buffer = rest ? [rest] : [];
+    this.buffered = rest.length;
   }
 
   // `buffered` characters are pending before `fragment`; a cut falls where they reach the piece
@@ -455,29 +459,44 @@ function estimateJsonLength(value: Json, maxDepth = STRUCTURAL_DEPTH, depth = 0)
 }
 
 /**
+ * The shortest text the engine has refused to make as one string (Hermes stops near 2^28
+ * characters, V8 near 2^29): a text as long is not tried again, which would cost a whole
+ * JSON.stringify before the engine gives up.
+ */
+let refusedLength = Infinity;
+
+/**
  * The pieces of the JSON text of a saved result and how many there are. One JSON.stringify when
- * the text fits in a string; past the engine's limit (or when asked) the fragment writer, which
- * walks the value twice (once to count the pieces for the progress messages, once to write).
+ * the text fits in a string. Past the engine's limit, the fragment writer: for a text no longer
+ * than the single string would have been, in one walk with the pieces kept until written (less
+ * than the string and its pieces would hold); for a longer one (or when asked), in two walks,
+ * once to count the pieces for the progress messages and once to write them one at a time.
  */
 export function savedDataPieces(
   value: Json,
   pieceLength = PIECE_LENGTH,
   options: { streaming?: boolean } = {},
 ): { count: number; pieces: Iterable<string> } {
-  if (!options.streaming && estimateJsonLength(value) < LIKELY_TOO_LONG) {
+  const estimate = options.streaming ? Infinity : estimateJsonLength(value);
+  if (estimate < LIKELY_TOO_LONG) {
     let text: string | undefined;
-    try {
-      text = JSON.stringify(value);
-    } catch (error) {
-      if (!(error instanceof RangeError)) throw error;
+    if (estimate < refusedLength) {
+      try {
+        text = JSON.stringify(value);
+      } catch (error) {
+        if (!(error instanceof RangeError)) throw error;
+        refusedLength = estimate;
+      }
     }
+    const pieces: string[] = [];
     if (text !== undefined) {
-      const pieces: string[] = [];
       const cutter = new PieceCutter(pieceLength, (piece) => pieces.push(piece));
       cutter.push(text);
       cutter.end();
-      return { count: pieces.length, pieces };
+    } else {
+      for (const piece of jsonPieces(value, pieceLength)) pieces.push(piece);
     }
+    return { count: pieces.length, pieces };
   }
   return { count: countJsonPieces(value, pieceLength), pieces: jsonPieces(value, pieceLength) };
 }

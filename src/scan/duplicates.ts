@@ -121,9 +121,10 @@ export type DifferenceOptions<N, R = N> = {
    * Optional: whether the changes remove or replace a previous file by the service's own rules
    * for paths (which the removed items' exact paths cannot express: case, a folder deleted
    * once for all its files, a path that changed kind). Such a file leaves its group. When
-   * given, it also stands for the changed files' own ids and paths.
+   * given, it also stands for the changed files' own ids and paths. `idPrint`, when given, is
+   * `Fingerprints.of(file.id)`, made once for the walk's own test and this one.
    */
-  replacesPreviousFile?: (file: GenericCloudItem) => boolean;
+  replacesPreviousFile?: (file: GenericCloudItem, idPrint?: number) => boolean;
 };
 
 /**
@@ -470,7 +471,7 @@ class ChangeIndex {
     private readonly ids: Fingerprints,
     private readonly supersededByPath: Map<string, number>,
     private readonly converted: GenericCloudItem[],
-    private readonly replaced: ((file: GenericCloudItem) => boolean) | undefined,
+    private readonly replaced: ((file: GenericCloudItem, idPrint?: number) => boolean) | undefined,
   ) {
     this.joined = new Int32Array(converted.length);
     this.placed = new Uint8Array(converted.length);
@@ -493,8 +494,16 @@ class ChangeIndex {
     for (let f = 0; f < files.length; f++) {
       const file = files[f]!;
       if (checkPaths && mayBeWatched(file, this.watchedNames)) return f;
-      if (this.ids.mayHave(file.id)) return f;
-      if (this.replaced && this.replaced(file)) {
+      if (!this.replaced) {
+        if (this.ids.mayHave(file.id)) return f;
+        continue;
+      }
+      // The id's print once for both tests: an interpreter reads a text dearly.
+      const idPrint = typeof file.id === 'string' ? Fingerprints.of(file.id) : undefined;
+      if (idPrint === undefined ? this.ids.mayHave(file.id) : this.ids.mayHavePrint(idPrint)) {
+        return f;
+      }
+      if (this.replaced(file, idPrint)) {
         this.firstReplaced = true;
         return f;
       }

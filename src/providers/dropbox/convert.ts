@@ -63,33 +63,18 @@ export function nativeItemToGenericCloudItem(entry: DropboxEntry): GenericCloudI
 /**
  * A converter for many entries: the files of one folder share one parent record (nothing
  * changes a parent record), which spares a record and its segments per file. The record is
- * found by a print of the folder part of the path, so no text is cut out for the look-up.
+ * found by the folder part of the path in a table, which hashes it natively: a loop over its
+ * characters costs an interpreter (Hermes) more than the text cut out for the look-up.
  */
 export function nativeItemConverter(): (entry: DropboxEntry) => GenericCloudItem {
   const root = parentRecord(undefined);
-  // Each with its path as a whole text of its own, faster to compare than a cut one.
-  const byPrint = new Map<number, { parent: GenericCloudParent; source: string }>();
-  // Folders whose print another folder took first.
   const byPath = new Map<string, GenericCloudParent>();
   const parentOf = (entry: DropboxEntry): GenericCloudParent => {
     const cut = parentCut(entry);
     if (!cut) return root;
-    const path = entry.path_display!;
-    let h = 0x811c9dc5;
-    for (let i = 0; i < cut; i++) h = Math.imul(h ^ path.charCodeAt(i), 0x01000193);
-    h &= 0x3fffffff; // a small integer key
-    const known = byPrint.get(h);
-    if (known && known.source.length === cut && path.startsWith(known.source)) {
-      return known.parent;
-    }
-    const parentPath = path.slice(0, cut);
-    if (!known) {
-      const parent = parentRecord(parentPath);
-      byPrint.set(h, { parent, source: parentPath.split('').join('') });
-      return parent;
-    }
+    const parentPath = entry.path_display!.slice(0, cut);
     let parent = byPath.get(parentPath);
-    if (!parent) byPath.set(parentPath, (parent = parentRecord(parentPath)));
+    if (parent === undefined) byPath.set(parentPath, (parent = parentRecord(parentPath)));
     return parent;
   };
   return (entry) => convert(entry, parentOf(entry));

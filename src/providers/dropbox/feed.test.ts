@@ -201,6 +201,28 @@ describe('a saved file is replaced by a feed entry at its path, in any letter ca
     ['another name in another script', '/相册/春节快乐.jpg', '/相册', '新年快乐.jpg', false],
     ['a name in another script', '/相册/春节快乐.jpg', '/相册', '春节快乐.JPG', true],
     ['a longer name', '/Photos/a.jpg', '/Photos', 'a.jpgx', false],
+    [
+      'a long name in another case',
+      '/Photos/IMG_2019_0704_1.JPG',
+      '/photos',
+      'img_2019_0704_1.jpg',
+      true,
+    ],
+    [
+      'a long name that differs early',
+      '/Photos/IMG_2019_0704_1.jpg',
+      '/Photos',
+      'IMX_2019_0704_1.jpg',
+      false,
+    ],
+    [
+      'a long name that differs late',
+      '/Photos/IMG_2019_0704_1.jpg',
+      '/Photos',
+      'IMG_2019_0704_2.jpg',
+      false,
+    ],
+    ['a name that holds a "/"', '/Photos/a/b.jpg', '/Photos', 'a/b.jpg', true],
     ['below the deleted path', '/Photos', '/Photos/2020', 'a.jpg', true],
     ['beside the deleted path', '/Photos/2020', '/Photos/2021', 'a.jpg', false],
   ])('%s', (_label, path, folder, name, replaced) => {

@@ -24,6 +24,8 @@ export function foldCase(text: string): string {
 }
 
 const PRINT_START = 0x811c9dc5 | 0;
+// Read once: the loops below take it from a local, which Hermes calls faster than `Math.imul`.
+const imul = Math.imul;
 const SLASH = 47;
 
 /**
@@ -152,7 +154,7 @@ export type ResolvedFeed<T = DropboxFileEntry> = {
   /** The files the entries leave on the drive, each once, in the order of their last entry. */
   files: T[];
   /** Whether the entries remove or replace a file recorded before them. */
-  replaces: (file: GenericCloudItem) => boolean;
+  replaces: (file: GenericCloudItem, idPrint?: number) => boolean;
 };
 
 function parentOf(path: string): string {
@@ -351,8 +353,8 @@ export class FeedResolver<T> {
     return {
       files,
       // Built on first use: a scan from scratch has no previous files to test.
-      replaces: (file) =>
-        (replaces ??= previousFileTest(lastAt, clears, lastBelow, lastById))(file),
+      replaces: (file, idPrint) =>
+        (replaces ??= previousFileTest(lastAt, clears, lastBelow, lastById))(file, idPrint),
     };
   }
 }
@@ -387,7 +389,7 @@ function previousFileTest(
   clears: Clearing,
   lastBelow: Map<string, number>,
   lastById: Map<string, number>,
-): (file: GenericCloudItem) => boolean {
+): ResolvedFeed['replaces'] {
   // Paths with an entry at them or below them, and paths with a clearing entry: one print of
   // each path serves both.
   const named = new FoldedPaths(lastAt.size + lastBelow.size);
@@ -401,6 +403,11 @@ function previousFileTest(
   lastBelow.forEach((_at, key) => {
     if (!lastAt.has(key)) named.add(FoldedPrints.of(key), key);
   });
+  // The named paths' last names, by `nameKey`: most saved files' names are told apart by it
+  // without a print of the whole name.
+  const nameKeys = new Set<number>();
+  lastAt.forEach((_last, key) => nameKeys.add(nameKey(key, key.lastIndexOf('/') + 1)));
+  lastBelow.forEach((_at, key) => nameKeys.add(nameKey(key, key.lastIndexOf('/') + 1)));
   // Folders of a depth no clearing path has need no look.
   const clearingDepths = clearing.depths;
   const ids = new Fingerprints(lastById.size);
@@ -428,8 +435,9 @@ function previousFileTest(
     return Math.imul(h ^ SLASH, 0x01000193);
   };
 
-  return (file) => {
-    if (ids.mayHave(file.id) && lastById.has(file.id)) return true;
+  return (file, idPrint) => {
+    const byId = idPrint === undefined ? ids.mayHave(file.id) : ids.mayHavePrint(idPrint);
+    if (byId && lastById.has(file.id)) return true;
     const folder = recordedFolderPath(file);
     let verdict = byFolder.get(folder);
     if (verdict === undefined) {
@@ -438,9 +446,26 @@ function previousFileTest(
     }
     if (verdict === true) return true;
     const name = file.name;
+    // A name with a "/" in it would be cut elsewhere in a path; it takes the whole test.
+    if (!nameKeys.has(nameKey(name, 0)) && name.indexOf('/') < 0) return false;
     const h = continuePrint(verdict, name, 0, name.length);
     return named.hasJoined(h, folder, name);
   };
+}
+
+/**
+ * A print of the name that starts at `from` in `text`: its length and its last eight characters
+ * as `continuePrint` counts them. Folding keeps a text's length and each character's count, so a
+ * name and the last name of its folded path have the same key.
+ */
+function nameKey(text: string, from: number): number {
+  const length = text.length - from;
+  return continuePrint(
+    imul(length, 0x9e3779b1),
+    text,
+    Math.max(from, text.length - 8),
+    text.length,
+  );
 }
 
 /** The folder path a record was saved with ("" at the root), as `getCloudItemPath` reads it. */
@@ -466,16 +491,22 @@ function isPlainListing(entries: readonly DropboxEntry[]): boolean {
 
 /** `isPlainListing` a page at a time, so that the listing is judged while it is read. */
 export class ListingCheck {
-  /** Paths and file ids in one table: an id whose print a path has only costs the slow way. */
+  /**
+   * Paths and file ids in one table: an id whose print a path has only costs the slow way.
+   * Files' paths are marked `AT_FILE`.
+   */
   private readonly named: PrintTable;
   /** Every folder above an entry; few beside the entries, so the table stays small. */
   private readonly folders = new PrintTable(64);
-  private readonly filePaths: PrintTable;
+  /**
+   * Where a path's prints stand after a folder part met before and its "/", by the folder part
+   * as spelt: the folders in it are in `folders` already, so only the name is left to read.
+   */
+  private readonly afterFolder = new Map<string, FolderPrints>();
   plain = true;
 
   constructor(expected = 0) {
     this.named = new PrintTable(2 * expected);
-    this.filePaths = new PrintTable(expected);
   }
 
   /** Entries `from` to `to`, after all those added before; once untidy, stays so. */
@@ -484,52 +515,77 @@ export class ListingCheck {
   }
 
   private addOne(entry: DropboxEntry): boolean {
-    if (entry['.tag'] === 'deleted') return false;
-    if (entry['.tag'] === 'file' && !this.named.insert(exactPrint(entry.id))) return false;
+    const tag = entry['.tag'];
+    if (tag === 'deleted') return false;
+    const isFile = tag === 'file';
+    if (isFile && !this.named.insert(exactPrint(entry.id))) return false;
     const path = entry.path_lower ?? entry.path_display;
     if (path === undefined) return true;
     // A folder of this path that a file took, before or now, is a file at a path another
     // entry lies below.
-    const full = pathPrint(path, this.folders, this.filePaths);
-    if (full === 0 || !this.named.insert(full)) return false;
-    if (entry['.tag'] === 'file') {
-      if (this.folders.has(full)) return false;
-      this.filePaths.insert(full);
+    const full = this.pathPrint(path);
+    if (full === 0 || !this.named.insert(full, isFile ? AT_FILE : 0)) return false;
+    return !isFile || !this.folders.has(full);
+  }
+
+  /**
+   * A case-blind 53-bit print of a path; the prints of the folders above it go to `folders`.
+   * Gives 0 when one of those folders is a file's path. A listing names each folder part
+   * thousands of times: its prints are read once, and then only the name's characters.
+   */
+  private pathPrint(path: string): number {
+    const cut = path.lastIndexOf('/');
+    let h = PRINT_START;
+    let g = G_START;
+    let from = 0;
+    if (cut >= 0) {
+      const folder = path.slice(0, cut);
+      let known = this.afterFolder.get(folder);
+      if (known === undefined) {
+        for (let i = 0; i <= cut; i++) {
+          let c = path.charCodeAt(i);
+          if (c >= 65 && c <= 90) c += 32;
+          else if (c >= 128 || c === 107) c = 0;
+          if (c === SLASH && i > 0) {
+            const print = widePrint(h, g, i);
+            if (this.folders.insert(print) && this.named.marked(print, AT_FILE)) return 0;
+          }
+          h = imul(h ^ c, 0x01000193);
+          g = imul(g ^ c, 0x5bd1e995);
+          g ^= g >>> 13;
+        }
+        known = { h, g };
+        if (this.afterFolder.size < MAX_FOLDER_PARTS) this.afterFolder.set(folder, known);
+      }
+      h = known.h;
+      g = known.g;
+      from = cut + 1;
     }
-    return true;
+    // No "/" is left past the cut.
+    for (let i = from; i < path.length; i++) {
+      let c = path.charCodeAt(i);
+      if (c >= 65 && c <= 90) c += 32;
+      else if (c >= 128 || c === 107) c = 0;
+      h = imul(h ^ c, 0x01000193);
+      g = imul(g ^ c, 0x5bd1e995);
+      g ^= g >>> 13;
+    }
+    return widePrint(h, g, path.length);
   }
 }
+
+type FolderPrints = { readonly h: number; readonly g: number };
+
+/** The mark of a print in `ListingCheck.named` that is a file's path. */
+const AT_FILE = 1;
+
+/** Folder parts whose prints are kept; a listing past it reads the rest in full. */
+const MAX_FOLDER_PARTS = 1 << 16;
 
 const G_START = 0x5bd1e995 | 0;
 
-/**
- * A case-blind 53-bit print of a path; the prints of the folders above it go to `folders`.
- * Gives 0 when one of those folders is in `files`.
- */
-function pathPrint(path: string, folders: PrintTable, files: PrintTable): number {
-  let h = PRINT_START;
-  let g = G_START;
-  for (let i = 0; i < path.length; i++) {
-    const c = foldedCode(path.charCodeAt(i));
-    if (c === SLASH && i > 0) {
-      const folder = widePrint(h, g, i);
-      if (folders.insert(folder) && files.has(folder)) return 0;
-    }
-    h = Math.imul(h ^ c, 0x01000193);
-    g = Math.imul(g ^ c, 0x5bd1e995);
-    g ^= g >>> 13;
-  }
-  return widePrint(h, g, path.length);
-}
-
 function widePrint(h: number, g: number, length: number): number {
-  return (h >>> 0) * 0x200000 + ((Math.imul(g ^ length, 0x01000193) >>> 11) & 0x1fffff) + 1;
-}
-
-/** A character as the prints count it. */
-function foldedCode(c: number): number {
-  if (c >= 65 && c <= 90) return c + 32;
-  return c >= 128 || c === 107 ? 0 : c;
+  return (h >>> 0) * 0x200000 + ((imul(g ^ length, 0x01000193) >>> 11) & 0x1fffff) + 1;
 }
 
 /** An exact (case-sensitive) 53-bit print, for ids. */
@@ -538,8 +594,8 @@ function exactPrint(text: string): number {
   let g = text.length;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    h = Math.imul(h ^ c, 0x01000193);
-    g = Math.imul(g ^ c, 0x5bd1e995);
+    h = imul(h ^ c, 0x01000193);
+    g = imul(g ^ c, 0x5bd1e995);
     g ^= g >>> 13;
   }
   return (h >>> 0) * 0x200000 + (g & 0x1fffff) + 1;
@@ -547,10 +603,11 @@ function exactPrint(text: string): number {
 
 /**
  * Open addressing over non-zero 53-bit prints, kept at most half full; `insert` is false for a
- * print met before.
+ * print met before. Each print carries the marks it was inserted with.
  */
 class PrintTable {
   private slots: Float64Array;
+  private marks: Uint8Array;
   private mask: number;
   private count = 0;
 
@@ -558,15 +615,23 @@ class PrintTable {
     let size = 16;
     while (size < expected * 2) size *= 2;
     this.slots = new Float64Array(size);
+    this.marks = new Uint8Array(size);
     this.mask = size - 1;
   }
 
   private slotOf(print: number): number {
-    let at = mix((print % 0x100000000) ^ Math.floor(print / 0x100000000)) & this.mask;
+    // `mix` of the print's halves, written out: a call costs an interpreter more than the mix.
+    let h = (print % 0x100000000) ^ ((print / 0x100000000) | 0);
+    h ^= h >>> 16;
+    h = imul(h, 0x85ebca6b);
+    h ^= h >>> 13;
+    h = imul(h, 0xc2b2ae35);
+    const { slots, mask } = this;
+    let at = (h ^ (h >>> 16)) & mask;
     for (;;) {
-      const slot = this.slots[at]!;
+      const slot = slots[at]!;
       if (slot === 0 || slot === print) return at;
-      at = (at + 1) & this.mask;
+      at = (at + 1) & mask;
     }
   }
 
@@ -574,20 +639,31 @@ class PrintTable {
     return this.slots[this.slotOf(print)] === print;
   }
 
-  insert(print: number): boolean {
+  /** Whether the print is in the table with `mark`. */
+  marked(print: number, mark: number): boolean {
+    const at = this.slotOf(print);
+    return this.slots[at] === print && (this.marks[at]! & mark) !== 0;
+  }
+
+  insert(print: number, marks = 0): boolean {
     const at = this.slotOf(print);
     if (this.slots[at] === print) return false;
     this.slots[at] = print;
+    this.marks[at] = marks;
     if (++this.count * 2 > this.slots.length) this.grow();
     return true;
   }
 
   private grow(): void {
-    const slots = this.slots;
+    const { slots, marks } = this;
     this.slots = new Float64Array(slots.length * 2);
+    this.marks = new Uint8Array(slots.length * 2);
     this.mask = this.slots.length - 1;
     for (let i = 0; i < slots.length; i++) {
-      if (slots[i] !== 0) this.slots[this.slotOf(slots[i]!)] = slots[i]!;
+      if (slots[i] === 0) continue;
+      const at = this.slotOf(slots[i]!);
+      this.slots[at] = slots[i]!;
+      this.marks[at] = marks[i]!;
     }
   }
 }
