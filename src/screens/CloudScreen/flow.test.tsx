@@ -665,9 +665,9 @@ describe('the list step', () => {
     await openList(manager);
     press('DuplicatesListScreen.command.KeepAll');
     expect(keepTexts()).toEqual(['Keep all', 'Keep all']);
-    // Keeping every copy still tells which file the group is.
-    expect(texts()).toContain('a-0.jpg');
-    expect(texts()).toContain('b-0.jpg');
+    // Keeping every copy shows no copy as if it were the kept one.
+    expect(texts()).not.toContain('a-0.jpg');
+    expect(texts()).not.toContain('b-0.jpg');
     press('DuplicatesListScreen.next');
     expect(texts()).toContain('No files have been selected!');
     expect(hasId('FinalizeScreen.delete')).toBe(false);

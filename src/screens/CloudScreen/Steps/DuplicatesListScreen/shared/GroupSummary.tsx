@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { useAppPlatformManager } from '../../../../../managers/AppPlatformManagerContext';
 import { getFileExtension } from '../../../../../scan/helpers';
 import { formatNumber } from '../../../../../scan/translations';
+import { typeText } from '../../../../../scan/filters';
 import type { GenericCloudEntry } from '../../../../../scan/types';
 import { TT } from '../../../../../text/TT';
 import { useAppTheme } from '../../../../../theme/AppThemeContext';
@@ -101,7 +102,7 @@ export function GroupFigures({
   return (
     <View style={styles.pairs}>
       <Pair title={theme.t(RenderItemTT.duplicatesFound)} value={formatNumber(item.files.length)} />
-      <Pair title={theme.t(RenderItemTT.type)} value={String(item.type)} />
+      <Pair title={theme.t(RenderItemTT.type)} value={typeText(item)} />
       {keepLabel !== undefined ? (
         <Pair title={theme.t(RenderItemTT.selected)} value={keepLabel} wrap testID={keepTestID} />
       ) : null}

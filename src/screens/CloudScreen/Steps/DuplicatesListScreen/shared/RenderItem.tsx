@@ -3,8 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppModal } from '../../../../../components/AppModal';
 import { useObservableValue } from '../../../../../components/hooks';
+import { format } from '../../../../../scan/helpers';
 import { ObservableValue } from '../../../../../scan/ObservableValue';
 import type { GenericCloudEntry } from '../../../../../scan/types';
+import { isolate } from '../../../../../text/bidi';
 import { useAppTheme } from '../../../../../theme/AppThemeContext';
 import { ThemeVariables } from '../../../../../theme/ThemeVariables';
 import { CommandsInsert } from './CommandsInsert';
@@ -68,9 +70,14 @@ export const RenderItem = memo(function RenderItem({
   }, [keepHolder]);
 
   const shown = keepText(keepIndex, item.files);
-  const keepLabel = 'key' in shown ? theme.t(RenderItemTT[shown.key]) : shown.text;
-  // A group that keeps every copy still shows which file it is, by its oldest copy.
-  const shownFile = item.files[keepIndex ?? 0];
+  const keepLabel =
+    'key' in shown
+      ? theme.t(RenderItemTT[shown.key])
+      : shown.folder
+        ? format(theme.t(RenderItemTT.keptInFormat), isolate(shown.text), isolate(shown.folder))
+        : shown.text;
+  // A group that keeps every copy shows no copy as the kept one.
+  const shownFile = keepIndex === undefined ? undefined : item.files[keepIndex];
 
   return (
     <DuplicateEntryRefContext.Provider value={entryRef}>

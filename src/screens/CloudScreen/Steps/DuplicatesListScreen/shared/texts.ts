@@ -90,6 +90,7 @@ export const RenderItemTT = AddToTranslations(
     selectedNone: { variants: { en: 'Keep all', it: 'Tutti' } },
     oldest: { variants: { en: 'Oldest', it: 'Più vecchio' } },
     newest: { variants: { en: 'Newest', it: 'Più recente' } },
+    keptInFormat: { variants: { en: '{0} in {1}', it: '{0} in {1}' } },
   },
   'RenderItem',
 );
