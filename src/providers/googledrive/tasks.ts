@@ -1,6 +1,7 @@
 // The work behind the Google Drive manager's actions. Each task takes the client and the
 // caller's ScopedUtilities and reports on the caller's progress channel.
 import { isSignInExpired } from '../../managers';
+import type { ProgressCount } from '../../scan/progress';
 import { isUnexpectedAnswer } from '../../scan/answerShape';
 import type { ScannedKeys } from '../../managers/AppPlatformManager';
 import { isPassingFault } from '../../platform/http';
@@ -40,8 +41,13 @@ export type GoogleDriveTaskContext = TaskContext<GoogleDriveClient>;
 const CHECKS_IN_FLIGHT = 5;
 const RATE_REASONS = new Set(['userRateLimitExceeded', 'rateLimitExceeded']);
 
-function send({ scoped }: GoogleDriveTaskContext, working: boolean, message?: string) {
-  sendProgress(scoped, working, message);
+function send(
+  { scoped }: GoogleDriveTaskContext,
+  working: boolean,
+  message?: string,
+  count?: ProgressCount,
+) {
+  sendProgress(scoped, working, message, count);
 }
 
 function folderTitle(folder?: GenericCloudItem): string {
@@ -199,6 +205,7 @@ export async function deleteItemsAsync(
         context,
         true,
         taskText(context.scoped, deleteItemsTT.deletingFormat, done, items.length),
+        { done, total: items.length },
       );
     },
   });

@@ -3,6 +3,7 @@
 import { isSignInExpired } from '../../managers';
 import { HttpError, isPassingFault } from '../../platform/http';
 import { log } from '../../platform/log';
+import type { ProgressCount } from '../../scan/progress';
 import { isUnexpectedAnswer } from '../../scan/answerShape';
 import { CancelledError } from '../../scan/cancel';
 import {
@@ -70,8 +71,13 @@ const SERVICE_NAME = 'OneDrive';
 const PAGE_SIZE = 5000;
 export const PICKER_FILTER = 'folder ne null';
 
-function send({ scoped }: OneDriveTaskContext, working: boolean, message?: string) {
-  sendProgress(scoped, working, message);
+function send(
+  { scoped }: OneDriveTaskContext,
+  working: boolean,
+  message?: string,
+  count?: ProgressCount,
+) {
+  sendProgress(scoped, working, message, count);
 }
 
 function text(context: OneDriveTaskContext, key: string, ...args: unknown[]): string {
@@ -129,6 +135,7 @@ export async function sendQueryAndIterateWithNextLinkAsync(
         context,
         true,
         text(context, progressTT.progressItemsFormat, request.progressMessage, count),
+        { done: count },
       ),
     { key: `onedrive ${request.apiRequestPath}`, scoped },
   );
@@ -620,6 +627,7 @@ export async function deleteItemsAsync(
         Math.min(total, (i + 1) * GRAPH_BATCH_SIZE),
         total,
       ),
+      { done: Math.min(total, i * GRAPH_BATCH_SIZE), total },
     );
     if (context.scoped.cancellation?.cancelled) {
       for (const item of chunk) failures.push({ item, error: new CancelledError() });

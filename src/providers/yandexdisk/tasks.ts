@@ -1,5 +1,6 @@
 // The work behind the Yandex Disk manager's actions. Each task takes the client and the caller's
 // ScopedUtilities and reports on the caller's progress channel.
+import type { ProgressCount } from '../../scan/progress';
 import { CancelledError } from '../../scan/cancel';
 import { isSignInExpired } from '../../managers';
 import type { ScannedKeys } from '../../managers/AppPlatformManager';
@@ -35,8 +36,13 @@ export type YandexDiskTaskContext = TaskContext<YandexDiskClient>;
 /** At most this many metadata requests of the check before deleting at the same time. */
 const CHECKS_IN_FLIGHT = 10;
 
-function send({ scoped }: YandexDiskTaskContext, working: boolean, message?: string) {
-  sendProgress(scoped, working, message);
+function send(
+  { scoped }: YandexDiskTaskContext,
+  working: boolean,
+  message?: string,
+  count?: ProgressCount,
+) {
+  sendProgress(scoped, working, message, count);
 }
 
 function text(context: YandexDiskTaskContext, key: string, ...args: unknown[]): string {
@@ -162,7 +168,10 @@ export async function deleteItemsAsync(
       processPath: (path) => deleteAndConfirm(context, path, keys?.get(path)),
       progressCallback: () => {
         counter += 1;
-        send(context, true, text(context, deleteItemsTT.deletingFormat, counter, items.length));
+        send(context, true, text(context, deleteItemsTT.deletingFormat, counter, items.length), {
+          done: counter,
+          total: items.length,
+        });
       },
     },
     context.scoped,
