@@ -207,6 +207,8 @@ describe('visible rows', () => {
   test('range, single row and nothing', () => {
     expect(viewableItemsText(rows(0, 1, 2, 3, 4, 5, 6), 40)).toBe('1-7/40');
     expect(viewableItemsText(rows(9), 40)).toBe('10/40');
+    // In the app's number form, as the texts beside it.
+    expect(viewableItemsText(rows(1000, 1001), 21040)).toBe('1,001-1,002/21,040');
     expect(viewableItemsText([], 40)).toBeUndefined();
     expect(viewableItemsText([{ index: null }], 40)).toBeUndefined();
   });

@@ -209,10 +209,11 @@ export function viewableItemsText(rows: readonly ViewableRow[], count: number): 
     .map((row) => row.index)
     .filter((index): index is number => typeof index === 'number');
   if (positions.length === 0) return undefined;
-  const first = positions[0]! + 1;
-  const last = positions[positions.length - 1]! + 1;
-  if (positions.length === 1) return `${first}/${count}`;
-  return `${first}-${last}/${count}`;
+  const first = formatNumber(positions[0]! + 1);
+  const last = formatNumber(positions[positions.length - 1]! + 1);
+  const all = formatNumber(count);
+  if (positions.length === 1) return `${first}/${all}`;
+  return `${first}-${last}/${all}`;
 }
 
 /** The list's loading mark stays while more than five rows lie below the last visible one. */
