@@ -1252,6 +1252,8 @@ describe('the filters', () => {
       'The filters leave out 2 copies: 2 smaller than 1.5 kB.',
     );
     expect(keepTexts()).toHaveLength(1);
+    // The first line counts every file compared, the filters' ones too.
+    expect(texts()).toContain('|6| files were compared by their content.');
     expect(manager.setSavedData).toHaveBeenCalledWith(expect.anything(), result, undefined, {
       inPieces: true,
     });
@@ -1270,5 +1272,6 @@ describe('the filters', () => {
     expect(textOf('DuplicatesListScreen.leftOut')).toBe(
       'The filters leave out 5 copies: 5 of other kinds.',
     );
+    expect(texts()).toContain('|6| files were compared by their content.');
   });
 });

@@ -24,6 +24,7 @@ import { warnBeforeUnload } from '../../../../platform/pageUnload';
 import { preferences } from '../../../../preferences';
 import { savedDataWithout } from '../../../../scan/deletedItems';
 import { applyFilters, leftOutText, type ScanFilters } from '../../../../scan/filters';
+import { comparedFileCount } from '../../../../scan/pool';
 import { format } from '../../../../scan/helpers';
 import { randomId } from '../../../../platform/random';
 import { Cancellation, isCancelledError } from '../../../../scan/cancel';
@@ -196,6 +197,15 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     [filtered, order],
   );
   const leftOut = filtered && leftOutText(filtered.leftOut, filters, theme.t, formatBytes);
+  const compared = useMemo(() => {
+    if (!data) return undefined;
+    const count = comparedFileCount(data);
+    const key = pluralKey(count, {
+      one: DuplicatesListScreenTT.comparedOne,
+      other: DuplicatesListScreenTT.comparedOther,
+    });
+    return format(theme.t(key), formatNumber(count));
+  }, [data, theme]);
   // Pictures arrive after the list, by group key; a row that gets one is replaced by a copy
   // that has it (made once), so only that row is drawn again.
   const [pictures, setPictures] = useState<ReadonlyMap<string, ThumbnailInfo>>(() => new Map());
@@ -510,6 +520,11 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   const header = useMemo(
     () => (
       <View>
+        {compared ? (
+          <View testID="DuplicatesListScreen.compared">
+            <QBMarkdown style={styles.info}>{compared}</QBMarkdown>
+          </View>
+        ) : null}
         <QBMarkdown style={styles.info}>
           {format(
             theme.t(
@@ -550,7 +565,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         </View>
       </View>
     ),
-    [theme, groupCount, fileCount, order, toggleOrder, leftOut],
+    [theme, groupCount, fileCount, order, toggleOrder, leftOut, compared],
   );
 
   const renderItem = useCallback(
@@ -577,6 +592,13 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         <QBMarkdown style={styles.noDuplicates} textStyle={styles.centred}>
           {theme.t(DuplicatesListScreenTT.noDuplicatesText)}
         </QBMarkdown>
+        {compared ? (
+          <View testID="DuplicatesListScreen.compared">
+            <QBMarkdown style={styles.scanNote} textStyle={styles.centred}>
+              {compared}
+            </QBMarkdown>
+          </View>
+        ) : null}
         {leftOut ? (
           <TT
             style={[theme.styles.text1muted, styles.scanNote]}

@@ -9,6 +9,18 @@ export const DuplicatesListScreenTT = AddToTranslations(
     orderLabel: { variants: { en: 'Order:', it: 'Ordine:' } },
     orderFound: { variants: { en: 'As found', it: 'Come trovati' } },
     orderWasted: { variants: { en: 'Wasted space', it: 'Spazio sprecato' } },
+    comparedOne: {
+      variants: {
+        en: '**1** file was compared by its content.',
+        it: 'È stato confrontato **1** file in base al contenuto.',
+      },
+    },
+    comparedOther: {
+      variants: {
+        en: '**{0}** files were compared by their content.',
+        it: 'Sono stati confrontati **{0}** file in base al contenuto.',
+      },
+    },
     noDuplicatesText: {
       variants: {
         en: "\n**No duplicate files were found at all!**\n\nCongratulations, you don't need this app today.\nCome back soon!",
