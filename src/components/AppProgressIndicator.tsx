@@ -126,6 +126,7 @@ export const AppProgressIndicator = memo(function AppProgressIndicator({
       <View style={[StyleSheet.absoluteFill, theme.styles.background0, styles.layer]} />
       <View style={styles.column}>
         <ActivityIndicator
+          aria-label={theme.t(AppProgressIndicatorTT.waiting)}
           size="large"
           color={theme.colors.text0muted}
           style={{ transform: [{ scale: ThemeVariables.deviceScaleFactor }] }}

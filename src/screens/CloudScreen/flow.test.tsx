@@ -563,14 +563,14 @@ describe('the list step', () => {
 
     // Dialog of group b: pressing the kept copy keeps all; another copy keeps that one. Each
     // copy says whether it stays or goes, and the row names the copy kept between the ends.
-    press('RenderItem.1');
+    press('RenderItem.open.1');
     const states = () => [0, 1, 2].map((i) => textOf(`DuplicateEntryView.state.${i}`));
     expect(states()).toEqual(['To be deleted', 'To be deleted', 'Kept']);
     expect(textOf('InsideModal.title')).toBe('3 identical copies');
-    press('DuplicateEntryView.2');
+    press('DuplicateEntryView.2.press');
     expect(states()).toEqual(['Kept', 'Kept', 'Kept']);
     expect(keepTexts()).toEqual(['Oldest', 'Newest']);
-    press('DuplicateEntryView.1');
+    press('DuplicateEntryView.1.press');
     expect(states()).toEqual(['To be deleted', 'Kept', 'To be deleted']);
     press('InsideModal.back');
     expect(keepTexts()).toEqual(['Oldest', 'b-1.jpg']);
@@ -627,7 +627,7 @@ describe('the list step', () => {
     expect(texts()).toContain('|Keep the copy in…|a-1.jpg');
     expect(texts()).not.toContain('|Never delete in…|');
     expect(texts()).toContain('2 more copies stay: they are in a folder never deleted from');
-    press('RenderItem.1');
+    press('RenderItem.open.1');
     const states = () => [0, 1, 2].map((i) => textOf(`DuplicateEntryView.state.${i}`));
     expect(states()).toEqual([
       'Kept',

@@ -82,24 +82,25 @@ export const RenderItem = memo(function RenderItem({
   return (
     <DuplicateEntryRefContext.Provider value={entryRef}>
       <KeepIndexContext.Provider value={keepHolder}>
-        <Pressable
-          onPress={openDialog}
-          testID={`RenderItem.${index}`}
-          style={({ pressed }) => [
-            pressed ? theme.styles.background4 : theme.styles.background2,
-            styles.card,
-          ]}
-        >
-          <View style={styles.top}>
-            <GroupPicture item={item} index={index} />
-            <GroupFigures
-              item={item}
-              keepLabel={keepLabel}
-              keepTestID={`RenderItem.keep.${index}`}
-              wastedTestID={`RenderItem.wasted.${index}`}
-            />
-          </View>
-          <KeepRuleNote />
+        {/* The card holds the kept copy's own buttons, so only its top opens the dialog. */}
+        <View testID={`RenderItem.${index}`} style={[theme.styles.background2, styles.card]}>
+          <Pressable
+            onPress={openDialog}
+            accessibilityRole="button"
+            testID={`RenderItem.open.${index}`}
+            style={({ pressed }) => (pressed ? theme.styles.background4 : undefined)}
+          >
+            <View style={styles.top}>
+              <GroupPicture item={item} index={index} />
+              <GroupFigures
+                item={item}
+                keepLabel={keepLabel}
+                keepTestID={`RenderItem.keep.${index}`}
+                wastedTestID={`RenderItem.wasted.${index}`}
+              />
+            </View>
+            <KeepRuleNote />
+          </Pressable>
           {shownFile ? (
             <View style={styles.kept}>
               <DuplicateEntryView
@@ -111,7 +112,7 @@ export const RenderItem = memo(function RenderItem({
               />
             </View>
           ) : null}
-        </Pressable>
+        </View>
         <AppModal
           open={open}
           progressId="RenderItemModal"

@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { AppProgressIndicatorTT } from '../../../../../components/AppProgressIndicator';
 import { TT } from '../../../../../text/TT';
 import { useAppTheme } from '../../../../../theme/AppThemeContext';
 import { ViewableItemsContext } from './contexts';
@@ -103,6 +104,7 @@ export const ViewableItemsLoadingIndicator = memo(function ViewableItemsLoadingI
   if (more) {
     return (
       <ActivityIndicator
+        aria-label={theme.t(AppProgressIndicatorTT.waiting)}
         size="large"
         color={theme.colors.text0muted}
         style={style}

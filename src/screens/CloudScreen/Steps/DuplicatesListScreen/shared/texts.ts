@@ -129,7 +129,7 @@ export const DuplicateEntryViewTT = AddToTranslations(
       variants: { en: 'Stays (never delete in {0})', it: 'Resta (non cancellare mai in {0})' },
     },
     // Label of the icon button that opens the file on the service, for screen readers.
-    openLabel: { variants: { en: 'Open', it: 'Apri' } },
+    openLabel: { variants: { en: 'Open on the service', it: 'Apri sul servizio' } },
     // Under a name that holds what the eye cannot tell (a separate accent mark, a space at an
     // end, an invisible character), the name spelt out.
     spelling: { variants: { en: 'Spelt: {0}', it: 'Grafia: {0}' } },
