@@ -67,9 +67,26 @@ describe.each(WINDOWS)('in a %s window', (_name, viewport) => {
     await byId(page, 'InitialScreen.wholeDrive').click();
     await waitForList(page);
     expect(await violations(page)).toEqual([]);
+    await byId(page, 'RenderItem.open.0').click();
+    await byId(page, 'InsideModal').waitFor();
+    await page.waitForTimeout(700);
+    expect(await violations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await byId(page, 'InsideModal').waitFor({ state: 'detached' });
     await byId(page, 'DuplicatesListScreen.next').click();
     await byId(page, 'FinalizeScreen').waitFor();
     await page.waitForTimeout(700);
     expect(await violations(page)).toEqual([]);
   });
+});
+
+test('the control with the keyboard focus has a ring 2 px wide', async () => {
+  const { context, page } = await openHome(env.browser, env.site.url);
+  await page.keyboard.press('Tab');
+  const ring = await page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!);
+    return [style.outlineStyle, style.outlineWidth];
+  });
+  expect(ring).toEqual(['solid', '2px']);
+  await context.close();
 });
