@@ -58,6 +58,17 @@ describe.each(WINDOWS)('in a %s window', (_name, viewport) => {
     await signIn(page);
     await byId(page, 'Filters').waitFor();
     expect(await violations(page)).toEqual([]);
+    await byId(page, 'InitialScreen.pick').click();
+    await byId(page, 'FolderPicker.choose').waitFor();
+    await page.waitForTimeout(700);
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('options', async () => {
+    const page = await open();
+    await page.getByText('Options, help and info').click();
+    await byId(page, 'Options.help').waitFor();
+    expect(await violations(page)).toEqual([]);
   });
 
   test('the list, a group dialog and the summary', async () => {

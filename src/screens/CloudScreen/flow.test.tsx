@@ -1038,10 +1038,10 @@ describe('the folder picker', () => {
     } as never);
     await openPicker(manager);
     const box = screen.UNSAFE_root.find(
-      (n) => n.props.testID === 'FolderPicker.check.Photos' && 'intermediate' in n.props,
+      (n) =>
+        n.props.testID === 'FolderPicker.check.Photos' && typeof n.props.onPress === 'function',
     );
-    expect(box.props.intermediate).toBe(true);
-    expect(box.props.value).toBe(false);
+    expect(box.props['aria-checked']).toBe('mixed');
   });
 
   test('two folders of one name: nesting and marks follow the ids, not the paths', async () => {
@@ -1071,22 +1071,19 @@ describe('the folder picker', () => {
     await openPicker(manager);
     const marks = () =>
       screen.UNSAFE_root.findAll(
-        (n) => n.props.testID === 'FolderPicker.check.Photos' && 'intermediate' in n.props,
-      ).map((n) => [n.props.value, n.props.intermediate]);
+        (n) =>
+          n.props.testID === 'FolderPicker.check.Photos' && typeof n.props.onPress === 'function',
+        { deep: false },
+      ).map((n) => n.props['aria-checked'] as boolean | 'mixed');
     // The remembered Sub marks its own Photos only.
-    expect(marks()).toEqual([
-      [false, false],
-      [false, true],
-    ]);
+    expect(marks()).toEqual([false, 'mixed']);
     await act(async () =>
       screen.UNSAFE_root.findAll(
-        (n) => n.props.testID === 'FolderPicker.check.Photos' && n.props.onChange,
-      )[0]!.props.onChange(true),
+        (n) =>
+          n.props.testID === 'FolderPicker.check.Photos' && typeof n.props.onPress === 'function',
+      )[0]!.props.onPress(),
     );
-    expect(marks()).toEqual([
-      [true, false],
-      [false, true],
-    ]);
+    expect(marks()).toEqual([true, 'mixed']);
     expect(hasId('FolderPicker.info')).toBe(false);
     press('FolderPicker.choose');
     await flush();
