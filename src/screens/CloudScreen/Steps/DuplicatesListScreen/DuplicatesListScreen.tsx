@@ -1,6 +1,6 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, StyleSheet, View, type ViewToken } from 'react-native';
+import { Animated, StyleSheet, View, type ViewToken, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton, LightButton, SharedButton } from '../../../../components/AppButton';
@@ -73,7 +73,7 @@ import {
 import { RenderItem } from './shared/RenderItem';
 import { KeepRulesModal } from './shared/KeepRulesModal';
 import { KeepRulesPanelTT } from './shared/keepRulesTexts';
-import { ReportButton } from './shared/ReportButton';
+import { LABELS_MIN_WIDTH, ReportButton } from './shared/ReportButton';
 import { DuplicatesListScreenTT } from './shared/texts';
 import { KeepRulesContext, useKeepRules } from './shared/useKeepRules';
 import { markTiming } from './shared/timing';
@@ -435,6 +435,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     [keepRules, groups, choicesRef],
   );
   const openRules = useCallback(() => setRulesOpen(true), []);
+  const roomy = useWindowDimensions().width >= LABELS_MIN_WIDTH;
   const closeRules = useCallback(() => setRulesOpen(false), []);
   const reportGroups = useCallback(
     () =>
@@ -483,6 +484,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
               ))}
               <LightButton
                 iconName="tune-variant"
+                text={roomy ? theme.t(KeepRulesPanelTT.button) : undefined}
                 onPress={openRules}
                 testID="DuplicatesListScreen.rules"
                 accessibilityLabel={theme.t(KeepRulesPanelTT.button)}
@@ -491,7 +493,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
           )
         : () => null,
     });
-  }, [navigation, hasGroups, theme, commandContext, sendCommand, openRules]);
+  }, [navigation, hasGroups, theme, commandContext, sendCommand, openRules, roomy]);
 
   useEffect(() => {
     viewable.count.next(groups?.length ?? 0);

@@ -1,5 +1,12 @@
 import { memo, useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+  useWindowDimensions,
+} from 'react-native';
 
 import { LightButton, SharedButton } from '../../../../../components/AppButton';
 import { useIsClosed } from '../../../../../components/hooks';
@@ -25,6 +32,9 @@ export type ReportButtonProps = {
   style?: StyleProp<ViewStyle>;
   testID: string;
 };
+
+/** The window width from which the list's icon buttons carry their words beside the icon. */
+export const LABELS_MIN_WIDTH = 900;
 
 /**
  * Makes the CSV report and hands it to the user (share sheet or download). A failure is told
@@ -63,6 +73,7 @@ export const ReportButton = memo(function ReportButton({
   }, [manager, groups, outcome, theme, closedRef]);
 
   const text = theme.t(large ? ReportButtonTT.doneButton : ReportButtonTT.listButton);
+  const roomy = useWindowDimensions().width >= LABELS_MIN_WIDTH;
   const onPress = () => void share();
   return (
     <View style={style}>
@@ -84,9 +95,10 @@ export const ReportButton = memo(function ReportButton({
           testID={testID}
         />
       ) : (
-        // An icon alone: the list's bar has no room for another word on a phone.
+        // An icon alone where the list's bar has no room for another word (a phone).
         <LightButton
           iconName="file-delimited-outline"
+          text={roomy ? text : undefined}
           iconSize={2 * bm}
           containerStyle={styles.light}
           onPress={onPress}
