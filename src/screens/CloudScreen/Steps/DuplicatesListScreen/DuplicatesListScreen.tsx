@@ -14,6 +14,7 @@ import {
 } from '../../../../components/icons';
 import { useScopedUtilities } from '../../../../components/progress';
 import {
+  READABLE_WIDTH,
   SharedScreenTemplate,
   type ScreenNavigation,
 } from '../../../../components/SharedScreenTemplate';
@@ -623,18 +624,21 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
       <View style={styles.fill}>
         {failed ? <ScanFailed onRetry={retry} detail={failureDetail} compact /> : null}
         <KeepRulesContext.Provider value={keepRules.state}>
-          <FlashList
-            ref={list}
-            data={groups}
-            keyExtractor={(item) => item.key}
-            renderItem={renderItem}
-            extraData={choices.generation}
-            contentContainerStyle={styles.listContent}
-            ItemSeparatorComponent={Separator}
-            ListHeaderComponent={header}
-            ListFooterComponent={<ViewableItemsLoadingIndicator style={styles.loading} />}
-            onViewableItemsChanged={onViewableItemsChanged}
-          />
+          {/* Cards keep to a readable column on a wide window. */}
+          <View style={styles.column}>
+            <FlashList
+              ref={list}
+              data={groups}
+              keyExtractor={(item) => item.key}
+              renderItem={renderItem}
+              extraData={choices.generation}
+              contentContainerStyle={styles.listContent}
+              ItemSeparatorComponent={Separator}
+              ListHeaderComponent={header}
+              ListFooterComponent={<ViewableItemsLoadingIndicator style={styles.loading} />}
+              onViewableItemsChanged={onViewableItemsChanged}
+            />
+          </View>
         </KeepRulesContext.Provider>
       </View>
     );
@@ -821,6 +825,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   noDuplicates: { margin: 4 * bm, maxWidth: 40 * bm },
   scanNote: { marginHorizontal: 4 * bm, marginBottom: 4 * bm, maxWidth: 40 * bm },
+  column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   leftOut: { paddingHorizontal: 0.5 * bm, marginBottom: bm, fontSize: 1.2 * bm },
   listContent: { padding: bm },
   separator: { height: bm },
