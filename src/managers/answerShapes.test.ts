@@ -86,7 +86,8 @@ describe('a listing answered in a shape the app does not expect', () => {
 /** The call that deletes, after any calls a deletion run makes before it. */
 const DELETION: Partial<Record<ServiceName, { endpoint: string; after?: number }>> = {
   dropbox: { endpoint: 'POST /api.dropboxapi.com/2/files/delete_batch' },
-  onedrive: { endpoint: 'POST /graph.microsoft.com/v1.0/$batch' },
+  // The check before deleting reads the kept copies in a batch of its own.
+  onedrive: { endpoint: 'POST /graph.microsoft.com/v1.0/$batch', after: 1 },
   googledrive: { endpoint: 'PATCH /www.googleapis.com/drive/v3/files/:fileId' },
   mega: { endpoint: 'POST /g.api.mega.co.nz/cs', after: 1 },
 };

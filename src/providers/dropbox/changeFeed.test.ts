@@ -162,6 +162,8 @@ describe('the update from the feed equals a scan from scratch', () => {
       data.info[0]!.entries.filter((g) => g.files.some((f) => f.id === beach.id));
     expect(grouped(saved)).toEqual([]);
     await change(beach.id, { hashless: false });
+    // A realistic day's feed lags: the service catches up before the update is asked for.
+    await env.admin.settle();
     const updated = await manager.getDuplicateEntries(scoped(), { previousSaveData: saved });
     expect(grouped(updated)).toHaveLength(1);
     expect(grouped(updated)[0]!.files.map(getCloudItemPath)).toEqual([
@@ -179,6 +181,7 @@ describe('the update from the feed equals a scan from scratch', () => {
       path: '/Backup/Cat copy.jpg',
       sameAs: '/Photos/2019/Cat.jpg',
     });
+    await env.admin.settle();
     const first = await manager.getDuplicateEntries(scoped(), { previousSaveData: saved });
     // Nothing seen yet: the same result, and the cursor that will see the change.
     expect(first).toBe(saved);
@@ -210,6 +213,7 @@ describe('a cursor the service refuses', () => {
       path: '/Photos/Cat again.jpg',
       sameAs: '/Photos/2019/Cat.jpg',
     });
+    await env.admin.settle();
     await env.admin.clearCounts();
 
     const again = await manager.getDuplicateEntries(scoped(), {
@@ -229,6 +233,7 @@ describe('a cursor the service refuses', () => {
       path: '/Photos/Cat third.jpg',
       sameAs: '/Photos/2019/Cat.jpg',
     });
+    await env.admin.settle();
     const next = await manager.getDuplicateEntries(scoped(), {
       parents: [photos],
       previousSaveData: again,

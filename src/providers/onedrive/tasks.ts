@@ -494,8 +494,10 @@ export async function getDuplicateEntriesAsync(
 /**
  * The check before deleting: the change feed from each saved delta link tells, in one request
  * for most drives, whether a kept copy or a copy to delete was deleted or changed content since
- * the scan. Without a usable link each kept copy is asked for, 20 to a batch. A copy to delete
- * that changes after this check is still kept by the service: every DELETE carries `If-Match`.
+ * the scan. The feed may lag behind a change, so each kept copy is also asked for by id, 20 to
+ * a batch (a read of the item itself): a kept copy deleted a moment ago must not let its last
+ * twin go. A copy to delete that changes after this check is still kept by the service: every
+ * DELETE carries `If-Match`.
  */
 export async function verifyGroupsAsync(
   context: OneDriveTaskContext,
@@ -529,9 +531,10 @@ export async function verifyGroupsAsync(
         }
       }
     }
-    return changedKeys;
   }
-  const kept = groups.flatMap((group) => group.keep.map((item) => ({ item, group })));
+  const kept = groups
+    .filter((group) => !changedKeys.has(group.entry.key))
+    .flatMap((group) => group.keep.map((item) => ({ item, group })));
   for (const chunk of sliceIntoChunks(kept, GRAPH_BATCH_SIZE)) {
     const replies = await context.client.batch(
       chunk.map(({ item }, p) => ({

@@ -212,6 +212,7 @@ describe('on the demo disk', () => {
         created: '2030-01-01T00:00:00Z',
       });
     }
+    await env.admin.settle();
     const manager = await signedInManager();
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
     const cat = groupOf(data, '/Photos/2019/Cat.jpg')!;
@@ -492,6 +493,7 @@ describe('on a disk of several pages', () => {
       added = true;
       // Sorts first: every later item moves one place on, and b499 comes again on page two.
       await env.admin.addFile('yandex', SOFIA, { path: '/Big/a-new.txt', text: 'new' });
+      await env.admin.settle();
     });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
