@@ -382,10 +382,12 @@ describe.each<[Size, string, string]>([
     await page.getByText(LONG_NAME, { exact: true }).first().waitFor();
     await byId(page, 'RenderItem.0').waitFor();
 
-    // Keeping every copy: each row still names its file.
+    // Keeping every copy: no row shows a copy as the kept one.
     await byId(page, 'DuplicatesListScreen.command.KeepAll').click();
     expect(await byId(page, 'RenderItem.keep.0').textContent()).toBe(words.keepAll);
-    await byId(page, 'RenderItem.0').getByTestId('DuplicateEntryView.kept').waitFor();
+    await byId(page, 'RenderItem.0')
+      .getByTestId('DuplicateEntryView.kept')
+      .waitFor({ state: 'detached' });
     await shot(page, name('08-list-keep-all'));
 
     // The group with the long name: its dialog says of each copy whether it stays.
