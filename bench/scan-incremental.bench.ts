@@ -8,7 +8,7 @@
 import { savedDataFromText } from '../src/managers/AppStorageManager';
 import { monotonic } from '../src/platform/clock';
 import { getDuplicateEntriesAsync } from '../src/providers/dropbox/tasks';
-import { mulberry32 } from '../src/scan/testSupport';
+import { mulberry32 } from '../src/__testing__/scan';
 import type { DuplicateEntriesInfo } from '../src/scan/types';
 import { listingOf, makeDrive, makeFeed, PAGE, stubClient } from './dropboxDrive';
 import { printGoal } from './report';

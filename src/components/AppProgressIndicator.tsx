@@ -1,13 +1,13 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { monotonic } from '../platform/clock';
-import type { ProgressRecord } from '../scan/progress';
-import { ProgressClock, progressTimingText } from '../scan/progressTiming';
-import { AddToTranslations } from '../scan/translations';
-import { TT } from '../text/TT';
-import { useAppTheme } from '../theme/AppThemeContext';
-import { ThemeVariables } from '../theme/ThemeVariables';
+import type { ProgressRecord } from '#/scan/progress';
+import { AddToTranslations } from '#/scan/translations';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
+import { monotonic } from '#/platform/clock';
+import { ProgressClock, progressTimingText } from '#/scan/progressTiming';
 import { SharedButton } from './AppButton';
 import { useAppProgressContext } from './progress';
 

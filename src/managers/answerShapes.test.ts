@@ -2,11 +2,11 @@
 // emulator: each fails the scan with "answered in a way the app did not expect", never with a
 // smaller result, never as a lost connection, never by waiting.
 import type { ServiceName } from '../../emulator/seeds/format';
-import { configureHttpClient } from '../platform/http';
+import { configureHttpClient } from '#/platform/http';
 import { scanFailureKind } from './scanFailure';
-import { managersAgainstEmulator } from './emulatorSupport';
-import { BULK_SERVICES } from './raceSupport';
-import { recordingScoped } from './testSupport';
+import { managersAgainstEmulator } from '#/__testing__/emulator';
+import { BULK_SERVICES } from '#/__testing__/races';
+import { recordingScoped } from '#/__testing__/managers';
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

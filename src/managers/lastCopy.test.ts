@@ -8,16 +8,16 @@
 import { MEGA_DEMO_PASSWORD } from '../../emulator/seeds/demo';
 import type { ServiceName } from '../../emulator/seeds/format';
 import type { AdminFile } from '../../emulator/admin';
-import { DropboxAppPlatformManager } from '../providers/dropbox/DropboxAppPlatformManager';
-import { GoogleDriveAppPlatformManager } from '../providers/googledrive/GoogleDriveAppPlatformManager';
-import { MegaAppPlatformManager } from '../providers/mega/MegaAppPlatformManager';
-import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
-import { YandexDiskAppPlatformManager } from '../providers/yandexdisk/YandexDiskAppPlatformManager';
-import { mulberry32 } from '../scan/testSupport';
-import type { DeletionGroup, GenericCloudItem } from '../scan/types';
+import { DropboxAppPlatformManager } from '#/providers/dropbox/DropboxAppPlatformManager';
+import { GoogleDriveAppPlatformManager } from '#/providers/googledrive/GoogleDriveAppPlatformManager';
+import { MegaAppPlatformManager } from '#/providers/mega/MegaAppPlatformManager';
+import { OneDriveAppPlatformManager } from '#/providers/onedrive/OneDriveAppPlatformManager';
+import { YandexDiskAppPlatformManager } from '#/providers/yandexdisk/YandexDiskAppPlatformManager';
+import { mulberry32 } from '#/__testing__/scan';
+import type { DeletionGroup, GenericCloudItem } from '#/scan/types';
 import type { AppPlatformManager } from './AppPlatformManager';
-import { emulatorWithSettings, privateDataForEachTest, signedIn } from './emulatorSupport';
-import { recordingScoped } from './testSupport';
+import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
 
 const SERVICES: [ServiceName, () => Promise<AppPlatformManager>][] = [
   ['dropbox', () => signedIn(new DropboxAppPlatformManager())],

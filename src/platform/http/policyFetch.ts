@@ -1,6 +1,6 @@
 // A fetch for libraries that make their own requests (megajs), sent through a client of the
 // shared policy, so their reads survive the same passing faults as everyone else's.
-import type { ScopedUtilities } from '../../scan/progress';
+import type { ScopedUtilities } from '#/scan/progress';
 import { HttpError } from './client';
 import type { HttpClient, HttpMethod, HttpResponse, ThrottlePredicate } from './types';
 

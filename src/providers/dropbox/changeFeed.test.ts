@@ -1,16 +1,12 @@
 // The Dropbox manager brought up to date from the change feed, against the emulator: after each
 // kind of change the update must equal a scan from scratch, and a refused cursor must lead to a
 // scan of the same parent with a cursor that works, while other failures stay failures.
-import {
-  emulatorWithSettings,
-  privateDataForEachTest,
-  signedIn,
-} from '../../managers/emulatorSupport';
-import { recordingScoped } from '../../managers/testSupport';
-import { getCloudItemPath } from '../../scan/duplicates';
-import type { GenericCloudItem, SavedData } from '../../scan/types';
+import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
+import { getCloudItemPath } from '#/scan/duplicates';
+import type { GenericCloudItem, SavedData } from '#/scan/types';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
-import { SignInExpiredError } from '../../managers/SignInExpiredError';
+import { SignInExpiredError } from '#/scan/SignInExpiredError';
 
 const ACCOUNT = 'ada.lovelace@example.com';
 const LIST = 'POST /api.dropboxapi.com/2/files/list_folder';

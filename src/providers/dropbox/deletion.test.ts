@@ -1,12 +1,12 @@
 // Deleting on Dropbox through the manager, against the emulator: the check just before
 // deleting, the batches, what each failure is reported as, and what it all costs in requests.
 import type { EmulatorFixture } from '../../../emulator/testSupport';
-import { emulatorWithSettings, privateDataForEachTest } from '../../managers/emulatorSupport';
-import { recordingScoped } from '../../managers/testSupport';
-import { configureHttpClient } from '../../platform/http';
-import { getCloudItemPath } from '../../scan/duplicates';
-import { mulberry32 } from '../../scan/testSupport';
-import type { DeletionGroup, GenericCloudEntry, SavedData } from '../../scan/types';
+import { emulatorWithSettings, privateDataForEachTest } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
+import { configureHttpClient } from '#/platform/http';
+import { getCloudItemPath } from '#/scan/duplicates';
+import { mulberry32 } from '#/__testing__/scan';
+import type { DeletionGroup, GenericCloudEntry, SavedData } from '#/scan/types';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
 import type { DropboxClient } from './DropboxClient';
 import { deleteItemsAsync } from './deletion';

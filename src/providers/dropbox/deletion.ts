@@ -1,20 +1,20 @@
 // Deleting on Dropbox: the check just before deleting, and the deletion itself in batches whose
 // every entry is conditional on the revision the scan saw.
-import { isUnexpectedAnswer } from '../../scan/answerShape';
-import { CancelledError } from '../../scan/cancel';
-import { isSignInExpired } from '../../managers/SignInExpiredError';
-import { http, HttpError, isPassingFault } from '../../platform/http';
-import { log } from '../../platform/log';
-import { getCloudItemPath } from '../../scan/duplicates';
-import { performConcurrentOperations, sliceIntoChunks } from '../../scan/helpers';
-import { deleteItemsTT, verifyGroupsTT } from '../../scan/taskTexts';
+import { isUnexpectedAnswer } from '#/scan/answerShape';
+import { CancelledError } from '#/scan/cancel';
+import { isSignInExpired } from '#/scan/SignInExpiredError';
+import { http, HttpError, isPassingFault } from '#/platform/http';
+import { log } from '#/platform/log';
+import { getCloudItemPath } from '#/scan/duplicates';
+import { performConcurrentOperations, sliceIntoChunks } from '#/scan/helpers';
+import { deleteItemsTT, verifyGroupsTT } from '#/scan/taskTexts';
 import type {
   DeleteFailure,
   DeleteFailureReason,
   DeletionGroup,
   GenericCloudItem,
   SavedData,
-} from '../../scan/types';
+} from '#/scan/types';
 import { sendProgress, taskText } from '../shared/tasks';
 import { DropboxRequestError } from './DropboxClient';
 import { listFolderFromCursor, type DropboxTaskContext } from './tasks';

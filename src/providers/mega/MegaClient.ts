@@ -4,14 +4,14 @@
 // session record holds the master key and session id.
 import { Storage, type MutableFile } from 'megajs';
 
-import { http, policyFetch, type ThrottlePredicate } from '../../platform/http';
-import { log } from '../../platform/log';
-import type { ScopedUtilities } from '../../scan/progress';
-import { ensureWebCrypto } from '../../platform/webCrypto';
-import { getSettings } from '../../settings';
+import { http, policyFetch, type ThrottlePredicate } from '#/platform/http';
+import { log } from '#/platform/log';
+import type { ScopedUtilities } from '#/scan/progress';
+import { ensureWebCrypto } from '#/platform/webCrypto';
+import { getSettings } from '#/settings';
 import { megaLogin, toBase64Url } from './login';
 import { checkingTrees } from './shapes';
-import { UnexpectedAnswerError } from '../../scan/answerShape';
+import { UnexpectedAnswerError } from '#/scan/answerShape';
 
 // The sign-in derives version 2 keys with crypto.subtle, which phones get from a native module.
 ensureWebCrypto();

@@ -1,18 +1,14 @@
 import type { SeedDocument, SeedFile } from '../../../emulator';
 import type { EmulatorFixture } from '../../../emulator/testSupport';
-import {
-  emulatorWithSettings,
-  privateDataForEachTest,
-  signedIn,
-} from '../../managers/emulatorSupport';
-import { recordingScoped } from '../../managers/testSupport';
-import { getCloudItemPath } from '../../scan/duplicates';
-import { CancelledError, Cancellation } from '../../scan/cancel';
-import { loadPictures } from '../../scan/pictures';
-import { runDeletion } from '../../screens/CloudScreen/Steps/FinalizeScreen/deletionRun';
-import type { DuplicateEntriesInfo, GenericCloudEntry, SavedData } from '../../scan/types';
+import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
+import { getCloudItemPath } from '#/scan/duplicates';
+import { CancelledError, Cancellation } from '#/scan/cancel';
+import { loadPictures } from '#/scan/pictures';
+import { runDeletion } from '#/screens/CloudScreen/flows/deletionRun';
+import type { DuplicateEntriesInfo, GenericCloudEntry, SavedData } from '#/scan/types';
 import { OneDriveAppPlatformManager } from './OneDriveAppPlatformManager';
-import { SignInExpiredError } from '../../managers/SignInExpiredError';
+import { SignInExpiredError } from '#/scan/SignInExpiredError';
 
 const GRACE = 'grace.hopper@example.com';
 const GRAPH = '/graph.microsoft.com/v1.0';

@@ -1,17 +1,13 @@
 import type { SeedDocument, SeedFile } from '../../../emulator/seeds/format';
-import { SignInExpiredError } from '../../managers';
-import {
-  emulatorWithSettings,
-  privateDataForEachTest,
-  signedIn,
-} from '../../managers/emulatorSupport';
-import { recordingScoped } from '../../managers/testSupport';
-import { configureHttpClient } from '../../platform/http';
-import { setAuthorizationDriver } from '../../platform/oauth';
+import { SignInExpiredError } from '#/managers';
+import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
+import { configureHttpClient } from '#/platform/http';
+import { setAuthorizationDriver } from '#/platform/oauth';
 import { approveAuthorization } from '../../../emulator/approve';
-import { getCloudItemPath } from '../../scan/duplicates';
-import type { DeletionGroup, GenericCloudEntry, SavedData } from '../../scan/types';
-import { getSettings } from '../../settings';
+import { getCloudItemPath } from '#/scan/duplicates';
+import type { DeletionGroup, GenericCloudEntry, SavedData } from '#/scan/types';
+import { getSettings } from '#/settings';
 import { YandexDiskAppPlatformManager } from './YandexDiskAppPlatformManager';
 import { YandexOperationError } from './YandexDiskClient';
 

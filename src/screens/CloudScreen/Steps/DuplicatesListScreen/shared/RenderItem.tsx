@@ -1,14 +1,14 @@
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppModal } from '../../../../../components/AppModal';
-import { useObservableValue } from '../../../../../components/hooks';
-import { format } from '../../../../../scan/helpers';
-import { ObservableValue } from '../../../../../scan/ObservableValue';
-import type { GenericCloudEntry } from '../../../../../scan/types';
-import { isolate } from '../../../../../text/bidi';
-import { useAppTheme } from '../../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../../theme/ThemeVariables';
+import { AppModal } from '#/components/AppModal';
+import { useObservableValue } from '#/components/hooks';
+import { ObservableValue } from '#/scan/ObservableValue';
+import type { GenericCloudEntry } from '#/scan/types';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
+import { format } from '#/scan/helpers';
+import { isolate } from '#/text/bidi';
 import { CommandsInsert } from './CommandsInsert';
 import {
   CommandContext,

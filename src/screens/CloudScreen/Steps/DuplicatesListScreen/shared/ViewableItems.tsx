@@ -8,9 +8,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppProgressIndicatorTT } from '../../../../../components/AppProgressIndicator';
-import { TT } from '../../../../../text/TT';
-import { useAppTheme } from '../../../../../theme/AppThemeContext';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { AppProgressIndicatorTT } from '#/components/AppProgressIndicator';
 import { ViewableItemsContext } from './contexts';
 import { moreRowsBelow, viewableItemsText } from './listLogic';
 

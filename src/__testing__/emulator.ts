@@ -1,10 +1,10 @@
 // Real managers against the emulator, for the test files of one service and of several.
 import type { EmulatorOptions } from '../../emulator';
 import { emulatorForFile, type EmulatorFixture } from '../../emulator/testSupport';
-import { configureHttpClient } from '../platform/http';
-import { configureSettings } from '../settings';
-import type { AppPlatformManager } from './AppPlatformManager';
-import { recordingScoped, useTemporaryDataFolders } from './testSupport';
+import { configureHttpClient } from '#/platform/http';
+import { configureSettings } from '#/settings';
+import type { AppPlatformManager } from '#/managers/AppPlatformManager';
+import { recordingScoped, useTemporaryDataFolders } from './managers';
 
 /**
  * The emulator for the enclosing block (reset before each test) with the settings aimed at it.
