@@ -364,7 +364,9 @@ describe.each<[Size, string, string]>([
     expect(await shownWhole(page, LONG_FOLDER)).toBe(true);
 
     // Down the list, the way back to the top sits in the command bar, clear of every name.
-    await page.mouse.move(200, 400);
+    // Over the list, which keeps to a column in the middle of a wide window.
+    const viewport = page.viewportSize()!;
+    await page.mouse.move(viewport.width / 2, 400);
     await page.mouse.wheel(0, 2500);
     const toTop = byId(page, 'DuplicatesListScreen.scrollToTop');
     await page.waitForFunction(
