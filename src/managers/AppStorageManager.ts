@@ -305,60 +305,67 @@ export class AppStorageManager {
     }
   }
 
-  // ---- Remembered keep rules ----
+  // ---- Remembered keep rules and filters ----
 
-  /** The remembered rules; none when nothing, or nothing readable, is stored. */
-  async getKeepRules(): Promise<KeepRules | undefined> {
-    const text = await this.getItemFromStorage(AppStorageManager.KEEP_RULES_KEY);
+  /**
+   * A remembered record in its stored form (`storable` checks it); none when nothing, or nothing
+   * readable, is stored. `tag` names it in the log.
+   */
+  private async getStoredRecord<T>(
+    name: string,
+    storable: (value: unknown) => T | undefined,
+    tag: string,
+  ): Promise<T | undefined> {
+    const text = await this.getItemFromStorage(name);
     if (text === undefined) return undefined;
     let record: unknown;
     try {
       record = JSON.parse(text);
     } catch (error) {
-      warn('getKeepRules', error);
+      warn(tag, error);
       return undefined;
     }
-    const rules = storableKeepRules(record);
-    if (!rules) warn('getKeepRules VALIDATION ERROR');
-    return rules;
+    const value = storable(record);
+    if (!value) warn(`${tag} VALIDATION ERROR`);
+    return value;
+  }
+
+  /** Remembers a record in its stored form; one that says nothing (`any` false) is deleted. */
+  private async storeRecord<T>(
+    name: string,
+    stored: T | undefined,
+    any: (value: T) => boolean,
+  ): Promise<void> {
+    if (!stored || !any(stored)) await this.deleteItemFromStorage(name);
+    else await this.setItemToStorage(name, JSON.stringify(stored));
+  }
+
+  /** The remembered rules; none when nothing, or nothing readable, is stored. */
+  getKeepRules(): Promise<KeepRules | undefined> {
+    return this.getStoredRecord(
+      AppStorageManager.KEEP_RULES_KEY,
+      storableKeepRules,
+      'getKeepRules',
+    );
   }
 
   /** Remembers the rules; no rule at all leaves nothing stored. */
-  async storeKeepRules(rules: KeepRules): Promise<void> {
-    const stored = storableKeepRules(rules);
-    if (!stored || !hasKeepRules(stored)) {
-      await this.deleteItemFromStorage(AppStorageManager.KEEP_RULES_KEY);
-    } else {
-      await this.setItemToStorage(AppStorageManager.KEEP_RULES_KEY, JSON.stringify(stored));
-    }
+  storeKeepRules(rules: KeepRules): Promise<void> {
+    return this.storeRecord(
+      AppStorageManager.KEEP_RULES_KEY,
+      storableKeepRules(rules),
+      hasKeepRules,
+    );
   }
 
-  // ---- Remembered filters ----
-
   /** The remembered filters; none when nothing, or nothing readable, is stored. */
-  async getFilters(): Promise<ScanFilters | undefined> {
-    const text = await this.getItemFromStorage(AppStorageManager.FILTERS_KEY);
-    if (text === undefined) return undefined;
-    let record: unknown;
-    try {
-      record = JSON.parse(text);
-    } catch (error) {
-      warn('getFilters', error);
-      return undefined;
-    }
-    const filters = storableFilters(record);
-    if (!filters) warn('getFilters VALIDATION ERROR');
-    return filters;
+  getFilters(): Promise<ScanFilters | undefined> {
+    return this.getStoredRecord(AppStorageManager.FILTERS_KEY, storableFilters, 'getFilters');
   }
 
   /** Remembers the filters; filters that leave nothing out leave nothing stored. */
-  async storeFilters(filters: ScanFilters): Promise<void> {
-    const stored = storableFilters(filters);
-    if (!stored || !hasFilters(stored)) {
-      await this.deleteItemFromStorage(AppStorageManager.FILTERS_KEY);
-    } else {
-      await this.setItemToStorage(AppStorageManager.FILTERS_KEY, JSON.stringify(stored));
-    }
+  storeFilters(filters: ScanFilters): Promise<void> {
+    return this.storeRecord(AppStorageManager.FILTERS_KEY, storableFilters(filters), hasFilters);
   }
 
   // ---- Saved scan data ----
