@@ -139,7 +139,7 @@ export const AppProgressIndicator = memo(function AppProgressIndicator({
         {timing ? (
           <TT
             style={[theme.styles.text0muted, styles.timing]}
-            testID={`AppProgressIndicator.${channel.id}.timing`}
+            testID={`ProgressTiming.${channel.id}`}
           >
             {timing}
           </TT>

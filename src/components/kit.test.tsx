@@ -54,7 +54,7 @@ describe('AppProgressIndicator', () => {
   test('a long run tells its time, then its share and the time left as counts come', () => {
     const timing = () =>
       root()
-        .findAll((n) => n.type === Text && n.props.testID === 'AppProgressIndicator.TEST.timing')
+        .findAll((n) => n.type === Text && n.props.testID === 'ProgressTiming.TEST')
         .map((n) => allTexts(n).join(''));
     send(true, 'Getting contents of Dropbox...');
     wait(2000);
