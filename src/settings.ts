@@ -144,9 +144,16 @@ export const DEFAULT_CLIENT_IDS: Readonly<ClientIds> = Object.freeze({
   yandex: '00000000000000000000000000000000',
 });
 
+/** The emulator's own address with another port (the emulator serving one host on its own). */
+function onEmulatorPort(baseUrl: string, port: number): string {
+  const url = new URL(baseUrl);
+  url.port = String(port);
+  return url.origin;
+}
+
 /**
  * Every host as `<base>/<real host name>`, the emulator's address layout; a host with a port of
- * its own in `ports` has the same path on that loopback port.
+ * its own in `ports` has the same path on that port of the emulator's address.
  */
 export function emulatorHosts(
   baseUrl: string,
@@ -157,7 +164,7 @@ export function emulatorHosts(
   for (const key of Object.keys(REAL_HOSTS) as (keyof ServiceHosts)[]) {
     const host = new URL(REAL_HOSTS[key]).host;
     const port = ports[host];
-    hosts[key] = `${port === undefined ? base : `http://127.0.0.1:${port}`}/${host}`;
+    hosts[key] = `${port === undefined ? base : onEmulatorPort(base, port)}/${host}`;
   }
   return hosts;
 }
@@ -258,7 +265,9 @@ function emulatorOrigins({ emulatorBaseUrl, emulatorHostPorts }: Settings): stri
   if (!emulatorBaseUrl) return [];
   return [
     `${emulatorBaseUrl.replace(/\/+$/, '')}/`,
-    ...Object.values(emulatorHostPorts ?? {}).map((port) => `http://127.0.0.1:${port}/`),
+    ...Object.values(emulatorHostPorts ?? {}).map(
+      (port) => `${onEmulatorPort(emulatorBaseUrl, port)}/`,
+    ),
   ];
 }
 
