@@ -40,7 +40,7 @@ test('one refused copy and one group changed behind the app: the done step tells
 
   const failures = await byId(page, 'DoneScreen.failures').textContent();
   expect(failures).toContain(
-    '\u2068Beach.jpg\u2069 in \u2068/Backup/Phone\u2069: the service does not allow it (a shared file, or the sign-in)',
+    '\u2068Beach.jpg\u2069 in \u2068/Backup/Phone\u2069: the service refused: the file may be shared with you as read-only, or the sign-in may lack the right to delete; check it on the service, or sign out and in again',
   );
   const changed = await byId(page, 'DoneScreen.changed').textContent();
   expect(changed).toContain(

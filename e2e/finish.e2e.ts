@@ -364,7 +364,9 @@ describe.each<[Size, string, string]>([
     expect(await shownWhole(page, LONG_FOLDER)).toBe(true);
 
     // Down the list, the way back to the top sits in the command bar, clear of every name.
-    await page.mouse.move(200, 400);
+    // Over the list, which keeps to a column in the middle of a wide window.
+    const viewport = page.viewportSize()!;
+    await page.mouse.move(viewport.width / 2, 400);
     await page.mouse.wheel(0, 2500);
     const toTop = byId(page, 'DuplicatesListScreen.scrollToTop');
     await page.waitForFunction(
@@ -382,10 +384,12 @@ describe.each<[Size, string, string]>([
     await page.getByText(LONG_NAME, { exact: true }).first().waitFor();
     await byId(page, 'RenderItem.0').waitFor();
 
-    // Keeping every copy: each row still names its file.
+    // Keeping every copy: no row shows a copy as the kept one.
     await byId(page, 'DuplicatesListScreen.command.KeepAll').click();
     expect(await byId(page, 'RenderItem.keep.0').textContent()).toBe(words.keepAll);
-    await byId(page, 'RenderItem.0').getByTestId('DuplicateEntryView.kept').waitFor();
+    await byId(page, 'RenderItem.0')
+      .getByTestId('DuplicateEntryView.kept')
+      .waitFor({ state: 'detached' });
     await shot(page, name('08-list-keep-all'));
 
     // The group with the long name: its dialog says of each copy whether it stays.

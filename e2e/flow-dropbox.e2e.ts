@@ -111,8 +111,10 @@ test('whole flow: sign in, scan the drive, change two choices, delete, done, res
   await byId(page, 'InsideModal').waitFor({ state: 'detached' });
   const keep1 = await byId(page, 'RenderItem.keep.1').textContent();
   const second1 = oldestFirst(before.get(row1.key)!)[1]!;
-  // A copy between the oldest and the newest is named.
-  expect(['Newest', second1.name]).toContain(keep1);
+  // A copy between the oldest and the newest is named, with its folder where its name repeats.
+  const folder1 = second1.path.slice(0, second1.path.length - second1.name.length - 1) || '/';
+  const inFolder = `\u2068${second1.name}\u2069 in \u2068${folder1}\u2069`;
+  expect(['Newest', second1.name, inFolder]).toContain(keep1);
   expectedSurvivor.set(row1.key, second1.id);
   expect((await keptFile(page, 1, before)).file.id).toBe(second1.id);
   await shot(page, 'flow-05-choices');
@@ -321,8 +323,8 @@ test('"Refresh" after "All" keeps the oldest copy of every group again', async (
   await byId(page, 'DuplicatesListScreen.command.KeepAll').click();
   expect(await byId(page, 'RenderItem.keep.0').textContent()).toBe('Keep all');
   expect(await byId(page, 'RenderItem.keep.1').textContent()).toBe('Keep all');
-  // Keeping every copy still names the group's file.
-  expect(await byId(page, 'RenderItem.0').getByTestId('DuplicateEntryView.kept').count()).toBe(1);
+  // Keeping every copy shows no copy as the kept one.
+  expect(await byId(page, 'RenderItem.0').getByTestId('DuplicateEntryView.kept').count()).toBe(0);
   await shot(page, 'flow-50-keep-all');
   await byId(page, 'DuplicatesListScreen.refresh').click();
   await waitForList(page);

@@ -148,7 +148,7 @@ test('one refused copy and one group changed behind the app: the done step tells
   await page.getByText('Not everything could be deleted.').waitFor();
   await shot(page, 'gdrive-30-done-with-failures');
   expect(await byId(page, 'DoneScreen.failures').textContent()).toContain(
-    '\u2068Beach.jpg\u2069 in \u2068/Backup/Phone\u2069: the service does not allow it (a shared file, or the sign-in)',
+    '\u2068Beach.jpg\u2069 in \u2068/Backup/Phone\u2069: the service refused: the file may be shared with you as read-only, or the sign-in may lack the right to delete; check it on the service, or sign out and in again',
   );
   expect(await byId(page, 'DoneScreen.changed').textContent()).toContain(
     '\u2068Sunset 🌅.jpg\u2069 in \u2068/Photos/2021\u2069: changed since the scan',

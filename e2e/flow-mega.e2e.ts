@@ -120,7 +120,9 @@ test('a failed connection is told apart from a wrong password, and the user can 
   // The gateway fails (500 answers, past the five tries of a read), as a broken service would.
   await services.admin.addFault({ endpoint: '/g.api.mega.co.nz/cs', status: 500, count: 5 });
   await fillForm(page, ACCOUNT, MEGA_DEMO_PASSWORD);
-  await page.getByText('The sign-in did not succeed.').waitFor({ timeout: 60000 });
+  await page
+    .getByText('The sign-in did not finish: MEGA could not be reached')
+    .waitFor({ timeout: 60000 });
   expect(await page.getByText('Invalid email and/or password.').count()).toBe(0);
   await shot(page, 'mega-10-connection-failed');
   await byId(page, 'MegaLoginView.button').click();

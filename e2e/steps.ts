@@ -120,7 +120,7 @@ export async function waitForList(page: Page, timeout = 60000): Promise<void> {
 export async function waitForGroupCount(page: Page, groups: number): Promise<void> {
   await page.waitForFunction(
     (count) =>
-      new RegExp(`^1-\\d+/${count}$`).test(
+      new RegExp(`^1-[\\d,]+/${count.toLocaleString('en-US')}$`).test(
         document.querySelector('[data-testid="ViewableItemsText"]')?.textContent ?? '',
       ),
     groups,

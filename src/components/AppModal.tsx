@@ -83,9 +83,12 @@ export const AppModal = memo(function AppModal(props: AppModalProps) {
     >
       <AppProgressReactContext.Provider value={channel}>
         <View style={styles.layer} testID={props.testID}>
+          {/* For a pointer only: keys close the layer with Escape or Back, and a screen reader
+              or the Tab key starts inside the dialog, not on an unnamed surface behind it. */}
           <Pressable
             testID="AppModal.backdrop"
-            accessibilityRole="button"
+            focusable={false}
+            aria-hidden
             style={[
               StyleSheet.absoluteFill,
               {

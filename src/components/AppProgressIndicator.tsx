@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ProgressRecord } from '#/scan/progress';
@@ -6,6 +6,8 @@ import { AddToTranslations } from '#/scan/translations';
 import { TT } from '#/text/TT';
 import { useAppTheme } from '#/theme/AppThemeContext';
 import { ThemeVariables } from '#/theme/ThemeVariables';
+import { monotonic } from '#/platform/clock';
+import { ProgressClock, progressTimingText } from '#/scan/progressTiming';
 import { SharedButton } from './AppButton';
 import { useAppProgressContext } from './progress';
 
@@ -24,6 +26,9 @@ export const AppProgressIndicatorTT = AddToTranslations(
 export const PROGRESS_DEBOUNCE_MS = 100;
 
 const NOT_SHOWN = Symbol('not shown');
+
+/** How long a run without a known share goes on before the overlay tells its time. */
+const TIMING_AFTER_MS = 3000;
 
 /**
  * The message a record puts on the overlay, or NOT_SHOWN when it leaves the shown one alone. A
@@ -52,6 +57,9 @@ export const AppProgressIndicator = memo(function AppProgressIndicator({
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [cancel, setCancel] = useState<(() => void) | undefined>(undefined);
   const [stopping, setStopping] = useState(false);
+  // The run's clock, from the moment the overlay came up; read once a second while it is up.
+  const clockRef = useRef<ProgressClock | undefined>(undefined);
+  const [timing, setTiming] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     const subscription = channel.cancel.subscribe((next) => {
@@ -67,12 +75,18 @@ export const AppProgressIndicator = memo(function AppProgressIndicator({
     // Whether the overlay is up, as this subscription set it.
     let shown = false;
     const subscription = channel.dispatch.subscribe((record) => {
+      if (record.working) clockRef.current?.count(record.count, monotonic());
       const message = endMessage(record, shown || timer !== undefined);
       if (message !== NOT_SHOWN) setMessage(message);
       if (record.working === lastSeen) return;
       lastSeen = record.working;
       if (timer !== undefined) clearTimeout(timer);
       const value = record.working;
+      // The run starts with its first working record, before the overlay shows it.
+      if (value && !shown) {
+        clockRef.current = new ProgressClock(monotonic());
+        clockRef.current.count(record.count, monotonic());
+      }
       timer = setTimeout(() => {
         timer = undefined;
         shown = value;
@@ -85,6 +99,24 @@ export const AppProgressIndicator = memo(function AppProgressIndicator({
     };
   }, [channel]);
 
+  useEffect(() => {
+    if (!working) {
+      setTiming(undefined);
+      return;
+    }
+    const tick = () => {
+      const clock = clockRef.current;
+      if (!clock) return;
+      const now = clock.timing(monotonic());
+      // A short wait needs no clock: it shows once the run is long or its share is known.
+      const worth = now.elapsedMs >= TIMING_AFTER_MS || now.share !== undefined;
+      setTiming(worth ? progressTimingText(now, theme.t) : undefined);
+    };
+    tick();
+    const interval = setInterval(tick, 1000);
+    return () => clearInterval(interval);
+  }, [working, theme]);
+
   if (!working) return null;
   return (
     <View
@@ -94,6 +126,7 @@ export const AppProgressIndicator = memo(function AppProgressIndicator({
       <View style={[StyleSheet.absoluteFill, theme.styles.background0, styles.layer]} />
       <View style={styles.column}>
         <ActivityIndicator
+          aria-label={theme.t(AppProgressIndicatorTT.waiting)}
           size="large"
           color={theme.colors.text0muted}
           style={{ transform: [{ scale: ThemeVariables.deviceScaleFactor }] }}
@@ -103,6 +136,14 @@ export const AppProgressIndicator = memo(function AppProgressIndicator({
             ? theme.t(AppProgressIndicatorTT.cancelling)
             : (message ?? theme.t(AppProgressIndicatorTT.waiting))}
         </TT>
+        {timing ? (
+          <TT
+            style={[theme.styles.text0muted, styles.timing]}
+            testID={`ProgressTiming.${channel.id}`}
+          >
+            {timing}
+          </TT>
+        ) : null}
         {cancel ? (
           <SharedButton
             text={theme.t(AppProgressIndicatorTT.cancel)}
@@ -132,4 +173,5 @@ const styles = StyleSheet.create({
   },
   message: { marginTop: 3 * bm, fontSize: 1.3 * bm, textAlign: 'center' },
   cancel: { marginTop: 3 * bm },
+  timing: { marginTop: bm, fontSize: 1.1 * bm, textAlign: 'center' },
 });

@@ -119,9 +119,20 @@ export const SharedScreenTemplate = memo(function SharedScreenTemplate(
   );
 });
 
+/** The widest a screen's content grows, in points (about 75 characters of body text). */
+export const READABLE_WIDTH = 60 * bm;
+
 const styles = StyleSheet.create({
   frame: { flex: 1, borderRadius: 0, borderWidth: 0 },
   scroll: { width: '100%', flex: 1 },
   scrollContent: { flexGrow: 1 },
-  inner: { flexGrow: 1, justifyContent: 'center', padding: 4 * bm },
+  // A line of prose stays readable on a wide desktop window: the content keeps to a column.
+  inner: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 4 * bm,
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
+    alignSelf: 'center',
+  },
 });

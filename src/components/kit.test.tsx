@@ -51,6 +51,40 @@ describe('AppProgressIndicator', () => {
     act(() => channel.dispatch.next({ working, message }));
   const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
+  test('a long run tells its time, then its share and the time left as counts come', () => {
+    const timing = () =>
+      root()
+        .findAll((n) => n.type === Text && n.props.testID === 'ProgressTiming.TEST')
+        .map((n) => allTexts(n).join(''));
+    send(true, 'Getting contents of Dropbox...');
+    wait(2000);
+    expect(timing()).toEqual([]);
+    wait(2000);
+    expect(timing()).toEqual(['0:04 so far']);
+    act(() =>
+      channel.dispatch.next({ working: true, message: 'Deleting', count: { done: 0, total: 100 } }),
+    );
+    wait(1000);
+    expect(timing()).toEqual(['0:05 so far · 0\u00a0% done']);
+    wait(3000);
+    act(() =>
+      channel.dispatch.next({
+        working: true,
+        message: 'Deleting',
+        count: { done: 75, total: 100 },
+      }),
+    );
+    wait(1000);
+    expect(timing()).toEqual(['0:09 so far · 75\u00a0% done · under a minute left']);
+    send(false);
+    wait(100);
+    expect(overlayShown()).toBe(false);
+    // The next run has a clock of its own.
+    send(true, 'Again');
+    wait(4000);
+    expect(timing()).toEqual(['0:04 so far']);
+  });
+
   test('work shorter than 100 ms never shows the overlay', () => {
     send(true, 'Busy');
     wait(60);

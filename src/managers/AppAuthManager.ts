@@ -101,6 +101,13 @@ export type TokenRecord = {
 };
 
 export type SignInPhase = 'start' | 'success' | 'failed';
+
+/**
+ * Why the last sign-in did not end signed in: the user closed the service's page, refused the
+ * app, granted less than it asked for, or the attempt failed on the way (no answer, an answer
+ * the app could not use).
+ */
+export type SignInFailure = 'cancelled' | 'refused' | 'permission' | 'failed';
 export type SignOutPhase = 'start' | 'success' | 'failed';
 export type CheckLoginPhase = 'start' | 'end';
 
@@ -223,10 +230,17 @@ export class AppAuthManager extends AppStorageManager {
     logEvent('login', { method: this.provider.serviceName });
   }
 
-  /** Completes with true when signed in, false otherwise (cancelled, refused, missing scope). */
+  /** Why the last sign-in that completed with false did not succeed. */
+  lastSignInFailure: SignInFailure | undefined;
+
+  /**
+   * Completes with true when signed in, false otherwise (cancelled, refused, missing scope);
+   * `lastSignInFailure` then says which.
+   */
   async signInAsync(scoped: ScopedUtilities, ..._credentials: unknown[]): Promise<boolean> {
     const { discovery, config } = this.oauth();
     this.signInMessage(scoped, 'start');
+    this.lastSignInFailure = 'failed';
     try {
       const result = await authorizeAsync({
         authorizationEndpoint: discovery.authorizationEndpoint,
@@ -282,6 +296,7 @@ export class AppAuthManager extends AppStorageManager {
         await this.setTokenInStorage(tokens);
         if (!this.allScopesGranted(config.scopes, grantedText)) {
           warn('signInAsync: a requested permission was not granted');
+          this.lastSignInFailure = 'permission';
         } else {
           this.signInMessage(scoped, 'success');
           this.publish({
@@ -291,10 +306,15 @@ export class AppAuthManager extends AppStorageManager {
             signInExpired: undefined,
           });
           this.signInLog();
+          this.lastSignInFailure = undefined;
           return true;
         }
       } else if (result.type === 'error') {
         log('signInAsync: sign-in refused', result.error);
+        // The user's "no" on the service's page; other errors are the service's or the app's.
+        if (result.error === 'access_denied') this.lastSignInFailure = 'refused';
+      } else {
+        this.lastSignInFailure = 'cancelled';
       }
     } catch (error) {
       // The browser step or the code exchange failed outright: clear the overlay and report a

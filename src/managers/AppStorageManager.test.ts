@@ -450,6 +450,23 @@ describe('remembered keep rules', () => {
     expect(await dropbox.getItemFromStorage('keepRules')).toBeUndefined();
   });
 
+  test('the filters are stored per service the same way; unreadable ones are none', async () => {
+    const dropbox = new AppStorageManager(testProvider);
+    const other = new AppStorageManager({ ...testProvider, id: 'GoogleDrive' });
+    await dropbox.storeFilters({ minSize: 1000, kinds: ['pictures'], leaveOut: [backup] });
+    const stored = { id: 'f1', name: 'Phone', parent: backup.parent };
+    expect(await dropbox.getFilters()).toEqual({
+      minSize: 1000,
+      kinds: ['pictures'],
+      leaveOut: [stored],
+    });
+    expect(await other.getFilters()).toBeUndefined();
+    await dropbox.storeFilters({ minSize: 0 });
+    expect(await dropbox.getItemFromStorage('filters')).toBeUndefined();
+    await dropbox.setItemToStorage('filters', '{"kinds": ["films"]}');
+    expect(await dropbox.getFilters()).toBeUndefined();
+  });
+
   test.each([
     ['text that is no JSON', '{not json'],
     ['a folder without a name', '{"keepIn": [{"id": "f1"}]}'],

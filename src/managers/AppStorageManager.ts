@@ -12,6 +12,7 @@ import { log, warn } from '#/platform/log';
 import { randomId } from '#/platform/random';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '#/platform/secureStore';
 import { format, validate_ScanningRequestInfo } from '#/scan/helpers';
+import { hasFilters, storableFilters, type ScanFilters } from '#/scan/filters';
 import { hasKeepRules, storableKeepRules, type KeepRules } from '#/scan/keepRules';
 import type { ScopedUtilities } from '#/scan/progress';
 import { AddToTranslations } from '#/scan/translations';
@@ -212,6 +213,8 @@ export class AppStorageManager {
   static readonly SAVED_DATA_ACCOUNT_KEY = 'savedDataAccount';
   /** The list's keep rules, remembered per service beside the folder selection. */
   static readonly KEEP_RULES_KEY = 'keepRules';
+  /** What the list leaves out (size, kinds, folders), remembered per service. */
+  static readonly FILTERS_KEY = 'filters';
 
   readonly provider: CloudProvider;
   readonly saveDataAbsolutePrefix: string;
@@ -302,32 +305,67 @@ export class AppStorageManager {
     }
   }
 
-  // ---- Remembered keep rules ----
+  // ---- Remembered keep rules and filters ----
 
-  /** The remembered rules; none when nothing, or nothing readable, is stored. */
-  async getKeepRules(): Promise<KeepRules | undefined> {
-    const text = await this.getItemFromStorage(AppStorageManager.KEEP_RULES_KEY);
+  /**
+   * A remembered record in its stored form (`storable` checks it); none when nothing, or nothing
+   * readable, is stored. `tag` names it in the log.
+   */
+  private async getStoredRecord<T>(
+    name: string,
+    storable: (value: unknown) => T | undefined,
+    tag: string,
+  ): Promise<T | undefined> {
+    const text = await this.getItemFromStorage(name);
     if (text === undefined) return undefined;
     let record: unknown;
     try {
       record = JSON.parse(text);
     } catch (error) {
-      warn('getKeepRules', error);
+      warn(tag, error);
       return undefined;
     }
-    const rules = storableKeepRules(record);
-    if (!rules) warn('getKeepRules VALIDATION ERROR');
-    return rules;
+    const value = storable(record);
+    if (!value) warn(`${tag} VALIDATION ERROR`);
+    return value;
+  }
+
+  /** Remembers a record in its stored form; one that says nothing (`any` false) is deleted. */
+  private async storeRecord<T>(
+    name: string,
+    stored: T | undefined,
+    any: (value: T) => boolean,
+  ): Promise<void> {
+    if (!stored || !any(stored)) await this.deleteItemFromStorage(name);
+    else await this.setItemToStorage(name, JSON.stringify(stored));
+  }
+
+  /** The remembered rules; none when nothing, or nothing readable, is stored. */
+  getKeepRules(): Promise<KeepRules | undefined> {
+    return this.getStoredRecord(
+      AppStorageManager.KEEP_RULES_KEY,
+      storableKeepRules,
+      'getKeepRules',
+    );
   }
 
   /** Remembers the rules; no rule at all leaves nothing stored. */
-  async storeKeepRules(rules: KeepRules): Promise<void> {
-    const stored = storableKeepRules(rules);
-    if (!stored || !hasKeepRules(stored)) {
-      await this.deleteItemFromStorage(AppStorageManager.KEEP_RULES_KEY);
-    } else {
-      await this.setItemToStorage(AppStorageManager.KEEP_RULES_KEY, JSON.stringify(stored));
-    }
+  storeKeepRules(rules: KeepRules): Promise<void> {
+    return this.storeRecord(
+      AppStorageManager.KEEP_RULES_KEY,
+      storableKeepRules(rules),
+      hasKeepRules,
+    );
+  }
+
+  /** The remembered filters; none when nothing, or nothing readable, is stored. */
+  getFilters(): Promise<ScanFilters | undefined> {
+    return this.getStoredRecord(AppStorageManager.FILTERS_KEY, storableFilters, 'getFilters');
+  }
+
+  /** Remembers the filters; filters that leave nothing out leave nothing stored. */
+  storeFilters(filters: ScanFilters): Promise<void> {
+    return this.storeRecord(AppStorageManager.FILTERS_KEY, storableFilters(filters), hasFilters);
   }
 
   // ---- Saved scan data ----

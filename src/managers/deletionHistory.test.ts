@@ -33,7 +33,7 @@ test('a run of the history gives the report of its deletion: each kept copy, eac
   expect(
     lines
       .slice(1)
-      .map((line) => line.split(',').filter((_, i) => [0, 1, 6, 7, 10, 12].includes(i))),
+      .map((line) => line.split(',').filter((_, i) => [0, 1, 7, 8, 11, 13].includes(i))),
   ).toEqual([
     ['1', 'A', 'a.jpg', '/Photos/a.jpg', 'yes', 'kept'],
     ['1', 'A', 'a (1).jpg', '/Photos/a (1).jpg', 'no', 'deleted'],

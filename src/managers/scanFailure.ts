@@ -1,7 +1,7 @@
 // Why a scan failed, in the user's words: the service busy, the sign-in refused, the service
 // out of reach, or a listing the app stopped. The failures come from five services' clients;
 // what they share is the status they carry (or none, for a lost connection).
-import { HttpError } from '#/platform/http';
+import { HttpError, NOT_JSON } from '#/platform/http';
 import { isUnexpectedAnswer } from '#/scan/answerShape';
 import { format } from '#/scan/helpers';
 import { isListingError, MAX_LISTING_ENTRIES } from '#/scan/listings';
@@ -27,6 +27,12 @@ export const scanFailureTT = AddToTranslations(
       variants: {
         en: '{0} could not be reached, or the connection was lost.',
         it: 'Non è stato possibile raggiungere {0}, oppure la connessione si è interrotta.',
+      },
+    },
+    unreadable: {
+      variants: {
+        en: '{0} sent an answer the app could not read (a network in between, such as a sign-in page of a public Wi-Fi, can do that). Please try again, or on another network.',
+        it: "{0} ha inviato una risposta che l'app non è riuscita a leggere (può succedere con una rete di mezzo, come la pagina di accesso di un Wi-Fi pubblico). Riprova, oppure su un'altra rete.",
       },
     },
     stuck: {
@@ -58,7 +64,7 @@ export const scanFailureTT = AddToTranslations(
 );
 
 export type ScanFailureKind =
-  'busy' | 'signIn' | 'unreachable' | 'stuck' | 'tooLarge' | 'pastCount' | 'other';
+  'busy' | 'signIn' | 'unreachable' | 'unreadable' | 'stuck' | 'tooLarge' | 'pastCount' | 'other';
 
 const RATE_REASONS = new Set(['userRateLimitExceeded', 'rateLimitExceeded', 'dailyLimitExceeded']);
 // MEGA's "try again" (EAGAIN) and "too many requests" (ERATELIMIT), as megajs words them.
@@ -70,7 +76,11 @@ export function scanFailureKind(error: unknown): ScanFailureKind {
   if (isSignInExpired(error)) return 'signIn';
   if (isListingError(error)) return error.kind;
   if (isUnexpectedAnswer(error)) return 'other';
-  if (error instanceof HttpError && (error.status === 0 || error.unreadable)) return 'unreachable';
+  if (error instanceof HttpError && (error.status === 0 || error.unreadable)) {
+    // A whole answer that is no JSON came from something between the two (a Wi-Fi's sign-in
+    // page); one cut short is a connection lost.
+    return error.message.includes(NOT_JSON) ? 'unreadable' : 'unreachable';
+  }
   const { status, reason } = (error ?? {}) as { status?: unknown; reason?: unknown };
   if (typeof status === 'number') {
     // Status 0: no answer at all (a batch's reply that never came, a request that failed).

@@ -12,7 +12,7 @@ import {
   type ThumbnailProgressCallback,
 } from './pictures';
 import type { ScopedUtilities } from './progress';
-import { AddToTranslations } from './translations';
+import { AddToTranslations, formatNumber } from './translations';
 import type { DuplicateEntriesInfo, GenericCloudEntry, GenericCloudItem } from './types';
 
 export const extractDuplicatesAndGetInfoTT = AddToTranslations(
@@ -314,8 +314,10 @@ export async function extractDuplicatesAndGetInfoAsync<N>(
   );
 
   const thumbnailsFormat = theme.t(extractDuplicatesAndGetInfoTT.messageThumbnailsFormat);
-  const onThumbnailProgress: ThumbnailProgressCallback = (progress, length) =>
-    dispatch.next({ working: true, message: format(thumbnailsFormat, progress, length) });
+  const onThumbnailProgress: ThumbnailProgressCallback = (progress, length) => {
+    const message = format(thumbnailsFormat, formatNumber(progress), formatNumber(length));
+    dispatch.next({ working: true, message, count: { done: progress, total: length } });
+  };
 
   // The list need not wait for pictures: each group is marked with the item to ask for, and
   // the list fetches them once it is shown (src/scan/pictures.ts).

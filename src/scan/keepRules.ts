@@ -51,13 +51,13 @@ export function hasKeepRules(rules: KeepRules | undefined): boolean {
   return !!(rules?.keepIn?.length || rules?.neverDeleteIn?.length || rules?.cleanestName);
 }
 
-type Inside = (file: GenericCloudItem) => boolean;
+export type Inside = (file: GenericCloudItem) => boolean;
 
 /**
  * Whether a file lies inside one of the folders, by path and ignoring case as the nested-pick
  * check does; the answer is kept per parent folder, as a drive's copies share few of them.
  */
-function insideOf(folders: readonly GenericCloudItem[] | undefined): Inside {
+export function insideOf(folders: readonly GenericCloudItem[] | undefined): Inside {
   if (!folders?.length) return () => false;
   const paths = folders.map((f) => `${f.parent?.path ?? ''}/${f.name}`.toLowerCase());
   const known = new Map<string, boolean>();
@@ -276,7 +276,7 @@ function storedFolder(value: unknown): GenericCloudItem | undefined {
   return { id, name, parent: place };
 }
 
-function storedFolders(value: unknown): GenericCloudItem[] | undefined | false {
+export function storedFolders(value: unknown): GenericCloudItem[] | undefined | false {
   if (value === undefined) return undefined;
   if (!Array.isArray(value)) return false;
   const folders = value.map(storedFolder);

@@ -1,4 +1,4 @@
-import { pooledGroups } from './pool';
+import { comparedFileCount, pooledGroups } from './pool';
 import type { GenericCloudEntry, GenericCloudItem, SavedData } from './types';
 
 const file = (id: string, year: number, changed?: number): GenericCloudItem => ({
@@ -80,4 +80,18 @@ describe('picked folders pooled', () => {
     // The saved results are left as they were.
     expect(data.info[0]!.entries[1]!.files).toHaveLength(1);
   });
+});
+
+test('the files compared: every file of every group, once, single ones too', () => {
+  const one = folders([
+    entry('a', file('a1', 2020), file('a2', 2021)),
+    entry('s', file('s', 2020)),
+  ]);
+  expect(comparedFileCount(one)).toBe(3);
+  const two = folders(
+    [entry('x', file('x1', 2020)), entry('y', file('y1', 2020))],
+    [entry('x', file('x2', 2021), file('x1', 2020))],
+  );
+  expect(comparedFileCount(two)).toBe(3);
+  expect(comparedFileCount(folders())).toBe(0);
 });

@@ -58,3 +58,20 @@ export function pooledGroups(data: SavedData): GenericCloudEntry[] {
   }
   return groups;
 }
+
+/**
+ * How many files the result compared by content: every file with a content key and a size,
+ * each once, also where two picked folders both hold it.
+ */
+export function comparedFileCount(data: SavedData): number {
+  if (data.info.length === 1) {
+    let count = 0;
+    for (const entry of data.info[0]!.entries) count += entry.files.length;
+    return count;
+  }
+  const ids = new Set<string>();
+  for (const info of data.info) {
+    for (const entry of info.entries) for (const file of entry.files) ids.add(file.id);
+  }
+  return ids.size;
+}

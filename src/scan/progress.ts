@@ -2,7 +2,10 @@ import type { Cancellation } from './cancel';
 import type { ListingMemory } from './listings';
 import { ObservableValue } from './ObservableValue';
 
-export type ProgressRecord = { working: boolean; message?: string };
+/** How far a counted operation is: the items done, and all there are where that is known. */
+export type ProgressCount = { done: number; total?: number };
+
+export type ProgressRecord = { working: boolean; message?: string; count?: ProgressCount };
 
 /**
  * One progress channel: the app-wide one ("GLOBAL") or a modal dialog's own. `cancel` holds

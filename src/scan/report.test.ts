@@ -1,6 +1,12 @@
 import { parse } from 'csv-parse/sync';
 
-import { groupsReportCsv, reportFileName, type ReportGroup } from './report';
+import {
+  csvDialect,
+  groupsReportCsv,
+  localIsoDate,
+  reportFileName,
+  type ReportGroup,
+} from './report';
 import { setLocale, t } from './translations';
 import type { DeletionOutcome, GenericCloudEntry, GenericCloudItem } from './types';
 
@@ -34,6 +40,14 @@ const hostile: GenericCloudEntry = {
   files: HOSTILE.map((name, index) => ({ ...file('', name, `h${index}`), parent: undefined })),
 };
 
+/** The instant as the report writes it: ISO 8601 in local time, read back as local time. */
+function local(instant: string): string {
+  const shown = localIsoDate(instant)!;
+  expect(shown).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+  expect(new Date(shown).getTime()).toBe(Math.floor(Date.parse(instant) / 1000) * 1000);
+  return shown;
+}
+
 const read = (csv: string): string[][] => parse(csv, { bom: true, relax_column_count: false });
 
 beforeEach(() => setLocale('en-US'));
@@ -49,6 +63,7 @@ test('hostile names read back whole, and no cell starts as a formula', () => {
     'Content key',
     'Type',
     'Size (bytes)',
+    'Size (MB)',
     'Copies',
     'Wasted space (bytes)',
     'Name',
@@ -61,10 +76,18 @@ test('hostile names read back whole, and no cell starts as a formula', () => {
   expect(rows).toHaveLength(HOSTILE.length);
   rows.forEach((row, index) => {
     const name = HOSTILE[index]!;
-    expect(row.slice(0, 6)).toEqual(['1', "'+base64/key==", 'txt', '1500', '12', '16500']);
-    expect(row[6]).toBe(/^[=+\-@\t\r]/.test(name) ? `'${name}` : name);
-    expect(row[7]).toBe(`/${name}`);
-    expect(row[10]).toBe(index === 0 ? 'yes' : 'no');
+    expect(row.slice(0, 7)).toEqual([
+      '1',
+      "'+base64/key==",
+      'TXT',
+      '1500',
+      '0.0015',
+      '12',
+      '16500',
+    ]);
+    expect(row[7]).toBe(/^[=+\-@\t\r]/.test(name) ? `'${name}` : name);
+    expect(row[8]).toBe(`/${name}`);
+    expect(row[11]).toBe(index === 0 ? 'yes' : 'no');
     for (const cell of row) expect(cell).not.toMatch(/^[=+\-@\t\r]/);
   });
 });
@@ -104,41 +127,90 @@ describe('after a deletion', () => {
   test('each copy says what became of it', () => {
     const rows = read(groupsReportCsv(groups, t, outcome));
     expect(rows[0]!.at(-1)).toBe('After the deletion');
-    expect(rows.slice(1).map((row) => [row[7], row[10], row[11], row[12]])).toEqual([
+    expect(rows.slice(1).map((row) => [row[8], row[11], row[12], row[13]])).toEqual([
       ['/Photos/Beach.jpg', 'no', 'Keep the copy in…', 'deleted'],
       ['/Backup/Beach.jpg', 'yes', 'Keep the copy in…', 'kept'],
       [
         '/Shared/Beach (1).jpg',
         'no',
         'Keep the copy in…',
-        'not deleted: the service does not allow it (a shared file, or the sign-in)',
+        'not deleted: the service refused: the file may be shared with you as read-only, or the sign-in may lack the right to delete; check it on the service, or sign out and in again',
       ],
       ['/Old/Beach.jpg', 'no', 'Keep the copy in…', 'not deleted: the deletion was stopped'],
       ['/Docs/a.pdf', 'yes', '', 'kept'],
       ['/Backup/a.pdf', 'no', '', 'not deleted: changed since the scan'],
     ]);
-    expect(rows[1]!.slice(3, 10)).toEqual([
+    expect(rows[1]!.slice(3, 11)).toEqual([
       '2000000',
+      '2',
       '4',
       '6000000',
       'Beach.jpg',
       '/Photos/Beach.jpg',
-      '2021-02-01T08:00:00Z',
-      '2022-03-04T05:06:07Z',
+      local('2021-02-01T08:00:00Z'),
+      local('2022-03-04T05:06:07Z'),
     ]);
   });
 
-  test('in Italian', () => {
+  test('in Italian: semicolons and decimal commas, as an Italian spreadsheet reads them', () => {
     setLocale('it-IT');
-    const rows = read(groupsReportCsv(groups, t, outcome));
-    expect(rows[0]!.slice(0, 2)).toEqual(['Gruppo', 'Chiave del contenuto']);
-    expect(rows[1]!.slice(10)).toEqual(['no', 'Tieni la copia in…', 'cancellato']);
-    expect(rows[2]!.slice(10)).toEqual(['sì', 'Tieni la copia in…', 'conservato']);
+    const named = { ...docs.files[0]!, name: 'a; b, 1.5.pdf' };
+    const odd = { ...docs, size: 1_234_567, files: [named, docs.files[1]!] };
+    const csv = groupsReportCsv([...groups, { entry: odd }], t, outcome);
+    expect(csv.split('\r\n')[0]).toMatch(/^\ufeffGruppo;Chiave del contenuto;Tipo;/);
+    const rows: string[][] = parse(csv, { bom: true, delimiter: ';' });
+    expect(rows[0]!.slice(0, 5)).toEqual([
+      'Gruppo',
+      'Chiave del contenuto',
+      'Tipo',
+      'Dimensione (byte)',
+      'Dimensione (MB)',
+    ]);
+    expect(rows[1]!.slice(11)).toEqual(['no', 'Tieni la copia in…', 'cancellato']);
+    expect(rows[2]!.slice(11)).toEqual(['sì', 'Tieni la copia in…', 'conservato']);
+    expect(rows.at(-2)!.slice(2, 8)).toEqual([
+      'PDF',
+      '1234567',
+      '1,234567',
+      '2',
+      '1234567',
+      named.name,
+    ]);
+    expect(rows.at(-2)!.slice(9, 11)).toEqual([
+      local('2021-02-01T08:00:00Z'),
+      local('2022-03-04T05:06:07Z'),
+    ]);
   });
 });
 
-test('the file name carries the service and the local time', () => {
-  expect(reportFileName('Google Drive', new Date(2026, 11, 5, 8, 3, 9))).toBe(
-    'twinsift-GoogleDrive-261205-080309.csv',
+describe('dates', () => {
+  const at = (createdDate: string | undefined, updatedDate: string) => ({
+    key: 'k',
+    type: 'x',
+    size: 1,
+    files: [{ id: 'a', name: 'a.x', createdDate, updatedDate }],
+  });
+  // The same instant, as each service writes it.
+  test.each([
+    ['Dropbox and OneDrive', '2024-07-01T10:00:00Z'],
+    ['Google Drive', '2024-07-01T10:00:00.123Z'],
+    ['Yandex Disk', '2024-07-01T13:00:00+03:00'],
+  ])('%s read in one form, in local time', (_, given) => {
+    const [, row] = read(groupsReportCsv([{ entry: at(given, given) }], t));
+    const shown = local('2024-07-01T10:00:00Z');
+    expect(row!.slice(9, 11)).toEqual([shown, shown]);
+  });
+
+  test('an unreadable date stays as it was; none leaves the cell empty', () => {
+    const [, row] = read(groupsReportCsv([{ entry: at(undefined, 'yesterday') }], t));
+    expect(row!.slice(9, 11)).toEqual(['', 'yesterday']);
+  });
+});
+
+test('the file name carries the service, the local time and a separator other than the comma', () => {
+  const when = new Date(2026, 11, 5, 8, 3, 9);
+  expect(reportFileName('Google Drive', when)).toBe('twinsift-GoogleDrive-261205-080309.csv');
+  expect(reportFileName('Google Drive', when, csvDialect('it'))).toBe(
+    'twinsift-GoogleDrive-261205-080309-semicolon.csv',
   );
 });

@@ -115,8 +115,8 @@ export const deleteFailureTT = AddToTranslations(
     },
     refused: {
       variants: {
-        en: 'the service does not allow it (a shared file, or the sign-in)',
-        it: "il servizio non lo permette (un file condiviso, oppure l'accesso)",
+        en: 'the service refused: the file may be shared with you as read-only, or the sign-in may lack the right to delete; check it on the service, or sign out and in again',
+        it: "il servizio ha rifiutato: il file potrebbe esserti condiviso in sola lettura, oppure l'accesso potrebbe non avere il permesso di cancellare; controlla sul servizio, oppure esci ed entra di nuovo",
       },
     },
     putBack: {

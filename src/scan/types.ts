@@ -165,6 +165,11 @@ export type CloudProvider = {
    * would expect: told on the initial screen and beside a result without duplicates.
    */
   scanNote?: string;
+  /**
+   * True when the service has a change feed, from which a saved whole-drive result is brought up
+   * to date instead of listing the drive again.
+   */
+  changeFeed?: boolean;
 };
 
 /** True when the record is a folder: the key is present even without a value. */

@@ -5,6 +5,11 @@ export async function setBackgroundColorAsync(color: string): Promise<void> {
   await systemUi.setWindowBackgroundColorAsync(color);
 }
 
+/** The ring around the control that has the keyboard's focus. */
+export function showFocusRing(color: string): void {
+  systemUi.showFocusRing(color);
+}
+
 export async function getBackgroundColorAsync(): Promise<string | null> {
   return systemUi.getWindowBackgroundColorAsync();
 }

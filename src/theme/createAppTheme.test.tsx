@@ -21,6 +21,7 @@ jest.mock('#/platform/systemUi', () => ({
   getWindowBackgroundColorAsync: jest.fn(async () => null),
   holdLaunchScreen: jest.fn(),
   hideLaunchScreenAsync: () => mockHide(),
+  showFocusRing: jest.fn(),
 }));
 
 beforeEach(() => {

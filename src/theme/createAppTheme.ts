@@ -6,7 +6,7 @@ import { loadPreferencesAsync, preferences } from '#/preferences';
 import { hideLaunchScreenAsync } from '#/platform/systemUi';
 import { getLocale, t } from '#/scan/translations';
 import type { TTStyleContextData } from '#/text/contexts';
-import { setBackgroundColorAsync } from './backgroundColor';
+import { setBackgroundColorAsync, showFocusRing } from './backgroundColor';
 import { createThemeData, fontCombinations, type ThemeData } from './createThemeData';
 import { appFonts } from './fonts';
 
@@ -75,6 +75,7 @@ export function useAppThemeState(
   }, []);
 
   useEffect(() => {
+    showFocusRing(data.theme.colors.text0);
     setBackgroundColorAsync(data.theme.colors.background0)
       .catch((error: unknown) => warn('setBackgroundColorAsync ERROR', error))
       .finally(() => setBackgroundSet(true));

@@ -57,6 +57,9 @@ export function redactUrl(url: string): string {
  * (status 0). It carries the status and the parsed answer, never the request's headers or body,
  * so no token or password can travel with it.
  */
+/** The reason of an answer that came whole but is not the JSON a service sends. */
+export const NOT_JSON = 'answer is not JSON';
+
 export class HttpError extends Error {
   readonly status: number;
   readonly body: unknown;
@@ -242,7 +245,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
                 method,
                 url,
                 headers: responseHeaders,
-                reason: 'answer is not JSON',
+                reason: NOT_JSON,
                 unreadable: true,
               });
           }

@@ -10,6 +10,7 @@ export {
   googleThrottle,
   httpClientTT,
   isPassingFault,
+  NOT_JSON,
   parseRetryAfter,
   redactUrl,
 } from './client';

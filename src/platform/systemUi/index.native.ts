@@ -7,6 +7,7 @@ import type {
   HideLaunchScreenAsync,
   HoldLaunchScreen,
   SetWindowBackgroundColorAsync,
+  ShowFocusRing,
 } from './types';
 
 export const setWindowBackgroundColorAsync: SetWindowBackgroundColorAsync = (color) =>
@@ -23,3 +24,5 @@ export const holdLaunchScreen: HoldLaunchScreen = () => {
 };
 
 export const hideLaunchScreenAsync: HideLaunchScreenAsync = () => SplashScreen.hideAsync();
+
+export const showFocusRing: ShowFocusRing = () => {};

@@ -4,6 +4,7 @@ import type {
   HideLaunchScreenAsync,
   HoldLaunchScreen,
   SetWindowBackgroundColorAsync,
+  ShowFocusRing,
 } from './types';
 
 let backgroundColor: string | null = null;
@@ -18,3 +19,5 @@ export const getWindowBackgroundColorAsync: GetWindowBackgroundColorAsync = asyn
 export const holdLaunchScreen: HoldLaunchScreen = () => {};
 
 export const hideLaunchScreenAsync: HideLaunchScreenAsync = async () => {};
+
+export const showFocusRing: ShowFocusRing = () => {};

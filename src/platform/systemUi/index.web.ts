@@ -4,6 +4,7 @@ import type {
   HideLaunchScreenAsync,
   HoldLaunchScreen,
   SetWindowBackgroundColorAsync,
+  ShowFocusRing,
 } from './types';
 
 export const setWindowBackgroundColorAsync: SetWindowBackgroundColorAsync = async (color) => {
@@ -16,3 +17,18 @@ export const getWindowBackgroundColorAsync: GetWindowBackgroundColorAsync = asyn
 export const holdLaunchScreen: HoldLaunchScreen = () => {};
 
 export const hideLaunchScreenAsync: HideLaunchScreenAsync = async () => {};
+
+const FOCUS_RING_ID = 'twinsift-focus-ring';
+
+export const showFocusRing: ShowFocusRing = (color) => {
+  if (typeof document === 'undefined') return;
+  let style = document.getElementById(FOCUS_RING_ID);
+  if (!style) {
+    style = document.createElement('style');
+    style.id = FOCUS_RING_ID;
+    document.head.appendChild(style);
+  }
+  // Only a colour of the theme's own goes in, never text from outside.
+  if (!/^#[0-9a-f]{3,8}$|^rgba?\([\d\s.,%]+\)$/i.test(color)) return;
+  style.textContent = `:focus-visible { outline: 2px solid ${color} !important; outline-offset: 2px; }`;
+};

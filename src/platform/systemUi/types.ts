@@ -4,3 +4,8 @@ export type GetWindowBackgroundColorAsync = () => Promise<string | null>;
 /** Keeps the launch screen up until `hideLaunchScreenAsync`; call before the first drawing. */
 export type HoldLaunchScreen = () => void;
 export type HideLaunchScreenAsync = () => Promise<void>;
+/**
+ * Draws the keyboard focus of every control as a ring of the colour, 2 points wide and set off
+ * from it; where there is no keyboard focus to draw (phones), nothing.
+ */
+export type ShowFocusRing = (color: string) => void;

@@ -250,7 +250,10 @@ export async function deleteItemsAsync(
   const { scoped } = context;
   let done = 0;
   const report = () =>
-    sendProgress(scoped, true, taskText(scoped, deleteItemsTT.deletingFormat, done, items.length));
+    sendProgress(scoped, true, taskText(scoped, deleteItemsTT.deletingFormat, done, items.length), {
+      done,
+      total: items.length,
+    });
   report();
   const failures: DeleteFailure[] = [];
   let ended: unknown;

@@ -6,4 +6,5 @@ export const DropboxProvider = {
   id: 'Dropbox',
   serviceName: 'Dropbox',
   Logo: lazyLogo('Dropbox', () => require('./DropboxLogo').DropboxLogo),
+  changeFeed: true,
 } as const satisfies CloudProvider;

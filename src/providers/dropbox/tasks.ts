@@ -1,5 +1,6 @@
 // The work behind the Dropbox manager's actions. Each task takes the client and the caller's
 // ScopedUtilities and reports on the caller's progress channel.
+import type { ProgressCount } from '../../scan/progress';
 import {
   applyDifferencesAndGetNewDuplicates,
   checkDeltaLinkAndApplyChangesTT,
@@ -55,8 +56,13 @@ const THUMBNAIL_BATCH_SIZE = 25;
 // going well after the list was shown; the listing's own pages are not slowed by six.
 const THUMBNAIL_BATCHES_IN_FLIGHT = 6;
 
-function send({ scoped }: DropboxTaskContext, working: boolean, message?: string) {
-  sendProgress(scoped, working, message);
+function send(
+  { scoped }: DropboxTaskContext,
+  working: boolean,
+  message?: string,
+  count?: ProgressCount,
+) {
+  sendProgress(scoped, working, message, count);
 }
 
 function text(context: DropboxTaskContext, key: string, ...args: unknown[]): string {
@@ -289,7 +295,9 @@ export async function getDuplicateEntriesAsync(
     SERVICE_NAME,
     () =>
       readResolvedFeed(context, previous.cursor!, (count) =>
-        send(context, true, text(context, progressTT.progressItemsFormat, changesText, count)),
+        send(context, true, text(context, progressTT.progressItemsFormat, changesText, count), {
+          done: count,
+        }),
       ),
     () => scanFromScratch(context, parent),
     (error) => error instanceof DropboxRequestError && error.isCursorRefused,

@@ -91,6 +91,7 @@ export async function deleteItemsAsync(
         context,
         true,
         taskText(context.scoped, deleteItemsTT.deletingFormat, done, items.length),
+        { done, total: items.length },
       );
     },
   });

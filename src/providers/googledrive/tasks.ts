@@ -20,14 +20,20 @@ import {
 import { GoogleDriveClient, GoogleDriveIncompleteListingError } from './GoogleDriveClient';
 import { GoogleDriveProvider, GoogleDriveTT } from './provider';
 import type { GoogleDriveFile } from './types';
+import type { ProgressCount } from '#/scan/progress';
 
 export type GoogleDriveTaskContext = TaskContext<GoogleDriveClient>;
 
 export const CHECKS_IN_FLIGHT = 5;
 export const RATE_REASONS = new Set(['userRateLimitExceeded', 'rateLimitExceeded']);
 
-export function send({ scoped }: GoogleDriveTaskContext, working: boolean, message?: string) {
-  sendProgress(scoped, working, message);
+export function send(
+  { scoped }: GoogleDriveTaskContext,
+  working: boolean,
+  message?: string,
+  count?: ProgressCount,
+) {
+  sendProgress(scoped, working, message, count);
 }
 
 function folderTitle(folder?: GenericCloudItem): string {

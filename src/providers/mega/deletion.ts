@@ -59,7 +59,10 @@ export async function deleteItemsAsync(
     DELETION_CHUNK,
   );
   let done = 0;
-  sendProgress(scoped, true, taskText(scoped, deleteItemsTT.deletingFormat, 0, total));
+  sendProgress(scoped, true, taskText(scoped, deleteItemsTT.deletingFormat, 0, total), {
+    done: 0,
+    total,
+  });
   await performConcurrentOperations({
     items: chunks,
     maxConcurrentOperations: 1,
@@ -101,7 +104,10 @@ export async function deleteItemsAsync(
         }
       } finally {
         done += chunk.length;
-        sendProgress(scoped, true, taskText(scoped, deleteItemsTT.deletingFormat, done, total));
+        sendProgress(scoped, true, taskText(scoped, deleteItemsTT.deletingFormat, done, total), {
+          done,
+          total,
+        });
       }
     },
   });

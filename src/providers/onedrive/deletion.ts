@@ -165,6 +165,7 @@ export async function deleteItemsAsync(
         Math.min(total, (i + 1) * GRAPH_BATCH_SIZE),
         total,
       ),
+      { done: Math.min(total, i * GRAPH_BATCH_SIZE), total },
     );
     if (context.scoped.cancellation?.cancelled) {
       for (const item of chunk) failures.push({ item, error: new CancelledError() });

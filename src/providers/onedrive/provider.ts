@@ -5,4 +5,5 @@ export const OneDriveProvider = {
   id: 'Microsoft',
   serviceName: 'OneDrive',
   Logo: lazyLogo('OneDrive', () => require('./OneDriveLogo').OneDriveLogo),
+  changeFeed: true,
 } as const satisfies CloudProvider;

@@ -49,6 +49,7 @@ import {
   scopeIdOf,
   withoutRemovedFiles,
 } from './feed';
+import type { ProgressCount } from '#/scan/progress';
 
 export type OneDriveTaskContext = TaskContext<GraphClient>;
 
@@ -56,8 +57,13 @@ const SERVICE_NAME = 'OneDrive';
 const PAGE_SIZE = 5000;
 export const PICKER_FILTER = 'folder ne null';
 
-export function send({ scoped }: OneDriveTaskContext, working: boolean, message?: string) {
-  sendProgress(scoped, working, message);
+export function send(
+  { scoped }: OneDriveTaskContext,
+  working: boolean,
+  message?: string,
+  count?: ProgressCount,
+) {
+  sendProgress(scoped, working, message, count);
 }
 
 export function text(context: OneDriveTaskContext, key: string, ...args: unknown[]): string {
@@ -115,6 +121,7 @@ export async function sendQueryAndIterateWithNextLinkAsync(
         context,
         true,
         text(context, progressTT.progressItemsFormat, request.progressMessage, count),
+        { done: count },
       ),
     { key: `onedrive ${request.apiRequestPath}`, scoped },
   );

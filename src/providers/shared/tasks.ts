@@ -7,7 +7,8 @@ import { monotonic } from '#/platform/clock';
 import { totalMemory } from '#/platform/deviceMemory';
 import { log } from '#/platform/log';
 import { format, performConcurrentOperations } from '#/scan/helpers';
-import type { ScopedUtilities } from '#/scan/progress';
+import type { ScopedUtilities, ProgressCount, ProgressRecord } from '#/scan/progress';
+import { formatNumber } from '#/scan/translations';
 import {
   ListingError,
   countBound,
@@ -21,16 +22,24 @@ import type { DeletionGroup, DuplicateEntriesInfo, GenericCloudItem } from '#/sc
 /** The context record every task function takes: the service's web client and the caller's utilities. */
 export type TaskContext<C> = { client: C; scoped: ScopedUtilities };
 
-export function sendProgress(scoped: ScopedUtilities, working: boolean, message?: string): void {
+/** Sends a record; `count` lets the overlay tell the share done, the time left or the pace. */
+export function sendProgress(
+  scoped: ScopedUtilities,
+  working: boolean,
+  message?: string,
+  count?: ProgressCount,
+): void {
   // A cancelled scan stops at its next step, also where no request of its own is made.
   if (working && scoped.cancellation?.abortsRequests) scoped.cancellation.throwIfCancelled();
-  scoped.appProgressContext.dispatch.next(
-    message === undefined ? { working } : { working, message },
-  );
+  const record: ProgressRecord = message === undefined ? { working } : { working, message };
+  if (count) record.count = count;
+  scoped.appProgressContext.dispatch.next(record);
 }
 
+/** A task's text with its values filled in; numbers as the user's language writes them. */
 export function taskText(scoped: ScopedUtilities, key: string, ...args: unknown[]): string {
-  return format(scoped.theme.t(key), ...args);
+  const values = args.map((arg) => (typeof arg === 'number' ? formatNumber(arg) : arg));
+  return format(scoped.theme.t(key), ...values);
 }
 
 /** A look-up of `item`'s parent told on the channel; `fetch` reads it. */
@@ -131,7 +140,9 @@ export async function withListingProgress<T>(
   const start = taskText(scoped, getChildrenTT.getChildrenStartFormat, title);
   sendProgress(scoped, true, start);
   const result = await run((count) =>
-    sendProgress(scoped, true, taskText(scoped, progressTT.progressItemsFormat, start, count)),
+    sendProgress(scoped, true, taskText(scoped, progressTT.progressItemsFormat, start, count), {
+      done: count,
+    }),
   );
   sendProgress(scoped, false, taskText(scoped, getChildrenTT.getChildrenEndFormat, title));
   return result;

@@ -563,8 +563,8 @@ describe('on a disk of several pages', () => {
     const data = await manager.getDuplicateEntries(scoped);
     expect(offsets(sent, '/v1/disk/resources/files?')).toEqual([0, 500, 1000]);
     expect(messages().filter((m) => m?.includes('items)'))).toEqual([
-      'Getting contents of Yandex.Disk...\n(1000 items)',
-      'Getting contents of Yandex.Disk...\n(1200 items)',
+      'Getting contents of Yandex.Disk...\n(1,000 items)',
+      'Getting contents of Yandex.Disk...\n(1,200 items)',
     ]);
     expect(allEntries(data).flatMap(paths)).toHaveLength(1200);
   });

@@ -84,7 +84,10 @@ export async function deleteItemsAsync(
       processPath: (path) => deleteAndConfirm(context, path, keyAt.get(path)),
       progressCallback: () => {
         counter += 1;
-        send(context, true, text(context, deleteItemsTT.deletingFormat, counter, items.length));
+        send(context, true, text(context, deleteItemsTT.deletingFormat, counter, items.length), {
+          done: counter,
+          total: items.length,
+        });
       },
     },
     context.scoped,

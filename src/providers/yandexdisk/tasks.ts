@@ -19,14 +19,20 @@ import { nativeEntryToGenericCloudEntry, nativeItemToGenericCloudItem } from './
 import { YandexDiskProvider } from './provider';
 import { YandexDiskClient, YandexRequestError } from './YandexDiskClient';
 import type { YandexResource } from './types';
+import type { ProgressCount } from '#/scan/progress';
 
 export type YandexDiskTaskContext = TaskContext<YandexDiskClient>;
 
 /** At most this many metadata requests of the check before deleting at the same time. */
 export const CHECKS_IN_FLIGHT = 10;
 
-export function send({ scoped }: YandexDiskTaskContext, working: boolean, message?: string) {
-  sendProgress(scoped, working, message);
+export function send(
+  { scoped }: YandexDiskTaskContext,
+  working: boolean,
+  message?: string,
+  count?: ProgressCount,
+) {
+  sendProgress(scoped, working, message, count);
 }
 
 export function text(context: YandexDiskTaskContext, key: string, ...args: unknown[]): string {

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { allTexts } from '#/__testing__/components/tree';
 import type { AppPlatformManager } from '#/managers/AppPlatformManager';
 import { SignInExpiredError } from '#/scan/SignInExpiredError';
-import { HttpError } from '#/platform/http';
+import { HttpError, NOT_JSON } from '#/platform/http';
 import type { KeepRules } from '#/scan/keepRules';
 import { preferences } from '#/preferences';
 import { CancelledError } from '#/scan/cancel';
@@ -16,6 +16,7 @@ import { ObservableValue } from '#/scan/ObservableValue';
 import { deferPicture } from '#/scan/pictures';
 import { globalProgressContext, type ScopedUtilities } from '#/scan/progress';
 import { setLocale } from '#/scan/translations';
+import type { ScanFilters } from '#/scan/filters';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -141,6 +142,8 @@ function fakeManager(signedIn: boolean) {
     getItemForPicker: jest.fn(async (_scoped: unknown, _id: string): Promise<unknown> => ({})),
     getKeepRules: jest.fn(async (): Promise<KeepRules | undefined> => undefined),
     storeKeepRules: jest.fn(async (_rules: KeepRules) => {}),
+    getFilters: jest.fn(async (): Promise<ScanFilters | undefined> => undefined),
+    storeFilters: jest.fn(async (_filters: ScanFilters) => {}),
     destructor: jest.fn(),
   };
   return manager;
@@ -318,14 +321,23 @@ describe('the steps follow the sign-in state', () => {
     expect(manager.signOutAsync).not.toHaveBeenCalled();
   });
 
-  test('a failed sign-in keeps the step and tells the user', async () => {
+  test.each([
+    [undefined, 'The sign-in did not finish: Dropbox could not be reached'],
+    ['failed', 'The sign-in did not finish: Dropbox could not be reached'],
+    ['cancelled', 'The sign-in page was closed before the sign-in finished.'],
+    ['refused', 'Access was not allowed on the Dropbox page, so the app cannot see your files.'],
+    ['permission', 'Dropbox gave the app less than it asked for'],
+  ])('a sign-in that failed (%s) keeps the step and tells why', async (why, words) => {
     const manager = fakeManager(false);
-    manager.signInAsync.mockResolvedValueOnce(false);
+    manager.signInAsync.mockImplementationOnce(async () => {
+      Object.assign(manager, { lastSignInFailure: why });
+      return false;
+    });
     renderFlow(manager);
     await flush();
     press('SignInScreen.button');
     await flush();
-    expect(texts()).toContain('The sign-in did not succeed.');
+    expect(texts()).toContain(words);
   });
 });
 
@@ -401,7 +413,7 @@ describe('the list step', () => {
     await flush();
     await layOutDone();
     expect(texts()).toContain(
-      `\u2068${mirrored}\u2069 in \u2068/Photos\u2069: the service does not allow it`,
+      `\u2068${mirrored}\u2069 in \u2068/Photos\u2069: the service refused`,
     );
     expect(texts()).toContain(spelt);
   });
@@ -551,14 +563,14 @@ describe('the list step', () => {
 
     // Dialog of group b: pressing the kept copy keeps all; another copy keeps that one. Each
     // copy says whether it stays or goes, and the row names the copy kept between the ends.
-    press('RenderItem.1');
+    press('RenderItem.open.1');
     const states = () => [0, 1, 2].map((i) => textOf(`DuplicateEntryView.state.${i}`));
     expect(states()).toEqual(['To be deleted', 'To be deleted', 'Kept']);
     expect(textOf('InsideModal.title')).toBe('3 identical copies');
-    press('DuplicateEntryView.2');
+    press('DuplicateEntryView.2.press');
     expect(states()).toEqual(['Kept', 'Kept', 'Kept']);
     expect(keepTexts()).toEqual(['Oldest', 'Newest']);
-    press('DuplicateEntryView.1');
+    press('DuplicateEntryView.1.press');
     expect(states()).toEqual(['To be deleted', 'Kept', 'To be deleted']);
     press('InsideModal.back');
     expect(keepTexts()).toEqual(['Oldest', 'b-1.jpg']);
@@ -615,7 +627,7 @@ describe('the list step', () => {
     expect(texts()).toContain('|Keep the copy in…|a-1.jpg');
     expect(texts()).not.toContain('|Never delete in…|');
     expect(texts()).toContain('2 more copies stay: they are in a folder never deleted from');
-    press('RenderItem.1');
+    press('RenderItem.open.1');
     const states = () => [0, 1, 2].map((i) => textOf(`DuplicateEntryView.state.${i}`));
     expect(states()).toEqual([
       'Kept',
@@ -653,9 +665,9 @@ describe('the list step', () => {
     await openList(manager);
     press('DuplicatesListScreen.command.KeepAll');
     expect(keepTexts()).toEqual(['Keep all', 'Keep all']);
-    // Keeping every copy still tells which file the group is.
-    expect(texts()).toContain('a-0.jpg');
-    expect(texts()).toContain('b-0.jpg');
+    // Keeping every copy shows no copy as if it were the kept one.
+    expect(texts()).not.toContain('a-0.jpg');
+    expect(texts()).not.toContain('b-0.jpg');
     press('DuplicatesListScreen.next');
     expect(texts()).toContain('No files have been selected!');
     expect(hasId('FinalizeScreen.delete')).toBe(false);
@@ -682,6 +694,11 @@ describe('the list step', () => {
   test.each([
     ['busy', Object.assign(new Error('503'), { status: 503 }), 'was busy and kept asking to wait'],
     ['unreachable', new HttpError({ status: 0, method: 'GET', url: 'x' }), 'could not be reached'],
+    [
+      'answering with something else than JSON',
+      new HttpError({ status: 200, method: 'GET', url: 'x', reason: NOT_JSON, unreadable: true }),
+      'sent an answer the app could not read',
+    ],
     [
       'refusing the sign-in',
       Object.assign(new Error('403'), { status: 403 }),
@@ -846,7 +863,7 @@ describe('the list step', () => {
     expect(texts()).toContain('No file has been deleted.');
     expect(texts()).not.toContain('Done!');
     expect(texts()).toContain(
-      '\u2068a-1.jpg\u2069 in \u2068/Photos\u2069: the service does not allow it (a shared file, or the sign-in)',
+      '\u2068a-1.jpg\u2069 in \u2068/Photos\u2069: the service refused: the file may be shared with you as read-only, or the sign-in may lack the right to delete; check it on the service, or sign out and in again',
     );
     expect(manager.forgetDeletedItems).not.toHaveBeenCalled();
   });
@@ -933,7 +950,7 @@ describe('the MEGA form', () => {
     type('MEGA_PASSWORD', 'secret');
     press('MegaLoginView.button');
     await flush();
-    expect(texts()).toContain('The sign-in did not succeed.');
+    expect(texts()).toContain('The sign-in did not finish: Dropbox could not be reached');
     expect(texts()).not.toContain('Invalid email and/or password.');
     expect(buttonDisabled()).toBe(false);
   });
@@ -1021,10 +1038,10 @@ describe('the folder picker', () => {
     } as never);
     await openPicker(manager);
     const box = screen.UNSAFE_root.find(
-      (n) => n.props.testID === 'FolderPicker.check.Photos' && 'intermediate' in n.props,
+      (n) =>
+        n.props.testID === 'FolderPicker.check.Photos' && typeof n.props.onPress === 'function',
     );
-    expect(box.props.intermediate).toBe(true);
-    expect(box.props.value).toBe(false);
+    expect(box.props['aria-checked']).toBe('mixed');
   });
 
   test('two folders of one name: nesting and marks follow the ids, not the paths', async () => {
@@ -1054,22 +1071,19 @@ describe('the folder picker', () => {
     await openPicker(manager);
     const marks = () =>
       screen.UNSAFE_root.findAll(
-        (n) => n.props.testID === 'FolderPicker.check.Photos' && 'intermediate' in n.props,
-      ).map((n) => [n.props.value, n.props.intermediate]);
+        (n) =>
+          n.props.testID === 'FolderPicker.check.Photos' && typeof n.props.onPress === 'function',
+        { deep: false },
+      ).map((n) => n.props['aria-checked'] as boolean | 'mixed');
     // The remembered Sub marks its own Photos only.
-    expect(marks()).toEqual([
-      [false, false],
-      [false, true],
-    ]);
+    expect(marks()).toEqual([false, 'mixed']);
     await act(async () =>
       screen.UNSAFE_root.findAll(
-        (n) => n.props.testID === 'FolderPicker.check.Photos' && n.props.onChange,
-      )[0]!.props.onChange(true),
+        (n) =>
+          n.props.testID === 'FolderPicker.check.Photos' && typeof n.props.onPress === 'function',
+      )[0]!.props.onPress(),
     );
-    expect(marks()).toEqual([
-      [true, false],
-      [false, true],
-    ]);
+    expect(marks()).toEqual([true, 'mixed']);
     expect(hasId('FolderPicker.info')).toBe(false);
     press('FolderPicker.choose');
     await flush();
@@ -1171,5 +1185,90 @@ describe('the done step', () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('You should not be here'));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
     warn.mockRestore();
+  });
+});
+
+describe('the filters', () => {
+  const checkedOf = (id: string) =>
+    screen.UNSAFE_root.find((n) => n.props.testID === id && n.props.role !== undefined).props[
+      'aria-checked'
+    ] as boolean;
+
+  test('on the first step: remembered ones show, each change is remembered at once', async () => {
+    const manager = fakeManager(true);
+    manager.getFilters.mockResolvedValue({ minSize: 1_000_000, kinds: ['pictures', 'music'] });
+    renderFlow(manager);
+    await flush();
+    await flush();
+    expect(texts()).toContain('Filters change what the list shows and what can be deleted');
+    expect(checkedOf('Filters.minSize.1000000')).toBe(true);
+    expect(checkedOf('Filters.minSize.0')).toBe(false);
+    expect(checkedOf('Filters.kind.pictures')).toBe(true);
+    expect(checkedOf('Filters.kind.videos')).toBe(false);
+    expect(textOf('Filters.leaveOut.none')).toBe('None');
+    press('Filters.kind.videos');
+    expect(manager.storeFilters).toHaveBeenLastCalledWith({
+      minSize: 1_000_000,
+      kinds: ['pictures', 'videos', 'music'],
+    });
+    press('Filters.minSize.0');
+    expect(manager.storeFilters).toHaveBeenLastCalledWith({
+      minSize: 0,
+      kinds: ['pictures', 'videos', 'music'],
+    });
+  });
+
+  test('folders to leave out come from the folder picker and can be given back', async () => {
+    const manager = fakeManager(true);
+    const photos = { id: 'id:photos', name: 'Photos', parent: { id: '', path: '' }, childCount: 1 };
+    manager.getChildrenForPicker.mockResolvedValue([photos]);
+    renderFlow(manager);
+    await flush();
+    await flush();
+    press('Filters.leaveOut.pick');
+    await flush();
+    press('FolderPicker.check.Photos');
+    press('FolderPicker.choose');
+    await flush();
+    expect(manager.storeFilters).toHaveBeenLastCalledWith({ leaveOut: [photos] });
+    expect(texts()).toContain('/Photos');
+    const remove = screen.UNSAFE_root.find(
+      (n) => n.props.testID === 'Filters.leaveOut.remove.Photos' && n.props.accessibilityLabel,
+    );
+    expect(remove.props.accessibilityLabel).toBe('Stop leaving out \u2068/Photos\u2069');
+    press('Filters.leaveOut.remove.Photos');
+    expect(manager.storeFilters).toHaveBeenLastCalledWith({ leaveOut: [] });
+    expect(textOf('Filters.leaveOut.none')).toBe('None');
+  });
+
+  test('on the list they narrow what is shown and deleted, and say so; the result is saved whole', async () => {
+    const manager = fakeManager(true);
+    manager.getFilters.mockResolvedValue({ minSize: 1500 });
+    await openList(manager);
+    expect(textOf('DuplicatesListScreen.leftOut')).toBe(
+      'The filters leave out 2 copies: 2 smaller than 1.5 kB.',
+    );
+    expect(keepTexts()).toHaveLength(1);
+    // The first line counts every file compared, the filters' ones too.
+    expect(texts()).toContain('|6| files were compared by their content.');
+    expect(manager.setSavedData).toHaveBeenCalledWith(expect.anything(), result, undefined, {
+      inPieces: true,
+    });
+    press('DuplicatesListScreen.next');
+    expect(textOf('FinalizeScreen.leftOut')).toBe(
+      'The filters leave out 2 copies: 2 smaller than 1.5 kB.',
+    );
+    expect(texts()).toContain('delete |2| duplicate files!');
+  });
+
+  test('a filter that leaves nothing listed says so beside the empty list', async () => {
+    const manager = fakeManager(true);
+    manager.getFilters.mockResolvedValue({ kinds: ['music'] });
+    await openList(manager);
+    expect(texts()).toContain('No duplicate files were found at all!');
+    expect(textOf('DuplicatesListScreen.leftOut')).toBe(
+      'The filters leave out 5 copies: 5 of other kinds.',
+    );
+    expect(texts()).toContain('|6| files were compared by their content.');
   });
 });

@@ -81,7 +81,8 @@ export function HomeComponent({ navigation, route }: RootScreenProps<'Home'>) {
 }
 
 const styles = StyleSheet.create({
-  noPadding: { padding: 0 },
+  // The pager of tiles takes the whole window, however wide.
+  noPadding: { padding: 0, maxWidth: '100%' },
   greeting: { flex: 1, padding: 4 * bm, justifyContent: 'flex-end' },
   pagerContent: { flexGrow: 1, minWidth: '100%', justifyContent: 'center', padding: bm },
   footer: { flex: 1, padding: 4 * bm, alignItems: 'center', justifyContent: 'center' },

@@ -30,8 +30,8 @@ export const HomeTile = memo(function HomeTile({
   return (
     <Pressable
       testID={`HomeTile.${provider.id}`}
+      // Named by what it shows, the service and the words under it, as a speaking user reads it.
       accessibilityRole="button"
-      accessibilityLabel={serviceName}
       onPress={onPress}
       style={({ pressed }) => [
         pressed ? theme.styles.background2 : theme.styles.background1,

@@ -34,8 +34,20 @@ export const OptionsPartsTT = AddToTranslations(
     savedTitle: { variants: { en: 'Saved scan results', it: 'Risultati delle analisi salvati' } },
     savedText: {
       variants: {
-        en: 'The result of the last scan of a whole drive is kept on this device, so that the next scan reads only what changed. Forgetting it makes the next scan start from scratch; nothing on the service changes.',
-        it: "Il risultato dell'ultima analisi di un intero drive è conservato su questo dispositivo, così la prossima analisi legge solo ciò che è cambiato. Dimenticarlo fa ripartire da capo la prossima analisi; sul servizio non cambia nulla.",
+        en: 'The result of the last scan of a whole drive is kept on this device. Forgetting it makes the next scan start from scratch; nothing on the service changes.',
+        it: "Il risultato dell'ultima analisi di un intero drive è conservato su questo dispositivo. Dimenticarlo fa ripartire da capo la prossima analisi; sul servizio non cambia nulla.",
+      },
+    },
+    savedFeed: {
+      variants: {
+        en: 'The next scan reads only what changed since.',
+        it: 'La prossima analisi legge solo ciò che è cambiato da allora.',
+      },
+    },
+    savedFull: {
+      variants: {
+        en: 'The next scan lists the whole drive again: the service tells no changes.',
+        it: 'La prossima analisi elenca di nuovo tutto il drive: il servizio non comunica le modifiche.',
       },
     },
     savedNone: {
@@ -212,7 +224,12 @@ export const SavedResults = memo(function SavedResults({
       {saved?.map((provider) => (
         <View key={provider.id} style={[theme.styles.background1, styles.choice]}>
           <provider.Logo size={2.4 * bm} />
-          <TT style={[theme.styles.text1, styles.label]}>{provider.serviceName}</TT>
+          <View style={styles.label}>
+            <TT style={theme.styles.text1}>{provider.serviceName}</TT>
+            <TT style={theme.styles.text1muted} testID={`Options.saved.next.${provider.id}`}>
+              {theme.t(provider.changeFeed ? OptionsPartsTT.savedFeed : OptionsPartsTT.savedFull)}
+            </TT>
+          </View>
           <AppButton
             text={theme.t(OptionsPartsTT.forget)}
             iconName="delete-outline"

@@ -156,7 +156,7 @@ describe.each([
       'all failed': [
         'No file has been deleted.',
         'Files deleted: |0',
-        '\u2068sunset.jpg\u2069 in \u2068/Backup/Phone\u2069: the service does not allow it (a shared file, or the sign-in)',
+        '\u2068sunset.jpg\u2069 in \u2068/Backup/Phone\u2069: the service refused: the file may be shared with you as read-only, or the sign-in may lack the right to delete; check it on the service, or sign out and in again',
         '\u2068beach.jpg\u2069 in \u2068Dropbox\u2069: changed since the scan',
       ],
       'groups skipped': [
@@ -179,7 +179,7 @@ describe.each([
       ],
       'all failed': [
         'Nessun file è stato eliminato.',
-        "\u2068sunset.jpg\u2069 in \u2068/Backup/Phone\u2069: il servizio non lo permette (un file condiviso, oppure l'accesso)",
+        "\u2068sunset.jpg\u2069 in \u2068/Backup/Phone\u2069: il servizio ha rifiutato: il file potrebbe esserti condiviso in sola lettura, oppure l'accesso potrebbe non avere il permesso di cancellare; controlla sul servizio, oppure esci ed entra di nuovo",
         '\u2068beach.jpg\u2069 in \u2068Dropbox\u2069: modificato dopo la scansione',
       ],
       'groups skipped': [
@@ -263,7 +263,11 @@ test('the report after "Try again" tells each copy of the confirmed groups as it
     expect.stringMatching(/^twinsift-Dropbox-\d{6}-\d{6}\.csv$/),
   ]);
   const results = shared.map(({ text }) =>
-    (parse(text, { bom: true }) as string[][]).slice(1).map((row) => [row[7], row[11], row[12]]),
+    (parse(text, { bom: true, columns: true }) as Record<string, string>[]).map((row) => [
+      row.Path,
+      row['Decided by'],
+      row['After the deletion'],
+    ]),
   );
   const failed = 'not deleted: no answer from the service, or the connection was lost';
   expect(results).toEqual([

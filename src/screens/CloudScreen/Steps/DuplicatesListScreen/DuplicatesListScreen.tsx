@@ -3,13 +3,23 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewToken } from 'react-native';
 
 import { useIsClosed } from '#/components/hooks';
-import { SharedScreenTemplate, type ScreenNavigation } from '#/components/SharedScreenTemplate';
+import {
+  READABLE_WIDTH,
+  SharedScreenTemplate,
+  type ScreenNavigation,
+} from '#/components/SharedScreenTemplate';
 import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
 import { scanFailureMessage } from '#/managers/scanFailure';
 import { preferences } from '#/preferences';
+import { log } from '#/platform/log';
+import { applyFilters, leftOutText, type ScanFilters } from '#/scan/filters';
+import { format } from '#/scan/helpers';
 import type { KeepRules } from '#/scan/keepRules';
+import { comparedFileCount } from '#/scan/pool';
+import { formatNumber, pluralKey } from '#/scan/translations';
 import type { GenericCloudEntry, GenericCloudItem } from '#/scan/types';
 import { QBMarkdown } from '#/text/QBMarkdown';
+import { TT } from '#/text/TT';
 import { useAppTheme } from '#/theme/AppThemeContext';
 import { ThemeVariables } from '#/theme/ThemeVariables';
 import type { GuardedNavigation } from '#/screens/CloudScreen/PreventNavigationBack';
@@ -28,7 +38,7 @@ import {
   ViewableItemsContext,
 } from './shared/contexts';
 import { KeepRulesModal } from './shared/KeepRulesModal';
-import { infoCounts, orderGroups, type ListCommand } from './shared/listLogic';
+import { formatBytes, infoCounts, orderGroups, type ListCommand } from './shared/listLogic';
 import { RenderItem } from './shared/RenderItem';
 import { DuplicatesListScreenTT } from './shared/texts';
 import { markTiming } from './shared/timing';
@@ -68,11 +78,25 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
 
   const keep = useKeepChoices(manager, theme);
   const { choices, keepRules, commandContext } = keep;
+  // The remembered filters narrow what is listed, chosen and deleted; the result is saved whole.
+  const [filters, setFilters] = useState<ScanFilters | undefined>(undefined);
+  const filtersRef = useRef<ScanFilters | undefined>(undefined);
+  const shownOf = (all: readonly GenericCloudEntry[]) =>
+    applyFilters(all, filtersRef.current).entries;
   const [scan, scanFlow] = useScanFlow({
     parents,
-    beforeFirstScan: keepRules.load,
+    beforeFirstScan: async () => {
+      await keepRules.load();
+      try {
+        filtersRef.current = await manager.getFilters();
+        if (!closedRef.current) setFilters(filtersRef.current);
+      } catch (error) {
+        // Without its filters the list shows everything, which loses nothing.
+        log('DuplicatesListScreen filters ERROR', error);
+      }
+    },
     onResult: (listed) => {
-      keep.forResult(listed);
+      keep.forResult(shownOf(listed));
       markTiming('twinsift:list-data');
     },
   });
@@ -83,7 +107,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     : undefined;
 
   const leaveGuard = useLeaveGuard(navigation, loading, () =>
-    keep.areDefault(scanFlow.state.value.listed ?? []),
+    keep.areDefault(shownOf(scanFlow.state.value.listed ?? [])),
   );
 
   const list = useRef<FlashListRef<GenericCloudEntry>>(null);
@@ -92,7 +116,21 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     [],
   );
   const [order, toggleOrder] = useListOrder(manager, scrollToTop);
-  const ordered = useMemo(() => listed && orderGroups(listed, order), [listed, order]);
+  const filtered = useMemo(() => listed && applyFilters(listed, filters), [listed, filters]);
+  const ordered = useMemo(
+    () => filtered && orderGroups(filtered.entries, order),
+    [filtered, order],
+  );
+  const leftOut = filtered && leftOutText(filtered.leftOut, filters, theme.t, formatBytes);
+  const compared = useMemo(() => {
+    if (!data) return undefined;
+    const count = comparedFileCount(data);
+    const key = pluralKey(count, {
+      one: DuplicatesListScreenTT.comparedOne,
+      other: DuplicatesListScreenTT.comparedOther,
+    });
+    return format(theme.t(key), formatNumber(count));
+  }, [data, theme]);
   const groups = usePicturedGroups(ordered, pictures);
   const hasGroups = !!groups && groups.length > 0;
 
@@ -176,9 +214,11 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         keepRule={preferences.value.keepRule}
         order={order}
         onToggleOrder={toggleOrder}
+        compared={compared}
+        leftOut={leftOut}
       />
     ),
-    [groupCount, fileCount, order, toggleOrder],
+    [groupCount, fileCount, order, toggleOrder, compared, leftOut],
   );
 
   let body = null;
@@ -198,6 +238,21 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         <QBMarkdown style={styles.noDuplicates} textStyle={styles.centred}>
           {theme.t(DuplicatesListScreenTT.noDuplicatesText)}
         </QBMarkdown>
+        {compared ? (
+          <View testID="DuplicatesListScreen.compared">
+            <QBMarkdown style={styles.scanNote} textStyle={styles.centred}>
+              {compared}
+            </QBMarkdown>
+          </View>
+        ) : null}
+        {leftOut ? (
+          <TT
+            style={[theme.styles.text1muted, styles.scanNote]}
+            testID="DuplicatesListScreen.leftOut"
+          >
+            {leftOut}
+          </TT>
+        ) : null}
         {manager.provider.scanNote ? (
           <View testID="DuplicatesListScreen.scanNote">
             <QBMarkdown style={styles.scanNote} textStyle={styles.centred}>
@@ -212,18 +267,21 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
       <View style={styles.fill}>
         {failed ? <ScanFailed onRetry={retry} detail={failureDetail} compact /> : null}
         <KeepRulesContext.Provider value={keepRules.state}>
-          <FlashList
-            ref={list}
-            data={groups}
-            keyExtractor={(item) => item.key}
-            renderItem={renderItem}
-            extraData={choices.generation}
-            contentContainerStyle={styles.listContent}
-            ItemSeparatorComponent={Separator}
-            ListHeaderComponent={header}
-            ListFooterComponent={<ViewableItemsLoadingIndicator style={styles.loading} />}
-            onViewableItemsChanged={onViewableItemsChanged}
-          />
+          {/* Cards keep to a readable column on a wide window. */}
+          <View style={styles.column}>
+            <FlashList
+              ref={list}
+              data={groups}
+              keyExtractor={(item) => item.key}
+              renderItem={renderItem}
+              extraData={choices.generation}
+              contentContainerStyle={styles.listContent}
+              ItemSeparatorComponent={Separator}
+              ListHeaderComponent={header}
+              ListFooterComponent={<ViewableItemsLoadingIndicator style={styles.loading} />}
+              onViewableItemsChanged={onViewableItemsChanged}
+            />
+          </View>
         </KeepRulesContext.Provider>
       </View>
     );
@@ -272,6 +330,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                         onDeleted: forgetDeleted,
                         protectedIds: keepRules.state.protectedIds,
                         rules: rulesInForce(keepRules.state.decisions, choices.map),
+                        leftOut,
                       }
                     : undefined
                 }
@@ -292,6 +351,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
   noDuplicates: { margin: 4 * bm, maxWidth: 40 * bm },

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { LightButton } from '#/components/AppButton';
 import { TT } from '#/text/TT';
@@ -8,6 +8,7 @@ import type { CommandContextValue } from './shared/contexts';
 import { KeepRulesPanelTT } from './shared/keepRulesTexts';
 import { ListCommand } from './shared/listLogic';
 import { DuplicatesListScreenTT } from './shared/texts';
+import { LABELS_MIN_WIDTH } from './shared/ReportButton';
 
 const bm = ThemeVariables.baseMeasure;
 
@@ -23,6 +24,7 @@ export function KeepCommands({
   onCommand: (command: ListCommand) => void;
   onOpenRules: () => void;
 }) {
+  const roomy = useWindowDimensions().width >= LABELS_MIN_WIDTH;
   return (
     <View style={styles.commands} testID="DuplicatesListScreen.commands">
       <TT style={[theme.styles.text6, styles.keepLabel]}>{theme.t(DuplicatesListScreenTT.keep)}</TT>
@@ -37,6 +39,7 @@ export function KeepCommands({
       ))}
       <LightButton
         iconName="tune-variant"
+        text={roomy ? theme.t(KeepRulesPanelTT.button) : undefined}
         onPress={onOpenRules}
         testID="DuplicatesListScreen.rules"
         accessibilityLabel={theme.t(KeepRulesPanelTT.button)}

@@ -28,16 +28,27 @@ export const ListHeader = memo(function ListHeader({
   keepRule,
   order,
   onToggleOrder,
+  compared,
+  leftOut,
 }: {
   groupCount: number;
   fileCount: number;
   keepRule: KeepRule;
   order: ListOrder;
   onToggleOrder: () => void;
+  /** How many files the result compared, as the first line says it. */
+  compared?: string;
+  /** What the filters left out, in one sentence. */
+  leftOut?: string;
 }) {
   const theme = useAppTheme();
   return (
     <View>
+      {compared ? (
+        <View testID="DuplicatesListScreen.compared">
+          <QBMarkdown style={styles.info}>{compared}</QBMarkdown>
+        </View>
+      ) : null}
       <QBMarkdown style={styles.info}>
         {format(
           theme.t(
@@ -50,6 +61,11 @@ export const ListHeader = memo(function ListHeader({
           formatNumber(fileCount),
         )}
       </QBMarkdown>
+      {leftOut ? (
+        <TT style={[theme.styles.text1muted, styles.leftOut]} testID="DuplicatesListScreen.leftOut">
+          {leftOut}
+        </TT>
+      ) : null}
       <QBMarkdown style={styles.info} textStyle={styles.info2}>
         {theme.t(infoText2ByRule[keepRule])}
       </QBMarkdown>
@@ -75,6 +91,7 @@ export const ListHeader = memo(function ListHeader({
 const styles = StyleSheet.create({
   info: { padding: 0.5 * bm, marginBottom: bm },
   info2: { fontSize: 1.4 * bm },
+  leftOut: { paddingHorizontal: 0.5 * bm, marginBottom: bm, fontSize: 1.2 * bm },
   orderRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   orderLabel: { fontSize: 1.2 * bm, marginRight: bm / 2 },
 });

@@ -39,6 +39,8 @@ export type FinalizeScreenProps = {
   protectedIds?: ReadonlySet<string>;
   /** Group key to the keep rule that chose its kept copy, for the report. */
   rules?: Record<string, KeepRuleName>;
+  /** What the filters kept out of the list, and so out of the deletion, in one sentence. */
+  leftOut?: string;
 };
 
 /** What is about to go, and the confirmation that deletes it. */
@@ -51,6 +53,7 @@ export const FinalizeScreen = memo(function FinalizeScreen({
   onDeleted,
   protectedIds,
   rules,
+  leftOut,
 }: FinalizeScreenProps) {
   const manager = useAppPlatformManager();
   const process = useProcessContext();
@@ -94,6 +97,11 @@ export const FinalizeScreen = memo(function FinalizeScreen({
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <QBMarkdown>{text}</QBMarkdown>
+          {leftOut ? (
+            <TT style={[theme.styles.text1, styles.leftOut]} testID="FinalizeScreen.leftOut">
+              {leftOut}
+            </TT>
+          ) : null}
           {plan.protectedKept > 0 ? (
             <View testID="FinalizeScreen.protected">
               <QBMarkdown>
@@ -192,6 +200,7 @@ function FileList({ files }: { files: readonly GenericCloudItem[] }) {
 }
 
 const styles = StyleSheet.create({
+  leftOut: { marginBottom: bm },
   frame: { flex: 1, borderRadius: 0 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 3 * bm },
   // A line of text a reader can follow on a wide window.

@@ -94,47 +94,61 @@ async function learnAncestors(
 const FolderRow = memo(function FolderRow({ folder, mark, disabled, onToggle, onOpen }: RowProps) {
   const theme = useAppTheme();
   const countable = 'childCount' in folder && typeof folder.childCount === 'number';
+  const checked = mark === 'checked';
+  // The box and the folder are two controls side by side, each a full-size target: a box inside
+  // the row's button would be one control to a screen reader, and a near miss opened the folder.
   return (
-    <Pressable
-      disabled={disabled}
-      onPress={'childCount' in folder ? () => onOpen(folder) : undefined}
-      testID={`FolderPicker.row.${folder.name}`}
-      accessibilityRole="button"
-      style={({ pressed }) => [
-        pressed ? theme.styles.background3 : theme.styles.background1,
-        styles.row,
-      ]}
-    >
-      {({ pressed }) => (
-        <>
-          <CheckBox
-            value={mark === 'checked'}
-            intermediate={mark === 'intermediate'}
-            disabled={disabled}
-            onChange={(picked) => onToggle(folder, picked)}
-            hitSlop={40}
-            accessibilityLabel={folder.name}
-            containerBaseStyle={[theme.styles.background5, styles.box]}
-            iconStyle={theme.styles.text5}
-            testID={`FolderPicker.check.${folder.name}`}
-          />
-          <MaterialCommunityIcons
-            name={pressed ? 'folder-open-outline' : 'folder-outline'}
-            size={2.4 * bm}
-            color={theme.colors.text1muted}
-            style={styles.folderIcon}
-          />
-          <TT numberOfLines={2} style={[theme.styles.text1, styles.name]}>
-            {folder.name}
-            {countable ? (
-              <TT style={theme.styles.text1muted}>
-                {format(theme.t(FolderPickerTT.childCountFormat), formatNumber(folder.childCount!))}
-              </TT>
-            ) : null}
-          </TT>
-        </>
-      )}
-    </Pressable>
+    <View style={[theme.styles.background1, styles.row]}>
+      <Pressable
+        disabled={disabled}
+        onPress={() => onToggle(folder, !checked)}
+        role="checkbox"
+        aria-checked={mark === 'intermediate' ? 'mixed' : checked}
+        aria-disabled={disabled}
+        aria-label={folder.name}
+        testID={`FolderPicker.check.${folder.name}`}
+        style={styles.checkArea}
+      >
+        <CheckBox
+          value={checked}
+          intermediate={mark === 'intermediate'}
+          disabled
+          decorative
+          containerBaseStyle={[theme.styles.background5, styles.box]}
+          iconStyle={theme.styles.text5}
+        />
+      </Pressable>
+      <Pressable
+        disabled={disabled}
+        onPress={'childCount' in folder ? () => onOpen(folder) : undefined}
+        testID={`FolderPicker.row.${folder.name}`}
+        accessibilityRole="button"
+        style={({ pressed }) => [pressed ? theme.styles.background3 : undefined, styles.open]}
+      >
+        {({ pressed }) => (
+          <>
+            <MaterialCommunityIcons
+              name={pressed ? 'folder-open-outline' : 'folder-outline'}
+              size={2.4 * bm}
+              color={theme.colors.text1muted}
+              style={styles.folderIcon}
+              aria-hidden
+            />
+            <TT numberOfLines={2} style={[theme.styles.text1, styles.name]}>
+              {folder.name}
+              {countable ? (
+                <TT style={theme.styles.text1muted}>
+                  {format(
+                    theme.t(FolderPickerTT.childCountFormat),
+                    formatNumber(folder.childCount!),
+                  )}
+                </TT>
+              ) : null}
+            </TT>
+          </>
+        )}
+      </Pressable>
+    </View>
   );
 });
 
@@ -468,12 +482,21 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: bm,
     borderRadius: bm / 3,
     borderWidth: ThemeVariables.sharedBorderWidth,
   },
+  checkArea: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  open: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    paddingVertical: bm,
+    paddingRight: bm,
+    borderRadius: bm / 3,
+  },
   box: { width: 2 * bm, height: 2 * bm, borderRadius: bm / 3, borderWidth: 1 },
-  folderIcon: { marginHorizontal: bm },
+  folderIcon: { marginRight: bm },
   name: { flex: 1, fontSize: 1.5 * bm },
   none: { textAlign: 'center', margin: 4 * bm, fontSize: 1.5 * bm },
   message: { margin: 3 * bm },

@@ -25,6 +25,7 @@ import {
 import { FolderPicker, type FolderPickerHandle, type PickerResult } from './FolderPicker';
 import { ProfileInfo } from './ProfileInfo';
 import { failureReason } from './failureReason';
+import { FiltersPanel } from './FiltersPanel';
 import { InitialScreenTT } from './texts';
 
 const bm = ThemeVariables.baseMeasure;
@@ -196,6 +197,7 @@ export function InitialScreen({ navigation, route }: Props) {
             style={styles.link}
             testID="InitialScreen.wholeDrive"
           />
+          <FiltersPanel />
           <AppModal
             open={pickerOpen}
             progressId="FolderPickerModal"

@@ -9,6 +9,8 @@ import { log } from '#/platform/log';
 import { QBMarkdown } from '#/text/QBMarkdown';
 import { useAppTheme } from '#/theme/AppThemeContext';
 import { ThemeVariables } from '#/theme/ThemeVariables';
+import type { SignInFailure } from '#/managers/AppAuthManager';
+import { format } from '#/scan/helpers';
 import { SignInScreenTT } from './texts';
 
 const bm = ThemeVariables.baseMeasure;
@@ -19,19 +21,19 @@ export const DefaultSignInForm = memo(function DefaultSignInForm() {
   const scoped = useScopedUtilities();
   const theme = useAppTheme();
   const closedRef = useIsClosed();
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<SignInFailure>();
   const onPress = useCallback(() => {
-    setFailed(false);
+    setFailed(undefined);
     // Success shows up in authState. The manager's own failure message goes with the overlay,
     // so a failed or cancelled attempt is also told here, until the next try.
     manager
       .signInAsync(scoped)
       .then((ok) => {
-        if (!ok && !closedRef.current) setFailed(true);
+        if (!ok && !closedRef.current) setFailed(manager.lastSignInFailure ?? 'failed');
       })
       .catch((error: unknown) => {
         log('signInAsync ERROR', error);
-        if (!closedRef.current) setFailed(true);
+        if (!closedRef.current) setFailed('failed');
       });
   }, [manager, scoped, closedRef]);
   const Custom = manager.provider.signInButton;
@@ -49,7 +51,7 @@ export const DefaultSignInForm = memo(function DefaultSignInForm() {
       )}
       {failed ? (
         <QBMarkdown noMarginStyle style={styles.error} textStyle={styles.centred}>
-          {theme.t(SignInScreenTT.failed)}
+          {format(theme.t(SignInScreenTT[failed]), manager.provider.serviceName)}
         </QBMarkdown>
       ) : null}
     </>

@@ -6,7 +6,7 @@ import { useIsClosed } from '#/components/hooks';
 import { useScopedUtilities } from '#/components/progress';
 import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
 import { log } from '#/platform/log';
-import { validateEmail } from '#/scan/helpers';
+import { validateEmail, format } from '#/scan/helpers';
 import { QBMarkdown } from '#/text/QBMarkdown';
 import { useAppTheme } from '#/theme/AppThemeContext';
 import { ThemeVariables } from '#/theme/ThemeVariables';
@@ -119,7 +119,9 @@ export const MegaLoginView = memo(function MegaLoginView() {
         <>
           <View style={styles.gap} />
           <QBMarkdown noMarginStyle textStyle={styles.centred}>
-            {theme.t(error ? MegaLoginViewTT.error : SignInScreenTT.failed)}
+            {error
+              ? theme.t(MegaLoginViewTT.error)
+              : format(theme.t(SignInScreenTT.failed), manager.provider.serviceName)}
           </QBMarkdown>
         </>
       ) : null}

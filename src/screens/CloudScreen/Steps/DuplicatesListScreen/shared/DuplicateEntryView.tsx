@@ -83,94 +83,97 @@ export const DuplicateEntryView = memo(function DuplicateEntryView({
     ? () => onChoicePress(entryRef.current, choices.map, keepHolder, index, false)
     : onPress;
 
+  // The card's buttons sit beside its pressable part, never inside it: a button in a button is
+  // one control to a screen reader, and its inner one cannot be reached.
   return (
-    <Pressable
-      onPress={press}
+    <View
       testID={useKeepIndex ? `DuplicateEntryView.${index}` : 'DuplicateEntryView.kept'}
-      accessibilityRole="button"
-      accessibilityState={useKeepIndex ? { selected: kept } : undefined}
-      style={({ pressed }) => [
-        pressed
-          ? theme.styles.background0
-          : stays
-            ? theme.styles.background1
-            : theme.styles.background2,
-        styles.card,
-      ]}
+      style={[stays ? theme.styles.background1 : theme.styles.background2, styles.card]}
     >
-      {useKeepIndex ? (
-        <CheckBox
-          disabled
-          decorative
-          value={kept}
-          containerBaseStyle={[theme.styles.background5, styles.mark]}
-          iconStyle={theme.styles.text5}
-          testID={`DuplicateEntryView.mark.${index}`}
+      {Insert ? <Insert /> : null}
+      <Pressable
+        onPress={press}
+        accessibilityRole="button"
+        accessibilityState={useKeepIndex ? { selected: kept } : undefined}
+        testID={
+          useKeepIndex ? `DuplicateEntryView.${index}.press` : 'DuplicateEntryView.kept.press'
+        }
+        style={({ pressed }) => [pressed ? theme.styles.background0 : undefined, styles.press]}
+      >
+        {useKeepIndex ? (
+          <CheckBox
+            disabled
+            decorative
+            value={kept}
+            containerBaseStyle={[theme.styles.background5, styles.mark]}
+            iconStyle={theme.styles.text5}
+            testID={`DuplicateEntryView.mark.${index}`}
+          />
+        ) : null}
+        <View style={styles.body}>
+          {useKeepIndex ? (
+            <TT
+              style={[stays ? theme.styles.text1 : theme.styles.text1muted, styles.state]}
+              testID={`DuplicateEntryView.state.${index}`}
+            >
+              {kept
+                ? theme.t(DuplicateEntryViewTT.stays)
+                : protector
+                  ? format(theme.t(DuplicateEntryViewTT.protected), getCloudItemPath(protector))
+                  : theme.t(DuplicateEntryViewTT.goes)}
+            </TT>
+          ) : null}
+          <TT style={[theme.styles.text5, styles.name]} testID="DuplicateEntryView.name">
+            {item.name}
+          </TT>
+          {spelling ? (
+            <TT
+              style={[theme.styles.text1muted, styles.spelling]}
+              testID="DuplicateEntryView.spelling"
+            >
+              {format(theme.t(DuplicateEntryViewTT.spelling), spelling)}
+            </TT>
+          ) : null}
+          <View style={styles.pairsRow}>
+            <View style={styles.pairs}>
+              <Pair title={theme.t(DuplicateEntryViewTT.path)} value={item.parent?.path || '-'} />
+              {dates.createdDate ? (
+                <Pair
+                  title={theme.t(DuplicateEntryViewTT.createdDate)}
+                  value={dates.createdDate}
+                  oneLine={textOnOneLine}
+                />
+              ) : null}
+              {dates.updatedDate ? (
+                <Pair
+                  title={theme.t(DuplicateEntryViewTT.updatedDate)}
+                  value={dates.updatedDate}
+                  oneLine={textOnOneLine}
+                />
+              ) : null}
+            </View>
+          </View>
+        </View>
+      </Pressable>
+      {webUrl ? (
+        <AppButton
+          iconName="open-in-new"
+          iconSize={2 * bm}
+          containerStyle={styles.open}
+          containerPressedStyle={theme.styles.background3}
+          containerStyleOverride={styles.openOverride}
+          onPress={() => {
+            openURL(webUrl).catch((error: unknown) => log('openURL ERROR', error));
+          }}
+          accessibilityLabel={`${theme.t(DuplicateEntryViewTT.openLabel)}: ${item.name}`}
         />
       ) : null}
-      {Insert ? <Insert /> : null}
-      <View style={styles.body}>
-        {useKeepIndex ? (
-          <TT
-            style={[stays ? theme.styles.text1 : theme.styles.text1muted, styles.state]}
-            testID={`DuplicateEntryView.state.${index}`}
-          >
-            {kept
-              ? theme.t(DuplicateEntryViewTT.stays)
-              : protector
-                ? format(theme.t(DuplicateEntryViewTT.protected), getCloudItemPath(protector))
-                : theme.t(DuplicateEntryViewTT.goes)}
-          </TT>
-        ) : null}
-        <TT style={[theme.styles.text5, styles.name]} testID="DuplicateEntryView.name">
-          {item.name}
-        </TT>
-        {spelling ? (
-          <TT
-            style={[theme.styles.text1muted, styles.spelling]}
-            testID="DuplicateEntryView.spelling"
-          >
-            {format(theme.t(DuplicateEntryViewTT.spelling), spelling)}
-          </TT>
-        ) : null}
-        <View style={styles.pairsRow}>
-          <View style={styles.pairs}>
-            <Pair title={theme.t(DuplicateEntryViewTT.path)} value={item.parent?.path || '-'} />
-            {dates.createdDate ? (
-              <Pair
-                title={theme.t(DuplicateEntryViewTT.createdDate)}
-                value={dates.createdDate}
-                oneLine={textOnOneLine}
-              />
-            ) : null}
-            {dates.updatedDate ? (
-              <Pair
-                title={theme.t(DuplicateEntryViewTT.updatedDate)}
-                value={dates.updatedDate}
-                oneLine={textOnOneLine}
-              />
-            ) : null}
-          </View>
-          {webUrl ? (
-            <AppButton
-              iconName="open-in-new"
-              iconSize={2 * bm}
-              containerStyle={styles.open}
-              containerPressedStyle={theme.styles.background3}
-              containerStyleOverride={styles.openOverride}
-              onPress={() => {
-                openURL(webUrl).catch((error: unknown) => log('openURL ERROR', error));
-              }}
-              accessibilityLabel={theme.t(DuplicateEntryViewTT.openLabel)}
-            />
-          ) : null}
-        </View>
-      </View>
-    </Pressable>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
+  press: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: bm / 3 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

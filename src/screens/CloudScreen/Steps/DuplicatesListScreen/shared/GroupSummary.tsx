@@ -10,6 +10,7 @@ import type { GenericCloudEntry } from '#/scan/types';
 import { TT } from '#/text/TT';
 import { useAppTheme } from '#/theme/AppThemeContext';
 import { ThemeVariables } from '#/theme/ThemeVariables';
+import { typeText } from '#/scan/filters';
 import { SharedStylesContext } from './contexts';
 import { formatBytes, wastedSpace } from './listLogic';
 import { RenderItemTT } from './texts';
@@ -101,7 +102,7 @@ export function GroupFigures({
   return (
     <View style={styles.pairs}>
       <Pair title={theme.t(RenderItemTT.duplicatesFound)} value={formatNumber(item.files.length)} />
-      <Pair title={theme.t(RenderItemTT.type)} value={String(item.type)} />
+      <Pair title={theme.t(RenderItemTT.type)} value={typeText(item)} />
       {keepLabel !== undefined ? (
         <Pair title={theme.t(RenderItemTT.selected)} value={keepLabel} wrap testID={keepTestID} />
       ) : null}

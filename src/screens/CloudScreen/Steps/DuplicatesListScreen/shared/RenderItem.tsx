@@ -7,6 +7,8 @@ import { ObservableValue } from '#/scan/ObservableValue';
 import type { GenericCloudEntry } from '#/scan/types';
 import { useAppTheme } from '#/theme/AppThemeContext';
 import { ThemeVariables } from '#/theme/ThemeVariables';
+import { format } from '#/scan/helpers';
+import { isolate } from '#/text/bidi';
 import { CommandsInsert } from './CommandsInsert';
 import {
   CommandContext,
@@ -68,31 +70,37 @@ export const RenderItem = memo(function RenderItem({
   }, [keepHolder]);
 
   const shown = keepText(keepIndex, item.files);
-  const keepLabel = 'key' in shown ? theme.t(RenderItemTT[shown.key]) : shown.text;
-  // A group that keeps every copy still shows which file it is, by its oldest copy.
-  const shownFile = item.files[keepIndex ?? 0];
+  const keepLabel =
+    'key' in shown
+      ? theme.t(RenderItemTT[shown.key])
+      : shown.folder
+        ? format(theme.t(RenderItemTT.keptInFormat), isolate(shown.text), isolate(shown.folder))
+        : shown.text;
+  // A group that keeps every copy shows no copy as the kept one.
+  const shownFile = keepIndex === undefined ? undefined : item.files[keepIndex];
 
   return (
     <DuplicateEntryRefContext.Provider value={entryRef}>
       <KeepIndexContext.Provider value={keepHolder}>
-        <Pressable
-          onPress={openDialog}
-          testID={`RenderItem.${index}`}
-          style={({ pressed }) => [
-            pressed ? theme.styles.background4 : theme.styles.background2,
-            styles.card,
-          ]}
-        >
-          <View style={styles.top}>
-            <GroupPicture item={item} index={index} />
-            <GroupFigures
-              item={item}
-              keepLabel={keepLabel}
-              keepTestID={`RenderItem.keep.${index}`}
-              wastedTestID={`RenderItem.wasted.${index}`}
-            />
-          </View>
-          <KeepRuleNote />
+        {/* The card holds the kept copy's own buttons, so only its top opens the dialog. */}
+        <View testID={`RenderItem.${index}`} style={[theme.styles.background2, styles.card]}>
+          <Pressable
+            onPress={openDialog}
+            accessibilityRole="button"
+            testID={`RenderItem.open.${index}`}
+            style={({ pressed }) => (pressed ? theme.styles.background4 : undefined)}
+          >
+            <View style={styles.top}>
+              <GroupPicture item={item} index={index} />
+              <GroupFigures
+                item={item}
+                keepLabel={keepLabel}
+                keepTestID={`RenderItem.keep.${index}`}
+                wastedTestID={`RenderItem.wasted.${index}`}
+              />
+            </View>
+            <KeepRuleNote />
+          </Pressable>
           {shownFile ? (
             <View style={styles.kept}>
               <DuplicateEntryView
@@ -104,7 +112,7 @@ export const RenderItem = memo(function RenderItem({
               />
             </View>
           ) : null}
-        </Pressable>
+        </View>
         <AppModal
           open={open}
           progressId="RenderItemModal"

@@ -1,5 +1,12 @@
 import { memo, useCallback, useContext, useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { LightButton, SharedButton } from '#/components/AppButton';
 import { useIsClosed } from '#/components/hooks';
@@ -27,6 +34,9 @@ export type ReportButtonProps = {
   /** The service the report names, outside a service's flow (the history in Options). */
   service?: string;
 };
+
+/** The window width from which the list's icon buttons carry their words beside the icon. */
+export const LABELS_MIN_WIDTH = 900;
 
 /**
  * Makes the CSV report and hands it to the user (share sheet or download). A failure is told
@@ -66,6 +76,7 @@ export const ReportButton = memo(function ReportButton({
   }, [manager, service, groups, outcome, theme, closedRef]);
 
   const text = theme.t(large ? ReportButtonTT.doneButton : ReportButtonTT.listButton);
+  const roomy = useWindowDimensions().width >= LABELS_MIN_WIDTH;
   const onPress = () => void share();
   return (
     <View style={style}>
@@ -87,9 +98,10 @@ export const ReportButton = memo(function ReportButton({
           testID={testID}
         />
       ) : (
-        // An icon alone: the list's bar has no room for another word on a phone.
+        // An icon alone where the list's bar has no room for another word (a phone).
         <LightButton
           iconName="file-delimited-outline"
+          text={roomy ? text : undefined}
           iconSize={2 * bm}
           containerStyle={styles.light}
           onPress={onPress}

@@ -10,6 +10,7 @@ import {
 
 import { TT } from '#/text/TT';
 import { useAppTheme } from '#/theme/AppThemeContext';
+import { AppProgressIndicatorTT } from '#/components/AppProgressIndicator';
 import { ViewableItemsContext } from './contexts';
 import { moreRowsBelow, viewableItemsText } from './listLogic';
 
@@ -103,6 +104,7 @@ export const ViewableItemsLoadingIndicator = memo(function ViewableItemsLoadingI
   if (more) {
     return (
       <ActivityIndicator
+        aria-label={theme.t(AppProgressIndicatorTT.waiting)}
         size="large"
         color={theme.colors.text0muted}
         style={style}

@@ -161,6 +161,19 @@ test.each([
   expect(keepText(index, files)).toEqual(expected);
 });
 
+test('a kept copy whose name repeats in the group is told by its folder too', () => {
+  const files = ['/A', '/B', '', '/D', '/E'].map((path, i) => ({
+    name: i === 4 ? 'other.jpg' : 'Sunset 🌅.JPG',
+    parent: path ? { id: path, path } : { id: 'root', segments: [] },
+  }));
+  files[1]!.name = 'sunset 🌅.jpg';
+  expect(keepText(1, files)).toEqual({ text: 'sunset 🌅.jpg', folder: '/B' });
+  expect(keepText(2, files)).toEqual({ text: 'Sunset 🌅.JPG', folder: '/' });
+  expect(keepText(3, [...files.slice(0, 3), { name: 'alone.jpg' }, files[4]!])).toEqual({
+    text: 'alone.jpg',
+  });
+});
+
 test.each([
   [0, '0 B'],
   [999, '999 B'],
@@ -194,6 +207,8 @@ describe('visible rows', () => {
   test('range, single row and nothing', () => {
     expect(viewableItemsText(rows(0, 1, 2, 3, 4, 5, 6), 40)).toBe('1-7/40');
     expect(viewableItemsText(rows(9), 40)).toBe('10/40');
+    // In the app's number form, as the texts beside it.
+    expect(viewableItemsText(rows(1000, 1001), 21040)).toBe('1,001-1,002/21,040');
     expect(viewableItemsText([], 40)).toBeUndefined();
     expect(viewableItemsText([{ index: null }], 40)).toBeUndefined();
   });

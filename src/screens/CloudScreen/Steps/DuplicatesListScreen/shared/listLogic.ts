@@ -148,20 +148,33 @@ export function onChoicePress(
   if (keepValue.value !== value) keepValue.next(value);
 }
 
-export type KeepText = { key: 'selectedNone' | 'oldest' | 'newest' } | { text: string };
+export type KeepText =
+  { key: 'selectedNone' | 'oldest' | 'newest' } | { text: string; folder?: string };
+
+/** The folder a copy lies in, as a path ("/" at the top). */
+export function folderPathOf(file: Pick<GenericCloudItem, 'parent'>): string {
+  const { path, segments } = file.parent ?? {};
+  if (path) return path;
+  return segments?.length ? `/${segments.join('/')}` : '/';
+}
 
 /**
  * What a row says about the kept copy: the oldest and the newest by that word, any copy between
- * them by its name (a position such as "#3" tells the user nothing).
+ * them by its name (a position such as "#3" tells the user nothing), and by its folder too when
+ * another copy bears the same name.
  */
 export function keepText(
   index: number | undefined,
-  files: readonly Pick<GenericCloudItem, 'name'>[],
+  files: readonly Pick<GenericCloudItem, 'name' | 'parent'>[],
 ): KeepText {
   if (index === undefined) return { key: 'selectedNone' };
   if (index === 0) return { key: 'oldest' };
   if (index === files.length - 1) return { key: 'newest' };
-  return { text: files[index]?.name ?? `#${index + 1}` };
+  const file = files[index];
+  if (!file) return { text: `#${index + 1}` };
+  const name = file.name.toLowerCase();
+  const repeated = files.some((other) => other !== file && other.name.toLowerCase() === name);
+  return repeated ? { text: file.name, folder: folderPathOf(file) } : { text: file.name };
 }
 
 /** {0} and {1} of the info text: the listed groups and the files in them. */
@@ -196,10 +209,11 @@ export function viewableItemsText(rows: readonly ViewableRow[], count: number): 
     .map((row) => row.index)
     .filter((index): index is number => typeof index === 'number');
   if (positions.length === 0) return undefined;
-  const first = positions[0]! + 1;
-  const last = positions[positions.length - 1]! + 1;
-  if (positions.length === 1) return `${first}/${count}`;
-  return `${first}-${last}/${count}`;
+  const first = formatNumber(positions[0]! + 1);
+  const last = formatNumber(positions[positions.length - 1]! + 1);
+  const all = formatNumber(count);
+  if (positions.length === 1) return `${first}/${all}`;
+  return `${first}-${last}/${all}`;
 }
 
 /** The list's loading mark stays while more than five rows lie below the last visible one. */

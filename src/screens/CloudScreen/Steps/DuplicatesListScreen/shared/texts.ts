@@ -9,6 +9,18 @@ export const DuplicatesListScreenTT = AddToTranslations(
     orderLabel: { variants: { en: 'Order:', it: 'Ordine:' } },
     orderFound: { variants: { en: 'As found', it: 'Come trovati' } },
     orderWasted: { variants: { en: 'Wasted space', it: 'Spazio sprecato' } },
+    comparedOne: {
+      variants: {
+        en: '**1** file was compared by its content.',
+        it: 'È stato confrontato **1** file in base al contenuto.',
+      },
+    },
+    comparedOther: {
+      variants: {
+        en: '**{0}** files were compared by their content.',
+        it: 'Sono stati confrontati **{0}** file in base al contenuto.',
+      },
+    },
     noDuplicatesText: {
       variants: {
         en: "\n**No duplicate files were found at all!**\n\nCongratulations, you don't need this app today.\nCome back soon!",
@@ -90,6 +102,7 @@ export const RenderItemTT = AddToTranslations(
     selectedNone: { variants: { en: 'Keep all', it: 'Tutti' } },
     oldest: { variants: { en: 'Oldest', it: 'Più vecchio' } },
     newest: { variants: { en: 'Newest', it: 'Più recente' } },
+    keptInFormat: { variants: { en: '{0} in {1}', it: '{0} in {1}' } },
   },
   'RenderItem',
 );
@@ -116,7 +129,7 @@ export const DuplicateEntryViewTT = AddToTranslations(
       variants: { en: 'Stays (never delete in {0})', it: 'Resta (non cancellare mai in {0})' },
     },
     // Label of the icon button that opens the file on the service, for screen readers.
-    openLabel: { variants: { en: 'Open', it: 'Apri' } },
+    openLabel: { variants: { en: 'Open on the service', it: 'Apri sul servizio' } },
     // Under a name that holds what the eye cannot tell (a separate accent mark, a space at an
     // end, an invisible character), the name spelt out.
     spelling: { variants: { en: 'Spelt: {0}', it: 'Grafia: {0}' } },

@@ -1,0 +1,103 @@
+// The main steps checked by axe-core against WCAG 2.2 A and AA, in a phone and a desktop window:
+// what a screen reader and a keyboard user meet, rule by rule.
+import { readFileSync } from 'node:fs';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { emulatorForFile } from '../emulator/testSupport';
+import { browserForFile } from './harness';
+import { byId, openHome, signIn, waitForList } from './steps';
+
+const services = emulatorForFile({ seed: 'demo' });
+const env = browserForFile(services);
+
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+type Violation = { id: string; nodes: string[] };
+
+/** The rules the page breaks now, each with the first few elements that break it. */
+async function violations(page: Page): Promise<Violation[]> {
+  // Sent through the debugging protocol, which the page's script policy does not govern.
+  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) await page.evaluate(AXE);
+  return page.evaluate(
+    `axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(TAGS)} } })
+      .then((result) => result.violations.map((v) => ({
+        id: v.id,
+        nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ') + ' ' + n.failureSummary),
+      })))`,
+  );
+}
+
+const WINDOWS = [
+  ['phone', undefined],
+  ['desktop', { width: 1440, height: 900 }],
+] as const;
+
+describe.each(WINDOWS)('in a %s window', (_name, viewport) => {
+  let context: BrowserContext | undefined;
+  afterEach(async () => context?.close());
+
+  async function open(): Promise<Page> {
+    const given = viewport ? await env.browser.newContext({ viewport }) : undefined;
+    const opened = await openHome(env.browser, env.site.url, { context: given });
+    context = opened.context;
+    return opened.page;
+  }
+
+  test('home', async () => {
+    const page = await open();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('sign-in and the first step with its filters', async () => {
+    const page = await open();
+    await byId(page, 'HomeTile.Dropbox').click();
+    await byId(page, 'SignInScreen').waitFor();
+    expect(await violations(page)).toEqual([]);
+    await signIn(page);
+    await byId(page, 'Filters').waitFor();
+    expect(await violations(page)).toEqual([]);
+    await byId(page, 'InitialScreen.pick').click();
+    await byId(page, 'FolderPicker.choose').waitFor();
+    await page.waitForTimeout(700);
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('options', async () => {
+    const page = await open();
+    await page.getByText('Options, help and info').click();
+    await byId(page, 'Options.help').waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('the list, a group dialog and the summary', async () => {
+    const page = await open();
+    await byId(page, 'HomeTile.Dropbox').click();
+    await signIn(page);
+    await byId(page, 'InitialScreen.wholeDrive').click();
+    await waitForList(page);
+    expect(await violations(page)).toEqual([]);
+    await byId(page, 'RenderItem.open.0').click();
+    await byId(page, 'InsideModal').waitFor();
+    await page.waitForTimeout(700);
+    expect(await violations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await byId(page, 'InsideModal').waitFor({ state: 'detached' });
+    await byId(page, 'DuplicatesListScreen.next').click();
+    await byId(page, 'FinalizeScreen').waitFor();
+    await page.waitForTimeout(700);
+    expect(await violations(page)).toEqual([]);
+  });
+});
+
+test('the control with the keyboard focus has a ring 2 px wide', async () => {
+  const { context, page } = await openHome(env.browser, env.site.url);
+  await page.keyboard.press('Tab');
+  const ring = await page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!);
+    return [style.outlineStyle, style.outlineWidth];
+  });
+  expect(ring).toEqual(['solid', '2px']);
+  await context.close();
+});
