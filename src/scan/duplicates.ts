@@ -12,6 +12,7 @@ import type {
   DuplicateEntriesInfo,
   GenericCloudEntry,
   GenericCloudItem,
+  GenericCloudParent,
   ThumbnailInfo,
 } from './types';
 
@@ -125,6 +126,14 @@ export type DifferenceOptions<N, R = N> = {
    * `Fingerprints.of(file.id)`, made once for the walk's own test and this one.
    */
   replacesPreviousFile?: (file: GenericCloudItem, idPrint?: number) => boolean;
+  /**
+   * Given with `replacesPreviousFile`: the provider's name key, and the groups of the saved
+   * result that hold a file `replacesPreviousFile` may answer true for (a superset will do).
+   */
+  previousFilesTouched?: {
+    nameKey: NameKey;
+    collect: (index: SavedGroups, out: number[]) => void;
+  };
 };
 
 /**
@@ -557,30 +566,150 @@ class ChangeIndex {
   }
 }
 
-/** Groups read ahead of the walk at a time: their records and texts stay in the cache. */
-const TOUCH_AHEAD = 512;
-const touched = { sum: 0 };
-
 /**
- * Reads the records and texts the walk is about to test, a block of groups ahead. A saved
- * result is spread over the heap: loads with no work between them overlap, while the same
- * loads made one by one in the tests each wait for memory. Over a million saved files this
- * takes about a fifth off the walk.
+ * A multimap from prints to group numbers. A print shared by other texts only adds candidates,
+ * which the exact tests of the walk then turn away.
  */
-function touchAhead(entries: readonly GenericCloudEntry[], from: number, to: number): void {
-  let sum = 0;
-  const end = Math.min(to, entries.length);
-  for (let g = from; g < end; g++) {
-    const group = entries[g]!;
-    sum += group.key?.length ?? 0;
-    const files = group.files;
-    for (let f = 0; f < files.length; f++) {
-      const file = files[f]!;
-      sum += (file.id?.length ?? 0) + (file.name?.length ?? 0);
+class PrintGroups {
+  // Pairs of (print, group + 1); a 0 group marks a free slot.
+  private readonly slots: Int32Array;
+  private readonly mask: number;
+
+  constructor(expected: number) {
+    let size = 1 << 4;
+    while (size < expected * 1.5) size *= 2;
+    this.slots = new Int32Array(size * 2);
+    this.mask = size - 1;
+  }
+
+  private static start(print: number): number {
+    let h = Math.imul(print ^ (print >>> 16), 0x85ebca6b);
+    h ^= h >>> 13;
+    return h;
+  }
+
+  add(print: number, group: number): void {
+    const { slots, mask } = this;
+    for (let s = PrintGroups.start(print) & mask; ; s = (s + 1) & mask) {
+      const at = s * 2;
+      const stored = slots[at + 1]!;
+      if (stored === 0) {
+        slots[at] = print;
+        slots[at + 1] = group + 1;
+        return;
+      }
+      if (stored === group + 1 && slots[at] === print) return;
     }
   }
-  // Kept, so that the reads are not left out as unused.
-  touched.sum = sum;
+
+  /** Appends to `out` every group added with `print`. */
+  collect(print: number, out: number[]): void {
+    const { slots, mask } = this;
+    for (let s = PrintGroups.start(print) & mask; ; s = (s + 1) & mask) {
+      const at = s * 2;
+      const stored = slots[at + 1]!;
+      if (stored === 0) return;
+      if (slots[at] === print) out.push(stored - 1);
+    }
+  }
+}
+
+/** The print a provider's rules give a file's name; equal names by those rules print equal. */
+export type NameKey = (name: string) => number;
+
+/**
+ * Where the files of a saved result lie: the groups holding each id, each name (by the
+ * provider's name key), each key and each parent record, so that an update visits the groups its
+ * changes can touch and no others. Built once per result in memory and kept beside it, never
+ * stored: the saved format stays as it is.
+ */
+export class SavedGroups {
+  private readonly keys: PrintGroups;
+  private readonly ids: PrintGroups;
+  private readonly names: PrintGroups;
+  private readonly folders = new Map<GenericCloudParent | undefined, number[]>();
+  /** Groups the tables cannot answer for (an empty key, a record without a text id or name, a
+   * name holding "/"): visited by every update. */
+  readonly always: number[] = [];
+
+  constructor(
+    entries: readonly GenericCloudEntry[],
+    readonly nameKey: NameKey,
+  ) {
+    let fileCount = 0;
+    for (let g = 0; g < entries.length; g++) fileCount += entries[g]!.files.length;
+    this.keys = new PrintGroups(entries.length);
+    this.ids = new PrintGroups(fileCount);
+    this.names = new PrintGroups(fileCount);
+    for (let g = 0; g < entries.length; g++) {
+      const group = entries[g]!;
+      let always = typeof group.key !== 'string' || group.key === '';
+      if (typeof group.key === 'string') this.keys.add(Fingerprints.of(group.key), g);
+      const files = group.files;
+      let lastParent: GenericCloudParent | undefined | null = null;
+      for (let f = 0; f < files.length; f++) {
+        const file = files[f]!;
+        const { id, name, parent } = file;
+        if (typeof id === 'string') this.ids.add(Fingerprints.of(id), g);
+        else always = true;
+        if (typeof name === 'string' && name.indexOf('/') < 0) this.names.add(nameKey(name), g);
+        else always = true;
+        if (parent !== lastParent) {
+          lastParent = parent;
+          const list = this.folders.get(parent);
+          if (!list) this.folders.set(parent, [g]);
+          else if (list[list.length - 1] !== g) list.push(g);
+        }
+      }
+      if (always) this.always.push(g);
+    }
+  }
+
+  withKey(key: string, out: number[]): void {
+    this.keys.collect(Fingerprints.of(key), out);
+  }
+
+  withIdPrint(idPrint: number, out: number[]): void {
+    this.ids.collect(idPrint, out);
+  }
+
+  /** `nameKey` as the index's own `nameKey` gives it. */
+  withNameKey(nameKey: number, out: number[]): void {
+    this.names.collect(nameKey, out);
+  }
+
+  /** Each parent record with a file of it (whose folder the record gives) and its groups. */
+  forEachFolder(visit: (file: GenericCloudItem, groups: readonly number[]) => void): void {
+    this.folders.forEach((groups, parent) => visit({ id: '', name: '', parent }, groups));
+  }
+}
+
+const savedGroups = new WeakMap<readonly GenericCloudEntry[], SavedGroups>();
+
+/** The index of a result's groups, made on first use and kept as long as the result. */
+export function savedGroupsOf(
+  entries: readonly GenericCloudEntry[],
+  nameKey: NameKey = Fingerprints.of,
+): SavedGroups {
+  let index = savedGroups.get(entries);
+  if (!index || index.nameKey !== nameKey) {
+    index = new SavedGroups(entries, nameKey);
+    savedGroups.set(entries, index);
+  }
+  return index;
+}
+
+/** Takes out of `list` the elements at `positions` (ascending), keeping the others' order. */
+function removePositions<T>(list: T[], positions: readonly number[]): void {
+  let to = positions[0]!;
+  for (let from = to, p = 0; from < list.length; from++) {
+    if (p < positions.length && positions[p] === from) {
+      p++;
+      continue;
+    }
+    list[to++] = list[from]!;
+  }
+  list.length = to;
 }
 
 function hitsHaveSize<N>(
@@ -645,11 +774,14 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   // Deleted paths still unused. Each group takes its paths out after its own pass, so a deleted
   // item serves at most one group.
   const removedPaths = new Set<string>();
+  // The same names, looked up in the saved result's index.
+  const watchedTails: string[] = [];
   for (let i = 0; i < removedItems.length; i++) {
     const path = getPathFromItem(removedItems[i] as R);
     if (typeof path !== 'string') continue;
     removedPaths.add(path);
     watchedNames.add(lastSegment(path));
+    watchedTails.push(lastSegment(path));
   }
 
   // Changed files: converted once; of several with the same id only the last counts.
@@ -693,6 +825,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       const path = getCloudItemPath(converted[i]!);
       supersededByPath.set(path, i);
       watchedNames.add(lastSegment(path));
+      watchedTails.push(lastSegment(path));
     }
     const hash = getHashFromItem(changedItems[i] as N);
     changedHashes[i] = hash === '' ? undefined : hash;
@@ -714,7 +847,6 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     replacesPreviousFile,
   );
   const fallbackDate = now();
-  const carried: GenericCloudEntry[] = [];
   const extra: N[] = [];
   const extraKeys = new Map<string, N>();
   // Keys are unique in sound saved data: the groups after one seldom share its key.
@@ -722,8 +854,30 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   const candidateIndices: number[] = [];
   const candidateItems: N[] = [];
   const entries = currentSavedData.entries;
-  for (let g = 0; g < entries.length; g++) {
-    if (g % TOUCH_AHEAD === 0) touchAhead(entries, g, g + TOUCH_AHEAD);
+
+  // The groups the changes can touch, from the saved result's index; the others are carried
+  // as they are without a look, so the update costs what changed, not what was saved.
+  const touchedBy = options.previousFilesTouched;
+  const saved = savedGroupsOf(entries, touchedBy?.nameKey);
+  const visit: number[] = saved.always.slice();
+  changedByHash.forEach((_hits, hash) => saved.withKey(hash, visit));
+  if (touchedBy) touchedBy.collect(saved, visit);
+  else if (byOwnRules) {
+    // Rules the index cannot answer for: every group takes the test.
+    for (let g = 0; g < entries.length; g++) visit.push(g);
+  } else {
+    for (let i = 0; i < count; i++) saved.withIdPrint(idPrints[i]!, visit);
+    for (let i = 0; i < watchedTails.length; i++) {
+      saved.withNameKey(saved.nameKey(watchedTails[i]!), visit);
+    }
+  }
+  visit.sort((x, y) => x - y);
+
+  const carried = entries.slice();
+  const ended: number[] = [];
+  for (let v = 0; v < visit.length; v++) {
+    const g = visit[v]!;
+    if (v > 0 && visit[v - 1] === g) continue;
     const group = entries[g]!;
     const before = group.files;
 
@@ -739,6 +893,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       if (!hitsHaveSize(hits, changedItems, getSizeFromItem, group.size)) {
         index.join(hits, g);
         index.rebuild(before, g);
+        ended.push(g);
         continue;
       }
       index.join(hits, g);
@@ -748,7 +903,10 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     let files = first >= 0 ? index.rebuild(before, g, first, index.firstReplaced) : undefined;
     // Saved by a version that took an empty hash for one (its deleted paths are used up above,
     // as by any group).
-    if (group.key === '') continue;
+    if (group.key === '') {
+      ended.push(g);
+      continue;
+    }
 
     if (hits) {
       for (let h = 0; h < hits.length; h++) {
@@ -771,15 +929,16 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     const extraItem =
       mayBeChanged && extraKeyPrints.mayHavePrint(keyPrint) ? extraKeys.get(group.key) : undefined;
     if (extraItem !== undefined) {
-      candidateIndices.push(carried.length);
+      candidateIndices.push(g - ended.length);
       candidateItems.push(extraItem);
     }
 
     // A group that no change touches is carried as it is, shared with the previous result:
     // nothing here writes to it (a new picture replaces the carried element with a copy), and
     // copying a million small records would cost more than the whole comparison.
-    carried.push(files ? { ...group, files } : group);
+    if (files) carried[g] = { ...group, files };
   }
+  if (ended.length > 0) removePositions(carried, ended);
 
   // Changed files that joined no group form the new groups, one of one file too.
   const descendantsDict =

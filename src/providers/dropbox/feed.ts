@@ -7,7 +7,7 @@
 // A listing has a million entries and a previous result a million files, so both are first
 // judged by prints of their texts (hashes that letter case does not change), and only the rare
 // text whose print matches is folded and compared for real.
-import { Fingerprints } from '../../scan/duplicates';
+import { type DifferenceOptions, Fingerprints } from '../../scan/duplicates';
 import type { GenericCloudItem } from '../../scan/types';
 import type { DropboxEntry, DropboxFileEntry } from './types';
 
@@ -155,7 +155,11 @@ export type ResolvedFeed<T = DropboxFileEntry> = {
   files: T[];
   /** Whether the entries remove or replace a file recorded before them. */
   replaces: (file: GenericCloudItem, idPrint?: number) => boolean;
+  /** The saved groups holding a file `replaces` may be true of, found in their index. */
+  touched?: PreviousFilesTouched;
 };
+
+type PreviousFilesTouched = NonNullable<DifferenceOptions<unknown>['previousFilesTouched']>;
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -230,7 +234,7 @@ export function resolveEntries(
 ): ResolvedFeed | undefined {
   if (!strict && isPlainListing(entries)) {
     const files = entries.filter((e): e is DropboxFileEntry => e['.tag'] === 'file');
-    return { files, replaces: () => false };
+    return { files, replaces: () => false, touched: { nameKey: nameKeyOfName, collect: () => {} } };
   }
   const resolver = new FeedResolver<DropboxFileEntry>(strict, (entry) => entry);
   resolver.add(entries);
@@ -349,12 +353,13 @@ export class FeedResolver<T> {
       files.push(kept[i]!);
     }
 
-    let replaces: ResolvedFeed['replaces'] | undefined;
+    let test: ReturnType<typeof previousFileTest> | undefined;
+    // Built on first use: a scan from scratch has no previous files to test.
+    const previous = () => (test ??= previousFileTest(lastAt, clears, lastBelow, lastById));
     return {
       files,
-      // Built on first use: a scan from scratch has no previous files to test.
-      replaces: (file, idPrint) =>
-        (replaces ??= previousFileTest(lastAt, clears, lastBelow, lastById))(file, idPrint),
+      replaces: (file, idPrint) => previous().replaces(file, idPrint),
+      touched: { nameKey: nameKeyOfName, collect: (index, out) => previous().collect(index, out) },
     };
   }
 }
@@ -389,7 +394,7 @@ function previousFileTest(
   clears: Clearing,
   lastBelow: Map<string, number>,
   lastById: Map<string, number>,
-): ResolvedFeed['replaces'] {
+): { replaces: ResolvedFeed['replaces']; collect: PreviousFilesTouched['collect'] } {
   // Paths with an entry at them or below them, and paths with a clearing entry: one print of
   // each path serves both.
   const named = new FoldedPaths(lastAt.size + lastBelow.size);
@@ -435,15 +440,20 @@ function previousFileTest(
     return Math.imul(h ^ SLASH, 0x01000193);
   };
 
-  return (file, idPrint) => {
-    const byId = idPrint === undefined ? ids.mayHave(file.id) : ids.mayHavePrint(idPrint);
-    if (byId && lastById.has(file.id)) return true;
-    const folder = recordedFolderPath(file);
+  const verdictOf = (folder: string): number | true => {
     let verdict = byFolder.get(folder);
     if (verdict === undefined) {
       verdict = folderVerdict(folder);
       if (byFolder.size < 1 << 16) byFolder.set(folder, verdict);
     }
+    return verdict;
+  };
+
+  const replaces: ResolvedFeed['replaces'] = (file, idPrint) => {
+    const byId = idPrint === undefined ? ids.mayHave(file.id) : ids.mayHavePrint(idPrint);
+    if (byId && lastById.has(file.id)) return true;
+    const folder = recordedFolderPath(file);
+    const verdict = verdictOf(folder);
     if (verdict === true) return true;
     const name = file.name;
     // A name with a "/" in it would be cut elsewhere in a path; it takes the whole test.
@@ -451,7 +461,22 @@ function previousFileTest(
     const h = continuePrint(verdict, name, 0, name.length);
     return named.hasJoined(h, folder, name);
   };
+  // What `replaces` can be true of: a file with one of the ids, a name with one of the named
+  // paths' name keys, or a folder under a clearing entry.
+  const collect: PreviousFilesTouched['collect'] = (index, out) => {
+    lastById.forEach((_at, id) => index.withIdPrint(Fingerprints.of(id), out));
+    nameKeys.forEach((key) => index.withNameKey(key, out));
+    if (clearingDepths === 0) return;
+    index.forEachFolder((file, groups) => {
+      if (verdictOf(recordedFolderPath(file)) !== true) return;
+      for (let g = 0; g < groups.length; g++) out.push(groups[g]!);
+    });
+  };
+  return { replaces, collect };
 }
+
+/** `nameKey` of a whole name, the key the saved groups' index files names by. */
+const nameKeyOfName = (name: string): number => nameKey(name, 0);
 
 /**
  * A print of the name that starts at `from` in `text`: its length and its last eight characters
