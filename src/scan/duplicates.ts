@@ -127,13 +127,10 @@ export type DifferenceOptions<N, R = N> = {
    */
   replacesPreviousFile?: (file: GenericCloudItem, idPrint?: number) => boolean;
   /**
-   * Given with `replacesPreviousFile`: the provider's name key, and the groups of the saved
-   * result that hold a file `replacesPreviousFile` may answer true for (a superset will do).
+   * Given with `replacesPreviousFile`: appends to `out` the positions of the saved groups that
+   * hold a file `replacesPreviousFile` may answer true for (more will do, none fewer).
    */
-  previousFilesTouched?: {
-    nameKey: NameKey;
-    collect: (index: SavedGroups, out: number[]) => void;
-  };
+  previousFilesTouched?: (index: SavedGroups, out: number[]) => void;
 };
 
 /**
@@ -566,14 +563,18 @@ class ChangeIndex {
   }
 }
 
+// Group numbers are stored with this added, so that 0 marks a free slot.
+const GROUP_BIAS = 1 << 30;
+
 /**
  * A multimap from prints to group numbers. A print shared by other texts only adds candidates,
  * which the exact tests of the walk then turn away.
  */
 class PrintGroups {
-  // Pairs of (print, group + 1); a 0 group marks a free slot.
-  private readonly slots: Int32Array;
-  private readonly mask: number;
+  // Pairs of (print, group number + GROUP_BIAS); 0 marks a free slot.
+  private slots: Int32Array;
+  private mask: number;
+  count = 0;
 
   constructor(expected: number) {
     let size = 1 << 4;
@@ -583,117 +584,209 @@ class PrintGroups {
   }
 
   private static start(print: number): number {
-    let h = Math.imul(print ^ (print >>> 16), 0x85ebca6b);
-    h ^= h >>> 13;
-    return h;
+    const h = Math.imul(print ^ (print >>> 16), 0x85ebca6b);
+    return h ^ (h >>> 13);
   }
 
   add(print: number, group: number): void {
+    if ((this.count + 1) * 4 > (this.mask + 1) * 3) this.grow();
     const { slots, mask } = this;
+    const stored = group + GROUP_BIAS;
     for (let s = PrintGroups.start(print) & mask; ; s = (s + 1) & mask) {
       const at = s * 2;
-      const stored = slots[at + 1]!;
-      if (stored === 0) {
+      const there = slots[at + 1]!;
+      if (there === 0) {
         slots[at] = print;
-        slots[at + 1] = group + 1;
+        slots[at + 1] = stored;
+        this.count++;
         return;
       }
-      if (stored === group + 1 && slots[at] === print) return;
+      if (there === stored && slots[at] === print) return;
     }
   }
 
-  /** Appends to `out` every group added with `print`. */
-  collect(print: number, out: number[]): void {
+  /** Appends to `out` every group added with `print`, as a position from `base`. */
+  collect(print: number, base: number, out: number[]): void {
     const { slots, mask } = this;
     for (let s = PrintGroups.start(print) & mask; ; s = (s + 1) & mask) {
       const at = s * 2;
-      const stored = slots[at + 1]!;
-      if (stored === 0) return;
-      if (slots[at] === print) out.push(stored - 1);
+      const there = slots[at + 1]!;
+      if (there === 0) return;
+      if (slots[at] === print) out.push(there - GROUP_BIAS - base);
+    }
+  }
+
+  private grow(): void {
+    const old = this.slots;
+    this.slots = new Int32Array(old.length * 2);
+    this.mask = old.length - 1;
+    this.count = 0;
+    for (let at = 0; at < old.length; at += 2) {
+      if (old[at + 1] !== 0) this.add(old[at]!, old[at + 1]! - GROUP_BIAS);
     }
   }
 }
 
-/** The print a provider's rules give a file's name; equal names by those rules print equal. */
-export type NameKey = (name: string) => number;
+/**
+ * The print of the name from `from` to `to` in `text`, equal for names equal in any letter
+ * case: ASCII letters count in lower case, and every other character counts as one and the
+ * same, like "k" (the only ASCII letter a character beyond ASCII folds to, the Kelvin sign).
+ */
+export function foldedNamePrint(text: string, from: number, to: number): number {
+  let h = 0x811c9dc5 | 0;
+  for (let i = from; i < to; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 65 && c <= 90) c += 32;
+    if (c >= 128 || c === 107) c = 0;
+    h = Math.imul(h ^ c, 0x01000193);
+  }
+  return h;
+}
 
 /**
- * Where the files of a saved result lie: the groups holding each id, each name (by the
- * provider's name key), each key and each parent record, so that an update visits the groups its
- * changes can touch and no others. Built once per result in memory and kept beside it, never
- * stored: the saved format stays as it is.
+ * Where the files of a saved result lie: the groups holding each id, each name (in any letter
+ * case), each key and each parent record, so that an update visits the groups its changes can
+ * touch and no others. Kept beside the result in memory, never stored: the saved format stays
+ * as it is. An update's result takes over its tables: groups are numbered once, and the
+ * position of a number is found from the result's `base` (the new groups come first, the
+ * carried ones keep their order), so the tables only gain what changed. What they still hold of
+ * an earlier result only adds candidates.
  */
 export class SavedGroups {
-  private readonly keys: PrintGroups;
-  private readonly ids: PrintGroups;
-  private readonly names: PrintGroups;
-  private readonly folders = new Map<GenericCloudParent | undefined, number[]>();
-  /** Groups the tables cannot answer for (an empty key, a record without a text id or name, a
-   * name holding "/"): visited by every update. */
-  readonly always: number[] = [];
+  private constructor(
+    private readonly keys: PrintGroups,
+    private readonly ids: PrintGroups,
+    private readonly names: PrintGroups,
+    private readonly folders: Map<GenericCloudParent | undefined, number[]>,
+    /** Groups the tables cannot answer for (an empty key, a record without a text id or name,
+     * a name holding "/"): visited by every update. */
+    private readonly always: number[],
+    /** The number of the group at position 0. */
+    private readonly base: number,
+    private readonly length: number,
+    /** Files in the result, against which the tables' size is judged. */
+    private readonly files: number,
+  ) {}
 
-  constructor(
-    entries: readonly GenericCloudEntry[],
-    readonly nameKey: NameKey,
-  ) {
-    let fileCount = 0;
-    for (let g = 0; g < entries.length; g++) fileCount += entries[g]!.files.length;
-    this.keys = new PrintGroups(entries.length);
-    this.ids = new PrintGroups(fileCount);
-    this.names = new PrintGroups(fileCount);
-    for (let g = 0; g < entries.length; g++) {
-      const group = entries[g]!;
-      let always = typeof group.key !== 'string' || group.key === '';
-      if (typeof group.key === 'string') this.keys.add(Fingerprints.of(group.key), g);
-      const files = group.files;
-      let lastParent: GenericCloudParent | undefined | null = null;
-      for (let f = 0; f < files.length; f++) {
-        const file = files[f]!;
-        const { id, name, parent } = file;
-        if (typeof id === 'string') this.ids.add(Fingerprints.of(id), g);
-        else always = true;
-        if (typeof name === 'string' && name.indexOf('/') < 0) this.names.add(nameKey(name), g);
-        else always = true;
-        if (parent !== lastParent) {
-          lastParent = parent;
-          const list = this.folders.get(parent);
-          if (!list) this.folders.set(parent, [g]);
-          else if (list[list.length - 1] !== g) list.push(g);
-        }
+  static of(entries: readonly GenericCloudEntry[]): SavedGroups {
+    let files = 0;
+    for (let g = 0; g < entries.length; g++) files += entries[g]!.files.length;
+    const index = new SavedGroups(
+      new PrintGroups(entries.length),
+      new PrintGroups(files),
+      new PrintGroups(files),
+      new Map(),
+      [],
+      0,
+      entries.length,
+      files,
+    );
+    for (let g = 0; g < entries.length; g++) index.add(entries[g]!, g);
+    return index;
+  }
+
+  private add(group: GenericCloudEntry, position: number): void {
+    const number = position + this.base;
+    let always = typeof group.key !== 'string' || group.key === '';
+    if (typeof group.key === 'string') this.keys.add(Fingerprints.of(group.key), number);
+    const files = group.files;
+    let lastParent: GenericCloudParent | undefined | null = null;
+    for (let f = 0; f < files.length; f++) {
+      const { id, name, parent } = files[f]!;
+      if (typeof id === 'string') this.ids.add(Fingerprints.of(id), number);
+      else always = true;
+      if (typeof name === 'string' && name.indexOf('/') < 0) {
+        this.names.add(foldedNamePrint(name, 0, name.length), number);
+      } else always = true;
+      if (parent !== lastParent) {
+        lastParent = parent;
+        const list = this.folders.get(parent);
+        if (!list) this.folders.set(parent, [number]);
+        else if (list[list.length - 1] !== number) list.push(number);
       }
-      if (always) this.always.push(g);
     }
+    if (always) this.always.push(number);
+  }
+
+  /**
+   * The index of an update's result: `added` new groups before the previous ones, which keep
+   * their order (none left out); `touched`: the previous positions whose group changed. Undefined
+   * when the tables hold too much of earlier results, so that a fresh index is cheaper.
+   */
+  next(
+    result: readonly GenericCloudEntry[],
+    added: number,
+    touched: readonly number[],
+  ): SavedGroups | undefined {
+    let files = this.files;
+    for (let g = 0; g < added; g++) files += result[g]!.files.length;
+    if (this.ids.count > 3 * files + 1024 || this.base - added < 16 - GROUP_BIAS) return undefined;
+    const next = new SavedGroups(
+      this.keys,
+      this.ids,
+      this.names,
+      this.folders,
+      this.always,
+      this.base - added,
+      result.length,
+      files,
+    );
+    for (let g = 0; g < added; g++) next.add(result[g]!, g);
+    for (let t = 0; t < touched.length; t++)
+      next.add(result[touched[t]! + added]!, touched[t]! + added);
+    return next;
+  }
+
+  /** Appends to `out` the positions of the groups `visit` names, and of those always visited. */
+  private push(numbers: readonly number[], out: number[]): void {
+    for (let i = 0; i < numbers.length; i++) out.push(numbers[i]! - this.base);
+  }
+
+  withAlways(out: number[]): void {
+    this.push(this.always, out);
   }
 
   withKey(key: string, out: number[]): void {
-    this.keys.collect(Fingerprints.of(key), out);
+    this.keys.collect(Fingerprints.of(key), this.base, out);
   }
 
   withIdPrint(idPrint: number, out: number[]): void {
-    this.ids.collect(idPrint, out);
+    this.ids.collect(idPrint, this.base, out);
   }
 
-  /** `nameKey` as the index's own `nameKey` gives it. */
-  withNameKey(nameKey: number, out: number[]): void {
-    this.names.collect(nameKey, out);
+  /** `namePrint`: `foldedNamePrint` of the name. */
+  withNamePrint(namePrint: number, out: number[]): void {
+    this.names.collect(namePrint, this.base, out);
   }
 
   /** Each parent record with a file of it (whose folder the record gives) and its groups. */
-  forEachFolder(visit: (file: GenericCloudItem, groups: readonly number[]) => void): void {
-    this.folders.forEach((groups, parent) => visit({ id: '', name: '', parent }, groups));
+  forEachFolder(visit: (file: GenericCloudItem) => boolean, out: number[]): void {
+    this.folders.forEach((groups, parent) => {
+      if (visit({ id: '', name: '', parent })) this.push(groups, out);
+    });
+  }
+
+  /** Positions `collect` found, in order, each once, without those of no group of this result. */
+  inOrder(found: number[]): number[] {
+    found.sort((x, y) => x - y);
+    let to = 0;
+    for (let i = 0; i < found.length; i++) {
+      const g = found[i]!;
+      if (g < 0 || g >= this.length || (to > 0 && found[to - 1] === g)) continue;
+      found[to++] = g;
+    }
+    found.length = to;
+    return found;
   }
 }
 
 const savedGroups = new WeakMap<readonly GenericCloudEntry[], SavedGroups>();
 
-/** The index of a result's groups, made on first use and kept as long as the result. */
-export function savedGroupsOf(
-  entries: readonly GenericCloudEntry[],
-  nameKey: NameKey = Fingerprints.of,
-): SavedGroups {
+/** The index of a result's groups: the one kept beside it, or one made now and kept. */
+export function savedGroupsOf(entries: readonly GenericCloudEntry[]): SavedGroups {
   let index = savedGroups.get(entries);
-  if (!index || index.nameKey !== nameKey) {
-    index = new SavedGroups(entries, nameKey);
+  if (!index) {
+    index = SavedGroups.of(entries);
     savedGroups.set(entries, index);
   }
   return index;
@@ -858,26 +951,29 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   // The groups the changes can touch, from the saved result's index; the others are carried
   // as they are without a look, so the update costs what changed, not what was saved.
   const touchedBy = options.previousFilesTouched;
-  const saved = savedGroupsOf(entries, touchedBy?.nameKey);
-  const visit: number[] = saved.always.slice();
-  changedByHash.forEach((_hits, hash) => saved.withKey(hash, visit));
-  if (touchedBy) touchedBy.collect(saved, visit);
+  const saved = savedGroupsOf(entries);
+  const found: number[] = [];
+  saved.withAlways(found);
+  changedByHash.forEach((_hits, hash) => saved.withKey(hash, found));
+  if (touchedBy) touchedBy(saved, found);
   else if (byOwnRules) {
     // Rules the index cannot answer for: every group takes the test.
-    for (let g = 0; g < entries.length; g++) visit.push(g);
+    for (let g = 0; g < entries.length; g++) found.push(g);
   } else {
-    for (let i = 0; i < count; i++) saved.withIdPrint(idPrints[i]!, visit);
+    for (let i = 0; i < count; i++) saved.withIdPrint(idPrints[i]!, found);
     for (let i = 0; i < watchedTails.length; i++) {
-      saved.withNameKey(saved.nameKey(watchedTails[i]!), visit);
+      const tail = watchedTails[i]!;
+      saved.withNamePrint(foldedNamePrint(tail, 0, tail.length), found);
     }
   }
-  visit.sort((x, y) => x - y);
+  const visit = saved.inOrder(found);
 
   const carried = entries.slice();
   const ended: number[] = [];
+  // Positions of the groups whose files changed.
+  const changed: number[] = [];
   for (let v = 0; v < visit.length; v++) {
     const g = visit[v]!;
-    if (v > 0 && visit[v - 1] === g) continue;
     const group = entries[g]!;
     const before = group.files;
 
@@ -936,7 +1032,10 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     // A group that no change touches is carried as it is, shared with the previous result:
     // nothing here writes to it (a new picture replaces the carried element with a copy), and
     // copying a million small records would cost more than the whole comparison.
-    if (files) carried[g] = { ...group, files };
+    if (files) {
+      carried[g] = { ...group, files };
+      changed.push(g);
+    }
   }
   if (ended.length > 0) removePositions(carried, ended);
 
@@ -960,7 +1059,11 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       candidateItems,
     },
   });
-  return newGroups.concat(carried);
+  const result = newGroups.concat(carried);
+  // Groups left out shift the positions after them: the next update then indexes afresh.
+  const next = ended.length === 0 ? saved.next(result, newGroups.length, changed) : undefined;
+  if (next) savedGroups.set(result, next);
+  return result;
 }
 
 /** "/" before each parent segment and before the name: /Photos/2019/a.jpg, /a.jpg at the root. */

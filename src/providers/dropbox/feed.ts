@@ -7,7 +7,7 @@
 // A listing has a million entries and a previous result a million files, so both are first
 // judged by prints of their texts (hashes that letter case does not change), and only the rare
 // text whose print matches is folded and compared for real.
-import { type DifferenceOptions, Fingerprints } from '../../scan/duplicates';
+import { type DifferenceOptions, Fingerprints, foldedNamePrint } from '../../scan/duplicates';
 import type { GenericCloudItem } from '../../scan/types';
 import type { DropboxEntry, DropboxFileEntry } from './types';
 
@@ -234,7 +234,7 @@ export function resolveEntries(
 ): ResolvedFeed | undefined {
   if (!strict && isPlainListing(entries)) {
     const files = entries.filter((e): e is DropboxFileEntry => e['.tag'] === 'file');
-    return { files, replaces: () => false, touched: { nameKey: nameKeyOfName, collect: () => {} } };
+    return { files, replaces: () => false, touched: () => {} };
   }
   const resolver = new FeedResolver<DropboxFileEntry>(strict, (entry) => entry);
   resolver.add(entries);
@@ -359,7 +359,7 @@ export class FeedResolver<T> {
     return {
       files,
       replaces: (file, idPrint) => previous().replaces(file, idPrint),
-      touched: { nameKey: nameKeyOfName, collect: (index, out) => previous().collect(index, out) },
+      touched: (index, out) => previous().collect(index, out),
     };
   }
 }
@@ -394,7 +394,7 @@ function previousFileTest(
   clears: Clearing,
   lastBelow: Map<string, number>,
   lastById: Map<string, number>,
-): { replaces: ResolvedFeed['replaces']; collect: PreviousFilesTouched['collect'] } {
+): { replaces: ResolvedFeed['replaces']; collect: PreviousFilesTouched } {
   // Paths with an entry at them or below them, and paths with a clearing entry: one print of
   // each path serves both.
   const named = new FoldedPaths(lastAt.size + lastBelow.size);
@@ -463,20 +463,17 @@ function previousFileTest(
   };
   // What `replaces` can be true of: a file with one of the ids, a name with one of the named
   // paths' name keys, or a folder under a clearing entry.
-  const collect: PreviousFilesTouched['collect'] = (index, out) => {
+  const collect: PreviousFilesTouched = (index, out) => {
     lastById.forEach((_at, id) => index.withIdPrint(Fingerprints.of(id), out));
-    nameKeys.forEach((key) => index.withNameKey(key, out));
+    const named = (_at: number, key: string) =>
+      index.withNamePrint(foldedNamePrint(key, key.lastIndexOf('/') + 1, key.length), out);
+    lastAt.forEach(named);
+    lastBelow.forEach(named);
     if (clearingDepths === 0) return;
-    index.forEachFolder((file, groups) => {
-      if (verdictOf(recordedFolderPath(file)) !== true) return;
-      for (let g = 0; g < groups.length; g++) out.push(groups[g]!);
-    });
+    index.forEachFolder((file) => verdictOf(recordedFolderPath(file)) === true, out);
   };
   return { replaces, collect };
 }
-
-/** `nameKey` of a whole name, the key the saved groups' index files names by. */
-const nameKeyOfName = (name: string): number => nameKey(name, 0);
 
 /**
  * A print of the name that starts at `from` in `text`: its length and its last eight characters
