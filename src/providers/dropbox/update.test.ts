@@ -374,9 +374,17 @@ async function checkCase({ setup, changes, noise }: Case): Promise<string | unde
   const failing = { nextPage: false };
   const client = fakeClient(drive, rand, failing);
   const context = { client, scoped: recordingScoped().scoped };
-  const saved = await getDuplicateEntriesAsync(context, undefined, undefined);
+  let saved = await getDuplicateEntriesAsync(context, undefined, undefined);
+  // Every third case is brought up to date twice, the second time from the first update's
+  // result (and the index of its groups that the update handed on).
+  const split = noise % 3 === 0 ? Math.floor(changes.length / 2) : 0;
+  if (split > 0) {
+    drive.current = drive.current.clone();
+    for (const op of changes.slice(0, split)) drive.current.apply(op);
+    saved = await getDuplicateEntriesAsync(context, undefined, saved);
+  }
   drive.current = drive.current.clone();
-  for (const op of changes) drive.current.apply(op);
+  for (const op of changes.slice(split)) drive.current.apply(op);
   // Every other case loses a page of the feed, and "Try again" goes on from the pages kept.
   failing.nextPage = noise % 2 === 0;
   const again = { client, scoped: { ...context.scoped, listings: new ListingMemory() } };
