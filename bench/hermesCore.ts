@@ -189,17 +189,22 @@ async function main() {
   figure('readMs', monotonic() - start);
   if (saved?.entries.length !== groups) throw new Error('no round trip');
 
-  // The update from the change feed of the result read back.
-  start = monotonic();
-  const updated = await getDuplicateEntriesAsync(
-    { client: feedClient, scoped: scoped() },
-    undefined,
-    saved,
-  );
-  figure('updateMs', monotonic() - start);
-  if (updated === saved) throw new Error('the update changed nothing');
+  // The update from the change feed of the result read back: the first also makes the index
+  // of the saved groups, kept beside the result; the second updates the same result again.
+  let updated: DuplicateEntriesInfo | undefined;
+  for (const name of ['updateFirstMs', 'updateMs']) {
+    updated = undefined;
+    start = monotonic();
+    updated = await getDuplicateEntriesAsync(
+      { client: feedClient, scoped: scoped() },
+      undefined,
+      saved,
+    );
+    figure(name, monotonic() - start);
+    if (updated === saved) throw new Error('the update changed nothing');
+  }
   await collectors.end();
-  say(`DONE ${groups} groups scanned, ${updated.entries.length} updated`);
+  say(`DONE ${groups} groups scanned, ${updated!.entries.length} updated`);
 }
 
 main().catch((error: unknown) => {
