@@ -668,10 +668,11 @@ export class SavedGroups {
     private readonly files: number,
   ) {}
 
-  static of(entries: readonly GenericCloudEntry[]): SavedGroups {
+  /** An empty index for `entries`, to be filled with `add` group by group. */
+  static for(entries: readonly GenericCloudEntry[]): SavedGroups {
     let files = 0;
     for (let g = 0; g < entries.length; g++) files += entries[g]!.files.length;
-    const index = new SavedGroups(
+    return new SavedGroups(
       new PrintGroups(entries.length),
       new PrintGroups(files),
       new PrintGroups(files),
@@ -681,11 +682,9 @@ export class SavedGroups {
       entries.length,
       files,
     );
-    for (let g = 0; g < entries.length; g++) index.add(entries[g]!, g);
-    return index;
   }
 
-  private add(group: GenericCloudEntry, position: number): void {
+  add(group: GenericCloudEntry, position: number): void {
     const number = position + this.base;
     let always = typeof group.key !== 'string' || group.key === '';
     if (typeof group.key === 'string') this.keys.add(Fingerprints.of(group.key), number);
@@ -781,15 +780,40 @@ export class SavedGroups {
 }
 
 const savedGroups = new WeakMap<readonly GenericCloudEntry[], SavedGroups>();
+const indexing = new WeakMap<readonly GenericCloudEntry[], Promise<void>>();
 
-/** The index of a result's groups: the one kept beside it, or one made now and kept. */
-export function savedGroupsOf(entries: readonly GenericCloudEntry[]): SavedGroups {
-  let index = savedGroups.get(entries);
-  if (!index) {
-    index = SavedGroups.of(entries);
-    savedGroups.set(entries, index);
+/** Groups indexed between two yields: a few milliseconds of work on a phone's engine. */
+const INDEX_SLICE = 4096;
+
+/**
+ * Indexes a result's groups in the background, a slice at a time between other work, so that
+ * no one waits for it: until it is done, an update walks every group as it did without one.
+ * Completes when the index is kept beside the result.
+ */
+export function indexSavedGroups(entries: readonly GenericCloudEntry[]): Promise<void> {
+  if (savedGroups.has(entries)) return Promise.resolve();
+  let running = indexing.get(entries);
+  if (!running) {
+    running = new Promise<void>((resolve) => {
+      const index = SavedGroups.for(entries);
+      let g = 0;
+      const slice = () => {
+        const end = Math.min(entries.length, g + INDEX_SLICE);
+        for (; g < end; g++) index.add(entries[g]!, g);
+        if (g < entries.length) {
+          setTimeout(slice, 0);
+          return;
+        }
+        // An update may have handed an index on meanwhile.
+        if (!savedGroups.has(entries)) savedGroups.set(entries, index);
+        indexing.delete(entries);
+        resolve();
+      };
+      setTimeout(slice, 0);
+    });
+    indexing.set(entries, running);
   }
-  return index;
+  return running;
 }
 
 /** Takes out of `list` the elements at `positions` (ascending), keeping the others' order. */
@@ -951,22 +975,26 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   // The groups the changes can touch, from the saved result's index; the others are carried
   // as they are without a look, so the update costs what changed, not what was saved.
   const touchedBy = options.previousFilesTouched;
-  const saved = savedGroupsOf(entries);
+  const saved = savedGroups.get(entries);
   const found: number[] = [];
-  saved.withAlways(found);
-  changedByHash.forEach((_hits, hash) => saved.withKey(hash, found));
-  if (touchedBy) touchedBy(saved, found);
-  else if (byOwnRules) {
-    // Rules the index cannot answer for: every group takes the test.
+  if (!saved || (byOwnRules && !touchedBy)) {
+    // No index yet, or rules it cannot answer for: every group takes the test.
+    if (!saved) void indexSavedGroups(entries);
     for (let g = 0; g < entries.length; g++) found.push(g);
+  } else if (touchedBy) {
+    saved.withAlways(found);
+    changedByHash.forEach((_hits, hash) => saved.withKey(hash, found));
+    touchedBy(saved, found);
   } else {
+    saved.withAlways(found);
+    changedByHash.forEach((_hits, hash) => saved.withKey(hash, found));
     for (let i = 0; i < count; i++) saved.withIdPrint(idPrints[i]!, found);
     for (let i = 0; i < watchedTails.length; i++) {
       const tail = watchedTails[i]!;
       saved.withNamePrint(foldedNamePrint(tail, 0, tail.length), found);
     }
   }
-  const visit = saved.inOrder(found);
+  const visit = saved ? saved.inOrder(found) : found;
 
   const carried = entries.slice();
   const ended: number[] = [];
@@ -1061,8 +1089,10 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   });
   const result = newGroups.concat(carried);
   // Groups left out shift the positions after them: the next update then indexes afresh.
-  const next = ended.length === 0 ? saved.next(result, newGroups.length, changed) : undefined;
+  const next =
+    saved && ended.length === 0 ? saved.next(result, newGroups.length, changed) : undefined;
   if (next) savedGroups.set(result, next);
+  else void indexSavedGroups(result);
   return result;
 }
 

@@ -3,6 +3,7 @@
 // and random changes; the feed is derived from the two drive states by Dropbox's documented
 // rules, with the untidiness the service allows (folder deletions named once, parent folders
 // spelt in another case, a file named twice, pages of a few entries). A failing case is shrunk.
+import { indexSavedGroups } from '../../scan/duplicates';
 import { mulberry32, recordingScoped } from '../../scan/testSupport';
 import type { DuplicateEntriesInfo, GenericCloudEntry } from '../../scan/types';
 import type { DropboxClient, ThumbnailBatchElement } from './DropboxClient';
@@ -375,6 +376,9 @@ async function checkCase({ setup, changes, noise }: Case): Promise<string | unde
   const client = fakeClient(drive, rand, failing);
   const context = { client, scoped: recordingScoped().scoped };
   let saved = await getDuplicateEntriesAsync(context, undefined, undefined);
+  // Most cases find the saved groups indexed, as a result kept in memory has them once the
+  // background work is done; the others walk them all.
+  if (noise % 4 !== 0) await indexSavedGroups(saved.entries);
   // Every third case is brought up to date twice, the second time from the first update's
   // result (and the index of its groups that the update handed on).
   const split = noise % 3 === 0 ? Math.floor(changes.length / 2) : 0;
