@@ -5,13 +5,15 @@
 // back from its text as the store reads it. Changes: new copies, new pairs, lone new files,
 // rewritten and moved files; deletions of files (some spelt in another letter case) and of
 // folders holding files. Goals: 1,000 + 1,000 changes under 100 ms, 10,000 + 10,000 under 1 s,
-// 100,000 + 100,000 under 2 s. The first update of a result read from its text also makes the
-// index of its saved groups (kept beside the result, and handed on to each update's result):
-// it is printed on its own, and the goal is judged on the runs after it, which update the same
-// saved result with its index made.
+// 100,000 + 100,000 under 2 s. The first update of a result read from its text finds its saved
+// groups not indexed yet and walks them all (the index is then made in the background, in
+// slices, and kept beside the result; an update hands it on to its own result): that update
+// and the background work are printed on their own, and the goal is judged on the runs after,
+// which update the same saved result with its index made.
 import { savedDataFromText } from '../src/managers/AppStorageManager';
 import { monotonic } from '../src/platform/clock';
 import { getDuplicateEntriesAsync } from '../src/providers/dropbox/tasks';
+import { indexSavedGroups } from '../src/scan/duplicates';
 import { mulberry32 } from '../src/scan/testSupport';
 import type { DuplicateEntriesInfo } from '../src/scan/types';
 import { listingOf, makeDrive, makeFeed, PAGE, stubClient } from './dropboxDrive';
@@ -75,6 +77,13 @@ async function main() {
       const result = await getDuplicateEntriesAsync({ client, scoped: utils }, undefined, saved);
       const end = monotonic();
       walls.push(end - start);
+      if (!indexed && run === 1) {
+        const from = monotonic();
+        await indexSavedGroups(saved.entries);
+        console.log(
+          `  index made in the background, done ${(monotonic() - from).toFixed(0)} ms later`,
+        );
+      }
       sampler.sample();
       const files = result.entries.reduce((sum, e) => sum + e.files.length, 0);
       console.log(
@@ -87,7 +96,7 @@ async function main() {
     // The result's first update in this process: it made the index.
     const judged = !indexed && walls.length > 3 ? walls.slice(1) : walls;
     if (!indexed) {
-      console.log(`  first update (also indexes the saved groups): ${walls[0]!.toFixed(0)} ms`);
+      console.log(`  first update (saved groups not indexed yet): ${walls[0]!.toFixed(0)} ms`);
       indexed = true;
     }
     printGoal('update, press to result', judged, goalMs, 'ms');
