@@ -978,8 +978,8 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   const saved = savedGroups.get(entries);
   const found: number[] = [];
   if (!saved || (byOwnRules && !touchedBy)) {
-    // No index yet, or rules it cannot answer for: every group takes the test.
-    if (!saved) void indexSavedGroups(entries);
+    // No index yet, or rules it cannot answer for: every group takes the test. (The result's
+    // index is made after, in the background: the work of this update is not shared with it.)
     for (let g = 0; g < entries.length; g++) found.push(g);
   } else if (touchedBy) {
     saved.withAlways(found);
