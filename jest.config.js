@@ -6,6 +6,8 @@
 const { readFileSync, readdirSync } = require('node:fs');
 const { join } = require('node:path');
 
+// `#/` is src/, as tsconfig.json's paths say (Metro reads them from there).
+const moduleNameMapper = { '^#/(.*)$': '<rootDir>/src/$1' };
 const nodeTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 const nodeTests = ['<rootDir>/{src,emulator,scripts}/**/*.test.ts'];
 const STARTS_EMULATOR =
@@ -20,6 +22,7 @@ const emulatorTests = ['src', 'emulator', 'scripts']
 const node = {
   testEnvironment: '<rootDir>/scripts/jest/nodeEnvironment.js',
   transform: nodeTransform,
+  moduleNameMapper,
   transformIgnorePatterns: ['/node_modules/(?!(megajs|@formatjs)/)'],
 };
 
@@ -31,10 +34,13 @@ module.exports = {
       testMatch: nodeTests,
       testPathIgnorePatterns: ['/node_modules/', ...emulatorTests.map(escapeForRegExp)],
     },
-    { ...node, displayName: 'emulator', testMatch: emulatorTests },
+    // Their tests wait out real retries against a real server, which a busy machine stretches
+    // far past jest's 5 s default.
+    { ...node, displayName: 'emulator', testMatch: emulatorTests, testTimeout: 30000 },
     {
       displayName: 'components',
       preset: 'jest-expo/web',
+      moduleNameMapper,
       testEnvironment: '<rootDir>/scripts/jest/jsdomEnvironment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.components.js'],

@@ -6,6 +6,7 @@ module.exports = {
   rootDir: __dirname,
   testEnvironment: '<rootDir>/scripts/jest/nodeEnvironment.js',
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   maxWorkers: process.env.TWINSIFT_E2E_WORKERS ?? '50%',
   testTimeout: 120000,

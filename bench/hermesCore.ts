@@ -19,7 +19,7 @@ import type { DropboxClient } from '../src/providers/dropbox/DropboxClient';
 import type { DropboxEntry, DropboxListFolderResult } from '../src/providers/dropbox/types';
 import { TextGroups } from '../src/scan/helpers';
 import { createAppProgressContext } from '../src/scan/progress';
-import { mulberry32 } from '../src/scan/testSupport';
+import { mulberry32 } from '../src/__testing__/scan';
 import { t } from '../src/scan/translations';
 import type { DuplicateEntriesInfo } from '../src/scan/types';
 import { listingOf, makeDrive, makeFeed, stubClient } from './dropboxDrive';

@@ -11,7 +11,7 @@ import { pictureJpeg } from '../emulator/model/png';
 import { monotonic } from '../src/platform/clock';
 import { ListingGroups } from '../src/providers/dropbox/listing';
 import { getDuplicateEntriesAsync } from '../src/providers/dropbox/tasks';
-import { mulberry32 } from '../src/scan/testSupport';
+import { mulberry32 } from '../src/__testing__/scan';
 import { listingOf, makeDrive, PAGE, stubClient } from './dropboxDrive';
 import { printGoal } from './report';
 import { countingScoped, gc, mb, MemorySampler } from './scanFixtures';

@@ -13,8 +13,8 @@
 import { savedDataFromText } from '../src/managers/AppStorageManager';
 import { monotonic } from '../src/platform/clock';
 import { getDuplicateEntriesAsync } from '../src/providers/dropbox/tasks';
+import { mulberry32 } from '../src/__testing__/scan';
 import { indexSavedGroups } from '../src/scan/duplicates';
-import { mulberry32 } from '../src/scan/testSupport';
 import type { DuplicateEntriesInfo } from '../src/scan/types';
 import { listingOf, makeDrive, makeFeed, PAGE, stubClient } from './dropboxDrive';
 import { printGoal } from './report';

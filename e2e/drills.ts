@@ -73,6 +73,17 @@ async function overlaySays(page: Page, text: string, service: DrillService): Pro
   }
 }
 
+/** Until the page has sent no call of `endpoint` for a while (pictures of the list loaded). */
+async function quietOn(endpoint: string): Promise<void> {
+  let last = -1;
+  for (;;) {
+    const now = await admin().count(endpoint);
+    if (now === last) return;
+    last = now;
+    await new Promise((resolve) => setTimeout(resolve, 700));
+  }
+}
+
 /** From the list through the final step's deletion to the done step. */
 async function deleteCopies(page: Page): Promise<void> {
   await byId(page, 'DuplicatesListScreen.next').click();
@@ -114,12 +125,17 @@ function expectCopiesDeleted(
   expect(deleted.length).toBeGreaterThan(0);
 }
 
-/** The drills of one service, with the test file's own emulator and browser. */
+/**
+ * The drills of one service, with the test file's own emulator and browser; each drill runs on a
+ * tidy emulator and on a realistic day (stale listings and feeds, deletion batches failing in
+ * part, slow jobs).
+ */
 export function drillsOf(name: ServiceName): void {
   services = emulatorForFile({ seed: 'demo' });
   env = browserForFile(services);
   const service = SERVICES.find((s) => s.name === name)!;
-  describe(name, () => {
+  describe.each(['tidy', 'realistic'] as const)(`${name} (%s)`, (mode) => {
+    if (mode === 'realistic') beforeEach(() => admin().setRealistic(true));
     test('a throttling storm during the scan and the deletion: told, waited out, finished', async () => {
       const before = await driveSnapshot(admin(), service);
       const { context, page, errors } = await openSignedIn(service);
@@ -134,7 +150,7 @@ export function drillsOf(name: ServiceName): void {
 
       // One call that deletes them all gets three, as do MEGA's calls, sent one after another
       // (its check's tree load first); calls several at a time get six among them.
-      const deletionStorm = service.deletionCallsFirst === 0 || service.name === 'mega' ? 3 : 6;
+      const deletionStorm = ['dropbox', 'onedrive', 'mega'].includes(service.name) ? 3 : 6;
       await admin().addFault({ endpoint: service.deletion, count: deletionStorm, ...storm });
       await deleteCopies(page);
       await overlaySays(page, 'asked to wait', service);
@@ -183,6 +199,8 @@ export function drillsOf(name: ServiceName): void {
         const { context, page, errors } = await openSignedIn(service);
         await scan(page);
         await byId(page, 'RenderItem.0').waitFor();
+        // The calls let through before the fault are the deletion's own, not the pictures'.
+        await quietOn(service.deletion);
         await admin().addFault({
           endpoint: service.deletion,
           after: service.deletionCallsFirst,

@@ -154,11 +154,14 @@ test('one refused copy and one group changed behind the app: the done step tells
     '\u2068Sunset 🌅.jpg\u2069 in \u2068/Photos/2021\u2069: changed since the scan',
   );
 
-  // The check asked once for every copy of every group; the trash requests spared the changed
-  // group.
+  // The check asked once for every copy of every group, and the read after the deletion once
+  // for the kept copy of each group that lost a copy (all but the changed group and Beach's,
+  // whose one copy to delete was refused); the trash requests spared the changed group.
   const copies = [...groups.values()].reduce((sum, members) => sum + members.length, 0);
   const sunset = groups.get(editedKept.hashes!.md5)!;
-  expect(await services.admin.count('GET /www.googleapis.com/drive/v3/files/:fileId')).toBe(copies);
+  expect(await services.admin.count('GET /www.googleapis.com/drive/v3/files/:fileId')).toBe(
+    copies + groups.size - 2,
+  );
   expect(await services.admin.count('PATCH /www.googleapis.com/drive/v3/files/:fileId')).toBe(
     copies - groups.size - (sunset.length - 1),
   );

@@ -44,7 +44,8 @@ export const SERVICES: DrillService[] = [
     signInButton: 'SignInScreen.button',
     listing: ['GET /graph.microsoft.com/v1.0/me/drive/root/delta'],
     deletion: 'POST /graph.microsoft.com/v1.0/$batch',
-    deletionCallsFirst: 0,
+    // The check before deleting reads the kept copies in a batch of its own.
+    deletionCallsFirst: 1,
   },
   {
     name: 'googledrive',

@@ -15,6 +15,8 @@ import { DROPBOX_SCOPES } from './services/dropbox';
 import { GOOGLE_SCOPES } from './services/googledrive';
 import { ONEDRIVE_SCOPES } from './services/onedriveGraph';
 import { YANDEX_SCOPES } from './services/yandex';
+import { parseBadDay } from './badDay';
+import { parseStaleLag } from './stale';
 import {
   FAULT_KINDS,
   type Account,
@@ -285,6 +287,31 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
       for (const a of accounts) a.drive.lateFeeds = body.late;
   });
 
+  /** A per-service setting the body names under `member`, read by `parse` (400 when it refuses). */
+  const serviceSetting = <T>(
+    path: string,
+    member: string,
+    parse: (value: unknown) => T,
+    apply: (service: ServiceState, value: T) => void,
+  ) =>
+    route('POST', path, async (ctx, s) => {
+      const body = await jsonBody(ctx);
+      let value: T;
+      try {
+        value = parse(body[member]);
+      } catch (error) {
+        throw new HttpError(400, (error as Error).message);
+      }
+      for (const { service } of selectAccounts(s, { service: body.service })) apply(service, value);
+    });
+  serviceSetting('/stale', 'stale', parseStaleLag, (service, lag) => (service.stale = lag));
+  serviceSetting('/bad-day', 'badDay', parseBadDay, (service, day) => (service.badDay = day));
+
+  route('POST', '/stale/settle', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    for (const { accounts } of selectAccounts(s, body)) for (const a of accounts) a.settle();
+  });
+
   route('GET', '/drives/:service/:account/files', (ctx, s) => {
     const account = accountOf(serviceOf(s, ctx.params.service), ctx.params.account);
     const drive = account.drive;
@@ -320,7 +347,7 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
     const body = (await jsonBody(ctx)) as Partial<SeedFile> & { name?: string; parent?: string };
     const hasContent = ['text', 'base64', 'generated', 'sameAs'].some((k) => k in body);
     // A share's permission is no new revision of the file: it changes nothing the feed reports.
-    if (typeof body.readOnly === 'boolean') item.readOnly = body.readOnly;
+    if (typeof body.readOnly === 'boolean') drive.setReadOnly(item, body.readOnly);
     if (typeof body.hashless === 'boolean') drive.setHashless(item, body.hashless);
     const revises = hasContent || ['name', 'parent', 'modified', 'mimeType'].some((k) => k in body);
     if (!revises) return adminFile(drive, item, false);

@@ -2,6 +2,8 @@
 import type { AdminFile } from './admin';
 import type { SeedFile, ServiceName } from './seeds/format';
 import type { GraphQuirks } from './services/onedriveGraph';
+import { REALISTIC_BAD_DAY, type BadDay } from './badDay';
+import { REALISTIC_STALE, type StaleLag } from './stale';
 
 export type { AdminFile } from './admin';
 
@@ -166,6 +168,38 @@ export class AdminClient {
    */
   setLateCursors(late: boolean, selection: Selection = {}): Promise<void> {
     return this.call('POST', '/cursors/late', { ...selection, late });
+  }
+
+  /**
+   * The reads each service documents as eventually consistent (listings, feeds) see the drive
+   * as it was: a change once `writes` later writes were made or `ms` passed; null: at once.
+   * Back to the emulator's start choice after a reset.
+   */
+  setStale(lag: StaleLag | null, selection: { service?: ServiceName } = {}): Promise<void> {
+    return this.call('POST', '/stale', { ...selection, stale: lag });
+  }
+
+  /**
+   * The service catches up: its lagging reads see every change made so far (a test that
+   * changes a drive behind the app and then wants the app to find the change). Nothing to do
+   * without a lag.
+   */
+  settle(selection: Selection = {}): Promise<void> {
+    return this.call('POST', '/stale/settle', selection);
+  }
+
+  /**
+   * Every service's stale reads and bad day as a realistic emulator starts with (on), or none
+   * (off), until the next reset. The first-call throttling of untidy runs is not switched.
+   */
+  async setRealistic(on: boolean): Promise<void> {
+    await this.setStale(on ? REALISTIC_STALE : null);
+    await this.setBadDay(on ? REALISTIC_BAD_DAY : {});
+  }
+
+  /** What goes wrong on the service from now on (emulator/badDay.ts; `{}`: nothing). */
+  setBadDay(badDay: BadDay, selection: { service?: ServiceName } = {}): Promise<void> {
+    return this.call('POST', '/bad-day', { ...selection, badDay });
   }
 
   /** Every item of the account's drive, alive and trashed; `hashes` adds all content hashes. */

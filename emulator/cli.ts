@@ -1,6 +1,7 @@
 // `npm run emulator -- [--port 8787] [--seed demo|<file.json>|generate:<N>] [--latency <ms>]
-//  [--token-lifetime <s>] [--redirect <address>]... [--untidy]`
+//  [--token-lifetime <s>] [--redirect <address>]... [--untidy] [--realistic] [--stale writes=<n>,ms=<ms>]`
 import { startEmulator, type EmulatorOptions } from './index';
+import { staleLagFromText } from './stale';
 
 function parseArgs(argv: string[]): EmulatorOptions {
   const options: EmulatorOptions = { port: 8787, seed: 'demo' };
@@ -18,9 +19,11 @@ function parseArgs(argv: string[]): EmulatorOptions {
     else if (flag === '--token-lifetime') options.accessTokenLifetimeSeconds = Number(need());
     else if (flag === '--redirect') (options.redirectUris ??= []).push(need());
     else if (flag === '--untidy') options.untidy = true;
+    else if (flag === '--realistic') options.realistic = true;
+    else if (flag === '--stale') options.stale = staleLagFromText(need());
     else if (flag === '--help' || flag === '-h') {
       console.log(
-        'Usage: npm run emulator -- [--port 8787] [--seed demo|<file.json>|generate:<N>] [--latency <ms>] [--token-lifetime <s>] [--redirect <address>]... [--untidy]',
+        'Usage: npm run emulator -- [--port 8787] [--seed demo|<file.json>|generate:<N>] [--latency <ms>] [--token-lifetime <s>] [--redirect <address>]... [--untidy] [--realistic] [--stale writes=<n>,ms=<ms>]',
       );
       process.exit(0);
     } else throw new Error(`Unknown option ${flag}`);

@@ -318,13 +318,20 @@ describe('Google Drive through @googleapis/drive', () => {
     expect(byOwner.files.map((f) => f.name)).toEqual(['Report 2023 (shared by Marco).pdf']);
     const quoted = await listAll({ q: "mimeType = 'it\\'s not a type'" });
     expect(quoted.files).toEqual([]);
+    // Drive's search language joins terms with or and turns one with not (search-files guide).
+    const either = await listAll({ q: "trashed = true or 'marco.rossi@example.com' in owners" });
+    expect(either.files.map((f) => f.name).sort()).toEqual(
+      ['Beach (trashed copy).jpg', 'Report 2023 (shared by Marco).pdf'].sort(),
+    );
+    const neither = await listAll({ q: "not trashed = true and not 'me' in owners" });
+    expect(neither.files.map((f) => f.name)).toEqual(['Report 2023 (shared by Marco).pdf']);
 
     for (const q of [
       "name contains 'Beach'",
-      "trashed = false or 'me' in owners",
       "'me' in owners and",
       "mimeType = 'unterminated",
-      'not trashed = true',
+      'not',
+      'trashed = false or',
       'trashed = maybe',
       "'me' in writers",
       "'); process.exit(1); ('",

@@ -17,6 +17,8 @@ import { googledrive } from './services/googledrive';
 import { mega } from './services/mega';
 import { onedrive } from './services/onedrive';
 import { yandex } from './services/yandex';
+import { REALISTIC_BAD_DAY, type BadDay } from './badDay';
+import { REALISTIC_STALE, type StaleLag } from './stale';
 import { EmulatorState, type RegisteredClient } from './state';
 
 export { approveAuthorization, type ApproveOptions } from './approve';
@@ -46,6 +48,18 @@ export interface EmulatorOptions {
    * TWINSIFT_EMULATOR_UNTIDY=1, so that a whole test run can be made untidy.
    */
   untidy?: boolean;
+  /**
+   * The services as they are on a bad day, on top of `untidy`: stale listings and feeds, partial
+   * failures and slow jobs (emulator/README.md). Default: TWINSIFT_EMULATOR_REALISTIC=1.
+   */
+  realistic?: boolean;
+  /**
+   * How far behind the reads each service documents as eventually consistent are: one lag for
+   * every service or one per service (default: none; `realistic` sets a short one).
+   */
+  stale?: StaleLag | Partial<Record<ServiceName, StaleLag>>;
+  /** Per service, what goes wrong on it (badDay.ts; default: nothing, `realistic` some). */
+  badDay?: Partial<Record<ServiceName, BadDay>>;
 }
 
 export interface AccountSummary {
@@ -73,7 +87,32 @@ export function resolveSeed(seed: EmulatorOptions['seed']): SeedDocument {
   return JSON.parse(readFileSync(seed, 'utf8')) as SeedDocument;
 }
 
+/** The environment's choice of untidy and realistic runs, which every emulator started obeys. */
+export function envModes(env: NodeJS.ProcessEnv = process.env): {
+  untidy: boolean;
+  realistic: boolean;
+} {
+  return {
+    untidy: env.TWINSIFT_EMULATOR_UNTIDY === '1',
+    realistic: env.TWINSIFT_EMULATOR_REALISTIC === '1',
+  };
+}
+
+function staleLags(
+  stale: EmulatorOptions['stale'],
+  realistic: boolean,
+): Partial<Record<ServiceName, StaleLag>> {
+  const names = SERVICE_MODULES.map((m) => m.definition.name);
+  const lag = stale ?? (realistic ? REALISTIC_STALE : undefined);
+  if (!lag) return {};
+  if ('writes' in lag || 'ms' in lag) return Object.fromEntries(names.map((n) => [n, lag]));
+  return lag as Partial<Record<ServiceName, StaleLag>>;
+}
+
 export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
+  const env = envModes();
+  // Realistic is untidy and more: a run that asks for tidy answers gets no bad day either.
+  const realistic = options.realistic ?? (options.untidy !== false && env.realistic);
   const state = new EmulatorState(
     SERVICE_MODULES.map((m) => m.definition),
     resolveSeed(options.seed),
@@ -82,7 +121,14 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       redirectUris: options.redirectUris,
       accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds,
       latencyMs: options.latencyMs,
-      untidy: options.untidy ?? process.env.TWINSIFT_EMULATOR_UNTIDY === '1',
+      untidy: options.untidy ?? (env.untidy || realistic),
+      realistic,
+      stale: staleLags(options.stale, realistic),
+      badDay:
+        options.badDay ??
+        (realistic
+          ? Object.fromEntries(SERVICE_MODULES.map((m) => [m.definition.name, REALISTIC_BAD_DAY]))
+          : {}),
     },
   );
   const router = new Router(() => state);

@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { oddAnswer } from './oddAnswers';
+import { withConsistency } from './stale';
 import type { ActiveFault, EmulatorState, FaultSpec } from './state';
 
 export class HttpError extends Error {
@@ -40,13 +41,22 @@ export interface HostSettings {
     retryAfter: number | undefined,
     reason: string | undefined,
     ctx: RouteContext,
-  ) => { body: string; contentType: string };
+  ) => { body: string; contentType: string; status?: number };
   /**
    * Untidy: how the service throttles a call to `pattern` (status, reason for `faultBody`, and
    * Retry-After), or undefined for routes it never throttles. The first call of each route after
    * a reset is throttled so, and every code path meets "slow down" once.
    */
   untidyThrottle?: (pattern: string) => Omit<FaultSpec, 'endpoint' | 'count' | 'kind'> | undefined;
+  /**
+   * The routes the service documents as eventually consistent reads (listings, feeds): with a
+   * stale lag set they see the drive as it was (stale.ts). Every other route is current.
+   */
+  lagging?: (method: string, pattern: string) => boolean;
+  /** Whether the service names a Retry-After when it throttles (a bad day's sustained throttling). */
+  namesRetryAfter?: boolean;
+  /** The status of a bad day's server errors (default 500). */
+  serverErrorStatus?: number;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -241,6 +251,37 @@ function compile(pattern: string): { regex: RegExp; keys: string[] } {
   return { regex: new RegExp(`^${source}$`), keys };
 }
 
+/**
+ * A bad day's failure of a call the service throttles (its API routes): sustained throttling,
+ * answered as the service throttles with the seconds left where it names them, else a server
+ * error for a share of calls.
+ */
+function badDayFault(
+  state: EmulatorState,
+  settings: HostSettings,
+  endpoint: string,
+  throttle: Omit<FaultSpec, 'endpoint' | 'count' | 'kind'>,
+): ActiveFault | undefined {
+  const service = state.service(settings.service);
+  if (!service) return undefined;
+  const day = service.badDay;
+  const fault = { endpoint, count: 1, kind: 'status' as const };
+  const wait = service.throttling.refuse(day.throttle);
+  if (wait !== undefined) {
+    const { retryAfter: _untidy, ...how } = throttle;
+    return {
+      ...fault,
+      status: 429,
+      ...how,
+      ...(settings.namesRetryAfter !== false && { retryAfter: wait }),
+    };
+  }
+  if (service.shares.hit('server errors', day.serverErrors)) {
+    return { ...fault, status: settings.serverErrorStatus ?? 500 };
+  }
+  return undefined;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class Router {
@@ -359,11 +400,17 @@ export class Router {
         state.latencyMs;
       if (latency > 0) await sleep(latency);
       let fault = this.takeFault(state, method, endpoint, `/${host}${path}`);
+      const throttle = settings?.untidyThrottle?.(route.pattern);
       if (state.untidy && !state.throttled.has(countKey)) {
         state.throttled.add(countKey);
-        const throttle = settings?.untidyThrottle?.(route.pattern);
         if (throttle)
           fault ??= { endpoint, count: 1, after: 0, kind: 'status', status: 429, ...throttle };
+      }
+      if (throttle) fault ??= badDayFault(state, settings!, endpoint, throttle);
+      const lifetime = state.service(settings?.service ?? '')?.badDay.cursorLifetimeMs;
+      if (lifetime !== undefined) {
+        for (const account of state.service(settings!.service)!.accounts)
+          withConsistency('current', () => account.drive).expireCursors(lifetime);
       }
       if (fault?.acted && fault.kind !== 'truncated' && fault.kind !== 'repeat') {
         // The service acts (or refuses) as usual; what it would have answered is lost.
@@ -382,8 +429,9 @@ export class Router {
       }
     }
 
+    const lags = settings?.lagging?.(method === 'HEAD' ? 'GET' : method, route.pattern) ?? false;
     try {
-      await route.handler(ctx);
+      await withConsistency(lags ? 'lagging' : 'current', () => route.handler(ctx));
       if (!res.headersSent) ctx.sendText(500, 'Handler sent no answer');
     } catch (error) {
       if (error instanceof HttpError) {
@@ -459,7 +507,10 @@ export class Router {
           body: `Error ${fault.status}`,
           contentType: 'text/plain; charset=utf-8',
         };
-        ctx.send(fault.status, answer.body, { ...headers, 'Content-Type': answer.contentType });
+        ctx.send(answer.status ?? fault.status, answer.body, {
+          ...headers,
+          'Content-Type': answer.contentType,
+        });
         return true;
       }
     }

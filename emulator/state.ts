@@ -11,6 +11,8 @@ import {
   type ServiceName,
 } from './seeds/format';
 import { generateDrive } from './seeds/generate';
+import { type BadDay, ShareCounter, ThrottleWindow } from './badDay';
+import { LaggingDrive, readsLag, type StaleLag } from './stale';
 
 export type { ServiceName } from './seeds/format';
 
@@ -31,6 +33,8 @@ export interface Account {
   /** Position in the service's account list. */
   index: number;
   readonly drive: Drive;
+  /** The lagging reads catch up with every change made so far (stale.ts). */
+  settle(): void;
 }
 
 export interface RegisteredClient {
@@ -102,6 +106,13 @@ export class ServiceState {
   readonly tokens = new Map<string, TokenRecord>();
   readonly codes = new Map<string, AuthorizationCode>();
   readonly pending = new Map<string, PendingAuthorization>();
+  /** How far behind the service's eventually consistent reads are; undefined: never. */
+  stale: StaleLag | undefined;
+  /** What goes wrong on the service (badDay.ts); nothing by default. */
+  badDay: BadDay;
+  /** Which calls of a bad day's shares fail. */
+  readonly shares = new ShareCounter();
+  readonly throttling = new ThrottleWindow();
 
   constructor(
     readonly definition: ServiceDefinition,
@@ -110,7 +121,11 @@ export class ServiceState {
     redirectUris: string[] = [],
     /** Whether the emulator runs with every untidy behaviour on. */
     readonly untidy = false,
+    stale?: StaleLag,
+    badDay: BadDay = {},
   ) {
+    this.stale = stale;
+    this.badDay = badDay;
     this.clients = clients ?? defaultClients(definition, redirectUris);
     this.accessTokenLifetimeSeconds = lifetime ?? definition.defaultAccessTokenLifetimeSeconds;
   }
@@ -122,7 +137,16 @@ export class ServiceState {
   addAccount(seed: SeedAccount): Account {
     const index = this.accounts.length;
     let drive: Drive | undefined;
+    let lagging: LaggingDrive | undefined;
     const definition = this.definition;
+    const build = (): Drive => {
+      const built = new Drive(definition.driveOptions(index));
+      if (seed.files) loadSeedFiles(built, seed.files);
+      if (seed.generate) generateDrive(built, seed.generate);
+      built.startLogging();
+      return built;
+    };
+    const lagOf = () => this.stale;
     const account: Account = {
       id: seed.id ?? definition.accountId(index),
       email: seed.email,
@@ -137,13 +161,19 @@ export class ServiceState {
       megaAccountVersion: seed.megaAccountVersion,
       index,
       get drive(): Drive {
-        if (!drive) {
-          drive = new Drive(definition.driveOptions(index));
-          if (seed.files) loadSeedFiles(drive, seed.files);
-          if (seed.generate) generateDrive(drive, seed.generate);
-          drive.startLogging();
-        }
-        return drive;
+        drive ??= build();
+        const lag = lagOf();
+        if (!lag || !readsLag()) return drive;
+        // The copy is made when a lagging read first needs it: a drive never read stale costs
+        // nothing more.
+        lagging ??= new LaggingDrive(drive, build());
+        return lagging.at(lag);
+      },
+      settle: () => {
+        if (!lagOf()) return;
+        drive ??= build();
+        lagging ??= new LaggingDrive(drive, build());
+        lagging.at({ writes: 0 });
       },
     };
     this.accounts.push(account);
@@ -279,6 +309,12 @@ export interface StateOptions {
   latencyMs?: number;
   /** Every untidy behaviour of the services at once (see emulator/README.md). */
   untidy?: boolean;
+  /** The services on a bad day: partial failures and slow jobs (see emulator/README.md). */
+  realistic?: boolean;
+  /** Per service, how far behind its eventually consistent reads are (kept across resets). */
+  stale?: Partial<Record<ServiceName, StaleLag>>;
+  /** Per service, what goes wrong on it (kept across resets). */
+  badDay?: Partial<Record<ServiceName, BadDay>>;
 }
 
 export class EmulatorState {
@@ -295,6 +331,8 @@ export class EmulatorState {
   readonly counts = new Map<string, number>();
   /** Kept across resets. */
   readonly untidy: boolean;
+  /** Kept across resets. */
+  readonly realistic: boolean;
   /** Untidy: the endpoints ("METHOD /host/pattern") throttled once since the last reset. */
   readonly throttled = new Set<string>();
   private readonly redirectUris: string[];
@@ -307,6 +345,7 @@ export class EmulatorState {
     this.latencyMs = options.latencyMs ?? 0;
     this.oddAnswers = seed.oddAnswers === true;
     this.untidy = options.untidy ?? false;
+    this.realistic = options.realistic ?? false;
     this.redirectUris = [...(options.redirectUris ?? [])];
     this.services = {} as Record<ServiceName, ServiceState>;
     this.load();
@@ -320,6 +359,8 @@ export class EmulatorState {
         this.options.accessTokenLifetimeSeconds,
         this.redirectUris,
         this.untidy,
+        this.options.stale?.[definition.name],
+        this.options.badDay?.[definition.name],
       );
       for (const account of this.seed.services[definition.name]?.accounts ?? []) {
         service.addAccount(account);

@@ -1,6 +1,7 @@
 // What the user sets on the options screen: the app's language and the copy the list keeps by
 // default. Kept on the device in the app's key-value store; a value that cannot be read (none
 // yet, an older or damaged record) counts as the default, so the app always starts.
+import { getDeviceLocale, showLocale } from './platform/locale';
 import { log } from './platform/log';
 import { deleteItemAsync, getItemAsync, setItemAsync } from './platform/secureStore';
 import { ObservableValue } from './scan/ObservableValue';
@@ -45,7 +46,7 @@ export function parsePreferences(text: string | null | undefined): Preferences {
 
 /** The locale the app speaks for a language choice: the device's own where it is that language. */
 export function localeFor(language: Language | undefined, deviceLocale?: string): string {
-  const device = chooseLocale(deviceLocale);
+  const device = chooseLocale(deviceLocale ?? getDeviceLocale());
   if (language === undefined || device.startsWith(language)) return device;
   return language === 'it' ? 'it-IT' : 'en-US';
 }
@@ -53,8 +54,17 @@ export function localeFor(language: Language | undefined, deviceLocale?: string)
 /** The preferences in force, for the whole run. */
 export const preferences = new ObservableValue<Preferences>({ ...defaultPreferences });
 
+/** The app speaks the locale, and so does the page (screen readers and hyphenation go by it). */
+function speak(locale: string): void {
+  setLocale(locale);
+  showLocale(locale);
+}
+
+// Until the stored choice is read, the device's language.
+speak(localeFor(undefined));
+
 function apply(next: Preferences): void {
-  setLocale(localeFor(next.language));
+  speak(localeFor(next.language));
   preferences.next(next);
 }
 

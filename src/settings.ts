@@ -4,7 +4,7 @@
 // local emulator (demo and tests). On the web build Expo inlines EXPO_PUBLIC_* values at build
 // time (settingsEnv.web.ts / .native.ts read them literally); in Node settingsEnv.ts reads the
 // live environment on every call, so tests may change it between calls.
-import { isOnBase } from './platform/http/credential';
+import { isOnBase } from './scan/addresses';
 import type { CloudProviderId } from './scan/types';
 import { readSettingsEnvironment } from './settingsEnv';
 

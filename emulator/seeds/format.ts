@@ -30,6 +30,13 @@ export interface SeedFile {
   readOnly?: boolean;
   /** Listed without a hash: OneDrive has not computed it yet, Dropbox leaves `content_hash` out. */
   hashless?: boolean;
+  /**
+   * OneDrive: a file shared from another drive and added to this one (listed with `remoteItem`,
+   * not `file`), or a folder that is a OneNote notebook (listed with `package`, not `folder`).
+   */
+  graph?: 'remoteItem' | 'package';
+  /** Google Drive: a shortcut (type application/vnd.google-apps.shortcut) to the entry at this path. */
+  shortcutTo?: string;
 }
 
 export interface GenerateOptions {
@@ -135,6 +142,7 @@ export function addSeedFile(
   file: SeedFile,
   byPath: Map<string, DriveItem> = new Map(),
 ): DriveItem {
+  if (file.shortcutTo) file = { ...file, mimeType: 'application/vnd.google-apps.shortcut' };
   const created = instant(file.created, Date.UTC(2021, 5, 1, 12));
   const modified = instant(file.modified, created);
   const isFolder = file.folder === true || file.path.endsWith('/');
@@ -143,7 +151,12 @@ export function addSeedFile(
   if (isFolder) {
     const folder =
       drive.childNamed(parent, name) ??
-      drive.addFolder(parent, name, { created, modified, owner: file.owner ?? null });
+      drive.addFolder(parent, name, {
+        created,
+        modified,
+        owner: file.owner ?? null,
+        ...(file.graph === 'package' && { graph: 'package' as const }),
+      });
     if (file.trashed) drive.trash(folder);
     byPath.set(file.path.replace(/\/+$/, ''), folder);
     return folder;
@@ -156,9 +169,13 @@ export function addSeedFile(
     mimeType: file.mimeType ?? mimeTypeFor(name),
     content,
     owner: file.owner ?? null,
+    ...(file.readOnly && { readOnly: true }),
+    ...(file.hashless && { hashless: true }),
+    ...(file.graph === 'remoteItem' && { graph: 'remoteItem' as const }),
+    ...(file.shortcutTo && {
+      shortcutTo: (byPath.get(file.shortcutTo) ?? drive.lookupPath(file.shortcutTo))?.id,
+    }),
   });
-  if (file.readOnly) item.readOnly = true;
-  if (file.hashless) item.hashless = true;
   if (file.trashed) drive.trash(item);
   byPath.set(file.path, item);
   return item;

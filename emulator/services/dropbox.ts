@@ -7,6 +7,7 @@ import type { Drive, DriveItem, ChangeRecord } from '../model/drive';
 import { checkBearer, type OAuthFlavor } from '../oauth';
 import { HttpError, type Router, type RouteContext } from '../router';
 import type { Account, ServiceState, TokenRecord } from '../state';
+import { withConsistency } from '../stale';
 import { BASE64URL, isoSeconds, stableToken, textSeed, type ServiceModule } from './common';
 
 export const DROPBOX_HOSTS = {
@@ -115,8 +116,22 @@ export function revOf(item: DriveItem): string {
   return `${item.rev.toString(16).padStart(5, '0')}${idStamp(item.id)}`;
 }
 
-export function fileMetadataJson(drive: Drive, item: DriveItem, withTag: boolean): string {
+/** Set while a call of a service whose bad day cases parent folders loosely is answered. */
+let looseParents = false;
+
+/**
+ * `path_display`: "only the last path component is guaranteed to be cased as the user sees it"
+ * (files.stone, Metadata); a loose day gives the parent folders in lower case.
+ */
+function displayPath(drive: Drive, item: DriveItem): string {
   const path = drive.pathOf(item);
+  if (!looseParents) return path;
+  const slash = path.lastIndexOf('/');
+  return path.slice(0, slash).toLowerCase() + path.slice(slash);
+}
+
+export function fileMetadataJson(drive: Drive, item: DriveItem, withTag: boolean): string {
+  const path = displayPath(drive, item);
   const content = item.content!;
   return `{${withTag ? '".tag":"file",' : ''}"name":${json(item.name)},"path_lower":${json(
     path.toLowerCase(),
@@ -131,7 +146,7 @@ export function fileMetadataJson(drive: Drive, item: DriveItem, withTag: boolean
 
 export function metadataJson(drive: Drive, item: DriveItem): string {
   if (item.children) {
-    const path = drive.pathOf(item);
+    const path = displayPath(drive, item);
     return `{".tag":"folder","name":${json(item.name)},"path_lower":${json(
       path.toLowerCase(),
     )},"path_display":${json(path)},"id":"${item.id}"}`;
@@ -460,25 +475,48 @@ function deleteEntry(
 interface DeleteJob {
   /** The per-entry results, once the job has run. */
   result?: string[];
+  /** The job gave up before deleting anything (DeleteBatchJobStatus `failed`). */
+  failed?: boolean;
+}
+
+/** A deletion job's entries run in order; on a bad day some meet a busy namespace. */
+function runDeleteEntries(
+  route: string,
+  drive: Drive,
+  args: DeleteArg[],
+  service: ServiceState,
+): string[] {
+  return args.map((arg) => {
+    // A documented DeleteError of one entry: "There are too many write operations in user's
+    // Dropbox. Please retry this request." The entry is left as it was.
+    if (service.shares.hit('write contention', service.badDay.writeContention))
+      return '{".tag":"failure","failure":{".tag":"too_many_write_operations"}}';
+    const outcome = deleteEntry(route, drive, arg);
+    return 'failure' in outcome
+      ? `{".tag":"failure","failure":${JSON.stringify(unionOf(outcome.failure))}}`
+      : `{".tag":"success","metadata":${outcome.metadata}}`;
+  });
 }
 
 const deleteJobs = new WeakMap<Drive, Map<string, DeleteJob>>();
 
 /** Starts a delete_batch job: its entries are deleted a moment later, in order, as one job. */
-function launchDeleteJob(route: string, drive: Drive, args: DeleteArg[]): string {
+function launchDeleteJob(
+  route: string,
+  drive: Drive,
+  args: DeleteArg[],
+  service: ServiceState,
+): string {
   let jobs = deleteJobs.get(drive);
   if (!jobs) deleteJobs.set(drive, (jobs = new Map()));
   const id = `dbjb:${randomBytes(48).toString('base64url')}`;
   const job: DeleteJob = {};
   jobs.set(id, job);
+  const day = service.badDay;
   setTimeout(() => {
-    job.result = args.map((arg) => {
-      const outcome = deleteEntry(route, drive, arg);
-      return 'failure' in outcome
-        ? `{".tag":"failure","failure":${JSON.stringify(unionOf(outcome.failure))}}`
-        : `{".tag":"success","metadata":${outcome.metadata}}`;
-    });
-  }, DELETE_JOB_MS).unref();
+    if (service.shares.hit('failed jobs', day.failedJobs)) job.failed = true;
+    else job.result = runDeleteEntries(route, drive, args, service);
+  }, day.jobMs ?? DELETE_JOB_MS).unref();
   return id;
 }
 
@@ -575,7 +613,18 @@ function register(router: Router): void {
           retryAfter: 0,
           ...(pattern.includes('/delete') ? { reason: 'too_many_write_operations' } : {}),
         };
-  router.setHost(DROPBOX_HOSTS.api, { service: 'dropbox', cors, faultBody, untidyThrottle });
+  // The change feed (a cursor's continuation, the latest cursor) may lag behind a write; a look-up
+  // by path or id (get_metadata) is current.
+  const lagging = (_method: string, pattern: string) =>
+    pattern === '/2/files/list_folder/continue' ||
+    pattern === '/2/files/list_folder/get_latest_cursor';
+  router.setHost(DROPBOX_HOSTS.api, {
+    service: 'dropbox',
+    cors,
+    faultBody,
+    untidyThrottle,
+    lagging,
+  });
   router.setHost(DROPBOX_HOSTS.content, { service: 'dropbox', cors, faultBody, untidyThrottle });
   router.setHost(DROPBOX_HOSTS.web, { service: 'dropbox' });
   router.setHost(DROPBOX_HOSTS.bare, { service: 'dropbox' });
@@ -594,7 +643,12 @@ function register(router: Router): void {
     router.add('POST', host, `/2/${route}`, async (ctx) => {
       const caller = authenticate(ctx, scope);
       const arg = await rpcArgument(ctx, route);
-      ctx.sendJsonText(200, handler(caller, arg, ctx));
+      looseParents = caller.service.badDay.looseParentCase === true;
+      try {
+        ctx.sendJsonText(200, handler(caller, arg, ctx));
+      } finally {
+        looseParents = false;
+      }
     });
   };
 
@@ -703,7 +757,10 @@ function register(router: Router): void {
     const text = stringField(route, requireArgument(route, arg), 'cursor');
     const cursor = decodeCursor(text);
     if (!cursor) throw badInput(route, 'Invalid "cursor" parameter: the cursor is malformed');
-    const drive = account.drive;
+    // The rest of a listing comes from the snapshot its first page was cut from, on the live
+    // drive; only the change feed after it may lag.
+    const drive =
+      cursor.mode === 'l' ? withConsistency('current', () => account.drive) : account.drive;
     if (cursor.account !== account.index || cursor.epoch !== drive.cursorEpoch) {
       throw routeError(['reset'], { '.tag': 'reset' });
     }
@@ -797,31 +854,43 @@ function register(router: Router): void {
     return fileMetadataJson(drive, deleted, false);
   });
 
-  rpc(DROPBOX_HOSTS.api, 'files/delete_batch', 'files.content.write', ({ account }, arg) => {
-    const route = 'files/delete_batch';
-    const entries = requireArgument(route, arg).entries;
-    if (!Array.isArray(entries))
-      throw badInput(route, "request body: missing required field 'entries'");
-    if (entries.length > DROPBOX_DELETE_BATCH_MAX) {
-      throw badInput(
-        route,
-        `request body: entries: list has ${entries.length} items, more than ${DROPBOX_DELETE_BATCH_MAX}`,
-      );
-    }
-    // Every entry is checked before anything is deleted: a bad one refuses the whole call.
-    const args = entries.map((entry: unknown) => {
-      if (!entry || typeof entry !== 'object' || Array.isArray(entry))
-        throw badInput(route, 'request body: entries: expected object');
-      return deleteArg(route, entry as Record<string, unknown>);
-    });
-    return `{".tag":"async_job_id","async_job_id":"${launchDeleteJob(route, account.drive, args)}"}`;
-  });
+  rpc(
+    DROPBOX_HOSTS.api,
+    'files/delete_batch',
+    'files.content.write',
+    ({ account, service }, arg) => {
+      const route = 'files/delete_batch';
+      const entries = requireArgument(route, arg).entries;
+      if (!Array.isArray(entries))
+        throw badInput(route, "request body: missing required field 'entries'");
+      if (entries.length > DROPBOX_DELETE_BATCH_MAX) {
+        throw badInput(
+          route,
+          `request body: entries: list has ${entries.length} items, more than ${DROPBOX_DELETE_BATCH_MAX}`,
+        );
+      }
+      // Every entry is checked before anything is deleted: a bad one refuses the whole call.
+      const args = entries.map((entry: unknown) => {
+        if (!entry || typeof entry !== 'object' || Array.isArray(entry))
+          throw badInput(route, 'request body: entries: expected object');
+        return deleteArg(route, entry as Record<string, unknown>);
+      });
+      // DeleteBatchLaunch is a union: a small batch may come back finished at once.
+      if (args.length <= (service.badDay.syncCompleteUpTo ?? -1)) {
+        const entries = runDeleteEntries(route, account.drive, args, service);
+        return `{".tag":"complete","entries":[${entries.join(',')}]}`;
+      }
+      const id = launchDeleteJob(route, account.drive, args, service);
+      return `{".tag":"async_job_id","async_job_id":"${id}"}`;
+    },
+  );
 
   rpc(DROPBOX_HOSTS.api, 'files/delete_batch/check', 'files.content.write', ({ account }, arg) => {
     const route = 'files/delete_batch/check';
     const id = stringField(route, requireArgument(route, arg), 'async_job_id');
     const job = deleteJobs.get(account.drive)?.get(id);
     if (!job) throw routeError(['invalid_async_job_id'], { '.tag': 'invalid_async_job_id' });
+    if (job.failed) return '{".tag":"failed","failed":{".tag":"too_many_write_operations"}}';
     if (job.result === undefined) return '{".tag":"in_progress"}';
     return `{".tag":"complete","entries":[${job.result.join(',')}]}`;
   });

@@ -195,7 +195,8 @@ function driveCaller(ctx: RouteContext, scopes: string[]): Account {
 }
 
 // --- The search language (the `q` parameter) ------------------------------------------------
-// Terms the emulator understands, joined by `and` (parentheses allowed):
+// Terms the emulator understands, joined by `and` and `or`, each perhaps under `not`
+// (parentheses allowed; `not` binds tightest, then `and`, then `or`):
 //   '<value>' in owners     ('me' or an e-mail address)
 //   '<id>' in parents       ('root' is the My Drive folder)
 //   trashed = true|false    (also !=)
@@ -203,7 +204,8 @@ function driveCaller(ctx: RouteContext, scopes: string[]): Account {
 // Anything else is answered 400 "Invalid Value" for `q`, so an unsupported query shows up at once.
 
 export type DriveQuery =
-  | { kind: 'and'; terms: DriveQuery[] }
+  | { kind: 'and' | 'or'; terms: DriveQuery[] }
+  | { kind: 'not'; term: DriveQuery }
   | { kind: 'in'; field: 'owners' | 'parents'; value: string }
   | { kind: 'trashed'; equal: boolean; value: boolean }
   | { kind: 'mimeType'; equal: boolean; value: string };
@@ -269,24 +271,36 @@ export function parseDriveQuery(text: string): DriveQuery | undefined {
   const isWord = (token: QueryToken | undefined, word: string) =>
     token?.type === 'word' && token.value.toLowerCase() === word;
 
-  const parseAnd = (): DriveQuery | undefined => {
+  // `not` binds tightest, then `and`, then `or`.
+  const parseJoined = (
+    kind: 'and' | 'or',
+    parsePart: () => DriveQuery | undefined,
+  ): DriveQuery | undefined => {
     const terms: DriveQuery[] = [];
     for (;;) {
-      const term = parseTerm();
+      const term = parsePart();
       if (!term) return undefined;
       terms.push(term);
-      if (!isWord(peek(), 'and')) break;
+      if (!isWord(peek(), kind)) break;
       position++;
     }
-    return terms.length === 1 ? terms[0] : { kind: 'and', terms };
+    return terms.length === 1 ? terms[0] : { kind, terms };
   };
+  const parseNot = (): DriveQuery | undefined => {
+    if (!isWord(peek(), 'not')) return parseTerm();
+    position++;
+    const term = parseNot();
+    return term && { kind: 'not', term };
+  };
+  const parseAnd = () => parseJoined('and', parseNot);
+  const parseOr = () => parseJoined('or', parseAnd);
 
   const parseTerm = (): DriveQuery | undefined => {
     const token = peek();
     if (!token) return undefined;
     if (token.type === '(') {
       position++;
-      const inner = parseAnd();
+      const inner = parseOr();
       if (!inner || peek()?.type !== ')') return undefined;
       position++;
       return inner;
@@ -323,7 +337,7 @@ export function parseDriveQuery(text: string): DriveQuery | undefined {
     return undefined;
   };
 
-  const query = parseAnd();
+  const query = parseOr();
   return query && position === tokens.length ? query : undefined;
 }
 
@@ -346,6 +360,10 @@ function matches(query: DriveQuery, item: DriveItem, account: Account, drive: Dr
   switch (query.kind) {
     case 'and':
       return query.terms.every((t) => matches(t, item, account, drive));
+    case 'or':
+      return query.terms.some((t) => matches(t, item, account, drive));
+    case 'not':
+      return !matches(query.term, item, account, drive);
     case 'in':
       if (query.field === 'owners') {
         if (query.value === 'me') return item.owner === null;
@@ -531,6 +549,11 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 /** Every member of the File resource the emulator fills, in Google's order; undefined = absent. */
 const FILE_FIELDS: Record<string, (f: FileContext) => unknown> = {
+  // A shortcut names what it points at (File resource, shortcutDetails).
+  shortcutDetails: (f) => {
+    const target = f.item.shortcutTo ? f.drive.get(f.item.shortcutTo) : undefined;
+    return target ? { targetId: target.id, targetMimeType: googleMime(target) } : undefined;
+  },
   kind: () => 'drive#file',
   id: (f) => f.item.id,
   name: (f) => (f.item === f.drive.root ? 'My Drive' : f.item.name),
@@ -625,7 +648,6 @@ const OTHER_FILE_FIELDS = [
   'permissions',
   'properties',
   'resourceKey',
-  'shortcutDetails',
   'teamDriveId',
   'trashedTime',
   'trashingUser',
@@ -864,8 +886,10 @@ function listFiles(ctx: RouteContext): string {
   // Google warns that pages may come partial or empty before the end of the list: untidy, the
   // service looks at no more than half a page of candidates per call.
   const budget = ctx.state.untidy ? start + Math.ceil(pageSize / 2) : Infinity;
+  // Without orderBy the order is the service's: on a bad day contents before their folders.
+  const backwards = !compare && ctx.state.services.googledrive.badDay.childrenFirst === true;
   while (position < items.length && files.length < pageSize && position < budget) {
-    const item = items[position++]!;
+    const item = items[backwards ? items.length - 1 - position++ : position++]!;
     if (item === drive.root) continue;
     if (query && !matches(query, item, account, drive)) continue;
     files.push(fileResource({ ctx, account, drive, item }, fileSelection));
@@ -1215,6 +1239,11 @@ function register(router: Router, state: () => EmulatorState): void {
         error: { errors: [{ domain, reason: name, message }], code: status, message },
       });
     },
+    // files.list searches an index that Google warns may not be up to date (incompleteSearch,
+    // eventual consistency of queries); files.get of one id is current.
+    lagging: (method, pattern) => method === 'GET' && pattern === '/drive/v3/files',
+    // Google promises no Retry-After: truncated exponential backoff is the client's.
+    namesRetryAfter: false,
     // Listings meet the per-user limit, the rest the project's; both as 403.
     untidyThrottle: (pattern) => ({
       status: 403,

@@ -15,6 +15,7 @@ import {
 
 import type { Content } from '../model/content';
 import type { Drive, DriveItem } from '../model/drive';
+import { megaFingerprint } from '../model/fingerprint';
 import { pictureJpeg } from '../model/png';
 import type { Router, RouteContext } from '../router';
 import type { Account, EmulatorState, ServiceState, TokenRecord } from '../state';
@@ -28,6 +29,8 @@ export const MEGA_HOSTS = {
 /** MEGA's error numbers that the emulator answers. */
 export const MEGA_ERRORS = {
   EARGS: -2,
+  EAGAIN: -3,
+  ERATELIMIT: -4,
   ENOENT: -9,
   EACCESS: -11,
   ESID: -15,
@@ -164,6 +167,8 @@ class MegaAccount {
   private readonly fileKeys = new WeakMap<Content, Buffer>();
   private readonly folderKeys = new Map<string, Buffer>();
   private readonly nodeCache = new WeakMap<DriveItem, { stamp: string; node: MegaNodeRecord }>();
+  /** Set from the service's bad day before each tree load (badDay.ts `separateUploads`). */
+  separateUploads = false;
   /** Thumbnail handle (base64url) to the drive item whose thumbnail it is. */
   readonly thumbnails = new Map<string, DriveItem>();
   private extras: ExtraNode[] | undefined;
@@ -241,6 +246,10 @@ class MegaAccount {
   }
 
   private fileKey(item: DriveItem): Buffer {
+    // Each upload gets a key of its own; a copy made on the service keeps its source's.
+    if (this.separateUploads) {
+      return derived(`mega-upload-key:${this.account.id}:${item.id}:${item.rev}`, 32);
+    }
     const content = item.content!;
     let key = this.fileKeys.get(content);
     if (!key) {
@@ -266,10 +275,11 @@ class MegaAccount {
     type: number,
     name: string,
     created: number,
-    file?: { key: Buffer; size: number; thumbnail?: string },
+    file?: { key: Buffer; size: number; thumbnail?: string; fingerprint?: string },
   ): MegaNodeRecord {
     const key = file ? file.key : this.folderKey(handle);
-    const attributes = zeroPad(Buffer.from(`MEGA${JSON.stringify({ n: name })}`));
+    const named = file?.fingerprint ? { n: name, c: file.fingerprint } : { n: name };
+    const attributes = zeroPad(Buffer.from(`MEGA${JSON.stringify(named)}`));
     const node: MegaNodeRecord = {
       h: handle,
       p: parent,
@@ -328,7 +338,7 @@ class MegaAccount {
 
   private itemNode(item: DriveItem): MegaNodeRecord {
     const parent = item.trashed && !item.parent!.trashed ? this.rubbishHandle : item.parent!.id;
-    const stamp = `${item.rev}|${parent}|${item.name}`;
+    const stamp = `${item.rev}|${parent}|${item.name}|${this.separateUploads}`;
     const cached = this.nodeCache.get(item);
     if (cached?.stamp === stamp) return cached.node;
     let node: MegaNodeRecord;
@@ -345,6 +355,8 @@ class MegaAccount {
         key: this.fileKey(item),
         size: content.size,
         thumbnail,
+        // MEGA's clients write the fingerprint at upload; copies of one content share its CRCs.
+        fingerprint: megaFingerprint(content, item.modified),
       });
     }
     const share = this.shareOf(item);
@@ -486,6 +498,8 @@ function sessionOf(service: ServiceState, sid: string | null): Session | undefin
   if (!sid) return undefined;
   const record = service.tokens.get(sid);
   if (!record || record.revoked) return undefined;
+  const lifetime = service.badDay.cursorLifetimeMs;
+  if (lifetime !== undefined && Date.now() - record.issuedAt >= lifetime) return undefined;
   const account = service.findAccount(record.accountId);
   return account ? { record, account: megaAccount(account) } : undefined;
 }
@@ -551,6 +565,18 @@ function move(session: Session, command: Command): number {
   return 0;
 }
 
+/** `d`: the node (a folder with its contents) leaves the account for good, 0 as `m` answers. */
+function remove(session: Session, command: Command): number {
+  const mega = session.account;
+  const handle = text(command.n) ?? '';
+  const item = mega.drive.get(handle);
+  if (!item) return mega.isExtra(handle) ? MEGA_ERRORS.EACCESS : MEGA_ERRORS.ENOENT;
+  // Refused as a move is.
+  if (item === mega.drive.root || mega.shareOf(item)) return MEGA_ERRORS.EACCESS;
+  mega.drive.purge(item);
+  return 0;
+}
+
 function userAttribute(service: ServiceState, command: Command): unknown {
   const user = service.accounts.find((account) => account.id === text(command.u));
   if (!user || command.ua !== '+a') return MEGA_ERRORS.ENOENT;
@@ -571,6 +597,11 @@ function runCommand(
       return login(service, command);
   }
   if (!session) return MEGA_ERRORS.ESID;
+  // A busy server answers the command -3 (try again) or -4 (its command weight spent), inside an
+  // HTTP 200 answer as every other result.
+  const day = service.badDay;
+  if (service.shares.hit('busy', day.megaBusy)) return MEGA_ERRORS.EAGAIN;
+  if (service.shares.hit('rate limit', day.megaRateLimit)) return MEGA_ERRORS.ERATELIMIT;
   const mega = session.account;
   const account = mega.account;
   switch (command.a) {
@@ -588,6 +619,7 @@ function runCommand(
     case 'uq':
       return { utype: 0, cstrg: 0, mstrg: 20 * 1024 ** 3, caxfer: 0, csxfer: 0 };
     case 'f':
+      mega.separateUploads = day.separateUploads === true;
       return {
         f: mega.nodes(),
         ok: [],
@@ -604,6 +636,8 @@ function runCommand(
     }
     case 'm':
       return move(session, command);
+    case 'd':
+      return remove(session, command);
     case 'sml':
       session.record.revoked = true;
       return 0;
@@ -667,11 +701,12 @@ function register(router: Router, state: () => EmulatorState): void {
   router.setHost(MEGA_HOSTS.api, {
     service: 'mega',
     cors,
-    // The gateway tells "try again" with -3 in a 200 answer; other faults keep their status.
-    faultBody: (status) => ({
-      body: status === 503 ? '-3' : `${status}`,
-      contentType: 'application/json',
-    }),
+    // The gateway tells "try again" (503: -3) and "slow down" (429: -4) in a 200 answer, as a
+    // request-level error; other faults keep their status.
+    faultBody: (status) =>
+      status === 503 || status === 429
+        ? { body: status === 503 ? '-3' : '-4', contentType: 'application/json', status: 200 }
+        : { body: `${status}`, contentType: 'application/json' },
   });
   router.setHost(MEGA_HOSTS.fileAttributes, { service: 'mega', cors });
   router.add('POST', MEGA_HOSTS.api, '/cs', (ctx) => commands(ctx, state()));

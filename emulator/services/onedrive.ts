@@ -97,6 +97,12 @@ function register(router: Router, state: () => EmulatorState): void {
       status: pattern === '/v1.0/$batch' || pattern.includes('thumbnails') ? 503 : 429,
       retryAfter: 0,
     }),
+    // Children listings and delta are eventually consistent (Graph's scan guidance: a change
+    // shows in delta some time after it is made); an item asked for by id is current.
+    // OneDrive answers 503 when it is overloaded, with a Retry-After.
+    serverErrorStatus: 503,
+    lagging: (method, pattern) =>
+      method === 'GET' && (pattern.endsWith('/children') || pattern.endsWith('/delta')),
   });
   router.setHost(ONEDRIVE_HOSTS.login, {
     service: 'onedrive',

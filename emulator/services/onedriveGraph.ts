@@ -152,6 +152,11 @@ export function eTagOf(item: DriveItem): string {
   return `"{${item.id}},${item.rev}"`;
 }
 
+/** The content's own tag: "not changed if only the metadata is changed" (driveItem, cTag). */
+function cTagOf(item: DriveItem): string {
+  return `"c:{${item.id}},${(item.contentRev ?? 0) + 1}"`;
+}
+
 export function graphItem(
   drive: Drive,
   item: DriveItem,
@@ -184,12 +189,16 @@ export function graphItem(
     },
   };
   if (isRoot) out.root = {};
-  if (item.children) {
+  if (item.graph === 'package') {
+    // A OneNote notebook: "the item is a package", with no folder facet.
+    out.package = { type: 'oneNote' };
+  } else if (item.children) {
     out.folder = {
       childCount: childCount(item),
       view: { viewType: 'thumbnails', sortBy: 'name', sortOrder: 'ascending' },
     };
   } else {
+    out.cTag = cTagOf(item);
     out.file = {
       mimeType: item.mimeType,
       ...(item.content && !item.hashless && !options.quirks?.hashless.includes(item.id)
@@ -198,6 +207,20 @@ export function graphItem(
     };
     if (item.content?.image)
       out.image = { width: item.content.image.width, height: item.content.image.height };
+    if (item.graph === 'remoteItem') {
+      // Shared from another drive and added to this one: the file's facets are the remote
+      // item's, under `remoteItem`, and the item itself has no `file`.
+      out.remoteItem = {
+        id: `${item.id}!remote`,
+        name: item.name,
+        size: out.size,
+        file: out.file,
+        parentReference: { driveId: 'f0e1d2c3b4a59687', driveType: 'personal' },
+        shared: { owner: { user: { displayName: 'Marco Rossi' } } },
+      };
+      delete out.file;
+      delete out.cTag;
+    }
   }
   if (!options.select) return out;
   const selected: Record<string, unknown> = {};
@@ -256,11 +279,13 @@ function selectOf(ctx: RouteContext): Set<string> | undefined {
 
 function topOf(ctx: RouteContext, fallback: number): number {
   const value = ctx.query.get('$top') ?? ctx.query.get('top');
-  if (value === null) return fallback;
+  // The service's own limit holds whether the client names a page size or not.
+  const most = graphQuirks(ctx.state.services.onedrive).maxTop;
+  if (value === null) return Math.min(fallback, most);
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1)
     throw graphError(400, 'invalidRequest', `Invalid $top value: ${value}`);
-  return Math.min(n, graphQuirks(ctx.state.services.onedrive).maxTop);
+  return Math.min(n, most);
 }
 
 function requireScope(token: { scopes: string[] }, names: string[]): void {
@@ -373,9 +398,13 @@ function deltaAnswer(ctx: RouteContext, account: Account, folder: DriveItem): vo
     const end = Math.min(total, token.offset + token.top);
     value = [];
     const from = quirks.repeatItems && token.offset > 0 ? token.offset - 1 : token.offset;
+    // Graph promises no order ("track items by id"): on a bad day contents come before their
+    // folders, the whole pre-order backwards.
+    const backwards = ctx.state.services.onedrive.badDay.childrenFirst === true;
     for (let i = from; i < end; i++) {
+      const at = backwards ? total - 1 - i : i;
       value.push(
-        graphItem(drive, i === 0 ? folder : items[i - 1]!, { withPath: false, select, quirks }),
+        graphItem(drive, at === 0 ? folder : items[at - 1]!, { withPath: false, select, quirks }),
       );
     }
     next = end < total ? { ...token, offset: end } : undefined;
@@ -650,9 +679,17 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
     const item = itemById(drive, ctx.params.id);
     if (item === drive.root) throw graphError(403, 'accessDenied', 'Cannot delete the root');
     const condition = ctx.header('if-match');
-    if (condition !== undefined && condition !== '*' && condition !== eTagOf(item)) {
-      throw graphError(412, 'preconditionFailed', "ETag does not match current item's value");
+    // If-Match takes the eTag or the cTag; a mismatch is 412 with a documented code.
+    if (
+      condition !== undefined &&
+      condition !== '*' &&
+      condition !== eTagOf(item) &&
+      (item.children !== null || condition !== cTagOf(item))
+    ) {
+      throw graphError(412, 'resourceModified', "ETag does not match current item's value");
     }
+    // An item in a folder shared read-only: the owner's permission does not reach it.
+    if (item.readOnly) throw graphError(403, 'accessDenied', 'Access denied');
     drive.trash(item);
     ctx.send(204, '');
   });

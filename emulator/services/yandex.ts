@@ -195,6 +195,8 @@ const PREVIEW_SIZES: Record<string, number> = {
   XXXL: 1280,
 };
 
+const SQUARE_PREVIEWS = new Set(['XXXS', 'XXS', 'XS']);
+
 interface PreviewOptions {
   size: string;
   crop: boolean;
@@ -537,7 +539,11 @@ function deleteResource(ctx: RouteContext): void {
   }
   const remove = () => (permanently ? drive.purge(item) : drive.trash(item));
   const nonEmptyFolder = item.children !== null && item.children.some((c) => !c.trashed);
-  if (!forceAsync && !nonEmptyFolder) {
+  const day = ctx.state.services.yandex.badDay;
+  // "If the deletion is performed asynchronously, the API responds with 202": the service
+  // decides, also for a single file.
+  const takenOn = ctx.state.services.yandex.shares.hit('async deletes', day.asyncDeletes);
+  if (!forceAsync && !nonEmptyFolder && !takenOn) {
     remove();
     ctx.send(204, '');
     return;
@@ -552,7 +558,7 @@ function deleteResource(ctx: RouteContext): void {
     } catch {
       operation.status = 'failed';
     }
-  }, YANDEX_ASYNC_DELETE_MS).unref();
+  }, day.jobMs ?? YANDEX_ASYNC_DELETE_MS).unref();
   ctx.sendJson(
     202,
     {
@@ -577,7 +583,7 @@ function failingOperationLink(ctx: RouteContext): string {
   failingOperations.set(id, operation);
   setTimeout(() => {
     operation.status = 'failed';
-  }, YANDEX_ASYNC_DELETE_MS).unref();
+  }, ctx.state.services.yandex.badDay.jobMs ?? YANDEX_ASYNC_DELETE_MS).unref();
   return JSON.stringify({
     href: ctx.url(YANDEX_HOSTS.api, `/v1/disk/operations/${id}`),
     method: 'GET',
@@ -765,7 +771,8 @@ function servePreview(ctx: RouteContext, state: () => EmulatorState): void {
     ));
   } else {
     const [w, h] = previewBox(size);
-    if (crop) {
+    // The three smallest named sizes are square whatever the picture's shape.
+    if (crop || SQUARE_PREVIEWS.has(size)) {
       width = Math.min(w ?? h ?? 150, 1600);
       height = Math.min(h ?? w ?? 150, 1600);
     } else {
@@ -966,6 +973,12 @@ function register(router: Router, state: () => EmulatorState): void {
       return { body: error.body, contentType: error.contentType };
     },
     untidyThrottle: () => ({ status: 429, retryAfter: 0 }),
+    // The flat list of every file is served from an index; a resource asked for by its path
+    // is current.
+    lagging: (method, pattern) => method === 'GET' && pattern === '/v1/disk/resources/files',
+    // Yandex documents no Retry-After: clients back off on their own.
+    namesRetryAfter: false,
+    serverErrorStatus: 503,
   });
   router.setHost(YANDEX_HOSTS.oauth, {
     service: 'yandex',

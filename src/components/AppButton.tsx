@@ -9,11 +9,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AddToTranslations } from '../scan/translations';
-import { TT } from '../text/TT';
-import { elevationCrossPlatform } from '../theme/elevation';
-import { useAppTheme } from '../theme/AppThemeContext';
-import { ThemeVariables } from '../theme/ThemeVariables';
+import { AddToTranslations } from '#/scan/translations';
+import { TT } from '#/text/TT';
+import { elevationCrossPlatform } from '#/theme/elevation';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import { backButtonIconName, type IconName } from './icons';
 
 const bm = ThemeVariables.baseMeasure;

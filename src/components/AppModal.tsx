@@ -2,9 +2,9 @@ import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ModalProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { createAppProgressContext } from '../scan/progress';
-import { useAppTheme } from '../theme/AppThemeContext';
-import { useLatestRef } from './hooks';
+import { createAppProgressContext } from '#/scan/progress';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { useLatestRef } from '#/components/hooks';
 import { insetsToMargin } from './insets';
 import { ModalLayer } from './ModalLayer';
 import { AppProgressReactContext } from './progress';

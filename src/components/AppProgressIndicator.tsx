@@ -1,11 +1,11 @@
 import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ProgressRecord } from '../scan/progress';
-import { AddToTranslations } from '../scan/translations';
-import { TT } from '../text/TT';
-import { useAppTheme } from '../theme/AppThemeContext';
-import { ThemeVariables } from '../theme/ThemeVariables';
+import type { ProgressRecord } from '#/scan/progress';
+import { AddToTranslations } from '#/scan/translations';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import { SharedButton } from './AppButton';
 import { useAppProgressContext } from './progress';
 

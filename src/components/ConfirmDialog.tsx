@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { QBMarkdown } from '../text/QBMarkdown';
-import { useAppTheme } from '../theme/AppThemeContext';
-import { ThemeVariables } from '../theme/ThemeVariables';
+import { QBMarkdown } from '#/text/QBMarkdown';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import { SharedButton } from './AppButton';
 import { AppModal } from './AppModal';
 

@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../theme/AppThemeContext';
-import { ThemeVariables } from '../theme/ThemeVariables';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import { useLatestRef } from './hooks';
 import { insetsToPadding } from './insets';
 

@@ -7,9 +7,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { TT } from '../text/TT';
-import { useAppTheme } from '../theme/AppThemeContext';
-import { ThemeVariables } from '../theme/ThemeVariables';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 
 const bm = ThemeVariables.baseMeasure;
 const slop = 0.75 * bm;

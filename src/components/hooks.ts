@@ -7,7 +7,7 @@ import {
   type MutableRefObject,
 } from 'react';
 
-import type { ObservableValue } from '../scan/ObservableValue';
+import type { ObservableValue } from '#/scan/ObservableValue';
 
 type ObservableOptions<T, R> = {
   /** Passes each new value through this before it is shown. */

@@ -6,9 +6,9 @@ import {
   createAppProgressContext,
   globalProgressContext,
   type AppProgressContext,
-} from '../scan/progress';
-import { setLocale } from '../scan/translations';
-import { allTexts } from './__testing__/tree';
+} from '#/scan/progress';
+import { setLocale } from '#/scan/translations';
+import { allTexts } from '#/__testing__/components/tree';
 import { AppButton } from './AppButton';
 import { AppModal } from './AppModal';
 import { AppProgressIndicator } from './AppProgressIndicator';
@@ -20,11 +20,11 @@ import { SharedScreenTemplate } from './SharedScreenTemplate';
 // The icon font would be fetched as an asset; a plain view with the icon's props stands in.
 jest.mock(
   '@expo/vector-icons/MaterialCommunityIcons',
-  () => require('./__testing__/standIns').MaterialCommunityIcons,
+  () => require('#/__testing__/components/standIns').MaterialCommunityIcons,
 );
 
 jest.mock('./ModalLayer', () => ({
-  ModalLayer: require('./__testing__/standIns').ModalLayer,
+  ModalLayer: require('#/__testing__/components/standIns').ModalLayer,
 }));
 
 const root = () => screen.UNSAFE_root;

@@ -4,8 +4,8 @@ import {
   globalProgressContext,
   type AppProgressContext,
   type ScopedUtilities,
-} from '../scan/progress';
-import { useAppTheme } from '../theme/AppThemeContext';
+} from '#/scan/progress';
+import { useAppTheme } from '#/theme/AppThemeContext';
 
 /**
  * The progress channel current at this place of the screen tree: the app-wide one ("GLOBAL"),

@@ -2,16 +2,16 @@
 // refresh can cure ends the sign-in (saved result kept for its account), any other failure keeps
 // the user signed in; the saved result never meets another account's token.
 import { approveAuthorization, type ServiceName } from '../../emulator';
-import { setAuthorizationDriver } from '../platform/oauth';
-import { DropboxAppPlatformManager } from '../providers/dropbox/DropboxAppPlatformManager';
-import { GoogleDriveAppPlatformManager } from '../providers/googledrive/GoogleDriveAppPlatformManager';
-import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
-import { YandexDiskAppPlatformManager } from '../providers/yandexdisk/YandexDiskAppPlatformManager';
-import type { SavedData } from '../scan/types';
+import { setAuthorizationDriver } from '#/platform/oauth';
+import { DropboxAppPlatformManager } from '#/providers/dropbox/DropboxAppPlatformManager';
+import { GoogleDriveAppPlatformManager } from '#/providers/googledrive/GoogleDriveAppPlatformManager';
+import { OneDriveAppPlatformManager } from '#/providers/onedrive/OneDriveAppPlatformManager';
+import { YandexDiskAppPlatformManager } from '#/providers/yandexdisk/YandexDiskAppPlatformManager';
+import type { SavedData } from '#/scan/types';
 import type { AppPlatformManager } from './AppPlatformManager';
-import { isSignInExpired } from './SignInExpiredError';
-import { emulatorWithSettings, privateDataForEachTest } from './emulatorSupport';
-import { recordingScoped } from './testSupport';
+import { isSignInExpired } from '#/scan/SignInExpiredError';
+import { emulatorWithSettings, privateDataForEachTest } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
 
 const env = emulatorWithSettings({ seed: 'demo' });
 privateDataForEachTest();

@@ -1,20 +1,20 @@
 import { approveAuthorization } from '../../emulator';
 import type { ApproveOptions } from '../../emulator';
 import { emulatorForFile } from '../../emulator/testSupport';
-import { clearRecordedEvents, getRecordedEvents } from '../platform/analytics';
-import { HttpError } from '../platform/http';
-import { setAuthorizationDriver } from '../platform/oauth';
-import * as tokenEndpoint from '../platform/oauth/tokenEndpoint';
-import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
-import { configureSettings, getSettings } from '../settings';
+import { clearRecordedEvents, getRecordedEvents } from '#/platform/analytics';
+import { HttpError } from '#/platform/http';
+import { setAuthorizationDriver } from '#/platform/oauth';
+import * as tokenEndpoint from '#/platform/oauth/tokenEndpoint';
+import { OneDriveAppPlatformManager } from '#/providers/onedrive/OneDriveAppPlatformManager';
+import { configureSettings, getSettings } from '#/settings';
 import { AppAuthManager, getSharedRedirectUri } from './AppAuthManager';
 import type { AuthDescriptor, AuthState } from './AppAuthManager';
 import { AppStorageManager } from './AppStorageManager';
-import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
+import { recordingScoped, testProvider, useTemporaryDataFolders } from '#/__testing__/managers';
 
 // The lock as the browser's Web Locks hold it across tabs: here across managers (tabs) of one
 // store. Node has no other holder, so its own variant runs the work at once.
-jest.mock('../platform/locks', () => {
+jest.mock('#/platform/locks', () => {
   const tails = new Map<string, Promise<unknown>>();
   return {
     withExclusiveLock: <T>(name: string, work: () => Promise<T>): Promise<T> => {

@@ -1,19 +1,19 @@
-import { logEvent } from '../platform/analytics';
-import { now } from '../platform/clock';
-import { withExclusiveLock } from '../platform/locks';
-import { log, warn } from '../platform/log';
+import { logEvent } from '#/platform/analytics';
+import { now } from '#/platform/clock';
+import { withExclusiveLock } from '#/platform/locks';
+import { log, warn } from '#/platform/log';
 import {
   authorizeAsync,
   exchangeCodeAsync,
   getRedirectUri,
   refreshTokenAsync,
   revokeTokenAsync,
-} from '../platform/oauth';
-import type { RevocationStyle } from '../platform/oauth';
-import { ObservableValue } from '../scan/ObservableValue';
-import type { ScopedUtilities } from '../scan/progress';
-import { AddToTranslations } from '../scan/translations';
-import type { CloudProvider } from '../scan/types';
+} from '#/platform/oauth';
+import type { RevocationStyle } from '#/platform/oauth';
+import { ObservableValue } from '#/scan/ObservableValue';
+import type { ScopedUtilities } from '#/scan/progress';
+import { AddToTranslations } from '#/scan/translations';
+import type { CloudProvider } from '#/scan/types';
 import { AppStorageManager } from './AppStorageManager';
 
 export const AppAuthManagerTT = AddToTranslations(

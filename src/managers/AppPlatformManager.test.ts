@@ -1,15 +1,15 @@
-import { clearRecordedEvents, getRecordedEvents } from '../platform/analytics';
-import { ObservableValue } from '../scan/ObservableValue';
+import { clearRecordedEvents, getRecordedEvents } from '#/platform/analytics';
+import { ObservableValue } from '#/scan/ObservableValue';
 import type {
   DeletionGroup,
   DuplicateEntriesInfo,
   GenericCloudItem,
   SavedData,
-} from '../scan/types';
-import { CancelledError, Cancellation } from '../scan/cancel';
+} from '#/scan/types';
+import { CancelledError, Cancellation } from '#/scan/cancel';
 import { AppPlatformManager } from './AppPlatformManager';
 import type { DuplicateEntriesRequest, PlatformActions } from './AppPlatformManager';
-import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
+import { recordingScoped, testProvider, useTemporaryDataFolders } from '#/__testing__/managers';
 
 let folders: ReturnType<typeof useTemporaryDataFolders>;
 let logSpy: jest.SpyInstance;
@@ -278,7 +278,7 @@ describe('deleteGroups', () => {
 
 test('picker actions pass through; the destructor ends every subscription', async () => {
   const { actions } = fakeService();
-  const m = new AppPlatformManager({ provider: testProvider, type: 'OAuth' }, () => actions);
+  const m = new AppPlatformManager({ provider: testProvider, type: 'OAuth' }, actions);
   expect(await m.getItemForPicker(recordingScoped().scoped, 'x')).toEqual({ id: 'x', name: '' });
   const source = new ObservableValue(0);
   const seen: number[] = [];

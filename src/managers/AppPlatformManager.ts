@@ -1,14 +1,14 @@
-import { logEvent as sendAnalyticsEvent } from '../platform/analytics';
-import { monotonic } from '../platform/clock';
-import { credentialHeadersFor, redactUrl } from '../platform/http';
-import { log } from '../platform/log';
-import { randomId } from '../platform/random';
-import { isUnexpectedAnswer } from '../scan/answerShape';
-import { isCancelledError } from '../scan/cancel';
-import { savedDataWithout } from '../scan/deletedItems';
-import { ListingMemory } from '../scan/listings';
-import type { Subscription } from '../scan/ObservableValue';
-import type { ScopedUtilities } from '../scan/progress';
+import { logEvent as sendAnalyticsEvent } from '#/platform/analytics';
+import { monotonic } from '#/platform/clock';
+import { credentialHeadersFor, redactUrl } from '#/platform/http';
+import { log } from '#/platform/log';
+import { randomId } from '#/platform/random';
+import { isUnexpectedAnswer } from '#/scan/answerShape';
+import { isCancelledError } from '#/scan/cancel';
+import { savedDataWithout } from '#/scan/deletedItems';
+import { ListingMemory } from '#/scan/listings';
+import type { Subscription } from '#/scan/ObservableValue';
+import type { ScopedUtilities } from '#/scan/progress';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -17,81 +17,19 @@ import type {
   DuplicateEntriesInfo,
   GenericCloudItem,
   SavedData,
-} from '../scan/types';
-import { credentialHosts } from '../settings';
+} from '#/scan/types';
+import { credentialHosts } from '#/settings';
 import { AppAuthManager } from './AppAuthManager';
+import type {
+  DuplicateEntriesRequest,
+  PickerChildrenRequest,
+  PlatformActions,
+  ScannedKeys,
+} from './platformActions';
 import { keepLastCopies } from './lastCopies';
 import type { AuthDescriptor } from './AppAuthManager';
 
-export type DuplicateEntriesRequest = {
-  /** The folder to scan; absent for the whole drive. */
-  parentItem?: GenericCloudItem;
-  /** The previous result for that folder, when there is one. */
-  previous?: DuplicateEntriesInfo;
-  /** MEGA only: reload the whole drive first. */
-  force?: boolean;
-};
-
-/**
- * Each file to delete's content key as the scan saw it, by id: a service that takes a condition
- * on the content (Yandex's `md5`) deletes on it, and one that takes none compares what it
- * trashed with it and puts back a file that changed.
- */
-export type ScannedKeys = ReadonlyMap<string, string>;
-
-export type PickerChildrenRequest = {
-  /** Absent for the root. */
-  parentItem?: GenericCloudItem;
-  force?: boolean;
-};
-
-/** A service's operations; each takes the caller's ScopedUtilities first. */
-export type PlatformActions = {
-  getUserAsync(scoped: ScopedUtilities): Promise<CloudUserInfo>;
-  /** Hands back `previous` itself when nothing has changed since it. */
-  getDuplicateEntries(
-    scoped: ScopedUtilities,
-    request: DuplicateEntriesRequest,
-  ): Promise<DuplicateEntriesInfo>;
-  /**
-   * The files whose deletion failed; empty when all went. A file the service refuses to delete
-   * because it changed since the scan (a condition on its `rev`) fails with reason "changed".
-   */
-  deleteItems(
-    scoped: ScopedUtilities,
-    items: GenericCloudItem[],
-    keys?: ScannedKeys,
-  ): Promise<DeleteFailure[]>;
-  /**
-   * The check made just before deleting, by the service's cheapest sound means: the keys of the
-   * groups whose kept copy is no longer on the service with the group's content, or one of
-   * whose copies to delete no longer has it. Nothing of those groups is deleted. `saved` is the
-   * result the groups come from (its feed positions can serve the check).
-   */
-  verifyGroups?(
-    scoped: ScopedUtilities,
-    groups: DeletionGroup[],
-    saved: SavedData | undefined,
-  ): Promise<Set<string>>;
-  /**
-   * The check after deleting, by one metadata read per kept copy (batched where the service
-   * batches): of the groups given, whose copies to delete have gone, the keys of those none of
-   * whose kept copies is still on the service with the group's content.
-   */
-  findLostGroups?(scoped: ScopedUtilities, groups: DeletionGroup[]): Promise<Set<string>>;
-  /**
-   * Puts deleted files back where they were, through the service's own restore; the files it
-   * could not put back.
-   */
-  restoreItems?(scoped: ScopedUtilities, items: GenericCloudItem[]): Promise<DeleteFailure[]>;
-  /** Folders only. */
-  getChildrenForPicker(
-    scoped: ScopedUtilities,
-    request: PickerChildrenRequest,
-  ): Promise<GenericCloudItem[]>;
-  getParentForPicker(scoped: ScopedUtilities, item: GenericCloudItem): Promise<GenericCloudItem>;
-  getItemForPicker(scoped: ScopedUtilities, id?: string): Promise<GenericCloudItem>;
-};
+export type { DuplicateEntriesRequest, PickerChildrenRequest, PlatformActions, ScannedKeys };
 
 export type ScanRequest = {
   /** Folders to scan, in order; absent for the whole drive. */
@@ -109,25 +47,32 @@ export type ScanRequest = {
  * What every service's manager shares: scans of a list of parents assembled into one SavedData
  * (reusing the previous result where the service says nothing changed), the refresh of the saved
  * result after a deletion, analytics with timings, and the end of subscriptions when the flow
- * closes. A subclass hands its descriptor and its actions to the constructor; the actions may be
- * given as a function of the manager, for actions that reach fields the subclass sets after
- * `super()` (its web client).
+ * closes. A subclass hands its descriptor to the constructor, and its actions either there or,
+ * when they need what the subclass makes after `super()` (its web client), through `provideActions`
+ * as soon as it has made it.
  */
 export class AppPlatformManager extends AppAuthManager {
-  readonly actions: PlatformActions;
   subs: Subscription[] = [];
   headersForImageRequest?: Record<string, string>;
   /** Picture addresses already told to be outside the service, so each is logged once. */
   private readonly foreignPictures = new Set<string>();
   /** The listings of the last scan that failed, for its second try. */
   readonly listings = new ListingMemory();
+  private actionTable: PlatformActions | undefined;
 
-  constructor(
-    authParams: AuthDescriptor,
-    actions: PlatformActions | ((manager: AppPlatformManager) => PlatformActions),
-  ) {
+  constructor(authParams: AuthDescriptor, actions?: PlatformActions) {
     super(authParams);
-    this.actions = typeof actions === 'function' ? actions(this) : actions;
+    this.actionTable = actions;
+  }
+
+  get actions(): PlatformActions {
+    if (!this.actionTable) throw new Error('AppPlatformManager: no actions');
+    return this.actionTable;
+  }
+
+  /** Hands over the service's actions, once, from the subclass's constructor. */
+  protected provideActions(actions: PlatformActions): void {
+    this.actionTable = actions;
   }
 
   /**
@@ -275,7 +220,9 @@ export class AppPlatformManager extends AppAuthManager {
     if (deleted.length === 0) return;
     const saved = current ?? (await this.getSavedData(scoped));
     if (!saved) return;
-    const next = savedDataWithout(saved, new Set(deleted.map((item) => item.id)));
+    const next = savedDataWithout(saved, new Set(deleted.map((item) => item.id)), () =>
+      randomId(10),
+    );
     if (next !== saved) await this.setSavedData(scoped, next, saved);
   }
 

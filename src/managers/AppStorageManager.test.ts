@@ -1,13 +1,13 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import * as documents from '../platform/documents';
-import type { SavedData } from '../scan/types';
+import * as documents from '#/platform/documents';
+import type { SavedData } from '#/scan/types';
 import { AppStorageManager, savedDataFromText, savedDataOptions } from './AppStorageManager';
-import { recordingScoped, testProvider, useTemporaryDataFolders } from './testSupport';
+import { recordingScoped, testProvider, useTemporaryDataFolders } from '#/__testing__/managers';
 
-jest.mock('../platform/documents', () => {
-  const actual = jest.requireActual('../platform/documents');
+jest.mock('#/platform/documents', () => {
+  const actual = jest.requireActual('#/platform/documents');
   return {
     ...actual,
     writeTextAsync: jest.fn(actual.writeTextAsync),
@@ -15,7 +15,7 @@ jest.mock('../platform/documents', () => {
   };
 });
 
-const realDocuments = jest.requireActual('../platform/documents') as typeof documents;
+const realDocuments = jest.requireActual('#/platform/documents') as typeof documents;
 const writeMock = documents.writeTextAsync as jest.MockedFunction<typeof documents.writeTextAsync>;
 const renameMock = documents.renameAsync as jest.MockedFunction<typeof documents.renameAsync>;
 

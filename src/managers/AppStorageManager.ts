@@ -8,21 +8,21 @@ import {
   readTextAsync,
   renameAsync,
   writeTextAsync,
-} from '../platform/documents';
-import { log, warn } from '../platform/log';
-import { randomId } from '../platform/random';
-import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
-import { format, validate_ScanningRequestInfo } from '../scan/helpers';
-import { hasKeepRules, storableKeepRules, type KeepRules } from '../scan/keepRules';
-import type { ScopedUtilities } from '../scan/progress';
-import { AddToTranslations } from '../scan/translations';
+} from '#/platform/documents';
+import { log, warn } from '#/platform/log';
+import { randomId } from '#/platform/random';
+import { deleteItemAsync, getItemAsync, setItemAsync } from '#/platform/secureStore';
+import { format, validate_ScanningRequestInfo } from '#/scan/helpers';
+import { hasKeepRules, storableKeepRules, type KeepRules } from '#/scan/keepRules';
+import type { ScopedUtilities } from '#/scan/progress';
+import { AddToTranslations } from '#/scan/translations';
 import type {
   CloudProvider,
   GenericCloudItem,
   GenericCloudParent,
   SavedData,
   ScanningRequestInfo,
-} from '../scan/types';
+} from '#/scan/types';
 import { jsonPieces, PIECE_LENGTH, parseJsonPieces, savedDataPieces } from './savedDataText';
 
 export type SaveOptions = {

@@ -2,11 +2,11 @@
 // emulator: each fails the scan with "answered in a way the app did not expect", never with a
 // smaller result, never as a lost connection, never by waiting.
 import type { ServiceName } from '../../emulator/seeds/format';
-import { configureHttpClient } from '../platform/http';
+import { configureHttpClient } from '#/platform/http';
 import { scanFailureKind } from './scanFailure';
-import { managersAgainstEmulator } from './emulatorSupport';
-import { BULK_SERVICES } from './raceSupport';
-import { recordingScoped } from './testSupport';
+import { managersAgainstEmulator } from '#/__testing__/emulator';
+import { BULK_SERVICES } from '#/__testing__/races';
+import { recordingScoped } from '#/__testing__/managers';
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -86,7 +86,8 @@ describe('a listing answered in a shape the app does not expect', () => {
 /** The call that deletes, after any calls a deletion run makes before it. */
 const DELETION: Partial<Record<ServiceName, { endpoint: string; after?: number }>> = {
   dropbox: { endpoint: 'POST /api.dropboxapi.com/2/files/delete_batch' },
-  onedrive: { endpoint: 'POST /graph.microsoft.com/v1.0/$batch' },
+  // The check before deleting reads the kept copies in a batch of its own.
+  onedrive: { endpoint: 'POST /graph.microsoft.com/v1.0/$batch', after: 1 },
   googledrive: { endpoint: 'PATCH /www.googleapis.com/drive/v3/files/:fileId' },
   mega: { endpoint: 'POST /g.api.mega.co.nz/cs', after: 1 },
 };

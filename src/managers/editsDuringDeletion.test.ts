@@ -2,11 +2,11 @@
 // on every service, against the emulator, an edited copy — new work — is never left deleted
 // (random rounds, the failing one shrunk), and a copy that was is told "changed".
 import { mulberry32 } from '../../emulator/model/png';
-import { getCloudItemPath } from '../scan/duplicates';
-import type { DeletionGroup } from '../scan/types';
-import { managersAgainstEmulator } from './emulatorSupport';
-import { alive, BULK_SERVICES, type BulkService } from './raceSupport';
-import { recordingScoped } from './testSupport';
+import { getCloudItemPath } from '#/scan/duplicates';
+import type { DeletionGroup } from '#/scan/types';
+import { managersAgainstEmulator } from '#/__testing__/emulator';
+import { alive, BULK_SERVICES, type BulkService } from '#/__testing__/races';
+import { recordingScoped } from '#/__testing__/managers';
 
 const env = managersAgainstEmulator('generate:60:seed=11,dup=0.6,img=0,depth=2');
 

@@ -2,4 +2,4 @@ export * from './AppStorageManager';
 export * from './AppAuthManager';
 export * from './AppPlatformManager';
 export * from './AppPlatformManagerContext';
-export * from './SignInExpiredError';
+export * from '#/scan/SignInExpiredError';

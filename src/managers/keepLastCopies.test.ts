@@ -1,9 +1,9 @@
 // The check after deleting on its own, with a service played by hand: which groups get a copy
 // back, which copy, and what is told when the check or the restore fails.
-import { Cancellation } from '../scan/cancel';
-import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../scan/types';
+import { Cancellation } from '#/scan/cancel';
+import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '#/scan/types';
 import { keepLastCopies } from './lastCopies';
-import { recordingScoped } from './testSupport';
+import { recordingScoped } from '#/__testing__/managers';
 
 const file = (id: string): GenericCloudItem => ({ id, name: `${id}.jpg` });
 

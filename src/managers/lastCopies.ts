@@ -2,10 +2,10 @@
 // once with opposite choices: each one's check before deleting passes before the other's
 // deletions land, and every copy of a content goes. Whichever device looks last sees it, and
 // puts one of its own deleted copies back at once.
-import { log } from '../platform/log';
-import type { ScopedUtilities } from '../scan/progress';
-import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../scan/types';
-import type { PlatformActions } from './AppPlatformManager';
+import { log } from '#/platform/log';
+import type { ScopedUtilities } from '#/scan/progress';
+import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '#/scan/types';
+import type { PlatformActions } from './platformActions';
 
 /**
  * Of the groups whose copies went (those not in `failed`), the ones whose kept copies are no

@@ -3,12 +3,12 @@
 // holds. No file is told failed that is gone, none is gone that is not told deleted.
 import type { FaultOptions } from '../../emulator/adminClient';
 import type { ServiceName } from '../../emulator/seeds/format';
-import { configureHttpClient } from '../platform/http';
-import { getCloudItemPath } from '../scan/duplicates';
-import type { DeletionGroup } from '../scan/types';
-import { managersAgainstEmulator } from './emulatorSupport';
-import { BULK_SERVICES } from './raceSupport';
-import { recordingScoped } from './testSupport';
+import { configureHttpClient } from '#/platform/http';
+import { getCloudItemPath } from '#/scan/duplicates';
+import type { DeletionGroup } from '#/scan/types';
+import { managersAgainstEmulator } from '#/__testing__/emulator';
+import { BULK_SERVICES } from '#/__testing__/races';
+import { recordingScoped } from '#/__testing__/managers';
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

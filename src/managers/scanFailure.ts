@@ -1,13 +1,13 @@
 // Why a scan failed, in the user's words: the service busy, the sign-in refused, the service
 // out of reach, or a listing the app stopped. The failures come from five services' clients;
 // what they share is the status they carry (or none, for a lost connection).
-import { HttpError } from '../platform/http';
-import { isUnexpectedAnswer } from '../scan/answerShape';
-import { format } from '../scan/helpers';
-import { isListingError, MAX_LISTING_ENTRIES } from '../scan/listings';
-import type { TextTheme } from '../scan/progress';
-import { AddToTranslations, formatNumber } from '../scan/translations';
-import { isSignInExpired } from './SignInExpiredError';
+import { HttpError } from '#/platform/http';
+import { isUnexpectedAnswer } from '#/scan/answerShape';
+import { format } from '#/scan/helpers';
+import { isListingError, MAX_LISTING_ENTRIES } from '#/scan/listings';
+import type { TextTheme } from '#/scan/progress';
+import { AddToTranslations, formatNumber } from '#/scan/translations';
+import { isSignInExpired } from '#/scan/SignInExpiredError';
 
 export const scanFailureTT = AddToTranslations(
   {

@@ -4,16 +4,16 @@
 // does not advance ends with a clear error.
 import type { FaultOptions } from '../../emulator/adminClient';
 import { MEGA_DEMO_PASSWORD } from '../../emulator/seeds/demo';
-import { DropboxAppPlatformManager } from '../providers/dropbox/DropboxAppPlatformManager';
-import { GoogleDriveAppPlatformManager } from '../providers/googledrive/GoogleDriveAppPlatformManager';
-import { MegaAppPlatformManager } from '../providers/mega/MegaAppPlatformManager';
-import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
-import { YandexDiskAppPlatformManager } from '../providers/yandexdisk/YandexDiskAppPlatformManager';
-import type { SavedData } from '../scan/types';
+import { DropboxAppPlatformManager } from '#/providers/dropbox/DropboxAppPlatformManager';
+import { GoogleDriveAppPlatformManager } from '#/providers/googledrive/GoogleDriveAppPlatformManager';
+import { MegaAppPlatformManager } from '#/providers/mega/MegaAppPlatformManager';
+import { OneDriveAppPlatformManager } from '#/providers/onedrive/OneDriveAppPlatformManager';
+import { YandexDiskAppPlatformManager } from '#/providers/yandexdisk/YandexDiskAppPlatformManager';
+import type { SavedData } from '#/scan/types';
 import type { AppPlatformManager } from './AppPlatformManager';
 import { scanFailureKind } from './scanFailure';
-import { managersAgainstEmulator } from './emulatorSupport';
-import { recordingScoped } from './testSupport';
+import { managersAgainstEmulator } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
 
 // Enough files for several pages on every service (Google's and Yandex's pages hold 1000 and 500).
 const env = managersAgainstEmulator('generate:2500:seed=5,img=0');

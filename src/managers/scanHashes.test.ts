@@ -1,15 +1,15 @@
 // Only what the service says is identical is grouped, on each service whose listing names a
 // content hash: the demo drive's answers are rewritten on their way to the app so that every
 // hash is empty, or so that one hash names every file whatever its size.
-import { configureHttpClient } from '../platform/http';
-import { DropboxAppPlatformManager } from '../providers/dropbox/DropboxAppPlatformManager';
-import { GoogleDriveAppPlatformManager } from '../providers/googledrive/GoogleDriveAppPlatformManager';
-import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
-import { YandexDiskAppPlatformManager } from '../providers/yandexdisk/YandexDiskAppPlatformManager';
-import type { SavedData } from '../scan/types';
+import { configureHttpClient } from '#/platform/http';
+import { DropboxAppPlatformManager } from '#/providers/dropbox/DropboxAppPlatformManager';
+import { GoogleDriveAppPlatformManager } from '#/providers/googledrive/GoogleDriveAppPlatformManager';
+import { OneDriveAppPlatformManager } from '#/providers/onedrive/OneDriveAppPlatformManager';
+import { YandexDiskAppPlatformManager } from '#/providers/yandexdisk/YandexDiskAppPlatformManager';
+import type { SavedData } from '#/scan/types';
 import type { AppPlatformManager } from './AppPlatformManager';
-import { managersAgainstEmulator } from './emulatorSupport';
-import { recordingScoped } from './testSupport';
+import { managersAgainstEmulator } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
 
 managersAgainstEmulator('demo');
 

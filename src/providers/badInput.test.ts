@@ -3,10 +3,10 @@
 // exactly what the service reports as identical, and keeps every name as the service spells it.
 import { MEGA_DEMO_PASSWORD } from '../../emulator/seeds/demo';
 import type { ServiceName } from '../../emulator/seeds/format';
-import type { AppPlatformManager } from '../managers/AppPlatformManager';
-import { emulatorWithSettings, privateDataForEachTest } from '../managers/emulatorSupport';
-import { recordingScoped } from '../managers/testSupport';
-import { getCloudItemPath } from '../scan/duplicates';
+import type { AppPlatformManager } from '#/managers/AppPlatformManager';
+import { emulatorWithSettings, privateDataForEachTest } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
+import { getCloudItemPath } from '#/scan/duplicates';
 import { DropboxAppPlatformManager } from './dropbox/DropboxAppPlatformManager';
 import { GoogleDriveAppPlatformManager } from './googledrive/GoogleDriveAppPlatformManager';
 import { MegaAppPlatformManager } from './mega/MegaAppPlatformManager';

@@ -2,15 +2,15 @@
 // service's own hosts get the token, and no look-alike, foreign or plain-http address does,
 // whether it comes as a request of the client, a link an answer named, a picture or a link to
 // open. Run against the real hosts and against the emulator's mapped ones.
-import { configureHttpClient, http } from '../platform/http';
-import type { CloudProviderId } from '../scan/types';
+import { configureHttpClient, http } from '#/platform/http';
+import type { CloudProviderId } from '#/scan/types';
 import {
   configureSettings,
   credentialHosts,
   getSettings,
   isServiceWebAddress,
   type ServiceHosts,
-} from '../settings';
+} from '#/settings';
 import { DropboxAppPlatformManager } from './dropbox/DropboxAppPlatformManager';
 import { GoogleDriveAppPlatformManager } from './googledrive/GoogleDriveAppPlatformManager';
 import { sendMegaThumbnailSecondRequest } from './mega/tasks';

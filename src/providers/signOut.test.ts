@@ -2,10 +2,10 @@
 // the old access token stops working and the outcome says so; where it has none, or refuses,
 // the tokens are only forgotten here, the outcome says that, and nothing logs it as revoked.
 import { MEGA_DEMO_PASSWORD } from '../../emulator/seeds/demo';
-import type { AppPlatformManager, SignOutOutcome } from '../managers';
-import { managersAgainstEmulator, signedIn } from '../managers/emulatorSupport';
-import { recordingScoped } from '../managers/testSupport';
-import { getSettings } from '../settings';
+import type { AppPlatformManager, SignOutOutcome } from '#/managers';
+import { managersAgainstEmulator, signedIn } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
+import { getSettings } from '#/settings';
 import { DropboxAppPlatformManager } from './dropbox/DropboxAppPlatformManager';
 import { GoogleDriveAppPlatformManager } from './googledrive/GoogleDriveAppPlatformManager';
 import { MegaAppPlatformManager } from './mega/MegaAppPlatformManager';

@@ -1,11 +1,14 @@
-import { randomId } from '../platform/random';
 import type { GenericCloudEntry, SavedData } from './types';
 
 /**
  * The result without the files of these ids (a group left empty goes); the result itself when
- * it holds none of them. A changed result has a new GUID, as every new result does.
+ * it holds none of them. A changed result has a new GUID (`newGuid`), as every new result does.
  */
-export function savedDataWithout(data: SavedData, ids: ReadonlySet<string>): SavedData {
+export function savedDataWithout(
+  data: SavedData,
+  ids: ReadonlySet<string>,
+  newGuid: () => string,
+): SavedData {
   let changed = false;
   const info = data.info.map((part) => {
     let partChanged = false;
@@ -23,5 +26,5 @@ export function savedDataWithout(data: SavedData, ids: ReadonlySet<string>): Sav
     changed = true;
     return { ...part, entries };
   });
-  return changed ? { GUID: randomId(10), info } : data;
+  return changed ? { GUID: newGuid(), info } : data;
 }

@@ -16,7 +16,7 @@ import {
 import { groupBy } from './helpers';
 import { loadPictures } from './pictures';
 import type { ScopedUtilities } from './progress';
-import { mulberry32, recordingScoped } from './testSupport';
+import { mulberry32, recordingScoped } from '#/__testing__/scan';
 import { setLocale } from './translations';
 import type { DuplicateEntriesInfo, GenericCloudEntry, GenericCloudItem } from './types';
 

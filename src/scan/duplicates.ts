@@ -1,11 +1,16 @@
 // Duplicate detection: hash groups to entries, the incremental update from a change feed, and
 // the path operations the scan and the folder selection rely on. Native items (the service's own
 // records) are never looked into here; the provider supplies the functions that read them.
-import { isSignInExpired } from '../managers/SignInExpiredError';
-import { now } from '../platform/clock';
-import { log } from '../platform/log';
+import { isSignInExpired } from './SignInExpiredError';
+import { log, now } from './runtime';
 import { format, groupBy, HashGroupList } from './helpers';
-import { deferPicture, lookupPicture } from './pictures';
+import {
+  deferPicture,
+  lookupPicture,
+  type ThumbnailMap,
+  type ThumbnailOptions,
+  type ThumbnailProgressCallback,
+} from './pictures';
 import type { ScopedUtilities } from './progress';
 import { AddToTranslations } from './translations';
 import type {
@@ -13,7 +18,6 @@ import type {
   GenericCloudEntry,
   GenericCloudItem,
   GenericCloudParent,
-  ThumbnailInfo,
 } from './types';
 
 export const extractDuplicatesAndGetInfoTT = AddToTranslations(
@@ -42,18 +46,7 @@ export const checkDeltaLinkAndApplyChangesTT = AddToTranslations(
   'checkDeltaLinkAndApplyChanges',
 );
 
-/** Content hash to picture, as a Map or a plain object. */
-export type ThumbnailMap = Map<string, ThumbnailInfo> | Record<string, ThumbnailInfo | undefined>;
-
-/** Called by `get` as it goes: `progress` pictures done out of `length`. */
-export type ThumbnailProgressCallback = (progress: number, length: number) => void;
-
-export type ThumbnailOptions<N> = {
-  canGet: (item: N) => boolean;
-  get: (items: N[], progressCallback: ThumbnailProgressCallback) => Promise<ThumbnailMap>;
-  /** Items per `get` call when the pictures are fetched after the list (the service's batch). */
-  batchSize?: number;
-};
+export type { ThumbnailMap, ThumbnailOptions, ThumbnailProgressCallback };
 
 export type ExtraCheck<N> = {
   /**

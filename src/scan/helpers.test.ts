@@ -9,7 +9,7 @@ import {
   validate_ScanningRequestInfo,
   validateEmail,
 } from './helpers';
-import { mulberry32 } from './testSupport';
+import { mulberry32 } from '#/__testing__/scan';
 
 describe('groupBy', () => {
   it('keeps first-appearance order of keys and input order within a key', () => {

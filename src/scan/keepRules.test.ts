@@ -1,4 +1,4 @@
-import { planDeletion } from '../screens/CloudScreen/Steps/FinalizeScreen/finalizeLogic';
+import { planDeletion } from '#/screens/CloudScreen/Steps/FinalizeScreen/finalizeLogic';
 import {
   applyKeepRules,
   copyMarks,
@@ -7,7 +7,7 @@ import {
   type KeepChoices,
   type KeepRules,
 } from './keepRules';
-import { mulberry32 } from './testSupport';
+import { mulberry32 } from '#/__testing__/scan';
 import type { GenericCloudEntry, GenericCloudItem } from './types';
 
 function parentOf(path: string): GenericCloudItem['parent'] {

@@ -2,9 +2,21 @@
 // the service can make marked with the native item to ask for, and the list fetches them in
 // batches, a few in flight, the rows on screen first. The saved format knows nothing of this:
 // a result without some pictures is a valid result.
-import { log } from '../platform/log';
-import type { ThumbnailMap, ThumbnailOptions } from './duplicates';
+import { log } from './runtime';
 import type { GenericCloudEntry, SavedData, ThumbnailInfo } from './types';
+
+/** Content hash to picture, as a Map or a plain object. */
+export type ThumbnailMap = Map<string, ThumbnailInfo> | Record<string, ThumbnailInfo | undefined>;
+
+/** Called by `get` as it goes: `progress` pictures done out of `length`. */
+export type ThumbnailProgressCallback = (progress: number, length: number) => void;
+
+export type ThumbnailOptions<N> = {
+  canGet: (item: N) => boolean;
+  get: (items: N[], progressCallback: ThumbnailProgressCallback) => Promise<ThumbnailMap>;
+  /** Items per `get` call when the pictures are fetched after the list (the service's batch). */
+  batchSize?: number;
+};
 
 /** Items per `get` call unless the service names its own batch size. */
 export const DEFAULT_PICTURE_BATCH = 25;

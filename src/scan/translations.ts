@@ -3,7 +3,6 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/it';
 
-import { getDeviceLocale, showLocale } from '../platform/locale';
 // Looked-up texts are filled with their `format` method, so it must exist wherever `t` does.
 import './helpers';
 
@@ -42,7 +41,7 @@ export function getDeclaredNamespaces(): string[] {
 }
 
 /** The locale whose language the app speaks: en* and it* as they are, anything else en-US. */
-export function chooseLocale(deviceLocale: string = getDeviceLocale()): string {
+export function chooseLocale(deviceLocale: string): string {
   if (deviceLocale.startsWith('en')) return deviceLocale;
   if (deviceLocale.startsWith('it')) return deviceLocale;
   return 'en-US';
@@ -55,12 +54,11 @@ function languageOf(locale: string): Language {
 let currentLocale = 'en-US';
 let currentLanguage: Language = 'en';
 
-/** Sets the app's locale; dates formatted with dayjs follow its language, and so does the page. */
+/** Sets the app's locale; dates formatted with dayjs follow its language. */
 export function setLocale(locale: string): void {
   currentLocale = locale;
   currentLanguage = languageOf(locale);
   dayjs.locale(currentLanguage);
-  showLocale(locale);
 }
 
 export function getLocale(): string {
@@ -113,5 +111,3 @@ export function t(lookupKey: string): string {
   if (!variants) return lookupKey;
   return variants[currentLanguage];
 }
-
-setLocale(chooseLocale());

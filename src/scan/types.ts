@@ -137,6 +137,10 @@ export type OperationFailure = {
 
 export type LogoProps = { size: number; color?: string };
 
+/**
+ * The services' ids, which name their keys in the secure store and the settings' tables of each
+ * service; src/screens/services.ts lists the services, and fails to compile without one of these.
+ */
 export type CloudProviderId = 'Dropbox' | 'Microsoft' | 'GoogleDrive' | 'Yandex' | 'MEGA';
 
 export type CloudProvider = {

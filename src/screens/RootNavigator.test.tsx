@@ -7,7 +7,7 @@ import { serviceScreens } from './serviceScreens';
 
 jest.mock(
   '@expo/vector-icons/MaterialCommunityIcons',
-  () => require('../components/__testing__/standIns').MaterialCommunityIcons,
+  () => require('#/__testing__/components/standIns').MaterialCommunityIcons,
 );
 
 // The table and its screens are the real ones; only the flow inside a service screen, which

@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { HomeComponent } from './HomeScreen/HomeComponent';
 import { OptionsScreen } from './OptionsScreen/OptionsScreen';
-import { RootSectionNames, type RootStackParamList, type ServiceRouteName } from './routes';
+import { RootSectionNames, type RootStackParamList } from './routes';
 import { serviceScreens } from './serviceScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -16,11 +16,7 @@ export function RootNavigatorContent() {
     >
       <Stack.Screen name={RootSectionNames.Home} component={HomeComponent} />
       {serviceScreens.map(({ provider, component }) => (
-        <Stack.Screen
-          key={provider.id}
-          name={provider.serviceName as ServiceRouteName}
-          component={component}
-        />
+        <Stack.Screen key={provider.id} name={provider.serviceName} component={component} />
       ))}
       <Stack.Screen name={RootSectionNames.Options} component={OptionsScreen} />
     </Stack.Navigator>

@@ -2,8 +2,8 @@
 // service keeps its own name in both languages) with the app's name after it.
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { format } from '../scan/helpers';
-import { AddToTranslations } from '../scan/translations';
+import { format } from '#/scan/helpers';
+import { AddToTranslations } from '#/scan/translations';
 import { RootSectionNames } from './routes';
 
 export const DocumentTitleTT = AddToTranslations(

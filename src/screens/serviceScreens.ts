@@ -1,37 +1,30 @@
+// The services' screens and home tiles, made from the list of services.
 import type { ComponentType } from 'react';
 
-import { DropboxProvider } from '../providers/dropbox/provider';
-import { GoogleDriveProvider } from '../providers/googledrive/provider';
-import { MegaProvider } from '../providers/mega/provider';
-import { OneDriveProvider } from '../providers/onedrive/provider';
-import { YandexDiskProvider } from '../providers/yandexdisk/provider';
-import type { CloudProvider } from '../scan/types';
-import { DropboxScreen } from './CloudScreen/DropboxScreen';
-import { GoogleDriveScreen } from './CloudScreen/GoogleDriveScreen';
-import { MegaScreen } from './CloudScreen/MegaScreen';
-import { OneDriveScreen } from './CloudScreen/OneDriveScreen';
-import { YandexDiskScreen } from './CloudScreen/YandexDiskScreen';
-import type { RootScreenProps, ServiceRouteName } from './routes';
+import type { CloudProvider } from '#/scan/types';
+import type { ServiceScreenProps } from './CloudScreen/createServiceScreen';
+import { lazyServiceScreen } from './CloudScreen/lazyServiceScreen';
+import { services } from './services';
 
 export type ServiceScreenEntry = {
-  provider: CloudProvider;
-  component: ComponentType<RootScreenProps<ServiceRouteName>>;
+  provider: (typeof services)[number]['provider'];
+  component: ComponentType<ServiceScreenProps>;
 };
 
-/** The service routes of the root stack, in their order; each is named by `serviceName`. */
-export const serviceScreens: ServiceScreenEntry[] = [
-  { provider: OneDriveProvider, component: OneDriveScreen },
-  { provider: DropboxProvider, component: DropboxScreen },
-  { provider: GoogleDriveProvider, component: GoogleDriveScreen },
-  { provider: YandexDiskProvider, component: YandexDiskScreen },
-  { provider: MegaProvider, component: MegaScreen },
-];
+/** The service routes of the root stack, each with its screen, made when first opened. */
+export const serviceScreens: ServiceScreenEntry[] = services.map((entry) => ({
+  provider: entry.provider,
+  component: lazyServiceScreen(`${entry.name}Screen`, () => {
+    const { createServiceScreen } =
+      require('./CloudScreen/createServiceScreen') as typeof import('./CloudScreen/createServiceScreen');
+    return createServiceScreen(entry.createManager, {
+      name: `${entry.name}Flow`,
+      signInForm: 'signInForm' in entry ? entry.signInForm() : undefined,
+    });
+  }),
+}));
 
 /** The tiles of the home screen, in their fixed order. */
-export const homeProviders: CloudProvider[] = [
-  GoogleDriveProvider,
-  OneDriveProvider,
-  DropboxProvider,
-  MegaProvider,
-  YandexDiskProvider,
-];
+export const homeProviders: CloudProvider[] = [...services]
+  .sort((a, b) => a.tile - b.tile)
+  .map((entry) => entry.provider);

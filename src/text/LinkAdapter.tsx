@@ -1,8 +1,8 @@
 import { Children, type ReactNode } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
-import { warn } from '../platform/log';
-import { openURL } from '../platform/linking';
+import { warn } from '#/platform/log';
+import { openURL } from '#/platform/linking';
 import { matchContentRoute } from './content';
 import { AncestorScope, MDTT } from './MDTT';
 import { QBLink } from './QBLink';

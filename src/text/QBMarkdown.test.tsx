@@ -9,15 +9,15 @@ import {
   textChain,
   textInstance,
   textInstances,
-} from '../components/__testing__/tree';
+} from '#/__testing__/components/tree';
 
-import { openedUrls } from '../platform/linking';
-import { defaultThemeData } from '../theme/AppThemeContext';
+import { openedUrls } from '#/platform/linking';
+import { defaultThemeData } from '#/theme/AppThemeContext';
 import { QBMarkdownContext, TTStyleContext } from './contexts';
 import { QBMarkdown } from './QBMarkdown';
 import { TT } from './TT';
 
-jest.mock('../platform/linking', () => {
+jest.mock('#/platform/linking', () => {
   const opened: string[] = [];
   return { openedUrls: opened, openURL: async (url: string) => void opened.push(url) };
 });

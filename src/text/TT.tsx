@@ -9,8 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { warn } from '../platform/log';
-import { format } from '../scan/helpers';
+import { warn } from '#/platform/log';
+import { format } from '#/scan/helpers';
 import { contentDictionary } from './content';
 import { TTStyleContext, type TTStyleContextData } from './contexts';
 

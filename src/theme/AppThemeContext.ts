@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import { t } from '../scan/translations';
+import { t } from '#/scan/translations';
 import { createThemeData, type AppTheme } from './createThemeData';
 
 /** Outside the app root (tests, isolated components) the dark theme with the catalogue lookup. */

@@ -1,4 +1,4 @@
-import * as systemUi from '../platform/systemUi';
+import * as systemUi from '#/platform/systemUi';
 
 /** The colour of the window behind all screens (the platform converts it to its colour number). */
 export async function setBackgroundColorAsync(color: string): Promise<void> {

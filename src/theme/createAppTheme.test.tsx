@@ -16,7 +16,7 @@ function deferred(): Deferred {
 
 let mockBackground: Deferred;
 const mockHide = jest.fn(async () => {});
-jest.mock('../platform/systemUi', () => ({
+jest.mock('#/platform/systemUi', () => ({
   setWindowBackgroundColorAsync: jest.fn(() => mockBackground.promise),
   getWindowBackgroundColorAsync: jest.fn(async () => null),
   holdLaunchScreen: jest.fn(),

@@ -1,12 +1,11 @@
 import * as Font from 'expo-font';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { useObservableValue } from '../components/hooks';
-import { log, warn } from '../platform/log';
-import { loadPreferencesAsync, preferences } from '../preferences';
-import { hideLaunchScreenAsync } from '../platform/systemUi';
-import { getLocale, t } from '../scan/translations';
-import type { TTStyleContextData } from '../text/contexts';
+import { log, warn } from '#/platform/log';
+import { loadPreferencesAsync, preferences } from '#/preferences';
+import { hideLaunchScreenAsync } from '#/platform/systemUi';
+import { getLocale, t } from '#/scan/translations';
+import type { TTStyleContextData } from '#/text/contexts';
 import { setBackgroundColorAsync } from './backgroundColor';
 import { createThemeData, fontCombinations, type ThemeData } from './createThemeData';
 import { appFonts } from './fonts';
@@ -18,6 +17,11 @@ export const FONT_LOAD_TIMEOUT_MS = 10_000;
 export const systemFaceCombinations: TTStyleContextData = {
   combinations: Object.fromEntries(Object.keys(fontCombinations).map((key) => [key, {}])),
 };
+
+function subscribeToPreferences(onChange: () => void): () => void {
+  const subscription = preferences.subscribe(onChange);
+  return () => subscription.unsubscribe();
+}
 
 export type AppThemeState = ThemeData & { ready: boolean };
 
@@ -35,7 +39,7 @@ export function useAppThemeState(
   const [backgroundSet, setBackgroundSet] = useState(false);
   const [preferencesRead, setPreferencesRead] = useState(false);
   // The theme carries the texts' lookup: a new language is a new theme, so every screen redraws.
-  const [locale] = useObservableValue(preferences, { transform: () => getLocale() });
+  const locale = useSyncExternalStore(subscribeToPreferences, getLocale);
   const data = useMemo(
     () => createThemeData({ colorScheme: 'dark', t }),
     // eslint-disable-next-line react-hooks/exhaustive-deps

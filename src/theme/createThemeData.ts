@@ -4,7 +4,7 @@ import {
   defaultMDViewStyles,
   type QBMarkdownContextData,
   type TTStyleContextData,
-} from '../text/contexts';
+} from '#/text/contexts';
 import { HslColor } from './colors';
 import { elevationCrossPlatform, lerp } from './elevation';
 import type { AppFontFamily } from './fonts';

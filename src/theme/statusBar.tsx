@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StatusBar, type StatusBarStyle } from 'react-native';
 
-import { ObservableValue } from '../scan/ObservableValue';
+import { ObservableValue } from '#/scan/ObservableValue';
 import { useAppTheme } from './AppThemeContext';
 
 export type QBStatusBarProps = {

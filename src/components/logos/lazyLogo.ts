@@ -1,6 +1,6 @@
 import { createElement, type ComponentType } from 'react';
 
-import type { LogoProps } from '../../scan/types';
+import type { LogoProps } from '#/scan/types';
 
 /**
  * Provider records are plain data that Node code (tests, the emulator, benchmarks) also

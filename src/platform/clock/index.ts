@@ -1,7 +1,4 @@
 // `Date.now()` and a monotonic `performance.now()` are the same on Node, in browsers and under
-// Hermes alike, so one variant serves them all.
-import type { Monotonic, Now } from './types';
-
-export const now: Now = () => Date.now();
-
-export const monotonic: Monotonic = () => performance.now();
+// Hermes alike, so one variant serves them all; it lives with the scan core, which sits below
+// this layer and reads the clock too.
+export { monotonic, now } from '#/scan/runtime';

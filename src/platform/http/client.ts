@@ -13,9 +13,9 @@
 // Writes get their answer or their failure at once: their own checks decide what a second try
 // may do.
 
-import { CancelledError } from '../../scan/cancel';
-import { AddToTranslations } from '../../scan/translations';
-import { format } from '../../scan/helpers';
+import { CancelledError } from '#/scan/cancel';
+import { AddToTranslations } from '#/scan/translations';
+import { format } from '#/scan/helpers';
 import { monotonic, now } from '../clock';
 import { log } from '../log';
 import { ForeignAddressError, isOnBase } from './credential';

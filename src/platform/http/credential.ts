@@ -4,28 +4,12 @@
 // are resolved, so neither a look-alike host ("graph.microsoft.com.evil.example"), nor user
 // info ("https://graph.microsoft.com@evil.example"), nor "/host/../elsewhere" passes.
 
+import { isOnBase } from '#/scan/addresses';
+
+export { isOnBase };
+
 /** The base addresses that may receive one service's credential. */
 export type CredentialHosts = readonly string[];
-
-function parse(address: string): URL | undefined {
-  try {
-    return new URL(address);
-  } catch {
-    return undefined;
-  }
-}
-
-/** True when `address` lies on one of `bases` (credential hosts, or a service's web pages). */
-export function isOnBase(address: string, bases: CredentialHosts): boolean {
-  const target = parse(address);
-  if (!target || target.username || target.password) return false;
-  return bases.some((base) => {
-    const root = parse(base);
-    if (!root || root.protocol !== target.protocol || root.host !== target.host) return false;
-    const path = root.pathname.replace(/\/+$/, '');
-    return path === '' || target.pathname === path || target.pathname.startsWith(`${path}/`);
-  });
-}
 
 /** `headers` when `address` may receive them, else none: a picture elsewhere goes without. */
 export function credentialHeadersFor(

@@ -2,8 +2,8 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createAppProgressContext } from '../../scan/progress';
-import { setLocale, t } from '../../scan/translations';
+import { createAppProgressContext } from '#/scan/progress';
+import { setLocale, t } from '#/scan/translations';
 import { HttpError, createHttpClient, googleThrottle, parseRetryAfter } from './index';
 
 type Answer = {

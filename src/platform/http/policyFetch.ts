@@ -1,6 +1,6 @@
 // A fetch for libraries that make their own requests (megajs), sent through a client of the
 // shared policy, so their reads survive the same passing faults as everyone else's.
-import type { ScopedUtilities } from '../../scan/progress';
+import type { ScopedUtilities } from '#/scan/progress';
 import { HttpError } from './client';
 import type { HttpClient, HttpMethod, HttpResponse, ThrottlePredicate } from './types';
 
@@ -61,9 +61,12 @@ export function policyFetch(client: HttpClient, options: PolicyFetchOptions): ty
       ...(scoped ? { scoped } : {}),
     });
     // An answer the policy gave up on fails with its status: megajs keeps only the status text,
-    // and the user is to be told that the service was busy.
-    if (response.status === 429 || response.status >= 500) {
-      throw new HttpError({ status: response.status, method: init?.method ?? 'GET', url });
+    // and the user is to be told that the service was busy. A "try again" in a 200 answer
+    // fails as the 503 it stands for: passed on, the library would wait it out once more.
+    const throttled = options.isThrottled?.(response) ?? false;
+    if (response.status === 429 || response.status >= 500 || throttled) {
+      const status = response.status < 400 ? 503 : response.status;
+      throw new HttpError({ status, method: init?.method ?? 'GET', url });
     }
     return new Response(response.data ?? '', {
       status: response.status,

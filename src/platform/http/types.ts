@@ -1,5 +1,5 @@
-import type { ScopedUtilities } from '../../scan/progress';
-import type { CredentialHosts } from './credential';
+import type { ScopedUtilities } from '#/scan/progress';
+import type { CredentialHosts } from '#/platform/http/credential';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 

@@ -1,5 +1,5 @@
-import { createAppProgressContext } from '../../scan/progress';
-import { mulberry32 } from '../../scan/testSupport';
+import { createAppProgressContext } from '#/scan/progress';
+import { mulberry32 } from '#/__testing__/scan';
 import { waitWithNotice } from './waitNotice';
 
 /** A channel, a clock moved by hand, and sleeps that end when the test says so. */

@@ -3,8 +3,8 @@
 // text may be another wait's notice, which would then outlive every wait. One board per channel
 // keeps the waits under way and the operation's own latest text; while any wait runs the overlay
 // tells the one that ends last, and once none runs it shows the operation's latest text again.
-import type { ObservableValue, Subscription } from '../../scan/ObservableValue';
-import type { ProgressRecord } from '../../scan/progress';
+import type { ObservableValue, Subscription } from '#/scan/ObservableValue';
+import type { ProgressRecord } from '#/scan/progress';
 
 type Wait = { endsAt: number; notice: (seconds: number) => string };
 

@@ -1,8 +1,8 @@
 // Hermes, the phones' engine, has no Intl.PluralRules while Node has: the tests take it away, load
 // the phone variant as the entry does, and format the app's texts.
-type Translations = typeof import('../../scan/translations');
+type Translations = typeof import('#/scan/translations');
 type Support = typeof import('./index.native');
-type ListTexts = typeof import('../../screens/CloudScreen/Steps/DuplicatesListScreen/shared/texts');
+type ListTexts = typeof import('#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/texts');
 
 const engine = { PluralRules: Intl.PluralRules, NumberFormat: Intl.NumberFormat };
 
@@ -20,8 +20,8 @@ function startUp(): { support: Support; translations: Translations; listTexts: L
   jest.isolateModules(() => {
     loaded = {
       support: require('./index.native'),
-      translations: require('../../scan/translations'),
-      listTexts: require('../../screens/CloudScreen/Steps/DuplicatesListScreen/shared/texts'),
+      translations: require('#/scan/translations'),
+      listTexts: require('#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/texts'),
     };
   });
   return loaded!;
@@ -35,7 +35,7 @@ describe('without Intl.PluralRules, as on Hermes', () => {
   test('the text catalogue alone cannot pick a plural form', () => {
     let translations: Translations | undefined;
     jest.isolateModules(() => {
-      translations = require('../../scan/translations');
+      translations = require('#/scan/translations');
     });
     expect(() => translations!.pluralForm(1)).toThrow(TypeError);
   });

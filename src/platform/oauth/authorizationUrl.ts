@@ -1,7 +1,7 @@
 // Building the authorization address and reading the redirect, shared by the variants that do
 // not go through expo-auth-session (Node); and the redirect on the app's own URI scheme (Node
 // and phones).
-import { getSettings } from '../../settings';
+import { getSettings } from '#/settings';
 import type { AuthorizationRequest, AuthorizationResult, GetRedirectUri } from './types';
 
 /** "scheme:/path", or "scheme://path" in the absolute form. */

@@ -3,7 +3,7 @@
 // hands back the address the service redirected to. Everything around it — state, PKCE, the
 // reading of the redirect, the token endpoint calls — is the same as in the app.
 import { createHash, randomBytes } from 'node:crypto';
-import { getSettings } from '../../settings';
+import { getSettings } from '#/settings';
 import { appSchemeRedirectUri, buildAuthorizationUrl, readRedirect } from './authorizationUrl';
 import type { AuthorizeAsync, GetRedirectUri } from './types';
 

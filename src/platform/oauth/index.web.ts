@@ -2,7 +2,7 @@
 // the popup to this site's origin plus the shared path, where the app, loading again, hands the
 // address back to the opener (completeAuthRedirect, run when this module loads).
 import * as WebBrowser from 'expo-web-browser';
-import { getSettings } from '../../settings';
+import { getSettings } from '#/settings';
 import { expoAuthorizeAsync } from './expoAuthorize';
 import type { AuthorizeAsync, GetRedirectUri } from './types';
 

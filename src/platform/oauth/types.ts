@@ -1,6 +1,6 @@
 // Browser sign-in with OAuth 2.0 (authorization code with PKCE), and the token endpoint calls
 // that go with it.
-import type { ScopedUtilities } from '../../scan/progress';
+import type { ScopedUtilities } from '#/scan/progress';
 
 export type AuthorizationRequest = {
   authorizationEndpoint: string;

@@ -1,15 +1,11 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  emulatorWithSettings,
-  privateDataForEachTest,
-  signedIn,
-} from '../../managers/emulatorSupport';
-import { recordingScoped } from '../../managers/testSupport';
-import { getCloudItemPath } from '../../scan/duplicates';
-import { loadPictures } from '../../scan/pictures';
-import type { GenericCloudEntry, SavedData } from '../../scan/types';
+import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
+import { getCloudItemPath } from '#/scan/duplicates';
+import { loadPictures } from '#/scan/pictures';
+import type { GenericCloudEntry, SavedData } from '#/scan/types';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
 
 const ACCOUNT = 'ada.lovelace@example.com';

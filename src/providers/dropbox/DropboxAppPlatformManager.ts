@@ -1,5 +1,5 @@
-import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '../../managers';
-import { getSettings, serviceUrl } from '../../settings';
+import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '#/managers';
+import { getSettings, serviceUrl } from '#/settings';
 import { serviceActions } from '../shared/actions';
 import { DropboxClient } from './DropboxClient';
 import { DropboxProvider } from './provider';
@@ -34,8 +34,11 @@ export class DropboxAppPlatformManager extends AppPlatformManager {
   readonly dropboxClient: DropboxClient;
 
   constructor() {
-    super(dropboxAuthDescriptor(getSharedRedirectUri(false)), (manager) =>
-      serviceActions(() => (manager as DropboxAppPlatformManager).dropboxClient, {
+    super(dropboxAuthDescriptor(getSharedRedirectUri(false)));
+    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
+    this.dropboxClient = new DropboxClient(this);
+    this.provideActions(
+      serviceActions(this.dropboxClient, {
         ...tasks,
         deleteItemsAsync,
         verifyGroupsAsync,
@@ -43,7 +46,5 @@ export class DropboxAppPlatformManager extends AppPlatformManager {
         restoreItemsAsync,
       }),
     );
-    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
-    this.dropboxClient = new DropboxClient(this);
   }
 }

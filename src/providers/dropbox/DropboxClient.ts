@@ -1,7 +1,7 @@
-import { http } from '../../platform/http';
-import { log } from '../../platform/log';
-import type { ScopedUtilities } from '../../scan/progress';
-import { credentialHosts, serviceUrl, type ServiceHosts } from '../../settings';
+import { http } from '#/platform/http';
+import { log } from '#/platform/log';
+import type { ScopedUtilities } from '#/scan/progress';
+import { credentialHosts, serviceUrl, type ServiceHosts } from '#/settings';
 import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
 import type {
   DropboxAccount,

@@ -1,16 +1,12 @@
 // The Dropbox manager brought up to date from the change feed, against the emulator: after each
 // kind of change the update must equal a scan from scratch, and a refused cursor must lead to a
 // scan of the same parent with a cursor that works, while other failures stay failures.
-import {
-  emulatorWithSettings,
-  privateDataForEachTest,
-  signedIn,
-} from '../../managers/emulatorSupport';
-import { recordingScoped } from '../../managers/testSupport';
-import { getCloudItemPath } from '../../scan/duplicates';
-import type { GenericCloudItem, SavedData } from '../../scan/types';
+import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
+import { getCloudItemPath } from '#/scan/duplicates';
+import type { GenericCloudItem, SavedData } from '#/scan/types';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
-import { SignInExpiredError } from '../../managers/SignInExpiredError';
+import { SignInExpiredError } from '#/scan/SignInExpiredError';
 
 const ACCOUNT = 'ada.lovelace@example.com';
 const LIST = 'POST /api.dropboxapi.com/2/files/list_folder';
@@ -162,6 +158,8 @@ describe('the update from the feed equals a scan from scratch', () => {
       data.info[0]!.entries.filter((g) => g.files.some((f) => f.id === beach.id));
     expect(grouped(saved)).toEqual([]);
     await change(beach.id, { hashless: false });
+    // A realistic day's feed lags: the service catches up before the update is asked for.
+    await env.admin.settle();
     const updated = await manager.getDuplicateEntries(scoped(), { previousSaveData: saved });
     expect(grouped(updated)).toHaveLength(1);
     expect(grouped(updated)[0]!.files.map(getCloudItemPath)).toEqual([
@@ -179,6 +177,7 @@ describe('the update from the feed equals a scan from scratch', () => {
       path: '/Backup/Cat copy.jpg',
       sameAs: '/Photos/2019/Cat.jpg',
     });
+    await env.admin.settle();
     const first = await manager.getDuplicateEntries(scoped(), { previousSaveData: saved });
     // Nothing seen yet: the same result, and the cursor that will see the change.
     expect(first).toBe(saved);
@@ -210,6 +209,7 @@ describe('a cursor the service refuses', () => {
       path: '/Photos/Cat again.jpg',
       sameAs: '/Photos/2019/Cat.jpg',
     });
+    await env.admin.settle();
     await env.admin.clearCounts();
 
     const again = await manager.getDuplicateEntries(scoped(), {
@@ -229,6 +229,7 @@ describe('a cursor the service refuses', () => {
       path: '/Photos/Cat third.jpg',
       sameAs: '/Photos/2019/Cat.jpg',
     });
+    await env.admin.settle();
     const next = await manager.getDuplicateEntries(scoped(), {
       parents: [photos],
       previousSaveData: again,

@@ -1,5 +1,5 @@
-import { getFileExtension } from '../../scan/helpers';
-import type { GenericCloudEntry, GenericCloudItem, GenericCloudParent } from '../../scan/types';
+import { getFileExtension } from '#/scan/helpers';
+import type { GenericCloudEntry, GenericCloudItem, GenericCloudParent } from '#/scan/types';
 import type { DropboxEntry, DropboxFileEntry } from './types';
 
 const SLASH = 47;

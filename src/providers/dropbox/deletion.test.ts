@@ -1,12 +1,12 @@
 // Deleting on Dropbox through the manager, against the emulator: the check just before
 // deleting, the batches, what each failure is reported as, and what it all costs in requests.
 import type { EmulatorFixture } from '../../../emulator/testSupport';
-import { emulatorWithSettings, privateDataForEachTest } from '../../managers/emulatorSupport';
-import { recordingScoped } from '../../managers/testSupport';
-import { configureHttpClient } from '../../platform/http';
-import { getCloudItemPath } from '../../scan/duplicates';
-import { mulberry32 } from '../../scan/testSupport';
-import type { DeletionGroup, GenericCloudEntry, SavedData } from '../../scan/types';
+import { emulatorWithSettings, privateDataForEachTest } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
+import { configureHttpClient } from '#/platform/http';
+import { getCloudItemPath } from '#/scan/duplicates';
+import { mulberry32 } from '#/__testing__/scan';
+import type { DeletionGroup, GenericCloudEntry, SavedData } from '#/scan/types';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
 import type { DropboxClient } from './DropboxClient';
 import { deleteItemsAsync } from './deletion';
@@ -58,7 +58,7 @@ async function apiCounts(env: EmulatorFixture): Promise<Record<string, number>> 
 describe('the check before deleting, on the demo drive', () => {
   const env = emulatorWithSettings({ seed: 'demo' });
 
-  test('with nothing changed it costs one feed request, then one batch and its check', async () => {
+  test('with nothing changed it costs one feed request and a look-up per kept copy, then one batch and its check', async () => {
     configureHttpClient({ sleep: realSleep });
     const { manager, data } = await scanned();
     const groups = copies(data).map(keepOldest);
@@ -73,12 +73,12 @@ describe('the check before deleting, on the demo drive', () => {
     expect(outcome.freedSpace).toBe(
       groups.reduce((sum, group) => sum + group.entry.size * group.remove.length, 0),
     );
-    // Then one read of each kept copy: still there.
+    // Each kept copy is read before (the feed may lag behind a change) and after the deletion.
     expect(await apiCounts(env)).toEqual({
       'list_folder/continue': 1,
+      get_metadata: 2 * groups.length,
       delete_batch: 1,
       'delete_batch/check': 1,
-      get_metadata: groups.length,
     });
     expect(messages()).toEqual([
       'Checking that nothing changed since the scan...',
@@ -113,6 +113,8 @@ describe('the check before deleting, on the demo drive', () => {
       else if (what === 'unhash')
         await env.admin.changeFile('dropbox', ACCOUNT, target.id, { hashless: true });
       else await env.admin.changeFile('dropbox', ACCOUNT, target.id, { text: 'edited' });
+      // What the feed shows is checked here: on a realistic day it catches up first.
+      await env.admin.settle();
 
       const outcome = await manager.deleteGroups(recordingScoped().scoped, [hit, other], data);
       expect(outcome.changed).toEqual([hit.entry]);
@@ -322,7 +324,7 @@ describe('on a drive with a thousand copies to delete', () => {
   jest.setTimeout(60_000);
   const env = emulatorWithSettings({ seed: 'generate:2600:seed=11,dup=0.6,img=0' });
 
-  test('a thousand files go in at most five requests, the check before included; then one read per kept copy', async () => {
+  test('a thousand files go in at most five requests, the check before included; then one read per kept copy before and after', async () => {
     configureHttpClient({ sleep: realSleep });
     const { manager, data } = await scanned();
     const groups: DeletionGroup[] = [];
@@ -338,8 +340,8 @@ describe('on a drive with a thousand copies to delete', () => {
     await env.admin.clearCounts();
     const outcome = await manager.deleteGroups(recordingScoped().scoped, groups, data);
     expect(outcome.deleted).toHaveLength(1000);
-    const { get_metadata: after, ...counts } = await apiCounts(env);
-    expect(after).toBe(groups.length);
+    const { get_metadata: reads, ...counts } = await apiCounts(env);
+    expect(reads).toBe(2 * groups.length);
     expect(Object.values(counts).reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(5);
   });
 });
@@ -467,6 +469,9 @@ describe('no deletion removes the last copy of a content (random changes behind 
     const { manager, data } = await scanned();
     const groups = copies(data).map(keepOldest);
     for (const [index, action] of actions.entries()) await act(groups[index]!, action);
+    // The reference is what a feed that has caught up shows; a lagging one is the five
+    // services' property test's (src/managers/lastCopy.test.ts).
+    await env.admin.settle();
     const outcome = await manager.deleteGroups(recordingScoped().scoped, groups, data);
     const files = await env.admin.files('dropbox', ACCOUNT, { hashes: true });
     const byId = new Map(files.map((file) => [file.id, file]));

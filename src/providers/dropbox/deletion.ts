@@ -1,20 +1,20 @@
 // Deleting on Dropbox: the check just before deleting, and the deletion itself in batches whose
 // every entry is conditional on the revision the scan saw.
-import { isUnexpectedAnswer } from '../../scan/answerShape';
-import { CancelledError } from '../../scan/cancel';
-import { isSignInExpired } from '../../managers/SignInExpiredError';
-import { http, HttpError, isPassingFault } from '../../platform/http';
-import { log } from '../../platform/log';
-import { getCloudItemPath } from '../../scan/duplicates';
-import { performConcurrentOperations, sliceIntoChunks } from '../../scan/helpers';
-import { deleteItemsTT, verifyGroupsTT } from '../../scan/taskTexts';
+import { isUnexpectedAnswer } from '#/scan/answerShape';
+import { CancelledError } from '#/scan/cancel';
+import { isSignInExpired } from '#/scan/SignInExpiredError';
+import { http, HttpError, isPassingFault } from '#/platform/http';
+import { log } from '#/platform/log';
+import { getCloudItemPath } from '#/scan/duplicates';
+import { performConcurrentOperations, sliceIntoChunks } from '#/scan/helpers';
+import { deleteItemsTT, verifyGroupsTT } from '#/scan/taskTexts';
 import type {
   DeleteFailure,
   DeleteFailureReason,
   DeletionGroup,
   GenericCloudItem,
   SavedData,
-} from '../../scan/types';
+} from '#/scan/types';
 import { sendProgress, taskText } from '../shared/tasks';
 import { DropboxRequestError } from './DropboxClient';
 import { listFolderFromCursor, type DropboxTaskContext } from './tasks';
@@ -346,12 +346,13 @@ function groupStillSound(
 }
 
 /**
- * The check just before deleting. The kept copies are followed through the change feed from the
- * saved cursor of the result each group comes from (one request for a quiet drive, whatever the
- * number of groups); the feed also shows copies to delete that changed, and the deletion names
- * each one's revision, so a change after the check is refused by the service too. A group
- * whose result has no cursor, or whose cursor the service refuses, is checked by looking its
- * kept copies (and its copies saved without a revision) up one by one.
+ * The check just before deleting. The change feed from the saved cursor of the result each
+ * group comes from shows the copies that changed since the scan (one request for a quiet drive,
+ * whatever the number of groups), and the deletion names each copy's revision, so a change after
+ * the check is refused by the service too. The feed may lag behind a change, so each kept copy
+ * is also looked up (get_metadata reads the file itself): a kept copy deleted a moment ago must
+ * not let its last twin go. A group whose result has no cursor, or whose cursor the service
+ * refuses, also has its copies saved without a revision looked up.
  */
 export async function verifyGroupsAsync(
   context: DropboxTaskContext,
@@ -397,12 +398,12 @@ export async function verifyGroupsAsync(
     }
   }
 
-  const toLookUp: DeletionGroup[] = [];
+  const unfollowed = new Set<DeletionGroup>();
   for (const group of groups) {
     const cursors = cursorsOf.get(group.entry.key) ?? [];
     const followed = cursors.map((cursor) => (cursor ? trackers.get(cursor) : undefined));
     if (followed.length === 0 || followed.some((tracker) => !tracker)) {
-      toLookUp.push(group);
+      unfollowed.add(group);
       continue;
     }
     for (const tracker of followed) {
@@ -411,9 +412,13 @@ export async function verifyGroupsAsync(
     }
   }
 
-  const lookups = toLookUp.flatMap((group) =>
-    group.keep.concat(group.remove.filter((item) => !item.rev)),
-  );
+  const lookups = groups
+    .filter((group) => !changed.has(group.entry.key))
+    .flatMap((group) =>
+      unfollowed.has(group)
+        ? group.keep.concat(group.remove.filter((item) => !item.rev))
+        : group.keep,
+    );
   const found = new Map<string, Seen>();
   const errors = await performConcurrentOperations({
     items: lookups,
@@ -430,7 +435,7 @@ export async function verifyGroupsAsync(
     },
   });
   if (errors.length > 0) throw errors[0]!.error;
-  for (const group of toLookUp) {
+  for (const group of groups) {
     if (!groupStillSound(group, (item) => found.get(item.id))) changed.add(group.entry.key);
   }
   sendProgress(scoped, false);

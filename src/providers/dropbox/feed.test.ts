@@ -2,11 +2,11 @@
 // can have; a listing without any is taken as it stands. That check must never let an untidy
 // listing through: on random listings whose names, letter cases and ids collide, the files it
 // leaves must be the ones Dropbox's rules leave, applied entry by entry.
-import { groupBy } from '../../scan/helpers';
-import { mulberry32 } from '../../scan/testSupport';
+import { groupBy } from '#/scan/helpers';
+import { mulberry32 } from '#/__testing__/scan';
 import { foldCase, resolveEntries } from './feed';
 import { ListingGroups } from './listing';
-import type { GenericCloudItem } from '../../scan/types';
+import type { GenericCloudItem } from '#/scan/types';
 import type { DropboxEntry } from './types';
 
 const NAMES = ['a', 'A', 'b', 'c.jpg', 'C.JPG', 'Ünï'];

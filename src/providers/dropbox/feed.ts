@@ -7,8 +7,8 @@
 // A listing has a million entries and a previous result a million files, so both are first
 // judged by prints of their texts (hashes that letter case does not change), and only the rare
 // text whose print matches is folded and compared for real.
-import { type DifferenceOptions, Fingerprints, foldedNamePrint } from '../../scan/duplicates';
-import type { GenericCloudItem } from '../../scan/types';
+import { type DifferenceOptions, Fingerprints, foldedNamePrint } from '#/scan/duplicates';
+import type { GenericCloudItem } from '#/scan/types';
 import type { DropboxEntry, DropboxFileEntry } from './types';
 
 /** Lower case that keeps every character in its place, so lengths agree before and after. */

@@ -1,8 +1,8 @@
 // Dropbox's check after deleting and its restore: each kept copy read by id, and a deleted file
 // put back as the revision the scan saw, at the path it had.
-import { isPassingFault } from '../../platform/http';
-import { getCloudItemPath } from '../../scan/duplicates';
-import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../../scan/types';
+import { isPassingFault } from '#/platform/http';
+import { getCloudItemPath } from '#/scan/duplicates';
+import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '#/scan/types';
 import { findLostByLookUps, restoreEach } from '../shared/afterDeletion';
 import { DropboxRequestError } from './DropboxClient';
 import type { DropboxTaskContext } from './tasks';

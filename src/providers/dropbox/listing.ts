@@ -2,7 +2,7 @@
 // converted and grouped by content hash once the next page has been asked for, so that little
 // is left to do after the last page. What the pages did counts only if the whole listing proves
 // plain (see `ListingCheck`); an untidy listing is grouped afresh by Dropbox's rules.
-import { groupByText, TextGroups, type HashGroupList } from '../../scan/helpers';
+import { groupByText, TextGroups, type HashGroupList } from '#/scan/helpers';
 import { listedFile, nativeItemConverter, type ListedFile } from './convert';
 import { ListingCheck, resolveEntries } from './feed';
 import type { DropboxEntry } from './types';

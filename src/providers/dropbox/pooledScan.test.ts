@@ -1,15 +1,15 @@
 // Picked folders through the real Dropbox manager and the emulator: the pooled groups are the
 // whole-drive groups seen through the picks, and deleting on them leaves one copy of each.
-import { emulatorWithSettings, privateDataForEachTest } from '../../managers/emulatorSupport';
-import { recordingScoped } from '../../managers/testSupport';
-import { getCloudItemPath } from '../../scan/duplicates';
-import { pooledGroups } from '../../scan/pool';
-import type { GenericCloudEntry, GenericCloudItem } from '../../scan/types';
+import { emulatorWithSettings, privateDataForEachTest } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
+import { getCloudItemPath } from '#/scan/duplicates';
+import { pooledGroups } from '#/scan/pool';
+import type { GenericCloudEntry, GenericCloudItem } from '#/scan/types';
 import {
   choicesForCommand,
   ListCommand,
-} from '../../screens/CloudScreen/Steps/DuplicatesListScreen/shared/listLogic';
-import { planDeletion } from '../../screens/CloudScreen/Steps/FinalizeScreen/finalizeLogic';
+} from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/listLogic';
+import { planDeletion } from '#/screens/CloudScreen/Steps/FinalizeScreen/finalizeLogic';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
 
 const ACCOUNT = 'ada.lovelace@example.com';

@@ -1,8 +1,9 @@
-import { lazyLogo } from '../../components/logos/lazyLogo';
-import type { CloudProvider } from '../../scan/types';
+import { lazyLogo } from '#/components/logos/lazyLogo';
+import type { CloudProvider } from '#/scan/types';
 
-export const DropboxProvider: CloudProvider = {
+// `as const`: the screens derive their route names and the service ids from these records.
+export const DropboxProvider = {
   id: 'Dropbox',
   serviceName: 'Dropbox',
-  Logo: lazyLogo('Dropbox', () => require('../../components/logos/DropboxLogo').DropboxLogo),
-};
+  Logo: lazyLogo('Dropbox', () => require('./DropboxLogo').DropboxLogo),
+} as const satisfies CloudProvider;

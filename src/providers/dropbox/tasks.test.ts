@@ -1,5 +1,5 @@
-import { recordingScoped } from '../../scan/testSupport';
-import type { DuplicateEntriesInfo } from '../../scan/types';
+import { recordingScoped } from '#/__testing__/scan';
+import type { DuplicateEntriesInfo } from '#/scan/types';
 import type { DropboxClient } from './DropboxClient';
 import { getChildrenAsync, getDuplicateEntriesAsync } from './tasks';
 import type { DropboxEntry, DropboxListFolderResult } from './types';

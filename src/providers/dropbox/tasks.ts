@@ -6,16 +6,16 @@ import {
   extractDuplicatesAndGetInfoAsync,
   type ProviderExtraction,
   type ThumbnailProgressCallback,
-} from '../../scan/duplicates';
-import { sliceIntoChunks } from '../../scan/helpers';
-import { PicturePrefetch } from '../../scan/pictures';
-import { getUserTT, progressTT } from '../../scan/taskTexts';
+} from '#/scan/duplicates';
+import { sliceIntoChunks } from '#/scan/helpers';
+import { PicturePrefetch } from '#/scan/pictures';
+import { getUserTT, progressTT } from '#/scan/taskTexts';
 import type {
   CloudUserInfo,
   DuplicateEntriesInfo,
   GenericCloudItem,
   ThumbnailInfo,
-} from '../../scan/types';
+} from '#/scan/types';
 import {
   listedFile,
   nativeEntryToGenericCloudEntry,
@@ -42,7 +42,7 @@ import {
   type PageReading,
   type TaskContext,
 } from '../shared/tasks';
-import { log } from '../../platform/log';
+import { log } from '#/platform/log';
 import { FeedResolver } from './feed';
 import { ListingGroups } from './listing';
 import type { DropboxEntry, DropboxListFolderResult } from './types';

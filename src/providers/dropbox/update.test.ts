@@ -3,13 +3,13 @@
 // and random changes; the feed is derived from the two drive states by Dropbox's documented
 // rules, with the untidiness the service allows (folder deletions named once, parent folders
 // spelt in another case, a file named twice, pages of a few entries). A failing case is shrunk.
-import { indexSavedGroups } from '../../scan/duplicates';
-import { mulberry32, recordingScoped } from '../../scan/testSupport';
-import type { DuplicateEntriesInfo, GenericCloudEntry } from '../../scan/types';
+import { indexSavedGroups } from '#/scan/duplicates';
+import { mulberry32, recordingScoped } from '#/__testing__/scan';
+import type { DuplicateEntriesInfo, GenericCloudEntry } from '#/scan/types';
 import type { DropboxClient, ThumbnailBatchElement } from './DropboxClient';
 import { foldCase } from './feed';
 import { getDuplicateEntriesAsync } from './tasks';
-import { ListingMemory } from '../../scan/listings';
+import { ListingMemory } from '#/scan/listings';
 import type { DropboxEntry, DropboxListFolderResult } from './types';
 
 // ---------------------------------------------------------------------------------------------

@@ -1,17 +1,14 @@
 import { approveAuthorization } from '../../../emulator';
-import { SignInExpiredError } from '../../managers';
-import {
-  emulatorWithSettings,
-  privateDataForEachTest,
-  signedIn,
-} from '../../managers/emulatorSupport';
-import { recordingScoped } from '../../managers/testSupport';
-import { configureHttpClient } from '../../platform/http';
-import { setAuthorizationDriver } from '../../platform/oauth';
-import { getCloudItemPath } from '../../scan/duplicates';
-import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../scan/types';
+import { SignInExpiredError } from '#/managers';
+import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
+import { configureHttpClient } from '#/platform/http';
+import { setAuthorizationDriver } from '#/platform/oauth';
+import { getCloudItemPath } from '#/scan/duplicates';
+import type { GenericCloudEntry, GenericCloudItem, SavedData } from '#/scan/types';
 import { GoogleDriveAppPlatformManager } from './GoogleDriveAppPlatformManager';
-import { GoogleDriveClient, hasGroupableContent } from './GoogleDriveClient';
+import { hasGroupableContent, nativeEntryToGenericCloudEntry } from './convert';
+import { GoogleDriveClient } from './GoogleDriveClient';
 import { getUserAsync } from './tasks';
 import type { GoogleDriveFile } from './types';
 
@@ -534,7 +531,7 @@ describe('group conversion', () => {
       'image/jpeg',
     ],
   ])('%s', (_case, files, url, type) => {
-    const entry = GoogleDriveClient.nativeEntryToGenericCloudEntry('m', files);
+    const entry = nativeEntryToGenericCloudEntry('m', files);
     expect(entry.thumbnail?.url).toBe(url);
     expect(entry.type).toBe(type);
     expect(entry.size).toBe(10);

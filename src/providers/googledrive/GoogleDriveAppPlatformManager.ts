@@ -1,9 +1,10 @@
-import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '../../managers';
-import { getOAuthClientPlatform } from '../../platform/oauthClient';
-import { getSettings, serviceUrl } from '../../settings';
+import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '#/managers';
+import { getOAuthClientPlatform } from '#/platform/oauthClient';
+import { getSettings, serviceUrl } from '#/settings';
 import { sendTokenWithPictures, serviceActions } from '../shared/actions';
 import { GoogleDriveClient } from './GoogleDriveClient';
 import { GoogleDriveProvider } from './provider';
+import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
 import * as tasks from './tasks';
 import * as lastCopies from './lastCopies';
 
@@ -53,14 +54,17 @@ export class GoogleDriveAppPlatformManager extends AppPlatformManager {
   readonly googleDriveClient: GoogleDriveClient;
 
   constructor() {
-    super(googleDriveAuthDescriptor(), (manager) =>
-      serviceActions(() => (manager as GoogleDriveAppPlatformManager).googleDriveClient, {
+    super(googleDriveAuthDescriptor());
+    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
+    this.googleDriveClient = new GoogleDriveClient(this);
+    this.provideActions(
+      serviceActions(this.googleDriveClient, {
         ...tasks,
+        deleteItemsAsync,
+        verifyGroupsAsync,
         ...lastCopies,
       }),
     );
-    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
-    this.googleDriveClient = new GoogleDriveClient(this);
     // A thumbnail link of a file that is not public is fetched with the token.
     sendTokenWithPictures(this, 'Bearer');
   }

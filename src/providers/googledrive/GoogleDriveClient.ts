@@ -1,11 +1,11 @@
-import { googleThrottle, http } from '../../platform/http';
-import { CancelledError } from '../../scan/cancel';
-import { log } from '../../platform/log';
-import { iterateChildrenRecursively } from '../../scan/duplicates';
-import { performConcurrentOperations } from '../../scan/helpers';
-import type { ScopedUtilities } from '../../scan/progress';
-import type { GenericCloudEntry, GenericCloudItem, OperationFailure } from '../../scan/types';
-import { credentialHosts, serviceUrl } from '../../settings';
+import { googleThrottle, http } from '#/platform/http';
+import { CancelledError } from '#/scan/cancel';
+import { log } from '#/platform/log';
+import { iterateChildrenRecursively } from '#/scan/duplicates';
+import { performConcurrentOperations } from '#/scan/helpers';
+import type { ScopedUtilities } from '#/scan/progress';
+import type { OperationFailure } from '#/scan/types';
+import { credentialHosts, serviceUrl } from '#/settings';
 import { collectPages } from '../shared/tasks';
 import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
 import { GoogleDriveProvider } from './provider';
@@ -23,7 +23,6 @@ type HttpMethod = 'GET' | 'PATCH';
 /** The service's largest page: the default of 100 would cost ten times the requests. */
 export const GOOGLE_PAGE_SIZE = 1000;
 const DELETIONS_IN_FLIGHT = 5;
-const EDITOR_MIME_PREFIX = 'application/vnd.google-apps.';
 
 /**
  * Google's error answer for a request answered with a status other than 200. The answer is kept
@@ -66,26 +65,6 @@ export function quoteQueryValue(value: string): string {
 /** The path of one file; the id is one path segment whatever characters it holds. */
 export function filePath(id: string): string {
   return '/drive/v3/files/' + encodeURIComponent(id);
-}
-
-/** Drive tells a file's content by `md5Checksum`; Docs Editors files have none, whatever their size. */
-export function hasGroupableContent(file: GoogleDriveFile): boolean {
-  return (
-    typeof file.md5Checksum === 'string' &&
-    file.md5Checksum !== '' &&
-    !(file.mimeType ?? '').startsWith(EDITOR_MIME_PREFIX)
-  );
-}
-
-// A listing shares one segment list among the files of a folder; so can their path.
-const paths = new WeakMap<string[], string>();
-function pathOf(segments: string[]): string {
-  let path = paths.get(segments);
-  if (path === undefined) {
-    path = '/' + segments.join('/');
-    paths.set(segments, path);
-  }
-  return path;
 }
 
 export class GoogleDriveClient {
@@ -137,40 +116,6 @@ export class GoogleDriveClient {
 
   static folderCondition(): string {
     return `mimeType = ${quoteQueryValue(GoogleDriveClient.folderMimeType)}`;
-  }
-
-  static nativeItemToGenericCloudItem(file: GoogleDriveFile): GenericCloudItem {
-    const segments = file._parentSegments?.length ? file._parentSegments : undefined;
-    const item: GenericCloudItem = {
-      id: file.id,
-      name: file.parents ? (file.name ?? '') : '',
-    };
-    if (file.parents) {
-      item.parent = { id: file.parents[0] ?? '' };
-      if (segments) {
-        item.parent.segments = segments;
-        item.parent.path = pathOf(segments);
-      }
-    }
-    if (file.createdTime !== undefined) item.createdDate = file.createdTime;
-    if (file.modifiedTime !== undefined) item.updatedDate = file.modifiedTime;
-    if (file.webViewLink !== undefined) item.webUrl = file.webViewLink;
-    if (GoogleDriveClient.isFolder(file)) item.childCount = undefined;
-    return item;
-  }
-
-  /** The picture, type and size come from the first file that has a picture, else the first. */
-  static nativeEntryToGenericCloudEntry(key: string, files: GoogleDriveFile[]): GenericCloudEntry {
-    const pictured = files.find((file) => file.hasThumbnail === true);
-    const shown = pictured ?? files[0];
-    const entry: GenericCloudEntry = {
-      key,
-      files: files.map(GoogleDriveClient.nativeItemToGenericCloudItem),
-      type: shown?.mimeType ?? '-',
-      size: parseInt(shown?.size ?? '', 10),
-    };
-    if (pictured?.thumbnailLink) entry.thumbnail = { url: pictured.thumbnailLink };
-    return entry;
   }
 
   async sendRequest<T>(

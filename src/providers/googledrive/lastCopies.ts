@@ -1,8 +1,9 @@
 // Google Drive's check after deleting and its restore: each kept copy read by id, and a file
 // put back by taking it out of the trash.
-import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../../scan/types';
+import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '#/scan/types';
 import { findLostByLookUps, restoreEach } from '../shared/afterDeletion';
-import { failureReason, type GoogleDriveTaskContext } from './tasks';
+import { failureReason } from './deletion';
+import type { GoogleDriveTaskContext } from './tasks';
 
 const IN_FLIGHT = 5;
 

@@ -1,8 +1,8 @@
 import { createElement, type ComponentType } from 'react';
 
-import { lazyLogo } from '../../components/logos/lazyLogo';
-import { AddToTranslations } from '../../scan/translations';
-import type { CloudProvider } from '../../scan/types';
+import { lazyLogo } from '#/components/logos/lazyLogo';
+import { AddToTranslations } from '#/scan/translations';
+import type { CloudProvider } from '#/scan/types';
 
 export const GoogleDriveTT = AddToTranslations(
   {
@@ -29,21 +29,18 @@ let button: ComponentType<SignInButtonProps> | undefined;
 // Like the logo, the button's drawing is loaded only when the sign-in step shows it.
 function GoogleSignInButton(props: SignInButtonProps) {
   button ??= (
-    require('../../screens/CloudScreen/Steps/SignInScreen/GoogleSignInButton') as {
+    require('./GoogleSignInButton') as {
       GoogleSignInButton: ComponentType<SignInButtonProps>;
     }
   ).GoogleSignInButton;
   return createElement(button, props);
 }
 
-export const GoogleDriveProvider: CloudProvider = {
+export const GoogleDriveProvider = {
   id: 'GoogleDrive',
   // A no-break space joins the words: the name is also the route name.
   serviceName: 'Google\u00a0Drive',
-  Logo: lazyLogo(
-    'GoogleDrive',
-    () => require('../../components/logos/GoogleDriveLogo').GoogleDriveLogo,
-  ),
+  Logo: lazyLogo('GoogleDrive', () => require('./GoogleDriveLogo').GoogleDriveLogo),
   signInButton: GoogleSignInButton,
   signInExtraText: GoogleDriveTT.signInExtraText,
-};
+} as const satisfies CloudProvider;

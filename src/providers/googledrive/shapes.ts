@@ -1,5 +1,5 @@
 // The shapes of the Drive answers a scan reads, checked as they come in.
-import { expectPage, expectShape, type Shape } from '../../scan/answerShape';
+import { expectPage, expectShape, type Shape } from '#/scan/answerShape';
 import type { GoogleDriveFile, GoogleDriveFileList } from './types';
 
 const PAGE: Shape = { files: 'array', nextPageToken: 'string?', incompleteSearch: 'boolean?' };

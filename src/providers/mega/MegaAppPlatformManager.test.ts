@@ -10,15 +10,15 @@ import {
   emulatorWithSettings,
   privateDataForEachTest,
   signedIn as signedInWith,
-} from '../../managers/emulatorSupport';
-import { recordingScoped } from '../../managers/testSupport';
-import { configureHttpClient } from '../../platform/http';
-import { getItemAsync } from '../../platform/secureStore';
-import { getCloudItemPath } from '../../scan/duplicates';
-import { loadPictures } from '../../scan/pictures';
-import type { DeletionGroup, GenericCloudEntry, GenericCloudItem } from '../../scan/types';
+} from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
+import { configureHttpClient } from '#/platform/http';
+import { getItemAsync } from '#/platform/secureStore';
+import { getCloudItemPath } from '#/scan/duplicates';
+import { loadPictures } from '#/scan/pictures';
+import type { DeletionGroup, GenericCloudEntry, GenericCloudItem } from '#/scan/types';
 import { bytesToBase64 } from './crypto';
-import { SignInExpiredError } from '../../managers';
+import { SignInExpiredError } from '#/managers';
 import { MegaAppPlatformManager, MegaSignInError } from './MegaAppPlatformManager';
 import * as MegaClient from './MegaClient';
 import { MegaApiError, type MegaNode } from './MegaClient';

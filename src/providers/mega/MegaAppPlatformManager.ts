@@ -3,9 +3,9 @@ import {
   isSignInExpired,
   SignInExpiredError,
   type SignOutOutcome,
-} from '../../managers';
-import { log } from '../../platform/log';
-import type { ScopedUtilities } from '../../scan/progress';
+} from '#/managers';
+import { log } from '#/platform/log';
+import type { ScopedUtilities } from '#/scan/progress';
 import { sendProgress } from '../shared/tasks';
 import {
   createBase64BlobUrl,
@@ -33,13 +33,13 @@ import {
   type MegaStorage,
 } from './MegaClient';
 import { MegaProvider } from './provider';
+import { deleteItemsAsync, findChangedGroups } from './deletion';
 import { findLostGroupsAsync, restoreItemsAsync } from './lastCopies';
 import {
-  deleteItemsAsync,
-  findChangedGroups,
   getDuplicateEntriesAsync,
   getUserAsync,
   type MegaTaskClient,
+  type MegaTaskContext,
 } from './tasks';
 import { MegaProviderTT } from './texts';
 
@@ -71,55 +71,56 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
   private readonly fetch = megaFetch(() => this.scoped);
 
   constructor() {
-    super({ provider: MegaProvider, type: 'Custom' }, (manager) => {
-      const mega = manager as MegaAppPlatformManager;
-      const context = (scoped: ScopedUtilities) => ({ client: mega, scoped });
-      const during = mega.during.bind(mega);
-      return {
-        getUserAsync: (scoped) => during(scoped, () => getUserAsync(context(scoped))),
-        getDuplicateEntries: (scoped, { parentItem, force }) =>
-          during(scoped, async () => {
-            await mega.init(scoped, force);
-            return getDuplicateEntriesAsync(context(scoped), parentItem);
-          }),
-        deleteItems: (scoped, items, keys) =>
-          during(scoped, async () => {
-            await mega.init(scoped);
-            return deleteItemsAsync(context(scoped), items, keys);
-          }),
-        // A fresh tree: what the scan saw may have been changed on another device since.
-        verifyGroups: (scoped, groups) =>
-          during(scoped, async () => {
-            await mega.init(scoped, true);
-            return findChangedGroups(mega, groups);
-          }),
-        findLostGroups: (scoped, groups) =>
-          during(scoped, () => findLostGroupsAsync(context(scoped), groups)),
-        restoreItems: (scoped, items) =>
-          during(scoped, () => restoreItemsAsync(context(scoped), items)),
-        getChildrenForPicker: (scoped, { parentItem, force }) =>
-          during(scoped, async () => {
-            await mega.init(scoped, force);
-            const parentId = parentItem?.id ?? mega.getRootItem()?.id;
-            return mega.intermediateFiles
-              .filter((item) => item.extras.directory && item.parent?.id === parentId)
-              .map(intermediateToCloudItem);
-          }),
-        getParentForPicker: (scoped, item) =>
-          during(scoped, async () => {
-            await mega.init(scoped);
-            const parent = mega.findItem(item.parent?.id);
-            if (!parent) throw new Error('Item has no parent');
-            return intermediateToCloudItem(parent);
-          }),
-        getItemForPicker: (scoped, id) =>
-          during(scoped, async () => {
-            await mega.init(scoped);
-            const item = id === undefined ? mega.getRootItem() : mega.findItem(id);
-            if (!item) throw new Error('Item not found');
-            return intermediateToCloudItem(item);
-          }),
-      };
+    super({ provider: MegaProvider, type: 'Custom' });
+    // Not the shared adapter of the OAuth services: every MEGA action first loads the decrypted
+    // tree (again when the user refreshes: `force`), runs while megajs's own requests report on
+    // its channel (`during`), and the picker reads the tree in memory rather than the service.
+    const context = (scoped: ScopedUtilities): MegaTaskContext => ({ client: this, scoped });
+    const during = this.during.bind(this);
+    this.provideActions({
+      getUserAsync: (scoped) => during(scoped, () => getUserAsync(context(scoped))),
+      getDuplicateEntries: (scoped, { parentItem, force }) =>
+        during(scoped, async () => {
+          await this.init(scoped, force);
+          return getDuplicateEntriesAsync(context(scoped), parentItem);
+        }),
+      deleteItems: (scoped, items, keys) =>
+        during(scoped, async () => {
+          await this.init(scoped);
+          return deleteItemsAsync(context(scoped), items, keys);
+        }),
+      // A fresh tree: what the scan saw may have been changed on another device since.
+      verifyGroups: (scoped, groups) =>
+        during(scoped, async () => {
+          await this.init(scoped, true);
+          return findChangedGroups(this, groups);
+        }),
+      findLostGroups: (scoped, groups) =>
+        during(scoped, () => findLostGroupsAsync(context(scoped), groups)),
+      restoreItems: (scoped, items) =>
+        during(scoped, () => restoreItemsAsync(context(scoped), items)),
+      getChildrenForPicker: (scoped, { parentItem, force }) =>
+        during(scoped, async () => {
+          await this.init(scoped, force);
+          const parentId = parentItem?.id ?? this.getRootItem()?.id;
+          return this.intermediateFiles
+            .filter((item) => item.extras.directory && item.parent?.id === parentId)
+            .map(intermediateToCloudItem);
+        }),
+      getParentForPicker: (scoped, item) =>
+        during(scoped, async () => {
+          await this.init(scoped);
+          const parent = this.findItem(item.parent?.id);
+          if (!parent) throw new Error('Item has no parent');
+          return intermediateToCloudItem(parent);
+        }),
+      getItemForPicker: (scoped, id) =>
+        during(scoped, async () => {
+          await this.init(scoped);
+          const item = id === undefined ? this.getRootItem() : this.findItem(id);
+          if (!item) throw new Error('Item not found');
+          return intermediateToCloudItem(item);
+        }),
     });
   }
 

@@ -4,14 +4,14 @@
 // session record holds the master key and session id.
 import { Storage, type MutableFile } from 'megajs';
 
-import { http, policyFetch, type ThrottlePredicate } from '../../platform/http';
-import { log } from '../../platform/log';
-import type { ScopedUtilities } from '../../scan/progress';
-import { ensureWebCrypto } from '../../platform/webCrypto';
-import { getSettings } from '../../settings';
+import { http, policyFetch, type ThrottlePredicate } from '#/platform/http';
+import { log } from '#/platform/log';
+import type { ScopedUtilities } from '#/scan/progress';
+import { ensureWebCrypto } from '#/platform/webCrypto';
+import { getSettings } from '#/settings';
 import { megaLogin, toBase64Url } from './login';
 import { checkingTrees } from './shapes';
-import { UnexpectedAnswerError } from '../../scan/answerShape';
+import { UnexpectedAnswerError } from '#/scan/answerShape';
 
 // The sign-in derives version 2 keys with crypto.subtle, which phones get from a native module.
 ensureWebCrypto();
@@ -103,15 +103,19 @@ export function isReadOnlyCall(body: string | undefined): boolean {
   }
 }
 
+/** EAGAIN as the whole answer: a bare -3, or the one result of a one-command list. */
+const EAGAIN_ANSWER = /^\[?\s*-3\s*\]?$/;
+
 /**
- * MEGA's "try again later": its gateway's 503 ("Server Too Busy") or a server error whose
- * answer is EAGAIN (-3). MEGA says such a request was not carried out, so even a deletion call
- * is safely sent again after the wait.
+ * MEGA's "try again later": its gateway's 503 ("Server Too Busy"), or EAGAIN (-3) as the whole
+ * answer, which MEGA sends in a 200 answer (and some proxies in a server error). MEGA says such
+ * a request was not carried out, so even a deletion call is safely sent again after the wait.
  */
 export const isMegaThrottled: ThrottlePredicate = (response) =>
   response.status === 429 ||
   response.status === 503 ||
-  (response.status >= 500 && String(response.data ?? '').trim() === '-3');
+  ((response.status === 200 || response.status >= 500) &&
+    EAGAIN_ANSWER.test(String(response.data ?? '').trim()));
 
 /**
  * The fetch of one manager's storage: every request through the shared policy, whose waits are

@@ -1,8 +1,8 @@
 // MEGA's decrypted node tree in the app's item model, and the small conversions the thumbnails
 // need. The file key stays in `extras`, which never leaves the manager; what leaves it (items,
 // group keys) carries at most the key's SHA-256 digest.
-import { getFileExtension } from '../../scan/helpers';
-import type { GenericCloudEntry, GenericCloudItem } from '../../scan/types';
+import { getFileExtension } from '#/scan/helpers';
+import type { GenericCloudEntry, GenericCloudItem } from '#/scan/types';
 import { base64ToBytes, bytesToBase64, fileAttributeCipher, sha256 } from './crypto';
 import type { MegaNode } from './MegaClient';
 

@@ -1,10 +1,10 @@
 // MEGA's check after deleting and its restore. The check reads the whole tree again (one
 // request): the tree held in memory does not see what another device did. A file is put back
 // by a move out of the rubbish bin into the folder it came from.
-import { log } from '../../platform/log';
-import { sliceIntoChunks } from '../../scan/helpers';
-import { keepLastCopiesTT } from '../../scan/taskTexts';
-import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../../scan/types';
+import { log } from '#/platform/log';
+import { sliceIntoChunks } from '#/scan/helpers';
+import { keepLastCopiesTT } from '#/scan/taskTexts';
+import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '#/scan/types';
 import { sendProgress, taskText } from '../shared/tasks';
 import type { MegaTaskContext } from './tasks';
 

@@ -7,8 +7,8 @@ import { Storage, type MutableFile } from 'megajs';
 
 import { emulatorForFile } from '../../../emulator/testSupport';
 import { MEGA_DEMO_PASSWORD } from '../../../emulator/seeds/demo';
-import { configureHttpClient } from '../../platform/http';
-import { configureSettings, getSettings } from '../../settings';
+import { configureHttpClient } from '#/platform/http';
+import { configureSettings, getSettings } from '#/settings';
 import {
   createStorage,
   isCredentialsRefusal,

@@ -1,6 +1,6 @@
 // The shape of MEGA's node tree (the answer to "f"), checked before megajs reads it: megajs
 // takes a wrongly shaped tree without a word, or waits for an answer it has already had.
-import { expectPage, UnexpectedAnswerError, type Shape } from '../../scan/answerShape';
+import { expectPage, UnexpectedAnswerError, type Shape } from '#/scan/answerShape';
 
 const TREE: Shape = { f: 'array', ok: 'array?' };
 const NODE: Shape = {

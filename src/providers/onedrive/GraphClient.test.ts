@@ -1,5 +1,5 @@
-import { configureHttpClient } from '../../platform/http';
-import { configureSettings } from '../../settings';
+import { configureHttpClient } from '#/platform/http';
+import { configureSettings } from '#/settings';
 import {
   getFileHashForKey,
   getParentSegmentsFromOneDriveItem,

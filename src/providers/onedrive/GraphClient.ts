@@ -3,10 +3,10 @@
 // emulator; this one is told its root by the settings and keeps the same rule about the token:
 // it goes only to addresses under that root, so a delta link read back from saved data can never
 // carry it elsewhere.
-import { http, type HttpResponse, type ThrottlePredicate } from '../../platform/http';
-import { log } from '../../platform/log';
-import type { ScopedUtilities } from '../../scan/progress';
-import { credentialHosts, serviceUrl } from '../../settings';
+import { http, type HttpResponse, type ThrottlePredicate } from '#/platform/http';
+import { log } from '#/platform/log';
+import type { ScopedUtilities } from '#/scan/progress';
+import { credentialHosts, serviceUrl } from '#/settings';
 import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
 import { checkedBatchAnswer } from './shapes';
 import type { GraphBatchRequest, GraphBatchResponse, GraphErrorAnswer } from './types';

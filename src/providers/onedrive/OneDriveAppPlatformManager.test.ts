@@ -1,18 +1,14 @@
 import type { SeedDocument, SeedFile } from '../../../emulator';
 import type { EmulatorFixture } from '../../../emulator/testSupport';
-import {
-  emulatorWithSettings,
-  privateDataForEachTest,
-  signedIn,
-} from '../../managers/emulatorSupport';
-import { recordingScoped } from '../../managers/testSupport';
-import { getCloudItemPath } from '../../scan/duplicates';
-import { CancelledError, Cancellation } from '../../scan/cancel';
-import { loadPictures } from '../../scan/pictures';
-import { runDeletion } from '../../screens/CloudScreen/Steps/FinalizeScreen/deletionRun';
-import type { DuplicateEntriesInfo, GenericCloudEntry, SavedData } from '../../scan/types';
+import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
+import { getCloudItemPath } from '#/scan/duplicates';
+import { CancelledError, Cancellation } from '#/scan/cancel';
+import { loadPictures } from '#/scan/pictures';
+import { runDeletion } from '#/screens/CloudScreen/flows/deletionRun';
+import type { DuplicateEntriesInfo, GenericCloudEntry, SavedData } from '#/scan/types';
 import { OneDriveAppPlatformManager } from './OneDriveAppPlatformManager';
-import { SignInExpiredError } from '../../managers/SignInExpiredError';
+import { SignInExpiredError } from '#/scan/SignInExpiredError';
 
 const GRACE = 'grace.hopper@example.com';
 const GRAPH = '/graph.microsoft.com/v1.0';
@@ -91,6 +87,27 @@ describe('on the demo drive', () => {
     const data = await (await signedInManager()).getDuplicateEntries(recordingScoped().scoped);
     expect(paths(groupOf(data, '/Photos/2019/Beach.jpg')!)).toEqual(['/Photos/2019/Beach.jpg']);
     expect(groupOf(data, '/Backup/Phone/Beach.jpg')).toBeUndefined();
+  });
+
+  test('an item shared from another drive and a OneNote notebook are in no group', async () => {
+    // Graph lists a shared item added to the drive with `remoteItem` (its file is another
+    // user's: deleting ours and keeping it would leave the content to them) and a notebook
+    // with `package`, neither with `file`.
+    await env.admin.addFile('onedrive', GRACE, {
+      path: '/Shared with me/Beach.jpg',
+      sameAs: '/Photos/2019/Beach.jpg',
+      graph: 'remoteItem',
+    });
+    await env.admin.addFile('onedrive', GRACE, { path: '/Notebooks/Recipes/', graph: 'package' });
+    await env.admin.settle();
+    const data = await (await signedInManager()).getDuplicateEntries(recordingScoped().scoped);
+    const listed = data.info.flatMap((info) => info.entries).flatMap(paths);
+    expect(listed).not.toContain('/Shared with me/Beach.jpg');
+    expect(listed.some((path) => path.startsWith('/Notebooks/Recipes'))).toBe(false);
+    expect(paths(groupOf(data, '/Photos/2019/Beach.jpg')!)).toEqual([
+      '/Photos/2019/Beach.jpg',
+      '/Backup/Phone/Beach.jpg',
+    ]);
   });
 
   test('an update from the saved delta link: nothing changed gives the saved record itself', async () => {
@@ -173,6 +190,8 @@ describe('on the demo drive', () => {
         await manager.signInAsync(scoped);
         const before = await manager.getDuplicateEntries(scoped);
         const made = await makeChanges(env, changes);
+        // The update and the fresh scan must see the same drive: the service caught up.
+        await env.admin.settle();
         const updated = (await manager.getDuplicateEntries(scoped, { previousSaveData: before }))
           .info[0]!;
         const fresh = (await manager.getDuplicateEntries(scoped)).info[0]!;
@@ -587,7 +606,7 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
     expect(manager.authState.value).toMatchObject({ isLoggedIn: false, signInExpired: true });
   });
 
-  test('the check before deleting: one feed request; a changed copy is kept by its eTag', async () => {
+  test('the check before deleting: one feed request and a batch of kept copies; a changed copy is kept by its eTag', async () => {
     const manager = await signedInManager();
     const { scoped } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);
@@ -615,12 +634,13 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
       [keptGone, keptChanged, removeChanged].map((g) => g.entry.key).sort(),
     );
     expect(outcome.deleted).toEqual([...untouched.remove, ...lateChange.remove]);
-    // One change-feed request, one deletion batch, one batch reading the kept copies after.
+    // One change-feed request, one batch reading the kept copies the feed found sound (the feed
+    // may lag), one deletion batch, one batch reading the kept copies after.
     expect(await env.admin.counts()).toEqual({
       [`GET ${GRAPH}/me/drive/root/delta`]: 1,
-      [`POST ${GRAPH}/$batch`]: 2,
+      [`POST ${GRAPH}/$batch`]: 3,
       [`DELETE ${GRAPH}/me/drive/items/:id`]: 2,
-      [`GET ${GRAPH}/me/drive/items/:id`]: 2,
+      [`GET ${GRAPH}/me/drive/items/:id`]: 4,
     });
 
     // A copy that changes after the check is refused by its eTag, and told as changed.

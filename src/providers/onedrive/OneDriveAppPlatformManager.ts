@@ -1,21 +1,20 @@
-import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '../../managers';
-import type { GenericCloudItem } from '../../scan/types';
-import { getSettings, serviceUrl } from '../../settings';
+import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '#/managers';
+import type { GenericCloudItem } from '#/scan/types';
+import { getSettings, serviceUrl } from '#/settings';
 import { serviceActions } from '../shared/actions';
 import { oneDriveItemToGenericCloudItem } from './convert';
 import { GraphClient } from './GraphClient';
 import { OneDriveProvider } from './provider';
 import { findLostGroupsAsync, restoreItemsAsync } from './lastCopies';
 import {
-  deleteItemsAsync,
   getChildrenAsync,
   getDuplicateEntriesAsync,
   getItemAsync,
   getParentAsync,
   getUserAsync,
   PICKER_FILTER,
-  verifyGroupsAsync,
 } from './tasks';
+import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
 
 const ONEDRIVE_SCOPES = [
   'openid',
@@ -58,8 +57,11 @@ export class OneDriveAppPlatformManager extends AppPlatformManager {
   readonly graphClient: GraphClient;
 
   constructor() {
-    super(oneDriveAuthDescriptor(getSharedRedirectUri(true)), (manager) =>
-      serviceActions(() => (manager as OneDriveAppPlatformManager).graphClient, {
+    super(oneDriveAuthDescriptor(getSharedRedirectUri(true)));
+    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
+    this.graphClient = new GraphClient(this);
+    this.provideActions(
+      serviceActions(this.graphClient, {
         getUserAsync,
         getDuplicateEntriesAsync,
         deleteItemsAsync,
@@ -79,7 +81,5 @@ export class OneDriveAppPlatformManager extends AppPlatformManager {
           oneDriveItemToGenericCloudItem(await getItemAsync(context, id)),
       }),
     );
-    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
-    this.graphClient = new GraphClient(this);
   }
 }

@@ -6,7 +6,7 @@ import type {
   GenericCloudItem,
   GenericCloudParent,
   OneDriveFolders,
-} from '../../scan/types';
+} from '#/scan/types';
 import type { OneDriveItem } from './types';
 
 /** The fields every listing and item request asks for. */

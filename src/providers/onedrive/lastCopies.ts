@@ -1,9 +1,9 @@
 // OneDrive's check after deleting and its restore, 20 to a JSON batch: each kept copy read by
 // id, and a deleted item put back from the recycle bin (personal accounts) where it was.
-import { log } from '../../platform/log';
-import { sliceIntoChunks } from '../../scan/helpers';
-import { keepLastCopiesTT } from '../../scan/taskTexts';
-import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../../scan/types';
+import { log } from '#/platform/log';
+import { sliceIntoChunks } from '#/scan/helpers';
+import { keepLastCopiesTT } from '#/scan/taskTexts';
+import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '#/scan/types';
 import { sendProgress, taskText } from '../shared/tasks';
 import { getFileHashForKey } from './convert';
 import { GRAPH_BATCH_SIZE } from './GraphClient';

@@ -1,8 +1,8 @@
-import { lazyLogo } from '../../components/logos/lazyLogo';
-import type { CloudProvider } from '../../scan/types';
+import { lazyLogo } from '#/components/logos/lazyLogo';
+import type { CloudProvider } from '#/scan/types';
 
-export const OneDriveProvider: CloudProvider = {
+export const OneDriveProvider = {
   id: 'Microsoft',
   serviceName: 'OneDrive',
-  Logo: lazyLogo('OneDrive', () => require('../../components/logos/OneDriveLogo').OneDriveLogo),
-};
+  Logo: lazyLogo('OneDrive', () => require('./OneDriveLogo').OneDriveLogo),
+} as const satisfies CloudProvider;

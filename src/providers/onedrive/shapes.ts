@@ -1,5 +1,5 @@
 // The shapes of the Graph answers a scan reads, checked as they come in.
-import { expectPage, type Shape } from '../../scan/answerShape';
+import { expectPage, type Shape } from '#/scan/answerShape';
 import type { GraphPage } from './types';
 
 const PAGE: Shape = { value: 'array', '@odata.nextLink': 'string?', '@odata.deltaLink': 'string?' };

@@ -1,10 +1,6 @@
 // The work behind the OneDrive manager's actions. Each task takes the Graph client and the
 // caller's ScopedUtilities and reports on the caller's progress channel.
-import { isSignInExpired } from '../../managers';
-import { HttpError, isPassingFault } from '../../platform/http';
-import { log } from '../../platform/log';
-import { isUnexpectedAnswer } from '../../scan/answerShape';
-import { CancelledError } from '../../scan/cancel';
+import { isSignInExpired } from '#/managers';
 import {
   applyDifferencesAndGetNewDuplicates,
   checkDeltaLinkAndApplyChangesTT,
@@ -12,23 +8,16 @@ import {
   iterateChildrenRecursively,
   type ProviderExtraction,
   type ThumbnailProgressCallback,
-} from '../../scan/duplicates';
-import { groupBy, sliceIntoChunks } from '../../scan/helpers';
-import { PicturePrefetch } from '../../scan/pictures';
-import { deleteItemsTT, getChildrenTT, getUserTT, progressTT } from '../../scan/taskTexts';
+} from '#/scan/duplicates';
+import { groupBy, sliceIntoChunks } from '#/scan/helpers';
+import { PicturePrefetch } from '#/scan/pictures';
+import { getChildrenTT, getUserTT, progressTT } from '#/scan/taskTexts';
 import type {
   CloudUserInfo,
-  DeleteFailure,
-  DeleteFailureReason,
-  DeletionGroup,
   DuplicateEntriesInfo,
-  GenericCloudEntry,
   GenericCloudItem,
-  GenericCloudParent,
-  OneDriveFolders,
-  SavedData,
   ThumbnailInfo,
-} from '../../scan/types';
+} from '#/scan/types';
 import {
   collectPages,
   folderTitle as titleOf,
@@ -49,20 +38,17 @@ import {
   SHARED_QUERY_SELECT,
   toBase64,
 } from './convert';
-import {
-  GRAPH_BATCH_SIZE,
-  GraphAddressError,
-  GraphRequestError,
-  type GraphClient,
-} from './GraphClient';
-import type {
-  GraphBatchResponse,
-  GraphPage,
-  GraphThumbnailSets,
-  GraphUser,
-  OneDriveItem,
-} from './types';
+import { GRAPH_BATCH_SIZE, GraphRequestError, type GraphClient } from './GraphClient';
+import type { GraphPage, GraphThumbnailSets, GraphUser, OneDriveItem } from './types';
 import { checkedGraphPage } from './shapes';
+import {
+  foldersOf,
+  isFeedRefused,
+  lastOccurrences,
+  readFeedItems,
+  scopeIdOf,
+  withoutRemovedFiles,
+} from './feed';
 
 export type OneDriveTaskContext = TaskContext<GraphClient>;
 
@@ -70,11 +56,11 @@ const SERVICE_NAME = 'OneDrive';
 const PAGE_SIZE = 5000;
 export const PICKER_FILTER = 'folder ne null';
 
-function send({ scoped }: OneDriveTaskContext, working: boolean, message?: string) {
+export function send({ scoped }: OneDriveTaskContext, working: boolean, message?: string) {
   sendProgress(scoped, working, message);
 }
 
-function text(context: OneDriveTaskContext, key: string, ...args: unknown[]): string {
+export function text(context: OneDriveTaskContext, key: string, ...args: unknown[]): string {
   return taskText(context.scoped, key, ...args);
 }
 
@@ -136,16 +122,6 @@ export async function sendQueryAndIterateWithNextLinkAsync(
   const deltaLink = last['@odata.deltaLink'];
   return deltaLink ? { items: entries, deltaLink } : { items: entries };
 }
-
-/** Delta may name an item more than once; the last occurrence is its state, in its place. */
-function lastOccurrences(items: readonly OneDriveItem[]): OneDriveItem[] {
-  const at = new Map<string, number>();
-  for (let i = 0; i < items.length; i++) at.set(items[i]!.id, i);
-  if (at.size === items.length) return items as OneDriveItem[];
-  return items.filter((item, i) => at.get(item.id) === i);
-}
-
-const isFolderItem = (item: OneDriveItem) => !!item.folder || !item.parentReference?.id;
 
 /** The scanned folder's own names: its parent's names and its name (none for the root). */
 function scopeSegments(parent?: GenericCloudItem): string[] {
@@ -271,18 +247,6 @@ async function walkFolder(
   return { items };
 }
 
-function foldersOf(items: readonly OneDriveItem[], scopeId: string): OneDriveFolders {
-  const folders: OneDriveFolders = {};
-  for (const item of items) {
-    if (item.deleted || !isFolderItem(item)) continue;
-    folders[item.id] = [
-      item.name ?? '',
-      item.id === scopeId ? '' : (item.parentReference?.id ?? ''),
-    ];
-  }
-  return folders;
-}
-
 async function scanFromScratch(
   context: OneDriveTaskContext,
   parent: GenericCloudItem | undefined,
@@ -316,102 +280,6 @@ async function scanFromScratch(
   const info: DuplicateEntriesInfo = { entries, folders };
   if (listing.deltaLink) info.deltaLink = listing.deltaLink;
   return withParent(info, parent);
-}
-
-/**
- * A saved delta link the service refuses (410 resyncRequired, any other refusal of the link, or
- * a link that is not a Graph address) would fail every later update, so the parent is scanned
- * again. A server error, a refused sign-in or throttling that outlasted the retries stays a
- * failure.
- */
-function isFeedRefused(error: unknown): boolean {
-  if (error instanceof GraphAddressError) return true;
-  return (
-    error instanceof GraphRequestError &&
-    error.status >= 400 &&
-    error.status < 500 &&
-    error.status !== 401 &&
-    error.status !== 429
-  );
-}
-
-function samePlace(a: GenericCloudParent, b: GenericCloudParent | undefined): boolean {
-  return a.id === b?.id && a.path === b.path;
-}
-
-type FeedReading = {
-  changed: OneDriveItem[];
-  removedIds: Set<string>;
-  folders: OneDriveFolders;
-  /** A saved folder was renamed, moved or deleted: saved files may have a new place, or none. */
-  placesChanged: boolean;
-};
-
-function readFeedItems(
-  items: OneDriveItem[],
-  previous: OneDriveFolders,
-  scopeId: string,
-): FeedReading {
-  const folders: OneDriveFolders = { ...previous };
-  const removedIds = new Set<string>();
-  const changed: OneDriveItem[] = [];
-  let placesChanged = false;
-  for (const item of lastOccurrences(items)) {
-    // A deleted item may come without name, facets or its old parent: its id is what counts.
-    if (item.deleted) {
-      removedIds.add(item.id);
-      if (item.id in folders) {
-        delete folders[item.id];
-        placesChanged = true;
-      }
-    } else if (isFolderItem(item)) {
-      if (item.id === scopeId) continue;
-      const entry: [string, string] = [item.name ?? '', item.parentReference?.id ?? ''];
-      const before = folders[item.id];
-      if (before && (before[0] !== entry[0] || before[1] !== entry[1])) placesChanged = true;
-      folders[item.id] = entry;
-    } else if (item.file) {
-      changed.push(item);
-    }
-  }
-  return { changed, removedIds, folders, placesChanged };
-}
-
-/**
- * The saved groups less the files the feed removed, the files whose folder is gone and, after a
- * folder was renamed or moved, with each file's new place; undefined when nothing changes.
- */
-function withoutRemovedFiles(
-  entries: GenericCloudEntry[],
-  reading: FeedReading,
-  tree: FolderTree,
-): GenericCloudEntry[] | undefined {
-  let touched = false;
-  const result = entries.map((group) => {
-    let files: GenericCloudItem[] | undefined;
-    for (let f = 0; f < group.files.length; f++) {
-      const file = group.files[f]!;
-      let next: GenericCloudItem | undefined = file;
-      if (reading.removedIds.has(file.id)) next = undefined;
-      else if (reading.placesChanged) {
-        const place = tree.parentFor(file.parent?.id ?? '');
-        if (!place) next = undefined;
-        else if (!samePlace(place, file.parent)) next = { ...file, parent: place };
-      }
-      if (next !== file) files ??= group.files.slice(0, f);
-      if (files && next) files.push(next);
-    }
-    if (!files) return group;
-    touched = true;
-    return { ...group, files };
-  });
-  return touched ? result : undefined;
-}
-
-function scopeIdOf(info: DuplicateEntriesInfo, folders: OneDriveFolders): string | undefined {
-  if (info.parent) return info.parent.id;
-  for (const id in folders) if (folders[id]![1] === '') return id;
-  return undefined;
 }
 
 /**
@@ -482,193 +350,6 @@ export async function getDuplicateEntriesAsync(
   const info: DuplicateEntriesInfo = { entries, folders: reading.folders };
   if (read.feed.deltaLink) info.deltaLink = read.feed.deltaLink;
   return withParent(info, parent);
-}
-
-/**
- * The check before deleting: the change feed from each saved delta link tells, in one request
- * for most drives, whether a kept copy or a copy to delete was deleted or changed content since
- * the scan. Without a usable link each kept copy is asked for, 20 to a batch. A copy to delete
- * that changes after this check is still kept by the service: every DELETE carries `If-Match`.
- */
-export async function verifyGroupsAsync(
-  context: OneDriveTaskContext,
-  groups: DeletionGroup[],
-  saved: SavedData | undefined,
-): Promise<Set<string>> {
-  const changedKeys = new Set<string>();
-  if (groups.length === 0) return changedKeys;
-  const links = [...new Set((saved?.info ?? []).map((info) => info.deltaLink).filter(Boolean))];
-  let states: Map<string, OneDriveItem | undefined> | undefined = new Map();
-  for (const link of links as string[]) {
-    try {
-      const feed = await sendQueryAndIterateWithNextLinkAsync(context, {
-        apiRequestPath: link,
-        progressMessage: context.scoped.theme.t(checkDeltaLinkAndApplyChangesTT.changesProgress),
-        finishMessage: context.scoped.theme.t(checkDeltaLinkAndApplyChangesTT.differencesOff),
-      });
-      for (const item of feed.items) states.set(item.id, item);
-    } catch (error) {
-      if (!isFeedRefused(error)) throw error;
-      states = undefined;
-      break;
-    }
-  }
-  if (states && links.length > 0) {
-    for (const group of groups) {
-      for (const file of [...group.keep, ...group.remove]) {
-        const state = states.get(file.id);
-        if (state && (state.deleted || getFileHashForKey(state) !== group.entry.key)) {
-          changedKeys.add(group.entry.key);
-        }
-      }
-    }
-    return changedKeys;
-  }
-  const kept = groups.flatMap((group) => group.keep.map((item) => ({ item, group })));
-  for (const chunk of sliceIntoChunks(kept, GRAPH_BATCH_SIZE)) {
-    const replies = await context.client.batch(
-      chunk.map(({ item }, p) => ({
-        id: String(p),
-        method: 'GET',
-        url: `/me/drive/items/${encodeURIComponent(item.id)}?$select=id,file,deleted`,
-      })),
-      context.scoped,
-    );
-    replies.forEach((reply, p) => {
-      const { group } = chunk[p]!;
-      const state = reply.body as OneDriveItem | undefined;
-      if (reply.status === 404 || reply.status === 410) changedKeys.add(group.entry.key);
-      else if (reply.status !== 200) throw new GraphRequestError(reply.status, reply.body);
-      else if (!state || state.deleted || getFileHashForKey(state) !== group.entry.key) {
-        changedKeys.add(group.entry.key);
-      }
-    });
-  }
-  return changedKeys;
-}
-
-function failureReason(status: number): DeleteFailureReason {
-  if (status === 412) return 'changed';
-  if (status === 404 || status === 410) return 'gone';
-  if (status === 401 || status === 403) return 'refused';
-  if (status === 429 || status === 503) return 'throttled';
-  if (status === 0) return 'network';
-  return 'other';
-}
-
-/** A reply or failure after which only a lookup can tell whether the DELETE was carried out. */
-function isAnswerLost(status: number | undefined, error?: unknown): boolean {
-  if (status === undefined) return error instanceof HttpError || isUnexpectedAnswer(error);
-  return status === 0 || status >= 500;
-}
-
-/**
- * The failures whose answer was lost, less the items the service no longer has: their DELETE
- * went through. Looked up 20 to a batch; an item still there, or one the lookup could not
- * tell, keeps its failure.
- */
-async function withoutConfirmedDeletions(
-  context: OneDriveTaskContext,
-  failures: DeleteFailure[],
-  inDoubt: Set<DeleteFailure>,
-): Promise<DeleteFailure[]> {
-  if (inDoubt.size === 0) return failures;
-  const gone = new Set<DeleteFailure>();
-  for (const chunk of sliceIntoChunks([...inDoubt], GRAPH_BATCH_SIZE)) {
-    let replies: GraphBatchResponse[];
-    try {
-      replies = await context.client.batch(
-        chunk.map(({ item }, p) => ({
-          id: String(p),
-          method: 'GET',
-          url: `/me/drive/items/${encodeURIComponent(item.id)}?$select=id`,
-        })),
-        context.scoped,
-      );
-    } catch (error) {
-      log('OneDrive deletion lookup ERROR', error);
-      continue;
-    }
-    replies.forEach((reply, p) => {
-      if (reply.status === 404 || reply.status === 410) gone.add(chunk[p]!);
-    });
-  }
-  return failures.filter((failure) => !gone.has(failure));
-}
-
-/**
- * Deletion in JSON batches of 20, each DELETE on condition of the eTag the scan saw. A batch
- * or a request whose answer was lost (no reply, a server error, an answer cut short) may
- * follow a deletion that happened: those items are looked up before anything is reported.
- */
-export async function deleteItemsAsync(
-  context: OneDriveTaskContext,
-  items: GenericCloudItem[],
-): Promise<DeleteFailure[]> {
-  const failures: DeleteFailure[] = [];
-  const inDoubt = new Set<DeleteFailure>();
-  const total = items.length;
-  const chunks = sliceIntoChunks(items, GRAPH_BATCH_SIZE);
-  for (let i = 0; i < chunks.length; i++) {
-    const chunk = chunks[i]!;
-    send(
-      context,
-      true,
-      text(
-        context,
-        deleteItemsTT.deletingFormat,
-        Math.min(total, (i + 1) * GRAPH_BATCH_SIZE),
-        total,
-      ),
-    );
-    if (context.scoped.cancellation?.cancelled) {
-      for (const item of chunk) failures.push({ item, error: new CancelledError() });
-      continue;
-    }
-    let replies: GraphBatchResponse[];
-    try {
-      replies = await context.client.batch(
-        chunk.map((item, p) => ({
-          id: String(p),
-          method: 'DELETE',
-          url: `/me/drive/items/${encodeURIComponent(item.id)}`,
-          ...(item.rev ? { headers: { 'If-Match': item.rev } } : {}),
-        })),
-        context.scoped,
-      );
-    } catch (error) {
-      // The whole batch failed: none of its items is known to be gone; later chunks still go.
-      // A reply cut short carries its 200, yet says nothing of what the service did.
-      const status = isPassingFault(error) ? undefined : (error as { status?: unknown }).status;
-      const known = typeof status === 'number' ? status : undefined;
-      const lost = isAnswerLost(known, error);
-      const reason =
-        known !== undefined ? failureReason(known) : isSignInExpired(error) ? 'refused' : 'network';
-      for (const item of chunk) {
-        const failure: DeleteFailure = { item, error, reason };
-        if (known !== undefined) failure.status = known;
-        failures.push(failure);
-        if (lost) inDoubt.add(failure);
-      }
-      continue;
-    }
-    replies.forEach((reply, p) => {
-      if (reply.status > 0 && reply.status <= 204) return;
-      const failure: DeleteFailure = {
-        item: chunk[p]!,
-        error: reply.body,
-        status: reply.status,
-        reason: failureReason(reply.status),
-      };
-      failures.push(failure);
-      // "Not found" to a DELETE sent again may answer the earlier try that went through.
-      const gone = reply.status === 404 || reply.status === 410;
-      if (isAnswerLost(reply.status) || (gone && reply.resent)) inDoubt.add(failure);
-    });
-  }
-  const confirmed = await withoutConfirmedDeletions(context, failures, inDoubt);
-  send(context, false, context.scoped.theme.t(deleteItemsTT.deleteEnd));
-  return confirmed;
 }
 
 export async function getChildrenAsync(

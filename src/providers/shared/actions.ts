@@ -1,8 +1,8 @@
 // What the managers of the services that sign in with OAuth share: their actions are the tasks
 // of the service given its web client, and the pictures of some are fetched with the token.
-import type { AppPlatformManager, PlatformActions } from '../../managers';
-import type { ScannedKeys } from '../../managers/AppPlatformManager';
-import type { ScopedUtilities } from '../../scan/progress';
+import type { AppPlatformManager, PlatformActions } from '#/managers';
+import type { ScannedKeys } from '#/managers/AppPlatformManager';
+import type { ScopedUtilities } from '#/scan/progress';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -10,7 +10,7 @@ import type {
   DuplicateEntriesInfo,
   GenericCloudItem,
   SavedData,
-} from '../../scan/types';
+} from '#/scan/types';
 import type { TaskContext } from './tasks';
 
 /** A service's task functions, each taking the context of its web client first. */
@@ -49,12 +49,9 @@ export type ServiceTasks<C> = {
   getItemAsync: (context: TaskContext<C>, id: string | undefined) => Promise<GenericCloudItem>;
 };
 
-/**
- * The manager's actions as the service's tasks; `client` is read at each call, since the
- * manager makes its client after handing its actions to its base class.
- */
-export function serviceActions<C>(client: () => C, tasks: ServiceTasks<C>): PlatformActions {
-  const context = (scoped: ScopedUtilities): TaskContext<C> => ({ client: client(), scoped });
+/** The manager's actions as the service's tasks, each given the manager's web client. */
+export function serviceActions<C>(client: C, tasks: ServiceTasks<C>): PlatformActions {
+  const context = (scoped: ScopedUtilities): TaskContext<C> => ({ client, scoped });
   return {
     getUserAsync: (scoped) => tasks.getUserAsync(context(scoped)),
     getDuplicateEntries: (scoped, { parentItem, previous }) =>

@@ -1,11 +1,11 @@
 // What the services' checks after deleting and their restores share, where the service can only
 // be asked one file at a time: the kept copies looked up a few at a time, the deleted copies put
 // back a few at a time, both told on the caller's channel.
-import { log } from '../../platform/log';
-import { performConcurrentOperations } from '../../scan/helpers';
-import type { ScopedUtilities } from '../../scan/progress';
-import { keepLastCopiesTT } from '../../scan/taskTexts';
-import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../../scan/types';
+import { log } from '#/platform/log';
+import { performConcurrentOperations } from '#/scan/helpers';
+import type { ScopedUtilities } from '#/scan/progress';
+import { keepLastCopiesTT } from '#/scan/taskTexts';
+import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '#/scan/types';
 import { sendProgress, taskText } from './tasks';
 
 export type KeptLookUp = {

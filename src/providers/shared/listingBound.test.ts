@@ -1,10 +1,10 @@
 // The bound of a listing follows what the device can hold: a listing that never ends stops at
 // it, and the words name it.
-import { scanFailureMessage } from '../../managers/scanFailure';
-import { listingBound, MAX_LISTING_ENTRIES } from '../../scan/listings';
+import { scanFailureMessage } from '#/managers/scanFailure';
+import { listingBound, MAX_LISTING_ENTRIES } from '#/scan/listings';
 import { collectPages } from './tasks';
 
-jest.mock('../../platform/deviceMemory', () => ({ totalMemory: () => 1024 ** 3 }));
+jest.mock('#/platform/deviceMemory', () => ({ totalMemory: () => 1024 ** 3 }));
 
 const GB = 1024 ** 3;
 

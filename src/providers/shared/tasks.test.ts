@@ -1,5 +1,5 @@
-import { ListingError, ListingMemory } from '../../scan/listings';
-import { mulberry32 } from '../../scan/testSupport';
+import { ListingError, ListingMemory } from '#/scan/listings';
+import { mulberry32 } from '#/__testing__/scan';
 import { collectPages, type PageReading } from './tasks';
 
 /** A listing by cursor over `pages`, each page naming the cursor of the next. */

@@ -2,20 +2,20 @@
 // told as start / running count / end, the picker's step up, the check before deleting that looks
 // every copy up, the paged-listing loop, and the scan from scratch that replaces an update when
 // the service refuses the saved feed position.
-import { isSignInExpired } from '../../managers/SignInExpiredError';
-import { monotonic } from '../../platform/clock';
-import { totalMemory } from '../../platform/deviceMemory';
-import { log } from '../../platform/log';
-import { format, performConcurrentOperations } from '../../scan/helpers';
-import type { ScopedUtilities } from '../../scan/progress';
+import { isSignInExpired } from '#/scan/SignInExpiredError';
+import { monotonic } from '#/platform/clock';
+import { totalMemory } from '#/platform/deviceMemory';
+import { log } from '#/platform/log';
+import { format, performConcurrentOperations } from '#/scan/helpers';
+import type { ScopedUtilities } from '#/scan/progress';
 import {
   ListingError,
   listingBound,
   MAX_EMPTY_PAGES_IN_A_ROW,
   MAX_MS_WITHOUT_ENTRIES,
-} from '../../scan/listings';
-import { getChildrenTT, getParentTT, progressTT, verifyGroupsTT } from '../../scan/taskTexts';
-import type { DeletionGroup, DuplicateEntriesInfo, GenericCloudItem } from '../../scan/types';
+} from '#/scan/listings';
+import { getChildrenTT, getParentTT, progressTT, verifyGroupsTT } from '#/scan/taskTexts';
+import type { DeletionGroup, DuplicateEntriesInfo, GenericCloudItem } from '#/scan/types';
 
 /** The context record every task function takes: the service's web client and the caller's utilities. */
 export type TaskContext<C> = { client: C; scoped: ScopedUtilities };

@@ -1,4 +1,4 @@
-import { SignInExpiredError } from '../../managers/SignInExpiredError';
+import { SignInExpiredError } from '#/scan/SignInExpiredError';
 
 /** Where a service's web client gets its bearer token; the manager is one (pass it as it is). */
 export type TokenSource = {

@@ -1,17 +1,13 @@
 import type { SeedDocument, SeedFile } from '../../../emulator/seeds/format';
-import { SignInExpiredError } from '../../managers';
-import {
-  emulatorWithSettings,
-  privateDataForEachTest,
-  signedIn,
-} from '../../managers/emulatorSupport';
-import { recordingScoped } from '../../managers/testSupport';
-import { configureHttpClient } from '../../platform/http';
-import { setAuthorizationDriver } from '../../platform/oauth';
+import { SignInExpiredError } from '#/managers';
+import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/__testing__/emulator';
+import { recordingScoped } from '#/__testing__/managers';
+import { configureHttpClient } from '#/platform/http';
+import { setAuthorizationDriver } from '#/platform/oauth';
 import { approveAuthorization } from '../../../emulator/approve';
-import { getCloudItemPath } from '../../scan/duplicates';
-import type { DeletionGroup, GenericCloudEntry, SavedData } from '../../scan/types';
-import { getSettings } from '../../settings';
+import { getCloudItemPath } from '#/scan/duplicates';
+import type { DeletionGroup, GenericCloudEntry, SavedData } from '#/scan/types';
+import { getSettings } from '#/settings';
 import { YandexDiskAppPlatformManager } from './YandexDiskAppPlatformManager';
 import { YandexOperationError } from './YandexDiskClient';
 
@@ -212,6 +208,7 @@ describe('on the demo disk', () => {
         created: '2030-01-01T00:00:00Z',
       });
     }
+    await env.admin.settle();
     const manager = await signedInManager();
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
     const cat = groupOf(data, '/Photos/2019/Cat.jpg')!;
@@ -492,6 +489,7 @@ describe('on a disk of several pages', () => {
       added = true;
       // Sorts first: every later item moves one place on, and b499 comes again on page two.
       await env.admin.addFile('yandex', SOFIA, { path: '/Big/a-new.txt', text: 'new' });
+      await env.admin.settle();
     });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);

@@ -1,8 +1,9 @@
-import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '../../managers';
-import { randomId } from '../../platform/random';
-import { getSettings, serviceUrl } from '../../settings';
+import { AppPlatformManager, getSharedRedirectUri, type AuthDescriptor } from '#/managers';
+import { randomId } from '#/platform/random';
+import { getSettings, serviceUrl } from '#/settings';
 import { sendTokenWithPictures, serviceActions } from '../shared/actions';
 import { YandexDiskProvider } from './provider';
+import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
 import * as tasks from './tasks';
 import * as lastCopies from './lastCopies';
 import { YandexDiskClient } from './YandexDiskClient';
@@ -46,14 +47,17 @@ export class YandexDiskAppPlatformManager extends AppPlatformManager {
   readonly yandexDiskClient: YandexDiskClient;
 
   constructor() {
-    super(yandexAuthDescriptor(), (manager) =>
-      serviceActions(() => (manager as YandexDiskAppPlatformManager).yandexDiskClient, {
+    super(yandexAuthDescriptor());
+    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
+    this.yandexDiskClient = new YandexDiskClient(this);
+    this.provideActions(
+      serviceActions(this.yandexDiskClient, {
         ...tasks,
+        deleteItemsAsync,
+        verifyGroupsAsync,
         ...lastCopies,
       }),
     );
-    // The manager is the token source: it renews refused tokens and ends a refused sign-in.
-    this.yandexDiskClient = new YandexDiskClient(this);
     // Previews are loaded with the token.
     sendTokenWithPictures(this, 'OAuth');
   }

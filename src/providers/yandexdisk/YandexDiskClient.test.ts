@@ -1,8 +1,9 @@
-import { mulberry32 } from '../../scan/testSupport';
-import type { GenericCloudItem } from '../../scan/types';
-import { configureSettings } from '../../settings';
+import { mulberry32 } from '#/__testing__/scan';
+import type { GenericCloudItem } from '#/scan/types';
+import { configureSettings } from '#/settings';
 import { groupFilesByMd5 } from './tasks';
 import type { YandexFilesPage, YandexResource } from './types';
+import { nativeItemToGenericCloudItem, nativeEntryToGenericCloudEntry } from './convert';
 import { YandexDiskClient } from './YandexDiskClient';
 
 const file = (path: string, extra: Partial<YandexResource> = {}): YandexResource => ({
@@ -42,7 +43,7 @@ describe('paths to items', () => {
     ['trash:/a.txt', { name: 'Root', parent: undefined }],
     ['disk:/A/', { name: 'Root', parent: undefined }],
   ])('%s', (path, expected) => {
-    const item = YandexDiskClient.nativeItemToGenericCloudItem(file(path));
+    const item = nativeItemToGenericCloudItem(file(path));
     expect(item.id).toBe(path);
     expect(item.name).toBe(expected.name);
     expect(item.parent).toEqual(expected.parent);
@@ -55,7 +56,7 @@ describe('paths to items', () => {
   });
 
   test('a folder carries the folder mark and no download address', () => {
-    const folder = YandexDiskClient.nativeItemToGenericCloudItem({ path: 'disk:/A', type: 'dir' });
+    const folder = nativeItemToGenericCloudItem({ path: 'disk:/A', type: 'dir' });
     expect('childCount' in folder).toBe(true);
     expect(folder.webUrl).toBeUndefined();
   });
@@ -77,7 +78,7 @@ describe('a group', () => {
   const host = 'https://downloader.disk.yandex.ru';
 
   test('takes type, size and picture from the first file with a preview', () => {
-    const entry = YandexDiskClient.nativeEntryToGenericCloudEntry('k', [
+    const entry = nativeEntryToGenericCloudEntry('k', [
       file('disk:/a.bin', { mime_type: 'application/octet-stream', size: 1 }),
       file('disk:/b.jpg', { preview: `${host}/preview/b`, size: 2 }),
       file('disk:/c.jpg', { preview: `${host}/preview/c` }),
@@ -94,7 +95,7 @@ describe('a group', () => {
     ['a preview on another host', 'https://elsewhere.example/preview/b'],
     ['a host that only begins alike', `${host}.elsewhere.example/preview/b`],
   ])('with %s has no picture', (_name, preview) => {
-    const entry = YandexDiskClient.nativeEntryToGenericCloudEntry('k', [
+    const entry = nativeEntryToGenericCloudEntry('k', [
       file('disk:/a.jpg', preview === undefined ? {} : { preview }),
     ]);
     expect(entry.thumbnail).toBeUndefined();

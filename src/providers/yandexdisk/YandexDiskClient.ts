@@ -1,17 +1,12 @@
-import { isSignInExpired } from '../../managers/SignInExpiredError';
-import { monotonic } from '../../platform/clock';
-import { http, redactUrl, type HttpMethod, type HttpResponse } from '../../platform/http';
-import { log } from '../../platform/log';
-import { iterateChildrenRecursively } from '../../scan/duplicates';
-import { performConcurrentOperations } from '../../scan/helpers';
-import type { ScopedUtilities } from '../../scan/progress';
-import type {
-  GenericCloudEntry,
-  GenericCloudItem,
-  GenericCloudParent,
-  OperationFailure,
-} from '../../scan/types';
-import { credentialHosts, getSettings, serviceUrl } from '../../settings';
+import { isSignInExpired } from '#/scan/SignInExpiredError';
+import { monotonic } from '#/platform/clock';
+import { http, redactUrl, type HttpMethod, type HttpResponse } from '#/platform/http';
+import { log } from '#/platform/log';
+import { iterateChildrenRecursively } from '#/scan/duplicates';
+import { performConcurrentOperations } from '#/scan/helpers';
+import type { ScopedUtilities } from '#/scan/progress';
+import type { OperationFailure } from '#/scan/types';
+import { credentialHosts, serviceUrl } from '#/settings';
 import { collectPages } from '../shared/tasks';
 import { sendWithTokenRenewal, type TokenSource } from '../shared/tokenRenewal';
 import type {
@@ -184,52 +179,6 @@ export class YandexDiskClient {
       'yandexApi',
       `/v1/disk/resources?path=${encodeURIComponent(path)}&fields=${FILE_FIELDS.join(',')}`,
     );
-  }
-
-  static nativeItemToGenericCloudItem(resource: YandexResource): GenericCloudItem {
-    const match =
-      resource.path === YandexDiskClient.ROOT_PATH
-        ? null
-        : YandexDiskClient.pathRegexForNameAndParentPath.exec(resource.path);
-    const item: GenericCloudItem = { id: resource.path, name: match ? match[2]! : 'Root' };
-    if (match) {
-      const parentPath = match[1]!;
-      const parent: GenericCloudParent =
-        parentPath === ''
-          ? { id: YandexDiskClient.ROOT_PATH }
-          : {
-              id: `disk:${parentPath}`,
-              path: parentPath,
-              segments: parentPath.split('/').filter((s) => s !== ''),
-            };
-      item.parent = parent;
-    }
-    if (resource.created !== undefined) item.createdDate = resource.created;
-    if (resource.modified !== undefined) item.updatedDate = resource.modified;
-    if (YandexDiskClient.isFolder(resource)) item.childCount = undefined;
-    else if (resource.file !== undefined) item.webUrl = resource.file;
-    return item;
-  }
-
-  /**
-   * One group, its files oldest first. The picture is the first preview on the configured
-   * preview host: it is loaded with the token, which goes to no other host.
-   */
-  static nativeEntryToGenericCloudEntry(
-    key: string,
-    files: YandexResource[],
-    previewHost: string = getSettings().hosts.yandexDownloader,
-  ): GenericCloudEntry {
-    const representative = files.find((file) => 'preview' in file) ?? files[0];
-    const entry: GenericCloudEntry = {
-      key,
-      files: files.map(YandexDiskClient.nativeItemToGenericCloudItem),
-      type: representative?.mime_type ?? '-',
-      size: representative?.size ?? 0,
-    };
-    const preview = representative?.preview;
-    if (preview && preview.startsWith(`${previewHost}/`)) entry.thumbnail = { url: preview };
-    return entry;
   }
 
   /**

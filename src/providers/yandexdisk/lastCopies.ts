@@ -1,10 +1,10 @@
 // Yandex Disk's check after deleting and its restore: each kept copy read by path, and a file put
 // back from the trash, where the service gives it a path of its own that only the trash listing
 // tells (by the path it came from).
-import { log } from '../../platform/log';
-import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '../../scan/types';
+import { log } from '#/platform/log';
+import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '#/scan/types';
 import { findLostByLookUps, restoreEach } from '../shared/afterDeletion';
-import { isPassingFault } from '../../platform/http';
+import { isPassingFault } from '#/platform/http';
 import { statusOf, type YandexDiskTaskContext } from './tasks';
 
 const IN_FLIGHT = 10;

@@ -1,11 +1,8 @@
-import { lazyLogo } from '../../components/logos/lazyLogo';
-import type { CloudProvider } from '../../scan/types';
+import { lazyLogo } from '#/components/logos/lazyLogo';
+import type { CloudProvider } from '#/scan/types';
 
-export const YandexDiskProvider: CloudProvider = {
+export const YandexDiskProvider = {
   id: 'Yandex',
   serviceName: 'Yandex.Disk',
-  Logo: lazyLogo(
-    'YandexDisk',
-    () => require('../../components/logos/YandexDiskLogo').YandexDiskLogo,
-  ),
-};
+  Logo: lazyLogo('YandexDisk', () => require('./YandexDiskLogo').YandexDiskLogo),
+} as const satisfies CloudProvider;

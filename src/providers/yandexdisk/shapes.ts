@@ -1,5 +1,5 @@
 // The shapes of the Yandex Disk answers a scan reads, checked as they come in.
-import { expectPage, expectShape, type Shape } from '../../scan/answerShape';
+import { expectPage, expectShape, type Shape } from '#/scan/answerShape';
 import type { YandexFilesPage, YandexFolderResource } from './types';
 
 const SERVICE = 'Yandex.Disk';

@@ -5,13 +5,13 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
-import { useObservableValue } from '../../components/hooks';
-import { useAppProgressContext, useScopedUtilities } from '../../components/progress';
-import type { AppPlatformManager } from '../../managers/AppPlatformManager';
-import { AppPlatformManagerContext } from '../../managers/AppPlatformManagerContext';
-import { log } from '../../platform/log';
-import { ObservableValue } from '../../scan/ObservableValue';
-import { useAppTheme } from '../../theme/AppThemeContext';
+import { useObservableValue } from '#/components/hooks';
+import { useAppProgressContext, useScopedUtilities } from '#/components/progress';
+import type { AppPlatformManager } from '#/managers/AppPlatformManager';
+import { AppPlatformManagerContext } from '#/managers/AppPlatformManagerContext';
+import { log } from '#/platform/log';
+import { ObservableValue } from '#/scan/ObservableValue';
+import { useAppTheme } from '#/theme/AppThemeContext';
 import { CloudScreenNavigationHeader } from './CloudScreenNavigationHeader';
 import {
   CloudStepNames,

@@ -2,10 +2,10 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackButton } from '../../components/AppButton';
-import { TT } from '../../text/TT';
-import { useAppTheme } from '../../theme/AppThemeContext';
-import { ThemeVariables } from '../../theme/ThemeVariables';
+import { BackButton } from '#/components/AppButton';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 
 const bm = ThemeVariables.baseMeasure;
 

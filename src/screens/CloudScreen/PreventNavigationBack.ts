@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { backToTopLayer } from '../../components/AppModal';
-import { useLatestRef } from '../../components/hooks';
+import { backToTopLayer } from '#/components/AppModal';
+import { useLatestRef } from '#/components/hooks';
 
 type BeforeRemoveEvent = { data: { action: { type: string } }; preventDefault(): void };
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
-import type { AppPlatformManager } from '../../managers';
+import type { AppPlatformManager } from '#/managers';
 import type { RootScreenProps, ServiceRouteName } from '../routes';
 import { CloudScreen } from './CloudScreen';
 import { SignInFormContext } from './Steps/SignInScreen/SignInFormContext';

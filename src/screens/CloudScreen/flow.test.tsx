@@ -4,18 +4,18 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { allTexts } from '../../components/__testing__/tree';
-import type { AppPlatformManager } from '../../managers/AppPlatformManager';
-import { SignInExpiredError } from '../../managers/SignInExpiredError';
-import { HttpError } from '../../platform/http';
-import type { KeepRules } from '../../scan/keepRules';
-import { preferences } from '../../preferences';
-import { CancelledError } from '../../scan/cancel';
-import type { ThumbnailOptions } from '../../scan/duplicates';
-import { ObservableValue } from '../../scan/ObservableValue';
-import { deferPicture } from '../../scan/pictures';
-import { globalProgressContext, type ScopedUtilities } from '../../scan/progress';
-import { setLocale } from '../../scan/translations';
+import { allTexts } from '#/__testing__/components/tree';
+import type { AppPlatformManager } from '#/managers/AppPlatformManager';
+import { SignInExpiredError } from '#/scan/SignInExpiredError';
+import { HttpError } from '#/platform/http';
+import type { KeepRules } from '#/scan/keepRules';
+import { preferences } from '#/preferences';
+import { CancelledError } from '#/scan/cancel';
+import type { ThumbnailOptions } from '#/scan/duplicates';
+import { ObservableValue } from '#/scan/ObservableValue';
+import { deferPicture } from '#/scan/pictures';
+import { globalProgressContext, type ScopedUtilities } from '#/scan/progress';
+import { setLocale } from '#/scan/translations';
 import type {
   CloudUserInfo,
   DeleteFailure,
@@ -25,19 +25,19 @@ import type {
   GenericCloudItem,
   SavedData,
   ThumbnailInfo,
-} from '../../scan/types';
+} from '#/scan/types';
 import type { RootStackParamList } from '../routes';
 import { createServiceScreen } from './createServiceScreen';
 import { MegaLoginView } from './Steps/SignInScreen/MegaLoginView';
-import { MegaProvider } from '../../providers/mega/provider';
+import { MegaProvider } from '#/providers/mega/provider';
 
 jest.mock(
   '@expo/vector-icons/MaterialCommunityIcons',
-  () => require('../../components/__testing__/standIns').MaterialCommunityIcons,
+  () => require('#/__testing__/components/standIns').MaterialCommunityIcons,
 );
 
-jest.mock('../../components/ModalLayer', () => ({
-  ModalLayer: require('../../components/__testing__/standIns').ModalLayer,
+jest.mock('#/components/ModalLayer', () => ({
+  ModalLayer: require('#/__testing__/components/standIns').ModalLayer,
 }));
 
 // The recycling list measures real layout; the plain list draws every row here.
@@ -46,7 +46,7 @@ jest.mock('@shopify/flash-list', () => {
   return { FlashList: FlatList };
 });
 
-jest.mock('../../platform/review', () => ({
+jest.mock('#/platform/review', () => ({
   isReviewAvailableAsync: jest.fn(async () => false),
   canRequestReviewAsync: jest.fn(async () => false),
   requestReviewAsync: jest.fn(async () => {}),

@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 
-import { ObservableValue } from '../../scan/ObservableValue';
-import type { DeleteFailure, GenericCloudItem } from '../../scan/types';
-import type { DeletionReport } from './Steps/FinalizeScreen/deletionRun';
+import { ObservableValue } from '#/scan/ObservableValue';
+import type { DeleteFailure, GenericCloudItem } from '#/scan/types';
+import type { DeletionReport } from './flows/deletionRun';
 
 export const CloudStepNames = {
   Loading: 'Loading',

@@ -1,12 +1,12 @@
 import { useCallback } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { SharedScreenTemplate } from '../../components/SharedScreenTemplate';
-import { SimpleLink } from '../../components/SimpleLink';
-import { AddToTranslations } from '../../scan/translations';
-import { QBMarkdown } from '../../text/QBMarkdown';
-import { useAppTheme } from '../../theme/AppThemeContext';
-import { ThemeVariables } from '../../theme/ThemeVariables';
+import { SharedScreenTemplate } from '#/components/SharedScreenTemplate';
+import { SimpleLink } from '#/components/SimpleLink';
+import { AddToTranslations } from '#/scan/translations';
+import { QBMarkdown } from '#/text/QBMarkdown';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import { RootSectionNames, type RootScreenProps, type ServiceRouteName } from '../routes';
 import { homeProviders } from '../serviceScreens';
 import { HomePager } from './HomePager';

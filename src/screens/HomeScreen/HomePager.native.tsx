@@ -3,7 +3,7 @@
 import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { ThemeVariables } from '../../theme/ThemeVariables';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import { PagerHints, useScrollRange } from './PagerHints';
 import { homeSnapOffsets } from './snapOffsets';
 

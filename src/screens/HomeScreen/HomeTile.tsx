@@ -1,10 +1,10 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import type { CloudProvider } from '../../scan/types';
-import { TT } from '../../text/TT';
-import { useAppTheme } from '../../theme/AppThemeContext';
-import { ThemeVariables } from '../../theme/ThemeVariables';
+import type { CloudProvider } from '#/scan/types';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 
 const bm = ThemeVariables.baseMeasure;
 

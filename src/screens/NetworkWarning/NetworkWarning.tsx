@@ -2,14 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createContext, useContext, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useObservableValue } from '../../components/hooks';
-import { ModalLayer } from '../../components/ModalLayer';
-import { subscribeNetworkState } from '../../platform/network';
-import { ObservableValue } from '../../scan/ObservableValue';
-import { AddToTranslations } from '../../scan/translations';
-import { QBMarkdown } from '../../text/QBMarkdown';
-import { useAppTheme } from '../../theme/AppThemeContext';
-import { ThemeVariables } from '../../theme/ThemeVariables';
+import { useObservableValue } from '#/components/hooks';
+import { ModalLayer } from '#/components/ModalLayer';
+import { subscribeNetworkState } from '#/platform/network';
+import { ObservableValue } from '#/scan/ObservableValue';
+import { AddToTranslations } from '#/scan/translations';
+import { QBMarkdown } from '#/text/QBMarkdown';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 
 const bm = ThemeVariables.baseMeasure;
 

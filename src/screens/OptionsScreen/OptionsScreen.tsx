@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import { BackButton } from '../../components/AppButton';
-import { AppLogo } from '../../components/logos/AppLogo';
-import { SharedScreenTemplate } from '../../components/SharedScreenTemplate';
-import { getAppVersion, getBundleTime } from '../../platform/appInfo';
-import { QBMarkdown } from '../../text/QBMarkdown';
-import { TT } from '../../text/TT';
-import { useAppTheme } from '../../theme/AppThemeContext';
-import { ThemeVariables } from '../../theme/ThemeVariables';
+import { BackButton } from '#/components/AppButton';
+import { AppLogo } from '#/components/logos/AppLogo';
+import { SharedScreenTemplate } from '#/components/SharedScreenTemplate';
+import { getAppVersion, getBundleTime } from '#/platform/appInfo';
+import { QBMarkdown } from '#/text/QBMarkdown';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import type { RootScreenProps } from '../routes';
 import { HelpText, PreferenceChoices, SavedResults } from './optionsParts';
 import { supportText, versionText } from './optionsTexts';

@@ -1,26 +1,26 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { allTexts } from '../../components/__testing__/tree';
+import { allTexts } from '#/__testing__/components/tree';
 import {
   localeFor,
   parsePreferences,
   preferences,
   resetPreferencesAsync,
   setPreferencesAsync,
-} from '../../preferences';
-import { formatNumber, getLocale, setLocale, t } from '../../scan/translations';
-import { DropboxProvider } from '../../providers/dropbox/provider';
-import { MegaProvider } from '../../providers/mega/provider';
+} from '#/preferences';
+import { formatNumber, getLocale, setLocale, t } from '#/scan/translations';
+import { DropboxProvider } from '#/providers/dropbox/provider';
+import { MegaProvider } from '#/providers/mega/provider';
 import { HelpText, OptionsPartsTT, PreferenceChoices, SavedResults } from './optionsParts';
 
 jest.mock(
   '@expo/vector-icons/MaterialCommunityIcons',
-  () => require('../../components/__testing__/standIns').MaterialCommunityIcons,
+  () => require('#/__testing__/components/standIns').MaterialCommunityIcons,
 );
 
 // The device's key-value mockStore, in memory.
 const mockStore = new Map<string, string>();
-jest.mock('../../platform/secureStore', () => ({
+jest.mock('#/platform/secureStore', () => ({
   getItemAsync: jest.fn(async (key: string) => mockStore.get(key) ?? null),
   setItemAsync: jest.fn(async (key: string, value: string) => void mockStore.set(key, value)),
   deleteItemAsync: jest.fn(async (key: string) => void mockStore.delete(key)),
@@ -29,7 +29,7 @@ jest.mock('../../platform/secureStore', () => ({
 // Saved results by provider id; a name in `mockStuck` cannot be deleted.
 const mockSaved = new Set<string>();
 const mockStuck = new Set<string>();
-jest.mock('../../managers/AppStorageManager', () => ({
+jest.mock('#/managers/AppStorageManager', () => ({
   AppStorageManager: class {
     id: string;
     constructor(mockProvider: { id: string }) {

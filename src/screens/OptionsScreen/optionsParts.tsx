@@ -3,18 +3,18 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppButton } from '../../components/AppButton';
-import { CheckBox } from '../../components/CheckBox';
-import { useIsClosed, useObservableValue } from '../../components/hooks';
-import { AppStorageManager } from '../../managers/AppStorageManager';
-import { log } from '../../platform/log';
-import { preferences, setPreferencesAsync, type KeepRule } from '../../preferences';
-import { AddToTranslations, type Language } from '../../scan/translations';
-import type { CloudProvider } from '../../scan/types';
-import { QBMarkdown } from '../../text/QBMarkdown';
-import { TT } from '../../text/TT';
-import { useAppTheme } from '../../theme/AppThemeContext';
-import { ThemeVariables } from '../../theme/ThemeVariables';
+import { AppButton } from '#/components/AppButton';
+import { CheckBox } from '#/components/CheckBox';
+import { useIsClosed, useObservableValue } from '#/components/hooks';
+import { AppStorageManager } from '#/managers/AppStorageManager';
+import { log } from '#/platform/log';
+import { preferences, setPreferencesAsync, type KeepRule } from '#/preferences';
+import { AddToTranslations, type Language } from '#/scan/translations';
+import type { CloudProvider } from '#/scan/types';
+import { QBMarkdown } from '#/text/QBMarkdown';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import { homeProviders } from '../serviceScreens';
 
 const bm = ThemeVariables.baseMeasure;

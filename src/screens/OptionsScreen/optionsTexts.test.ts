@@ -1,4 +1,4 @@
-import { setLocale, t } from '../../scan/translations';
+import { setLocale, t } from '#/scan/translations';
 import { fixedEncodeURIComponent } from './fixedEncodeURIComponent';
 import { OptionsScreenTT, supportText, versionText } from './optionsTexts';
 

@@ -1,8 +1,8 @@
 import dayjs from 'dayjs';
 
-import { getSettings } from '../../settings';
-import { AddToTranslations } from '../../scan/translations';
-import { format } from '../../scan/helpers';
+import { getSettings } from '#/settings';
+import { AddToTranslations } from '#/scan/translations';
+import { format } from '#/scan/helpers';
 import { fixedEncodeURIComponent } from './fixedEncodeURIComponent';
 
 const { webSite, supportEmail } = getSettings();

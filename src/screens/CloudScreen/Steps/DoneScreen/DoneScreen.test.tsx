@@ -1,35 +1,35 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { parse } from 'csv-parse/sync';
 
-import { allTexts } from '../../../../components/__testing__/tree';
-import type { AppPlatformManager } from '../../../../managers/AppPlatformManager';
-import { AppPlatformManagerContext } from '../../../../managers/AppPlatformManagerContext';
-import { requestReviewAsync } from '../../../../platform/review';
-import { shareTextFile } from '../../../../platform/share';
-import { setLocale } from '../../../../scan/translations';
+import { allTexts } from '#/__testing__/components/tree';
+import type { AppPlatformManager } from '#/managers/AppPlatformManager';
+import { AppPlatformManagerContext } from '#/managers/AppPlatformManagerContext';
+import { requestReviewAsync } from '#/platform/review';
+import { shareTextFile } from '#/platform/share';
+import { setLocale } from '#/scan/translations';
 import type {
   DeleteFailure,
   DeletionGroup,
   DeletionOutcome,
   GenericCloudEntry,
   GenericCloudItem,
-} from '../../../../scan/types';
-import { ProcessContext, type ProcessContextValue } from '../../flow';
-import type { DeletionReport } from '../FinalizeScreen/deletionRun';
+} from '#/scan/types';
+import { ProcessContext, type ProcessContextValue } from '#/screens/CloudScreen/flow';
+import type { DeletionReport } from '#/screens/CloudScreen/flows/deletionRun';
 import { DoneScreen } from './DoneScreen';
 
 jest.mock(
   '@expo/vector-icons/MaterialCommunityIcons',
-  () => require('../../../../components/__testing__/standIns').MaterialCommunityIcons,
+  () => require('#/__testing__/components/standIns').MaterialCommunityIcons,
 );
 
-jest.mock('../../../../platform/review', () => ({
+jest.mock('#/platform/review', () => ({
   isReviewAvailableAsync: jest.fn(async () => true),
   canRequestReviewAsync: jest.fn(async () => true),
   requestReviewAsync: jest.fn(async () => {}),
 }));
 
-jest.mock('../../../../platform/share', () => ({ shareTextFile: jest.fn(async () => {}) }));
+jest.mock('#/platform/share', () => ({ shareTextFile: jest.fn(async () => {}) }));
 
 const file = (id: string, path?: string): GenericCloudItem => ({
   id,

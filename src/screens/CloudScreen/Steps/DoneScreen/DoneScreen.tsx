@@ -1,34 +1,35 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { SharedButton } from '../../../../components/AppButton';
-import { backButtonIconName } from '../../../../components/icons';
-import { useAppProgressContext, useScopedUtilities } from '../../../../components/progress';
-import {
-  SharedScreenTemplate,
-  type ScreenNavigation,
-} from '../../../../components/SharedScreenTemplate';
-import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
-import { log, warn } from '../../../../platform/log';
+import { SharedButton } from '#/components/AppButton';
+import { backButtonIconName } from '#/components/icons';
+import { useAppProgressContext } from '#/components/progress';
+import { SharedScreenTemplate, type ScreenNavigation } from '#/components/SharedScreenTemplate';
+import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
+import { log, warn } from '#/platform/log';
 import {
   canRequestReviewAsync,
   isReviewAvailableAsync,
   requestReviewAsync,
-} from '../../../../platform/review';
-import { format } from '../../../../scan/helpers';
-import { deleteFailureKey } from '../../../../scan/taskTexts';
-import { formatNumber } from '../../../../scan/translations';
-import type { DeleteFailure, DeleteFailureReason, GenericCloudItem } from '../../../../scan/types';
-import { isolate } from '../../../../text/bidi';
-import { QBMarkdown } from '../../../../text/QBMarkdown';
-import { TT } from '../../../../text/TT';
-import { useAppTheme } from '../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../theme/ThemeVariables';
-import { useProcessContext } from '../../flow';
-import { PreventNavigationBack, type GuardedNavigation } from '../../PreventNavigationBack';
-import { ReportButton } from '../DuplicatesListScreen/shared/ReportButton';
-import { Spelling } from '../DuplicatesListScreen/shared/Spelling';
-import { runDeletion, type DeletionReport } from '../FinalizeScreen/deletionRun';
+} from '#/platform/review';
+import { format } from '#/scan/helpers';
+import { deleteFailureKey } from '#/scan/taskTexts';
+import { formatNumber } from '#/scan/translations';
+import type { DeleteFailure, DeleteFailureReason, GenericCloudItem } from '#/scan/types';
+import { isolate } from '#/text/bidi';
+import { QBMarkdown } from '#/text/QBMarkdown';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
+import { useProcessContext } from '#/screens/CloudScreen/flow';
+import {
+  PreventNavigationBack,
+  type GuardedNavigation,
+} from '#/screens/CloudScreen/PreventNavigationBack';
+import { ReportButton } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/ReportButton';
+import { Spelling } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/Spelling';
+import type { DeletionReport } from '#/screens/CloudScreen/flows/deletionRun';
+import { useDeletionFlow } from '#/screens/CloudScreen/useDeletionFlow';
 import { deletionReportGroups, freedSpaceText } from '../FinalizeScreen/finalizeLogic';
 import { DoneScreenTT, FinalizeScreenTT } from '../FinalizeScreen/texts';
 
@@ -106,12 +107,10 @@ export function DoneScreen({ navigation, route }: Props) {
   const theme = useAppTheme();
   const process = useProcessContext();
   const progress = useAppProgressContext();
-  const manager = useAppPlatformManager();
-  const scoped = useScopedUtilities();
   const [shown, setShown] = useState(false);
-  const [report, setReport] = useState(route.params?.report);
-  const [retrying, setRetrying] = useState(false);
-  const [retryFailed, setRetryFailed] = useState(false);
+  const [{ report, running: retrying, failed: retryFailed }, deletion] = useDeletionFlow(
+    route.params?.report,
+  );
   const asked = useRef(false);
   const errors = route.params?.errors;
 
@@ -136,23 +135,6 @@ export function DoneScreen({ navigation, route }: Props) {
         setShown(true);
         progress.dispatch.next({ working: false });
       });
-  };
-
-  const tryAgain = async () => {
-    if (!report) return;
-    setRetrying(true);
-    setRetryFailed(false);
-    try {
-      setReport(
-        await runDeletion(manager, scoped, report.retry, report.parents, { earlier: report }),
-      );
-    } catch (error) {
-      log('DoneScreen retry ERROR', error);
-      progress.dispatch.next({ working: false });
-      setRetryFailed(true);
-    } finally {
-      setRetrying(false);
-    }
   };
 
   if (!Array.isArray(errors)) return null;
@@ -215,7 +197,7 @@ export function DoneScreen({ navigation, route }: Props) {
                 <SharedButton
                   text={theme.t(DoneScreenTT.retryButton)}
                   iconName="refresh"
-                  onPress={() => void tryAgain()}
+                  onPress={() => void deletion.retry()}
                   disabled={retrying}
                   style={styles.button}
                   testID="DoneScreen.retry"

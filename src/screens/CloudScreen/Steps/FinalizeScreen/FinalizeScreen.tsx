@@ -1,29 +1,26 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { LightButton, SharedButton } from '../../../../components/AppButton';
-import { AppProgressIndicator } from '../../../../components/AppProgressIndicator';
-import { useIsClosed } from '../../../../components/hooks';
-import { backButtonIconName } from '../../../../components/icons';
-import { useScopedUtilities } from '../../../../components/progress';
-import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
-import { scanFailureMessage } from '../../../../managers/scanFailure';
-import { log } from '../../../../platform/log';
-import { format } from '../../../../scan/helpers';
-import { formatNumber, pluralKey } from '../../../../scan/translations';
-import type { KeepRuleName } from '../../../../scan/keepRules';
-import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../scan/types';
-import { SimpleLink } from '../../../../components/SimpleLink';
-import { isolate } from '../../../../text/bidi';
-import { QBMarkdown } from '../../../../text/QBMarkdown';
-import { TT } from '../../../../text/TT';
-import { useAppTheme } from '../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../theme/ThemeVariables';
-import { useProcessContext } from '../../flow';
-import { KeepRulesSummaryTT } from '../DuplicatesListScreen/shared/keepRulesTexts';
-import type { DuplicateChoices } from '../DuplicatesListScreen/shared/listLogic';
-import { Spelling } from '../DuplicatesListScreen/shared/Spelling';
-import { runDeletion } from './deletionRun';
+import { LightButton, SharedButton } from '#/components/AppButton';
+import { AppProgressIndicator } from '#/components/AppProgressIndicator';
+import { backButtonIconName } from '#/components/icons';
+import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
+import { scanFailureMessage } from '#/managers/scanFailure';
+import { format } from '#/scan/helpers';
+import { formatNumber, pluralKey } from '#/scan/translations';
+import type { KeepRuleName } from '#/scan/keepRules';
+import type { GenericCloudEntry, GenericCloudItem, SavedData } from '#/scan/types';
+import { SimpleLink } from '#/components/SimpleLink';
+import { isolate } from '#/text/bidi';
+import { QBMarkdown } from '#/text/QBMarkdown';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
+import { useProcessContext } from '#/screens/CloudScreen/flow';
+import { KeepRulesSummaryTT } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/keepRulesTexts';
+import type { DuplicateChoices } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/listLogic';
+import { Spelling } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/Spelling';
+import { useDeletionFlow } from '#/screens/CloudScreen/useDeletionFlow';
 import { freedSpaceText, planDeletion } from './finalizeLogic';
 import { FinalizeScreenTT } from './texts';
 
@@ -56,39 +53,30 @@ export const FinalizeScreen = memo(function FinalizeScreen({
   rules,
 }: FinalizeScreenProps) {
   const manager = useAppPlatformManager();
-  const scoped = useScopedUtilities();
   const process = useProcessContext();
   const theme = useAppTheme();
-  const closedRef = useIsClosed();
-  // Why the deletion failed, in the user's words; undefined while it has not.
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  const [deleting, setDeleting] = useState(false);
+  const [deletion, flow] = useDeletionFlow();
   const [showFiles, setShowFiles] = useState(false);
   const plan = useMemo(
     () => planDeletion(entries, choices, protectedIds),
     [entries, choices, protectedIds],
   );
   const count = plan.filesToDelete.length;
+  // Why the deletion failed, in the user's words; undefined while it has not.
+  const failed = deletion.failed
+    ? scanFailureMessage(deletion.error, theme, manager.provider.serviceName)
+    : undefined;
+  const deleting = deletion.running;
 
-  const deleteFiles = useCallback(async () => {
-    setFailed(undefined);
-    setDeleting(true);
-    try {
-      const report = await runDeletion(manager, scoped, plan.groups, parents, { saved, rules });
-      onDeleted?.(report.outcome.deleted);
-      await process.end(report.outcome.failures, report);
-      dismiss();
-    } catch (error) {
-      // Nothing further is done: the dialog stays open over the list with the error.
-      log('FinalizeScreen deletion ERROR', error);
-      scoped.appProgressContext.dispatch.next({ working: false });
-      if (!closedRef.current) {
-        setFailed(scanFailureMessage(error, theme, manager.provider.serviceName));
-      }
-    } finally {
-      if (!closedRef.current) setDeleting(false);
-    }
-  }, [manager, scoped, plan, parents, saved, rules, process, dismiss, onDeleted, closedRef, theme]);
+  const deleteFiles = useCallback(
+    () =>
+      flow.delete({ groups: plan.groups, parents, saved, rules }, async (report) => {
+        onDeleted?.(report.outcome.deleted);
+        await process.end(report.outcome.failures, report);
+        dismiss();
+      }),
+    [flow, plan, parents, saved, rules, process, dismiss, onDeleted],
+  );
 
   const text =
     count === 0

@@ -1,5 +1,5 @@
-import { mulberry32 } from '../../../../scan/testSupport';
-import type { GenericCloudEntry } from '../../../../scan/types';
+import { mulberry32 } from '#/__testing__/scan';
+import type { GenericCloudEntry } from '#/scan/types';
 import type { DuplicateChoices } from '../DuplicatesListScreen/shared/listLogic';
 import { freedSpaceText, planDeletion } from './finalizeLogic';
 

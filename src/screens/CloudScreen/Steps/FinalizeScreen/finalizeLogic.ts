@@ -1,6 +1,6 @@
-import { decisionInForce, type KeepDecision, type KeepRuleName } from '../../../../scan/keepRules';
-import type { ReportGroup } from '../../../../scan/report';
-import type { DeletionGroup, GenericCloudEntry, GenericCloudItem } from '../../../../scan/types';
+import { decisionInForce, type KeepDecision, type KeepRuleName } from '#/scan/keepRules';
+import type { ReportGroup } from '#/scan/report';
+import type { DeletionGroup, GenericCloudEntry, GenericCloudItem } from '#/scan/types';
 import { formatBytes, type DuplicateChoices } from '../DuplicatesListScreen/shared/listLogic';
 
 export type DeletionPlan = {

@@ -10,25 +10,25 @@ import {
 } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppButton, LightButton } from '../../../../components/AppButton';
-import { AppProgressIndicator } from '../../../../components/AppProgressIndicator';
-import { CheckBox } from '../../../../components/CheckBox';
-import { useIsClosed, useLatestRef, useObservableValue } from '../../../../components/hooks';
-import { upButtonIconName } from '../../../../components/icons';
-import { useAppProgressContext, useScopedUtilities } from '../../../../components/progress';
-import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
-import { log } from '../../../../platform/log';
-import { FolderTree } from '../../../../scan/duplicates';
-import { format } from '../../../../scan/helpers';
-import { createAppProgressContext, type ScopedUtilities } from '../../../../scan/progress';
-import { formatNumber } from '../../../../scan/translations';
-import { ObservableValue } from '../../../../scan/ObservableValue';
-import type { GenericCloudItem, ScanningRequestInfo } from '../../../../scan/types';
-import { isolate } from '../../../../text/bidi';
-import { QBMarkdown } from '../../../../text/QBMarkdown';
-import { TT } from '../../../../text/TT';
-import { useAppTheme } from '../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../theme/ThemeVariables';
+import { AppButton, LightButton } from '#/components/AppButton';
+import { AppProgressIndicator } from '#/components/AppProgressIndicator';
+import { CheckBox } from '#/components/CheckBox';
+import { useIsClosed, useLatestRef, useObservableValue } from '#/components/hooks';
+import { upButtonIconName } from '#/components/icons';
+import { useAppProgressContext, useScopedUtilities } from '#/components/progress';
+import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
+import { log } from '#/platform/log';
+import { FolderTree } from '#/scan/duplicates';
+import { format } from '#/scan/helpers';
+import { createAppProgressContext, type ScopedUtilities } from '#/scan/progress';
+import { formatNumber } from '#/scan/translations';
+import { ObservableValue } from '#/scan/ObservableValue';
+import type { GenericCloudItem, ScanningRequestInfo } from '#/scan/types';
+import { isolate } from '#/text/bidi';
+import { QBMarkdown } from '#/text/QBMarkdown';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import {
   chooseLabel,
   chosenFolders,

@@ -1,27 +1,27 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { SharedButton } from '../../../../components/AppButton';
-import { AppModal } from '../../../../components/AppModal';
-import { EnableSwitchWithFocus } from '../../../../components/EnableSwitchWithFocus';
-import { useIsClosed, useObservableValue } from '../../../../components/hooks';
-import { useScopedUtilities } from '../../../../components/progress';
+import { SharedButton } from '#/components/AppButton';
+import { AppModal } from '#/components/AppModal';
+import { EnableSwitchWithFocus } from '#/components/EnableSwitchWithFocus';
+import { useIsClosed, useObservableValue } from '#/components/hooks';
+import { useScopedUtilities } from '#/components/progress';
+import { SharedScreenTemplate, type ScreenNavigation } from '#/components/SharedScreenTemplate';
+import { SimpleLink } from '#/components/SimpleLink';
+import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
+import { isSignInExpired } from '#/scan/SignInExpiredError';
+import { log } from '#/platform/log';
+import { filterDescendantsFromCloudItemArray } from '#/scan/duplicates';
+import { format } from '#/scan/helpers';
+import type { CloudUserInfo, ScanningRequestInfo } from '#/scan/types';
+import { QBMarkdown } from '#/text/QBMarkdown';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
+import { ProcessStartMode, useFlowNotice, useProcessContext } from '#/screens/CloudScreen/flow';
 import {
-  SharedScreenTemplate,
-  type ScreenNavigation,
-} from '../../../../components/SharedScreenTemplate';
-import { SimpleLink } from '../../../../components/SimpleLink';
-import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
-import { isSignInExpired } from '../../../../managers/SignInExpiredError';
-import { log } from '../../../../platform/log';
-import { filterDescendantsFromCloudItemArray } from '../../../../scan/duplicates';
-import { format } from '../../../../scan/helpers';
-import type { CloudUserInfo, ScanningRequestInfo } from '../../../../scan/types';
-import { QBMarkdown } from '../../../../text/QBMarkdown';
-import { useAppTheme } from '../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../theme/ThemeVariables';
-import { ProcessStartMode, useFlowNotice, useProcessContext } from '../../flow';
-import { useBackClosesOpenLayer, type GuardedNavigation } from '../../PreventNavigationBack';
+  useBackClosesOpenLayer,
+  type GuardedNavigation,
+} from '#/screens/CloudScreen/PreventNavigationBack';
 import { FolderPicker, type FolderPickerHandle, type PickerResult } from './FolderPicker';
 import { ProfileInfo } from './ProfileInfo';
 import { failureReason } from './failureReason';

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { CloudUserInfo } from '../../../../scan/types';
-import { TT } from '../../../../text/TT';
-import { useAppTheme } from '../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../theme/ThemeVariables';
+import type { CloudUserInfo } from '#/scan/types';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 
 const bm = ThemeVariables.baseMeasure;
 

@@ -1,4 +1,4 @@
-import { scanFailureKind } from '../../../../managers/scanFailure';
+import { scanFailureKind } from '#/managers/scanFailure';
 import { InitialScreenTT } from './texts';
 
 /**

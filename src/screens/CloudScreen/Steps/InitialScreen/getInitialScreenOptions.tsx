@@ -2,14 +2,14 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LightButton } from '../../../../components/AppButton';
-import { ConfirmDialog } from '../../../../components/ConfirmDialog';
-import type { AppPlatformManager } from '../../../../managers';
-import { format } from '../../../../scan/helpers';
-import type { ObservableValue } from '../../../../scan/ObservableValue';
-import type { ScopedUtilities } from '../../../../scan/progress';
-import { useAppTheme } from '../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../theme/ThemeVariables';
+import { LightButton } from '#/components/AppButton';
+import { ConfirmDialog } from '#/components/ConfirmDialog';
+import type { AppPlatformManager } from '#/managers';
+import { format } from '#/scan/helpers';
+import type { ObservableValue } from '#/scan/ObservableValue';
+import type { ScopedUtilities } from '#/scan/progress';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import { signOutWithNotice } from './signOut';
 import { InitialScreenTT } from './texts';
 

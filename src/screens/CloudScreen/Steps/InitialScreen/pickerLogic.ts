@@ -2,8 +2,8 @@ import {
   checkIfCloudItemIsDescendantOfAnother,
   filterDescendantsFromCloudItemArray,
   type FolderTree,
-} from '../../../../scan/duplicates';
-import type { GenericCloudItem } from '../../../../scan/types';
+} from '#/scan/duplicates';
+import type { GenericCloudItem } from '#/scan/types';
 
 /** At the top when nothing is viewed or the viewed folder is the drive's root itself. */
 export function isAtTop(viewed: GenericCloudItem | undefined): boolean {

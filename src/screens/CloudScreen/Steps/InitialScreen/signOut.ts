@@ -1,7 +1,7 @@
-import { AppAuthManagerTT, type AppPlatformManager } from '../../../../managers';
-import { log } from '../../../../platform/log';
-import type { ObservableValue } from '../../../../scan/ObservableValue';
-import type { ScopedUtilities } from '../../../../scan/progress';
+import { AppAuthManagerTT, type AppPlatformManager } from '#/managers';
+import { log } from '#/platform/log';
+import type { ObservableValue } from '#/scan/ObservableValue';
+import type { ScopedUtilities } from '#/scan/progress';
 import { InitialScreenTT } from './texts';
 
 /**

@@ -1,4 +1,4 @@
-import { AddToTranslations } from '../../../../scan/translations';
+import { AddToTranslations } from '#/scan/translations';
 
 export const InitialScreenTT = AddToTranslations(
   {

@@ -1,14 +1,14 @@
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { SharedButton } from '../../../../components/AppButton';
-import { useIsClosed } from '../../../../components/hooks';
-import { useScopedUtilities } from '../../../../components/progress';
-import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
-import { log } from '../../../../platform/log';
-import { QBMarkdown } from '../../../../text/QBMarkdown';
-import { useAppTheme } from '../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../theme/ThemeVariables';
+import { SharedButton } from '#/components/AppButton';
+import { useIsClosed } from '#/components/hooks';
+import { useScopedUtilities } from '#/components/progress';
+import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
+import { log } from '#/platform/log';
+import { QBMarkdown } from '#/text/QBMarkdown';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import { SignInScreenTT } from './texts';
 
 const bm = ThemeVariables.baseMeasure;

@@ -1,15 +1,15 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { SharedButton } from '../../../../components/AppButton';
-import { useIsClosed } from '../../../../components/hooks';
-import { useScopedUtilities } from '../../../../components/progress';
-import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
-import { log } from '../../../../platform/log';
-import { validateEmail } from '../../../../scan/helpers';
-import { QBMarkdown } from '../../../../text/QBMarkdown';
-import { useAppTheme } from '../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../theme/ThemeVariables';
+import { SharedButton } from '#/components/AppButton';
+import { useIsClosed } from '#/components/hooks';
+import { useScopedUtilities } from '#/components/progress';
+import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
+import { log } from '#/platform/log';
+import { validateEmail } from '#/scan/helpers';
+import { QBMarkdown } from '#/text/QBMarkdown';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import { MegaLoginViewTT, SignInScreenTT } from './texts';
 
 const bm = ThemeVariables.baseMeasure;

@@ -1,18 +1,15 @@
 import { createElement, useContext, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { BackButton } from '../../../../components/AppButton';
-import {
-  SharedScreenTemplate,
-  type ScreenNavigation,
-} from '../../../../components/SharedScreenTemplate';
-import { useObservableValue } from '../../../../components/hooks';
-import { useAppPlatformManager } from '../../../../managers/AppPlatformManagerContext';
-import { format } from '../../../../scan/helpers';
-import { QBMarkdown } from '../../../../text/QBMarkdown';
-import { useAppTheme } from '../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../theme/ThemeVariables';
-import { useFlowNotice } from '../../flow';
+import { BackButton } from '#/components/AppButton';
+import { SharedScreenTemplate, type ScreenNavigation } from '#/components/SharedScreenTemplate';
+import { useObservableValue } from '#/components/hooks';
+import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
+import { format } from '#/scan/helpers';
+import { QBMarkdown } from '#/text/QBMarkdown';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
+import { useFlowNotice } from '#/screens/CloudScreen/flow';
 import { SignInFormContext } from './SignInFormContext';
 import { SignInScreenTT } from './texts';
 

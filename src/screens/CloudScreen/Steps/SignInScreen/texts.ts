@@ -1,4 +1,4 @@
-import { AddToTranslations } from '../../../../scan/translations';
+import { AddToTranslations } from '#/scan/translations';
 
 export const SignInScreenTT = AddToTranslations(
   {
@@ -23,11 +23,6 @@ export const SignInScreenTT = AddToTranslations(
     },
   },
   'SignInScreen',
-);
-
-export const GoogleSignInButtonTT = AddToTranslations(
-  { button: { variants: { en: 'Sign in with:', it: 'Entra con:' } } },
-  'GoogleSignInButton',
 );
 
 export const MegaLoginViewTT = AddToTranslations(

@@ -1,10 +1,10 @@
 import { memo, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LightButton } from '../../../../../components/AppButton';
-import { useObservableValue } from '../../../../../components/hooks';
-import { useAppTheme } from '../../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../../theme/ThemeVariables';
+import { LightButton } from '#/components/AppButton';
+import { useObservableValue } from '#/components/hooks';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import { CommandContext, DuplicateChoicesContext, KeepIndexContext, useEntryRef } from './contexts';
 import { commandIndex, ListCommand, onChoicePress } from './listLogic';
 

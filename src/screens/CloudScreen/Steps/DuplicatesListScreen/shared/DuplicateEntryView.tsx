@@ -1,20 +1,20 @@
 import { memo, useContext, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppButton } from '../../../../../components/AppButton';
-import { CheckBox } from '../../../../../components/CheckBox';
-import { useObservableValue } from '../../../../../components/hooks';
-import { AppPlatformManagerContext } from '../../../../../managers/AppPlatformManagerContext';
-import { openURL } from '../../../../../platform/linking';
-import { log } from '../../../../../platform/log';
-import { getCloudItemPath } from '../../../../../scan/duplicates';
-import { format } from '../../../../../scan/helpers';
-import { protectingFolder } from '../../../../../scan/keepRules';
-import type { GenericCloudItem } from '../../../../../scan/types';
-import { isServiceWebAddress } from '../../../../../settings';
-import { TT } from '../../../../../text/TT';
-import { useAppTheme } from '../../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../../theme/ThemeVariables';
+import { AppButton } from '#/components/AppButton';
+import { CheckBox } from '#/components/CheckBox';
+import { useObservableValue } from '#/components/hooks';
+import { AppPlatformManagerContext } from '#/managers/AppPlatformManagerContext';
+import { openURL } from '#/platform/linking';
+import { log } from '#/platform/log';
+import { getCloudItemPath } from '#/scan/duplicates';
+import { format } from '#/scan/helpers';
+import { protectingFolder } from '#/scan/keepRules';
+import type { GenericCloudItem } from '#/scan/types';
+import { isServiceWebAddress } from '#/settings';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import {
   DuplicateChoicesContext,
   KeepIndexContext,

@@ -1,15 +1,15 @@
 import { memo, useCallback, useContext, useEffect, useState, type MutableRefObject } from 'react';
 import { FlatList, StyleSheet, View, type ViewToken } from 'react-native';
 
-import { LightButton } from '../../../../../components/AppButton';
-import { backButtonIconName } from '../../../../../components/icons';
-import { format } from '../../../../../scan/helpers';
-import { ObservableValue } from '../../../../../scan/ObservableValue';
-import { formatNumber } from '../../../../../scan/translations';
-import type { GenericCloudItem } from '../../../../../scan/types';
-import { TT } from '../../../../../text/TT';
-import { useAppTheme } from '../../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../../theme/ThemeVariables';
+import { LightButton } from '#/components/AppButton';
+import { backButtonIconName } from '#/components/icons';
+import { format } from '#/scan/helpers';
+import { ObservableValue } from '#/scan/ObservableValue';
+import { formatNumber } from '#/scan/translations';
+import type { GenericCloudItem } from '#/scan/types';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import {
   createViewableItemsRecord,
   DuplicateChoicesContext,

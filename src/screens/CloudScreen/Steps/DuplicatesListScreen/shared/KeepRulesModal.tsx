@@ -2,24 +2,21 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppButton, LightButton } from '../../../../../components/AppButton';
-import { AppModal } from '../../../../../components/AppModal';
-import type { IconName } from '../../../../../components/icons';
-import {
-  filterDescendantsFromCloudItemArray,
-  getCloudItemPath,
-} from '../../../../../scan/duplicates';
-import { KeepRulesTT, type KeepRules } from '../../../../../scan/keepRules';
-import type { GenericCloudItem, ScanningRequestInfo } from '../../../../../scan/types';
-import { QBMarkdown } from '../../../../../text/QBMarkdown';
-import { TT } from '../../../../../text/TT';
-import { useAppTheme } from '../../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../../theme/ThemeVariables';
+import { AppButton, LightButton } from '#/components/AppButton';
+import { AppModal } from '#/components/AppModal';
+import type { IconName } from '#/components/icons';
+import { filterDescendantsFromCloudItemArray, getCloudItemPath } from '#/scan/duplicates';
+import { KeepRulesTT, type KeepRules } from '#/scan/keepRules';
+import type { GenericCloudItem, ScanningRequestInfo } from '#/scan/types';
+import { QBMarkdown } from '#/text/QBMarkdown';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import {
   FolderPicker,
   type FolderPickerHandle,
   type PickerResult,
-} from '../../InitialScreen/FolderPicker';
+} from '#/screens/CloudScreen/Steps/InitialScreen/FolderPicker';
 import { KeepRulesPanelTT } from './keepRulesTexts';
 
 const bm = ThemeVariables.baseMeasure;

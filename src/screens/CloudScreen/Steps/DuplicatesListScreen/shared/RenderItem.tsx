@@ -1,12 +1,12 @@
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppModal } from '../../../../../components/AppModal';
-import { useObservableValue } from '../../../../../components/hooks';
-import { ObservableValue } from '../../../../../scan/ObservableValue';
-import type { GenericCloudEntry } from '../../../../../scan/types';
-import { useAppTheme } from '../../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../../theme/ThemeVariables';
+import { AppModal } from '#/components/AppModal';
+import { useObservableValue } from '#/components/hooks';
+import { ObservableValue } from '#/scan/ObservableValue';
+import type { GenericCloudEntry } from '#/scan/types';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import { CommandsInsert } from './CommandsInsert';
 import {
   CommandContext,

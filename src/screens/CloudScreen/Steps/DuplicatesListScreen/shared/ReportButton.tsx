@@ -1,16 +1,16 @@
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { LightButton, SharedButton } from '../../../../../components/AppButton';
-import { useIsClosed } from '../../../../../components/hooks';
-import { useAppPlatformManager } from '../../../../../managers/AppPlatformManagerContext';
-import { log } from '../../../../../platform/log';
-import { shareTextFile } from '../../../../../platform/share';
-import { groupsReportCsv, reportFileName, type ReportGroup } from '../../../../../scan/report';
-import type { DeletionOutcome } from '../../../../../scan/types';
-import { TT } from '../../../../../text/TT';
-import { useAppTheme } from '../../../../../theme/AppThemeContext';
-import { ThemeVariables } from '../../../../../theme/ThemeVariables';
+import { LightButton, SharedButton } from '#/components/AppButton';
+import { useIsClosed } from '#/components/hooks';
+import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
+import { log } from '#/platform/log';
+import { shareTextFile } from '#/platform/share';
+import { groupsReportCsv, reportFileName, type ReportGroup } from '#/scan/report';
+import type { DeletionOutcome } from '#/scan/types';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { ThemeVariables } from '#/theme/ThemeVariables';
 import { ReportButtonTT } from './keepRulesTexts';
 
 const bm = ThemeVariables.baseMeasure;

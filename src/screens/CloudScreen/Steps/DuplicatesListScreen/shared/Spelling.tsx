@@ -2,9 +2,9 @@
 // files outside the list (the confirmation and the done step), as the list's rows have it.
 import type { StyleProp, TextStyle } from 'react-native';
 
-import { format } from '../../../../../scan/helpers';
-import { TT } from '../../../../../text/TT';
-import { useAppTheme } from '../../../../../theme/AppThemeContext';
+import { format } from '#/scan/helpers';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
 import { nameSpelling } from './listLogic';
 import { DuplicateEntryViewTT } from './texts';
 

@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
 
-import { log } from '../../../../../platform/log';
+import { log } from '#/platform/log';
 
 /**
  * An image element cannot send headers: the picture is fetched with them and shown from a

@@ -8,8 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { TT } from '../../../../../text/TT';
-import { useAppTheme } from '../../../../../theme/AppThemeContext';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
 import { ViewableItemsContext } from './contexts';
 import { moreRowsBelow, viewableItemsText } from './listLogic';
 

@@ -1,9 +1,9 @@
 import { createContext, useContext } from 'react';
 import type { TextStyle } from 'react-native';
 
-import type { IconName } from '../../../../../components/icons';
-import { ObservableValue } from '../../../../../scan/ObservableValue';
-import type { GenericCloudEntry } from '../../../../../scan/types';
+import type { IconName } from '#/components/icons';
+import { ObservableValue } from '#/scan/ObservableValue';
+import type { GenericCloudEntry } from '#/scan/types';
 import type { DuplicateChoices, ListCommand, ViewableRow } from './listLogic';
 
 /** Commands go to whoever listens at the time of sending; there is no current value. */

@@ -2,8 +2,8 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/it';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 
-import { getLanguage } from '../../../../../scan/translations';
-import type { GenericCloudItem } from '../../../../../scan/types';
+import { getLanguage } from '#/scan/translations';
+import type { GenericCloudItem } from '#/scan/types';
 
 dayjs.extend(localizedFormat);
 

@@ -1,6 +1,6 @@
-import { ObservableValue } from '../../../../../scan/ObservableValue';
-import { setLocale } from '../../../../../scan/translations';
-import type { GenericCloudEntry, SavedData } from '../../../../../scan/types';
+import { ObservableValue } from '#/scan/ObservableValue';
+import { setLocale } from '#/scan/translations';
+import type { GenericCloudEntry, SavedData } from '#/scan/types';
 import {
   choicesForCommand,
   choicesForNewResult,

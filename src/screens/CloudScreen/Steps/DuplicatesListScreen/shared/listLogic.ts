@@ -1,9 +1,9 @@
 // The list step's decisions, kept apart from its drawing so they can be checked on their own.
-import type { ObservableValue } from '../../../../../scan/ObservableValue';
-import type { KeepRule } from '../../../../../preferences';
-import { pooledGroups } from '../../../../../scan/pool';
-import { formatNumber } from '../../../../../scan/translations';
-import type { GenericCloudEntry, GenericCloudItem, SavedData } from '../../../../../scan/types';
+import type { ObservableValue } from '#/scan/ObservableValue';
+import type { KeepRule } from '#/preferences';
+import { pooledGroups } from '#/scan/pool';
+import { formatNumber } from '#/scan/translations';
+import type { GenericCloudEntry, GenericCloudItem, SavedData } from '#/scan/types';
 
 export enum ListCommand {
   KeepAll = 0,

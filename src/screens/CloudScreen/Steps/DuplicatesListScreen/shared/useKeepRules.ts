@@ -2,16 +2,16 @@
 // command and whenever the user changes them.
 import { createContext, useCallback, useMemo, useRef, useState } from 'react';
 
-import type { AppPlatformManager } from '../../../../../managers/AppPlatformManager';
-import { log } from '../../../../../platform/log';
-import { preferences } from '../../../../../preferences';
+import type { AppPlatformManager } from '#/managers/AppPlatformManager';
+import { log } from '#/platform/log';
+import { preferences } from '#/preferences';
 import {
   applyKeepRules,
   type KeepDecision,
   type KeepRules,
   type KeepRulesOutcome,
-} from '../../../../../scan/keepRules';
-import type { GenericCloudEntry } from '../../../../../scan/types';
+} from '#/scan/keepRules';
+import type { GenericCloudEntry } from '#/scan/types';
 import {
   choicesForCommand,
   commandForRule,

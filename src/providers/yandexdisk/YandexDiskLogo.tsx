@@ -1,6 +1,6 @@
 import Svg, { Ellipse } from 'react-native-svg';
 
-import type { LogoProps } from '../../scan/types';
+import type { LogoProps } from '#/scan/types';
 
 /** A flying saucer: black hull, blue ring, light grey dome. */
 export function YandexDiskLogo({ size }: LogoProps) {

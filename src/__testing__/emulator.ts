@@ -1,10 +1,10 @@
 // Real managers against the emulator, for the test files of one service and of several.
 import type { EmulatorOptions } from '../../emulator';
 import { emulatorForFile, type EmulatorFixture } from '../../emulator/testSupport';
-import { configureHttpClient } from '../platform/http';
-import { configureSettings } from '../settings';
-import type { AppPlatformManager } from './AppPlatformManager';
-import { recordingScoped, useTemporaryDataFolders } from './testSupport';
+import { configureHttpClient } from '#/platform/http';
+import { configureSettings } from '#/settings';
+import type { AppPlatformManager } from '#/managers/AppPlatformManager';
+import { recordingScoped, useTemporaryDataFolders } from './managers';
 
 /**
  * The emulator for the enclosing block (reset before each test) with the settings aimed at it.
@@ -19,16 +19,23 @@ export function emulatorWithSettings(options?: EmulatorOptions): EmulatorFixture
 
 export type DataFolders = ReturnType<typeof useTemporaryDataFolders>;
 
+/** The longest a wait of the app lasts in a test: the service's own clock still runs. */
+const LONGEST_TEST_WAIT_MS = 25;
+
 /**
- * Private data folders and instant waits for each test of the enclosing block (throttling waits
- * are the service's business; the tests need not sit through them). Returns the running test's
- * folders.
+ * Private data folders and short waits for each test of the enclosing block (throttling waits
+ * are the service's business; the tests need not sit through them, but a job the service runs
+ * for a second on a realistic day must still see time pass while the app polls it). Returns the
+ * running test's folders.
  */
 export function privateDataForEachTest(): () => DataFolders {
   let folders: DataFolders | undefined;
   beforeEach(() => {
     folders = useTemporaryDataFolders();
-    configureHttpClient({ sleep: async () => {} });
+    configureHttpClient({
+      sleep: (ms) =>
+        new Promise((resolve) => setTimeout(resolve, Math.min(ms, LONGEST_TEST_WAIT_MS))),
+    });
   });
   afterEach(() => {
     configureHttpClient({});

@@ -2,11 +2,16 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { TT } from '../../../../text/TT';
-import { useAppTheme } from '../../../../theme/AppThemeContext';
-import { elevationCrossPlatform } from '../../../../theme/elevation';
-import { ThemeVariables } from '../../../../theme/ThemeVariables';
-import { GoogleSignInButtonTT } from './texts';
+import { AddToTranslations } from '#/scan/translations';
+import { TT } from '#/text/TT';
+import { useAppTheme } from '#/theme/AppThemeContext';
+import { elevationCrossPlatform } from '#/theme/elevation';
+import { ThemeVariables } from '#/theme/ThemeVariables';
+
+export const GoogleSignInButtonTT = AddToTranslations(
+  { button: { variants: { en: 'Sign in with:', it: 'Entra con:' } } },
+  'GoogleSignInButton',
+);
 
 // The service's own button is drawn in its own units: a tenth of the theme unit.
 const u = ThemeVariables.baseMeasure / 10;

@@ -1,5 +1,5 @@
 // Stand-ins for modules the test renderer cannot draw. A test file names them in its own mock,
-// e.g. jest.mock('./ModalLayer', () => ({ ModalLayer: require('./__testing__/standIns').ModalLayer })).
+// e.g. jest.mock('#/components/__testing__/ModalLayer', () => ({ ModalLayer: require('#/components/__testing__/__testing__/standIns').ModalLayer })).
 import { createElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 

@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { configureDocuments } from '../platform/documents';
-import { configureSecureStore } from '../platform/secureStore';
-import { setLocale } from '../scan/translations';
-import type { CloudProvider } from '../scan/types';
+import { configureDocuments } from '#/platform/documents';
+import { configureSecureStore } from '#/platform/secureStore';
+import { setLocale } from '#/scan/translations';
+import type { CloudProvider } from '#/scan/types';
 
-export { recordingScoped } from '../scan/testSupport';
+export { recordingScoped } from './scan';
 
 /** Fresh documents and secure-store folders; returns the root and a cleanup. */
 export function useTemporaryDataFolders(): { root: string; documents: string; cleanup(): void } {

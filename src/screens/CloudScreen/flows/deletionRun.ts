@@ -1,18 +1,18 @@
 // One deletion as the flow runs it, from the dialog or from "Try again" on the done step: the
 // service's check and deletion, the saved result without the deleted files at once, then the
 // refresh, whose failure does not undo what the deletion did.
-import type { AppPlatformManager } from '../../../../managers/AppPlatformManager';
-import { log } from '../../../../platform/log';
-import { Cancellation } from '../../../../scan/cancel';
-import type { KeepRuleName } from '../../../../scan/keepRules';
-import type { ScopedUtilities } from '../../../../scan/progress';
+import type { AppPlatformManager } from '#/managers/AppPlatformManager';
+import { log } from '#/platform/log';
+import { Cancellation } from '#/scan/cancel';
+import type { KeepRuleName } from '#/scan/keepRules';
+import type { ScopedUtilities } from '#/scan/progress';
 import type {
   DeleteFailure,
   DeletionGroup,
   DeletionOutcome,
   GenericCloudItem,
   SavedData,
-} from '../../../../scan/types';
+} from '#/scan/types';
 
 /** What the done step tells, and what its "Try again" needs. */
 export type DeletionReport = {

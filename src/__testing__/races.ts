@@ -3,13 +3,13 @@
 import type { AdminFile } from '../../emulator/adminClient';
 import { MEGA_DEMO_PASSWORD } from '../../emulator/seeds/demo';
 import type { ServiceName } from '../../emulator/seeds/format';
-import { DropboxAppPlatformManager } from '../providers/dropbox/DropboxAppPlatformManager';
-import { GoogleDriveAppPlatformManager } from '../providers/googledrive/GoogleDriveAppPlatformManager';
-import { MegaAppPlatformManager } from '../providers/mega/MegaAppPlatformManager';
-import { OneDriveAppPlatformManager } from '../providers/onedrive/OneDriveAppPlatformManager';
-import { YandexDiskAppPlatformManager } from '../providers/yandexdisk/YandexDiskAppPlatformManager';
-import type { AppPlatformManager } from './AppPlatformManager';
-import { signedIn } from './emulatorSupport';
+import { DropboxAppPlatformManager } from '#/providers/dropbox/DropboxAppPlatformManager';
+import { GoogleDriveAppPlatformManager } from '#/providers/googledrive/GoogleDriveAppPlatformManager';
+import { MegaAppPlatformManager } from '#/providers/mega/MegaAppPlatformManager';
+import { OneDriveAppPlatformManager } from '#/providers/onedrive/OneDriveAppPlatformManager';
+import { YandexDiskAppPlatformManager } from '#/providers/yandexdisk/YandexDiskAppPlatformManager';
+import type { AppPlatformManager } from '#/managers/AppPlatformManager';
+import { signedIn } from './emulator';
 
 export type BulkService = {
   name: ServiceName;

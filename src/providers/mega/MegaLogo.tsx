@@ -1,6 +1,6 @@
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import type { LogoProps } from '../../scan/types';
+import type { LogoProps } from '#/scan/types';
 
 /** A white letter M on a red disc. */
 export function MegaLogo({ size }: LogoProps) {

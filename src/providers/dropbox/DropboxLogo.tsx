@@ -1,6 +1,6 @@
 import Svg, { Path } from 'react-native-svg';
 
-import type { LogoProps } from '../../scan/types';
+import type { LogoProps } from '#/scan/types';
 
 /** Five blue rhombi: an open box seen from above. */
 export function DropboxLogo({ size, color = '#0061FE' }: LogoProps) {

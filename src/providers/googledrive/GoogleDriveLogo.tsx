@@ -1,6 +1,6 @@
 import Svg, { G, Path } from 'react-native-svg';
 
-import type { LogoProps } from '../../scan/types';
+import type { LogoProps } from '#/scan/types';
 
 /**
  * A hollow triangle whose three sides are each split in two colours: six coloured parts. The

@@ -1,6 +1,6 @@
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import type { LogoProps } from '../../scan/types';
+import type { LogoProps } from '#/scan/types';
 
 /** A cloud built from four overlapping shapes in four shades of blue. */
 export function OneDriveLogo({ size }: LogoProps) {

@@ -1,7 +1,7 @@
 // Helpers for the scan tests and benchmarks: a recording progress channel, a seeded generator.
-import { createAppProgressContext } from './progress';
-import type { ProgressRecord, ScopedUtilities } from './progress';
-import { t } from './translations';
+import { createAppProgressContext } from '#/scan/progress';
+import type { ProgressRecord, ScopedUtilities } from '#/scan/progress';
+import { t } from '#/scan/translations';
 
 /** A fresh channel whose records (from now on) are kept, and the ScopedUtilities around it. */
 export function recordingScoped(): {
