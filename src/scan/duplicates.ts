@@ -621,12 +621,11 @@ class PrintGroups {
 }
 
 /**
- * The print of the name from `from` to `to` in `text`, equal for names equal in any letter
- * case: ASCII letters count in lower case, and every other character counts as one and the
- * same, like "k" (the only ASCII letter a character beyond ASCII folds to, the Kelvin sign).
+ * Continues the print `h` over `text` from `from` to `to`. Texts equal in any letter case have
+ * equal prints: ASCII letters count in lower case, and every other character counts as one and
+ * the same, like "k" (the only ASCII letter a character beyond ASCII folds to, the Kelvin sign).
  */
-export function foldedNamePrint(text: string, from: number, to: number): number {
-  let h = 0x811c9dc5 | 0;
+export function continueFoldedPrint(h: number, text: string, from: number, to: number): number {
   for (let i = from; i < to; i++) {
     let c = text.charCodeAt(i);
     if (c >= 65 && c <= 90) c += 32;
@@ -634,6 +633,11 @@ export function foldedNamePrint(text: string, from: number, to: number): number 
     h = Math.imul(h ^ c, 0x01000193);
   }
   return h;
+}
+
+/** `continueFoldedPrint` of the name from `from` to `to` in `text`, from the start. */
+export function foldedNamePrint(text: string, from: number, to: number): number {
+  return continueFoldedPrint(0x811c9dc5 | 0, text, from, to);
 }
 
 /**

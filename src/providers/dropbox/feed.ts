@@ -7,7 +7,12 @@
 // A listing has a million entries and a previous result a million files, so both are first
 // judged by prints of their texts (hashes that letter case does not change), and only the rare
 // text whose print matches is folded and compared for real.
-import { type DifferenceOptions, Fingerprints, foldedNamePrint } from '#/scan/duplicates';
+import {
+  continueFoldedPrint as continuePrint,
+  type DifferenceOptions,
+  Fingerprints,
+  foldedNamePrint,
+} from '#/scan/duplicates';
 import type { GenericCloudItem } from '#/scan/types';
 import type { DropboxEntry, DropboxFileEntry } from './types';
 
@@ -27,22 +32,6 @@ const PRINT_START = 0x811c9dc5 | 0;
 // Read once: the loops below take it from a local, which Hermes calls faster than `Math.imul`.
 const imul = Math.imul;
 const SLASH = 47;
-
-/**
- * Continues the print `h` over `text` from `from` to `to`. Texts whose `foldCase` is equal
- * have equal prints: ASCII letters count in lower case, and every other character counts as
- * one and the same, like "k" (the only ASCII letter a character beyond ASCII folds to, the
- * Kelvin sign).
- */
-function continuePrint(h: number, text: string, from: number, to: number): number {
-  for (let i = from; i < to; i++) {
-    let c = text.charCodeAt(i);
-    if (c >= 65 && c <= 90) c += 32;
-    if (c >= 128 || c === 107) c = 0;
-    h = Math.imul(h ^ c, 0x01000193);
-  }
-  return h;
-}
 
 /** Spreads a print over all its bits (a multiplicative hash carries little into its low bits). */
 function mix(h: number): number {
