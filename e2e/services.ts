@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 import type { AdminClient, AdminFile } from '../emulator/adminClient';
 import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
 import type { ServiceName } from '../emulator/seeds/format';
+import { savedDataLockName } from '../src/managers/savedDataLock';
+import type { CloudProviderId } from '../src/scan/types';
 import { approveSignIn, byId } from './steps';
 
 export { byId, openHome as openApp, waitForList } from './steps';
@@ -145,22 +147,15 @@ export function expectNothingKeptDeleted(before: AdminFile[], after: AdminFile[]
   return deleted;
 }
 
-/**
- * The saved-data files of the page (the origin's private file system), by path. A save behind
- * the list may replace a file between listing and reading it: the walk is then taken again.
- */
-export async function savedFiles(page: Page): Promise<Record<string, string>> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await readSavedFiles(page);
-    } catch (error) {
-      if (attempt >= 20 || !String(error).includes('NotFoundError')) throw error;
-      await page.waitForTimeout(100);
-    }
-  }
-}
+const PROVIDER_IDS: CloudProviderId[] = ['Dropbox', 'Microsoft', 'GoogleDrive', 'Yandex', 'MEGA'];
 
-function readSavedFiles(page: Page): Promise<Record<string, string>> {
+/**
+ * The saved-data files of the page (the origin's private file system), by path, read while
+ * holding every service's saved-data lock as another tab of the app would: a save in progress
+ * is waited for, so what is read is a whole result (or the one before it).
+ */
+export function savedFiles(page: Page): Promise<Record<string, string>> {
+  const locks = JSON.stringify(PROVIDER_IDS.map(savedDataLockName));
   // Page-side code as text: the test runner's transform would make its async functions call
   // helpers the page does not have.
   return page.evaluate(`(async () => {
@@ -171,7 +166,11 @@ function readSavedFiles(page: Page): Promise<Record<string, string>> {
         else await walk(handle, prefix + name + '/');
       }
     };
-    await walk(await navigator.storage.getDirectory(), '/');
+    const holding = async ([name, ...rest]) =>
+      name === undefined
+        ? walk(await navigator.storage.getDirectory(), '/')
+        : navigator.locks.request(name, () => holding(rest));
+    await holding(${locks});
     return out;
   })()`) as Promise<Record<string, string>>;
 }

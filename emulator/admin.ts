@@ -280,6 +280,24 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
       for (const a of accounts) a.drive.cursorEpoch++;
   });
 
+  // The trash: emptied now (`empty`), or a retention period after which the services purge what
+  // went to it (`retentionMs`, null for none), for every drive the body selects.
+  route('POST', '/trash', async (ctx, s) => {
+    const body = await jsonBody(ctx);
+    const retention = body.retentionMs;
+    if (retention !== undefined && retention !== null && typeof retention !== 'number') {
+      throw new HttpError(400, 'retentionMs must be a number of milliseconds or null');
+    }
+    let emptied = 0;
+    for (const { accounts } of selectAccounts(s, body)) {
+      for (const account of accounts) {
+        if (retention !== undefined) account.drive.trashRetentionMs = retention ?? undefined;
+        if (body.empty === true) emptied += account.drive.emptyTrash();
+      }
+    }
+    return { emptied };
+  });
+
   route('POST', '/cursors/late', async (ctx, s) => {
     const body = await jsonBody(ctx);
     if (typeof body.late !== 'boolean') throw new HttpError(400, 'late must be true or false');

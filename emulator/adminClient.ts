@@ -170,6 +170,20 @@ export class AdminClient {
     return this.call('POST', '/cursors/late', { ...selection, late });
   }
 
+  /** Deletes for good everything in the trash of the drives selected; how many items went. */
+  async emptyTrash(selection: Selection = {}): Promise<number> {
+    return (await this.call<{ emptied: number }>('POST', '/trash', { ...selection, empty: true }))
+      .emptied;
+  }
+
+  /**
+   * The services purge what stays in their trash longer than `retentionMs` (none: kept until
+   * emptied, as after a reset).
+   */
+  setTrashRetention(retentionMs: number | null, selection: Selection = {}): Promise<void> {
+    return this.call('POST', '/trash', { ...selection, retentionMs });
+  }
+
   /**
    * The reads each service documents as eventually consistent (listings, feeds) see the drive
    * as it was: a change once `writes` later writes were made or `ms` passed; null: at once.

@@ -1,5 +1,8 @@
 // The service emulator: one node:http server on 127.0.0.1 that answers for the real hosts of
 // Dropbox, OneDrive, Google Drive, Yandex Disk and MEGA under http://127.0.0.1:<port>/<real host>/...
+// With `ownHostAddresses`, each real host is also served on a port of its own (same path layout),
+// as the services put each host on its own name: a browser then opens its per-host connections
+// to each separately, so one host's slow answers do not hold up another's.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -60,6 +63,11 @@ export interface EmulatorOptions {
   stale?: StaleLag | Partial<Record<ServiceName, StaleLag>>;
   /** Per service, what goes wrong on it (badDay.ts; default: nothing, `realistic` some). */
   badDay?: Partial<Record<ServiceName, BadDay>>;
+  /**
+   * Every real host on a port of its own besides the shared one; `hosts` and the addresses the
+   * services hand out (links, next pages) then name those ports.
+   */
+  ownHostAddresses?: boolean;
 }
 
 export interface AccountSummary {
@@ -141,29 +149,40 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   registerAdmin(router, () => state);
 
   const sockets = new Set<Socket>();
-  const server: Server = createServer((req, res) => {
-    router.handle(req, res).catch((error: unknown) => {
-      console.error('emulator: request failed', error);
-      if (!res.headersSent) res.writeHead(500).end();
+  const servers: Server[] = [];
+  const listen = async (port: number): Promise<string> => {
+    const server: Server = createServer((req, res) => {
+      router.handle(req, res).catch((error: unknown) => {
+        console.error('emulator: request failed', error);
+        if (!res.headersSent) res.writeHead(500).end();
+      });
     });
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  const baseUrl = `http://127.0.0.1:${port}`;
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    servers.push(server);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  };
+  const baseUrl = await listen(options.port ?? 0);
   router.baseUrl = baseUrl;
+  if (options.ownHostAddresses) {
+    for (const module of SERVICE_MODULES) {
+      for (const host of module.hosts) {
+        if (!router.ownOrigins.has(host)) router.ownOrigins.set(host, await listen(0));
+      }
+    }
+  }
 
   const hosts = {} as Record<ServiceName, Record<string, string>>;
   const accounts = {} as Record<ServiceName, AccountSummary[]>;
   for (const module of SERVICE_MODULES) {
     const name = module.definition.name;
-    hosts[name] = Object.fromEntries(module.hosts.map((h) => [h, `${baseUrl}/${h}`]));
+    hosts[name] = Object.fromEntries(module.hosts.map((h) => [h, `${router.originOf(h)}/${h}`]));
     accounts[name] = state.services[name].accounts.map((a) => ({
       id: a.id,
       email: a.email,
@@ -177,10 +196,15 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     hosts,
     accounts,
     state,
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        for (const socket of sockets) socket.destroy();
-      }),
+    stop: async () => {
+      const closed = servers.map(
+        (server) =>
+          new Promise<void>((resolve, reject) => {
+            server.close((error) => (error ? reject(error) : resolve()));
+          }),
+      );
+      for (const socket of sockets) socket.destroy();
+      await Promise.all(closed);
+    },
   };
 }

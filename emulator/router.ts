@@ -128,6 +128,7 @@ export class RouteContext {
     readonly res: ServerResponse,
     readonly state: EmulatorState,
     readonly baseUrl: string,
+    private readonly hostOrigin: (host: string) => string,
     readonly method: string,
     readonly host: string,
     /** Raw (still percent-encoded) path after the host, starting with "/". */
@@ -139,7 +140,7 @@ export class RouteContext {
 
   /** Absolute emulator URL of a path on a real host: url('www.dropbox.com', '/oauth2/authorize'). */
   url(host: string, path: string): string {
-    return `${this.baseUrl}/${host}${path}`;
+    return `${this.hostOrigin(host)}/${host}${path}`;
   }
 
   header(name: string): string | undefined {
@@ -290,8 +291,13 @@ export class Router {
   /** The answer each "repeat" fault sends again, once its first call has been answered. */
   private readonly replays = new WeakMap<ActiveFault, RecordedAnswer>();
   baseUrl = '';
+  /** The hosts served on an address of their own (the rest are under `baseUrl`). */
+  readonly ownOrigins = new Map<string, string>();
 
   constructor(private readonly state: () => EmulatorState) {}
+
+  /** Where `host`'s paths are served: its own address, or the shared one. */
+  readonly originOf = (host: string): string => this.ownOrigins.get(host) ?? this.baseUrl;
 
   setHost(host: string, settings: HostSettings): void {
     this.hosts.set(host, settings);
@@ -363,6 +369,7 @@ export class Router {
       res,
       state,
       this.baseUrl,
+      this.originOf,
       method,
       host,
       path,

@@ -162,6 +162,7 @@ export class ServiceState {
       index,
       get drive(): Drive {
         drive ??= build();
+        drive.sweepTrash();
         const lag = lagOf();
         if (!lag || !readsLag()) return drive;
         // The copy is made when a lagging read first needs it: a drive never read stale costs

@@ -6,7 +6,11 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 
 import { getSettings } from '../src/settings';
-import { EMULATOR_ANY_PORT, EMULATOR_PAGE_META } from '../src/settingsEnvTypes';
+import {
+  EMULATOR_ANY_PORT,
+  EMULATOR_HOSTS_META,
+  EMULATOR_PAGE_META,
+} from '../src/settingsEnvTypes';
 import { securityHeaders } from './contentSecurityPolicy';
 
 const MIME: Record<string, string> = {
@@ -51,22 +55,29 @@ export type StaticServerOptions = {
    * (emulator switch "page"): one export serves emulators on many ports.
    */
   emulator?: string;
+  /**
+   * The emulator's hosts served on addresses of their own (real host name → its emulator
+   * address, as the running emulator's `hosts` give them), named in the page beside `emulator`.
+   */
+  emulatorHosts?: Record<string, string>;
 };
 
 /**
- * A page with the emulator's address in its head, and its Content-Security-Policy narrowed from
- * any loopback port to that address.
+ * A page with the emulator's address (and its hosts' own ports) in its head, and its
+ * Content-Security-Policy narrowed from any loopback port to those addresses.
  */
-function namingEmulator(origin: string): Transform {
+function namingEmulator(origin: string, allowed: string, hostPorts: string): Transform {
   const chunks: Buffer[] = [];
-  const meta = `<meta name="${EMULATOR_PAGE_META}" content="${origin}" />`;
+  const meta =
+    `<meta name="${EMULATOR_PAGE_META}" content="${origin}" />` +
+    (hostPorts ? `<meta name="${EMULATOR_HOSTS_META}" content="${hostPorts}" />` : '');
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       chunks.push(chunk);
       done();
     },
     flush(done) {
-      const page = Buffer.concat(chunks).toString('utf8').replaceAll(EMULATOR_ANY_PORT, origin);
+      const page = Buffer.concat(chunks).toString('utf8').replaceAll(EMULATOR_ANY_PORT, allowed);
       done(null, page.replace(/<\/head>/i, `${meta}</head>`));
     },
   });
@@ -79,11 +90,19 @@ function namingEmulator(origin: string): Transform {
 export async function serveStatic(
   dir: string,
   port = 0,
-  { emulator }: StaticServerOptions = {},
+  { emulator, emulatorHosts = {} }: StaticServerOptions = {},
 ): Promise<StaticServer> {
   const root = resolve(dir);
-  // An origin holds no quote or angle bracket to break out of the attribute.
+  // An origin holds no quote or angle bracket to break out of the attribute, nor do the
+  // "host=port" pairs made from parsed addresses.
   const emulatorOrigin = emulator === undefined ? undefined : new URL(emulator).origin;
+  const ownHosts = Object.entries(emulatorHosts)
+    .map(([host, address]) => [new URL(`http://${host}`).host, new URL(address)] as const)
+    .filter(([, address]) => address.origin !== emulatorOrigin);
+  const hostPorts = ownHosts.map(([host, address]) => `${host}=${address.port}`).join(',');
+  const allowedOrigins = [
+    ...new Set([emulatorOrigin, ...ownHosts.map(([, address]) => address.origin)]),
+  ].join(' ');
   if (!existsSync(join(root, 'index.html'))) {
     throw new Error(`No web export in ${root}: run the web build first.`);
   }
@@ -107,12 +126,15 @@ export async function serveStatic(
       const page = type.startsWith('text/html');
       const policy = page ? pagePolicy(file) : undefined;
       const headers = securityHeaders(
-        policy && emulatorOrigin ? policy.replaceAll(EMULATOR_ANY_PORT, emulatorOrigin) : policy,
+        policy && emulatorOrigin ? policy.replaceAll(EMULATOR_ANY_PORT, allowedOrigins) : policy,
         pathname,
         getSettings().redirectPath,
       );
       res.writeHead(200, { ...headers, 'Content-Type': type, 'Cache-Control': 'no-store' });
-      (page && emulatorOrigin ? stream.pipe(namingEmulator(emulatorOrigin)) : stream).pipe(res);
+      (page && emulatorOrigin
+        ? stream.pipe(namingEmulator(emulatorOrigin, allowedOrigins, hostPorts))
+        : stream
+      ).pipe(res);
     });
     stream.on('error', () => {
       if (res.headersSent) res.destroy();

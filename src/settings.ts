@@ -69,6 +69,11 @@ export type Settings = {
   supportEmail: string;
   /** The emulator's base address when the emulator switch is on. */
   emulatorBaseUrl?: string;
+  /**
+   * Real host names the emulator serves on a loopback port of their own, with that port (the
+   * others are under `emulatorBaseUrl`).
+   */
+  emulatorHostPorts?: Readonly<Record<string, number>>;
 };
 
 export const REAL_HOSTS: Readonly<ServiceHosts> = Object.freeze({
@@ -97,10 +102,28 @@ function envValue(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
+/**
+ * "host=port,..." as a map; a pair that is not a host name and a port is refused, so a page can
+ * point a host only at another loopback port.
+ */
+export function parseEmulatorHostPorts(text: string | undefined): Record<string, number> {
+  const ports: Record<string, number> = {};
+  for (const pair of text?.split(',') ?? []) {
+    const match = /^\s*([a-z0-9.-]+)=(\d{1,5})\s*$/i.exec(pair);
+    const port = Number(match?.[2]);
+    if (!match || port < 1 || port > 65535) {
+      throw new Error(`The emulator's host list is not "host=port" pairs: ${pair}`);
+    }
+    ports[match[1]!.toLowerCase()] = port;
+  }
+  return ports;
+}
+
 function readEnvironment() {
   const raw = readSettingsEnvironment();
   return {
     emulator: envValue(raw.emulator),
+    emulatorHosts: envValue(raw.emulatorHosts),
     dropbox: envValue(raw.dropbox),
     microsoft: envValue(raw.microsoft),
     googleIos: envValue(raw.googleIos),
@@ -121,12 +144,27 @@ export const DEFAULT_CLIENT_IDS: Readonly<ClientIds> = Object.freeze({
   yandex: '00000000000000000000000000000000',
 });
 
-/** Every host as `<base>/<real host name>`, the emulator's address layout. */
-export function emulatorHosts(baseUrl: string): ServiceHosts {
+/** The emulator's own address with another port (the emulator serving one host on its own). */
+function onEmulatorPort(baseUrl: string, port: number): string {
+  const url = new URL(baseUrl);
+  url.port = String(port);
+  return url.origin;
+}
+
+/**
+ * Every host as `<base>/<real host name>`, the emulator's address layout; a host with a port of
+ * its own in `ports` has the same path on that port of the emulator's address.
+ */
+export function emulatorHosts(
+  baseUrl: string,
+  ports: Readonly<Record<string, number>> = {},
+): ServiceHosts {
   const base = baseUrl.replace(/\/+$/, '');
   const hosts = {} as ServiceHosts;
   for (const key of Object.keys(REAL_HOSTS) as (keyof ServiceHosts)[]) {
-    hosts[key] = `${base}/${new URL(REAL_HOSTS[key]).host}`;
+    const host = new URL(REAL_HOSTS[key]).host;
+    const port = ports[host];
+    hosts[key] = `${port === undefined ? base : onEmulatorPort(base, port)}/${host}`;
   }
   return hosts;
 }
@@ -141,7 +179,12 @@ let overrides: SettingsOverrides | undefined;
 function buildSettings(): Settings {
   const env = readEnvironment();
   const emulatorBaseUrl = overrides?.emulatorBaseUrl ?? env.emulator;
-  const hosts = emulatorBaseUrl ? emulatorHosts(emulatorBaseUrl) : { ...REAL_HOSTS };
+  const emulatorHostPorts = emulatorBaseUrl
+    ? (overrides?.emulatorHostPorts ?? parseEmulatorHostPorts(env.emulatorHosts))
+    : undefined;
+  const hosts = emulatorBaseUrl
+    ? emulatorHosts(emulatorBaseUrl, emulatorHostPorts)
+    : { ...REAL_HOSTS };
   const clientIds: ClientIds = emulatorBaseUrl
     ? {
         dropbox: EMULATOR_CLIENT_ID,
@@ -167,6 +210,7 @@ function buildSettings(): Settings {
     supportEmail: 'support@twinsift.app',
     ...overrides,
     emulatorBaseUrl,
+    emulatorHostPorts,
     hosts: { ...hosts, ...overrides?.hosts },
     clientIds: { ...clientIds, ...overrides?.clientIds },
   };
@@ -216,31 +260,42 @@ const WEB_HOSTS: Readonly<Record<CloudProviderId, readonly string[]>> = {
   MEGA: [],
 };
 
-/** https only; with the emulator switch, the emulator's own address stands in for the hosts. */
-function secureBases(bases: readonly string[], emulatorBaseUrl: string | undefined): string[] {
-  const emulator = emulatorBaseUrl?.replace(/\/+$/, '');
+/** The emulator's addresses (shared and per host), each with a final slash. */
+function emulatorOrigins({ emulatorBaseUrl, emulatorHostPorts }: Settings): string[] {
+  if (!emulatorBaseUrl) return [];
+  return [
+    `${emulatorBaseUrl.replace(/\/+$/, '')}/`,
+    ...Object.values(emulatorHostPorts ?? {}).map(
+      (port) => `${onEmulatorPort(emulatorBaseUrl, port)}/`,
+    ),
+  ];
+}
+
+/** https only; with the emulator switch, the emulator's own addresses stand in for the hosts. */
+function secureBases(bases: readonly string[], settings: Settings): string[] {
+  const emulator = emulatorOrigins(settings);
   return bases.filter(
-    (base) => base.startsWith('https://') || (emulator && base.startsWith(`${emulator}/`)),
+    (base) => base.startsWith('https://') || emulator.some((origin) => base.startsWith(origin)),
   );
 }
 
 /** The bases that may receive `service`'s credential. */
 export function credentialHosts(service: CloudProviderId): string[] {
-  const { hosts, emulatorBaseUrl } = getSettings();
+  const settings = getSettings();
   return secureBases(
-    CREDENTIAL_HOSTS[service].map((key) => hosts[key]),
-    emulatorBaseUrl,
+    CREDENTIAL_HOSTS[service].map((key) => settings.hosts[key]),
+    settings,
   );
 }
 
 /** True when "Open" may hand `address` to the system: an https page of the service's own. */
 export function isServiceWebAddress(service: CloudProviderId, address: string): boolean {
-  const { hosts, emulatorBaseUrl } = getSettings();
-  const own = service === 'Yandex' ? [hosts.yandexDownloader] : WEB_HOSTS[service];
-  return isOnBase(address, secureBases(own, emulatorBaseUrl));
+  const settings = getSettings();
+  const own = service === 'Yandex' ? [settings.hosts.yandexDownloader] : WEB_HOSTS[service];
+  return isOnBase(address, secureBases(own, settings));
 }
 
 /** True for an https address, or one on the emulator when the emulator switch is on. */
 export function isSecureServiceAddress(address: string): boolean {
-  return secureBases([address], getSettings().emulatorBaseUrl).length === 1;
+  return secureBases([address], getSettings()).length === 1;
 }

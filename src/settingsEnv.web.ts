@@ -27,6 +27,16 @@ function emulatorFromPage(): string {
   return pageEmulator;
 }
 
+/** The page's "host=port" list (checked by the settings), or undefined. */
+function emulatorHostsFromPage(): string | undefined {
+  return (
+    document
+      .querySelector('meta[name="twinsift-emulator-hosts"]')
+      ?.getAttribute('content')
+      ?.trim() || undefined
+  );
+}
+
 export function readSettingsEnvironment(): SettingsEnvironment {
   return {
     // Compared at build time: a build exported otherwise keeps neither the test nor the page
@@ -35,6 +45,8 @@ export function readSettingsEnvironment(): SettingsEnvironment {
       process.env.EXPO_PUBLIC_TWINSIFT_EMULATOR === 'page'
         ? emulatorFromPage()
         : process.env.EXPO_PUBLIC_TWINSIFT_EMULATOR,
+    emulatorHosts:
+      process.env.EXPO_PUBLIC_TWINSIFT_EMULATOR === 'page' ? emulatorHostsFromPage() : undefined,
     dropbox: process.env.EXPO_PUBLIC_TWINSIFT_DROPBOX_CLIENT_ID,
     microsoft: process.env.EXPO_PUBLIC_TWINSIFT_MICROSOFT_CLIENT_ID,
     googleIos: process.env.EXPO_PUBLIC_TWINSIFT_GOOGLE_IOS_CLIENT_ID,

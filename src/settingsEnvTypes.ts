@@ -1,6 +1,11 @@
 /** The environment variables the settings read (raw values; empty means unset). */
 export type SettingsEnvironment = {
   emulator?: string;
+  /**
+   * The emulator's hosts that have a port of their own, as "host=port" pairs joined by commas
+   * (the rest are under `emulator`); read only from the page (EMULATOR_HOSTS_META).
+   */
+  emulatorHosts?: string;
   dropbox?: string;
   microsoft?: string;
   googleIos?: string;
@@ -17,6 +22,8 @@ export type SettingsEnvironment = {
  */
 export const EMULATOR_FROM_PAGE = 'page';
 export const EMULATOR_PAGE_META = 'twinsift-emulator-address';
+/** The page's list of hosts that the emulator serves on ports of their own ("host=port,..."). */
+export const EMULATOR_HOSTS_META = 'twinsift-emulator-hosts';
 /**
  * What the Content-Security-Policy of such a build allows for the emulator; the server that names
  * the emulator in the page narrows it to that address.

@@ -98,6 +98,13 @@ export class Drive {
    */
   lateFeeds = false;
   private lastFeedRead = 0;
+  /**
+   * How long the trash keeps what went to it, in milliseconds (the services purge after their
+   * retention period); none keeps it until emptied.
+   */
+  trashRetentionMs?: number;
+  /** The items moved to the trash by themselves (not along with a folder). */
+  private readonly trashedRoots = new Set<DriveItem>();
   private readonly changes: ChangeRecord[] = [];
   private logging = false;
   /** While bulk-loading generated items (unique names by construction) skip name checks. */
@@ -398,6 +405,7 @@ export class Drive {
   private toTrash(item: DriveItem, at = Date.now()): void {
     item.revBeforeTrash = item.rev;
     item.trashedAt = at;
+    this.trashedRoots.add(item);
     this.record(item, true, false);
     item.trashed = true;
     const cascade = (folder: DriveItem) => {
@@ -432,6 +440,7 @@ export class Drive {
       throw new Error(`Name conflict in "${this.pathOf(parent)}": ${name}`);
     }
     if (parent.trashed) this.untrash(parent, parent.name);
+    this.trashedRoots.delete(item);
     item.trashed = false;
     delete item.revBeforeTrash;
     delete item.trashedAt;
@@ -441,6 +450,27 @@ export class Drive {
     }
     this.record(item, false);
     return item;
+  }
+
+  /**
+   * Deletes for good what went to the trash before `before` (milliseconds since 1970; all of
+   * it when absent); the number of items so emptied.
+   */
+  emptyTrash(before = Infinity): number {
+    let emptied = 0;
+    for (const item of [...this.trashedRoots]) {
+      if ((item.trashedAt ?? 0) >= before) continue;
+      this.purge(item);
+      emptied++;
+    }
+    return emptied;
+  }
+
+  /** Purges what has stayed in the trash longer than the retention period, if one is set. */
+  sweepTrash(now = Date.now()): void {
+    if (this.trashRetentionMs !== undefined && this.trashedRoots.size > 0) {
+      this.emptyTrash(now - this.trashRetentionMs);
+    }
   }
 
   /** Deletes an item (and a folder's contents) for good, trashed or not: it leaves the drive. */
@@ -454,6 +484,7 @@ export class Drive {
 
   private forget(item: DriveItem): void {
     if (!item.trashed) this.toTrash(item);
+    this.trashedRoots.delete(item);
     const forget = (node: DriveItem) => {
       this.items.delete(node.id);
       for (const child of node.children ?? []) forget(child);

@@ -12,21 +12,12 @@ import type { AuthDescriptor, AuthState } from './AppAuthManager';
 import { AppStorageManager } from './AppStorageManager';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from '#/__testing__/managers';
 
-// The lock as the browser's Web Locks hold it across tabs: here across managers (tabs) of one
-// store. Node has no other holder, so its own variant runs the work at once.
-jest.mock('#/platform/locks', () => {
-  const tails = new Map<string, Promise<unknown>>();
-  return {
-    withExclusiveLock: <T>(name: string, work: () => Promise<T>): Promise<T> => {
-      const run = (tails.get(name) ?? Promise.resolve()).then(work, work);
-      tails.set(
-        name,
-        run.catch(() => undefined),
-      );
-      return run;
-    },
-  };
-});
+// The lock as the browser's Web Locks hold it across tabs.
+jest.mock('#/platform/locks', () =>
+  (
+    jest.requireActual('#/__testing__/tabLocks') as typeof import('#/__testing__/tabLocks')
+  ).tabLocks(),
+);
 
 let folders: ReturnType<typeof useTemporaryDataFolders>;
 let logLines: string[];

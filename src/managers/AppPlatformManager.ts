@@ -20,6 +20,7 @@ import type {
 } from '#/scan/types';
 import { credentialHosts } from '#/settings';
 import { AppAuthManager } from './AppAuthManager';
+import type { DeletedCopy, DeletionRun, UndoResult } from './deletionHistory';
 import type {
   DuplicateEntriesRequest,
   PickerChildrenRequest,
@@ -204,7 +205,83 @@ export class AppPlatformManager extends AppAuthManager {
     }
     const outcome: DeletionOutcome = { deleted, freedSpace, failures, changed };
     if (scoped.cancellation?.cancelled) outcome.cancelled = true;
+    const run = await this.recordDeletion(scoped, sound, failed);
+    if (run) outcome.runId = run.id;
     return outcome;
+  }
+
+  /**
+   * Adds the copies that went to the history, each with its group's kept copy and what its
+   * service needs to put it back. The deletion stands whatever happens here: a history that
+   * cannot be saved is logged, and the outcome then names no run to undo.
+   */
+  private async recordDeletion(
+    scoped: ScopedUtilities,
+    groups: DeletionGroup[],
+    failed: ReadonlySet<string>,
+  ): Promise<DeletionRun | undefined> {
+    const copies: DeletedCopy[] = [];
+    for (const group of groups) {
+      const kept = group.keep[0];
+      for (const item of group.remove) {
+        if (failed.has(item.id)) continue;
+        const { size, key, type } = group.entry;
+        const copy: DeletedCopy = { item, size, key, type };
+        if (kept) copy.kept = { id: kept.id, name: kept.name, parent: kept.parent };
+        copies.push(copy);
+      }
+    }
+    if (copies.length === 0) return undefined;
+    if (this.actions.trashPaths) {
+      const { cancellation: _cancelled, ...quiet } = scoped;
+      try {
+        const paths = await this.actions.trashPaths(quiet, new Set(copies.map((c) => c.item.id)));
+        for (const copy of copies) {
+          const trashPath = paths.get(copy.item.id);
+          if (trashPath) copy.trashPath = trashPath;
+        }
+      } catch (error) {
+        // Learnt again from the trash listing when the copies are put back.
+        log('Trash paths ERROR', error);
+      }
+    }
+    const run: DeletionRun = { id: randomId(10), date: new Date().toISOString(), copies };
+    const saved = await this.updateDeletionHistory((history) => ({
+      ...history,
+      runs: [...history.runs, run],
+    }));
+    return saved ? run : undefined;
+  }
+
+  /**
+   * Puts back the copies of the run `runId` (those of `ids` when given) where they were; what
+   * became of each. The copies settled (back, or gone for good) leave the history; those that
+   * failed or were never tried stay in it, for another try.
+   */
+  async undoDeletion(
+    scoped: ScopedUtilities,
+    runId: string,
+    ids?: ReadonlySet<string>,
+  ): Promise<UndoResult[]> {
+    const run = (await this.getDeletionHistory()).runs.find((r) => r.id === runId);
+    if (!run || !this.actions.undoCopies) return [];
+    const copies = ids ? run.copies.filter((copy) => ids.has(copy.item.id)) : run.copies;
+    if (copies.length === 0) return [];
+    const results = await this.actions.undoCopies(scoped, copies);
+    const settled = new Set(
+      results
+        .filter((result) => result.kind !== 'failed' && result.kind !== 'cancelled')
+        .map((result) => result.copy.item.id),
+    );
+    await this.updateDeletionHistory((history) => ({
+      ...history,
+      runs: history.runs
+        .map((r) =>
+          r.id === runId ? { ...r, copies: r.copies.filter((c) => !settled.has(c.item.id)) } : r,
+        )
+        .filter((r) => r.copies.length > 0),
+    }));
+    return results;
   }
 
   /**

@@ -2,9 +2,19 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path';
 
 import * as documents from '#/platform/documents';
+import { withExclusiveLock } from '#/platform/locks';
 import type { SavedData } from '#/scan/types';
 import { AppStorageManager, savedDataFromText, savedDataOptions } from './AppStorageManager';
+import { savedDataLockName } from './savedDataLock';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from '#/__testing__/managers';
+import type { DeletionRun } from './deletionHistory';
+
+// The lock as the browser's Web Locks hold it across tabs.
+jest.mock('#/platform/locks', () =>
+  (
+    jest.requireActual('#/__testing__/tabLocks') as typeof import('#/__testing__/tabLocks')
+  ).tabLocks(),
+);
 
 jest.mock('#/platform/documents', () => {
   const actual = jest.requireActual('#/platform/documents');
@@ -449,5 +459,131 @@ describe('remembered keep rules', () => {
     const manager = new AppStorageManager(testProvider);
     await manager.setItemToStorage('keepRules', text);
     expect(await manager.getKeepRules()).toBeUndefined();
+  });
+});
+
+describe('another tab reading while a save runs', () => {
+  /** What a reader holding the service's lock finds on disk, as the browser's other tab would. */
+  const readAsAnotherTab = (manager: AppStorageManager) =>
+    withExclusiveLock(savedDataLockName(testProvider.id), async () => {
+      const documentsFolder = path.dirname(manager.saveDataAbsolutePrefix);
+      const names = existsSync(documentsFolder) ? readdirSync(documentsFolder) : [];
+      const folder = manager.saveDataAbsolutePrefix;
+      const pieces = existsSync(folder)
+        ? readdirSync(folder).sort((a, b) => Number(a) - Number(b))
+        : [];
+      const text = pieces.map((name) => readFileSync(path.join(folder, name), 'utf8')).join('');
+      return { leftovers: names.filter((name) => name !== path.basename(folder)), text };
+    });
+
+  test('finds the result before the save or the saved one, never pieces of both', async () => {
+    const manager = new AppStorageManager(testProvider);
+    const { scoped } = recordingScoped();
+    savedDataOptions.pieceLength = 64;
+    const before = savedData('before', ['a.jpg', 'b.jpg', 'c.jpg']);
+    const after = savedData('after', ['d.jpg', 'e.jpg', 'f.jpg', 'g.jpg', 'h.jpg']);
+    expect(await manager.setSavedData(scoped, before)).toBe(true);
+    // Each piece takes a moment to write, so the reads below fall in the middle of the save.
+    writeMock.mockImplementation(async (file, text) => {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      await realDocuments.writeTextAsync(file, text);
+    });
+    const saving = manager.setSavedData(scoped, after, before);
+    const reads = [];
+    for (let i = 0; i < 5; i++) {
+      reads.push(await readAsAnotherTab(manager));
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect(await saving).toBe(true);
+    for (const read of reads) {
+      expect(read.leftovers).toEqual([]);
+      expect([before.GUID, after.GUID]).toContain((JSON.parse(read.text) as SavedData).GUID);
+    }
+  });
+});
+
+describe('deletion history', () => {
+  const run = (id: string, names: string[]): DeletionRun => ({
+    id,
+    date: '2027-01-04T05:00:00.000Z',
+    copies: names.map((name) => ({
+      item: { id: `id:${name}`, name, parent: { id: 'p', segments: ['Photos'], path: '/Photos' } },
+      size: 10,
+      key: `key-${name}`,
+      kept: { id: `id:kept-${name}`, name: `kept-${name}`, parent: { id: 'p', path: '/Photos' } },
+    })),
+  });
+  const add = (manager: AppStorageManager, next: DeletionRun) =>
+    manager.updateDeletionHistory((history) => ({ ...history, runs: [...history.runs, next] }));
+
+  test('a first run has none; runs survive a restart, in order, beside the saved result', async () => {
+    const manager = new AppStorageManager(testProvider);
+    const saved = savedData('GUID0000H1', ['a.jpg']);
+    await manager.setSavedData(recordingScoped().scoped, saved);
+    expect(await manager.getDeletionHistory()).toEqual({ runs: [] });
+    expect(await add(manager, run('r1', ['a']))).toBe(true);
+    expect(await add(manager, run('r2', ['b', 'c']))).toBe(true);
+
+    const restarted = new AppStorageManager(testProvider);
+    expect((await restarted.getDeletionHistory()).runs).toEqual([
+      run('r1', ['a']),
+      run('r2', ['b', 'c']),
+    ]);
+    // Data saved before there was a history, and beside one, reads as it did.
+    expect(await restarted.getSavedData(recordingScoped().scoped)).toEqual(saved);
+    await restarted.forgetDeletionHistory();
+    expect(await new AppStorageManager(testProvider).getDeletionHistory()).toEqual({ runs: [] });
+  });
+
+  test.each([
+    ['the staged file', 1, ['r1']],
+    ['the commit marker', 2, ['r1']],
+  ])('a save that dies writing %s keeps the previous history whole', async (_case, failAt, ids) => {
+    const manager = new AppStorageManager(testProvider);
+    await add(manager, run('r1', ['a']));
+    let writes = 0;
+    writeMock.mockImplementation(async (file, text) => {
+      if (++writes === failAt) throw new Error('power cut');
+      return realDocuments.writeTextAsync(file, text);
+    });
+    expect(await add(manager, run('r2', ['b']))).toBe(false);
+    expect(loggedTags(logSpy)).toContain('setDeletionHistory ERROR');
+    writeMock.mockImplementation(realDocuments.writeTextAsync);
+    const history = await new AppStorageManager(testProvider).getDeletionHistory();
+    expect(history.runs.map((r) => r.id)).toEqual(ids);
+  });
+
+  test('a save that dies after its marker: the next read finishes it', async () => {
+    const manager = new AppStorageManager(testProvider);
+    await add(manager, run('r1', ['a']));
+    renameMock.mockRejectedValueOnce(new Error('power cut'));
+    expect(await add(manager, run('r2', ['b']))).toBe(true);
+    const history = await new AppStorageManager(testProvider).getDeletionHistory();
+    expect(history.runs.map((r) => r.id)).toEqual(['r1', 'r2']);
+    expect(readdirSync(folders.documents).sort()).toEqual(['Dropbox_deletionHistory_.json']);
+  });
+
+  test("another account's runs are not shown, and go when it signs in", async () => {
+    const manager = new AppStorageManager(testProvider);
+    await manager.claimSavedDataAsync('Ann@example.com');
+    await add(manager, run('r1', ['a']));
+    expect((await manager.getDeletionHistory()).account).toBe('ann@example.com');
+    await manager.removeAllDataInStorageAsync();
+    await manager.claimSavedDataAsync('bob@example.com');
+    expect((await manager.getDeletionHistory()).runs).toEqual([]);
+    await add(manager, run('r2', ['b']));
+    expect(await manager.getDeletionHistory()).toEqual({
+      account: 'bob@example.com',
+      runs: [run('r2', ['b'])],
+    });
+  });
+
+  test('an unreadable history reads as none and is replaced by the next save', async () => {
+    const manager = new AppStorageManager(testProvider);
+    mkdirSync(folders.documents, { recursive: true });
+    writeFileSync(path.join(folders.documents, 'Dropbox_deletionHistory_.json'), '{"runs":[{');
+    expect(await manager.getDeletionHistory()).toEqual({ runs: [] });
+    expect(await add(manager, run('r1', ['a']))).toBe(true);
+    expect((await manager.getDeletionHistory()).runs).toHaveLength(1);
   });
 });

@@ -1,14 +1,13 @@
 import {
   deleteAsync,
   documentDirectory,
-  existsAsync,
   joinPath,
   listAsync,
   makeDirectoryAsync,
   readTextAsync,
-  renameAsync,
   writeTextAsync,
 } from '#/platform/documents';
+import { withExclusiveLock } from '#/platform/locks';
 import { log, warn } from '#/platform/log';
 import { randomId } from '#/platform/random';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '#/platform/secureStore';
@@ -23,6 +22,8 @@ import type {
   SavedData,
   ScanningRequestInfo,
 } from '#/scan/types';
+import { emptyHistory, HistoryFile, settleStaged, type DeletionHistory } from './deletionHistory';
+import { savedDataLockName } from './savedDataLock';
 import { jsonPieces, PIECE_LENGTH, parseJsonPieces, savedDataPieces } from './savedDataText';
 
 export type SaveOptions = {
@@ -216,6 +217,7 @@ export class AppStorageManager {
   readonly saveDataAbsolutePrefix: string;
   private readonly saveDataStagingPath: string;
   private readonly saveDataCommitPath: string;
+  private readonly historyFile: HistoryFile;
 
   constructor(provider: CloudProvider) {
     this.provider = provider;
@@ -223,6 +225,8 @@ export class AppStorageManager {
     this.saveDataAbsolutePrefix = joinPath(documents, this.saveDataFolderName);
     this.saveDataStagingPath = joinPath(documents, `${this.saveDataFolderName}.next`);
     this.saveDataCommitPath = joinPath(documents, `${this.saveDataFolderName}.commit`);
+    const historyName = `${provider.id}_deletionHistory_.json`;
+    this.historyFile = new HistoryFile(documents, historyName);
   }
 
   get saveDataFolderName(): string {
@@ -329,18 +333,13 @@ export class AppStorageManager {
   // ---- Saved scan data ----
 
   /** Finishes or undoes what an interrupted save left behind (see the class comment). */
-  private async settleSavedDataAsync(): Promise<void> {
-    const committed = await existsAsync(this.saveDataCommitPath);
-    const staged = await existsAsync(this.saveDataStagingPath);
-    if (committed) {
-      if (staged) {
-        await deleteAsync(this.saveDataAbsolutePrefix);
-        await renameAsync(this.saveDataStagingPath, this.saveDataFolderName);
-      }
-      await deleteAsync(this.saveDataCommitPath);
-    } else if (staged) {
-      await deleteAsync(this.saveDataStagingPath);
-    }
+  private settleSavedDataAsync(): Promise<void> {
+    return settleStaged(
+      this.saveDataAbsolutePrefix,
+      this.saveDataStagingPath,
+      this.saveDataCommitPath,
+      this.saveDataFolderName,
+    );
   }
 
   /** Whether a saved result exists, asked in turn with the reads and writes of any instance. */
@@ -413,11 +412,14 @@ export class AppStorageManager {
 
   // One saved-data read, write or check at a time per service, whichever instance asks: the
   // list saves behind the screen, and a check from another screen that settled the folder
-  // meanwhile would delete the half-written staging folder under the save.
+  // meanwhile would delete the half-written staging folder under the save. In the browser the
+  // turn is also a lock every tab of the site shares: another tab reading while this one saves
+  // would meet pieces of two results, or a file that changed under its read (NotReadableError).
   private static readonly savedDataTurns = new Map<string, Promise<unknown>>();
 
-  private inTurn<T>(run: () => Promise<T>): Promise<T> {
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
     const turns = AppStorageManager.savedDataTurns;
+    const run = () => withExclusiveLock(savedDataLockName(this.provider.id), work);
     const result = (turns.get(this.provider.id) ?? Promise.resolve()).then(run, run);
     turns.set(
       this.provider.id,
@@ -534,6 +536,36 @@ export class AppStorageManager {
     return saved;
   }
 
+  // ---- What the app deleted ----
+
+  /** The runs of the signed-in account, oldest first; none when nothing readable is stored. */
+  getDeletionHistory(): Promise<DeletionHistory> {
+    return this.inTurn(async () => (await this.readOwnHistory()).history);
+  }
+
+  /** Replaces the history with what `change` makes of it; false when it could not be saved. */
+  updateDeletionHistory(change: (history: DeletionHistory) => DeletionHistory): Promise<boolean> {
+    return this.inTurn(async () => {
+      const { history, owner } = await this.readOwnHistory();
+      const next = change(history);
+      return this.historyFile.write(owner === undefined ? next : { ...next, account: owner });
+    });
+  }
+
+  /** The stored history, or none when it is another account's, and the account of the result. */
+  private async readOwnHistory(): Promise<{ history: DeletionHistory; owner?: string }> {
+    const history = await this.historyFile.read();
+    const owner = await this.getItemFromStorage(AppStorageManager.SAVED_DATA_ACCOUNT_KEY);
+    // Another account's runs name files this account's token cannot reach.
+    const foreign =
+      history.account !== undefined && owner !== undefined && history.account !== owner;
+    return { history: foreign ? emptyHistory() : history, owner };
+  }
+
+  forgetDeletionHistory(): Promise<void> {
+    return this.inTurn(() => this.historyFile.remove());
+  }
+
   /**
    * Makes the saved result belong to the signed-in account: a result of another account, or
    * one saved before results named their account, is deleted (the next scan starts afresh), so
@@ -548,6 +580,7 @@ export class AppStorageManager {
       log('claimSavedDataAsync: the saved result belongs to another or an unknown account');
       await this.deleteSavedDataNow();
     });
+    if (owner !== undefined) await this.inTurn(() => this.historyFile.remove());
     await this.setItemToStorage(AppStorageManager.SAVED_DATA_ACCOUNT_KEY, account);
   }
 

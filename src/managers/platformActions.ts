@@ -1,4 +1,5 @@
 // A service's operations, as each manager hands them to its base class.
+import type { DeletedCopy, UndoResult } from './deletionHistory';
 import type { ScopedUtilities } from '#/scan/progress';
 import type {
   CloudUserInfo,
@@ -70,6 +71,10 @@ export type PlatformActions = {
    * could not put back.
    */
   restoreItems?(scoped: ScopedUtilities, items: GenericCloudItem[]): Promise<DeleteFailure[]>;
+  /** Puts the copies of a deletion run back where they were; what became of each, in order. */
+  undoCopies?(scoped: ScopedUtilities, copies: DeletedCopy[]): Promise<UndoResult[]>;
+  /** Where the trash keeps each of the files `ids` just deleted, where it has paths of its own. */
+  trashPaths?(scoped: ScopedUtilities, ids: Set<string>): Promise<Map<string, string>>;
   /** Folders only. */
   getChildrenForPicker(
     scoped: ScopedUtilities,

@@ -157,3 +157,76 @@ export const deleteFailureTT = AddToTranslations(
 export function deleteFailureKey(reason: DeleteFailureReason | undefined): string {
   return deleteFailureTT[reason ?? 'other'];
 }
+
+export const undoTT = AddToTranslations(
+  {
+    undoingFormat: {
+      variants: {
+        en: 'Putting back the deleted files...\n({0}/{1})',
+        it: 'Rimetto al loro posto i file cancellati...\n({0}/{1})',
+      },
+    },
+    undoButton: { variants: { en: 'Undo', it: 'Annulla' } },
+    undone: {
+      variants: {
+        en: '\n**The deleted files have been put back.**\n',
+        it: '\n**I file cancellati sono stati rimessi al loro posto.**\n',
+      },
+    },
+    partlyUndone: {
+      variants: {
+        en: '\n**Not every file could be put back where it was.**\n',
+        it: '\n**Non è stato possibile rimettere ogni file al suo posto.**\n',
+      },
+    },
+    undoSummary: {
+      variants: { en: 'Files put back: **{0}**', it: 'File rimessi al loro posto: **{0}**' },
+    },
+    notBackTitle: {
+      variants: {
+        en: '**These files were not put back just where they were:**',
+        it: '**Questi file non sono stati rimessi esattamente dove erano:**',
+      },
+    },
+    alreadyBack: {
+      variants: { en: 'it was back in its place already', it: 'era già tornato al suo posto' },
+    },
+    gone: {
+      variants: {
+        en: "it is no longer in the service's trash: it was removed for good",
+        it: 'non è più nel cestino del servizio: è stato eliminato definitivamente',
+      },
+    },
+    besideFormat: {
+      variants: {
+        en: 'another file took its name meanwhile: it was put back beside it as {0}',
+        it: 'nel frattempo un altro file ha preso il suo nome: è stato rimesso accanto come {0}',
+      },
+    },
+    failed: {
+      variants: {
+        en: 'the service did not put it back; try again later',
+        it: 'il servizio non lo ha rimesso al suo posto; riprova più tardi',
+      },
+    },
+    cancelled: {
+      variants: {
+        en: 'not put back: the undo was stopped',
+        it: "non rimesso al suo posto: l'annullamento è stato interrotto",
+      },
+    },
+    undoFailed: {
+      variants: {
+        en: 'The files could not be put back. Check the connection and try again.',
+        it: 'Non è stato possibile rimettere a posto i file. Controlla la connessione e riprova.',
+      },
+    },
+    undoRefreshFailed: {
+      variants: {
+        en: '_The files were put back, but the list could not be brought up to date afterwards. The next scan brings it up to date._',
+        it: "_I file sono stati rimessi al loro posto, ma non è stato possibile aggiornare l'elenco. La prossima scansione lo aggiornerà._",
+      },
+    },
+  },
+  'undo',
+);

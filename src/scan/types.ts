@@ -128,6 +128,8 @@ export type DeletionOutcome = {
   changed: GenericCloudEntry[];
   /** True when the user stopped the deletion before every request was made. */
   cancelled?: boolean;
+  /** The run of the deletion history that holds the files in `deleted`, to put them back. */
+  runId?: string;
 };
 
 export type OperationFailure = {

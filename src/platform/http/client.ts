@@ -18,6 +18,7 @@ import { AddToTranslations } from '#/scan/translations';
 import { format } from '#/scan/helpers';
 import { monotonic, now } from '../clock';
 import { log } from '../log';
+import { ConnectionGate } from './connectionGate';
 import { ForeignAddressError, isOnBase } from './credential';
 import type {
   HttpClient,
@@ -177,6 +178,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
     };
   };
   configure(options);
+  // On the real clock: a test that stops `now` for the retry budget must not hold pictures back.
+  const gate = new ConnectionGate({ now: monotonic });
 
   async function attempt<T>(request: HttpRequest, url: string): Promise<HttpResponse<T>> {
     const method = request.method ?? 'GET';
@@ -196,6 +199,11 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
       ? request.scoped.cancellation
       : undefined;
     cancellation?.throwIfCancelled();
+    const leave = await gate.enter(url, request.background === true);
+    if (cancellation?.cancelled) {
+      leave();
+      throw new CancelledError();
+    }
     const controller = new AbortController();
     const timeoutMs = request.timeoutMs ?? config.defaultTimeoutMs;
     let timedOut = false;
@@ -278,6 +286,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
           : String(error);
       throw new HttpError({ status: 0, method, url, reason });
     } finally {
+      leave();
       clearTimeout(timer);
       cancellation?.signal.removeEventListener('abort', onCancel);
     }

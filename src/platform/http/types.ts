@@ -60,6 +60,11 @@ export type HttpRequest = {
    * connection, an unreadable answer) is retried. Default: true for GET and HEAD only.
    */
   idempotent?: boolean;
+  /**
+   * A request the user does not wait for (pictures): while its address serves requests the user
+   * waits for, it leaves them room among the platform's few connections to that address.
+   */
+  background?: boolean;
   /** False for a 2xx answer that is cut short: a passing fault, as an unreadable JSON answer. */
   isComplete?: (response: HttpResponse) => boolean;
 };

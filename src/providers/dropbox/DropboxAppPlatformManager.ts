@@ -5,6 +5,7 @@ import { DropboxClient } from './DropboxClient';
 import { DropboxProvider } from './provider';
 import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
 import { findLostGroupsAsync, restoreItemsAsync } from './lastCopies';
+import { undoCopiesAsync } from './undo';
 import * as tasks from './tasks';
 
 const DROPBOX_SCOPES = ['account_info.read', 'files.content.read', 'files.content.write'];
@@ -44,6 +45,7 @@ export class DropboxAppPlatformManager extends AppPlatformManager {
         verifyGroupsAsync,
         findLostGroupsAsync,
         restoreItemsAsync,
+        undoCopiesAsync,
       }),
     );
   }

@@ -61,7 +61,8 @@ export class DropboxClient {
 
   /**
    * One RPC call. Every route is a POST; `write` marks the ones that change the drive, which
-   * the shared policy never sends twice on a passing fault (the reads it retries). A 2xx answer
+   * the shared policy never sends twice on a passing fault (the reads it retries);
+   * `background` the reads the user does not wait for (pictures). A 2xx answer
    * is JSON; an error answer in plain text (Dropbox answers 400, some 429s and 5xx so) is kept
    * as the service's answer, so the failure still carries what the service said.
    */
@@ -70,7 +71,7 @@ export class DropboxClient {
     path: string,
     args?: unknown,
     scoped?: ScopedUtilities,
-    write = false,
+    kind: 'read' | 'write' | 'background' = 'read',
   ): Promise<T> {
     const response = await sendWithTokenRenewal(
       this.tokenSource,
@@ -84,7 +85,8 @@ export class DropboxClient {
           },
           ...(args === undefined ? {} : { json: args }),
           responseType: 'json',
-          idempotent: !write,
+          idempotent: kind !== 'write',
+          background: kind === 'background',
           scoped: scoped ?? this.scoped,
           serviceName: 'Dropbox',
         }),
@@ -132,7 +134,13 @@ export class DropboxClient {
     entries: ThumbnailBatchElement[],
     scoped?: ScopedUtilities,
   ): Promise<DropboxThumbnailBatchResult> {
-    return this.sendRequest('dropboxContent', '/2/files/get_thumbnail_batch', { entries }, scoped);
+    return this.sendRequest(
+      'dropboxContent',
+      '/2/files/get_thumbnail_batch',
+      { entries },
+      scoped,
+      'background',
+    );
   }
 
   deleteBatch(
@@ -144,13 +152,13 @@ export class DropboxClient {
       '/2/files/delete_batch',
       { entries },
       scoped,
-      true,
+      'write',
     ).then((answer) => checkedDeleteJob<DropboxDeleteBatchLaunch>(answer));
   }
 
   /** Puts a deleted file's revision back at `path`; the service never puts it over another. */
   restore(path: string, rev: string, scoped?: ScopedUtilities): Promise<DropboxEntry> {
-    return this.sendRequest('dropboxApi', '/2/files/restore', { path, rev }, scoped, true);
+    return this.sendRequest('dropboxApi', '/2/files/restore', { path, rev }, scoped, 'write');
   }
 
   deleteBatchCheck(jobId: string, scoped?: ScopedUtilities): Promise<DropboxDeleteBatchJobStatus> {

@@ -7,6 +7,7 @@ import { GoogleDriveProvider } from './provider';
 import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
 import * as tasks from './tasks';
 import * as lastCopies from './lastCopies';
+import { undoCopiesAsync } from './undo';
 
 /** Read when a manager is made, so a change of settings (the emulator switch) takes effect. */
 function googleDriveAuthDescriptor(): AuthDescriptor {
@@ -63,6 +64,7 @@ export class GoogleDriveAppPlatformManager extends AppPlatformManager {
         deleteItemsAsync,
         verifyGroupsAsync,
         ...lastCopies,
+        undoCopiesAsync,
       }),
     );
     // A thumbnail link of a file that is not public is fetched with the token.

@@ -35,6 +35,7 @@ import {
 import { MegaProvider } from './provider';
 import { deleteItemsAsync, findChangedGroups } from './deletion';
 import { findLostGroupsAsync, restoreItemsAsync } from './lastCopies';
+import { undoCopiesAsync } from './undo';
 import {
   getDuplicateEntriesAsync,
   getUserAsync,
@@ -99,6 +100,11 @@ export class MegaAppPlatformManager extends AppPlatformManager implements MegaTa
         during(scoped, () => findLostGroupsAsync(context(scoped), groups)),
       restoreItems: (scoped, items) =>
         during(scoped, () => restoreItemsAsync(context(scoped), items)),
+      undoCopies: (scoped, copies) =>
+        during(scoped, async () => {
+          await this.init(scoped);
+          return undoCopiesAsync(context(scoped), copies);
+        }),
       getChildrenForPicker: (scoped, { parentItem, force }) =>
         during(scoped, async () => {
           await this.init(scoped, force);

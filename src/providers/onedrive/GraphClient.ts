@@ -55,6 +55,8 @@ export type GraphRequest = {
   bytes?: boolean;
   /** For a POST that only reads (a batch of GETs); GET is a read already. */
   idempotent?: boolean;
+  /** Reads the user does not wait for (pictures), which leave room for the listing's. */
+  background?: boolean;
   /** Told when the answer came to a request sent more than once. */
   onResent?: () => void;
 };
@@ -111,6 +113,7 @@ export class GraphClient {
           responseType: request.bytes ? 'bytes' : 'json',
           // A batch of reads may be sent again; one with a deletion in it may not.
           ...(request.idempotent === undefined ? {} : { idempotent: request.idempotent }),
+          ...(request.background ? { background: true } : {}),
           scoped: scoped ?? this.scoped,
           serviceName: 'OneDrive',
           isThrottled: graphThrottle,
@@ -144,10 +147,12 @@ export class GraphClient {
    * answers a batch 200 even when some of its requests were throttled: those are sent again, in
    * a batch of their own, after the longest wait they asked for, under the shared throttling
    * policy. A request still throttled when the policy gives up keeps its 429 or 503 reply.
+   * `background`: a batch the user does not wait for (pictures).
    */
   async batch(
     requests: GraphBatchRequest[],
     scoped?: ScopedUtilities,
+    { background = false } = {},
   ): Promise<GraphBatchResponse[]> {
     const replies = new Map<string, GraphBatchResponse>();
     let pending = requests;
@@ -162,6 +167,7 @@ export class GraphClient {
             method: 'POST',
             json: { requests: pending },
             idempotent: pending.every((request) => request.method === 'GET'),
+            background,
             onResent: () => (resent = true),
           },
           scoped,

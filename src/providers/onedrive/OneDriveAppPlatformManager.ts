@@ -6,6 +6,7 @@ import { oneDriveItemToGenericCloudItem } from './convert';
 import { GraphClient } from './GraphClient';
 import { OneDriveProvider } from './provider';
 import { findLostGroupsAsync, restoreItemsAsync } from './lastCopies';
+import { undoCopiesAsync } from './undo';
 import {
   getChildrenAsync,
   getDuplicateEntriesAsync,
@@ -68,6 +69,7 @@ export class OneDriveAppPlatformManager extends AppPlatformManager {
         verifyGroupsAsync,
         findLostGroupsAsync,
         restoreItemsAsync,
+        undoCopiesAsync,
         // The picker's items come in the service's own form.
         getChildrenAsync: async (context, folder) =>
           (await getChildrenAsync(context, folder, PICKER_FILTER))

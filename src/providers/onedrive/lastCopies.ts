@@ -4,6 +4,7 @@ import { log } from '#/platform/log';
 import { sliceIntoChunks } from '#/scan/helpers';
 import { keepLastCopiesTT } from '#/scan/taskTexts';
 import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '#/scan/types';
+import type { PuttingBackProgress } from '../shared/afterDeletion';
 import { sendProgress, taskText } from '../shared/tasks';
 import { getFileHashForKey } from './convert';
 import { GRAPH_BATCH_SIZE } from './GraphClient';
@@ -63,6 +64,8 @@ export async function findLostGroupsAsync(
 export async function restoreItemsAsync(
   context: OneDriveTaskContext,
   items: GenericCloudItem[],
+  /** The progress told: its text ("{0}/{1}" done), and these items' place in a longer run. */
+  progress: PuttingBackProgress = {},
 ): Promise<DeleteFailure[]> {
   const { scoped } = context;
   const failures: DeleteFailure[] = [];
@@ -72,7 +75,12 @@ export async function restoreItemsAsync(
     sendProgress(
       scoped,
       true,
-      taskText(scoped, keepLastCopiesTT.puttingBackFormat, done, items.length),
+      taskText(
+        scoped,
+        progress.text ?? keepLastCopiesTT.puttingBackFormat,
+        (progress.offset ?? 0) + done,
+        progress.total ?? items.length,
+      ),
     );
     const replies = await batchOrNone(
       context,

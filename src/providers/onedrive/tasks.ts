@@ -143,6 +143,7 @@ async function getThumbnailBatch(
         url: `/me/drive/items/${encodeURIComponent(file.id)}/thumbnails?$select=medium`,
       })),
       context.scoped,
+      { background: true },
     ),
   );
   replies?.forEach((reply, p) => {

@@ -2,6 +2,7 @@
 // of the service given its web client, and the pictures of some are fetched with the token.
 import type { AppPlatformManager, PlatformActions } from '#/managers';
 import type { ScannedKeys } from '#/managers/AppPlatformManager';
+import type { DeletedCopy, UndoResult } from '#/managers/deletionHistory';
 import type { ScopedUtilities } from '#/scan/progress';
 import type {
   CloudUserInfo,
@@ -39,6 +40,10 @@ export type ServiceTasks<C> = {
     context: TaskContext<C>,
     items: GenericCloudItem[],
   ) => Promise<DeleteFailure[]>;
+  /** Puts the copies of a deletion run back where they were; what became of each. */
+  undoCopiesAsync: (context: TaskContext<C>, copies: DeletedCopy[]) => Promise<UndoResult[]>;
+  /** Where the service keeps each deleted file in its trash, where it has a path of its own. */
+  trashPathsAsync?: (context: TaskContext<C>, ids: Set<string>) => Promise<Map<string, string>>;
   /** The folders in `folder` (the root when absent), for the picker. */
   getChildrenAsync: (
     context: TaskContext<C>,
@@ -61,6 +66,13 @@ export function serviceActions<C>(client: C, tasks: ServiceTasks<C>): PlatformAc
       tasks.verifyGroupsAsync(context(scoped), groups, saved),
     findLostGroups: (scoped, groups) => tasks.findLostGroupsAsync(context(scoped), groups),
     restoreItems: (scoped, items) => tasks.restoreItemsAsync(context(scoped), items),
+    undoCopies: (scoped, copies) => tasks.undoCopiesAsync(context(scoped), copies),
+    ...(tasks.trashPathsAsync
+      ? {
+          trashPaths: (scoped: ScopedUtilities, ids: Set<string>) =>
+            tasks.trashPathsAsync!(context(scoped), ids),
+        }
+      : {}),
     getChildrenForPicker: (scoped, { parentItem }) =>
       tasks.getChildrenAsync(context(scoped), parentItem),
     getParentForPicker: (scoped, item) => tasks.getParentAsync(context(scoped), item),

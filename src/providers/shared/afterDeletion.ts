@@ -8,6 +8,9 @@ import { keepLastCopiesTT } from '#/scan/taskTexts';
 import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '#/scan/types';
 import { sendProgress, taskText } from './tasks';
 
+/** What a restore in batches tells as it goes, when it is part of a longer run. */
+export type PuttingBackProgress = { text?: string; offset?: number; total?: number };
+
 export type KeptLookUp = {
   /** At most this many look-ups at the same time. */
   inFlight: number;

@@ -358,8 +358,10 @@ describe('on the demo disk', () => {
       const copies = groups.reduce((n, g) => n + g.keep.length + g.remove.length, 0);
       const removed = groups.reduce((n, g) => n + g.remove.length, 0);
       expect(outcome.deleted).toHaveLength(removed);
-      // The copies before, the kept ones again after.
-      expect(sent.filter((r) => r.method === 'GET')).toHaveLength(copies + groups.length);
+      // The copies before, the kept ones again after, and the trash listing for the history.
+      const reads = sent.filter((r) => r.method === 'GET');
+      expect(reads.filter((r) => !r.url.includes('/trash/'))).toHaveLength(copies + groups.length);
+      expect(reads.filter((r) => r.url.includes('/trash/'))).toHaveLength(1);
       expect(sent.filter((r) => r.method === 'DELETE')).toHaveLength(removed);
       expect(messages()).toContain(`Checking the files before deleting...\n(${copies}/${copies})`);
       expect(messages()).toContain('Files checked!');

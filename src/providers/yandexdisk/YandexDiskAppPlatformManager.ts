@@ -6,6 +6,7 @@ import { YandexDiskProvider } from './provider';
 import { deleteItemsAsync, verifyGroupsAsync } from './deletion';
 import * as tasks from './tasks';
 import * as lastCopies from './lastCopies';
+import { undoCopiesAsync } from './undo';
 import { YandexDiskClient } from './YandexDiskClient';
 
 const YANDEX_SCOPES = [
@@ -56,6 +57,8 @@ export class YandexDiskAppPlatformManager extends AppPlatformManager {
         deleteItemsAsync,
         verifyGroupsAsync,
         ...lastCopies,
+        undoCopiesAsync,
+        trashPathsAsync: lastCopies.trashPaths,
       }),
     );
     // Previews are loaded with the token.

@@ -385,13 +385,19 @@ export class YandexDiskClient {
   }
 
   /**
-   * Puts one resource of the trash back where it was, never over another one there. The service
+   * Puts one resource of the trash back where it was (under `name` when given), never over
+   * another one there. The service
    * may take it on for later (202 with an operation): it counts once the operation succeeds.
    */
-  async restoreFromTrash(trashPath: string, scoped?: ScopedUtilities): Promise<void> {
+  async restoreFromTrash(
+    trashPath: string,
+    scoped?: ScopedUtilities,
+    name?: string,
+  ): Promise<void> {
+    const rename = name === undefined ? '' : `&name=${encodeURIComponent(name)}`;
     const url = serviceUrl(
       'yandexApi',
-      `/v1/disk/trash/resources/restore?path=${encodeURIComponent(trashPath)}&overwrite=false`,
+      `/v1/disk/trash/resources/restore?path=${encodeURIComponent(trashPath)}&overwrite=false${rename}`,
     );
     const response = await this.send(url, 'PUT', scoped);
     if (response.status >= 400) throw this.failure(url, response);

@@ -27,7 +27,7 @@ export function findLostGroupsAsync(
 }
 
 /** The trash path of each wanted origin path, the latest deletion of each. */
-async function trashPaths(
+export async function trashPaths(
   context: YandexDiskTaskContext,
   origins: Set<string>,
 ): Promise<Map<string, string>> {

@@ -9,6 +9,7 @@ import { TT } from '#/text/TT';
 import { useAppTheme } from '#/theme/AppThemeContext';
 import { ThemeVariables } from '#/theme/ThemeVariables';
 import type { RootScreenProps } from '../routes';
+import { DeletedByTwinsift } from './DeletedByTwinsift';
 import { HelpText, PreferenceChoices, SavedResults } from './optionsParts';
 import { supportText, versionText } from './optionsTexts';
 
@@ -41,6 +42,7 @@ export function OptionsScreen({ navigation, route }: RootScreenProps<'Options'>)
       <View style={styles.column}>
         <PreferenceChoices />
         <SavedResults />
+        <DeletedByTwinsift />
         <HelpText />
         <View style={styles.gap} />
         <QBMarkdown>{supportText(theme.t, version)}</QBMarkdown>

@@ -8,6 +8,7 @@ import { ObservableValue } from '#/scan/ObservableValue';
 import type { ScopedUtilities } from '#/scan/progress';
 import type { DeletionGroup, GenericCloudItem, SavedData } from '#/scan/types';
 import { runDeletion, type DeletionReport } from './deletionRun';
+import { isUnsettled, runUndo, type UndoReport } from './undoRun';
 
 export type DeletionFlowState = {
   /** A deletion or its second try is under way. */
@@ -17,6 +18,9 @@ export type DeletionFlowState = {
   error?: unknown;
   /** What the last attempt did, merged with the attempts before it. */
   report?: DeletionReport;
+  /** What "Undo" put back of it; `undoFailed` when it could put back nothing. */
+  undo?: UndoReport;
+  undoFailed?: boolean;
 };
 
 export type DeletionRequest = {
@@ -67,6 +71,30 @@ export class DeletionFlow {
     return this.attempt('DoneScreen retry ERROR', () =>
       runDeletion(this.manager, this.scoped, earlier.retry, earlier.parents, { earlier }),
     );
+  }
+
+  /**
+   * Puts back what the deletion deleted, and brings the saved result up to date; pressed again,
+   * only what the last undo could not settle (those copies stay in the history).
+   */
+  async undo(): Promise<UndoReport | undefined> {
+    const runIds = this.state.value.report?.runIds ?? [];
+    if (runIds.length === 0) return undefined;
+    this.set({ running: true, undoFailed: false });
+    try {
+      const parents = this.state.value.report?.parents;
+      const again = await runUndo(this.manager, this.scoped, runIds, { parents });
+      // What an earlier press settled stands; the copies it left are told as they are now.
+      const settled = (this.state.value.undo?.results ?? []).filter((r) => !isUnsettled(r));
+      const undo = { ...again, results: settled.concat(again.results) };
+      this.set({ undo, running: false });
+      return undo;
+    } catch (error) {
+      log('DoneScreen undo ERROR', error);
+      this.scoped.appProgressContext.dispatch.next({ working: false });
+      this.set({ undoFailed: true, running: false });
+      return undefined;
+    }
   }
 
   /** The caller's channel and texts, as they are now. */

@@ -26,6 +26,8 @@ export type DeletionReport = {
   groups: DeletionGroup[];
   /** Group key to the keep rule that chose its kept copy. */
   rules?: Record<string, KeepRuleName>;
+  /** The runs of the deletion history that hold what this deletion and its tries deleted. */
+  runIds?: string[];
 };
 
 /** A new attempt cannot mend a file that changed or went: only a new scan shows what it is. */
@@ -103,5 +105,6 @@ export async function runDeletion(
     parents,
     groups: earlier?.groups ?? groups,
     rules: earlier ? earlier.rules : rules,
+    runIds: [...(earlier?.runIds ?? []), ...(outcome.runId ? [outcome.runId] : [])],
   };
 }

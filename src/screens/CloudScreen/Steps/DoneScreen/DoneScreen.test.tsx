@@ -16,6 +16,7 @@ import type {
 } from '#/scan/types';
 import { ProcessContext, type ProcessContextValue } from '#/screens/CloudScreen/flow';
 import type { DeletionReport } from '#/screens/CloudScreen/flows/deletionRun';
+import type { UndoResult } from '#/managers/deletionHistory';
 import { DoneScreen } from './DoneScreen';
 
 jest.mock(
@@ -289,4 +290,73 @@ test('a report that cannot be handed over says so, and a second press can make i
   expect(hasId('DoneScreen.report.failed')).toBe(false);
   expect(shareTextFile).toHaveBeenCalledTimes(2);
   logSpy.mockRestore();
+});
+
+describe('"Undo" on the done step', () => {
+  const undoing = (kinds: Partial<Record<string, UndoResult['kind']>>, name?: string) => {
+    const manager = {
+      ...fakeManager(),
+      undoDeletion: jest.fn(async (_s: unknown, _run: string): Promise<UndoResult[]> =>
+        [sunset, beach].map((item) => ({
+          copy: { item, size: 1_500_000, key: 'p' },
+          kind: kinds[item.id] ?? 'restored',
+          ...(kinds[item.id] === 'beside' ? { name } : {}),
+        })),
+      ),
+    };
+    return manager;
+  };
+  const deleted = () =>
+    report({ deleted: [sunset, beach], freedSpace: 3_000_000 }, { runIds: ['run1'] });
+
+  test('puts back the run, brings the list up to date, and says so', async () => {
+    const manager = undoing({});
+    await showDone(deleted(), manager);
+    await pressButton('DoneScreen.undo');
+    expect(manager.undoDeletion).toHaveBeenCalledWith(expect.anything(), 'run1', undefined);
+    expect(manager.postDeleteOperation).toHaveBeenCalledTimes(1);
+    expect(texts()).toContain('The deleted files have been put back.');
+    expect(texts()).toContain('Files put back: |2');
+    expect(hasId('DoneScreen.undo')).toBe(false);
+    expect(texts()).not.toContain('These files were not put back');
+  });
+
+  test.each([
+    [
+      'en-US',
+      'another file took its name meanwhile: it was put back beside it as \u2068beach (1).jpg\u2069',
+      "it is no longer in the service's trash",
+    ],
+    [
+      'it-IT',
+      'nel frattempo un altro file ha preso il suo nome: è stato rimesso accanto come \u2068beach (1).jpg\u2069',
+      'non è più nel cestino del servizio',
+    ],
+  ])('each copy not put back just where it was is told (%s)', async (locale, beside, gone) => {
+    setLocale(locale);
+    const manager = undoing({ sunset: 'gone', beach: 'beside' }, 'beach (1).jpg');
+    await showDone(deleted(), manager);
+    await pressButton('DoneScreen.undo');
+    expect(texts()).toContain(beside);
+    expect(texts()).toContain(gone);
+    // Nothing is left to put back: what is gone for good cannot be asked for again.
+    expect(hasId('DoneScreen.undo')).toBe(false);
+  });
+
+  test('a copy the service did not put back can be asked for again; a failure is told', async () => {
+    const manager = undoing({ sunset: 'failed' });
+    await showDone(deleted(), manager);
+    await pressButton('DoneScreen.undo');
+    expect(texts()).toContain('Not every file could be put back where it was.');
+    expect(hasId('DoneScreen.undo')).toBe(true);
+    manager.undoDeletion.mockRejectedValueOnce(new Error('offline'));
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await pressButton('DoneScreen.undo');
+    expect(texts()).toContain('The files could not be put back.');
+  });
+
+  test('a deletion with no run in the history offers no undo', async () => {
+    await showDone(report({ deleted: [sunset, beach], freedSpace: 3_000_000 }));
+    expect(hasId('DoneScreen.undo')).toBe(false);
+  });
 });

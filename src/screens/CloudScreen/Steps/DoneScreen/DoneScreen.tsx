@@ -13,9 +13,10 @@ import {
   requestReviewAsync,
 } from '#/platform/review';
 import { format } from '#/scan/helpers';
-import { deleteFailureKey } from '#/scan/taskTexts';
+import { deleteFailureKey, undoTT } from '#/scan/taskTexts';
 import { formatNumber } from '#/scan/translations';
 import type { DeleteFailure, DeleteFailureReason, GenericCloudItem } from '#/scan/types';
+import type { UndoResult } from '#/managers/deletionHistory';
 import { isolate } from '#/text/bidi';
 import { QBMarkdown } from '#/text/QBMarkdown';
 import { TT } from '#/text/TT';
@@ -32,6 +33,7 @@ import type { DeletionReport } from '#/screens/CloudScreen/flows/deletionRun';
 import { useDeletionFlow } from '#/screens/CloudScreen/useDeletionFlow';
 import { deletionReportGroups, freedSpaceText } from '../FinalizeScreen/finalizeLogic';
 import { DoneScreenTT, FinalizeScreenTT } from '../FinalizeScreen/texts';
+import { isBack, isUnsettled, type UndoReport } from '#/screens/CloudScreen/flows/undoRun';
 
 const bm = ThemeVariables.baseMeasure;
 /** Rows shown per list; a deletion of thousands tells the rest as a count. */
@@ -55,7 +57,8 @@ export async function askForReview(): Promise<void> {
   requestReviewAsync().catch((error: unknown) => log('StoreReview ERROR', error));
 }
 
-type Row = { item: GenericCloudItem; reason?: DeleteFailureReason };
+/** A file, and why it is listed: `why` when given, else its failure's reason. */
+type Row = { item: GenericCloudItem; reason?: DeleteFailureReason; why?: string };
 
 /** A list of files with why each is there, as plain text: file names are never markup. */
 function Rows({ title, rows, testID }: { title: string; rows: Row[]; testID: string }) {
@@ -72,14 +75,14 @@ function Rows({ title, rows, testID }: { title: string; rows: Row[]; testID: str
       <QBMarkdown noMarginStyle textStyle={styles.centred}>
         {title}
       </QBMarkdown>
-      {rows.slice(0, SHOWN_ROWS).map(({ item, reason }, index) => (
+      {rows.slice(0, SHOWN_ROWS).map(({ item, reason, why }, index) => (
         <View key={`${item.id}:${index}`}>
           <TT style={[theme.styles.text0, styles.row]} selectable>
             {format(
               theme.t(DoneScreenTT.itemFormat),
               isolate(item.name),
               isolate(folderOf(item)),
-              theme.t(deleteFailureKey(reason)),
+              why ?? theme.t(deleteFailureKey(reason)),
             )}
           </TT>
           <Spelling name={item.name} style={[theme.styles.text0muted, styles.row]} />
@@ -103,14 +106,50 @@ function headline(report: DeletionReport | undefined, errors: DeleteFailure[]): 
   return deleted.length > 0 ? DoneScreenTT.partlyDone : DoneScreenTT.nothingDone;
 }
 
+/** Why a copy is not back just where it was, in the user's words. */
+function undoWhy(result: UndoResult, t: (key: string) => string): string {
+  if (result.kind === 'beside') return format(t(undoTT.besideFormat), isolate(result.name ?? ''));
+  const key = result.kind === 'restored' ? 'failed' : result.kind;
+  return t(undoTT[key]);
+}
+
+/** What an undo did: how many copies are back, and those that are not just where they were. */
+function UndoSummary({ undo }: { undo: UndoReport }) {
+  const theme = useAppTheme();
+  const back = undo.results.filter(isBack).length;
+  const notPlain = undo.results.filter((result) => result.kind !== 'restored');
+  const whole = undo.results.every(
+    (result) => result.kind === 'restored' || result.kind === 'alreadyBack',
+  );
+  return (
+    <View style={styles.section} testID="DoneScreen.undone">
+      <QBMarkdown textStyle={styles.centred}>
+        {theme.t(whole ? undoTT.undone : undoTT.partlyUndone)}
+      </QBMarkdown>
+      <QBMarkdown noMarginStyle textStyle={styles.centred}>
+        {format(theme.t(undoTT.undoSummary), formatNumber(back))}
+      </QBMarkdown>
+      {undo.refreshFailed ? (
+        <QBMarkdown noMarginStyle style={styles.section} textStyle={styles.centred}>
+          {theme.t(undoTT.undoRefreshFailed)}
+        </QBMarkdown>
+      ) : null}
+      <Rows
+        title={theme.t(undoTT.notBackTitle)}
+        rows={notPlain.map((result) => ({ item: result.copy.item, why: undoWhy(result, theme.t) }))}
+        testID="DoneScreen.notBack"
+      />
+    </View>
+  );
+}
+
 export function DoneScreen({ navigation, route }: Props) {
   const theme = useAppTheme();
   const process = useProcessContext();
   const progress = useAppProgressContext();
   const [shown, setShown] = useState(false);
-  const [{ report, running: retrying, failed: retryFailed }, deletion] = useDeletionFlow(
-    route.params?.report,
-  );
+  const [{ report, running: retrying, failed: retryFailed, undo, undoFailed }, deletion] =
+    useDeletionFlow(route.params?.report);
   const asked = useRef(false);
   const errors = route.params?.errors;
 
@@ -136,6 +175,9 @@ export function DoneScreen({ navigation, route }: Props) {
         progress.dispatch.next({ working: false });
       });
   };
+
+  // Pressed again, an undo asks only for what it did not settle: those stay in the history.
+  const canUndo = !!report?.runIds?.length && (!undo || undo.results.some(isUnsettled));
 
   if (!Array.isArray(errors)) return null;
   const outcome = report?.outcome;
@@ -178,6 +220,12 @@ export function DoneScreen({ navigation, route }: Props) {
                 />
               </>
             ) : null}
+            {undo ? <UndoSummary undo={undo} /> : null}
+            {undoFailed ? (
+              <QBMarkdown noMarginStyle style={styles.section} textStyle={styles.centred}>
+                {theme.t(undoTT.undoFailed)}
+              </QBMarkdown>
+            ) : null}
             {retryFailed ? (
               <QBMarkdown noMarginStyle style={styles.section} textStyle={styles.centred}>
                 {theme.t(FinalizeScreenTT.deleteFailed)}
@@ -193,7 +241,17 @@ export function DoneScreen({ navigation, route }: Props) {
               />
             ) : null}
             <View style={styles.buttons}>
-              {report && report.retry.length > 0 ? (
+              {canUndo ? (
+                <SharedButton
+                  text={theme.t(undoTT.undoButton)}
+                  iconName="undo"
+                  onPress={() => void deletion.undo()}
+                  disabled={retrying}
+                  style={styles.button}
+                  testID="DoneScreen.undo"
+                />
+              ) : null}
+              {report && report.retry.length > 0 && !undo ? (
                 <SharedButton
                   text={theme.t(DoneScreenTT.retryButton)}
                   iconName="refresh"

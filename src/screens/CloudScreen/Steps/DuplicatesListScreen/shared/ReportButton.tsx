@@ -1,9 +1,9 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useContext, useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { LightButton, SharedButton } from '#/components/AppButton';
 import { useIsClosed } from '#/components/hooks';
-import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
+import { AppPlatformManagerContext } from '#/managers/AppPlatformManagerContext';
 import { log } from '#/platform/log';
 import { shareTextFile } from '#/platform/share';
 import { groupsReportCsv, reportFileName, type ReportGroup } from '#/scan/report';
@@ -24,6 +24,8 @@ export type ReportButtonProps = {
   large?: boolean;
   style?: StyleProp<ViewStyle>;
   testID: string;
+  /** The service the report names, outside a service's flow (the history in Options). */
+  service?: string;
 };
 
 /**
@@ -36,9 +38,10 @@ export const ReportButton = memo(function ReportButton({
   large,
   style,
   testID,
+  service,
 }: ReportButtonProps) {
   const theme = useAppTheme();
-  const manager = useAppPlatformManager();
+  const manager = useContext(AppPlatformManagerContext);
   const closedRef = useIsClosed();
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -48,7 +51,7 @@ export const ReportButton = memo(function ReportButton({
     setFailed(false);
     try {
       await shareTextFile({
-        name: reportFileName(manager.provider.serviceName, new Date()),
+        name: reportFileName(service ?? manager?.provider.serviceName ?? '', new Date()),
         text: groupsReportCsv(groups(), theme.t, outcome),
         mimeType: 'text/csv',
         uti: 'public.comma-separated-values-text',
@@ -60,7 +63,7 @@ export const ReportButton = memo(function ReportButton({
     } finally {
       if (!closedRef.current) setBusy(false);
     }
-  }, [manager, groups, outcome, theme, closedRef]);
+  }, [manager, service, groups, outcome, theme, closedRef]);
 
   const text = theme.t(large ? ReportButtonTT.doneButton : ReportButtonTT.listButton);
   const onPress = () => void share();
