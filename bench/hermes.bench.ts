@@ -19,7 +19,10 @@
 //   page        one 2,000-entry page's work as the scan does it while the next page is on its
 //               way (`ListingGroups.advance`: check, conversion, grouping), mean over the pages
 //   check, convert, group   that work's steps apart, summed over the same pages
-//   update      the update from the change feed, 1 % of the files changed + 1 % removed
+//   update      the update from the change feed, 1 % of the files changed + 1 % removed, of
+//               the saved result read back; "first" finds its saved groups not indexed yet and
+//               walks them all; "index" is the background work that then indexes them (in
+//               slices, once per result in memory); the goal's figure updates it again, indexed
 //   write, read the saved data's text of the scan's result, written to pieces and read back
 //   pause       longest collector pause during the scan, and in the whole run
 // With BENCH_HERMES_PROFILE=1, one Hermes run under the engine's sampling profiler instead: the
@@ -222,6 +225,8 @@ const ROWS: { key: string; label: string; goalMs?: number }[] = [
   { key: 'checkMs', label: 'listing check alone' },
   { key: 'convertMs', label: 'conversion alone' },
   { key: 'groupMs', label: 'grouping alone' },
+  { key: 'updateFirstMs', label: 'update, 1 % + 1 %, first' },
+  { key: 'indexMs', label: '  index, in the background' },
   { key: 'updateMs', label: 'update, 1 % + 1 %', goalMs: 500 },
   { key: 'writeMs', label: 'saved data write' },
   { key: 'readMs', label: 'saved data read' },

@@ -14,6 +14,7 @@ import { listedFile, nativeItemConverter, type ListedFile } from '../src/provide
 import { ListingCheck } from '../src/providers/dropbox/feed';
 import { ListingGroups } from '../src/providers/dropbox/listing';
 import { getDuplicateEntriesAsync } from '../src/providers/dropbox/tasks';
+import { indexSavedGroups } from '../src/scan/duplicates';
 import type { DropboxClient } from '../src/providers/dropbox/DropboxClient';
 import type { DropboxEntry, DropboxListFolderResult } from '../src/providers/dropbox/types';
 import { TextGroups } from '../src/scan/helpers';
@@ -189,17 +190,26 @@ async function main() {
   figure('readMs', monotonic() - start);
   if (saved?.entries.length !== groups) throw new Error('no round trip');
 
-  // The update from the change feed of the result read back.
-  start = monotonic();
-  const updated = await getDuplicateEntriesAsync(
-    { client: feedClient, scoped: scoped() },
-    undefined,
-    saved,
-  );
-  figure('updateMs', monotonic() - start);
-  if (updated === saved) throw new Error('the update changed nothing');
+  // The update from the change feed of the result read back: the first finds its saved groups
+  // not indexed yet (the index is then made in the background); the second updates the same
+  // result again, index made.
+  let updated: DuplicateEntriesInfo | undefined;
+  for (const name of ['updateFirstMs', 'updateMs']) {
+    updated = undefined;
+    start = monotonic();
+    updated = await getDuplicateEntriesAsync(
+      { client: feedClient, scoped: scoped() },
+      undefined,
+      saved,
+    );
+    figure(name, monotonic() - start);
+    if (updated === saved) throw new Error('the update changed nothing');
+    start = monotonic();
+    await indexSavedGroups(saved!.entries);
+    if (name === 'updateFirstMs') figure('indexMs', monotonic() - start);
+  }
   await collectors.end();
-  say(`DONE ${groups} groups scanned, ${updated.entries.length} updated`);
+  say(`DONE ${groups} groups scanned, ${updated!.entries.length} updated`);
 }
 
 main().catch((error: unknown) => {

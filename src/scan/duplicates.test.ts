@@ -11,6 +11,7 @@ import {
   type ExtraCheck,
   type HashGroups,
   type ThumbnailOptions,
+  indexSavedGroups,
 } from './duplicates';
 import { groupBy } from './helpers';
 import { loadPictures } from './pictures';
@@ -1046,7 +1047,11 @@ describe('an update equals a scan from scratch of the drive as it is now', () =>
     let saved = await extract(utils)({ descendantsDict: new Map() });
     let changed = new Map<string, File>();
     let removed: Removed[] = [];
+    let rounds = 0;
     const round = async () => {
+      // Most rounds find the saved groups indexed (as a result kept in memory has them once the
+      // background work is done, or handed on by the update before); every third walks them all.
+      if (++rounds % 3 !== 0) await indexSavedGroups(saved);
       saved = await applyDifferencesAndGetNewDuplicates(utils, {
         ...differences(saved, [...changed.values()], removed, extract(utils)),
         getSizeFromItem: (c) => c.size,

@@ -13,7 +13,12 @@ import {
 } from './pictures';
 import type { ScopedUtilities } from './progress';
 import { AddToTranslations, formatNumber } from './translations';
-import type { DuplicateEntriesInfo, GenericCloudEntry, GenericCloudItem } from './types';
+import type {
+  DuplicateEntriesInfo,
+  GenericCloudEntry,
+  GenericCloudItem,
+  GenericCloudParent,
+} from './types';
 
 export const extractDuplicatesAndGetInfoTT = AddToTranslations(
   {
@@ -114,6 +119,11 @@ export type DifferenceOptions<N, R = N> = {
    * `Fingerprints.of(file.id)`, made once for the walk's own test and this one.
    */
   replacesPreviousFile?: (file: GenericCloudItem, idPrint?: number) => boolean;
+  /**
+   * Given with `replacesPreviousFile`: appends to `out` the positions of the saved groups that
+   * hold a file `replacesPreviousFile` may answer true for (more will do, none fewer).
+   */
+  previousFilesTouched?: (index: SavedGroups, out: number[]) => void;
 };
 
 /**
@@ -548,30 +558,274 @@ class ChangeIndex {
   }
 }
 
-/** Groups read ahead of the walk at a time: their records and texts stay in the cache. */
-const TOUCH_AHEAD = 512;
-const touched = { sum: 0 };
+// Group numbers are stored with this added, so that 0 marks a free slot.
+const GROUP_BIAS = 1 << 30;
 
 /**
- * Reads the records and texts the walk is about to test, a block of groups ahead. A saved
- * result is spread over the heap: loads with no work between them overlap, while the same
- * loads made one by one in the tests each wait for memory. Over a million saved files this
- * takes about a fifth off the walk.
+ * A multimap from prints to group numbers. A print shared by other texts only adds candidates,
+ * which the exact tests of the walk then turn away.
  */
-function touchAhead(entries: readonly GenericCloudEntry[], from: number, to: number): void {
-  let sum = 0;
-  const end = Math.min(to, entries.length);
-  for (let g = from; g < end; g++) {
-    const group = entries[g]!;
-    sum += group.key?.length ?? 0;
-    const files = group.files;
-    for (let f = 0; f < files.length; f++) {
-      const file = files[f]!;
-      sum += (file.id?.length ?? 0) + (file.name?.length ?? 0);
+class PrintGroups {
+  // Pairs of (print, group number + GROUP_BIAS); 0 marks a free slot.
+  private slots: Int32Array;
+  private mask: number;
+  count = 0;
+
+  constructor(expected: number) {
+    let size = 1 << 4;
+    while (size < expected * 1.5) size *= 2;
+    this.slots = new Int32Array(size * 2);
+    this.mask = size - 1;
+  }
+
+  private static start(print: number): number {
+    const h = Math.imul(print ^ (print >>> 16), 0x85ebca6b);
+    return h ^ (h >>> 13);
+  }
+
+  add(print: number, group: number): void {
+    if ((this.count + 1) * 4 > (this.mask + 1) * 3) this.grow();
+    const { slots, mask } = this;
+    const stored = group + GROUP_BIAS;
+    for (let s = PrintGroups.start(print) & mask; ; s = (s + 1) & mask) {
+      const at = s * 2;
+      const there = slots[at + 1]!;
+      if (there === 0) {
+        slots[at] = print;
+        slots[at + 1] = stored;
+        this.count++;
+        return;
+      }
+      if (there === stored && slots[at] === print) return;
     }
   }
-  // Kept, so that the reads are not left out as unused.
-  touched.sum = sum;
+
+  /** Appends to `out` every group added with `print`, as a position from `base`. */
+  collect(print: number, base: number, out: number[]): void {
+    const { slots, mask } = this;
+    for (let s = PrintGroups.start(print) & mask; ; s = (s + 1) & mask) {
+      const at = s * 2;
+      const there = slots[at + 1]!;
+      if (there === 0) return;
+      if (slots[at] === print) out.push(there - GROUP_BIAS - base);
+    }
+  }
+
+  private grow(): void {
+    const old = this.slots;
+    this.slots = new Int32Array(old.length * 2);
+    this.mask = old.length - 1;
+    this.count = 0;
+    for (let at = 0; at < old.length; at += 2) {
+      if (old[at + 1] !== 0) this.add(old[at]!, old[at + 1]! - GROUP_BIAS);
+    }
+  }
+}
+
+/**
+ * Continues the print `h` over `text` from `from` to `to`. Texts equal in any letter case have
+ * equal prints: ASCII letters count in lower case, and every other character counts as one and
+ * the same, like "k" (the only ASCII letter a character beyond ASCII folds to, the Kelvin sign).
+ */
+export function continueFoldedPrint(h: number, text: string, from: number, to: number): number {
+  for (let i = from; i < to; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 65 && c <= 90) c += 32;
+    if (c >= 128 || c === 107) c = 0;
+    h = Math.imul(h ^ c, 0x01000193);
+  }
+  return h;
+}
+
+/** `continueFoldedPrint` of the name from `from` to `to` in `text`, from the start. */
+export function foldedNamePrint(text: string, from: number, to: number): number {
+  return continueFoldedPrint(0x811c9dc5 | 0, text, from, to);
+}
+
+/**
+ * Where the files of a saved result lie: the groups holding each id, each name (in any letter
+ * case), each key and each parent record, so that an update visits the groups its changes can
+ * touch and no others. Kept beside the result in memory, never stored: the saved format stays
+ * as it is. An update's result takes over its tables: groups are numbered once, and the
+ * position of a number is found from the result's `base` (the new groups come first, the
+ * carried ones keep their order), so the tables only gain what changed. What they still hold of
+ * an earlier result only adds candidates.
+ */
+export class SavedGroups {
+  private constructor(
+    private readonly keys: PrintGroups,
+    private readonly ids: PrintGroups,
+    private readonly names: PrintGroups,
+    private readonly folders: Map<GenericCloudParent | undefined, number[]>,
+    /** Groups the tables cannot answer for (an empty key, a record without a text id or name,
+     * a name holding "/"): visited by every update. */
+    private readonly always: number[],
+    /** The number of the group at position 0. */
+    private readonly base: number,
+    private readonly length: number,
+    /** Files in the result, against which the tables' size is judged. */
+    private readonly files: number,
+  ) {}
+
+  /** An empty index for `entries`, to be filled with `add` group by group. */
+  static for(entries: readonly GenericCloudEntry[]): SavedGroups {
+    let files = 0;
+    for (let g = 0; g < entries.length; g++) files += entries[g]!.files.length;
+    return new SavedGroups(
+      new PrintGroups(entries.length),
+      new PrintGroups(files),
+      new PrintGroups(files),
+      new Map(),
+      [],
+      0,
+      entries.length,
+      files,
+    );
+  }
+
+  add(group: GenericCloudEntry, position: number): void {
+    const number = position + this.base;
+    let always = typeof group.key !== 'string' || group.key === '';
+    if (typeof group.key === 'string') this.keys.add(Fingerprints.of(group.key), number);
+    const files = group.files;
+    let lastParent: GenericCloudParent | undefined | null = null;
+    for (let f = 0; f < files.length; f++) {
+      const { id, name, parent } = files[f]!;
+      if (typeof id === 'string') this.ids.add(Fingerprints.of(id), number);
+      else always = true;
+      if (typeof name === 'string' && name.indexOf('/') < 0) {
+        this.names.add(foldedNamePrint(name, 0, name.length), number);
+      } else always = true;
+      if (parent !== lastParent) {
+        lastParent = parent;
+        const list = this.folders.get(parent);
+        if (!list) this.folders.set(parent, [number]);
+        else if (list[list.length - 1] !== number) list.push(number);
+      }
+    }
+    if (always) this.always.push(number);
+  }
+
+  /**
+   * The index of an update's result: `added` new groups before the previous ones, which keep
+   * their order (none left out); `touched`: the previous positions whose group changed. Undefined
+   * when the tables hold too much of earlier results, so that a fresh index is cheaper.
+   */
+  next(
+    result: readonly GenericCloudEntry[],
+    added: number,
+    touched: readonly number[],
+  ): SavedGroups | undefined {
+    let files = this.files;
+    for (let g = 0; g < added; g++) files += result[g]!.files.length;
+    if (this.ids.count > 3 * files + 1024 || this.base - added < 16 - GROUP_BIAS) return undefined;
+    const next = new SavedGroups(
+      this.keys,
+      this.ids,
+      this.names,
+      this.folders,
+      this.always,
+      this.base - added,
+      result.length,
+      files,
+    );
+    for (let g = 0; g < added; g++) next.add(result[g]!, g);
+    for (let t = 0; t < touched.length; t++)
+      next.add(result[touched[t]! + added]!, touched[t]! + added);
+    return next;
+  }
+
+  /** Appends to `out` the positions of the groups `visit` names, and of those always visited. */
+  private push(numbers: readonly number[], out: number[]): void {
+    for (let i = 0; i < numbers.length; i++) out.push(numbers[i]! - this.base);
+  }
+
+  withAlways(out: number[]): void {
+    this.push(this.always, out);
+  }
+
+  withKey(key: string, out: number[]): void {
+    this.keys.collect(Fingerprints.of(key), this.base, out);
+  }
+
+  withIdPrint(idPrint: number, out: number[]): void {
+    this.ids.collect(idPrint, this.base, out);
+  }
+
+  /** `namePrint`: `foldedNamePrint` of the name. */
+  withNamePrint(namePrint: number, out: number[]): void {
+    this.names.collect(namePrint, this.base, out);
+  }
+
+  /** Each parent record with a file of it (whose folder the record gives) and its groups. */
+  forEachFolder(visit: (file: GenericCloudItem) => boolean, out: number[]): void {
+    this.folders.forEach((groups, parent) => {
+      if (visit({ id: '', name: '', parent })) this.push(groups, out);
+    });
+  }
+
+  /** Positions `collect` found, in order, each once, without those of no group of this result. */
+  inOrder(found: number[]): number[] {
+    found.sort((x, y) => x - y);
+    let to = 0;
+    for (let i = 0; i < found.length; i++) {
+      const g = found[i]!;
+      if (g < 0 || g >= this.length || (to > 0 && found[to - 1] === g)) continue;
+      found[to++] = g;
+    }
+    found.length = to;
+    return found;
+  }
+}
+
+const savedGroups = new WeakMap<readonly GenericCloudEntry[], SavedGroups>();
+const indexing = new WeakMap<readonly GenericCloudEntry[], Promise<void>>();
+
+/** Groups indexed between two yields: a few milliseconds of work on a phone's engine. */
+const INDEX_SLICE = 4096;
+
+/**
+ * Indexes a result's groups in the background, a slice at a time between other work, so that
+ * no one waits for it: until it is done, an update walks every group as it did without one.
+ * Completes when the index is kept beside the result.
+ */
+export function indexSavedGroups(entries: readonly GenericCloudEntry[]): Promise<void> {
+  if (savedGroups.has(entries)) return Promise.resolve();
+  let running = indexing.get(entries);
+  if (!running) {
+    running = new Promise<void>((resolve) => {
+      const index = SavedGroups.for(entries);
+      let g = 0;
+      const slice = () => {
+        const end = Math.min(entries.length, g + INDEX_SLICE);
+        for (; g < end; g++) index.add(entries[g]!, g);
+        if (g < entries.length) {
+          setTimeout(slice, 0);
+          return;
+        }
+        // An update may have handed an index on meanwhile.
+        if (!savedGroups.has(entries)) savedGroups.set(entries, index);
+        indexing.delete(entries);
+        resolve();
+      };
+      setTimeout(slice, 0);
+    });
+    indexing.set(entries, running);
+  }
+  return running;
+}
+
+/** Takes out of `list` the elements at `positions` (ascending), keeping the others' order. */
+function removePositions<T>(list: T[], positions: readonly number[]): void {
+  let to = positions[0]!;
+  for (let from = to, p = 0; from < list.length; from++) {
+    if (p < positions.length && positions[p] === from) {
+      p++;
+      continue;
+    }
+    list[to++] = list[from]!;
+  }
+  list.length = to;
 }
 
 function hitsHaveSize<N>(
@@ -636,11 +890,14 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   // Deleted paths still unused. Each group takes its paths out after its own pass, so a deleted
   // item serves at most one group.
   const removedPaths = new Set<string>();
+  // The same names, looked up in the saved result's index.
+  const watchedTails: string[] = [];
   for (let i = 0; i < removedItems.length; i++) {
     const path = getPathFromItem(removedItems[i] as R);
     if (typeof path !== 'string') continue;
     removedPaths.add(path);
     watchedNames.add(lastSegment(path));
+    watchedTails.push(lastSegment(path));
   }
 
   // Changed files: converted once; of several with the same id only the last counts.
@@ -684,6 +941,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       const path = getCloudItemPath(converted[i]!);
       supersededByPath.set(path, i);
       watchedNames.add(lastSegment(path));
+      watchedTails.push(lastSegment(path));
     }
     const hash = getHashFromItem(changedItems[i] as N);
     changedHashes[i] = hash === '' ? undefined : hash;
@@ -705,7 +963,6 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     replacesPreviousFile,
   );
   const fallbackDate = now();
-  const carried: GenericCloudEntry[] = [];
   const extra: N[] = [];
   const extraKeys = new Map<string, N>();
   // Keys are unique in sound saved data: the groups after one seldom share its key.
@@ -713,8 +970,37 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   const candidateIndices: number[] = [];
   const candidateItems: N[] = [];
   const entries = currentSavedData.entries;
-  for (let g = 0; g < entries.length; g++) {
-    if (g % TOUCH_AHEAD === 0) touchAhead(entries, g, g + TOUCH_AHEAD);
+
+  // The groups the changes can touch, from the saved result's index; the others are carried
+  // as they are without a look, so the update costs what changed, not what was saved.
+  const touchedBy = options.previousFilesTouched;
+  const saved = savedGroups.get(entries);
+  const found: number[] = [];
+  if (!saved || (byOwnRules && !touchedBy)) {
+    // No index yet, or rules it cannot answer for: every group takes the test. (The result's
+    // index is made after, in the background: the work of this update is not shared with it.)
+    for (let g = 0; g < entries.length; g++) found.push(g);
+  } else if (touchedBy) {
+    saved.withAlways(found);
+    changedByHash.forEach((_hits, hash) => saved.withKey(hash, found));
+    touchedBy(saved, found);
+  } else {
+    saved.withAlways(found);
+    changedByHash.forEach((_hits, hash) => saved.withKey(hash, found));
+    for (let i = 0; i < count; i++) saved.withIdPrint(idPrints[i]!, found);
+    for (let i = 0; i < watchedTails.length; i++) {
+      const tail = watchedTails[i]!;
+      saved.withNamePrint(foldedNamePrint(tail, 0, tail.length), found);
+    }
+  }
+  const visit = saved ? saved.inOrder(found) : found;
+
+  const carried = entries.slice();
+  const ended: number[] = [];
+  // Positions of the groups whose files changed.
+  const changed: number[] = [];
+  for (let v = 0; v < visit.length; v++) {
+    const g = visit[v]!;
     const group = entries[g]!;
     const before = group.files;
 
@@ -730,6 +1016,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       if (!hitsHaveSize(hits, changedItems, getSizeFromItem, group.size)) {
         index.join(hits, g);
         index.rebuild(before, g);
+        ended.push(g);
         continue;
       }
       index.join(hits, g);
@@ -739,7 +1026,10 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     let files = first >= 0 ? index.rebuild(before, g, first, index.firstReplaced) : undefined;
     // Saved by a version that took an empty hash for one (its deleted paths are used up above,
     // as by any group).
-    if (group.key === '') continue;
+    if (group.key === '') {
+      ended.push(g);
+      continue;
+    }
 
     if (hits) {
       for (let h = 0; h < hits.length; h++) {
@@ -762,15 +1052,19 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     const extraItem =
       mayBeChanged && extraKeyPrints.mayHavePrint(keyPrint) ? extraKeys.get(group.key) : undefined;
     if (extraItem !== undefined) {
-      candidateIndices.push(carried.length);
+      candidateIndices.push(g - ended.length);
       candidateItems.push(extraItem);
     }
 
     // A group that no change touches is carried as it is, shared with the previous result:
     // nothing here writes to it (a new picture replaces the carried element with a copy), and
     // copying a million small records would cost more than the whole comparison.
-    carried.push(files ? { ...group, files } : group);
+    if (files) {
+      carried[g] = { ...group, files };
+      changed.push(g);
+    }
   }
+  if (ended.length > 0) removePositions(carried, ended);
 
   // Changed files that joined no group form the new groups, one of one file too.
   const descendantsDict =
@@ -792,7 +1086,13 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       candidateItems,
     },
   });
-  return newGroups.concat(carried);
+  const result = newGroups.concat(carried);
+  // Groups left out shift the positions after them: the next update then indexes afresh.
+  const next =
+    saved && ended.length === 0 ? saved.next(result, newGroups.length, changed) : undefined;
+  if (next) savedGroups.set(result, next);
+  else void indexSavedGroups(result);
+  return result;
 }
 
 /** "/" before each parent segment and before the name: /Photos/2019/a.jpg, /a.jpg at the root. */

@@ -7,7 +7,12 @@
 // A listing has a million entries and a previous result a million files, so both are first
 // judged by prints of their texts (hashes that letter case does not change), and only the rare
 // text whose print matches is folded and compared for real.
-import { Fingerprints } from '#/scan/duplicates';
+import {
+  continueFoldedPrint as continuePrint,
+  type DifferenceOptions,
+  Fingerprints,
+  foldedNamePrint,
+} from '#/scan/duplicates';
 import type { GenericCloudItem } from '#/scan/types';
 import type { DropboxEntry, DropboxFileEntry } from './types';
 
@@ -27,22 +32,6 @@ const PRINT_START = 0x811c9dc5 | 0;
 // Read once: the loops below take it from a local, which Hermes calls faster than `Math.imul`.
 const imul = Math.imul;
 const SLASH = 47;
-
-/**
- * Continues the print `h` over `text` from `from` to `to`. Texts whose `foldCase` is equal
- * have equal prints: ASCII letters count in lower case, and every other character counts as
- * one and the same, like "k" (the only ASCII letter a character beyond ASCII folds to, the
- * Kelvin sign).
- */
-function continuePrint(h: number, text: string, from: number, to: number): number {
-  for (let i = from; i < to; i++) {
-    let c = text.charCodeAt(i);
-    if (c >= 65 && c <= 90) c += 32;
-    if (c >= 128 || c === 107) c = 0;
-    h = Math.imul(h ^ c, 0x01000193);
-  }
-  return h;
-}
 
 /** Spreads a print over all its bits (a multiplicative hash carries little into its low bits). */
 function mix(h: number): number {
@@ -155,7 +144,11 @@ export type ResolvedFeed<T = DropboxFileEntry> = {
   files: T[];
   /** Whether the entries remove or replace a file recorded before them. */
   replaces: (file: GenericCloudItem, idPrint?: number) => boolean;
+  /** The saved groups holding a file `replaces` may be true of, found in their index. */
+  touched?: PreviousFilesTouched;
 };
+
+type PreviousFilesTouched = NonNullable<DifferenceOptions<unknown>['previousFilesTouched']>;
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -230,7 +223,7 @@ export function resolveEntries(
 ): ResolvedFeed | undefined {
   if (!strict && isPlainListing(entries)) {
     const files = entries.filter((e): e is DropboxFileEntry => e['.tag'] === 'file');
-    return { files, replaces: () => false };
+    return { files, replaces: () => false, touched: () => {} };
   }
   const resolver = new FeedResolver<DropboxFileEntry>(strict, (entry) => entry);
   resolver.add(entries);
@@ -349,12 +342,13 @@ export class FeedResolver<T> {
       files.push(kept[i]!);
     }
 
-    let replaces: ResolvedFeed['replaces'] | undefined;
+    let test: ReturnType<typeof previousFileTest> | undefined;
+    // Built on first use: a scan from scratch has no previous files to test.
+    const previous = () => (test ??= previousFileTest(lastAt, clears, lastBelow, lastById));
     return {
       files,
-      // Built on first use: a scan from scratch has no previous files to test.
-      replaces: (file, idPrint) =>
-        (replaces ??= previousFileTest(lastAt, clears, lastBelow, lastById))(file, idPrint),
+      replaces: (file, idPrint) => previous().replaces(file, idPrint),
+      touched: (index, out) => previous().collect(index, out),
     };
   }
 }
@@ -389,7 +383,7 @@ function previousFileTest(
   clears: Clearing,
   lastBelow: Map<string, number>,
   lastById: Map<string, number>,
-): ResolvedFeed['replaces'] {
+): { replaces: ResolvedFeed['replaces']; collect: PreviousFilesTouched } {
   // Paths with an entry at them or below them, and paths with a clearing entry: one print of
   // each path serves both.
   const named = new FoldedPaths(lastAt.size + lastBelow.size);
@@ -435,15 +429,20 @@ function previousFileTest(
     return Math.imul(h ^ SLASH, 0x01000193);
   };
 
-  return (file, idPrint) => {
-    const byId = idPrint === undefined ? ids.mayHave(file.id) : ids.mayHavePrint(idPrint);
-    if (byId && lastById.has(file.id)) return true;
-    const folder = recordedFolderPath(file);
+  const verdictOf = (folder: string): number | true => {
     let verdict = byFolder.get(folder);
     if (verdict === undefined) {
       verdict = folderVerdict(folder);
       if (byFolder.size < 1 << 16) byFolder.set(folder, verdict);
     }
+    return verdict;
+  };
+
+  const replaces: ResolvedFeed['replaces'] = (file, idPrint) => {
+    const byId = idPrint === undefined ? ids.mayHave(file.id) : ids.mayHavePrint(idPrint);
+    if (byId && lastById.has(file.id)) return true;
+    const folder = recordedFolderPath(file);
+    const verdict = verdictOf(folder);
     if (verdict === true) return true;
     const name = file.name;
     // A name with a "/" in it would be cut elsewhere in a path; it takes the whole test.
@@ -451,6 +450,18 @@ function previousFileTest(
     const h = continuePrint(verdict, name, 0, name.length);
     return named.hasJoined(h, folder, name);
   };
+  // What `replaces` can be true of: a file with one of the ids, a name with one of the named
+  // paths' name keys, or a folder under a clearing entry.
+  const collect: PreviousFilesTouched = (index, out) => {
+    lastById.forEach((_at, id) => index.withIdPrint(Fingerprints.of(id), out));
+    const named = (_at: number, key: string) =>
+      index.withNamePrint(foldedNamePrint(key, key.lastIndexOf('/') + 1, key.length), out);
+    lastAt.forEach(named);
+    lastBelow.forEach(named);
+    if (clearingDepths === 0) return;
+    index.forEachFolder((file) => verdictOf(recordedFolderPath(file)) === true, out);
+  };
+  return { replaces, collect };
 }
 
 /**

@@ -326,6 +326,7 @@ export async function getDuplicateEntriesAsync(
     extractDuplicatesAndGetInfo: dropboxExtraction(context),
     getFileDateForSort: (file) => file.updatedDate,
     replacesPreviousFile: resolved.replaces,
+    previousFilesTouched: resolved.touched,
   });
   if (entries.length === 0) return previous;
   return withParent({ entries, cursor: feed.cursor }, parent);

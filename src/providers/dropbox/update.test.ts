@@ -3,6 +3,7 @@
 // and random changes; the feed is derived from the two drive states by Dropbox's documented
 // rules, with the untidiness the service allows (folder deletions named once, parent folders
 // spelt in another case, a file named twice, pages of a few entries). A failing case is shrunk.
+import { indexSavedGroups } from '#/scan/duplicates';
 import { mulberry32, recordingScoped } from '#/__testing__/scan';
 import type { DuplicateEntriesInfo, GenericCloudEntry } from '#/scan/types';
 import type { DropboxClient, ThumbnailBatchElement } from './DropboxClient';
@@ -374,9 +375,20 @@ async function checkCase({ setup, changes, noise }: Case): Promise<string | unde
   const failing = { nextPage: false };
   const client = fakeClient(drive, rand, failing);
   const context = { client, scoped: recordingScoped().scoped };
-  const saved = await getDuplicateEntriesAsync(context, undefined, undefined);
+  let saved = await getDuplicateEntriesAsync(context, undefined, undefined);
+  // Most cases find the saved groups indexed, as a result kept in memory has them once the
+  // background work is done; the others walk them all.
+  if (noise % 4 !== 0) await indexSavedGroups(saved.entries);
+  // Every third case is brought up to date twice, the second time from the first update's
+  // result (and the index of its groups that the update handed on).
+  const split = noise % 3 === 0 ? Math.floor(changes.length / 2) : 0;
+  if (split > 0) {
+    drive.current = drive.current.clone();
+    for (const op of changes.slice(0, split)) drive.current.apply(op);
+    saved = await getDuplicateEntriesAsync(context, undefined, saved);
+  }
   drive.current = drive.current.clone();
-  for (const op of changes) drive.current.apply(op);
+  for (const op of changes.slice(split)) drive.current.apply(op);
   // Every other case loses a page of the feed, and "Try again" goes on from the pages kept.
   failing.nextPage = noise % 2 === 0;
   const again = { client, scoped: { ...context.scoped, listings: new ListingMemory() } };
