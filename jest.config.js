@@ -34,9 +34,14 @@ module.exports = {
       testMatch: nodeTests,
       testPathIgnorePatterns: ['/node_modules/', ...emulatorTests.map(escapeForRegExp)],
     },
-    // Their tests wait out real retries against a real server, which a busy machine stretches
-    // far past jest's 5 s default.
-    { ...node, displayName: 'emulator', testMatch: emulatorTests, testTimeout: 30000 },
+    {
+      ...node,
+      displayName: 'emulator',
+      testMatch: emulatorTests,
+      // Their tests wait out real retries against a real server, which a busy machine stretches
+      // far past jest's 5 s default (a project cannot set `testTimeout` itself).
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest/emulatorTimeout.js'],
+    },
     {
       displayName: 'components',
       preset: 'jest-expo/web',
