@@ -660,6 +660,31 @@ describe('the list step', () => {
     ).toEqual([[[entries[0]!.files[0]], [entries[0]!.files[1]]]]);
   });
 
+  test.each([
+    ['en-US', 'Use this rule'],
+    ['it-IT', 'Usa questa regola'],
+  ])('the rules tell screen readers their state (%s)', async (locale, useRule) => {
+    setLocale(locale);
+    const manager = fakeManager(true);
+    await openList(manager);
+    press('DuplicatesListScreen.rules');
+    // What a screen reader gets: the pressable's role, state and name.
+    const told = (id: string) =>
+      screen.UNSAFE_root.find((n) => n.props.testID === id && n.props.role !== undefined)
+        .props as Record<string, unknown>;
+    const toggle = 'KeepRulesPanel.cleanestName.toggle';
+    expect(told(toggle)).toMatchObject({
+      role: 'checkbox',
+      'aria-checked': false,
+      'aria-label': useRule,
+    });
+    press(toggle);
+    expect(manager.storeKeepRules).toHaveBeenLastCalledWith(
+      expect.objectContaining({ cleanestName: true }),
+    );
+    expect(told(toggle)).toMatchObject({ 'aria-checked': true });
+  });
+
   test('"All" sends an empty choice to the dialog; "Refresh" then keeps the oldest again', async () => {
     const manager = fakeManager(true);
     await openList(manager);

@@ -151,6 +151,7 @@ const KeepRulesPanel = memo(function KeepRulesPanel({
             <LightButton
               iconName={rules.cleanestName ? 'checkbox-marked-outline' : 'checkbox-blank-outline'}
               text={theme.t(KeepRulesPanelTT.useRule)}
+              checked={!!rules.cleanestName}
               onPress={() => onChange({ ...rules, cleanestName: !rules.cleanestName })}
               testID="KeepRulesPanel.cleanestName.toggle"
             />
