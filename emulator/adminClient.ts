@@ -93,6 +93,14 @@ export class AdminClient {
     return this.call('POST', '/reset');
   }
 
+  /**
+   * Until the next reset, the services answer as on a good day whatever the run's choice: nothing
+   * untidy, no lag, no bad day. For a test that counts requests, which a bad day adds to.
+   */
+  setTidy(): Promise<void> {
+    return this.call('POST', '/tidy');
+  }
+
   /** Every answer's delay, or with `endpoint` ("[METHOD ]/host/pattern") that endpoint's own. */
   setLatency(latencyMs: number, endpoint?: string): Promise<void> {
     return this.call(

@@ -174,6 +174,7 @@ describe('Yandex Disk resources', () => {
           yandex: { accounts: [{ email: 'bulk@example.com', displayName: 'B', files }] },
         },
       },
+      untidy: false, // counts requests, as the file's own emulator
     });
     try {
       const own = await signIn(server);

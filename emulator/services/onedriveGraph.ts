@@ -94,19 +94,24 @@ const DEFAULT_QUIRKS: GraphQuirks = {
 /** The emulator run untidy: what the service may do, and clients must take, without notice. */
 const UNTIDY_QUIRKS: Partial<GraphQuirks> = { repeatItems: true, cascadeDeletes: false, maxTop: 7 };
 
-const quirksByService = new WeakMap<ServiceState, GraphQuirks>();
+const pick = <T extends object>(from: T, keys: string[]): Partial<T> =>
+  Object.fromEntries(keys.map((k) => [k, from[k as keyof T]])) as Partial<T>;
+
+const quirksByService = new WeakMap<ServiceState, { untidy: boolean; quirks: GraphQuirks }>();
 
 export function graphQuirks(service: ServiceState): GraphQuirks {
-  let quirks = quirksByService.get(service);
-  if (!quirks) {
-    quirks = {
-      ...DEFAULT_QUIRKS,
-      ...(service.untidy ? UNTIDY_QUIRKS : {}),
-      hashless: [],
-      mailless: [],
-    };
-    quirksByService.set(service, quirks);
-  }
+  const known = quirksByService.get(service);
+  if (known && known.untidy === service.untidy) return known.quirks;
+  const quirks: GraphQuirks = known
+    ? // A test pinned a tidy day on an untidy run: what it switched itself stays.
+      Object.assign(known.quirks, pick(DEFAULT_QUIRKS, Object.keys(UNTIDY_QUIRKS)))
+    : {
+        ...DEFAULT_QUIRKS,
+        ...(service.untidy ? UNTIDY_QUIRKS : {}),
+        hashless: [],
+        mailless: [],
+      };
+  quirksByService.set(service, { untidy: service.untidy, quirks });
   return quirks;
 }
 

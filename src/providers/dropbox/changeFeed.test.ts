@@ -140,6 +140,7 @@ describe('the update from the feed equals a scan from scratch', () => {
       },
     ],
   ])('%s', async (_label, makeChanges) => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const saved = await manager.getDuplicateEntries(scoped());
     await makeChanges(env.admin, (await drive()).at);
@@ -247,6 +248,7 @@ describe('a cursor the service refuses', () => {
   });
 
   it('on the whole drive, scans the whole drive and keeps the new cursor', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const saved = await manager.getDuplicateEntries(scoped());
     await env.admin.invalidateCursors({ service: 'dropbox' });
@@ -263,6 +265,7 @@ describe('a cursor the service refuses', () => {
     ['a server error that persists', { status: 500, count: 10 }],
     ['another refusal than reset', { status: 409 }],
   ])('%s stays a failure, with no scan from scratch', async (_label, fault) => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const saved = await manager.getDuplicateEntries(scoped());
     await env.admin.addFault({
@@ -278,6 +281,7 @@ describe('a cursor the service refuses', () => {
   });
 
   it('a sign-in revoked behind the app ends it, with no scan from scratch', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const saved = await manager.getDuplicateEntries(scoped());
     await env.admin.revokeTokens({ service: 'dropbox' });

@@ -104,6 +104,7 @@ describe('on the demo drive', () => {
   });
 
   test('a whole-drive scan: one flat listing of the user own files, grouped by checksum', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const { scoped, messages } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);
@@ -245,6 +246,7 @@ describe('on the demo drive', () => {
   });
 
   test('identifiers from stored data are escaped in the query and in the path', async () => {
+    await env.admin.setTidy(); // checks the status of a first call, which an untidy day throttles
     const manager = await signedInManager();
     const { scoped } = recordingScoped();
     // A remembered folder that is gone, with an id no service would make.
@@ -266,6 +268,7 @@ describe('on the demo drive', () => {
   });
 
   test('deleting 7 copies: five at a time, each into the trash, progress as they finish', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
     const doomed = [
@@ -317,6 +320,7 @@ describe('on the demo drive', () => {
   ] as const)(
     'an answer %s: the file is looked up before it is reported failed',
     async (_case, kind, stillThere, lookupFails) => {
+      await env.admin.setTidy(); // counts requests, which a bad day adds to
       const manager = await signedInManager();
       const data = await manager.getDuplicateEntries(recordingScoped().scoped);
       const copies = groupOf(data, '/Photos/2022/Crème brûlée à Paris.jpg')!.files.slice(1);
@@ -383,6 +387,7 @@ describe('on the demo drive', () => {
   });
 
   test('a sign-in the service revoked ends the scan and the sign-in, with one renewal', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     await env.admin.revokeTokens({ service: 'googledrive' });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -434,6 +439,7 @@ describe('the check before deleting', () => {
   }
 
   test('groups that still hold what the scan saw are deleted; one metadata request per copy', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const { manager, data, group } = await scanned();
     const groups = [group('/Photos/2021/Sunset 🌅.jpg'), group('/Documents/Contract.pdf')];
     recordRequests();
