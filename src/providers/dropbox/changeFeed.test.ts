@@ -170,6 +170,24 @@ describe('the update from the feed equals a scan from scratch', () => {
     await expectSameAsFreshScan(manager, updated);
   });
 
+  it('with parent folders cased loosely, the scan and the update spell each folder as its own entry', async () => {
+    const manager = await signedInManager();
+    const allPaths = (data: SavedData) =>
+      data.info[0]!.entries.flatMap((g) => g.files.map(getCloudItemPath)).sort();
+    const tidy = allPaths(await manager.getDuplicateEntries(scoped()));
+    // Dropbox promises the case of only the last name of `path_display`.
+    await env.admin.setBadDay({ looseParentCase: true }, { service: 'dropbox' });
+    const saved = await manager.getDuplicateEntries(scoped());
+    expect(allPaths(saved)).toEqual(tidy);
+    await env.admin.addFile('dropbox', ACCOUNT, {
+      path: '/Backup/Phone/Cat again.jpg',
+      sameAs: '/Photos/2019/Cat.jpg',
+    });
+    await env.admin.settle();
+    const updated = await manager.getDuplicateEntries(scoped(), { previousSaveData: saved });
+    expect(allPaths(updated)).toEqual([...tidy, '/Backup/Phone/Cat again.jpg'].sort());
+  });
+
   it('with late cursors, a change missed by one update is found by the next', async () => {
     const manager = await signedInManager();
     const saved = await manager.getDuplicateEntries(scoped());

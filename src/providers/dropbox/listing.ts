@@ -3,22 +3,27 @@
 // is left to do after the last page. What the pages did counts only if the whole listing proves
 // plain (see `ListingCheck`); an untidy listing is grouped afresh by Dropbox's rules.
 import { groupByText, TextGroups, type HashGroupList } from '#/scan/helpers';
-import { listedFile, nativeItemConverter, type ListedFile } from './convert';
+import { listedFile, nativeItemConverter, type ItemConverter, type ListedFile } from './convert';
 import { ListingCheck, resolveEntries } from './feed';
 import type { DropboxEntry } from './types';
 
 export class ListingGroups {
   private readonly check = new ListingCheck();
   private groups: TextGroups<ListedFile> | undefined = new TextGroups<ListedFile>();
-  private readonly toItem = nativeItemConverter();
+  private readonly toItem: ItemConverter;
   /** Entries taken so far. */
   private seen = 0;
 
   /**
    * `onCopies`: the files that have copies, as a plain stretch of the listing shows them, the
-   * first of each group with the second.
+   * first of each group with the second. `knownFolders`: folder paths spelt right already.
    */
-  constructor(private readonly onCopies?: (files: readonly ListedFile[]) => void) {}
+  constructor(
+    private readonly onCopies?: (files: readonly ListedFile[]) => void,
+    knownFolders?: readonly string[],
+  ) {
+    this.toItem = nativeItemConverter(knownFolders && (() => knownFolders));
+  }
 
   /** Takes the entries after those taken before; `entries` is the listing so far. */
   advance(entries: readonly DropboxEntry[]): void {
@@ -26,6 +31,7 @@ export class ListingGroups {
     const to = entries.length;
     if (to <= from) return;
     this.seen = to;
+    this.toItem.noteFolders(entries, from, to);
     const groups = this.groups;
     if (!groups) return;
     this.check.add(entries, from, to);

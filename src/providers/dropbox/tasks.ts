@@ -5,6 +5,7 @@ import {
   applyDifferencesAndGetNewDuplicates,
   checkDeltaLinkAndApplyChangesTT,
   extractDuplicatesAndGetInfoAsync,
+  getCloudItemPath,
   type ProviderExtraction,
   type ThumbnailProgressCallback,
 } from '#/scan/duplicates';
@@ -15,6 +16,7 @@ import type {
   CloudUserInfo,
   DuplicateEntriesInfo,
   GenericCloudItem,
+  GenericCloudParent,
   ThumbnailInfo,
 } from '#/scan/types';
 import {
@@ -22,6 +24,7 @@ import {
   nativeEntryToGenericCloudEntry,
   nativeItemConverter,
   nativeItemToGenericCloudItem,
+  type ItemConverter,
   type ListedFile,
 } from './convert';
 import {
@@ -150,24 +153,44 @@ export async function listFolderFromCursor(
  */
 async function readResolvedFeed(
   context: DropboxTaskContext,
-  cursor: string,
+  previous: DuplicateEntriesInfo,
   onProgress: (count: number) => void,
 ): Promise<{ resolver: FeedResolver<ListedFile>; cursor: string }> {
+  const cursor = previous.cursor!;
+  const converters = new WeakMap<FeedResolver<ListedFile>, ItemConverter>();
   const { gathered, last } = await gatherPages(
     () => context.client.listFolderContinue(cursor, context.scoped),
     (page) => readPage(context, page),
     {
       start: () => {
-        const toItem = nativeItemConverter();
-        return new FeedResolver(true, (entry) => listedFile(entry, toItem));
+        // New files in folders the feed does not name are spelt as the saved result spells them.
+        const toItem = nativeItemConverter(() => savedFolderPaths(previous));
+        const resolver = new FeedResolver(true, (entry) => listedFile(entry, toItem));
+        converters.set(resolver, toItem);
+        return resolver;
       },
-      add: (resolver, entries) => resolver.add(entries),
+      add: (resolver, entries) => {
+        converters.get(resolver)?.noteFolders(entries);
+        resolver.add(entries);
+      },
       count: (resolver) => resolver.count,
     },
     (page) => onProgress(page.entries.length),
     { key: `dropbox resolved feed ${cursor}`, scoped: context.scoped },
   );
   return { resolver: gathered, cursor: last.cursor };
+}
+
+/** The folder paths of a saved result's files, each run of one folder's files once. */
+function* savedFolderPaths(saved: DuplicateEntriesInfo): Iterable<string> {
+  let last: GenericCloudParent | undefined;
+  for (const entry of saved.entries) {
+    for (const file of entry.files) {
+      if (file.parent === last) continue;
+      last = file.parent;
+      if (file.parent?.path) yield file.parent.path;
+    }
+  }
 }
 
 /** A folder's listing (the root when absent) told on the channel: start, running count, end. */
@@ -258,7 +281,11 @@ async function scanFromScratch(
   parent: GenericCloudItem | undefined,
 ): Promise<DuplicateEntriesInfo> {
   const prefetch = thumbnailPrefetch(context);
-  const groups = new ListingGroups((copies) => prefetch.offer(copies));
+  const groups = new ListingGroups(
+    (copies) => prefetch.offer(copies),
+    // A listing names the folders below the one listed, not that one itself.
+    parent && [getCloudItemPath(parent)],
+  );
   let listing: Listing;
   try {
     listing = await listFolderWithProgress(context, parent, true, (entries) => {
@@ -294,7 +321,7 @@ export async function getDuplicateEntriesAsync(
   const read = await readFeedOrScanAgain(
     SERVICE_NAME,
     () =>
-      readResolvedFeed(context, previous.cursor!, (count) =>
+      readResolvedFeed(context, previous, (count) =>
         send(context, true, text(context, progressTT.progressItemsFormat, changesText, count), {
           done: count,
         }),
@@ -350,7 +377,9 @@ export async function getChildrenAsync(
   folder: GenericCloudItem | undefined,
 ): Promise<GenericCloudItem[]> {
   const listing = await listFolderWithProgress(context, folder, false);
-  return listing.entries.filter((e) => e['.tag'] === 'folder').map(nativeItemToGenericCloudItem);
+  // The folder is spelt as the picker reached it; its children's paths may not spell it so.
+  const convert = nativeItemConverter(folder && (() => [getCloudItemPath(folder)]));
+  return listing.entries.filter((e) => e['.tag'] === 'folder').map((e) => convert(e));
 }
 
 export async function getParentAsync(
