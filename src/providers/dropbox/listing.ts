@@ -8,8 +8,10 @@ import { ListingCheck, resolveEntries } from './feed';
 import type { DropboxEntry } from './types';
 
 export class ListingGroups {
-  private readonly check = new ListingCheck();
+  private check = new ListingCheck();
   private groups: TextGroups<ListedFile> | undefined = new TextGroups<ListedFile>();
+  /** The listing taken from: another one is the listing started again from its first page. */
+  private source: readonly DropboxEntry[] | undefined;
   private readonly toItem: ItemConverter;
   /** Entries taken so far. */
   private seen = 0;
@@ -27,6 +29,14 @@ export class ListingGroups {
 
   /** Takes the entries after those taken before; `entries` is the listing so far. */
   advance(entries: readonly DropboxEntry[]): void {
+    if (this.source !== entries) {
+      if (this.source !== undefined) {
+        this.seen = 0;
+        this.check = new ListingCheck();
+        this.groups = new TextGroups<ListedFile>();
+      }
+      this.source = entries;
+    }
     const from = this.seen;
     const to = entries.length;
     if (to <= from) return;

@@ -92,10 +92,14 @@ async function collectDropboxPages(
     first,
     (page) => readPage(context, page),
     onPage,
-    { key: `dropbox ${key}`, scoped: context.scoped },
+    { key: `dropbox ${key}`, scoped: context.scoped, positionRefused: isCursorRefused },
   );
   return { entries, cursor: last.cursor };
 }
+
+/** Dropbox's `reset`: "the cursor has been invalidated", list again for a new one. */
+const isCursorRefused = (error: unknown) =>
+  error instanceof DropboxRequestError && error.isCursorRefused;
 
 function readPage(
   context: DropboxTaskContext,
@@ -176,7 +180,11 @@ async function readResolvedFeed(
       count: (resolver) => resolver.count,
     },
     (page) => onProgress(page.entries.length),
-    { key: `dropbox resolved feed ${cursor}`, scoped: context.scoped },
+    {
+      key: `dropbox resolved feed ${cursor}`,
+      scoped: context.scoped,
+      positionRefused: isCursorRefused,
+    },
   );
   return { resolver: gathered, cursor: last.cursor };
 }
@@ -327,7 +335,7 @@ export async function getDuplicateEntriesAsync(
         }),
       ),
     () => scanFromScratch(context, parent),
-    (error) => error instanceof DropboxRequestError && error.isCursorRefused,
+    isCursorRefused,
   );
   if ('scanned' in read) return read.scanned;
   const feed = read.feed;

@@ -497,6 +497,29 @@ describe('the check before deleting', () => {
   });
 });
 
+describe('on a drive of two pages', () => {
+  const env = emulatorWithSettings({ seed: 'generate:1100:seed=5,img=0' });
+
+  test('a page token refused on "Try again" (it expired meanwhile) lists again from the first page', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
+    const manager = await signedInManager();
+    const reference = await manager.getDuplicateEntries(recordingScoped().scoped);
+    const filesOf = (data: SavedData) =>
+      data.info[0]!.entries.flatMap((e) => e.files.map((f) => f.id)).sort();
+    // The second page's answer lost, as often as the app tries it.
+    await env.admin.addFault({ endpoint: LIST, after: 1, kind: 'drop', count: 100 });
+    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toThrow();
+    await env.admin.clearFaults();
+    // Drive refuses a page token that no longer holds with 400 on `pageToken`.
+    await env.admin.invalidateCursors({ service: 'googledrive' });
+    sent.length = 0;
+    const again = await manager.getDuplicateEntries(recordingScoped().scoped, { resume: true });
+    expect(filesOf(again)).toEqual(filesOf(reference));
+    // The kept second page refused, then both pages from the start.
+    expect(listings().map((r) => r.url.searchParams.has('pageToken'))).toEqual([true, false, true]);
+  });
+});
+
 describe('group conversion', () => {
   const file = (id: string, extra: Partial<GoogleDriveFile> = {}): GoogleDriveFile => ({
     id,
