@@ -2,7 +2,7 @@
 import type { AdminFile } from './admin';
 import type { SeedFile, ServiceName } from './seeds/format';
 import type { GraphQuirks } from './services/onedriveGraph';
-import { REALISTIC_BAD_DAY, type BadDay } from './badDay';
+import { realisticBadDay, type BadDay } from './badDay';
 import { REALISTIC_STALE, type StaleLag } from './stale';
 
 export type { AdminFile } from './admin';
@@ -225,7 +225,10 @@ export class AdminClient {
    */
   async setRealistic(on: boolean): Promise<void> {
     await this.setStale(on ? REALISTIC_STALE : null);
-    await this.setBadDay(on ? REALISTIC_BAD_DAY : {});
+    const services: ServiceName[] = ['dropbox', 'onedrive', 'googledrive', 'yandex', 'mega'];
+    await Promise.all(
+      services.map((service) => this.setBadDay(on ? realisticBadDay(service) : {}, { service })),
+    );
   }
 
   /** What goes wrong on the service from now on (emulator/badDay.ts; `{}`: nothing). */

@@ -55,7 +55,20 @@ export const REALISTIC_BAD_DAY: BadDay = {
   syncCompleteUpTo: 1,
   jobMs: 1200,
   asyncDeletes: 0.2,
+  childrenFirst: true,
+  looseParentCase: true,
+  cursorLifetimeMs: 5000,
 };
+
+/**
+ * A realistic run's bad day on one service. MEGA's sessions do not expire on it: an ended
+ * session ends the sign-in, which a run could not go on from (tested on its own).
+ */
+export function realisticBadDay(service: string): BadDay {
+  if (service !== 'mega') return REALISTIC_BAD_DAY;
+  const { cursorLifetimeMs: _sessions, ...rest } = REALISTIC_BAD_DAY;
+  return rest;
+}
 
 const SHARES = [
   'writeContention',
