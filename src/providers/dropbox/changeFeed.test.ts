@@ -77,7 +77,7 @@ describe('the update from the feed equals a scan from scratch', () => {
       },
     ],
     [
-      'a file deleted in a folder whose name changed only in letter case (not reported)',
+      'a file deleted in a folder whose name changed only in letter case',
       async (_admin, at) => {
         await change(at('/Backup/Phone').id, { name: 'PHONE' });
         await remove(at('/Backup/Phone/Sunset 🌅.jpg').id);
