@@ -94,3 +94,32 @@ test('mega: a session expired by itself ends the sign-in with the saved result k
   expect(await manager.getSavedData(scoped)).toBeDefined();
   manager.destructor();
 });
+
+// MEGA reports no content hash: the app groups copies by their shared file key, which only
+// copies made on the service share. A file uploaded on its own has a key of its own and the same
+// fingerprint (`c`: CRCs of samples, and the mtime), which does not prove the same content.
+test('mega: a copy uploaded on its own is in no group with the others', async () => {
+  const service = BULK_SERVICES.find((s) => s.name === 'mega')!;
+  const idsOf = (data: SavedData) =>
+    data.info
+      .flatMap((info) => info.entries)
+      .filter((entry) => entry.files.length > 1)
+      .map((entry) => entry.files.map((f) => f.id).sort());
+  // A visit of its own each time: the manager keeps the tree it loaded.
+  const scan = async () => {
+    const manager = await service.make();
+    const groups = idsOf(await manager.getDuplicateEntries(recordingScoped().scoped));
+    manager.destructor();
+    return groups;
+  };
+  await env.admin.setTidy(); // the copies made on the service, each with its source's key
+  const tidy = await scan();
+  await env.admin.setBadDay({ separateUploads: 0.3 }, { service: 'mega' });
+  const mixed = await scan();
+  expect(mixed.length).toBeGreaterThan(0);
+  expect(mixed.flat().length).toBeLessThan(tidy.flat().length);
+  for (const group of mixed)
+    expect(tidy.some((whole) => group.every((id) => whole.includes(id)))).toBe(true);
+  await env.admin.setBadDay({ separateUploads: true }, { service: 'mega' });
+  expect(await scan()).toEqual([]);
+});
