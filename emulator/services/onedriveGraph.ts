@@ -417,14 +417,22 @@ function deltaAnswer(ctx: RouteContext, account: Account, folder: DriveItem): vo
   } else {
     const folderLower = drive.pathOf(folder).toLowerCase();
     const latest = new Map<string, ChangeRecord>();
-    for (const record of drive.changesSince(token.seq)) {
+    const changes = drive.changesSince(token.seq);
+    // A deleted folder may be named alone: a client drops what it knows below it by parent id.
+    // An item that changed since the link, a move into the folder among them, is named all the
+    // same, as a client could not know it was there.
+    const changed = new Set<string>();
+    if (!quirks.cascadeDeletes)
+      for (const record of changes) if (!record.cascade) changed.add(record.item.id);
+    for (const record of changes) {
       const inScope =
         folder === drive.root ||
         record.item === folder ||
         (record.deleted
           ? record.path.toLowerCase().startsWith(`${folderLower}/`)
           : drive.isDescendant(record.item, folder));
-      if (!inScope || (record.cascade && !quirks.cascadeDeletes)) continue;
+      if (!inScope || (record.cascade && !quirks.cascadeDeletes && !changed.has(record.item.id)))
+        continue;
       // Repeating, every change is named; otherwise only each item's last.
       const key = quirks.repeatItems ? String(record.seq) : record.item.id;
       latest.delete(key);

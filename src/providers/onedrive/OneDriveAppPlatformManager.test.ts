@@ -225,7 +225,7 @@ describe('on the demo drive', () => {
         }
         return [undefined, made];
       };
-      for (let seed = 1; seed <= 25; seed++) {
+      for (let seed = 1; seed <= 50; seed++) {
         let [problem, changes] = await fault(seed);
         if (!problem) continue;
         // Shrink: drop changes one at a time while the fault stays.
