@@ -175,7 +175,15 @@ export class HistoryFile {
  * (under `name`, the service's own rule for a name taken); not put back (`error`); or not tried,
  * the user having stopped the undo first.
  */
-export type UndoKind = 'restored' | 'alreadyBack' | 'gone' | 'beside' | 'failed' | 'cancelled';
+export type UndoKind =
+  | 'restored'
+  | 'alreadyBack'
+  | 'gone'
+  | 'beside'
+  | 'failed'
+  | 'cancelled'
+  /** The service offers apps no restore for this account (OneDrive for work or school). */
+  | 'notOffered';
 
 export type UndoResult = { copy: DeletedCopy; kind: UndoKind; name?: string; error?: unknown };
 

@@ -209,6 +209,12 @@ export const undoTT = AddToTranslations(
         it: 'il servizio non lo ha rimesso al suo posto; riprova più tardi',
       },
     },
+    notOffered: {
+      variants: {
+        en: 'OneDrive for work or school does not let apps put files back: restore them from the recycle bin of OneDrive on the web (Recycle bin, in the left pane)',
+        it: "OneDrive per il lavoro o l'istituto di istruzione non consente alle app di rimettere a posto i file: ripristinali dal cestino di OneDrive sul web (Cestino, nel riquadro a sinistra)",
+      },
+    },
     cancelled: {
       variants: {
         en: 'not put back: the undo was stopped',

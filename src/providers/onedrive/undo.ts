@@ -29,16 +29,22 @@ export async function undoCopiesAsync(
   copies: DeletedCopy[],
 ): Promise<UndoResult[]> {
   const { client, scoped } = context;
+  const one = async (request: Parameters<typeof client.batch>[0][number]) => {
+    const [reply] = await client.batch([request], scoped);
+    return reply;
+  };
+  // Graph restores from the recycle bin on personal drives only: a work or school drive is told
+  // so, copy by copy, and sent no restore.
+  const drive = await one({ id: '0', method: 'GET', url: '/me/drive?$select=driveType' });
+  if (drive?.status === 200 && (drive.body as { driveType?: unknown }).driveType === 'business') {
+    return copies.map((copy) => ({ copy, kind: 'notOffered' }));
+  }
   const { refused, unsent } = await restoreInRounds(scoped, copies, PER_ROUND, (items, progress) =>
     restoreItemsAsync(context, items, progress),
   );
   const again = copies.filter((copy) => refused.has(copy.item.id));
   const told = new Map<DeletedCopy, UndoResult>();
   for (const copy of unsent) told.set(copy, { copy, kind: 'cancelled' });
-  const one = async (request: Parameters<typeof client.batch>[0][number]) => {
-    const [reply] = await client.batch([request], scoped);
-    return reply;
-  };
   if (again.length > 0) {
     const results = await undoEach(scoped, again, {
       inFlight: IN_FLIGHT,
