@@ -9,7 +9,11 @@ import { elevationCrossPlatform } from '#/theme/elevation';
 import { ThemeVariables } from '#/theme/ThemeVariables';
 
 export const GoogleSignInButtonTT = AddToTranslations(
-  { button: { variants: { en: 'Sign in with:', it: 'Entra con:' } } },
+  {
+    button: { variants: { en: 'Sign in with:', it: 'Entra con:' } },
+    // Google's own words for its button, which the name read out keeps.
+    name: { variants: { en: 'Sign in with Google', it: 'Accedi con Google' } },
+  },
   'GoogleSignInButton',
 );
 
@@ -51,7 +55,7 @@ export const GoogleSignInButton = memo(function GoogleSignInButton({
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel="Google"
+        accessibilityLabel={theme.t(GoogleSignInButtonTT.name)}
         testID="GoogleSignInButton"
         style={({ pressed }) => [
           styles.button,

@@ -660,6 +660,46 @@ describe('the list step', () => {
     ).toEqual([[[entries[0]!.files[0]], [entries[0]!.files[1]]]]);
   });
 
+  test.each([
+    [
+      'en-US',
+      'Use this rule',
+      'Choose the folders whose copy is kept',
+      'Choose the folders never deleted from',
+    ],
+    [
+      'it-IT',
+      'Usa questa regola',
+      'Scegli le cartelle di cui si conserva la copia',
+      'Scegli le cartelle da cui non si cancella mai',
+    ],
+  ])(
+    'the rules tell screen readers their state and what each "Choose" picks (%s)',
+    async (locale, useRule, keepIn, neverDeleteIn) => {
+      setLocale(locale);
+      const manager = fakeManager(true);
+      await openList(manager);
+      press('DuplicatesListScreen.rules');
+      // What a screen reader gets: the pressable's role, state and name.
+      const told = (id: string) =>
+        screen.UNSAFE_root.find((n) => n.props.testID === id && n.props.role !== undefined)
+          .props as Record<string, unknown>;
+      const toggle = 'KeepRulesPanel.cleanestName.toggle';
+      expect(told(toggle)).toMatchObject({
+        role: 'checkbox',
+        'aria-checked': false,
+        'aria-label': useRule,
+      });
+      press(toggle);
+      expect(manager.storeKeepRules).toHaveBeenLastCalledWith(
+        expect.objectContaining({ cleanestName: true }),
+      );
+      expect(told(toggle)).toMatchObject({ 'aria-checked': true });
+      expect(told('KeepRulesPanel.keepIn.choose')['aria-label']).toBe(keepIn);
+      expect(told('KeepRulesPanel.neverDeleteIn.choose')['aria-label']).toBe(neverDeleteIn);
+    },
+  );
+
   test('"All" sends an empty choice to the dialog; "Refresh" then keeps the oldest again', async () => {
     const manager = fakeManager(true);
     await openList(manager);

@@ -29,6 +29,12 @@ export const ruleIcons: Record<keyof typeof KeepRulesTT, IconName> = {
   cleanestName: 'format-letter-case',
 };
 
+// Both folder rules show "Choose": the name read out says which folders it chooses.
+const chooseNames: Record<FolderRule, string> = {
+  keepIn: KeepRulesPanelTT.chooseKeepIn,
+  neverDeleteIn: KeepRulesPanelTT.chooseNeverDeleteIn,
+};
+
 const ruleTexts: Record<keyof typeof KeepRulesTT, string> = {
   keepIn: KeepRulesPanelTT.keepInText,
   neverDeleteIn: KeepRulesPanelTT.neverDeleteInText,
@@ -99,6 +105,7 @@ function FolderRuleCard({
           iconName="folder-search"
           onPress={() => onPick(rule)}
           testID={`KeepRulesPanel.${rule}.choose`}
+          accessibilityLabel={theme.t(chooseNames[rule])}
         />
       </View>
     </RuleCard>
@@ -151,6 +158,7 @@ const KeepRulesPanel = memo(function KeepRulesPanel({
             <LightButton
               iconName={rules.cleanestName ? 'checkbox-marked-outline' : 'checkbox-blank-outline'}
               text={theme.t(KeepRulesPanelTT.useRule)}
+              checked={!!rules.cleanestName}
               onPress={() => onChange({ ...rules, cleanestName: !rules.cleanestName })}
               testID="KeepRulesPanel.cleanestName.toggle"
             />

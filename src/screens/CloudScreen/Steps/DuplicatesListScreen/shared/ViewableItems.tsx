@@ -33,15 +33,30 @@ export const ViewableItemsText = memo(function ViewableItemsText({
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // A change after a quiet window shows at once (the first rows, the rows after a jump to the
+    // top); changes within the window wait for its end and show the latest rows.
+    let quietUntil = -Infinity;
+    let subscribed = false;
+    const latest = () => viewableItemsText(record.viewableItems.value, record.count.value);
+    const update = () => {
+      quietUntil = Date.now() + VIEWABLE_TEXT_THROTTLE_MS;
+      setText(latest());
+    };
     const schedule = () => {
-      if (timer !== undefined) return;
-      timer = setTimeout(() => {
-        timer = undefined;
-        setText(viewableItemsText(record.viewableItems.value, record.count.value));
-      }, VIEWABLE_TEXT_THROTTLE_MS);
+      if (!subscribed || timer !== undefined) return;
+      const wait = quietUntil - Date.now();
+      if (wait <= 0) update();
+      else
+        timer = setTimeout(() => {
+          timer = undefined;
+          update();
+        }, wait);
     };
     const a = record.viewableItems.subscribe(schedule);
     const b = record.count.subscribe(schedule);
+    // Subscribing replays the current rows: no change the list made, so it opens no window.
+    subscribed = true;
+    setText(latest());
     return () => {
       a.unsubscribe();
       b.unsubscribe();

@@ -30,6 +30,18 @@ export const KeepRulesPanelTT = AddToTranslations(
     },
     noFolder: { variants: { en: 'No folder chosen', it: 'Nessuna cartella scelta' } },
     chooseFolder: { variants: { en: 'Choose', it: 'Scegli' } },
+    chooseKeepIn: {
+      variants: {
+        en: 'Choose the folders whose copy is kept',
+        it: 'Scegli le cartelle di cui si conserva la copia',
+      },
+    },
+    chooseNeverDeleteIn: {
+      variants: {
+        en: 'Choose the folders never deleted from',
+        it: 'Scegli le cartelle da cui non si cancella mai',
+      },
+    },
     clearFolder: { variants: { en: 'Clear', it: 'Togli' } },
     useRule: { variants: { en: 'Use this rule', it: 'Usa questa regola' } },
     close: { variants: { en: 'Close', it: 'Chiudi' } },
