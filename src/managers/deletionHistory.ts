@@ -13,7 +13,13 @@ import {
 } from '#/platform/documents';
 import { log } from '#/platform/log';
 import type { ReportGroup } from '#/scan/report';
-import type { DeletionOutcome, GenericCloudEntry, GenericCloudItem } from '#/scan/types';
+import type {
+  DeletionOutcome,
+  GenericCloudEntry,
+  GenericCloudItem,
+  UndoKind,
+  UndoOutcome,
+} from '#/scan/types';
 
 /** One copy the app deleted. */
 export type DeletedCopy = {
@@ -27,6 +33,11 @@ export type DeletedCopy = {
   kept?: GenericCloudItem;
   /** Yandex Disk: where the file lies in the trash, learnt from the trash listing. */
   trashPath?: string;
+  /**
+   * What the last undo told of a copy it left in the history: not put back, stopped, or not
+   * offered by the service for this account (then never asked for again).
+   */
+  undone?: UndoKind;
 };
 
 export type DeletionRun = {
@@ -169,23 +180,12 @@ export class HistoryFile {
   }
 }
 
-/**
- * What putting a copy back came to: back where it was; found back already (put back another
- * way); gone from the trash for good; put back beside a file that took its name meanwhile
- * (under `name`, the service's own rule for a name taken); not put back (`error`); or not tried,
- * the user having stopped the undo first.
- */
-export type UndoKind =
-  | 'restored'
-  | 'alreadyBack'
-  | 'gone'
-  | 'beside'
-  | 'failed'
-  | 'cancelled'
-  /** The service offers apps no restore for this account (OneDrive for work or school). */
-  | 'notOffered';
+export type { UndoKind } from '#/scan/types';
 
-export type UndoResult = { copy: DeletedCopy; kind: UndoKind; name?: string; error?: unknown };
+export type UndoResult = UndoOutcome & { copy: DeletedCopy; error?: unknown };
+
+/** Whether the app may ask for the copy again: not when the service offers no restore for it. */
+export const canPutBack = (copy: DeletedCopy): boolean => copy.undone !== 'notOffered';
 
 /**
  * A run as the groups report tells a deletion: per content its kept copy and the copies that
