@@ -1,7 +1,8 @@
 // Texts every provider shows while it fetches accounts, folder contents and parents, while it
 // checks and deletes, and when it tells why a file was not deleted.
+import { format } from './helpers';
 import { AddToTranslations } from './translations';
-import type { DeleteFailureReason } from './types';
+import type { DeleteFailureReason, UndoOutcome } from './types';
 
 export const progressTT = AddToTranslations(
   {
@@ -236,3 +237,17 @@ export const undoTT = AddToTranslations(
   },
   'undo',
 );
+
+/**
+ * Why a copy is not back just where it was, in the user's words: the same on the done step, in
+ * the history in Options and in the report. `shown` wraps the new name of a copy put back beside
+ * (a screen isolates it from the text's direction).
+ */
+export function undoWhy(
+  outcome: UndoOutcome,
+  t: (key: string) => string,
+  shown: (name: string) => string = (name) => name,
+): string {
+  if (outcome.kind === 'beside') return format(t(undoTT.besideFormat), shown(outcome.name ?? ''));
+  return t(undoTT[outcome.kind === 'restored' ? 'failed' : outcome.kind]);
+}

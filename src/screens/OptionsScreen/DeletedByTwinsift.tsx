@@ -10,9 +10,10 @@ import { CheckBox } from '#/components/CheckBox';
 import { useIsClosed } from '#/components/hooks';
 import { useScopedUtilities } from '#/components/progress';
 import { AppStorageManager } from '#/managers/AppStorageManager';
-import { runReport, type DeletionRun } from '#/managers/deletionHistory';
+import { canPutBack, runReport, type DeletionRun } from '#/managers/deletionHistory';
 import { log } from '#/platform/log';
 import { format } from '#/scan/helpers';
+import { undoTT, undoWhy } from '#/scan/taskTexts';
 import { AddToTranslations, formatNumber } from '#/scan/translations';
 import type { CloudProvider } from '#/scan/types';
 import { ReportButton } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/ReportButton';
@@ -71,6 +72,8 @@ export const DeletedByTwinsiftTT = AddToTranslations(
     },
     /** {0} the file's name, {1} its folder. */
     copyFormat: { variants: { en: '{0} in {1}', it: '{0} in {1}' } },
+    /** {0} the file's name, {1} why it is not back just where it was. */
+    notBackFormat: { variants: { en: '{0}: {1}', it: '{0}: {1}' } },
   },
   'DeletedByTwinsift',
 );
@@ -117,40 +120,68 @@ function RunRow({
       </Pressable>
       {open ? (
         <>
-          {run.copies.map((copy) => (
-            <Pressable
-              key={copy.item.id}
-              onPress={() => toggle(copy.item.id)}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: chosen.has(copy.item.id) }}
-              style={styles.copy}
-              testID={`Options.copy.${copy.item.id}`}
-            >
-              <CheckBox
-                value={chosen.has(copy.item.id)}
-                disabled
-                decorative
-                containerBaseStyle={[theme.styles.background5, styles.mark]}
-                iconStyle={theme.styles.text5}
-              />
-              <TT style={[theme.styles.text1, styles.label]} selectable>
-                {format(
-                  theme.t(DeletedByTwinsiftTT.copyFormat),
-                  isolate(copy.item.name),
-                  isolate(folderOf(copy)),
-                )}
+          {run.copies.map((copy) => {
+            const where = format(
+              theme.t(DeletedByTwinsiftTT.copyFormat),
+              isolate(copy.item.name),
+              isolate(folderOf(copy)),
+            );
+            // The last undo's word on a copy it left here; one the service refuses to put back
+            // is listed, with where to do it by hand, but not offered.
+            const why = copy.undone ? (
+              <TT style={[theme.styles.text1muted, styles.why]} selectable>
+                {undoWhy({ kind: copy.undone }, theme.t)}
               </TT>
-            </Pressable>
-          ))}
+            ) : null;
+            if (!canPutBack(copy)) {
+              return (
+                <View
+                  key={copy.item.id}
+                  style={styles.fixed}
+                  testID={`Options.copy.${copy.item.id}`}
+                >
+                  <TT style={[theme.styles.text1, styles.label]} selectable>
+                    {where}
+                  </TT>
+                  {why}
+                </View>
+              );
+            }
+            return (
+              <View key={copy.item.id}>
+                <Pressable
+                  onPress={() => toggle(copy.item.id)}
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked: chosen.has(copy.item.id) }}
+                  style={styles.copy}
+                  testID={`Options.copy.${copy.item.id}`}
+                >
+                  <CheckBox
+                    value={chosen.has(copy.item.id)}
+                    disabled
+                    decorative
+                    containerBaseStyle={[theme.styles.background5, styles.mark]}
+                    iconStyle={theme.styles.text5}
+                  />
+                  <TT style={[theme.styles.text1, styles.label]} selectable>
+                    {where}
+                  </TT>
+                </Pressable>
+                {why}
+              </View>
+            );
+          })}
           <View style={styles.actions}>
-            <AppButton
-              text={theme.t(
-                chosen.size > 0 ? DeletedByTwinsiftTT.putBackChosen : DeletedByTwinsiftTT.putBack,
-              )}
-              iconName="undo"
-              onPress={() => void onPutBack(chosen.size > 0 ? chosen : undefined)}
-              testID={`Options.run.${run.id}.putBack`}
-            />
+            {run.copies.some(canPutBack) ? (
+              <AppButton
+                text={theme.t(
+                  chosen.size > 0 ? DeletedByTwinsiftTT.putBackChosen : DeletedByTwinsiftTT.putBack,
+                )}
+                iconName="undo"
+                onPress={() => void onPutBack(chosen.size > 0 ? chosen : undefined)}
+                testID={`Options.run.${run.id}.putBack`}
+              />
+            ) : null}
             <ReportButton
               groups={() => runReport(run).groups}
               outcome={runReport(run).outcome}
@@ -169,7 +200,8 @@ export const DeletedByTwinsift = memo(function DeletedByTwinsift() {
   const scoped = useScopedUtilities();
   const closedRef = useIsClosed();
   const [histories, setHistories] = useState<ServiceHistory[]>();
-  const [said, setSaid] = useState<string>();
+  /** What the last press came to, and each copy it did not put back just where it was. */
+  const [said, setSaid] = useState<{ text: string; rows?: string[] }>();
 
   const read = useCallback(async () => {
     const found: ServiceHistory[] = [];
@@ -195,21 +227,31 @@ export const DeletedByTwinsift = memo(function DeletedByTwinsift() {
     try {
       await manager.checkLogin(scoped);
       if (!manager.authState.value.isLoggedIn) {
-        setSaid(format(theme.t(DeletedByTwinsiftTT.signInFirst), provider.serviceName));
+        setSaid({ text: format(theme.t(DeletedByTwinsiftTT.signInFirst), provider.serviceName) });
         return;
       }
-      const { results } = await runUndo(manager, scoped, [run.id], { ids });
-      setSaid(
-        format(
-          theme.t(DeletedByTwinsiftTT.putBackFormat),
-          formatNumber(results.filter(isBack).length),
-          formatNumber(results.length),
-        ),
+      const { results, refreshFailed } = await runUndo(manager, scoped, [run.id], { ids });
+      const text = format(
+        theme.t(DeletedByTwinsiftTT.putBackFormat),
+        formatNumber(results.filter(isBack).length),
+        formatNumber(results.length),
       );
+      setSaid({
+        text: refreshFailed ? `${text}\n\n${theme.t(undoTT.undoRefreshFailed)}` : text,
+        rows: results
+          .filter((result) => result.kind !== 'restored')
+          .map((result) =>
+            format(
+              theme.t(DeletedByTwinsiftTT.notBackFormat),
+              isolate(result.copy.item.name),
+              undoWhy(result, theme.t, isolate),
+            ),
+          ),
+      });
     } catch (error) {
       log('DeletedByTwinsift put back ERROR', error);
       scoped.appProgressContext.dispatch.next({ working: false });
-      setSaid(theme.t(DeletedByTwinsiftTT.failed));
+      setSaid({ text: theme.t(DeletedByTwinsiftTT.failed) });
     } finally {
       manager.destructor();
       await read();
@@ -261,7 +303,12 @@ export const DeletedByTwinsift = memo(function DeletedByTwinsift() {
       ))}
       {said ? (
         <View testID="Options.deleted.said">
-          <QBMarkdown noMarginStyle>{said}</QBMarkdown>
+          <QBMarkdown noMarginStyle>{said.text}</QBMarkdown>
+          {said.rows?.map((row, index) => (
+            <TT key={index} style={[theme.styles.text1, styles.why]} selectable>
+              {row}
+            </TT>
+          ))}
         </View>
       ) : null}
     </View>
@@ -282,6 +329,8 @@ const styles = StyleSheet.create({
     borderWidth: ThemeVariables.sharedBorderWidth,
   },
   copy: { flexDirection: 'row', alignItems: 'center', marginTop: bm / 2 },
+  fixed: { marginTop: bm / 2, paddingLeft: 2 * bm },
+  why: { fontSize: 1.2 * bm, lineHeight: 1.7 * bm, marginLeft: 3 * bm, marginTop: bm / 4 },
   mark: { width: 2 * bm, height: 2 * bm, borderRadius: bm / 4, borderWidth: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: bm / 2, gap: bm / 2 },
 });

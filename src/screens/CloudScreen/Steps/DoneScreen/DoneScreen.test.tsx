@@ -347,6 +347,32 @@ describe('"Undo" on the done step', () => {
     expect(hasId('DoneScreen.undo')).toBe(false);
   });
 
+  test.each([
+    [
+      'en-US',
+      'Not every file could be put back where it was.',
+      'OneDrive for work or school does not let apps put files back: restore them from the recycle bin of OneDrive on the web (Recycle bin, in the left pane)',
+    ],
+    [
+      'it-IT',
+      'Non è stato possibile rimettere ogni file al suo posto.',
+      "OneDrive per il lavoro o l'istituto di istruzione non consente alle app di rimettere a posto i file: ripristinali dal cestino di OneDrive sul web (Cestino, nel riquadro a sinistra)",
+    ],
+  ])(
+    'a work or school drive: each copy is told where to put it back by hand (%s)',
+    async (locale, headline, why) => {
+      setLocale(locale);
+      const manager = undoing({ sunset: 'notOffered', beach: 'notOffered' });
+      await showDone(deleted(), manager);
+      await pressButton('DoneScreen.undo');
+      expect(texts()).toContain(headline);
+      expect(texts().split(why)).toHaveLength(3);
+      // No refresh: nothing came back. No second "Undo": the service would refuse it again.
+      expect(manager.postDeleteOperation).not.toHaveBeenCalled();
+      expect(hasId('DoneScreen.undo')).toBe(false);
+    },
+  );
+
   test('a copy the service did not put back can be asked for again; a failure is told', async () => {
     const manager = undoing({ sunset: 'failed' });
     await showDone(deleted(), manager);

@@ -13,10 +13,9 @@ import {
   requestReviewAsync,
 } from '#/platform/review';
 import { format } from '#/scan/helpers';
-import { deleteFailureKey, undoTT } from '#/scan/taskTexts';
+import { deleteFailureKey, undoTT, undoWhy } from '#/scan/taskTexts';
 import { formatNumber } from '#/scan/translations';
 import type { DeleteFailure, DeleteFailureReason, GenericCloudItem } from '#/scan/types';
-import type { UndoResult } from '#/managers/deletionHistory';
 import { isolate } from '#/text/bidi';
 import { QBMarkdown } from '#/text/QBMarkdown';
 import { TT } from '#/text/TT';
@@ -106,13 +105,6 @@ function headline(report: DeletionReport | undefined, errors: DeleteFailure[]): 
   return deleted.length > 0 ? DoneScreenTT.partlyDone : DoneScreenTT.nothingDone;
 }
 
-/** Why a copy is not back just where it was, in the user's words. */
-function undoWhy(result: UndoResult, t: (key: string) => string): string {
-  if (result.kind === 'beside') return format(t(undoTT.besideFormat), isolate(result.name ?? ''));
-  const key = result.kind === 'restored' ? 'failed' : result.kind;
-  return t(undoTT[key]);
-}
-
 /** What an undo did: how many copies are back, and those that are not just where they were. */
 function UndoSummary({ undo }: { undo: UndoReport }) {
   const theme = useAppTheme();
@@ -136,7 +128,10 @@ function UndoSummary({ undo }: { undo: UndoReport }) {
       ) : null}
       <Rows
         title={theme.t(undoTT.notBackTitle)}
-        rows={notPlain.map((result) => ({ item: result.copy.item, why: undoWhy(result, theme.t) }))}
+        rows={notPlain.map((result) => ({
+          item: result.copy.item,
+          why: undoWhy(result, theme.t, isolate),
+        }))}
         testID="DoneScreen.notBack"
       />
     </View>
