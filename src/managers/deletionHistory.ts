@@ -12,14 +12,8 @@ import {
   writeTextAsync,
 } from '#/platform/documents';
 import { log } from '#/platform/log';
-import type { ReportGroup } from '#/scan/report';
-import type {
-  DeletionOutcome,
-  GenericCloudEntry,
-  GenericCloudItem,
-  UndoKind,
-  UndoOutcome,
-} from '#/scan/types';
+import type { ReportGroup, ReportOutcome } from '#/scan/report';
+import type { GenericCloudEntry, GenericCloudItem, UndoKind, UndoOutcome } from '#/scan/types';
 
 /** One copy the app deleted. */
 export type DeletedCopy = {
@@ -189,9 +183,9 @@ export const canPutBack = (copy: DeletedCopy): boolean => copy.undone !== 'notOf
 
 /**
  * A run as the groups report tells a deletion: per content its kept copy and the copies that
- * went, each told deleted.
+ * went, each told deleted, and what an undo told of those it could not put back.
  */
-export function runReport(run: DeletionRun): { groups: ReportGroup[]; outcome: DeletionOutcome } {
+export function runReport(run: DeletionRun): { groups: ReportGroup[]; outcome: ReportOutcome } {
   const entries = new Map<string, { entry: GenericCloudEntry; keep: Set<string> }>();
   for (const copy of run.copies) {
     let group = entries.get(copy.key);
@@ -209,8 +203,16 @@ export function runReport(run: DeletionRun): { groups: ReportGroup[]; outcome: D
   }
   const deleted = run.copies.map((copy) => copy.item);
   const freedSpace = run.copies.reduce((sum, copy) => sum + (copy.size || 0), 0);
+  const undone = new Map<string, UndoOutcome>();
+  for (const copy of run.copies) if (copy.undone) undone.set(copy.item.id, { kind: copy.undone });
   return {
     groups: [...entries.values()],
-    outcome: { deleted, freedSpace, failures: [], changed: [] },
+    outcome: {
+      deleted,
+      freedSpace,
+      failures: [],
+      changed: [],
+      ...(undone.size > 0 ? { undone } : {}),
+    },
   };
 }

@@ -385,6 +385,26 @@ describe('"Undo" on the done step', () => {
     expect(texts()).toContain('The files could not be put back.');
   });
 
+  test('the report after an undo tells beside the deletion whether each copy was put back, or why not', async () => {
+    const manager = undoing({ beach: 'notOffered' });
+    await showDone(deleted(), manager);
+    await pressButton('DoneScreen.undo');
+    await pressButton('DoneScreen.report');
+    const { text } = jest.mocked(shareTextFile).mock.calls[0]![0];
+    const rows = (parse(text, { bom: true, columns: true }) as Record<string, string>[]).map(
+      (row) => [row.Name, row['After the deletion'], row['After the undo']],
+    );
+    expect(rows).toEqual([
+      ['kept.jpg', 'kept', ''],
+      ['sunset.jpg', 'deleted', 'put back'],
+      [
+        'beach.jpg',
+        'deleted',
+        'OneDrive for work or school does not let apps put files back: restore them from the recycle bin of OneDrive on the web (Recycle bin, in the left pane)',
+      ],
+    ]);
+  });
+
   test('a deletion with no run in the history offers no undo', async () => {
     await showDone(report({ deleted: [sunset, beach], freedSpace: 3_000_000 }));
     expect(hasId('DoneScreen.undo')).toBe(false);

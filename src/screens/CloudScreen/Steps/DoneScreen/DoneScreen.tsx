@@ -14,6 +14,7 @@ import {
 } from '#/platform/review';
 import { format } from '#/scan/helpers';
 import { deleteFailureKey, undoTT, undoWhy } from '#/scan/taskTexts';
+import type { ReportOutcome } from '#/scan/report';
 import { formatNumber } from '#/scan/translations';
 import type { DeleteFailure, DeleteFailureReason, GenericCloudItem } from '#/scan/types';
 import { isolate } from '#/text/bidi';
@@ -103,6 +104,13 @@ function headline(report: DeletionReport | undefined, errors: DeleteFailure[]): 
   if (cancelled) return DoneScreenTT.cancelled;
   if (failures.length === 0 && changed.length === 0) return DoneScreenTT.text;
   return deleted.length > 0 ? DoneScreenTT.partlyDone : DoneScreenTT.nothingDone;
+}
+
+/** The deletion's outcome for its report, with what an undo made of each copy it asked for. */
+function reportOutcome(report: DeletionReport, undo: UndoReport | undefined): ReportOutcome {
+  if (!undo) return report.outcome;
+  const undone = new Map(undo.results.map((result) => [result.copy.item.id, result]));
+  return { ...report.outcome, undone };
 }
 
 /** What an undo did: how many copies are back, and those that are not just where they were. */
@@ -229,7 +237,7 @@ export function DoneScreen({ navigation, route }: Props) {
             {report ? (
               <ReportButton
                 groups={() => deletionReportGroups(report.groups, report.rules)}
-                outcome={report.outcome}
+                outcome={reportOutcome(report, undo)}
                 large
                 style={styles.report}
                 testID="DoneScreen.report"
