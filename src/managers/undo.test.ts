@@ -8,7 +8,7 @@ import type { DeletionGroup, DeletionOutcome } from '#/scan/types';
 import type { AppPlatformManager } from './AppPlatformManager';
 import type { UndoKind } from './deletionHistory';
 import { managersAgainstEmulator } from '#/__testing__/emulator';
-import { alive, BULK_SERVICES } from '#/__testing__/races';
+import { alive, BULK_SERVICES, scanAndPlan } from '#/__testing__/races';
 import { recordingScoped } from '#/__testing__/managers';
 
 jest.mock('#/platform/documents', () => {
@@ -33,13 +33,7 @@ async function deleteSome(
   groups = 4,
   recorded = true,
 ): Promise<{ outcome: DeletionOutcome; plans: DeletionGroup[] }> {
-  const data = await manager.getDuplicateEntries(recordingScoped().scoped);
-  await manager.setSavedData(recordingScoped().scoped, data);
-  const plans = data.info
-    .flatMap((info) => info.entries)
-    .filter((entry) => entry.files.length > 1)
-    .slice(0, groups)
-    .map((entry) => ({ entry, keep: entry.files.slice(0, 1), remove: entry.files.slice(1) }));
+  const { data, plans } = await scanAndPlan(manager, groups);
   const outcome = await manager.deleteGroups(recordingScoped().scoped, plans, data);
   expect(outcome.failures).toEqual([]);
   expect(outcome.deleted.length).toBeGreaterThan(0);

@@ -4,7 +4,7 @@
 import { resolveSeed } from '../../emulator';
 import { managersAgainstEmulator } from '#/__testing__/emulator';
 import { recordingScoped } from '#/__testing__/managers';
-import { alive, BULK_SERVICES } from '#/__testing__/races';
+import { alive, BULK_SERVICES, scanAndPlan } from '#/__testing__/races';
 
 const seed = resolveSeed('generate:30:seed=5,dup=0.6,img=0,depth=1');
 seed.services.onedrive!.accounts[0]!.driveType = 'business';
@@ -21,15 +21,8 @@ async function restoresSent(): Promise<number> {
 
 async function deleteTwoGroups() {
   const manager = await onedrive.make();
-  const scoped = recordingScoped().scoped;
-  const data = await manager.getDuplicateEntries(scoped);
-  await manager.setSavedData(scoped, data);
-  const plans = data.info
-    .flatMap((info) => info.entries)
-    .filter((entry) => entry.files.length > 1)
-    .slice(0, 2)
-    .map((entry) => ({ entry, keep: entry.files.slice(0, 1), remove: entry.files.slice(1) }));
-  const outcome = await manager.deleteGroups(scoped, plans, data);
+  const { data, plans } = await scanAndPlan(manager, 2);
+  const outcome = await manager.deleteGroups(recordingScoped().scoped, plans, data);
   expect(outcome.failures).toEqual([]);
   return { manager, outcome };
 }
