@@ -216,6 +216,12 @@ export const undoTT = AddToTranslations(
         it: "OneDrive per il lavoro o l'istituto di istruzione non consente alle app di rimettere a posto i file: ripristinali dal cestino di OneDrive sul web (Cestino, nel riquadro a sinistra)",
       },
     },
+    notOfferedTitle: {
+      variants: {
+        en: '**OneDrive for work or school does not let apps put files back. Restore these files from the recycle bin of OneDrive on the web (Recycle bin, in the left pane):**',
+        it: "**OneDrive per il lavoro o l'istituto di istruzione non consente alle app di rimettere a posto i file. Ripristina questi file dal cestino di OneDrive sul web (Cestino, nel riquadro a sinistra):**",
+      },
+    },
     cancelled: {
       variants: {
         en: 'not put back: the undo was stopped',

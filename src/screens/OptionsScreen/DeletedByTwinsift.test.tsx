@@ -105,6 +105,8 @@ test('the runs newest first; one copy of the older run put back, the rest kept',
   await flush();
   expect([...new Set(ids())]).toEqual(['Options.run.new', 'Options.run.old']);
   expect(texts()).toContain('2 files, 2\u00a0MB');
+  // The date of the run in the app's short form, not a pattern left unread.
+  expect(texts()).toMatch(/Dec [12], 2026/);
   await press('Options.run.old.open');
   expect(texts()).toContain('\u2068b.jpg\u2069 in \u2068/Photos\u2069');
   await press('Options.copy.id:b.jpg');
@@ -120,16 +122,16 @@ test('the runs newest first; one copy of the older run put back, the rest kept',
 describe.each([
   [
     'en-US',
-    'OneDrive for work or school does not let apps put files back: restore them from the recycle bin of OneDrive on the web (Recycle bin, in the left pane)',
+    'OneDrive for work or school does not let apps put files back. Restore these files from the recycle bin of OneDrive on the web (Recycle bin, in the left pane):',
   ],
   [
     'it-IT',
-    "OneDrive per il lavoro o l'istituto di istruzione non consente alle app di rimettere a posto i file: ripristinali dal cestino di OneDrive sul web (Cestino, nel riquadro a sinistra)",
+    "OneDrive per il lavoro o l'istituto di istruzione non consente alle app di rimettere a posto i file. Ripristina questi file dal cestino di OneDrive sul web (Cestino, nel riquadro a sinistra):",
   ],
 ])('a service that lets apps put nothing back (%s)', (locale, why) => {
   afterEach(() => setLocale('en-US'));
 
-  test('each copy is told where to put it back by hand, as on the done step, and is offered no more', async () => {
+  test('its copies are told where to put them back by hand, as on the done step, and are offered no more', async () => {
     setLocale(locale);
     mockManager.kind = 'notOffered';
     render(<DeletedByTwinsift />);
@@ -137,19 +139,17 @@ describe.each([
     await press('Options.run.old.open');
     await press('Options.run.old.putBack');
     expect(mockManager.asked).toEqual([{ runId: 'old' }]);
-    expect(texts()).toContain(`\u2068a.jpg\u2069: ${why}`);
-    expect(texts()).toContain(`\u2068b.jpg\u2069: ${why}`);
-    // Still listed, with the same words, but neither to choose nor to put back again.
-    expect(texts().split(why).length).toBe(5);
-    expect(screen.UNSAFE_root.findAll((n) => n.props.accessibilityRole === 'checkbox')).toEqual([]);
-    expect(screen.UNSAFE_root.findAll((n) => n.props.testID === 'Options.run.old.putBack')).toEqual(
-      [],
-    );
+    // Told once after the press, and once in the run, which still lists both copies.
+    expect(texts().split(why)).toHaveLength(3);
+    expect(texts()).toContain('\u2068a.jpg\u2069 in \u2068/Photos\u2069');
+    expect(texts()).toContain('\u2068b.jpg\u2069 in \u2068/Photos\u2069');
+    const found = (test: (props: Record<string, unknown>) => boolean) =>
+      screen.UNSAFE_root.findAll((n) => test(n.props as Record<string, unknown>));
+    expect(found((props) => props.accessibilityRole === 'checkbox')).toEqual([]);
+    expect(found((props) => props.testID === 'Options.run.old.putBack')).toEqual([]);
     // A run with a copy still to put back keeps its button.
     await press('Options.run.new.open');
-    expect(
-      screen.UNSAFE_root.findAll((n) => n.props.testID === 'Options.run.new.putBack').length,
-    ).toBeGreaterThan(0);
+    expect(found((props) => props.testID === 'Options.run.new.putBack').length).toBeGreaterThan(0);
   });
 });
 

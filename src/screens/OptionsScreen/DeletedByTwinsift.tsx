@@ -1,7 +1,6 @@
 // "Deleted by Twinsift": the deletion runs each service's history keeps, newest first, each
 // opening the list of its copies; a run, or the copies chosen in it, put back while the service
 // still keeps them; the report of a run; and the history forgotten.
-import dayjs from 'dayjs';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -16,6 +15,7 @@ import { format } from '#/scan/helpers';
 import { undoTT, undoWhy } from '#/scan/taskTexts';
 import { AddToTranslations, formatNumber } from '#/scan/translations';
 import type { CloudProvider } from '#/scan/types';
+import { formatDate } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/dates';
 import { ReportButton } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/ReportButton';
 import { freedSpaceText } from '#/screens/CloudScreen/Steps/FinalizeScreen/finalizeLogic';
 import { isBack, runUndo } from '#/screens/CloudScreen/flows/undoRun';
@@ -99,10 +99,18 @@ function RunRow({
   const space = run.copies.reduce((sum, copy) => sum + (copy.size || 0), 0);
   const line = format(
     theme.t(DeletedByTwinsiftTT.runFormat),
-    dayjs(run.date).format('llll'),
+    formatDate(run.date) ?? run.date,
     formatNumber(run.copies.length),
     freedSpaceText(space),
   );
+  const offered = run.copies.filter(canPutBack);
+  const refused = run.copies.filter((copy) => !canPutBack(copy));
+  const where = (copy: DeletionRun['copies'][number]) =>
+    format(
+      theme.t(DeletedByTwinsiftTT.copyFormat),
+      isolate(copy.item.name),
+      isolate(folderOf(copy)),
+    );
   const toggle = (id: string) => {
     const next = new Set(chosen);
     if (!next.delete(id)) next.add(id);
@@ -120,59 +128,55 @@ function RunRow({
       </Pressable>
       {open ? (
         <>
-          {run.copies.map((copy) => {
-            const where = format(
-              theme.t(DeletedByTwinsiftTT.copyFormat),
-              isolate(copy.item.name),
-              isolate(folderOf(copy)),
-            );
-            // The last undo's word on a copy it left here; one the service refuses to put back
-            // is listed, with where to do it by hand, but not offered.
-            const why = copy.undone ? (
-              <TT style={[theme.styles.text1muted, styles.why]} selectable>
-                {undoWhy({ kind: copy.undone }, theme.t)}
-              </TT>
-            ) : null;
-            if (!canPutBack(copy)) {
-              return (
-                <View
+          {offered.map((copy) => (
+            <View key={copy.item.id}>
+              <Pressable
+                onPress={() => toggle(copy.item.id)}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: chosen.has(copy.item.id) }}
+                style={styles.copy}
+                testID={`Options.copy.${copy.item.id}`}
+              >
+                <CheckBox
+                  value={chosen.has(copy.item.id)}
+                  disabled
+                  decorative
+                  containerBaseStyle={[theme.styles.background5, styles.mark]}
+                  iconStyle={theme.styles.text5}
+                />
+                <TT style={[theme.styles.text1, styles.label]} selectable>
+                  {where(copy)}
+                </TT>
+              </Pressable>
+              {/* The last undo's word on a copy it could not put back. */}
+              {copy.undone ? (
+                <TT style={[theme.styles.text1muted, styles.why]} selectable>
+                  {undoWhy({ kind: copy.undone }, theme.t)}
+                </TT>
+              ) : null}
+            </View>
+          ))}
+          {/* The copies the service refuses to put back: listed, with where to do it by hand,
+              but not offered. */}
+          {refused.length > 0 ? (
+            <View style={styles.refused} testID={`Options.run.${run.id}.notOffered`}>
+              <QBMarkdown noMarginStyle textStyle={styles.note}>
+                {theme.t(undoTT.notOfferedTitle)}
+              </QBMarkdown>
+              {refused.map((copy) => (
+                <TT
                   key={copy.item.id}
-                  style={styles.fixed}
+                  style={[theme.styles.text1, styles.label, styles.fixed]}
+                  selectable
                   testID={`Options.copy.${copy.item.id}`}
                 >
-                  <TT style={[theme.styles.text1, styles.label]} selectable>
-                    {where}
-                  </TT>
-                  {why}
-                </View>
-              );
-            }
-            return (
-              <View key={copy.item.id}>
-                <Pressable
-                  onPress={() => toggle(copy.item.id)}
-                  accessibilityRole="checkbox"
-                  accessibilityState={{ checked: chosen.has(copy.item.id) }}
-                  style={styles.copy}
-                  testID={`Options.copy.${copy.item.id}`}
-                >
-                  <CheckBox
-                    value={chosen.has(copy.item.id)}
-                    disabled
-                    decorative
-                    containerBaseStyle={[theme.styles.background5, styles.mark]}
-                    iconStyle={theme.styles.text5}
-                  />
-                  <TT style={[theme.styles.text1, styles.label]} selectable>
-                    {where}
-                  </TT>
-                </Pressable>
-                {why}
-              </View>
-            );
-          })}
+                  {where(copy)}
+                </TT>
+              ))}
+            </View>
+          ) : null}
           <View style={styles.actions}>
-            {run.copies.some(canPutBack) ? (
+            {offered.length > 0 ? (
               <AppButton
                 text={theme.t(
                   chosen.size > 0 ? DeletedByTwinsiftTT.putBackChosen : DeletedByTwinsiftTT.putBack,
@@ -201,7 +205,7 @@ export const DeletedByTwinsift = memo(function DeletedByTwinsift() {
   const closedRef = useIsClosed();
   const [histories, setHistories] = useState<ServiceHistory[]>();
   /** What the last press came to, and each copy it did not put back just where it was. */
-  const [said, setSaid] = useState<{ text: string; rows?: string[] }>();
+  const [said, setSaid] = useState<{ text: string; rows?: string[]; refused?: string[] }>();
 
   const read = useCallback(async () => {
     const found: ServiceHistory[] = [];
@@ -239,7 +243,7 @@ export const DeletedByTwinsift = memo(function DeletedByTwinsift() {
       setSaid({
         text: refreshFailed ? `${text}\n\n${theme.t(undoTT.undoRefreshFailed)}` : text,
         rows: results
-          .filter((result) => result.kind !== 'restored')
+          .filter((result) => result.kind !== 'restored' && result.kind !== 'notOffered')
           .map((result) =>
             format(
               theme.t(DeletedByTwinsiftTT.notBackFormat),
@@ -247,6 +251,9 @@ export const DeletedByTwinsift = memo(function DeletedByTwinsift() {
               undoWhy(result, theme.t, isolate),
             ),
           ),
+        refused: results
+          .filter((result) => result.kind === 'notOffered')
+          .map((result) => isolate(result.copy.item.name)),
       });
     } catch (error) {
       log('DeletedByTwinsift put back ERROR', error);
@@ -309,6 +316,18 @@ export const DeletedByTwinsift = memo(function DeletedByTwinsift() {
               {row}
             </TT>
           ))}
+          {said.refused?.length ? (
+            <View style={styles.refused}>
+              <QBMarkdown noMarginStyle textStyle={styles.note}>
+                {theme.t(undoTT.notOfferedTitle)}
+              </QBMarkdown>
+              {said.refused.map((name, index) => (
+                <TT key={index} style={[theme.styles.text1, styles.why]} selectable>
+                  {name}
+                </TT>
+              ))}
+            </View>
+          ) : null}
         </View>
       ) : null}
     </View>
@@ -329,7 +348,8 @@ const styles = StyleSheet.create({
     borderWidth: ThemeVariables.sharedBorderWidth,
   },
   copy: { flexDirection: 'row', alignItems: 'center', marginTop: bm / 2 },
-  fixed: { marginTop: bm / 2, paddingLeft: 2 * bm },
+  fixed: { marginTop: bm / 2 },
+  refused: { marginTop: bm / 2, marginLeft: bm },
   why: { fontSize: 1.2 * bm, lineHeight: 1.7 * bm, marginLeft: 3 * bm, marginTop: bm / 4 },
   mark: { width: 2 * bm, height: 2 * bm, borderRadius: bm / 4, borderWidth: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: bm / 2, gap: bm / 2 },

@@ -351,22 +351,27 @@ describe('"Undo" on the done step', () => {
     [
       'en-US',
       'Not every file could be put back where it was.',
-      'OneDrive for work or school does not let apps put files back: restore them from the recycle bin of OneDrive on the web (Recycle bin, in the left pane)',
+      'OneDrive for work or school does not let apps put files back. Restore these files from the recycle bin of OneDrive on the web (Recycle bin, in the left pane):',
     ],
     [
       'it-IT',
       'Non è stato possibile rimettere ogni file al suo posto.',
-      "OneDrive per il lavoro o l'istituto di istruzione non consente alle app di rimettere a posto i file: ripristinali dal cestino di OneDrive sul web (Cestino, nel riquadro a sinistra)",
+      "OneDrive per il lavoro o l'istituto di istruzione non consente alle app di rimettere a posto i file. Ripristina questi file dal cestino di OneDrive sul web (Cestino, nel riquadro a sinistra):",
     ],
   ])(
-    'a work or school drive: each copy is told where to put it back by hand (%s)',
+    'a work or school drive: the copies are told, once, where to put them back by hand (%s)',
     async (locale, headline, why) => {
       setLocale(locale);
       const manager = undoing({ sunset: 'notOffered', beach: 'notOffered' });
       await showDone(deleted(), manager);
       await pressButton('DoneScreen.undo');
       expect(texts()).toContain(headline);
-      expect(texts().split(why)).toHaveLength(3);
+      expect(texts().split(why)).toHaveLength(2);
+      expect(texts()).toContain(`\u2068sunset.jpg\u2069 in \u2068/Backup/Phone\u2069`);
+      expect(texts()).toContain(`\u2068beach.jpg\u2069 in \u2068Dropbox\u2069`);
+      expect(texts()).not.toContain(
+        locale === 'en-US' ? 'These files were not put back' : 'Questi file',
+      );
       // No refresh: nothing came back. No second "Undo": the service would refuse it again.
       expect(manager.postDeleteOperation).not.toHaveBeenCalled();
       expect(hasId('DoneScreen.undo')).toBe(false);

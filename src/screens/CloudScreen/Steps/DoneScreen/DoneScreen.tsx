@@ -57,8 +57,11 @@ export async function askForReview(): Promise<void> {
   requestReviewAsync().catch((error: unknown) => log('StoreReview ERROR', error));
 }
 
-/** A file, and why it is listed: `why` when given, else its failure's reason. */
-type Row = { item: GenericCloudItem; reason?: DeleteFailureReason; why?: string };
+/**
+ * A file, and why it is listed: `why` when given, else its failure's reason; `placeOnly` when
+ * the list's title tells why for all.
+ */
+type Row = { item: GenericCloudItem; reason?: DeleteFailureReason; why?: string; placeOnly?: true };
 
 /** A list of files with why each is there, as plain text: file names are never markup. */
 function Rows({ title, rows, testID }: { title: string; rows: Row[]; testID: string }) {
@@ -75,15 +78,21 @@ function Rows({ title, rows, testID }: { title: string; rows: Row[]; testID: str
       <QBMarkdown noMarginStyle textStyle={styles.centred}>
         {title}
       </QBMarkdown>
-      {rows.slice(0, SHOWN_ROWS).map(({ item, reason, why }, index) => (
+      {rows.slice(0, SHOWN_ROWS).map(({ item, reason, why, placeOnly }, index) => (
         <View key={`${item.id}:${index}`}>
           <TT style={[theme.styles.text0, styles.row]} selectable>
-            {format(
-              theme.t(DoneScreenTT.itemFormat),
-              isolate(item.name),
-              isolate(folderOf(item)),
-              why ?? theme.t(deleteFailureKey(reason)),
-            )}
+            {placeOnly
+              ? format(
+                  theme.t(DoneScreenTT.placeFormat),
+                  isolate(item.name),
+                  isolate(folderOf(item)),
+                )
+              : format(
+                  theme.t(DoneScreenTT.itemFormat),
+                  isolate(item.name),
+                  isolate(folderOf(item)),
+                  why ?? theme.t(deleteFailureKey(reason)),
+                )}
           </TT>
           <Spelling name={item.name} style={[theme.styles.text0muted, styles.row]} />
         </View>
@@ -117,7 +126,11 @@ function reportOutcome(report: DeletionReport, undo: UndoReport | undefined): Re
 function UndoSummary({ undo }: { undo: UndoReport }) {
   const theme = useAppTheme();
   const back = undo.results.filter(isBack).length;
-  const notPlain = undo.results.filter((result) => result.kind !== 'restored');
+  // The service's refusal is one for all its copies: told once, above them.
+  const notOffered = undo.results.filter((result) => result.kind === 'notOffered');
+  const notPlain = undo.results.filter(
+    (result) => result.kind !== 'restored' && result.kind !== 'notOffered',
+  );
   const whole = undo.results.every(
     (result) => result.kind === 'restored' || result.kind === 'alreadyBack',
   );
@@ -141,6 +154,11 @@ function UndoSummary({ undo }: { undo: UndoReport }) {
           why: undoWhy(result, theme.t, isolate),
         }))}
         testID="DoneScreen.notBack"
+      />
+      <Rows
+        title={theme.t(undoTT.notOfferedTitle)}
+        rows={notOffered.map((result) => ({ item: result.copy.item, placeOnly: true }))}
+        testID="DoneScreen.notOffered"
       />
     </View>
   );
