@@ -97,14 +97,11 @@ export function nativeItemConverter(knownFolders?: () => Iterable<string>): Item
       if (path === last) continue;
       last = path;
       const folded = foldCase(path);
-      for (let from = 1; from < path.length;) {
-        let to = path.indexOf('/', from);
-        if (to < 0) to = path.length;
+      eachName(path, (from, to) => {
         const key = folded.slice(0, to);
         // What the listing's own folder entries say comes first.
         if (!names.has(key)) names.set(key, path.slice(from, to));
-        from = to + 1;
-      }
+      });
     }
   };
 
@@ -114,9 +111,7 @@ export function nativeItemConverter(knownFolders?: () => Iterable<string>): Item
     const folded = foldCase(path);
     let spelt = '';
     let sure = true;
-    for (let from = 1; from < path.length;) {
-      let to = path.indexOf('/', from);
-      if (to < 0) to = path.length;
+    eachName(path, (from, to) => {
       let name = names.get(folded.slice(0, to));
       if (name === undefined && !knownRead) {
         readKnown();
@@ -124,8 +119,7 @@ export function nativeItemConverter(knownFolders?: () => Iterable<string>): Item
       }
       if (name === undefined) sure = false;
       spelt += '/' + (name ?? path.slice(from, to));
-      from = to + 1;
-    }
+    });
     return { path: spelt, sure };
   };
 
@@ -164,6 +158,16 @@ export function nativeItemConverter(knownFolders?: () => Iterable<string>): Item
     }
   };
   return convertOne;
+}
+
+/** Calls `each` with where each name of a path ("/a/b") starts and ends. */
+function eachName(path: string, each: (from: number, to: number) => void): void {
+  for (let from = 1; from < path.length;) {
+    let to = path.indexOf('/', from);
+    if (to < 0) to = path.length;
+    each(from, to);
+    from = to + 1;
+  }
 }
 
 // One text per file type, shared by every group of that type.
