@@ -1,6 +1,8 @@
 // Copies to delete edited on the service while the deletion runs (after the check before it):
 // on every service, against the emulator, an edited copy — new work — is never left deleted
-// (random rounds, the failing one shrunk), and a copy that was is told "changed".
+// (random rounds, the failing one shrunk), and a copy that was is told "changed". Yandex also
+// on a day its deletions are operations that end later: an edit between the 202 and the end.
+import type { BadDay } from '../../emulator/badDay';
 import { mulberry32 } from '../../emulator/model/png';
 import { getCloudItemPath } from '#/scan/duplicates';
 import type { DeletionGroup } from '#/scan/types';
@@ -13,7 +15,21 @@ const env = managersAgainstEmulator('generate:60:seed=11,dup=0.6,img=0,depth=2')
 /** Which groups go, and which of their copies to delete are edited how long after the start. */
 type Round = { groups: number[]; edits: { group: number; copy: number; afterMs: number }[] };
 
-function randomRound(seed: number, groupCount: number): Round {
+/** A service, the day it has, and how late into the deletion its edits may come. */
+type Case = BulkService & { badDay?: BadDay; editWithinMs: number };
+
+const YANDEX = BULK_SERVICES.find((service) => service.name === 'yandex')!;
+const CASES: (Case & { label: string })[] = [
+  ...BULK_SERVICES.map((service) => ({ ...service, label: service.name, editWithinMs: 40 })),
+  {
+    ...YANDEX,
+    label: 'yandex, its deletions operations of 150 ms',
+    badDay: { asyncDeletes: 1, jobMs: 150 },
+    editWithinMs: 400,
+  },
+];
+
+function randomRound(seed: number, groupCount: number, editWithinMs: number): Round {
   const random = mulberry32(seed);
   const groups = [...Array(groupCount).keys()].filter(() => random() < 0.5);
   const edits = groups
@@ -21,7 +37,7 @@ function randomRound(seed: number, groupCount: number): Round {
     .map((group) => ({
       group,
       copy: Math.floor(random() * 4),
-      afterMs: Math.floor(random() * 40),
+      afterMs: Math.floor(random() * editWithinMs),
     }));
   return { groups, edits };
 }
@@ -29,8 +45,9 @@ function randomRound(seed: number, groupCount: number): Round {
 /** Edits that landed, over the rounds of one service. */
 let landed = 0;
 
-async function runRound(service: BulkService, round: Round): Promise<string | undefined> {
+async function runRound(service: Case, round: Round): Promise<string | undefined> {
   await env.admin.reset();
+  if (service.badDay) await env.admin.setBadDay(service.badDay, { service: service.name });
   const before = alive(await env.admin.files(service.name, service.account));
   const idAt = new Map(before.map((file) => [file.path, file.id]));
   const manager = await service.make();
@@ -75,7 +92,7 @@ async function runRound(service: BulkService, round: Round): Promise<string | un
   return undefined;
 }
 
-async function shrink(service: BulkService, failing: Round): Promise<Round> {
+async function shrink(service: Case, failing: Round): Promise<Round> {
   let current = failing;
   for (const field of ['edits', 'groups'] as const) {
     for (let i = 0; i < current[field].length; i++) {
@@ -89,13 +106,13 @@ async function shrink(service: BulkService, failing: Round): Promise<Round> {
   return current;
 }
 
-describe.each(BULK_SERVICES)('copies edited during the deletion on $name', (service) => {
+describe.each(CASES)('copies edited during the deletion on $label', (service) => {
   jest.setTimeout(240_000);
 
   test('the edited copy is never lost, over random rounds', async () => {
     landed = 0;
     for (let seed = 1; seed <= 10; seed++) {
-      const round = randomRound(seed * 104729, 20);
+      const round = randomRound(seed * 104729, 20, service.editWithinMs);
       const problem = await runRound(service, round);
       if (problem) {
         const small = await shrink(service, round);
