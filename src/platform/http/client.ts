@@ -109,10 +109,17 @@ export class AnswerTooLargeError extends Error {
 
 /**
  * The body as text, at most `maxBytes` of it: read as it comes where the body streams, else
- * whole and then measured (a phone's fetch gives no stream; its Content-Length was judged).
+ * whole and then measured (a phone's fetch gives no stream). A body whose length the answer
+ * tells, uncompressed, was judged by it and is read whole.
  */
-async function boundedText(response: Response, maxBytes: number, url: string): Promise<string> {
-  const reader = response.body?.getReader?.();
+async function boundedText(
+  response: Response,
+  maxBytes: number,
+  url: string,
+  headers: Record<string, string>,
+): Promise<string> {
+  const told = headers['content-length'] !== undefined && !headers['content-encoding'];
+  const reader = told ? undefined : response.body?.getReader?.();
   if (!reader) {
     const text = await response.text();
     if (text.length > maxBytes) throw new AnswerTooLargeError(maxBytes, url);
@@ -130,10 +137,13 @@ async function boundedText(response: Response, maxBytes: number, url: string): P
     }
     chunks.push(value);
   }
-  const decoder = new TextDecoder();
-  let text = '';
-  for (const chunk of chunks) text += decoder.decode(chunk, { stream: true });
-  return text + decoder.decode();
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(whole);
 }
 
 /** 429, or 503 with Retry-After: Dropbox, Microsoft Graph, Yandex. */
@@ -277,7 +287,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
         const text =
           maxBytes === undefined
             ? await response.text()
-            : await boundedText(response, maxBytes, url);
+            : await boundedText(response, maxBytes, url, responseHeaders);
         if (text === '') data = undefined;
         else if (type === 'text') data = text;
         else if (type === 'json') {
