@@ -72,3 +72,33 @@ export async function scanAndPlan(
     .map((entry) => ({ entry, keep: entry.files.slice(0, 1), remove: entry.files.slice(1) }));
   return { data, plans };
 }
+
+/**
+ * Random rounds, one per seed, until one fails: that one is shrunk (each of `shrinkFields`'s
+ * items left out one at a time while the round still fails) and thrown with its problem.
+ */
+export async function runRandomRounds<R extends object>(options: {
+  seeds: number;
+  round: (seed: number) => R;
+  /** The round's problem; undefined when it held. */
+  run: (round: R) => Promise<string | undefined>;
+  shrinkFields: (keyof R)[];
+}): Promise<void> {
+  for (let seed = 1; seed <= options.seeds; seed++) {
+    const round = options.round(seed);
+    const problem = await options.run(round);
+    if (!problem) continue;
+    let current = round;
+    for (const field of options.shrinkFields) {
+      for (let i = 0; i < (current[field] as unknown[]).length; i++) {
+        const items = (current[field] as unknown[]).filter((_, j) => j !== i);
+        const smaller = { ...current, [field]: items };
+        if (await options.run(smaller)) {
+          current = smaller;
+          i--;
+        }
+      }
+    }
+    throw new Error(`seed ${seed}: ${problem}\nshrunk: ${JSON.stringify(current)}`);
+  }
+}

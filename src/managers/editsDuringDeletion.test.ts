@@ -7,7 +7,7 @@ import { mulberry32 } from '../../emulator/model/png';
 import { getCloudItemPath } from '#/scan/duplicates';
 import type { DeletionGroup } from '#/scan/types';
 import { managersAgainstEmulator } from '#/__testing__/emulator';
-import { alive, BULK_SERVICES, type BulkService } from '#/__testing__/races';
+import { alive, BULK_SERVICES, runRandomRounds, type BulkService } from '#/__testing__/races';
 import { recordingScoped } from '#/__testing__/managers';
 
 const env = managersAgainstEmulator('generate:60:seed=11,dup=0.6,img=0,depth=2');
@@ -92,33 +92,17 @@ async function runRound(service: Case, round: Round): Promise<string | undefined
   return undefined;
 }
 
-async function shrink(service: Case, failing: Round): Promise<Round> {
-  let current = failing;
-  for (const field of ['edits', 'groups'] as const) {
-    for (let i = 0; i < current[field].length; i++) {
-      const smaller = { ...current, [field]: current[field].filter((_, j) => j !== i) };
-      if (await runRound(service, smaller as Round)) {
-        current = smaller as Round;
-        i--;
-      }
-    }
-  }
-  return current;
-}
-
 describe.each(CASES)('copies edited during the deletion on $label', (service) => {
   jest.setTimeout(240_000);
 
   test('the edited copy is never lost, over random rounds', async () => {
     landed = 0;
-    for (let seed = 1; seed <= 10; seed++) {
-      const round = randomRound(seed * 104729, 20, service.editWithinMs);
-      const problem = await runRound(service, round);
-      if (problem) {
-        const small = await shrink(service, round);
-        throw new Error(`seed ${seed}: ${problem}\nshrunk: ${JSON.stringify(small)}`);
-      }
-    }
+    await runRandomRounds({
+      seeds: 10,
+      round: (seed) => randomRound(seed * 104729, 20, service.editWithinMs),
+      run: (round) => runRound(service, round),
+      shrinkFields: ['edits', 'groups'],
+    });
     // Edits did land while the deletions ran (which of them fell between the check and the
     // request is for the timing to say).
     expect(landed).toBeGreaterThan(0);

@@ -11,7 +11,7 @@ import {
 } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/listLogic';
 import { planDeletion } from '#/screens/CloudScreen/Steps/FinalizeScreen/finalizeLogic';
 import { managersAgainstEmulator } from '#/__testing__/emulator';
-import { alive, BULK_SERVICES, type BulkService } from '#/__testing__/races';
+import { alive, BULK_SERVICES, runRandomRounds, type BulkService } from '#/__testing__/races';
 import { recordingScoped } from '#/__testing__/managers';
 
 const env = managersAgainstEmulator('generate:60:seed=11,dup=0.6,img=0,depth=2');
@@ -103,33 +103,17 @@ async function runRound(service: BulkService, round: Round): Promise<string | un
   return undefined;
 }
 
-async function shrink(service: BulkService, failing: Round): Promise<Round> {
-  let current = failing;
-  for (const field of ['renames', 'groups'] as const) {
-    for (let i = 0; i < current[field].length; i++) {
-      const smaller = { ...current, [field]: current[field].filter((_, j) => j !== i) } as Round;
-      if (await runRound(service, smaller)) {
-        current = smaller;
-        i--;
-      }
-    }
-  }
-  return current;
-}
-
 describe.each(BULK_SERVICES)('the chosen copy renamed before the deletion on $name', (service) => {
   jest.setTimeout(240_000);
 
   test('is never deleted, with or without a refresh, over random rounds', async () => {
     renamedKept = 0;
-    for (let seed = 1; seed <= 8; seed++) {
-      const round = randomRound(seed * 15485863, 20);
-      const problem = await runRound(service, round);
-      if (problem) {
-        const small = await shrink(service, round);
-        throw new Error(`seed ${seed}: ${problem}\nshrunk: ${JSON.stringify(small)}`);
-      }
-    }
+    await runRandomRounds({
+      seeds: 8,
+      round: (seed) => randomRound(seed * 15485863, 20),
+      run: (round) => runRound(service, round),
+      shrinkFields: ['renames', 'groups'],
+    });
     expect(renamedKept).toBeGreaterThan(0);
   });
 });
