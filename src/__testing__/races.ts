@@ -1,6 +1,7 @@
 // The five services' managers on the emulator's generated drives ("generate:…" seeds), signed
 // in afresh for each device a test plays, for the tests of deletions racing other changes.
 import type { AdminFile } from '../../emulator/adminClient';
+import type { BadDay } from '../../emulator/badDay';
 import { MEGA_DEMO_PASSWORD } from '../../emulator/seeds/demo';
 import type { ServiceName } from '../../emulator/seeds/format';
 import { DropboxAppPlatformManager } from '#/providers/dropbox/DropboxAppPlatformManager';
@@ -48,6 +49,19 @@ export const BULK_SERVICES: BulkService[] = [
         email: 'bulk.mega@example.com',
         password: MEGA_DEMO_PASSWORD,
       }),
+  },
+];
+
+/** A service on a day of its own (emulator/badDay.ts), applied after each reset. */
+export type DayCase = BulkService & { label: string; badDay?: BadDay };
+
+/** Each service on a tidy day, and Yandex with every deletion an operation that ends later. */
+export const DAY_CASES: DayCase[] = [
+  ...BULK_SERVICES.map((service) => ({ ...service, label: service.name })),
+  {
+    ...BULK_SERVICES.find((service) => service.name === 'yandex')!,
+    label: 'yandex, its deletions operations of 150 ms',
+    badDay: { asyncDeletes: 1, jobMs: 150 },
   },
 ];
 

@@ -2,12 +2,11 @@
 // on every service, against the emulator, an edited copy — new work — is never left deleted
 // (random rounds, the failing one shrunk), and a copy that was is told "changed". Yandex also
 // on a day its deletions are operations that end later: an edit between the 202 and the end.
-import type { BadDay } from '../../emulator/badDay';
 import { mulberry32 } from '../../emulator/model/png';
 import { getCloudItemPath } from '#/scan/duplicates';
 import type { DeletionGroup } from '#/scan/types';
 import { managersAgainstEmulator } from '#/__testing__/emulator';
-import { alive, BULK_SERVICES, runRandomRounds, type BulkService } from '#/__testing__/races';
+import { alive, DAY_CASES, runRandomRounds, type DayCase } from '#/__testing__/races';
 import { recordingScoped } from '#/__testing__/managers';
 
 const env = managersAgainstEmulator('generate:60:seed=11,dup=0.6,img=0,depth=2');
@@ -15,19 +14,8 @@ const env = managersAgainstEmulator('generate:60:seed=11,dup=0.6,img=0,depth=2')
 /** Which groups go, and which of their copies to delete are edited how long after the start. */
 type Round = { groups: number[]; edits: { group: number; copy: number; afterMs: number }[] };
 
-/** A service, the day it has, and how late into the deletion its edits may come. */
-type Case = BulkService & { badDay?: BadDay; editWithinMs: number };
-
-const YANDEX = BULK_SERVICES.find((service) => service.name === 'yandex')!;
-const CASES: (Case & { label: string })[] = [
-  ...BULK_SERVICES.map((service) => ({ ...service, label: service.name, editWithinMs: 40 })),
-  {
-    ...YANDEX,
-    label: 'yandex, its deletions operations of 150 ms',
-    badDay: { asyncDeletes: 1, jobMs: 150 },
-    editWithinMs: 400,
-  },
-];
+/** How late into the deletion edits may come: on a slow day, while its operations run. */
+const editWindowMs = (service: DayCase) => (service.badDay ? 400 : 40);
 
 function randomRound(seed: number, groupCount: number, editWithinMs: number): Round {
   const random = mulberry32(seed);
@@ -45,7 +33,7 @@ function randomRound(seed: number, groupCount: number, editWithinMs: number): Ro
 /** Edits that landed, over the rounds of one service. */
 let landed = 0;
 
-async function runRound(service: Case, round: Round): Promise<string | undefined> {
+async function runRound(service: DayCase, round: Round): Promise<string | undefined> {
   await env.admin.reset();
   if (service.badDay) await env.admin.setBadDay(service.badDay, { service: service.name });
   const before = alive(await env.admin.files(service.name, service.account));
@@ -92,14 +80,14 @@ async function runRound(service: Case, round: Round): Promise<string | undefined
   return undefined;
 }
 
-describe.each(CASES)('copies edited during the deletion on $label', (service) => {
+describe.each(DAY_CASES)('copies edited during the deletion on $label', (service) => {
   jest.setTimeout(240_000);
 
   test('the edited copy is never lost, over random rounds', async () => {
     landed = 0;
     await runRandomRounds({
       seeds: 10,
-      round: (seed) => randomRound(seed * 104729, 20, service.editWithinMs),
+      round: (seed) => randomRound(seed * 104729, 20, editWindowMs(service)),
       run: (round) => runRound(service, round),
       shrinkFields: ['edits', 'groups'],
     });

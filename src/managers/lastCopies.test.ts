@@ -5,12 +5,7 @@ import { mulberry32 } from '../../emulator/model/png';
 import { getCloudItemPath } from '#/scan/duplicates';
 import type { DeletionGroup, DeletionOutcome, GenericCloudEntry } from '#/scan/types';
 import { managersAgainstEmulator } from '#/__testing__/emulator';
-import {
-  alive,
-  BULK_SERVICES as SERVICES,
-  runRandomRounds,
-  type BulkService as Service,
-} from '#/__testing__/races';
+import { alive, DAY_CASES, runRandomRounds, type DayCase } from '#/__testing__/races';
 import { recordingScoped } from '#/__testing__/managers';
 
 const env = managersAgainstEmulator('generate:60:seed=11,dup=0.6,img=0,depth=2');
@@ -41,8 +36,9 @@ function planOf(entry: GenericCloudEntry, keepAt: number): DeletionGroup {
 let met = 0;
 
 /** The contents that lost every copy, or why the round could not run; undefined when sound. */
-async function runRound(service: Service, round: Round): Promise<string | undefined> {
+async function runRound(service: DayCase, round: Round): Promise<string | undefined> {
   await env.admin.reset();
+  if (service.badDay) await env.admin.setBadDay(service.badDay, { service: service.name });
   const before = alive(await env.admin.files(service.name, service.account, { hashes: true }));
   const hashAt = new Map(before.map((file) => [file.path, file.hashes!.sha256]));
   const [one, two] = [await service.make(), await service.make()];
@@ -86,7 +82,7 @@ async function runRound(service: Service, round: Round): Promise<string | undefi
   return undefined;
 }
 
-describe.each(SERVICES)('two devices deleting at once on $name', (service) => {
+describe.each(DAY_CASES)('two devices deleting at once on $label', (service) => {
   jest.setTimeout(240_000);
 
   test('no content loses its last copy over random rounds', async () => {
