@@ -1,6 +1,7 @@
 // Two devices on one account deleting from the same groups at once, each keeping another copy:
 // on every service, against the emulator, no content loses its last copy (random rounds, the
-// failing one shrunk), and what was put back is told so.
+// failing one shrunk), and what was put back is told so; Yandex also on a day its deletions are
+// operations that end later.
 import { mulberry32 } from '../../emulator/model/png';
 import { getCloudItemPath } from '#/scan/duplicates';
 import type { DeletionGroup, DeletionOutcome, GenericCloudEntry } from '#/scan/types';
