@@ -108,9 +108,10 @@ export class AnswerTooLargeError extends Error {
 }
 
 /**
- * The body as text, at most `maxBytes` of it: read as it comes where the body streams, else
- * whole and then measured (a phone's fetch gives no stream). A body whose length the answer
- * tells, uncompressed, was judged by it and is read whole.
+ * The body as text, at most `maxBytes` of it: read as it comes (browsers, Node, and phones,
+ * whose global fetch is Expo's, with a body stream), else whole and then measured (a fetch
+ * without a stream). A body whose length the answer tells, uncompressed, was judged by it and
+ * is read whole.
  */
 async function boundedText(
   response: Response,
