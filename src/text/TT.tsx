@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { warn } from '#/platform/log';
+import { appliedFontScale } from '#/platform/textScale';
 import { format } from '#/scan/helpers';
 import { contentDictionary } from './content';
 import { TTStyleContext, type TTStyleContextData } from './contexts';
@@ -26,6 +27,20 @@ export function ttFormat(props: FormatProps, text: string): string {
 export function translateText(text: string, dictionary?: Record<string, string>): string {
   const entry = (dictionary ?? contentDictionary)[text];
   return entry ? entry : text;
+}
+
+/** The style's font size and line height times `scale` (the user's text size), where it sets them. */
+export function scaleFontStyle(style: StyleProp<TextStyle>, scale: number): StyleProp<TextStyle> {
+  if (scale === 1) return style;
+  const { fontSize, lineHeight } = StyleSheet.flatten(style) ?? {};
+  if (fontSize === undefined && lineHeight === undefined) return style;
+  return [
+    style,
+    {
+      ...(fontSize !== undefined ? { fontSize: fontSize * scale } : {}),
+      ...(lineHeight !== undefined ? { lineHeight: lineHeight * scale } : {}),
+    },
+  ];
 }
 
 /** The face for the style's weight and slant, or none (with a warning) when the table lacks it. */
@@ -54,6 +69,7 @@ export type TTProps = FormatProps &
     | 'accessibilityRole'
     | 'accessibilityLabel'
     | 'testID'
+    | 'maxFontSizeMultiplier'
   > & {
     t?: string;
     children?: ReactNode;
@@ -98,7 +114,17 @@ function TTInner(props: TTProps) {
       }
     : {};
   const text = (
-    <Text {...textProps} {...hidden} style={chooseFontStyle(style, combinations)}>
+    <Text
+      {...textProps}
+      {...hidden}
+      style={chooseFontStyle(
+        scaleFontStyle(
+          style,
+          Math.min(appliedFontScale(), textProps.maxFontSizeMultiplier ?? Infinity),
+        ),
+        combinations,
+      )}
+    >
       {content}
     </Text>
   );
