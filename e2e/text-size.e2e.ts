@@ -56,8 +56,11 @@ type Seen = {
 function seenParts(page: Page): Promise<Seen[]> {
   return page.evaluate(() => {
     const CONTROLS = '[role="button"],[role="link"],[role="checkbox"],[role="radio"],a,input';
-    const controls = [...document.querySelectorAll<HTMLElement>(CONTROLS)];
-    const texts = [...document.querySelectorAll<HTMLElement>('div[dir="auto"]')].filter((text) =>
+    // With a dialog open, only the dialog: what lies behind it is covered on purpose.
+    const dialogs = document.querySelectorAll<HTMLElement>('[aria-modal="true"]');
+    const layer = dialogs.length ? dialogs[dialogs.length - 1]! : document.body;
+    const controls = [...layer.querySelectorAll<HTMLElement>(CONTROLS)];
+    const texts = [...layer.querySelectorAll<HTMLElement>('div[dir="auto"]')].filter((text) =>
       text.textContent?.trim(),
     );
     const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
@@ -161,7 +164,7 @@ describe.each([
 ])(
   'in a 360 px window, %s, at a font size of %i px, nothing covers anything',
   (locale, fontSize) => {
-    test('on home, sign-in, the first step, the list and options', async () => {
+    test('on every step, its dialogs and options', async () => {
       const { page, errors } = await open({ fontSize }, phone(locale));
       const name = `text-size-${locale}-${fontSize}`;
       const screens: [string, string[]][] = [];
@@ -177,9 +180,38 @@ describe.each([
       await signIn(page);
       await byId(page, 'Filters').waitFor();
       await check('initial');
+      await byId(page, 'InitialScreen.pick').click();
+      await byId(page, 'FolderPicker.choose').waitFor();
+      await check('picker');
+      await page.goBack();
+      await byId(page, 'FolderPicker').waitFor({ state: 'detached' });
       await byId(page, 'InitialScreen.wholeDrive').click();
       await waitForList(page);
       await check('list');
+      await byId(page, 'RenderItem.0').scrollIntoViewIfNeeded();
+      await check('list-rows');
+      await byId(page, 'RenderItem.open.0').click();
+      await byId(page, 'InsideModal').waitFor();
+      // The count of rows floats over the copies, which scroll from under it: at the end of the
+      // list none stays under it.
+      await byId(page, 'InsideModal').evaluate((dialog) => {
+        for (const element of dialog.querySelectorAll<HTMLElement>('*'))
+          if (getComputedStyle(element).overflowY === 'auto') element.scrollTop = 1e6;
+      });
+      await check('group');
+      await page.keyboard.press('Escape');
+      await byId(page, 'InsideModal').waitFor({ state: 'detached' });
+      await byId(page, 'DuplicatesListScreen.rules').click();
+      await byId(page, 'KeepRulesPanel').waitFor();
+      await check('rules');
+      await byId(page, 'KeepRulesPanel.close').click();
+      await byId(page, 'KeepRulesPanel').waitFor({ state: 'detached' });
+      await byId(page, 'DuplicatesListScreen.next').click();
+      await byId(page, 'FinalizeScreen').waitFor();
+      await check('summary');
+      await byId(page, 'FinalizeScreen.delete').click();
+      await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+      await check('done');
       await page.goto(`${env.site.url}/options`);
       await byId(page, 'OptionsScreen').waitFor();
       await check('options');

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { warn } from '#/platform/log';
-import { appliedFontScale } from '#/platform/textScale';
+import { appliedFontScale, useFontScale } from '#/platform/textScale';
 import { format } from '#/scan/helpers';
 import { contentDictionary } from './content';
 import { TTStyleContext, type TTStyleContextData } from './contexts';
@@ -94,9 +94,13 @@ function TTInner(props: TTProps) {
     ariaHidden,
     blockStyle,
     style,
+    numberOfLines,
     ...textProps
   } = props;
   const combinations = useContext(TTStyleContext);
+  // A user who enlarged the text reads it whole: a text kept to its lines at the normal size
+  // takes the lines it needs at a larger one, rather than ending in an ellipsis.
+  const lines = useFontScale() > 1 ? undefined : numberOfLines;
   let content: ReactNode = t ?? children;
   if (typeof content === 'string') {
     let text = content;
@@ -117,6 +121,7 @@ function TTInner(props: TTProps) {
     <Text
       {...textProps}
       {...hidden}
+      numberOfLines={lines}
       style={chooseFontStyle(
         scaleFontStyle(
           style,
