@@ -137,7 +137,8 @@ test('text follows the zoom the page loads with: at 200 % it is twice as large o
     const { page, errors } = await open({ zoom }, { window: { width: 1440, height: 900 } });
     expect(await page.evaluate(() => devicePixelRatio)).toBe(zoom);
     sizes.push(await fontSizeOf(page, 'HomeOptionsLink'));
-    await screenshot(page, `text-size-zoom-${zoom * 100}`);
+    // (No screenshot: headless Chromium captures a zoomed page's corner only.)
+    expect(await faults(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context!.close();
     context = undefined;
