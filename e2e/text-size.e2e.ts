@@ -175,6 +175,10 @@ describe.each([
         screens.push([screen, await faults(page)]);
       };
       await check('home');
+      // A tile on, both arrows show, beside the tiles.
+      await byId(page, 'HomePager.next').click();
+      await byId(page, 'HomePager.previous').waitFor();
+      await check('home-middle');
       await byId(page, 'HomeTile.Dropbox').click();
       await byId(page, 'SignInScreen').waitFor();
       await check('sign-in');
