@@ -20,14 +20,7 @@ export function HomePager({ children, contentContainerStyle, pitch, testID }: Ho
   const [range, handlers] = useScrollRange();
   const width = range.visible > 0 ? range.visible : undefined;
   return (
-    <PagerFrame
-      count={Children.count(children)}
-      pitch={pitch}
-      range={range}
-      onStep={(direction) =>
-        scroll.current?.scrollTo({ x: range.offset + direction * pitch, animated: true })
-      }
-    >
+    <PagerFrame count={Children.count(children)} pitch={pitch} range={range} scroll={scroll}>
       <ScrollView
         ref={scroll}
         horizontal

@@ -68,14 +68,7 @@ export function HomePager({ children, contentContainerStyle, pitch, testID }: Ho
   const [range, handlers] = useScrollRange();
   useMouseDrag(scroll);
   return (
-    <PagerFrame
-      count={Children.count(children)}
-      pitch={pitch}
-      range={range}
-      onStep={(direction) =>
-        scroll.current?.scrollTo({ x: range.offset + direction * pitch, animated: true })
-      }
-    >
+    <PagerFrame count={Children.count(children)} pitch={pitch} range={range} scroll={scroll}>
       <ScrollView
         ref={scroll}
         horizontal

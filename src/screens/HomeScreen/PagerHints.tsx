@@ -1,7 +1,8 @@
 // Arrows at the pager's edges while tiles lie beyond them: they tell that there is more to the
 // side, and take a tile's step for a mouse or a keyboard, which cannot swipe.
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import {
+  type ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -46,13 +47,14 @@ export function PagerFrame({
   count,
   pitch,
   range,
-  onStep,
+  scroll,
   children,
 }: {
   count: number;
   pitch: number;
   range: ScrollRange;
-  onStep: (direction: -1 | 1) => void;
+  /** The pager, which an arrow scrolls a tile's step on. */
+  scroll: RefObject<ScrollView | null>;
   children: ReactNode;
 }) {
   const theme = useAppTheme();
@@ -71,7 +73,9 @@ export function PagerFrame({
           iconName={direction < 0 ? 'chevron-left' : 'chevron-right'}
           iconSize={3 * bm}
           containerStyle={[theme.styles.background6, styles.round]}
-          onPress={() => onStep(direction)}
+          onPress={() =>
+            scroll.current?.scrollTo({ x: range.offset + direction * pitch, animated: true })
+          }
           accessibilityLabel={theme.t(direction < 0 ? PagerHintsTT.previous : PagerHintsTT.next)}
           testID={direction < 0 ? 'HomePager.previous' : 'HomePager.next'}
         />
