@@ -26,6 +26,8 @@ const FEEDS = BULK_SERVICES.filter((s) => s.name === 'dropbox' || s.name === 'on
 test.each(BULK_SERVICES)(
   '$name: a listing that gives contents before their folders',
   async (service) => {
+    // Small pages: a folder's contents come pages before it.
+    if (service.name === 'onedrive') await env.admin.oneDriveQuirks({ maxTop: 7 });
     const manager = await service.make();
     const tidy = groupsOf(await manager.getDuplicateEntries(recordingScoped().scoped));
     await env.admin.setBadDay({ childrenFirst: true }, { service: service.name });
