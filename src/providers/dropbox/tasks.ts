@@ -40,6 +40,7 @@ import {
   taskText,
   withListingProgress,
   withParent,
+  withUncomparedFiles,
   type PageReading,
   type TaskContext,
 } from '../shared/tasks';
@@ -272,7 +273,10 @@ async function scanFromScratch(
   // What the pages left, and the pictures asked for meanwhile.
   const extract = dropboxExtraction(context, prefetch);
   const entries = await extract({ descendantsDict: groups.finish(listing.entries) });
-  return withParent({ entries, cursor: listing.cursor }, parent);
+  return withParent(
+    withUncomparedFiles({ entries, cursor: listing.cursor }, groups.hashless),
+    parent,
+  );
 }
 
 /**
@@ -329,7 +333,11 @@ export async function getDuplicateEntriesAsync(
     previousFilesTouched: resolved.touched,
   });
   if (entries.length === 0) return previous;
-  return withParent({ entries, cursor: feed.cursor }, parent);
+  // The files without a hash that the feed leaves: those saved that it does not replace, and
+  // its own.
+  const hashless = (previous.uncomparedFiles ?? []).filter((file) => !resolved.replaces(file));
+  for (const file of resolved.files) if (!file.hash) hashless.push(file.item);
+  return withParent(withUncomparedFiles({ entries, cursor: feed.cursor }, hashless), parent);
 }
 
 export async function getUserAsync(context: DropboxTaskContext): Promise<CloudUserInfo> {

@@ -22,6 +22,7 @@ import type {
   DeleteFailure,
   DeletionGroup,
   DeletionOutcome,
+  DuplicateEntriesInfo,
   GenericCloudEntry,
   GenericCloudItem,
   SavedData,
@@ -525,6 +526,40 @@ describe('the list step', () => {
     for (const text of list) expect(texts()).toContain(text);
     press('DuplicatesListScreen.next');
     for (const text of summary) expect(texts()).toContain(text);
+  });
+
+  // Beside the count compared, in the list's header and beside an empty result; a result
+  // saved before the count says nothing of it.
+  test.each<[string, DuplicateEntriesInfo[], string | undefined]>([
+    [
+      'en-US',
+      [
+        { entries: [group('a', 2)], uncompared: 1200 },
+        { entries: [group('b', 2)], uncompared: 34 },
+      ],
+      '|1,234| files could not be compared: the service gives no content hash for them.',
+    ],
+    [
+      'it-IT',
+      [{ entries: [group('single', 1)], uncompared: 1 }],
+      "|1| file non è stato confrontato: il servizio non ne dà l'hash del contenuto.",
+    ],
+    [
+      'it-IT',
+      [{ entries: [group('a', 2)], uncompared: 12_500 }],
+      "|12.500| file non sono stati confrontati: il servizio non ne dà l'hash del contenuto.",
+    ],
+    ['en-US', [{ entries: [group('a', 2)] }], undefined],
+  ])('%s, %#: the files that could not be compared are counted', async (locale, info, said) => {
+    setLocale(locale);
+    const manager = fakeManager(true);
+    manager.getDuplicateEntries.mockResolvedValue({ GUID: 'ABCDEFGHIJ', info });
+    await openList(manager);
+    const line = allTexts(
+      screen.UNSAFE_root.findAll((n) => n.props.testID === 'DuplicatesListScreen.compared')[0]!,
+    ).join('|');
+    if (said) expect(line).toContain(said);
+    else expect(line).not.toMatch(/could not|non sono|non è stato confrontato/);
   });
 
   test.each([

@@ -15,7 +15,7 @@ import { log } from '#/platform/log';
 import { applyFilters, leftOutText, type ScanFilters } from '#/scan/filters';
 import { format } from '#/scan/helpers';
 import type { KeepRules } from '#/scan/keepRules';
-import { comparedFileCount } from '#/scan/pool';
+import { comparedFileCount, uncomparedFileCount } from '#/scan/pool';
 import { formatNumber, pluralKey } from '#/scan/translations';
 import type { GenericCloudEntry, GenericCloudItem } from '#/scan/types';
 import { QBMarkdown } from '#/text/QBMarkdown';
@@ -124,12 +124,21 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   const leftOut = filtered && leftOutText(filtered.leftOut, filters, theme.t, formatBytes);
   const compared = useMemo(() => {
     if (!data) return undefined;
-    const count = comparedFileCount(data);
-    const key = pluralKey(count, {
-      one: DuplicatesListScreenTT.comparedOne,
-      other: DuplicatesListScreenTT.comparedOther,
-    });
-    return format(theme.t(key), formatNumber(count));
+    const count = (n: number, one: string, other: string) =>
+      format(theme.t(pluralKey(n, { one, other })), formatNumber(n));
+    const lookedAt = count(
+      comparedFileCount(data),
+      DuplicatesListScreenTT.comparedOne,
+      DuplicatesListScreenTT.comparedOther,
+    );
+    const uncompared = uncomparedFileCount(data);
+    if (uncompared === 0) return lookedAt;
+    const notCompared = count(
+      uncompared,
+      DuplicatesListScreenTT.uncomparedOne,
+      DuplicatesListScreenTT.uncomparedOther,
+    );
+    return `${lookedAt}\n\n${notCompared}`;
   }, [data, theme]);
   const groups = usePicturedGroups(ordered, pictures);
   const hasGroups = !!groups && groups.length > 0;

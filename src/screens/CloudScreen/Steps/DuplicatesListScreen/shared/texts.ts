@@ -21,6 +21,18 @@ export const DuplicatesListScreenTT = AddToTranslations(
         it: 'Sono stati confrontati **{0}** file in base al contenuto.',
       },
     },
+    uncomparedOne: {
+      variants: {
+        en: '**1** file could not be compared: the service gives no content hash for it.',
+        it: "**1** file non è stato confrontato: il servizio non ne dà l'hash del contenuto.",
+      },
+    },
+    uncomparedOther: {
+      variants: {
+        en: '**{0}** files could not be compared: the service gives no content hash for them.',
+        it: "**{0}** file non sono stati confrontati: il servizio non ne dà l'hash del contenuto.",
+      },
+    },
     noDuplicatesText: {
       variants: {
         en: "\n**No duplicate files were found at all!**\n\nCongratulations, you don't need this app today.\nCome back soon!",
