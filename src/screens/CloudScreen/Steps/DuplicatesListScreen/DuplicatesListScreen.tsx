@@ -70,6 +70,8 @@ const renderItem = ({ item, index }: { item: GenericCloudEntry; index: number })
 );
 
 /** The scan of the chosen folders and the list of groups with copies, with the keep choices. */
+type ViewableTokens = { viewableItems: ViewToken<GenericCloudEntry>[] };
+
 export function DuplicatesListScreen({ navigation, route }: Props) {
   const manager = useAppPlatformManager();
   const theme = useAppTheme();
@@ -203,16 +205,29 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   useEffect(() => {
     viewable.count.next(groups?.length ?? 0);
   }, [viewable, groups]);
-  const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken<GenericCloudEntry>[] }) => {
-      scanFlow.prioritize(viewableItems.map((token) => token.item.key));
-      const rows = viewableItems.map((token) => ({ index: token.index }));
-      viewable.viewableItems.next(rows);
-      const first = rows[0]?.index;
-      setShowTop(typeof first === 'number' && first > 0);
+  // The counter and the way back to the top follow the rows as they show; the pictures' order
+  // follows only rows that stay a moment (FlashList's own default), not those flung past. The
+  // pairs are made once: a list takes them when it is made.
+  const scanFlowRef = useRef(scanFlow);
+  useEffect(() => {
+    scanFlowRef.current = scanFlow;
+  }, [scanFlow]);
+  const [viewabilityPairs] = useState(() => [
+    {
+      viewabilityConfig: { minimumViewTime: 0 },
+      onViewableItemsChanged: ({ viewableItems }: ViewableTokens) => {
+        const rows = viewableItems.map((token) => ({ index: token.index }));
+        viewable.viewableItems.next(rows);
+        const first = rows[0]?.index;
+        setShowTop(typeof first === 'number' && first > 0);
+      },
     },
-    [viewable, scanFlow],
-  );
+    {
+      viewabilityConfig: { minimumViewTime: 250 },
+      onViewableItemsChanged: ({ viewableItems }: ViewableTokens) =>
+        scanFlowRef.current.prioritize(viewableItems.map((token) => token.item.key)),
+    },
+  ]);
 
   const [groupCount, fileCount] = groups ? infoCounts(groups) : [0, 0];
   const header = useMemo(
@@ -288,7 +303,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
               ItemSeparatorComponent={Separator}
               ListHeaderComponent={header}
               ListFooterComponent={<ViewableItemsLoadingIndicator style={styles.loading} />}
-              onViewableItemsChanged={onViewableItemsChanged}
+              viewabilityConfigCallbackPairs={viewabilityPairs}
             />
           </View>
         </KeepRulesContext.Provider>

@@ -43,4 +43,31 @@ describe('the visible-rows counter', () => {
     act(() => jest.advanceTimersByTime(VIEWABLE_TEXT_THROTTLE_MS));
     expect(shown()).toBe('1-5/1,500');
   });
+
+  test('the count told before any row holds nothing back, and a moment without rows keeps the last ones', () => {
+    const record = createViewableItemsRecord(0);
+    render(
+      <ViewableItemsContext.Provider value={record}>
+        <ViewableItemsText />
+      </ViewableItemsContext.Provider>,
+    );
+    // The list's groups arrive, then the list tells its first rows: both at once.
+    act(() => record.count.next(14));
+    act(() => record.viewableItems.next(rows(0, 1)));
+    expect(shown()).toBe('1-2/14');
+
+    // A jump down: no rows for a moment between two layouts, then the rows there.
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => record.viewableItems.next([]));
+    expect(shown()).toBe('1-2/14');
+    act(() => record.viewableItems.next(rows(8, 10)));
+    expect(shown()).toBe('9-11/14');
+
+    // No groups left: nothing to count.
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => record.count.next(0));
+    act(() => record.viewableItems.next([]));
+    act(() => jest.advanceTimersByTime(VIEWABLE_TEXT_THROTTLE_MS));
+    expect(shown()).toBe('\u00a0');
+  });
 });
