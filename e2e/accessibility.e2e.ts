@@ -78,6 +78,15 @@ describe.each(WINDOWS)('in a %s window', (_name, viewport) => {
     await byId(page, 'InitialScreen.wholeDrive').click();
     await waitForList(page);
     expect(await violations(page)).toEqual([]);
+    // An icon without its words (a phone) shows its name where a pointer rests on it.
+    const tooltips = await page.evaluate(() =>
+      ['DuplicatesListScreen.report', 'DuplicatesListScreen.rules'].map((id) => {
+        const button = document.querySelector(`[data-testid="${id}"]`)!;
+        return [button.getAttribute('aria-label'), button.getAttribute('title')];
+      }),
+    );
+    const shown = (name: string) => [name, viewport ? null : name];
+    expect(tooltips).toEqual([shown('Report'), shown('Rules')]);
     await byId(page, 'RenderItem.open.0').click();
     await byId(page, 'InsideModal').waitFor();
     await page.waitForTimeout(700);
@@ -86,6 +95,30 @@ describe.each(WINDOWS)('in a %s window', (_name, viewport) => {
     await byId(page, 'InsideModal').waitFor({ state: 'detached' });
     await byId(page, 'DuplicatesListScreen.next').click();
     await byId(page, 'FinalizeScreen').waitFor();
+    await page.waitForTimeout(700);
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test.each([
+    ['every copy deleted', false],
+    ['a copy the service refused', true],
+  ])('the done step, %s', async (_label, refuse) => {
+    const page = await open();
+    await byId(page, 'HomeTile.Dropbox').click();
+    await signIn(page);
+    await byId(page, 'InitialScreen.wholeDrive').click();
+    await waitForList(page);
+    if (refuse) {
+      const account = 'ada.lovelace@example.com';
+      const files = await services.admin.files('dropbox', account);
+      const copy = files.find((file) => file.path === '/Backup/Phone/Beach.jpg')!;
+      await services.admin.changeFile('dropbox', account, copy.id, { readOnly: true });
+    }
+    await byId(page, 'DuplicatesListScreen.next').click();
+    await byId(page, 'FinalizeScreen.delete').click();
+    await byId(page, refuse ? 'DoneScreen.retry' : 'DoneScreen.restart').waitFor({
+      timeout: 60000,
+    });
     await page.waitForTimeout(700);
     expect(await violations(page)).toEqual([]);
   });

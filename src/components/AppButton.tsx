@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useMemo, type ComponentType } from 'react';
+import { memo, useCallback, useMemo, type ComponentType } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { showTooltip } from '#/platform/systemUi';
 import { AddToTranslations } from '#/scan/translations';
 import { TT } from '#/text/TT';
 import { elevationCrossPlatform } from '#/theme/elevation';
@@ -56,9 +57,13 @@ export const AppButton = memo(function AppButton(props: AppButtonProps) {
   } = props;
   const hasText = text !== undefined && text !== '';
   const hasIcon = iconName !== undefined || CustomIcon !== undefined;
+  // An icon without its words shows its name where a pointer rests on it.
+  const tooltip = hasText ? undefined : props.accessibilityLabel;
+  const tooltipRef = useCallback((node: unknown) => showTooltip(node, tooltip), [tooltip]);
 
   return (
     <Pressable
+      ref={tooltipRef}
       onPress={props.onPress}
       disabled={disabled}
       testID={props.testID}

@@ -8,6 +8,7 @@ import type {
   HoldLaunchScreen,
   SetWindowBackgroundColorAsync,
   ShowFocusRing,
+  ShowTooltip,
 } from './types';
 
 export const setWindowBackgroundColorAsync: SetWindowBackgroundColorAsync = (color) =>
@@ -26,3 +27,5 @@ export const holdLaunchScreen: HoldLaunchScreen = () => {
 export const hideLaunchScreenAsync: HideLaunchScreenAsync = () => SplashScreen.hideAsync();
 
 export const showFocusRing: ShowFocusRing = () => {};
+
+export const showTooltip: ShowTooltip = () => {};

@@ -5,6 +5,7 @@ import type {
   HoldLaunchScreen,
   SetWindowBackgroundColorAsync,
   ShowFocusRing,
+  ShowTooltip,
 } from './types';
 
 let backgroundColor: string | null = null;
@@ -21,3 +22,5 @@ export const holdLaunchScreen: HoldLaunchScreen = () => {};
 export const hideLaunchScreenAsync: HideLaunchScreenAsync = async () => {};
 
 export const showFocusRing: ShowFocusRing = () => {};
+
+export const showTooltip: ShowTooltip = () => {};

@@ -5,6 +5,7 @@ import type {
   HoldLaunchScreen,
   SetWindowBackgroundColorAsync,
   ShowFocusRing,
+  ShowTooltip,
 } from './types';
 
 export const setWindowBackgroundColorAsync: SetWindowBackgroundColorAsync = async (color) => {
@@ -31,4 +32,10 @@ export const showFocusRing: ShowFocusRing = (color) => {
   // Only a colour of the theme's own goes in, never text from outside.
   if (!/^#[0-9a-f]{3,8}$|^rgba?\([\d\s.,%]+\)$/i.test(color)) return;
   style.textContent = `:focus-visible { outline: 2px solid ${color} !important; outline-offset: 2px; }`;
+};
+
+export const showTooltip: ShowTooltip = (node, text) => {
+  if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
+  if (text) node.title = text;
+  else node.removeAttribute('title');
 };

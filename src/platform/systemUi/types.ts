@@ -9,3 +9,8 @@ export type HideLaunchScreenAsync = () => Promise<void>;
  * from it; where there is no keyboard focus to draw (phones), nothing.
  */
 export type ShowFocusRing = (color: string) => void;
+/**
+ * Gives the control `node` (the host element a ref receives) a tooltip of `text` where a pointer
+ * can hover (browsers: its `title`); none for undefined. Phones have no hover: nothing.
+ */
+export type ShowTooltip = (node: unknown, text: string | undefined) => void;
