@@ -35,7 +35,6 @@ import {
   FolderTree,
   getFileHashForKey,
   oneDriveEntryToGenericCloudEntry,
-  oneDriveItemToGenericCloudItem,
   placedItem,
   SHARED_QUERY_SELECT,
   toBase64,
@@ -350,8 +349,6 @@ export async function getDuplicateEntriesAsync(
   const savedHashless = previous.uncomparedFiles ?? [];
   const keptHashless = keptFiles(savedHashless, reading, tree);
   if (!kept && !keptHashless && changedItems.length === 0) return previous;
-  const toItem = (item: OneDriveItem) =>
-    oneDriveItemToGenericCloudItem(item, tree.parentFor(item.parentReference?.id ?? '')!);
 
   const current = kept ?? previous.entries;
   const entries = await applyDifferencesAndGetNewDuplicates<OneDriveItem>(context.scoped, {
@@ -360,7 +357,7 @@ export async function getDuplicateEntriesAsync(
     getPathFromItem: () => undefined,
     getHashFromItem: getFileHashForKey,
     getSizeFromItem: (item) => item.size,
-    transformItem: toItem,
+    transformItem: (item) => placedItem(item, tree),
     currentSavedData: { ...previous, entries: current },
     extractDuplicatesAndGetInfo: oneDriveExtraction(context, tree),
     getFileDateForSort: (file) => file.createdDate,
@@ -372,7 +369,7 @@ export async function getDuplicateEntriesAsync(
   const changedIds = new Set(changedItems.map((item) => item.id));
   const hashless = (keptHashless ?? savedHashless).filter((file) => !changedIds.has(file.id));
   for (const item of changedItems) {
-    if (!getFileHashForKey(item)) hashless.push(toItem(item));
+    if (!getFileHashForKey(item)) hashless.push(placedItem(item, tree));
   }
   return withParent(withUncomparedFiles(info, hashless), parent);
 }

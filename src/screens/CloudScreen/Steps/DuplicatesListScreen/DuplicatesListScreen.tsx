@@ -69,9 +69,9 @@ const renderItem = ({ item, index }: { item: GenericCloudEntry; index: number })
   <RenderItem item={item} index={index} />
 );
 
-/** The scan of the chosen folders and the list of groups with copies, with the keep choices. */
 type ViewableTokens = { viewableItems: ViewToken<GenericCloudEntry>[] };
 
+/** The scan of the chosen folders and the list of groups with copies, with the keep choices. */
 export function DuplicatesListScreen({ navigation, route }: Props) {
   const manager = useAppPlatformManager();
   const theme = useAppTheme();
@@ -218,8 +218,9 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
       onViewableItemsChanged: ({ viewableItems }: ViewableTokens) => {
         const rows = viewableItems.map((token) => ({ index: token.index }));
         viewable.viewableItems.next(rows);
+        // No rows for a moment between two layouts: the way to the top stays as it was.
         const first = rows[0]?.index;
-        setShowTop(typeof first === 'number' && first > 0);
+        if (typeof first === 'number') setShowTop(first > 0);
       },
     },
     {
