@@ -71,7 +71,7 @@ describe.each(WINDOWS)('in a %s window', (_name, viewport) => {
     expect(await violations(page)).toEqual([]);
   });
 
-  test('the list, a group dialog and the summary', async () => {
+  test('the list, its rules, a group dialog and the summary', async () => {
     const page = await open();
     await byId(page, 'HomeTile.Dropbox').click();
     await signIn(page);
@@ -87,6 +87,12 @@ describe.each(WINDOWS)('in a %s window', (_name, viewport) => {
     );
     const shown = (name: string) => [name, viewport ? null : name];
     expect(tooltips).toEqual([shown('Report'), shown('Rules')]);
+    await byId(page, 'DuplicatesListScreen.rules').click();
+    await byId(page, 'KeepRulesPanel').waitFor();
+    await page.waitForTimeout(700);
+    expect(await violations(page)).toEqual([]);
+    await byId(page, 'KeepRulesPanel.close').click();
+    await byId(page, 'KeepRulesPanel').waitFor({ state: 'detached' });
     await byId(page, 'RenderItem.open.0').click();
     await byId(page, 'InsideModal').waitFor();
     await page.waitForTimeout(700);
