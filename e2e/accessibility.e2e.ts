@@ -29,6 +29,17 @@ async function violations(page: Page): Promise<Violation[]> {
   );
 }
 
+/** The buttons a screen reader can reach: their names, from the browser's accessibility tree. */
+async function reachableButtons(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  type Node = { ignored: boolean; role?: { value: string }; name?: { value: string } };
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Node[] };
+  await cdp.detach();
+  return nodes
+    .filter((node) => !node.ignored && node.role?.value === 'button')
+    .map((node) => node.name?.value ?? '');
+}
+
 const WINDOWS = [
   ['phone', undefined],
   ['desktop', { width: 1440, height: 900 }],
@@ -97,8 +108,12 @@ describe.each(WINDOWS)('in a %s window', (_name, viewport) => {
     await byId(page, 'InsideModal').waitFor();
     await page.waitForTimeout(700);
     expect(await violations(page)).toEqual([]);
+    // The list beneath the dialog is out of a screen reader's reach until the dialog closes.
+    expect(await reachableButtons(page)).not.toContain('Refresh');
+    expect(await reachableButtons(page)).toContain('Back');
     await page.keyboard.press('Escape');
     await byId(page, 'InsideModal').waitFor({ state: 'detached' });
+    expect(await reachableButtons(page)).toContain('Refresh');
     await byId(page, 'DuplicatesListScreen.next').click();
     await byId(page, 'FinalizeScreen').waitFor();
     await page.waitForTimeout(700);

@@ -8,6 +8,7 @@ import type {
   HoldLaunchScreen,
   SetWindowBackgroundColorAsync,
   ShowFocusRing,
+  IsolateLayer,
   ShowTooltip,
 } from './types';
 
@@ -29,3 +30,5 @@ export const hideLaunchScreenAsync: HideLaunchScreenAsync = () => SplashScreen.h
 export const showFocusRing: ShowFocusRing = () => {};
 
 export const showTooltip: ShowTooltip = () => {};
+
+export const isolateLayer: IsolateLayer = () => () => {};

@@ -5,6 +5,7 @@ import type {
   HoldLaunchScreen,
   SetWindowBackgroundColorAsync,
   ShowFocusRing,
+  IsolateLayer,
   ShowTooltip,
 } from './types';
 
@@ -24,3 +25,5 @@ export const hideLaunchScreenAsync: HideLaunchScreenAsync = async () => {};
 export const showFocusRing: ShowFocusRing = () => {};
 
 export const showTooltip: ShowTooltip = () => {};
+
+export const isolateLayer: IsolateLayer = () => () => {};

@@ -5,6 +5,7 @@ import type {
   HoldLaunchScreen,
   SetWindowBackgroundColorAsync,
   ShowFocusRing,
+  IsolateLayer,
   ShowTooltip,
 } from './types';
 
@@ -38,4 +39,34 @@ export const showTooltip: ShowTooltip = (node, text) => {
   if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
   if (text) node.title = text;
   else node.removeAttribute('title');
+};
+
+// How many open layers keep each part of the page inert: a layer over a layer keeps the first one
+// inert too, and the page comes back only once the last layer over it has closed.
+const inertCounts = new Map<Element, number>();
+
+export const isolateLayer: IsolateLayer = (node) => {
+  if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return () => {};
+  // A layer is drawn in a part of its own beside the app, directly in the body.
+  let layer: HTMLElement = node;
+  while (layer.parentElement && layer.parentElement !== document.body) layer = layer.parentElement;
+  if (layer.parentElement !== document.body) return () => {};
+  // `inert` rather than `aria-hidden`: what a screen reader cannot reach, Tab must not reach.
+  const others = [...document.body.children].filter(
+    (part) => part !== layer && !['SCRIPT', 'NOSCRIPT', 'STYLE'].includes(part.tagName),
+  );
+  for (const part of others) {
+    inertCounts.set(part, (inertCounts.get(part) ?? 0) + 1);
+    part.setAttribute('inert', '');
+  }
+  return () => {
+    for (const part of others) {
+      const count = (inertCounts.get(part) ?? 1) - 1;
+      if (count > 0) inertCounts.set(part, count);
+      else {
+        inertCounts.delete(part);
+        part.removeAttribute('inert');
+      }
+    }
+  };
 };
