@@ -61,7 +61,7 @@ describe.each(WINDOWS)('in a %s window', (_name, viewport) => {
     expect(await violations(page)).toEqual([]);
   });
 
-  test('sign-in and the first step with its filters', async () => {
+  test('sign-in, the first step with its filters, the picker and the sign-out dialog', async () => {
     const page = await open();
     await byId(page, 'HomeTile.Dropbox').click();
     await byId(page, 'SignInScreen').waitFor();
@@ -71,6 +71,11 @@ describe.each(WINDOWS)('in a %s window', (_name, viewport) => {
     expect(await violations(page)).toEqual([]);
     await byId(page, 'InitialScreen.pick').click();
     await byId(page, 'FolderPicker.choose').waitFor();
+    await page.waitForTimeout(700);
+    expect(await violations(page)).toEqual([]);
+    await byId(page, 'FolderPicker.close').click();
+    await byId(page, 'InitialScreen.signOut').click();
+    await byId(page, 'SignOutDialog').waitFor();
     await page.waitForTimeout(700);
     expect(await violations(page)).toEqual([]);
   });
