@@ -581,6 +581,31 @@ describe('the list step', () => {
     });
   });
 
+  test.each([
+    ['en-US', ['Keep every copy of', 'Keep the oldest copy of', 'Keep the newest copy of']],
+    [
+      'it-IT',
+      ['Tieni tutte le copie di', 'Tieni la copia più vecchia di', 'Tieni la copia più recente di'],
+    ],
+  ])("%s: a row's keep buttons say what they keep and of which group", async (locale, words) => {
+    setLocale(locale);
+    await openList(fakeManager(true));
+    const labels = (row: number) => [
+      ...new Set(
+        screen.UNSAFE_root.find((n) => n.props.testID === `RenderItem.${row}`)
+          .findAll(
+            (n) =>
+              typeof n.props.testID === 'string' &&
+              n.props.testID.startsWith('CommandsInsert.') &&
+              typeof n.props['aria-label'] === 'string',
+          )
+          .map((n) => n.props['aria-label'] as string),
+      ),
+    ];
+    expect(labels(0)).toEqual(words.map((w) => `${w} \u2068a-0.jpg\u2069`));
+    expect(labels(1)).toEqual(words.map((w) => `${w} \u2068b-0.jpg\u2069`));
+  });
+
   test('header "Newest", then a row button and the dialog change single groups', async () => {
     const manager = fakeManager(true);
     await openList(manager);

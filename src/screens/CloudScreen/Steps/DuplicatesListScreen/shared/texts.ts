@@ -7,6 +7,14 @@ export const DuplicatesListScreenTT = AddToTranslations(
     keepOldest: { variants: { en: 'Oldest', it: 'Vecchi' } },
     keepNewest: { variants: { en: 'Newest', it: 'Nuovi' } },
     orderLabel: { variants: { en: 'Order:', it: 'Ordine:' } },
+    // The row's keep buttons to screen readers and as tooltips; {0} the group's oldest copy.
+    rowKeepAll: { variants: { en: 'Keep every copy of {0}', it: 'Tieni tutte le copie di {0}' } },
+    rowKeepOldest: {
+      variants: { en: 'Keep the oldest copy of {0}', it: 'Tieni la copia più vecchia di {0}' },
+    },
+    rowKeepNewest: {
+      variants: { en: 'Keep the newest copy of {0}', it: 'Tieni la copia più recente di {0}' },
+    },
     orderFound: { variants: { en: 'As found', it: 'Come trovati' } },
     orderWasted: { variants: { en: 'Wasted space', it: 'Spazio sprecato' } },
     comparedOne: {
