@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { showTooltip } from '#/platform/systemUi';
+import { useFontScale } from '#/platform/textScale';
 import { AddToTranslations } from '#/scan/translations';
 import { TT } from '#/text/TT';
 import { elevationCrossPlatform } from '#/theme/elevation';
@@ -60,6 +61,8 @@ export const AppButton = memo(function AppButton(props: AppButtonProps) {
   // An icon without its words shows its name where a pointer rests on it.
   const tooltip = hasText ? undefined : props.accessibilityLabel;
   const tooltipRef = useCallback((node: unknown) => showTooltip(node, tooltip), [tooltip]);
+  // At a larger text size the label wraps (see TT) within the room the button is given.
+  const enlarged = useFontScale() > 1;
 
   return (
     <Pressable
@@ -73,6 +76,7 @@ export const AppButton = memo(function AppButton(props: AppButtonProps) {
       aria-disabled={!!disabled}
       style={({ pressed }) => [
         styles.container,
+        enlarged ? styles.shrinks : undefined,
         pressed
           ? (props.containerPressedStyle ?? themeStyles.background9)
           : (props.containerStyle ?? themeStyles.background5),
@@ -205,6 +209,7 @@ const styles = StyleSheet.create({
     borderRadius: bm / 4,
     overflow: 'hidden',
   },
+  shrinks: { flexShrink: 1 },
   icon: { paddingHorizontal: bm / 2, marginVertical: bm / 2, flexShrink: 0 },
   text: { paddingHorizontal: 0.75 * bm, textAlign: 'center', fontSize: 1.6 * bm, flexShrink: 1 },
   centred: { justifyContent: 'center' },

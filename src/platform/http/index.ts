@@ -4,6 +4,7 @@ import type { HttpClient, HttpClientOptions } from './types';
 
 export type * from './types';
 export {
+  AnswerTooLargeError,
   HttpError,
   createHttpClient,
   defaultThrottle,

@@ -10,6 +10,8 @@ export type PolicyFetchOptions = {
   serviceName?: string;
   /** The service's own "slow down", waited out even on a request that may not be sent twice. */
   isThrottled?: ThrottlePredicate;
+  /** The most bytes this request's answer may have (AnswerTooLargeError past it); none: any. */
+  maxBytes?: (url: string, body: string | undefined) => number | undefined;
   /** The operation under way, whose progress channel tells the waits (the library knows none). */
   scoped?: () => ScopedUtilities | undefined;
 };
@@ -39,6 +41,7 @@ export function policyFetch(client: HttpClient, options: PolicyFetchOptions): ty
       headers[name] = value;
     });
     const idempotent = options.isIdempotent(url, body);
+    const maxBytes = options.maxBytes?.(url, body);
     // The channel alone: whether a cancelled operation may break off the library's requests
     // midway is for the library's caller to decide, not for its fetch.
     const operation = options.scoped?.();
@@ -55,6 +58,7 @@ export function policyFetch(client: HttpClient, options: PolicyFetchOptions): ty
         : { body: init.body as string | Uint8Array | ArrayBuffer }),
       responseType: 'text',
       idempotent,
+      ...(maxBytes !== undefined ? { maxBytes } : {}),
       ...(idempotent ? { isComplete: (answer) => looksLikeWholeJson(answer.data) } : {}),
       ...(options.serviceName ? { serviceName: options.serviceName } : {}),
       ...(options.isThrottled ? { isThrottled: options.isThrottled } : {}),
