@@ -76,7 +76,8 @@ function folderTitle(folder?: GenericCloudItem): string {
 type Listing = { entries: DropboxEntry[]; cursor: string };
 
 /**
- * All entries from `first` on and the last page's cursor; `onPage` runs before each next page.
+ * All entries from `first` on and the last page's cursor; `onPage` runs while each next page is
+ * on its way.
  * `key` names the listing, so a second try goes on from its last page.
  */
 async function collectDropboxPages(
@@ -108,8 +109,8 @@ function readPage(
 }
 
 /**
- * Every page of a folder's listing; `onProgress` gets the running count before each next page,
- * `onListed` the entries so far.
+ * Every page of a folder's listing; `onProgress` gets the running count and `onListed` the
+ * entries so far while each next page is on its way.
  */
 async function listFolder(
   context: DropboxTaskContext,
@@ -261,10 +262,10 @@ async function scanFromScratch(
   const groups = new ListingGroups((copies) => prefetch.offer(copies));
   let listing: Listing;
   try {
-    listing = await listFolderWithProgress(context, parent, true, (entries) => {
-      // Once the next page has been asked for, while its answer is on its way.
-      setTimeout(() => groups.advance(entries), 0);
-    });
+    // Each page is taken while the next one is on its way.
+    listing = await listFolderWithProgress(context, parent, true, (entries) =>
+      groups.advance(entries),
+    );
   } catch (error) {
     prefetch.abandon();
     throw error;
