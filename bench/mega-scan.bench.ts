@@ -9,6 +9,7 @@ import { Storage } from 'megajs';
 
 import { AdminClient } from '../emulator/adminClient';
 import { appAgainstEmulator, median, runBenchmark, seconds } from './appSupport';
+import { printGoal } from './report';
 import { startEmulatorProcess } from './emulatorProcess';
 import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
 import { fix_prepareKey } from '../src/providers/mega/keys';
@@ -21,7 +22,7 @@ import { configureSettings } from '../src/settings';
 
 const FILES = Number(process.env.BENCH_FILES ?? 99_500);
 const LATENCY_MS = 20;
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ACCOUNT = 'bulk.mega@example.com';
 
 async function time<T>(run: () => Promise<T> | T): Promise<[T, number]> {
@@ -46,6 +47,7 @@ async function main() {
   let pictures = 0;
   let counts: Record<string, number> = {};
   let deletionCounts: Record<string, number> = {};
+  const ratios: number[] = [];
   try {
     // Warms the emulator (keys, encrypted nodes, RSA key pair) so both sides find it warm.
     const warm = new Storage({
@@ -115,6 +117,7 @@ async function main() {
       add('  of which thumbnails', thumbnailsMs);
       add('  of which grouping', scan - thumbnailsMs);
       add('press to first rows (sign-in, tree, scan)', untilRows);
+      ratios.push(untilRows / (bareLogin + bareTree));
       // The check before deleting (a fresh tree) and the move of one surplus copy.
       const group = result.info[0]!.entries.find((entry) => entry.files.length > 1)!;
       await admin.clearCounts();
@@ -138,6 +141,7 @@ async function main() {
     for (const [name, values] of Object.entries(rows)) {
       console.log(`  ${name.padEnd(44)} ${seconds(median(values))}`);
     }
+    printGoal('press to first rows / bare sign-in and tree load', ratios, 1.2, '');
     console.log(`  groups with copies: ${groups}, with a thumbnail: ${pictures}`);
     console.log('  calls of the last scan by endpoint:', JSON.stringify(counts));
     console.log('  calls of the last deletion by endpoint:', JSON.stringify(deletionCounts));

@@ -21,7 +21,7 @@ export {
   isOnBase,
   type CredentialHosts,
 } from './credential';
-export { looksLikeWholeJson, policyFetch } from './policyFetch';
+export { looksLikeWholeJson, policyFetch, TextResponse } from './policyFetch';
 
 const shared = createHttpClient();
 

@@ -30,6 +30,37 @@ export function looksLikeWholeJson(text: unknown): boolean {
   return /^-?\d/.test(text.slice(start, Math.min(end + 1, start + 2))) && /\d/.test(last);
 }
 
+/**
+ * An answer whose text is at hand, for a library that reads it once more: megajs reads a tree of
+ * tens of megabytes, which a plain Response would encode into a stream and decode from it again.
+ * `parsed`, when given, is the text's JSON already read.
+ */
+export class TextResponse extends Response {
+  constructor(
+    private readonly answerText: string,
+    init: ResponseInit,
+    private readonly parsed?: { value: unknown },
+  ) {
+    super(null, init);
+  }
+
+  override text(): Promise<string> {
+    return Promise.resolve(this.answerText);
+  }
+
+  override json(): Promise<unknown> {
+    try {
+      return Promise.resolve(this.parsed ? this.parsed.value : JSON.parse(this.answerText));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  override arrayBuffer(): Promise<ArrayBuffer> {
+    return Promise.resolve(new TextEncoder().encode(this.answerText).buffer as ArrayBuffer);
+  }
+}
+
 export function policyFetch(client: HttpClient, options: PolicyFetchOptions): typeof fetch {
   return (async (input: string | URL | Request, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -68,7 +99,7 @@ export function policyFetch(client: HttpClient, options: PolicyFetchOptions): ty
       const status = response.status < 400 ? 503 : response.status;
       throw new HttpError({ status, method: init?.method ?? 'GET', url });
     }
-    return new Response(response.data ?? '', {
+    return new TextResponse(response.data ?? '', {
       status: response.status,
       headers: response.headers,
     });
