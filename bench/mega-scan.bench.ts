@@ -10,6 +10,7 @@ import { Storage } from 'megajs';
 import { AdminClient } from '../emulator/adminClient';
 import { appAgainstEmulator, median, runBenchmark, seconds } from './appSupport';
 import { printGoal } from './report';
+import { gc } from './scanFixtures';
 import { startEmulatorProcess } from './emulatorProcess';
 import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
 import { fix_prepareKey } from '../src/providers/mega/keys';
@@ -64,8 +65,9 @@ async function main() {
     await warmManager.signInAsync(warmScoped, { email: ACCOUNT, password: MEGA_DEMO_PASSWORD });
     await warmManager.getDuplicateEntries(warmScoped);
 
-    for (let run = 0; run < RUNS; run++) {
-      // The bare client: the same sign-in and tree load, nothing else.
+    // The bare client: the same sign-in and tree load, nothing else. Its tree is let go before
+    // the app's side runs, and the sides take turns at going first.
+    const bareSide = async () => {
       const [bare, bareLogin] = await time(async () => {
         const storage = new Storage({
           email: ACCOUNT,
@@ -80,6 +82,11 @@ async function main() {
       const [, bareTree] = await time(() => bare.reload(true));
       add('bare megajs sign-in', bareLogin);
       add('bare megajs tree load', bareTree);
+      return bareLogin + bareTree;
+    };
+    for (let run = 0; run < RUNS; run++) {
+      let bareMs = run % 2 === 0 ? await bareSide() : 0;
+      gc();
 
       const channel = createAppProgressContext('BENCH');
       const stamps: { at: number; message?: string }[] = [];
@@ -117,7 +124,7 @@ async function main() {
       add('  of which thumbnails', thumbnailsMs);
       add('  of which grouping', scan - thumbnailsMs);
       add('press to first rows (sign-in, tree, scan)', untilRows);
-      ratios.push(untilRows / (bareLogin + bareTree));
+
       // The check before deleting (a fresh tree) and the move of one surplus copy.
       const group = result.info[0]!.entries.find((entry) => entry.files.length > 1)!;
       await admin.clearCounts();
@@ -133,6 +140,9 @@ async function main() {
       groups = result.info[0]!.entries.filter((entry) => entry.files.length > 1).length;
       pictures = result.info[0]!.entries.filter((entry) => entry.thumbnail).length;
       manager.destructor();
+      gc();
+      if (run % 2 === 1) bareMs = await bareSide();
+      ratios.push(rows['press to first rows (sign-in, tree, scan)']!.at(-1)! / bareMs);
     }
 
     console.log(
