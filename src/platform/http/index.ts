@@ -21,7 +21,7 @@ export {
   isOnBase,
   type CredentialHosts,
 } from './credential';
-export { looksLikeWholeJson, policyFetch, TextResponse } from './policyFetch';
+export { looksLikeWholeJson, policyFetch, textResponse } from './policyFetch';
 
 const shared = createHttpClient();
 

@@ -32,33 +32,26 @@ export function looksLikeWholeJson(text: unknown): boolean {
 
 /**
  * An answer whose text is at hand, for a library that reads it once more: megajs reads a tree of
- * tens of megabytes, which a plain Response would encode into a stream and decode from it again.
- * `parsed`, when given, is the text's JSON already read.
+ * tens of megabytes, which a Response would encode into a stream and decode from it again.
+ * `parsed`, when given, is the text's JSON already read. What megajs reads of an answer: its
+ * status, its status text and its body.
  */
-export class TextResponse extends Response {
-  constructor(
-    private readonly answerText: string,
-    init: ResponseInit,
-    private readonly parsed?: { value: unknown },
-  ) {
-    super(null, init);
-  }
-
-  override text(): Promise<string> {
-    return Promise.resolve(this.answerText);
-  }
-
-  override json(): Promise<unknown> {
-    try {
-      return Promise.resolve(this.parsed ? this.parsed.value : JSON.parse(this.answerText));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
-  override arrayBuffer(): Promise<ArrayBuffer> {
-    return Promise.resolve(new TextEncoder().encode(this.answerText).buffer as ArrayBuffer);
-  }
+export function textResponse(
+  text: string,
+  init: { status: number; headers?: HeadersInit },
+  parsed?: { value: unknown },
+): Response {
+  const answer = {
+    ok: init.status >= 200 && init.status < 300,
+    status: init.status,
+    statusText: '',
+    headers: new Headers(init.headers),
+    text: () => Promise.resolve(text),
+    json: () =>
+      parsed ? Promise.resolve(parsed.value) : Promise.resolve().then(() => JSON.parse(text)),
+    arrayBuffer: () => Promise.resolve(new TextEncoder().encode(text).buffer),
+  };
+  return answer as unknown as Response;
 }
 
 export function policyFetch(client: HttpClient, options: PolicyFetchOptions): typeof fetch {
@@ -99,7 +92,7 @@ export function policyFetch(client: HttpClient, options: PolicyFetchOptions): ty
       const status = response.status < 400 ? 503 : response.status;
       throw new HttpError({ status, method: init?.method ?? 'GET', url });
     }
-    return new TextResponse(response.data ?? '', {
+    return textResponse(response.data ?? '', {
       status: response.status,
       headers: response.headers,
     });

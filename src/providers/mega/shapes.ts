@@ -1,6 +1,6 @@
 // The shape of MEGA's node tree (the answer to "f"), checked before megajs reads it: megajs
 // takes a wrongly shaped tree without a word, or waits for an answer it has already had.
-import { TextResponse } from '#/platform/http';
+import { textResponse } from '#/platform/http';
 import { expectPage, UnexpectedAnswerError, type Shape } from '#/scan/answerShape';
 
 const TREE: Shape = { f: 'array', ok: 'array?' };
@@ -54,7 +54,7 @@ export function checkingTrees(fetch: typeof globalThis.fetch): typeof globalThis
       }
     }
     // Handed on already read: megajs would read the tree's text once more.
-    return new TextResponse(
+    return textResponse(
       text,
       { status: response.status, headers: response.headers },
       { value: answer },
