@@ -117,8 +117,8 @@ export async function waitForList(page: Page, timeout = 60000): Promise<void> {
 }
 
 /**
- * Waits until the command bar's visible-rows text, "first-last/groups" ("1/groups" while one
- * tall row fills the window), counts `groups`.
+ * Waits until the command bar's visible-rows text, "first-last/groups" ("1/groups" where one row
+ * shows below the list's header), counts `groups`.
  */
 export async function waitForGroupCount(page: Page, groups: number): Promise<void> {
   await page.waitForFunction(

@@ -22,7 +22,7 @@ export {
   isOnBase,
   type CredentialHosts,
 } from './credential';
-export { looksLikeWholeJson, policyFetch } from './policyFetch';
+export { looksLikeWholeJson, policyFetch, textResponse } from './policyFetch';
 
 const shared = createHttpClient();
 

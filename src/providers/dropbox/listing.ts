@@ -3,18 +3,19 @@
 // is left to do after the last page. What the pages did counts only if the whole listing proves
 // plain (see `ListingCheck`); an untidy listing is grouped afresh by Dropbox's rules.
 import { groupByText, TextGroups, type HashGroupList } from '#/scan/helpers';
+import type { GenericCloudItem } from '#/scan/types';
 import { listedFile, nativeItemConverter, type ItemConverter, type ListedFile } from './convert';
 import { ListingCheck, resolveEntries } from './feed';
 import type { DropboxEntry } from './types';
 
 export class ListingGroups {
-  private check = new ListingCheck();
+  private readonly check = new ListingCheck();
   private groups: TextGroups<ListedFile> | undefined = new TextGroups<ListedFile>();
-  /** The listing taken from: another one is the listing started again from its first page. */
-  private source: readonly DropboxEntry[] | undefined;
   private readonly toItem: ItemConverter;
   /** Entries taken so far. */
   private seen = 0;
+  /** The records of the files listed without a content hash, which join no group. */
+  hashless: GenericCloudItem[] = [];
 
   /**
    * `onCopies`: the files that have copies, as a plain stretch of the listing shows them, the
@@ -27,16 +28,13 @@ export class ListingGroups {
     this.toItem = nativeItemConverter(knownFolders && (() => knownFolders));
   }
 
+  /** Whether the entries taken so far are a plain listing, which their groups stand for. */
+  get plain(): boolean {
+    return this.groups !== undefined;
+  }
+
   /** Takes the entries after those taken before; `entries` is the listing so far. */
   advance(entries: readonly DropboxEntry[]): void {
-    if (this.source !== entries) {
-      if (this.source !== undefined) {
-        this.seen = 0;
-        this.check = new ListingCheck();
-        this.groups = new TextGroups<ListedFile>();
-      }
-      this.source = entries;
-    }
     const from = this.seen;
     const to = entries.length;
     if (to <= from) return;
@@ -54,7 +52,11 @@ export class ListingGroups {
       const entry = entries[i]!;
       if (entry['.tag'] !== 'file') continue;
       const file = listedFile(entry, this.toItem);
-      const group = file.hash === undefined ? undefined : groups.add(file, file.hash);
+      if (!file.hash) {
+        this.hashless.push(file.item);
+        continue;
+      }
+      const group = groups.add(file, file.hash);
       if (!group) continue;
       if (group.length === 2) copies.push(group[0]!);
       copies.push(file);
@@ -70,6 +72,7 @@ export class ListingGroups {
     // later as a folder: the last entry counts, as in a change feed.
     const { files } = resolveEntries(entries, false);
     const listed = files.map((entry) => listedFile(entry, this.toItem));
-    return groupByText(listed, (file) => file.hash);
+    this.hashless = listed.filter((file) => !file.hash).map((file) => file.item);
+    return groupByText(listed, (file) => file.hash || undefined);
   }
 }

@@ -9,7 +9,7 @@ import {
   type ProviderExtraction,
   type ThumbnailProgressCallback,
 } from '#/scan/duplicates';
-import { sliceIntoChunks } from '#/scan/helpers';
+import { groupByText, sliceIntoChunks } from '#/scan/helpers';
 import { PicturePrefetch } from '#/scan/pictures';
 import { getUserTT, progressTT } from '#/scan/taskTexts';
 import type {
@@ -43,6 +43,8 @@ import {
   taskText,
   withListingProgress,
   withParent,
+  withUncomparedFiles,
+  type Gathering,
   type PageReading,
   type TaskContext,
 } from '../shared/tasks';
@@ -79,7 +81,8 @@ function folderTitle(folder?: GenericCloudItem): string {
 type Listing = { entries: DropboxEntry[]; cursor: string };
 
 /**
- * All entries from `first` on and the last page's cursor; `onPage` runs before each next page.
+ * All entries from `first` on and the last page's cursor; `onPage` runs while each next page is
+ * on its way.
  * `key` names the listing, so a second try goes on from its last page.
  */
 async function collectDropboxPages(
@@ -114,25 +117,18 @@ function readPage(
   };
 }
 
-/**
- * Every page of a folder's listing; `onProgress` gets the running count before each next page,
- * `onListed` the entries so far.
- */
+/** Every page of a folder's listing; `onProgress` gets the running count. */
 async function listFolder(
   context: DropboxTaskContext,
   path: string,
   recursive: boolean,
   onProgress: (count: number) => void,
-  onListed?: (entries: readonly DropboxEntry[]) => void,
 ): Promise<Listing> {
   return collectDropboxPages(
     context,
     `list ${recursive ? 'recursive' : 'children'} ${path}`,
     () => context.client.listFolder(path, recursive, context.scoped),
-    (_page, count, entries) => {
-      onProgress(count);
-      onListed?.(entries);
-    },
+    (_page, count) => onProgress(count),
   );
 }
 
@@ -151,42 +147,27 @@ export async function listFolderFromCursor(
 }
 
 /**
- * The change feed since a saved cursor, resolved by Dropbox's rules page by page as it is read
- * (see `FeedResolver`), each file converted as its page arrives; `onProgress` gets each page's
- * own count.
+ * Entries resolved by Dropbox's rules page by page, each file converted as its page arrives;
+ * `knownFolders`: folder paths spelt right already (see `nativeItemConverter`).
  */
-async function readResolvedFeed(
-  context: DropboxTaskContext,
-  previous: DuplicateEntriesInfo,
-  onProgress: (count: number) => void,
-): Promise<{ resolver: FeedResolver<ListedFile>; cursor: string }> {
-  const cursor = previous.cursor!;
+function resolvedGathering(
+  strict: boolean,
+  knownFolders?: () => Iterable<string>,
+): Gathering<DropboxEntry, FeedResolver<ListedFile>> {
   const converters = new WeakMap<FeedResolver<ListedFile>, ItemConverter>();
-  const { gathered, last } = await gatherPages(
-    () => context.client.listFolderContinue(cursor, context.scoped),
-    (page) => readPage(context, page),
-    {
-      start: () => {
-        // New files in folders the feed does not name are spelt as the saved result spells them.
-        const toItem = nativeItemConverter(() => savedFolderPaths(previous));
-        const resolver = new FeedResolver(true, (entry) => listedFile(entry, toItem));
-        converters.set(resolver, toItem);
-        return resolver;
-      },
-      add: (resolver, entries) => {
-        converters.get(resolver)?.noteFolders(entries);
-        resolver.add(entries);
-      },
-      count: (resolver) => resolver.count,
+  return {
+    start: () => {
+      const toItem = nativeItemConverter(knownFolders);
+      const resolver = new FeedResolver(strict, (entry) => listedFile(entry, toItem));
+      converters.set(resolver, toItem);
+      return resolver;
     },
-    (page) => onProgress(page.entries.length),
-    {
-      key: `dropbox resolved feed ${cursor}`,
-      scoped: context.scoped,
-      positionRefused: isCursorRefused,
+    add: (resolver, entries) => {
+      converters.get(resolver)?.noteFolders(entries);
+      resolver.add(entries);
     },
-  );
-  return { resolver: gathered, cursor: last.cursor };
+    count: (resolver) => resolver.count,
+  };
 }
 
 /** The folder paths of a saved result's files, each run of one folder's files once. */
@@ -201,15 +182,43 @@ function* savedFolderPaths(saved: DuplicateEntriesInfo): Iterable<string> {
   }
 }
 
+/** The picked folder's own path: a listing names the folders below it, not that one itself. */
+const pickedFolder = (parent: GenericCloudItem | undefined) => parent && [getCloudItemPath(parent)];
+
+/**
+ * The change feed since a saved cursor, resolved by Dropbox's rules page by page as it is read
+ * (see `FeedResolver`), each file converted as its page arrives; `onProgress` gets each page's
+ * own count.
+ */
+async function readResolvedFeed(
+  context: DropboxTaskContext,
+  previous: DuplicateEntriesInfo,
+  onProgress: (count: number) => void,
+): Promise<{ resolver: FeedResolver<ListedFile>; cursor: string }> {
+  const cursor = previous.cursor!;
+  const { gathered, last } = await gatherPages(
+    () => context.client.listFolderContinue(cursor, context.scoped),
+    (page) => readPage(context, page),
+    // New files in folders the feed does not name are spelt as the saved result spells them.
+    resolvedGathering(true, () => savedFolderPaths(previous)),
+    (page) => onProgress(page.entries.length),
+    {
+      key: `dropbox resolved feed ${cursor}`,
+      scoped: context.scoped,
+      positionRefused: isCursorRefused,
+    },
+  );
+  return { resolver: gathered, cursor: last.cursor };
+}
+
 /** A folder's listing (the root when absent) told on the channel: start, running count, end. */
 function listFolderWithProgress(
   context: DropboxTaskContext,
   folder: GenericCloudItem | undefined,
   recursive: boolean,
-  onListed?: (entries: readonly DropboxEntry[]) => void,
 ): Promise<Listing> {
   return withListingProgress(context.scoped, folderTitle(folder), (onCount) =>
-    listFolder(context, folder?.id ?? '', recursive, onCount, onListed),
+    listFolder(context, folder?.id ?? '', recursive, onCount),
   );
 }
 
@@ -284,30 +293,118 @@ function dropboxExtraction(
     });
 }
 
+/**
+ * A listing grouped page by page: `entries` keeps each entry's place, and the entry itself only
+ * until its page is grouped, so that a million service records do not outlive their pages.
+ * `offer` tells the pictures' prefetch of the copies found.
+ */
+type GroupedListing = {
+  groups: ListingGroups;
+  entries: (DropboxEntry | undefined)[];
+  offer: (copies: readonly ListedFile[]) => void;
+};
+
+/** The listing proved untidy: its entries are gone, so it is read again by Dropbox's rules. */
+class UntidyListing extends Error {}
+
+function groupedGathering(
+  offer: (copies: readonly ListedFile[]) => void,
+  knownFolders?: readonly string[],
+): Gathering<DropboxEntry, GroupedListing> {
+  return {
+    start: () => {
+      const listing: GroupedListing = {
+        groups: new ListingGroups((copies) => listing.offer(copies), knownFolders),
+        entries: [],
+        offer,
+      };
+      return listing;
+    },
+    add: (listing, page) => {
+      const from = listing.entries.length;
+      for (const entry of page) listing.entries.push(entry);
+      // Each page is taken while the next one is on its way.
+      listing.groups.advance(listing.entries as DropboxEntry[]);
+      if (!listing.groups.plain) throw new UntidyListing();
+      listing.entries.fill(undefined, from);
+    },
+    count: (listing) => listing.entries.length,
+  };
+}
+
 async function scanFromScratch(
   context: DropboxTaskContext,
   parent: GenericCloudItem | undefined,
 ): Promise<DuplicateEntriesInfo> {
   const prefetch = thumbnailPrefetch(context);
-  const groups = new ListingGroups(
-    (copies) => prefetch.offer(copies),
-    // A listing names the folders below the one listed, not that one itself.
-    parent && [getCloudItemPath(parent)],
-  );
-  let listing: Listing;
+  const offer = (copies: readonly ListedFile[]) => prefetch.offer(copies);
+  const path = parent?.id ?? '';
+  let listing: { gathered: GroupedListing; last: DropboxListFolderResult };
   try {
-    listing = await listFolderWithProgress(context, parent, true, (entries) => {
-      // Once the next page has been asked for, while its answer is on its way.
-      setTimeout(() => groups.advance(entries), 0);
-    });
+    listing = await withListingProgress(context.scoped, folderTitle(parent), (onCount) =>
+      gatherPages(
+        () => context.client.listFolder(path, true, context.scoped),
+        (page) => readPage(context, page),
+        groupedGathering(offer, pickedFolder(parent)),
+        (_page, count, gathered) => {
+          // A try that goes on from a kept listing tells this try's prefetch.
+          gathered.offer = offer;
+          onCount(count);
+        },
+        {
+          key: `dropbox grouped list ${path}`,
+          scoped: context.scoped,
+          positionRefused: isCursorRefused,
+        },
+      ),
+    );
   } catch (error) {
     prefetch.abandon();
-    throw error;
+    if (!(error instanceof UntidyListing)) throw error;
+    log(`${SERVICE_NAME} listing changed while it was read, reading it again by its rules`);
+    return scanUntidy(context, parent);
   }
   // What the pages left, and the pictures asked for meanwhile.
   const extract = dropboxExtraction(context, prefetch);
-  const entries = await extract({ descendantsDict: groups.finish(listing.entries) });
-  return withParent({ entries, cursor: listing.cursor }, parent);
+  const grouped = listing.gathered.groups;
+  const groups = grouped.finish(listing.gathered.entries as DropboxEntry[]);
+  const entries = await extract({ descendantsDict: groups });
+  return withParent(
+    withUncomparedFiles({ entries, cursor: listing.last.cursor }, grouped.hashless),
+    parent,
+  );
+}
+
+/**
+ * A listing paged while the drive changes can name a file twice, or a path as a file and later
+ * as a folder: the last entry counts, as in a change feed, each page resolved as it comes.
+ */
+async function scanUntidy(
+  context: DropboxTaskContext,
+  parent: GenericCloudItem | undefined,
+): Promise<DuplicateEntriesInfo> {
+  const path = parent?.id ?? '';
+  const { gathered, last } = await withListingProgress(
+    context.scoped,
+    folderTitle(parent),
+    (onCount) =>
+      gatherPages(
+        () => context.client.listFolder(path, true, context.scoped),
+        (page) => readPage(context, page),
+        resolvedGathering(false, () => pickedFolder(parent) ?? []),
+        (_page, count) => onCount(count),
+        {
+          key: `dropbox resolved list ${path}`,
+          scoped: context.scoped,
+          positionRefused: isCursorRefused,
+        },
+      ),
+  );
+  const files = gathered.finish()!.files;
+  const extract = dropboxExtraction(context);
+  const entries = await extract({ descendantsDict: groupByText(files, (file) => file.hash) });
+  const hashless = files.filter((file) => !file.hash).map((file) => file.item);
+  return withParent(withUncomparedFiles({ entries, cursor: last.cursor }, hashless), parent);
 }
 
 /**
@@ -364,7 +461,11 @@ export async function getDuplicateEntriesAsync(
     previousFilesTouched: resolved.touched,
   });
   if (entries.length === 0) return previous;
-  return withParent({ entries, cursor: feed.cursor }, parent);
+  // The files without a hash that the feed leaves: those saved that it does not replace, and
+  // its own.
+  const hashless = (previous.uncomparedFiles ?? []).filter((file) => !resolved.replaces(file));
+  for (const file of resolved.files) if (!file.hash) hashless.push(file.item);
+  return withParent(withUncomparedFiles({ entries, cursor: feed.cursor }, hashless), parent);
 }
 
 export async function getUserAsync(context: DropboxTaskContext): Promise<CloudUserInfo> {

@@ -1,6 +1,6 @@
 // The shape of MEGA's node tree (the answer to "f"), checked before megajs reads it: megajs
 // takes a wrongly shaped tree without a word, or waits for an answer it has already had.
-import { AnswerTooLargeError } from '#/platform/http';
+import { AnswerTooLargeError, textResponse } from '#/platform/http';
 import { expectPage, UnexpectedAnswerError, type Shape } from '#/scan/answerShape';
 import { ListingError } from '#/scan/listings';
 
@@ -80,6 +80,11 @@ export function checkingTrees(
       }
       if (nodes > maxNodes) throw tooLarge();
     }
-    return new Response(text, { status: response.status, headers: response.headers });
+    // Handed on already read: megajs would read the tree's text once more.
+    return textResponse(
+      text,
+      { status: response.status, headers: response.headers },
+      { value: answer },
+    );
   }) as typeof globalThis.fetch;
 }
