@@ -91,6 +91,7 @@ describe('on the demo drive', () => {
   });
 
   test('files without a hash are counted as not compared, and an update keeps the count right', async () => {
+    await env.admin.setTidy(); // wants the listing to show changes at once, which a stale day delays
     const hashless = (info: DuplicateEntriesInfo) => [
       info.uncompared ?? 0,
       (info.uncomparedFiles ?? []).map(getCloudItemPath).sort(),
@@ -584,6 +585,7 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
   });
 
   test('cancelled from the overlay: a scan stops at once, a deletion after the batch in flight', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     await env.admin.oneDriveQuirks({ maxTop: 7 });
     const manager = await signedInManager();
     const { scoped, messages } = recordingScoped();
