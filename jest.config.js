@@ -33,6 +33,9 @@ module.exports = {
       displayName: 'logic',
       testMatch: nodeTests,
       testPathIgnorePatterns: ['/node_modules/', ...emulatorTests.map(escapeForRegExp)],
+      // The property tests run thousands of random rounds: seconds alone, but `npm test` runs
+      // jest beside the web and phone exports, which can stretch one past jest's 5 s default.
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest/longTimeout.js'],
     },
     {
       ...node,
@@ -40,7 +43,7 @@ module.exports = {
       testMatch: emulatorTests,
       // Their tests wait out real retries against a real server, which a busy machine stretches
       // far past jest's 5 s default (a project cannot set `testTimeout` itself).
-      setupFilesAfterEnv: ['<rootDir>/scripts/jest/emulatorTimeout.js'],
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest/longTimeout.js'],
     },
     {
       displayName: 'components',

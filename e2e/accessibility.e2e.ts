@@ -29,6 +29,17 @@ async function violations(page: Page): Promise<Violation[]> {
   );
 }
 
+/** The buttons a screen reader can reach: their names, from the browser's accessibility tree. */
+async function reachableButtons(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  type Node = { ignored: boolean; role?: { value: string }; name?: { value: string } };
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Node[] };
+  await cdp.detach();
+  return nodes
+    .filter((node) => !node.ignored && node.role?.value === 'button')
+    .map((node) => node.name?.value ?? '');
+}
+
 const WINDOWS = [
   ['phone', undefined],
   ['desktop', { width: 1440, height: 900 }],
@@ -50,7 +61,7 @@ describe.each(WINDOWS)('in a %s window', (_name, viewport) => {
     expect(await violations(page)).toEqual([]);
   });
 
-  test('sign-in and the first step with its filters', async () => {
+  test('sign-in, the first step with its filters, the picker and the sign-out dialog', async () => {
     const page = await open();
     await byId(page, 'HomeTile.Dropbox').click();
     await byId(page, 'SignInScreen').waitFor();
@@ -62,6 +73,11 @@ describe.each(WINDOWS)('in a %s window', (_name, viewport) => {
     await byId(page, 'FolderPicker.choose').waitFor();
     await page.waitForTimeout(700);
     expect(await violations(page)).toEqual([]);
+    await byId(page, 'FolderPicker.close').click();
+    await byId(page, 'InitialScreen.signOut').click();
+    await byId(page, 'SignOutDialog').waitFor();
+    await page.waitForTimeout(700);
+    expect(await violations(page)).toEqual([]);
   });
 
   test('options', async () => {
@@ -71,21 +87,64 @@ describe.each(WINDOWS)('in a %s window', (_name, viewport) => {
     expect(await violations(page)).toEqual([]);
   });
 
-  test('the list, a group dialog and the summary', async () => {
+  test('the list, its rules, a group dialog and the summary', async () => {
     const page = await open();
     await byId(page, 'HomeTile.Dropbox').click();
     await signIn(page);
     await byId(page, 'InitialScreen.wholeDrive').click();
     await waitForList(page);
     expect(await violations(page)).toEqual([]);
+    // An icon without its words (a phone) shows its name where a pointer rests on it.
+    const tooltips = await page.evaluate(() =>
+      ['DuplicatesListScreen.report', 'DuplicatesListScreen.rules'].map((id) => {
+        const button = document.querySelector(`[data-testid="${id}"]`)!;
+        return [button.getAttribute('aria-label'), button.getAttribute('title')];
+      }),
+    );
+    const shown = (name: string) => [name, viewport ? null : name];
+    expect(tooltips).toEqual([shown('Report'), shown('Rules')]);
+    await byId(page, 'DuplicatesListScreen.rules').click();
+    await byId(page, 'KeepRulesPanel').waitFor();
+    await page.waitForTimeout(700);
+    expect(await violations(page)).toEqual([]);
+    await byId(page, 'KeepRulesPanel.close').click();
+    await byId(page, 'KeepRulesPanel').waitFor({ state: 'detached' });
     await byId(page, 'RenderItem.open.0').click();
     await byId(page, 'InsideModal').waitFor();
     await page.waitForTimeout(700);
     expect(await violations(page)).toEqual([]);
+    // The list beneath the dialog is out of a screen reader's reach until the dialog closes.
+    expect(await reachableButtons(page)).not.toContain('Refresh');
+    expect(await reachableButtons(page)).toContain('Back');
     await page.keyboard.press('Escape');
     await byId(page, 'InsideModal').waitFor({ state: 'detached' });
+    expect(await reachableButtons(page)).toContain('Refresh');
     await byId(page, 'DuplicatesListScreen.next').click();
     await byId(page, 'FinalizeScreen').waitFor();
+    await page.waitForTimeout(700);
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test.each([
+    ['every copy deleted', false],
+    ['a copy the service refused', true],
+  ])('the done step, %s', async (_label, refuse) => {
+    const page = await open();
+    await byId(page, 'HomeTile.Dropbox').click();
+    await signIn(page);
+    await byId(page, 'InitialScreen.wholeDrive').click();
+    await waitForList(page);
+    if (refuse) {
+      const account = 'ada.lovelace@example.com';
+      const files = await services.admin.files('dropbox', account);
+      const copy = files.find((file) => file.path === '/Backup/Phone/Beach.jpg')!;
+      await services.admin.changeFile('dropbox', account, copy.id, { readOnly: true });
+    }
+    await byId(page, 'DuplicatesListScreen.next').click();
+    await byId(page, 'FinalizeScreen.delete').click();
+    await byId(page, refuse ? 'DoneScreen.retry' : 'DoneScreen.restart').waitFor({
+      timeout: 60000,
+    });
     await page.waitForTimeout(700);
     expect(await violations(page)).toEqual([]);
   });

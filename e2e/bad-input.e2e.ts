@@ -54,6 +54,12 @@ test('odd names are listed as they are spelt, look-alikes apart, one group per c
     groups,
   );
 
+  // The files listed without a hash are counted on the first line, not left out without a word.
+  const hashless = files.filter((f) => !f.folder && !f.trashed && f.hashless).length;
+  expect(await byId(page, 'DuplicatesListScreen.compared').textContent()).toContain(
+    `${hashless} files could not be compared: the service gives no content hash for them.`,
+  );
+
   // The look-alike group's dialog lists the four spellings, each as it is.
   const row = await rowWith(page, 'Caf');
   await byId(page, row).click({ position: { x: 40, y: 40 } });

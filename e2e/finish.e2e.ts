@@ -201,6 +201,81 @@ test('a reload over a list as it came asks nothing', async () => {
   await context.close();
 });
 
+/**
+ * Records, frame by frame, the visible-rows counter's text and whether the list's first row is
+ * on screen; `framesUntil` reads how many frames after the row showed the counter took.
+ */
+const FRAME_RECORDER = `(() => {
+  const frames = (window.__frames = []);
+  const step = () => {
+    const row = document.querySelector('[data-testid="RenderItem.0"]');
+    const box = row && row.getBoundingClientRect();
+    frames.push({
+      counter: document.querySelector('[data-testid="ViewableItemsText"]')?.textContent ?? '',
+      top:
+        !!box &&
+        box.height > 0 &&
+        box.bottom > 0 &&
+        box.top < window.innerHeight &&
+        row.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }),
+    });
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})()`;
+
+type Frame = { counter: string; top: boolean };
+
+/** Frames from the last one where the first row came on screen until the counter says `want`. */
+async function framesUntil(page: Page, want: RegExp): Promise<number | string> {
+  const frames = (await page.evaluate('window.__frames.splice(0)')) as Frame[];
+  let from = -1;
+  for (let i = 0; i < frames.length; i++) if (frames[i]!.top && !frames[i - 1]?.top) from = i;
+  if (from < 0) return 'the first row never came on screen';
+  const at = frames.findIndex((frame, i) => i >= from && want.test(frame.counter));
+  return at < 0 ? `the counter stayed "${frames.at(-1)!.counter}"` : at - from;
+}
+
+/** Waits until the visible-rows counter's text matches `pattern`. */
+async function counterShows(page: Page, pattern: RegExp): Promise<void> {
+  await page.waitForFunction(
+    (source) =>
+      new RegExp(source).test(
+        document.querySelector('[data-testid="ViewableItemsText"]')?.textContent ?? '',
+      ),
+    pattern.source,
+  );
+}
+
+test('the visible-rows counter names the first rows as they show, when the list opens and after "Scroll to top"', async () => {
+  const { context, page, errors } = await open('phone');
+  await byId(page, 'HomeTile.Dropbox').click();
+  await signIn(page);
+  await page.evaluate(FRAME_RECORDER);
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+  const firstRows = /^1(-\d+)?\/\d+$/;
+  await counterShows(page, firstRows);
+  // A frame or two for the list to tell its rows; the counter used to stay blank a quarter of a
+  // second (some fifteen frames) and more, and to show the rows before the jump as long.
+  const opened = await framesUntil(page, firstRows);
+  expect(opened).toEqual(expect.any(Number));
+  expect(opened).toBeLessThanOrEqual(5);
+
+  await page.mouse.move(195, 450);
+  await page.mouse.wheel(0, 2500);
+  await counterShows(page, /^([2-9]|\d\d)/);
+  // A quiet moment down the list, then the jump.
+  await page.waitForTimeout(500);
+  await byId(page, 'DuplicatesListScreen.scrollToTop').click();
+  await counterShows(page, firstRows);
+  const backAtTop = await framesUntil(page, firstRows);
+  expect(backAtTop).toEqual(expect.any(Number));
+  expect(backAtTop).toBeLessThanOrEqual(5);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('home on a phone: an arrow tells of more tiles; a mouse drag scrolls them and opens nothing', async () => {
   const { context, page, errors } = await open('phone');
   const pager = byId(page, 'HomePager');

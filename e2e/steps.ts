@@ -116,11 +116,14 @@ export async function waitForList(page: Page, timeout = 60000): Promise<void> {
   });
 }
 
-/** Waits until the command bar's visible-rows text, "first-last/groups", counts `groups`. */
+/**
+ * Waits until the command bar's visible-rows text, "first-last/groups" ("1/groups" where one row
+ * shows below the list's header), counts `groups`.
+ */
 export async function waitForGroupCount(page: Page, groups: number): Promise<void> {
   await page.waitForFunction(
     (count) =>
-      new RegExp(`^1-[\\d,]+/${count.toLocaleString('en-US')}$`).test(
+      new RegExp(`^1(-[\\d,]+)?/${count.toLocaleString('en-US')}$`).test(
         document.querySelector('[data-testid="ViewableItemsText"]')?.textContent ?? '',
       ),
     groups,

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useMemo, type ComponentType } from 'react';
+import { memo, useCallback, useMemo, type ComponentType } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { showTooltip } from '#/platform/systemUi';
 import { useFontScale } from '#/platform/textScale';
 import { AddToTranslations } from '#/scan/translations';
 import { TT } from '#/text/TT';
@@ -57,11 +58,15 @@ export const AppButton = memo(function AppButton(props: AppButtonProps) {
   } = props;
   const hasText = text !== undefined && text !== '';
   const hasIcon = iconName !== undefined || CustomIcon !== undefined;
+  // An icon without its words shows its name where a pointer rests on it.
+  const tooltip = hasText ? undefined : props.accessibilityLabel;
+  const tooltipRef = useCallback((node: unknown) => showTooltip(node, tooltip), [tooltip]);
   // At a larger text size the label wraps (see TT) within the room the button is given.
   const enlarged = useFontScale() > 1;
 
   return (
     <Pressable
+      ref={tooltipRef}
       onPress={props.onPress}
       disabled={disabled}
       testID={props.testID}

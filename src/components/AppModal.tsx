@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ModalProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isolateLayer } from '#/platform/systemUi';
 import { createAppProgressContext } from '#/scan/progress';
 import { useAppTheme } from '#/theme/AppThemeContext';
 import { useLatestRef } from '#/components/hooks';
@@ -73,6 +74,14 @@ export const AppModal = memo(function AppModal(props: AppModalProps) {
     };
   }, [props.open, onBackRef]);
 
+  // What lies beneath an open layer is out of reach of screen readers and the keyboard. The
+  // layer's node comes and goes with the layer itself.
+  const [layerNode, setLayerNode] = useState<unknown>(null);
+  useEffect(
+    () => (props.open && layerNode ? isolateLayer(layerNode) : undefined),
+    [props.open, layerNode],
+  );
+
   return (
     <ModalLayer
       visible={props.open}
@@ -82,7 +91,7 @@ export const AppModal = memo(function AppModal(props: AppModalProps) {
       statusBarTranslucent
     >
       <AppProgressReactContext.Provider value={channel}>
-        <View style={styles.layer} testID={props.testID}>
+        <View ref={setLayerNode} style={styles.layer} testID={props.testID}>
           {/* For a pointer only: keys close the layer with Escape or Back, and a screen reader
               or the Tab key starts inside the dialog, not on an unnamed surface behind it. */}
           <Pressable

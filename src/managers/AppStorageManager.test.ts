@@ -261,6 +261,10 @@ describe('saved data', () => {
       '{"GUID":"GUID00000G","info":[{"entries":[{"key":"k","size":1,"type":"t","files":[{"name":"a"}]}]}]}',
     ],
     ['a parent that is text', '{"GUID":"GUID00000G","info":[{"entries":[],"parent":"/a"}]}'],
+    [
+      'files not compared that are no file records',
+      '{"GUID":"GUID00000G","info":[{"entries":[],"uncompared":1,"uncomparedFiles":[{"id":3}]}]}',
+    ],
   ])('saved data with %s counts as none, and the next save replaces it', async (_label, text) => {
     const manager = new AppStorageManager(testProvider);
     mkdirSync(folderOf(manager), { recursive: true });

@@ -172,6 +172,8 @@ export function validate_SavedData(value: unknown): value is SavedData {
       (info.parent === undefined || isFileRecord(info.parent)) &&
       isOptionalText(info.cursor) &&
       isOptionalText(info.deltaLink) &&
+      (info.uncomparedFiles === undefined ||
+        (Array.isArray(info.uncomparedFiles) && info.uncomparedFiles.every(isFileRecord))) &&
       (info.entries as unknown[]).every(
         (entry) =>
           isRecord(entry) &&

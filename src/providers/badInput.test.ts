@@ -67,5 +67,10 @@ test.each(SERVICES)(
     expect(groups.flat().some((path) => path.endsWith('trailing spaces.txt  '))).toBe(
       service !== 'onedrive',
     );
+
+    // The files listed without a hash are counted as not compared (MEGA groups them by key).
+    const hashless = files.filter((file) => !file.folder && !file.trashed && file.hashless);
+    expect(data.info[0]!.uncompared ?? 0).toBe(service === 'mega' ? 0 : hashless.length);
+    expect(hashless.length).toBeGreaterThan(0);
   },
 );

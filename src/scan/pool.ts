@@ -75,3 +75,16 @@ export function comparedFileCount(data: SavedData): number {
   }
   return ids.size;
 }
+
+/**
+ * How many files the result could not compare: those the service listed with nothing to compare
+ * their content by. Saved data from before the count has none; a count that is no count is 0.
+ */
+export function uncomparedFileCount(data: SavedData): number {
+  let count = 0;
+  for (const info of data.info) {
+    const n = info.uncompared;
+    if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) count += n;
+  }
+  return count;
+}

@@ -58,6 +58,16 @@ export type DuplicateEntriesInfo = {
    * deleted folder takes along.
    */
   folders?: OneDriveFolders;
+  /**
+   * How many files the service listed with nothing to compare their content by (no content
+   * hash; on MEGA, no file key the app can read). Older saved data has none.
+   */
+  uncompared?: number;
+  /**
+   * Dropbox, OneDrive: those files' records, so that an update from the change feed can tell
+   * which of them it removes. They are few; a service without a feed keeps only the count.
+   */
+  uncomparedFiles?: GenericCloudItem[];
 };
 
 /** Folder id to [name, parent folder id]; the scanned folder itself has the parent "". */

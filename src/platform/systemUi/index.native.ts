@@ -8,6 +8,8 @@ import type {
   HoldLaunchScreen,
   SetWindowBackgroundColorAsync,
   ShowFocusRing,
+  IsolateLayer,
+  ShowTooltip,
 } from './types';
 
 export const setWindowBackgroundColorAsync: SetWindowBackgroundColorAsync = (color) =>
@@ -26,3 +28,7 @@ export const holdLaunchScreen: HoldLaunchScreen = () => {
 export const hideLaunchScreenAsync: HideLaunchScreenAsync = () => SplashScreen.hideAsync();
 
 export const showFocusRing: ShowFocusRing = () => {};
+
+export const showTooltip: ShowTooltip = () => {};
+
+export const isolateLayer: IsolateLayer = () => () => {};

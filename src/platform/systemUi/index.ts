@@ -5,6 +5,8 @@ import type {
   HoldLaunchScreen,
   SetWindowBackgroundColorAsync,
   ShowFocusRing,
+  IsolateLayer,
+  ShowTooltip,
 } from './types';
 
 let backgroundColor: string | null = null;
@@ -21,3 +23,7 @@ export const holdLaunchScreen: HoldLaunchScreen = () => {};
 export const hideLaunchScreenAsync: HideLaunchScreenAsync = async () => {};
 
 export const showFocusRing: ShowFocusRing = () => {};
+
+export const showTooltip: ShowTooltip = () => {};
+
+export const isolateLayer: IsolateLayer = () => () => {};

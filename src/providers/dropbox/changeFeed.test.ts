@@ -41,10 +41,17 @@ function copies(data: SavedData): Map<string, string[]> {
   return out;
 }
 
+/** How many files could not be compared, and where they are. */
+const hashless = (data: SavedData) => [
+  data.info[0]!.uncompared ?? 0,
+  (data.info[0]!.uncomparedFiles ?? []).map(getCloudItemPath).sort(),
+];
+
 /** The update equals a scan from scratch, and names no file that is not on the drive. */
 async function expectSameAsFreshScan(manager: DropboxAppPlatformManager, updated: SavedData) {
   const fresh = await manager.getDuplicateEntries(scoped());
   expect(copies(updated)).toEqual(copies(fresh));
+  expect(hashless(updated)).toEqual(hashless(fresh));
   const ids = new Set((await drive()).alive.map((f) => f.id));
   const stale = updated.info[0]!.entries.flatMap((g) => g.files).filter((f) => !ids.has(f.id));
   expect(stale.map(getCloudItemPath)).toEqual([]);
@@ -166,6 +173,33 @@ describe('the update from the feed equals a scan from scratch', () => {
       '/Photos/2019/Beach.jpg',
       '/Backup/Phone/Beach.jpg',
     ]);
+    await expectSameAsFreshScan(manager, updated);
+  });
+
+  it('files without content_hash are counted as not compared, and the update keeps the count right', async () => {
+    const at = (await drive()).at;
+    for (const path of [
+      '/Backup/Phone/Beach.jpg',
+      '/Photos/2019/Cat.jpg',
+      '/Backup/Old laptop/Sunset 🌅 (1).jpg',
+      '/Photos/Favourites/Mountains.png',
+    ]) {
+      await change(at(path).id, { hashless: true });
+    }
+    const manager = await signedInManager();
+    const saved = await manager.getDuplicateEntries(scoped());
+    expect(hashless(saved)[0]).toBe(4);
+
+    // One deleted, one in a deleted folder, one in a moved folder, one whose hash comes, and a
+    // new one.
+    await remove(at('/Photos/2019/Cat.jpg').id);
+    await remove(at('/Backup/Old laptop').id);
+    await change(at('/Photos/Favourites').id, { parent: '/Shared' });
+    await change(at('/Backup/Phone/Beach.jpg').id, { hashless: false });
+    await change(at('/Music/Song.mp3').id, { hashless: true });
+    await env.admin.settle();
+    const updated = await manager.getDuplicateEntries(scoped(), { previousSaveData: saved });
+    expect(hashless(updated)).toEqual([2, ['/Music/Song.mp3', '/Shared/Favourites/Mountains.png']]);
     await expectSameAsFreshScan(manager, updated);
   });
 

@@ -3,6 +3,7 @@
 // is left to do after the last page. What the pages did counts only if the whole listing proves
 // plain (see `ListingCheck`); an untidy listing is grouped afresh by Dropbox's rules.
 import { groupByText, TextGroups, type HashGroupList } from '#/scan/helpers';
+import type { GenericCloudItem } from '#/scan/types';
 import { listedFile, nativeItemConverter, type ListedFile } from './convert';
 import { ListingCheck, resolveEntries } from './feed';
 import type { DropboxEntry } from './types';
@@ -13,6 +14,8 @@ export class ListingGroups {
   private readonly toItem = nativeItemConverter();
   /** Entries taken so far. */
   private seen = 0;
+  /** The records of the files listed without a content hash, which join no group. */
+  hashless: GenericCloudItem[] = [];
 
   /**
    * `onCopies`: the files that have copies, as a plain stretch of the listing shows them, the
@@ -43,7 +46,11 @@ export class ListingGroups {
       const entry = entries[i]!;
       if (entry['.tag'] !== 'file') continue;
       const file = listedFile(entry, this.toItem);
-      const group = file.hash === undefined ? undefined : groups.add(file, file.hash);
+      if (!file.hash) {
+        this.hashless.push(file.item);
+        continue;
+      }
+      const group = groups.add(file, file.hash);
       if (!group) continue;
       if (group.length === 2) copies.push(group[0]!);
       copies.push(file);
@@ -59,6 +66,7 @@ export class ListingGroups {
     // later as a folder: the last entry counts, as in a change feed.
     const { files } = resolveEntries(entries, false);
     const listed = files.map((entry) => listedFile(entry, this.toItem));
-    return groupByText(listed, (file) => file.hash);
+    this.hashless = listed.filter((file) => !file.hash).map((file) => file.item);
+    return groupByText(listed, (file) => file.hash || undefined);
   }
 }

@@ -89,10 +89,25 @@ describe('a scan whose listing changed while it was read', () => {
     path_display: path,
     content_hash: hash,
   });
-  // File 1 listed twice (moved, and rewritten), /b.txt deleted after it was listed.
+  const hashless = (id: number, path: string): DropboxEntry => {
+    const { content_hash: _none, ...entry } = at(id, path, '') as DropboxFileEntry;
+    return entry;
+  };
+  // File 1 listed twice (moved, and rewritten), /b.txt deleted after it was listed; of the two
+  // files without a hash, /y.txt is deleted too.
   const pages: DropboxEntry[][] = [
-    [at(1, '/a.txt', 'h1'), at(2, '/b.txt', 'h1'), at(3, '/c.txt', 'h3')],
-    [{ '.tag': 'deleted', name: 'b.txt', path_display: '/b.txt' }, at(1, '/d.txt', 'h3')],
+    [
+      at(1, '/a.txt', 'h1'),
+      at(2, '/b.txt', 'h1'),
+      at(3, '/c.txt', 'h3'),
+      hashless(5, '/x.txt'),
+      hashless(6, '/y.txt'),
+    ],
+    [
+      { '.tag': 'deleted', name: 'b.txt', path_display: '/b.txt' },
+      { '.tag': 'deleted', name: 'y.txt', path_display: '/y.txt' },
+      at(1, '/d.txt', 'h3'),
+    ],
     [at(4, '/e.txt', 'h4')],
   ];
 
@@ -125,6 +140,7 @@ describe('a scan whose listing changed while it was read', () => {
     // while it was grouped); the second reads it all.
     expect(asked).toEqual(['list', 'cursor-1', 'cursor-2', 'list', 'cursor-1', 'cursor-2']);
     expect(info.cursor).toBe('cursor-3');
+    expect([info.uncompared, info.uncomparedFiles?.map((f) => f.name)]).toEqual([1, ['x.txt']]);
     expect(messages().at(-1)).not.toMatch(/Getting contents/);
   });
 });

@@ -40,6 +40,7 @@ import {
   taskText,
   withListingProgress,
   withParent,
+  withUncomparedFiles,
   type Gathering,
   type PageReading,
   type TaskContext,
@@ -320,9 +321,13 @@ async function scanFromScratch(
   }
   // What the pages left, and the pictures asked for meanwhile.
   const extract = dropboxExtraction(context, prefetch);
-  const groups = listing.gathered.groups.finish(listing.gathered.entries as DropboxEntry[]);
+  const grouped = listing.gathered.groups;
+  const groups = grouped.finish(listing.gathered.entries as DropboxEntry[]);
   const entries = await extract({ descendantsDict: groups });
-  return withParent({ entries, cursor: listing.last.cursor }, parent);
+  return withParent(
+    withUncomparedFiles({ entries, cursor: listing.last.cursor }, grouped.hashless),
+    parent,
+  );
 }
 
 /**
@@ -349,7 +354,8 @@ async function scanUntidy(
   const files = gathered.finish()!.files;
   const extract = dropboxExtraction(context);
   const entries = await extract({ descendantsDict: groupByText(files, (file) => file.hash) });
-  return withParent({ entries, cursor: last.cursor }, parent);
+  const hashless = files.filter((file) => !file.hash).map((file) => file.item);
+  return withParent(withUncomparedFiles({ entries, cursor: last.cursor }, hashless), parent);
 }
 
 /**
@@ -406,7 +412,11 @@ export async function getDuplicateEntriesAsync(
     previousFilesTouched: resolved.touched,
   });
   if (entries.length === 0) return previous;
-  return withParent({ entries, cursor: feed.cursor }, parent);
+  // The files without a hash that the feed leaves: those saved that it does not replace, and
+  // its own.
+  const hashless = (previous.uncomparedFiles ?? []).filter((file) => !resolved.replaces(file));
+  for (const file of resolved.files) if (!file.hash) hashless.push(file.item);
+  return withParent(withUncomparedFiles({ entries, cursor: feed.cursor }, hashless), parent);
 }
 
 export async function getUserAsync(context: DropboxTaskContext): Promise<CloudUserInfo> {

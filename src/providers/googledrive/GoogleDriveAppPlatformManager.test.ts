@@ -111,7 +111,8 @@ describe('on the demo drive', () => {
     expect(data.info).toHaveLength(1);
     const info = data.info[0]!;
     expect(info.parent).toBeUndefined();
-    expect(Object.keys(info)).toEqual(['entries']);
+    // The two Google Docs (no checksum) are counted as not compared.
+    expect(info).toEqual({ entries: expect.any(Array), uncompared: 2 });
 
     // One listing of the whole drive: the two conditions only, and the largest page.
     expect(listings()).toHaveLength(1);

@@ -14,6 +14,11 @@ export function hasGroupableContent(file: GoogleDriveFile): boolean {
   );
 }
 
+/** A shortcut is a link to another file, not content of its own. */
+export function isShortcut(file: GoogleDriveFile): boolean {
+  return file.mimeType === `${EDITOR_MIME_PREFIX}shortcut`;
+}
+
 // A listing shares one segment list among the files of a folder; so can their path.
 const paths = new WeakMap<string[], string>();
 function pathOf(segments: string[]): string {

@@ -10,10 +10,12 @@ import {
   sendProgress,
   withListingProgress,
   withParent,
+  withUncompared,
   type TaskContext,
 } from '../shared/tasks';
 import {
   hasGroupableContent,
+  isShortcut,
   nativeEntryToGenericCloudEntry,
   nativeItemToGenericCloudItem,
 } from './convert';
@@ -70,16 +72,20 @@ export async function getDuplicateEntriesAsync(
   parent: GenericCloudItem | undefined,
 ): Promise<DuplicateEntriesInfo> {
   const listed = await listWithProgress(context, parent, { recursive: true });
-  const files = listed.filter(
-    (file) => !GoogleDriveClient.isFolder(file) && hasGroupableContent(file),
-  );
+  let uncompared = 0;
+  const files = listed.filter((file) => {
+    if (GoogleDriveClient.isFolder(file)) return false;
+    if (hasGroupableContent(file)) return true;
+    if (!isShortcut(file)) uncompared++;
+    return false;
+  });
   const entries = await extractDuplicatesAndGetInfoAsync<GoogleDriveFile>(context.scoped, {
     descendantsDict: groupBy(files, (file) => file.md5Checksum),
     getDateForSort: (file) => file.createdTime ?? '',
     getSize: (file) => (file.size === undefined ? undefined : Number(file.size)),
     transformEntry: nativeEntryToGenericCloudEntry,
   });
-  return withParent({ entries }, parent);
+  return withParent(withUncompared({ entries }, uncompared), parent);
 }
 
 export async function getChildrenAsync(

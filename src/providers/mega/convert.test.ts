@@ -2,6 +2,8 @@
 // creation times, and the flattening of a tree with nodes outside the drive.
 import { getFahFromFile, getIntermediateFilesFromMegaStorage, isoInstant } from './convert';
 import type { MegaNode } from './MegaClient';
+import { getDuplicateEntriesAsync, type MegaTaskClient } from './tasks';
+import { recordingScoped } from '#/__testing__/managers';
 
 describe('the thumbnail handle of a node', () => {
   test.each([
@@ -55,4 +57,24 @@ test('the drive is the root and all below it: not the rubbish bin, nor a share o
   expect(byId.f!.extras.ancestors.map((n) => n.nodeId)).toEqual(['a', 'b']);
   expect(byId.a!.parent).toEqual({ id: 'root' });
   expect(byId.root!.parent).toBeUndefined();
+});
+
+test('a file whose key the app cannot read is counted as not compared, not dropped silently', async () => {
+  const node = (nodeId: string, type: number, parent?: MegaNode, key?: number): MegaNode => {
+    const made = { nodeId, name: nodeId, type, directory: type > 0, parent, timestamp: 0 };
+    return { ...made, size: 10, ...(key && { key: new Uint8Array(16).fill(key) }) } as MegaNode;
+  };
+  const root = node('root', 2);
+  const folder = node('a', 1, root);
+  const nodes = [node('f1', 0, root, 1), node('f2', 0, folder, 1), node('k', 0, folder)];
+  const items = getIntermediateFilesFromMegaStorage(
+    Object.fromEntries([root, folder, ...nodes].map((n) => [n.nodeId!, n])),
+  );
+  const client = { intermediateFiles: items, getRootItem: () => items[0] } as MegaTaskClient;
+  const info = await getDuplicateEntriesAsync(
+    { client, scoped: recordingScoped().scoped },
+    undefined,
+  );
+  expect(info.entries.map((entry) => entry.files.map((file) => file.id))).toEqual([['f1', 'f2']]);
+  expect(info.uncompared).toBe(1);
 });

@@ -18,7 +18,7 @@ import type {
   ThumbnailInfo,
 } from '#/scan/types';
 import type { ScopedUtilities } from '#/scan/progress';
-import { sendProgress, type TaskContext } from '../shared/tasks';
+import { sendProgress, withParent, withUncompared, type TaskContext } from '../shared/tasks';
 import { base64ToBytes, bytesToBase64 } from './crypto';
 import {
   createBase64BlobUrl,
@@ -60,7 +60,14 @@ export async function getDuplicateEntriesAsync(
           item.extras.ancestors.some((ancestor) => ancestor.nodeId === parentItem.id),
         )
       : client.intermediateFiles;
-  const files = inFolder.filter((item) => !item.extras.directory && item.extras.groupKey);
+  // A file whose key the app cannot read has nothing to be grouped by.
+  let uncompared = 0;
+  const files = inFolder.filter((item) => {
+    if (item.extras.directory) return false;
+    if (item.extras.groupKey) return true;
+    uncompared++;
+    return false;
+  });
   const groups = groupBy(files, (item) => item.extras.groupKey!);
   const entries = await extractDuplicatesAndGetInfoAsync<MegaIntermediateItem>(context.scoped, {
     descendantsDict: groups,
@@ -73,9 +80,7 @@ export async function getDuplicateEntriesAsync(
         getMegaThumbnails({ u: context, entries: items, progressCallback }),
     },
   });
-  const info: DuplicateEntriesInfo = { entries };
-  if (parentItem) info.parent = parentItem;
-  return info;
+  return withParent(withUncompared({ entries }, uncompared), parentItem);
 }
 
 type FirstAnswer = number | { p?: unknown };

@@ -89,6 +89,48 @@ describe('on the demo drive', () => {
     expect(groupOf(data, '/Backup/Phone/Beach.jpg')).toBeUndefined();
   });
 
+  test('files without a hash are counted as not compared, and an update keeps the count right', async () => {
+    const hashless = (info: DuplicateEntriesInfo) => [
+      info.uncompared ?? 0,
+      (info.uncomparedFiles ?? []).map(getCloudItemPath).sort(),
+    ];
+    const setHashless = async (path: string, on: boolean) =>
+      env.admin.changeFile('onedrive', GRACE, await fileId(path), { hashless: on });
+    for (const path of [
+      '/Backup/Phone/Beach.jpg',
+      '/Photos/2019/Cat.jpg',
+      '/Backup/Old laptop/Sunset 🌅 (1).jpg',
+      '/Photos/Favourites/Mountains.png',
+    ]) {
+      await setHashless(path, true);
+    }
+    const manager = await signedInManager();
+    const saved = await manager.getDuplicateEntries(recordingScoped().scoped);
+    expect(hashless(saved.info[0]!)[0]).toBe(4);
+
+    // One deleted, one in a deleted folder the feed names alone, one in a renamed folder, one
+    // whose hash comes, and a new one.
+    await env.admin.deleteFile('onedrive', GRACE, await fileId('/Photos/2019/Cat.jpg'));
+    await env.admin.oneDriveQuirks({ cascadeDeletes: false });
+    await env.admin.deleteFile('onedrive', GRACE, await fileId('/Backup/Old laptop'));
+    await env.admin.changeFile('onedrive', GRACE, await fileId('/Photos/Favourites'), {
+      name: 'Best',
+    });
+    await setHashless('/Backup/Phone/Beach.jpg', false);
+    await setHashless('/Music/Song.mp3', true);
+    await env.admin.settle();
+
+    const updated = await manager.getDuplicateEntries(recordingScoped().scoped, {
+      previousSaveData: saved,
+    });
+    expect(hashless(updated.info[0]!)).toEqual([
+      2,
+      ['/Music/Song.mp3', '/Photos/Best/Mountains.png'],
+    ]);
+    const fresh = await manager.getDuplicateEntries(recordingScoped().scoped);
+    expect(hashless(updated.info[0]!)).toEqual(hashless(fresh.info[0]!));
+  });
+
   test('an item shared from another drive and a OneNote notebook are in no group', async () => {
     // Graph lists a shared item added to the drive with `remoteItem` (its file is another
     // user's: deleting ours and keeping it would leave the content to them) and a notebook

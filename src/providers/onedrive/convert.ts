@@ -131,6 +131,12 @@ export class FolderTree {
   }
 }
 
+/** A file's record, placed by the folders of the scanned scope. */
+export function placedItem(file: OneDriveItem, tree: FolderTree): GenericCloudItem {
+  const parentId = file.parentReference?.id ?? '';
+  return oneDriveItemToGenericCloudItem(file, tree.parentFor(parentId) ?? { id: parentId });
+}
+
 export function oneDriveEntryToGenericCloudEntry(
   key: string,
   files: OneDriveItem[],
@@ -139,12 +145,7 @@ export function oneDriveEntryToGenericCloudEntry(
   const first = files[0];
   return {
     key,
-    files: files.map((file) =>
-      oneDriveItemToGenericCloudItem(
-        file,
-        tree.parentFor(file.parentReference?.id ?? '') ?? { id: file.parentReference?.id ?? '' },
-      ),
-    ),
+    files: files.map((file) => placedItem(file, tree)),
     type: first?.file?.mimeType ?? '-',
     size: first?.size ?? 0,
   };

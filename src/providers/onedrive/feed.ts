@@ -103,24 +103,34 @@ export function withoutRemovedFiles(
 ): GenericCloudEntry[] | undefined {
   let touched = false;
   const result = entries.map((group) => {
-    let files: GenericCloudItem[] | undefined;
-    for (let f = 0; f < group.files.length; f++) {
-      const file = group.files[f]!;
-      let next: GenericCloudItem | undefined = file;
-      if (reading.removedIds.has(file.id)) next = undefined;
-      else if (reading.placesChanged) {
-        const place = tree.parentFor(file.parent?.id ?? '');
-        if (!place) next = undefined;
-        else if (!samePlace(place, file.parent)) next = { ...file, parent: place };
-      }
-      if (next !== file) files ??= group.files.slice(0, f);
-      if (files && next) files.push(next);
-    }
+    const files = keptFiles(group.files, reading, tree);
     if (!files) return group;
     touched = true;
     return { ...group, files };
   });
   return touched ? result : undefined;
+}
+
+/** `withoutRemovedFiles` of one list of saved files; undefined when nothing changes. */
+export function keptFiles(
+  saved: readonly GenericCloudItem[],
+  reading: FeedReading,
+  tree: FolderTree,
+): GenericCloudItem[] | undefined {
+  let files: GenericCloudItem[] | undefined;
+  for (let f = 0; f < saved.length; f++) {
+    const file = saved[f]!;
+    let next: GenericCloudItem | undefined = file;
+    if (reading.removedIds.has(file.id)) next = undefined;
+    else if (reading.placesChanged) {
+      const place = tree.parentFor(file.parent?.id ?? '');
+      if (!place) next = undefined;
+      else if (!samePlace(place, file.parent)) next = { ...file, parent: place };
+    }
+    if (next !== file) files ??= saved.slice(0, f);
+    if (files && next) files.push(next);
+  }
+  return files;
 }
 
 export function scopeIdOf(

@@ -26,6 +26,7 @@ import {
   sendProgress,
   taskText,
   withParent,
+  withUncomparedFiles,
   withParentProgress,
   type TaskContext,
 } from '../shared/tasks';
@@ -34,7 +35,7 @@ import {
   FolderTree,
   getFileHashForKey,
   oneDriveEntryToGenericCloudEntry,
-  oneDriveItemToGenericCloudItem,
+  placedItem,
   SHARED_QUERY_SELECT,
   toBase64,
 } from './convert';
@@ -47,6 +48,7 @@ import {
   lastOccurrences,
   readFeedItems,
   scopeIdOf,
+  keptFiles,
   withoutRemovedFiles,
 } from './feed';
 import type { ProgressCount } from '#/scan/progress';
@@ -281,6 +283,9 @@ async function scanFromScratch(
   if (parent) folders[parent.id] = [parent.name, ''];
   const tree = new FolderTree(folders, scopeId, scopeSegments(parent));
   const files = items.filter((item) => item.file && !item.deleted);
+  const hashless = files
+    .filter((item) => !getFileHashForKey(item))
+    .map((item) => placedItem(item, tree));
   const entries = await oneDriveExtraction(
     context,
     tree,
@@ -288,7 +293,7 @@ async function scanFromScratch(
   )({ descendantsDict: groupBy(files, getFileHashForKey) });
   const info: DuplicateEntriesInfo = { entries, folders };
   if (listing.deltaLink) info.deltaLink = listing.deltaLink;
-  return withParent(info, parent);
+  return withParent(withUncomparedFiles(info, hashless), parent);
 }
 
 /**
@@ -341,7 +346,9 @@ export async function getDuplicateEntriesAsync(
     else reading.removedIds.add(item.id);
   }
   const kept = withoutRemovedFiles(previous.entries, reading, tree);
-  if (!kept && changedItems.length === 0) return previous;
+  const savedHashless = previous.uncomparedFiles ?? [];
+  const keptHashless = keptFiles(savedHashless, reading, tree);
+  if (!kept && !keptHashless && changedItems.length === 0) return previous;
 
   const current = kept ?? previous.entries;
   const entries = await applyDifferencesAndGetNewDuplicates<OneDriveItem>(context.scoped, {
@@ -350,15 +357,21 @@ export async function getDuplicateEntriesAsync(
     getPathFromItem: () => undefined,
     getHashFromItem: getFileHashForKey,
     getSizeFromItem: (item) => item.size,
-    transformItem: (item) =>
-      oneDriveItemToGenericCloudItem(item, tree.parentFor(item.parentReference?.id ?? '')!),
+    transformItem: (item) => placedItem(item, tree),
     currentSavedData: { ...previous, entries: current },
     extractDuplicatesAndGetInfo: oneDriveExtraction(context, tree),
     getFileDateForSort: (file) => file.createdDate,
   });
   const info: DuplicateEntriesInfo = { entries, folders: reading.folders };
   if (read.feed.deltaLink) info.deltaLink = read.feed.deltaLink;
-  return withParent(info, parent);
+  // The files without a hash that the feed leaves: those saved that it neither removes nor
+  // names again, and those it names without one.
+  const changedIds = new Set(changedItems.map((item) => item.id));
+  const hashless = (keptHashless ?? savedHashless).filter((file) => !changedIds.has(file.id));
+  for (const item of changedItems) {
+    if (!getFileHashForKey(item)) hashless.push(placedItem(item, tree));
+  }
+  return withParent(withUncomparedFiles(info, hashless), parent);
 }
 
 export async function getChildrenAsync(

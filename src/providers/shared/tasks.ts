@@ -329,6 +329,22 @@ export function withParent(
   return parent ? { ...info, parent } : info;
 }
 
+/** The result with how many files it could not compare, where there are any. */
+export function withUncompared(info: DuplicateEntriesInfo, count: number): DuplicateEntriesInfo {
+  return count > 0 ? { ...info, uncompared: count } : info;
+}
+
+/**
+ * `withUncompared` for a service with a change feed: the files' records go with the count, so that
+ * the next update can tell which of them its changes remove.
+ */
+export function withUncomparedFiles(
+  info: DuplicateEntriesInfo,
+  files: GenericCloudItem[],
+): DuplicateEntriesInfo {
+  return files.length > 0 ? { ...info, uncompared: files.length, uncomparedFiles: files } : info;
+}
+
 /**
  * One picture request that may fail without failing the scan: its groups go without a picture.
  * The shared policy has retried it already; an ended sign-in still ends the scan, as it ends

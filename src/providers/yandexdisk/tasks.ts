@@ -13,6 +13,7 @@ import {
   taskText,
   withListingProgress,
   withParent,
+  withUncompared,
   type TaskContext,
 } from '../shared/tasks';
 import { nativeEntryToGenericCloudEntry, nativeItemToGenericCloudItem } from './convert';
@@ -57,6 +58,13 @@ export function groupFilesByMd5(
   );
 }
 
+/** The files `groupFilesByMd5` leaves out for want of an md5. */
+function withoutMd5(resources: readonly YandexResource[]): number {
+  let count = 0;
+  for (const resource of resources) if (resource.type === 'file' && !resource.md5) count++;
+  return count;
+}
+
 /** Always a full scan: the disk has no change feed. */
 export async function getDuplicateEntriesAsync(
   context: YandexDiskTaskContext,
@@ -75,7 +83,7 @@ export async function getDuplicateEntriesAsync(
     getSize: (resource) => resource.size,
     transformEntry: (key, files) => nativeEntryToGenericCloudEntry(key, files, previewHost),
   });
-  return withParent({ entries }, parent);
+  return withParent(withUncompared({ entries }, withoutMd5(resources)), parent);
 }
 
 export async function getUserAsync(context: YandexDiskTaskContext): Promise<CloudUserInfo> {

@@ -22,6 +22,7 @@ import type {
   DeleteFailure,
   DeletionGroup,
   DeletionOutcome,
+  DuplicateEntriesInfo,
   GenericCloudEntry,
   GenericCloudItem,
   SavedData,
@@ -527,6 +528,40 @@ describe('the list step', () => {
     for (const text of summary) expect(texts()).toContain(text);
   });
 
+  // Beside the count compared, in the list's header and beside an empty result; a result
+  // saved before the count says nothing of it.
+  test.each<[string, DuplicateEntriesInfo[], string | undefined]>([
+    [
+      'en-US',
+      [
+        { entries: [group('a', 2)], uncompared: 1200 },
+        { entries: [group('b', 2)], uncompared: 34 },
+      ],
+      '|1,234| files could not be compared: the service gives no content hash for them.',
+    ],
+    [
+      'it-IT',
+      [{ entries: [group('single', 1)], uncompared: 1 }],
+      "|1| file non è stato confrontato: il servizio non ne dà l'hash del contenuto.",
+    ],
+    [
+      'it-IT',
+      [{ entries: [group('a', 2)], uncompared: 12_500 }],
+      "|12.500| file non sono stati confrontati: il servizio non ne dà l'hash del contenuto.",
+    ],
+    ['en-US', [{ entries: [group('a', 2)] }], undefined],
+  ])('%s, %#: the files that could not be compared are counted', async (locale, info, said) => {
+    setLocale(locale);
+    const manager = fakeManager(true);
+    manager.getDuplicateEntries.mockResolvedValue({ GUID: 'ABCDEFGHIJ', info });
+    await openList(manager);
+    const line = allTexts(
+      screen.UNSAFE_root.findAll((n) => n.props.testID === 'DuplicatesListScreen.compared')[0]!,
+    ).join('|');
+    if (said) expect(line).toContain(said);
+    else expect(line).not.toMatch(/could not|non sono|non è stato confrontato/);
+  });
+
   test.each([
     ['nothing remembered: the saved result is the previous one', undefined, result],
     ['a remembered selection: from scratch', { GUID: 'KKKKKKKKKK', pickKeys: ['x'] }, undefined],
@@ -544,6 +579,31 @@ describe('the list step', () => {
     expect(manager.setSavedData).toHaveBeenCalledWith(expect.anything(), result, previous, {
       inPieces: true,
     });
+  });
+
+  test.each([
+    ['en-US', ['Keep every copy of', 'Keep the oldest copy of', 'Keep the newest copy of']],
+    [
+      'it-IT',
+      ['Tieni tutte le copie di', 'Tieni la copia più vecchia di', 'Tieni la copia più recente di'],
+    ],
+  ])("%s: a row's keep buttons say what they keep and of which group", async (locale, words) => {
+    setLocale(locale);
+    await openList(fakeManager(true));
+    const labels = (row: number) => [
+      ...new Set(
+        screen.UNSAFE_root.find((n) => n.props.testID === `RenderItem.${row}`)
+          .findAll(
+            (n) =>
+              typeof n.props.testID === 'string' &&
+              n.props.testID.startsWith('CommandsInsert.') &&
+              typeof n.props['aria-label'] === 'string',
+          )
+          .map((n) => n.props['aria-label'] as string),
+      ),
+    ];
+    expect(labels(0)).toEqual(words.map((w) => `${w} \u2068a-0.jpg\u2069`));
+    expect(labels(1)).toEqual(words.map((w) => `${w} \u2068b-0.jpg\u2069`));
   });
 
   test('header "Newest", then a row button and the dialog change single groups', async () => {

@@ -15,7 +15,7 @@ import { log } from '#/platform/log';
 import { applyFilters, leftOutText, type ScanFilters } from '#/scan/filters';
 import { format } from '#/scan/helpers';
 import type { KeepRules } from '#/scan/keepRules';
-import { comparedFileCount } from '#/scan/pool';
+import { comparedFileCount, uncomparedFileCount } from '#/scan/pool';
 import { formatNumber, pluralKey } from '#/scan/translations';
 import type { GenericCloudEntry, GenericCloudItem } from '#/scan/types';
 import { QBMarkdown } from '#/text/QBMarkdown';
@@ -68,6 +68,8 @@ function Separator() {
 const renderItem = ({ item, index }: { item: GenericCloudEntry; index: number }) => (
   <RenderItem item={item} index={index} />
 );
+
+type ViewableTokens = { viewableItems: ViewToken<GenericCloudEntry>[] };
 
 /** The scan of the chosen folders and the list of groups with copies, with the keep choices. */
 export function DuplicatesListScreen({ navigation, route }: Props) {
@@ -124,12 +126,21 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   const leftOut = filtered && leftOutText(filtered.leftOut, filters, theme.t, formatBytes);
   const compared = useMemo(() => {
     if (!data) return undefined;
-    const count = comparedFileCount(data);
-    const key = pluralKey(count, {
-      one: DuplicatesListScreenTT.comparedOne,
-      other: DuplicatesListScreenTT.comparedOther,
-    });
-    return format(theme.t(key), formatNumber(count));
+    const count = (n: number, one: string, other: string) =>
+      format(theme.t(pluralKey(n, { one, other })), formatNumber(n));
+    const lookedAt = count(
+      comparedFileCount(data),
+      DuplicatesListScreenTT.comparedOne,
+      DuplicatesListScreenTT.comparedOther,
+    );
+    const uncompared = uncomparedFileCount(data);
+    if (uncompared === 0) return lookedAt;
+    const notCompared = count(
+      uncompared,
+      DuplicatesListScreenTT.uncomparedOne,
+      DuplicatesListScreenTT.uncomparedOther,
+    );
+    return `${lookedAt}\n\n${notCompared}`;
   }, [data, theme]);
   const groups = usePicturedGroups(ordered, pictures);
   const hasGroups = !!groups && groups.length > 0;
@@ -194,16 +205,30 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
   useEffect(() => {
     viewable.count.next(groups?.length ?? 0);
   }, [viewable, groups]);
-  const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken<GenericCloudEntry>[] }) => {
-      scanFlow.prioritize(viewableItems.map((token) => token.item.key));
-      const rows = viewableItems.map((token) => ({ index: token.index }));
-      viewable.viewableItems.next(rows);
-      const first = rows[0]?.index;
-      setShowTop(typeof first === 'number' && first > 0);
+  // The counter and the way back to the top follow the rows as they show; the pictures' order
+  // follows only rows that stay a moment (FlashList's own default), not those flung past. The
+  // pairs are made once: a list takes them when it is made.
+  const scanFlowRef = useRef(scanFlow);
+  useEffect(() => {
+    scanFlowRef.current = scanFlow;
+  }, [scanFlow]);
+  const [viewabilityPairs] = useState(() => [
+    {
+      viewabilityConfig: { minimumViewTime: 0 },
+      onViewableItemsChanged: ({ viewableItems }: ViewableTokens) => {
+        const rows = viewableItems.map((token) => ({ index: token.index }));
+        viewable.viewableItems.next(rows);
+        // No rows for a moment between two layouts: the way to the top stays as it was.
+        const first = rows[0]?.index;
+        if (typeof first === 'number') setShowTop(first > 0);
+      },
     },
-    [viewable, scanFlow],
-  );
+    {
+      viewabilityConfig: { minimumViewTime: 250 },
+      onViewableItemsChanged: ({ viewableItems }: ViewableTokens) =>
+        scanFlowRef.current.prioritize(viewableItems.map((token) => token.item.key)),
+    },
+  ]);
 
   const [groupCount, fileCount] = groups ? infoCounts(groups) : [0, 0];
   const header = useMemo(
@@ -279,7 +304,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
               ItemSeparatorComponent={Separator}
               ListHeaderComponent={header}
               ListFooterComponent={<ViewableItemsLoadingIndicator style={styles.loading} />}
-              onViewableItemsChanged={onViewableItemsChanged}
+              viewabilityConfigCallbackPairs={viewabilityPairs}
             />
           </View>
         </KeepRulesContext.Provider>

@@ -3,10 +3,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { LightButton } from '#/components/AppButton';
 import { useObservableValue } from '#/components/hooks';
+import { format } from '#/scan/helpers';
+import { isolate } from '#/text/bidi';
 import { useAppTheme } from '#/theme/AppThemeContext';
 import { ThemeVariables } from '#/theme/ThemeVariables';
 import { CommandContext, DuplicateChoicesContext, KeepIndexContext, useEntryRef } from './contexts';
 import { commandIndex, ListCommand, onChoicePress } from './listLogic';
+import { DuplicatesListScreenTT } from './texts';
 
 const bm = ThemeVariables.baseMeasure;
 
@@ -26,6 +29,13 @@ export function commandDisabled(
   }
 }
 
+// A row's buttons say what they keep and of which group: three rows' "Oldest" read alike.
+const ROW_LABELS: Record<ListCommand, string> = {
+  [ListCommand.KeepAll]: DuplicatesListScreenTT.rowKeepAll,
+  [ListCommand.KeepOldest]: DuplicatesListScreenTT.rowKeepOldest,
+  [ListCommand.KeepNewest]: DuplicatesListScreenTT.rowKeepNewest,
+};
+
 /** The three keep buttons inside a row. */
 export const CommandsInsert = memo(function CommandsInsert() {
   const theme = useAppTheme();
@@ -35,6 +45,7 @@ export const CommandsInsert = memo(function CommandsInsert() {
   const choices = useContext(DuplicateChoicesContext);
   const entryRef = useEntryRef();
   const fileCount = entryRef.current.files.length;
+  const groupName = isolate(entryRef.current.files[0]?.name ?? '');
   return (
     <View style={styles.row}>
       {commandsInfo.map((info) => (
@@ -55,7 +66,7 @@ export const CommandsInsert = memo(function CommandsInsert() {
             )
           }
           testID={`CommandsInsert.${ListCommand[info.command]}`}
-          accessibilityLabel={info.text}
+          accessibilityLabel={format(theme.t(ROW_LABELS[info.command]), groupName)}
         />
       ))}
     </View>

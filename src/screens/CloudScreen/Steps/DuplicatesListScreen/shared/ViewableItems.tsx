@@ -37,10 +37,20 @@ export const ViewableItemsText = memo(function ViewableItemsText({
     // top); changes within the window wait for its end and show the latest rows.
     let quietUntil = -Infinity;
     let subscribed = false;
-    const latest = () => viewableItemsText(record.viewableItems.value, record.count.value);
+    let shown: string | undefined;
+    const latest = () => {
+      const rows = record.viewableItems.value;
+      // A list between two layouts (a jump, a fling) can tell no rows for a moment: the rows
+      // before stay until it tells the next ones.
+      if (rows.length === 0 && record.count.value > 0) return shown;
+      return viewableItemsText(rows, record.count.value);
+    };
     const update = () => {
-      quietUntil = Date.now() + VIEWABLE_TEXT_THROTTLE_MS;
-      setText(latest());
+      const next = latest();
+      // Only a change the user sees opens a window: the count told before any row is none.
+      if (next !== shown) quietUntil = Date.now() + VIEWABLE_TEXT_THROTTLE_MS;
+      shown = next;
+      setText(next);
     };
     const schedule = () => {
       if (!subscribed || timer !== undefined) return;
@@ -56,7 +66,8 @@ export const ViewableItemsText = memo(function ViewableItemsText({
     const b = record.count.subscribe(schedule);
     // Subscribing replays the current rows: no change the list made, so it opens no window.
     subscribed = true;
-    setText(latest());
+    shown = viewableItemsText(record.viewableItems.value, record.count.value);
+    setText(shown);
     return () => {
       a.unsubscribe();
       b.unsubscribe();

@@ -7,6 +7,14 @@ export const DuplicatesListScreenTT = AddToTranslations(
     keepOldest: { variants: { en: 'Oldest', it: 'Vecchi' } },
     keepNewest: { variants: { en: 'Newest', it: 'Nuovi' } },
     orderLabel: { variants: { en: 'Order:', it: 'Ordine:' } },
+    // The row's keep buttons to screen readers and as tooltips; {0} the group's oldest copy.
+    rowKeepAll: { variants: { en: 'Keep every copy of {0}', it: 'Tieni tutte le copie di {0}' } },
+    rowKeepOldest: {
+      variants: { en: 'Keep the oldest copy of {0}', it: 'Tieni la copia più vecchia di {0}' },
+    },
+    rowKeepNewest: {
+      variants: { en: 'Keep the newest copy of {0}', it: 'Tieni la copia più recente di {0}' },
+    },
     orderFound: { variants: { en: 'As found', it: 'Come trovati' } },
     orderWasted: { variants: { en: 'Wasted space', it: 'Spazio sprecato' } },
     comparedOne: {
@@ -19,6 +27,18 @@ export const DuplicatesListScreenTT = AddToTranslations(
       variants: {
         en: '**{0}** files were compared by their content.',
         it: 'Sono stati confrontati **{0}** file in base al contenuto.',
+      },
+    },
+    uncomparedOne: {
+      variants: {
+        en: '**1** file could not be compared: the service gives no content hash for it.',
+        it: "**1** file non è stato confrontato: il servizio non ne dà l'hash del contenuto.",
+      },
+    },
+    uncomparedOther: {
+      variants: {
+        en: '**{0}** files could not be compared: the service gives no content hash for them.',
+        it: "**{0}** file non sono stati confrontati: il servizio non ne dà l'hash del contenuto.",
       },
     },
     noDuplicatesText: {
