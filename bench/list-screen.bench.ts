@@ -11,7 +11,7 @@
 // against the 150 MB goal: as it stands, garbage included, and live after a collection.
 //   BENCH_LIST_FILES (100000), BENCH_LIST_PICTURE_MS (500), BENCH_LIST_RUNS (3),
 //   BENCH_LIST_HOSTS ("shared,own"), BENCH_LIST_HEAP_SNAPSHOT (unset: 1 prints what the heap holds),
-//   BENCH_LIST_ALL_PICTURES (unset: 1 takes the first run's heap once every picture arrived)
+//   BENCH_LIST_ALL_PICTURES (unset: 1 takes each run's heap once every picture arrived)
 import type { Page } from 'playwright-core';
 
 import { AdminClient } from '../emulator/adminClient';
@@ -60,7 +60,7 @@ async function scanInApp(page: Page, details: boolean, run: SignedInDropbox): Pr
     .waitFor({ timeout: Number(process.env.BENCH_LIST_TIMEOUT ?? 15 * 60_000) });
   const firstRows = Date.now();
   if (details) await printDetails(page, run, pressed, firstRows, listingEnd);
-  if (details && process.env.BENCH_LIST_ALL_PICTURES) await allPictures(run);
+  if (process.env.BENCH_LIST_ALL_PICTURES) await allPictures(run, page, details);
   // The list's memory 3 s after the first rows, while pictures arrive, after the details' own.
   else await page.waitForTimeout(3000);
   const heap = await heapUse(page);
@@ -78,14 +78,18 @@ async function scanInApp(page: Page, details: boolean, run: SignedInDropbox): Pr
 }
 
 /** Until no picture request came for 2 s: every picture of the list has arrived. */
-async function allPictures({ emulator, page }: SignedInDropbox): Promise<void> {
+async function allPictures(
+  { emulator }: SignedInDropbox,
+  page: Page,
+  details: boolean,
+): Promise<void> {
   const count = () => emulator.state.counts.get(PICTURES) ?? 0;
   let seen: number;
   do {
     seen = count();
     await page.waitForTimeout(2000);
   } while (count() !== seen);
-  console.log(`  all pictures arrived:      ${seen} picture requests`);
+  if (details) console.log(`  all pictures arrived:      ${seen} picture requests`);
 }
 
 async function printDetails(
