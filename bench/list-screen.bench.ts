@@ -5,8 +5,7 @@
 // The goal: the listing (press to its last answer) at most 1.1 × the bare chain of the same
 // listing requests sent one after another from a blank page of the same browser, in paired
 // runs alternating which goes first. The first run of each way also gives: the first rows drawn,
-// a picture in every row on screen, the JS heap in use, and how many rows exist after scrolling
-// to the end.
+// a picture in every row on screen, and how many rows exist after scrolling to the end.
 // Each run also gives the JS heap 3 s after the first rows (the first run's after its details),
 // against the 150 MB goal: as it stands, garbage included, and live after a collection.
 //   BENCH_LIST_FILES (100000), BENCH_LIST_PICTURE_MS (500), BENCH_LIST_RUNS (3),
@@ -61,7 +60,7 @@ async function scanInApp(page: Page, details: boolean, run: SignedInDropbox): Pr
   const firstRows = Date.now();
   if (details) await printDetails(page, run, pressed, firstRows, listingEnd);
   if (process.env.BENCH_LIST_ALL_PICTURES) await allPictures(run, page, details);
-  // The list's memory 3 s after the first rows, while pictures arrive, after the details' own.
+  // Pictures still arrive meanwhile, unless all of them were waited for.
   else await page.waitForTimeout(3000);
   const heap = await heapUse(page);
   if (details) {
