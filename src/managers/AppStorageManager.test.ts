@@ -6,6 +6,7 @@ import { withExclusiveLock } from '#/platform/locks';
 import type { SavedData } from '#/scan/types';
 import { AppStorageManager, savedDataFromText, savedDataOptions } from './AppStorageManager';
 import { savedDataLockName } from './savedDataLock';
+import { savedDataPieces } from './savedDataText';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from '#/__testing__/managers';
 import type { DeletionRun } from './deletionHistory';
 
@@ -339,6 +340,9 @@ describe('a saved result read back', () => {
     path: id,
     segments,
   });
+  const one = (place: number) => ({
+    entries: [{ key: 'k', size: 1, files: [{ id: 'a', name: 'a.jpg', parent: place }] }],
+  });
 
   it('gives the files of one folder one parent record, and keeps unequal records apart', () => {
     const data = {
@@ -369,10 +373,34 @@ describe('a saved result read back', () => {
     expect(e).not.toBe(a);
   });
 
-  it('is no result when the text is not one', () => {
-    expect(savedDataFromText([JSON.stringify({ GUID: 'g', info: [{ entries: [{}] }] })])).toBe(
-      undefined,
+  it('in the stored form: the same result, the files of a record sharing it as when saved', () => {
+    const ab = folder('/A/B');
+    const data = {
+      GUID: 'g',
+      info: [
+        { entries: [{ key: 'k1', size: 1, files: [file('a', ab), file('b'), file('c', ab)] }] },
+        { entries: [{ key: 'k2', size: 1, files: [file('d', folder('/C')), file('e', ab)] }] },
+      ],
+    };
+    const read = savedDataFromText([...savedDataPieces(data, 16).pieces])!;
+    expect(read).toEqual(data);
+    const [a, b, c, d, e] = read.info.flatMap((info) =>
+      info.entries.flatMap((entry) => entry.files.map((f) => f.parent)),
     );
+    expect(c).toBe(a);
+    expect(e).toBe(a);
+    expect(b).toBeUndefined();
+    expect(d).not.toBe(a);
+  });
+
+  it.each([
+    ['the text is not one', { GUID: 'g', info: [{ entries: [{}] }] }],
+    ['a place is past the table', { GUID: 'g', info: [one(1)], parents: [folder('/A')] }],
+    ['a place is no whole number', { GUID: 'g', info: [one(0.5)], parents: [folder('/A')] }],
+    ['the table holds no records', { GUID: 'g', info: [one(0)], parents: ['/A'] }],
+    ['the table is no list', { GUID: 'g', info: [one(0)], parents: { 0: folder('/A') } }],
+  ])('is no result when %s', (_case, stored) => {
+    expect(savedDataFromText([JSON.stringify(stored)])).toBeUndefined();
   });
 });
 
