@@ -115,10 +115,9 @@ export type DifferenceOptions<N, R = N> = {
    * Optional: whether the changes remove or replace a previous file by the service's own rules
    * for paths (which the removed items' exact paths cannot express: case, a folder deleted
    * once for all its files, a path that changed kind). Such a file leaves its group. When
-   * given, it also stands for the changed files' own ids and paths. `idPrint`, when given, is
-   * `Fingerprints.of(file.id)`, made once for the walk's own test and this one.
+   * given, it also stands for the changed files' own ids and paths.
    */
-  replacesPreviousFile?: (file: GenericCloudItem, idPrint?: number) => boolean;
+  replacesPreviousFile?: (file: GenericCloudItem) => boolean;
   /**
    * Given with `replacesPreviousFile`: appends to `out` the positions of the saved groups that
    * hold a file `replacesPreviousFile` may answer true for (more will do, none fewer).
@@ -472,7 +471,7 @@ class ChangeIndex {
     private readonly ids: Fingerprints,
     private readonly supersededByPath: Map<string, number>,
     private readonly converted: GenericCloudItem[],
-    private readonly replaced: ((file: GenericCloudItem, idPrint?: number) => boolean) | undefined,
+    private readonly replaced: ((file: GenericCloudItem) => boolean) | undefined,
   ) {
     this.joined = new Int32Array(converted.length);
     this.placed = new Uint8Array(converted.length);
@@ -499,12 +498,8 @@ class ChangeIndex {
         if (this.ids.mayHave(file.id)) return f;
         continue;
       }
-      // The id's print once for both tests: an interpreter reads a text dearly.
-      const idPrint = typeof file.id === 'string' ? Fingerprints.of(file.id) : undefined;
-      if (idPrint === undefined ? this.ids.mayHave(file.id) : this.ids.mayHavePrint(idPrint)) {
-        return f;
-      }
-      if (this.replaced(file, idPrint)) {
+      if (this.ids.mayHave(file.id)) return f;
+      if (this.replaced(file)) {
         this.firstReplaced = true;
         return f;
       }
@@ -766,10 +761,11 @@ export class SavedGroups {
 
   /** Positions `collect` found, in order, each once, without those of no group of this result. */
   inOrder(found: number[]): number[] {
-    found.sort((x, y) => x - y);
+    // A typed array sorts numbers natively, without calling back for each comparison.
+    const sorted = Int32Array.from(found).sort();
     let to = 0;
-    for (let i = 0; i < found.length; i++) {
-      const g = found[i]!;
+    for (let i = 0; i < sorted.length; i++) {
+      const g = sorted[i]!;
       if (g < 0 || g >= this.length || (to > 0 && found[to - 1] === g)) continue;
       found[to++] = g;
     }
@@ -928,8 +924,6 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   const supersededByPath = new Map<string, number>();
   const changedHashes = new Array<string | undefined | null>(count);
   const changedByHash = new Map<string, number[]>();
-  // Most previous groups have no changed file: their keys are turned away without a lookup.
-  const changedHashPrints = new Fingerprints(changedItems.length);
   // 1: joined a group or superseded by a later record of the same id; never in a new group.
   const used = new Uint8Array(count);
   for (let i = 0; i < count; i++) {
@@ -948,10 +942,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     if (typeof hash !== 'string' || hash === '') continue;
     const list = changedByHash.get(hash);
     if (list) list.push(i);
-    else {
-      changedByHash.set(hash, [i]);
-      changedHashPrints.add(hash);
-    }
+    else changedByHash.set(hash, [i]);
   }
   const index = new ChangeIndex(
     removedPaths,
@@ -965,8 +956,6 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   const fallbackDate = now();
   const extra: N[] = [];
   const extraKeys = new Map<string, N>();
-  // Keys are unique in sound saved data: the groups after one seldom share its key.
-  const extraKeyPrints = new Fingerprints(changedByHash.size);
   const candidateIndices: number[] = [];
   const candidateItems: N[] = [];
   const entries = currentSavedData.entries;
@@ -1004,10 +993,9 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     const group = entries[g]!;
     const before = group.files;
 
-    const keyPrint = typeof group.key === 'string' ? Fingerprints.of(group.key) : 0;
-    // The keys of singles that gained a copy are changed contents' keys: one look serves both.
-    const mayBeChanged = changedHashPrints.mayHavePrint(keyPrint);
-    const hits = mayBeChanged && changedByHash.size > 0 ? changedByHash.get(group.key) : undefined;
+    // Looked up in the engine's own table: a print of the key, read character by character,
+    // would cost an interpreter more than the native hash of the whole key.
+    const hits = changedByHash.size > 0 ? changedByHash.get(group.key) : undefined;
     if (hits) {
       changedByHash.delete(group.key);
       for (let h = 0; h < hits.length; h++) used[hits[h]!] = 1;
@@ -1041,7 +1029,6 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       if (before.length === 1) {
         extra.push(changedItems[hits[0]!] as N);
         extraKeys.set(group.key, changedItems[hits[0]!] as N);
-        extraKeyPrints.addPrint(keyPrint);
       }
     }
     // A touched group is put back in the order a scan from scratch gives: oldest first. One
@@ -1049,8 +1036,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     if (files && files.length > 1 && hits) sortOldestFirst(files, getFileDateForSort, fallbackDate);
     // Groups after it with the same key (keys are unique in sound saved data) can match too.
     // Positions are in the carried list, which leaves out the groups that ended above.
-    const extraItem =
-      mayBeChanged && extraKeyPrints.mayHavePrint(keyPrint) ? extraKeys.get(group.key) : undefined;
+    const extraItem = extraKeys.size > 0 ? extraKeys.get(group.key) : undefined;
     if (extraItem !== undefined) {
       candidateIndices.push(g - ended.length);
       candidateItems.push(extraItem);
