@@ -115,9 +115,11 @@ export type DifferenceOptions<N, R = N> = {
    * Optional: whether the changes remove or replace a previous file by the service's own rules
    * for paths (which the removed items' exact paths cannot express: case, a folder deleted
    * once for all its files, a path that changed kind). Such a file leaves its group. When
-   * given, it also stands for the changed files' own ids and paths.
+   * given, it also stands for the changed files' own ids and paths. `idPrint`, when given, is
+   * `Fingerprints.of(file.id)`, made once for the walk's own test and this one; it is given
+   * where the walk asks of every saved file, and prints then pay for themselves.
    */
-  replacesPreviousFile?: (file: GenericCloudItem) => boolean;
+  replacesPreviousFile?: (file: GenericCloudItem, idPrint?: number) => boolean;
   /**
    * Given with `replacesPreviousFile`: appends to `out` the positions of the saved groups that
    * hold a file `replacesPreviousFile` may answer true for (more will do, none fewer).
@@ -471,7 +473,9 @@ class ChangeIndex {
     private readonly ids: Fingerprints,
     private readonly supersededByPath: Map<string, number>,
     private readonly converted: GenericCloudItem[],
-    private readonly replaced: ((file: GenericCloudItem) => boolean) | undefined,
+    private readonly replaced: ((file: GenericCloudItem, idPrint?: number) => boolean) | undefined,
+    /** Whether every saved group is visited; see `applyDifferencesAndGetNewDuplicates`. */
+    private readonly everyGroup: boolean,
   ) {
     this.joined = new Int32Array(converted.length);
     this.placed = new Uint8Array(converted.length);
@@ -498,8 +502,13 @@ class ChangeIndex {
         if (this.ids.mayHave(file.id)) return f;
         continue;
       }
-      if (this.ids.mayHave(file.id)) return f;
-      if (this.replaced(file)) {
+      // The id's print once for both tests, where most files are none of the changed ones.
+      const idPrint =
+        this.everyGroup && typeof file.id === 'string' ? Fingerprints.of(file.id) : undefined;
+      if (idPrint === undefined ? this.ids.mayHave(file.id) : this.ids.mayHavePrint(idPrint)) {
+        return f;
+      }
+      if (this.replaced(file, idPrint)) {
         this.firstReplaced = true;
         return f;
       }
@@ -924,6 +933,8 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   const supersededByPath = new Map<string, number>();
   const changedHashes = new Array<string | undefined | null>(count);
   const changedByHash = new Map<string, number[]>();
+  // Of the changed keys, for a walk over every group (see `everyGroup`).
+  const changedHashPrints = new Fingerprints(changedItems.length);
   // 1: joined a group or superseded by a later record of the same id; never in a new group.
   const used = new Uint8Array(count);
   for (let i = 0; i < count; i++) {
@@ -942,8 +953,22 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     if (typeof hash !== 'string' || hash === '') continue;
     const list = changedByHash.get(hash);
     if (list) list.push(i);
-    else changedByHash.set(hash, [i]);
+    else {
+      changedByHash.set(hash, [i]);
+      changedHashPrints.add(hash);
+    }
   }
+  // The groups the changes can touch, from the saved result's index; the others are carried
+  // as they are without a look, so the update costs what changed, not what was saved.
+  const touchedBy = options.previousFilesTouched;
+  const entries = currentSavedData.entries;
+  const saved = savedGroups.get(entries);
+  // Without an index, or with rules it cannot answer for, every group takes the test. Most of
+  // them are then none of the changed: prints of their keys and ids turn them away for less
+  // than the engine's own look-up (a JIT hashes each text afresh). Where the index chose the
+  // groups, most are changed, and the look-up alone is cheaper (an interpreter reads a print's
+  // characters dearly).
+  const everyGroup = !saved || (byOwnRules && !touchedBy);
   const index = new ChangeIndex(
     removedPaths,
     watchedNames,
@@ -952,22 +977,17 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     supersededByPath,
     converted,
     replacesPreviousFile,
+    everyGroup,
   );
   const fallbackDate = now();
   const extra: N[] = [];
   const extraKeys = new Map<string, N>();
   const candidateIndices: number[] = [];
   const candidateItems: N[] = [];
-  const entries = currentSavedData.entries;
-
-  // The groups the changes can touch, from the saved result's index; the others are carried
-  // as they are without a look, so the update costs what changed, not what was saved.
-  const touchedBy = options.previousFilesTouched;
-  const saved = savedGroups.get(entries);
   const found: number[] = [];
-  if (!saved || (byOwnRules && !touchedBy)) {
-    // No index yet, or rules it cannot answer for: every group takes the test. (The result's
-    // index is made after, in the background: the work of this update is not shared with it.)
+  if (everyGroup) {
+    // (The result's index is made after, in the background: the work of this update is not
+    // shared with it.)
     for (let g = 0; g < entries.length; g++) found.push(g);
   } else if (touchedBy) {
     saved.withAlways(found);
@@ -993,9 +1013,12 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     const group = entries[g]!;
     const before = group.files;
 
-    // Looked up in the engine's own table: a print of the key, read character by character,
-    // would cost an interpreter more than the native hash of the whole key.
-    const hits = changedByHash.size > 0 ? changedByHash.get(group.key) : undefined;
+    const keyPrint =
+      everyGroup && typeof group.key === 'string' ? Fingerprints.of(group.key) : undefined;
+    // The keys of singles that gained a copy are changed contents' keys: one test serves both.
+    const mayBeChanged =
+      keyPrint === undefined ? !everyGroup : changedHashPrints.mayHavePrint(keyPrint);
+    const hits = mayBeChanged && changedByHash.size > 0 ? changedByHash.get(group.key) : undefined;
     if (hits) {
       changedByHash.delete(group.key);
       for (let h = 0; h < hits.length; h++) used[hits[h]!] = 1;
@@ -1036,7 +1059,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     if (files && files.length > 1 && hits) sortOldestFirst(files, getFileDateForSort, fallbackDate);
     // Groups after it with the same key (keys are unique in sound saved data) can match too.
     // Positions are in the carried list, which leaves out the groups that ended above.
-    const extraItem = extraKeys.size > 0 ? extraKeys.get(group.key) : undefined;
+    const extraItem = mayBeChanged && extraKeys.size > 0 ? extraKeys.get(group.key) : undefined;
     if (extraItem !== undefined) {
       candidateIndices.push(g - ended.length);
       candidateItems.push(extraItem);

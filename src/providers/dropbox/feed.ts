@@ -40,7 +40,7 @@ export type ResolvedFeed<T = DropboxFileEntry> = {
   /** The files the entries leave on the drive, each once, in the order of their last entry. */
   files: T[];
   /** Whether the entries remove or replace a file recorded before them. */
-  replaces: (file: GenericCloudItem) => boolean;
+  replaces: (file: GenericCloudItem, idPrint?: number) => boolean;
   /** The saved groups holding a file `replaces` may be true of, found in their index. */
   touched?: PreviousFilesTouched;
 };
@@ -204,7 +204,7 @@ export class FeedResolver<T> {
     const previous = () => (test ??= previousFileTest(lastAt, clears, lastBelow, lastById));
     return {
       files,
-      replaces: (file) => previous().replaces(file),
+      replaces: (file, idPrint) => previous().replaces(file, idPrint),
       touched: (index, out) => previous().collect(index, out),
     };
   }
@@ -241,16 +241,36 @@ function previousFileTest(
   lastBelow: Map<string, number>,
   lastById: Map<string, number>,
 ): { replaces: ResolvedFeed['replaces']; collect: PreviousFilesTouched } {
-  // The named paths' last names, by `nameKey`: most saved files' names are told apart by it
-  // without making their whole path. Folders of a depth no clearing path has need no look.
+  // The named paths' last names, by `nameKey` and by `foldedNamePrint`: most saved files'
+  // names are told apart by them without making their whole path. Folders of a depth no
+  // clearing path has need no look.
   const nameKeys = new Set<number>();
+  const namePrintList: number[] = [];
   let clearingDepths = 0;
+  const named = (key: string) => {
+    const from = key.lastIndexOf('/') + 1;
+    nameKeys.add(nameKey(key, from));
+    namePrintList.push(foldedNamePrint(key, from, key.length));
+  };
   // `forEach`, not `for ... of`: a pair made for each of 200,000 paths would go to the collector.
   lastAt.forEach((last, key) => {
-    nameKeys.add(nameKey(key, key.lastIndexOf('/') + 1));
+    named(key);
     if (clears.atLast(key, last) >= 0) clearingDepths |= 1 << Math.min(depthOf(key), 31);
   });
-  lastBelow.forEach((_at, key) => nameKeys.add(nameKey(key, key.lastIndexOf('/') + 1)));
+  lastBelow.forEach((_at, key) => named(key));
+  let namePrints: Fingerprints | undefined;
+  const mayBeNamed = (name: string, everyFile: boolean): boolean => {
+    // A name with a "/" in it would be cut elsewhere in a path; it takes the whole test.
+    if (name.indexOf('/') >= 0) return true;
+    // Asked of every saved file, the whole name's print turns away names that only end alike
+    // ("IMG_0001.jpg" in each folder); asked of a few, the key of eight characters is cheaper.
+    if (!everyFile) return nameKeys.has(nameKey(name, 0));
+    if (!namePrints) {
+      namePrints = new Fingerprints(namePrintList.length);
+      for (let n = 0; n < namePrintList.length; n++) namePrints.addPrint(mix(namePrintList[n]!));
+    }
+    return namePrints.mayHavePrint(mix(foldedNamePrint(name, 0, name.length)));
+  };
 
   // Whether a clearing entry is at one of a folder's folders, per folder: files of a folder
   // share its record and its text.
@@ -278,15 +298,16 @@ function previousFileTest(
     return verdict;
   };
 
-  const replaces: ResolvedFeed['replaces'] = (file) => {
-    // The engine's own hash of the id: a print read character by character costs an
-    // interpreter several times as much.
-    if (lastById.has(file.id)) return true;
+  // With the id's print, most files are turned away without a look-up (a JIT hashes each id
+  // afresh); without it, the engine's own hash of the id costs an interpreter far less.
+  const ids = new Fingerprints(lastById.size);
+  lastById.forEach((_at, id) => ids.add(id));
+  const replaces: ResolvedFeed['replaces'] = (file, idPrint) => {
+    if ((idPrint === undefined || ids.mayHavePrint(idPrint)) && lastById.has(file.id)) return true;
     const folder = recordedFolderPath(file);
     if (cleared(folder)) return true;
     const name = file.name;
-    // A name with a "/" in it would be cut elsewhere in a path; it takes the whole test.
-    if (!nameKeys.has(nameKey(name, 0)) && name.indexOf('/') < 0) return false;
+    if (!mayBeNamed(name, idPrint !== undefined)) return false;
     const path = foldCase(folder + '/' + name);
     return lastAt.has(path) || lastBelow.has(path);
   };
@@ -294,14 +315,20 @@ function previousFileTest(
   // paths' name keys, or a folder under a clearing entry.
   const collect: PreviousFilesTouched = (index, out) => {
     lastById.forEach((_at, id) => index.withIdPrint(Fingerprints.of(id), out));
-    const named = (_at: number, key: string) =>
-      index.withNamePrint(foldedNamePrint(key, key.lastIndexOf('/') + 1, key.length), out);
-    lastAt.forEach(named);
-    lastBelow.forEach(named);
+    for (let n = 0; n < namePrintList.length; n++) index.withNamePrint(namePrintList[n]!, out);
     if (clearingDepths === 0) return;
     index.forEachFolder((file) => cleared(recordedFolderPath(file)), out);
   };
   return { replaces, collect };
+}
+
+/** Spreads a print over all its bits (a multiplicative hash carries little into its low bits). */
+function mix(h: number): number {
+  h ^= h >>> 16;
+  h = imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = imul(h, 0xc2b2ae35);
+  return h ^ (h >>> 16);
 }
 
 /** Folders above the name of a path: 0 for "/a", 1 for "/a/b". */
