@@ -391,6 +391,21 @@ describe('a saved result read back', () => {
     expect(e).toBe(a);
     expect(b).toBeUndefined();
     expect(d).not.toBe(a);
+
+    // Written in several runs of groups, cut anywhere.
+    const many = {
+      GUID: 'g',
+      info: [
+        {
+          entries: Array.from({ length: 9001 }, (_, i) => ({
+            key: `k${i}`,
+            size: i,
+            files: [file(`f${i}`, i % 3 ? ab : folder(`/F${i % 7}`))],
+          })),
+        },
+      ],
+    };
+    expect(savedDataFromText([...savedDataPieces(many, 1000).pieces])).toEqual(many);
   });
 
   it.each([

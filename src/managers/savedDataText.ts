@@ -541,11 +541,18 @@ function* fieldsFragments(
 type TextRange = { text: string; from: number; to: number };
 type Fragment = string | TextRange;
 
+/**
+ * Groups written together in the stored form: about one piece of text, so that a save behind a
+ * shown screen holds it for about as long as one piece takes; fewer, longer texts cost an
+ * interpreter's collector less than many short ones.
+ */
+const STORED_BATCH = 4000;
+
 function* storedGroupsFragments(groups: Json[], table: ParentTable): Generator<Fragment> {
   yield '[';
-  for (let i = 0; i < groups.length; i += LEAF_BATCH) {
+  for (let i = 0; i < groups.length; i += STORED_BATCH) {
     if (i > 0) yield ',';
-    const text = storedGroupsText(groups, i, Math.min(groups.length, i + LEAF_BATCH), table);
+    const text = storedGroupsText(groups, i, Math.min(groups.length, i + STORED_BATCH), table);
     // Without the list's brackets.
     yield { text, from: 1, to: text.length - 1 };
   }
