@@ -1,8 +1,16 @@
 // Browser-test harness: Debian's Chromium (or the one named by CHROMIUM_PATH) driven by
 // playwright-core against the exported web build, served from 127.0.0.1.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import type { EmulatorFixture } from '../emulator/testSupport';
 import { serveStatic, type StaticServer } from '../scripts/staticServer';
@@ -53,14 +61,61 @@ const CHROMIUM_ARGS = [
   '--disable-features=Translate,MediaRouter,OptimizationHints',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+function chromiumPath(): string {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error(
       'Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
     );
   }
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  return executablePath;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+export type UserSettings = {
+  /** The page zoom, 1 for 100 %. */
+  zoom?: number;
+  /** The default font size in CSS pixels (16 normally). */
+  fontSize?: number;
+};
+
+/**
+ * A browser of its own whose profile holds a user's zoom and font size, as the browser's settings
+ * page stores them: the page meets them as it would on that user's machine, before it loads.
+ * Without a viewport the window is `window` (1440 x 900 by default) and nothing is emulated, so
+ * the zoom is the browser's own. Closing the context removes the profile.
+ */
+export async function launchWithSettings(
+  { zoom = 1, fontSize = 16 }: UserSettings,
+  options: BrowserContextOptions & { window?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
+  const { window = { width: 1440, height: 900 }, ...contextOptions } = options;
+  const profile = mkdtempSync(join(tmpdir(), 'twinsift-profile-'));
+  mkdirSync(join(profile, 'Default'));
+  const preferences = {
+    // Chromium keeps the zoom as a level: each step is a factor of 1.2; "x" is the default
+    // storage partition.
+    partition: { default_zoom_level: { x: Math.log(zoom) / Math.log(1.2) } },
+    webkit: { webprefs: { default_font_size: fontSize } },
+  };
+  writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify(preferences));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, `--window-size=${window.width},${window.height}`],
+    viewport: null,
+    ...contextOptions,
+  });
+  // Chromium may still be writing its profile as it exits: the removal tries again for a while.
+  context.on('close', () => {
+    void rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(
+      () => undefined,
+    );
+  });
+  return context;
 }
 
 export type PhoneContextOptions = { locale?: string };

@@ -1,15 +1,20 @@
 // Conformance of the Graph emulation against the documented answers: /me, the photo, delta with
 // nextLink/deltaLink and resync, children, thumbnails, DELETE and $batch.
+import { resolveSeed } from './index';
 import { ONEDRIVE_APP_SCOPES, emulatorForFile, jpegSize, signInWithPkce } from './testSupport';
 
 const GRACE = 'grace.hopper@example.com';
+/** The demo's second OneDrive account, made a work or school one here. */
+const CHARLES = 'charles.babbage@example.com';
 const SELECT =
   'id,name,size,folder,file,parentReference,createdDateTime,lastModifiedDateTime,webUrl,deleted';
 
 let token: string;
 
 // The exact answers are checked here; the untidy ones in untidy.test.ts.
-const env = emulatorForFile({ untidy: false });
+const seed = resolveSeed('demo');
+seed.services.onedrive!.accounts[1]!.driveType = 'business';
+const env = emulatorForFile({ untidy: false, seed });
 /** The app's sign-in on the emulator's page: its scopes and its extra parameter. */
 const signIn = () =>
   signInWithPkce({
@@ -92,9 +97,7 @@ describe('Graph: the account', () => {
   });
 
   it('answers 404 for an account without a photo, and 401 for an expired token', async () => {
-    token = (
-      await env.admin.issueTokens({ service: 'onedrive', account: 'charles.babbage@example.com' })
-    ).access_token;
+    token = (await env.admin.issueTokens({ service: 'onedrive', account: CHARLES })).access_token;
     const photo = await graph('/me/photos/360x360/$value');
     expect(photo.status).toBe(404);
     expect(await photo.json()).toMatchObject({ error: { code: 'ImageNotFound' } });
@@ -475,5 +478,33 @@ describe('the recycle bin and its restore', () => {
     expect(((await refused.json()) as { error: { code: string } }).error.code).toBe(
       'nameAlreadyExists',
     );
+  });
+
+  test('a work or school drive says so, and refuses the restore, the item left in the recycle bin', async () => {
+    const personal = await json<Record<string, unknown>>('/me/drive?$select=driveType');
+    expect(personal).toEqual({ driveType: 'personal' });
+
+    token = (await env.admin.issueTokens({ service: 'onedrive', account: CHARLES })).access_token;
+    const drive = await json<{ driveType: string; quota: { used: number; total: number } }>(
+      '/me/drive',
+    );
+    expect(drive.driveType).toBe('business');
+    expect(drive.quota.used).toBeLessThanOrEqual(drive.quota.total);
+    const added = await env.admin.addFile('onedrive', CHARLES, {
+      path: '/Work/plan.txt',
+      text: 'the plan',
+    });
+    const item = await json<Item>(`/me/drive/items/${added.id}?$select=id,parentReference`);
+    expect(item.parentReference).toMatchObject({ driveType: 'business' });
+    expect((await graph(`/me/drive/items/${added.id}`, { method: 'DELETE' })).status).toBe(204);
+    const refused = await graph(`/me/drive/items/${added.id}/restore`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(refused.status).toBe(501);
+    expect(await refused.json()).toMatchObject({ error: { code: 'notSupported' } });
+    const files = await env.admin.files('onedrive', CHARLES);
+    expect(files.find((file) => file.id === added.id)).toMatchObject({ trashed: true });
   });
 });

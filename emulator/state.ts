@@ -140,7 +140,10 @@ export class ServiceState {
     let lagging: LaggingDrive | undefined;
     const definition = this.definition;
     const build = (): Drive => {
-      const built = new Drive(definition.driveOptions(index));
+      const built = new Drive({
+        ...definition.driveOptions(index),
+        business: seed.driveType === 'business',
+      });
       if (seed.files) loadSeedFiles(built, seed.files);
       if (seed.generate) generateDrive(built, seed.generate);
       built.startLogging();

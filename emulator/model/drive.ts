@@ -73,6 +73,8 @@ export interface DriveOptions {
   caseInsensitiveNames: boolean;
   /** Instant of the root folder's creation. */
   created?: number;
+  /** A work or school drive (OneDrive for Business), where the service offers apps less. */
+  business?: boolean;
 }
 
 export const FOLDER_MIME = 'inode/directory';
@@ -126,6 +128,10 @@ export class Drive {
    */
   readonly steps: DriveStep[] = [];
   private stepping = false;
+
+  get business(): boolean {
+    return this.options.business === true;
+  }
 
   constructor(private readonly options: DriveOptions) {
     const created = options.created ?? Date.UTC(2015, 0, 1);

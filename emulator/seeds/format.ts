@@ -68,6 +68,8 @@ export interface SeedAccount {
   megaAccountVersion?: 1 | 2;
   country?: string;
   locale?: string;
+  /** OneDrive: "business" for a work or school account (default "personal"). */
+  driveType?: 'personal' | 'business';
   files?: SeedFile[];
   generate?: GenerateOptions;
 }

@@ -1,4 +1,4 @@
-// Microsoft Graph v1.0 drive routes (OneDrive personal).
+// Microsoft Graph v1.0 drive routes (OneDrive personal, and work or school drives where they differ).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 
@@ -124,6 +124,11 @@ function driveIdOf(drive: Drive): string {
   return drive.root.id.split('!')[0]!;
 }
 
+/** Graph's `driveType`: a work or school drive is "business". */
+function driveTypeOf(drive: Drive): 'personal' | 'business' {
+  return drive.business ? 'business' : 'personal';
+}
+
 /** "/drive/root:" + the percent-encoded folder path, as Graph writes parentReference.path. */
 function apiPath(drive: Drive, folder: DriveItem): string {
   const path = drive.pathOf(folder);
@@ -175,10 +180,10 @@ export function graphItem(
       ? `https://onedrive.live.com/?cid=${driveId.toLowerCase()}`
       : `https://onedrive.live.com/?cid=${driveId.toLowerCase()}&id=${encodeURIComponent(item.id)}`,
     parentReference: isRoot
-      ? { driveId: driveId.toLowerCase(), driveType: 'personal' }
+      ? { driveId: driveId.toLowerCase(), driveType: driveTypeOf(drive) }
       : {
           driveId: driveId.toLowerCase(),
-          driveType: 'personal',
+          driveType: driveTypeOf(drive),
           id: item.parent!.id,
           ...(item.parent === drive.root ? {} : { name: item.parent!.name }),
           ...(options.withPath ? { path: apiPath(drive, item.parent!) } : {}),
@@ -256,7 +261,7 @@ function deletedItem(drive: Drive, record: ChangeRecord): Record<string, unknown
     id: record.item.id,
     parentReference: {
       driveId: driveIdOf(drive).toLowerCase(),
-      driveType: 'personal',
+      driveType: driveTypeOf(drive),
       id: drive.root.id,
     },
     deleted: {},
@@ -634,6 +639,27 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
   router.add('GET', GRAPH, '/v1.0/me/photos/:size/$value', photo);
   router.add('GET', GRAPH, '/v1.0/me/photo/:size/$value', photo);
 
+  // The user's drive: its kind tells what the service offers apps on it (the recycle bin's
+  // restore is for personal drives only).
+  router.add('GET', GRAPH, '/v1.0/me/drive', (ctx) => {
+    const { account, drive } = caller(ctx);
+    const used = folderSize(drive, drive.root);
+    const total = drive.business ? 1024 ** 4 : 5 * 1024 ** 3;
+    const answer: Record<string, unknown> = {
+      id: driveIdOf(drive).toLowerCase(),
+      driveType: driveTypeOf(drive),
+      owner: { user: { id: account.id, displayName: account.displayName } },
+      quota: { total, used, remaining: Math.max(0, total - used), deleted: 0, state: 'normal' },
+    };
+    const select = selectOf(ctx);
+    if (!select) {
+      ctx.sendJson(200, answer);
+      return;
+    }
+    const selected: Record<string, unknown> = {};
+    for (const key of select) if (key in answer) selected[key] = answer[key];
+    ctx.sendJson(200, selected);
+  });
   router.add('GET', GRAPH, '/v1.0/me/drive/root', (ctx) => {
     const { drive } = caller(ctx);
     ctx.sendJson(200, graphItem(drive, drive.root, { withPath: true, select: selectOf(ctx) }));
@@ -695,9 +721,18 @@ export function graphRoutes(router: Router, state: () => EmulatorState): void {
   });
 
   // The recycle bin of a personal drive: an item comes back where it was, or into the folder
-  // and under the name the body names.
+  // and under the name the body names. Graph documents the restore for personal drives only
+  // and names no answer for a work or school one; the emulator gives the documented code for a
+  // request "not supported by the system", with its status, 501 Not Implemented.
   router.add('POST', GRAPH, '/v1.0/me/drive/items/:id/restore', async (ctx) => {
     const { drive } = caller(ctx, ['files.readwrite', 'files.readwrite.all']);
+    if (drive.business) {
+      throw graphError(
+        501,
+        'notSupported',
+        'Restoring items from the recycle bin is not supported on this drive.',
+      );
+    }
     const item = drive.get(ctx.params.id ?? '');
     if (!item?.trashed) throw graphError(404, 'itemNotFound', 'Item not found in the recycle bin');
     const text = await ctx.text();

@@ -57,7 +57,7 @@ export async function signedIn<M extends AppPlatformManager>(
  * For a test file of real managers against one emulator: the emulator (reset before each test),
  * the settings aimed at it, private data folders, instant waits and quiet logs.
  */
-export function managersAgainstEmulator(seed: string): EmulatorFixture {
+export function managersAgainstEmulator(seed: EmulatorOptions['seed']): EmulatorFixture {
   const env = emulatorWithSettings({ seed });
   privateDataForEachTest();
   beforeEach(() => {

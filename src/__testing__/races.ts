@@ -9,7 +9,9 @@ import { MegaAppPlatformManager } from '#/providers/mega/MegaAppPlatformManager'
 import { OneDriveAppPlatformManager } from '#/providers/onedrive/OneDriveAppPlatformManager';
 import { YandexDiskAppPlatformManager } from '#/providers/yandexdisk/YandexDiskAppPlatformManager';
 import type { AppPlatformManager } from '#/managers/AppPlatformManager';
+import type { DeletionGroup, SavedData } from '#/scan/types';
 import { signedIn } from './emulator';
+import { recordingScoped } from './managers';
 
 export type BulkService = {
   name: ServiceName;
@@ -51,3 +53,22 @@ export const BULK_SERVICES: BulkService[] = [
 
 /** The files of a drive listing that are files and not in the trash. */
 export const alive = (files: AdminFile[]) => files.filter((file) => !file.folder && !file.trashed);
+
+/**
+ * A fresh scan, saved, and the plans that delete every copy but the first of its first `groups`
+ * groups.
+ */
+export async function scanAndPlan(
+  manager: AppPlatformManager,
+  groups: number,
+): Promise<{ data: SavedData; plans: DeletionGroup[] }> {
+  const scoped = recordingScoped().scoped;
+  const data = await manager.getDuplicateEntries(scoped);
+  await manager.setSavedData(scoped, data);
+  const plans = data.info
+    .flatMap((info) => info.entries)
+    .filter((entry) => entry.files.length > 1)
+    .slice(0, groups)
+    .map((entry) => ({ entry, keep: entry.files.slice(0, 1), remove: entry.files.slice(1) }));
+  return { data, plans };
+}

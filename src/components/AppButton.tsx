@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useFontScale } from '#/platform/textScale';
 import { AddToTranslations } from '#/scan/translations';
 import { TT } from '#/text/TT';
 import { elevationCrossPlatform } from '#/theme/elevation';
@@ -56,6 +57,8 @@ export const AppButton = memo(function AppButton(props: AppButtonProps) {
   } = props;
   const hasText = text !== undefined && text !== '';
   const hasIcon = iconName !== undefined || CustomIcon !== undefined;
+  // At a larger text size the label wraps (see TT) within the room the button is given.
+  const enlarged = useFontScale() > 1;
 
   return (
     <Pressable
@@ -68,6 +71,7 @@ export const AppButton = memo(function AppButton(props: AppButtonProps) {
       aria-disabled={!!disabled}
       style={({ pressed }) => [
         styles.container,
+        enlarged ? styles.shrinks : undefined,
         pressed
           ? (props.containerPressedStyle ?? themeStyles.background9)
           : (props.containerStyle ?? themeStyles.background5),
@@ -200,6 +204,7 @@ const styles = StyleSheet.create({
     borderRadius: bm / 4,
     overflow: 'hidden',
   },
+  shrinks: { flexShrink: 1 },
   icon: { paddingHorizontal: bm / 2, marginVertical: bm / 2, flexShrink: 0 },
   text: { paddingHorizontal: 0.75 * bm, textAlign: 'center', fontSize: 1.6 * bm, flexShrink: 1 },
   centred: { justifyContent: 'center' },

@@ -109,7 +109,15 @@ export const SharedScreenTemplate = memo(function SharedScreenTemplate(
             stickyHeaderIndices={props.pageHeader ? [0] : undefined}
             keyboardShouldPersistTaps="handled"
           >
-            {props.pageHeader ? <View>{props.pageHeader}</View> : null}
+            {props.pageHeader ? (
+              // Opaque, so that the content scrolling beneath does not show through its controls.
+              <View
+                style={{ backgroundColor: theme.colors.background0 }}
+                testID={props.testID && `${props.testID}.header`}
+              >
+                {props.pageHeader}
+              </View>
+            ) : null}
             <View style={[styles.inner, props.innerContainerStyle]}>{children}</View>
           </ScrollView>
           {props.pageFooter}

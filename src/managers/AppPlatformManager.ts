@@ -20,7 +20,13 @@ import type {
 } from '#/scan/types';
 import { credentialHosts } from '#/settings';
 import { AppAuthManager } from './AppAuthManager';
-import type { DeletedCopy, DeletionRun, UndoResult } from './deletionHistory';
+import {
+  canPutBack,
+  type DeletedCopy,
+  type DeletionRun,
+  type UndoKind,
+  type UndoResult,
+} from './deletionHistory';
 import type {
   DuplicateEntriesRequest,
   PickerChildrenRequest,
@@ -31,6 +37,9 @@ import { keepLastCopies } from './lastCopies';
 import type { AuthDescriptor } from './AppAuthManager';
 
 export type { DuplicateEntriesRequest, PickerChildrenRequest, PlatformActions, ScannedKeys };
+
+/** An undo's outcomes that leave the copy in the history: it was not put back. */
+const STAYS: ReadonlySet<UndoKind> = new Set(['failed', 'cancelled', 'notOffered']);
 
 export type ScanRequest = {
   /** Folders to scan, in order; absent for the whole drive. */
@@ -265,19 +274,30 @@ export class AppPlatformManager extends AppAuthManager {
   ): Promise<UndoResult[]> {
     const run = (await this.getDeletionHistory()).runs.find((r) => r.id === runId);
     if (!run || !this.actions.undoCopies) return [];
-    const copies = ids ? run.copies.filter((copy) => ids.has(copy.item.id)) : run.copies;
+    const copies = run.copies.filter((copy) => canPutBack(copy) && (!ids || ids.has(copy.item.id)));
     if (copies.length === 0) return [];
     const results = await this.actions.undoCopies(scoped, copies);
-    const settled = new Set(
+    // Settled copies leave the history; the others stay, told what the undo came to.
+    const left = new Map(
       results
-        .filter((result) => result.kind !== 'failed' && result.kind !== 'cancelled')
-        .map((result) => result.copy.item.id),
+        .filter((result) => STAYS.has(result.kind))
+        .map((result) => [result.copy.item.id, result.kind]),
     );
+    const asked = new Set(copies.map((copy) => copy.item.id));
     await this.updateDeletionHistory((history) => ({
       ...history,
       runs: history.runs
         .map((r) =>
-          r.id === runId ? { ...r, copies: r.copies.filter((c) => !settled.has(c.item.id)) } : r,
+          r.id !== runId
+            ? r
+            : {
+                ...r,
+                copies: r.copies.flatMap((c) => {
+                  if (!asked.has(c.item.id)) return [c];
+                  const undone = left.get(c.item.id);
+                  return undone ? [{ ...c, undone }] : [];
+                }),
+              },
         )
         .filter((r) => r.copies.length > 0),
     }));

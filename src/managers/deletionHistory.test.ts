@@ -41,3 +41,27 @@ test('a run of the history gives the report of its deletion: each kept copy, eac
     ['2', 'B', 'b.pdf', '/Old/b.pdf', 'no', 'deleted'],
   ]);
 });
+
+test("a run's report tells what an undo made of the copies it left in the history", () => {
+  const copy = (id: string, undone?: DeletionRun['copies'][number]['undone']) => ({
+    item: { id, name: `${id}.jpg`, parent: folder },
+    size: 1,
+    key: 'A',
+    ...(undone ? { undone } : {}),
+  });
+  const run: DeletionRun = {
+    id: 'r2',
+    date: '2027-01-04T05:00:00.000Z',
+    copies: [copy('w', 'notOffered'), copy('f', 'failed'), copy('n')],
+  };
+  const { groups, outcome } = runReport(run);
+  const lines = groupsReportCsv(groups, t, outcome).replace('\ufeff', '').trim().split('\r\n');
+  expect(lines[0]!.split(',').slice(-2)).toEqual(['result', 'undoResult']);
+  expect(lines.slice(1).map((line) => line.split(',').slice(-2))).toEqual([
+    ['deleted', 'undo:notOffered'],
+    ['deleted', 'undo:failed'],
+    ['deleted', ''],
+  ]);
+  // A run never undone has no column for it.
+  expect(runReport({ ...run, copies: [copy('n')] }).outcome.undone).toBeUndefined();
+});

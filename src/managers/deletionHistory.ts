@@ -12,8 +12,8 @@ import {
   writeTextAsync,
 } from '#/platform/documents';
 import { log } from '#/platform/log';
-import type { ReportGroup } from '#/scan/report';
-import type { DeletionOutcome, GenericCloudEntry, GenericCloudItem } from '#/scan/types';
+import type { ReportGroup, ReportOutcome } from '#/scan/report';
+import type { GenericCloudEntry, GenericCloudItem, UndoKind, UndoOutcome } from '#/scan/types';
 
 /** One copy the app deleted. */
 export type DeletedCopy = {
@@ -27,6 +27,11 @@ export type DeletedCopy = {
   kept?: GenericCloudItem;
   /** Yandex Disk: where the file lies in the trash, learnt from the trash listing. */
   trashPath?: string;
+  /**
+   * What the last undo told of a copy it left in the history: not put back, stopped, or not
+   * offered by the service for this account (then never asked for again).
+   */
+  undone?: UndoKind;
 };
 
 export type DeletionRun = {
@@ -169,21 +174,18 @@ export class HistoryFile {
   }
 }
 
-/**
- * What putting a copy back came to: back where it was; found back already (put back another
- * way); gone from the trash for good; put back beside a file that took its name meanwhile
- * (under `name`, the service's own rule for a name taken); not put back (`error`); or not tried,
- * the user having stopped the undo first.
- */
-export type UndoKind = 'restored' | 'alreadyBack' | 'gone' | 'beside' | 'failed' | 'cancelled';
+export type { UndoKind } from '#/scan/types';
 
-export type UndoResult = { copy: DeletedCopy; kind: UndoKind; name?: string; error?: unknown };
+export type UndoResult = UndoOutcome & { copy: DeletedCopy; error?: unknown };
+
+/** Whether the app may ask for the copy again: not when the service offers no restore for it. */
+export const canPutBack = (copy: DeletedCopy): boolean => copy.undone !== 'notOffered';
 
 /**
  * A run as the groups report tells a deletion: per content its kept copy and the copies that
- * went, each told deleted.
+ * went, each told deleted, and what an undo told of those it could not put back.
  */
-export function runReport(run: DeletionRun): { groups: ReportGroup[]; outcome: DeletionOutcome } {
+export function runReport(run: DeletionRun): { groups: ReportGroup[]; outcome: ReportOutcome } {
   const entries = new Map<string, { entry: GenericCloudEntry; keep: Set<string> }>();
   for (const copy of run.copies) {
     let group = entries.get(copy.key);
@@ -201,8 +203,16 @@ export function runReport(run: DeletionRun): { groups: ReportGroup[]; outcome: D
   }
   const deleted = run.copies.map((copy) => copy.item);
   const freedSpace = run.copies.reduce((sum, copy) => sum + (copy.size || 0), 0);
+  const undone = new Map<string, UndoOutcome>();
+  for (const copy of run.copies) if (copy.undone) undone.set(copy.item.id, { kind: copy.undone });
   return {
     groups: [...entries.values()],
-    outcome: { deleted, freedSpace, failures: [], changed: [] },
+    outcome: {
+      deleted,
+      freedSpace,
+      failures: [],
+      changed: [],
+      ...(undone.size > 0 ? { undone } : {}),
+    },
   };
 }

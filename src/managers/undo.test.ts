@@ -1,16 +1,25 @@
 // Putting a deletion back, on every service against the emulator: the drive read back as it was
 // before the deletion, a trash emptied meanwhile, a name taken at the old place meanwhile, and
-// the history the undo works from.
+// the history the undo works from, across a restart and a save that dies.
 import type { AdminFile } from '../../emulator/adminClient';
+import * as documents from '#/platform/documents';
 import { Cancellation } from '#/scan/cancel';
 import type { DeletionGroup, DeletionOutcome } from '#/scan/types';
 import type { AppPlatformManager } from './AppPlatformManager';
 import type { UndoKind } from './deletionHistory';
 import { managersAgainstEmulator } from '#/__testing__/emulator';
-import { alive, BULK_SERVICES } from '#/__testing__/races';
+import { alive, BULK_SERVICES, scanAndPlan } from '#/__testing__/races';
 import { recordingScoped } from '#/__testing__/managers';
 
+jest.mock('#/platform/documents', () => {
+  const actual = jest.requireActual('#/platform/documents');
+  return { ...actual, writeTextAsync: jest.fn(actual.writeTextAsync) };
+});
+const writeMock = documents.writeTextAsync as jest.MockedFunction<typeof documents.writeTextAsync>;
+const realWrite = (jest.requireActual('#/platform/documents') as typeof documents).writeTextAsync;
+
 const env = managersAgainstEmulator('generate:60:seed=11,dup=0.6,img=0,depth=2');
+afterEach(() => writeMock.mockImplementation(realWrite));
 
 /** What the user sees of a drive: each file's id, place and content. */
 const view = (files: AdminFile[]) =>
@@ -22,18 +31,13 @@ const view = (files: AdminFile[]) =>
 async function deleteSome(
   manager: AppPlatformManager,
   groups = 4,
+  recorded = true,
 ): Promise<{ outcome: DeletionOutcome; plans: DeletionGroup[] }> {
-  const data = await manager.getDuplicateEntries(recordingScoped().scoped);
-  await manager.setSavedData(recordingScoped().scoped, data);
-  const plans = data.info
-    .flatMap((info) => info.entries)
-    .filter((entry) => entry.files.length > 1)
-    .slice(0, groups)
-    .map((entry) => ({ entry, keep: entry.files.slice(0, 1), remove: entry.files.slice(1) }));
+  const { data, plans } = await scanAndPlan(manager, groups);
   const outcome = await manager.deleteGroups(recordingScoped().scoped, plans, data);
   expect(outcome.failures).toEqual([]);
   expect(outcome.deleted.length).toBeGreaterThan(0);
-  expect(outcome.runId).toEqual(expect.any(String));
+  if (recorded) expect(outcome.runId).toEqual(expect.any(String));
   return { outcome, plans };
 }
 
@@ -66,6 +70,37 @@ describe.each(BULK_SERVICES)('undo on $name', (service) => {
     // Asked again (another device, an old screen): nothing is left to put back.
     expect(await manager.undoDeletion(recordingScoped().scoped, run.id)).toEqual([]);
     manager.destructor();
+  });
+
+  test('the history outlives the app and a save that dies: a restarted app puts back what was recorded', async () => {
+    const before = await drive();
+    const first = await service.make();
+    const recorded = (await deleteSome(first, 2)).outcome;
+    // The next save of the history dies between its staged file and its commit marker.
+    writeMock.mockImplementation(async (file, text) => {
+      if (file.includes('deletionHistory') && file.endsWith('.commit')) {
+        throw new Error('power cut');
+      }
+      return realWrite(file, text);
+    });
+    const unrecorded = (await deleteSome(first, 1, false)).outcome;
+    expect(unrecorded.runId).toBeUndefined();
+    writeMock.mockImplementation(realWrite);
+    first.destructor();
+
+    const restarted = await service.make();
+    const { runs } = await restarted.getDeletionHistory();
+    expect(runs.map((run) => run.id)).toEqual([recorded.runId]);
+    expect(runs[0]!.copies.map((copy) => copy.item.id).sort()).toEqual(
+      recorded.deleted.map((item) => item.id).sort(),
+    );
+    const results = await restarted.undoDeletion(recordingScoped().scoped, recorded.runId!);
+    expect(kinds(results)).toEqual(['restored']);
+    // Yandex Disk's app id is the path.
+    const gone = new Set(unrecorded.deleted.map((item) => item.id));
+    const stillDeleted = (file: AdminFile) => gone.has(file.id) || gone.has(`disk:${file.path}`);
+    expect(view(await drive())).toEqual(view(before.filter((file) => !stillDeleted(file))));
+    restarted.destructor();
   });
 
   test('after the trash was emptied each copy is told gone for good, and the history forgets them', async () => {

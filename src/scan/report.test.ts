@@ -3,12 +3,14 @@ import { parse } from 'csv-parse/sync';
 import {
   csvDialect,
   groupsReportCsv,
+  GroupsReportTT,
   localIsoDate,
   reportFileName,
   type ReportGroup,
+  type ReportOutcome,
 } from './report';
 import { setLocale, t } from './translations';
-import type { DeletionOutcome, GenericCloudEntry, GenericCloudItem } from './types';
+import type { DeletionOutcome, GenericCloudEntry, GenericCloudItem, UndoOutcome } from './types';
 
 const file = (folder: string, name: string, id = `${folder}/${name}`): GenericCloudItem => ({
   id,
@@ -180,6 +182,85 @@ describe('after a deletion', () => {
       local('2021-02-01T08:00:00Z'),
       local('2022-03-04T05:06:07Z'),
     ]);
+  });
+});
+
+describe('after an undo', () => {
+  const entry: GenericCloudEntry = {
+    key: 'u',
+    type: 'jpg',
+    size: 100,
+    files: [
+      file('/Photos', 'kept.jpg'),
+      file('/Backup', 'back.jpg'),
+      file('/Backup', 'taken; 1, 2.jpg'),
+      file('/Work', 'work.jpg'),
+      file('/Old', 'gone.jpg'),
+      file('/Refused', 'refused.jpg'),
+    ],
+  };
+  const [kept, back, taken, work, gone, refused] = entry.files as GenericCloudItem[];
+  const outcome: ReportOutcome = {
+    deleted: [back!, taken!, work!, gone!],
+    freedSpace: 400,
+    failures: [{ item: refused!, error: new Error('403'), reason: 'refused' }],
+    changed: [],
+    undone: new Map<string, UndoOutcome>([
+      [back!.id, { kind: 'restored' }],
+      [taken!.id, { kind: 'beside', name: 'taken; 1, 2 (1).jpg' }],
+      [work!.id, { kind: 'notOffered' }],
+      [gone!.id, { kind: 'gone' }],
+    ]),
+  };
+
+  test.each([
+    [
+      'en-US',
+      ',',
+      'After the undo',
+      [
+        '',
+        'put back',
+        'another file took its name meanwhile: it was put back beside it as taken; 1, 2 (1).jpg',
+        'OneDrive for work or school does not let apps put files back: restore them from the recycle bin of OneDrive on the web (Recycle bin, in the left pane)',
+        "it is no longer in the service's trash: it was removed for good",
+        '',
+      ],
+    ],
+    [
+      'it-IT',
+      ';',
+      "Dopo l'annullamento",
+      [
+        '',
+        'rimesso al suo posto',
+        'nel frattempo un altro file ha preso il suo nome: è stato rimesso accanto come taken; 1, 2 (1).jpg',
+        "OneDrive per il lavoro o l'istituto di istruzione non consente alle app di rimettere a posto i file: ripristinali dal cestino di OneDrive sul web (Cestino, nel riquadro a sinistra)",
+        'non è più nel cestino del servizio: è stato eliminato definitivamente',
+        '',
+      ],
+    ],
+  ])(
+    '%s: each deleted copy says whether it was put back, or why not, beside what the deletion did',
+    (locale, delimiter, header, undone) => {
+      setLocale(locale);
+      const csv = groupsReportCsv([{ entry, keep: new Set([kept!.id]) }], t, outcome);
+      const rows: string[][] = parse(csv, { bom: true, delimiter, relax_column_count: false });
+      expect(rows[0]!.at(-1)).toBe(header);
+      expect(rows.slice(1).map((row) => row.at(-1))).toEqual(undone);
+      // The deletion's own column still tells the deletion.
+      expect(rows.slice(1).map((row) => row.at(-2))).toEqual([
+        t(GroupsReportTT.kept),
+        ...[0, 1, 2, 3].map(() => t(GroupsReportTT.deleted)),
+        expect.stringContaining(': '),
+      ]);
+    },
+  );
+
+  test('without an undo the report has no column for it', () => {
+    const { undone: _, ...deletion } = outcome;
+    const [header] = read(groupsReportCsv([{ entry }], t, deletion));
+    expect(header!.at(-1)).toBe('After the deletion');
   });
 });
 

@@ -4,9 +4,9 @@ import { getCloudItemPath } from './duplicates';
 import { typeText } from './filters';
 import { format } from './helpers';
 import { KeepRulesTT, type KeepRuleName } from './keepRules';
-import { deleteFailureKey } from './taskTexts';
+import { deleteFailureKey, undoWhy } from './taskTexts';
 import { AddToTranslations, getLanguage, type Language } from './translations';
-import type { DeletionOutcome, GenericCloudEntry, GenericCloudItem } from './types';
+import type { DeletionOutcome, GenericCloudEntry, GenericCloudItem, UndoOutcome } from './types';
 
 export const GroupsReportTT = AddToTranslations(
   {
@@ -32,9 +32,17 @@ export const GroupsReportTT = AddToTranslations(
     stopped: {
       variants: { en: 'the deletion was stopped', it: 'la cancellazione è stata interrotta' },
     },
+    undoResult: { variants: { en: 'After the undo', it: "Dopo l'annullamento" } },
+    putBack: { variants: { en: 'put back', it: 'rimesso al suo posto' } },
   },
   'GroupsReport',
 );
+
+/**
+ * What a deletion did, for the report; after an undo, what the undo made of each deleted copy it
+ * asked for, by the copy's id.
+ */
+export type ReportOutcome = DeletionOutcome & { undone?: ReadonlyMap<string, UndoOutcome> };
 
 /** One group as the report tells it. */
 export type ReportGroup = {
@@ -99,13 +107,14 @@ function pathOf(file: GenericCloudItem): string {
 
 /**
  * The CSV text of the groups, one line per copy under a header line, in the dialect of the
- * language; with the outcome of a deletion, a last column says what became of each copy. It
- * starts with a byte-order mark, so spreadsheets read it as UTF-8, and ends its lines with CR LF.
+ * language; with the outcome of a deletion, a column says what became of each copy, and after
+ * an undo one more whether each deleted copy was put back, or why not. It starts with a
+ * byte-order mark, so spreadsheets read it as UTF-8, and ends its lines with CR LF.
  */
 export function groupsReportCsv(
   groups: readonly ReportGroup[],
   t: (key: string) => string,
-  outcome?: DeletionOutcome,
+  outcome?: ReportOutcome,
   dialect: CsvDialect = csvDialect(),
 ): string {
   const csvLine = (fields: (string | number | undefined)[]) =>
@@ -114,8 +123,15 @@ export function groupsReportCsv(
   const header = [tt.group, tt.key, tt.type, tt.size, tt.sizeMb, tt.copies, tt.wasted, tt.name];
   header.push(tt.path, tt.created, tt.modified, tt.stays, tt.rule);
   if (outcome) header.push(tt.result);
+  const undone = outcome?.undone;
+  if (undone) header.push(tt.undoResult);
   const lines = [csvLine(header.map(t))];
   const resultOf = outcome ? resultWords(outcome, t) : undefined;
+  const undoOf = (file: GenericCloudItem) => {
+    const told = undone?.get(file.id);
+    if (!told) return undefined;
+    return told.kind === 'restored' ? t(tt.putBack) : undoWhy(told, t);
+  };
   groups.forEach(({ entry, keep, rule }, index) => {
     const size = typeof entry.size === 'number' ? entry.size : undefined;
     const wasted = size === undefined ? undefined : size * (entry.files.length - 1);
@@ -127,6 +143,7 @@ export function groupsReportCsv(
       fields.push(localIsoDate(file.createdDate), localIsoDate(file.updatedDate));
       fields.push(t(stays ? tt.yes : tt.no), rule && t(KeepRulesTT[rule]));
       if (resultOf) fields.push(resultOf(entry, file, stays));
+      if (undone) fields.push(undoOf(file));
       lines.push(csvLine(fields));
     }
   });

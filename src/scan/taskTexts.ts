@@ -1,7 +1,8 @@
 // Texts every provider shows while it fetches accounts, folder contents and parents, while it
 // checks and deletes, and when it tells why a file was not deleted.
+import { format } from './helpers';
 import { AddToTranslations } from './translations';
-import type { DeleteFailureReason } from './types';
+import type { DeleteFailureReason, UndoOutcome } from './types';
 
 export const progressTT = AddToTranslations(
   {
@@ -209,6 +210,18 @@ export const undoTT = AddToTranslations(
         it: 'il servizio non lo ha rimesso al suo posto; riprova più tardi',
       },
     },
+    notOffered: {
+      variants: {
+        en: 'OneDrive for work or school does not let apps put files back: restore them from the recycle bin of OneDrive on the web (Recycle bin, in the left pane)',
+        it: "OneDrive per il lavoro o l'istituto di istruzione non consente alle app di rimettere a posto i file: ripristinali dal cestino di OneDrive sul web (Cestino, nel riquadro a sinistra)",
+      },
+    },
+    notOfferedTitle: {
+      variants: {
+        en: '**OneDrive for work or school does not let apps put files back. Restore these files from the recycle bin of OneDrive on the web (Recycle bin, in the left pane):**',
+        it: "**OneDrive per il lavoro o l'istituto di istruzione non consente alle app di rimettere a posto i file. Ripristina questi file dal cestino di OneDrive sul web (Cestino, nel riquadro a sinistra):**",
+      },
+    },
     cancelled: {
       variants: {
         en: 'not put back: the undo was stopped',
@@ -230,3 +243,17 @@ export const undoTT = AddToTranslations(
   },
   'undo',
 );
+
+/**
+ * Why a copy is not back just where it was, in the user's words: the same on the done step, in
+ * the history in Options and in the report. `shown` wraps the new name of a copy put back beside
+ * (a screen isolates it from the text's direction).
+ */
+export function undoWhy(
+  outcome: UndoOutcome,
+  t: (key: string) => string,
+  shown: (name: string) => string = (name) => name,
+): string {
+  if (outcome.kind === 'beside') return format(t(undoTT.besideFormat), shown(outcome.name ?? ''));
+  return t(undoTT[outcome.kind === 'restored' ? 'failed' : outcome.kind]);
+}

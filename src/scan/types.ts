@@ -114,6 +114,19 @@ export type DeleteFailure = {
   reason?: DeleteFailureReason;
 };
 
+/**
+ * What putting a deleted copy back came to: back where it was; found back already (put back
+ * another way); gone from the trash for good; put back beside a file that took its name
+ * meanwhile (under the service's own rule for a name taken); not put back; not tried, the user
+ * having stopped the undo first; or not offered, the service letting apps put back nothing on
+ * this account (OneDrive for work or school).
+ */
+export type UndoKind =
+  'restored' | 'alreadyBack' | 'gone' | 'beside' | 'failed' | 'cancelled' | 'notOffered';
+
+/** An undo's outcome for one copy: with `name` when put back beside under a new name. */
+export type UndoOutcome = { kind: UndoKind; name?: string };
+
 /** One group's share of a deletion: the copies that stay, and those that go. */
 export type DeletionGroup = {
   entry: GenericCloudEntry;

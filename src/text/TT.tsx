@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { warn } from '#/platform/log';
+import { appliedFontScale, useFontScale } from '#/platform/textScale';
 import { format } from '#/scan/helpers';
 import { contentDictionary } from './content';
 import { TTStyleContext, type TTStyleContextData } from './contexts';
@@ -26,6 +27,20 @@ export function ttFormat(props: FormatProps, text: string): string {
 export function translateText(text: string, dictionary?: Record<string, string>): string {
   const entry = (dictionary ?? contentDictionary)[text];
   return entry ? entry : text;
+}
+
+/** The style's font size and line height times `scale` (the user's text size), where it sets them. */
+export function scaleFontStyle(style: StyleProp<TextStyle>, scale: number): StyleProp<TextStyle> {
+  if (scale === 1) return style;
+  const { fontSize, lineHeight } = StyleSheet.flatten(style) ?? {};
+  if (fontSize === undefined && lineHeight === undefined) return style;
+  return [
+    style,
+    {
+      ...(fontSize !== undefined ? { fontSize: fontSize * scale } : {}),
+      ...(lineHeight !== undefined ? { lineHeight: lineHeight * scale } : {}),
+    },
+  ];
 }
 
 /** The face for the style's weight and slant, or none (with a warning) when the table lacks it. */
@@ -54,6 +69,7 @@ export type TTProps = FormatProps &
     | 'accessibilityRole'
     | 'accessibilityLabel'
     | 'testID'
+    | 'maxFontSizeMultiplier'
   > & {
     t?: string;
     children?: ReactNode;
@@ -78,9 +94,13 @@ function TTInner(props: TTProps) {
     ariaHidden,
     blockStyle,
     style,
+    numberOfLines,
     ...textProps
   } = props;
   const combinations = useContext(TTStyleContext);
+  // A user who enlarged the text reads it whole: a text kept to its lines at the normal size
+  // takes the lines it needs at a larger one, rather than ending in an ellipsis.
+  const lines = useFontScale() > 1 ? undefined : numberOfLines;
   let content: ReactNode = t ?? children;
   if (typeof content === 'string') {
     let text = content;
@@ -98,7 +118,18 @@ function TTInner(props: TTProps) {
       }
     : {};
   const text = (
-    <Text {...textProps} {...hidden} style={chooseFontStyle(style, combinations)}>
+    <Text
+      {...textProps}
+      {...hidden}
+      numberOfLines={lines}
+      style={chooseFontStyle(
+        scaleFontStyle(
+          style,
+          Math.min(appliedFontScale(), textProps.maxFontSizeMultiplier ?? Infinity),
+        ),
+        combinations,
+      )}
+    >
       {content}
     </Text>
   );

@@ -1,5 +1,7 @@
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { layoutFollowsWindow } from '#/platform/textScale';
+
 export type ThemeVariablesRecord = {
   deviceScaleFactor: number;
   baseMeasure: number;
@@ -13,8 +15,13 @@ export function computeDeviceScaleFactor(width: number, height: number): number 
   return Math.round(Math.min(width / 400, height / 720) * 10 + 1e-9) / 10;
 }
 
-export function computeThemeVariables(width: number, height: number): ThemeVariablesRecord {
-  const deviceScaleFactor = computeDeviceScaleFactor(width, height);
+export function computeThemeVariables(
+  width: number,
+  height: number,
+  followsWindow = true,
+): ThemeVariablesRecord {
+  // In a browser the reference scale stays, so that text follows the zoom the page loads with.
+  const deviceScaleFactor = followsWindow ? computeDeviceScaleFactor(width, height) : 1;
   return {
     deviceScaleFactor,
     baseMeasure: 10 * deviceScaleFactor,
@@ -29,4 +36,5 @@ const windowSize = Dimensions.get('window');
 export const ThemeVariables: ThemeVariablesRecord = computeThemeVariables(
   windowSize.width,
   windowSize.height,
+  layoutFollowsWindow,
 );

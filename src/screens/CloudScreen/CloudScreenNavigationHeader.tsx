@@ -41,7 +41,7 @@ export const CloudScreenNavigationHeader = memo(function CloudScreenNavigationHe
         ) : (
           title
         )}
-        {right}
+        {right ? <View style={styles.right}>{right}</View> : null}
       </View>
     </View>
   );
@@ -49,6 +49,9 @@ export const CloudScreenNavigationHeader = memo(function CloudScreenNavigationHe
 
 const styles = StyleSheet.create({
   bar: { borderBottomWidth: ThemeVariables.sharedBorderWidth, borderRadius: 0 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 5 * bm },
-  title: { flex: 1, fontSize: 2 * bm, marginHorizontal: bm / 2 },
+  // Where the title and the step's controls do not fit side by side (a large text size), the
+  // controls go to a line of their own under the title, at its end, rather than cut it off.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', minHeight: 5 * bm },
+  title: { flexGrow: 1, flexShrink: 1, fontSize: 2 * bm, marginHorizontal: bm / 2 },
+  right: { marginLeft: 'auto' },
 });

@@ -1,10 +1,10 @@
 // Phones: a horizontal scroll view that snaps so that the second, third or fourth tile sits in
 // the centre, besides its two ends; the offsets are known once the pager has been laid out.
-import { useRef, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Children, useRef, type ReactNode } from 'react';
+import { ScrollView, type ViewStyle } from 'react-native';
 
 import { ThemeVariables } from '#/theme/ThemeVariables';
-import { PagerHints, useScrollRange } from './PagerHints';
+import { PagerFrame, useScrollRange } from './PagerHints';
 import { homeSnapOffsets } from './snapOffsets';
 
 export type HomePagerProps = {
@@ -20,7 +20,7 @@ export function HomePager({ children, contentContainerStyle, pitch, testID }: Ho
   const [range, handlers] = useScrollRange();
   const width = range.visible > 0 ? range.visible : undefined;
   return (
-    <View style={styles.pager}>
+    <PagerFrame count={Children.count(children)} pitch={pitch} range={range} scroll={scroll}>
       <ScrollView
         ref={scroll}
         horizontal
@@ -33,14 +33,6 @@ export function HomePager({ children, contentContainerStyle, pitch, testID }: Ho
       >
         {children}
       </ScrollView>
-      <PagerHints
-        range={range}
-        onStep={(direction) =>
-          scroll.current?.scrollTo({ x: range.offset + direction * pitch, animated: true })
-        }
-      />
-    </View>
+    </PagerFrame>
   );
 }
-
-const styles = StyleSheet.create({ pager: { flexGrow: 0 } });

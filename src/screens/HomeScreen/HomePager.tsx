@@ -4,7 +4,7 @@
 import { Children, useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { PagerHints, useScrollRange } from './PagerHints';
+import { PagerFrame, useScrollRange } from './PagerHints';
 
 export type HomePagerProps = {
   children: ReactNode;
@@ -68,7 +68,7 @@ export function HomePager({ children, contentContainerStyle, pitch, testID }: Ho
   const [range, handlers] = useScrollRange();
   useMouseDrag(scroll);
   return (
-    <View style={styles.pager}>
+    <PagerFrame count={Children.count(children)} pitch={pitch} range={range} scroll={scroll}>
       <ScrollView
         ref={scroll}
         horizontal
@@ -82,18 +82,11 @@ export function HomePager({ children, contentContainerStyle, pitch, testID }: Ho
           <View style={styles.snapChild}>{child}</View>
         ))}
       </ScrollView>
-      <PagerHints
-        range={range}
-        onStep={(direction) =>
-          scroll.current?.scrollTo({ x: range.offset + direction * pitch, animated: true })
-        }
-      />
-    </View>
+    </PagerFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  pager: { flexGrow: 0 },
   snap: { scrollSnapType: 'x mandatory' } as ViewStyle,
   snapChild: { scrollSnapAlign: 'center' } as ViewStyle,
 });

@@ -40,7 +40,9 @@ export const HomeTile = memo(function HomeTile({
       ]}
     >
       <Logo size={20 * bm * scale} />
-      <TT style={[theme.styles.text1, styles.name]} numberOfLines={1}>
+      {/* One name that must not break ("Google Drive" keeps its space), in a tile as wide as the
+          pager's step: it grows to one and a half times its size, where it still fits. */}
+      <TT style={[theme.styles.text1, styles.name]} numberOfLines={1} maxFontSizeMultiplier={1.5}>
         {serviceName}
       </TT>
       <TT style={[theme.styles.text1muted, styles.start]}>{startText}</TT>

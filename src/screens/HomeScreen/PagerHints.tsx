@@ -1,7 +1,8 @@
 // Arrows at the pager's edges while tiles lie beyond them: they tell that there is more to the
 // side, and take a tile's step for a mouse or a keyboard, which cannot swipe.
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import {
+  type ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -34,47 +35,66 @@ export function hiddenSides(range: ScrollRange): { before: boolean; after: boole
   };
 }
 
-export function PagerHints({
+/** The width of the margin beside the pager that holds an arrow: the arrow's button and a gap. */
+const GUTTER = 5.5 * bm;
+
+/**
+ * The pager between two margins that hold the arrows while the tiles do not all fit: beside the
+ * tiles, so an arrow never covers the next tile's logo. `count` tiles `pitch` apart, after the
+ * content's padding of 1 bm on each side.
+ */
+export function PagerFrame({
+  count,
+  pitch,
   range,
-  onStep,
+  scroll,
+  children,
 }: {
+  count: number;
+  pitch: number;
   range: ScrollRange;
-  onStep: (direction: -1 | 1) => void;
+  /** The pager, which an arrow scrolls a tile's step on. */
+  scroll: RefObject<ScrollView | null>;
+  children: ReactNode;
 }) {
   const theme = useAppTheme();
+  // The frame's own width, which the margins do not change (the scroll view's would).
+  const [width, setWidth] = useState(0);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width),
+    [],
+  );
+  const overflows = width > 0 && count * pitch + 2 * bm > width + 1;
   const { before, after } = hiddenSides(range);
-  const sides = [
-    { shown: before, direction: -1, icon: 'chevron-left', label: PagerHintsTT.previous },
-    { shown: after, direction: 1, icon: 'chevron-right', label: PagerHintsTT.next },
-  ] as const;
+  const side = (direction: -1 | 1, shown: boolean) => (
+    <View style={styles.gutter}>
+      {shown ? (
+        <LightButton
+          iconName={direction < 0 ? 'chevron-left' : 'chevron-right'}
+          iconSize={3 * bm}
+          containerStyle={[theme.styles.background6, styles.round]}
+          onPress={() =>
+            scroll.current?.scrollTo({ x: range.offset + direction * pitch, animated: true })
+          }
+          accessibilityLabel={theme.t(direction < 0 ? PagerHintsTT.previous : PagerHintsTT.next)}
+          testID={direction < 0 ? 'HomePager.previous' : 'HomePager.next'}
+        />
+      ) : null}
+    </View>
+  );
   return (
-    <>
-      {sides.map(({ shown, direction, icon, label }) =>
-        shown ? (
-          <View
-            key={icon}
-            style={[styles.hint, direction < 0 ? styles.left : styles.right]}
-            pointerEvents="box-none"
-          >
-            <LightButton
-              iconName={icon}
-              iconSize={3 * bm}
-              containerStyle={[theme.styles.background6, styles.round]}
-              onPress={() => onStep(direction)}
-              accessibilityLabel={theme.t(label)}
-              testID={direction < 0 ? 'HomePager.previous' : 'HomePager.next'}
-            />
-          </View>
-        ) : null,
-      )}
-    </>
+    <View style={styles.frame} onLayout={onLayout}>
+      {overflows ? side(-1, before) : null}
+      <View style={styles.pager}>{children}</View>
+      {overflows ? side(1, after) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  hint: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
-  left: { left: bm / 2 },
-  right: { right: bm / 2 },
+  frame: { flexGrow: 0, flexDirection: 'row', alignItems: 'center' },
+  pager: { flex: 1 },
+  gutter: { width: GUTTER, alignItems: 'center' },
   round: { borderRadius: 100, opacity: 0.9 },
 });
 

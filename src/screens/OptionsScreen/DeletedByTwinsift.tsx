@@ -1,7 +1,6 @@
 // "Deleted by Twinsift": the deletion runs each service's history keeps, newest first, each
 // opening the list of its copies; a run, or the copies chosen in it, put back while the service
 // still keeps them; the report of a run; and the history forgotten.
-import dayjs from 'dayjs';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -10,11 +9,13 @@ import { CheckBox } from '#/components/CheckBox';
 import { useIsClosed } from '#/components/hooks';
 import { useScopedUtilities } from '#/components/progress';
 import { AppStorageManager } from '#/managers/AppStorageManager';
-import { runReport, type DeletionRun } from '#/managers/deletionHistory';
+import { canPutBack, runReport, type DeletionRun } from '#/managers/deletionHistory';
 import { log } from '#/platform/log';
 import { format } from '#/scan/helpers';
+import { undoTT, undoWhy } from '#/scan/taskTexts';
 import { AddToTranslations, formatNumber } from '#/scan/translations';
 import type { CloudProvider } from '#/scan/types';
+import { formatDate } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/dates';
 import { ReportButton } from '#/screens/CloudScreen/Steps/DuplicatesListScreen/shared/ReportButton';
 import { freedSpaceText } from '#/screens/CloudScreen/Steps/FinalizeScreen/finalizeLogic';
 import { isBack, runUndo } from '#/screens/CloudScreen/flows/undoRun';
@@ -71,6 +72,8 @@ export const DeletedByTwinsiftTT = AddToTranslations(
     },
     /** {0} the file's name, {1} its folder. */
     copyFormat: { variants: { en: '{0} in {1}', it: '{0} in {1}' } },
+    /** {0} the file's name, {1} why it is not back just where it was. */
+    notBackFormat: { variants: { en: '{0}: {1}', it: '{0}: {1}' } },
   },
   'DeletedByTwinsift',
 );
@@ -96,10 +99,18 @@ function RunRow({
   const space = run.copies.reduce((sum, copy) => sum + (copy.size || 0), 0);
   const line = format(
     theme.t(DeletedByTwinsiftTT.runFormat),
-    dayjs(run.date).format('llll'),
+    formatDate(run.date) ?? run.date,
     formatNumber(run.copies.length),
     freedSpaceText(space),
   );
+  const offered = run.copies.filter(canPutBack);
+  const refused = run.copies.filter((copy) => !canPutBack(copy));
+  const where = (copy: DeletionRun['copies'][number]) =>
+    format(
+      theme.t(DeletedByTwinsiftTT.copyFormat),
+      isolate(copy.item.name),
+      isolate(folderOf(copy)),
+    );
   const toggle = (id: string) => {
     const next = new Set(chosen);
     if (!next.delete(id)) next.add(id);
@@ -117,40 +128,64 @@ function RunRow({
       </Pressable>
       {open ? (
         <>
-          {run.copies.map((copy) => (
-            <Pressable
-              key={copy.item.id}
-              onPress={() => toggle(copy.item.id)}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: chosen.has(copy.item.id) }}
-              style={styles.copy}
-              testID={`Options.copy.${copy.item.id}`}
-            >
-              <CheckBox
-                value={chosen.has(copy.item.id)}
-                disabled
-                decorative
-                containerBaseStyle={[theme.styles.background5, styles.mark]}
-                iconStyle={theme.styles.text5}
-              />
-              <TT style={[theme.styles.text1, styles.label]} selectable>
-                {format(
-                  theme.t(DeletedByTwinsiftTT.copyFormat),
-                  isolate(copy.item.name),
-                  isolate(folderOf(copy)),
-                )}
-              </TT>
-            </Pressable>
+          {offered.map((copy) => (
+            <View key={copy.item.id}>
+              <Pressable
+                onPress={() => toggle(copy.item.id)}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: chosen.has(copy.item.id) }}
+                style={styles.copy}
+                testID={`Options.copy.${copy.item.id}`}
+              >
+                <CheckBox
+                  value={chosen.has(copy.item.id)}
+                  disabled
+                  decorative
+                  containerBaseStyle={[theme.styles.background5, styles.mark]}
+                  iconStyle={theme.styles.text5}
+                />
+                <TT style={[theme.styles.text1, styles.label]} selectable>
+                  {where(copy)}
+                </TT>
+              </Pressable>
+              {/* The last undo's word on a copy it could not put back. */}
+              {copy.undone ? (
+                <TT style={[theme.styles.text1muted, styles.why]} selectable>
+                  {undoWhy({ kind: copy.undone }, theme.t)}
+                </TT>
+              ) : null}
+            </View>
           ))}
+          {/* The copies the service refuses to put back: listed, with where to do it by hand,
+              but not offered. */}
+          {refused.length > 0 ? (
+            <View style={styles.refused} testID={`Options.run.${run.id}.notOffered`}>
+              <QBMarkdown noMarginStyle textStyle={styles.note}>
+                {theme.t(undoTT.notOfferedTitle)}
+              </QBMarkdown>
+              {refused.map((copy) => (
+                <TT
+                  key={copy.item.id}
+                  style={[theme.styles.text1, styles.label, styles.fixed]}
+                  selectable
+                  testID={`Options.copy.${copy.item.id}`}
+                >
+                  {where(copy)}
+                </TT>
+              ))}
+            </View>
+          ) : null}
           <View style={styles.actions}>
-            <AppButton
-              text={theme.t(
-                chosen.size > 0 ? DeletedByTwinsiftTT.putBackChosen : DeletedByTwinsiftTT.putBack,
-              )}
-              iconName="undo"
-              onPress={() => void onPutBack(chosen.size > 0 ? chosen : undefined)}
-              testID={`Options.run.${run.id}.putBack`}
-            />
+            {offered.length > 0 ? (
+              <AppButton
+                text={theme.t(
+                  chosen.size > 0 ? DeletedByTwinsiftTT.putBackChosen : DeletedByTwinsiftTT.putBack,
+                )}
+                iconName="undo"
+                onPress={() => void onPutBack(chosen.size > 0 ? chosen : undefined)}
+                testID={`Options.run.${run.id}.putBack`}
+              />
+            ) : null}
             <ReportButton
               groups={() => runReport(run).groups}
               outcome={runReport(run).outcome}
@@ -169,7 +204,8 @@ export const DeletedByTwinsift = memo(function DeletedByTwinsift() {
   const scoped = useScopedUtilities();
   const closedRef = useIsClosed();
   const [histories, setHistories] = useState<ServiceHistory[]>();
-  const [said, setSaid] = useState<string>();
+  /** What the last press came to, and each copy it did not put back just where it was. */
+  const [said, setSaid] = useState<{ text: string; rows?: string[]; refused?: string[] }>();
 
   const read = useCallback(async () => {
     const found: ServiceHistory[] = [];
@@ -195,21 +231,34 @@ export const DeletedByTwinsift = memo(function DeletedByTwinsift() {
     try {
       await manager.checkLogin(scoped);
       if (!manager.authState.value.isLoggedIn) {
-        setSaid(format(theme.t(DeletedByTwinsiftTT.signInFirst), provider.serviceName));
+        setSaid({ text: format(theme.t(DeletedByTwinsiftTT.signInFirst), provider.serviceName) });
         return;
       }
-      const { results } = await runUndo(manager, scoped, [run.id], { ids });
-      setSaid(
-        format(
-          theme.t(DeletedByTwinsiftTT.putBackFormat),
-          formatNumber(results.filter(isBack).length),
-          formatNumber(results.length),
-        ),
+      const { results, refreshFailed } = await runUndo(manager, scoped, [run.id], { ids });
+      const text = format(
+        theme.t(DeletedByTwinsiftTT.putBackFormat),
+        formatNumber(results.filter(isBack).length),
+        formatNumber(results.length),
       );
+      setSaid({
+        text: refreshFailed ? `${text}\n\n${theme.t(undoTT.undoRefreshFailed)}` : text,
+        rows: results
+          .filter((result) => result.kind !== 'restored' && result.kind !== 'notOffered')
+          .map((result) =>
+            format(
+              theme.t(DeletedByTwinsiftTT.notBackFormat),
+              isolate(result.copy.item.name),
+              undoWhy(result, theme.t, isolate),
+            ),
+          ),
+        refused: results
+          .filter((result) => result.kind === 'notOffered')
+          .map((result) => isolate(result.copy.item.name)),
+      });
     } catch (error) {
       log('DeletedByTwinsift put back ERROR', error);
       scoped.appProgressContext.dispatch.next({ working: false });
-      setSaid(theme.t(DeletedByTwinsiftTT.failed));
+      setSaid({ text: theme.t(DeletedByTwinsiftTT.failed) });
     } finally {
       manager.destructor();
       await read();
@@ -261,7 +310,24 @@ export const DeletedByTwinsift = memo(function DeletedByTwinsift() {
       ))}
       {said ? (
         <View testID="Options.deleted.said">
-          <QBMarkdown noMarginStyle>{said}</QBMarkdown>
+          <QBMarkdown noMarginStyle>{said.text}</QBMarkdown>
+          {said.rows?.map((row, index) => (
+            <TT key={index} style={[theme.styles.text1, styles.why]} selectable>
+              {row}
+            </TT>
+          ))}
+          {said.refused?.length ? (
+            <View style={styles.refused}>
+              <QBMarkdown noMarginStyle textStyle={styles.note}>
+                {theme.t(undoTT.notOfferedTitle)}
+              </QBMarkdown>
+              {said.refused.map((name, index) => (
+                <TT key={index} style={[theme.styles.text1, styles.why]} selectable>
+                  {name}
+                </TT>
+              ))}
+            </View>
+          ) : null}
         </View>
       ) : null}
     </View>
@@ -282,6 +348,9 @@ const styles = StyleSheet.create({
     borderWidth: ThemeVariables.sharedBorderWidth,
   },
   copy: { flexDirection: 'row', alignItems: 'center', marginTop: bm / 2 },
+  fixed: { marginTop: bm / 2 },
+  refused: { marginTop: bm / 2, marginLeft: bm },
+  why: { fontSize: 1.2 * bm, lineHeight: 1.7 * bm, marginLeft: 3 * bm, marginTop: bm / 4 },
   mark: { width: 2 * bm, height: 2 * bm, borderRadius: bm / 4, borderWidth: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: bm / 2, gap: bm / 2 },
 });

@@ -3,7 +3,7 @@
 import { managersAgainstEmulator } from '#/__testing__/emulator';
 import { recordingScoped } from '#/__testing__/managers';
 import type { SavedData } from '#/scan/types';
-import { BULK_SERVICES } from '#/__testing__/races';
+import { BULK_SERVICES, scanAndPlan } from '#/__testing__/races';
 import { runDeletion } from './deletionRun';
 import { runUndo } from './undoRun';
 
@@ -26,13 +26,7 @@ const groupsOf = (data: SavedData | undefined) =>
 test.each(BULK_SERVICES)('on $name the groups come back with their copies', async (service) => {
   const manager = await service.make();
   const scoped = recordingScoped().scoped;
-  const scanned = await manager.getDuplicateEntries(scoped);
-  await manager.setSavedData(scoped, scanned);
-  const plans = scanned.info
-    .flatMap((info) => info.entries)
-    .filter((entry) => entry.files.length > 1)
-    .slice(0, 5)
-    .map((entry) => ({ entry, keep: entry.files.slice(0, 1), remove: entry.files.slice(1) }));
+  const { data: scanned, plans } = await scanAndPlan(manager, 5);
   const report = await runDeletion(manager, scoped, plans, undefined, { saved: scanned });
   expect(report.runIds).toHaveLength(1);
   // MEGA's list always reads the drive afresh, so its saved result is left as it is.

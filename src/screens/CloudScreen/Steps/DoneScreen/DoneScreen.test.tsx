@@ -347,6 +347,37 @@ describe('"Undo" on the done step', () => {
     expect(hasId('DoneScreen.undo')).toBe(false);
   });
 
+  test.each([
+    [
+      'en-US',
+      'Not every file could be put back where it was.',
+      'OneDrive for work or school does not let apps put files back. Restore these files from the recycle bin of OneDrive on the web (Recycle bin, in the left pane):',
+    ],
+    [
+      'it-IT',
+      'Non è stato possibile rimettere ogni file al suo posto.',
+      "OneDrive per il lavoro o l'istituto di istruzione non consente alle app di rimettere a posto i file. Ripristina questi file dal cestino di OneDrive sul web (Cestino, nel riquadro a sinistra):",
+    ],
+  ])(
+    'a work or school drive: the copies are told, once, where to put them back by hand (%s)',
+    async (locale, headline, why) => {
+      setLocale(locale);
+      const manager = undoing({ sunset: 'notOffered', beach: 'notOffered' });
+      await showDone(deleted(), manager);
+      await pressButton('DoneScreen.undo');
+      expect(texts()).toContain(headline);
+      expect(texts().split(why)).toHaveLength(2);
+      expect(texts()).toContain(`\u2068sunset.jpg\u2069 in \u2068/Backup/Phone\u2069`);
+      expect(texts()).toContain(`\u2068beach.jpg\u2069 in \u2068Dropbox\u2069`);
+      expect(texts()).not.toContain(
+        locale === 'en-US' ? 'These files were not put back' : 'Questi file',
+      );
+      // No refresh: nothing came back. No second "Undo": the service would refuse it again.
+      expect(manager.postDeleteOperation).not.toHaveBeenCalled();
+      expect(hasId('DoneScreen.undo')).toBe(false);
+    },
+  );
+
   test('a copy the service did not put back can be asked for again; a failure is told', async () => {
     const manager = undoing({ sunset: 'failed' });
     await showDone(deleted(), manager);
@@ -357,6 +388,26 @@ describe('"Undo" on the done step', () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await pressButton('DoneScreen.undo');
     expect(texts()).toContain('The files could not be put back.');
+  });
+
+  test('the report after an undo tells beside the deletion whether each copy was put back, or why not', async () => {
+    const manager = undoing({ beach: 'notOffered' });
+    await showDone(deleted(), manager);
+    await pressButton('DoneScreen.undo');
+    await pressButton('DoneScreen.report');
+    const { text } = jest.mocked(shareTextFile).mock.calls[0]![0];
+    const rows = (parse(text, { bom: true, columns: true }) as Record<string, string>[]).map(
+      (row) => [row.Name, row['After the deletion'], row['After the undo']],
+    );
+    expect(rows).toEqual([
+      ['kept.jpg', 'kept', ''],
+      ['sunset.jpg', 'deleted', 'put back'],
+      [
+        'beach.jpg',
+        'deleted',
+        'OneDrive for work or school does not let apps put files back: restore them from the recycle bin of OneDrive on the web (Recycle bin, in the left pane)',
+      ],
+    ]);
   });
 
   test('a deletion with no run in the history offers no undo', async () => {

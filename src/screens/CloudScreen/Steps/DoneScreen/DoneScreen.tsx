@@ -13,10 +13,10 @@ import {
   requestReviewAsync,
 } from '#/platform/review';
 import { format } from '#/scan/helpers';
-import { deleteFailureKey, undoTT } from '#/scan/taskTexts';
+import { deleteFailureKey, undoTT, undoWhy } from '#/scan/taskTexts';
+import type { ReportOutcome } from '#/scan/report';
 import { formatNumber } from '#/scan/translations';
 import type { DeleteFailure, DeleteFailureReason, GenericCloudItem } from '#/scan/types';
-import type { UndoResult } from '#/managers/deletionHistory';
 import { isolate } from '#/text/bidi';
 import { QBMarkdown } from '#/text/QBMarkdown';
 import { TT } from '#/text/TT';
@@ -57,8 +57,11 @@ export async function askForReview(): Promise<void> {
   requestReviewAsync().catch((error: unknown) => log('StoreReview ERROR', error));
 }
 
-/** A file, and why it is listed: `why` when given, else its failure's reason. */
-type Row = { item: GenericCloudItem; reason?: DeleteFailureReason; why?: string };
+/**
+ * A file, and why it is listed: `why` when given, else its failure's reason; `placeOnly` when
+ * the list's title tells why for all.
+ */
+type Row = { item: GenericCloudItem; reason?: DeleteFailureReason; why?: string; placeOnly?: true };
 
 /** A list of files with why each is there, as plain text: file names are never markup. */
 function Rows({ title, rows, testID }: { title: string; rows: Row[]; testID: string }) {
@@ -75,15 +78,21 @@ function Rows({ title, rows, testID }: { title: string; rows: Row[]; testID: str
       <QBMarkdown noMarginStyle textStyle={styles.centred}>
         {title}
       </QBMarkdown>
-      {rows.slice(0, SHOWN_ROWS).map(({ item, reason, why }, index) => (
+      {rows.slice(0, SHOWN_ROWS).map(({ item, reason, why, placeOnly }, index) => (
         <View key={`${item.id}:${index}`}>
           <TT style={[theme.styles.text0, styles.row]} selectable>
-            {format(
-              theme.t(DoneScreenTT.itemFormat),
-              isolate(item.name),
-              isolate(folderOf(item)),
-              why ?? theme.t(deleteFailureKey(reason)),
-            )}
+            {placeOnly
+              ? format(
+                  theme.t(DoneScreenTT.placeFormat),
+                  isolate(item.name),
+                  isolate(folderOf(item)),
+                )
+              : format(
+                  theme.t(DoneScreenTT.itemFormat),
+                  isolate(item.name),
+                  isolate(folderOf(item)),
+                  why ?? theme.t(deleteFailureKey(reason)),
+                )}
           </TT>
           <Spelling name={item.name} style={[theme.styles.text0muted, styles.row]} />
         </View>
@@ -106,18 +115,22 @@ function headline(report: DeletionReport | undefined, errors: DeleteFailure[]): 
   return deleted.length > 0 ? DoneScreenTT.partlyDone : DoneScreenTT.nothingDone;
 }
 
-/** Why a copy is not back just where it was, in the user's words. */
-function undoWhy(result: UndoResult, t: (key: string) => string): string {
-  if (result.kind === 'beside') return format(t(undoTT.besideFormat), isolate(result.name ?? ''));
-  const key = result.kind === 'restored' ? 'failed' : result.kind;
-  return t(undoTT[key]);
+/** The deletion's outcome for its report, with what an undo made of each copy it asked for. */
+function reportOutcome(report: DeletionReport, undo: UndoReport | undefined): ReportOutcome {
+  if (!undo) return report.outcome;
+  const undone = new Map(undo.results.map((result) => [result.copy.item.id, result]));
+  return { ...report.outcome, undone };
 }
 
 /** What an undo did: how many copies are back, and those that are not just where they were. */
 function UndoSummary({ undo }: { undo: UndoReport }) {
   const theme = useAppTheme();
   const back = undo.results.filter(isBack).length;
-  const notPlain = undo.results.filter((result) => result.kind !== 'restored');
+  // The service's refusal is one for all its copies: told once, above them.
+  const notOffered = undo.results.filter((result) => result.kind === 'notOffered');
+  const notPlain = undo.results.filter(
+    (result) => result.kind !== 'restored' && result.kind !== 'notOffered',
+  );
   const whole = undo.results.every(
     (result) => result.kind === 'restored' || result.kind === 'alreadyBack',
   );
@@ -136,8 +149,16 @@ function UndoSummary({ undo }: { undo: UndoReport }) {
       ) : null}
       <Rows
         title={theme.t(undoTT.notBackTitle)}
-        rows={notPlain.map((result) => ({ item: result.copy.item, why: undoWhy(result, theme.t) }))}
+        rows={notPlain.map((result) => ({
+          item: result.copy.item,
+          why: undoWhy(result, theme.t, isolate),
+        }))}
         testID="DoneScreen.notBack"
+      />
+      <Rows
+        title={theme.t(undoTT.notOfferedTitle)}
+        rows={notOffered.map((result) => ({ item: result.copy.item, placeOnly: true }))}
+        testID="DoneScreen.notOffered"
       />
     </View>
   );
@@ -234,7 +255,7 @@ export function DoneScreen({ navigation, route }: Props) {
             {report ? (
               <ReportButton
                 groups={() => deletionReportGroups(report.groups, report.rules)}
-                outcome={report.outcome}
+                outcome={reportOutcome(report, undo)}
                 large
                 style={styles.report}
                 testID="DoneScreen.report"

@@ -89,7 +89,7 @@ export function CommandBar({
             text={theme.t(DuplicatesListScreenTT.goButton)}
             iconName={forwardButtonIconName}
             iconSize={2 * bm}
-            containerStyle={styles.barButton}
+            containerStyle={[styles.barButton, styles.atEnd]}
             onPress={onNext}
             testID="DuplicatesListScreen.next"
           />
@@ -102,12 +102,16 @@ export function CommandBar({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   round: { borderRadius: 100, marginLeft: bm / 2 },
+  // A large text size or a narrow window takes the bar onto a second line, not past the edge.
   commandBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingTop: bm / 2,
     borderRadius: 0,
   },
   barButton: { margin: bm / 2 },
+  // On a line of its own the way on still sits at the bar's end.
+  atEnd: { marginLeft: 'auto' },
   rowsText: { fontSize: bm, textAlign: 'center' },
 });

@@ -49,9 +49,12 @@ export function KeepCommands({
 }
 
 const styles = StyleSheet.create({
+  // Where the bar is too narrow for them all (a phone, the longer Italian words, a large text
+  // size), the commands wrap to a second line instead of running over the back button.
   commands: {
     flex: 1,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'flex-end',
     margin: bm / 2,

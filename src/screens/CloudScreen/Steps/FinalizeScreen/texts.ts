@@ -94,6 +94,8 @@ export const DoneScreenTT = AddToTranslations(
     },
     /** {0} the file's name, {1} its folder, {2} why. */
     itemFormat: { variants: { en: '{0} in {1}: {2}', it: '{0} in {1}: {2}' } },
+    /** {0} the file's name, {1} its folder. */
+    placeFormat: { variants: { en: '{0} in {1}', it: '{0} in {1}' } },
     moreFormat: { variants: { en: '...and {0} more', it: '...e altri {0}' } },
     retryButton: { variants: { en: 'Try again', it: 'Riprova' } },
   },

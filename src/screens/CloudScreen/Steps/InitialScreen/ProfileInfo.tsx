@@ -26,9 +26,8 @@ export const ProfileInfo = memo(function ProfileInfo({
         <TT numberOfLines={2} style={[theme.styles.text1, styles.name]}>
           {user.fullName}
         </TT>
-        <TT numberOfLines={1} style={[theme.styles.text1muted, styles.email]}>
-          {user.email}
-        </TT>
+        {/* Whole, on a second line where it is long: the address tells which account this is. */}
+        <TT style={[theme.styles.text1muted, styles.email]}>{user.email}</TT>
       </View>
     </View>
   );

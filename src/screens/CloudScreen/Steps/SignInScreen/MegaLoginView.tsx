@@ -6,6 +6,7 @@ import { useIsClosed } from '#/components/hooks';
 import { useScopedUtilities } from '#/components/progress';
 import { useAppPlatformManager } from '#/managers/AppPlatformManagerContext';
 import { log } from '#/platform/log';
+import { appliedFontScale } from '#/platform/textScale';
 import { validateEmail, format } from '#/scan/helpers';
 import { QBMarkdown } from '#/text/QBMarkdown';
 import { useAppTheme } from '#/theme/AppThemeContext';
@@ -68,6 +69,7 @@ export const MegaLoginView = memo(function MegaLoginView() {
     theme.styles.text0,
     theme.styles.text_regular,
     styles.input,
+    inputFontSize,
   ];
   return (
     <View style={[theme.styles.background2, styles.panel]} testID="MegaLoginView">
@@ -129,11 +131,13 @@ export const MegaLoginView = memo(function MegaLoginView() {
   );
 });
 
+// The fields follow the user's text size as every label does.
+const inputFontSize = { fontSize: 1.6 * bm * appliedFontScale() };
+
 const styles = StyleSheet.create({
   panel: { padding: 2 * bm },
   gap: { height: 2 * bm },
   input: {
-    fontSize: 1.6 * bm,
     padding: bm,
     marginVertical: bm / 2,
     borderWidth: ThemeVariables.sharedBorderWidth,

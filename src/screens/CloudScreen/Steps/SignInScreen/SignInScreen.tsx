@@ -30,10 +30,17 @@ export function SignInScreen({ navigation, route }: Props) {
   let text = format(theme.t(SignInScreenTT.text), provider.serviceName);
   if (provider.signInExtraText) text += '\n\n' + theme.t(provider.signInExtraText);
   return (
-    <SharedScreenTemplate navigation={navigation} route={route} addInsets testID="SignInScreen">
-      <View style={styles.back}>
-        <BackButton onPress={() => navigation.goBack()} testID="SignInScreen.back" />
-      </View>
+    <SharedScreenTemplate
+      navigation={navigation}
+      route={route}
+      addInsets
+      testID="SignInScreen"
+      pageHeader={
+        <View style={styles.back}>
+          <BackButton onPress={() => navigation.goBack()} testID="SignInScreen.back" />
+        </View>
+      }
+    >
       <QBMarkdown noContainer>{text}</QBMarkdown>
       <View style={styles.form}>{createElement(Form)}</View>
       {notice || authState.signInExpired ? (
@@ -46,7 +53,7 @@ export function SignInScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  back: { flexDirection: 'row', justifyContent: 'flex-start' },
+  back: { flexDirection: 'row', justifyContent: 'flex-start', padding: bm },
   form: { marginTop: 2 * bm },
   notice: { marginTop: 3 * bm },
   centred: { textAlign: 'center' },

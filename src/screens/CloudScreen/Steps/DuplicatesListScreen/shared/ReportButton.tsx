@@ -13,8 +13,12 @@ import { useIsClosed } from '#/components/hooks';
 import { AppPlatformManagerContext } from '#/managers/AppPlatformManagerContext';
 import { log } from '#/platform/log';
 import { shareTextFile } from '#/platform/share';
-import { groupsReportCsv, reportFileName, type ReportGroup } from '#/scan/report';
-import type { DeletionOutcome } from '#/scan/types';
+import {
+  groupsReportCsv,
+  reportFileName,
+  type ReportGroup,
+  type ReportOutcome,
+} from '#/scan/report';
 import { TT } from '#/text/TT';
 import { useAppTheme } from '#/theme/AppThemeContext';
 import { ThemeVariables } from '#/theme/ThemeVariables';
@@ -25,8 +29,8 @@ const bm = ThemeVariables.baseMeasure;
 export type ReportButtonProps = {
   /** The groups as they stand at the press. */
   groups: () => ReportGroup[];
-  /** What a deletion did, for the report of the done step. */
-  outcome?: DeletionOutcome;
+  /** What a deletion did, and an undo after it, for the report of the done step. */
+  outcome?: ReportOutcome;
   /** The done step's full button; the list's bar has a light one. */
   large?: boolean;
   style?: StyleProp<ViewStyle>;

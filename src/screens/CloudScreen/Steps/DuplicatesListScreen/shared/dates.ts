@@ -7,7 +7,8 @@ import type { GenericCloudItem } from '#/scan/types';
 
 dayjs.extend(localizedFormat);
 
-function formatDate(value: string | undefined): string | undefined {
+/** A date in the chosen language's short form ("Sat, Jan 4, 2027 5:00 AM"), local time. */
+export function formatDate(value: string | undefined): string | undefined {
   if (!value) return undefined;
   const date = dayjs(value);
   if (!date.isValid()) return undefined;
