@@ -7,6 +7,7 @@ import type { SavedData } from '#/scan/types';
 import { AppStorageManager, savedDataFromText, savedDataOptions } from './AppStorageManager';
 import { savedDataLockName } from './savedDataLock';
 import { savedDataPieces } from './savedDataText';
+import { mulberry32 } from '#/__testing__/scan';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from '#/__testing__/managers';
 import type { DeletionRun } from './deletionHistory';
 
@@ -406,6 +407,41 @@ describe('a saved result read back', () => {
       ],
     };
     expect(savedDataFromText([...savedDataPieces(many, 1000).pieces])).toEqual(many);
+  });
+
+  it('in the stored form: random results read back equal, sharing records as when saved', () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const rand = mulberry32(seed);
+      const pick = (n: number) => Math.floor(rand() * n);
+      // Records shared by several files, equal ones apart, and files without one.
+      const records = Array.from({ length: 1 + pick(4) }, (_, i) => folder(`/R${i % 2}`));
+      const info = Array.from({ length: 1 + pick(2) }, (_, n) => ({
+        entries: Array.from({ length: pick(6) }, (_, g) => ({
+          key: `k${n}.${g}`,
+          size: g,
+          files: Array.from({ length: 1 + pick(3) }, (_, f) => {
+            const r = pick(records.length + 1);
+            return file(`f${n}.${g}.${f}`, r < records.length ? records[r] : undefined);
+          }),
+        })),
+        ...(rand() < 0.5 && { cursor: `c${seed}` }),
+      }));
+      const data = { GUID: `g${seed}`, info };
+      const pieceLength = 2 + pick(200);
+      const streaming = rand() < 0.5;
+      const read = savedDataFromText([...savedDataPieces(data, pieceLength, { streaming }).pieces]);
+      expect(read).toEqual(data);
+      const parentsOf = (d: typeof data) =>
+        d.info.flatMap((i) => i.entries.flatMap((e) => e.files.map((f) => f.parent)));
+      const before = parentsOf(data);
+      const after = parentsOf(read as typeof data);
+      for (let x = 0; x < before.length; x++) {
+        for (let y = x + 1; y < before.length; y++) {
+          if (before[x] === undefined) continue;
+          expect(after[x] === after[y]).toBe(before[x] === before[y]);
+        }
+      }
+    }
   });
 
   it.each([
