@@ -210,6 +210,12 @@ export function stubClient(
   };
   paged('listing', listing, 'saved-cursor');
   paged('feed', feed, 'new-cursor');
+  // A picture names its file's content hash, as Dropbox's answer does: the scan keeps it with
+  // the file's group.
+  const hashById = new Map<string, string>();
+  for (const entry of [...listing, ...feed]) {
+    if (entry['.tag'] === 'file' && entry.content_hash) hashById.set(entry.id, entry.content_hash);
+  }
   const wait = () =>
     options.latencyMs ? new Promise((done) => setTimeout(done, options.latencyMs)) : undefined;
   const answer = async (key: string) => {
@@ -230,7 +236,7 @@ export function stubClient(
       options.onPictures?.(batch.length);
       const answers = batch.map(
         ({ path }) =>
-          `{".tag":"success","metadata":{"content_hash":${JSON.stringify(`picture of ${path}`)}},` +
+          `{".tag":"success","metadata":{"content_hash":${JSON.stringify(hashById.get(path) ?? `picture of ${path}`)}},` +
           `"thumbnail":${picture}}`,
       );
       return JSON.parse(`{"entries":[${answers.join(',')}]}`) as unknown;

@@ -1,13 +1,16 @@
 // A listing that never ends, on a phone: each service's emulator keeps inventing pages (fresh
 // cursors, page tokens or offsets for ever) and the app's own scan runs until it stops itself.
-// Printed per service: how long until the scan ended, how it ended, and the heap it reached.
+// Printed per service: how long until the scan ended, how it ended, and the heap it reached
+// (with the bytes of buffers beside it, where MEGA's answer lies while it is read).
 // The device is a phone of PHONE_GB (Node's memory figure is set to it before the app loads),
 // so the bound is the one such a phone gets. The emulator runs in a process of its own, so its
-// memory is not counted as the app's. MEGA's tree is one answer: it has no listing to go on.
+// memory is not counted as the app's. MEGA's tree is one answer: its endless form is an answer
+// that never ends, made-up nodes streamed after the real ones.
 import os from 'node:os';
 import { syncBuiltinESMExports } from 'node:module';
 
 import { AdminClient } from '../emulator/adminClient';
+import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
 import type { ServiceName } from '../emulator/seeds/format';
 import type { AppPlatformManager } from '../src/managers/AppPlatformManager';
 import { appAgainstEmulator, runBenchmark, seconds } from './appSupport';
@@ -22,6 +25,11 @@ const GOAL_HEAP = 300 * 1024 * 1024;
 os.totalmem = () => PHONE_GB * 1024 ** 3;
 syncBuiltinESMExports();
 
+/** MEGA signs in with its form; the others through the emulator's approval page. */
+const CREDENTIALS: Partial<Record<ServiceName, unknown>> = {
+  mega: { email: 'bulk.mega@example.com', password: MEGA_DEMO_PASSWORD },
+};
+
 async function managers(): Promise<[ServiceName, () => AppPlatformManager][]> {
   // Loaded after the memory figure is set, as the app would find it.
   const { DropboxAppPlatformManager } =
@@ -32,11 +40,13 @@ async function managers(): Promise<[ServiceName, () => AppPlatformManager][]> {
     await import('../src/providers/googledrive/GoogleDriveAppPlatformManager');
   const { YandexDiskAppPlatformManager } =
     await import('../src/providers/yandexdisk/YandexDiskAppPlatformManager');
+  const { MegaAppPlatformManager } = await import('../src/providers/mega/MegaAppPlatformManager');
   return [
     ['dropbox', () => new DropboxAppPlatformManager()],
     ['onedrive', () => new OneDriveAppPlatformManager()],
     ['googledrive', () => new GoogleDriveAppPlatformManager()],
     ['yandex', () => new YandexDiskAppPlatformManager()],
+    ['mega', () => new MegaAppPlatformManager()],
   ];
 }
 
@@ -53,7 +63,9 @@ async function main() {
   try {
     for (const [service, make] of await managers()) {
       const manager = make();
-      if (!(await manager.signInAsync(scoped))) throw new Error(`${service}: sign-in failed`);
+      if (!(await manager.signInAsync(scoped, CREDENTIALS[service]))) {
+        throw new Error(`${service}: sign-in failed`);
+      }
       await admin.setEndlessListing(true, { service });
       gc();
       const sampler = new MemorySampler();
@@ -72,15 +84,15 @@ async function main() {
       sampler.sample();
       await admin.setEndlessListing(false, { service });
       const met =
-        ms <= GOAL_MS && sampler.peakHeap <= GOAL_HEAP ? 'within the goal' : 'PAST THE GOAL';
+        ms <= GOAL_MS && sampler.peakHeld <= GOAL_HEAP ? 'within the goal' : 'PAST THE GOAL';
       console.log(
         `${service.padEnd(12)} ${seconds(ms).padStart(8)}  heap ${mb(sampler.peakHeap).padStart(7)} ` +
-          `(${mb(baseHeap)} before)  rss ${mb(sampler.peakRss).padStart(7)}  ${met}\n` +
+          `(${mb(baseHeap)} before), with buffers ${mb(sampler.peakHeld).padStart(7)}  ` +
+          `rss ${mb(sampler.peakRss).padStart(7)}  ${met}\n` +
           `${''.padEnd(12)} ${outcome}`,
       );
       gc();
     }
-    console.log('mega         one tree answer: no listing to go on');
   } finally {
     await closeApp();
   }

@@ -9,6 +9,8 @@ import { Storage } from 'megajs';
 
 import { AdminClient } from '../emulator/adminClient';
 import { appAgainstEmulator, median, runBenchmark, seconds } from './appSupport';
+import { printGoal } from './report';
+import { gc } from './scanFixtures';
 import { startEmulatorProcess } from './emulatorProcess';
 import { MEGA_DEMO_PASSWORD } from '../emulator/seeds/demo';
 import { fix_prepareKey } from '../src/providers/mega/keys';
@@ -21,7 +23,7 @@ import { configureSettings } from '../src/settings';
 
 const FILES = Number(process.env.BENCH_FILES ?? 99_500);
 const LATENCY_MS = 20;
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ACCOUNT = 'bulk.mega@example.com';
 
 async function time<T>(run: () => Promise<T> | T): Promise<[T, number]> {
@@ -46,6 +48,7 @@ async function main() {
   let pictures = 0;
   let counts: Record<string, number> = {};
   let deletionCounts: Record<string, number> = {};
+  const ratios: number[] = [];
   try {
     // Warms the emulator (keys, encrypted nodes, RSA key pair) so both sides find it warm.
     const warm = new Storage({
@@ -62,8 +65,9 @@ async function main() {
     await warmManager.signInAsync(warmScoped, { email: ACCOUNT, password: MEGA_DEMO_PASSWORD });
     await warmManager.getDuplicateEntries(warmScoped);
 
-    for (let run = 0; run < RUNS; run++) {
-      // The bare client: the same sign-in and tree load, nothing else.
+    // The bare client: the same sign-in and tree load, nothing else. Its tree is let go before
+    // the app's side runs, and the sides take turns at going first.
+    const bareSide = async () => {
       const [bare, bareLogin] = await time(async () => {
         const storage = new Storage({
           email: ACCOUNT,
@@ -78,6 +82,11 @@ async function main() {
       const [, bareTree] = await time(() => bare.reload(true));
       add('bare megajs sign-in', bareLogin);
       add('bare megajs tree load', bareTree);
+      return bareLogin + bareTree;
+    };
+    for (let run = 0; run < RUNS; run++) {
+      let bareMs = run % 2 === 0 ? await bareSide() : 0;
+      gc();
 
       const channel = createAppProgressContext('BENCH');
       const stamps: { at: number; message?: string }[] = [];
@@ -115,6 +124,7 @@ async function main() {
       add('  of which thumbnails', thumbnailsMs);
       add('  of which grouping', scan - thumbnailsMs);
       add('press to first rows (sign-in, tree, scan)', untilRows);
+
       // The check before deleting (a fresh tree) and the move of one surplus copy.
       const group = result.info[0]!.entries.find((entry) => entry.files.length > 1)!;
       await admin.clearCounts();
@@ -130,6 +140,9 @@ async function main() {
       groups = result.info[0]!.entries.filter((entry) => entry.files.length > 1).length;
       pictures = result.info[0]!.entries.filter((entry) => entry.thumbnail).length;
       manager.destructor();
+      gc();
+      if (run % 2 === 1) bareMs = await bareSide();
+      ratios.push(rows['press to first rows (sign-in, tree, scan)']!.at(-1)! / bareMs);
     }
 
     console.log(
@@ -138,6 +151,7 @@ async function main() {
     for (const [name, values] of Object.entries(rows)) {
       console.log(`  ${name.padEnd(44)} ${seconds(median(values))}`);
     }
+    printGoal('press to first rows / bare sign-in and tree load', ratios, 1.2, '');
     console.log(`  groups with copies: ${groups}, with a thumbnail: ${pictures}`);
     console.log('  calls of the last scan by endpoint:', JSON.stringify(counts));
     console.log('  calls of the last deletion by endpoint:', JSON.stringify(deletionCounts));

@@ -9,12 +9,16 @@
 // groups not indexed yet and walks them all (the index is then made in the background, in
 // slices, and kept beside the result; an update hands it on to its own result): that update
 // and the background work are printed on their own, and the goal is judged on the runs after,
-// which update the same saved result with its index made.
+// which update the same saved result with its index made. Then, with each feed page 20 ms away
+// (BENCH_FEED_LATENCY_MS), the update against the bare chain of the same feed pages, in pairs:
+// goal 1.2 of the chain.
 import { savedDataFromText } from '../src/managers/AppStorageManager';
 import { monotonic } from '../src/platform/clock';
 import { getDuplicateEntriesAsync } from '../src/providers/dropbox/tasks';
 import { mulberry32 } from '../src/__testing__/scan';
 import { indexSavedGroups } from '../src/scan/duplicates';
+import type { DropboxClient } from '../src/providers/dropbox/DropboxClient';
+import type { DropboxEntry } from '../src/providers/dropbox/types';
 import type { DuplicateEntriesInfo } from '../src/scan/types';
 import { listingOf, makeDrive, makeFeed, PAGE, stubClient } from './dropboxDrive';
 import { printGoal } from './report';
@@ -22,6 +26,10 @@ import { countingScoped, gc, mb, MemorySampler } from './scanFixtures';
 
 const FILES = Number(process.env.BENCH_FILES ?? 1_000_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** The feed's wait per page for the paired runs against the bare chain; 0 leaves them out. */
+const LATENCY_MS = Number(process.env.BENCH_FEED_LATENCY_MS ?? 20);
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
+const CHAIN_GOAL = 1.2;
 const SCENARIOS = [
   { changed: 1_000, removed: 1_000, goalMs: 100 },
   { changed: 10_000, removed: 10_000, goalMs: 1000 },
@@ -46,6 +54,58 @@ async function prepare(utils: ReturnType<typeof countingScoped>['utils']) {
   const saved = savedDataFromText([text])!.info[0] as DuplicateEntriesInfo;
   const feeds = SCENARIOS.map(({ changed, removed }) => makeFeed(drive, changed, removed, rand));
   return { saved, feeds, scanMs };
+}
+
+/** The feed's pages asked one after another with nothing done between them: the least wait. */
+async function bareChain(client: DropboxClient): Promise<number> {
+  const start = monotonic();
+  let page = await client.listFolderContinue('saved-cursor');
+  while (page.has_more) page = await client.listFolderContinue(page.cursor);
+  return monotonic() - start;
+}
+
+/**
+ * The update with each feed page LATENCY_MS away, against the bare chain of the same pages, in
+ * pairs whose order alternates.
+ */
+async function pairedWithLatency(
+  utils: ReturnType<typeof countingScoped>['utils'],
+  saved: DuplicateEntriesInfo,
+  feed: DropboxEntry[],
+) {
+  let pictureBatches = 0;
+  const client = stubClient([], feed, {
+    latencyMs: LATENCY_MS,
+    onPictures: () => pictureBatches++,
+  });
+  const ratios: number[] = [];
+  for (let pair = 0; pair < PAIRS; pair++) {
+    gc();
+    const app = async () => {
+      const start = monotonic();
+      await getDuplicateEntriesAsync({ client, scoped: utils }, undefined, saved);
+      return monotonic() - start;
+    };
+    let appMs: number;
+    let chainMs: number;
+    if (pair % 2 === 0) {
+      appMs = await app();
+      gc();
+      chainMs = await bareChain(client);
+    } else {
+      chainMs = await bareChain(client);
+      gc();
+      appMs = await app();
+    }
+    ratios.push(appMs / chainMs);
+    console.log(
+      `  pair ${pair + 1} at ${LATENCY_MS} ms per page: update ${appMs.toFixed(0)} ms ` +
+        `(with ${pictureBatches} picture batches), bare chain ${chainMs.toFixed(0)} ms ` +
+        `(${(appMs / chainMs).toFixed(3)})`,
+    );
+    pictureBatches = 0;
+  }
+  printGoal(`update / bare feed chain at ${LATENCY_MS} ms per page`, ratios, CHAIN_GOAL, '');
 }
 
 async function main() {
@@ -100,6 +160,7 @@ async function main() {
       indexed = true;
     }
     printGoal('update, press to result', judged, goalMs, 'ms');
+    if (LATENCY_MS > 0) await pairedWithLatency(utils, saved, feed);
   }
   console.log(`process max rss ${mb(process.resourceUsage().maxRSS * 1024)}`);
 }

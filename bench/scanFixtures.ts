@@ -14,10 +14,13 @@ export function countingScoped(): { utils: ScopedUtilities; counter: { messages:
 export class MemorySampler {
   peakRss = 0;
   peakHeap = 0;
+  /** The heap with the bytes of buffers beside it (an answer read as bytes lies there). */
+  peakHeld = 0;
   sample(): void {
     const m = process.memoryUsage();
     if (m.rss > this.peakRss) this.peakRss = m.rss;
     if (m.heapUsed > this.peakHeap) this.peakHeap = m.heapUsed;
+    if (m.heapUsed + m.arrayBuffers > this.peakHeld) this.peakHeld = m.heapUsed + m.arrayBuffers;
   }
 }
 

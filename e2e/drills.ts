@@ -6,9 +6,11 @@
 // side by side.
 import type { Page } from 'playwright-core';
 
+import type { AdminFile } from '../emulator/adminClient';
 import type { ServiceName } from '../emulator/seeds/format';
 import { emulatorForFile, type EmulatorFixture } from '../emulator/testSupport';
 import { browserForFile, screenshot, type BrowserFixture } from './harness';
+import { copyGroups } from './steps';
 import {
   SERVICES,
   backToInitial,
@@ -222,6 +224,40 @@ export function drillsOf(name: ServiceName): void {
         await context.close();
       },
     );
+
+    test('the copies chosen, renamed behind the app before a refresh: they stay, the others go', async () => {
+      const before = await driveSnapshot(admin(), service);
+      // The newest copy of each group, by the date the app sorts on, where one is newest.
+      const field = service.name === 'dropbox' ? 'modified' : 'created';
+      const chosen: AdminFile[] = [];
+      for (const members of copyGroups(before, 'sha256').values()) {
+        const dates = members.map((f) => Date.parse(f[field])).sort((a, b) => b - a);
+        if (dates[0] === dates[1]) continue;
+        chosen.push(members.find((f) => Date.parse(f[field]) === dates[0])!);
+      }
+      expect(chosen.length).toBeGreaterThan(1);
+      const { context, page, errors } = await openSignedIn(service);
+      await scan(page);
+      await byId(page, 'RenderItem.0').waitFor();
+      await byId(page, 'DuplicatesListScreen.command.KeepNewest').click();
+      let n = 0;
+      for (const file of chosen) {
+        await admin().changeFile(service.name, service.account, file.id, {
+          name: `renamed ${n++} ${file.name}`,
+        });
+      }
+      await admin().settle();
+      await byId(page, 'DuplicatesListScreen.refresh').click();
+      await waitForList(page);
+      await deleteCopies(page);
+      await retryUntilDone(page, `${service.name}-renamed`);
+      const after = await driveSnapshot(admin(), service);
+      expectCopiesDeleted(before, after);
+      const alive = new Set(after.filter((f) => !f.trashed).map((f) => f.id));
+      expect(chosen.filter((f) => !alive.has(f.id)).map((f) => f.path)).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
 
     test('the token expiring mid-scan is renewed and the scan goes on; a revoked sign-in leads to the sign-in step', async () => {
       const before = await driveSnapshot(admin(), service);

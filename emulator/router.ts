@@ -197,6 +197,33 @@ export class RouteContext {
     this.res.end(this.method === 'HEAD' ? undefined : bytes);
   }
 
+  /**
+   * An answer without end: `head`, then `next()` after it for as long as the client reads, until
+   * it closes the connection (chunked, no length). Written as fast as the client takes it.
+   */
+  sendEndless(
+    status: number,
+    head: string,
+    next: () => string,
+    headers: Record<string, string | number> = {},
+  ): void {
+    if (this.res.headersSent || this.swallow) return;
+    const res = this.res;
+    res.writeHead(status, { ...this.extraHeaders, ...headers });
+    let closed = false;
+    res.on('close', () => (closed = true));
+    const pump = () => {
+      while (!closed) {
+        if (!res.write(next())) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+    };
+    res.write(head);
+    pump();
+  }
+
   sendJson(status: number, value: unknown, headers: Record<string, string | number> = {}): void {
     this.send(status, JSON.stringify(value), { 'Content-Type': 'application/json', ...headers });
   }

@@ -40,6 +40,8 @@ export const NODE_TYPE = { file: 0, folder: 1, root: 2, inbox: 3, rubbish: 4 } a
 
 /** Size of the thumbnails MEGA's clients store (type 0 file attribute). */
 const THUMBNAIL_SIZE = 120;
+/** Made-up node records an endless tree repeats under fresh handles. */
+const ENDLESS_TEMPLATES = 256;
 
 const PREPARE_KEY_START = Buffer.from([
   147, 196, 103, 227, 125, 176, 199, 164, 209, 190, 63, 129, 1, 82, 203, 86,
@@ -167,6 +169,7 @@ class MegaAccount {
   private readonly fileKeys = new WeakMap<Content, Buffer>();
   private readonly folderKeys = new Map<string, Buffer>();
   private readonly nodeCache = new WeakMap<DriveItem, { stamp: string; node: MegaNodeRecord }>();
+  private readonly endlessTemplates: MegaNodeRecord[] = [];
   /** Set from the service's bad day before each tree load (badDay.ts `separateUploads`). */
   separateUploads = false;
   /** Thumbnail handle (base64url) to the drive item whose thumbnail it is. */
@@ -403,6 +406,20 @@ class MegaAccount {
       handle === this.rubbishHandle ||
       this.extraNodes().some((node) => node.handle === handle)
     );
+  }
+
+  /**
+   * The `n`th made-up file node of an endless tree: one of a few made once (the drive's made-up
+   * files'), each time under a handle of its own, so that streaming them costs the emulator next
+   * to nothing.
+   */
+  endlessNode(n: number): MegaNodeRecord {
+    const at = n % ENDLESS_TEMPLATES;
+    const template = (this.endlessTemplates[at] ??= this.itemNode(this.drive.endlessItem(at)));
+    const handle = Buffer.alloc(6);
+    handle.writeUInt16BE(0xeeee);
+    handle.writeUInt32BE(n, 2);
+    return { ...template, h: e64(handle) };
   }
 
   /** Every node, each after its parent: the three top nodes, the inbox's, then the drive's. */
@@ -665,8 +682,41 @@ async function commands(ctx: RouteContext, state: EmulatorState): Promise<void> 
     ctx.sendJson(200, MEGA_ERRORS.ESID);
     return;
   }
-  const answers = (list as Command[]).map((command) => runCommand(ctx, service, session, command));
+  const commandList = list as Command[];
+  if (
+    session?.account.drive.endlessListing &&
+    commandList.length === 1 &&
+    commandList[0]!.a === 'f'
+  ) {
+    endlessTree(ctx, runCommand(ctx, service, session, commandList[0]!), session.account);
+    return;
+  }
+  const answers = commandList.map((command) => runCommand(ctx, service, session, command));
   ctx.sendJson(200, answers);
+}
+
+/** Made-up nodes streamed at a time. */
+const ENDLESS_BATCH = 200;
+
+/**
+ * The tree of an endless listing: the real nodes, then made-up files for as long as the client
+ * reads. MEGA has no pages to go on: the one answer itself has no end.
+ */
+function endlessTree(ctx: RouteContext, tree: unknown, account: MegaAccount): void {
+  const whole = JSON.stringify([tree]);
+  // `[{"f":[…real nodes…]…}]` opened after the real nodes: the rest never comes.
+  const at = whole.indexOf('],"ok"');
+  let n = 0;
+  ctx.sendEndless(
+    200,
+    `${whole.slice(0, at)},`,
+    () => {
+      const batch: string[] = [];
+      for (let i = 0; i < ENDLESS_BATCH; i++) batch.push(JSON.stringify(account.endlessNode(n++)));
+      return `${batch.join(',')},`;
+    },
+    { 'Content-Type': 'application/json' },
+  );
 }
 
 /** The file-attribute server: the body holds 8-byte handles; each known one answers with

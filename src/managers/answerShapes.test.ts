@@ -6,10 +6,17 @@
 import type { ServiceName } from '../../emulator/seeds/format';
 import { configureHttpClient } from '#/platform/http';
 import type { DeletionOutcome, GenericCloudItem } from '#/scan/types';
+import { isUnexpectedAnswer } from '#/scan/answerShape';
 import { scanFailureKind } from './scanFailure';
 import { managersAgainstEmulator } from '#/__testing__/emulator';
 import { BULK_SERVICES } from '#/__testing__/races';
 import { recordingScoped } from '#/__testing__/managers';
+
+/** The failure is the wrong shape told as such (a sentinel for "it went on" is not). */
+function expectUnexpected(error: unknown): void {
+  expect(isUnexpectedAnswer(error)).toBe(true);
+  expect(scanFailureKind(error)).toBe('other');
+}
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -82,7 +89,7 @@ describe('a listing answered in a shape the app does not expect', () => {
       (failure: unknown) => failure,
     );
     manager.destructor();
-    expect(scanFailureKind(error)).toBe('other');
+    expectUnexpected(error);
   });
 });
 
@@ -210,6 +217,23 @@ async function firstGroup(manager: Awaited<ReturnType<(typeof BULK_SERVICES)[0][
 }
 
 describe('other answers in a shape the app does not expect', () => {
+  test('mega: the account (its "ug" at sign-in, which megajs keeps as it came)', async () => {
+    // After the prelogin ("us0") and the login ("us").
+    await env.admin.addFault({
+      endpoint: 'POST /g.api.mega.co.nz/cs',
+      kind: 'body',
+      body: JSON.stringify([{ u: 'AAAAAAAAAAA', name: 7 }]),
+      after: 2,
+    });
+    const manager = await serviceOf('mega').make();
+    const error: unknown = await manager.getUserAsync(recordingScoped().scoped).then(
+      () => new Error('the account was read'),
+      (failure: unknown) => failure,
+    );
+    manager.destructor();
+    expectUnexpected(error);
+  });
+
   test.each(ACCOUNT)('$service: the $answer', async ({ service, endpoint, body }) => {
     const manager = await serviceOf(service).make();
     await env.admin.addFault({ endpoint, kind: 'body', body: JSON.stringify(body), count: 5 });
@@ -218,7 +242,7 @@ describe('other answers in a shape the app does not expect', () => {
       (failure: unknown) => failure,
     );
     manager.destructor();
-    expect(scanFailureKind(error)).toBe('other');
+    expectUnexpected(error);
   });
 
   test.each(SINGLE_READ)(
@@ -239,7 +263,7 @@ describe('other answers in a shape the app does not expect', () => {
         );
       await env.admin.clearFaults();
       manager.destructor();
-      expect(scanFailureKind(error)).toBe('other');
+      expectUnexpected(error);
       expect(await alive()).toBe(before);
     },
   );

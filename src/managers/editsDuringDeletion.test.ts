@@ -1,11 +1,12 @@
 // Copies to delete edited on the service while the deletion runs (after the check before it):
 // on every service, against the emulator, an edited copy — new work — is never left deleted
-// (random rounds, the failing one shrunk), and a copy that was is told "changed".
+// (random rounds, the failing one shrunk), and a copy that was is told "changed". Yandex also
+// on a day its deletions are operations that end later: an edit between the 202 and the end.
 import { mulberry32 } from '../../emulator/model/png';
 import { getCloudItemPath } from '#/scan/duplicates';
 import type { DeletionGroup } from '#/scan/types';
 import { managersAgainstEmulator } from '#/__testing__/emulator';
-import { alive, BULK_SERVICES, type BulkService } from '#/__testing__/races';
+import { alive, DAY_CASES, runRandomRounds, type DayCase } from '#/__testing__/races';
 import { recordingScoped } from '#/__testing__/managers';
 
 const env = managersAgainstEmulator('generate:60:seed=11,dup=0.6,img=0,depth=2');
@@ -13,7 +14,10 @@ const env = managersAgainstEmulator('generate:60:seed=11,dup=0.6,img=0,depth=2')
 /** Which groups go, and which of their copies to delete are edited how long after the start. */
 type Round = { groups: number[]; edits: { group: number; copy: number; afterMs: number }[] };
 
-function randomRound(seed: number, groupCount: number): Round {
+/** How late into the deletion edits may come: on a slow day, while its operations run. */
+const editWindowMs = (service: DayCase) => (service.badDay ? 400 : 40);
+
+function randomRound(seed: number, groupCount: number, editWithinMs: number): Round {
   const random = mulberry32(seed);
   const groups = [...Array(groupCount).keys()].filter(() => random() < 0.5);
   const edits = groups
@@ -21,7 +25,7 @@ function randomRound(seed: number, groupCount: number): Round {
     .map((group) => ({
       group,
       copy: Math.floor(random() * 4),
-      afterMs: Math.floor(random() * 40),
+      afterMs: Math.floor(random() * editWithinMs),
     }));
   return { groups, edits };
 }
@@ -29,8 +33,9 @@ function randomRound(seed: number, groupCount: number): Round {
 /** Edits that landed, over the rounds of one service. */
 let landed = 0;
 
-async function runRound(service: BulkService, round: Round): Promise<string | undefined> {
+async function runRound(service: DayCase, round: Round): Promise<string | undefined> {
   await env.admin.reset();
+  if (service.badDay) await env.admin.setBadDay(service.badDay, { service: service.name });
   const before = alive(await env.admin.files(service.name, service.account));
   const idAt = new Map(before.map((file) => [file.path, file.id]));
   const manager = await service.make();
@@ -75,33 +80,17 @@ async function runRound(service: BulkService, round: Round): Promise<string | un
   return undefined;
 }
 
-async function shrink(service: BulkService, failing: Round): Promise<Round> {
-  let current = failing;
-  for (const field of ['edits', 'groups'] as const) {
-    for (let i = 0; i < current[field].length; i++) {
-      const smaller = { ...current, [field]: current[field].filter((_, j) => j !== i) };
-      if (await runRound(service, smaller as Round)) {
-        current = smaller as Round;
-        i--;
-      }
-    }
-  }
-  return current;
-}
-
-describe.each(BULK_SERVICES)('copies edited during the deletion on $name', (service) => {
+describe.each(DAY_CASES)('copies edited during the deletion on $label', (service) => {
   jest.setTimeout(240_000);
 
   test('the edited copy is never lost, over random rounds', async () => {
     landed = 0;
-    for (let seed = 1; seed <= 10; seed++) {
-      const round = randomRound(seed * 104729, 20);
-      const problem = await runRound(service, round);
-      if (problem) {
-        const small = await shrink(service, round);
-        throw new Error(`seed ${seed}: ${problem}\nshrunk: ${JSON.stringify(small)}`);
-      }
-    }
+    await runRandomRounds({
+      seeds: 10,
+      round: (seed) => randomRound(seed * 104729, 20, editWindowMs(service)),
+      run: (round) => runRound(service, round),
+      shrinkFields: ['edits', 'groups'],
+    });
     // Edits did land while the deletions ran (which of them fell between the check and the
     // request is for the timing to say).
     expect(landed).toBeGreaterThan(0);

@@ -1,11 +1,12 @@
 // Two devices on one account deleting from the same groups at once, each keeping another copy:
 // on every service, against the emulator, no content loses its last copy (random rounds, the
-// failing one shrunk), and what was put back is told so.
+// failing one shrunk), and what was put back is told so; Yandex also on a day its deletions are
+// operations that end later.
 import { mulberry32 } from '../../emulator/model/png';
 import { getCloudItemPath } from '#/scan/duplicates';
 import type { DeletionGroup, DeletionOutcome, GenericCloudEntry } from '#/scan/types';
 import { managersAgainstEmulator } from '#/__testing__/emulator';
-import { alive, BULK_SERVICES as SERVICES, type BulkService as Service } from '#/__testing__/races';
+import { alive, DAY_CASES, runRandomRounds, type DayCase } from '#/__testing__/races';
 import { recordingScoped } from '#/__testing__/managers';
 
 const env = managersAgainstEmulator('generate:60:seed=11,dup=0.6,img=0,depth=2');
@@ -36,8 +37,9 @@ function planOf(entry: GenericCloudEntry, keepAt: number): DeletionGroup {
 let met = 0;
 
 /** The contents that lost every copy, or why the round could not run; undefined when sound. */
-async function runRound(service: Service, round: Round): Promise<string | undefined> {
+async function runRound(service: DayCase, round: Round): Promise<string | undefined> {
   await env.admin.reset();
+  if (service.badDay) await env.admin.setBadDay(service.badDay, { service: service.name });
   const before = alive(await env.admin.files(service.name, service.account, { hashes: true }));
   const hashAt = new Map(before.map((file) => [file.path, file.hashes!.sha256]));
   const [one, two] = [await service.make(), await service.make()];
@@ -81,32 +83,17 @@ async function runRound(service: Service, round: Round): Promise<string | undefi
   return undefined;
 }
 
-/** Fewer groups at a time, until no smaller round fails. */
-async function shrink(service: Service, failing: Round): Promise<Round> {
-  let current = failing;
-  for (let i = 0; i < current.groups.length; i++) {
-    const smaller = { ...current, groups: current.groups.filter((_, j) => j !== i) };
-    if (smaller.groups.length > 0 && (await runRound(service, smaller))) {
-      current = smaller;
-      i--;
-    }
-  }
-  return current;
-}
-
-describe.each(SERVICES)('two devices deleting at once on $name', (service) => {
+describe.each(DAY_CASES)('two devices deleting at once on $label', (service) => {
   jest.setTimeout(240_000);
 
   test('no content loses its last copy over random rounds', async () => {
     met = 0;
-    for (let seed = 1; seed <= 8; seed++) {
-      const round = randomRound(seed * 7919, 20);
-      const problem = await runRound(service, round);
-      if (problem) {
-        const small = await shrink(service, round);
-        throw new Error(`seed ${seed}: ${problem}\nshrunk: ${JSON.stringify(small)}`);
-      }
-    }
+    await runRandomRounds({
+      seeds: 8,
+      round: (seed) => randomRound(seed * 7919, 20),
+      run: (round) => runRound(service, round),
+      shrinkFields: ['groups'],
+    });
     // The rounds did race.
     expect(met).toBeGreaterThan(0);
   });

@@ -42,13 +42,33 @@ function kindOf(value: unknown): Field | 'null' | 'undefined' | 'other' {
 export function shapeMismatch(value: unknown, shape: Shape): string | undefined {
   if (kindOf(value) !== 'object') return `not an object (${kindOf(value)})`;
   const record = value as Record<string, unknown>;
-  for (const [key, expected] of Object.entries(shape)) {
-    const optional = expected.endsWith('?');
+  for (const { key, kind: wanted, optional } of fieldsOf(shape)) {
     const kind = kindOf(record[key]);
-    if (optional && (kind === 'undefined' || kind === 'null')) continue;
-    if (kind !== expected.replace('?', '')) return `${key}: ${kind} where ${expected} was expected`;
+    if (kind === wanted || (optional && (kind === 'undefined' || kind === 'null'))) continue;
+    return `${key}: ${kind} where ${shape[key]} was expected`;
   }
   return undefined;
+}
+
+type FieldCheck = { key: string; kind: Field; optional: boolean };
+
+/**
+ * A shape's fields, read once: a page's every entry is checked against the same shape (a MEGA
+ * tree of a hundred thousand nodes in one answer).
+ */
+const compiled = new WeakMap<Shape, FieldCheck[]>();
+
+function fieldsOf(shape: Shape): FieldCheck[] {
+  let fields = compiled.get(shape);
+  if (!fields) {
+    fields = Object.entries(shape).map(([key, expected]) => ({
+      key,
+      kind: expected.replace('?', '') as Field,
+      optional: expected.endsWith('?'),
+    }));
+    compiled.set(shape, fields);
+  }
+  return fields;
 }
 
 /** `value` as `shape` says, or an UnexpectedAnswerError naming `what` and the field. */

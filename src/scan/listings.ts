@@ -16,8 +16,10 @@ const BYTES_PER_LISTED_ENTRY = 1024;
 /**
  * The share of the device's memory a listing may take: the app, its screens and the system
  * need the rest. An endless listing (bench/endless-listing) reaches 640-760 MB of heap at a
- * million entries, Yandex's up to 880 B an entry, so a quarter would let a 4 GB phone's listing
- * pass 300 MB; a fourteenth stops it under 270 MB.
+ * million entries, Yandex's up to 880 B an entry, and a real scan of a million Dropbox files
+ * peaks 750-790 MB above its start (bench/scan-extract, also counting only what is still
+ * reachable), so a quarter would let a 4 GB phone's listing pass 300 MB; a fourteenth stops it
+ * under 280 MB.
  */
 const MEMORY_SHARE = 1 / 14;
 /** A device that tells a very small memory still lists a drive of this many files. */

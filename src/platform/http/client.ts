@@ -96,6 +96,57 @@ export class HttpError extends Error {
   }
 }
 
+/** An answer longer than the request allowed (`maxBytes`): broken off, never sent again. */
+export class AnswerTooLargeError extends Error {
+  constructor(
+    readonly maxBytes: number,
+    url: string,
+  ) {
+    super(`HTTP answer longer than ${maxBytes} bytes: ${redactUrl(url)}`);
+    this.name = 'AnswerTooLargeError';
+  }
+}
+
+/**
+ * The body as text, at most `maxBytes` of it: read as it comes (browsers, Node, and phones,
+ * whose global fetch is Expo's, with a body stream), else whole and then measured (a fetch
+ * without a stream). A body whose length the answer tells, uncompressed, was judged by it and
+ * is read whole.
+ */
+async function boundedText(
+  response: Response,
+  maxBytes: number,
+  url: string,
+  headers: Record<string, string>,
+): Promise<string> {
+  const told = headers['content-length'] !== undefined && !headers['content-encoding'];
+  const reader = told ? undefined : response.body?.getReader?.();
+  if (!reader) {
+    const text = await response.text();
+    if (text.length > maxBytes) throw new AnswerTooLargeError(maxBytes, url);
+    return text;
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw new AnswerTooLargeError(maxBytes, url);
+    }
+    chunks.push(value);
+  }
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(whole);
+}
+
 /** 429, or 503 with Retry-After: Dropbox, Microsoft Graph, Yandex. */
 export const defaultThrottle: ThrottlePredicate = (response) =>
   response.status === 429 || (response.status === 503 && 'retry-after' in response.headers);
@@ -225,11 +276,19 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
       });
       const responseHeaders = headerRecord(response.headers);
       const type = request.responseType ?? 'auto';
+      const { maxBytes } = request;
+      if (maxBytes !== undefined && Number(responseHeaders['content-length'] ?? 0) > maxBytes) {
+        void response.body?.cancel?.().catch(() => undefined);
+        throw new AnswerTooLargeError(maxBytes, url);
+      }
       let data: unknown;
       if (type === 'bytes') {
         data = new Uint8Array(await response.arrayBuffer());
       } else {
-        const text = await response.text();
+        const text =
+          maxBytes === undefined
+            ? await response.text()
+            : await boundedText(response, maxBytes, url, responseHeaders);
         if (text === '') data = undefined;
         else if (type === 'text') data = text;
         else if (type === 'json') {
@@ -280,7 +339,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient & 
       }
       return answer;
     } catch (error) {
-      if (error instanceof HttpError) throw error;
+      if (error instanceof HttpError || error instanceof AnswerTooLargeError) throw error;
       if (cancellation?.cancelled) throw new CancelledError();
       const reason = timedOut
         ? `timed out after ${timeoutMs} ms`

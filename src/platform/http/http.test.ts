@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 
 import { createAppProgressContext } from '#/scan/progress';
 import { setLocale, t } from '#/scan/translations';
-import { HttpError, createHttpClient, googleThrottle, parseRetryAfter } from './index';
+import {
+  AnswerTooLargeError,
+  HttpError,
+  createHttpClient,
+  googleThrottle,
+  parseRetryAfter,
+} from './index';
 
 type Answer = {
   status: number;
@@ -356,5 +362,36 @@ describe('requests and answers', () => {
     await expect(
       client.request({ url: `${base}/x`, method: 'POST', responseType: 'json' }),
     ).rejects.toMatchObject({ unreadable: true, message: expect.stringMatching(/not JSON/) });
+  });
+
+  test.each([
+    ['told by its Content-Length', false],
+    ['without a length, counted as it comes, and broken off', true],
+  ])('an answer past maxBytes fails at once, %s, and is not read again', async (_l, endless) => {
+    const { client } = testClient();
+    let closed = false;
+    hold = (res) => {
+      if (!endless) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ items: 'x'.repeat(5000) }));
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.on('close', () => (closed = true));
+      res.write('{"items":[');
+      const more = () => {
+        while (!closed && res.write('"an entry of the list",'));
+        if (!closed) res.once('drain', more);
+      };
+      more();
+    };
+    const failure = await client
+      .request({ url: `${base}/big`, responseType: 'json', maxBytes: 4096 })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AnswerTooLargeError);
+    expect(seen).toHaveLength(1);
+    if (endless) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closed).toBe(endless);
+    hold = undefined;
   });
 });

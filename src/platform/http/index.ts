@@ -4,6 +4,7 @@ import type { HttpClient, HttpClientOptions } from './types';
 
 export type * from './types';
 export {
+  AnswerTooLargeError,
   HttpError,
   createHttpClient,
   defaultThrottle,
@@ -21,7 +22,7 @@ export {
   isOnBase,
   type CredentialHosts,
 } from './credential';
-export { looksLikeWholeJson, policyFetch } from './policyFetch';
+export { looksLikeWholeJson, policyFetch, textResponse } from './policyFetch';
 
 const shared = createHttpClient();
 

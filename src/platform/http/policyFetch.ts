@@ -10,6 +10,8 @@ export type PolicyFetchOptions = {
   serviceName?: string;
   /** The service's own "slow down", waited out even on a request that may not be sent twice. */
   isThrottled?: ThrottlePredicate;
+  /** The most bytes this request's answer may have (AnswerTooLargeError past it); none: any. */
+  maxBytes?: (url: string, body: string | undefined) => number | undefined;
   /** The operation under way, whose progress channel tells the waits (the library knows none). */
   scoped?: () => ScopedUtilities | undefined;
 };
@@ -30,6 +32,30 @@ export function looksLikeWholeJson(text: unknown): boolean {
   return /^-?\d/.test(text.slice(start, Math.min(end + 1, start + 2))) && /\d/.test(last);
 }
 
+/**
+ * An answer whose text is at hand, for a library that reads it once more: megajs reads a tree of
+ * tens of megabytes, which a Response would encode into a stream and decode from it again.
+ * `parsed`, when given, is the text's JSON already read. What megajs reads of an answer: its
+ * status, its status text and its body.
+ */
+export function textResponse(
+  text: string,
+  init: { status: number; headers?: HeadersInit },
+  parsed?: { value: unknown },
+): Response {
+  const answer = {
+    ok: init.status >= 200 && init.status < 300,
+    status: init.status,
+    statusText: '',
+    headers: new Headers(init.headers),
+    text: () => Promise.resolve(text),
+    json: () =>
+      parsed ? Promise.resolve(parsed.value) : Promise.resolve().then(() => JSON.parse(text)),
+    arrayBuffer: () => Promise.resolve(new TextEncoder().encode(text).buffer),
+  };
+  return answer as unknown as Response;
+}
+
 export function policyFetch(client: HttpClient, options: PolicyFetchOptions): typeof fetch {
   return (async (input: string | URL | Request, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -39,6 +65,7 @@ export function policyFetch(client: HttpClient, options: PolicyFetchOptions): ty
       headers[name] = value;
     });
     const idempotent = options.isIdempotent(url, body);
+    const maxBytes = options.maxBytes?.(url, body);
     // The channel alone: whether a cancelled operation may break off the library's requests
     // midway is for the library's caller to decide, not for its fetch.
     const operation = options.scoped?.();
@@ -55,6 +82,7 @@ export function policyFetch(client: HttpClient, options: PolicyFetchOptions): ty
         : { body: init.body as string | Uint8Array | ArrayBuffer }),
       responseType: 'text',
       idempotent,
+      ...(maxBytes !== undefined ? { maxBytes } : {}),
       ...(idempotent ? { isComplete: (answer) => looksLikeWholeJson(answer.data) } : {}),
       ...(options.serviceName ? { serviceName: options.serviceName } : {}),
       ...(options.isThrottled ? { isThrottled: options.isThrottled } : {}),
@@ -68,7 +96,7 @@ export function policyFetch(client: HttpClient, options: PolicyFetchOptions): ty
       const status = response.status < 400 ? 503 : response.status;
       throw new HttpError({ status, method: init?.method ?? 'GET', url });
     }
-    return new Response(response.data ?? '', {
+    return textResponse(response.data ?? '', {
       status: response.status,
       headers: response.headers,
     });

@@ -45,6 +45,13 @@ export type HttpRequest = {
   body?: string | Uint8Array | ArrayBuffer;
   /** Default "auto". */
   responseType?: HttpResponseType;
+  /**
+   * An answer body longer than this many bytes fails at once with AnswerTooLargeError, which is
+   * not retried: judged by its Content-Length, and counted as it arrives where the platform's
+   * fetch streams bodies (browsers, Node, Expo's fetch on phones), so an answer without end is
+   * broken off.
+   */
+  maxBytes?: number;
   /** Milliseconds for one attempt, from sending to the end of the body. Default 60 s. */
   timeoutMs?: number;
   /** Progress channel on which the client says that the service asked to wait. */

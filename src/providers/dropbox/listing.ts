@@ -20,6 +20,11 @@ export class ListingGroups {
    */
   constructor(private readonly onCopies?: (files: readonly ListedFile[]) => void) {}
 
+  /** Whether the entries taken so far are a plain listing, which their groups stand for. */
+  get plain(): boolean {
+    return this.groups !== undefined;
+  }
+
   /** Takes the entries after those taken before; `entries` is the listing so far. */
   advance(entries: readonly DropboxEntry[]): void {
     const from = this.seen;

@@ -2,7 +2,7 @@ import { recordingScoped } from '#/__testing__/scan';
 import type { DuplicateEntriesInfo } from '#/scan/types';
 import type { DropboxClient } from './DropboxClient';
 import { getChildrenAsync, getDuplicateEntriesAsync } from './tasks';
-import type { DropboxEntry, DropboxListFolderResult } from './types';
+import type { DropboxEntry, DropboxFileEntry, DropboxListFolderResult } from './types';
 
 const file = (n: number): DropboxEntry => ({
   '.tag': 'file',
@@ -79,6 +79,53 @@ describe('paged listings tell their progress', () => {
       'Getting changes...\n(3 items)',
       'Contents of Dropbox received!',
     ]);
+  });
+});
+
+describe('a scan whose listing changed while it was read', () => {
+  const at = (id: number, path: string, hash: string): DropboxEntry => ({
+    ...(file(id) as DropboxFileEntry),
+    name: path.slice(1),
+    path_display: path,
+    content_hash: hash,
+  });
+  // File 1 listed twice (moved, and rewritten), /b.txt deleted after it was listed.
+  const pages: DropboxEntry[][] = [
+    [at(1, '/a.txt', 'h1'), at(2, '/b.txt', 'h1'), at(3, '/c.txt', 'h3')],
+    [{ '.tag': 'deleted', name: 'b.txt', path_display: '/b.txt' }, at(1, '/d.txt', 'h3')],
+    [at(4, '/e.txt', 'h4')],
+  ];
+
+  it('is read again and grouped by the last word on each path and file', async () => {
+    const asked: string[] = [];
+    let next = 0;
+    const page = (): DropboxListFolderResult => ({
+      entries: pages[next++]!,
+      cursor: `cursor-${next}`,
+      has_more: next < pages.length,
+    });
+    const client = {
+      listFolder: async () => {
+        asked.push('list');
+        next = 0;
+        return page();
+      },
+      listFolderContinue: async (cursor: string) => {
+        asked.push(cursor);
+        return page();
+      },
+    } as unknown as DropboxClient;
+    const { scoped, messages } = recordingScoped();
+    const info = await getDuplicateEntriesAsync({ client, scoped }, undefined, undefined);
+    const byKey = Object.fromEntries(
+      info.entries.map((entry) => [entry.key, entry.files.map((f) => `${f.id} ${f.name}`).sort()]),
+    );
+    expect(byKey).toEqual({ h3: ['id:1 d.txt', 'id:3 c.txt'], h4: ['id:4 e.txt'] });
+    // The first reading stops at the page that shows the change (the next page was asked for
+    // while it was grouped); the second reads it all.
+    expect(asked).toEqual(['list', 'cursor-1', 'cursor-2', 'list', 'cursor-1', 'cursor-2']);
+    expect(info.cursor).toBe('cursor-3');
+    expect(messages().at(-1)).not.toMatch(/Getting contents/);
   });
 });
 

@@ -8,7 +8,7 @@ import {
   type ProviderExtraction,
   type ThumbnailProgressCallback,
 } from '#/scan/duplicates';
-import { sliceIntoChunks } from '#/scan/helpers';
+import { groupByText, sliceIntoChunks } from '#/scan/helpers';
 import { PicturePrefetch } from '#/scan/pictures';
 import { getUserTT, progressTT } from '#/scan/taskTexts';
 import type {
@@ -40,6 +40,7 @@ import {
   taskText,
   withListingProgress,
   withParent,
+  type Gathering,
   type PageReading,
   type TaskContext,
 } from '../shared/tasks';
@@ -76,7 +77,8 @@ function folderTitle(folder?: GenericCloudItem): string {
 type Listing = { entries: DropboxEntry[]; cursor: string };
 
 /**
- * All entries from `first` on and the last page's cursor; `onPage` runs before each next page.
+ * All entries from `first` on and the last page's cursor; `onPage` runs while each next page is
+ * on its way.
  * `key` names the listing, so a second try goes on from its last page.
  */
 async function collectDropboxPages(
@@ -107,25 +109,18 @@ function readPage(
   };
 }
 
-/**
- * Every page of a folder's listing; `onProgress` gets the running count before each next page,
- * `onListed` the entries so far.
- */
+/** Every page of a folder's listing; `onProgress` gets the running count. */
 async function listFolder(
   context: DropboxTaskContext,
   path: string,
   recursive: boolean,
   onProgress: (count: number) => void,
-  onListed?: (entries: readonly DropboxEntry[]) => void,
 ): Promise<Listing> {
   return collectDropboxPages(
     context,
     `list ${recursive ? 'recursive' : 'children'} ${path}`,
     () => context.client.listFolder(path, recursive, context.scoped),
-    (_page, count, entries) => {
-      onProgress(count);
-      onListed?.(entries);
-    },
+    (_page, count) => onProgress(count),
   );
 }
 
@@ -143,6 +138,18 @@ export async function listFolderFromCursor(
   );
 }
 
+/** Entries resolved by Dropbox's rules page by page, each file converted as its page arrives. */
+function resolvedGathering(strict: boolean): Gathering<DropboxEntry, FeedResolver<ListedFile>> {
+  return {
+    start: () => {
+      const toItem = nativeItemConverter();
+      return new FeedResolver(strict, (entry) => listedFile(entry, toItem));
+    },
+    add: (resolver, entries) => resolver.add(entries),
+    count: (resolver) => resolver.count,
+  };
+}
+
 /**
  * The change feed since a saved cursor, resolved by Dropbox's rules page by page as it is read
  * (see `FeedResolver`), each file converted as its page arrives; `onProgress` gets each page's
@@ -156,14 +163,7 @@ async function readResolvedFeed(
   const { gathered, last } = await gatherPages(
     () => context.client.listFolderContinue(cursor, context.scoped),
     (page) => readPage(context, page),
-    {
-      start: () => {
-        const toItem = nativeItemConverter();
-        return new FeedResolver(true, (entry) => listedFile(entry, toItem));
-      },
-      add: (resolver, entries) => resolver.add(entries),
-      count: (resolver) => resolver.count,
-    },
+    resolvedGathering(true),
     (page) => onProgress(page.entries.length),
     { key: `dropbox resolved feed ${cursor}`, scoped: context.scoped },
   );
@@ -175,10 +175,9 @@ function listFolderWithProgress(
   context: DropboxTaskContext,
   folder: GenericCloudItem | undefined,
   recursive: boolean,
-  onListed?: (entries: readonly DropboxEntry[]) => void,
 ): Promise<Listing> {
   return withListingProgress(context.scoped, folderTitle(folder), (onCount) =>
-    listFolder(context, folder?.id ?? '', recursive, onCount, onListed),
+    listFolder(context, folder?.id ?? '', recursive, onCount),
   );
 }
 
@@ -253,26 +252,104 @@ function dropboxExtraction(
     });
 }
 
+/**
+ * A listing grouped page by page: `entries` keeps each entry's place, and the entry itself only
+ * until its page is grouped, so that a million service records do not outlive their pages.
+ * `offer` tells the pictures' prefetch of the copies found.
+ */
+type GroupedListing = {
+  groups: ListingGroups;
+  entries: (DropboxEntry | undefined)[];
+  offer: (copies: readonly ListedFile[]) => void;
+};
+
+/** The listing proved untidy: its entries are gone, so it is read again by Dropbox's rules. */
+class UntidyListing extends Error {}
+
+function groupedGathering(
+  offer: (copies: readonly ListedFile[]) => void,
+): Gathering<DropboxEntry, GroupedListing> {
+  return {
+    start: () => {
+      const listing: GroupedListing = {
+        groups: new ListingGroups((copies) => listing.offer(copies)),
+        entries: [],
+        offer,
+      };
+      return listing;
+    },
+    add: (listing, page) => {
+      const from = listing.entries.length;
+      for (const entry of page) listing.entries.push(entry);
+      // Each page is taken while the next one is on its way.
+      listing.groups.advance(listing.entries as DropboxEntry[]);
+      if (!listing.groups.plain) throw new UntidyListing();
+      listing.entries.fill(undefined, from);
+    },
+    count: (listing) => listing.entries.length,
+  };
+}
+
 async function scanFromScratch(
   context: DropboxTaskContext,
   parent: GenericCloudItem | undefined,
 ): Promise<DuplicateEntriesInfo> {
   const prefetch = thumbnailPrefetch(context);
-  const groups = new ListingGroups((copies) => prefetch.offer(copies));
-  let listing: Listing;
+  const offer = (copies: readonly ListedFile[]) => prefetch.offer(copies);
+  const path = parent?.id ?? '';
+  let listing: { gathered: GroupedListing; last: DropboxListFolderResult };
   try {
-    listing = await listFolderWithProgress(context, parent, true, (entries) => {
-      // Once the next page has been asked for, while its answer is on its way.
-      setTimeout(() => groups.advance(entries), 0);
-    });
+    listing = await withListingProgress(context.scoped, folderTitle(parent), (onCount) =>
+      gatherPages(
+        () => context.client.listFolder(path, true, context.scoped),
+        (page) => readPage(context, page),
+        groupedGathering(offer),
+        (_page, count, gathered) => {
+          // A try that goes on from a kept listing tells this try's prefetch.
+          gathered.offer = offer;
+          onCount(count);
+        },
+        { key: `dropbox grouped list ${path}`, scoped: context.scoped },
+      ),
+    );
   } catch (error) {
     prefetch.abandon();
-    throw error;
+    if (!(error instanceof UntidyListing)) throw error;
+    log(`${SERVICE_NAME} listing changed while it was read, reading it again by its rules`);
+    return scanUntidy(context, parent);
   }
   // What the pages left, and the pictures asked for meanwhile.
   const extract = dropboxExtraction(context, prefetch);
-  const entries = await extract({ descendantsDict: groups.finish(listing.entries) });
-  return withParent({ entries, cursor: listing.cursor }, parent);
+  const groups = listing.gathered.groups.finish(listing.gathered.entries as DropboxEntry[]);
+  const entries = await extract({ descendantsDict: groups });
+  return withParent({ entries, cursor: listing.last.cursor }, parent);
+}
+
+/**
+ * A listing paged while the drive changes can name a file twice, or a path as a file and later
+ * as a folder: the last entry counts, as in a change feed, each page resolved as it comes.
+ */
+async function scanUntidy(
+  context: DropboxTaskContext,
+  parent: GenericCloudItem | undefined,
+): Promise<DuplicateEntriesInfo> {
+  const path = parent?.id ?? '';
+  const { gathered, last } = await withListingProgress(
+    context.scoped,
+    folderTitle(parent),
+    (onCount) =>
+      gatherPages(
+        () => context.client.listFolder(path, true, context.scoped),
+        (page) => readPage(context, page),
+        resolvedGathering(false),
+        (_page, count) => onCount(count),
+        { key: `dropbox resolved list ${path}`, scoped: context.scoped },
+      ),
+  );
+  const files = gathered.finish()!.files;
+  const extract = dropboxExtraction(context);
+  const entries = await extract({ descendantsDict: groupByText(files, (file) => file.hash) });
+  return withParent({ entries, cursor: last.cursor }, parent);
 }
 
 /**

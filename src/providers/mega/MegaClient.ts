@@ -10,7 +10,9 @@ import type { ScopedUtilities } from '#/scan/progress';
 import { ensureWebCrypto } from '#/platform/webCrypto';
 import { getSettings } from '#/settings';
 import { megaLogin, toBase64Url } from './login';
-import { checkingTrees } from './shapes';
+import { totalMemory } from '#/platform/deviceMemory';
+import { listingBound } from '#/scan/listings';
+import { checkingTrees, treeAnswerBytes, treeCall } from './shapes';
 import { UnexpectedAnswerError } from '#/scan/answerShape';
 
 // The sign-in derives version 2 keys with crypto.subtle, which phones get from a native module.
@@ -122,13 +124,17 @@ export const isMegaThrottled: ThrottlePredicate = (response) =>
  * told on the channel of the operation `scoped` names at the time.
  */
 export function megaFetch(scoped?: () => ScopedUtilities | undefined): typeof fetch {
+  // The tree is the whole drive in one answer: it gets the bound a listing gets.
+  const maxNodes = listingBound(totalMemory());
   return checkingTrees(
     policyFetch(http, {
       isIdempotent: (_url, body) => isReadOnlyCall(body),
+      maxBytes: (_url, body) => (treeCall(body) > 0 ? treeAnswerBytes(maxNodes) : undefined),
       serviceName: 'MEGA',
       isThrottled: isMegaThrottled,
       ...(scoped ? { scoped } : {}),
     }),
+    maxNodes,
   );
 }
 

@@ -2,7 +2,7 @@
 // need. The file key stays in `extras`, which never leaves the manager; what leaves it (items,
 // group keys) carries at most the key's SHA-256 digest.
 import { getFileExtension } from '#/scan/helpers';
-import type { GenericCloudEntry, GenericCloudItem } from '#/scan/types';
+import type { GenericCloudEntry, GenericCloudItem, GenericCloudParent } from '#/scan/types';
 import { base64ToBytes, bytesToBase64, fileAttributeCipher, sha256 } from './crypto';
 import type { MegaNode } from './MegaClient';
 
@@ -95,29 +95,42 @@ function toIntermediate(
   handle: string,
   place: Place | undefined,
 ): MegaIntermediateItem {
-  const item = { id: node.nodeId ?? handle, name: node.name ?? '' } as MegaIntermediateItem;
   const parent = node.parent as MegaNode | undefined;
-  if (parent) {
-    item.parent = { id: parent.nodeId ?? '' };
-    if (place?.segments?.length) {
-      item.parent.segments = place.segments;
-      item.parent.path = place.path;
-    }
+  // Records made whole at once: a field added afterwards costs every one a store of its own,
+  // and a tree load makes one for every node.
+  const hashed = !node.directory && node.key;
+  const extras: MegaExtras = hashed
+    ? {
+        ancestors: place?.ancestors ?? [],
+        handle,
+        directory: false,
+        size: node.size ?? 0,
+        hash: bytesToBase64(node.key!),
+        groupKey: groupingKey(node.key!),
+      }
+    : {
+        ancestors: place?.ancestors ?? [],
+        handle,
+        directory: node.directory,
+        size: node.size ?? 0,
+      };
+  const id = node.nodeId ?? handle;
+  const name = node.name ?? '';
+  const createdDate = isoInstant(node.timestamp ?? 0);
+  if (node.directory) {
+    const childCount = node.children?.length ?? 0;
+    return parent
+      ? { id, name, parent: parentOf(parent, place), createdDate, childCount, extras }
+      : { id, name, createdDate, childCount, extras };
   }
-  item.createdDate = isoInstant(node.timestamp ?? 0);
-  if (node.directory) item.childCount = node.children?.length ?? 0;
-  const extras: MegaExtras = {
-    ancestors: place?.ancestors ?? [],
-    handle,
-    directory: node.directory,
-    size: node.size ?? 0,
-  };
-  if (!node.directory && node.key) {
-    extras.hash = bytesToBase64(node.key);
-    extras.groupKey = groupingKey(node.key);
-  }
-  item.extras = extras;
-  return item;
+  return parent
+    ? { id, name, parent: parentOf(parent, place), createdDate, extras }
+    : { id, name, createdDate, extras };
+}
+
+function parentOf(parent: MegaNode, place: Place | undefined): GenericCloudParent {
+  const id = parent.nodeId ?? '';
+  return place?.segments?.length ? { id, segments: place.segments, path: place.path } : { id };
 }
 
 /**

@@ -3,6 +3,7 @@
 import { isSignInExpired } from '#/managers';
 import { http, redactUrl } from '#/platform/http';
 import { log } from '#/platform/log';
+import { UnexpectedAnswerError } from '#/scan/answerShape';
 import {
   extractDuplicatesAndGetInfoAsync,
   type ThumbnailProgressCallback,
@@ -220,7 +221,12 @@ export async function getUserAsync(context: MegaTaskContext): Promise<CloudUserI
   sendProgress(scoped, true, scoped.theme.t(getUserTT.getUserStart));
   const photoUri = await client.getUserAvatar();
   sendProgress(scoped, false, scoped.theme.t(getUserTT.getUserEnd));
-  const user: CloudUserInfo = { fullName: storage.name ?? '', email: storageEmail(storage) };
+  // megajs keeps the name of the account's answer ("ug") as it came.
+  const name: unknown = storage.name;
+  if (name !== undefined && name !== null && typeof name !== 'string') {
+    throw new UnexpectedAnswerError('MEGA', 'account: name is not a text');
+  }
+  const user: CloudUserInfo = { fullName: name ?? '', email: storageEmail(storage) };
   if (photoUri) user.photoUri = photoUri;
   return user;
 }

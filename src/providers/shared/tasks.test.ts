@@ -1,6 +1,6 @@
 import { ListingError, ListingMemory } from '#/scan/listings';
 import { mulberry32 } from '#/__testing__/scan';
-import { collectPages, type PageReading } from './tasks';
+import { collectPages, gatherPages, type PageReading } from './tasks';
 
 /** A listing by cursor over `pages`, each page naming the cursor of the next. */
 type Page = { items: number[]; cursor: string; more: boolean };
@@ -64,6 +64,54 @@ describe('a paged listing', () => {
     expect((failure as ListingError).kind).toBe('stuck');
     expect(String(failure)).toMatch(message);
     expect(s.asked).toEqual(['', 'c1']);
+  });
+
+  test("each page's work runs while the next page is on its way, the pages taken in order", async () => {
+    const s = server(honest(4));
+    const sentBeforeWork: number[] = [];
+    const taken: number[][] = [];
+    const { gathered } = await gatherPages(
+      () => s.fetch(''),
+      s.read,
+      {
+        start: () => [] as number[],
+        add: (all, entries) => {
+          sentBeforeWork.push(s.asked.length);
+          taken.push([...entries]);
+          all.push(...entries);
+        },
+        count: (all) => all.length,
+      },
+      (_page, count) => sentBeforeWork.push(-count),
+    );
+    expect(gathered).toEqual([0, 1, 10, 11, 20, 21, 30, 31]);
+    expect(taken).toEqual([
+      [0, 1],
+      [10, 11],
+      [20, 21],
+      [30, 31],
+    ]);
+    // Page k's work (and its progress, negated count) with k + 1 requests sent; the last has no next.
+    expect(sentBeforeWork).toEqual([2, -2, 3, -4, 4, -6, 4]);
+  });
+
+  test("a page's failed work ends the listing with its own error; the next page's failure goes nowhere", async () => {
+    const s = server(honest(3));
+    s.failOnce(2);
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    const failure = await gatherPages(() => s.fetch(''), s.read, {
+      start: () => 0,
+      add: (taken, entries) => {
+        if (entries[0] === 10) throw new Error('work failed');
+      },
+      count: () => 0,
+    }).catch((e: unknown) => e);
+    await new Promise((done) => setTimeout(done, 10));
+    process.off('unhandledRejection', unhandled);
+    expect(String(failure)).toBe('Error: work failed');
+    expect(s.asked).toEqual(['', 'c1', 'c2']);
+    expect(unhandled).not.toHaveBeenCalled();
   });
 
   test('a server that keeps inventing empty pages is stopped after 1000 of them', async () => {

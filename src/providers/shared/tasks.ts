@@ -195,8 +195,9 @@ function entriesGathering<E>(): Gathering<E, E[]> {
 
 /**
  * Every entry from the first page on, in order, and the last page (which holds the position to
- * go on from later). `onPage` runs before each next page is asked for, with the page just read
- * and the running count (and the entries so far, which it must not change). A listing kept
+ * go on from later). Each next page is asked for as soon as the page before it is read, and
+ * `onPage` runs while it is on its way, with the page just read and the running count (and the
+ * entries so far, which it must not change). A listing kept
  * from a failed try goes on from its last page, or is handed back whole when it had ended. A
  * position that does not advance, a run of empty pages (or two minutes of them), or more entries
  * than any drive holds end the listing with a ListingError.
@@ -209,6 +210,19 @@ export async function collectPages<P, E>(
 ): Promise<{ entries: E[]; last: P }> {
   const { gathered, last } = await gatherPages(first, read, entriesGathering<E>(), onPage, options);
   return { entries: gathered, last };
+}
+
+/**
+ * A next page's request, sent before the work on the page before it. A request reaches the
+ * network only after its own steps (the token, the connection gate) have run, so the work waits
+ * one task for them. When that work fails, nothing awaits the answer: its failure must not reach
+ * the runtime as an unhandled one.
+ */
+async function ask<P>(next: () => Promise<P>): Promise<{ answer: Promise<P> }> {
+  const answer = next();
+  answer.catch(() => undefined);
+  await new Promise((sent) => setTimeout(sent, 0));
+  return { answer };
 }
 
 /** `collectPages`, with the entries gathered as `gathering` says. */
@@ -226,6 +240,10 @@ export async function gatherPages<P, E, G>(
   if (kept?.done) return { gathered: kept.gathered, last: kept.last };
   let page = kept ? kept.last : await first();
   let reading = read(page);
+  let lastEntries = monotonic();
+  // The next page is asked for before this one's entries are taken, so that the work on each
+  // page runs while the next one is on its way; the pages are still taken in their order.
+  let asked = reading.next && (await ask(reading.next));
   let gathered: G;
   const countTold = (total: number | undefined) =>
     typeof total === 'number' && Number.isSafeInteger(total) && total >= 0 ? total : undefined;
@@ -239,13 +257,12 @@ export async function gatherPages<P, E, G>(
   const record = { gathered, last: page, done: !reading.next };
   memory?.set(key, record);
   let emptyRun = 0;
-  let lastEntries = monotonic();
   // The first count the service tells holds: one that grows with every page never ends it.
   let told = countTold(reading.total);
   while (reading.next) {
     onPage?.(page, gathering.count(gathered), gathered);
     const askedFrom = reading.position;
-    page = await reading.next();
+    page = await asked!.answer;
     reading = read(page);
     if (reading.next && askedFrom !== undefined && reading.position === askedFrom) {
       throw new ListingError('stuck', `a page named its own position again`);
@@ -266,6 +283,7 @@ export async function gatherPages<P, E, G>(
     if (told !== undefined && count > countBound(told)) {
       throw new ListingError('pastCount', `${countBound(told)} entries`, countBound(told));
     }
+    asked = reading.next && (await ask(reading.next));
     gathering.add(gathered, reading.entries);
     // The page is kept only once its entries are: a try that fails here goes on after it.
     record.last = page;

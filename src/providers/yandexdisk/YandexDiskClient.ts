@@ -382,9 +382,10 @@ export class YandexDiskClient {
   /**
    * Moves one resource to the trash, on condition of its `md5` when given (a file edited since
    * is refused with `MD5DifferError`). The service may take the move on for later (202 with an
-   * operation): it counts only once the operation says `success`.
+   * operation): it counts only once the operation says `success`, and is told `later`, since the
+   * condition held when the request came, not necessarily when the file moved.
    */
-  async delete(path: string, scoped?: ScopedUtilities, md5?: string): Promise<void> {
+  async delete(path: string, scoped?: ScopedUtilities, md5?: string): Promise<'now' | 'later'> {
     const url = YandexDiskClient.getDeleteRequestUrl(path, md5);
     const response = await this.send(url, 'DELETE', scoped);
     if (response.status >= 400) {
@@ -392,7 +393,9 @@ export class YandexDiskClient {
       if (response.resent) failure.resent = true;
       throw failure;
     }
-    if (response.status === 202) await this.waitForOperation(response.data, scoped);
+    if (response.status !== 202) return 'now';
+    await this.waitForOperation(response.data, scoped);
+    return 'later';
   }
 
   /** A page of the trash, the latest deletions first. */
@@ -402,6 +405,7 @@ export class YandexDiskClient {
       '_embedded.items.origin_path',
       '_embedded.items.deleted',
       '_embedded.items.resource_id',
+      '_embedded.items.md5',
     ].join(',');
     const url = serviceUrl(
       'yandexApi',

@@ -6,14 +6,11 @@ import { isUnexpectedAnswer } from '#/scan/answerShape';
 import type { DeleteFailure, DeletionGroup, GenericCloudItem } from '#/scan/types';
 import { findLostByLookUps, restoreEach } from '../shared/afterDeletion';
 import { isPassingFault } from '#/platform/http';
-import { resourceOf } from './deletion';
+import { inTrash, resourceOf } from './deletion';
 import { statusOf, type YandexDiskTaskContext } from './tasks';
 import { YandexDiskClient } from './YandexDiskClient';
 
 const IN_FLIGHT = 10;
-const TRASH_PAGE = 100;
-/** The files put back were deleted a moment ago: they are among the trash's latest. */
-const TRASH_PAGES = 20;
 
 export function findLostGroupsAsync(
   context: YandexDiskTaskContext,
@@ -37,17 +34,8 @@ export async function trashPaths(
   context: YandexDiskTaskContext,
   ids: Set<string>,
 ): Promise<Map<string, string>> {
-  const found = new Map<string, string>();
-  for (let page = 0; page < TRASH_PAGES && found.size < ids.size; page++) {
-    const list = await context.client.listTrash(page * TRASH_PAGE, TRASH_PAGE, context.scoped);
-    const items = list._embedded?.items ?? [];
-    for (const item of items) {
-      const id = [item.resource_id, item.origin_path].find((key) => key && ids.has(key));
-      if (id && !found.has(id)) found.set(id, item.path);
-    }
-    if (items.length < TRASH_PAGE) break;
-  }
-  return found;
+  const found = await inTrash(context, ids);
+  return new Map([...found].map(([id, item]) => [id, item.path]));
 }
 
 export async function restoreItemsAsync(
@@ -55,10 +43,10 @@ export async function restoreItemsAsync(
   items: GenericCloudItem[],
 ): Promise<DeleteFailure[]> {
   const { client, scoped } = context;
-  const inTrash = await trashPaths(context, new Set(items.map((item) => item.id)));
+  const trashed = await trashPaths(context, new Set(items.map((item) => item.id)));
   return restoreEach(scoped, items, IN_FLIGHT, async (item) => {
     const path = YandexDiskClient.pathOf(item);
-    const trashPath = inTrash.get(item.id);
+    const trashPath = trashed.get(item.id);
     if (!trashPath) throw new Error('Yandex: not found in the trash');
     try {
       await client.restoreFromTrash(trashPath, scoped);

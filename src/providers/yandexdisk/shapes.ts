@@ -69,6 +69,8 @@ export function checkedTrashList(answer: unknown): YandexTrashList {
     expectPage(SERVICE, 'trash', list._embedded, { items: 'array?' }, 'items', () => ({
       path: 'string',
       origin_path: 'string?',
+      resource_id: 'string?',
+      md5: 'string?',
     }));
   }
   return list;

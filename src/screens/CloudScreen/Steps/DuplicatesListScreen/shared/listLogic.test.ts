@@ -73,6 +73,18 @@ describe('listed groups and counts', () => {
       p: 'p-0',
     });
   });
+
+  test('a choice made on a result saved with paths for ids finds its file by the path it carries', () => {
+    // Yandex records saved before they had a stable id were named by their path.
+    const files = ['disk:/a.jpg', 'disk:/b.jpg'].map((path, i) => ({
+      id: `r${i}`,
+      path,
+      name: '',
+    }));
+    const after = { ...group('y', 0), files };
+    expect(choicesForNewResult([after], { y: 'disk:/b.jpg' })).toEqual({ y: 'r1' });
+    expect(choicesForNewResult([after], { y: 'disk:/gone.jpg' })).toEqual({ y: 'r0' });
+  });
 });
 
 describe('order by wasted space', () => {

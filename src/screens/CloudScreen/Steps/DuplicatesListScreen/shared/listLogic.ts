@@ -90,10 +90,13 @@ export function choicesForNewResult(
   const command = commandForRule(rule);
   for (const entry of groups) {
     const chosen = current[entry.key];
-    const kept =
-      chosen !== undefined && entry.files.some((file) => file.id === chosen)
-        ? chosen
-        : entry.files[commandIndex(command, entry) ?? -1]?.id;
+    // A result saved before its service's files had a stable id named them by their service
+    // path, which the new records carry beside the id: a choice made on it finds its file there.
+    const file =
+      chosen === undefined
+        ? undefined
+        : (entry.files.find((f) => f.id === chosen) ?? entry.files.find((f) => f.path === chosen));
+    const kept = file ? file.id : entry.files[commandIndex(command, entry) ?? -1]?.id;
     if (kept !== undefined) next[entry.key] = kept;
   }
   return next;
