@@ -384,7 +384,12 @@ describe('a saved result read back', () => {
       GUID: 'g',
       info: [
         { entries: [{ key: 'k1', size: 1, files: [file('a', ab), file('b'), file('c', ab)] }] },
-        { entries: [{ key: 'k2', size: 1, files: [file('d', folder('/C')), file('e', ab)] }] },
+        {
+          entries: [{ key: 'k2', size: 1, files: [file('d', folder('/C')), file('e', ab)] }],
+          // The files without a hash sit beside the groups, with the same kind of record.
+          uncompared: 1,
+          uncomparedFiles: [file('h', ab)],
+        },
       ],
     };
     const read = savedDataFromText([...savedDataPieces(data, 16).pieces])!;
