@@ -125,6 +125,8 @@ describe.each(SERVICES)('$name', (service) => {
   });
 
   test('a fault that persists fails the scan as the service out of reach; the second try goes on from the last page', async () => {
+    // Counts pages, and a busy machine can let a realistic day's cursors expire between the tries.
+    await env.admin.setTidy();
     const { manager, clean } = await cleanScan();
     const pages = await (async () => {
       await scan(manager);
