@@ -90,6 +90,26 @@ const SCREENS: [string, string, (page: Page, check: Check) => Promise<void>][] =
       },
     ],
     [
+      'the filters over the list, changed there, and their folder picker',
+      locale,
+      async (page, check) => {
+        await toList(page);
+        await byId(page, 'DuplicatesListScreen.filters').click();
+        const dialog = byId(page, 'FiltersModal');
+        await dialog.getByTestId('Filters.minSize.100000000').click();
+        await check('filters');
+        await dialog.getByTestId('Filters.leaveOut.pick').click();
+        await byId(page, 'FolderPicker.choose').waitFor();
+        await check('folder picker');
+        await byId(page, 'FolderPicker.close').click();
+        await byId(page, 'FiltersModal.close').click();
+        await byId(page, 'FiltersModal').waitFor({ state: 'detached' });
+        // Every group of the demo drive is smaller: the empty list says what the filters left out.
+        await byId(page, 'DuplicatesListScreen.leftOut').waitFor();
+        await check('list left empty');
+      },
+    ],
+    [
       'the deletion confirmation with its files shown',
       locale,
       async (page, check) => {
