@@ -5,14 +5,17 @@
 // The goal: the listing (press to its last answer) at most 1.1 × the bare chain of the same
 // listing requests sent one after another from a blank page of the same browser, in paired
 // runs alternating which goes first. The first run of each way also gives: the first rows drawn,
-// a picture in every row on screen, the JS heap in use, and how many rows exist after scrolling
-// to the end.
+// a picture in every row on screen, and how many rows exist after scrolling to the end.
+// Each run also gives the JS heap 3 s after the first rows (the first run's after its details),
+// against the 150 MB goal: as it stands, garbage included, and live after a collection.
 //   BENCH_LIST_FILES (100000), BENCH_LIST_PICTURE_MS (500), BENCH_LIST_RUNS (3),
-//   BENCH_LIST_HOSTS ("shared,own")
+//   BENCH_LIST_HOSTS ("shared,own"), BENCH_LIST_HEAP_SNAPSHOT (unset: 1 prints what the heap holds),
+//   BENCH_LIST_ALL_PICTURES (unset: 1 takes each run's heap once every picture arrived)
 import type { Page } from 'playwright-core';
 
 import { AdminClient } from '../emulator/adminClient';
 import { signedInDropbox, type SignedInDropbox } from './browserDrive';
+import { heapSummary, heapUse } from './heapSnapshot';
 import { printGoal } from './report';
 
 const FILES = Number(process.env.BENCH_LIST_FILES ?? 100_000);
@@ -25,7 +28,8 @@ const GOAL_RATIO = 1.1;
 /** The app's first request of a whole-drive listing, which the bare chain repeats. */
 const WHOLE_DRIVE_BODY = JSON.stringify({ path: '', recursive: true });
 
-type AppRun = { listingMs: number; firstBody: string };
+type AppRun = { listingMs: number; firstBody: string; inUseMB: number; liveMB: number };
+const HEAP_GOAL_MB = 150;
 
 /** Presses "scan the whole drive" and waits for the first rows; the listing's time and body. */
 async function scanInApp(page: Page, details: boolean, run: SignedInDropbox): Promise<AppRun> {
@@ -53,9 +57,38 @@ async function scanInApp(page: Page, details: boolean, run: SignedInDropbox): Pr
   await page
     .getByTestId('RenderItem.0')
     .waitFor({ timeout: Number(process.env.BENCH_LIST_TIMEOUT ?? 15 * 60_000) });
-  const result = { listingMs: listingEnd - pressed, firstBody: firstBody ?? '' };
-  if (details) await printDetails(page, run, pressed, Date.now(), listingEnd);
-  return result;
+  const firstRows = Date.now();
+  if (details) await printDetails(page, run, pressed, firstRows, listingEnd);
+  if (process.env.BENCH_LIST_ALL_PICTURES) await allPictures(run, page, details);
+  // Pictures still arrive meanwhile, unless all of them were waited for.
+  else await page.waitForTimeout(3000);
+  const heap = await heapUse(page);
+  if (details) {
+    console.log(
+      `  JS heap:                   ${heap.inUseMB.toFixed(0)} MB in use, ` +
+        `${heap.liveMB.toFixed(0)} MB live after a collection`,
+    );
+    // BENCH_LIST_HEAP_SNAPSHOT=1: what the live heap holds, by kind.
+    if (process.env.BENCH_LIST_HEAP_SNAPSHOT) {
+      for (const line of await heapSummary(page)) console.log(`  ${line}`);
+    }
+  }
+  return { listingMs: listingEnd - pressed, firstBody: firstBody ?? '', ...heap };
+}
+
+/** Until no picture request came for 2 s: every picture of the list has arrived. */
+async function allPictures(
+  { emulator }: SignedInDropbox,
+  page: Page,
+  details: boolean,
+): Promise<void> {
+  const count = () => emulator.state.counts.get(PICTURES) ?? 0;
+  let seen: number;
+  do {
+    seen = count();
+    await page.waitForTimeout(2000);
+  } while (count() !== seen);
+  if (details) console.log(`  all pictures arrived:      ${seen} picture requests`);
 }
 
 async function printDetails(
@@ -94,10 +127,8 @@ async function printDetails(
     const row = performance
       .getEntriesByName('twinsift:list-row')
       .find((entry) => !data || entry.startTime >= data.startTime);
-    const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
     return {
       dataToRowsMs: data && row ? row.startTime - data.startTime : undefined,
-      heapMB: memory ? memory.usedJSHeapSize / 1e6 : undefined,
       infoText: document.body.innerText.match(/We found ([\d,.]+) single files/)?.[1],
     };
   });
@@ -126,7 +157,6 @@ async function printDetails(
     `  longest block after rows:  ${Math.max(0, ...blocksAfterRows).toFixed(0)} ms ` +
       `(the first rows drawn, the save behind the list; ${blocksAfterRows.length} blocks over 50 ms)`,
   );
-  console.log(`  JS heap in use:            ${figures.heapMB?.toFixed(0) ?? '?'} MB`);
   console.log(
     `  rows existing at the end:  ${rowsAfterScroll} (goal: only rows near the visible area; ` +
       `visible-rows text "${lastText}")`,
@@ -179,6 +209,8 @@ async function measureWay(way: string): Promise<void> {
     run.emulator.state.endpointLatencyMs.set(PICTURES, PICTURE_LATENCY_MS);
     const ratios: number[] = [];
     const times: string[] = [];
+    const inUse: number[] = [];
+    const live: number[] = [];
     // Unpaired: the emulator works out each file's content hash on the first listing.
     await bareChain(run, WHOLE_DRIVE_BODY);
     for (let r = 0; r < RUNS; r++) {
@@ -192,10 +224,14 @@ async function measureWay(way: string): Promise<void> {
       }
       const bare = before ?? (await bareChain(run, WHOLE_DRIVE_BODY));
       ratios.push(app.listingMs / bare);
+      inUse.push(app.inUseMB);
+      live.push(app.liveMB);
       times.push(`${app.listingMs}/${bare.toFixed(0)}`);
     }
     console.log(`  listing / bare chain (ms): ${times.join(', ')}`);
     printGoal('listing against the bare chain', ratios, GOAL_RATIO, '');
+    printGoal('JS heap in use, garbage included', inUse, HEAP_GOAL_MB, 'MB');
+    printGoal('JS heap live after a collection', live, HEAP_GOAL_MB, 'MB');
   } finally {
     await run.close();
   }

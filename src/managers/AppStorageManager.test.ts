@@ -6,6 +6,8 @@ import { withExclusiveLock } from '#/platform/locks';
 import type { SavedData } from '#/scan/types';
 import { AppStorageManager, savedDataFromText, savedDataOptions } from './AppStorageManager';
 import { savedDataLockName } from './savedDataLock';
+import { savedDataPieces } from './savedDataText';
+import { mulberry32 } from '#/__testing__/scan';
 import { recordingScoped, testProvider, useTemporaryDataFolders } from '#/__testing__/managers';
 import type { DeletionRun } from './deletionHistory';
 
@@ -343,6 +345,9 @@ describe('a saved result read back', () => {
     path: id,
     segments,
   });
+  const one = (place: number) => ({
+    entries: [{ key: 'k', size: 1, files: [{ id: 'a', name: 'a.jpg', parent: place }] }],
+  });
 
   it('gives the files of one folder one parent record, and keeps unequal records apart', () => {
     const data = {
@@ -373,10 +378,89 @@ describe('a saved result read back', () => {
     expect(e).not.toBe(a);
   });
 
-  it('is no result when the text is not one', () => {
-    expect(savedDataFromText([JSON.stringify({ GUID: 'g', info: [{ entries: [{}] }] })])).toBe(
-      undefined,
+  it('in the stored form: the same result, the files of a record sharing it as when saved', () => {
+    const ab = folder('/A/B');
+    const data = {
+      GUID: 'g',
+      info: [
+        { entries: [{ key: 'k1', size: 1, files: [file('a', ab), file('b'), file('c', ab)] }] },
+        {
+          entries: [{ key: 'k2', size: 1, files: [file('d', folder('/C')), file('e', ab)] }],
+          // The files without a hash sit beside the groups, with the same kind of record.
+          uncompared: 1,
+          uncomparedFiles: [file('h', ab)],
+        },
+      ],
+    };
+    const read = savedDataFromText([...savedDataPieces(data, 16).pieces])!;
+    expect(read).toEqual(data);
+    const [a, b, c, d, e] = read.info.flatMap((info) =>
+      info.entries.flatMap((entry) => entry.files.map((f) => f.parent)),
     );
+    expect(c).toBe(a);
+    expect(e).toBe(a);
+    expect(b).toBeUndefined();
+    expect(d).not.toBe(a);
+
+    // Written in several runs of groups, cut anywhere.
+    const many = {
+      GUID: 'g',
+      info: [
+        {
+          entries: Array.from({ length: 9001 }, (_, i) => ({
+            key: `k${i}`,
+            size: i,
+            files: [file(`f${i}`, i % 3 ? ab : folder(`/F${i % 7}`))],
+          })),
+        },
+      ],
+    };
+    expect(savedDataFromText([...savedDataPieces(many, 1000).pieces])).toEqual(many);
+  });
+
+  it('in the stored form: random results read back equal, sharing records as when saved', () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const rand = mulberry32(seed);
+      const pick = (n: number) => Math.floor(rand() * n);
+      // Records shared by several files, equal ones apart, and files without one.
+      const records = Array.from({ length: 1 + pick(4) }, (_, i) => folder(`/R${i % 2}`));
+      const info = Array.from({ length: 1 + pick(2) }, (_, n) => ({
+        entries: Array.from({ length: pick(6) }, (_, g) => ({
+          key: `k${n}.${g}`,
+          size: g,
+          files: Array.from({ length: 1 + pick(3) }, (_, f) => {
+            const r = pick(records.length + 1);
+            return file(`f${n}.${g}.${f}`, r < records.length ? records[r] : undefined);
+          }),
+        })),
+        ...(rand() < 0.5 && { cursor: `c${seed}` }),
+      }));
+      const data = { GUID: `g${seed}`, info };
+      const pieceLength = 2 + pick(200);
+      const streaming = rand() < 0.5;
+      const read = savedDataFromText([...savedDataPieces(data, pieceLength, { streaming }).pieces]);
+      expect(read).toEqual(data);
+      const parentsOf = (d: typeof data) =>
+        d.info.flatMap((i) => i.entries.flatMap((e) => e.files.map((f) => f.parent)));
+      const before = parentsOf(data);
+      const after = parentsOf(read as typeof data);
+      for (let x = 0; x < before.length; x++) {
+        for (let y = x + 1; y < before.length; y++) {
+          if (before[x] === undefined) continue;
+          expect(after[x] === after[y]).toBe(before[x] === before[y]);
+        }
+      }
+    }
+  });
+
+  it.each([
+    ['the text is not one', { GUID: 'g', info: [{ entries: [{}] }] }],
+    ['a place is past the table', { GUID: 'g', info: [one(1)], parents: [folder('/A')] }],
+    ['a place is no whole number', { GUID: 'g', info: [one(0.5)], parents: [folder('/A')] }],
+    ['the table holds no records', { GUID: 'g', info: [one(0)], parents: ['/A'] }],
+    ['the table is no list', { GUID: 'g', info: [one(0)], parents: { 0: folder('/A') } }],
+  ])('is no result when %s', (_case, stored) => {
+    expect(savedDataFromText([JSON.stringify(stored)])).toBeUndefined();
   });
 });
 

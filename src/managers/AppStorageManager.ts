@@ -25,7 +25,13 @@ import type {
 } from '#/scan/types';
 import { emptyHistory, HistoryFile, settleStaged, type DeletionHistory } from './deletionHistory';
 import { savedDataLockName } from './savedDataLock';
-import { jsonPieces, PIECE_LENGTH, parseJsonPieces, savedDataPieces } from './savedDataText';
+import {
+  PARENT_TABLE_KEY,
+  PIECE_LENGTH,
+  parseJsonPieces,
+  savedDataPieces,
+  storedPieces,
+} from './savedDataText';
 
 export type SaveOptions = {
   /**
@@ -104,9 +110,19 @@ function parseSavedText(pieces: string[]): SavedData {
  */
 export function savedDataFromText(pieces: string[]): SavedData | undefined {
   const data: unknown = parseSavedText(pieces);
-  if (!validate_SavedData(data)) return undefined;
-  shareParentRecords(data);
-  return data;
+  if (!isRecord(data)) return undefined;
+  const table = data[PARENT_TABLE_KEY];
+  delete data[PARENT_TABLE_KEY];
+  if (table === undefined) {
+    if (!validate_SavedData(data)) return undefined;
+    shareParentRecords(data);
+    return data;
+  }
+  // The stored form: each file is given its record from the table as it is checked.
+  if (!Array.isArray(table) || !table.every((r) => isRecord(r) && typeof r.id === 'string')) {
+    return undefined;
+  }
+  return validate_SavedData(data, table as GenericCloudParent[]) ? data : undefined;
 }
 
 /**
@@ -159,9 +175,14 @@ function isFileRecord(value: unknown): boolean {
 
 /**
  * Whether parsed saved data has the shape every reader relies on, down to each file's `id` and
- * `name`; text that parses into anything else would fail every scan that reuses it.
+ * `name`; text that parses into anything else would fail every scan that reuses it. With the
+ * stored form's `parents` table, each file naming its parent record by place is given it, and
+ * a place that names none is no saved data.
  */
-export function validate_SavedData(value: unknown): value is SavedData {
+export function validate_SavedData(
+  value: unknown,
+  parents?: readonly GenericCloudParent[],
+): value is SavedData {
   if (!isRecord(value) || typeof value.GUID !== 'string' || !Array.isArray(value.info)) {
     return false;
   }
@@ -174,15 +195,39 @@ export function validate_SavedData(value: unknown): value is SavedData {
       isOptionalText(info.deltaLink) &&
       (info.uncomparedFiles === undefined ||
         (Array.isArray(info.uncomparedFiles) && info.uncomparedFiles.every(isFileRecord))) &&
-      (info.entries as unknown[]).every(
-        (entry) =>
-          isRecord(entry) &&
-          typeof entry.key === 'string' &&
-          typeof entry.size === 'number' &&
-          Array.isArray(entry.files) &&
-          entry.files.every(isFileRecord),
-      ),
+      areGroups(info.entries as unknown[], parents),
   );
+}
+
+// Loops rather than `every`: a million calls cost an interpreter more than the checks.
+function areGroups(entries: unknown[], parents?: readonly GenericCloudParent[]): boolean {
+  for (let g = 0; g < entries.length; g++) {
+    const entry = entries[g];
+    if (
+      !isRecord(entry) ||
+      typeof entry.key !== 'string' ||
+      typeof entry.size !== 'number' ||
+      !Array.isArray(entry.files) ||
+      !areFileRecords(entry.files as unknown[], parents)
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function areFileRecords(files: unknown[], parents?: readonly GenericCloudParent[]): boolean {
+  for (let f = 0; f < files.length; f++) {
+    const file = files[f] as Record<string, unknown> | null;
+    if (typeof file !== 'object' || file === null || Array.isArray(file)) return false;
+    if (typeof file.id !== 'string' || typeof file.name !== 'string') return false;
+    const place = file.parent;
+    if (parents === undefined || typeof place !== 'number') continue;
+    const record = Number.isInteger(place) ? parents[place] : undefined;
+    if (record === undefined) return false;
+    file.parent = record;
+  }
+  return true;
 }
 
 function isPieceName(name: string): boolean {
@@ -535,7 +580,7 @@ export class AppStorageManager {
         await deleteAsync(this.saveDataStagingPath);
         await makeDirectoryAsync(this.saveDataStagingPath);
         const { count, pieces } = inPieces
-          ? { count: undefined, pieces: jsonPieces(newData, savedDataOptions.pieceLength) }
+          ? { count: undefined, pieces: storedPieces(newData, savedDataOptions.pieceLength) }
           : savedDataPieces(newData, savedDataOptions.pieceLength, {
               streaming: savedDataOptions.forceStreamingWrite,
             });

@@ -83,28 +83,57 @@ describe('JSON text in pieces', () => {
   });
 });
 
-test('a text the engine refuses as one string is written in pieces, and not tried whole again', () => {
-  const value = values[0]![1];
-  const reference = JSON.stringify(value);
-  const stringify = JSON.stringify;
-  let wholeTries = 0;
-  const refusing = (v: unknown, ...rest: [never?, never?]) => {
-    if (v !== value) return stringify(v, ...rest);
-    wholeTries++;
-    throw new RangeError('Invalid string length');
+describe('the stored form of a saved result', () => {
+  const parentA = { id: '/A', path: '/A', segments: ['A'] };
+  const parentB = { id: '/B', segments: ['B'], path: '/B' };
+  const file = (id: string, parent?: object) => ({ id, name: `${id}.jpg`, parent, rev: 'r' });
+  const result = {
+    GUID: 'g',
+    info: [
+      {
+        entries: [
+          { key: 'k1', files: [file('a', parentA), file('b', parentB)], size: 1 },
+          // A record that cannot be written to is copied instead.
+          { key: 'k2', files: [file('c'), Object.freeze(file('d', parentA))], size: 2 },
+        ],
+        cursor: 'c1',
+      },
+      {
+        parent: { id: 'scanned', name: 'S', parent: parentB },
+        entries: [{ key: 'k3', files: [file('e', parentB)], size: 3 }],
+      },
+    ],
   };
-  const spy = jest.spyOn(JSON, 'stringify').mockImplementation(refusing as typeof stringify);
-  try {
-    for (let attempt = 0; attempt < 2; attempt++) {
-      const { count, pieces } = savedDataPieces(value, 7);
+
+  test('writes each parent record once, the files naming it by place, in any cutting', () => {
+    const [whole] = savedDataPieces(result, 1 << 20).pieces;
+    const stored = JSON.parse(whole!);
+    expect(stored.parents).toEqual([parentA, parentB]);
+    const places = stored.info.flatMap((info: (typeof result.info)[0]) =>
+      info.entries.flatMap((entry) => entry.files.map((f) => f.parent)),
+    );
+    expect(places).toEqual([0, 1, undefined, 0, 1]);
+    // The scanned folder's own record is no file of a group: written as it is.
+    expect(stored.info[1].parent).toEqual(result.info[1]!.parent);
+    for (const size of [2, 7, 64]) {
+      const { count, pieces } = savedDataPieces(result, size);
       const written = [...pieces];
-      expect(written.join('')).toBe(reference);
+      expect(written.join('')).toBe(whole);
       expect(count).toBe(written.length);
+      const streamed = savedDataPieces(result, size, { streaming: true });
+      expect([...streamed.pieces]).toEqual(written);
+      expect(streamed.count).toBe(written.length);
     }
-    expect(wholeTries).toBe(1);
-  } finally {
-    spy.mockRestore();
-  }
+    // The result itself is left as it was.
+    expect(result.info[0]!.entries[0]!.files[0]!.parent).toBe(parentA);
+  });
+
+  test('is JSON.stringify where no file has a parent record, and for other values', () => {
+    const plain = { GUID: 'g', info: [{ entries: [{ key: 'k', files: [file('a')] }] }] };
+    for (const value of [plain, ...values.map(([, v]) => v)]) {
+      expect([...savedDataPieces(value, 5).pieces].join('')).toBe(JSON.stringify(value) ?? 'null');
+    }
+  });
 });
 
 test('long lists of records are read in runs, also when a list ends inside a piece', () => {

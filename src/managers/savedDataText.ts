@@ -108,35 +108,39 @@ export class PieceCutter {
     if (!(pieceLength >= 2)) throw new Error('PieceCutter: piece length must be at least 2');
   }
 
-  push(fragment: string): void {
-    if (fragment === '') return;
+  /** The fragment's characters `from` to `to` (all of it unless told). */
+  push(fragment: string, from = 0, to = fragment.length): void {
+    if (from >= to) return;
     if (!this.onPiece) {
-      this.countOnly(fragment);
+      this.countOnly(fragment, from, to);
       return;
     }
-    this.buffer.push(fragment);
-    this.buffered += fragment.length;
-    if (this.buffered < this.pieceLength) return;
-    const text = this.buffer.join('');
-    // Cut where the pieces lie: an engine that copies on `slice` (Hermes) would copy the rest of
-    // a whole result's text once per piece.
-    let at = 0;
-    while (text.length - at >= this.pieceLength) {
-      let cut = this.pieceLength;
-      if (isHighSurrogate(text.charCodeAt(at + cut - 1))) cut--;
-      this.onPiece(text.slice(at, at + cut), this.count++);
-      at += cut;
+    // Each piece is made of what is pending and the fragment's share of it at once: an engine
+    // that copies on `slice` and `join` (Hermes) would otherwise copy a whole result's text
+    // several times over.
+    let at = from;
+    while (this.buffered + (to - at) >= this.pieceLength) {
+      // The piece's last character is in the fragment: less than a piece is ever pending.
+      let cut = at + this.pieceLength - this.buffered;
+      if (isHighSurrogate(fragment.charCodeAt(cut - 1))) cut--;
+      const part = fragment.slice(at, cut);
+      const piece = this.buffer.length === 0 ? part : this.buffer.join('') + part;
+      this.buffer = [];
+      this.buffered = 0;
+      this.onPiece(piece, this.count++);
+      at = cut;
     }
-    const rest = at === 0 ? text : text.slice(at);
-    this.buffer = rest ? [rest] : [];
-    this.buffered = rest.length;
+    if (at < to) {
+      this.buffer.push(at === 0 && to === fragment.length ? fragment : fragment.slice(at, to));
+      this.buffered += to - at;
+    }
   }
 
-  // `buffered` characters are pending before `fragment`; a cut falls where they reach the piece
-  // length, and the character before it is always inside `fragment`.
-  private countOnly(fragment: string): void {
-    let start = -this.buffered; // offset of the pending text relative to the fragment
-    let pending = this.buffered + fragment.length;
+  // `buffered` characters are pending before `from`; a cut falls where they reach the piece
+  // length, and the character before it is always inside the fragment.
+  private countOnly(fragment: string, from: number, to: number): void {
+    let start = from - this.buffered; // where the pending text would begin in the fragment
+    let pending = this.buffered + (to - from);
     while (pending >= this.pieceLength) {
       let cut = this.pieceLength;
       if (isHighSurrogate(fragment.charCodeAt(start + cut - 1))) cut--;
@@ -167,15 +171,8 @@ export function countJsonPieces(value: Json, pieceLength = PIECE_LENGTH): number
 }
 
 /** The pieces of the JSON text of `value`, one at a time. */
-export function* jsonPieces(value: Json, pieceLength = PIECE_LENGTH): Generator<string> {
-  const ready: string[] = [];
-  const cutter = new PieceCutter(pieceLength, (piece) => ready.push(piece));
-  for (const fragment of jsonFragments(value)) {
-    cutter.push(fragment);
-    while (ready.length) yield ready.shift()!;
-  }
-  cutter.end();
-  while (ready.length) yield ready.shift()!;
+export function jsonPieces(value: Json, pieceLength = PIECE_LENGTH): Generator<string> {
+  return piecesOf(jsonFragments(value), pieceLength);
 }
 
 // ---- Reading ----
@@ -426,77 +423,217 @@ export function parseJsonPieces(pieces: readonly string[], maxDepth = STRUCTURAL
   return value;
 }
 
-/** Past about this many characters JSON.stringify would likely fail (V8: 2^29 - 24). */
-const LIKELY_TOO_LONG = 0.8 * 2 ** 29;
+// ---- The saved result's stored form ----
 
 /**
- * A rough length of the JSON text of `value`, from a sample of each long list, so that a text
- * bound to exceed the limit is not first built until the engine gives up.
+ * The stored form of a saved result: its JSON text, but each parent record written once, in a
+ * table `parents` after everything else, and each file's `parent` the record's place in it. The
+ * files of a folder share one record in memory; written out, a million files would repeat their
+ * folders' records (half the text), and the read would have to find the equal ones again. A text
+ * without the table (written before it, or of files without parents) reads as it always did.
  */
-function estimateJsonLength(value: Json, maxDepth = STRUCTURAL_DEPTH, depth = 0): number {
-  if (!isStructural(value)) return (JSON.stringify(value) ?? 'null').length;
-  if (Array.isArray(value)) {
-    if (value.length === 0) return 2;
-    if (depth + 1 >= maxDepth || value.length > 64) {
-      const step = Math.max(1, Math.floor(value.length / 64));
-      let sampled = 0;
-      let count = 0;
-      for (let i = 0; i < value.length; i += step, count++) {
-        sampled +=
-          depth + 1 >= maxDepth
-            ? (JSON.stringify(value[i]) ?? 'null').length
-            : estimateJsonLength(value[i], maxDepth, depth + 1);
-      }
-      return Math.round((sampled / count) * value.length) + value.length + 1;
+export const PARENT_TABLE_KEY = 'parents';
+
+/** Parent records by identity, each with its place in the table. */
+class ParentTable {
+  readonly records: object[] = [];
+  private readonly places = new Map<object, number>();
+
+  placeOf(record: object): number {
+    let place = this.places.get(record);
+    if (place === undefined) {
+      place = this.records.length;
+      this.records.push(record);
+      this.places.set(record, place);
     }
-    return value.reduce<number>((n, v) => n + estimateJsonLength(v, maxDepth, depth + 1) + 1, 1);
+    return place;
   }
-  let total = 2;
-  for (const [k, v] of Object.entries(value as Record<string, Json>)) {
-    total += k.length + 4 + estimateJsonLength(v, maxDepth, depth + 1);
-  }
-  return total;
+}
+
+type Fields = Record<string, Json>;
+
+const isFields = (value: Json): value is Fields =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The file's parent record, when it has one to put in the table. */
+function parentRecordOf(file: Json): Fields | undefined {
+  if (!isFields(file)) return undefined;
+  const parent = file.parent;
+  return isFields(parent) ? parent : undefined;
+}
+
+/** The group with each file's parent record replaced by its place; the fields' order kept. */
+function storedGroup(group: Json, table: ParentTable): Json {
+  if (!isFields(group) || !Array.isArray(group.files)) return group;
+  const copy = Object.assign({}, group);
+  copy.files = (group.files as Json[]).map((file) => {
+    const parent = parentRecordOf(file);
+    if (parent === undefined) return file;
+    const stored = Object.assign({}, file as Fields);
+    stored.parent = table.placeOf(parent);
+    return stored;
+  });
+  return copy;
 }
 
 /**
- * The shortest text the engine has refused to make as one string (Hermes stops near 2^28
- * characters, V8 near 2^29): a text as long is not tried again, which would cost a whole
- * JSON.stringify before the engine gives up.
+ * The JSON text of `groups[from]` to `groups[to - 1]`, in the stored form, as a list.
+ * Copying a million files costs an interpreter more than writing them out: the
+ * files' parents are swapped for their places while the text is made, and put back before
+ * anything else can run. Where a file will not take its place (a frozen record), copies.
  */
-let refusedLength = Infinity;
+function storedGroupsText(groups: Json[], from: number, to: number, table: ParentTable): string {
+  const swapped: Fields[] = [];
+  const records: Fields[] = [];
+  let written = true;
+  try {
+    for (let g = from; g < to && written; g++) {
+      const group = groups[g];
+      if (!isFields(group) || !Array.isArray(group.files)) continue;
+      const files = group.files as Json[];
+      for (let f = 0; f < files.length; f++) {
+        const file = files[f] as Fields;
+        const parent = typeof file === 'object' && file !== null ? file.parent : undefined;
+        if (typeof parent !== 'object' || parent === null || Array.isArray(parent)) continue;
+        const place = table.placeOf(parent);
+        file.parent = place;
+        // Outside strict code a frozen record turns the write away without a word.
+        if (file.parent !== place) {
+          written = false;
+          break;
+        }
+        swapped.push(file);
+        records.push(parent as Fields);
+      }
+    }
+    if (written) return JSON.stringify(groups.slice(from, to));
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+  } finally {
+    for (let f = 0; f < swapped.length; f++) swapped[f]!.parent = records[f];
+  }
+  const copies: Json[] = [];
+  for (let g = from; g < to; g++) copies.push(storedGroup(groups[g], table));
+  return JSON.stringify(copies);
+}
+
+/** `"key":` and the fragments of a field's value, the value's own fields walked by `walk`. */
+function* fieldsFragments(
+  fields: Fields,
+  walk: (key: string, value: Json) => Iterable<Fragment> | undefined,
+  trailer?: () => string | undefined,
+): Generator<Fragment> {
+  yield '{';
+  let first = true;
+  for (const key of Object.keys(fields)) {
+    const value = applyToJSON(fields[key], key);
+    if (isSkipped(value)) continue;
+    yield (first ? '' : ',') + JSON.stringify(key) + ':';
+    first = false;
+    yield* walk(key, value) ?? [JSON.stringify(value) ?? 'null'];
+  }
+  const last = trailer?.();
+  if (last !== undefined) yield (first ? '' : ',') + last;
+  yield '}';
+}
+
+/** Characters `from` to `to` of a text, for the piece cutter to take without a copy. */
+type TextRange = { text: string; from: number; to: number };
+type Fragment = string | TextRange;
 
 /**
- * The pieces of the JSON text of a saved result and how many there are. One JSON.stringify when
- * the text fits in a string. Past the engine's limit, the fragment writer: for a text no longer
- * than the single string would have been, in one walk with the pieces kept until written (less
- * than the string and its pieces would hold); for a longer one (or when asked), in two walks,
- * once to count the pieces for the progress messages and once to write them one at a time.
+ * Groups written together in the stored form: about one piece of text, so that a save behind a
+ * shown screen holds it for about as long as one piece takes; fewer, longer texts cost an
+ * interpreter's collector less than many short ones.
+ */
+const STORED_BATCH = 4000;
+
+function* storedGroupsFragments(groups: Json[], table: ParentTable): Generator<Fragment> {
+  yield '[';
+  for (let i = 0; i < groups.length; i += STORED_BATCH) {
+    if (i > 0) yield ',';
+    const text = storedGroupsText(groups, i, Math.min(groups.length, i + STORED_BATCH), table);
+    // Without the list's brackets.
+    yield { text, from: 1, to: text.length - 1 };
+  }
+  yield ']';
+}
+
+/**
+ * The fragments of the stored form of a saved result (`{GUID, info: [{entries, ...}]}`); for
+ * anything else, of its JSON text.
+ */
+export function* storedFragments(data: Json): Generator<Fragment> {
+  if (!isFields(data) || !Array.isArray(data.info) || PARENT_TABLE_KEY in data) {
+    yield* jsonFragments(data);
+    return;
+  }
+  const table = new ParentTable();
+  const infoFragments = function* (infos: Json[]): Generator<Fragment> {
+    yield '[';
+    for (let i = 0; i < infos.length; i++) {
+      if (i > 0) yield ',';
+      const info = applyToJSON(infos[i], String(i));
+      if (isSkipped(info)) yield 'null';
+      else if (!isFields(info)) yield JSON.stringify(info);
+      else {
+        yield* fieldsFragments(info, (key, value) =>
+          key === 'entries' && Array.isArray(value)
+            ? storedGroupsFragments(value, table)
+            : undefined,
+        );
+      }
+    }
+    yield ']';
+  };
+  yield* fieldsFragments(
+    data,
+    (key, value) => (key === 'info' && Array.isArray(value) ? infoFragments(value) : undefined),
+    () =>
+      table.records.length === 0
+        ? undefined
+        : `${JSON.stringify(PARENT_TABLE_KEY)}:${JSON.stringify(table.records)}`,
+  );
+}
+
+function pushFragment(cutter: PieceCutter, fragment: Fragment): void {
+  if (typeof fragment === 'string') cutter.push(fragment);
+  else cutter.push(fragment.text, fragment.from, fragment.to);
+}
+
+/** The pieces of `fragments` cut `pieceLength` long, one at a time. */
+function* piecesOf(fragments: Iterable<Fragment>, pieceLength: number): Generator<string> {
+  const ready: string[] = [];
+  const cutter = new PieceCutter(pieceLength, (piece) => ready.push(piece));
+  for (const fragment of fragments) {
+    pushFragment(cutter, fragment);
+    while (ready.length) yield ready.shift()!;
+  }
+  cutter.end();
+  while (ready.length) yield ready.shift()!;
+}
+
+/** The pieces of the stored form of a saved result, each made as it is asked for. */
+export function storedPieces(data: Json, pieceLength = PIECE_LENGTH): Generator<string> {
+  return piecesOf(storedFragments(data), pieceLength);
+}
+
+/**
+ * The pieces of the stored form of a saved result and how many there are: in one walk, the
+ * pieces kept until written (the text is never one string); with `streaming`, in two walks,
+ * once to count the pieces for the progress messages and once to make them one at a time.
  */
 export function savedDataPieces(
   value: Json,
   pieceLength = PIECE_LENGTH,
   options: { streaming?: boolean } = {},
 ): { count: number; pieces: Iterable<string> } {
-  const estimate = options.streaming ? Infinity : estimateJsonLength(value);
-  if (estimate < LIKELY_TOO_LONG) {
-    let text: string | undefined;
-    if (estimate < refusedLength) {
-      try {
-        text = JSON.stringify(value);
-      } catch (error) {
-        if (!(error instanceof RangeError)) throw error;
-        refusedLength = estimate;
-      }
-    }
-    const pieces: string[] = [];
-    if (text !== undefined) {
-      const cutter = new PieceCutter(pieceLength, (piece) => pieces.push(piece));
-      cutter.push(text);
-      cutter.end();
-    } else {
-      for (const piece of jsonPieces(value, pieceLength)) pieces.push(piece);
-    }
-    return { count: pieces.length, pieces };
+  if (options.streaming) {
+    const counter = new PieceCutter(pieceLength);
+    for (const fragment of storedFragments(value)) pushFragment(counter, fragment);
+    counter.end();
+    return { count: counter.count, pieces: storedPieces(value, pieceLength) };
   }
-  return { count: countJsonPieces(value, pieceLength), pieces: jsonPieces(value, pieceLength) };
+  const pieces = [...storedPieces(value, pieceLength)];
+  return { count: pieces.length, pieces };
 }

@@ -116,7 +116,8 @@ export type DifferenceOptions<N, R = N> = {
    * for paths (which the removed items' exact paths cannot express: case, a folder deleted
    * once for all its files, a path that changed kind). Such a file leaves its group. When
    * given, it also stands for the changed files' own ids and paths. `idPrint`, when given, is
-   * `Fingerprints.of(file.id)`, made once for the walk's own test and this one.
+   * `Fingerprints.of(file.id)`, made once for the walk's own test and this one; it is given
+   * where the walk asks of every saved file, and prints then pay for themselves.
    */
   replacesPreviousFile?: (file: GenericCloudItem, idPrint?: number) => boolean;
   /**
@@ -473,6 +474,8 @@ class ChangeIndex {
     private readonly supersededByPath: Map<string, number>,
     private readonly converted: GenericCloudItem[],
     private readonly replaced: ((file: GenericCloudItem, idPrint?: number) => boolean) | undefined,
+    /** Whether every saved group is visited; see `applyDifferencesAndGetNewDuplicates`. */
+    private readonly everyGroup: boolean,
   ) {
     this.joined = new Int32Array(converted.length);
     this.placed = new Uint8Array(converted.length);
@@ -499,8 +502,9 @@ class ChangeIndex {
         if (this.ids.mayHave(file.id)) return f;
         continue;
       }
-      // The id's print once for both tests: an interpreter reads a text dearly.
-      const idPrint = typeof file.id === 'string' ? Fingerprints.of(file.id) : undefined;
+      // The id's print once for both tests, where most files are none of the changed ones.
+      const idPrint =
+        this.everyGroup && typeof file.id === 'string' ? Fingerprints.of(file.id) : undefined;
       if (idPrint === undefined ? this.ids.mayHave(file.id) : this.ids.mayHavePrint(idPrint)) {
         return f;
       }
@@ -766,10 +770,11 @@ export class SavedGroups {
 
   /** Positions `collect` found, in order, each once, without those of no group of this result. */
   inOrder(found: number[]): number[] {
-    found.sort((x, y) => x - y);
+    // A typed array sorts numbers natively, without calling back for each comparison.
+    const sorted = Int32Array.from(found).sort();
     let to = 0;
-    for (let i = 0; i < found.length; i++) {
-      const g = found[i]!;
+    for (let i = 0; i < sorted.length; i++) {
+      const g = sorted[i]!;
       if (g < 0 || g >= this.length || (to > 0 && found[to - 1] === g)) continue;
       found[to++] = g;
     }
@@ -928,7 +933,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
   const supersededByPath = new Map<string, number>();
   const changedHashes = new Array<string | undefined | null>(count);
   const changedByHash = new Map<string, number[]>();
-  // Most previous groups have no changed file: their keys are turned away without a lookup.
+  // Of the changed keys, for a walk over every group (see `everyGroup`).
   const changedHashPrints = new Fingerprints(changedItems.length);
   // 1: joined a group or superseded by a later record of the same id; never in a new group.
   const used = new Uint8Array(count);
@@ -953,6 +958,17 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       changedHashPrints.add(hash);
     }
   }
+  // The groups the changes can touch, from the saved result's index; the others are carried
+  // as they are without a look, so the update costs what changed, not what was saved.
+  const touchedBy = options.previousFilesTouched;
+  const entries = currentSavedData.entries;
+  const saved = savedGroups.get(entries);
+  // Without an index, or with rules it cannot answer for, every group takes the test. Most of
+  // them are then none of the changed: prints of their keys and ids turn them away for less
+  // than the engine's own look-up (a JIT hashes each text afresh). Where the index chose the
+  // groups, most are changed, and the look-up alone is cheaper (an interpreter reads a print's
+  // characters dearly).
+  const everyGroup = !saved || (byOwnRules && !touchedBy);
   const index = new ChangeIndex(
     removedPaths,
     watchedNames,
@@ -961,24 +977,17 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     supersededByPath,
     converted,
     replacesPreviousFile,
+    everyGroup,
   );
   const fallbackDate = now();
   const extra: N[] = [];
   const extraKeys = new Map<string, N>();
-  // Keys are unique in sound saved data: the groups after one seldom share its key.
-  const extraKeyPrints = new Fingerprints(changedByHash.size);
   const candidateIndices: number[] = [];
   const candidateItems: N[] = [];
-  const entries = currentSavedData.entries;
-
-  // The groups the changes can touch, from the saved result's index; the others are carried
-  // as they are without a look, so the update costs what changed, not what was saved.
-  const touchedBy = options.previousFilesTouched;
-  const saved = savedGroups.get(entries);
   const found: number[] = [];
-  if (!saved || (byOwnRules && !touchedBy)) {
-    // No index yet, or rules it cannot answer for: every group takes the test. (The result's
-    // index is made after, in the background: the work of this update is not shared with it.)
+  if (everyGroup) {
+    // (The result's index is made after, in the background: the work of this update is not
+    // shared with it.)
     for (let g = 0; g < entries.length; g++) found.push(g);
   } else if (touchedBy) {
     saved.withAlways(found);
@@ -1004,9 +1013,11 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     const group = entries[g]!;
     const before = group.files;
 
-    const keyPrint = typeof group.key === 'string' ? Fingerprints.of(group.key) : 0;
-    // The keys of singles that gained a copy are changed contents' keys: one look serves both.
-    const mayBeChanged = changedHashPrints.mayHavePrint(keyPrint);
+    const keyPrint =
+      everyGroup && typeof group.key === 'string' ? Fingerprints.of(group.key) : undefined;
+    // The keys of singles that gained a copy are changed contents' keys: one test serves both.
+    const mayBeChanged =
+      keyPrint === undefined ? !everyGroup : changedHashPrints.mayHavePrint(keyPrint);
     const hits = mayBeChanged && changedByHash.size > 0 ? changedByHash.get(group.key) : undefined;
     if (hits) {
       changedByHash.delete(group.key);
@@ -1041,7 +1052,6 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
       if (before.length === 1) {
         extra.push(changedItems[hits[0]!] as N);
         extraKeys.set(group.key, changedItems[hits[0]!] as N);
-        extraKeyPrints.addPrint(keyPrint);
       }
     }
     // A touched group is put back in the order a scan from scratch gives: oldest first. One
@@ -1049,8 +1059,7 @@ export async function applyDifferencesAndGetNewDuplicates<N, R = N>(
     if (files && files.length > 1 && hits) sortOldestFirst(files, getFileDateForSort, fallbackDate);
     // Groups after it with the same key (keys are unique in sound saved data) can match too.
     // Positions are in the carried list, which leaves out the groups that ended above.
-    const extraItem =
-      mayBeChanged && extraKeyPrints.mayHavePrint(keyPrint) ? extraKeys.get(group.key) : undefined;
+    const extraItem = mayBeChanged && extraKeys.size > 0 ? extraKeys.get(group.key) : undefined;
     if (extraItem !== undefined) {
       candidateIndices.push(g - ended.length);
       candidateItems.push(extraItem);

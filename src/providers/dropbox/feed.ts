@@ -6,7 +6,9 @@
 //
 // A listing has a million entries and a previous result a million files, so both are first
 // judged by prints of their texts (hashes that letter case does not change), and only the rare
-// text whose print matches is folded and compared for real.
+// text whose print matches is folded and compared for real. The feed's own paths, a small share
+// beside them, are looked up by their folded text in the engine's own tables: an interpreter
+// reads a text character by character dearly, and hashes one natively at a fraction of it.
 import {
   continueFoldedPrint as continuePrint,
   type DifferenceOptions,
@@ -33,111 +35,6 @@ const PRINT_START = 0x811c9dc5 | 0;
 const imul = Math.imul;
 const SLASH = 47;
 
-/** Spreads a print over all its bits (a multiplicative hash carries little into its low bits). */
-function mix(h: number): number {
-  h ^= h >>> 16;
-  h = Math.imul(h, 0x85ebca6b);
-  h ^= h >>> 13;
-  h = Math.imul(h, 0xc2b2ae35);
-  return h ^ (h >>> 16);
-}
-
-/**
- * The prints of a set of folded texts: "surely not" for most texts without touching a text;
- * a "maybe" is settled by the caller against the texts themselves. The prints are spread and
- * kept in a `Fingerprints` filter.
- */
-class FoldedPrints {
-  private readonly prints: Fingerprints;
-  /** Bit d set when a text of d folders and a name was added with its text. */
-  depths = 0;
-
-  constructor(expected: number) {
-    this.prints = new Fingerprints(expected);
-  }
-
-  /** The print that `add` and `mayHave` take, of a folded text. */
-  static of(folded: string): number {
-    return continuePrint(PRINT_START, folded, 0, folded.length);
-  }
-
-  /** With the folded text, its depth counts in `depths`. */
-  add(print: number, folded?: string): void {
-    this.prints.addPrint(mix(print));
-    if (folded === undefined) return;
-    let depth = 0;
-    for (let cut = folded.indexOf('/', 1); cut > 0; cut = folded.indexOf('/', cut + 1)) depth++;
-    this.depths |= 1 << Math.min(depth, 31);
-  }
-
-  mayHave(print: number): boolean {
-    return this.prints.mayHavePrint(mix(print));
-  }
-}
-
-/**
- * A set of folded paths that answers for a folder and a name as they are spelt, without making
- * the joined and folded text: a hundred thousand saved files below deleted paths would each
- * make two texts and hash one of them afresh in a large table.
- */
-class FoldedPaths {
-  private readonly filter: FoldedPrints;
-  /** Texts in ASCII, found by their print. */
-  private readonly texts: string[] = [];
-  private readonly prints: Int32Array;
-  /** Open addressing, at most half full: a text's index + 1, 0 where free. */
-  private readonly slots: Int32Array;
-  private readonly mask: number;
-  /**
-   * Texts with a character beyond ASCII, found by the text: their prints count every such
-   * character alike, so a folder of names in another script would make one long run of slots.
-   */
-  private readonly beyondAscii = new Set<string>();
-
-  constructor(expected: number) {
-    this.filter = new FoldedPrints(expected);
-    this.prints = new Int32Array(expected);
-    let size = 16;
-    while (size < expected * 2) size *= 2;
-    this.slots = new Int32Array(size);
-    this.mask = size - 1;
-  }
-
-  /** At most `expected` texts, each with its `FoldedPrints.of`. */
-  add(print: number, folded: string): void {
-    this.filter.add(print);
-    if (!isAscii(folded)) {
-      this.beyondAscii.add(folded);
-      return;
-    }
-    const index = this.texts.length;
-    this.texts.push(folded);
-    this.prints[index] = print;
-    let at = mix(print) & this.mask;
-    while (this.slots[at] !== 0) at = (at + 1) & this.mask;
-    this.slots[at] = index + 1;
-  }
-
-  /** Whether `foldCase(folder + '/' + name)`, whose print is `print`, is in the set. */
-  hasJoined(print: number, folder: string, name: string): boolean {
-    if (!this.filter.mayHave(print)) return false;
-    for (let at = mix(print) & this.mask; this.slots[at] !== 0; at = (at + 1) & this.mask) {
-      const index = this.slots[at]! - 1;
-      if (this.prints[index] === print && isFoldOfJoined(this.texts[index]!, folder, name)) {
-        return true;
-      }
-    }
-    // A text in ASCII folds to none beyond it.
-    if (this.beyondAscii.size === 0 || (isAscii(folder) && isAscii(name))) return false;
-    return this.beyondAscii.has(foldCase(folder + '/' + name));
-  }
-}
-
-function isAscii(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 128) return false;
-  return true;
-}
-
 /** What entries say about the files recorded before them, and the files they leave. */
 export type ResolvedFeed<T = DropboxFileEntry> = {
   /** The files the entries leave on the drive, each once, in the order of their last entry. */
@@ -163,48 +60,8 @@ function pathKey(entry: DropboxEntry): string | undefined {
   const display = entry.path_display;
   const lower = entry.path_lower;
   if (display === undefined) return lower === undefined ? undefined : foldCase(lower);
-  return lower !== undefined && isFoldOf(lower, display) ? lower : foldCase(display);
-}
-
-/** Whether `foldCase(display)` is `lower`, without making it for the usual ASCII path. */
-function isFoldOf(lower: string, display: string): boolean {
-  if (lower.length === display.length) {
-    const ascii = asciiFoldsAt(lower, 0, display);
-    if (ascii !== BEYOND_ASCII) return ascii === 1;
-  }
-  return foldCase(display) === lower;
-}
-
-/** `isFoldOf(key, folder + '/' + name)`, without making the joined text. */
-function isFoldOfJoined(key: string, folder: string, name: string): boolean {
-  const cut = folder.length;
-  // Folding keeps the length.
-  if (key.length !== cut + 1 + name.length) return false;
-  const inFolder = asciiFoldsAt(key, 0, folder);
-  if (inFolder === 0) return false;
-  if (inFolder === 1) {
-    if (key.charCodeAt(cut) !== SLASH) return false;
-    const inName = asciiFoldsAt(key, cut + 1, name);
-    if (inName !== BEYOND_ASCII) return inName === 1;
-  }
-  return foldCase(folder + '/' + name) === key;
-}
-
-const BEYOND_ASCII = -1;
-
-/**
- * Compares `text`, folded, with `key` from `at` on: 1 when equal, 0 when they differ before a
- * character beyond ASCII, BEYOND_ASCII where such a character comes first (only the whole
- * fold can tell, its case rules can look at the characters around).
- */
-function asciiFoldsAt(key: string, at: number, text: string): number {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    const d = key.charCodeAt(at + i);
-    if (c >= 128 || d >= 128) return BEYOND_ASCII;
-    if ((c >= 65 && c <= 90 ? c + 32 : c) !== d) return 0;
-  }
-  return 1;
+  const folded = foldCase(display);
+  return folded === lower ? lower : folded;
 }
 
 /**
@@ -384,84 +241,101 @@ function previousFileTest(
   lastBelow: Map<string, number>,
   lastById: Map<string, number>,
 ): { replaces: ResolvedFeed['replaces']; collect: PreviousFilesTouched } {
-  // Paths with an entry at them or below them, and paths with a clearing entry: one print of
-  // each path serves both.
-  const named = new FoldedPaths(lastAt.size + lastBelow.size);
-  const clearing = new FoldedPrints(lastAt.size);
+  // The named paths' last names, by `nameKey` and by `foldedNamePrint`: most saved files'
+  // names are told apart by them without making their whole path. Folders of a depth no
+  // clearing path has need no look.
+  const nameKeys = new Set<number>();
+  const namePrintList: number[] = [];
+  let clearingDepths = 0;
+  const named = (key: string) => {
+    const from = key.lastIndexOf('/') + 1;
+    nameKeys.add(nameKey(key, from));
+    namePrintList.push(foldedNamePrint(key, from, key.length));
+  };
   // `forEach`, not `for ... of`: a pair made for each of 200,000 paths would go to the collector.
   lastAt.forEach((last, key) => {
-    const print = FoldedPrints.of(key);
-    named.add(print, key);
-    if (clears.atLast(key, last) >= 0) clearing.add(print, key);
+    named(key);
+    if (clears.atLast(key, last) >= 0) clearingDepths |= 1 << Math.min(depthOf(key), 31);
   });
-  lastBelow.forEach((_at, key) => {
-    if (!lastAt.has(key)) named.add(FoldedPrints.of(key), key);
-  });
-  // The named paths' last names, by `nameKey`: most saved files' names are told apart by it
-  // without a print of the whole name.
-  const nameKeys = new Set<number>();
-  lastAt.forEach((_last, key) => nameKeys.add(nameKey(key, key.lastIndexOf('/') + 1)));
-  lastBelow.forEach((_at, key) => nameKeys.add(nameKey(key, key.lastIndexOf('/') + 1)));
-  // Folders of a depth no clearing path has need no look.
-  const clearingDepths = clearing.depths;
-  const ids = new Fingerprints(lastById.size);
-  lastById.forEach((_at, id) => ids.add(id));
+  lastBelow.forEach((_at, key) => named(key));
+  let namePrints: Fingerprints | undefined;
+  const mayBeNamed = (name: string, everyFile: boolean): boolean => {
+    // A name with a "/" in it would be cut elsewhere in a path; it takes the whole test.
+    if (name.indexOf('/') >= 0) return true;
+    // Asked of every saved file, the whole name's print turns away names that only end alike
+    // ("IMG_0001.jpg" in each folder); asked of a few, the key of eight characters is cheaper.
+    if (!everyFile) return nameKeys.has(nameKey(name, 0));
+    if (!namePrints) {
+      namePrints = new Fingerprints(namePrintList.length);
+      for (let n = 0; n < namePrintList.length; n++) namePrints.addPrint(mix(namePrintList[n]!));
+    }
+    return namePrints.mayHavePrint(mix(foldedNamePrint(name, 0, name.length)));
+  };
 
-  // The folder part's verdict, per folder: true when a clearing entry is at one of its folders,
-  // else the print the name goes on from. Files of a folder share its record and its text.
-  const byFolder = new Map<string, number | true>();
-  const folderVerdict = (folder: string): number | true => {
-    let h = PRINT_START;
-    let from = 0;
+  // Whether a clearing entry is at one of a folder's folders, per folder: files of a folder
+  // share its record and its text.
+  const byFolder = new Map<string, boolean>();
+  const folderCleared = (folder: string): boolean => {
     let depth = 0;
     for (let cut = folder.indexOf('/', 1); ; cut = folder.indexOf('/', cut + 1)) {
       const end = cut < 0 ? folder.length : cut;
       if (end === 0) break;
-      h = continuePrint(h, folder, from, end);
-      from = end;
-      // "/A" has no folder above its name: depth 0, as `add` counts.
-      if ((clearingDepths & (1 << Math.min(depth, 31))) !== 0 && clearing.mayHave(h)) {
+      // "/A" has no folder above its name: depth 0, as `depthOf` counts.
+      if ((clearingDepths & (1 << Math.min(depth, 31))) !== 0) {
         if (clears.at(foldCase(folder.slice(0, end))) >= 0) return true;
       }
       depth++;
       if (cut < 0) break;
     }
-    return Math.imul(h ^ SLASH, 0x01000193);
+    return false;
   };
-
-  const verdictOf = (folder: string): number | true => {
+  const cleared = (folder: string): boolean => {
     let verdict = byFolder.get(folder);
     if (verdict === undefined) {
-      verdict = folderVerdict(folder);
+      verdict = folderCleared(folder);
       if (byFolder.size < 1 << 16) byFolder.set(folder, verdict);
     }
     return verdict;
   };
 
+  // With the id's print, most files are turned away without a look-up (a JIT hashes each id
+  // afresh); without it, the engine's own hash of the id costs an interpreter far less.
+  const ids = new Fingerprints(lastById.size);
+  lastById.forEach((_at, id) => ids.add(id));
   const replaces: ResolvedFeed['replaces'] = (file, idPrint) => {
-    const byId = idPrint === undefined ? ids.mayHave(file.id) : ids.mayHavePrint(idPrint);
-    if (byId && lastById.has(file.id)) return true;
+    if ((idPrint === undefined || ids.mayHavePrint(idPrint)) && lastById.has(file.id)) return true;
     const folder = recordedFolderPath(file);
-    const verdict = verdictOf(folder);
-    if (verdict === true) return true;
+    if (cleared(folder)) return true;
     const name = file.name;
-    // A name with a "/" in it would be cut elsewhere in a path; it takes the whole test.
-    if (!nameKeys.has(nameKey(name, 0)) && name.indexOf('/') < 0) return false;
-    const h = continuePrint(verdict, name, 0, name.length);
-    return named.hasJoined(h, folder, name);
+    if (!mayBeNamed(name, idPrint !== undefined)) return false;
+    const path = foldCase(folder + '/' + name);
+    return lastAt.has(path) || lastBelow.has(path);
   };
   // What `replaces` can be true of: a file with one of the ids, a name with one of the named
   // paths' name keys, or a folder under a clearing entry.
   const collect: PreviousFilesTouched = (index, out) => {
     lastById.forEach((_at, id) => index.withIdPrint(Fingerprints.of(id), out));
-    const named = (_at: number, key: string) =>
-      index.withNamePrint(foldedNamePrint(key, key.lastIndexOf('/') + 1, key.length), out);
-    lastAt.forEach(named);
-    lastBelow.forEach(named);
+    for (let n = 0; n < namePrintList.length; n++) index.withNamePrint(namePrintList[n]!, out);
     if (clearingDepths === 0) return;
-    index.forEachFolder((file) => verdictOf(recordedFolderPath(file)) === true, out);
+    index.forEachFolder((file) => cleared(recordedFolderPath(file)), out);
   };
   return { replaces, collect };
+}
+
+/** Spreads a print over all its bits (a multiplicative hash carries little into its low bits). */
+function mix(h: number): number {
+  h ^= h >>> 16;
+  h = imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = imul(h, 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
+
+/** Folders above the name of a path: 0 for "/a", 1 for "/a/b". */
+function depthOf(path: string): number {
+  let depth = 0;
+  for (let cut = path.indexOf('/', 1); cut > 0; cut = path.indexOf('/', cut + 1)) depth++;
+  return depth;
 }
 
 /**
