@@ -137,7 +137,12 @@ export function drillsOf(name: ServiceName): void {
   env = browserForFile(services);
   const service = SERVICES.find((s) => s.name === name)!;
   describe.each(['tidy', 'realistic'] as const)(`${name} (%s)`, (mode) => {
-    if (mode === 'realistic') beforeEach(() => admin().setRealistic(true));
+    // Each drill states its day: a run made untidy or realistic as a whole would put its
+    // first-call throttle in front of the calls the drills' faults are aimed at.
+    beforeEach(async () => {
+      await admin().setTidy();
+      if (mode === 'realistic') await admin().setRealistic(true);
+    });
     test('a throttling storm during the scan and the deletion: told, waited out, finished', async () => {
       const before = await driveSnapshot(admin(), service);
       const { context, page, errors } = await openSignedIn(service);

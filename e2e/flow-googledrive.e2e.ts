@@ -40,6 +40,7 @@ const groupsOf = (files: AdminFile[]) =>
   );
 
 test('whole flow: the Google sign-in, a scan of the drive, deletion into the trash, done', async () => {
+  await services.admin.setTidy(); // counts requests, which a bad day adds to
   const before = groupsOf(await services.admin.files('googledrive', ACCOUNT, { hashes: true }));
   const { context, page, errors } = await openGoogleDrive();
 
@@ -126,6 +127,7 @@ test('a listing the service marks incomplete ends in the scan failure, not in a 
 });
 
 test('one refused copy and one group changed behind the app: the done step tells both', async () => {
+  await services.admin.setTidy(); // counts requests, which a bad day adds to
   const before = await services.admin.files('googledrive', ACCOUNT, { hashes: true });
   const groups = groupsOf(before);
   const byPath = (path: string) => before.find((file) => file.path === path)!;

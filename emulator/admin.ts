@@ -145,6 +145,7 @@ export function registerAdmin(router: Router, state: () => EmulatorState): void 
   }));
 
   route('POST', '/reset', (_ctx, s) => s.reset());
+  route('POST', '/tidy', (_ctx, s) => s.tidyUntilReset());
 
   route('POST', '/redirects', async (ctx, s) => {
     const body = await jsonBody(ctx);

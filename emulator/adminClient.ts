@@ -2,7 +2,7 @@
 import type { AdminFile } from './admin';
 import type { SeedFile, ServiceName } from './seeds/format';
 import type { GraphQuirks } from './services/onedriveGraph';
-import { REALISTIC_BAD_DAY, type BadDay } from './badDay';
+import { realisticBadDay, type BadDay } from './badDay';
 import { REALISTIC_STALE, type StaleLag } from './stale';
 
 export type { AdminFile } from './admin';
@@ -91,6 +91,14 @@ export class AdminClient {
 
   reset(): Promise<void> {
     return this.call('POST', '/reset');
+  }
+
+  /**
+   * Until the next reset, the services answer as on a good day whatever the run's choice: nothing
+   * untidy, no lag, no bad day. For a test that counts requests, which a bad day adds to.
+   */
+  setTidy(): Promise<void> {
+    return this.call('POST', '/tidy');
   }
 
   /** Every answer's delay, or with `endpoint` ("[METHOD ]/host/pattern") that endpoint's own. */
@@ -217,7 +225,10 @@ export class AdminClient {
    */
   async setRealistic(on: boolean): Promise<void> {
     await this.setStale(on ? REALISTIC_STALE : null);
-    await this.setBadDay(on ? REALISTIC_BAD_DAY : {});
+    const services: ServiceName[] = ['dropbox', 'onedrive', 'googledrive', 'yandex', 'mega'];
+    await Promise.all(
+      services.map((service) => this.setBadDay(on ? realisticBadDay(service) : {}, { service })),
+    );
   }
 
   /** What goes wrong on the service from now on (emulator/badDay.ts; `{}`: nothing). */

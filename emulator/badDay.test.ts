@@ -419,9 +419,9 @@ describe('MEGA uploads and their fingerprint', () => {
 });
 
 describe('small matters the services are particular about', () => {
-  it('Dropbox: a rename keeps client_modified, and one of letter case alone is not in the feed', async () => {
+  it('Dropbox: a rename keeps client_modified, and one of letter case alone is in the feed', async () => {
     // files.stone FileMetadata.client_modified: set by the client when the file was written,
-    // not by a move; the feed does not report a rename that changes only the case.
+    // not by a move; a rename changes the entry's metadata, which the feed reports.
     const dbx = await dropbox();
     const [file] = await aliveFiles('dropbox', 1);
     const before = (await dbx.filesGetMetadata({ path: file!.id })).result as {
@@ -436,7 +436,8 @@ describe('small matters the services are particular about', () => {
       client_modified: string;
     };
     expect(after.client_modified).toBe(before.client_modified);
-    expect((await dbx.filesListFolderContinue({ cursor })).result.entries).toEqual([]);
+    const { entries } = (await dbx.filesListFolderContinue({ cursor })).result;
+    expect(entries.map((e) => [e['.tag'], e.name])).toEqual([['file', file!.name.toUpperCase()]]);
   });
 
   it('OneDrive: the largest page the service serves holds without $top too', async () => {

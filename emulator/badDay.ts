@@ -35,10 +35,11 @@ export interface BadDay {
   /** Dropbox `path_display` cases the parent folders in lower case: only the last segment is promised. */
   looseParentCase?: boolean;
   /**
-   * MEGA: every file as uploaded on its own, with a key of its own (copies then share only
-   * their fingerprint's CRCs and size), not as copies made on the service, which keep the key.
+   * MEGA: files as uploaded on their own, each with a key of its own (copies then share only
+   * their fingerprint's CRCs and size), not as copies made on the service, which keep the key:
+   * true for every file, a share (0..1) for that part of them, chosen by id.
    */
-  separateUploads?: boolean;
+  separateUploads?: boolean | number;
   /** MEGA: share of commands answered `-3` (EAGAIN, in an HTTP 200 answer, as MEGA sends it). */
   megaBusy?: number;
   /** MEGA: share of commands answered `-4` (ERATELIMIT). */
@@ -55,7 +56,21 @@ export const REALISTIC_BAD_DAY: BadDay = {
   syncCompleteUpTo: 1,
   jobMs: 1200,
   asyncDeletes: 0.2,
+  childrenFirst: true,
+  looseParentCase: true,
+  cursorLifetimeMs: 5000,
+  separateUploads: 0.3,
 };
+
+/**
+ * A realistic run's bad day on one service. MEGA's sessions do not expire on it: an ended
+ * session ends the sign-in, which a run could not go on from (tested on its own).
+ */
+export function realisticBadDay(service: string): BadDay {
+  if (service !== 'mega') return REALISTIC_BAD_DAY;
+  const { cursorLifetimeMs: _sessions, ...rest } = REALISTIC_BAD_DAY;
+  return rest;
+}
 
 const SHARES = [
   'writeContention',
@@ -78,7 +93,15 @@ export function parseBadDay(value: unknown): BadDay {
       throw new Error(`${name}: a share from 0 to 1`);
     day[name] = share;
   }
-  for (const name of ['childrenFirst', 'looseParentCase', 'separateUploads'] as const) {
+  if (typeof body.separateUploads === 'number') {
+    if (!(body.separateUploads >= 0 && body.separateUploads <= 1))
+      throw new Error('separateUploads: true, false or a share from 0 to 1');
+    day.separateUploads = body.separateUploads;
+  }
+  if (typeof body.separateUploads === 'boolean') day.separateUploads = body.separateUploads;
+  else if (body.separateUploads !== undefined && typeof body.separateUploads !== 'number')
+    throw new Error('separateUploads: true, false or a share from 0 to 1');
+  for (const name of ['childrenFirst', 'looseParentCase'] as const) {
     const flag = body[name];
     if (flag === undefined) continue;
     if (typeof flag !== 'boolean') throw new Error(`${name}: true or false`);

@@ -238,13 +238,15 @@ describe('Dropbox through the official SDK', () => {
     ]);
   });
 
-  it('does not report a rename that changes only the letter case', async () => {
+  it('reports a rename that changes only the letter case by the new name alone', async () => {
     const { cursor } = await listAll('');
     const photos = (await env.admin.files('dropbox', ADA)).find((f) => f.path === '/Photos')!;
     await env.admin.changeFile('dropbox', ADA, photos.id, { name: 'PHOTOS' });
     await env.admin.addFile('dropbox', ADA, { path: '/photos/2019/new.txt', text: 'new' });
     const changes = (await dbx.filesListFolderContinue({ cursor })).result;
+    // The folder's metadata changed: it is reported; its path, compared without case, stays.
     expect(changes.entries.map((e) => [e['.tag'], e.path_display])).toEqual([
+      ['folder', '/PHOTOS'],
       ['file', '/PHOTOS/2019/new.txt'],
     ]);
   });

@@ -198,7 +198,8 @@ describe('Google Drive through @googleapis/drive', () => {
   });
 
   it('pages with nextPageToken: the default page holds 100, larger sizes are coerced to 1000', async () => {
-    const big = await startEmulator({ seed: 'generate:2300' });
+    // Tidy, as the file's own emulator: exact pages, which an untidy day answers partly.
+    const big = await startEmulator({ seed: 'generate:2300', untidy: false });
     try {
       const { client } = await signIn(big);
       const bigDrive = driveFor(big, client);

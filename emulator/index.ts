@@ -20,7 +20,7 @@ import { googledrive } from './services/googledrive';
 import { mega } from './services/mega';
 import { onedrive } from './services/onedrive';
 import { yandex } from './services/yandex';
-import { REALISTIC_BAD_DAY, type BadDay } from './badDay';
+import { realisticBadDay, type BadDay } from './badDay';
 import { REALISTIC_STALE, type StaleLag } from './stale';
 import { EmulatorState, type RegisteredClient } from './state';
 
@@ -135,7 +135,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       badDay:
         options.badDay ??
         (realistic
-          ? Object.fromEntries(SERVICE_MODULES.map((m) => [m.definition.name, REALISTIC_BAD_DAY]))
+          ? Object.fromEntries(
+              SERVICE_MODULES.map((m) => [m.definition.name, realisticBadDay(m.definition.name)]),
+            )
           : {}),
     },
   );

@@ -406,6 +406,25 @@ describe('Graph as untidy as the real service', () => {
     expect((await graph('/me/drive/root/delta')).status).toBe(200);
   });
 
+  it('names a file moved into a folder since the link when the folder is deleted, cascading off', async () => {
+    // Delta "shows the latest state for each item": a client tracks items by id and drops what
+    // it knows below a deleted folder, so an item it knows elsewhere must be named.
+    const { deltaLink } = await pagedListing('/me/drive/root/delta', 5000);
+    const files = await env.admin.files('onedrive', GRACE);
+    const archive = files.find((f) => f.path === '/Documents/Archive')!;
+    const cat = files.find((f) => f.name === 'Cat.jpg')!;
+    await env.admin.oneDriveQuirks({ cascadeDeletes: false });
+    await env.admin.changeFile('onedrive', GRACE, cat.id, { parent: '/Documents/Archive' });
+    await env.admin.deleteFile('onedrive', GRACE, archive.id);
+    const changes = await pagedListing(deltaLink!, 5000);
+    expect(
+      changes.items
+        .filter((i) => i.deleted)
+        .map((i) => i.id)
+        .sort(),
+    ).toEqual([cat.id, archive.id].sort());
+  });
+
   it('refuses a DELETE whose If-Match is stale with 412, and a repeated $select with 400', async () => {
     const [item] = (await pagedListing('/me/drive/root/delta', 5000)).items.filter(
       (i) => i.name === 'Cat.jpg',

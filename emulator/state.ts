@@ -119,8 +119,8 @@ export class ServiceState {
     clients: RegisteredClient[] | undefined,
     lifetime: number | undefined,
     redirectUris: string[] = [],
-    /** Whether the emulator runs with every untidy behaviour on. */
-    readonly untidy = false,
+    /** Whether the emulator runs with every untidy behaviour on (now: a test can pin a tidy day). */
+    private readonly untidyNow: () => boolean = () => false,
     stale?: StaleLag,
     badDay: BadDay = {},
   ) {
@@ -132,6 +132,10 @@ export class ServiceState {
 
   get name(): ServiceName {
     return this.definition.name;
+  }
+
+  get untidy(): boolean {
+    return this.untidyNow();
   }
 
   addAccount(seed: SeedAccount): Account {
@@ -334,7 +338,9 @@ export class EmulatorState {
   faults: ActiveFault[] = [];
   readonly counts = new Map<string, number>();
   /** Kept across resets. */
-  readonly untidy: boolean;
+  private readonly untidyRun: boolean;
+  /** A tidy day pinned by a test (`tidyUntilReset`): no untidy behaviour until the next reset. */
+  private tidyDay = false;
   /** Kept across resets. */
   readonly realistic: boolean;
   /** Untidy: the endpoints ("METHOD /host/pattern") throttled once since the last reset. */
@@ -348,7 +354,7 @@ export class EmulatorState {
   ) {
     this.latencyMs = options.latencyMs ?? 0;
     this.oddAnswers = seed.oddAnswers === true;
-    this.untidy = options.untidy ?? false;
+    this.untidyRun = options.untidy ?? false;
     this.realistic = options.realistic ?? false;
     this.redirectUris = [...(options.redirectUris ?? [])];
     this.services = {} as Record<ServiceName, ServiceState>;
@@ -362,7 +368,7 @@ export class EmulatorState {
         this.options.clients?.[definition.name],
         this.options.accessTokenLifetimeSeconds,
         this.redirectUris,
-        this.untidy,
+        () => this.untidy,
         this.options.stale?.[definition.name],
         this.options.badDay?.[definition.name],
       );
@@ -383,8 +389,26 @@ export class EmulatorState {
     }
   }
 
+  /** Whether the services answer untidily now. */
+  get untidy(): boolean {
+    return this.untidyRun && !this.tidyDay;
+  }
+
+  /**
+   * Until the next reset, the services answer as on a good day: nothing untidy, no lag, no bad
+   * day (for a test that counts requests, which a bad day legitimately adds to).
+   */
+  tidyUntilReset(): void {
+    this.tidyDay = true;
+    for (const service of Object.values(this.services)) {
+      service.stale = undefined;
+      service.badDay = {};
+    }
+  }
+
   /** Back to the seed: drives, tokens, faults, counts and latency. */
   reset(): void {
+    this.tidyDay = false;
     this.faults = [];
     this.counts.clear();
     this.throttled.clear();

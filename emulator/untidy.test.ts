@@ -29,6 +29,19 @@ test('the control API tells the emulator runs untidy, and a reset keeps it so', 
   expect(await env.admin.state()).toMatchObject({ untidy: true });
 });
 
+test('a tidy day pinned by a test holds until the next reset: no throttle, Graph pages whole', async () => {
+  await env.admin.setTidy();
+  expect(await env.admin.state()).toMatchObject({ untidy: false });
+  const graphToken = await token('onedrive');
+  const delta = await call('graph.microsoft.com/v1.0/me/drive/root/delta?$top=50', graphToken);
+  expect(delta.status).toBe(200);
+  expect((delta.body!.value as unknown[]).length).toBeGreaterThan(8);
+  await env.admin.reset();
+  expect(await env.admin.state()).toMatchObject({ untidy: true });
+  const again = await call('graph.microsoft.com/v1.0/me/drive/root/delta', graphToken);
+  expect(again.status).toBe(429);
+});
+
 test('Dropbox throttles the first call of each route, deletions as writes, never the sign-in', async () => {
   const dbx = new Dropbox({
     accessToken: await token('dropbox'),

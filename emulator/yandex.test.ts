@@ -174,6 +174,7 @@ describe('Yandex Disk resources', () => {
           yandex: { accounts: [{ email: 'bulk@example.com', displayName: 'B', files }] },
         },
       },
+      untidy: false, // counts requests, as the file's own emulator
     });
     try {
       const own = await signIn(server);
@@ -263,6 +264,37 @@ describe('Yandex Disk previews and deletion', () => {
     ).json();
     const image = await fetch(uncropped.preview, { headers: { Authorization: `OAuth ${token}` } });
     expect(pngSize(Buffer.from(await image.arrayBuffer()))).toEqual([120, 90]);
+  });
+
+  // https://yandex.com/dev/disk/doc/en/reference/preview: XXXS, XXS and XS are squares; S to
+  // XXXL a width with the original's proportions; a number N that width (a centre square when
+  // N ≤ 100); `WxH` the largest centre section of that ratio scaled to W×H; `Wx`, `xH` that
+  // width or height, proportions kept. `preview_crop` cuts a square. Dog.webp is 4:3 wide,
+  // Mountains.png 3:4 tall.
+  it.each([
+    ['Dog.webp', 'XXXS', false, [50, 50]],
+    ['Dog.webp', 'XS', false, [100, 100]],
+    ['Dog.webp', 'M', false, [300, 225]],
+    ['Dog.webp', 'M', true, [300, 300]],
+    ['Dog.webp', '128', false, [128, 96]],
+    ['Dog.webp', '64', false, [64, 64]],
+    ['Dog.webp', '128x256', false, [128, 256]],
+    ['Dog.webp', '128x256', true, [128, 256]],
+    ['Dog.webp', '120x', false, [120, 90]],
+    ['Dog.webp', 'x90', true, [90, 90]],
+    ['Mountains.png', 'XXS', false, [75, 75]],
+    ['Mountains.png', 'S', false, [150, 200]],
+    ['Mountains.png', '128', false, [128, 171]],
+    ['Mountains.png', 'x90', false, [68, 90]],
+  ] as const)('a preview of %s at %s (crop %s) is %j', async (name, size, crop, expected) => {
+    const path = encodeURIComponent(`disk:/Photos/2020/${name}`);
+    const resource = (
+      await call(
+        `cloud-api.yandex.net/v1/disk/resources?path=${path}&preview_size=${size}&preview_crop=${crop}&fields=preview`,
+      )
+    ).json();
+    const image = await fetch(resource.preview, { headers: { Authorization: `OAuth ${token}` } });
+    expect(pngSize(Buffer.from(await image.arrayBuffer()))).toEqual(expected);
   });
 
   it('moves a file to the trash with 204, and a folder with 202 and an operation to poll', async () => {

@@ -118,6 +118,13 @@ if (unit) {
     },
   ]);
   stage('unit', 'Unit and component tests', [jestStep('unit', [`--maxWorkers=${jestWorkers}`])]);
+  // The emulator's tests again on a realistic day (a test that counts requests pins its own):
+  // they mostly wait on the services' slow jobs and lags, so a few workers beside the rest do.
+  stage('realistic', 'Emulator tests on a realistic day', [
+    jestStep('realistic', ['--selectProjects', 'emulator', `--maxWorkers=${sideWorkers}`], {
+      TWINSIFT_EMULATOR_REALISTIC: '1',
+    }),
+  ]);
 }
 let webE2e;
 if (e2e) {

@@ -49,7 +49,7 @@ export interface ChangeRecord {
   path: string;
   /** A descendant deleted together with its folder. */
   cascade: boolean;
-  /** Half of a rename that changed only the letter case of the name (Dropbox reports none). */
+  /** Half of a rename that changed only the letter case of the name (Dropbox reports only the new name). */
   caseOnly?: boolean;
 }
 

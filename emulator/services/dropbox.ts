@@ -368,8 +368,9 @@ function listingPage(drive: Drive, folder: DriveItem, cursor: Cursor): string {
   const folderGone = new Map<string, ChangeRecord>();
   for (const record of drive.changesSince(cursor.seq)) {
     if (record.seq > horizon) break;
-    // Dropbox does not report a rename that changes only the letter case.
-    if (record.caseOnly) continue;
+    // A rename that changes only the letter case leaves the path (compared without case) where
+    // it was: the entry of the new name is reported, no deletion of the old.
+    if (record.caseOnly && record.deleted) continue;
     if (record.deleted && !record.item.trashed) renamed.add(record.item);
     if (record.cascade || !inScope(record)) continue;
     const moved =

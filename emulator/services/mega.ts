@@ -55,6 +55,11 @@ function d64(text: string): Buffer {
   return Buffer.from(text, 'base64url');
 }
 
+/** Whether a file is among the `share` uploaded on their own: chosen by its id, so it stays so. */
+function uploadedAlone(item: DriveItem, share: number): boolean {
+  return share >= 1 || derived(`mega-upload:${item.id}`, 4).readUInt32BE(0) / 2 ** 32 < share;
+}
+
 function derived(label: string, length: number): Buffer {
   const out = Buffer.alloc(length);
   for (let filled = 0, n = 0; filled < length; n++) {
@@ -170,8 +175,8 @@ class MegaAccount {
   private readonly folderKeys = new Map<string, Buffer>();
   private readonly nodeCache = new WeakMap<DriveItem, { stamp: string; node: MegaNodeRecord }>();
   private readonly endlessTemplates: MegaNodeRecord[] = [];
-  /** Set from the service's bad day before each tree load (badDay.ts `separateUploads`). */
-  separateUploads = false;
+  /** Share of files uploaded on their own, set from the service's bad day before each tree load. */
+  separateUploads = 0;
   /** Thumbnail handle (base64url) to the drive item whose thumbnail it is. */
   readonly thumbnails = new Map<string, DriveItem>();
   private extras: ExtraNode[] | undefined;
@@ -250,7 +255,7 @@ class MegaAccount {
 
   private fileKey(item: DriveItem): Buffer {
     // Each upload gets a key of its own; a copy made on the service keeps its source's.
-    if (this.separateUploads) {
+    if (this.separateUploads > 0 && uploadedAlone(item, this.separateUploads)) {
       return derived(`mega-upload-key:${this.account.id}:${item.id}:${item.rev}`, 32);
     }
     const content = item.content!;
@@ -636,7 +641,12 @@ function runCommand(
     case 'uq':
       return { utype: 0, cstrg: 0, mstrg: 20 * 1024 ** 3, caxfer: 0, csxfer: 0 };
     case 'f':
-      mega.separateUploads = day.separateUploads === true;
+      mega.separateUploads =
+        day.separateUploads === true
+          ? 1
+          : typeof day.separateUploads === 'number'
+            ? day.separateUploads
+            : 0;
       return {
         f: mega.nodes(),
         ok: [],

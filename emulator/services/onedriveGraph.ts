@@ -94,19 +94,24 @@ const DEFAULT_QUIRKS: GraphQuirks = {
 /** The emulator run untidy: what the service may do, and clients must take, without notice. */
 const UNTIDY_QUIRKS: Partial<GraphQuirks> = { repeatItems: true, cascadeDeletes: false, maxTop: 7 };
 
-const quirksByService = new WeakMap<ServiceState, GraphQuirks>();
+const pick = <T extends object>(from: T, keys: string[]): Partial<T> =>
+  Object.fromEntries(keys.map((k) => [k, from[k as keyof T]])) as Partial<T>;
+
+const quirksByService = new WeakMap<ServiceState, { untidy: boolean; quirks: GraphQuirks }>();
 
 export function graphQuirks(service: ServiceState): GraphQuirks {
-  let quirks = quirksByService.get(service);
-  if (!quirks) {
-    quirks = {
-      ...DEFAULT_QUIRKS,
-      ...(service.untidy ? UNTIDY_QUIRKS : {}),
-      hashless: [],
-      mailless: [],
-    };
-    quirksByService.set(service, quirks);
-  }
+  const known = quirksByService.get(service);
+  if (known && known.untidy === service.untidy) return known.quirks;
+  const quirks: GraphQuirks = known
+    ? // A test pinned a tidy day on an untidy run: what it switched itself stays.
+      Object.assign(known.quirks, pick(DEFAULT_QUIRKS, Object.keys(UNTIDY_QUIRKS)))
+    : {
+        ...DEFAULT_QUIRKS,
+        ...(service.untidy ? UNTIDY_QUIRKS : {}),
+        hashless: [],
+        mailless: [],
+      };
+  quirksByService.set(service, { untidy: service.untidy, quirks });
   return quirks;
 }
 
@@ -417,14 +422,22 @@ function deltaAnswer(ctx: RouteContext, account: Account, folder: DriveItem): vo
   } else {
     const folderLower = drive.pathOf(folder).toLowerCase();
     const latest = new Map<string, ChangeRecord>();
-    for (const record of drive.changesSince(token.seq)) {
+    const changes = drive.changesSince(token.seq);
+    // A deleted folder may be named alone: a client drops what it knows below it by parent id.
+    // An item that changed since the link, a move into the folder among them, is named all the
+    // same, as a client could not know it was there.
+    const changed = new Set<string>();
+    if (!quirks.cascadeDeletes)
+      for (const record of changes) if (!record.cascade) changed.add(record.item.id);
+    for (const record of changes) {
       const inScope =
         folder === drive.root ||
         record.item === folder ||
         (record.deleted
           ? record.path.toLowerCase().startsWith(`${folderLower}/`)
           : drive.isDescendant(record.item, folder));
-      if (!inScope || (record.cascade && !quirks.cascadeDeletes)) continue;
+      if (!inScope || (record.cascade && !quirks.cascadeDeletes && !changed.has(record.item.id)))
+        continue;
       // Repeating, every change is named; otherwise only each item's last.
       const key = quirks.repeatItems ? String(record.seq) : record.item.id;
       latest.delete(key);

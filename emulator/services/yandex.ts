@@ -182,7 +182,8 @@ export function mediaType(item: DriveItem): string {
   return EXTENSION_MEDIA[extension] ?? (major === 'text' ? 'text' : 'unknown');
 }
 
-// Preview sizes by name: the longest side in pixels.
+// Preview sizes by name: the width in pixels ("S" — 150 pixels wide, preserves original aspect
+// ratio); the three smallest are squares ("XXXS" — 50 pixels on each side).
 const PREVIEW_SIZES: Record<string, number> = {
   XXXS: 50,
   XXS: 75,
@@ -196,6 +197,46 @@ const PREVIEW_SIZES: Record<string, number> = {
 };
 
 const SQUARE_PREVIEWS = new Set(['XXXS', 'XXS', 'XS']);
+const PREVIEW_SIZE = /^(\d{1,4})$|^(\d{1,4})?x(\d{1,4})?$/i;
+// The emulator's own bound on a preview's side.
+const LARGEST_PREVIEW = 1600;
+
+/**
+ * A preview's width and height as Yandex Disk documents each way of asking: a named size (a
+ * square, or a width with the picture's proportions); a number N (that width, with the
+ * picture's proportions above 100, else the largest square from the centre scaled to N);
+ * `WxH` (the largest section of that ratio from the centre, scaled to W×H); `Wx` or `xH` (that
+ * width or height, proportions kept). `preview_crop` cuts a square of the asked side.
+ */
+export function previewDimensions(
+  size: string,
+  crop: boolean,
+  image: { width: number; height: number },
+): { width: number; height: number } {
+  const side = (n: number) => Math.min(Math.max(1, n), LARGEST_PREVIEW);
+  const square = (n: number) => ({ width: side(n), height: side(n) });
+  const proportional = (maxWidth: number, maxHeight: number) =>
+    fitInside(image.width, image.height, side(maxWidth), side(maxHeight));
+  const named = PREVIEW_SIZES[size.toUpperCase()];
+  if (named !== undefined) {
+    return crop || SQUARE_PREVIEWS.has(size.toUpperCase())
+      ? square(named)
+      : proportional(named, LARGEST_PREVIEW);
+  }
+  const [, number, width, height] = PREVIEW_SIZE.exec(size) ?? [];
+  if (number !== undefined) {
+    const n = Number(number);
+    return crop || n <= 100 ? square(n) : proportional(n, LARGEST_PREVIEW);
+  }
+  if (width !== undefined && height !== undefined) {
+    return { width: side(Number(width)), height: side(Number(height)) };
+  }
+  const asked = Number(width ?? height ?? 150);
+  if (crop) return square(asked);
+  return width !== undefined
+    ? proportional(asked, LARGEST_PREVIEW)
+    : proportional(LARGEST_PREVIEW, asked);
+}
 
 interface PreviewOptions {
   size: string;
@@ -204,7 +245,7 @@ interface PreviewOptions {
 
 function previewOptions(ctx: RouteContext): PreviewOptions {
   const size = ctx.query.get('preview_size') ?? 'S';
-  if (!PREVIEW_SIZES[size] && !/^(\d{1,4}x|x\d{1,4}|\d{1,4}x\d{1,4})$/.test(size)) {
+  if (!PREVIEW_SIZES[size.toUpperCase()] && (!PREVIEW_SIZE.test(size) || /^x$/i.test(size))) {
     throw fieldError('preview_size', 'Invalid preview size.', 'Недопустимый размер превью.');
   }
   const cropText = ctx.query.get('preview_crop');
@@ -215,13 +256,6 @@ function previewOptions(ctx: RouteContext): PreviewOptions {
 }
 
 /** The box a preview size names: [width, height], undefined = follows the other side. */
-function previewBox(size: string): [number | undefined, number | undefined] {
-  const named = PREVIEW_SIZES[size];
-  if (named) return [named, named];
-  const [w, h] = size.split('x');
-  return [w ? Number(w) : undefined, h ? Number(h) : undefined];
-}
-
 interface ResourceContext {
   ctx: RouteContext;
   account: Account;
@@ -780,30 +814,15 @@ function servePreview(ctx: RouteContext, state: () => EmulatorState): void {
   if (!item || item.trashed || !image) throw notFound();
   const size = ctx.query.get('size') ?? 'S';
   const crop = ctx.query.get('crop') === '1';
-  let width: number;
-  let height: number;
-  if (size === 'ORIGINAL' || size === 'DEFAULT') {
-    ({ width, height } = fitInside(
-      image.width,
-      image.height,
-      size === 'DEFAULT' ? 150 : 1600,
-      size === 'DEFAULT' ? 150 : 1600,
-    ));
-  } else {
-    const [w, h] = previewBox(size);
-    // The three smallest named sizes are square whatever the picture's shape.
-    if (crop || SQUARE_PREVIEWS.has(size)) {
-      width = Math.min(w ?? h ?? 150, 1600);
-      height = Math.min(h ?? w ?? 150, 1600);
-    } else {
-      ({ width, height } = fitInside(
-        image.width,
-        image.height,
-        Math.min(w ?? 16383, 1600),
-        Math.min(h ?? 16383, 1600),
-      ));
-    }
-  }
+  const { width, height } =
+    size === 'ORIGINAL' || size === 'DEFAULT'
+      ? fitInside(
+          image.width,
+          image.height,
+          size === 'DEFAULT' ? 150 : LARGEST_PREVIEW,
+          size === 'DEFAULT' ? 150 : LARGEST_PREVIEW,
+        )
+      : previewDimensions(size, crop, image);
   ctx.send(200, picturePng(width, height, item.content!.pictureSeed), {
     'Content-Type': 'image/png',
     'Cache-Control': 'private, max-age=86400',

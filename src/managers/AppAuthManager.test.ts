@@ -104,6 +104,7 @@ const tokenCalls = () => env.admin.count('POST /api.dropboxapi.com/oauth2/token'
 
 describe('sign-in', () => {
   test('success stores the tokens, publishes the state and sends the event', async () => {
+    await env.admin.setTidy(); // checks the status of a first call, which an untidy day throttles
     const manager = new AppAuthManager(dropboxDescriptor());
     expect(manager.authState.value).toEqual({
       token: undefined,
@@ -154,6 +155,7 @@ describe('sign-in', () => {
   });
 
   test('a token put beside the code is ignored: the tokens are the exchanged ones', async () => {
+    await env.admin.setTidy(); // checks the status of a first call, which an untidy day throttles
     approve({}, (redirect) => `${redirect}&access_token=injected&expires_in=99999`);
     const manager = new AppAuthManager(dropboxDescriptor());
     expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
@@ -163,6 +165,7 @@ describe('sign-in', () => {
   });
 
   test('a missing scope fails, and the tokens it got are revoked and deleted', async () => {
+    await env.admin.setTidy(); // checks the status of a first call, which an untidy day throttles
     approve({ scopes: ['account_info.read', 'files.content.read'] });
     const manager = new AppAuthManager(dropboxDescriptor());
     const { scoped, messages } = recordingScoped();
@@ -246,6 +249,7 @@ describe('tokens', () => {
   });
 
   test('an expiry within 1.8 s refreshes once and stores the new token and expiry', async () => {
+    await env.admin.setTidy(); // checks the status of a first call, which an untidy day throttles
     const manager = await signedIn();
     const [oldToken, , refresh] = await storedTokens(manager);
     await manager.setItemToStorage('expireTime', String(Date.now() + 1000));
@@ -405,6 +409,7 @@ describe('sign-out', () => {
   });
 
   test('revokes the token, erases tokens and saved data, keeps the remembered selection', async () => {
+    await env.admin.setTidy(); // checks the status of a first call, which an untidy day throttles
     const manager = new AppAuthManager(dropboxDescriptor());
     expect(await manager.signInAsync(recordingScoped().scoped)).toBe(true);
     const [token] = await storedTokens(manager);
@@ -462,6 +467,7 @@ test('no token, refresh token or code reaches the log in a full sign-in, refresh
 });
 
 test('Google: granted scopes come with the redirect, and sign-out revokes with a form field', async () => {
+  await env.admin.setTidy(); // checks the status of a first call, which an untidy day throttles
   const { hosts, clientIds, googleScopeHost } = getSettings();
   const scopes = [
     `${googleScopeHost}/auth/userinfo.profile`,

@@ -128,6 +128,7 @@ describe('a deletion answered in a shape the app does not expect', () => {
   test.each(deletionCases)(
     '$service.name, the service acting $acted: $told',
     async ({ service, acted }) => {
+      await env.admin.setTidy(); // its fault must meet the call it names, which a bad day's throttle would take
       // Dropbox's job runs on after a launch whose answer was lost: the lookups wait for it.
       if (service.name === 'dropbox') configureHttpClient({ sleep: realSleep });
       const manager = await service.make();
@@ -269,6 +270,7 @@ describe('other answers in a shape the app does not expect', () => {
   );
 
   test('dropbox: a kept copy read back in another shape after deleting counts as gone, and a copy comes back', async () => {
+    await env.admin.setTidy(); // its fault must meet the call it names, which a bad day's throttle would take
     const manager = await serviceOf('dropbox').make();
     const { data, group } = await firstGroup(manager);
     await env.admin.addFault({

@@ -83,6 +83,8 @@ describe.each(BULK_SERVICES)('undo on $name', (service) => {
       }
       return realWrite(file, text);
     });
+    // The second scan must see the first deletion, which a stale day's listings show later.
+    await env.admin.settle();
     const unrecorded = (await deleteSome(first, 1, false)).outcome;
     expect(unrecorded.runId).toBeUndefined();
     writeMock.mockImplementation(realWrite);

@@ -36,6 +36,8 @@ const sorted = (groups: string[][]) => groups.map((g) => [...g].sort()).sort();
 test.each(SERVICES)(
   '%s: the scan completes, groups what the service calls identical, names as they are',
   async (service, account, newManager, credentials) => {
+    // The reference groups by content: on a bad day MEGA's copies uploaded alone share no key.
+    if (service === 'mega') await env.admin.setTidy();
     const manager = newManager();
     expect(await manager.signInAsync(recordingScoped().scoped, credentials)).toBe(true);
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);

@@ -51,6 +51,7 @@ const OAUTH: [string, () => AppPlatformManager, SignOutOutcome, number][] = [
 test.each(OAUTH)(
   '%s: the sign-out says what it ended',
   async (service, make, outcome, statusAfter) => {
+    await env.admin.setTidy(); // checks the status of a first call, which an untidy day throttles
     const manager = await signedIn(make());
     const token = (await manager.getCurrentToken())!;
     expect(await readWith(service, token)).toBe(200);
@@ -75,6 +76,7 @@ test('Yandex: the sign-in names this installation, the same one each time', asyn
 });
 
 test('a revocation the service refuses is told as forgotten, never as revoked', async () => {
+  await env.admin.setTidy(); // checks the status of a first call, which an untidy day throttles
   const manager = await signedIn(new YandexDiskAppPlatformManager());
   const token = (await manager.getCurrentToken())!;
   await env.admin.addFault({ endpoint: '/oauth.yandex.ru/revoke_token', status: 400 });

@@ -104,6 +104,11 @@ export class ListingMemory {
     this.records.set(key, record as ListingRecord<unknown, unknown>);
   }
 
+  /** Forgets one listing: its next try starts from the first page. */
+  delete(key: string): void {
+    this.records.delete(key);
+  }
+
   clear(): void {
     this.records.clear();
   }

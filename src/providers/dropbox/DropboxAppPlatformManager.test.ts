@@ -31,6 +31,7 @@ describe('on the demo drive', () => {
   const env = emulatorWithSettings({ seed: 'demo' });
 
   test('a whole-drive scan finds the groups, pictures first, oldest copy first', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const { scoped, messages } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);
@@ -99,6 +100,7 @@ describe('on the demo drive', () => {
   });
 
   test('a later scan continues from the saved cursor', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const { scoped } = recordingScoped();
     const first = await manager.getDuplicateEntries(scoped);
@@ -141,6 +143,7 @@ describe('on the demo drive', () => {
   });
 
   test('a folder deleted on the service takes its files out of the saved result', async () => {
+    await env.admin.setTidy(); // wants the service to show changes at once, which a stale day delays
     const manager = await signedInManager();
     const { scoped } = recordingScoped();
     const first = await manager.getDuplicateEntries(scoped);
@@ -160,6 +163,7 @@ describe('on the demo drive', () => {
   });
 
   test('a refused cursor falls back to a scan from scratch', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const { scoped } = recordingScoped();
     const first = await manager.getDuplicateEntries(scoped);
@@ -259,6 +263,7 @@ describe('on a drive of several pages', () => {
   const env = emulatorWithSettings({ seed: 'generate:2500:seed=7,img=0' });
 
   test('a 429 with Retry-After mid-listing is waited out and the scan completes', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const continued = 'POST /api.dropboxapi.com/2/files/list_folder/continue';
     await manager.getDuplicateEntries(recordingScoped().scoped);

@@ -84,7 +84,7 @@ describe('the update from the feed equals a scan from scratch', () => {
       },
     ],
     [
-      'a file deleted in a folder whose name changed only in letter case (not reported)',
+      'a file deleted in a folder whose name changed only in letter case',
       async (_admin, at) => {
         await change(at('/Backup/Phone').id, { name: 'PHONE' });
         await remove(at('/Backup/Phone/Sunset 🌅.jpg').id);
@@ -147,6 +147,7 @@ describe('the update from the feed equals a scan from scratch', () => {
       },
     ],
   ])('%s', async (_label, makeChanges) => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const saved = await manager.getDuplicateEntries(scoped());
     await makeChanges(env.admin, (await drive()).at);
@@ -174,6 +175,24 @@ describe('the update from the feed equals a scan from scratch', () => {
       '/Backup/Phone/Beach.jpg',
     ]);
     await expectSameAsFreshScan(manager, updated);
+  });
+
+  it('with parent folders cased loosely, the scan and the update spell each folder as its own entry', async () => {
+    const manager = await signedInManager();
+    const allPaths = (data: SavedData) =>
+      data.info[0]!.entries.flatMap((g) => g.files.map(getCloudItemPath)).sort();
+    const tidy = allPaths(await manager.getDuplicateEntries(scoped()));
+    // Dropbox promises the case of only the last name of `path_display`.
+    await env.admin.setBadDay({ looseParentCase: true }, { service: 'dropbox' });
+    const saved = await manager.getDuplicateEntries(scoped());
+    expect(allPaths(saved)).toEqual(tidy);
+    await env.admin.addFile('dropbox', ACCOUNT, {
+      path: '/Backup/Phone/Cat again.jpg',
+      sameAs: '/Photos/2019/Cat.jpg',
+    });
+    await env.admin.settle();
+    const updated = await manager.getDuplicateEntries(scoped(), { previousSaveData: saved });
+    expect(allPaths(updated)).toEqual([...tidy, '/Backup/Phone/Cat again.jpg'].sort());
   });
 
   it('files without content_hash are counted as not compared, and the update keeps the count right', async () => {
@@ -281,6 +300,7 @@ describe('a cursor the service refuses', () => {
   });
 
   it('on the whole drive, scans the whole drive and keeps the new cursor', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const saved = await manager.getDuplicateEntries(scoped());
     await env.admin.invalidateCursors({ service: 'dropbox' });
@@ -297,6 +317,7 @@ describe('a cursor the service refuses', () => {
     ['a server error that persists', { status: 500, count: 10 }],
     ['another refusal than reset', { status: 409 }],
   ])('%s stays a failure, with no scan from scratch', async (_label, fault) => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const saved = await manager.getDuplicateEntries(scoped());
     await env.admin.addFault({
@@ -312,6 +333,7 @@ describe('a cursor the service refuses', () => {
   });
 
   it('a sign-in revoked behind the app ends it, with no scan from scratch', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const saved = await manager.getDuplicateEntries(scoped());
     await env.admin.revokeTokens({ service: 'dropbox' });

@@ -59,6 +59,7 @@ describe('the check before deleting, on the demo drive', () => {
   const env = emulatorWithSettings({ seed: 'demo' });
 
   test('with nothing changed it costs one feed request and a look-up per kept copy, then one batch and its check', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     configureHttpClient({ sleep: realSleep });
     const { manager, data } = await scanned();
     const groups = copies(data).map(keepOldest);
@@ -161,6 +162,7 @@ describe('the check before deleting, on the demo drive', () => {
   });
 
   test('saved data without revisions or cursor is checked by looking files up', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const { manager, data } = await scanned();
     const old: SavedData = JSON.parse(JSON.stringify(data), (key, value) =>
       key === 'rev' || key === 'cursor' ? undefined : value,
@@ -180,6 +182,7 @@ describe('the check before deleting, on the demo drive', () => {
   });
 
   test('a refused cursor turns the check into lookups of the kept copies', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const { manager, data } = await scanned();
     const group = keepOldest(groupAt(data, '/Photos/2021/Sunset 🌅.jpg'));
     await env.admin.deleteFile('dropbox', ACCOUNT, group.keep[0]!.id);
@@ -264,6 +267,7 @@ describe('the deletion and its failures', () => {
   });
 
   test('a sign-in the service revoked fails the deletion as refused and ends the sign-in', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const { manager, data } = await scanned();
     const group = keepOldest(groupAt(data, '/Photos/2021/Sunset 🌅.jpg'));
     await env.admin.revokeTokens({ service: 'dropbox' });
@@ -325,6 +329,7 @@ describe('on a drive with a thousand copies to delete', () => {
   const env = emulatorWithSettings({ seed: 'generate:2600:seed=11,dup=0.6,img=0' });
 
   test('a thousand files go in at most five requests, the check before included; then one read per kept copy before and after', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     configureHttpClient({ sleep: realSleep });
     const { manager, data } = await scanned();
     const groups: DeletionGroup[] = [];

@@ -4,14 +4,14 @@
 // plain (see `ListingCheck`); an untidy listing is grouped afresh by Dropbox's rules.
 import { groupByText, TextGroups, type HashGroupList } from '#/scan/helpers';
 import type { GenericCloudItem } from '#/scan/types';
-import { listedFile, nativeItemConverter, type ListedFile } from './convert';
+import { listedFile, nativeItemConverter, type ItemConverter, type ListedFile } from './convert';
 import { ListingCheck, resolveEntries } from './feed';
 import type { DropboxEntry } from './types';
 
 export class ListingGroups {
   private readonly check = new ListingCheck();
   private groups: TextGroups<ListedFile> | undefined = new TextGroups<ListedFile>();
-  private readonly toItem = nativeItemConverter();
+  private readonly toItem: ItemConverter;
   /** Entries taken so far. */
   private seen = 0;
   /** The records of the files listed without a content hash, which join no group. */
@@ -19,9 +19,14 @@ export class ListingGroups {
 
   /**
    * `onCopies`: the files that have copies, as a plain stretch of the listing shows them, the
-   * first of each group with the second.
+   * first of each group with the second. `knownFolders`: folder paths spelt right already.
    */
-  constructor(private readonly onCopies?: (files: readonly ListedFile[]) => void) {}
+  constructor(
+    private readonly onCopies?: (files: readonly ListedFile[]) => void,
+    knownFolders?: readonly string[],
+  ) {
+    this.toItem = nativeItemConverter(knownFolders && (() => knownFolders));
+  }
 
   /** Whether the entries taken so far are a plain listing, which their groups stand for. */
   get plain(): boolean {
@@ -34,6 +39,7 @@ export class ListingGroups {
     const to = entries.length;
     if (to <= from) return;
     this.seen = to;
+    this.toItem.noteFolders(entries, from, to);
     const groups = this.groups;
     if (!groups) return;
     this.check.add(entries, from, to);

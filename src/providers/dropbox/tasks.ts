@@ -5,6 +5,7 @@ import {
   applyDifferencesAndGetNewDuplicates,
   checkDeltaLinkAndApplyChangesTT,
   extractDuplicatesAndGetInfoAsync,
+  getCloudItemPath,
   type ProviderExtraction,
   type ThumbnailProgressCallback,
 } from '#/scan/duplicates';
@@ -15,6 +16,7 @@ import type {
   CloudUserInfo,
   DuplicateEntriesInfo,
   GenericCloudItem,
+  GenericCloudParent,
   ThumbnailInfo,
 } from '#/scan/types';
 import {
@@ -22,6 +24,7 @@ import {
   nativeEntryToGenericCloudEntry,
   nativeItemConverter,
   nativeItemToGenericCloudItem,
+  type ItemConverter,
   type ListedFile,
 } from './convert';
 import {
@@ -92,10 +95,14 @@ async function collectDropboxPages(
     first,
     (page) => readPage(context, page),
     onPage,
-    { key: `dropbox ${key}`, scoped: context.scoped },
+    { key: `dropbox ${key}`, scoped: context.scoped, positionRefused: isCursorRefused },
   );
   return { entries, cursor: last.cursor };
 }
+
+/** Dropbox's `reset`: "the cursor has been invalidated", list again for a new one. */
+const isCursorRefused = (error: unknown) =>
+  error instanceof DropboxRequestError && error.isCursorRefused;
 
 function readPage(
   context: DropboxTaskContext,
@@ -139,17 +146,44 @@ export async function listFolderFromCursor(
   );
 }
 
-/** Entries resolved by Dropbox's rules page by page, each file converted as its page arrives. */
-function resolvedGathering(strict: boolean): Gathering<DropboxEntry, FeedResolver<ListedFile>> {
+/**
+ * Entries resolved by Dropbox's rules page by page, each file converted as its page arrives;
+ * `knownFolders`: folder paths spelt right already (see `nativeItemConverter`).
+ */
+function resolvedGathering(
+  strict: boolean,
+  knownFolders?: () => Iterable<string>,
+): Gathering<DropboxEntry, FeedResolver<ListedFile>> {
+  const converters = new WeakMap<FeedResolver<ListedFile>, ItemConverter>();
   return {
     start: () => {
-      const toItem = nativeItemConverter();
-      return new FeedResolver(strict, (entry) => listedFile(entry, toItem));
+      const toItem = nativeItemConverter(knownFolders);
+      const resolver = new FeedResolver(strict, (entry) => listedFile(entry, toItem));
+      converters.set(resolver, toItem);
+      return resolver;
     },
-    add: (resolver, entries) => resolver.add(entries),
+    add: (resolver, entries) => {
+      converters.get(resolver)?.noteFolders(entries);
+      resolver.add(entries);
+    },
     count: (resolver) => resolver.count,
   };
 }
+
+/** The folder paths of a saved result's files, each run of one folder's files once. */
+function* savedFolderPaths(saved: DuplicateEntriesInfo): Iterable<string> {
+  let last: GenericCloudParent | undefined;
+  for (const entry of saved.entries) {
+    for (const file of entry.files) {
+      if (file.parent === last) continue;
+      last = file.parent;
+      if (file.parent?.path) yield file.parent.path;
+    }
+  }
+}
+
+/** The picked folder's own path: a listing names the folders below it, not that one itself. */
+const pickedFolder = (parent: GenericCloudItem | undefined) => parent && [getCloudItemPath(parent)];
 
 /**
  * The change feed since a saved cursor, resolved by Dropbox's rules page by page as it is read
@@ -158,15 +192,21 @@ function resolvedGathering(strict: boolean): Gathering<DropboxEntry, FeedResolve
  */
 async function readResolvedFeed(
   context: DropboxTaskContext,
-  cursor: string,
+  previous: DuplicateEntriesInfo,
   onProgress: (count: number) => void,
 ): Promise<{ resolver: FeedResolver<ListedFile>; cursor: string }> {
+  const cursor = previous.cursor!;
   const { gathered, last } = await gatherPages(
     () => context.client.listFolderContinue(cursor, context.scoped),
     (page) => readPage(context, page),
-    resolvedGathering(true),
+    // New files in folders the feed does not name are spelt as the saved result spells them.
+    resolvedGathering(true, () => savedFolderPaths(previous)),
     (page) => onProgress(page.entries.length),
-    { key: `dropbox resolved feed ${cursor}`, scoped: context.scoped },
+    {
+      key: `dropbox resolved feed ${cursor}`,
+      scoped: context.scoped,
+      positionRefused: isCursorRefused,
+    },
   );
   return { resolver: gathered, cursor: last.cursor };
 }
@@ -269,11 +309,12 @@ class UntidyListing extends Error {}
 
 function groupedGathering(
   offer: (copies: readonly ListedFile[]) => void,
+  knownFolders?: readonly string[],
 ): Gathering<DropboxEntry, GroupedListing> {
   return {
     start: () => {
       const listing: GroupedListing = {
-        groups: new ListingGroups((copies) => listing.offer(copies)),
+        groups: new ListingGroups((copies) => listing.offer(copies), knownFolders),
         entries: [],
         offer,
       };
@@ -304,13 +345,17 @@ async function scanFromScratch(
       gatherPages(
         () => context.client.listFolder(path, true, context.scoped),
         (page) => readPage(context, page),
-        groupedGathering(offer),
+        groupedGathering(offer, pickedFolder(parent)),
         (_page, count, gathered) => {
           // A try that goes on from a kept listing tells this try's prefetch.
           gathered.offer = offer;
           onCount(count);
         },
-        { key: `dropbox grouped list ${path}`, scoped: context.scoped },
+        {
+          key: `dropbox grouped list ${path}`,
+          scoped: context.scoped,
+          positionRefused: isCursorRefused,
+        },
       ),
     );
   } catch (error) {
@@ -346,9 +391,13 @@ async function scanUntidy(
       gatherPages(
         () => context.client.listFolder(path, true, context.scoped),
         (page) => readPage(context, page),
-        resolvedGathering(false),
+        resolvedGathering(false, () => pickedFolder(parent) ?? []),
         (_page, count) => onCount(count),
-        { key: `dropbox resolved list ${path}`, scoped: context.scoped },
+        {
+          key: `dropbox resolved list ${path}`,
+          scoped: context.scoped,
+          positionRefused: isCursorRefused,
+        },
       ),
   );
   const files = gathered.finish()!.files;
@@ -377,13 +426,13 @@ export async function getDuplicateEntriesAsync(
   const read = await readFeedOrScanAgain(
     SERVICE_NAME,
     () =>
-      readResolvedFeed(context, previous.cursor!, (count) =>
+      readResolvedFeed(context, previous, (count) =>
         send(context, true, text(context, progressTT.progressItemsFormat, changesText, count), {
           done: count,
         }),
       ),
     () => scanFromScratch(context, parent),
-    (error) => error instanceof DropboxRequestError && error.isCursorRefused,
+    isCursorRefused,
   );
   if ('scanned' in read) return read.scanned;
   const feed = read.feed;
@@ -437,7 +486,9 @@ export async function getChildrenAsync(
   folder: GenericCloudItem | undefined,
 ): Promise<GenericCloudItem[]> {
   const listing = await listFolderWithProgress(context, folder, false);
-  return listing.entries.filter((e) => e['.tag'] === 'folder').map(nativeItemToGenericCloudItem);
+  // The folder is spelt as the picker reached it; its children's paths may not spell it so.
+  const convert = nativeItemConverter(folder && (() => [getCloudItemPath(folder)]));
+  return listing.entries.filter((e) => e['.tag'] === 'folder').map((e) => convert(e));
 }
 
 export async function getParentAsync(

@@ -104,6 +104,7 @@ describe('on the demo drive', () => {
   });
 
   test('a whole-drive scan: one flat listing of the user own files, grouped by checksum', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const { scoped, messages } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);
@@ -246,6 +247,7 @@ describe('on the demo drive', () => {
   });
 
   test('identifiers from stored data are escaped in the query and in the path', async () => {
+    await env.admin.setTidy(); // checks the status of a first call, which an untidy day throttles
     const manager = await signedInManager();
     const { scoped } = recordingScoped();
     // A remembered folder that is gone, with an id no service would make.
@@ -267,6 +269,7 @@ describe('on the demo drive', () => {
   });
 
   test('deleting 7 copies: five at a time, each into the trash, progress as they finish', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
     const doomed = [
@@ -318,6 +321,7 @@ describe('on the demo drive', () => {
   ] as const)(
     'an answer %s: the file is looked up before it is reported failed',
     async (_case, kind, stillThere, lookupFails) => {
+      await env.admin.setTidy(); // counts requests, which a bad day adds to
       const manager = await signedInManager();
       const data = await manager.getDuplicateEntries(recordingScoped().scoped);
       const copies = groupOf(data, '/Photos/2022/Crème brûlée à Paris.jpg')!.files.slice(1);
@@ -384,6 +388,7 @@ describe('on the demo drive', () => {
   });
 
   test('a sign-in the service revoked ends the scan and the sign-in, with one renewal', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     await env.admin.revokeTokens({ service: 'googledrive' });
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -435,6 +440,7 @@ describe('the check before deleting', () => {
   }
 
   test('groups that still hold what the scan saw are deleted; one metadata request per copy', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const { manager, data, group } = await scanned();
     const groups = [group('/Photos/2021/Sunset 🌅.jpg'), group('/Documents/Contract.pdf')];
     recordRequests();
@@ -489,6 +495,29 @@ describe('the check before deleting', () => {
     expect((await env.admin.files('googledrive', ACCOUNT)).filter((f) => f.trashed)).toHaveLength(
       1,
     );
+  });
+});
+
+describe('on a drive of two pages', () => {
+  const env = emulatorWithSettings({ seed: 'generate:1100:seed=5,img=0' });
+
+  test('a page token refused on "Try again" (it expired meanwhile) lists again from the first page', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
+    const manager = await signedInManager();
+    const reference = await manager.getDuplicateEntries(recordingScoped().scoped);
+    const filesOf = (data: SavedData) =>
+      data.info[0]!.entries.flatMap((e) => e.files.map((f) => f.id)).sort();
+    // The second page's answer lost, as often as the app tries it.
+    await env.admin.addFault({ endpoint: LIST, after: 1, kind: 'drop', count: 100 });
+    await expect(manager.getDuplicateEntries(recordingScoped().scoped)).rejects.toThrow();
+    await env.admin.clearFaults();
+    // Drive refuses a page token that no longer holds with 400 on `pageToken`.
+    await env.admin.invalidateCursors({ service: 'googledrive' });
+    sent.length = 0;
+    const again = await manager.getDuplicateEntries(recordingScoped().scoped, { resume: true });
+    expect(filesOf(again)).toEqual(filesOf(reference));
+    // The kept second page refused, then both pages from the start.
+    expect(listings().map((r) => r.url.searchParams.has('pageToken'))).toEqual([true, false, true]);
   });
 });
 

@@ -205,7 +205,9 @@ export class GoogleDriveClient {
 
   /**
    * Every page of a listing, in order. A page answered with `incompleteSearch` fails the
-   * listing: taken as complete, it would pass for the whole folder.
+   * listing: taken as complete, it would pass for the whole folder. A page token the service
+   * no longer takes (400: it expired while the listing ran, or before "Try again") starts the
+   * listing again.
    */
   async getFileListRequest({
     body,
@@ -230,7 +232,12 @@ export class GoogleDriveClient {
       () => this._getFileListRequest({ body, scoped }),
       read,
       (_page, count) => progressCallback?.(count),
-      { key: `googledrive ${body.q}`, ...(scoped ? { scoped } : {}) },
+      {
+        key: `googledrive ${body.q}`,
+        ...(scoped ? { scoped } : {}),
+        positionRefused: (error) =>
+          error instanceof GoogleDriveRequestError && error.status === 400,
+      },
     );
     progressCallback?.(entries.length);
     return entries;

@@ -238,6 +238,7 @@ describe('scans on the local tree', () => {
   });
 
   test('copies share a group under different names; its key is the digest of the file key', async () => {
+    await env.admin.setTidy(); // wants the copies that share a file key, which a bad day's separate uploads split
     const manager = await signedIn();
     const entries = await wholeDrive(manager);
     const sunset = entries.find((entry) => paths(entry).includes('/Photos/2021/Sunset 🌅.jpg'))!;
@@ -531,6 +532,7 @@ describe('the check before deleting', () => {
   const env = emulatorWithSettings({ seed: 'demo' });
 
   test('a fresh tree: a group whose kept copy is gone is left alone, the others deleted', async () => {
+    await env.admin.setTidy(); // wants the copies that share a file key, which a bad day's separate uploads split
     const manager = await signedIn();
     const entries = await wholeDrive(manager);
     const byPath = (path: string) => entries.find((entry) => paths(entry).includes(path))!;

@@ -35,6 +35,7 @@ describe('on the demo drive', () => {
     (await env.admin.files('onedrive', GRACE)).find((f) => f.path === path && !f.trashed)!.id;
 
   test('a whole-drive scan: groups through delta, pictures first, oldest copy first, real paths', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const { scoped, messages } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);
@@ -90,6 +91,7 @@ describe('on the demo drive', () => {
   });
 
   test('files without a hash are counted as not compared, and an update keeps the count right', async () => {
+    await env.admin.setTidy(); // wants the listing to show changes at once, which a stale day delays
     const hashless = (info: DuplicateEntriesInfo) => [
       info.uncompared ?? 0,
       (info.uncomparedFiles ?? []).map(getCloudItemPath).sort(),
@@ -153,6 +155,7 @@ describe('on the demo drive', () => {
   });
 
   test('an update from the saved delta link: nothing changed gives the saved record itself', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const { scoped } = recordingScoped();
     await manager.setSavedData(scoped, await manager.getDuplicateEntries(scoped));
@@ -164,6 +167,7 @@ describe('on the demo drive', () => {
   });
 
   test('an update applies deletions by id, deleted folders, new copies and changed content', async () => {
+    await env.admin.setTidy(); // wants the service to show changes at once, which a stale day delays
     const manager = await signedInManager();
     const { scoped } = recordingScoped();
     const first = await manager.getDuplicateEntries(scoped);
@@ -264,7 +268,7 @@ describe('on the demo drive', () => {
         }
         return [undefined, made];
       };
-      for (let seed = 1; seed <= 25; seed++) {
+      for (let seed = 1; seed <= 50; seed++) {
         let [problem, changes] = await fault(seed);
         if (!problem) continue;
         // Shrink: drop changes one at a time while the fault stays.
@@ -280,6 +284,7 @@ describe('on the demo drive', () => {
   );
 
   test('a refused delta link scans again; a server error or a refused sign-in stays a failure', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const { scoped } = recordingScoped();
     const first = await manager.getDuplicateEntries(scoped);
@@ -324,6 +329,7 @@ describe('on the demo drive', () => {
   });
 
   test('folder scans and the picker, with and without delta on folders', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const { scoped } = recordingScoped();
     const root = await manager.getChildrenForPicker(scoped, {});
@@ -468,6 +474,7 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
   const env = emulatorWithSettings({ seed: BULK_SEED });
 
   test('thumbnails come 20 to a batch, asked for while the listing runs and after the list', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     // Pages of 7 items: every picture group is known once its second copy is listed.
     await env.admin.oneDriveQuirks({ maxTop: 7 });
     const manager = await signedInManager();
@@ -512,6 +519,7 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
   });
 
   test('without a saved delta link the check asks for each kept copy, 20 to a batch', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const { scoped } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);
@@ -531,6 +539,7 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
   });
 
   test('45 deletions in batches of 20, 20 and 5: a throttled one is retried, a failed one reported', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const data = await manager.getDuplicateEntries(recordingScoped().scoped);
     // The picture batches the listing started end before the counts start.
@@ -576,6 +585,7 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
   });
 
   test('cancelled from the overlay: a scan stops at once, a deletion after the batch in flight', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     await env.admin.oneDriveQuirks({ maxTop: 7 });
     const manager = await signedInManager();
     const { scoped, messages } = recordingScoped();
@@ -619,6 +629,7 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
   ] as const)(
     'a batch answer %s: the copies are looked up before any is reported failed',
     async (_case, kind, stillThere) => {
+      await env.admin.setTidy(); // its fault must meet the call it names, which a bad day's throttle would take
       const manager = await signedInManager();
       const data = await manager.getDuplicateEntries(recordingScoped().scoped);
       await loadPictures(data);
@@ -649,6 +660,7 @@ describe('on a drive of 45 picture groups and 46 copies of a note', () => {
   });
 
   test('the check before deleting: one feed request and a batch of kept copies; a changed copy is kept by its eTag', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const { scoped } = recordingScoped();
     const data = await manager.getDuplicateEntries(scoped);

@@ -125,7 +125,12 @@ export async function sendQueryAndIterateWithNextLinkAsync(
         text(context, progressTT.progressItemsFormat, request.progressMessage, count),
         { done: count },
       ),
-    { key: `onedrive ${request.apiRequestPath}`, scoped },
+    {
+      key: `onedrive ${request.apiRequestPath}`,
+      scoped,
+      // Graph: "410 Gone … resyncRequired": the link expired; the listing starts again.
+      positionRefused: (error) => error instanceof GraphRequestError && error.status === 410,
+    },
   );
   send(context, false, request.finishMessage);
   const deltaLink = last['@odata.deltaLink'];

@@ -180,6 +180,41 @@ describe('a paged listing', () => {
     expect(s.asked).toHaveLength(11);
   });
 
+  test('a cursor refused mid-listing starts the listing again from its first page, once', async () => {
+    const s = server(honest(4));
+    const refused = new Error('cursor expired');
+    let refuse = 2;
+    const read = (page: Page): PageReading<Page, number> => ({
+      ...s.read(page),
+      next: page.more
+        ? () =>
+            page.cursor === 'c2' && refuse-- > 0 ? Promise.reject(refused) : s.fetch(page.cursor)
+        : undefined,
+    });
+    const listings = new ListingMemory();
+    const options = {
+      key: 'k',
+      scoped: { listings },
+      positionRefused: (e: unknown) => e === refused,
+    };
+    // Refused once: the listing starts again and ends whole, each entry once.
+    refuse = 1;
+    const { entries } = await collectPages(() => s.fetch(''), read, undefined, options);
+    expect(entries).toEqual([0, 1, 10, 11, 20, 21, 30, 31]);
+    expect(s.asked).toEqual(['', 'c1', '', 'c1', 'c2', 'c3']);
+    // Refused again on the second start: the service's refusal, no third start.
+    listings.clear();
+    s.asked.length = 0;
+    refuse = 2;
+    await expect(collectPages(() => s.fetch(''), read, undefined, options)).rejects.toBe(refused);
+    expect(s.asked).toEqual(['', 'c1', '', 'c1']);
+    // Another failure is not a refusal: it stays a failure, the pages kept for a second try.
+    s.failOnce(3);
+    await expect(collectPages(() => s.fetch(''), s.read, undefined, options)).rejects.toThrow(
+      'connection lost',
+    );
+  });
+
   test('on random listings and failures, tries that go on end with the clean listing, each page asked once', async () => {
     for (let seed = 1; seed <= 300; seed++) {
       const rand = mulberry32(seed);

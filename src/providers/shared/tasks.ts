@@ -168,7 +168,21 @@ export type ListingOptions = {
   scoped?: Pick<ScopedUtilities, 'listings'>;
   /** Default: what the device's memory can hold (`listingBound`). */
   maxEntries?: number;
+  /**
+   * Whether a next page's failure is the service refusing the position it was asked from (an
+   * expired cursor, page token or next link): the listing then starts again from its first
+   * page, once, a kept one too.
+   */
+  positionRefused?: (error: unknown) => boolean;
 };
+
+/** A next page refused by its position; `refusal` is the service's answer. */
+class PositionRefused extends Error {
+  constructor(readonly refusal: unknown) {
+    super('position refused');
+    this.name = 'PositionRefused';
+  }
+}
 
 /**
  * What a listing's entries are gathered into: by default the entries themselves; a listing
@@ -233,6 +247,28 @@ export async function gatherPages<P, E, G>(
   onPage?: (page: P, count: number, gathered: G) => void,
   options: ListingOptions = {},
 ): Promise<{ gathered: G; last: P }> {
+  const once = () => gatherPagesOnce(first, read, gathering, onPage, options);
+  try {
+    return await once();
+  } catch (error) {
+    if (!(error instanceof PositionRefused)) throw error;
+    log('Listing position refused, listing from the start: ', describeRefusal(error.refusal));
+    if (options.key !== undefined) options.scoped?.listings?.delete(options.key);
+    try {
+      return await once();
+    } catch (again) {
+      throw again instanceof PositionRefused ? again.refusal : again;
+    }
+  }
+}
+
+async function gatherPagesOnce<P, E, G>(
+  first: () => Promise<P>,
+  read: (page: P) => PageReading<P, E>,
+  gathering: Gathering<E, G>,
+  onPage: ((page: P, count: number, gathered: G) => void) | undefined,
+  options: ListingOptions,
+): Promise<{ gathered: G; last: P }> {
   const memory = options.key === undefined ? undefined : options.scoped?.listings;
   const key = options.key ?? '';
   const maxEntries = options.maxEntries ?? listingBound(totalMemory());
@@ -262,7 +298,11 @@ export async function gatherPages<P, E, G>(
   while (reading.next) {
     onPage?.(page, gathering.count(gathered), gathered);
     const askedFrom = reading.position;
-    page = await asked!.answer;
+    try {
+      page = await asked!.answer;
+    } catch (error) {
+      throw options.positionRefused?.(error) ? new PositionRefused(error) : error;
+    }
     reading = read(page);
     if (reading.next && askedFrom !== undefined && reading.position === askedFrom) {
       throw new ListingError('stuck', `a page named its own position again`);

@@ -59,6 +59,7 @@ describe('on the demo disk', () => {
   const env = emulatorWithSettings({ seed: 'demo' });
 
   test('a whole-disk scan: one flat listing, md5 groups, previews loaded only with the header', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const token = (await manager.getAccessTokenAsync())!;
     const { sent } = recordRequests();
@@ -332,6 +333,7 @@ describe('on the demo disk', () => {
   });
 
   test('a deletion the service finishes later counts once its operation says success', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     // A folder with contents always goes by an operation.
     await manager.yandexDiskClient.delete('disk:/Backup');
@@ -436,6 +438,7 @@ describe('on the demo disk', () => {
     });
 
     test('nothing changed: one metadata request per copy, kept ones included, then the deletions', async () => {
+      await env.admin.setTidy(); // counts requests, which a bad day adds to
       const { manager, data, groups } = await planned();
       const { sent } = recordRequests();
       const { scoped, messages } = recordingScoped();
@@ -557,6 +560,7 @@ describe('on a disk of several pages', () => {
   });
 
   test('1200 files take three requests and report 1000 and 1200', async () => {
+    await env.admin.setTidy(); // counts requests, which a bad day adds to
     const manager = await signedInManager();
     const { sent } = recordRequests();
     const { scoped, messages } = recordingScoped();

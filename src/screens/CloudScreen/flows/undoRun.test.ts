@@ -7,7 +7,7 @@ import { BULK_SERVICES, scanAndPlan } from '#/__testing__/races';
 import { runDeletion } from './deletionRun';
 import { runUndo } from './undoRun';
 
-managersAgainstEmulator('generate:60:seed=11,dup=0.6,img=0,depth=2');
+const env = managersAgainstEmulator('generate:60:seed=11,dup=0.6,img=0,depth=2');
 
 /** Each group of the saved result as its content and the ids of its copies. */
 const groupsOf = (data: SavedData | undefined) =>
@@ -24,6 +24,8 @@ const groupsOf = (data: SavedData | undefined) =>
     .sort();
 
 test.each(BULK_SERVICES)('on $name the groups come back with their copies', async (service) => {
+  // The refresh after the undo lists the drive: a stale day shows the restored copies later.
+  await env.admin.setTidy();
   const manager = await service.make();
   const scoped = recordingScoped().scoped;
   const { data: scanned, plans } = await scanAndPlan(manager, 5);
