@@ -40,6 +40,104 @@ async function reachableButtons(page: Page): Promise<string[]> {
     .map((node) => node.name?.value ?? '');
 }
 
+type Check = (screen: string) => Promise<void>;
+
+async function toList(page: Page): Promise<void> {
+  await byId(page, 'HomeTile.Dropbox').click();
+  await signIn(page);
+  await byId(page, 'InitialScreen.wholeDrive').click();
+  await waitForList(page);
+}
+
+async function deleteAll(page: Page): Promise<void> {
+  await byId(page, 'DuplicatesListScreen.next').click();
+  await byId(page, 'FinalizeScreen.delete').click();
+  await byId(page, 'DoneScreen.restart').waitFor({ timeout: 60000 });
+}
+
+/** Screens that axe checks by walking to them; the English list, rules and done step have tests
+ * of their own below, with more to say. */
+const SCREENS: [string, string, (page: Page, check: Check) => Promise<void>][] = [
+  [
+    'home, the list with a group dialog open, the done step',
+    'it-IT',
+    async (page, check) => {
+      await check('home');
+      await toList(page);
+      await check('list');
+      await byId(page, 'RenderItem.open.0').click();
+      await byId(page, 'InsideModal').waitFor();
+      await check('group dialog');
+      await page.keyboard.press('Escape');
+      await byId(page, 'InsideModal').waitFor({ state: 'detached' });
+      await deleteAll(page);
+      await check('done step');
+    },
+  ],
+  ...(['en-US', 'it-IT'] as const).flatMap((locale): (typeof SCREENS)[number][] => [
+    [
+      "MEGA's sign-in form, empty and refused",
+      locale,
+      async (page, check) => {
+        await byId(page, 'HomeTile.MEGA').click();
+        await byId(page, 'MegaLoginView').waitFor();
+        await check('empty form');
+        await byId(page, 'MEGA_EMAIL').fill('hedy.lamarr@example.com');
+        await byId(page, 'MEGA_PASSWORD').fill('not the password');
+        await byId(page, 'MegaLoginView.button').click();
+        await byId(page, 'MegaLoginView.error').waitFor({ timeout: 30000 });
+        await check('refused');
+      },
+    ],
+    [
+      'the filters over the list, changed there, and their folder picker',
+      locale,
+      async (page, check) => {
+        await toList(page);
+        await byId(page, 'DuplicatesListScreen.filters').click();
+        const dialog = byId(page, 'FiltersModal');
+        await dialog.getByTestId('Filters.minSize.100000000').click();
+        await check('filters');
+        await dialog.getByTestId('Filters.leaveOut.pick').click();
+        await byId(page, 'FolderPicker.choose').waitFor();
+        await check('folder picker');
+        await byId(page, 'FolderPicker.close').click();
+        await byId(page, 'FiltersModal.close').click();
+        await byId(page, 'FiltersModal').waitFor({ state: 'detached' });
+        // Every group of the demo drive is smaller: the empty list says what the filters left out.
+        await byId(page, 'DuplicatesListScreen.leftOut').waitFor();
+        await check('list left empty');
+      },
+    ],
+    [
+      'the deletion confirmation with its files shown',
+      locale,
+      async (page, check) => {
+        await toList(page);
+        await byId(page, 'DuplicatesListScreen.next').click();
+        await byId(page, 'FinalizeScreen.showFiles').click();
+        await byId(page, 'FinalizeScreen.files').waitFor();
+        await check('confirmation');
+      },
+    ],
+    [
+      'the deletions in Options, a run opened',
+      locale,
+      async (page, check) => {
+        await toList(page);
+        await deleteAll(page);
+        await page.goto(env.site.url);
+        await byId(page, 'HomeOptionsLink').click();
+        await byId(page, 'Options.deleted').waitFor();
+        const run = page.locator('[data-testid^="Options.run."][data-testid$=".open"]').first();
+        await run.click();
+        await page.locator('[data-testid^="Options.copy."]').first().waitFor();
+        await check('history');
+      },
+    ],
+  ]),
+];
+
 const WINDOWS = [
   ['phone', undefined],
   ['desktop', { width: 1440, height: 900 }],
@@ -49,12 +147,23 @@ describe.each(WINDOWS)('in a %s window', (_name, viewport) => {
   let context: BrowserContext | undefined;
   afterEach(async () => context?.close());
 
-  async function open(): Promise<Page> {
-    const given = viewport ? await env.browser.newContext({ viewport }) : undefined;
-    const opened = await openHome(env.browser, env.site.url, { context: given });
+  async function open(locale = 'en-US'): Promise<Page> {
+    const given = viewport ? await env.browser.newContext({ viewport, locale }) : undefined;
+    const opened = await openHome(env.browser, env.site.url, { context: given, locale });
     context = opened.context;
     return opened.page;
   }
+
+  // Each walk names the screens it has axe look at; a case fails on the first screen that breaks
+  // a rule, and says which.
+  test.each(SCREENS)('%s (%s)', async (_name, locale, walk) => {
+    const page = await open(locale);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
+    await walk(page, async (screen) => {
+      await page.waitForTimeout(700);
+      expect({ screen, violations: await violations(page) }).toEqual({ screen, violations: [] });
+    });
+  });
 
   test('home', async () => {
     const page = await open();

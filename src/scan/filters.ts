@@ -35,6 +35,9 @@ export const FiltersTT = AddToTranslations(
     documents: { variants: { en: 'Documents', it: 'Documenti' } },
     archives: { variants: { en: 'Archives', it: 'Archivi' } },
     other: { variants: { en: 'Other', it: 'Altro' } },
+    change: { variants: { en: 'Filters', it: 'Filtri' } },
+    changeLabel: { variants: { en: 'Change the filters', it: 'Cambia i filtri' } },
+    close: { variants: { en: 'Close the filters', it: 'Chiudi i filtri' } },
     leaveOut: { variants: { en: 'Folders left out', it: 'Cartelle escluse' } },
     leaveOutNone: { variants: { en: 'None', it: 'Nessuna' } },
     leaveOutPick: {

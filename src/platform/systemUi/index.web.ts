@@ -59,7 +59,11 @@ export const isolateLayer: IsolateLayer = (node) => {
     inertCounts.set(part, (inertCounts.get(part) ?? 0) + 1);
     part.setAttribute('inert', '');
   }
+  // A dialog that holds a layer of its own (a picker in a panel) has its part drawn before it
+  // opens, so the dialog counted it among the others: while open, the layer is reachable.
+  layer.removeAttribute('inert');
   return () => {
+    if (inertCounts.has(layer)) layer.setAttribute('inert', '');
     for (const part of others) {
       const count = (inertCounts.get(part) ?? 1) - 1;
       if (count > 0) inertCounts.set(part, count);

@@ -1371,4 +1371,58 @@ describe('the filters', () => {
     );
     expect(texts()).toContain('|6| files were compared by their content.');
   });
+
+  test('changed over the list, they narrow or widen it at once, with no new scan', async () => {
+    // The first step stays mounted under the list, its own panel too: these reach the dialog's.
+    const dialog = () => screen.UNSAFE_root.findAll((n) => n.props.testID === 'FiltersModal')[0]!;
+    const pressInDialog = (id: string) => {
+      const node = dialog().find(
+        (n) => n.props.testID === id && typeof n.props.onPress === 'function',
+      );
+      act(() => node.props.onPress({}));
+    };
+    const manager = fakeManager(true);
+    manager.getFilters.mockResolvedValue({ kinds: ['music'] });
+    await openList(manager);
+    expect(texts()).toContain('No duplicate files were found at all!');
+    press('DuplicatesListScreen.filters');
+    await flush();
+    expect(
+      dialog().find((n) => n.props.testID === 'Filters.kind.music' && n.props.role).props[
+        'aria-checked'
+      ],
+    ).toBe(true);
+    pressInDialog('Filters.kind.pictures');
+    await flush();
+    expect(manager.storeFilters).toHaveBeenLastCalledWith({ kinds: ['pictures', 'music'] });
+    pressInDialog('FiltersModal.close');
+    await flush();
+    expect(keepTexts()).toHaveLength(2);
+    expect(
+      screen.UNSAFE_root.findAll((n) => n.props.testID === 'DuplicatesListScreen.leftOut'),
+    ).toEqual([]);
+    press('DuplicatesListScreen.filters');
+    await flush();
+    pressInDialog('Filters.minSize.1000000');
+    pressInDialog('FiltersModal.close');
+    await flush();
+    expect(texts()).toContain('No duplicate files were found at all!');
+    expect(manager.getDuplicateEntries).toHaveBeenCalledTimes(1);
+    // What the deletion would take follows the filters in force, not those the list opened with.
+    press('DuplicatesListScreen.filters');
+    await flush();
+    pressInDialog('Filters.minSize.0');
+    pressInDialog('FiltersModal.close');
+    await flush();
+    press('DuplicatesListScreen.next');
+    expect(texts()).toContain('delete |3| duplicate files!');
+    // Back on the first step, its panel shows what the list left in force.
+    manager.getFilters.mockResolvedValue({ minSize: 0, kinds: ['pictures', 'music'] });
+    press('FinalizeScreen.back');
+    await flush();
+    act(() => navigationRef.goBack());
+    await flush();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Initial');
+    expect(checkedOf('Filters.kind.pictures')).toBe(true);
+  });
 });

@@ -120,8 +120,9 @@ function RunRow({
     <View style={[theme.styles.background1, styles.run]} testID={`Options.run.${run.id}`}>
       <Pressable
         onPress={() => setOpen(!open)}
-        accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        role="button"
+        aria-expanded={open}
+        style={styles.target}
         testID={`Options.run.${run.id}.open`}
       >
         <TT style={[theme.styles.text1, styles.label]}>{line}</TT>
@@ -132,9 +133,9 @@ function RunRow({
             <View key={copy.item.id}>
               <Pressable
                 onPress={() => toggle(copy.item.id)}
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: chosen.has(copy.item.id) }}
-                style={styles.copy}
+                role="checkbox"
+                aria-checked={chosen.has(copy.item.id)}
+                style={[styles.target, styles.copy]}
                 testID={`Options.copy.${copy.item.id}`}
               >
                 <CheckBox
@@ -347,6 +348,8 @@ const styles = StyleSheet.create({
     borderRadius: bm / 3,
     borderWidth: ThemeVariables.sharedBorderWidth,
   },
+  // A finger's width, as the folder picker's rows: the runs and copies sit one under another.
+  target: { minHeight: 44, justifyContent: 'center' },
   copy: { flexDirection: 'row', alignItems: 'center', marginTop: bm / 2 },
   fixed: { marginTop: bm / 2 },
   refused: { marginTop: bm / 2, marginLeft: bm },

@@ -28,7 +28,7 @@ import { rulesInForce } from '../FinalizeScreen/finalizeLogic';
 import { CommandBar } from './CommandBar';
 import { KeepCommands } from './KeepCommands';
 import { FinalizeModal, LeaveListDialog } from './ListDialogs';
-import { ListHeader } from './ListHeader';
+import { FiltersButton, ListHeader } from './ListHeader';
 import { ScanFailed, userMessageOf } from './ScanFailed';
 import {
   CommandContext,
@@ -38,6 +38,7 @@ import {
   ViewableItemsContext,
 } from './shared/contexts';
 import { KeepRulesModal } from './shared/KeepRulesModal';
+import { FiltersModal } from '../InitialScreen/FiltersPanel';
 import { formatBytes, infoCounts, orderGroups, type ListCommand } from './shared/listLogic';
 import { RenderItem } from './shared/RenderItem';
 import { DuplicatesListScreenTT } from './shared/texts';
@@ -151,6 +152,18 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
     if (closedRef.current) return;
     setFinalizeOpen((open) => !open);
   }, [closedRef]);
+  const [filtersOpen, setFiltersOpen] = useState(false);
+  const openFilters = useCallback(() => setFiltersOpen(true), []);
+  const closeFilters = useCallback(() => setFiltersOpen(false), []);
+  // The saved result stays whole: what the new filters show is chosen for as a result would be.
+  const changeFilters = useCallback(
+    (next: ScanFilters) => {
+      filtersRef.current = next;
+      setFilters(next);
+      keep.forResult(applyFilters(scanFlow.state.value.listed ?? [], next).entries);
+    },
+    [keep, scanFlow],
+  );
   const [rulesOpen, setRulesOpen] = useState(false);
   const openRules = useCallback(() => setRulesOpen(true), []);
   const closeRules = useCallback(() => setRulesOpen(false), []);
@@ -241,9 +254,10 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
         onToggleOrder={toggleOrder}
         compared={compared}
         leftOut={leftOut}
+        onOpenFilters={openFilters}
       />
     ),
-    [groupCount, fileCount, order, toggleOrder, compared, leftOut],
+    [groupCount, fileCount, order, toggleOrder, compared, leftOut, openFilters],
   );
 
   let body = null;
@@ -278,6 +292,7 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
             {leftOut}
           </TT>
         ) : null}
+        {leftOut ? <FiltersButton onPress={openFilters} /> : null}
         {manager.provider.scanNote ? (
           <View testID="DuplicatesListScreen.scanNote">
             <QBMarkdown style={styles.scanNote} textStyle={styles.centred}>
@@ -359,6 +374,12 @@ export function DuplicatesListScreen({ navigation, route }: Props) {
                       }
                     : undefined
                 }
+              />
+              <FiltersModal
+                open={filtersOpen}
+                onClose={closeFilters}
+                filters={filters}
+                onChange={changeFilters}
               />
               <KeepRulesModal
                 open={rulesOpen}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LightButton } from '#/components/AppButton';
 import type { KeepRule } from '#/preferences';
+import { FiltersTT } from '#/scan/filters';
 import { format } from '#/scan/helpers';
 import { formatNumber, pluralKey } from '#/scan/translations';
 import { QBMarkdown } from '#/text/QBMarkdown';
@@ -30,6 +31,7 @@ export const ListHeader = memo(function ListHeader({
   onToggleOrder,
   compared,
   leftOut,
+  onOpenFilters,
 }: {
   groupCount: number;
   fileCount: number;
@@ -40,6 +42,7 @@ export const ListHeader = memo(function ListHeader({
   compared?: string;
   /** What the filters left out, in one sentence. */
   leftOut?: string;
+  onOpenFilters: () => void;
 }) {
   const theme = useAppTheme();
   return (
@@ -70,6 +73,7 @@ export const ListHeader = memo(function ListHeader({
         {theme.t(infoText2ByRule[keepRule])}
       </QBMarkdown>
       <View style={styles.orderRow}>
+        <FiltersButton onPress={onOpenFilters} />
         <TT style={[theme.styles.text1muted, styles.orderLabel]}>
           {theme.t(DuplicatesListScreenTT.orderLabel)}
         </TT>
@@ -88,10 +92,24 @@ export const ListHeader = memo(function ListHeader({
   );
 });
 
+/** Opens the filters over the list. */
+export function FiltersButton({ onPress }: { onPress: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <LightButton
+      text={theme.t(FiltersTT.change)}
+      iconName="filter-variant"
+      onPress={onPress}
+      accessibilityLabel={theme.t(FiltersTT.changeLabel)}
+      testID="DuplicatesListScreen.filters"
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   info: { padding: 0.5 * bm, marginBottom: bm },
   info2: { fontSize: 1.4 * bm },
   leftOut: { paddingHorizontal: 0.5 * bm, marginBottom: bm, fontSize: 1.2 * bm },
   orderRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
-  orderLabel: { fontSize: 1.2 * bm, marginRight: bm / 2 },
+  orderLabel: { fontSize: 1.2 * bm, marginLeft: 'auto', marginRight: bm / 2 },
 });

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton, LightButton } from '../../../../components/AppButton';
 import { AppModal } from '../../../../components/AppModal';
@@ -64,32 +65,45 @@ function Toggle({
 }
 
 /**
- * The filters of the first step: smallest size, kinds of file and folders left out. Each change
- * is remembered for the service at once; the list reads them when it opens.
+ * The filters: smallest size, kinds of file and folders left out. Each change is remembered for
+ * the service at once; the list reads them when it opens, or hears of them (`onChange`) when the
+ * panel is open over it.
  */
-export const FiltersPanel = memo(function FiltersPanel() {
+export const FiltersPanel = memo(function FiltersPanel({
+  inForce,
+  onChange,
+}: {
+  /** The filters the list shows by; without them, the remembered ones once read. */
+  inForce?: ScanFilters;
+  onChange?: (filters: ScanFilters) => void;
+}) {
   const manager = useAppPlatformManager();
   const theme = useAppTheme();
   const closedRef = useIsClosed();
-  const [filters, setFilters] = useState<ScanFilters>({});
+  const [filters, setFilters] = useState<ScanFilters>(inForce ?? {});
+  const given = inForce !== undefined;
+  // Read again each time the step comes back: the list may have changed them meanwhile.
+  const focused = useIsFocused();
   const [picking, setPicking] = useState(false);
   const picker = useRef<FolderPickerHandle>(null);
 
   useEffect(() => {
+    if (given || !focused) return;
     manager
       .getFilters()
       .then((stored) => {
         if (stored && !closedRef.current) setFilters(stored);
       })
       .catch((error: unknown) => log('getFilters ERROR', error));
-  }, [manager, closedRef]);
+  }, [manager, closedRef, given, focused]);
 
   const change = useCallback(
     (next: ScanFilters) => {
       setFilters(next);
+      onChange?.(next);
       manager.storeFilters(next).catch((error: unknown) => log('storeFilters ERROR', error));
     },
-    [manager],
+    [manager, onChange],
   );
 
   const kinds = filters.kinds ?? FILE_KINDS;
@@ -212,7 +226,44 @@ export const FiltersPanel = memo(function FiltersPanel() {
   );
 });
 
+/** The filters over the list, changed without a new scan. */
+export const FiltersModal = memo(function FiltersModal({
+  open,
+  onClose,
+  filters,
+  onChange,
+}: {
+  open: boolean;
+  onClose: () => void;
+  filters: ScanFilters | undefined;
+  onChange: (filters: ScanFilters) => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <AppModal open={open} progressId="FiltersModal" dismiss={onClose} testID="FiltersModal">
+      {open ? (
+        <View style={[theme.styles.background0, styles.dialog]}>
+          <View style={[theme.styles.background1, styles.bar]}>
+            <LightButton
+              iconName="close"
+              onPress={onClose}
+              testID="FiltersModal.close"
+              accessibilityLabel={theme.t(FiltersTT.close)}
+            />
+          </View>
+          <ScrollView contentContainerStyle={styles.dialogContent}>
+            <FiltersPanel inForce={filters ?? {}} onChange={onChange} />
+          </ScrollView>
+        </View>
+      ) : null}
+    </AppModal>
+  );
+});
+
 const styles = StyleSheet.create({
+  dialog: { flex: 1, margin: bm, borderRadius: 0.5 * bm, overflow: 'hidden' },
+  bar: { flexDirection: 'row', justifyContent: 'flex-end', padding: bm / 4, borderRadius: 0 },
+  dialogContent: { paddingHorizontal: 2 * bm, paddingBottom: 2 * bm },
   panel: { marginTop: 3 * bm, gap: bm / 2 },
   title: { fontSize: 1.6 * bm, fontWeight: '500' },
   subtitle: { marginTop: bm, fontWeight: '500' },

@@ -81,6 +81,8 @@ export const MegaLoginView = memo(function MegaLoginView() {
         value={email}
         onChangeText={onEmail}
         placeholder={theme.t(MegaLoginViewTT.email)}
+        // A placeholder goes as soon as the user types; the name stays.
+        accessibilityLabel={theme.t(MegaLoginViewTT.email)}
         placeholderTextColor={theme.colors.text0muted}
         keyboardType="email-address"
         textContentType="emailAddress"
@@ -97,10 +99,11 @@ export const MegaLoginView = memo(function MegaLoginView() {
         value={password}
         onChangeText={onPassword}
         placeholder={theme.t(MegaLoginViewTT.password)}
+        accessibilityLabel={theme.t(MegaLoginViewTT.password)}
         placeholderTextColor={theme.colors.text0muted}
         secureTextEntry
         textContentType="password"
-        autoComplete="password"
+        autoComplete="current-password"
         autoCapitalize="none"
         autoCorrect={false}
         selectTextOnFocus
@@ -118,14 +121,14 @@ export const MegaLoginView = memo(function MegaLoginView() {
         />
       </View>
       {error || failed ? (
-        <>
+        <View testID="MegaLoginView.error" accessibilityLiveRegion="polite">
           <View style={styles.gap} />
           <QBMarkdown noMarginStyle textStyle={styles.centred}>
             {error
               ? theme.t(MegaLoginViewTT.error)
               : format(theme.t(SignInScreenTT.failed), manager.provider.serviceName)}
           </QBMarkdown>
-        </>
+        </View>
       ) : null}
     </View>
   );
