@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { emulatorForFile } from '../emulator/testSupport';
 import { browserForFile } from './harness';
+import { SERVICES } from './services';
 import { byId, openHome, signIn, waitForList } from './steps';
 
 const services = emulatorForFile({ seed: 'demo' });
@@ -41,6 +42,9 @@ async function reachableButtons(page: Page): Promise<string[]> {
 }
 
 type Check = (screen: string) => Promise<void>;
+
+const dropbox = SERVICES.find((service) => service.name === 'dropbox');
+if (!dropbox) throw new Error("no Dropbox among the browser tests' services");
 
 async function toList(page: Page): Promise<void> {
   await byId(page, 'HomeTile.Dropbox').click();
@@ -118,6 +122,44 @@ const SCREENS: [string, string, (page: Page, check: Check) => Promise<void>][] =
         await byId(page, 'FinalizeScreen.showFiles').click();
         await byId(page, 'FinalizeScreen.files').waitFor();
         await check('confirmation');
+      },
+    ],
+    [
+      'a scan that failed, a deletion that deleted nothing',
+      locale,
+      async (page, check) => {
+        await toList(page);
+        // Retry-After 0: the retries are not waited for; forty answers outlast them.
+        const fault = { count: 40, status: 500, retryAfter: 0 };
+        for (const endpoint of dropbox.listing)
+          await services.admin.addFault({ endpoint, ...fault });
+        await byId(page, 'DuplicatesListScreen.refresh').click();
+        await byId(page, 'DuplicatesListScreen.failed').waitFor({ timeout: 60000 });
+        await check('scan failed');
+        await services.admin.clearFaults();
+        await byId(page, 'DuplicatesListScreen.retry').click();
+        await waitForList(page);
+        await services.admin.addFault({ endpoint: dropbox.deletion, ...fault });
+        await byId(page, 'DuplicatesListScreen.next').click();
+        await byId(page, 'FinalizeScreen.delete').click();
+        await byId(page, 'DoneScreen.failures').waitFor({ timeout: 60000 });
+        await byId(page, 'DoneScreen.restart').waitFor();
+        await check('deletion failed');
+      },
+    ],
+    [
+      'a sign-in refused on the service page',
+      locale,
+      async (page, check) => {
+        await byId(page, 'HomeTile.Dropbox').click();
+        await byId(page, 'SignInScreen').waitFor();
+        const popupOpened = page.waitForEvent('popup');
+        await byId(page, 'SignInScreen.button').click();
+        const popup = await popupOpened;
+        await popup.waitForLoadState();
+        await popup.locator('#deny').click();
+        await page.getByText(/Access was not allowed|accesso non è stato consentito/).waitFor();
+        await check('sign-in refused');
       },
     ],
     [
