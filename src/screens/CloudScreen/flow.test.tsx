@@ -339,6 +339,8 @@ describe('the steps follow the sign-in state', () => {
     press('SignInScreen.button');
     await flush();
     expect(texts()).toContain(words);
+    const told = screen.UNSAFE_root.find((n) => n.props.testID === 'SignInScreen.failure');
+    expect(told.props.accessibilityLiveRegion).toBe('polite');
   });
 });
 

@@ -1,5 +1,5 @@
 import { memo, useCallback, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { SharedButton } from '#/components/AppButton';
 import { useIsClosed } from '#/components/hooks';
@@ -50,9 +50,12 @@ export const DefaultSignInForm = memo(function DefaultSignInForm() {
         />
       )}
       {failed ? (
-        <QBMarkdown noMarginStyle style={styles.error} textStyle={styles.centred}>
-          {format(theme.t(SignInScreenTT[failed]), manager.provider.serviceName)}
-        </QBMarkdown>
+        // Told aloud as it appears: the service's page has just closed, and focus is elsewhere.
+        <View testID="SignInScreen.failure" accessibilityLiveRegion="polite">
+          <QBMarkdown noMarginStyle style={styles.error} textStyle={styles.centred}>
+            {format(theme.t(SignInScreenTT[failed]), manager.provider.serviceName)}
+          </QBMarkdown>
+        </View>
       ) : null}
     </>
   );
