@@ -170,14 +170,20 @@ function resolvedGathering(
   };
 }
 
-/** The folder paths of a saved result's files, each run of one folder's files once. */
+/**
+ * The folder paths of a saved result's files, each folder's record once. A folder's files share
+ * its record, but a group's copies lie in different folders, so a walk in group order meets a
+ * new folder at almost every file: without the set, a million paths would be spelt out again.
+ */
 function* savedFolderPaths(saved: DuplicateEntriesInfo): Iterable<string> {
-  let last: GenericCloudParent | undefined;
+  const seen = new Set<GenericCloudParent>();
   for (const entry of saved.entries) {
-    for (const file of entry.files) {
-      if (file.parent === last) continue;
-      last = file.parent;
-      if (file.parent?.path) yield file.parent.path;
+    const files = entry.files;
+    for (let f = 0; f < files.length; f++) {
+      const parent = files[f]!.parent;
+      if (parent === undefined || seen.has(parent)) continue;
+      seen.add(parent);
+      if (parent.path) yield parent.path;
     }
   }
 }
