@@ -687,6 +687,11 @@ export class SavedGroups {
     );
   }
 
+  /** Every parent record the index has met: each folder once, and perhaps some of an earlier result. */
+  folderRecords(): IterableIterator<GenericCloudParent | undefined> {
+    return this.folders.keys();
+  }
+
   add(group: GenericCloudEntry, position: number): void {
     const number = position + this.base;
     let always = typeof group.key !== 'string' || group.key === '';
@@ -785,6 +790,13 @@ export class SavedGroups {
 
 const savedGroups = new WeakMap<readonly GenericCloudEntry[], SavedGroups>();
 const indexing = new WeakMap<readonly GenericCloudEntry[], Promise<void>>();
+
+/** The parent records of a result whose index is ready, each once; none before that. */
+export function indexedFolderRecords(
+  entries: readonly GenericCloudEntry[],
+): Iterable<GenericCloudParent | undefined> | undefined {
+  return savedGroups.get(entries)?.folderRecords();
+}
 
 /** Groups indexed between two yields: a few milliseconds of work on a phone's engine. */
 const INDEX_SLICE = 4096;

@@ -3,7 +3,7 @@
 // scan of the same parent with a cursor that works, while other failures stay failures.
 import { emulatorWithSettings, privateDataForEachTest, signedIn } from '#/__testing__/emulator';
 import { recordingScoped } from '#/__testing__/managers';
-import { getCloudItemPath } from '#/scan/duplicates';
+import { getCloudItemPath, indexSavedGroups } from '#/scan/duplicates';
 import type { GenericCloudItem, SavedData } from '#/scan/types';
 import { DropboxAppPlatformManager } from './DropboxAppPlatformManager';
 import { SignInExpiredError } from '#/scan/SignInExpiredError';
@@ -177,23 +177,31 @@ describe('the update from the feed equals a scan from scratch', () => {
     await expectSameAsFreshScan(manager, updated);
   });
 
-  it('with parent folders cased loosely, the scan and the update spell each folder as its own entry', async () => {
-    const manager = await signedInManager();
-    const allPaths = (data: SavedData) =>
-      data.info[0]!.entries.flatMap((g) => g.files.map(getCloudItemPath)).sort();
-    const tidy = allPaths(await manager.getDuplicateEntries(scoped()));
-    // Dropbox promises the case of only the last name of `path_display`.
-    await env.admin.setBadDay({ looseParentCase: true }, { service: 'dropbox' });
-    const saved = await manager.getDuplicateEntries(scoped());
-    expect(allPaths(saved)).toEqual(tidy);
-    await env.admin.addFile('dropbox', ACCOUNT, {
-      path: '/Backup/Phone/Cat again.jpg',
-      sameAs: '/Photos/2019/Cat.jpg',
-    });
-    await env.admin.settle();
-    const updated = await manager.getDuplicateEntries(scoped(), { previousSaveData: saved });
-    expect(allPaths(updated)).toEqual([...tidy, '/Backup/Phone/Cat again.jpg'].sort());
-  });
+  it.each([
+    ['before', false],
+    ['after', true],
+  ])(
+    'with parent folders cased loosely, the scan and the update spell each folder as its own entry (%s the saved groups are indexed)',
+    async (_when, indexed) => {
+      const manager = await signedInManager();
+      const allPaths = (data: SavedData) =>
+        data.info[0]!.entries.flatMap((g) => g.files.map(getCloudItemPath)).sort();
+      const tidy = allPaths(await manager.getDuplicateEntries(scoped()));
+      // Dropbox promises the case of only the last name of `path_display`.
+      await env.admin.setBadDay({ looseParentCase: true }, { service: 'dropbox' });
+      const saved = await manager.getDuplicateEntries(scoped());
+      expect(allPaths(saved)).toEqual(tidy);
+      await env.admin.addFile('dropbox', ACCOUNT, {
+        path: '/Backup/Phone/Cat again.jpg',
+        sameAs: '/Photos/2019/Cat.jpg',
+      });
+      await env.admin.settle();
+      // Indexed, the update learns the saved spellings from the index's folders instead of a walk.
+      if (indexed) await indexSavedGroups(saved.info[0]!.entries);
+      const updated = await manager.getDuplicateEntries(scoped(), { previousSaveData: saved });
+      expect(allPaths(updated)).toEqual([...tidy, '/Backup/Phone/Cat again.jpg'].sort());
+    },
+  );
 
   it('files without content_hash are counted as not compared, and the update keeps the count right', async () => {
     const at = (await drive()).at;

@@ -6,6 +6,7 @@ import {
   checkDeltaLinkAndApplyChangesTT,
   extractDuplicatesAndGetInfoAsync,
   getCloudItemPath,
+  indexedFolderRecords,
   type ProviderExtraction,
   type ThumbnailProgressCallback,
 } from '#/scan/duplicates';
@@ -176,6 +177,11 @@ function resolvedGathering(
  * new folder at almost every file: without the set, a million paths would be spelt out again.
  */
 function* savedFolderPaths(saved: DuplicateEntriesInfo): Iterable<string> {
+  const indexed = indexedFolderRecords(saved.entries);
+  if (indexed) {
+    for (const parent of indexed) if (parent?.path) yield parent.path;
+    return;
+  }
   const seen = new Set<GenericCloudParent>();
   for (const entry of saved.entries) {
     const files = entry.files;
