@@ -46,6 +46,7 @@ import {
   withParent,
   withUncomparedFiles,
   type Gathering,
+  type ListingOptions,
   type PageReading,
   type TaskContext,
 } from '../shared/tasks';
@@ -96,10 +97,17 @@ async function collectDropboxPages(
     first,
     (page) => readPage(context, page),
     onPage,
-    { key: `dropbox ${key}`, scoped: context.scoped, positionRefused: isCursorRefused },
+    paging(context, key),
   );
   return { entries, cursor: last.cursor };
 }
+
+/** How a Dropbox listing is paged: `key` names it for a second try; a `reset` lists it again. */
+const paging = (context: DropboxTaskContext, key: string): ListingOptions => ({
+  key: `dropbox ${key}`,
+  scoped: context.scoped,
+  positionRefused: isCursorRefused,
+});
 
 /** Dropbox's `reset`: "the cursor has been invalidated", list again for a new one. */
 const isCursorRefused = (error: unknown) =>
@@ -214,11 +222,7 @@ async function readResolvedFeed(
     // New files in folders the feed does not name are spelt as the saved result spells them.
     resolvedGathering(true, () => savedFolderPaths(previous)),
     (page) => onProgress(page.entries.length),
-    {
-      key: `dropbox resolved feed ${cursor}`,
-      scoped: context.scoped,
-      positionRefused: isCursorRefused,
-    },
+    paging(context, `resolved feed ${cursor}`),
   );
   return { resolver: gathered, cursor: last.cursor };
 }
@@ -344,31 +348,44 @@ function groupedGathering(
   };
 }
 
+/** Every page below `parent`, recursively, gathered by `gathering` with the listing's progress. */
+function gatherWholeListing<G>(
+  context: DropboxTaskContext,
+  parent: GenericCloudItem | undefined,
+  kind: string,
+  gathering: Gathering<DropboxEntry, G>,
+  onPage?: (gathered: G) => void,
+): Promise<{ gathered: G; last: DropboxListFolderResult }> {
+  const path = parent?.id ?? '';
+  return withListingProgress(context.scoped, folderTitle(parent), (onCount) =>
+    gatherPages(
+      () => context.client.listFolder(path, true, context.scoped),
+      (page) => readPage(context, page),
+      gathering,
+      (_page, count, gathered) => {
+        onPage?.(gathered);
+        onCount(count);
+      },
+      paging(context, `${kind} list ${path}`),
+    ),
+  );
+}
+
 async function scanFromScratch(
   context: DropboxTaskContext,
   parent: GenericCloudItem | undefined,
 ): Promise<DuplicateEntriesInfo> {
   const prefetch = thumbnailPrefetch(context);
   const offer = (copies: readonly ListedFile[]) => prefetch.offer(copies);
-  const path = parent?.id ?? '';
   let listing: { gathered: GroupedListing; last: DropboxListFolderResult };
   try {
-    listing = await withListingProgress(context.scoped, folderTitle(parent), (onCount) =>
-      gatherPages(
-        () => context.client.listFolder(path, true, context.scoped),
-        (page) => readPage(context, page),
-        groupedGathering(offer, pickedFolder(parent)),
-        (_page, count, gathered) => {
-          // A try that goes on from a kept listing tells this try's prefetch.
-          gathered.offer = offer;
-          onCount(count);
-        },
-        {
-          key: `dropbox grouped list ${path}`,
-          scoped: context.scoped,
-          positionRefused: isCursorRefused,
-        },
-      ),
+    listing = await gatherWholeListing(
+      context,
+      parent,
+      'grouped',
+      groupedGathering(offer, pickedFolder(parent)),
+      // A try that goes on from a kept listing tells this try's prefetch.
+      (gathered) => (gathered.offer = offer),
     );
   } catch (error) {
     prefetch.abandon();
@@ -395,22 +412,11 @@ async function scanUntidy(
   context: DropboxTaskContext,
   parent: GenericCloudItem | undefined,
 ): Promise<DuplicateEntriesInfo> {
-  const path = parent?.id ?? '';
-  const { gathered, last } = await withListingProgress(
-    context.scoped,
-    folderTitle(parent),
-    (onCount) =>
-      gatherPages(
-        () => context.client.listFolder(path, true, context.scoped),
-        (page) => readPage(context, page),
-        resolvedGathering(false, () => pickedFolder(parent) ?? []),
-        (_page, count) => onCount(count),
-        {
-          key: `dropbox resolved list ${path}`,
-          scoped: context.scoped,
-          positionRefused: isCursorRefused,
-        },
-      ),
+  const { gathered, last } = await gatherWholeListing(
+    context,
+    parent,
+    'resolved',
+    resolvedGathering(false, () => pickedFolder(parent) ?? []),
   );
   const files = gathered.finish()!.files;
   const extract = dropboxExtraction(context);
